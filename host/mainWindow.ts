@@ -1,0 +1,262 @@
+// The one main window: how it is made and shown, which page it loads, its remembered bounds, the
+// relay of its maximised and full-screen state, and the close rule that hides it instead of quitting.
+
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
+import type { PushToMain } from './bridge/types';
+
+export const DEFAULT_WIDTH = 1480;
+export const DEFAULT_HEIGHT = 940;
+export const SHOW_FALLBACK_MS = 4000;
+export const BOUNDS_SAVE_DELAY_MS = 600;
+
+export interface WindowStateLike {
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  isMaximized?: boolean;
+  isFullScreen?: boolean;
+}
+
+export function getIconPath(
+  appDir: string,
+  platform: string,
+  exists: (p: string) => boolean = existsSync,
+): string {
+  const icns = join(appDir, 'assets/logos/desktop_icon.icns');
+  if (platform === 'darwin' && exists(icns)) return icns;
+  const png = join(appDir, 'assets/logos/desktop_icon.png');
+  if (exists(png)) return png;
+  return join(appDir, 'assets/kelvo_logo_no_background.png');
+}
+
+export function mainWindowOptions(opts: {
+  state: WindowStateLike | null;
+  platform: string;
+  icon: string;
+  preload: string;
+  additionalArguments: string[];
+}): BrowserWindowConstructorOptions {
+  const { state } = opts;
+  const options: BrowserWindowConstructorOptions = {
+    width: state?.width || DEFAULT_WIDTH,
+    height: state?.height || DEFAULT_HEIGHT,
+    minWidth: 1100,
+    minHeight: 680,
+    title: 'Kelvo Desk',
+    icon: opts.icon,
+    show: false,
+    backgroundColor: '#0f1014',
+    titleBarStyle: 'hidden',
+    webPreferences: {
+      preload: opts.preload,
+      contextIsolation: true,
+      nodeIntegration: false,
+      // The workspace page holds an embedded browser element, which needs the page process unsandboxed.
+      sandbox: false,
+      webviewTag: true,
+      backgroundThrottling: false,
+      additionalArguments: opts.additionalArguments,
+    },
+  };
+  if (typeof state?.x === 'number' && typeof state?.y === 'number') {
+    options.x = state.x;
+    options.y = state.y;
+  }
+  if (opts.platform === 'darwin') options.trafficLightPosition = { x: 18, y: 16 };
+  return options;
+}
+
+/** The close rule: true when the close was cancelled and the window hidden instead. */
+export function handleMainWindowClose(
+  event: { preventDefault(): void },
+  win: { hide(): void },
+  ctx: { platform: string; isQuitting: boolean; hasTray: boolean },
+): boolean {
+  if (ctx.isQuitting) return false;
+  if (ctx.platform !== 'darwin' && !ctx.hasTray) return false;
+  event.preventDefault();
+  win.hide();
+  return true;
+}
+
+type WindowLike = Pick<BrowserWindow, 'isDestroyed' | 'isMinimized' | 'restore' | 'show' | 'focus'>;
+
+/** Makes the window when it is missing, then brings it to the front. False when none could be had. */
+export function revealMainWindow(getWindow: () => WindowLike | null, createWindow: () => unknown): boolean {
+  let win = getWindow();
+  if (!win || win.isDestroyed()) {
+    createWindow();
+    win = getWindow();
+  }
+  if (!win || win.isDestroyed()) return false;
+  if (win.isMinimized()) win.restore();
+  win.show();
+  win.focus();
+  return true;
+}
+
+export interface MainWindowDeps {
+  BrowserWindow: typeof BrowserWindow;
+  appDir: string;
+  platform: string;
+  isDev: boolean;
+  appUrl: string;
+  preload: string;
+  additionalArguments: string[];
+  readWindowState(): WindowStateLike | null;
+  saveWindowState(win: BrowserWindow): void;
+  hasSession(): boolean;
+  /** Called before the page is replaced, so a held notification click waits for the next page. */
+  rendererLoading(): void;
+  /** Installs the session's header and permission rules and the window's navigation rules. */
+  installRules(win: BrowserWindow): void;
+  attachEditMenu(win: BrowserWindow): void;
+  isQuitting(): boolean;
+  hasTray(): boolean;
+  setTimeout?: typeof setTimeout;
+  clearTimeout?: typeof clearTimeout;
+}
+
+export function createMainWindowController(deps: MainWindowDeps) {
+  let mainWindow: BrowserWindow | null = null;
+  const setTimer = deps.setTimeout ?? setTimeout;
+  const clearTimer = deps.clearTimeout ?? clearTimeout;
+
+  const current = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
+
+  const pushToMain: PushToMain = (event, payload) => {
+    const win = current();
+    if (!win || win.webContents.isDestroyed()) return;
+    win.webContents.send(`kd-event:${event}`, payload);
+  };
+
+  function load(target: 'home' | 'login' | 'hosted') {
+    const win = current();
+    if (!win) return;
+    deps.rendererLoading();
+    if (target === 'hosted') void win.loadURL(deps.appUrl);
+    else void win.loadFile(join(deps.appDir, target === 'home' ? 'index.html' : 'login.html'));
+  }
+
+  function createWindow(): BrowserWindow {
+    deps.rendererLoading();
+    const state = deps.readWindowState();
+    const win = new deps.BrowserWindow(
+      mainWindowOptions({
+        state,
+        platform: deps.platform,
+        icon: getIconPath(deps.appDir, deps.platform),
+        preload: deps.preload,
+        additionalArguments: deps.additionalArguments,
+      }),
+    );
+    mainWindow = win;
+
+    win.once('ready-to-show', () => {
+      if (state?.isFullScreen) win.setFullScreen(true);
+      else if (state?.isMaximized) win.maximize();
+      win.show();
+      if (deps.isDev) win.webContents.openDevTools();
+    });
+    setTimer(() => {
+      const w = current();
+      if (w === win && !w.isVisible()) {
+        w.show();
+        if (deps.isDev) w.webContents.openDevTools();
+      }
+    }, SHOW_FALLBACK_MS);
+
+    win.on('maximize', () => pushToMain('window-maximize-change', true));
+    win.on('unmaximize', () => pushToMain('window-maximize-change', false));
+    win.on('enter-full-screen', () => pushToMain('window-fullscreen-change', true));
+    win.on('leave-full-screen', () => pushToMain('window-fullscreen-change', false));
+
+    win.webContents.on('before-input-event', (event, input) => {
+      if (input.type === 'keyDown' && input.key === 'F11') {
+        event.preventDefault();
+        win.setFullScreen(!win.isFullScreen());
+      }
+    });
+
+    let boundsTimer: ReturnType<typeof setTimeout> | null = null;
+    const scheduleBoundsSave = () => {
+      if (boundsTimer) clearTimer(boundsTimer);
+      boundsTimer = setTimer(() => {
+        boundsTimer = null;
+        if (!win.isDestroyed()) deps.saveWindowState(win);
+      }, BOUNDS_SAVE_DELAY_MS);
+    };
+    win.on('resize', scheduleBoundsSave);
+    win.on('move', scheduleBoundsSave);
+
+    win.on('focus', () => {
+      try {
+        win.flashFrame(false);
+      } catch {
+        // not every platform can flash the frame
+      }
+    });
+
+    win.on('close', (event) => {
+      deps.saveWindowState(win);
+      handleMainWindowClose(event, win, {
+        platform: deps.platform,
+        isQuitting: deps.isQuitting(),
+        hasTray: deps.hasTray(),
+      });
+    });
+
+    deps.installRules(win);
+    deps.attachEditMenu(win);
+
+    win.on('closed', () => {
+      if (boundsTimer) clearTimer(boundsTimer);
+      deps.rendererLoading();
+      if (mainWindow === win) mainWindow = null;
+    });
+    win.webContents.on(
+      'did-start-navigation',
+      (details: { isMainFrame?: boolean; isSameDocument?: boolean }) => {
+        if (details?.isMainFrame && !details.isSameDocument) deps.rendererLoading();
+      },
+    );
+
+    load(deps.hasSession() ? 'home' : 'login');
+    return win;
+  }
+
+  const handlers = {
+    goHome: () => load('home'),
+    goLogin: () => load('login'),
+    continueToHostedApp: () => load('hosted'),
+    windowMinimize: () => {
+      current()?.minimize();
+    },
+    windowMaximize: () => {
+      const win = current();
+      if (!win) return;
+      if (win.isMaximized()) win.unmaximize();
+      else win.maximize();
+    },
+    windowClose: () => {
+      current()?.close();
+    },
+    windowIsMaximized: () => current()?.isMaximized() ?? false,
+  };
+
+  return {
+    createWindow,
+    getWindow: current,
+    loadHome: () => load('home'),
+    loadLogin: () => load('login'),
+    loadHostedApp: () => load('hosted'),
+    reveal: () => revealMainWindow(current, createWindow),
+    pushToMain,
+    handlers,
+  };
+}
+
+export type MainWindowController = ReturnType<typeof createMainWindowController>;

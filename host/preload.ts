@@ -1,0 +1,39 @@
+// The main window's page bridge: published as `window.kelvoDesk` before the page's own scripts run.
+import { contextBridge, ipcRenderer, webUtils } from 'electron';
+import { buildPageBridge, constantsFromArgv } from './bridge/pageBridge';
+import { BRIDGE_MEMBERS } from './bridge/table';
+import { cachedMediaUrl } from './mediaCacheUrl';
+
+const constants = constantsFromArgv(process.argv, {
+  platform: process.platform,
+  arch: process.arch,
+  isDev: false,
+  isWindowsStore: false,
+});
+
+const bridge = buildPageBridge(BRIDGE_MEMBERS, {
+  constants,
+  helpers: {
+    getPathForFile: (file: File) => {
+      try {
+        return webUtils.getPathForFile(file) || '';
+      } catch {
+        return '';
+      }
+    },
+    cachedMediaUrl,
+  },
+  transport: {
+    invoke: (channel, arg) => ipcRenderer.invoke(channel, arg),
+    send: (channel, arg) => ipcRenderer.send(channel, arg),
+    listen: (channel, listener) => {
+      const wrapped = (_event: unknown, payload: unknown) => listener(payload);
+      ipcRenderer.on(channel, wrapped);
+      return () => {
+        ipcRenderer.removeListener(channel, wrapped);
+      };
+    },
+  },
+});
+
+contextBridge.exposeInMainWorld('kelvoDesk', bridge);

@@ -1,0 +1,100 @@
+// Builds the host (CommonJS for the desktop shell), the page bridge, and every page script as its own
+// IIFE bundle under dist/. `--shell` also builds the page bridge for the stand-in desktop shell, where
+// the `electron` module is replaced by a small page-side stand-in.
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+const forShell = process.argv.includes('--shell');
+
+function findEntries(dir) {
+  const found = [];
+  if (!existsSync(dir)) return found;
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) found.push(...findEntries(full));
+    else if (name.endsWith('.entry.ts')) found.push(full);
+  }
+  return found;
+}
+
+const common = {
+  bundle: true,
+  sourcemap: 'linked',
+  logLevel: 'warning',
+  target: 'es2022',
+  absWorkingDir: root,
+};
+
+// The preload runs in a sandboxed page process: it may only require('electron'), so it ships whole.
+const hostBuilds = [
+  {
+    entryPoints: ['host/main.ts'],
+    outfile: 'dist/host/main.js',
+    platform: 'node',
+    format: 'cjs',
+    external: ['electron'],
+  },
+  {
+    entryPoints: ['host/preload.ts'],
+    outfile: 'dist/host/preload.js',
+    platform: 'browser',
+    format: 'cjs',
+    external: ['electron'],
+  },
+];
+if (existsSync(join(root, 'host/meetingPreload.ts'))) {
+  hostBuilds.push({
+    entryPoints: ['host/meetingPreload.ts'],
+    outfile: 'dist/host/meetingPreload.js',
+    platform: 'browser',
+    format: 'cjs',
+    external: ['electron'],
+  });
+}
+
+const pageBuilds = findEntries(join(root, 'renderer')).map((entry) => ({
+  entryPoints: [relative(root, entry)],
+  outfile: join('dist', relative(root, entry).replace(/\.entry\.ts$/, '.js')),
+  platform: 'browser',
+  format: 'iife',
+}));
+
+const shellElectron = {
+  name: 'shell-electron',
+  setup(build) {
+    build.onResolve({ filter: /^electron$/ }, () => ({ path: join(root, 'test/shell/electronPageStub.ts') }));
+  },
+};
+const shellBuilds = forShell
+  ? ['preload', 'meetingPreload']
+      .filter((name) => existsSync(join(root, `host/${name}.ts`)))
+      .map((name) => ({
+        entryPoints: [`host/${name}.ts`],
+        outfile: `dist/shell/${name}.js`,
+        platform: 'browser',
+        format: 'iife',
+        plugins: [shellElectron],
+      }))
+  : [];
+
+// Third-party page scripts are shipped as their own minified builds.
+const vendor = [
+  ['node_modules/socket.io-client/dist/socket.io.min.js', 'dist/vendor/socket.io.min.js'],
+  ['node_modules/dompurify/dist/purify.min.js', 'dist/vendor/purify.min.js'],
+];
+
+rmSync(dist, { recursive: true, force: true });
+await Promise.all(
+  [...hostBuilds, ...pageBuilds, ...shellBuilds].map((options) => esbuild.build({ ...common, ...options })),
+);
+for (const [from, to] of vendor) {
+  mkdirSync(dirname(join(root, to)), { recursive: true });
+  copyFileSync(join(root, from), join(root, to));
+}
+console.log(
+  `built ${hostBuilds.length} host, ${pageBuilds.length} page${forShell ? `, ${shellBuilds.length} shell` : ''} bundles`,
+);
