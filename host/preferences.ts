@@ -1,0 +1,251 @@
+// The desktop preferences, kept as a small JSON file in the per-user data folder. Readers always get
+// a complete record: a missing, torn or hand-edited file never makes a read fail.
+
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import type { BridgeHandler } from './bridge/types';
+
+export const VALID_TABS = [
+  'chat',
+  'projects',
+  'tasks',
+  'meetings',
+  'spaces',
+  'files',
+  'notifications',
+  'settings',
+] as const;
+
+export type StartupTab = (typeof VALID_TABS)[number];
+
+export const DEFAULT_CACHE_MAX_MB = 2048;
+export const MIN_CACHE_MB = 128;
+export const MAX_CACHE_MB = 20480;
+
+const LANGUAGES = ['tr', 'en'] as const;
+const FONT_SIZES = ['sm', 'md', 'lg'] as const;
+
+export interface DesktopPreferences {
+  language: 'tr' | 'en';
+  /** null follows the OS. */
+  darkMode: boolean | null;
+  startupTab: StartupTab;
+  launchAtLogin: boolean;
+  mediaCacheMaxMB: number;
+  fontSize: 'sm' | 'md' | 'lg';
+}
+
+export const PREFERENCES_FILE = 'desktop-preferences.json';
+
+export function defaultPreferences(): DesktopPreferences {
+  return {
+    language: 'tr',
+    darkMode: null,
+    startupTab: 'chat',
+    launchAtLogin: false,
+    mediaCacheMaxMB: DEFAULT_CACHE_MAX_MB,
+    fontSize: 'md',
+  };
+}
+
+function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value === null) return 0;
+  // A blank text is not a number the user chose, even though Number('') is 0.
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+/** The media cache limit in MiB: a whole number within 128 … 20480, 2048 when unreadable. */
+export function clampCacheMb(value: unknown): number {
+  const n = toNumber(value);
+  if (!Number.isFinite(n)) return DEFAULT_CACHE_MAX_MB;
+  return Math.min(MAX_CACHE_MB, Math.max(MIN_CACHE_MB, Math.floor(n + 0.5)));
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function oneOf<T extends string>(list: readonly T[], value: unknown): value is T {
+  return typeof value === 'string' && (list as readonly string[]).includes(value);
+}
+
+/** Reads any parsed JSON as a complete record; fields of other names are dropped. */
+export function normalizePreferences(raw: unknown): DesktopPreferences {
+  if (!isRecord(raw)) return defaultPreferences();
+  const defaults = defaultPreferences();
+  return {
+    language: oneOf(LANGUAGES, raw.language) ? raw.language : defaults.language,
+    darkMode: typeof raw.darkMode === 'boolean' ? raw.darkMode : null,
+    startupTab: oneOf(VALID_TABS, raw.startupTab) ? raw.startupTab : defaults.startupTab,
+    launchAtLogin: typeof raw.launchAtLogin === 'boolean' ? raw.launchAtLogin : false,
+    mediaCacheMaxMB: clampCacheMb(raw.mediaCacheMaxMB),
+    fontSize: oneOf(FONT_SIZES, raw.fontSize) ? raw.fontSize : defaults.fontSize,
+  };
+}
+
+/** Takes each allowed field of a partial record over the current one; the rest stays as it was. */
+export function mergePreferences(current: DesktopPreferences, partial: unknown): DesktopPreferences {
+  const next = { ...current };
+  if (!isRecord(partial)) return next;
+  if (oneOf(LANGUAGES, partial.language)) next.language = partial.language;
+  // null is not accepted here: once chosen, the theme never silently goes back to following the OS.
+  if (typeof partial.darkMode === 'boolean') next.darkMode = partial.darkMode;
+  if (oneOf(VALID_TABS, partial.startupTab)) next.startupTab = partial.startupTab;
+  if (typeof partial.launchAtLogin === 'boolean') next.launchAtLogin = partial.launchAtLogin;
+  if (partial.mediaCacheMaxMB !== undefined && partial.mediaCacheMaxMB !== null) {
+    next.mediaCacheMaxMB = clampCacheMb(partial.mediaCacheMaxMB);
+  }
+  if (oneOf(FONT_SIZES, partial.fontSize)) next.fontSize = partial.fontSize;
+  return next;
+}
+
+/**
+ * Replaces a file in one step, so an interrupted write leaves either the old file or the new one,
+ * never a torn one that would read as defaults.
+ */
+export function writeFileAtomic(dir: string, name: string, text: string): void {
+  mkdirSync(dir, { recursive: true });
+  const target = join(dir, name);
+  const temp = join(dir, `.${name}.${process.pid}.${Date.now()}.tmp`);
+  try {
+    const fd = openSync(temp, 'w');
+    try {
+      writeFileSync(fd, text, 'utf8');
+      // On disk before the rename, so a power cut can't leave an empty file under the real name.
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temp, target);
+  } catch (error) {
+    try {
+      rmSync(temp, { force: true });
+    } catch {
+      // The original error is the one worth reporting.
+    }
+    throw error;
+  }
+}
+
+export interface PreferencesStore {
+  readPreferences(): DesktopPreferences;
+  /** Stores the allowed fields of `partial`; file-system errors reach the caller. */
+  writePreferences(partial: unknown): DesktopPreferences;
+}
+
+export function createPreferencesStore(userDataDir: string): PreferencesStore {
+  const readJson = (name: string): unknown => JSON.parse(readFileSync(join(userDataDir, name), 'utf8'));
+
+  const readPreferences = (): DesktopPreferences => {
+    try {
+      return normalizePreferences(readJson(PREFERENCES_FILE));
+    } catch {
+      return defaultPreferences();
+    }
+  };
+
+  const writePreferences = (partial: unknown): DesktopPreferences => {
+    const stored = mergePreferences(readPreferences(), partial);
+    writeFileAtomic(userDataDir, PREFERENCES_FILE, JSON.stringify(stored, null, 2));
+    return stored;
+  };
+
+  return { readPreferences, writePreferences };
+}
+
+/** The part of Electron's nativeTheme the preferences use. */
+export interface ThemeLike {
+  themeSource: 'system' | 'light' | 'dark';
+  readonly shouldUseDarkColors: boolean;
+}
+
+/** The part of Electron's app that reads and sets the OS login item. */
+export interface LoginItemLike {
+  getLoginItemSettings(): { openAtLogin: boolean };
+  setLoginItemSettings(settings: { openAtLogin: boolean; openAsHidden?: boolean }): void;
+}
+
+/** Start-up: a stored boolean forces the theme; null leaves it to the OS. */
+export function applyStoredTheme(preferences: DesktopPreferences, nativeTheme: ThemeLike): void {
+  if (typeof preferences.darkMode === 'boolean')
+    nativeTheme.themeSource = preferences.darkMode ? 'dark' : 'light';
+}
+
+export interface PreferenceHandlerDeps {
+  readPreferences: PreferencesStore['readPreferences'];
+  writePreferences: PreferencesStore['writePreferences'];
+  nativeTheme: ThemeLike;
+  loginItem: LoginItemLike;
+}
+
+export function createPreferenceHandlers(deps: PreferenceHandlerDeps) {
+  const { nativeTheme, loginItem } = deps;
+  const setLoginItem = (openAtLogin: boolean) =>
+    loginItem.setLoginItemSettings({ openAtLogin, openAsHidden: false });
+
+  const getPreferences: BridgeHandler = () => deps.readPreferences();
+
+  const savePreferences: BridgeHandler = (_ctx, arg) => {
+    const stored = deps.writePreferences(arg);
+    applyStoredTheme(stored, nativeTheme);
+    try {
+      setLoginItem(stored.launchAtLogin);
+    } catch {
+      // The stored preference stays the user's choice; the OS may refuse (e.g. unsigned builds).
+    }
+    return stored;
+  };
+
+  const getDarkMode: BridgeHandler = () => nativeTheme.shouldUseDarkColors === true;
+
+  const setDarkMode: BridgeHandler = (_ctx, arg) => {
+    const dark = Boolean(arg);
+    nativeTheme.themeSource = dark ? 'dark' : 'light';
+    deps.writePreferences({ darkMode: dark });
+  };
+
+  const getLoginItemEnabled: BridgeHandler = () => {
+    try {
+      return loginItem.getLoginItemSettings().openAtLogin === true;
+    } catch {
+      return false;
+    }
+  };
+
+  const setLoginItemEnabled: BridgeHandler = (_ctx, arg) => {
+    const enabled = Boolean(arg);
+    let ok = true;
+    try {
+      setLoginItem(enabled);
+    } catch {
+      ok = false;
+    }
+    try {
+      deps.writePreferences({ launchAtLogin: enabled });
+    } catch {
+      ok = false;
+    }
+    return ok;
+  };
+
+  return {
+    getPreferences,
+    savePreferences,
+    getDarkMode,
+    setDarkMode,
+    getLoginItemEnabled,
+    setLoginItemEnabled,
+  };
+}
