@@ -1,0 +1,71 @@
+// Requests to the service go through the host's proxy, which owns the tokens. The page sends its
+// own account id with each request so that the host refuses it ("Account changed") once another
+// account has become active, instead of answering with that account's data.
+
+import { state } from '../state';
+
+export interface ApiProxyRequest {
+  accountId?: string;
+  path: string;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: unknown;
+  raw?: boolean;
+}
+
+export interface ApiRequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: unknown;
+  raw?: boolean;
+}
+
+/** Packs the request as the host expects it; absent options stay absent, nothing else is added. */
+export function buildApiProxyRequest(path: string, options: ApiRequestOptions = {}): ApiProxyRequest {
+  const request: ApiProxyRequest = { path };
+  const accountId = state.authSession?.accountId;
+  if (accountId !== undefined) request.accountId = accountId;
+  if (options.method !== undefined) request.method = options.method;
+  if (options.headers !== undefined) request.headers = options.headers;
+  if (options.body !== undefined) request.body = options.body;
+  if (options.raw !== undefined) request.raw = options.raw;
+  return request;
+}
+
+/**
+ * Resolves with the host's reply (the envelope's `data`, or the whole envelope for `raw` and for
+ * pages of chat messages) and rejects with the host's error unchanged. Callers handle rejections.
+ */
+export async function apiRequest(path: string, options: ApiRequestOptions = {}): Promise<unknown> {
+  const bridge = typeof window === 'undefined' ? undefined : window.kelvoDesk;
+  if (typeof bridge?.apiRequest !== 'function') return undefined;
+  return bridge.apiRequest(buildApiProxyRequest(path, options));
+}
+
+/** The reply's `data` member when it has one (even null), else the reply; `fallback` for nothing. */
+export function unwrapPayload(payload: unknown, fallback: unknown = null): unknown {
+  if (payload === null || payload === undefined) return fallback;
+  if (typeof payload === 'object' && Object.hasOwn(payload, 'data')) {
+    return (payload as { data: unknown }).data;
+  }
+  return payload;
+}
+
+/**
+ * A list reply: the unwrapped value when it is a list, else the list under `key` (`channels`,
+ * `tasks`, `users`, ...), else an empty list.
+ */
+export function unwrapList<T = unknown>(payload: unknown, key?: string): T[] {
+  const value = unwrapPayload(payload);
+  if (Array.isArray(value)) return value as T[];
+  if (key !== undefined && value && typeof value === 'object') {
+    const member = (value as Record<string, unknown>)[key];
+    if (Array.isArray(member)) return member as T[];
+  }
+  return [];
+}
+
+/** The admin variant of a path, for workspace admins only ("ROOT" is not one here). */
+export function roleApiPath(userPath: string, adminPath?: string): string {
+  return state.workspaceSnapshot.user?.role === 'ADMIN' && adminPath ? adminPath : userPath;
+}

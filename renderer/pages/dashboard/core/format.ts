@@ -1,0 +1,75 @@
+// Date, relative-time, size and initials formatters. None of them throws: an empty or malformed
+// value gives an empty text (or the no-date text), never "Invalid Date" or "NaN".
+
+import { state } from '../state';
+import { getLocale, t } from './text';
+
+export type DateInput = string | number | Date | null | undefined;
+
+const MINUTE_MS = 60_000;
+const KIB = 1024;
+const MIB = 1024 * 1024;
+
+function toDate(value: DateInput): Date | null {
+  if (value === null || value === undefined || value === '' || value === 0) return null;
+  if (!(typeof value === 'string' || typeof value === 'number' || value instanceof Date)) return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+export function formatShortDate(value: DateInput): string {
+  const date = toDate(value);
+  if (!date) return '';
+  return new Intl.DateTimeFormat(getLocale(), {
+    day: 'numeric',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).format(date);
+}
+
+export function formatDate(value: DateInput): string {
+  const date = toDate(value);
+  if (!date) return t('tasks.noDate');
+  return new Intl.DateTimeFormat(getLocale(), { day: 'numeric', month: 'short' }).format(date);
+}
+
+/**
+ * Within a minute "just now", within an hour in minutes, within a day in hours, else the short date.
+ * `Math.round` sends a half towards the later time, in the past and in the future alike.
+ */
+export function formatRelativeTime(value: DateInput): string {
+  const date = toDate(value);
+  if (!date) return '';
+  const language = state.currentLanguage === 'en' ? 'en' : 'tr';
+  const minutes = Math.round((date.getTime() - Date.now()) / MINUTE_MS);
+  if (Math.abs(minutes) < 1) return language === 'en' ? 'just now' : 'şimdi';
+  const relative = new Intl.RelativeTimeFormat(language, { numeric: 'auto' });
+  if (Math.abs(minutes) < 60) return relative.format(minutes, 'minute');
+  const hours = Math.round(minutes / 60);
+  if (Math.abs(hours) < 24) return relative.format(hours, 'hour');
+  return formatShortDate(date);
+}
+
+/** Empty for nothing to show; from a GiB upwards the size stays in MB (2 GiB reads 2048.0 MB). */
+export function formatFileSize(bytes: number | null | undefined): string {
+  const size = typeof bytes === 'number' ? bytes : Number.NaN;
+  if (!Number.isFinite(size) || size < 1) return '';
+  if (size < KIB) return `${size} B`;
+  if (size < MIB) return `${(size / KIB).toFixed(1)} KB`;
+  return `${(size / MIB).toFixed(1)} MB`;
+}
+
+/** One or two letters for an avatar without a picture; "KD" when the name gives none. */
+export function initialsFromName(value: unknown): string {
+  const name = value === null || value === undefined || value === 0 ? '' : String(value).trim();
+  if (!name) return 'KD';
+  const initials = name
+    .split(/\s+/)
+    .slice(0, 2)
+    .map((word) => Array.from(word)[0] ?? '')
+    .join('')
+    // Locale-free on purpose: both Turkish i letters give "I", whatever the page's language.
+    .toUpperCase();
+  return initials || 'KD';
+}

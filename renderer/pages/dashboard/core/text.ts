@@ -1,0 +1,43 @@
+// Dictionary lookup, HTML escaping and the locale of the current language.
+
+import { type Language, state, type TextTable } from '../state';
+
+function table(language: Language): TextTable | undefined {
+  const dictionary = state.translations as unknown;
+  if (!dictionary || typeof dictionary !== 'object') return undefined;
+  const found = (dictionary as Record<string, unknown>)[language];
+  return found && typeof found === 'object' ? (found as TextTable) : undefined;
+}
+
+function lookup(language: Language, key: string): string | undefined {
+  const tableOfLanguage = table(language);
+  if (!tableOfLanguage || !Object.hasOwn(tableOfLanguage, key)) return undefined;
+  const text = tableOfLanguage[key];
+  return typeof text === 'string' && text !== '' ? text : undefined;
+}
+
+/**
+ * The text of `key` in the current language, else in Turkish, else the key itself. An empty text
+ * counts as missing. Placeholders such as `{n}` are left for the caller to fill.
+ */
+export function t(key: string): string {
+  return lookup(state.currentLanguage, key) ?? lookup('tr', key) ?? key;
+}
+
+/**
+ * Text safe inside markup and quoted attributes. A missing value (null or undefined) gives an
+ * empty text, so that a field the service left out never shows up as the word "null".
+ */
+export function escapeHtml(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+export function getLocale(): 'en-US' | 'tr-TR' {
+  return state.currentLanguage === 'en' ? 'en-US' : 'tr-TR';
+}

@@ -1,0 +1,211 @@
+// The workspace page's shared state. The page script is many modules in one bundle, and a module
+// cannot reassign another module's `export let`, so everything that more than one module writes
+// lives as a member of the one `state` object below. Read members at the moment of use: a workspace
+// load replaces `state.workspaceSnapshot` with a new record, and a reference kept across a wait
+// goes stale.
+
+import { type ElementRefs, emptyElementRefs } from './core/elements';
+
+export type Language = 'tr' | 'en';
+
+/** Credentials of the page's account, as the host hands them over. */
+export interface AuthSession {
+  accountId: string;
+  accessToken: string;
+  refreshToken: string;
+  baseURL: string;
+}
+
+/** The signed-in user as `/api/auth/me` gives it; every field may be missing. */
+export interface WorkspaceUser {
+  id?: string | number;
+  name?: string;
+  email?: string;
+  role?: string;
+  avatarUrl?: string;
+  companyName?: string;
+  jobTitle?: string;
+  phone?: string;
+  pronouns?: string;
+  birthday?: string;
+  timezone?: string;
+  statusEmoji?: string;
+  statusText?: string;
+  motto?: string;
+  bio?: string;
+  canCreateProjects?: boolean;
+  [field: string]: unknown;
+}
+
+/** A record exactly as the service gives it; readers pick the fields they know. */
+export type ServiceRecord = Record<string, unknown>;
+
+/** A member entry: a user record, or a record holding the user under `user`. */
+export type WorkspaceMember = ServiceRecord;
+
+export type TextTable = Record<string, string>;
+export type Dictionary = Partial<Record<Language, TextTable>>;
+
+export interface WorkspaceSnapshot {
+  channels: ServiceRecord[];
+  conversations: ServiceRecord[];
+  projects: ServiceRecord[];
+  tasks: ServiceRecord[];
+  user: WorkspaceUser | null;
+  files: { items: ServiceRecord[]; storage: unknown; pagination: unknown };
+  notifications: { unreadCount: number; recentNotifications: ServiceRecord[] };
+  meetings: ServiceRecord[];
+  spaces: ServiceRecord[];
+  spacePages: Map<string, ServiceRecord[]>;
+  members: WorkspaceMember[];
+}
+
+/** The open conversation as the chat sidebar normalises it. */
+export interface ChatItem {
+  kind: 'channel' | 'conversation';
+  id: string;
+  title: string;
+  unreadCount: number;
+  raw: ServiceRecord;
+  [field: string]: unknown;
+}
+
+// The chat components below are made by their owners when the page starts; until then they are null.
+export interface ChatRequestGuard {
+  invalidate(): void;
+  [member: string]: unknown;
+}
+export interface DraftStore {
+  selectAccount(accountId: string | null): void;
+  [member: string]: unknown;
+}
+export interface MessageTracker {
+  accept(message: unknown, scope?: string): boolean;
+  reset(): void;
+}
+
+export interface NotifSettings {
+  enableNotifications: boolean;
+  enableChatNotifications: boolean;
+  enableTaskNotifications: boolean;
+  enableQuietHours: boolean;
+  quietHoursStart: string;
+  quietHoursEnd: string;
+  [field: string]: unknown;
+}
+
+export interface ProjectDetailData {
+  project: ServiceRecord | null;
+  tasks: ServiceRecord[];
+  statuses: ServiceRecord[];
+  members: ServiceRecord[];
+  versions: ServiceRecord[];
+  versionActivities: ServiceRecord[];
+  boards: ServiceRecord[];
+}
+
+type TimerHandle = ReturnType<typeof setInterval>;
+
+export function createWorkspaceSnapshot(): WorkspaceSnapshot {
+  return {
+    channels: [],
+    conversations: [],
+    projects: [],
+    tasks: [],
+    user: null,
+    files: { items: [], storage: null, pagination: null },
+    notifications: { unreadCount: 0, recentNotifications: [] },
+    meetings: [],
+    spaces: [],
+    spacePages: new Map(),
+    members: [],
+  };
+}
+
+/**
+ * The dictionary script runs before the page script. Its object is kept, not copied, because the
+ * drive page appends its own block to it after the page script has started.
+ */
+export function readDictionaryGlobal(): Dictionary {
+  const dictionary = (globalThis as { KD_I18N?: unknown }).KD_I18N;
+  return dictionary && typeof dictionary === 'object' ? (dictionary as Dictionary) : {};
+}
+
+/** Every member at its value for a freshly loaded page. */
+export function createPageState() {
+  return {
+    authSession: null as AuthSession | null,
+    currentLanguage: 'tr' as Language,
+    currentThemeIsDark: false,
+    currentTab: 'chat',
+    cachedBaseUrl: '',
+    translations: readDictionaryGlobal(),
+    chatPollInterval: null as TimerHandle | null,
+    autoRefreshInterval: null as TimerHandle | null,
+    meetingsPollInterval: null as TimerHandle | null,
+
+    workspaceSnapshot: createWorkspaceSnapshot(),
+
+    elements: emptyElementRefs() as ElementRefs,
+
+    selectedChatTarget: null as ChatItem | null,
+    currentChatScope: 'channels' as 'channels' | 'dms',
+    chatMessages: [] as ServiceRecord[],
+    chatHasMore: false,
+    chatNextCursor: null as string | number | null,
+    chatInContextWindow: false,
+    _chatUserAtBottom: true,
+    chatRequests: null as ChatRequestGuard | null,
+    draftStore: null as DraftStore | null,
+    chatSocket: null as unknown,
+    chatNotificationTracker: null as MessageTracker | null,
+    chatSummaryTimes: new Map<string, { time: number; unread: number }>(),
+    chatAgentLib: null as unknown,
+    notifSettings: {
+      enableNotifications: true,
+      enableChatNotifications: true,
+      enableTaskNotifications: true,
+      enableQuietHours: false,
+      quietHoursStart: '22:00',
+      quietHoursEnd: '08:00',
+    } as NotifSettings,
+    favorites: { projects: [] as ServiceRecord[], chats: [] as ServiceRecord[] },
+    currentTasksFilter: 'ALL',
+    currentFilesSearch: '',
+    previousMeetingStatuses: new Map<string, string>(),
+    currentProjectId: null as string | number | null,
+    currentProjectView: 'list',
+    projectDetailData: {
+      project: null,
+      tasks: [],
+      statuses: [],
+      members: [],
+      versions: [],
+      versionActivities: [],
+      boards: [],
+    } as ProjectDetailData,
+    taskDetailSelectPickers: new Map<string, unknown>(),
+  };
+}
+
+export type PageState = ReturnType<typeof createPageState>;
+
+export const state: PageState = createPageState();
+
+/**
+ * A workspace load's new snapshot: every field carried over, the four core lists taken fresh. The
+ * record is replaced rather than edited so that a reader still holding the old one (across a wait)
+ * cannot mix lists of two loads.
+ */
+export function renewWorkspaceSnapshot(
+  fresh: Pick<WorkspaceSnapshot, 'channels' | 'conversations' | 'projects' | 'tasks'>,
+): WorkspaceSnapshot {
+  state.workspaceSnapshot = {
+    ...state.workspaceSnapshot,
+    channels: fresh.channels,
+    conversations: fresh.conversations,
+    projects: fresh.projects,
+    tasks: fresh.tasks,
+  };
+  return state.workspaceSnapshot;
+}
