@@ -5,6 +5,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } fr
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
+import { writePages } from './pages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -95,6 +96,7 @@ for (const [from, to] of vendor) {
   mkdirSync(dirname(join(root, to)), { recursive: true });
   copyFileSync(join(root, from), join(root, to));
 }
+writePages(root, { serviceUrl: process.env.KELVO_DESK_URL, forShell });
 console.log(
   `built ${hostBuilds.length} host, ${pageBuilds.length} page${forShell ? `, ${shellBuilds.length} shell` : ''} bundles`,
 );

@@ -1,0 +1,87 @@
+// Runs the real host start-up inside the stand-in desktop shell.
+
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { type ElectronModule, startHost } from '../../host/app.ts';
+import { createShellElectron } from './fakeElectron.ts';
+import type { FakeBrowserWindow } from './fakeWindow.ts';
+
+export const APP_DIR = resolve(__dirname, '../..');
+
+export interface ShellStartOptions {
+  browser: Browser;
+  serviceUrl: string;
+  userDataDir?: string;
+  argv?: string[];
+  platform?: NodeJS.Platform;
+  locale?: string;
+  dialogAnswers?: unknown[];
+  singleInstance?: boolean;
+}
+
+export async function startShell(options: ShellStartOptions) {
+  const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'kd-shell-'));
+  const { electron, runtime, shortcuts } = createShellElectron({
+    browser: options.browser,
+    appDir: APP_DIR,
+    userDataDir,
+    platform: options.platform,
+    locale: options.locale,
+    dialogAnswers: options.dialogAnswers,
+    singleInstance: options.singleInstance,
+  });
+  const version = JSON.parse(readFileSync(join(APP_DIR, 'package.json'), 'utf8')).version as string;
+  const quiet = { log: () => {}, warn: () => {}, error: () => {} };
+  const host = startHost(electron as unknown as ElectronModule, {
+    argv: ['electron', APP_DIR, ...(options.argv ?? [])],
+    env: { KELVO_DESK_URL: options.serviceUrl },
+    appDir: APP_DIR,
+    version,
+    platform: options.platform ?? 'linux',
+    log: process.env.KD_SHELL_VERBOSE ? console : quiet,
+  });
+  runtime.app.markReady();
+
+  /** The main window, once it exists. */
+  const mainWindow = async (): Promise<FakeBrowserWindow> => {
+    for (let i = 0; i < 200; i++) {
+      const win = host.mainWindow?.getWindow() as unknown as FakeBrowserWindow | null;
+      if (win) {
+        await win.webContents.ready;
+        return win;
+      }
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    throw new Error('the main window never appeared');
+  };
+  /** The main window's page, after it has loaded a document whose address ends with `file`. */
+  const mainPage = async (file?: string): Promise<Page> => {
+    const win = await mainWindow();
+    const page = win.webContents.page!;
+    if (file) await page.waitForURL((url) => url.pathname.endsWith(file));
+    await page.waitForLoadState('domcontentloaded');
+    return page;
+  };
+
+  return {
+    host,
+    runtime,
+    electron,
+    shortcuts,
+    userDataDir,
+    mainWindow,
+    mainPage,
+    async close() {
+      runtime.app.quit();
+      for (const session of runtime.sessions.values()) {
+        const context = await session.context().catch(() => null);
+        await context?.close().catch(() => {});
+      }
+      if (!options.userDataDir) rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Shell = Awaited<ReturnType<typeof startShell>>;
