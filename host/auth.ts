@@ -1,0 +1,220 @@
+// Sign-in by password, by token pair and by the browser deep link; add-account mode, switching and
+// signing out. Every change of the active identity raises the account generation (in the store).
+
+import type { AccountStore } from './accountStore';
+import type { AccountSessions, AuthSession } from './accountSessions';
+import type { PushToMain } from './bridge/types';
+import { decodeJwt } from './accountStore';
+
+/** A deep link is taken without asking only while the browser sign-in this host opened is this fresh. */
+export const BROWSER_FLOW_WINDOW_MS = 10 * 60 * 1000;
+
+export interface DeepLinkPrompt {
+  email: string;
+  service: string;
+}
+
+export interface AuthFlowsDeps {
+  store: AccountStore;
+  sessions: AccountSessions;
+  appUrl: string;
+  authProtocol: string;
+  desktopAuthUrl: string;
+  /** The shell's own network stack (the password sign-in goes through the main window's session). */
+  netFetch: (url: string, init: RequestInit) => Promise<Response>;
+  pushToMain: PushToMain;
+  mainWindow: {
+    loadHome(): void;
+    loadLogin(): void;
+    /** Loads nothing; restores, shows and focuses an existing window. */
+    bringForward(): boolean;
+  };
+  openExternal(url: string): unknown;
+  /** Asks the user whether to sign in with a deep link this host did not ask for. */
+  confirmDeepLink(prompt: DeepLinkPrompt): Promise<boolean>;
+  closeInAppWindow(): void;
+  closePopouts(): void;
+  /** Drops a notification click held for a page. */
+  clearHeldNotification(): void;
+  /** Removes the hosted pages' copies of the tokens from the shared web session. */
+  forgetServiceTokens(): void;
+  now?: () => number;
+  log?: (...parts: unknown[]) => void;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+export function createAuthFlows(deps: AuthFlowsDeps) {
+  const { store, sessions } = deps;
+  const now = deps.now ?? Date.now;
+  const log = deps.log ?? (() => {});
+  let addingAccount = false;
+  let browserFlowStartedAt: number | null = null;
+
+  const readAuthSession = (): AuthSession | null => sessions.read();
+  const notifyAuthChanged = () => deps.pushToMain('auth-changed', readAuthSession());
+  const allowedBase = (value: unknown) => (typeof value === 'string' && store.isAllowedBaseURL(value) ? value : deps.appUrl);
+
+  async function login(arg: unknown) {
+    const { email, password } = isObject(arg) ? arg : {};
+    const baseURL = readAuthSession()?.baseURL || deps.appUrl;
+    try {
+      const response = await deps.netFetch(`${baseURL}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      });
+      log(`[auth] login status ${response.status}`);
+      const payload = JSON.parse(await response.text()) as Record<string, unknown> | null;
+      if (response.status >= 400) {
+        const message = payload?.message || payload?.statusMessage || String(response.status);
+        return { success: false, message: String(message) };
+      }
+      const pair = (isObject(payload) && isObject(payload.data) ? payload.data : payload) as Record<string, unknown> | null;
+      if (!pair || !nonEmpty(pair.accessToken) || typeof pair.refreshToken !== 'string') {
+        return { success: false, message: 'No token received' };
+      }
+      if (!store.upsertAccount({ accessToken: pair.accessToken, refreshToken: pair.refreshToken, baseURL })) {
+        return { success: false, message: 'No token received' };
+      }
+      addingAccount = false;
+      notifyAuthChanged();
+      return { success: true };
+    } catch (error) {
+      log('[auth] login failed', error);
+      return { success: false, message: error instanceof Error && error.message ? error.message : 'Network error' };
+    }
+  }
+
+  function saveAuthSession(arg: unknown) {
+    if (!isObject(arg) || typeof arg.accessToken !== 'string' || typeof arg.refreshToken !== 'string') return null;
+    const stored = store.upsertAccount({
+      accessToken: arg.accessToken,
+      refreshToken: arg.refreshToken,
+      baseURL: allowedBase(arg.baseURL),
+    });
+    if (!stored) return null;
+    addingAccount = false;
+    notifyAuthChanged();
+    return readAuthSession();
+  }
+
+  function startBrowserAuthFlow() {
+    browserFlowStartedAt = now();
+    return deps.openExternal(deps.desktopAuthUrl);
+  }
+
+  /** Handles one sign-in deep link; true when it stored an account. */
+  async function handleProtocolUrl(rawUrl: unknown): Promise<boolean> {
+    if (typeof rawUrl !== 'string' || !rawUrl.startsWith(`${deps.authProtocol}://`)) return false;
+    try {
+      const query = new URL(rawUrl).searchParams;
+      const accessToken = query.get('accessToken') ?? '';
+      const refreshToken = query.get('refreshToken') ?? '';
+      if (!accessToken || !refreshToken) return false;
+      const baseURL = allowedBase(query.get('baseURL'));
+
+      // Only the answer to a sign-in this host opened is taken at once; any other link could be a
+      // page trying to sign the user in to someone else's account, so the user decides.
+      const expected = browserFlowStartedAt !== null && now() - browserFlowStartedAt <= BROWSER_FLOW_WINDOW_MS;
+      if (!expected) {
+        const claims = decodeJwt(accessToken);
+        const email = typeof claims?.email === 'string' ? claims.email : '';
+        if (!(await deps.confirmDeepLink({ email, service: new URL(baseURL).host }))) return false;
+      }
+      browserFlowStartedAt = null;
+      if (!store.upsertAccount({ accessToken, refreshToken, baseURL })) return false;
+      addingAccount = false;
+      deps.mainWindow.loadHome();
+      deps.mainWindow.bringForward();
+      notifyAuthChanged();
+      return true;
+    } catch (error) {
+      log('[auth] deep link ignored', error);
+      return false;
+    }
+  }
+
+  function switchActiveAccount(id: string): AuthSession | null {
+    const state = store.readAccountsState();
+    if (!state || !state.accounts.some((a) => a.id === id)) return null;
+    state.activeAccountId = id;
+    store.bumpGeneration();
+    store.writeAccountsState(state);
+    return readAuthSession();
+  }
+
+  function activateAccountInWindow(id: unknown): AuthSession | null {
+    if (typeof id !== 'string') return null;
+    const session = switchActiveAccount(id);
+    if (!session) return null;
+    addingAccount = false;
+    deps.closeInAppWindow();
+    deps.closePopouts();
+    deps.mainWindow.loadHome();
+    return session;
+  }
+
+  /** Signs the active account out; the first remaining account becomes active. */
+  function clearAuthSession(): AuthSession | null {
+    store.bumpGeneration();
+    const active = store.getActiveAccount();
+    if (active) sessions.remove(active.id);
+    deps.forgetServiceTokens();
+    return readAuthSession();
+  }
+
+  const handlers = {
+    login: (_ctx: unknown, arg: unknown) => login(arg),
+    saveAuthSession: (_ctx: unknown, arg: unknown) => saveAuthSession(arg),
+    getAuthSession: () => readAuthSession(),
+    clearAuthSession: () => {
+      const next = clearAuthSession();
+      deps.pushToMain('auth-changed', next);
+      return next;
+    },
+    startBrowserAuthFlow: () => startBrowserAuthFlow(),
+    listAccounts: () => store.listAccountsSanitized(),
+    switchAccount: (_ctx: unknown, id: unknown) => {
+      deps.clearHeldNotification();
+      return activateAccountInWindow(id);
+    },
+    beginAddAccount: () => {
+      addingAccount = true;
+      deps.mainWindow.loadLogin();
+      return true;
+    },
+    cancelAddAccount: () => {
+      addingAccount = false;
+      deps.mainWindow.loadHome();
+      return true;
+    },
+    isAddingAccount: () => addingAccount,
+    updateAccountMeta: (_ctx: unknown, meta: unknown) => {
+      store.updateActiveAccountMeta(isObject(meta) ? meta : {});
+      return true;
+    },
+    getBaseUrl: () => readAuthSession()?.baseURL || deps.appUrl,
+  };
+
+  return {
+    handlers,
+    login,
+    saveAuthSession,
+    handleProtocolUrl,
+    notifyAuthChanged,
+    switchActiveAccount,
+    activateAccountInWindow,
+    clearAuthSession,
+    readAuthSession,
+    isAddingAccount: () => addingAccount,
+    endAddAccount: () => {
+      addingAccount = false;
+    },
+  };
+}
+
+export type AuthFlows = ReturnType<typeof createAuthFlows>;

@@ -1,0 +1,110 @@
+// The in-app browser window: hosted pages of the service that the workspace page has no screen for,
+// signed in by writing the opening account's tokens into the page's local storage.
+
+import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
+import type { AuthSession } from './accountSessions';
+import { externalLinkURL, sameOrigin } from './urlPolicy';
+
+export interface InAppWindowDeps {
+  BrowserWindow: new (options: BrowserWindowConstructorOptions) => BrowserWindow;
+  readAuthSession(accountId?: string): AuthSession | null;
+  appUrl: string;
+  icon: string;
+  openExternal(url: string): Promise<unknown>;
+}
+
+/**
+ * The script run in a hosted page after each load: it stores the tokens when the page lacks the
+ * current ones and reloads once so the web app starts signed in. Values are embedded as JSON.
+ */
+export function tokenHandOverScript(origin: string, accessToken: string, refreshToken: string): string {
+  return `(() => {
+  if (location.origin !== ${JSON.stringify(origin)}) return false;
+  if (localStorage.getItem('accessToken') === ${JSON.stringify(accessToken)}) return false;
+  localStorage.setItem('accessToken', ${JSON.stringify(accessToken)});
+  localStorage.setItem('refreshToken', ${JSON.stringify(refreshToken)});
+  location.reload();
+  return true;
+})()`;
+}
+
+export function createInAppWindow(deps: InAppWindowDeps) {
+  let inAppWindow: BrowserWindow | null = null;
+  let openedBy: string | null = null;
+
+  async function writeTokens(win: BrowserWindow) {
+    try {
+      const session = deps.readAuthSession(openedBy ?? undefined);
+      const base = session?.baseURL || deps.appUrl;
+      if (!sameOrigin(win.webContents.getURL(), base)) return;
+      if (!session?.accessToken) return;
+      await win.webContents.executeJavaScript(
+        tokenHandOverScript(new URL(base).origin, session.accessToken, session.refreshToken),
+      );
+    } catch {
+      // a page that went away mid-way simply stays as it is
+    }
+  }
+
+  async function openInBrowser(arg: unknown): Promise<{ ok: boolean }> {
+    const { path, url, title } = (typeof arg === 'object' && arg !== null ? arg : {}) as Record<string, unknown>;
+    const session = deps.readAuthSession();
+    const base = session?.baseURL || deps.appUrl;
+    if (typeof url === 'string' && !sameOrigin(url, base)) {
+      const external = externalLinkURL(url);
+      if (!external) return { ok: false };
+      try {
+        await deps.openExternal(external);
+        return { ok: true };
+      } catch {
+        return { ok: false };
+      }
+    }
+    if (!session?.accessToken) return { ok: false };
+    const target =
+      typeof url === 'string' ? url : typeof path === 'string' && path.startsWith('/') ? `${base}${path}` : base;
+    if (!sameOrigin(target, base)) return { ok: false };
+    const windowTitle = typeof title === 'string' && title ? title : 'Kelvo Desk';
+
+    if (inAppWindow && !inAppWindow.isDestroyed()) {
+      void inAppWindow.loadURL(target);
+      inAppWindow.setTitle(windowTitle);
+      inAppWindow.focus();
+      return { ok: true };
+    }
+    const win = new deps.BrowserWindow({
+      width: 1280,
+      height: 900,
+      minWidth: 900,
+      minHeight: 600,
+      title: windowTitle,
+      icon: deps.icon,
+      backgroundColor: '#111827',
+      show: true,
+      webPreferences: { contextIsolation: true, nodeIntegration: false, sandbox: true },
+    });
+    inAppWindow = win;
+    openedBy = session.accountId;
+    win.webContents.on('did-finish-load', () => void writeTokens(win));
+    win.on('closed', () => {
+      if (inAppWindow === win) {
+        inAppWindow = null;
+        openedBy = null;
+      }
+    });
+    void win.loadURL(target);
+    return { ok: true };
+  }
+
+  return {
+    handlers: { openInBrowser: (_ctx: unknown, arg: unknown) => openInBrowser(arg) },
+    openInBrowser,
+    close() {
+      const win = inAppWindow;
+      inAppWindow = null;
+      openedBy = null;
+      if (win && !win.isDestroyed()) win.close();
+    },
+    getWindow: () => inAppWindow,
+  };
+}
