@@ -1,0 +1,3 @@
+import { KelvoChatNotifications } from './chatNotifications';
+
+globalThis.KelvoChatNotifications = KelvoChatNotifications;
