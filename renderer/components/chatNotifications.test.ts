@@ -98,16 +98,16 @@ describe('socketOptions', () => {
 });
 
 describe('playSoundWithDeadline', () => {
-  const after = <T>(ms: number, value: T) =>
+  const resolveLater = <T>(ms: number, value: T) =>
     new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
 
   it.each<[string, (isCurrent: () => boolean) => unknown, number | undefined, boolean]>([
-    ['sound started in time', () => after(200, true), undefined, true],
+    ['sound started in time', () => resolveLater(200, true), undefined, true],
     ['sound started at once', () => true, undefined, true],
-    ['play answers false', () => after(10, false), undefined, false],
+    ['play answers false', () => resolveLater(10, false), undefined, false],
     ['truthy answer counts as started', () => 'yes', undefined, true],
-    ['sound too late for the default deadline', () => after(1200, true), undefined, false],
-    ['sound in time for a longer deadline', () => after(1200, true), 2000, true],
+    ['sound too late for the default deadline', () => resolveLater(1200, true), undefined, false],
+    ['sound in time for a longer deadline', () => resolveLater(1200, true), 2000, true],
     [
       'play throws',
       () => {
@@ -131,7 +131,7 @@ describe('playSoundWithDeadline', () => {
     const play = vi.fn((isCurrent: () => boolean) => {
       probe = isCurrent;
       seen.push(isCurrent());
-      return after(1500, true);
+      return resolveLater(1500, true);
     });
     const answer = playSoundWithDeadline(play);
     expect(play).not.toHaveBeenCalled();
