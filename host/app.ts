@@ -4,19 +4,21 @@
 
 import { join } from 'node:path';
 import type * as Electron from 'electron';
+import { createAccountSessions } from './accountSessions';
+import { createAccountStore } from './accountStore';
+import { createApiProxy } from './apiProxy';
+import { createAuthFlows } from './auth';
 import { registerBridgeHandlers } from './bridge/registry';
 import type { BridgeHandler, SenderInfo } from './bridge/types';
 import { APP_NAME, findProtocolUrl, type HostConfig, readConfig } from './config';
-import { createMainWindowController, type MainWindowController } from './mainWindow';
-import {
-  bearerFor,
-  decideNavigation,
-  decideWindowOpen,
-  grantPermissionCheck,
-  grantPermissionRequest,
-  isAppFileUrl,
-} from './sessionRules';
+import { deepLinkPromptTexts } from './deepLinkPrompt';
+import { createInAppWindow } from './inAppWindow';
+import { createMainWindowController, getIconPath, type MainWindowController } from './mainWindow';
+import { applyStoredTheme, createPreferenceHandlers, createPreferencesStore } from './preferences';
+import { installSessionRules } from './sessionHooks';
+import { isAppFileUrl } from './sessionRules';
 import { sameOrigin } from './urlPolicy';
+import { createWindowStateStore } from './windowState';
 
 export type ElectronModule = typeof Electron;
 
@@ -45,6 +47,9 @@ export interface HostHandle {
   started: boolean;
   mainWindow: MainWindowController | null;
   registeredMembers: string[];
+  /** Resolves once the ready steps have run. */
+  ready: Promise<void>;
+  auth: ReturnType<typeof createAuthFlows> | null;
 }
 
 const PAGE_SWITCHES: Array<[string, string?]> = [
@@ -64,19 +69,78 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
   const log = options.log ?? console;
   const platform = options.platform ?? process.platform;
   const state: HostState = { isQuitting: false, tray: null };
+  const handle: HostHandle = {
+    config: readConfig(options.env, options.argv, options.appDir),
+    state,
+    started: false,
+    mainWindow: null,
+    registeredMembers: [],
+    ready: Promise.resolve(),
+    auth: null,
+  };
+  const { config } = handle;
 
-  // Load steps, in order.
-  // 1. Notification app id (services wired below pick it).
+  // 1. Notification app id.
   // 2. Privileged scheme of the media cache.
   // 3. A closed terminal must never end the process.
   for (const stream of [process.stdout, process.stderr]) stream?.on?.('error', () => {});
   // 4. Page engine switches.
-  const config = readConfig(options.env, options.argv, options.appDir);
   for (const [name, value] of [...(config.isDev ? DEV_SWITCHES : []), ...PAGE_SWITCHES]) {
     app.commandLine.appendSwitch(name, value);
   }
 
-  const handle: HostHandle = { config, state, started: false, mainWindow: null, registeredMembers: [] };
+  // 5-6. Configuration is fixed; the account services read nothing yet.
+  const userDataDir = app.getPath('userData');
+  const defaultSession = electron.session.defaultSession;
+  let mainWindow: MainWindowController;
+  let auth: ReturnType<typeof createAuthFlows>;
+
+  const store = createAccountStore({
+    dataDir: userDataDir,
+    secureStorage: electron.safeStorage,
+    platform,
+    appUrl: config.APP_URL,
+    devMode: config.isDev,
+  });
+  const forgetServiceTokens = (baseURL: string) => {
+    const origins = new Set([new URL(config.APP_URL).origin]);
+    try {
+      origins.add(new URL(baseURL).origin);
+    } catch {
+      // an account without a usable base URL only had the configured one
+    }
+    for (const origin of origins) {
+      defaultSession.clearStorageData({ origin, storages: ['localstorage'] }).catch(() => {});
+    }
+  };
+  const sessions = createAccountSessions({
+    readState: () => store.readAccountsState(),
+    writeState: (next) => store.writeAccountsState(next),
+    clearStore: () => store.clear(),
+    fetch: (url, init) => fetch(url, init),
+    baseURL: config.APP_URL,
+    onChanged: (id) => {
+      if (sessions.read()?.accountId === id) auth.notifyAuthChanged();
+    },
+    onInvalidated: (_id, wasActive) => {
+      if (!wasActive) return;
+      store.bumpGeneration();
+      if (mainWindow.getWindow()) {
+        if (sessions.read()) mainWindow.loadHome();
+        else mainWindow.loadLogin();
+      }
+    },
+  });
+  const readAuthSession = (accountId?: string) => sessions.read(accountId);
+  const proxy = createApiProxy({
+    readAuthSession,
+    refreshAuthSession: (session) => sessions.refresh(session),
+    generation: () => store.generation(),
+    appUrl: config.APP_URL,
+    logError: (...parts) => log.error(...parts),
+  });
+  const preferences = createPreferencesStore(userDataDir);
+  const windowState = createWindowStateStore(userDataDir);
 
   // 7. One instance only.
   if (!app.requestSingleInstanceLock()) {
@@ -85,7 +149,86 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
   }
   handle.started = true;
 
-  const handleProtocolUrl = (_url: string) => false;
+  const whenReady = app.whenReady();
+  const confirmDeepLink = async (prompt: { email: string; service: string }) => {
+    await whenReady;
+    const texts = deepLinkPromptTexts(prompt, app.getLocale());
+    const win = mainWindow.getWindow();
+    const answer = await (win
+      ? electron.dialog.showMessageBox(win, { type: 'question', defaultId: 1, cancelId: 1, ...texts })
+      : electron.dialog.showMessageBox({ type: 'question', defaultId: 1, cancelId: 1, ...texts }));
+    return answer.response === 0;
+  };
+
+  const serviceBase = () => readAuthSession()?.baseURL || config.APP_URL;
+  const inAppWindow = createInAppWindow({
+    BrowserWindow: electron.BrowserWindow,
+    readAuthSession,
+    appUrl: config.APP_URL,
+    icon: getIconPath(config.appDir, platform),
+    openExternal: (url) => electron.shell.openExternal(url),
+  });
+
+  mainWindow = createMainWindowController({
+    BrowserWindow: electron.BrowserWindow,
+    appDir: config.appDir,
+    platform,
+    isDev: config.isDev,
+    appUrl: config.APP_URL,
+    preload: join(config.appDir, 'dist/host/preload.js'),
+    additionalArguments: [
+      `--kd-isDev=${JSON.stringify(config.isDev)}`,
+      `--kd-isWindowsStore=${JSON.stringify(Boolean(options.isWindowsStore))}`,
+    ],
+    readWindowState: () => windowState.readWindowState(),
+    saveWindowState: (win) => windowState.saveWindowState(win),
+    hasSession: () => Boolean(readAuthSession()),
+    rendererLoading: () => {},
+    installRules: (win) =>
+      installSessionRules(electron, win, {
+        appDir: config.appDir,
+        appUrl: config.APP_URL,
+        serviceBase,
+        readAuthSession: () => readAuthSession(),
+      }),
+    attachEditMenu: () => {},
+    isQuitting: () => state.isQuitting,
+    hasTray: () => Boolean(state.tray),
+  });
+  handle.mainWindow = mainWindow;
+
+  auth = createAuthFlows({
+    store,
+    sessions,
+    appUrl: config.APP_URL,
+    authProtocol: config.AUTH_PROTOCOL,
+    desktopAuthUrl: config.DESKTOP_AUTH_URL,
+    netFetch: (url, init) => defaultSession.fetch(url, init),
+    pushToMain: mainWindow.pushToMain,
+    mainWindow: {
+      loadHome: () => mainWindow.loadHome(),
+      loadLogin: () => mainWindow.loadLogin(),
+      bringForward: () => {
+        const win = mainWindow.getWindow();
+        if (!win) return false;
+        if (win.isMinimized()) win.restore();
+        win.show();
+        win.focus();
+        return true;
+      },
+    },
+    openExternal: (url) => electron.shell.openExternal(url),
+    confirmDeepLink,
+    closeInAppWindow: () => inAppWindow.close(),
+    closePopouts: () => {},
+    clearHeldNotification: () => {},
+    forgetServiceTokens,
+    log: (...parts) => log.log(...parts),
+  });
+  handle.auth = auth;
+  const handleProtocolUrl = (url: string) => {
+    void auth.handleProtocolUrl(url);
+  };
 
   // 8. A second launch hands its deep link over and brings the window forward.
   app.on('second-instance', (_event, argv) => {
@@ -104,32 +247,6 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     handleProtocolUrl(url);
   });
 
-  const serviceBase = () => config.APP_URL;
-  const additionalArguments = [
-    `--kd-isDev=${JSON.stringify(config.isDev)}`,
-    `--kd-isWindowsStore=${JSON.stringify(Boolean(options.isWindowsStore))}`,
-  ];
-
-  const mainWindow = createMainWindowController({
-    BrowserWindow: electron.BrowserWindow,
-    appDir: config.appDir,
-    platform,
-    isDev: config.isDev,
-    appUrl: config.APP_URL,
-    preload: join(config.appDir, 'dist/host/preload.js'),
-    additionalArguments,
-    readWindowState: () => null,
-    saveWindowState: () => {},
-    hasSession: () => false,
-    rendererLoading: () => {},
-    installRules: (win) =>
-      installSessionRules(electron, win, { appDir: config.appDir, appUrl: config.APP_URL, serviceBase }),
-    attachEditMenu: () => {},
-    isQuitting: () => state.isQuitting,
-    hasTray: () => Boolean(state.tray),
-  });
-  handle.mainWindow = mainWindow;
-
   const describeSender = (event: {
     sender: { id: number };
     senderFrame?: { url: string; parent?: unknown } | null;
@@ -147,6 +264,15 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
   // 10. Every bridge handler, before any page exists.
   const handlers: Partial<Record<string, BridgeHandler>> = {
     ...mainWindow.handlers,
+    ...auth.handlers,
+    ...inAppWindow.handlers,
+    ...createPreferenceHandlers({
+      readPreferences: preferences.readPreferences,
+      writePreferences: preferences.writePreferences,
+      nativeTheme: electron.nativeTheme,
+      loginItem: app,
+    }),
+    apiRequest: (_ctx, request) => proxy.performApiRequest(request),
     getAppVersion: () => options.version,
     openHostedAppExternal: () => electron.shell.openExternal(config.APP_URL),
     openUrlPath: (_ctx, path) =>
@@ -158,6 +284,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     ipcMain: electron.ipcMain,
     handlers,
     describeSender,
+    // The app's own pages, or the hosted web app when the main window shows it.
     isTrustedSender: (sender) =>
       isAppFileUrl(sender.url, config.appDir) || sameOrigin(sender.url, serviceBase()),
     pushToPage: (id, event, payload) => {
@@ -171,7 +298,9 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
   app.setName(APP_NAME);
 
   // 12.
-  app.whenReady().then(() => {
+  handle.ready = whenReady.then(() => {
+    applyStoredTheme(preferences.readPreferences(), electron.nativeTheme);
+    app.setAsDefaultProtocolClient(config.AUTH_PROTOCOL);
     mainWindow.createWindow();
     const link = findProtocolUrl(options.argv);
     if (link) handleProtocolUrl(link);
@@ -194,46 +323,4 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
   });
 
   return handle;
-}
-
-function installSessionRules(
-  electron: ElectronModule,
-  win: Electron.BrowserWindow,
-  ctx: { appDir: string; appUrl: string; serviceBase: () => string },
-) {
-  const session = win.webContents.session ?? electron.session.defaultSession;
-  session.webRequest.onBeforeSendHeaders((details, callback) => {
-    const token = bearerFor(
-      {
-        url: details.url,
-        fromHost: details.webContentsId === undefined,
-        fromMainWindow: details.webContentsId === win.webContents.id,
-        frameUrl: details.frame?.url ?? null,
-      },
-      { appDir: ctx.appDir, appUrl: ctx.appUrl, session: null },
-    );
-    const requestHeaders = { ...details.requestHeaders };
-    if (token) requestHeaders.Authorization = `Bearer ${token}`;
-    callback({ requestHeaders });
-  });
-  const permissionContext = () => ({ appDir: ctx.appDir, serviceBase: ctx.serviceBase() });
-  session.setPermissionRequestHandler((_wc, permission, callback, details) => {
-    callback(grantPermissionRequest(permission, details.requestingUrl, permissionContext()));
-  });
-  // A file page's origin is only "file://": judge checks by the requesting page's address.
-  session.setPermissionCheckHandler((_wc, permission, requestingOrigin, details) =>
-    grantPermissionCheck(permission, details?.requestingUrl || requestingOrigin, permissionContext()),
-  );
-  win.webContents.setWindowOpenHandler(({ url }) => {
-    const decision = decideWindowOpen(url, { appUrl: ctx.appUrl });
-    if (decision.action === 'open-in-app') return { action: 'allow' };
-    if (decision.external) void electron.shell.openExternal(decision.external);
-    return { action: 'deny' };
-  });
-  win.webContents.on('will-navigate', (event, url) => {
-    const decision = decideNavigation(url, { appDir: ctx.appDir, appUrl: ctx.appUrl });
-    if (decision.allow) return;
-    event.preventDefault();
-    if (decision.external) void electron.shell.openExternal(decision.external);
-  });
 }

@@ -1,10 +1,10 @@
 // Sign-in by password, by token pair and by the browser deep link; add-account mode, switching and
 // signing out. Every change of the active identity raises the account generation (in the store).
 
-import type { AccountStore } from './accountStore';
 import type { AccountSessions, AuthSession } from './accountSessions';
-import type { PushToMain } from './bridge/types';
+import type { AccountStore } from './accountStore';
 import { decodeJwt } from './accountStore';
+import type { PushToMain } from './bridge/types';
 
 /** A deep link is taken without asking only while the browser sign-in this host opened is this fresh. */
 export const BROWSER_FLOW_WINDOW_MS = 10 * 60 * 1000;
@@ -37,7 +37,7 @@ export interface AuthFlowsDeps {
   /** Drops a notification click held for a page. */
   clearHeldNotification(): void;
   /** Removes the hosted pages' copies of the tokens from the shared web session. */
-  forgetServiceTokens(): void;
+  forgetServiceTokens(baseURL: string): void;
   now?: () => number;
   log?: (...parts: unknown[]) => void;
 }
@@ -56,7 +56,8 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
 
   const readAuthSession = (): AuthSession | null => sessions.read();
   const notifyAuthChanged = () => deps.pushToMain('auth-changed', readAuthSession());
-  const allowedBase = (value: unknown) => (typeof value === 'string' && store.isAllowedBaseURL(value) ? value : deps.appUrl);
+  const allowedBase = (value: unknown) =>
+    typeof value === 'string' && store.isAllowedBaseURL(value) ? value : deps.appUrl;
 
   async function login(arg: unknown) {
     const { email, password } = isObject(arg) ? arg : {};
@@ -73,7 +74,10 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
         const message = payload?.message || payload?.statusMessage || String(response.status);
         return { success: false, message: String(message) };
       }
-      const pair = (isObject(payload) && isObject(payload.data) ? payload.data : payload) as Record<string, unknown> | null;
+      const pair = (isObject(payload) && isObject(payload.data) ? payload.data : payload) as Record<
+        string,
+        unknown
+      > | null;
       if (!pair || !nonEmpty(pair.accessToken) || typeof pair.refreshToken !== 'string') {
         return { success: false, message: 'No token received' };
       }
@@ -85,12 +89,16 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
       return { success: true };
     } catch (error) {
       log('[auth] login failed', error);
-      return { success: false, message: error instanceof Error && error.message ? error.message : 'Network error' };
+      return {
+        success: false,
+        message: error instanceof Error && error.message ? error.message : 'Network error',
+      };
     }
   }
 
   function saveAuthSession(arg: unknown) {
-    if (!isObject(arg) || typeof arg.accessToken !== 'string' || typeof arg.refreshToken !== 'string') return null;
+    if (!isObject(arg) || typeof arg.accessToken !== 'string' || typeof arg.refreshToken !== 'string')
+      return null;
     const stored = store.upsertAccount({
       accessToken: arg.accessToken,
       refreshToken: arg.refreshToken,
@@ -119,7 +127,8 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
 
       // Only the answer to a sign-in this host opened is taken at once; any other link could be a
       // page trying to sign the user in to someone else's account, so the user decides.
-      const expected = browserFlowStartedAt !== null && now() - browserFlowStartedAt <= BROWSER_FLOW_WINDOW_MS;
+      const expected =
+        browserFlowStartedAt !== null && now() - browserFlowStartedAt <= BROWSER_FLOW_WINDOW_MS;
       if (!expected) {
         const claims = decodeJwt(accessToken);
         const email = typeof claims?.email === 'string' ? claims.email : '';
@@ -161,9 +170,11 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
   /** Signs the active account out; the first remaining account becomes active. */
   function clearAuthSession(): AuthSession | null {
     store.bumpGeneration();
-    const active = store.getActiveAccount();
-    if (active) sessions.remove(active.id);
-    deps.forgetServiceTokens();
+    const active = sessions.read();
+    if (active) {
+      sessions.remove(active.accountId);
+      deps.forgetServiceTokens(active.baseURL);
+    }
     return readAuthSession();
   }
 

@@ -1,0 +1,20 @@
+// The question asked before a sign-in link that this app did not request is accepted.
+import type { DeepLinkPrompt } from './auth';
+
+export function deepLinkPromptTexts(prompt: DeepLinkPrompt, locale: string) {
+  const turkish = /^tr/i.test(locale);
+  const account = prompt.email || (turkish ? 'bilinmeyen bir hesap' : 'an unknown account');
+  return turkish
+    ? {
+        title: 'Kelvo Desk',
+        message: 'Bu bağlantıyla oturum açılsın mı?',
+        detail: `${prompt.service} hizmetinde ${account} hesabıyla oturum açılacak. Bu bağlantıyı siz istemediyseniz Vazgeç'i seçin.`,
+        buttons: ['Oturum aç', 'Vazgeç'],
+      }
+    : {
+        title: 'Kelvo Desk',
+        message: 'Sign in with this link?',
+        detail: `You will be signed in as ${account} on ${prompt.service}. If you did not ask for this link, choose Cancel.`,
+        buttons: ['Sign in', 'Cancel'],
+      };
+}
