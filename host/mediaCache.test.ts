@@ -1,0 +1,361 @@
+import { mkdtemp, readdir, rm, unlink, utimes } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cacheKeyForUrl, createMediaCache, MEDIA_CACHE_DIR, parseRange } from './mediaCache';
+import { CACHE_URL_PREFIX, cachedMediaUrl, mediaUrlFromCachePath } from './mediaCacheUrl';
+
+const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+
+let server: Server;
+let origin: string;
+/** Path and query of every request the server saw, with its Range header. */
+let seen: { url: string; range?: string }[];
+
+function respond(req: IncomingMessage, res: ServerResponse) {
+  const path = (req.url ?? '').split('?')[0];
+  seen.push({ url: req.url ?? '', range: req.headers.range });
+  if (path.startsWith('/obj/')) {
+    const match = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '');
+    if (match) {
+      const slice = BYTES.subarray(Number(match[1]), Number(match[2]) + 1);
+      res.writeHead(206, {
+        'Content-Type': 'image/png',
+        'Content-Range': `bytes ${match[1]}-${match[2]}/1000`,
+      });
+      res.end(slice);
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'image/png; charset=binary', 'Content-Length': BYTES.length });
+    res.end(BYTES);
+  } else if (path === '/gzip') {
+    const packed = gzipSync(BYTES);
+    res.writeHead(200, {
+      'Content-Type': 'image/webp',
+      'Content-Encoding': 'gzip',
+      'Content-Length': packed.length,
+    });
+    res.end(packed);
+  } else if (path === '/cut-length') {
+    res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': BYTES.length });
+    res.write(BYTES.subarray(0, 500), () => res.destroy());
+  } else if (path === '/cut-chunked') {
+    res.writeHead(200, { 'Content-Type': 'video/mp4' });
+    res.write(BYTES.subarray(0, 500), () => res.destroy());
+  } else {
+    res.writeHead(404, { 'Content-Type': 'text/plain' });
+    res.end('not found');
+  }
+}
+
+beforeAll(async () => {
+  server = createServer(respond);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+let dataDir: string;
+let cacheDir: string;
+let maxMb: unknown;
+
+beforeEach(async () => {
+  // Only the prune timer is faked; sockets and the file system run for real.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  seen = [];
+  maxMb = 2048;
+  dataDir = await mkdtemp(join(tmpdir(), 'kd-media-'));
+  cacheDir = join(dataDir, MEDIA_CACHE_DIR);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+function makeCache() {
+  return createMediaCache({ dataDir, readPreferences: () => ({ mediaCacheMaxMB: maxMb }) });
+}
+
+function request(url: string, range?: string) {
+  return new Request(String(cachedMediaUrl(url)), { headers: range ? { Range: range } : {} });
+}
+
+async function filesInCache() {
+  return readdir(cacheDir).catch(() => [] as string[]);
+}
+
+/** Fetches through the handler, reads the whole body, and waits for the background copy. */
+async function load(cache: ReturnType<typeof makeCache>, url: string, range?: string) {
+  const res = await cache.handleKdcache(request(url, range));
+  const body = Buffer.from(await res.arrayBuffer());
+  await cache.whenIdle();
+  return { res, body };
+}
+
+describe('cache URLs', () => {
+  it.each([
+    'data:image/png;base64,AAAA',
+    'blob:file:///1234',
+    '/uploads/a.png',
+    'ftp://files.example/a.png',
+    '',
+    null,
+    undefined,
+    42,
+  ])('leaves %j unchanged', (value) => {
+    expect(cachedMediaUrl(value)).toBe(value);
+  });
+
+  it.each(['https://bucket.example/a/b.png?X-Amz-Signature=ab+/=&x=1', 'HTTP://Host.example/ç/ğü.jpg?q=ş'])(
+    'wraps %s in unpadded base64url, query included, and decodes back',
+    (url) => {
+      const wrapped = String(cachedMediaUrl(url));
+      expect(wrapped).toBe(CACHE_URL_PREFIX + Buffer.from(url, 'utf8').toString('base64url'));
+      expect(mediaUrlFromCachePath(new URL(wrapped).pathname)).toBe(url);
+    },
+  );
+
+  it.each([
+    ['empty', ''],
+    ['only slashes', '///'],
+    ['an ftp address', Buffer.from('ftp://x.example/a').toString('base64url')],
+    ['not base64url', 'aGk+Lw=='],
+    ['an impossible length', 'aHR0cHM6Ly9hLmV4YW1wbGUvx'],
+    ['invalid UTF-8', Buffer.from([0x68, 0x74, 0xff, 0xfe]).toString('base64url')],
+  ])('refuses a path that is %s', (_name, path) => {
+    expect(mediaUrlFromCachePath(path)).toBeNull();
+  });
+});
+
+describe('cacheKeyForUrl', () => {
+  const key = cacheKeyForUrl('https://a.example/x/y.png');
+
+  it('ignores query, fragment and the spelling of the origin', () => {
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    for (const same of ['https://a.example/x/y.png?sig=2', 'HTTPS://A.EXAMPLE:443/x/y.png#f']) {
+      expect(cacheKeyForUrl(same)).toBe(key);
+    }
+  });
+
+  it.each([
+    'https://a.example/x/Y.png',
+    'https://a.example:8443/x/y.png',
+    'http://a.example/x/y.png',
+    'https://b.example/x/y.png',
+  ])('keys %s apart', (other) => {
+    expect(cacheKeyForUrl(other)).not.toBe(key);
+  });
+
+  it('has no key for an unparseable URL', () => {
+    expect(cacheKeyForUrl('https://[bad')).toBeNull();
+  });
+});
+
+describe('parseRange syntax', () => {
+  it.each([
+    [null, null],
+    ['bytes=-', null],
+    ['bytes= 0-9', null],
+    ['items=0-9', null],
+    ['bytes=9-2', null],
+    ['bytes=-0', null],
+    ['  bytes=0-9  ', { start: 0, end: 9 }],
+    ['bytes=-5000', { start: 0, end: 999 }],
+    ['bytes=0-99999999999999999999999', { start: 0, end: 999 }],
+  ])('%j on 1000 bytes gives %j', (header, expected) => {
+    expect(parseRange(header, 1000)).toEqual(expected);
+  });
+});
+
+describe('handleKdcache', () => {
+  it('fetches one object once for any number of signatures, then serves it from disk', async () => {
+    const cache = makeCache();
+    const first = await load(cache, `${origin}/obj/a.png?sig=1`);
+    expect(first.res.status).toBe(200);
+    expect(first.body.equals(BYTES)).toBe(true);
+
+    const second = await load(cache, `${origin}/obj/a.png?sig=2&Expires=9`);
+    expect(second.res.status).toBe(200);
+    expect(second.body.equals(BYTES)).toBe(true);
+    expect(Object.fromEntries(second.res.headers)).toEqual({
+      'content-type': 'image/png',
+      'content-length': '1000',
+      'accept-ranges': 'bytes',
+    });
+    expect(seen.map((r) => r.url)).toEqual(['/obj/a.png?sig=1']);
+  });
+
+  it('passes the decoded body on a miss without the upstream encoding or length, and caches decoded bytes', async () => {
+    const cache = makeCache();
+    const { res, body } = await load(cache, `${origin}/gzip`);
+    expect(Object.fromEntries(res.headers)).toEqual({ 'content-type': 'image/webp' });
+    expect(body.equals(BYTES)).toBe(true);
+    const hit = await load(cache, `${origin}/gzip?again`);
+    expect(hit.body.equals(BYTES)).toBe(true);
+    expect(seen).toHaveLength(1);
+  });
+
+  it.each([
+    ['bytes=0-99', 206, 0, 99],
+    ['bytes=-100', 206, 900, 999],
+    ['bytes=900-', 206, 900, 999],
+    ['bytes=900-5000', 206, 900, 999],
+    ['bytes=1000-', 200, 0, 999],
+    ['bytes=0-1,5-9', 200, 0, 999],
+  ])('answers %s on a cached file of 1000 bytes with %i', async (range, status, start, end) => {
+    const cache = makeCache();
+    await load(cache, `${origin}/obj/r.png`);
+    const { res, body } = await load(cache, `${origin}/obj/r.png`, range);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-length')).toBe(String(end - start + 1));
+    expect(res.headers.get('content-range')).toBe(status === 206 ? `bytes ${start}-${end}/1000` : null);
+    expect(body.equals(BYTES.subarray(start, end + 1))).toBe(true);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('passes a range request for an uncached object upstream and caches nothing from it', async () => {
+    const cache = makeCache();
+    const ranged = await load(cache, `${origin}/obj/v.mp4`, 'bytes=0-9');
+    expect(ranged.res.status).toBe(206);
+    expect(ranged.body.equals(BYTES.subarray(0, 10))).toBe(true);
+    expect(seen[0].range).toBe('bytes=0-9');
+    expect(await filesInCache()).toEqual([]);
+
+    await load(cache, `${origin}/obj/v.mp4`);
+    await load(cache, `${origin}/obj/v.mp4`, 'bytes=0-9');
+    expect(seen).toHaveLength(2);
+  });
+
+  it('hands an upstream 404 to the page and caches nothing', async () => {
+    const cache = makeCache();
+    const { res, body } = await load(cache, `${origin}/nothing.png`);
+    expect(res.status).toBe(404);
+    expect(body.toString()).toBe('not found');
+    await load(cache, `${origin}/nothing.png`);
+    expect(seen).toHaveLength(2);
+    expect(await filesInCache()).toEqual([]);
+  });
+
+  it.each(['/cut-length', '/cut-chunked'])(
+    'leaves no entry behind when %s breaks off mid-body',
+    async (path) => {
+      const cache = makeCache();
+      const res = await cache.handleKdcache(request(`${origin}${path}`));
+      await expect(res.arrayBuffer()).rejects.toThrow();
+      await cache.whenIdle();
+      expect(await filesInCache()).toEqual([]);
+    },
+  );
+
+  it('still completes the copy when the page abandons its stream', async () => {
+    const cache = makeCache();
+    const res = await cache.handleKdcache(request(`${origin}/obj/abandoned.png`));
+    await res.body?.cancel();
+    await cache.whenIdle();
+    const hit = await load(cache, `${origin}/obj/abandoned.png`);
+    expect(hit.body.equals(BYTES)).toBe(true);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('serves a file whose side file is gone as application/octet-stream', async () => {
+    const cache = makeCache();
+    await load(cache, `${origin}/obj/s.png`);
+    await unlink(join(cacheDir, `${cacheKeyForUrl(`${origin}/obj/s.png`)}.type`));
+    const { res } = await load(cache, `${origin}/obj/s.png`);
+    expect(res.headers.get('content-type')).toBe('application/octet-stream');
+    expect(seen).toHaveLength(1);
+  });
+
+  it.each([
+    ['an empty path', 'kdcache://media/'],
+    ['an ftp address', `kdcache://media/${Buffer.from('ftp://x.example/a').toString('base64url')}`],
+    ['a broken encoding', 'kdcache://media/%%%'],
+  ])('answers 400 "bad request" for %s', async (_name, url) => {
+    const res = await makeCache().handleKdcache(new Request(url));
+    expect(res.status).toBe(400);
+    expect(await res.text()).toBe('bad request');
+  });
+
+  it('answers 502 "fetch failed" when the network fails on a miss', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const res = await makeCache().handleKdcache(request(`http://127.0.0.1:${port}/a.png`));
+    expect(res.status).toBe(502);
+    expect(await res.text()).toBe('fetch failed');
+  });
+});
+
+describe('size and clearing', () => {
+  it('answers 0 and true on a missing folder', async () => {
+    const cache = makeCache();
+    expect(await cache.getMediaCacheSize({} as never, undefined)).toBe(0);
+    expect(await cache.clearMediaCache({} as never, undefined)).toBe(true);
+  });
+
+  it('counts data and side files, and clearing makes the next request fetch again', async () => {
+    const cache = makeCache();
+    await load(cache, `${origin}/obj/c.png`);
+    expect(await cache.getMediaCacheSize({} as never, undefined)).toBe(1000 + 'image/png'.length);
+    expect(await cache.clearMediaCache({} as never, undefined)).toBe(true);
+    expect(await cache.getMediaCacheSize({} as never, undefined)).toBe(0);
+    await load(cache, `${origin}/obj/c.png`);
+    expect(seen).toHaveLength(2);
+  });
+});
+
+describe('pruning', () => {
+  it('runs once, 5 s after the first of several calls', async () => {
+    const cache = makeCache();
+    cache.schedulePrune();
+    cache.schedulePrune();
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(vi.getTimerCount()).toBe(0);
+    cache.schedulePrune();
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('after writes, deletes the least recently served entries until the cache fits its limit', async () => {
+    const cache = makeCache();
+    const names = ['a', 'b', 'c', 'd'];
+    for (const name of names) await load(cache, `${origin}/obj/${name}.png`);
+    // Distinct access times, a oldest; then serving a makes it the most recent.
+    for (const [i, name] of names.entries()) {
+      const key = cacheKeyForUrl(`${origin}/obj/${name}.png`)!;
+      const when = new Date(Date.UTC(2024, 0, 1 + i));
+      await utimes(join(cacheDir, key), when, when);
+      await utimes(join(cacheDir, `${key}.type`), when, when);
+    }
+    await load(cache, `${origin}/obj/a.png`);
+
+    // Room for about two objects with their side files.
+    maxMb = 2100 / 1048576;
+    await vi.advanceTimersByTimeAsync(5000);
+    await cache.whenIdle();
+    expect(await cache.getMediaCacheSize({} as never, undefined)).toBeLessThanOrEqual(2100);
+
+    seen = [];
+    for (const name of names) await load(cache, `${origin}/obj/${name}.png`);
+    expect(seen.map((r) => r.url)).toEqual(['/obj/b.png', '/obj/c.png']);
+  });
+
+  it('keeps everything within the limit and falls back to the default limit for a non-number', async () => {
+    const cache = makeCache();
+    await load(cache, `${origin}/obj/k.png`);
+    maxMb = 'tiny';
+    await cache.pruneMediaCache();
+    expect(await filesInCache()).toHaveLength(2);
+  });
+});
