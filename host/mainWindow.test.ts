@@ -1,0 +1,227 @@
+import { EventEmitter } from 'node:events';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMainWindowController, handleMainWindowClose, revealMainWindow } from './mainWindow';
+
+class FakeWindow extends EventEmitter {
+  static made: FakeWindow[] = [];
+  visible = false;
+  maximized = false;
+  fullScreen = false;
+  destroyed = false;
+  minimized = false;
+  loaded: string[] = [];
+  sent: Array<[string, unknown]> = [];
+  webContents = Object.assign(new EventEmitter(), {
+    id: 7,
+    isDestroyed: () => this.destroyed,
+    send: (channel: string, payload: unknown) => this.sent.push([channel, payload]),
+    openDevTools: vi.fn(),
+  });
+  constructor(readonly options: Record<string, unknown>) {
+    super();
+    FakeWindow.made.push(this);
+  }
+  isDestroyed = () => this.destroyed;
+  isVisible = () => this.visible;
+  show = () => {
+    this.visible = true;
+  };
+  hide = () => {
+    this.visible = false;
+  };
+  focus = vi.fn();
+  restore = () => {
+    this.minimized = false;
+  };
+  isMinimized = () => this.minimized;
+  maximize = () => {
+    this.maximized = true;
+    this.emit('maximize');
+  };
+  unmaximize = () => {
+    this.maximized = false;
+    this.emit('unmaximize');
+  };
+  isMaximized = () => this.maximized;
+  setFullScreen = (on: boolean) => {
+    this.fullScreen = on;
+    this.emit(on ? 'enter-full-screen' : 'leave-full-screen');
+  };
+  isFullScreen = () => this.fullScreen;
+  flashFrame = vi.fn();
+  loadFile = async (path: string) => {
+    this.loaded.push(path);
+  };
+  loadURL = async (url: string) => {
+    this.loaded.push(url);
+  };
+  close = () => {
+    const event = { prevented: false, preventDefault: () => (event.prevented = true) };
+    this.emit('close', event);
+    if (!event.prevented) {
+      this.destroyed = true;
+      this.emit('closed');
+    }
+  };
+}
+
+function setup(overrides: Record<string, unknown> = {}) {
+  FakeWindow.made = [];
+  const saves: unknown[] = [];
+  const loading = vi.fn();
+  const controller = createMainWindowController({
+    // biome-ignore lint/suspicious/noExplicitAny: the fake stands in for the shell's class
+    BrowserWindow: FakeWindow as any,
+    appDir: '/app',
+    platform: 'linux',
+    isDev: false,
+    appUrl: 'https://svc.example',
+    preload: '/app/dist/host/preload.js',
+    additionalArguments: [],
+    readWindowState: () => null,
+    saveWindowState: (win) => saves.push(win),
+    hasSession: () => false,
+    rendererLoading: loading,
+    installRules: vi.fn(),
+    attachEditMenu: vi.fn(),
+    isQuitting: () => false,
+    hasTray: () => true,
+    ...overrides,
+  });
+  const win = controller.createWindow() as unknown as FakeWindow;
+  return { controller, win, saves, loading };
+}
+
+describe('main window', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('comes up at the default size, hidden, on the login page without a session', () => {
+    const { win } = setup();
+    expect(win.options).toMatchObject({
+      width: 1480,
+      height: 940,
+      minWidth: 1100,
+      minHeight: 680,
+      show: false,
+    });
+    expect(win.options).not.toHaveProperty('x');
+    expect(win.loaded).toEqual(['/app/login.html']);
+  });
+
+  it('restores a saved maximised window and shows it when ready', () => {
+    const { win } = setup({
+      readWindowState: () => ({ x: 5, y: 6, width: 1600, height: 1000, isMaximized: true }),
+      hasSession: () => true,
+    });
+    expect(win.options).toMatchObject({ x: 5, y: 6, width: 1600, height: 1000 });
+    expect(win.loaded).toEqual(['/app/index.html']);
+    win.emit('ready-to-show');
+    expect(win.maximized).toBe(true);
+    expect(win.visible).toBe(true);
+    expect(win.sent).toContainEqual(['kd-event:window-maximize-change', true]);
+  });
+
+  it('shows a stalled page after 4 s without applying the saved state', () => {
+    const { win } = setup({ readWindowState: () => ({ width: 1600, height: 1000, isFullScreen: true }) });
+    vi.advanceTimersByTime(3999);
+    expect(win.visible).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(win.visible).toBe(true);
+    expect(win.fullScreen).toBe(false);
+  });
+
+  it('saves the bounds once, 600 ms after the last move, and again at each close request', () => {
+    const { win, saves } = setup();
+    for (let i = 0; i < 10; i++) {
+      win.emit(i % 2 ? 'move' : 'resize');
+      vi.advanceTimersByTime(100);
+    }
+    expect(saves).toHaveLength(0);
+    vi.advanceTimersByTime(600);
+    expect(saves).toHaveLength(1);
+    win.close();
+    expect(saves).toHaveLength(2);
+    expect(win.destroyed).toBe(false);
+    expect(win.visible).toBe(false);
+  });
+
+  it('toggles full screen on F11 and keeps the key from the page', () => {
+    const { win } = setup();
+    const event = { preventDefault: vi.fn() };
+    win.webContents.emit('before-input-event', event, { type: 'keyDown', key: 'F11' });
+    expect(event.preventDefault).toHaveBeenCalled();
+    expect(win.fullScreen).toBe(true);
+    win.webContents.emit('before-input-event', event, { type: 'keyDown', key: 'F11' });
+    expect(win.sent.filter(([c]) => c === 'kd-event:window-fullscreen-change').map(([, v]) => v)).toEqual([
+      true,
+      false,
+    ]);
+    const other = { preventDefault: vi.fn() };
+    win.webContents.emit('before-input-event', other, { type: 'keyDown', key: 'F10' });
+    expect(other.preventDefault).not.toHaveBeenCalled();
+  });
+
+  it('forgets the window once closed, tells the router, and answers the window requests safely', () => {
+    const { controller, win, loading } = setup({ hasTray: () => false });
+    loading.mockClear();
+    win.close();
+    expect(win.destroyed).toBe(true);
+    expect(loading).toHaveBeenCalled();
+    expect(controller.getWindow()).toBeNull();
+    expect(controller.handlers.windowIsMaximized()).toBe(false);
+    controller.pushToMain('auth-changed', null);
+    expect(win.sent.some(([c]) => c === 'kd-event:auth-changed')).toBe(false);
+  });
+});
+
+describe('close rule', () => {
+  it.each([
+    ['darwin', false, false, true],
+    ['win32', false, true, true],
+    ['linux', false, true, true],
+    ['win32', false, false, false],
+    ['linux', false, false, false],
+    ['darwin', true, false, false],
+    ['win32', true, true, false],
+  ])('%s quitting=%s tray=%s hides: %s', (platform, isQuitting, hasTray, hides) => {
+    const event = { preventDefault: vi.fn() };
+    const win = { hide: vi.fn() };
+    expect(handleMainWindowClose(event, win, { platform, isQuitting, hasTray })).toBe(hides);
+    expect(win.hide).toHaveBeenCalledTimes(hides ? 1 : 0);
+    expect(event.preventDefault).toHaveBeenCalledTimes(hides ? 1 : 0);
+  });
+});
+
+describe('revealMainWindow', () => {
+  it('makes the window again when it is gone, then restores, shows and focuses it', () => {
+    let current: {
+      isDestroyed(): boolean;
+      isMinimized(): boolean;
+      restore(): void;
+      show(): void;
+      focus(): void;
+    } | null = null;
+    const made = {
+      isDestroyed: () => false,
+      isMinimized: () => true,
+      restore: vi.fn(),
+      show: vi.fn(),
+      focus: vi.fn(),
+    };
+    expect(
+      revealMainWindow(
+        () => current,
+        () => (current = made),
+      ),
+    ).toBe(true);
+    expect(made.restore).toHaveBeenCalled();
+    expect(made.show).toHaveBeenCalled();
+    expect(
+      revealMainWindow(
+        () => null,
+        () => {},
+      ),
+    ).toBe(false);
+  });
+});
