@@ -1,0 +1,232 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAccountSessions } from './accountSessions';
+import { createAccountStore } from './accountStore';
+import { BROWSER_FLOW_WINDOW_MS, createAuthFlows } from './auth';
+
+const APP_URL = 'https://svc.example';
+const jwt = (claims: unknown) => `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.sig`;
+const tokenA = jwt({ userId: 1, email: 'a@x.io' });
+const tokenB = jwt({ userId: 2, email: 'b@x.io' });
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kd-auth-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function setup(opts: { reply?: () => Response; confirm?: boolean; now?: () => number } = {}) {
+  const store = createAccountStore({
+    dataDir: dir,
+    appUrl: APP_URL,
+    platform: 'linux',
+    secureStorage: {
+      isEncryptionAvailable: () => true,
+      encryptString: (t) => Buffer.from(t).map((b) => b ^ 1) as Buffer,
+      decryptString: (b) => Buffer.from(b.map((x) => x ^ 1)).toString(),
+      getSelectedStorageBackend: () => 'gnome_libsecret',
+    },
+  });
+  const sessions = createAccountSessions({
+    readState: () => store.readAccountsState(),
+    writeState: (s) => store.writeAccountsState(s),
+    clearStore: () => store.clear(),
+    fetch: vi.fn(),
+    baseURL: APP_URL,
+  });
+  const pushes: unknown[] = [];
+  const calls: string[] = [];
+  const netFetch = vi.fn(async () =>
+    (opts.reply ?? (() => Response.json({ data: { accessToken: tokenA, refreshToken: 'r1' } })))(),
+  );
+  const confirmDeepLink = vi.fn(async () => opts.confirm ?? false);
+  const flows = createAuthFlows({
+    store,
+    sessions,
+    appUrl: APP_URL,
+    authProtocol: 'kelvodesk-desktop',
+    desktopAuthUrl: `${APP_URL}/desktop-auth`,
+    netFetch,
+    pushToMain: (event, payload) => pushes.push([event, payload]),
+    mainWindow: {
+      loadHome: () => calls.push('home'),
+      loadLogin: () => calls.push('login'),
+      bringForward: () => (calls.push('front'), true),
+    },
+    openExternal: (url) => calls.push(`open ${url}`),
+    confirmDeepLink,
+    closeInAppWindow: () => calls.push('close in-app'),
+    closePopouts: () => calls.push('close pop-outs'),
+    clearHeldNotification: () => calls.push('drop click'),
+    forgetServiceTokens: (base) => calls.push(`forget ${base}`),
+    now: opts.now,
+  });
+  return { store, sessions, flows, pushes, calls, netFetch, confirmDeepLink };
+}
+
+const link = (query: Record<string, string>) => `kelvodesk-desktop://auth?${new URLSearchParams(query)}`;
+
+describe('password sign-in', () => {
+  it('stores the pair at the active base URL, raises the generation and pushes the session', async () => {
+    const { flows, store, pushes, netFetch } = setup();
+    const before = store.generation();
+    expect(await flows.login({ email: 'a@x.io', password: 'pw' })).toEqual({ success: true });
+    expect(netFetch).toHaveBeenCalledWith(
+      `${APP_URL}/api/auth/login`,
+      expect.objectContaining({ method: 'POST' }),
+    );
+    expect(store.generation()).toBe(before + 1);
+    expect(pushes).toEqual([
+      ['auth-changed', expect.objectContaining({ accountId: '1', accessToken: tokenA })],
+    ]);
+  });
+
+  it.each([
+    ['a 401 without a message', () => new Response('{}', { status: 401 }), '401'],
+    [
+      'the service message',
+      () => Response.json({ message: 'Wrong password' }, { status: 401 }),
+      'Wrong password',
+    ],
+    ['a status message', () => Response.json({ statusMessage: 'Locked' }, { status: 423 }), 'Locked'],
+    ['no refresh token', () => Response.json({ data: { accessToken: tokenA } }), 'No token received'],
+    [
+      'an empty access token',
+      () => Response.json({ accessToken: '', refreshToken: 'r' }),
+      'No token received',
+    ],
+  ])('answers %s as a refusal and stores nothing', async (_name, reply, message) => {
+    const { flows, store } = setup({ reply });
+    expect(await flows.login({ email: 'a', password: 'b' })).toEqual({ success: false, message });
+    expect(store.readAccountsState()).toBeNull();
+  });
+
+  it('answers a body that is not JSON with the parser error, and a network failure with its message', async () => {
+    const bad = setup({ reply: () => new Response('<html>', { status: 200 }) });
+    const answer = await bad.flows.login({ email: 'a', password: 'b' });
+    expect(answer.success).toBe(false);
+    expect(answer.message).toMatch(/JSON/);
+    const down = setup({
+      reply: () => {
+        throw new Error('');
+      },
+    });
+    expect(await down.flows.login({})).toEqual({ success: false, message: 'Network error' });
+  });
+});
+
+describe('deep link', () => {
+  it('is taken at once when it answers a browser sign-in started within the last 10 minutes', async () => {
+    let now = 1_000;
+    const { flows, calls, confirmDeepLink, pushes } = setup({ now: () => now });
+    flows.handlers.startBrowserAuthFlow();
+    expect(calls).toContain(`open ${APP_URL}/desktop-auth`);
+    now += BROWSER_FLOW_WINDOW_MS;
+    expect(await flows.handleProtocolUrl(link({ accessToken: tokenA, refreshToken: 'r1' }))).toBe(true);
+    expect(confirmDeepLink).not.toHaveBeenCalled();
+    expect(calls).toEqual(expect.arrayContaining(['home', 'front']));
+    expect(pushes).toHaveLength(1);
+  });
+
+  it('asks the user otherwise, naming the account, and changes nothing when declined', async () => {
+    const declined = setup({ confirm: false });
+    expect(await declined.flows.handleProtocolUrl(link({ accessToken: tokenA, refreshToken: 'r1' }))).toBe(
+      false,
+    );
+    expect(declined.confirmDeepLink).toHaveBeenCalledWith({ email: 'a@x.io', service: 'svc.example' });
+    expect(declined.store.readAccountsState()).toBeNull();
+
+    let now = 0;
+    const stale = setup({ confirm: true, now: () => now });
+    stale.flows.handlers.startBrowserAuthFlow();
+    now = BROWSER_FLOW_WINDOW_MS + 1;
+    expect(await stale.flows.handleProtocolUrl(link({ accessToken: tokenA, refreshToken: 'r1' }))).toBe(true);
+    expect(stale.confirmDeepLink).toHaveBeenCalledTimes(1);
+  });
+
+  it('accepts only one answer per browser sign-in', async () => {
+    const { flows, confirmDeepLink } = setup({ confirm: false });
+    flows.handlers.startBrowserAuthFlow();
+    await flows.handleProtocolUrl(link({ accessToken: tokenA, refreshToken: 'r1' }));
+    expect(await flows.handleProtocolUrl(link({ accessToken: tokenB, refreshToken: 'r2' }))).toBe(false);
+    expect(confirmDeepLink).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no refresh token', link({ accessToken: tokenA })],
+    ['an empty access token', link({ accessToken: '', refreshToken: 'r' })],
+    ['another scheme', 'https://svc.example/?accessToken=a&refreshToken=b'],
+    ['not text', 42],
+  ])('ignores a link with %s', async (_name, url) => {
+    const { flows, store, confirmDeepLink } = setup({ confirm: true });
+    expect(await flows.handleProtocolUrl(url)).toBe(false);
+    expect(confirmDeepLink).not.toHaveBeenCalled();
+    expect(store.readAccountsState()).toBeNull();
+  });
+
+  it('stores an account whose base URL has another origin at the configured service', async () => {
+    const { flows, sessions } = setup({ confirm: true });
+    await flows.handleProtocolUrl(
+      link({ accessToken: tokenA, refreshToken: 'r1', baseURL: 'https://evil.example' }),
+    );
+    expect(sessions.read()?.baseURL).toBe(APP_URL);
+  });
+});
+
+describe('accounts', () => {
+  async function twoAccounts() {
+    const ctx = setup();
+    ctx.flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1', baseURL: APP_URL });
+    ctx.flows.saveAuthSession({ accessToken: tokenB, refreshToken: 'r2' });
+    ctx.pushes.length = 0;
+    ctx.calls.length = 0;
+    return ctx;
+  }
+
+  it('switching closes the in-app window and pop-outs and reloads without a session event', async () => {
+    const { flows, store, calls, pushes } = await twoAccounts();
+    const before = store.generation();
+    expect(flows.handlers.switchAccount(null, '1')).toMatchObject({ accountId: '1' });
+    expect(calls).toEqual(['drop click', 'close in-app', 'close pop-outs', 'home']);
+    expect(pushes).toEqual([]);
+    expect(store.generation()).toBe(before + 1);
+  });
+
+  it('switching to an unknown account changes nothing', async () => {
+    const { flows, store, calls } = await twoAccounts();
+    const before = store.generation();
+    expect(flows.handlers.switchAccount(null, 'nope')).toBeNull();
+    expect(flows.handlers.switchAccount(null, 5)).toBeNull();
+    expect(calls).toEqual(['drop click', 'drop click']);
+    expect(store.generation()).toBe(before);
+  });
+
+  it('signing out moves to the first remaining account, then to none, deleting the file', async () => {
+    const { flows, store, pushes, calls } = await twoAccounts();
+    expect(flows.handlers.clearAuthSession()).toMatchObject({ accountId: '1' });
+    expect(calls).toContain(`forget ${APP_URL}`);
+    expect(flows.handlers.clearAuthSession()).toBeNull();
+    expect(pushes.at(-1)).toEqual(['auth-changed', null]);
+    expect(existsSync(store.filePath)).toBe(false);
+  });
+
+  it('add-account mode leaves the active account and the generation as they were', async () => {
+    const { flows, store, calls, sessions } = await twoAccounts();
+    const before = store.generation();
+    expect(flows.handlers.beginAddAccount()).toBe(true);
+    expect(flows.handlers.isAddingAccount()).toBe(true);
+    expect(flows.handlers.cancelAddAccount()).toBe(true);
+    expect(flows.handlers.isAddingAccount()).toBe(false);
+    expect(calls).toEqual(['login', 'home']);
+    expect(store.generation()).toBe(before);
+    expect(sessions.read()?.accountId).toBe('2');
+  });
+
+  it('saveAuthSession refuses a bad argument', () => {
+    const { flows } = setup();
+    expect(flows.saveAuthSession({ accessToken: 1, refreshToken: 'x' })).toBeNull();
+    expect(flows.saveAuthSession(null)).toBeNull();
+  });
+});
