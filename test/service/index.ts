@@ -1,0 +1,170 @@
+// The stand-in for the hosted service: one HTTP server on 127.0.0.1 answering the REST API in the
+// service's envelope, with the real-time channel on the same port. Tests start one, read its request log,
+// turn its fault knobs and reset it between cases.
+
+import { createServer } from 'node:http';
+import type { Server as SocketServer } from 'socket.io';
+import { accountArea } from './account.ts';
+import { authArea } from './auth.ts';
+import { chatArea } from './chat.ts';
+import { desktopArea } from './desktop.ts';
+import { filesArea } from './files.ts';
+import { createSeed } from './fixture.ts';
+import { createFaults, createHttpHandler, type Faults, type LoggedRequest } from './http.ts';
+import { meetingsArea } from './meetings.ts';
+import { attachRealtime, type Realtime } from './realtime.ts';
+import { createTokenStore } from './tokens.ts';
+import type { ServiceArea, ServiceContext, ServiceData, TokenPair } from './types.ts';
+import { workspaceArea } from './workspace.ts';
+
+export { FIXTURE_ACCOUNTS } from './fixture.ts';
+export type { FaultOptions, Faults, LoggedRequest } from './http.ts';
+export type * from './types.ts';
+
+/** Every area of the API the stand-in answers; a new area is one more entry here. */
+const AREAS: ServiceArea[] = [
+  authArea,
+  workspaceArea,
+  chatArea,
+  meetingsArea,
+  accountArea,
+  filesArea,
+  desktopArea,
+];
+
+export type ServiceSeed = Partial<ServiceData> | ((data: ServiceData) => void);
+
+export interface StandInOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Changes to the sample workspace, applied after seeding and again after every reset. */
+  seed?: ServiceSeed;
+  /** Lifetime of access tokens in seconds (default one hour). */
+  accessTokenTtlSec?: number;
+  /** Print one line per request. */
+  verbose?: boolean;
+}
+
+export interface StandInFaults extends Faults {
+  dropSockets(userId?: string): void;
+  expireAccessTokens(userId?: string): void;
+  revokeRefreshTokens(userId?: string): void;
+}
+
+export interface StandInService {
+  /** http://127.0.0.1:PORT, without a trailing slash. */
+  url: string;
+  port: number;
+  /** The live workspace; changes show in the next reply. */
+  data: ServiceData;
+  /** Every HTTP request in arrival order; emptied by reset. */
+  requests: LoggedRequest[];
+  faults: StandInFaults;
+  io: SocketServer;
+  /** A fresh token pair for a user, as a sign-in would give. */
+  issueTokens(userId: string): TokenPair;
+  emitToUser(userId: string, event: string, payload?: unknown): void;
+  emitToRoom(roomId: string, event: string, payload?: unknown): void;
+  onlineUserIds(): string[];
+  /** Same as `faults.dropSockets`. */
+  dropSockets(userId?: string): void;
+  /** Same as `faults.expireAccessTokens`: current access tokens (of one user) are refused with 401. */
+  expireAccessTokens(userId?: string): void;
+  /** Same as `faults.revokeRefreshTokens`: refresh with a current refresh token answers 401. */
+  revokeRefreshTokens(userId?: string): void;
+  /** Back to the sample workspace: data reseeded, tokens forgotten, log and faults cleared, sockets closed. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+function seeded(seed: ServiceSeed | undefined): ServiceData {
+  const data = createSeed();
+  if (typeof seed === 'function') seed(data);
+  else if (seed) Object.assign(data, seed);
+  return data;
+}
+
+export async function startStandInService(options: StandInOptions = {}): Promise<StandInService> {
+  const data = seeded(options.seed);
+  const tokens = createTokenStore(() => data, { accessTtlSec: options.accessTokenTtlSec });
+  const faults = createFaults();
+  const requests: LoggedRequest[] = [];
+  const closing = new AbortController();
+  let baseUrl = '';
+  let realtime: Realtime | null = null;
+
+  const ctx: ServiceContext = {
+    data,
+    tokens,
+    url: () => baseUrl,
+    realtime: {
+      emitToUser: (userId, event, payload) => realtime?.emitToUser(userId, event, payload),
+      emitToRoom: (roomId, event, payload) => realtime?.emitToRoom(roomId, event, payload),
+    },
+  };
+
+  const routes = AREAS.flatMap((area) => area.routes);
+  const handle = createHttpHandler({
+    routes,
+    ctx,
+    faults,
+    log: requests,
+    signal: closing.signal,
+    verbose: options.verbose,
+  });
+  // Socket.IO takes the requests of its own path before this listener sees them.
+  const server = createServer((req, res) => void handle(req, res));
+  const live = attachRealtime(server, ctx, AREAS);
+  realtime = live;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  baseUrl = `http://127.0.0.1:${port}`;
+
+  const dropSockets = (userId?: string) => live.dropSockets(userId);
+  const expireAccessTokens = (userId?: string) => tokens.expireAccess(userId);
+  const revokeRefreshTokens = (userId?: string) => tokens.revokeRefresh(userId);
+  const standInFaults: StandInFaults = Object.assign(faults, {
+    dropSockets,
+    expireAccessTokens,
+    revokeRefreshTokens,
+  });
+
+  return {
+    url: baseUrl,
+    port,
+    data,
+    requests,
+    faults: standInFaults,
+    io: live.io,
+    issueTokens: (userId) => tokens.issue(userId),
+    emitToUser: live.emitToUser,
+    emitToRoom: live.emitToRoom,
+    onlineUserIds: live.onlineUserIds,
+    dropSockets,
+    expireAccessTokens,
+    revokeRefreshTokens,
+    reset() {
+      const fresh = seeded(options.seed);
+      for (const key of Object.keys(data) as (keyof ServiceData)[]) delete data[key];
+      Object.assign(data, fresh);
+      tokens.clear();
+      faults.clear();
+      requests.length = 0;
+      live.io.disconnectSockets(true);
+    },
+    async close() {
+      closing.abort();
+      live.io.disconnectSockets(true);
+      server.closeAllConnections();
+      await live.io.close();
+    },
+  };
+}
