@@ -1,0 +1,126 @@
+// Saving a file where the user chooses, downloading and starting an update, and the small notices
+// around them. Progress goes to the main window's page only while the starting account is active.
+import { basename, dirname, join } from 'node:path';
+import type { AuthSession } from './accountSessions';
+import type { HandlerContext, PushToMain } from './bridge/types';
+import type { DownloadUrlToDir } from './downloadUrl';
+import { suggestedDownloadFilename } from './downloadUrl';
+import {
+  type MainWindowGetter,
+  type SaveDialogLike,
+  type ShellLike,
+  showSaveDialogOver,
+} from './fileDialogs';
+import type { DownloadProgressReport } from './streamDownload';
+
+export const UPDATE_QUIT_DELAY_MS = 1500;
+export const SAVE_DIALOG_TITLE = 'Save attachment';
+export const SAVE_DIALOG_BUTTON = 'Save';
+const STORE_PAGE_PREFIX = 'ms-windows-store://pdp/?ProductId=';
+
+export type DownloadProgress = DownloadProgressReport | { percent: 100; done: true } | { error: true };
+
+export interface DownloadComplete {
+  filename: string;
+  destPath: string;
+  openFailed?: true;
+}
+
+export interface DownloadHandlerOptions {
+  downloadUrlToDir: DownloadUrlToDir;
+  /** The active account's session. */
+  readSession: () => AuthSession | null;
+  pushToMain: PushToMain;
+  dialog: SaveDialogLike;
+  getMainWindow: MainWindowGetter;
+  shell: Pick<ShellLike, 'openPath' | 'showItemInFolder' | 'openExternal'>;
+  /** The OS Downloads folder. */
+  getDownloadsPath: () => string;
+  /** Confirms that a downloaded installer is intact and comes from our publisher. */
+  verifyInstaller: (installerPath: string) => Promise<boolean>;
+  quit: () => void;
+  /** Product id of the application in the Microsoft Store; the Store notice does nothing without one. */
+  storeProductId?: string;
+  setTimer?: (callback: () => void, ms: number) => unknown;
+}
+
+function fieldsOf(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+/** Pushes to the main window only while the account that started the operation is still active. */
+export function pushWhileActive(
+  pushToMain: PushToMain,
+  readSession: () => AuthSession | null,
+  event: 'download-progress' | 'open-file-progress',
+): (payload: unknown) => void {
+  const startedFor = readSession()?.accountId ?? null;
+  return (payload) => {
+    if ((readSession()?.accountId ?? null) !== startedFor) return;
+    pushToMain(event, payload);
+  };
+}
+
+export function createDownloadHandlers(options: DownloadHandlerOptions) {
+  const setTimer = options.setTimer ?? ((callback: () => void, ms: number) => setTimeout(callback, ms));
+
+  async function openDownloadUrl(_ctx: HandlerContext, arg: unknown): Promise<void> {
+    const { url, filename, isUpdate, attachmentId } = fieldsOf(arg);
+    if (typeof url !== 'string' || !url.startsWith('http')) return;
+    const session = options.readSession();
+    const progress = pushWhileActive(options.pushToMain, options.readSession, 'download-progress');
+    const update = isUpdate === true;
+
+    try {
+      let folder: string;
+      let name: unknown;
+      if (update) {
+        folder = options.getDownloadsPath();
+        name = filename;
+      } else {
+        const chosen = await showSaveDialogOver(options.dialog, options.getMainWindow, {
+          title: SAVE_DIALOG_TITLE,
+          buttonLabel: SAVE_DIALOG_BUTTON,
+          defaultPath: join(options.getDownloadsPath(), suggestedDownloadFilename(url, filename)),
+        });
+        if (chosen.canceled || !chosen.filePath) return;
+        folder = dirname(chosen.filePath);
+        name = basename(chosen.filePath);
+      }
+      const result = await options.downloadUrlToDir(url, name, folder, progress, {
+        session,
+        attachmentId,
+        overwrite: !update,
+      });
+      progress({ percent: 100, done: true });
+      if (update) {
+        if (!(await options.verifyInstaller(result.destPath)))
+          throw new Error('Installer failed verification');
+        const failure = await options.shell.openPath(result.destPath);
+        if (failure) throw new Error(failure);
+        setTimer(() => options.quit(), UPDATE_QUIT_DELAY_MS);
+        return;
+      }
+      options.pushToMain('download-complete', {
+        filename: result.filename,
+        destPath: result.destPath,
+      } satisfies DownloadComplete);
+    } catch {
+      progress({ error: true });
+    }
+  }
+
+  return {
+    openDownloadUrl,
+
+    openStoreUpdate: async (_ctx: HandlerContext): Promise<void> => {
+      const productId = options.storeProductId;
+      if (!productId) return;
+      await options.shell.openExternal(`${STORE_PAGE_PREFIX}${encodeURIComponent(productId)}`);
+    },
+
+    showInFolder: (_ctx: HandlerContext, filePath: unknown): void => {
+      if (typeof filePath === 'string' && filePath !== '') options.shell.showItemInFolder(filePath);
+    },
+  };
+}

@@ -1,0 +1,131 @@
+// Writing a download to disk: the body goes to a hidden temporary file first and is moved under its
+// final name only when complete, so a cut-off transfer never leaves a partial file behind a real name.
+import { randomUUID } from 'node:crypto';
+import { mkdir, open, rename, unlink } from 'node:fs/promises';
+import { basename, extname, join } from 'node:path';
+
+export const FALLBACK_FILENAME = 'download';
+const OWNER_ONLY = 0o600;
+const MAX_NUMBERED_NAMES = 10_000;
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is replaced
+const UNSAFE_CHARACTERS = /[\u0000-\u001f<>:"|?*]/g;
+const RESERVED_DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
+
+/** A file name that is safe on every platform: no folders, no reserved characters or device names. */
+export function safeFilename(value: unknown, fallback = FALLBACK_FILENAME): string {
+  const text = value === undefined || value === null ? '' : String(value);
+  let name = text.slice(Math.max(text.lastIndexOf('/'), text.lastIndexOf('\\')) + 1);
+  name = name.replace(UNSAFE_CHARACTERS, '_');
+  name = name.replace(/[. ]+$/, '').trim();
+  if (name === '' || name === '.' || name === '..') name = fallback;
+  if (RESERVED_DEVICE_NAME.test(name)) name = `_${name}`;
+  return name;
+}
+
+export type DownloadProgressReport = { started: true } | { percent: number };
+
+export interface StreamDownloadOptions {
+  onProgress?: (report: DownloadProgressReport) => void;
+  /** Replace a file of the same name instead of choosing a numbered one. */
+  overwrite?: boolean;
+}
+
+export interface StreamDownloadResult {
+  destPath: string;
+  filename: string;
+  bytes: number;
+}
+
+function expectedSize(response: Response): number | null {
+  if (response.headers.get('content-encoding')) return null;
+  const length = response.headers.get('content-length');
+  if (length === null || !/^\d+$/.test(length.trim())) return null;
+  return Number(length);
+}
+
+function isCode(error: unknown, code: string): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
+}
+
+function numberedName(name: string, n: number): string {
+  if (n === 0) return name;
+  const ext = extname(name);
+  return `${name.slice(0, name.length - ext.length)} (${n})${ext}`;
+}
+
+/** Takes the first free name by creating it exclusively, so two downloads never pick the same one. */
+async function reserveName(folder: string, name: string): Promise<string> {
+  for (let n = 0; n < MAX_NUMBERED_NAMES; n++) {
+    const candidate = join(folder, numberedName(name, n));
+    try {
+      const handle = await open(candidate, 'wx', OWNER_ONLY);
+      await handle.close();
+      return candidate;
+    } catch (error) {
+      if (!isCode(error, 'EEXIST')) throw error;
+    }
+  }
+  throw new Error('No free file name');
+}
+
+async function removeQuietly(path: string | null): Promise<void> {
+  if (path === null) return;
+  await unlink(path).catch(() => {});
+}
+
+export async function streamDownload(
+  response: Response,
+  folder: string,
+  name: string,
+  options: StreamDownloadOptions = {},
+): Promise<StreamDownloadResult> {
+  await mkdir(folder, { recursive: true });
+  const tempPath = join(folder, `.part-${randomUUID()}`);
+  const filename = safeFilename(name);
+  const expected = expectedSize(response);
+  let reserved: string | null = null;
+  try {
+    if (!response.body) throw new Error('Empty download response');
+    let received = 0;
+    let lastPercent = -1;
+    const handle = await open(tempPath, 'wx', OWNER_ONLY);
+    try {
+      for await (const chunk of response.body) {
+        await handle.write(chunk);
+        received += chunk.byteLength;
+        if (expected !== null && expected > 0) {
+          const percent = Math.min(99, Math.round((received / expected) * 100));
+          if (percent !== lastPercent) {
+            lastPercent = percent;
+            options.onProgress?.({ percent });
+          }
+        }
+      }
+    } catch (error) {
+      // A connection cut short surfaces as a stream error; name it for what it is.
+      if (expected !== null && received !== expected)
+        throw new Error('Incomplete download', { cause: error });
+      throw error;
+    } finally {
+      await handle.close();
+    }
+    if (expected !== null && received !== expected) throw new Error('Incomplete download');
+
+    let destPath: string;
+    if (options.overwrite) {
+      destPath = join(folder, filename);
+    } else {
+      reserved = await reserveName(folder, filename);
+      destPath = reserved;
+    }
+    await rename(tempPath, destPath);
+    reserved = null;
+    return { destPath, filename: basename(destPath), bytes: received };
+  } catch (error) {
+    await removeQuietly(reserved);
+    throw error;
+  } finally {
+    await removeQuietly(tempPath);
+  }
+}
