@@ -1,0 +1,287 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type StandInService, startStandInService } from '../test/service/index.ts';
+import { createAccountSessions, type FetchLike } from './accountSessions';
+import { type AccountStore, createAccountStore, type SecureStorage } from './accountStore';
+
+const scrambling: SecureStorage = {
+  isEncryptionAvailable: () => true,
+  encryptString: (text) => Buffer.from(text).map((b) => b ^ 0x33),
+  decryptString: (bytes) => Buffer.from(bytes.map((b) => b ^ 0x33)).toString('utf8'),
+};
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+/** Real fetch that can hold the next reply to a path until the test lets it through. */
+function holdingFetch() {
+  let hold: {
+    path: string;
+    arrived: ReturnType<typeof deferred>;
+    release: ReturnType<typeof deferred>;
+  } | null = null;
+  const fetchFn: FetchLike = async (url, init) => {
+    const response = await fetch(url, init);
+    const current = hold;
+    if (current && new URL(url).pathname === current.path) {
+      hold = null;
+      current.arrived.resolve();
+      await current.release.promise;
+    }
+    return response;
+  };
+  return {
+    fetch: fetchFn,
+    holdNext(path: string) {
+      hold = { path, arrived: deferred(), release: deferred() };
+      return hold;
+    },
+  };
+}
+
+let service: StandInService;
+let dir: string;
+let store: AccountStore;
+let held: ReturnType<typeof holdingFetch>;
+let onChanged: ReturnType<typeof vi.fn>;
+let onInvalidated: ReturnType<typeof vi.fn>;
+let sessions: ReturnType<typeof createAccountSessions>;
+
+beforeAll(async () => {
+  service = await startStandInService();
+});
+afterAll(async () => {
+  await service.close();
+});
+beforeEach(() => {
+  service.reset();
+  dir = mkdtempSync(join(tmpdir(), 'kd-sessions-'));
+  store = createAccountStore({
+    dataDir: dir,
+    appUrl: service.url,
+    secureStorage: scrambling,
+    platform: 'linux',
+  });
+  held = holdingFetch();
+  onChanged = vi.fn();
+  onInvalidated = vi.fn();
+  sessions = createAccountSessions({
+    readState: store.readAccountsState,
+    writeState: store.writeAccountsState,
+    clearStore: store.clear,
+    fetch: held.fetch,
+    baseURL: service.url,
+    onChanged,
+    onInvalidated,
+  });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function signIn(userId: string) {
+  store.upsertAccount({ ...service.issueTokens(userId), baseURL: service.url });
+  return sessions.read(userId)!;
+}
+
+const refreshCount = () => service.requests.filter((r) => r.path === '/api/auth/refresh').length;
+
+async function acceptedByService(accessToken: string): Promise<number> {
+  const reply = await fetch(`${service.url}/api/auth/me`, {
+    headers: { Authorization: `Bearer ${accessToken}` },
+  });
+  return reply.status;
+}
+
+describe('read', () => {
+  it('gives the active account without an id, a named one with it, and null for others', () => {
+    expect(sessions.read()).toBeNull();
+    signIn('u2');
+    signIn('u1');
+    expect(sessions.read()?.accountId).toBe('u1');
+    expect(sessions.read('')?.accountId).toBe('u1');
+    expect(sessions.read('u2')).toMatchObject({ accountId: 'u2', baseURL: service.url });
+    expect(sessions.read('nobody')).toBeNull();
+  });
+});
+
+describe('refresh', () => {
+  it('sends one request for callers holding the same credentials and stores the new pair', async () => {
+    const snapshot = signIn('u1');
+    const [a, b] = await Promise.all([sessions.refresh(snapshot), sessions.refresh(snapshot)]);
+
+    expect(refreshCount()).toBe(1);
+    expect(a).toEqual(b);
+    expect(a?.accessToken).not.toBe(snapshot.accessToken);
+    expect(sessions.read('u1')).toEqual(a);
+    expect(await acceptedByService(a!.accessToken)).toBe(200);
+    expect(onChanged).toHaveBeenCalledExactlyOnceWith('u1');
+
+    // A caller that still holds the old pair gets the stored one, without asking the service again.
+    expect(await sessions.refresh(snapshot)).toEqual(a);
+    expect(refreshCount()).toBe(1);
+  });
+
+  it.each([
+    ['401', (s: StandInService) => s.revokeRefreshTokens()],
+    ['403', (s: StandInService) => s.faults.forceStatus('/api/auth/refresh', 403)],
+  ])(
+    'removes the active account on %s and moves the active mark to the first remaining one',
+    async (_s, fault) => {
+      signIn('u2');
+      signIn('u3');
+      const snapshot = signIn('u1');
+      fault(service);
+
+      expect(await sessions.refresh(snapshot)).toBeNull();
+      expect(store.listAccountsSanitized()).toMatchObject({ activeAccountId: 'u2' });
+      expect(store.listAccountsSanitized().accounts.map((a) => a.id)).toEqual(['u2', 'u3']);
+      expect(onInvalidated).toHaveBeenCalledExactlyOnceWith('u1', true);
+    },
+  );
+
+  it('removes an inactive account without touching the active one or the generation', async () => {
+    const inactive = signIn('u2');
+    signIn('u1');
+    const generation = store.generation();
+    service.revokeRefreshTokens('u2');
+
+    expect(await sessions.refresh(inactive)).toBeNull();
+    expect(store.listAccountsSanitized()).toMatchObject({ activeAccountId: 'u1', accounts: [{ id: 'u1' }] });
+    expect(onInvalidated).toHaveBeenCalledExactlyOnceWith('u2', false);
+    expect(store.generation()).toBe(generation);
+  });
+
+  it('deletes the store file when the last account is refused', async () => {
+    const snapshot = signIn('u1');
+    expect(existsSync(store.filePath)).toBe(true);
+    service.revokeRefreshTokens();
+
+    expect(await sessions.refresh(snapshot)).toBeNull();
+    expect(existsSync(store.filePath)).toBe(false);
+    expect(store.readAccountsState()).toBeNull();
+  });
+
+  it('keeps the account on 503 and lets the next refresh through once the service is back', async () => {
+    const snapshot = signIn('u1');
+    service.faults.forceStatus('/api/auth/refresh', 503, { times: 1 });
+
+    await expect(sessions.refresh(snapshot)).rejects.toThrow('Session refresh failed (503)');
+    expect(sessions.read('u1')).toEqual(snapshot);
+    expect(onInvalidated).not.toHaveBeenCalled();
+
+    const fresh = await sessions.refresh(snapshot);
+    expect(fresh?.accessToken).not.toBe(snapshot.accessToken);
+    expect(refreshCount()).toBe(2);
+  });
+
+  it.each([
+    ['a body that is not JSON', { rawBody: 'gateway says hi' }, SyntaxError],
+    ['an envelope without a token pair', {}, 'Invalid session refresh response'],
+    [
+      'success false beside a pair',
+      { rawBody: '{"success":false,"data":{"accessToken":"a","refreshToken":"r"}}' },
+      'Invalid session refresh response',
+    ],
+    [
+      'an empty refresh token',
+      { rawBody: '{"success":true,"data":{"accessToken":"a","refreshToken":""}}' },
+      'Invalid session refresh response',
+    ],
+  ])('rejects %s and keeps the account', async (_label, options, error) => {
+    const snapshot = signIn('u1');
+    service.faults.forceStatus('/api/auth/refresh', 200, options);
+    await expect(sessions.refresh(snapshot)).rejects.toThrow(error);
+    expect(sessions.read('u1')).toEqual(snapshot);
+  });
+
+  it('discards the new pair when the account is signed out while its refresh is under way', async () => {
+    const snapshot = signIn('u1');
+    const gate = held.holdNext('/api/auth/refresh');
+    const pending = sessions.refresh(snapshot);
+    await gate.arrived.promise;
+    expect(sessions.remove('u1')).toEqual({ wasActive: true });
+    gate.release.resolve();
+
+    expect(await pending).toBeNull();
+    expect(store.readAccountsState()).toBeNull();
+    expect(existsSync(store.filePath)).toBe(false);
+  });
+
+  it('keeps an account signed in again while its refused refresh was under way', async () => {
+    const snapshot = signIn('u1');
+    service.revokeRefreshTokens('u1');
+    const gate = held.holdNext('/api/auth/refresh');
+    const pending = sessions.refresh(snapshot);
+    await gate.arrived.promise;
+    const again = signIn('u1');
+    gate.release.resolve();
+
+    expect(await pending).toEqual(again);
+    expect(sessions.read('u1')).toEqual(again);
+    expect(onInvalidated).not.toHaveBeenCalled();
+  });
+
+  it('gives null without a request for an account saved with an empty refresh token, or a gone one', async () => {
+    store.upsertAccount({ ...service.issueTokens('u1'), refreshToken: '', baseURL: service.url });
+    expect(await sessions.refresh(sessions.read('u1'))).toBeNull();
+    expect(
+      await sessions.refresh({ accountId: 'ghost', accessToken: 'a', refreshToken: 'r', baseURL: '' }),
+    ).toBeNull();
+    expect(
+      await sessions.refresh({ accountId: '', accessToken: 'a', refreshToken: 'r', baseURL: '' }),
+    ).toBeNull();
+    expect(refreshCount()).toBe(0);
+    expect(sessions.read('u1')).not.toBeNull();
+  });
+
+  it('gives up after 20 s and keeps the account', async () => {
+    vi.useFakeTimers();
+    const stalled: FetchLike = (_url, init) =>
+      new Promise((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+      });
+    const slow = createAccountSessions({
+      readState: store.readAccountsState,
+      writeState: store.writeAccountsState,
+      clearStore: store.clear,
+      fetch: stalled,
+      baseURL: service.url,
+    });
+    const snapshot = signIn('u1');
+    const pending = slow.refresh(snapshot);
+    const outcome = expect(pending).rejects.toThrow();
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(slow.refresh(snapshot)).toBe(pending);
+    await vi.advanceTimersByTimeAsync(1);
+    await outcome;
+    expect(sessions.read('u1')).toEqual(snapshot);
+  });
+});
+
+describe('remove', () => {
+  it('removes only while the stored credentials still match the expected ones', () => {
+    const old = signIn('u1');
+    const current = signIn('u1');
+    expect(sessions.remove('u1', old)).toBe(false);
+    expect(sessions.remove('u1', current)).toEqual({ wasActive: true });
+    expect(sessions.remove('u1')).toBe(false);
+    expect(onChanged).toHaveBeenCalledExactlyOnceWith('u1');
+  });
+
+  it('keeps the active account when an inactive one is removed', () => {
+    signIn('u2');
+    signIn('u3');
+    signIn('u1');
+    expect(sessions.remove('u3')).toEqual({ wasActive: false });
+    expect(store.listAccountsSanitized()).toMatchObject({ activeAccountId: 'u1' });
+  });
+});
