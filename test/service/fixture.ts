@@ -2,6 +2,7 @@
 // to the moment of seeding, so due dates, unread counts and meeting times stay meaningful on any day.
 
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type {
   ChannelRecord,
   MeetingRecord,
@@ -23,7 +24,7 @@ export const FIXTURE_ACCOUNTS = {
 
 function appVersion(): string {
   try {
-    const manifest = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8'));
+    const manifest = JSON.parse(readFileSync(join(process.cwd(), 'package.json'), 'utf8'));
     return typeof manifest.version === 'string' ? manifest.version : '0.0.0';
   } catch {
     return '0.0.0';
