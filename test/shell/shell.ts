@@ -1,14 +1,26 @@
 // Runs the real host start-up inside the stand-in desktop shell.
 
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { type ElectronModule, startHost } from '../../host/app.ts';
 import { createShellElectron } from './fakeElectron.ts';
 import type { FakeBrowserWindow } from './fakeWindow.ts';
 
-export const APP_DIR = resolve(__dirname, '../..');
+/** The app folder: the nearest folder upwards from the working folder that holds this app's manifest. */
+function findAppDir(): string {
+  let dir = process.cwd();
+  for (;;) {
+    const manifest = join(dir, 'package.json');
+    if (existsSync(manifest) && JSON.parse(readFileSync(manifest, 'utf8')).name === 'kelvo-desk') return dir;
+    const parent = dirname(dir);
+    if (parent === dir) throw new Error('run the shell from inside the app folder');
+    dir = parent;
+  }
+}
+
+export const APP_DIR = findAppDir();
 
 export interface ShellStartOptions {
   browser: Browser;
