@@ -80,7 +80,7 @@ export interface StandInService {
 function seeded(seed: ServiceSeed | undefined): ServiceData {
   const data = createSeed();
   if (typeof seed === 'function') seed(data);
-  else if (seed) Object.assign(data, seed);
+  else if (seed) Object.assign(data, structuredClone(seed));
   return data;
 }
 

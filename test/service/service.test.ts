@@ -287,17 +287,22 @@ describe('request log, faults and reset', () => {
     expect(projects.json.data.projects.length).toBeGreaterThan(0);
   });
 
-  it('applies the seed option at start and again after reset', async () => {
-    const custom = await startStandInService({
-      seed: (data) => {
-        data.releases = [{ type: 'linux', version: '99.0.0', mandatory: false }];
+  const release = { type: 'linux', version: '99.0.0', mandatory: false };
+  it.each([
+    [
+      'a function',
+      (data: StandInService['data']) => {
+        data.releases = [{ ...release }];
       },
-    });
-    custom.data.releases = [];
+    ],
+    ['a partial record', { releases: [{ ...release }] }],
+  ])('applies a seed given as %s at start and again after reset', async (_form, seed) => {
+    const custom = await startStandInService({ seed });
+    custom.data.releases.push({ type: 'win32', version: '0.0.1' });
     custom.reset();
     const feed = await (await fetch(`${custom.url}/api/desktop/version`)).json();
     await custom.close();
-    expect(feed).toEqual([{ type: 'linux', version: '99.0.0', mandatory: false }]);
+    expect(feed).toEqual([release]);
   });
 });
 
