@@ -45,9 +45,10 @@ function fileRecordOf(payload: unknown): unknown {
   return data !== undefined && data !== null ? data : payload;
 }
 
-function fileIdOf(record: unknown): string | null {
+/** The id as the service gave it, so JSON bodies echo it back unchanged. */
+function fileIdOf(record: unknown): string | number | null {
   const id = fieldsOf(record).id;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  if (typeof id === 'number' && Number.isFinite(id)) return id;
   return nonEmptyText(id) ? id : null;
 }
 
@@ -99,7 +100,7 @@ export function createStagedUpload(options: StagedUploadOptions) {
         for (let partNumber = 1; partNumber <= count; partNumber++) {
           const start = (partNumber - 1) * PART_SIZE;
           const chunk = file.content.slice(start, Math.min(start + PART_SIZE, file.size));
-          const path = `/api/files/uploads/part?fileId=${encodeURIComponent(fileId)}&partNumber=${partNumber}`;
+          const path = `/api/files/uploads/part?fileId=${encodeURIComponent(String(fileId))}&partNumber=${partNumber}`;
           const reply = await parseReply(
             await post(
               path,
@@ -115,7 +116,7 @@ export function createStagedUpload(options: StagedUploadOptions) {
         }
         completion = { fileId, uploadType: 'multipart', parts };
       } else {
-        const path = `/api/files/uploads/single?fileId=${encodeURIComponent(fileId)}`;
+        const path = `/api/files/uploads/single?fileId=${encodeURIComponent(String(fileId))}`;
         const reply = await parseReply(
           await post(path, { 'Content-Type': mimeType, 'Content-Length': String(file.size) }, file.content),
         );
