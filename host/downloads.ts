@@ -113,7 +113,7 @@ export function createDownloadHandlers(options: DownloadHandlerOptions) {
   return {
     openDownloadUrl,
 
-    openStoreUpdate: async (_ctx: HandlerContext): Promise<void> => {
+    openStoreUpdate: async (_ctx: HandlerContext, _arg?: unknown): Promise<void> => {
       const productId = options.storeProductId;
       if (!productId) return;
       await options.shell.openExternal(`${STORE_PAGE_PREFIX}${encodeURIComponent(productId)}`);

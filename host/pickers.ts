@@ -68,16 +68,16 @@ export function createPickerHandlers(options: PickerOptions) {
       return pick(multiple);
     },
 
-    pickFiles: (_ctx: HandlerContext) => pick(true),
+    pickFiles: (_ctx: HandlerContext, _arg?: unknown) => pick(true),
 
-    pickAudioFile: async (_ctx: HandlerContext): Promise<PickedAudioFile | null> => {
+    pickAudioFile: async (_ctx: HandlerContext, _arg?: unknown): Promise<PickedAudioFile | null> => {
       const paths = await choose({ properties: ['openFile'], filters: AUDIO_FILTERS });
       if (!paths) return null;
       const filePath = paths[0];
       return { filePath, filename: basename(filePath), mimeType: audioMimeTypeForPath(filePath) };
     },
 
-    pickImage: async (_ctx: HandlerContext): Promise<PickedImage | null> => {
+    pickImage: async (_ctx: HandlerContext, _arg?: unknown): Promise<PickedImage | null> => {
       const paths = await choose({ properties: ['openFile'], filters: IMAGE_FILTERS });
       if (!paths) return null;
       const bytes = await readFile(paths[0]);

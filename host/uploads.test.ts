@@ -307,7 +307,8 @@ describe('form uploads', () => {
     async ({ op, arg, path, filename, type, fields }) => {
       routes[path] = () => ({ status: 200, body: { success: true, data: { id: 'x1' } } });
       const input: Record<string, unknown> = { ...arg };
-      if ('file' in arg) input.filePath = await localFile(arg.file, Buffer.from('file bytes'));
+      if (typeof input.file === 'string')
+        input.filePath = await localFile(input.file, Buffer.from('file bytes'));
 
       const reply = await services()[op](context().ctx, input);
 
