@@ -1,14 +1,14 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { type StandInService, startStandInService } from '../test/service/index.ts';
 import { createAccountSessions, type FetchLike } from './accountSessions';
 import { type AccountStore, createAccountStore, type SecureStorage } from './accountStore';
 
 const scrambling: SecureStorage = {
   isEncryptionAvailable: () => true,
-  encryptString: (text) => Buffer.from(text).map((b) => b ^ 0x33),
+  encryptString: (text) => Buffer.from(Buffer.from(text).map((b) => b ^ 0x33)),
   decryptString: (bytes) => Buffer.from(bytes.map((b) => b ^ 0x33)).toString('utf8'),
 };
 
@@ -50,8 +50,8 @@ let service: StandInService;
 let dir: string;
 let store: AccountStore;
 let held: ReturnType<typeof holdingFetch>;
-let onChanged: ReturnType<typeof vi.fn>;
-let onInvalidated: ReturnType<typeof vi.fn>;
+let onChanged: Mock<(accountId: string) => void>;
+let onInvalidated: Mock<(accountId: string, wasActive: boolean) => void>;
 let sessions: ReturnType<typeof createAccountSessions>;
 
 beforeAll(async () => {
