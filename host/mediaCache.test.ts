@@ -298,16 +298,16 @@ describe('handleKdcache', () => {
 describe('size and clearing', () => {
   it('answers 0 and true on a missing folder', async () => {
     const cache = makeCache();
-    expect(await cache.getMediaCacheSize({} as never, undefined)).toBe(0);
-    expect(await cache.clearMediaCache({} as never, undefined)).toBe(true);
+    expect(await cache.getMediaCacheSize()).toBe(0);
+    expect(await cache.clearMediaCache()).toBe(true);
   });
 
   it('counts data and side files, and clearing makes the next request fetch again', async () => {
     const cache = makeCache();
     await load(cache, `${origin}/obj/c.png`);
-    expect(await cache.getMediaCacheSize({} as never, undefined)).toBe(1000 + 'image/png'.length);
-    expect(await cache.clearMediaCache({} as never, undefined)).toBe(true);
-    expect(await cache.getMediaCacheSize({} as never, undefined)).toBe(0);
+    expect(await cache.getMediaCacheSize()).toBe(1000 + 'image/png'.length);
+    expect(await cache.clearMediaCache()).toBe(true);
+    expect(await cache.getMediaCacheSize()).toBe(0);
     await load(cache, `${origin}/obj/c.png`);
     expect(seen).toHaveLength(2);
   });
@@ -344,7 +344,7 @@ describe('pruning', () => {
     maxMb = 2100 / 1048576;
     await vi.advanceTimersByTimeAsync(5000);
     await cache.whenIdle();
-    expect(await cache.getMediaCacheSize({} as never, undefined)).toBeLessThanOrEqual(2100);
+    expect(await cache.getMediaCacheSize()).toBeLessThanOrEqual(2100);
 
     seen = [];
     for (const name of names) await load(cache, `${origin}/obj/${name}.png`);

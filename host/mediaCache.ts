@@ -23,7 +23,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import type { CustomScheme } from 'electron';
-import type { BridgeHandler } from './bridge/types';
+import type { HandlerContext } from './bridge/types';
 import { mediaUrlFromCachePath } from './mediaCacheUrl';
 import { DEFAULT_CACHE_MAX_MB } from './preferences';
 
@@ -100,8 +100,10 @@ export interface MediaCacheOptions {
 }
 
 export interface MediaCache {
-  getMediaCacheSize: BridgeHandler;
-  clearMediaCache: BridgeHandler;
+  /** Bridge handler: bytes of every file in the folder. */
+  getMediaCacheSize(ctx?: HandlerContext, arg?: unknown): Promise<number>;
+  /** Bridge handler: false only when the folder exists but can't be listed. */
+  clearMediaCache(ctx?: HandlerContext, arg?: unknown): Promise<boolean>;
   /** The `kdcache` protocol handler. */
   handleKdcache(request: Request): Promise<Response>;
   /** One prune 5 s from now; calls while one is pending do nothing. */
@@ -114,7 +116,46 @@ export interface MediaCache {
 const textReply = (status: number, body: string) =>
   new Response(body, { status, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
 
-const toWebBody = (stream: Readable) => Readable.toWeb(stream) as unknown as ReadableStream<Uint8Array>;
+// Big enough that the per-chunk cost of web streams stays small next to the disk read.
+const READ_CHUNK = 256 * 1024;
+
+/**
+ * Streams bytes start..end (inclusive) of an open file and closes it when done, failed or cancelled.
+ * Reads on demand, so a hit never holds the file in memory and a slow reader slows the disk reads.
+ */
+function fileSliceStream(handle: FileHandle, start: number, end: number): ReadableStream<Uint8Array> {
+  let position = start;
+  let released = false;
+  const release = async () => {
+    if (released) return;
+    released = true;
+    await handle.close().catch(() => {});
+  };
+  return new ReadableStream({
+    type: 'bytes',
+    async pull(controller) {
+      try {
+        const length = Math.min(READ_CHUNK, end + 1 - position);
+        if (length > 0) {
+          // A fresh buffer per chunk: the stream takes ownership of what it is given.
+          const chunk = new Uint8Array(length);
+          const { bytesRead } = await handle.read(chunk, 0, length, position);
+          if (bytesRead === 0) throw new Error('cached file shrank while being served');
+          position += bytesRead;
+          controller.enqueue(chunk.subarray(0, bytesRead));
+        }
+        if (position > end) {
+          await release();
+          controller.close();
+        }
+      } catch (error) {
+        await release();
+        controller.error(error);
+      }
+    },
+    cancel: release,
+  });
+}
 
 /** The bytes a body must have, when the headers say so of the decoded body. */
 function declaredLength(response: Response): number | null {
@@ -159,8 +200,7 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
       await utimes(path, new Date(), info.mtime).catch(() => {});
       const range = parseRange(rangeHeader, info.size);
       if (range) {
-        const body = toWebBody(handle.createReadStream({ start: range.start, end: range.end }));
-        return new Response(body, {
+        return new Response(fileSliceStream(handle, range.start, range.end), {
           status: 206,
           headers: {
             'Content-Type': type,
@@ -170,7 +210,7 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
           },
         });
       }
-      return new Response(toWebBody(handle.createReadStream()), {
+      return new Response(fileSliceStream(handle, 0, info.size - 1), {
         status: 200,
         headers: { 'Content-Type': type, 'Content-Length': String(info.size), 'Accept-Ranges': 'bytes' },
       });
