@@ -9,6 +9,8 @@ import { cacheKeyForUrl, createMediaCache, MEDIA_CACHE_DIR, parseRange } from '.
 import { CACHE_URL_PREFIX, cachedMediaUrl, mediaUrlFromCachePath } from './mediaCacheUrl';
 
 const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+/** Several read chunks long, so slices cross chunk boundaries. */
+const BIG = Buffer.from(Array.from({ length: 700 * 1024 }, (_, i) => (i * 31) % 253));
 
 let server: Server;
 let origin: string;
@@ -31,6 +33,9 @@ function respond(req: IncomingMessage, res: ServerResponse) {
     }
     res.writeHead(200, { 'Content-Type': 'image/png; charset=binary', 'Content-Length': BYTES.length });
     res.end(BYTES);
+  } else if (path === '/big') {
+    res.writeHead(200, { 'Content-Type': 'video/mp4' });
+    res.end(BIG);
   } else if (path === '/gzip') {
     const packed = gzipSync(BYTES);
     res.writeHead(200, {
@@ -218,6 +223,16 @@ describe('handleKdcache', () => {
     expect(res.headers.get('content-length')).toBe(String(end - start + 1));
     expect(res.headers.get('content-range')).toBe(status === 206 ? `bytes ${start}-${end}/1000` : null);
     expect(body.equals(BYTES.subarray(start, end + 1))).toBe(true);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('serves a file of several read chunks whole and in a range across chunks', async () => {
+    const cache = makeCache();
+    await load(cache, `${origin}/big`);
+    expect((await load(cache, `${origin}/big`)).body.equals(BIG)).toBe(true);
+    const { res, body } = await load(cache, `${origin}/big`, 'bytes=200000-600000');
+    expect(res.headers.get('content-range')).toBe(`bytes 200000-600000/${BIG.length}`);
+    expect(body.equals(BIG.subarray(200000, 600001))).toBe(true);
     expect(seen).toHaveLength(1);
   });
 
