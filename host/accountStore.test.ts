@@ -37,6 +37,9 @@ function decryptFile(path: string): string {
   return fakeSecureStorage().decryptString(Buffer.from(envelope.enc, 'base64'));
 }
 
+const envelopeOf = (value: unknown) =>
+  JSON.stringify({ enc: fakeSecureStorage().encryptString(JSON.stringify(value)).toString('base64') });
+
 let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'kd-accounts-'));
@@ -221,6 +224,13 @@ describe('account store on disk', () => {
     expect(JSON.parse(decryptFile(path))).toMatchObject({ version: 2, activeAccountId: '42' });
   });
 
+  it('rewrites an encrypted file of the older form in the current form', () => {
+    const path = join(dir, 'auth-session.json');
+    writeFileSync(path, envelopeOf({ ...alice, baseURL: APP_URL }));
+    expect(makeStore().readAccountsState()?.activeAccountId).toBe('7');
+    expect(JSON.parse(decryptFile(path))).toMatchObject({ version: 2, accounts: [{ id: '7' }] });
+  });
+
   it('keeps a generated id stable across restarts', () => {
     writeFileSync(
       join(dir, 'auth-session.json'),
@@ -237,9 +247,6 @@ describe('account store on disk', () => {
     expect(makeStore().readAccountsState()?.activeAccountId).toBe('7');
     expect(readFileSync(path).includes(Buffer.from(alice.refreshToken))).toBe(false);
   });
-
-  const envelopeOf = (value: unknown) =>
-    JSON.stringify({ enc: fakeSecureStorage().encryptString(JSON.stringify(value)).toString('base64') });
 
   it.each([
     ['not JSON', '{"accessToken": "a", '],
@@ -418,6 +425,21 @@ describe('without usable secure storage', () => {
     store.upsertAccount(alice);
     expect(store.listAccountsSanitized().accounts.map((a) => a.id)).toEqual(['42', '7']);
     expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('keeps an encrypted file for a later run instead of deleting it', () => {
+    const path = join(dir, 'auth-session.json');
+    const envelope = JSON.stringify({
+      enc: fakeSecureStorage()
+        .encryptString(JSON.stringify({ accounts: [bob] }))
+        .toString('base64'),
+    });
+    writeFileSync(path, envelope);
+    const store = makeStore({ secureStorage: fakeSecureStorage({ isEncryptionAvailable: () => false }) });
+    expect(store.readAccountsState()).toBeNull();
+    store.upsertAccount(alice);
+    expect(store.getActiveAccount()?.id).toBe('7');
+    expect(readFileSync(path, 'utf8')).toBe(envelope);
   });
 
   it('reports secure mode with a real backend, and ignores the backend question off Linux', () => {

@@ -293,9 +293,9 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
     const state = stateFromObject(found.value);
     if (!state) return null;
     held = state;
-    // Tokens found in the clear (the older single-account form, or an unwrapped current form) are
-    // rewritten at once, so they do not linger on disk.
-    if (found.inClear) {
+    // The older single-account form is brought to the current one at once, and so is any file holding
+    // tokens in the clear, so they do not linger on disk.
+    if (found.inClear || !Array.isArray(found.value.accounts)) {
       try {
         writeAccountsState(state);
       } catch (err) {
@@ -305,11 +305,21 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
     return held;
   }
 
+  function holdsEnvelope(): boolean {
+    try {
+      const parsed: unknown = JSON.parse(readFileSync(filePath, 'utf8'));
+      return isObject(parsed) && typeof parsed.enc === 'string';
+    } catch {
+      return false;
+    }
+  }
+
   function writeToDisk(text: string): void {
     const storage = options.secureStorage;
     if (!storage || storageMode() !== 'secure') {
-      // Nothing may go to disk; a file left from before would bring back a stale or signed-out account.
-      rmSync(filePath, { force: true });
+      // Nothing may go to disk. Tokens left in the clear from before are removed; an encrypted file is
+      // kept for a later run in which the key store is back.
+      if (!holdsEnvelope()) rmSync(filePath, { force: true });
       return;
     }
     const envelope = JSON.stringify({ enc: storage.encryptString(text).toString('base64') });
