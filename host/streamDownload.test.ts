@@ -1,0 +1,102 @@
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { safeFilename, streamDownload } from './streamDownload';
+
+let folder: string;
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'kd-stream-'));
+});
+afterEach(() => rm(folder, { recursive: true, force: true }));
+
+function chunked(chunks: Uint8Array[], headers: Record<string, string> = {}): Response {
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const chunk of chunks) controller.enqueue(chunk);
+      controller.close();
+    },
+  });
+  return new Response(body, { headers });
+}
+
+describe('safeFilename', () => {
+  it.each([
+    ['../a:b?.txt', 'a_b_.txt'],
+    ['C:\\Users\\me\\report.pdf', 'report.pdf'],
+    ['notes. ', 'notes'],
+    ['  spaced  .txt  ', 'spaced  .txt'],
+    ['tab\there<>|*"', 'tab_here_____'],
+    ['CON.txt', '_CON.txt'],
+    ['lpt9', '_lpt9'],
+    ['console.txt', 'console.txt'],
+    ['', 'download'],
+    [undefined, 'download'],
+    ['...', 'download'],
+    ['dir/..', 'download'],
+    [42, '42'],
+  ])('%j becomes %j', (value, expected) => expect(safeFilename(value)).toBe(expected));
+
+  it('uses the given fallback', () => expect(safeFilename('/', 'file')).toBe('file'));
+});
+
+describe('streamDownload', () => {
+  it('numbers a second and third copy, and replaces with overwrite, all owner-only', async () => {
+    const names: string[] = [];
+    for (const text of ['one', 'two', 'three']) {
+      names.push((await streamDownload(new Response(text), folder, 'a.pdf')).filename);
+    }
+    expect(names).toEqual(['a.pdf', 'a (1).pdf', 'a (2).pdf']);
+
+    const replaced = await streamDownload(new Response('new'), folder, 'a.pdf', { overwrite: true });
+    expect(replaced).toEqual({ destPath: join(folder, 'a.pdf'), filename: 'a.pdf', bytes: 3 });
+    expect(await readFile(join(folder, 'a.pdf'), 'utf8')).toBe('new');
+    expect((await readdir(folder)).sort()).toEqual(['a (1).pdf', 'a (2).pdf', 'a.pdf']);
+    if (process.platform !== 'win32')
+      expect((await stat(join(folder, 'a (1).pdf'))).mode & 0o777).toBe(0o600);
+  });
+
+  it('gives concurrent downloads of one name distinct files', async () => {
+    const results = await Promise.all(
+      ['x', 'y', 'z'].map((text) => streamDownload(new Response(text), folder, 'same.txt')),
+    );
+    expect(new Set(results.map((r) => r.destPath)).size).toBe(3);
+  });
+
+  it('reports whole percentages below 100 only when the size is known', async () => {
+    const quarter = new Uint8Array(25);
+    const reports: unknown[] = [];
+    await streamDownload(
+      chunked([quarter, quarter, quarter, quarter], { 'Content-Length': '100' }),
+      folder,
+      'p',
+      {
+        onProgress: (r) => reports.push(r),
+      },
+    );
+    expect(reports).toEqual([{ percent: 25 }, { percent: 50 }, { percent: 75 }, { percent: 99 }]);
+
+    const encoded: unknown[] = [];
+    await streamDownload(
+      chunked([quarter], { 'Content-Length': '10', 'Content-Encoding': 'gzip' }),
+      folder,
+      'q',
+      { onProgress: (r) => encoded.push(r) },
+    );
+    expect(encoded).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'a body shorter than its length',
+      response: () => chunked([new Uint8Array(10)], { 'Content-Length': '20' }),
+      error: 'Incomplete download',
+    },
+    { name: 'no body', response: () => new Response(null), error: 'Empty download response' },
+  ])('fails on $name and leaves nothing behind', async ({ response, error }) => {
+    await writeFile(join(folder, 'keep.txt'), 'x');
+    await expect(streamDownload(response(), folder, 'keep.txt')).rejects.toThrow(error);
+    expect(await readdir(folder)).toEqual(['keep.txt']);
+  });
+});
