@@ -440,6 +440,8 @@ describe('without usable secure storage', () => {
     store.upsertAccount(alice);
     expect(store.getActiveAccount()?.id).toBe('7');
     expect(readFileSync(path, 'utf8')).toBe(envelope);
+    store.clear();
+    expect(readFileSync(path, 'utf8')).toBe(envelope);
   });
 
   it('reports secure mode with a real backend, and ignores the backend question off Linux', () => {

@@ -354,7 +354,8 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
 
   function clear(): void {
     try {
-      rmSync(filePath, { force: true });
+      // In memory mode the file is not this run's store; an encrypted one is left for a later run.
+      if (storageMode() === 'secure' || !holdsEnvelope()) rmSync(filePath, { force: true });
     } catch {
       // A file that cannot be deleted reads as before; the accounts are forgotten here either way.
     }
