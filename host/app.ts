@@ -2,8 +2,10 @@
 // shell's module (Electron, or the stand-in shell in tests) and is the only place that hands its
 // objects to the services.
 
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type * as Electron from 'electron';
+import { io as ioClient } from 'socket.io-client';
 import { createAccountSessions } from './accountSessions';
 import { createAccountStore } from './accountStore';
 import { createApiProxy } from './apiProxy';
@@ -12,11 +14,18 @@ import { registerBridgeHandlers } from './bridge/registry';
 import type { BridgeHandler, SenderInfo } from './bridge/types';
 import { APP_NAME, findProtocolUrl, type HostConfig, readConfig } from './config';
 import { deepLinkPromptTexts } from './deepLinkPrompt';
+import { attachEditMenu } from './editMenu';
 import { createInAppWindow } from './inAppWindow';
 import { createMainWindowController, getIconPath, type MainWindowController } from './mainWindow';
+import { createMediaCache, KDCACHE_SCHEME } from './mediaCache';
+import { type BackgroundNotifications, createBackgroundNotifications } from './notifications/background';
+import { createNotificationServices } from './notifications/services';
+import { windowsAppId } from './notifications/windowsAppId';
+import { createOsIntegration } from './osIntegration';
 import { applyStoredTheme, createPreferenceHandlers, createPreferencesStore } from './preferences';
 import { installSessionRules } from './sessionHooks';
 import { isAppFileUrl } from './sessionRules';
+import { createSoundFiles } from './sounds';
 import { sameOrigin } from './urlPolicy';
 import { createWindowStateStore } from './windowState';
 
@@ -79,9 +88,19 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     auth: null,
   };
   const { config } = handle;
+  let background: BackgroundNotifications | null = null;
 
-  // 1. Notification app id.
-  // 2. Privileged scheme of the media cache.
+  // 1. Windows attributes every notification to this id, so it comes before anything can show one.
+  const appId = windowsAppId({
+    platform,
+    windowsStore: Boolean(options.isWindowsStore),
+    isPackaged: app.isPackaged,
+    appId: config.DESKTOP_APP_ID,
+    execPath: process.execPath,
+  });
+  if (appId) app.setAppUserModelId(appId);
+  // 2. Privileged schemes can only be registered before ready; the handler comes at ready.
+  electron.protocol.registerSchemesAsPrivileged([KDCACHE_SCHEME]);
   // 3. A closed terminal must never end the process.
   for (const stream of [process.stdout, process.stderr]) stream?.on?.('error', () => {});
   // 4. Page engine switches.
@@ -101,6 +120,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     platform,
     appUrl: config.APP_URL,
     devMode: config.isDev,
+    onAccountsChanged: () => background?.sync(),
   });
   const forgetServiceTokens = (baseURL: string) => {
     const origins = new Set([new URL(config.APP_URL).origin]);
@@ -183,7 +203,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     readWindowState: () => windowState.readWindowState(),
     saveWindowState: (win) => windowState.saveWindowState(win),
     hasSession: () => Boolean(readAuthSession()),
-    rendererLoading: () => {},
+    rendererLoading: () => notifications.router.rendererLoading(),
     installRules: (win) =>
       installSessionRules(electron, win, {
         appDir: config.appDir,
@@ -191,7 +211,11 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
         serviceBase,
         readAuthSession: () => readAuthSession(),
       }),
-    attachEditMenu: () => {},
+    attachEditMenu: (win) =>
+      attachEditMenu(win, {
+        popup: (template) => electron.Menu.buildFromTemplate(template).popup({ window: win }),
+        osLocale: () => (app.getSystemLocale ? app.getSystemLocale() : app.getLocale()),
+      }),
     isQuitting: () => state.isQuitting,
     hasTray: () => Boolean(state.tray),
   });
@@ -221,11 +245,55 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     confirmDeepLink,
     closeInAppWindow: () => inAppWindow.close(),
     closePopouts: () => {},
-    clearHeldNotification: () => {},
+    clearHeldNotification: () => notifications.router.clear(),
     forgetServiceTokens,
     log: (...parts) => log.log(...parts),
   });
   handle.auth = auth;
+
+  const iconPath = getIconPath(config.appDir, platform);
+  const notifications = createNotificationServices({
+    Notification: electron.Notification,
+    nativeImage: electron.nativeImage,
+    appDir: config.appDir,
+    userDataDir,
+    platform,
+    windowsStore: Boolean(options.isWindowsStore),
+    openExternal: (url) => electron.shell.openExternal(url),
+    getMainWindow: () => mainWindow.getWindow(),
+    bounceDock: () => app.dock?.bounce('informational'),
+    getActiveAccountId: () => readAuthSession()?.accountId ?? null,
+    hasAccount: (id) => Boolean(readAuthSession(id)),
+    activateAccount: (id) => auth.activateAccountInWindow(id),
+    showWindow: () => {
+      if (auth.isAddingAccount()) {
+        auth.endAddAccount();
+        mainWindow.loadHome();
+      }
+      mainWindow.reveal();
+    },
+    pushToMain: mainWindow.pushToMain,
+  });
+  const mediaCache = createMediaCache({
+    dataDir: userDataDir,
+    readPreferences: preferences.readPreferences,
+    fetch: (url, init) => defaultSession.fetch(url, init),
+    log: (message, error) => log.warn(message, error),
+  });
+  const sounds = createSoundFiles({
+    dataDir: userDataDir,
+    activeSession: () => readAuthSession(),
+    baseURL: config.APP_URL,
+    fetch: (url, init) => defaultSession.fetch(url, init),
+  });
+  const os = createOsIntegration({
+    electron,
+    platform,
+    isDev: config.isDev,
+    appUrl: config.APP_URL,
+    iconPath,
+    mainWindow,
+  });
   const handleProtocolUrl = (url: string) => {
     void auth.handleProtocolUrl(url);
   };
@@ -272,6 +340,12 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
       nativeTheme: electron.nativeTheme,
       loginItem: app,
     }),
+    ...notifications.handlers,
+    ...os.handlers,
+    getMediaCacheSize: mediaCache.getMediaCacheSize,
+    clearMediaCache: mediaCache.clearMediaCache,
+    getAudioFile: sounds.getAudioFile,
+    getAudioUrl: sounds.getAudioUrl,
     apiRequest: (_ctx, request) => proxy.performApiRequest(request),
     getAppVersion: () => options.version,
     openHostedAppExternal: () => electron.shell.openExternal(config.APP_URL),
@@ -299,9 +373,40 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
 
   // 12.
   handle.ready = whenReady.then(() => {
+    // Each step starts at once after the previous one; nothing here waits for the network.
     applyStoredTheme(preferences.readPreferences(), electron.nativeTheme);
-    app.setAsDefaultProtocolClient(config.AUTH_PROTOCOL);
+    try {
+      electron.protocol.handle('kdcache', (request) => mediaCache.handleKdcache(request));
+    } catch (error) {
+      log.warn('[media-cache] could not serve the cache scheme', error);
+    }
+    mediaCache.schedulePrune();
+    os.mediaPermissions.requestStartupMediaAccess();
+    applyAppIcon(electron, platform, config.appDir);
+    registerProtocolClient(app, config.AUTH_PROTOCOL, options.argv);
+    background = createBackgroundNotifications({
+      io: (url, socketOptions) => ioClient(url, socketOptions),
+      getAccounts: () =>
+        (store.readAccountsState()?.accounts ?? []).map((account) => ({
+          id: account.id,
+          name: account.name,
+          email: account.email,
+          baseURL: account.baseURL || config.APP_URL,
+        })),
+      getActiveId: () => readAuthSession()?.accountId ?? null,
+      getSession: (id) => readAuthSession(id),
+      request: (accountId, path) => {
+        const session = readAuthSession(accountId);
+        if (!session) return Promise.reject(new Error('Account removed'));
+        return proxy.performApiRequest({ path, method: 'GET' }, { allowRetry: true, pinnedSession: session });
+      },
+      show: (request) => notifications.delivery.show(request),
+    });
+    background.sync();
+    os.buildAppMenu();
     mainWindow.createWindow();
+    os.registerHotkey();
+    if (platform !== 'darwin') state.tray = os.makeTray();
     const link = findProtocolUrl(options.argv);
     if (link) handleProtocolUrl(link);
     app.on('activate', () => mainWindow.reveal());
@@ -311,8 +416,9 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
   });
   app.on('before-quit', () => {
     state.isQuitting = true;
+    background?.stop();
     try {
-      electron.globalShortcut.unregisterAll();
+      os.releaseHotkeys();
     } catch {
       // nothing to unregister
     }
@@ -323,4 +429,22 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
   });
 
   return handle;
+}
+
+/** macOS: the dock shows the app's icon when the file is there and loads. */
+function applyAppIcon(electron: ElectronModule, platform: string, appDir: string) {
+  if (platform !== 'darwin' || !electron.app.dock) return;
+  const path = join(appDir, 'assets/logos/desktop_icon.png');
+  if (!existsSync(path)) return;
+  const image = electron.nativeImage.createFromPath(path);
+  if (!image.isEmpty()) electron.app.dock.setIcon(image);
+}
+
+/** Registers the sign-in scheme; an unpackaged run names the runner and the app folder it was given. */
+function registerProtocolClient(app: ElectronModule['app'], scheme: string, argv: readonly string[]) {
+  if ((process as { defaultApp?: boolean }).defaultApp && argv.length >= 2) {
+    app.setAsDefaultProtocolClient(scheme, process.execPath, [resolve(argv[1])]);
+  } else {
+    app.setAsDefaultProtocolClient(scheme);
+  }
 }

@@ -27,7 +27,8 @@ export function editMenuTemplate(
 }
 
 export interface EditMenuDeps {
-  buildFromTemplate(template: MenuItemConstructorOptions[]): { popup(options: { window: unknown }): void };
+  /** Shows the menu at the pointer in the main window. */
+  popup(template: MenuItemConstructorOptions[]): void;
   osLocale(): string;
 }
 
@@ -41,6 +42,6 @@ export function attachEditMenu(
 ) {
   win.webContents.on('context-menu', (_event, params) => {
     const template = editMenuTemplate(params, deps.osLocale());
-    if (template) deps.buildFromTemplate(template).popup({ window: win });
+    if (template) deps.popup(template);
   });
 }

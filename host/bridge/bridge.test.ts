@@ -126,7 +126,7 @@ describe('handler registry', () => {
         handle: (channel, fn) => handled.set(channel, fn),
         on: (channel, fn) => listened.set(channel, fn),
       },
-      handlers,
+      handlers: handlers as never,
       describeSender: (event): SenderInfo => ({
         isMainPage: event.sender.id === 1,
         isSubFrame: Boolean(event.senderFrame?.parent),
