@@ -1,0 +1,82 @@
+// The shell calls into the page's features (chat, projects, tasks, meetings, drive, account) by
+// name, but each feature registers its functions here only when its own code is part of the page.
+// Until then a call is skipped: the shell never assumes a feature exists.
+
+import type { ChatItem, ServiceRecord, WorkspaceUser } from './state';
+
+type Load = () => unknown;
+
+export interface NotificationActionTarget {
+  type: string;
+  id?: unknown;
+  accountId?: string;
+}
+
+/** Every feature function the shell calls; each is present once its feature has registered it. */
+export interface FeatureHooks {
+  // chat conversations
+  renderChat?: () => void;
+  selectAccountDrafts?: () => Promise<void>;
+  ensureInitialChatSelection?: () => Promise<void>;
+  fetchChatMessages?: (item: ChatItem) => Promise<void>;
+  initChatSocket?: () => Promise<void>;
+  disconnectChatSocket?: () => void;
+  joinChatRooms?: (socket?: unknown) => void;
+  pollChatMessages?: Load;
+  recoverChatNotifications?: (force?: boolean) => Promise<void>;
+  notifyRecoveredChatLists?: (
+    channels: ServiceRecord[],
+    conversations: ServiceRecord[],
+    recoverChannels?: boolean,
+  ) => void;
+  syncSelectedItemIntoSnapshot?: () => void;
+  loadFavorites?: () => Promise<void>;
+  loadNotifSettings?: () => Promise<void>;
+  navigateFromNotification?: (action: NotificationActionTarget) => unknown;
+  // projects and tasks
+  renderProjects?: (projects: unknown) => void;
+  renderProjectDetail?: () => void;
+  renderTasks?: (tasks: unknown) => void;
+  // meetings and spaces
+  loadMeetings?: () => Promise<void>;
+  renderMeetings?: () => void;
+  loadSpaces?: () => Promise<void>;
+  renderSpaces?: () => void;
+  destroySpaceNativeEditor?: () => void;
+  // legacy files list (used only without the drive page)
+  loadFiles?: (page: number, search: string, category?: string) => Promise<void>;
+  // account, settings and notifications
+  renderAccount?: (user: WorkspaceUser) => void;
+  updateAvatarDisplay?: (user?: WorkspaceUser | null) => void;
+  initAvatarUpload?: () => void;
+  loadNotifications?: () => Promise<void>;
+  renderNotifications?: () => void;
+  initSettingsNav?: () => void;
+  initAppBehaviorSettings?: () => Promise<void>;
+  initSoundSettings?: Load;
+  initAdminSoundSettings?: Load;
+  checkForUpdates?: (version: string) => Promise<void>;
+}
+
+export type FeatureName = keyof FeatureHooks;
+
+type Hook<K extends FeatureName> = NonNullable<FeatureHooks[K]>;
+
+/** Filled by the features as their code is added to the page. */
+export const features: FeatureHooks = {};
+
+/**
+ * Calls the feature function `name` when it is registered and answers its result; answers
+ * undefined without one. Errors of the function reach the caller, which knows whether to ignore them.
+ */
+export function callFeature<K extends FeatureName>(
+  name: K,
+  ...args: Parameters<Hook<K>>
+): ReturnType<Hook<K>> | undefined {
+  const fn = features[name] as ((...a: Parameters<Hook<K>>) => ReturnType<Hook<K>>) | undefined;
+  return typeof fn === 'function' ? fn(...args) : undefined;
+}
+
+export function hasFeature(name: FeatureName): boolean {
+  return typeof features[name] === 'function';
+}
