@@ -1,0 +1,179 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AuthSession } from './accountSessions';
+import type { HandlerContext } from './bridge/types';
+import { createDownloadHandlers, UPDATE_QUIT_DELAY_MS } from './downloads';
+import { createDownloader, type DownloadUrlToDir } from './downloadUrl';
+import type { SaveDialogLike } from './fileDialogs';
+
+const ctx = {} as HandlerContext;
+let server: Server;
+let baseURL: string;
+let requests = 0;
+let downloads: string;
+let session: AuthSession | null;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    requests++;
+    if (req.url?.startsWith('/files/report.pdf')) {
+      res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': '8' }).end('new body');
+    } else res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(async () => {
+  requests = 0;
+  downloads = await mkdtemp(join(tmpdir(), 'kd-downloads-'));
+  session = { accountId: 'a1', accessToken: 't1', refreshToken: 'r1', baseURL };
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await rm(downloads, { recursive: true, force: true });
+});
+
+function setup(
+  overrides: { saveAs?: string | null; downloadUrlToDir?: DownloadUrlToDir; verified?: boolean } = {},
+) {
+  const pushes: [string, unknown][] = [];
+  const dialogCalls: unknown[][] = [];
+  const dialog: SaveDialogLike = {
+    showSaveDialog: async (...args: unknown[]) => {
+      dialogCalls.push(args);
+      return overrides.saveAs
+        ? { canceled: false, filePath: overrides.saveAs }
+        : { canceled: true, filePath: '' };
+    },
+  };
+  const shell = {
+    openPath: vi.fn(async (_path: string) => ''),
+    showItemInFolder: vi.fn(),
+    openExternal: vi.fn(async (_url: string) => {}),
+  };
+  const verifyInstaller = vi.fn(async (_path: string) => overrides.verified ?? false);
+  const quit = vi.fn();
+  const real = createDownloader({
+    readSession: () => session,
+    refreshSession: async () => null,
+    performApiRequest: async () => null,
+    appUrl: baseURL,
+  });
+  const handlers = createDownloadHandlers({
+    downloadUrlToDir: overrides.downloadUrlToDir ?? real.downloadUrlToDir,
+    readSession: () => session,
+    pushToMain: (event, payload) => pushes.push([event, payload]),
+    dialog,
+    getMainWindow: () => null,
+    shell,
+    getDownloadsPath: () => downloads,
+    verifyInstaller,
+    quit,
+    storeProductId: '9NXXKELVO',
+  });
+  return { handlers, pushes, dialogCalls, shell, verifyInstaller, quit };
+}
+
+describe('openDownloadUrl with a save dialog', () => {
+  it('replaces the chosen file and pushes progress, done and the completion', async () => {
+    const target = join(downloads, 'mine.pdf');
+    await writeFile(target, 'old');
+    const { handlers, pushes, dialogCalls } = setup({ saveAs: target });
+
+    await handlers.openDownloadUrl(ctx, { url: `${baseURL}/files/report.pdf?sig=1`, filename: undefined });
+
+    expect(await readFile(target, 'utf8')).toBe('new body');
+    expect(dialogCalls[0][0]).toEqual({
+      title: 'Save attachment',
+      buttonLabel: 'Save',
+      defaultPath: join(downloads, 'report.pdf'),
+    });
+    expect(pushes[0]).toEqual(['download-progress', { started: true }]);
+    expect(pushes.slice(-2)).toEqual([
+      ['download-progress', { percent: 100, done: true }],
+      ['download-complete', { filename: 'mine.pdf', destPath: target }],
+    ]);
+  });
+
+  it('does nothing at all for a cancelled dialog or a URL that is not http', async () => {
+    const { handlers, pushes, dialogCalls } = setup({ saveAs: null });
+    await handlers.openDownloadUrl(ctx, { url: `${baseURL}/files/report.pdf` });
+    await handlers.openDownloadUrl(ctx, { url: 'file:///etc/passwd' });
+    expect(dialogCalls).toHaveLength(1);
+    expect(pushes).toEqual([]);
+    expect(requests).toBe(0);
+  });
+
+  it('pushes an error for a failed download', async () => {
+    const { handlers, pushes } = setup({ saveAs: join(downloads, 'x.bin') });
+    await handlers.openDownloadUrl(ctx, { url: `${baseURL}/missing` });
+    expect(pushes.at(-1)).toEqual(['download-progress', { error: true }]);
+  });
+
+  it('drops progress once another account is active, but still finishes', async () => {
+    const fake: DownloadUrlToDir = async (_url, _hint, folder, onProgress) => {
+      onProgress?.({ started: true });
+      session = { accountId: 'a2', accessToken: 'x', refreshToken: 'y', baseURL };
+      onProgress?.({ percent: 50 });
+      return { destPath: join(folder, 'f.txt'), filename: 'f.txt', bytes: 1 };
+    };
+    const { handlers, pushes } = setup({ saveAs: join(downloads, 'f.txt'), downloadUrlToDir: fake });
+    await handlers.openDownloadUrl(ctx, { url: `${baseURL}/files/f.txt` });
+    expect(pushes).toEqual([
+      ['download-progress', { started: true }],
+      ['download-complete', { filename: 'f.txt', destPath: join(downloads, 'f.txt') }],
+    ]);
+  });
+});
+
+describe('openDownloadUrl for an update', () => {
+  const installer: DownloadUrlToDir = async (_url, hint, folder, _progress, options) => {
+    expect(options?.overwrite).toBe(false);
+    expect(hint).toBeUndefined();
+    return { destPath: join(folder, 'setup.exe'), filename: 'setup.exe', bytes: 1 };
+  };
+
+  it('opens a verified installer and quits 1500 ms later', async () => {
+    vi.useFakeTimers();
+    const { handlers, shell, verifyInstaller, quit, pushes } = setup({
+      downloadUrlToDir: installer,
+      verified: true,
+    });
+    await handlers.openDownloadUrl(ctx, { url: 'https://app.test/update.exe', isUpdate: true });
+
+    expect(verifyInstaller).toHaveBeenCalledWith(join(downloads, 'setup.exe'));
+    expect(shell.openPath).toHaveBeenCalledWith(join(downloads, 'setup.exe'));
+    expect(pushes).toEqual([['download-progress', { percent: 100, done: true }]]);
+    vi.advanceTimersByTime(UPDATE_QUIT_DELAY_MS - 1);
+    expect(quit).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(quit).toHaveBeenCalledOnce();
+  });
+
+  it('never opens an installer that fails the check, and keeps running', async () => {
+    vi.useFakeTimers();
+    const { handlers, shell, quit, pushes } = setup({ downloadUrlToDir: installer, verified: false });
+    await handlers.openDownloadUrl(ctx, { url: 'https://app.test/update.exe', isUpdate: true });
+    vi.advanceTimersByTime(10 * UPDATE_QUIT_DELAY_MS);
+    expect(shell.openPath).not.toHaveBeenCalled();
+    expect(quit).not.toHaveBeenCalled();
+    expect(pushes.at(-1)).toEqual(['download-progress', { error: true }]);
+  });
+});
+
+describe('notices', () => {
+  it('opens the Store page and reveals only text paths', async () => {
+    const { handlers, shell } = setup();
+    await handlers.openStoreUpdate(ctx);
+    expect(shell.openExternal).toHaveBeenCalledWith('ms-windows-store://pdp/?ProductId=9NXXKELVO');
+    handlers.showInFolder(ctx, { path: '/x' });
+    handlers.showInFolder(ctx, '/home/me/Downloads/a.pdf');
+    expect(shell.showItemInFolder.mock.calls).toEqual([['/home/me/Downloads/a.pdf']]);
+  });
+});
