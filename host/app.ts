@@ -41,6 +41,14 @@ export interface StartOptions {
   /** The OS; the stand-in shell sets it to run one platform's rules on another. */
   platform?: NodeJS.Platform;
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
+  /** Makes the folder-sync engine; without it the app runs without folder sync. */
+  createFolderSync?: () => FolderSyncEngine;
+}
+
+/** What start-up and quitting need of the folder-sync engine. */
+export interface FolderSyncEngine {
+  init(): void;
+  shutdown(): void;
 }
 
 /** The host's module state, shared by the services through the composition below. */
@@ -89,6 +97,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
   };
   const { config } = handle;
   let background: BackgroundNotifications | null = null;
+  let folderSync: FolderSyncEngine | null = null;
 
   // 1. Windows attributes every notification to this id, so it comes before anything can show one.
   const appId = windowsAppId({
@@ -405,6 +414,14 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     background.sync();
     os.buildAppMenu();
     mainWindow.createWindow();
+    if (options.createFolderSync) {
+      try {
+        folderSync = options.createFolderSync();
+        folderSync.init();
+      } catch (error) {
+        log.error('[drive-sync] init failed', error);
+      }
+    }
     os.registerHotkey();
     if (platform !== 'darwin') state.tray = os.makeTray();
     const link = findProtocolUrl(options.argv);
@@ -417,6 +434,11 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
   app.on('before-quit', () => {
     state.isQuitting = true;
     background?.stop();
+    try {
+      folderSync?.shutdown();
+    } catch {
+      // quitting goes on without a clean folder-sync stop
+    }
     try {
       os.releaseHotkeys();
     } catch {

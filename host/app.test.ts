@@ -1,0 +1,224 @@
+import { EventEmitter } from 'node:events';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ElectronModule, startHost } from './app';
+
+vi.mock('socket.io-client', () => ({
+  io: () => Object.assign(new EventEmitter(), { connected: false, connect() {}, disconnect() {} }),
+}));
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kd-app-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** A stand-in of the shell that records, in order, the calls start-up and quitting make. */
+function recordingShell(opts: { lock?: boolean } = {}) {
+  const steps: string[] = [];
+  const step = (name: string) => steps.push(name);
+  let resolveReady!: () => void;
+  const ready = new Promise<void>((r) => {
+    resolveReady = r;
+  });
+  const app = Object.assign(new EventEmitter(), {
+    isPackaged: true,
+    commandLine: { appendSwitch: (name: string) => step(`switch ${name}`) },
+    dock: { setIcon: () => step('dock icon'), bounce: () => {}, setBadge: () => {} },
+    getPath: () => dir,
+    getLocale: () => 'en-US',
+    getSystemLocale: () => 'en-US',
+    setAppUserModelId: (id: string) => step(`app id ${id}`),
+    requestSingleInstanceLock: () => (step('lock'), opts.lock ?? true),
+    quit: () => {
+      step('quit');
+      app.emit('before-quit', { preventDefault() {} });
+    },
+    setName: (name: string) => step(`name ${name}`),
+    whenReady: () => ready,
+    setAsDefaultProtocolClient: (scheme: string) => (step(`protocol ${scheme}`), true),
+    getLoginItemSettings: () => ({ openAtLogin: false }),
+    setLoginItemSettings: () => {},
+  });
+  const originalOn = app.on.bind(app);
+  app.on = ((event: string, listener: (...args: unknown[]) => void) => {
+    step(`on ${event}`);
+    return originalOn(event, listener);
+  }) as typeof app.on;
+
+  class BrowserWindow extends EventEmitter {
+    static fromWebContents = () => null;
+    webContents = Object.assign(new EventEmitter(), {
+      id: 1,
+      session: undefined,
+      isDestroyed: () => false,
+      send: () => {},
+      setWindowOpenHandler: () => {},
+      openDevTools: () => {},
+    });
+    constructor() {
+      super();
+      step('window');
+    }
+    isDestroyed = () => false;
+    isVisible = () => true;
+    loadFile = async (path: string) => step(`load ${path.split('/').pop()}`);
+    loadURL = async () => {};
+  }
+  const session = {
+    webRequest: { onBeforeSendHeaders: () => step('header rule') },
+    setPermissionRequestHandler: () => {},
+    setPermissionCheckHandler: () => {},
+    clearStorageData: async () => {},
+    fetch,
+  };
+  const electron = {
+    app,
+    BrowserWindow,
+    ipcMain: { handle: () => {}, on: () => {} },
+    webContents: { fromId: () => null },
+    session: { defaultSession: session },
+    protocol: {
+      registerSchemesAsPrivileged: () => step('privileged scheme'),
+      handle: (scheme: string) => step(`serve ${scheme}`),
+    },
+    nativeTheme: {
+      themeSource: 'system',
+      shouldUseDarkColors: false,
+    },
+    Menu: {
+      buildFromTemplate: (template: unknown) => ({ template, popup() {} }),
+      setApplicationMenu: () => step('menu'),
+    },
+    Tray: class {
+      constructor() {
+        step('tray');
+      }
+      setToolTip() {}
+      setContextMenu() {}
+      on() {}
+      destroy() {
+        step('tray destroyed');
+      }
+    },
+    globalShortcut: {
+      register: (accelerator: string) => (step(`hotkey ${accelerator}`), true),
+      unregisterAll: () => step('hotkeys released'),
+    },
+    shell: { openExternal: async () => {} },
+    dialog: {},
+    Notification: Object.assign(class {}, { isSupported: () => true }),
+    nativeImage: {
+      createFromPath: () => ({ isEmpty: () => false, resize: () => ({}) }),
+      createEmpty: () => ({}),
+      createFromBuffer: () => ({}),
+    },
+    safeStorage: {
+      isEncryptionAvailable: () => false,
+      encryptString: () => Buffer.alloc(0),
+      decryptString: () => '',
+    },
+    systemPreferences: {
+      getMediaAccessStatus: () => 'not-determined',
+      askForMediaAccess: async (device: string) => (step(`ask ${device}`), true),
+    },
+  };
+  return { electron: electron as unknown as ElectronModule, steps, resolveReady, app };
+}
+
+function start(shell: ReturnType<typeof recordingShell>, platform: NodeJS.Platform, extra = {}) {
+  return startHost(shell.electron, {
+    argv: ['kelvo-desk'],
+    env: { KELVO_DESK_URL: 'https://svc.example' },
+    appDir: '/app',
+    version: '1.6.13',
+    platform,
+    log: { log() {}, warn() {}, error() {} },
+    ...extra,
+  });
+}
+
+const significant = (steps: string[]) =>
+  steps.filter((s) => !s.startsWith('switch ') && s !== 'on second-instance');
+
+describe('start-up', () => {
+  it('runs the load steps, then the ready steps, in order (Windows)', async () => {
+    writeFileSync(join(dir, 'desktop-preferences.json'), JSON.stringify({ darkMode: true }));
+    const shell = recordingShell();
+    const engine = { init: vi.fn(() => shell.steps.push('folder sync')), shutdown: vi.fn() };
+    const handle = start(shell, 'win32', { createFolderSync: () => engine });
+    expect(significant(shell.steps)).toEqual([
+      'app id com.kelvodesk.desktop',
+      'privileged scheme',
+      'lock',
+      'on open-url',
+      'name Kelvo Desk',
+      'on window-all-closed',
+      'on before-quit',
+    ]);
+    expect(shell.steps).toContain('switch autoplay-policy');
+    shell.steps.length = 0;
+    shell.resolveReady();
+    await handle.ready;
+    expect(shell.steps).toEqual([
+      'serve kdcache',
+      'protocol kelvodesk-desktop',
+      'menu',
+      'window',
+      'header rule',
+      'load login.html',
+      'folder sync',
+      'hotkey CommandOrControl+Alt+T',
+      'tray',
+      'on activate',
+    ]);
+    expect(shell.electron.nativeTheme.themeSource).toBe('dark');
+  });
+
+  it('asks macOS for undecided devices and sets the dock icon, and makes no tray there', async () => {
+    const shell = recordingShell();
+    const handle = start(shell, 'darwin');
+    shell.steps.length = 0;
+    shell.resolveReady();
+    await handle.ready;
+    expect(shell.steps.slice(0, 3)).toEqual(['serve kdcache', 'ask microphone', 'ask camera']);
+    expect(shell.steps).not.toContain('tray');
+  });
+
+  it('quits at once and starts nothing when another instance holds the lock', async () => {
+    const shell = recordingShell({ lock: false });
+    const handle = start(shell, 'linux');
+    shell.resolveReady();
+    await handle.ready;
+    expect(handle.started).toBe(false);
+    expect(significant(shell.steps)).toEqual(['privileged scheme', 'lock', 'quit']);
+  });
+
+  it('goes on without folder sync when it fails to start', async () => {
+    const shell = recordingShell();
+    const handle = start(shell, 'linux', {
+      createFolderSync: () => {
+        throw new Error('no disk');
+      },
+    });
+    shell.resolveReady();
+    await handle.ready;
+    expect(shell.steps).toEqual(expect.arrayContaining(['window', 'hotkey CommandOrControl+Alt+T', 'tray']));
+  });
+});
+
+describe('quitting', () => {
+  it('marks quitting, stops folder sync, releases the hotkey and removes the tray, in order', async () => {
+    const shell = recordingShell();
+    const engine = { init: vi.fn(), shutdown: vi.fn(() => shell.steps.push('folder sync stopped')) };
+    const handle = start(shell, 'linux', { createFolderSync: () => engine });
+    shell.resolveReady();
+    await handle.ready;
+    shell.steps.length = 0;
+    shell.app.emit('before-quit', { preventDefault() {} });
+    expect(handle.state.isQuitting).toBe(true);
+    expect(shell.steps).toEqual(['folder sync stopped', 'hotkeys released', 'tray destroyed']);
+  });
+});
