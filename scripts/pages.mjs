@@ -32,7 +32,7 @@ export function loginCsp(sources) {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    ['img-src', "'self'", ...sources.http, 'data:'].join(' '),
+    ['img-src', "'self'", ...sources.http, 'data:', 'blob:'].join(' '),
     ['connect-src', "'self'", ...sources.http].join(' '),
     "font-src 'self' data:",
     "object-src 'none'",

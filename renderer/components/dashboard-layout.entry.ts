@@ -1,0 +1,3 @@
+import { KelvoDesktopDashboardLayout } from './dashboard-layout';
+
+globalThis.KelvoDesktopDashboardLayout = KelvoDesktopDashboardLayout;

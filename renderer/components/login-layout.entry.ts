@@ -1,0 +1,3 @@
+import { KelvoDesktopLoginLayout } from './login-layout';
+
+globalThis.KelvoDesktopLoginLayout = KelvoDesktopLoginLayout;

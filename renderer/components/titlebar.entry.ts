@@ -1,0 +1,3 @@
+import { KelvoDesktopTitlebar } from './titlebar';
+
+globalThis.KelvoDesktopTitlebar = KelvoDesktopTitlebar;

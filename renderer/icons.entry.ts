@@ -1,0 +1,3 @@
+import { ic } from './icons';
+
+globalThis.ic = ic;

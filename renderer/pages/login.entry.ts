@@ -1,0 +1,3 @@
+import { startLoginPage } from './login';
+
+startLoginPage({ doc: document, bridge: window.kelvoDesk });
