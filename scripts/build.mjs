@@ -84,6 +84,7 @@ const shellBuilds = forShell
 
 // Third-party page scripts are shipped as their own minified builds.
 const vendor = [
+  ['node_modules/lucide/dist/umd/lucide.min.js', 'dist/vendor/lucide.min.js'],
   ['node_modules/socket.io-client/dist/socket.io.min.js', 'dist/vendor/socket.io.min.js'],
   ['node_modules/dompurify/dist/purify.min.js', 'dist/vendor/purify.min.js'],
 ];
