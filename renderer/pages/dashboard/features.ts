@@ -33,6 +33,10 @@ export interface FeatureHooks {
   loadFavorites?: () => Promise<void>;
   loadNotifSettings?: () => Promise<void>;
   navigateFromNotification?: (action: NotificationActionTarget) => unknown;
+  // chat media, reached by the split-out modules through the shared object
+  showImageLightbox?: (...args: unknown[]) => void;
+  showVideoViewer?: (...args: unknown[]) => void;
+  openAttachmentFile?: (...args: unknown[]) => unknown;
   // projects and tasks
   renderProjects?: (projects: unknown) => void;
   renderProjectDetail?: () => void;
