@@ -222,3 +222,36 @@ describe('quitting', () => {
     expect(shell.steps).toEqual(['folder sync stopped', 'hotkeys released', 'tray destroyed']);
   });
 });
+
+describe('bridge handlers', () => {
+  // Offered with the meetings, spaces and drive features.
+  const notYetOffered = [
+    'importSpaceDoc',
+    'openMeetingCall',
+    'openSpacePageWindow',
+    'driveRequest',
+    'driveUpload',
+    'pickDirectory',
+    'listDroppedDirectory',
+    'driveSyncList',
+    'driveSyncAdd',
+    'driveSyncRemove',
+    'driveSyncPause',
+    'driveSyncResume',
+    'driveSyncNow',
+    'driveSyncOpenFolder',
+    'driveSyncRemoteChanged',
+    'copyText',
+  ];
+
+  it('registers a handler for every request and notice of the bridge but the ones not offered yet', async () => {
+    const { BRIDGE_MEMBERS } = await import('./bridge/table');
+    const handle = start(recordingShell(), 'linux');
+    const operations = BRIDGE_MEMBERS.filter((m) => m.kind === 'request' || m.kind === 'notice').map(
+      (m) => m.name,
+    );
+    expect([...handle.registeredMembers].sort()).toEqual(
+      operations.filter((n) => !notYetOffered.includes(n)).sort(),
+    );
+  });
+});

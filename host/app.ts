@@ -12,7 +12,7 @@ import { createApiProxy } from './apiProxy';
 import { createAuthFlows } from './auth';
 import { registerBridgeHandlers } from './bridge/registry';
 import type { BridgeHandler, SenderInfo } from './bridge/types';
-import { APP_NAME, findProtocolUrl, type HostConfig, readConfig } from './config';
+import { APP_NAME, findProtocolUrl, type HostConfig, readConfig, readReleaseIdentity } from './config';
 import { deepLinkPromptTexts } from './deepLinkPrompt';
 import { attachEditMenu } from './editMenu';
 import { createInAppWindow } from './inAppWindow';
@@ -26,6 +26,7 @@ import { applyStoredTheme, createPreferenceHandlers, createPreferencesStore } fr
 import { installSessionRules } from './sessionHooks';
 import { isAppFileUrl } from './sessionRules';
 import { createSoundFiles } from './sounds';
+import { createTransfers } from './transfers';
 import { sameOrigin } from './urlPolicy';
 import { createWindowStateStore } from './windowState';
 
@@ -152,6 +153,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
       if (sessions.read()?.accountId === id) auth.notifyAuthChanged();
     },
     onInvalidated: (_id, wasActive) => {
+      forgetServiceTokens(config.APP_URL);
       if (!wasActive) return;
       store.bumpGeneration();
       if (mainWindow.getWindow()) {
@@ -295,6 +297,18 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     baseURL: config.APP_URL,
     fetch: (url, init) => defaultSession.fetch(url, init),
   });
+  const transfers = createTransfers({
+    electron,
+    platform,
+    appUrl: config.APP_URL,
+    userDataDir,
+    sessions,
+    proxy,
+    pushToMain: mainWindow.pushToMain,
+    getMainWindow: () => mainWindow.getWindow(),
+    language: () => (preferences.readPreferences().language === 'en' ? 'en' : 'tr'),
+    release: readReleaseIdentity(options.env),
+  });
   const os = createOsIntegration({
     electron,
     platform,
@@ -351,6 +365,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     }),
     ...notifications.handlers,
     ...os.handlers,
+    ...transfers.handlers,
     getMediaCacheSize: mediaCache.getMediaCacheSize,
     clearMediaCache: mediaCache.clearMediaCache,
     getAudioFile: sounds.getAudioFile,

@@ -41,3 +41,22 @@ export function readConfig(
 export function findProtocolUrl(argv: readonly unknown[]): string | undefined {
   return argv.find((arg): arg is string => typeof arg === 'string' && arg.startsWith(`${AUTH_PROTOCOL}://`));
 }
+
+/**
+ * Identity of the published builds: an update installer is opened only when it is signed by this
+ * publisher. Release builds set these; the defaults name the publisher of the official builds.
+ */
+export interface ReleaseIdentity {
+  windowsSubjectName: string;
+  macTeamId: string;
+  /** The app's Microsoft Store product id, for the Store's update page. */
+  storeProductId: string;
+}
+
+export function readReleaseIdentity(env: Record<string, string | undefined>): ReleaseIdentity {
+  return {
+    windowsSubjectName: env.KELVO_DESK_WIN_PUBLISHER || 'Kelvo Teknoloji A.Ş.',
+    macTeamId: env.KELVO_DESK_MAC_TEAM_ID || '',
+    storeProductId: env.KELVO_DESK_STORE_PRODUCT_ID || '',
+  };
+}

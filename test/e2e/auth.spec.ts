@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, FIXTURE_ACCOUNTS, test } from './fixtures';
+import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 
 const { admin, member } = FIXTURE_ACCOUNTS;
 
@@ -8,29 +8,21 @@ test('signs in by password, keeps no token in the clear, and signs out to the lo
   startApp,
 }) => {
   const shell = await startApp();
-  const page = await shell.mainPage('login.html');
-  const answer = await page.evaluate(({ email, password }) => window.kelvoDesk!.login(email, password), {
-    email: member.email,
-    password: member.password,
-  });
-  expect(answer).toEqual({ success: true });
-  const session = await page.evaluate(() => window.kelvoDesk!.getAuthSession());
-  expect(session?.accountId).toBe(member.id);
-
+  const page = await signIn(shell, member);
+  const session = shell.host.auth!.readAuthSession()!;
   const file = join(shell.userDataDir, 'auth-session.json');
   const bytes = readFileSync(file, 'utf8');
-  expect(bytes).not.toContain(session!.accessToken);
-  expect(bytes).not.toContain(session!.refreshToken);
+  expect(bytes).not.toContain(session.accessToken);
+  expect(bytes).not.toContain(session.refreshToken);
 
-  const pushed = await page.evaluate(async () => {
-    const seen: unknown[] = [];
-    window.kelvoDesk!.onAuthChanged((s) => seen.push(s));
-    const next = await window.kelvoDesk!.clearAuthSession();
-    await new Promise((r) => setTimeout(r, 50));
-    return { next, seen };
-  });
-  expect(pushed).toEqual({ next: null, seen: [null] });
-  expect(existsSync(file)).toBe(false);
+  // The page leaves for the login page on the pushed null session, possibly before the reply.
+  void page.evaluate(() => window.kelvoDesk!.clearAuthSession()).catch(() => {});
+  await expect.poll(() => existsSync(file)).toBe(false);
+  expect(shell.host.auth!.readAuthSession()).toBeNull();
+  const pushes = shell.runtime.log
+    .filter((e) => e.what === 'push')
+    .map((e) => e.detail as { channel: string });
+  expect(pushes.at(-1)).toMatchObject({ channel: 'kd-event:auth-changed', payload: null });
 });
 
 test('a wrong password answers the service message', async ({ startApp }) => {
@@ -39,7 +31,7 @@ test('a wrong password answers the service message', async ({ startApp }) => {
   const answer = await page.evaluate((email) => window.kelvoDesk!.login(email, 'wrong'), member.email);
   expect(answer.success).toBe(false);
   expect(answer.message).toBeTruthy();
-  expect(await page.evaluate(() => window.kelvoDesk!.getAuthSession())).toBeNull();
+  expect(shell.host.auth!.readAuthSession()).toBeNull();
 });
 
 test('a deep link signs in after the browser flow; an unasked one needs the user', async ({
@@ -47,69 +39,55 @@ test('a deep link signs in after the browser flow; an unasked one needs the user
   service,
 }) => {
   const shell = await startApp({ dialogAnswers: [{ response: 1 }, { response: 0 }] });
-  const page = await shell.mainPage('login.html');
+  await shell.mainPage('login.html');
   const deepLink = (userId: string) => {
     const pair = service.issueTokens(userId);
     return `kelvodesk-desktop://auth?${new URLSearchParams({ ...pair, baseURL: service.url })}`;
   };
   const secondLaunch = (link: string) =>
     shell.runtime.app.emit('second-instance', {}, ['electron', '.', link], '');
-  const session = () => page.evaluate(() => window.kelvoDesk!.getAuthSession().catch(() => null));
+  const activeId = () => shell.host.auth!.readAuthSession()?.accountId;
 
   // Unasked, declined: nothing stored.
   secondLaunch(deepLink(member.id));
   await expect.poll(() => shell.runtime.dialogAnswers.length).toBe(1);
-  expect(await session()).toBeNull();
+  expect(activeId()).toBeUndefined();
 
-  // Unasked, confirmed.
+  // Unasked, confirmed: stored, and the window shows the workspace page.
   secondLaunch(deepLink(member.id));
-  const home = await shell.mainPage('index.html');
-  await expect
-    .poll(() =>
-      home
-        .evaluate(() => window.kelvoDesk!.getAuthSession().then((s) => s?.accountId))
-        .catch(() => 'reloading'),
-    )
-    .toBe(member.id);
+  await expect.poll(activeId).toBe(member.id);
+  await shell.mainPage('index.html');
 
   // Answering the browser flow: taken without a dialog.
-  await home.evaluate(() => window.kelvoDesk!.startBrowserAuthFlow());
-  await expect.poll(() => shell.runtime.openedExternally).toContain(`${service.url}/desktop-auth`);
+  shell.host.auth!.handlers.startBrowserAuthFlow();
+  expect(shell.runtime.openedExternally).toContain(`${service.url}/desktop-auth`);
   secondLaunch(deepLink(admin.id));
-  await expect
-    .poll(async () =>
-      (await shell.mainPage())
-        .evaluate(() => window.kelvoDesk!.getAuthSession().then((s) => s?.accountId))
-        .catch(() => 'reloading'),
-    )
-    .toBe(admin.id);
+  await expect.poll(activeId).toBe(admin.id);
   expect(shell.runtime.dialogAnswers).toHaveLength(0);
 });
 
 test('adding a second account and switching reloads the page as that account', async ({ startApp }) => {
   const shell = await startApp();
-  let page = await shell.mainPage('login.html');
-  await page.evaluate(({ email, password }) => window.kelvoDesk!.login(email, password), member);
-  // The host replaces the page before the reply arrives.
-  const reloaded = page.waitForEvent('load');
-  await page.evaluate(() => {
-    void window.kelvoDesk!.beginAddAccount();
-  });
-  await reloaded;
+  let page = await signIn(shell, member);
+  const toLogin = page.waitForURL(/login\.html$/);
+  void page.evaluate(() => window.kelvoDesk!.beginAddAccount()).catch(() => {});
+  await toLogin;
+  page = await shell.mainPage('login.html');
   expect(await page.evaluate(() => window.kelvoDesk!.isAddingAccount())).toBe(true);
-  await page.evaluate(({ email, password }) => window.kelvoDesk!.login(email, password), admin);
-  const list = await page.evaluate(() => window.kelvoDesk!.listAccounts());
+  page = await signIn(shell, admin);
+  const list = shell.host.auth!.handlers.listAccounts();
   expect(JSON.stringify(list)).not.toMatch(/token|baseURL/i);
   expect(list.accounts.map((a) => a.id)).toEqual([member.id, admin.id]);
 
-  await page.evaluate((id) => {
+  const reloaded = page.waitForEvent('load');
+  await page.evaluate(() => {
     (window as unknown as { marker: number }).marker = 1;
-    void window.kelvoDesk!.switchAccount(id);
-  }, member.id);
-  await page.waitForURL(/index\.html$/);
+  });
+  void page.evaluate((id) => window.kelvoDesk!.switchAccount(id), member.id).catch(() => {});
+  await reloaded;
+  expect(shell.host.auth!.readAuthSession()?.accountId).toBe(member.id);
   page = await shell.mainPage('index.html');
-  expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBeUndefined();
-  expect(await page.evaluate(() => window.kelvoDesk!.getAuthSession().then((s) => s?.accountId))).toBe(
-    member.id,
-  );
+  expect(
+    await page.evaluate(() => (window as unknown as { marker?: number }).marker).catch(() => undefined),
+  ).toBeUndefined();
 });

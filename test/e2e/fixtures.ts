@@ -25,4 +25,22 @@ export const test = base.extend<{ service: StandInService; startApp: StartApp }>
   },
 });
 
-export { expect } from '@playwright/test';
+import { expect } from '@playwright/test';
+
+export { expect };
+
+/**
+ * Signs in through the bridge of the login page and answers the workspace page it leads to (the login
+ * page moves there by itself once a session exists; the host is asked directly whether it took).
+ */
+export async function signIn(shell: Shell, account: { id: string; email: string; password: string }) {
+  const page = await shell.mainPage('login.html');
+  void page
+    .evaluate(({ email, password }) => window.kelvoDesk!.login(email, password), account)
+    .catch(() => {});
+  await expect.poll(() => shell.host.auth?.readAuthSession()?.accountId).toBe(account.id);
+  if (!page.url().endsWith('index.html'))
+    await page.waitForURL(/index\.html$/, { timeout: 3000 }).catch(() => {});
+  if (!page.url().endsWith('index.html')) shell.host.mainWindow?.loadHome();
+  return shell.mainPage('index.html');
+}

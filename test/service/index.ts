@@ -10,6 +10,7 @@ import { chatArea } from './chat.ts';
 import { desktopArea } from './desktop.ts';
 import { filesArea } from './files.ts';
 import { createSeed } from './fixture.ts';
+import { hostedPagesArea } from './hostedPages.ts';
 import { createFaults, createHttpHandler, type Faults, type LoggedRequest } from './http.ts';
 import { meetingsArea } from './meetings.ts';
 import { attachRealtime, type Realtime } from './realtime.ts';
@@ -30,6 +31,7 @@ const AREAS: ServiceArea[] = [
   accountArea,
   filesArea,
   desktopArea,
+  hostedPagesArea,
 ];
 
 export type ServiceSeed = Partial<ServiceData> | ((data: ServiceData) => void);

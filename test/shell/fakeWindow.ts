@@ -86,6 +86,7 @@ export class FakeWebContents extends EventEmitter {
   }
   send(channel: string, payload?: unknown) {
     if (this.destroyed || !this.page) return;
+    this.runtime.record('push', { webContentsId: this.id, channel, payload });
     this.page
       .evaluate(
         ([c, p]) => (globalThis as { __kdShellPush?: (c: string, p: unknown) => void }).__kdShellPush?.(c, p),
@@ -155,12 +156,18 @@ export class FakeBrowserWindow extends EventEmitter {
   }
 
   private afterLoad(promise: Promise<void>) {
-    return promise.then(() => {
-      if (!this.shownOnce) {
-        this.shownOnce = true;
-        this.emit('ready-to-show');
-      }
-    });
+    return promise.then(
+      () => {
+        if (!this.shownOnce) {
+          this.shownOnce = true;
+          this.emit('ready-to-show');
+        }
+      },
+      (error: Error) => {
+        // A load cut short by the next one, or by the window closing, is no failure of the app.
+        if (!this.destroyed && !/ERR_ABORTED|interrupted|closed/i.test(error.message)) throw error;
+      },
+    );
   }
   loadFile(path: string) {
     return this.afterLoad(this.webContents.load(pathToFileURL(path).toString()));

@@ -1,0 +1,82 @@
+// Uploads, pickers, downloads and opened files, put together for the composition root.
+
+import { tmpdir } from 'node:os';
+import type * as Electron from 'electron';
+import type { AccountSessions } from './accountSessions';
+import type { ApiProxy } from './apiProxy';
+import type { PushToMain } from './bridge/types';
+import type { ReleaseIdentity } from './config';
+import { createDownloadHandlers } from './downloads';
+import { createDownloader } from './downloadUrl';
+import { createFormUploads } from './formUploads';
+import { createInstallerCheck } from './installerCheck';
+import { cacheKeyForUrl } from './mediaCache';
+import { createOpenedFiles } from './openedFiles';
+import { createPickerHandlers } from './pickers';
+import { createStagedUpload } from './uploads';
+
+export interface TransfersDeps {
+  electron: Pick<typeof Electron, 'app' | 'dialog' | 'shell'>;
+  platform: NodeJS.Platform;
+  appUrl: string;
+  userDataDir: string;
+  sessions: AccountSessions;
+  proxy: ApiProxy;
+  pushToMain: PushToMain;
+  getMainWindow: () => Electron.BrowserWindow | null;
+  language: () => 'tr' | 'en';
+  release: ReleaseIdentity;
+}
+
+export function createTransfers(deps: TransfersDeps) {
+  const { electron, sessions, proxy } = deps;
+  const readSession = () => sessions.read();
+  const refreshSession = (session: Parameters<AccountSessions['refresh']>[0]) => sessions.refresh(session);
+  const getDownloadsPath = () => electron.app.getPath('downloads');
+  const { downloadUrlToDir } = createDownloader({
+    readSession,
+    refreshSession,
+    performApiRequest: (request, options) => proxy.performApiRequest(request, options),
+    appUrl: deps.appUrl,
+  });
+  const opened = createOpenedFiles({
+    downloadUrlToDir,
+    readSession,
+    cacheKeyForUrl,
+    userDataPath: deps.userDataDir,
+    tempPath: tmpdir(),
+    getDownloadsPath,
+    pushToMain: deps.pushToMain,
+    dialog: electron.dialog,
+    getMainWindow: deps.getMainWindow,
+    shell: electron.shell,
+    platform: deps.platform,
+    language: deps.language,
+  });
+  return {
+    handlers: {
+      ...createPickerHandlers({ dialog: electron.dialog, getMainWindow: deps.getMainWindow }),
+      ...createStagedUpload({ readSession, authedFetch: proxy.authedFetch, appUrl: deps.appUrl }),
+      ...createFormUploads({ readSession, refreshSession, appUrl: deps.appUrl }),
+      ...createDownloadHandlers({
+        downloadUrlToDir,
+        readSession,
+        pushToMain: deps.pushToMain,
+        dialog: electron.dialog,
+        getMainWindow: deps.getMainWindow,
+        shell: electron.shell,
+        getDownloadsPath,
+        verifyInstaller: createInstallerCheck({
+          platform: deps.platform,
+          publisher: {
+            windowsSubjectName: deps.release.windowsSubjectName,
+            macTeamId: deps.release.macTeamId,
+          },
+        }),
+        quit: () => electron.app.quit(),
+        storeProductId: deps.release.storeProductId || undefined,
+      }),
+      openFile: opened.openFile,
+    },
+  };
+}
