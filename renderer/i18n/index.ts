@@ -1,0 +1,33 @@
+// The workspace page's dictionary: the main block area by area, then the drive block on top of it.
+
+import { shellTexts } from './shell';
+import type { Dictionary, TextPairs, TextTable } from './types';
+
+export type { Dictionary, Language, TextPairs, TextTable } from './types';
+
+export const MAIN_BLOCK: readonly TextPairs[] = [shellTexts];
+
+/** Texts of the drive page, of folder sync in the settings and of saving a chat attachment to the drive. */
+export const DRIVE_BLOCK: readonly TextPairs[] = [];
+
+/**
+ * English-only texts for a count of one ("1 item" beside "{n} items"). Turkish reads the same for every
+ * count, so it takes the base key.
+ */
+export const DRIVE_ENGLISH_PLURALS: Readonly<Record<string, string>> = {};
+
+export function buildDictionary(): Dictionary {
+  const tr: TextTable = {};
+  const en: TextTable = {};
+  // The drive block is applied second, so its text wins over a main-block text of the same key.
+  for (const pairs of [...MAIN_BLOCK, ...DRIVE_BLOCK]) {
+    for (const [key, [trText, enText]] of Object.entries(pairs)) {
+      tr[key] = trText;
+      en[key] = enText;
+    }
+  }
+  Object.assign(en, DRIVE_ENGLISH_PLURALS);
+  return { tr, en };
+}
+
+export const KD_I18N: Dictionary = buildDictionary();
