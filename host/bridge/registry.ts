@@ -48,8 +48,10 @@ export function registerBridgeHandlers(options: RegistryOptions): string[] {
     const channel = member.channel!;
     const accept = (event: IpcEventLike): HandlerContext | null => {
       const sender = options.describeSender(event);
-      const trusted = options.isTrustedSender(sender) && !sender.isSubFrame;
-      if (!trusted || (member.mainOnly && !sender.isMainPage)) return null;
+      // Only the main window's own page has the bridge; anything else that reaches the channel (a
+      // sub-frame, a window opened from the page, a page that navigated elsewhere) is refused.
+      const trusted = sender.isMainPage && !sender.isSubFrame && options.isTrustedSender(sender);
+      if (!trusted) return null;
       return {
         sender,
         pushToSender: (name, payload) => options.pushToPage(sender.webContentsId, name, payload),
