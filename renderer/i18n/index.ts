@@ -1,11 +1,12 @@
 // The workspace page's dictionary: the main block area by area, then the drive block on top of it.
 
+import { projectTexts } from './projects';
 import { shellTexts } from './shell';
 import type { Dictionary, TextPairs, TextTable } from './types';
 
 export type { Dictionary, Language, TextPairs, TextTable } from './types';
 
-export const MAIN_BLOCK: readonly TextPairs[] = [shellTexts];
+export const MAIN_BLOCK: readonly TextPairs[] = [shellTexts, projectTexts];
 
 /** Texts of the drive page, of folder sync in the settings and of saving a chat attachment to the drive. */
 export const DRIVE_BLOCK: readonly TextPairs[] = [];
