@@ -4,10 +4,11 @@ import { projectTexts } from './projects';
 import { shellTexts } from './shell';
 import { taskTexts } from './tasks';
 import type { Dictionary, TextPairs, TextTable } from './types';
+import { userTexts } from './users';
 
 export type { Dictionary, Language, TextPairs, TextTable } from './types';
 
-export const MAIN_BLOCK: readonly TextPairs[] = [shellTexts, projectTexts, taskTexts];
+export const MAIN_BLOCK: readonly TextPairs[] = [shellTexts, projectTexts, taskTexts, userTexts];
 
 /** Texts of the drive page, of folder sync in the settings and of saving a chat attachment to the drive. */
 export const DRIVE_BLOCK: readonly TextPairs[] = [];
