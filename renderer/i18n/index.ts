@@ -1,6 +1,7 @@
 // The workspace page's dictionary: the main block area by area, then the drive block on top of it.
 
 import { projectTexts } from './projects';
+import { settingsTexts } from './settings';
 import { shellTexts } from './shell';
 import { taskTexts } from './tasks';
 import type { Dictionary, TextPairs, TextTable } from './types';
@@ -8,7 +9,13 @@ import { userTexts } from './users';
 
 export type { Dictionary, Language, TextPairs, TextTable } from './types';
 
-export const MAIN_BLOCK: readonly TextPairs[] = [shellTexts, projectTexts, taskTexts, userTexts];
+export const MAIN_BLOCK: readonly TextPairs[] = [
+  shellTexts,
+  projectTexts,
+  taskTexts,
+  userTexts,
+  settingsTexts,
+];
 
 /** Texts of the drive page, of folder sync in the settings and of saving a chat attachment to the drive. */
 export const DRIVE_BLOCK: readonly TextPairs[] = [];
