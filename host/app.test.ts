@@ -31,14 +31,20 @@ function recordingShell(opts: { lock?: boolean } = {}) {
     getLocale: () => 'en-US',
     getSystemLocale: () => 'en-US',
     setAppUserModelId: (id: string) => step(`app id ${id}`),
-    requestSingleInstanceLock: () => (step('lock'), opts.lock ?? true),
+    requestSingleInstanceLock: () => {
+      step('lock');
+      return opts.lock ?? true;
+    },
     quit: () => {
       step('quit');
       app.emit('before-quit', { preventDefault() {} });
     },
     setName: (name: string) => step(`name ${name}`),
     whenReady: () => ready,
-    setAsDefaultProtocolClient: (scheme: string) => (step(`protocol ${scheme}`), true),
+    setAsDefaultProtocolClient: (scheme: string) => {
+      step(`protocol ${scheme}`);
+      return true;
+    },
     getLoginItemSettings: () => ({ openAtLogin: false }),
     setLoginItemSettings: () => {},
   });
@@ -104,7 +110,10 @@ function recordingShell(opts: { lock?: boolean } = {}) {
       }
     },
     globalShortcut: {
-      register: (accelerator: string) => (step(`hotkey ${accelerator}`), true),
+      register: (accelerator: string) => {
+        step(`hotkey ${accelerator}`);
+        return true;
+      },
       unregisterAll: () => step('hotkeys released'),
     },
     shell: { openExternal: async () => {} },
@@ -122,7 +131,10 @@ function recordingShell(opts: { lock?: boolean } = {}) {
     },
     systemPreferences: {
       getMediaAccessStatus: () => 'not-determined',
-      askForMediaAccess: async (device: string) => (step(`ask ${device}`), true),
+      askForMediaAccess: async (device: string) => {
+        step(`ask ${device}`);
+        return true;
+      },
     },
   };
   return { electron: electron as unknown as ElectronModule, steps, resolveReady, app };

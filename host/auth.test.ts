@@ -53,7 +53,10 @@ function setup(opts: { reply?: () => Response; confirm?: boolean; now?: () => nu
     mainWindow: {
       loadHome: () => calls.push('home'),
       loadLogin: () => calls.push('login'),
-      bringForward: () => (calls.push('front'), true),
+      bringForward: () => {
+        calls.push('front');
+        return true;
+      },
     },
     openExternal: (url) => calls.push(`open ${url}`),
     confirmDeepLink,

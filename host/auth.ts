@@ -149,7 +149,7 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
 
   function switchActiveAccount(id: string): AuthSession | null {
     const state = store.readAccountsState();
-    if (!state || !state.accounts.some((a) => a.id === id)) return null;
+    if (!state?.accounts.some((a) => a.id === id)) return null;
     state.activeAccountId = id;
     store.bumpGeneration();
     store.writeAccountsState(state);

@@ -47,7 +47,10 @@ export function createInAppWindow(deps: InAppWindowDeps) {
   }
 
   async function openInBrowser(arg: unknown): Promise<{ ok: boolean }> {
-    const { path, url, title } = (typeof arg === 'object' && arg !== null ? arg : {}) as Record<string, unknown>;
+    const { path, url, title } = (typeof arg === 'object' && arg !== null ? arg : {}) as Record<
+      string,
+      unknown
+    >;
     const session = deps.readAuthSession();
     const base = session?.baseURL || deps.appUrl;
     if (typeof url === 'string' && !sameOrigin(url, base)) {
@@ -62,7 +65,11 @@ export function createInAppWindow(deps: InAppWindowDeps) {
     }
     if (!session?.accessToken) return { ok: false };
     const target =
-      typeof url === 'string' ? url : typeof path === 'string' && path.startsWith('/') ? `${base}${path}` : base;
+      typeof url === 'string'
+        ? url
+        : typeof path === 'string' && path.startsWith('/')
+          ? `${base}${path}`
+          : base;
     if (!sameOrigin(target, base)) return { ok: false };
     const windowTitle = typeof title === 'string' && title ? title : 'Kelvo Desk';
 
