@@ -1,5 +1,6 @@
 // The workspace page's dictionary: the main block area by area, then the drive block on top of it.
 
+import { chatTexts } from './chat';
 import { projectTexts } from './projects';
 import { settingsTexts } from './settings';
 import { shellTexts } from './shell';
