@@ -16,6 +16,7 @@ export const MAIN_BLOCK: readonly TextPairs[] = [
   taskTexts,
   userTexts,
   settingsTexts,
+  chatTexts,
 ];
 
 /** Texts of the drive page, of folder sync in the settings and of saving a chat attachment to the drive. */
