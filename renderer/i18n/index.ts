@@ -1,9 +1,11 @@
 // The workspace page's dictionary: the main block area by area, then the drive block on top of it.
 
 import { chatTexts } from './chat';
+import { meetingTexts } from './meetings';
 import { projectTexts } from './projects';
 import { settingsTexts } from './settings';
 import { shellTexts } from './shell';
+import { spaceTexts } from './spaces';
 import { taskTexts } from './tasks';
 import type { Dictionary, TextPairs, TextTable } from './types';
 import { userTexts } from './users';
@@ -17,6 +19,8 @@ export const MAIN_BLOCK: readonly TextPairs[] = [
   userTexts,
   settingsTexts,
   chatTexts,
+  meetingTexts,
+  spaceTexts,
 ];
 
 /** Texts of the drive page, of folder sync in the settings and of saving a chat attachment to the drive. */
