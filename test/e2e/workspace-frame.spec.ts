@@ -1,0 +1,143 @@
+import type { Page } from '@playwright/test';
+import type { FakeBrowserWindow } from '../shell/fakeWindow';
+import type { Shell } from '../shell/shell';
+import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+
+const { member } = FIXTURE_ACCOUNTS;
+
+/** Console errors and content-security-policy reports of every document the page shows from now on. */
+async function watchProblems(page: Page) {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.exposeFunction('__kdReportViolation', (text: string) => problems.push(`csp: ${text}`));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      (window as unknown as { __kdReportViolation(t: string): void }).__kdReportViolation(
+        `${event.violatedDirective} ${event.blockedURI}`,
+      );
+    });
+  });
+  return problems;
+}
+
+/** The workspace page with its frame written, the way the page script starts it. */
+async function openWorkspace(shell: Shell) {
+  const login = await shell.mainPage('login.html');
+  const problems = await watchProblems(login);
+  const page = await signIn(shell, member);
+  await page.waitForLoadState('load');
+  await page.evaluate(() => {
+    const app = document.getElementById('app')!;
+    if (app.firstElementChild) return;
+    document.body.dataset.platform = window.kelvoDesk?.platform ?? 'unknown';
+    app.innerHTML = KelvoDesktopDashboardLayout.render();
+    KelvoDesktopTitlebar?.init();
+  });
+  await expect(page.locator('#panel-chat')).toBeVisible();
+  return { page, problems };
+}
+
+test('the workspace frame renders under the page policy with unique ids and one active tab', async ({
+  startApp,
+}) => {
+  const shell = await startApp();
+  const { page, problems } = await openWorkspace(shell);
+
+  const frame = await page.evaluate(() => {
+    const ids = [...document.querySelectorAll('[id]')].map((el) => el.id);
+    const shown = (el: Element) => getComputedStyle(el).display !== 'none';
+    const tabs = [...document.querySelectorAll<HTMLElement>('.tab-button')];
+    const panels = [...document.querySelectorAll<HTMLElement>('.panel')];
+    return {
+      duplicates: ids.filter((id, i) => ids.indexOf(id) !== i),
+      tabs: tabs.map((t) => t.dataset.tab),
+      activeTabs: tabs.filter((t) => t.classList.contains('active')).map((t) => t.dataset.tab),
+      shownTabs: tabs.filter(shown).map((t) => t.dataset.tab),
+      panels: panels.map((p) => p.id),
+      shownPanels: panels.filter(shown).map((p) => p.id),
+      iconsDrawn: document.querySelectorAll('.tab-button svg path, .tab-button svg rect').length > 0,
+      logoLoaded: (document.querySelector('.workspace-indicator-icon') as HTMLImageElement).naturalWidth > 0,
+      overlaysShown: [
+        'taskDetailOverlay',
+        'inAppViewOverlay',
+        'updatePopupOverlay',
+        'avatarCropModal',
+        'authGate',
+      ]
+        .map((id) => document.getElementById(id)!)
+        .filter(shown)
+        .map((el) => el.id),
+      bodyTop: getComputedStyle(document.body).paddingTop,
+    };
+  });
+  expect(frame.duplicates).toEqual([]);
+  expect(frame.tabs).toEqual([
+    'chat',
+    'projects',
+    'tasks',
+    'meetings',
+    'spaces',
+    'files',
+    'users',
+    'notifications',
+    'settings',
+  ]);
+  expect(frame.activeTabs).toEqual(['chat']);
+  expect(frame.shownTabs).not.toContain('users');
+  expect(frame.shownTabs).toHaveLength(8);
+  expect(frame.panels).toHaveLength(10);
+  expect(frame.shownPanels).toEqual(['panel-chat']);
+  expect(frame.iconsDrawn).toBe(true);
+  expect(frame.logoLoaded).toBe(true);
+  expect(frame.overlaysShown).toEqual([]);
+  expect(frame.bodyTop).toBe('32px');
+  await expect(page.locator('#appTitlebar')).toHaveAttribute('data-platform', 'linux');
+  expect(problems).toEqual([]);
+});
+
+test('the title bar drives the window through the host and follows its maximise events', async ({
+  startApp,
+}) => {
+  const shell = await startApp({ platform: 'win32' });
+  const { page } = await openWorkspace(shell);
+  const win = (await shell.mainWindow()) as FakeBrowserWindow;
+  const restoreIcon = page.locator('#titlebarMaxSvg path');
+  expect((await page.locator('#appTitlebar').boundingBox())?.height).toBe(32);
+
+  await page.click('#titlebarMax');
+  await expect.poll(() => win.isMaximized()).toBe(true);
+  await expect(restoreIcon).toHaveCount(1);
+  await page.click('#titlebarMax');
+  await expect.poll(() => win.isMaximized()).toBe(false);
+  await expect(restoreIcon).toHaveCount(0);
+
+  // A change the window makes by itself reaches the icon too.
+  win.maximize();
+  await expect(restoreIcon).toHaveCount(1);
+  win.unmaximize();
+  await expect(restoreIcon).toHaveCount(0);
+
+  await page.click('#titlebarMin');
+  await expect.poll(() => win.isMinimized()).toBe(true);
+  win.restore();
+  await page.click('#titlebarClose');
+  await expect.poll(() => win.isDestroyed() || !win.isVisible()).toBe(true);
+});
+
+test('on macOS the page has no title bar and shows the page name beside the window buttons', async ({
+  startApp,
+}) => {
+  const shell = await startApp({ platform: 'darwin' });
+  const { page, problems } = await openWorkspace(shell);
+  await expect(page.locator('#appTitlebar')).toHaveCount(0);
+  expect(
+    await page.evaluate(() => [
+      getComputedStyle(document.getElementById('globalPageHeader')!).display,
+      getComputedStyle(document.body).paddingTop,
+    ]),
+  ).toEqual(['flex', '0px']);
+  expect(problems).toEqual([]);
+});
