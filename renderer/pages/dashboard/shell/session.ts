@@ -1,0 +1,6 @@
+import { state } from '../state';
+
+/** The page counts as signed in while its session holds an access token. */
+export function signedIn(): boolean {
+  return Boolean(state.authSession?.accessToken);
+}
