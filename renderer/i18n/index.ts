@@ -1,6 +1,9 @@
 // The workspace page's dictionary: the main block area by area, then the drive block on top of it.
 
 import { chatTexts } from './chat';
+import { driveEnglishPlurals, driveTexts } from './drive';
+import { driveSharingEnglishPlurals, driveSharingTexts } from './drive-sharing';
+import { driveSyncEnglishPlurals, driveSyncTexts } from './drive-sync';
 import { meetingTexts } from './meetings';
 import { projectTexts } from './projects';
 import { settingsTexts } from './settings';
@@ -24,13 +27,17 @@ export const MAIN_BLOCK: readonly TextPairs[] = [
 ];
 
 /** Texts of the drive page, of folder sync in the settings and of saving a chat attachment to the drive. */
-export const DRIVE_BLOCK: readonly TextPairs[] = [];
+export const DRIVE_BLOCK: readonly TextPairs[] = [driveTexts, driveSyncTexts, driveSharingTexts];
 
 /**
  * English-only texts for a count of one ("1 item" beside "{n} items"). Turkish reads the same for every
  * count, so it takes the base key.
  */
-export const DRIVE_ENGLISH_PLURALS: Readonly<Record<string, string>> = {};
+export const DRIVE_ENGLISH_PLURALS: Readonly<Record<string, string>> = {
+  ...driveEnglishPlurals,
+  ...driveSyncEnglishPlurals,
+  ...driveSharingEnglishPlurals,
+};
 
 export function buildDictionary(): Dictionary {
   const tr: TextTable = {};
