@@ -1,0 +1,3 @@
+import { startWorkspacePage } from './dashboard/page';
+
+startWorkspacePage();

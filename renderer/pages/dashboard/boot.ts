@@ -1,0 +1,43 @@
+// The boot: the user's preferences first, so that the very first texts and the start tab are the
+// user's; then the session, and with one the workspace load. Without a session nothing is asked of
+// the service and the login page takes over.
+
+import { askHost } from './hostBridge';
+import { loadWorkspaceData } from './load';
+import { closeInAppView, initInAppWebview } from './nav/index';
+import { replacePage } from './navigation';
+import { loadPreferences } from './preferences';
+import { applyTranslations, renderAuthState, setActiveTab } from './shell/index';
+import { type AuthSession, state } from './state';
+
+interface WebviewElement extends HTMLElement {
+  getURL?: () => string;
+  reload?: () => void;
+}
+
+function wireInAppViewBar(): void {
+  document.getElementById('inAppViewBack')?.addEventListener('click', () => closeInAppView());
+  document.getElementById('inAppViewReload')?.addEventListener('click', () => {
+    const webview = document.getElementById('inAppWebview') as WebviewElement | null;
+    if (!webview || typeof webview.reload !== 'function') return;
+    const address = typeof webview.getURL === 'function' ? webview.getURL() : webview.getAttribute('src');
+    if (!address || address === 'about:blank') return;
+    webview.reload();
+  });
+}
+
+export async function boot(): Promise<void> {
+  await loadPreferences();
+  applyTranslations();
+  setActiveTab(state.currentTab);
+  initInAppWebview();
+  wireInAppViewBar();
+
+  state.authSession = (await askHost('getAuthSession', null)) as AuthSession | null;
+  if (!state.authSession?.accessToken) {
+    replacePage('login');
+    return;
+  }
+  renderAuthState(null, 'loading');
+  await loadWorkspaceData();
+}

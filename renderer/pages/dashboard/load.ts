@@ -1,0 +1,220 @@
+// Brings the page from an empty frame to a live workspace: the signed-in user, two batches of
+// loads, the first conversation, the real-time channel, the timers, and last the report to the
+// host that notification clicks may now come to this page.
+//
+// Retry and Reconnect may start a load while another is still under way. Each load takes a
+// number; once a newer load has started, the older one stops at its next step and applies nothing
+// more, so the snapshot never takes a stale answer over a fresh one and no second real-time
+// channel is opened behind the newer load's.
+
+import { apiRequest, unwrapList, unwrapPayload } from './core/api';
+import { setChatStatus } from './core/status';
+import { t } from './core/text';
+import { callFeature } from './features';
+import { askHost, hostBridge, isNoHandler } from './hostBridge';
+import { fetchWorkspaceMembers } from './members';
+import { replacePage } from './navigation';
+import { renderAuthState, setAuthGate } from './shell/index';
+import { loadSoundPreferences } from './sound/soundPlayer';
+import { renewWorkspaceSnapshot, type ServiceRecord, state, type WorkspaceUser } from './state';
+import { restartChatPoll, restartListRefresh, restartMeetingsPoll } from './timers';
+
+/** The service the page falls back to when neither the host nor the session names one. */
+export const DEFAULT_SERVICE_URL = 'https://app.kelvodesk.com';
+
+interface PageGlobals {
+  KDDrive?: { load?: () => unknown };
+  _cwRestore?: () => void;
+  _cwUpdateBadge?: () => void;
+}
+
+const pageGlobals = () => window as unknown as PageGlobals;
+
+let latestLoad = 0;
+
+const nonEmptyText = (value: unknown): string => (typeof value === 'string' && value !== '' ? value : '');
+
+async function resolveBaseUrl(): Promise<string> {
+  const fromHost = nonEmptyText(await askHost('getBaseUrl', ''));
+  return fromHost || nonEmptyText(state.authSession?.baseURL) || DEFAULT_SERVICE_URL;
+}
+
+function userOf(reply: unknown): WorkspaceUser {
+  const value = unwrapPayload(reply);
+  if (!value || typeof value !== 'object') return {};
+  const wrapped = (value as { user?: unknown }).user;
+  if (wrapped && typeof wrapped === 'object') return wrapped as WorkspaceUser;
+  return value as WorkspaceUser;
+}
+
+function listFrom(path: string, key: string): Promise<ServiceRecord[]> {
+  return apiRequest(path).then(
+    (reply) => unwrapList<ServiceRecord>(reply, key),
+    () => [],
+  );
+}
+
+function showUsersTab(isAdmin: boolean): void {
+  for (const button of state.elements.tabButtons) {
+    if (button.dataset.tab === 'users') button.hidden = !isAdmin;
+  }
+}
+
+function settled(label: string, work: () => unknown): Promise<void> {
+  return Promise.resolve()
+    .then(work)
+    .then(
+      () => {},
+      (error: unknown) => console.warn(`[workspace] ${label} failed`, error),
+    );
+}
+
+/** Starts work that is not awaited at once, so it begins in its place in the order. */
+function detached(label: string, work: () => unknown): void {
+  try {
+    const result = work();
+    if (result && typeof (result as Promise<unknown>).then === 'function') {
+      (result as Promise<unknown>).then(undefined, (error: unknown) =>
+        console.warn(`[workspace] ${label} failed`, error),
+      );
+    }
+  } catch (error) {
+    console.warn(`[workspace] ${label} failed`, error);
+  }
+}
+
+function showVersion(version: string): void {
+  const appVersion = document.getElementById('settingsAppVersion');
+  if (appVersion) appVersion.textContent = version || '-';
+  const platform = document.getElementById('settingsPlatform');
+  if (platform) {
+    const bridgePlatform = nonEmptyText(hostBridge()?.platform);
+    platform.textContent = bridgePlatform || nonEmptyText(navigator.platform) || '-';
+  }
+  const sidebarVersion = document.getElementById('sidebarAppVersion');
+  if (sidebarVersion && version) sidebarVersion.textContent = `v${version}`;
+}
+
+async function reportReady(accountId: string | undefined): Promise<void> {
+  const ready = (hostBridge() as { notificationReady?: (accountId?: string) => Promise<unknown> } | undefined)
+    ?.notificationReady;
+  if (typeof ready !== 'function') return;
+  try {
+    await ready(accountId);
+  } catch (error) {
+    // An older host without notification routing: the page simply gets no clicks routed to it.
+    if (!isNoHandler(error)) throw error;
+  }
+}
+
+/** Steps 1 to 17 of the load: any failure that is not caught here ends the load at that point. */
+async function loadWorkspace(isCurrent: () => boolean): Promise<void> {
+  const user = userOf(await apiRequest('/api/auth/me'));
+  if (!isCurrent()) return;
+
+  callFeature('renderAccount', user);
+  renderAuthState(user, 'signed-in');
+  state.workspaceSnapshot.user = user;
+  showUsersTab(user.role === 'ADMIN');
+  callFeature('initAvatarUpload');
+
+  const [projects, tasks, channels, conversations] = await Promise.all([
+    listFrom('/api/mobile/projects', 'projects'),
+    listFrom('/api/mobile/tasks?limit=50', 'tasks'),
+    listFrom('/api/chat/project', 'channels'),
+    listFrom('/api/chat/conversations', 'conversations'),
+  ]);
+  if (!isCurrent()) return;
+
+  renewWorkspaceSnapshot({ channels, conversations, projects, tasks });
+  // What is already in the lists is not news: record it so that nothing in them raises a notification.
+  state.chatNotificationTracker?.reset();
+  state.chatSummaryTimes.clear();
+  callFeature('notifyRecoveredChatLists', channels, conversations);
+  callFeature('renderProjects', projects);
+  callFeature('renderTasks', tasks);
+
+  try {
+    await callFeature('ensureInitialChatSelection');
+  } catch (error) {
+    console.error('[chat] initial selection failed', error);
+  }
+  if (!isCurrent()) return;
+
+  try {
+    await callFeature('initChatSocket');
+  } catch (error) {
+    console.error('[chat] socket init failed', error);
+  }
+  if (!isCurrent()) return;
+  restartChatPoll();
+
+  const widget = pageGlobals();
+  if (typeof widget._cwRestore === 'function') widget._cwRestore();
+  if (typeof widget._cwUpdateBadge === 'function') widget._cwUpdateBadge();
+
+  await Promise.all([
+    settled('files', () => callFeature('loadFiles', 1, '')),
+    settled('notifications', () => callFeature('loadNotifications')),
+    settled('members', () => fetchWorkspaceMembers(isCurrent)),
+    settled('meetings', () => callFeature('loadMeetings')),
+    settled('sound preferences', () => loadSoundPreferences()),
+    settled('favourites', () => callFeature('loadFavorites')),
+    settled('notification settings', () => callFeature('loadNotifSettings')),
+  ]);
+  if (!isCurrent()) return;
+
+  const drive = pageGlobals().KDDrive;
+  if (state.currentTab === 'files' && typeof drive?.load === 'function') {
+    detached('drive page', () => drive.load?.());
+  }
+
+  const version = nonEmptyText(await askHost('getAppVersion', ''));
+  if (!isCurrent()) return;
+  showVersion(version);
+  if (version) detached('update check', () => callFeature('checkForUpdates', version));
+
+  restartListRefresh();
+  restartMeetingsPoll();
+
+  await reportReady(state.authSession?.accountId);
+}
+
+async function showLoadFailure(error: unknown, isCurrent: () => boolean): Promise<void> {
+  console.error('[workspace] load failed', error);
+  // Only tested, not stored: a load error never signs the account out or swaps the page's session.
+  const session = (await askHost('getAuthSession', null)) as { accessToken?: unknown } | null;
+  if (!isCurrent()) return;
+  if (!session?.accessToken) {
+    replacePage('login');
+    return;
+  }
+  setAuthGate(true, t('auth.required'), t('auth.gateDescription'), t('auth.retry'));
+}
+
+export async function loadWorkspaceData(): Promise<void> {
+  const load = ++latestLoad;
+  const isCurrent = () => load === latestLoad;
+
+  if (!state.authSession?.accessToken) {
+    replacePage('login');
+    return;
+  }
+
+  await settled('chat drafts', () => callFeature('selectAccountDrafts'));
+  if (!isCurrent()) return;
+
+  setAuthGate(false);
+  renderAuthState(null, 'loading');
+  setChatStatus('chat.statusConnecting', t('chat.subtitle'));
+
+  const baseUrl = await resolveBaseUrl();
+  if (!isCurrent()) return;
+  state.cachedBaseUrl = baseUrl;
+
+  try {
+    await loadWorkspace(isCurrent);
+  } catch (error) {
+    if (isCurrent()) await showLoadFailure(error, isCurrent);
+  }
+}

@@ -1,0 +1,43 @@
+// The page script's start, in its fixed order: the platform mark, the frame, the title bar, the
+// dictionary, the element references, every listener, then the boot is scheduled and, last, the
+// shared object is published, so that the split-out modules that load after this script find it.
+
+import { boot } from './boot';
+import { resolveElementRefs } from './core/elements';
+import { hostBridge } from './hostBridge';
+import { publishSharedObject } from './kd';
+import { registerHostListeners, reloadWorkspace } from './listeners';
+import { initShortcuts } from './nav/index';
+import { wireShellControls } from './shell/index';
+import { SoundPlayer } from './sound/soundPlayer';
+import { readDictionaryGlobal, state } from './state';
+
+interface LayoutGlobal {
+  render?: () => string;
+}
+
+function writeFrame(doc: Document): void {
+  const layout = (globalThis as { KelvoDesktopDashboardLayout?: LayoutGlobal }).KelvoDesktopDashboardLayout;
+  const app = doc.getElementById('app');
+  if (app && typeof layout?.render === 'function') app.innerHTML = layout.render();
+  const titlebar = (globalThis as { KelvoDesktopTitlebar?: { init?: () => void } }).KelvoDesktopTitlebar;
+  if (typeof titlebar?.init === 'function') titlebar.init();
+}
+
+export function startWorkspacePage(doc: Document = document): void {
+  const platform = hostBridge()?.platform;
+  doc.body.dataset.platform = typeof platform === 'string' && platform !== '' ? platform : 'unknown';
+  writeFrame(doc);
+  state.translations = readDictionaryGlobal();
+  state.elements = resolveElementRefs(doc);
+
+  wireShellControls({ reloadWorkspace });
+  initShortcuts();
+  registerHostListeners();
+  (globalThis as { SoundPlayer?: typeof SoundPlayer }).SoundPlayer = SoundPlayer;
+
+  queueMicrotask(() => {
+    boot().catch((error: unknown) => console.error('[boot] failed', error));
+  });
+  publishSharedObject();
+}

@@ -1,0 +1,53 @@
+// The stored preferences put the page into the user's language, theme, text size and start tab
+// before anything is shown. Nothing is saved here: the settings controls save their own changes.
+
+import { askHost } from './hostBridge';
+import { applyFontSize, setTheme, syncTheme } from './shell/index';
+import { state } from './state';
+
+function record(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+}
+
+const nonEmptyText = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The text-size button of the size becomes the only active one of its group. */
+function markFontSizeButton(size: string): void {
+  const buttons = Array.from(document.querySelectorAll<HTMLElement>('[data-font-size]'));
+  const chosen = buttons.find((button) => button.dataset.fontSize === size);
+  if (!chosen) return;
+  const group = chosen.closest('.segmented') ?? chosen.parentElement;
+  const inGroup = group ? Array.from(group.querySelectorAll<HTMLElement>('[data-font-size]')) : [chosen];
+  for (const button of inGroup) button.classList.toggle('active', button === chosen);
+}
+
+export async function loadPreferences(): Promise<void> {
+  const prefs = record(await askHost('getPreferences', {}));
+
+  if (prefs.language === 'en' || prefs.language === 'tr') state.currentLanguage = prefs.language;
+
+  if (typeof prefs.darkMode === 'boolean') setTheme(prefs.darkMode);
+  else
+    await Promise.resolve()
+      .then(syncTheme)
+      .catch(() => {});
+
+  const startupTab = nonEmptyText(prefs.startupTab);
+  if (startupTab) state.currentTab = startupTab;
+
+  const fontSize = nonEmptyText(prefs.fontSize);
+  if (fontSize) {
+    applyFontSize(fontSize);
+    markFontSizeButton(fontSize);
+  }
+
+  const launchAtLogin = document.getElementById('settingsLaunchAtLogin') as HTMLInputElement | null;
+  if (launchAtLogin) {
+    // The operating system's own login-item state wins over what was last saved.
+    const fromSystem = await askHost('getLoginItemEnabled', null);
+    launchAtLogin.checked = typeof fromSystem === 'boolean' ? fromSystem : prefs.launchAtLogin === true;
+  }
+
+  const startupSelect = document.getElementById('settingsStartupTab') as HTMLSelectElement | null;
+  if (startupSelect && startupTab) startupSelect.value = startupTab;
+}

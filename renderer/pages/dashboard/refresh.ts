@@ -1,0 +1,50 @@
+// The 60 s refresh of the lists that change most: the user's tasks, the chat lists and the
+// notifications. Projects, members, files and meetings keep what the workspace load gave them.
+
+import { apiRequest, unwrapPayload } from './core/api';
+import { callFeature } from './features';
+import { type ServiceRecord, state } from './state';
+
+/** The list of a reply by the list rule, or null when the reply holds none (the old list stays). */
+export function listIn(payload: unknown, key: string): ServiceRecord[] | null {
+  const value = unwrapPayload(payload);
+  if (Array.isArray(value)) return value as ServiceRecord[];
+  if (value && typeof value === 'object') {
+    const member = (value as Record<string, unknown>)[key];
+    if (Array.isArray(member)) return member as ServiceRecord[];
+  }
+  return null;
+}
+
+export async function refreshLists(): Promise<void> {
+  if (!state.authSession?.accessToken) return;
+  try {
+    const [tasks, channels, conversations] = await Promise.allSettled([
+      apiRequest('/api/mobile/tasks?limit=50'),
+      apiRequest('/api/chat/project'),
+      apiRequest('/api/chat/conversations'),
+    ]);
+
+    if (tasks.status === 'fulfilled') {
+      const list = listIn(tasks.value, 'tasks');
+      if (list) state.workspaceSnapshot.tasks = list;
+      callFeature('renderTasks', state.workspaceSnapshot.tasks);
+    }
+
+    // The two chat lists go together: one without the other would show a half-updated sidebar.
+    if (channels.status === 'fulfilled' && conversations.status === 'fulfilled') {
+      const channelList = listIn(channels.value, 'channels');
+      const conversationList = listIn(conversations.value, 'conversations');
+      callFeature('notifyRecoveredChatLists', channelList ?? [], conversationList ?? []);
+      if (channelList) state.workspaceSnapshot.channels = channelList;
+      if (conversationList) state.workspaceSnapshot.conversations = conversationList;
+      callFeature('joinChatRooms');
+      callFeature('syncSelectedItemIntoSnapshot');
+      callFeature('renderChat');
+    }
+
+    await callFeature('loadNotifications');
+  } catch {
+    // the next run comes a minute later
+  }
+}
