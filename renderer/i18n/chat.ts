@@ -149,7 +149,7 @@ export const chatTexts: TextPairs = {
   'chat.photosAndDocuments': ['Fotoğraflar ve Belgeler', 'Photos & Documents'],
   'chat.play': ['Oynat', 'Play'],
   'chat.react': ['Tepki ekle', 'Add reaction'],
-  'chat.recentlyOnline': ['Az önce çevrim içiydi', 'Recently online'],
+  'chat.recentlyOnline': ['Yakın zamanda çevrim içiydi', 'Recently online'],
   'chat.recordVoice': ['Sesli mesaj kaydet', 'Record voice message'],
   'chat.renameChannel': ['Kanalı yeniden adlandır', 'Rename channel'],
   'chat.reply': ['Yanıtla', 'Reply'],
