@@ -12,7 +12,8 @@ const DEFAULT_SETTINGS: NotificationSettings = {
   quietHoursEnd: '08:00',
 };
 
-const NO_CHOICE: SoundChoice = { notificationSoundId: null, meetingSoundId: null };
+// A user who never chose has no fields at all, which the page reads as the workspace defaults.
+const NO_CHOICE: SoundChoice = {};
 
 function soundPreferences(data: ServiceData, userId: string) {
   const choice = data.soundChoices[userId] ?? NO_CHOICE;

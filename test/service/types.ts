@@ -140,9 +140,10 @@ export interface SoundRecord {
   isDefault: boolean;
 }
 
+/** A user's sound per type: a sound id, null for "No sound (silent)", absent for the workspace default. */
 export interface SoundChoice {
-  notificationSoundId: string | null;
-  meetingSoundId: string | null;
+  notificationSoundId?: string | null;
+  meetingSoundId?: string | null;
 }
 
 export interface NotificationSettings {
