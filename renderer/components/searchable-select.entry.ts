@@ -1,0 +1,3 @@
+import { KelvoSearchableSelect } from './searchable-select';
+
+globalThis.KelvoSearchableSelect = KelvoSearchableSelect;
