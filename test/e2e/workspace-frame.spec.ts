@@ -95,6 +95,19 @@ test('the workspace frame renders under the page policy with unique ids and one 
   expect(frame.overlaysShown).toEqual([]);
   expect(frame.bodyTop).toBe('32px');
   await expect(page.locator('#appTitlebar')).toHaveAttribute('data-platform', 'linux');
+
+  // Once the start-up animations are over, a page-level overlay covers the window below the bar.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .filter((a) => /^kd-(launch|shell)/.test((a as CSSAnimation).animationName))
+      .every((a) => a.playState === 'finished'),
+  );
+  await expect(page.locator('.launch-layer')).toBeHidden();
+  await page.evaluate(() => {
+    document.getElementById('taskDetailOverlay')!.hidden = false;
+  });
+  expect(await page.locator('#taskDetailOverlay').boundingBox()).toMatchObject({ x: 0, y: 32 });
   expect(problems).toEqual([]);
 });
 
