@@ -34,9 +34,11 @@ await login.waitForTimeout(500);
 mkdirSync(outDir, { recursive: true });
 await login.screenshot({ path: join(outDir, 'login.png') });
 
+// The login page moves to the workspace page by itself once the host holds a session.
 const { email, password } = FIXTURE_ACCOUNTS.member;
-await login.evaluate(({ email, password }) => window.kelvoDesk!.login(email, password), { email, password });
-await login.evaluate(() => window.kelvoDesk!.goHome());
+void login
+  .evaluate(({ email, password }) => window.kelvoDesk!.login(email, password), { email, password })
+  .catch(() => {});
 const home = await shell.mainPage('index.html');
 await home.setViewportSize({ width: 1480, height: 940 });
 await home.waitForTimeout(1500);
