@@ -1,0 +1,108 @@
+// Page-wide keys. The modifier is Cmd on macOS and Ctrl elsewhere; only the quick switcher's key
+// works while the user types. Escape reaches the page handler only when no open menu or switcher has
+// taken it, so it closes the task detail and the two dialogs that may lie over the panels.
+
+import { callFeature } from '../features';
+import { hostBridge } from '../hostBridge';
+import { setActiveTab } from '../shell/index';
+import { openQuickSwitcher } from './quickSwitcher';
+import './featureHooks';
+
+/** Mod with 1 to 8, in the sidebar's order; 9 has no tab. */
+export const DIGIT_TABS = [
+  'chat',
+  'projects',
+  'tasks',
+  'meetings',
+  'spaces',
+  'files',
+  'notifications',
+  'settings',
+];
+
+const NON_TEXT_INPUTS = new Set([
+  'button',
+  'checkbox',
+  'color',
+  'file',
+  'hidden',
+  'image',
+  'radio',
+  'range',
+  'reset',
+  'submit',
+]);
+
+export function isMacPlatform(): boolean {
+  return hostBridge()?.platform === 'darwin';
+}
+
+/** Whether the element takes typed text: a text input, a text area or an editable element. */
+export function isTypingTarget(element: Element | null): boolean {
+  if (!element) return false;
+  const tag = element.tagName;
+  if (tag === 'TEXTAREA') return true;
+  if (tag === 'INPUT') return !NON_TEXT_INPUTS.has((element as HTMLInputElement).type);
+  if ((element as HTMLElement).isContentEditable) return true;
+  const editable = element.closest('[contenteditable]');
+  return editable !== null && editable.getAttribute('contenteditable') !== 'false';
+}
+
+export function handleShortcutKey(event: KeyboardEvent): void {
+  const mod = isMacPlatform() ? event.metaKey : event.ctrlKey;
+  if (!mod) return;
+  if ((event.key === 'k' || event.key === 'K') && !event.shiftKey) {
+    event.preventDefault();
+    openQuickSwitcher();
+    return;
+  }
+  if (isTypingTarget(document.activeElement)) return;
+  if (event.key === ',') {
+    event.preventDefault();
+    setActiveTab('settings');
+    return;
+  }
+  if (/^[1-9]$/.test(event.key)) {
+    event.preventDefault();
+    const tab = DIGIT_TABS[Number(event.key) - 1];
+    if (tab) setActiveTab(tab);
+  }
+}
+
+function hideIfShown(id: string): void {
+  const dialog = document.getElementById(id);
+  if (dialog && !dialog.hidden) dialog.hidden = true;
+}
+
+export function handleEscapeKey(event: KeyboardEvent): void {
+  if (event.key !== 'Escape') return;
+  try {
+    callFeature('closeTaskDetail');
+  } catch (error) {
+    console.warn('[shortcuts] closing the task detail failed', error);
+  }
+  // Hidden as they are: the create-task dialog clears itself when Escape comes from inside it.
+  hideIfShown('meetingsCreateModal');
+  hideIfShown('createTaskModal');
+}
+
+let globalShortcutsWired = false;
+
+export function initGlobalShortcuts(): void {
+  if (globalShortcutsWired) return;
+  globalShortcutsWired = true;
+  document.addEventListener('keydown', handleShortcutKey);
+  window.addEventListener('blur', () => document.body.classList.add('app-blurred'));
+  window.addEventListener('focus', () => document.body.classList.remove('app-blurred'));
+}
+
+let escapeWired = false;
+
+/** Both page key handlers, once per page: the Escape handler first, then the shortcuts. */
+export function initShortcuts(): void {
+  if (!escapeWired) {
+    escapeWired = true;
+    document.addEventListener('keydown', handleEscapeKey);
+  }
+  initGlobalShortcuts();
+}
