@@ -14,8 +14,9 @@ const TEXTS = {
   en: { lost: 'Disconnected — reconnecting...', back: 'Reconnected' },
 };
 
-// Below the quick switcher and the toasts, above the rest of the page.
-const BANNER_LAYER = '9000';
+// Below the quick switcher and the toasts, above the panels and their overlays. It runs along the
+// foot of the custom title bar (which stands above every layer) so that the bar never hides it.
+const BANNER_LAYER = '2900';
 
 const pendingHides = new Set<ReturnType<typeof setTimeout>>();
 
@@ -42,7 +43,7 @@ function banner(): HTMLElement {
   strip.setAttribute('role', 'status');
   Object.assign(strip.style, {
     position: 'fixed',
-    top: '0',
+    top: 'var(--kd-titlebar-height, 0px)',
     left: '0',
     right: '0',
     display: 'none',
