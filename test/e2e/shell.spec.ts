@@ -184,7 +184,7 @@ test('sign-out clears the badge before the host signs out, then shows the login 
   const steps = log.slice(from).flatMap((entry) => {
     const detail = entry.detail as { description?: string; channel?: string; payload?: unknown };
     if (entry.what === 'window:overlay' && detail.description === '') return ['badge cleared'];
-    if (entry.what === 'push' && detail.channel === 'auth-changed')
+    if (entry.what === 'push' && detail.channel?.endsWith('auth-changed'))
       return [`session ${JSON.stringify(detail.payload)}`];
     return [];
   });
