@@ -24,7 +24,8 @@ function writeFrame(doc: Document): void {
   if (typeof titlebar?.init === 'function') titlebar.init();
 }
 
-export function startWorkspacePage(doc: Document = document): void {
+/** Everything before the boot: the page is drawn and listening, but nothing is loaded yet. */
+export function preparePage(doc: Document = document): void {
   const platform = hostBridge()?.platform;
   doc.body.dataset.platform = typeof platform === 'string' && platform !== '' ? platform : 'unknown';
   writeFrame(doc);
@@ -35,7 +36,10 @@ export function startWorkspacePage(doc: Document = document): void {
   initShortcuts();
   registerHostListeners();
   (globalThis as { SoundPlayer?: typeof SoundPlayer }).SoundPlayer = SoundPlayer;
+}
 
+export function startWorkspacePage(doc: Document = document): void {
+  preparePage(doc);
   queueMicrotask(() => {
     boot().catch((error: unknown) => console.error('[boot] failed', error));
   });

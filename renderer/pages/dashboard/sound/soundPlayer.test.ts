@@ -173,11 +173,13 @@ describe('play', () => {
 });
 
 describe('the beep', () => {
-  it.each([
-    ['a suspended context that resumes', 'suspended', true, () => true, true],
-    ['a context that stays suspended', 'suspended', false, () => true, false],
-    ['a caller whose deadline passed', 'running', true, () => false, false],
-  ] as const)('with %s', async (_label, startState, resumes, isCurrent, expected) => {
+  const yes = (): boolean => true;
+  const no = (): boolean => false;
+  it.each<[string, AudioContextState, boolean, () => boolean, boolean]>([
+    ['a suspended context that resumes', 'suspended', true, yes, true],
+    ['a context that stays suspended', 'suspended', false, yes, false],
+    ['a caller whose deadline passed', 'running', true, no, false],
+  ])('with %s', async (_label, startState, resumes, isCurrent, expected) => {
     FakeAudioContext.startState = startState;
     FakeAudioContext.resumes = resumes;
     await expect(SoundPlayer._playFallback(isCurrent)).resolves.toBe(expected);

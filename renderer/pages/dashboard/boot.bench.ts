@@ -1,0 +1,129 @@
+// @vitest-environment jsdom
+// Page start to the first render of a large workspace (300 channels, 300 direct conversations, 500
+// tasks), against loading a static copy of the frame that the start produced. The host answers from
+// memory, so the figure is the page's own cost: frame, translation pass, boot and workspace load.
+import { afterAll, bench, describe } from 'vitest';
+import { KelvoDesktopDashboardLayout } from '../../components/dashboard-layout';
+import { KD_I18N } from '../../i18n/index';
+import { boot } from './boot';
+import { features } from './features';
+import { preparePage } from './page';
+import { createPageState, state } from './state';
+
+const CHANNELS = 300;
+const CONVERSATIONS = 300;
+const TASKS = 500;
+const at = new Date('2025-01-01T09:00:00Z').toISOString();
+
+const person = (i: number) => ({
+  id: `u${i}`,
+  name: `Kişi ${i}`,
+  email: `kisi${i}@kelvo.test`,
+  avatarUrl: '',
+});
+const replies: Record<string, unknown> = {
+  '/api/auth/me': { user: { id: 'u0', name: 'Mert', email: 'mert@kelvo.test', role: 'USER' } },
+  '/api/mobile/projects': {
+    projects: Array.from({ length: 40 }, (_, i) => ({ id: `p${i}`, name: `Proje ${i}`, createdAt: at })),
+  },
+  '/api/mobile/tasks?limit=50': {
+    tasks: Array.from({ length: TASKS }, (_, i) => ({
+      id: `t${i}`,
+      code: `KD-${i}`,
+      title: `Görev ${i}`,
+      status: ['TODO', 'IN_PROGRESS', 'IN_REVIEW', 'DONE'][i % 4],
+      priority: ['LOW', 'MEDIUM', 'HIGH', 'URGENT'][i % 4],
+      project: { id: `p${i % 40}`, name: `Proje ${i % 40}` },
+      assignedTo: person(i % 30),
+      updatedAt: at,
+    })),
+  },
+  '/api/chat/project': {
+    channels: Array.from({ length: CHANNELS }, (_, i) => ({
+      id: `c${i}`,
+      name: `kanal-${i}`,
+      unreadCount: i % 7,
+      lastMessage: { id: `mc${i}`, content: 'Merhaba', createdAt: at, sender: person(i % 30) },
+      updatedAt: at,
+    })),
+  },
+  '/api/chat/conversations': {
+    conversations: Array.from({ length: CONVERSATIONS }, (_, i) => ({
+      id: `d${i}`,
+      otherUserId: `u${i + 1}`,
+      otherUser: person(i + 1),
+      unreadCount: i % 5,
+      lastMessage: { id: `md${i}`, content: 'Selam', createdAt: at, senderId: `u${i + 1}` },
+      updatedAt: at,
+    })),
+  },
+  '/api/chat/members': { members: Array.from({ length: 60 }, (_, i) => person(i)) },
+  '/api/user/sound-preferences': { notificationSoundId: null, meetingSoundId: null },
+};
+
+(window as unknown as { kelvoDesk: Partial<KelvoDeskBridge> }).kelvoDesk = {
+  platform: 'linux',
+  apiRequest: async (request) => structuredClone(replies[request.path] ?? {}),
+  getPreferences: async () => ({ language: 'tr', darkMode: false, fontSize: 'md' }),
+  getAuthSession: async () => ({
+    accountId: 'u0',
+    accessToken: 'a',
+    refreshToken: 'r',
+    baseURL: 'https://svc.test',
+  }),
+  getBaseUrl: async () => 'https://svc.test',
+  getAppVersion: async () => '1.6.13',
+  getLoginItemEnabled: async () => false,
+  notificationReady: async () => true,
+  onAuthChanged: () => () => {},
+  onDownloadComplete: () => () => {},
+  onNotifyAction: () => () => {},
+  onWindowFullscreenChange: () => () => {},
+};
+Object.assign(globalThis, { KD_I18N, KelvoDesktopDashboardLayout });
+
+let firstRender: () => void = () => {};
+let booting: Promise<void> = Promise.resolve();
+
+// The first render is the boot's call of the task list's renderer, right after the snapshot.
+features.renderTasks = () => firstRender();
+
+function stopTimers(): void {
+  for (const handle of [state.chatPollInterval, state.autoRefreshInterval, state.meetingsPollInterval]) {
+    if (handle !== null) clearInterval(handle);
+  }
+}
+
+async function startToFirstRender(): Promise<void> {
+  // The previous start's remaining steps (second batch, readiness) end here; answered from memory,
+  // they add little to the figure.
+  await booting;
+  stopTimers();
+  Object.assign(state, createPageState());
+  document.body.innerHTML = '<div id="app"></div>';
+  const rendered = new Promise<void>((resolve) => {
+    firstRender = resolve;
+  });
+  preparePage(document);
+  booting = boot();
+  await rendered;
+}
+
+await startToFirstRender();
+await booting;
+stopTimers();
+const staticCopy = document.body.innerHTML;
+
+afterAll(stopTimers);
+
+describe(`page start of a workspace with ${CHANNELS} channels, ${CONVERSATIONS} conversations, ${TASKS} tasks`, () => {
+  bench('page start to first render', startToFirstRender, { time: 3000 });
+
+  bench(
+    'loading a static copy of the rendered frame',
+    () => {
+      document.body.innerHTML = staticCopy;
+    },
+    { time: 3000 },
+  );
+});
