@@ -80,7 +80,3 @@ export function callFeature<K extends FeatureName>(
   const fn = features[name] as ((...a: Parameters<Hook<K>>) => ReturnType<Hook<K>>) | undefined;
   return typeof fn === 'function' ? fn(...args) : undefined;
 }
-
-export function hasFeature(name: FeatureName): boolean {
-  return typeof features[name] === 'function';
-}
