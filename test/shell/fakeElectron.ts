@@ -45,7 +45,7 @@ export class FakeSession {
   }
 
   /** Routes the page's network requests through the session's header hook. */
-  async attach(page: Page) {
+  async attach(page: Page, webContentsId?: number) {
     await page.route(/^https?:/, (route, request) => {
       const hook = this.headerHook;
       if (!hook) return route.continue();
@@ -55,7 +55,7 @@ export class FakeSession {
         {
           url: request.url(),
           requestHeaders: { ...request.headers() },
-          webContentsId: wc?.id,
+          webContentsId: wc?.id ?? webContentsId,
           frame: frame ? { url: frame.url() } : null,
         },
         (result) => {

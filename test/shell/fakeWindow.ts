@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { FakeSession, ShellRuntime } from './fakeElectron';
+import { installWebviewStub } from './webviewStub';
 
 let nextId = 1;
 
@@ -76,6 +77,7 @@ export class FakeWebContents extends EventEmitter {
       this.destroyed = true;
     });
     await this.session.attach(page);
+    if (webPreferences.webviewTag === true) await installWebviewStub(page, this.session);
   }
 
   isDestroyed() {
