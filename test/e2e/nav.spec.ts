@@ -128,7 +128,17 @@ test('a hosted page gets the theme after its query, both tokens, one reload, and
     localStorage.setItem('accessToken', 'stale-access');
     localStorage.setItem('refreshToken', 'stale-refresh');
   });
+  await hosted.evaluate(() => {
+    const seen: unknown[] = [];
+    (window as unknown as { themeMessages: unknown[] }).themeMessages = seen;
+    window.addEventListener('message', (event) => seen.push(event.data));
+  });
   await page.locator('#themeButtonDark').dispatchEvent('click');
+  // The shown page hears of the switch in place, without a reload.
+  await expect
+    .poll(() => hosted.evaluate(() => (window as unknown as { themeMessages: unknown[] }).themeMessages))
+    .toEqual([{ type: 'theme', value: 'dark' }]);
+  expect(loadsOf('/embed/space/s1/p1')).toHaveLength(2);
   await openView(page, '/embed/space/s1/p2', 'Slides');
   await expect.poll(async () => (await view(page)).revealed).toBe(true);
   expect(await storedTokens(hosted)).toEqual({
