@@ -33,6 +33,8 @@ export interface FeatureHooks {
   loadFavorites?: () => Promise<void>;
   loadNotifSettings?: () => Promise<void>;
   navigateFromNotification?: (action: NotificationActionTarget) => unknown;
+  normalizeChannel?: (channel: ServiceRecord) => ChatItem;
+  normalizeConversation?: (conversation: ServiceRecord) => ChatItem;
   // chat media, reached by the split-out modules through the shared object
   showImageLightbox?: (...args: unknown[]) => void;
   showVideoViewer?: (...args: unknown[]) => void;
@@ -41,6 +43,7 @@ export interface FeatureHooks {
   renderProjects?: (projects: unknown) => void;
   renderProjectDetail?: () => void;
   renderTasks?: (tasks: unknown) => void;
+  closeTaskDetail?: () => void;
   // meetings and spaces
   loadMeetings?: () => Promise<void>;
   renderMeetings?: () => void;

@@ -6,7 +6,6 @@ import { escapeHtml, t } from '../core/text';
 import { callFeature } from '../features';
 import { setActiveTab } from '../shell/index';
 import { type ServiceRecord, state } from '../state';
-import './featureHooks';
 
 export interface QuickSwitcherItem {
   kind: 'tab' | 'channel' | 'conversation';

@@ -6,7 +6,6 @@ import { callFeature } from '../features';
 import { hostBridge } from '../hostBridge';
 import { setActiveTab } from '../shell/index';
 import { openQuickSwitcher } from './quickSwitcher';
-import './featureHooks';
 
 /** Mod with 1 to 8, in the sidebar's order; 9 has no tab. */
 export const DIGIT_TABS = [
