@@ -295,7 +295,8 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     dataDir: userDataDir,
     activeSession: () => readAuthSession(),
     baseURL: config.APP_URL,
-    fetch: (url, init) => defaultSession.fetch(url, init),
+    // Node's fetch: the session's rejects every manual redirect, and each sound is one.
+    fetch: (url, init) => fetch(url, init),
   });
   const transfers = createTransfers({
     electron,

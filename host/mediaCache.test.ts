@@ -120,11 +120,16 @@ describe('cache URLs', () => {
   });
 
   it.each(['https://bucket.example/a/b.png?X-Amz-Signature=ab+/=&x=1', 'HTTP://Host.example/ç/ğü.jpg?q=ş'])(
-    'wraps %s in unpadded base64url, query included, and decodes back',
+    'wraps %s in unpadded base64url, query included, and decodes it back, padded or not',
     (url) => {
       const wrapped = String(cachedMediaUrl(url));
       expect(wrapped).toBe(CACHE_URL_PREFIX + Buffer.from(url, 'utf8').toString('base64url'));
       expect(mediaUrlFromCachePath(new URL(wrapped).pathname)).toBe(url);
+      expect(
+        mediaUrlFromCachePath(
+          `/${Buffer.from(url, 'utf8').toString('base64').replace(/\+/g, '-').replace(/\//g, '_')}`,
+        ),
+      ).toBe(url);
     },
   );
 

@@ -4,7 +4,8 @@
 export const CACHE_URL_PREFIX = 'kdcache://media/';
 
 const WEB_URL = /^https?:\/\//i;
-const BASE64URL = /^[A-Za-z0-9_-]*$/;
+// Padding is optional: this side never writes it, but a padded form is the same address.
+const BASE64URL = /^([A-Za-z0-9_-]*)={0,2}$/;
 
 /** Whether a text is an http or https address, in any letter case. */
 export function isWebUrl(value: unknown): value is string {
@@ -36,8 +37,8 @@ export function cachedMediaUrl<T>(value: T): T | string {
  * is empty, isn't base64url of UTF-8 text, or doesn't carry an http(s) address.
  */
 export function mediaUrlFromCachePath(path: string): string | null {
-  const encoded = path.replace(/^\/+/, '');
-  if (!encoded || !BASE64URL.test(encoded) || encoded.length % 4 === 1) return null;
+  const encoded = BASE64URL.exec(path.replace(/^\/+/, ''))?.[1];
+  if (!encoded || encoded.length % 4 === 1) return null;
   try {
     const base64 = encoded.replace(/-/g, '+').replace(/_/g, '/');
     const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));

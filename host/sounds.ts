@@ -50,7 +50,10 @@ export interface SoundFilesOptions {
   activeSession: () => SoundSession | null;
   /** The configured service base URL, for when no account gives one. */
   baseURL: string;
-  /** The main window session's fetch; it must honour `redirect: 'manual'`. */
+  /**
+   * A fetch that answers a redirect itself under `redirect: 'manual'` (Node's does; the shell
+   * session's fails the request instead). The bearer is added here, so no session rule is needed.
+   */
   fetch?: SoundFetch;
 }
 
