@@ -171,8 +171,9 @@ export function createBackgroundNotifications(
   const entries = new Map<string, Entry>();
   let stopped = false;
 
-  // Repeated after every wait, so a switch, removal or stop takes effect at once.
-  function live(entry: Entry): boolean {
+  // Whether the entry still speaks for a signed-in account that is not the active one. Asked again
+  // after every wait, so a switch, removal or stop takes effect at once.
+  function inactive(entry: Entry): boolean {
     return (
       !stopped &&
       entries.get(entry.id) === entry &&
@@ -182,12 +183,12 @@ export function createBackgroundNotifications(
   }
 
   function joinRooms(entry: Entry): void {
-    if (!live(entry) || !entry.socket?.connected) return;
+    if (!inactive(entry) || !entry.socket?.connected) return;
     for (const id of entry.channels.keys()) entry.socket.emit('join:project', id);
   }
 
   function receive(entry: Entry, message: unknown, kind: Kind, target: string): void {
-    if (!live(entry) || !isRecord(message) || target === '') return;
+    if (!inactive(entry) || !isRecord(message) || target === '') return;
     if (!entry.settings) {
       if (entry.pending.length < PENDING_LIMIT) entry.pending.push({ message, kind, target });
       return;
@@ -202,7 +203,7 @@ export function createBackgroundNotifications(
     const channelName = kind === 'channel' ? entry.channels.get(target)?.name : undefined;
     const senderName = String(sender.name || message.senderName || channelName || FALLBACK_TITLE);
     const body = bodyText(message);
-    if (!live(entry)) return;
+    if (!inactive(entry)) return;
     const account = getAccounts().find((a) => a.id === entry.id) ?? entry.account;
     const title = `${account.name || account.email || 'Kelvo Desk'} · ${senderName}`;
     try {
@@ -247,7 +248,7 @@ export function createBackgroundNotifications(
   }
 
   async function poll(entry: Entry): Promise<void> {
-    if (!live(entry) || entry.loading) return;
+    if (!inactive(entry) || entry.loading) return;
     entry.loading = true;
     try {
       const [profile, settings, channels, conversations] = await Promise.allSettled(
@@ -255,7 +256,7 @@ export function createBackgroundNotifications(
           request(entry.id, path),
         ),
       );
-      if (!live(entry)) return;
+      if (!inactive(entry)) return;
       if (profile.status === 'fulfilled') {
         const reply = profile.value;
         const user = isRecord(reply) && isRecord(reply.user) ? reply.user : reply;
@@ -289,14 +290,14 @@ export function createBackgroundNotifications(
   }
 
   function recoverAuth(entry: Entry): void {
-    if (!live(entry) || entry.recovery !== null) return;
+    if (!inactive(entry) || entry.recovery !== null) return;
     entry.recovery = timers.setTimeout(() => {
       entry.recovery = null;
-      if (!live(entry)) return;
+      if (!inactive(entry)) return;
       // The proxy refreshes the stored token when the service answers 401.
       request(entry.id, PATHS.profile).then(
         () => {
-          if (live(entry)) entry.socket?.connect();
+          if (inactive(entry)) entry.socket?.connect();
         },
         () => {},
       );

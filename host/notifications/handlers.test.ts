@@ -116,6 +116,20 @@ describe('showNotification', () => {
     expect(log.map((line) => JSON.parse(line).status)).toEqual(['unconfirmed', 'shown']);
   });
 
+  it.each([
+    ['an empty id', '', true],
+    ['a 64-character id', 'x'.repeat(64), true],
+    ['a 65-character id', 'x'.repeat(65), false],
+    ['an id that is no text', 42, false],
+  ])('pushes test results for %s: %s', (_name, testId, pushed) => {
+    const { handlers, fake, ctx, pushedToSender } = setup();
+    void handlers.showNotification(ctx, { title: 't', testId });
+    fake.created[0].emit('show');
+    expect(pushedToSender).toEqual(
+      pushed ? [['notification-test-result', { ok: true, status: 'shown', testId }]] : [],
+    );
+  });
+
   it('pushes no test result for a 65-character id, or once the account is no longer active', async () => {
     const { handlers, fake, ctx, pushedToSender, state } = setup();
     const long = handlers.showNotification(ctx, { title: 't', testId: 'x'.repeat(65) });

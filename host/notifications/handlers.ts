@@ -46,10 +46,7 @@ export function createNotificationHandlers(
     // Captured now: the active account may change before the notification is clicked.
     const accountId = text(arg.accountId) || text(getActiveAccountId());
     if (accountId === '' || accountId !== getActiveAccountId() || !hasAccount(accountId)) return undefined;
-    const testId =
-      typeof arg.testId === 'string' && arg.testId !== '' && arg.testId.length <= TEST_ID_MAX
-        ? arg.testId
-        : null;
+    const testId = typeof arg.testId === 'string' && arg.testId.length <= TEST_ID_MAX ? arg.testId : null;
     return delivery.show({
       title: text(arg.title),
       body: text(arg.body),

@@ -101,24 +101,25 @@ export function createAttention(
 export function createNotificationServices<Icon extends ResizableImage<Icon>>(
   deps: NotificationServicesDeps<Icon>,
 ): NotificationServices {
-  const router = createNotificationRouter({
+  const notificationRouter = createNotificationRouter({
     getActiveAccountId: deps.getActiveAccountId,
     hasAccount: deps.hasAccount,
     activateAccount: deps.activateAccount,
     showWindow: deps.showWindow,
     sendAction: (action) => deps.pushToMain('notify-action', action),
   });
-  const delivery = createNotificationDelivery({
+  const getNotifIcon = createIconLoader(deps.nativeImage, join(deps.appDir, NOTIFICATION_ICON));
+  const notificationDelivery = createNotificationDelivery({
     Notification: deps.Notification,
-    icon: createIconLoader(deps.nativeImage, join(deps.appDir, NOTIFICATION_ICON)),
-    onClick: (click) => router.open(click),
+    icon: getNotifIcon,
+    onClick: (click) => notificationRouter.open(click),
     onAttention: createAttention(deps.platform, deps.getMainWindow, deps.bounceDock),
     record: createDeliveryLog(join(deps.userDataDir, DELIVERY_LOG_FILE)),
     timeoutMs: confirmationTimeFor(deps.platform),
   });
   const handlers = createNotificationHandlers({
-    delivery,
-    router,
+    delivery: notificationDelivery,
+    router: notificationRouter,
     getActiveAccountId: deps.getActiveAccountId,
     hasAccount: deps.hasAccount,
     isSupported: () => deps.Notification.isSupported(),
@@ -126,5 +127,5 @@ export function createNotificationServices<Icon extends ResizableImage<Icon>>(
     windowsStore: deps.windowsStore,
     openExternal: deps.openExternal,
   });
-  return { delivery, router, handlers };
+  return { delivery: notificationDelivery, router: notificationRouter, handlers };
 }
