@@ -243,12 +243,26 @@ describe('refresh', () => {
     expect(sessions.read('u1')).not.toBeNull();
   });
 
-  it('gives up after 20 s and keeps the account', async () => {
+  // A reply can stall before its headers or halfway through its body; either way the refresh ends.
+  const stallBeforeHeaders: FetchLike = (_url, init) =>
+    new Promise((_resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+    });
+  const stallInBody: FetchLike = async (_url, init) => {
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"success":true,'));
+        init.signal?.addEventListener('abort', () => controller.error(init.signal?.reason));
+      },
+    });
+    return new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } });
+  };
+
+  it.each([
+    ['before the headers', stallBeforeHeaders],
+    ['in the body', stallInBody],
+  ])('gives up after 20 s on a reply stalled %s and keeps the account', async (_name, stalled) => {
     vi.useFakeTimers();
-    const stalled: FetchLike = (_url, init) =>
-      new Promise((_resolve, reject) => {
-        init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
-      });
     const slow = createAccountSessions({
       readState: store.readAccountsState,
       writeState: store.writeAccountsState,
@@ -263,6 +277,7 @@ describe('refresh', () => {
     expect(slow.refresh(snapshot)).toBe(pending);
     await vi.advanceTimersByTimeAsync(1);
     await outcome;
+    expect(slow.refresh(snapshot)).not.toBe(pending);
     expect(sessions.read('u1')).toEqual(snapshot);
   });
 });

@@ -103,16 +103,23 @@ export function createAccountSessions(options: AccountSessionsOptions): AccountS
     return { wasActive };
   }
 
-  async function postRefresh(snapshot: AuthSession): Promise<Response> {
+  /** The refresh request; the time-out covers the reply's body too, so a stalled body cannot hold
+   * every caller sharing this refresh. Replies outside 200-299 come back without their body. */
+  async function postRefresh(snapshot: AuthSession): Promise<{ status: number; text: string | null }> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
-      return await fetch(`${snapshot.baseURL || options.baseURL}${REFRESH_PATH}`, {
+      const response = await fetch(`${snapshot.baseURL || options.baseURL}${REFRESH_PATH}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ refreshToken: snapshot.refreshToken }),
         signal: controller.signal,
       });
+      if (response.status < 200 || response.status > 299) {
+        discardBody(response);
+        return { status: response.status, text: null };
+      }
+      return { status: response.status, text: await response.text() };
     } finally {
       clearTimeout(timer);
     }
@@ -123,16 +130,14 @@ export function createAccountSessions(options: AccountSessionsOptions): AccountS
     const id = snapshot.accountId;
     const response = await postRefresh(snapshot);
     if (response.status === 401 || response.status === 403) {
-      discardBody(response);
       const removed = remove(id, snapshot);
       if (removed) onInvalidated(id, removed.wasActive);
       return read(id);
     }
-    if (response.status < 200 || response.status > 299) {
-      discardBody(response);
+    if (response.text === null) {
       throw new Error(`Session refresh failed (${response.status})`);
     }
-    const reply: unknown = JSON.parse(await response.text());
+    const reply: unknown = JSON.parse(response.text);
     const pair = isObject(reply) ? reply.data : undefined;
     if (
       !isObject(reply) ||
