@@ -211,6 +211,12 @@ describe('downloadUrlToDir', () => {
       error: 'http-403',
     },
     { name: 'a renewal without a url', attachmentId: 5, renewed: { other: 1 }, error: 'http-403' },
+    {
+      name: 'an attachment id that would leave its path',
+      attachmentId: '..',
+      renewed: { url: 'http://127.0.0.1:9/new.png' },
+      error: 'http-403',
+    },
   ])('fails on $name', async ({ attachmentId, renewed, error }) => {
     storage.routes['/bucket/old.png'] = (_req, res) => res.writeHead(403).end();
     const { downloadUrlToDir } = downloader({ renewed });

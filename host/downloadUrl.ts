@@ -189,7 +189,8 @@ export function createDownloader(options: DownloaderOptions): { downloadUrlToDir
 
   async function renewedLink(attachmentId: unknown, session: AuthSession): Promise<string | null> {
     const id = typeof attachmentId === 'number' ? String(attachmentId) : attachmentId;
-    if (typeof id !== 'string' || id === '') return null;
+    // "." and ".." would resolve out of the attachment's path once percent-encoded.
+    if (typeof id !== 'string' || id === '' || id === '.' || id === '..') return null;
     try {
       const reply = await options.performApiRequest(
         { path: `/api/chat/attachments/${encodeURIComponent(id)}/download`, method: 'GET' },

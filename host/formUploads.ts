@@ -56,7 +56,11 @@ function taskSegment(taskId: unknown): string {
   if ((typeof taskId !== 'number' || !Number.isFinite(taskId)) && !nonEmptyText(taskId)) {
     throw new Error('Invalid task id');
   }
-  return encodeURIComponent(String(taskId));
+  const segment = encodeURIComponent(String(taskId));
+  // Percent-encoding leaves dots alone, and the URL parser would resolve "." or ".." out of the
+  // task's path.
+  if (segment === '.' || segment === '..') throw new Error('Invalid task id');
+  return segment;
 }
 
 async function fromPath(input: Fields): Promise<FormContent> {

@@ -394,6 +394,18 @@ describe('form uploads', () => {
       '/api/admin/tasks/t%2F5/comment-attachments/upload',
     ]);
   });
+  it.each(['..', '.'])(
+    'refuses the task id %j, which would leave the task path, before sending',
+    async (taskId) => {
+      const filePath = await localFile('a.txt', Buffer.from('12345'));
+      for (const name of ['uploadTaskCommentAttachment', 'uploadTaskAttachment'] as const) {
+        await expect(
+          services()[name](context().ctx, { taskId, filePath, filename: 'a.txt' }),
+        ).rejects.toThrow('Invalid task id');
+      }
+      expect(seen).toEqual([]);
+    },
+  );
 });
 
 describe('uploadTaskAttachment', () => {
