@@ -153,8 +153,10 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
       if (sessions.read()?.accountId === id) auth.notifyAuthChanged();
     },
     onInvalidated: (_id, wasActive) => {
-      forgetServiceTokens(config.APP_URL);
+      // Hosted pages only ever hold the active account's tokens; an inactive account's removal
+      // must not sign them out.
       if (!wasActive) return;
+      forgetServiceTokens(config.APP_URL);
       store.bumpGeneration();
       if (mainWindow.getWindow()) {
         if (sessions.read()) mainWindow.loadHome();
