@@ -24,6 +24,14 @@ test('the in-app window signs hosted pages in once, and only on the service orig
   await expect
     .poll(() => hosted.evaluate(() => localStorage.getItem('accessToken')).catch(() => null))
     .toBe(session!.accessToken);
+  // Written once, then reloaded once so the web app starts signed in.
+  await expect
+    .poll(() =>
+      hosted
+        .evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)?.type)
+        .catch(() => 'loading'),
+    )
+    .toBe('reload');
   await hosted.waitForLoadState('load');
   const loads = { count: 0 };
   hosted.on('load', () => loads.count++);

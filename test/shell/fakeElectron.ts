@@ -83,6 +83,8 @@ export class FakeSession {
   async clearCache() {}
   /** The host's own requests through this session pass the header hook like page requests do. */
   fetch = async (input: string | URL | Request, init?: RequestInit) => {
+    // The shell's network stack cancels a request whose redirect it was told not to follow.
+    if (init?.redirect === 'manual') throw new TypeError('Redirect was cancelled');
     const url = String(input instanceof Request ? input.url : input);
     const headers = Object.fromEntries(new Headers(init?.headers ?? {}).entries());
     const finalHeaders = await new Promise<Record<string, string>>((resolve) => {
