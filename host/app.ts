@@ -23,7 +23,7 @@ import { createNotificationServices } from './notifications/services';
 import { windowsAppId } from './notifications/windowsAppId';
 import { createOsIntegration } from './osIntegration';
 import { applyStoredTheme, createPreferenceHandlers, createPreferencesStore } from './preferences';
-import { installSessionRules } from './sessionHooks';
+import { createHostRequestMark, installSessionRules, markHostRequest } from './sessionHooks';
 import { isAppFileUrl } from './sessionRules';
 import { createSoundFiles } from './sounds';
 import { createTransfers } from './transfers';
@@ -121,6 +121,10 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
   // 5-6. Configuration is fixed; the account services read nothing yet.
   const userDataDir = app.getPath('userData');
   const defaultSession = electron.session.defaultSession;
+  // The host's own requests through the page session; only these (and the app's pages) get the bearer.
+  const hostMark = createHostRequestMark();
+  const hostFetch = (url: string, init?: RequestInit) =>
+    defaultSession.fetch(url, markHostRequest(init, hostMark));
   let mainWindow: MainWindowController;
   let auth: ReturnType<typeof createAuthFlows>;
 
@@ -194,6 +198,8 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
   };
 
   const serviceBase = () => readAuthSession()?.baseURL || config.APP_URL;
+  // The app's own pages, or the hosted web app when the main window shows it.
+  const isTrustedPage = (url: string) => isAppFileUrl(url, config.appDir) || sameOrigin(url, serviceBase());
   const inAppWindow = createInAppWindow({
     BrowserWindow: electron.BrowserWindow,
     readAuthSession,
@@ -216,6 +222,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     readWindowState: () => windowState.readWindowState(),
     saveWindowState: (win) => windowState.saveWindowState(win),
     hasSession: () => Boolean(readAuthSession()),
+    isTrustedPage: (url) => isTrustedPage(url),
     rendererLoading: () => notifications.router.rendererLoading(),
     installRules: (win) =>
       installSessionRules(electron, win, {
@@ -223,6 +230,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
         appUrl: config.APP_URL,
         serviceBase,
         readAuthSession: () => readAuthSession(),
+        hostMark,
       }),
     attachEditMenu: (win) =>
       attachEditMenu(win, {
@@ -240,7 +248,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     appUrl: config.APP_URL,
     authProtocol: config.AUTH_PROTOCOL,
     desktopAuthUrl: config.DESKTOP_AUTH_URL,
-    netFetch: (url, init) => defaultSession.fetch(url, init),
+    netFetch: (url, init) => hostFetch(url, init),
     pushToMain: mainWindow.pushToMain,
     mainWindow: {
       loadHome: () => mainWindow.loadHome(),
@@ -290,7 +298,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
   const mediaCache = createMediaCache({
     dataDir: userDataDir,
     readPreferences: preferences.readPreferences,
-    fetch: (url, init) => defaultSession.fetch(url, init),
+    fetch: (url, init) => hostFetch(url, init),
     log: (message, error) => log.warn(message, error),
   });
   const sounds = createSoundFiles({
@@ -385,9 +393,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     ipcMain: electron.ipcMain,
     handlers,
     describeSender,
-    // The app's own pages, or the hosted web app when the main window shows it.
-    isTrustedSender: (sender) =>
-      isAppFileUrl(sender.url, config.appDir) || sameOrigin(sender.url, serviceBase()),
+    isTrustedSender: (sender) => isTrustedPage(sender.url),
     pushToPage: (id, event, payload) => {
       const wc = electron.webContents.fromId(id);
       if (wc && !wc.isDestroyed()) wc.send(`kd-event:${event}`, payload);

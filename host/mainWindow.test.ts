@@ -15,6 +15,7 @@ class FakeWindow extends EventEmitter {
     id: 7,
     isDestroyed: () => this.destroyed,
     send: (channel: string, payload: unknown) => this.sent.push([channel, payload]),
+    getURL: () => this.loaded.at(-1) ?? '',
     openDevTools: vi.fn(),
   });
   constructor(readonly options: Record<string, unknown>) {
@@ -81,6 +82,7 @@ function setup(overrides: Record<string, unknown> = {}) {
     readWindowState: () => null,
     saveWindowState: (win) => saves.push(win),
     hasSession: () => false,
+    isTrustedPage: () => true,
     rendererLoading: loading,
     installRules: vi.fn(),
     attachEditMenu: vi.fn(),
@@ -172,6 +174,16 @@ describe('main window', () => {
     expect(controller.handlers.windowIsMaximized()).toBe(false);
     controller.pushToMain('auth-changed', null);
     expect(win.sent.some(([c]) => c === 'kd-event:auth-changed')).toBe(false);
+  });
+
+  it('pushes events only while the window shows a page it trusts', () => {
+    const { controller, win } = setup({ isTrustedPage: (url: string) => url.startsWith('/app/') });
+    controller.pushToMain('auth-changed', { accessToken: 'a' });
+    win.loaded.push('https://elsewhere.example/');
+    controller.pushToMain('auth-changed', { accessToken: 'b' });
+    expect(win.sent.filter(([c]) => c === 'kd-event:auth-changed')).toEqual([
+      ['kd-event:auth-changed', { accessToken: 'a' }],
+    ]);
   });
 });
 

@@ -109,6 +109,11 @@ export interface MainWindowDeps {
   readWindowState(): WindowStateLike | null;
   saveWindowState(win: BrowserWindow): void;
   hasSession(): boolean;
+  /**
+   * Whether the page at this address may receive the window's events: the pushes carry the session's
+   * tokens, so a page the window was redirected to must not get them through its bridge.
+   */
+  isTrustedPage(url: string): boolean;
   /** Called before the page is replaced, so a held notification click waits for the next page. */
   rendererLoading(): void;
   /** Installs the session's header and permission rules and the window's navigation rules. */
@@ -130,6 +135,7 @@ export function createMainWindowController(deps: MainWindowDeps) {
   const pushToMain: PushToMain = (event, payload) => {
     const win = current();
     if (!win || win.webContents.isDestroyed()) return;
+    if (!deps.isTrustedPage(win.webContents.getURL())) return;
     win.webContents.send(`kd-event:${event}`, payload);
   };
 

@@ -1,0 +1,101 @@
+import { EventEmitter } from 'node:events';
+import type * as Electron from 'electron';
+import { describe, expect, it, vi } from 'vitest';
+import { createHostRequestMark, installSessionRules, markHostRequest } from './sessionHooks';
+
+const appDir = '/opt/kelvo';
+const appPage = 'file:///opt/kelvo/index.html';
+const mark = createHostRequestMark('secret-1');
+
+type Hook = (
+  details: Record<string, unknown>,
+  cb: (r: { requestHeaders: Record<string, string> }) => void,
+) => void;
+
+function install(pageUrl = appPage) {
+  let hook: Hook | null = null;
+  const session = {
+    webRequest: { onBeforeSendHeaders: (h: Hook) => (hook = h) },
+    setPermissionRequestHandler: () => {},
+    setPermissionCheckHandler: () => {},
+  };
+  const webContents = Object.assign(new EventEmitter(), {
+    id: 7,
+    session,
+    setWindowOpenHandler: () => {},
+    getURL: () => pageUrl,
+  });
+  installSessionRules(
+    { session: { defaultSession: session }, shell: { openExternal: vi.fn() } } as unknown as Pick<
+      typeof Electron,
+      'session' | 'shell'
+    >,
+    { webContents } as unknown as Electron.BrowserWindow,
+    {
+      appDir,
+      appUrl: 'https://svc.example',
+      serviceBase: () => 'https://svc.example',
+      readAuthSession: () => ({ accessToken: 'tok', baseURL: 'https://svc.example' }) as never,
+      hostMark: mark,
+    },
+  );
+  const send = (details: Record<string, unknown>) => {
+    let headers: Record<string, string> = {};
+    hook!({ url: 'https://svc.example/api/x', requestHeaders: {}, ...details }, (r) => {
+      headers = r.requestHeaders;
+    });
+    return headers;
+  };
+  return { send, webContents };
+}
+
+describe('bearer header of the session', () => {
+  const marked = Object.fromEntries(new Headers(markHostRequest({}, mark).headers).entries());
+
+  it.each([
+    ['a marked host request', { id: 1, requestHeaders: marked }, 'Bearer tok'],
+    ['the main window page', { id: 2, webContentsId: 7, frame: { url: appPage } }, 'Bearer tok'],
+    // A service worker's request has no page behind it either, but it can't know the mark.
+    ['an unmarked request without a page', { id: 3 }, undefined],
+    ['a wrongly marked request', { id: 4, requestHeaders: { 'x-kd-host-request': 'guess' } }, undefined],
+    ['a marked request from another page', { id: 5, webContentsId: 9, requestHeaders: marked }, undefined],
+  ])('%s', (_name, details, expected) => {
+    const headers = install().send(details);
+    expect(headers.Authorization).toBe(expected);
+    expect(Object.keys(headers).map((h) => h.toLowerCase())).not.toContain('x-kd-host-request');
+  });
+
+  it('keeps a host request signed in across its redirects on the service origin', () => {
+    const { send } = install();
+    send({ id: 11, requestHeaders: marked });
+    expect(send({ id: 11, url: 'https://svc.example/files/1' }).Authorization).toBe('Bearer tok');
+    expect(send({ id: 12, url: 'https://svc.example/files/1' }).Authorization).toBeUndefined();
+  });
+});
+
+describe('embedded browser elements', () => {
+  it('strip preload and platform access, and are refused outside the app pages', () => {
+    const attach = (pageUrl: string) => {
+      const { webContents } = install(pageUrl);
+      const event = { preventDefault: vi.fn() };
+      const prefs: Record<string, unknown> = {
+        preload: 'file:///tmp/evil.js',
+        nodeIntegration: true,
+        contextIsolation: false,
+        sandbox: false,
+      };
+      webContents.emit('will-attach-webview', event, prefs, { src: 'about:blank' });
+      return { prevented: event.preventDefault.mock.calls.length > 0, prefs };
+    };
+    expect(attach(appPage)).toEqual({
+      prevented: false,
+      prefs: {
+        nodeIntegration: false,
+        nodeIntegrationInSubFrames: false,
+        contextIsolation: true,
+        sandbox: true,
+      },
+    });
+    expect(attach('https://svc.example/app').prevented).toBe(true);
+  });
+});
