@@ -206,6 +206,16 @@ describe('accounts', () => {
     expect(store.generation()).toBe(before);
   });
 
+  it('a switch whose store write fails rejects, keeps the active account and reloads nothing', async () => {
+    const { flows, store, calls, sessions } = await twoAccounts();
+    vi.spyOn(store, 'writeAccountsState').mockImplementation(() => {
+      throw new Error('disk full');
+    });
+    expect(() => flows.handlers.switchAccount(null, '1')).toThrow('disk full');
+    expect(sessions.read()?.accountId).toBe('2');
+    expect(calls).toEqual(['drop click']);
+  });
+
   it('signing out moves to the first remaining account, then to none, deleting the file', async () => {
     const { flows, store, pushes, calls } = await twoAccounts();
     expect(flows.handlers.clearAuthSession()).toMatchObject({ accountId: '1' });

@@ -150,9 +150,9 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
   function switchActiveAccount(id: string): AuthSession | null {
     const state = store.readAccountsState();
     if (!state?.accounts.some((a) => a.id === id)) return null;
-    state.activeAccountId = id;
     store.bumpGeneration();
-    store.writeAccountsState(state);
+    // A copy, so that a failed write leaves the held accounts as they were.
+    store.writeAccountsState({ ...state, activeAccountId: id });
     return readAuthSession();
   }
 
