@@ -276,15 +276,15 @@ export function create(select: HTMLSelectElement, config: PickerConfig = {}): Pi
     const left = Math.max(12, Math.min(rect.left, viewWidth - width - 12));
     const roomBelow = viewHeight - rect.bottom - 18;
     const roomAbove = rect.top - 18;
-    // The full content height, measured before any cap applies.
+    // The full content height, measured at the menu's own width (rows may wrap) before any cap.
+    menu.style.width = `${width}px`;
+    menu.style.left = `${left}px`;
     menu.style.maxHeight = '';
     list.style.maxHeight = '';
     const contentHeight = menu.scrollHeight;
     const upwards = roomBelow < Math.min(contentHeight, 300) && roomAbove > roomBelow;
     const cap = Math.min(360, Math.max(80, upwards ? roomAbove : roomBelow));
     const searchRowHeight = compact ? 0 : searchBox.offsetHeight;
-    menu.style.width = `${width}px`;
-    menu.style.left = `${left}px`;
     menu.style.maxHeight = `${cap}px`;
     list.style.maxHeight = `${Math.max(32, cap - searchRowHeight - 12)}px`;
     const menuHeight = Math.min(contentHeight, cap);

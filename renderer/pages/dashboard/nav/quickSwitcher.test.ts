@@ -173,18 +173,29 @@ describe('keys and choices', () => {
     expect(fetchChatMessages).not.toHaveBeenCalled();
   });
 
-  it('the settings entry also wires the settings navigation and behaviour section', async () => {
-    const initSettingsNav = vi.fn();
-    const initAppBehaviorSettings = vi.fn(async () => {});
-    Object.assign(features, { initSettingsNav, initAppBehaviorSettings });
-    openQuickSwitcher();
-    type('settings');
-    press('Enter');
-    await vi.runAllTimersAsync();
-    expect(setActiveTab).toHaveBeenCalledWith('settings');
-    expect(initSettingsNav).toHaveBeenCalledTimes(1);
-    expect(initAppBehaviorSettings).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    ['', () => {}],
+    [
+      ', also when the navigation fails',
+      () => {
+        throw new Error('settings navigation broke');
+      },
+    ],
+  ])(
+    'the settings entry also wires the settings navigation and behaviour section%s',
+    async (_, navigation) => {
+      const initSettingsNav = vi.fn(navigation);
+      const initAppBehaviorSettings = vi.fn(async () => {});
+      Object.assign(features, { initSettingsNav, initAppBehaviorSettings });
+      openQuickSwitcher();
+      type('settings');
+      press('Enter');
+      await vi.runAllTimersAsync();
+      expect(setActiveTab).toHaveBeenCalledWith('settings');
+      expect(initSettingsNav).toHaveBeenCalledTimes(1);
+      expect(initAppBehaviorSettings).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('closing', () => {

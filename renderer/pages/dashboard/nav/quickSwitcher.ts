@@ -4,6 +4,7 @@
 
 import { escapeHtml, t } from '../core/text';
 import { callFeature } from '../features';
+import { runDetached } from '../shell/host';
 import { setActiveTab } from '../shell/index';
 import { type ServiceRecord, state } from '../state';
 
@@ -204,10 +205,9 @@ export function openQuickSwitcher(): void {
     if (item.kind === 'tab') {
       setActiveTab(item.id);
       if (item.id === 'settings') {
-        Promise.resolve()
-          .then(() => callFeature('initSettingsNav'))
-          .then(() => callFeature('initAppBehaviorSettings'))
-          .catch((error: unknown) => console.warn('[quick-switcher] settings wiring failed', error));
+        // Each section wires itself; one that fails leaves the other to do its part.
+        runDetached('settings navigation', () => callFeature('initSettingsNav'));
+        runDetached('application settings', () => callFeature('initAppBehaviorSettings'));
       }
       return;
     }
