@@ -70,6 +70,10 @@ function recordingShell(opts: { lock?: boolean } = {}) {
     }
     isDestroyed = () => false;
     isVisible = () => true;
+    isMinimized = () => true;
+    restore = () => step('window restored');
+    show = () => step('window shown');
+    focus = () => step('window focused');
     loadFile = async (path: string) => step(`load ${path.split('/').pop()}`);
     loadURL = async () => {};
   }
@@ -218,6 +222,20 @@ describe('start-up', () => {
     shell.resolveReady();
     await handle.ready;
     expect(shell.steps).toEqual(expect.arrayContaining(['window', 'hotkey CommandOrControl+Alt+T', 'tray']));
+  });
+});
+
+describe('second launch', () => {
+  it('brings the minimised window forward, with or without a link, and starts nothing else', async () => {
+    const shell = recordingShell();
+    const handle = start(shell, 'linux');
+    shell.resolveReady();
+    await handle.ready;
+    shell.steps.length = 0;
+    shell.app.emit('second-instance', {}, ['kelvo-desk'], '');
+    shell.app.emit('second-instance', {}, ['kelvo-desk', 'kelvodesk-desktop://auth?accessToken=a'], '');
+    const forward = ['window restored', 'window shown', 'window focused'];
+    expect(shell.steps).toEqual([...forward, ...forward]);
   });
 });
 

@@ -192,7 +192,7 @@ describe('accounts', () => {
     const { flows, store, calls, pushes } = await twoAccounts();
     const before = store.generation();
     expect(flows.handlers.switchAccount(null, '1')).toMatchObject({ accountId: '1' });
-    expect(calls).toEqual(['drop click', 'close in-app', 'close pop-outs', 'home']);
+    expect(calls).toEqual(['drop click', `forget ${APP_URL}`, 'close in-app', 'close pop-outs', 'home']);
     expect(pushes).toEqual([]);
     expect(store.generation()).toBe(before + 1);
   });

@@ -158,9 +158,13 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
 
   function activateAccountInWindow(id: unknown): AuthSession | null {
     if (typeof id !== 'string') return null;
+    const previous = sessions.read();
     const session = switchActiveAccount(id);
     if (!session) return null;
     addingAccount = false;
+    // Hosted pages hold only the active account's tokens, so that an account that is later removed
+    // while inactive leaves no copy of its tokens behind in the shared web session.
+    if (previous) deps.forgetServiceTokens(previous.baseURL);
     deps.closeInAppWindow();
     deps.closePopouts();
     deps.mainWindow.loadHome();
