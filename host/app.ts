@@ -189,7 +189,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
   const whenReady = app.whenReady();
   const confirmDeepLink = async (prompt: { email: string; service: string }) => {
     await whenReady;
-    const texts = deepLinkPromptTexts(prompt, app.getLocale());
+    const texts = deepLinkPromptTexts(prompt, preferences.readPreferences().language);
     const win = mainWindow.getWindow();
     const answer = await (win
       ? electron.dialog.showMessageBox(win, { type: 'question', defaultId: 1, cancelId: 1, ...texts })

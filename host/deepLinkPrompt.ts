@@ -1,6 +1,7 @@
 // The question asked before a sign-in link that this app did not request is accepted.
 import type { DeepLinkPrompt } from './auth';
 
+/** In the language the user chose for the app ("tr" or "en"; a locale text works too). */
 export function deepLinkPromptTexts(prompt: DeepLinkPrompt, locale: string) {
   const turkish = /^tr/i.test(locale);
   const account = prompt.email || (turkish ? 'bilinmeyen bir hesap' : 'an unknown account');
