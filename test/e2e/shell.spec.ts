@@ -211,3 +211,56 @@ test('a fifth toast sends the oldest away, and markup in a toast shows as text',
   expect(tops[3]).toBeLessThan(tops[0]);
   await expect(page.locator('#toastContainer')).toHaveCSS('pointer-events', 'none');
 });
+
+test('the sheets fade a switched-in panel, dim the sidebar of an unfocused window and stack the layers', async ({
+  startApp,
+}) => {
+  const page = await openWorkspace(await startApp());
+  await page.locator('.tab-button[data-tab="tasks"]').click();
+  await expect(page.locator('#panel-tasks')).toHaveCSS('animation-name', 'kd-panel-in');
+  await expect(page.locator('#panel-tasks')).toHaveCSS('animation-duration', '0.2s');
+
+  const sidebar = page.locator('aside.sidebar');
+  await expect(sidebar).toHaveCSS('transition-duration', '0.22s');
+  await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+  await expect(sidebar).toHaveCSS('opacity', '0.55');
+  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+  await expect(sidebar).toHaveCSS('opacity', '1');
+
+  // A dialog of the meetings tab with a searchable select in it: the open menu lies over the dialog.
+  await page.locator('.tab-button[data-tab="meetings"]').click();
+  await page.evaluate(() => {
+    const dialog = document.getElementById('meetingsCreateModal')!;
+    dialog.hidden = false;
+    const select = document.createElement('select');
+    select.id = 'layerProbe';
+    select.innerHTML = '<option>One</option><option>Two</option>';
+    dialog.querySelector('.modal-body')!.prepend(select);
+    (
+      globalThis as unknown as { KelvoSearchableSelect: { create(s: HTMLSelectElement): unknown } }
+    ).KelvoSearchableSelect.create(select);
+  });
+  await page.locator('#layerProbeTrigger').click();
+  const menu = page.locator('.task-picker-menu:visible');
+  const topmostAtCentre = (selector: string) =>
+    page.evaluate((sel) => {
+      const box = document.querySelector(sel)!.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit?.closest('.task-picker-menu, #quickSwitcherOverlay, .modal-overlay')?.className ?? '';
+    }, selector);
+  expect(await topmostAtCentre('.task-picker-menu:not([hidden])')).toContain('task-picker-menu');
+  await expect(menu).toHaveCSS('z-index', '1000');
+
+  // The quick switcher covers the dialog; the toasts stand above the switcher.
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Control+k');
+  await expect(page.locator('#quickSwitcherInput')).toBeFocused();
+  expect(await topmostAtCentre('#meetingsCreateModal .modal-card')).toBe('quick-switcher-overlay');
+  await page.evaluate(() => KD?.showToast('over the switcher', 'info', 6000));
+  const layers = await page.evaluate(() =>
+    ['quickSwitcherOverlay', 'toastContainer'].map((id) =>
+      Number(getComputedStyle(document.getElementById(id)!).zIndex),
+    ),
+  );
+  expect(layers[1]).toBeGreaterThan(layers[0]);
+});
