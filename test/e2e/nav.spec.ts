@@ -151,6 +151,10 @@ test('a hosted page gets the theme after its query, both tokens, one reload, and
   await openView(page, '/embed/space/s1/p3', 'Doc');
   await expect.poll(async () => (await view(page)).revealed).toBe(true);
   expect(loadsOf('/embed/space/s1/p3')).toHaveLength(1);
+
+  // The bar's reload button loads the shown page again.
+  await page.locator('#inAppViewReload').click();
+  await expect.poll(() => loadsOf('/embed/space/s1/p3').length).toBe(2);
 });
 
 test.describe('leaving the service and going back', () => {
