@@ -336,6 +336,11 @@ describe('workspace frame', () => {
     const labels = [...document.querySelectorAll('.task-fullview-sidebar > .task-fullview-meta-item')].map(
       (item) => item.querySelector(':scope > .task-fullview-meta-label')?.getAttribute('data-i18n'),
     );
+    // The visibility field is the whole sidebar item; the picker mounts into its empty container.
+    const visibility = byId('taskDetailVisibilityItem');
+    expect(visibility?.classList.contains('task-fullview-meta-item')).toBe(true);
+    expect(byId('taskDetailVisibility')?.parentElement).toBe(visibility);
+    expect(byId('taskDetailVisibility')?.childElementCount).toBe(0);
     expect(labels).toEqual([
       'project.colStatus',
       'project.colPriority',

@@ -125,6 +125,8 @@ function avatarCrop(): string {
       </div>`;
 }
 
+// The dictionary has no text for the Later button, so it carries both and the sheet shows the one
+// of the page's language.
 function updatePopup(): string {
   return `<div id="updatePopupOverlay" class="update-popup-overlay" hidden>
         <div class="update-popup-card">
@@ -133,7 +135,7 @@ function updatePopup(): string {
           <p id="updatePopupDesc"></p>
           <p id="updatePopupVersion" class="update-popup-version"></p>
           <div class="update-popup-actions">
-            <button type="button" id="updatePopupLater" class="btn btn-secondary">Sonra</button>
+            <button type="button" id="updatePopupLater" class="btn btn-secondary"><span class="lang-tr" lang="tr">Sonra</span><span class="lang-en" lang="en">Later</span></button>
             <button type="button" id="updatePopupInstall" class="btn btn-primary" data-i18n="update.install"></button>
           </div>
         </div>

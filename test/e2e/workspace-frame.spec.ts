@@ -152,5 +152,48 @@ test('on macOS the page has no title bar and shows the page name beside the wind
       getComputedStyle(document.body).paddingTop,
     ]),
   ).toEqual(['flex', '0px']);
+
+  // The drag band along the top lies over nothing that takes clicks: each panel's first control is
+  // the element found under its own centre.
+  const firstControls: Array<[tab: string, id: string]> = [
+    ['projects', 'projectsSearchInput'],
+    ['tasks', 'tasksSearchInput'],
+    ['meetings', 'meetingsCreateButton'],
+    ['files', 'drvSearch'],
+    ['notifications', 'notificationsMarkReadButton'],
+    ['settings', 'settingsNav'],
+  ];
+  for (const [tab, id] of firstControls) {
+    await page.locator(`.tab-button[data-tab="${tab}"]`).click();
+    const hitsItself = await page.locator(`#${id}`).evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + Math.min(box.width / 2, 20), box.y + 4);
+      return hit !== null && (hit === el || el.contains(hit));
+    });
+    expect(hitsItself, id).toBe(true);
+  }
   expect(problems).toEqual([]);
+});
+
+test('the fixed texts of the frame follow the language, the Later button included', async ({ startApp }) => {
+  const shell = await startApp();
+  const { page } = await openWorkspace(shell);
+  const texts = () =>
+    page.evaluate(() => {
+      document.getElementById('updatePopupOverlay')!.hidden = false;
+      document.getElementById('avatarCropModal')!.style.display = 'flex';
+      // The rendered text: the Later button holds both languages and the sheet shows one.
+      // biome-ignore lint/performance/useDomNodeTextContent: what is shown is what is checked
+      const shown = (id: string) => (document.getElementById(id) as HTMLElement).innerText.trim();
+      return [
+        shown('avatarCropCancel'),
+        shown('avatarCropSave'),
+        shown('updatePopupLater'),
+        shown('updatePopupInstall'),
+        shown('sidebarSearchBtn'),
+      ];
+    });
+  await expect.poll(texts).toEqual(['İptal', 'Kaydet', 'Sonra', 'İndir ve Kur', 'Hızlı Geçiş (⌘K)']);
+  await page.locator('#languageButtonEn').dispatchEvent('click');
+  await expect.poll(texts).toEqual(['Cancel', 'Save', 'Later', 'Download & Install', 'Quick Switch (⌘K)']);
 });

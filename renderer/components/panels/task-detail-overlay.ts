@@ -22,8 +22,8 @@ function options(values: string[], prefix: string): string {
   return values.map((v) => `<option value="${v}" data-i18n-option="${prefix}${v}"></option>`).join('');
 }
 
-function field(labelKey: string, control: string, extraClass = ''): string {
-  return `<div class="task-fullview-meta-item${extraClass ? ` ${extraClass}` : ''}">
+function field(labelKey: string, control: string, itemId = ''): string {
+  return `<div${itemId ? ` id="${itemId}"` : ''} class="task-fullview-meta-item">
           <span class="task-fullview-meta-label" data-i18n="${labelKey}"></span>
           ${control}
         </div>`;
@@ -107,7 +107,7 @@ export function taskDetailOverlay(): string {
         ${field('project.colStatus', '<select id="taskDetailStatusSelect"></select>')}
         ${field('project.colPriority', `<select id="taskDetailPrioritySelect">${options(PRIORITIES, 'tasks.priority.')}</select>`)}
         ${field('tasks.assignee', '<select id="taskDetailAssigneeSelect"></select>')}
-        ${field('taskVisibility.label', '<div id="taskDetailVisibility" class="task-visibility"><div id="taskDetailVisibilityItem"></div></div>')}
+        ${field('taskVisibility.label', '<div id="taskDetailVisibility" class="task-visibility"></div>', 'taskDetailVisibilityItem')}
         ${field('tasks.dueDate', '<input type="date" id="taskDetailDueDateInput" />')}
         ${field('tasks.type', `<select id="taskDetailTypeSelect">${options(TYPES, 'task.type.')}</select>`)}
         ${field('tasks.board', '<select id="taskDetailBoardSelect"></select>')}
