@@ -1,5 +1,6 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { failureText, LOGIN_TEXTS, loginText } from './login';
+import { failureText, LOGIN_TEXTS, loginText, startLoginPage } from './login';
 
 describe('login failure text', () => {
   it.each([
@@ -23,5 +24,31 @@ describe('login texts', () => {
     expect(Object.keys(LOGIN_TEXTS.en).sort()).toEqual(Object.keys(LOGIN_TEXTS.tr).sort());
     expect(Object.keys(LOGIN_TEXTS.tr)).toHaveLength(16);
     expect(loginText('en', 'nope')).toBe('nope');
+  });
+});
+
+describe('login page without a bridge', () => {
+  it('stays in Turkish on the light look, and a sign-in attempt shows the generic failure', async () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    const doc = document;
+    const { renderLoginLayout } = await import('../components/login-layout');
+    const page = startLoginPage({
+      doc,
+      renderLayout: renderLoginLayout,
+      initTitlebar: () => {},
+      defer: (task) => task(),
+    });
+    await page.ready;
+    expect(doc.getElementById('title')?.textContent).toBe(LOGIN_TEXTS.tr.title);
+    expect(doc.body.dataset.platform).toBe('unknown');
+    expect(doc.body.dataset.theme).toBeUndefined();
+
+    (doc.getElementById('emailInput') as HTMLInputElement).value = 'a@b.c';
+    (doc.getElementById('passwordInput') as HTMLInputElement).value = 'pw';
+    doc.getElementById('loginForm')?.dispatchEvent(new Event('submit', { cancelable: true }));
+    const error = doc.getElementById('loginError');
+    expect(error?.hidden).toBe(false);
+    expect(error?.textContent).toBe(LOGIN_TEXTS.tr.errorGeneric);
+    expect(doc.getElementById('loginSubmitBtn')?.textContent).toBe(LOGIN_TEXTS.tr.submitBtn);
   });
 });
