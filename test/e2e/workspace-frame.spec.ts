@@ -172,6 +172,19 @@ test('on macOS the page has no title bar and shows the page name beside the wind
     });
     expect(hitsItself, id).toBe(true);
   }
+
+  // In full screen the band goes to the content.
+  expect(
+    await page.evaluate(() => {
+      document.body.classList.add('app-fullscreen');
+      return [
+        document.querySelector('main.workspace')!.getBoundingClientRect().top,
+        [...document.querySelectorAll('.drag-edge, #globalPageHeader')].filter(
+          (el) => getComputedStyle(el).display !== 'none',
+        ).length,
+      ];
+    }),
+  ).toEqual([0, 0]);
   expect(problems).toEqual([]);
 });
 
