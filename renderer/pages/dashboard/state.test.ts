@@ -58,6 +58,20 @@ describe('page state', () => {
     });
   });
 
+  it('takes its chat message tracker from the chat-notification component, when that is loaded', async () => {
+    vi.stubGlobal(
+      'KelvoChatNotifications',
+      (await import('../../components/chatNotifications')).KelvoChatNotifications,
+    );
+    const { state } = await freshPage();
+    const message = { id: 'm1', createdAt: '2025-01-01T10:00:00Z' };
+    expect(state.chatNotificationTracker?.accept(message, 'channel:c1')).toBe(true);
+    expect(state.chatNotificationTracker?.accept(message, 'channel:c1')).toBe(false);
+
+    vi.unstubAllGlobals();
+    expect((await freshPage()).state.chatNotificationTracker).toBeNull();
+  });
+
   it('shares no list or map between two fresh states', async () => {
     const { createPageState } = await freshPage();
     const a = createPageState();

@@ -131,6 +131,17 @@ export function readDictionaryGlobal(): Dictionary {
   return dictionary && typeof dictionary === 'object' ? (dictionary as Dictionary) : {};
 }
 
+/**
+ * The chat-notification component loads before the page script; its tracker keeps one message from
+ * raising two desktop notifications when the real-time channel and a poll both deliver it.
+ */
+function createNotificationTracker(): MessageTracker | null {
+  const component = (
+    globalThis as { KelvoChatNotifications?: { createMessageTracker?: () => MessageTracker } }
+  ).KelvoChatNotifications;
+  return typeof component?.createMessageTracker === 'function' ? component.createMessageTracker() : null;
+}
+
 /** Every member at its value for a freshly loaded page. */
 export function createPageState() {
   return {
@@ -158,7 +169,7 @@ export function createPageState() {
     chatRequests: null as ChatRequestGuard | null,
     draftStore: null as DraftStore | null,
     chatSocket: null as unknown,
-    chatNotificationTracker: null as MessageTracker | null,
+    chatNotificationTracker: createNotificationTracker(),
     chatSummaryTimes: new Map<string, { time: number; unread: number }>(),
     chatAgentLib: null as unknown,
     notifSettings: {
