@@ -30,7 +30,8 @@ function toastContainer(): HTMLElement {
   // Newest on top: toasts are appended, and the column runs from the bottom of the list upwards.
   Object.assign(container.style, {
     position: 'fixed',
-    top: '24px',
+    // Below the custom title bar, which stands above every layer.
+    top: 'calc(var(--kd-titlebar-height, 0px) + 24px)',
     right: '24px',
     maxWidth: '360px',
     display: 'flex',
