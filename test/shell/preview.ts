@@ -2,21 +2,12 @@
 // Headless (no display), it signs in as the sample member, writes screenshots of the login page and
 // the workspace page to preview-out/ and stops; with a display it opens a window and keeps running.
 
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { FIXTURE_ACCOUNTS, startStandInService } from '../service/index.ts';
+import { chromiumPath } from './chromium.ts';
 import { APP_DIR, startShell } from './shell.ts';
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 const headless = !process.env.DISPLAY || process.env.PREVIEW_HEADLESS === '1';
 const outDir = join(APP_DIR, 'preview-out');

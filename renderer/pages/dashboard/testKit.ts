@@ -4,20 +4,11 @@
 
 import { vi } from 'vitest';
 import { resolveElementRefs } from './core/elements';
+import { SIDEBAR_TABS } from './core/tabs';
 import { features } from './features';
 import { createPageState, state } from './state';
 
-export const TABS = [
-  'chat',
-  'projects',
-  'tasks',
-  'meetings',
-  'spaces',
-  'files',
-  'users',
-  'notifications',
-  'settings',
-];
+export const TABS = SIDEBAR_TABS;
 
 export function mountFrame(): void {
   document.body.innerHTML = `

@@ -2,6 +2,7 @@
 // or a direct conversation. It is built at each opening and removed at closing; while open it sees
 // every key of the page first, so that Escape closes only the switcher.
 
+import { MEMBER_TABS } from '../core/tabs';
 import { escapeHtml, t } from '../core/text';
 import { callFeature } from '../features';
 import { runDetached } from '../shell/host';
@@ -16,16 +17,7 @@ export interface QuickSwitcherItem {
   unread?: number;
 }
 
-export const SWITCHER_TABS = [
-  'chat',
-  'projects',
-  'tasks',
-  'meetings',
-  'spaces',
-  'files',
-  'notifications',
-  'settings',
-];
+export const SWITCHER_TABS = MEMBER_TABS;
 const EMPTY_QUERY_ROWS = 12;
 const FADE_MS = 120;
 const REMOVE_AFTER_MS = 130;

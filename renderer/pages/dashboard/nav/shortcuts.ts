@@ -2,22 +2,14 @@
 // works while the user types. Escape reaches the page handler only when no open menu or switcher has
 // taken it, so it closes the task detail and the two dialogs that may lie over the panels.
 
+import { MEMBER_TABS } from '../core/tabs';
 import { callFeature } from '../features';
 import { hostBridge } from '../hostBridge';
 import { setActiveTab } from '../shell/index';
 import { openQuickSwitcher } from './quickSwitcher';
 
 /** Mod with 1 to 8, in the sidebar's order; 9 has no tab. */
-export const DIGIT_TABS = [
-  'chat',
-  'projects',
-  'tasks',
-  'meetings',
-  'spaces',
-  'files',
-  'notifications',
-  'settings',
-];
+export const DIGIT_TABS = MEMBER_TABS;
 
 const NON_TEXT_INPUTS = new Set([
   'button',

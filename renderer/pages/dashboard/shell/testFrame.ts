@@ -2,20 +2,11 @@
 // and a dictionary of the texts the tests read.
 
 import { resolveElementRefs } from '../core/elements';
+import { SIDEBAR_TABS } from '../core/tabs';
 import { features } from '../features';
 import { createPageState, state } from '../state';
 
-export const TABS = [
-  'chat',
-  'projects',
-  'tasks',
-  'meetings',
-  'spaces',
-  'files',
-  'users',
-  'notifications',
-  'settings',
-] as const;
+export const TABS = SIDEBAR_TABS;
 const PANELS = [...TABS.slice(0, 2), 'project-detail', ...TABS.slice(2)];
 
 export const DICTIONARY = {
