@@ -5,46 +5,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type 
 import { type StandInService, startStandInService } from '../test/service/index.ts';
 import { createAccountSessions, type FetchLike } from './accountSessions';
 import { type AccountStore, createAccountStore, type SecureStorage } from './accountStore';
+import { holdingFetch } from './testing';
 
 const scrambling: SecureStorage = {
   isEncryptionAvailable: () => true,
   encryptString: (text) => Buffer.from(Buffer.from(text).map((b) => b ^ 0x33)),
   decryptString: (bytes) => Buffer.from(bytes.map((b) => b ^ 0x33)).toString('utf8'),
 };
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
-/** Real fetch that can hold the next reply to a path until the test lets it through. */
-function holdingFetch() {
-  let hold: {
-    path: string;
-    arrived: ReturnType<typeof deferred>;
-    release: ReturnType<typeof deferred>;
-  } | null = null;
-  const fetchFn: FetchLike = async (url, init) => {
-    const response = await fetch(url, init);
-    const current = hold;
-    if (current && new URL(url).pathname === current.path) {
-      hold = null;
-      current.arrived.resolve();
-      await current.release.promise;
-    }
-    return response;
-  };
-  return {
-    fetch: fetchFn,
-    holdNext(path: string) {
-      hold = { path, arrived: deferred(), release: deferred() };
-      return hold;
-    },
-  };
-}
 
 let service: StandInService;
 let dir: string;

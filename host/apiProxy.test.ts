@@ -6,40 +6,7 @@ import { type StandInService, startStandInService } from '../test/service/index.
 import { type AccountSessions, createAccountSessions, type FetchLike } from './accountSessions';
 import { type AccountStore, createAccountStore } from './accountStore';
 import { type ApiProxy, createApiProxy } from './apiProxy';
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
-/** Real fetch that can hold the next reply to a path until the test lets it through. */
-function holdingFetch() {
-  let hold: {
-    path: string;
-    arrived: ReturnType<typeof deferred>;
-    release: ReturnType<typeof deferred>;
-  } | null = null;
-  const fetchFn: FetchLike = async (url, init) => {
-    const response = await fetch(url, init);
-    const current = hold;
-    if (current && new URL(url).pathname === current.path) {
-      hold = null;
-      current.arrived.resolve();
-      await current.release.promise;
-    }
-    return response;
-  };
-  return {
-    fetch: fetchFn,
-    holdNext(path: string) {
-      hold = { path, arrived: deferred(), release: deferred() };
-      return hold;
-    },
-  };
-}
+import { holdingFetch } from './testing';
 
 let service: StandInService;
 let dir: string;
