@@ -105,6 +105,20 @@ export interface ProjectDetailData {
 }
 
 type TimerHandle = ReturnType<typeof setInterval>;
+type TimeoutHandle = ReturnType<typeof setTimeout>;
+
+/** Another user typing in the open conversation, forgotten when `timer` runs out. */
+export interface TypingUser {
+  name: string;
+  timer: TimeoutHandle;
+}
+
+/** A person of the open channel's roster as the mention list offers it. */
+export interface MentionRosterMember {
+  id: string;
+  name: string;
+  avatarUrl: null;
+}
 
 export function createWorkspaceSnapshot(): WorkspaceSnapshot {
   return {
@@ -172,6 +186,15 @@ export function createPageState() {
     chatNotificationTracker: createNotificationTracker(),
     chatSummaryTimes: new Map<string, { time: number; unread: number }>(),
     chatAgentLib: null as unknown,
+    chatEnterToSend: false,
+    draftSaveTimer: null as TimeoutHandle | null,
+    isLocalTyping: false,
+    typingEmitTimer: null as TimeoutHandle | null,
+    typingUsers: new Map<string, TypingUser>(),
+    mentionRosterChannelId: null as string | null,
+    mentionRosterMembers: [] as MentionRosterMember[],
+    mentionDropdown: null as HTMLElement | null,
+    mentionSelectedIdx: -1,
     notifSettings: {
       enableNotifications: true,
       enableChatNotifications: true,
