@@ -7,6 +7,7 @@ import type { Server as SocketServer } from 'socket.io';
 import { accountArea } from './account.ts';
 import { authArea } from './auth.ts';
 import { chatArea } from './chat.ts';
+import { chatActionsArea } from './chatActions.ts';
 import { desktopArea } from './desktop.ts';
 import { filesArea } from './files.ts';
 import { createSeed } from './fixture.ts';
@@ -27,6 +28,7 @@ const AREAS: ServiceArea[] = [
   authArea,
   workspaceArea,
   chatArea,
+  chatActionsArea,
   meetingsArea,
   accountArea,
   filesArea,
