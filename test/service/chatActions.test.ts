@@ -36,7 +36,7 @@ async function socketOf(userId: string, room?: string): Promise<Socket> {
     reconnection: false,
   });
   sockets.push(socket);
-  await new Promise((resolve) => socket.once('connect', resolve));
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
   if (room) {
     socket.emit('join:project', room);
     // The join has no answer; a presence round trip orders it before what the test does next.

@@ -151,7 +151,7 @@ export const chatActionsArea: ServiceArea = {
         let where: Pick<MessageRecord, 'receiverId' | 'channelId'>;
         if (receiverId) {
           const receiver = findUser(data, receiverId);
-          if (!receiver || receiver.status !== 'ACTIVE' || receiver.id === user.id) {
+          if (receiver?.status !== 'ACTIVE' || receiver.id === user.id) {
             return { status: 404, message: 'User not found' };
           }
           const pair = (c: { userIds: string[] }) =>
