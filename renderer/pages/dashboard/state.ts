@@ -67,6 +67,13 @@ export interface ChatItem {
   title: string;
   unreadCount: number;
   raw: ServiceRecord;
+  subtitle?: string;
+  preview?: string;
+  updatedAt?: string;
+  badge?: string;
+  avatarUrl?: string | null;
+  /** A workspace member with whom the user has no direct conversation yet. */
+  synthetic?: boolean;
   [field: string]: unknown;
 }
 
@@ -175,6 +182,13 @@ export function createPageState() {
 
     selectedChatTarget: null as ChatItem | null,
     currentChatScope: 'channels' as 'channels' | 'dms',
+    currentChatQuery: '',
+    chatChannelsExpanded: false,
+    chatConversationsExpanded: false,
+    /** Users the real-time channel reports online, by id as text. */
+    onlineUserIds: new Set<string>(),
+    /** When each user went offline (ms), for the "recently online" look of their avatar. */
+    recentlyOfflineUsers: new Map<string, number>(),
     chatMessages: [] as ServiceRecord[],
     chatHasMore: false,
     chatNextCursor: null as string | number | null,
