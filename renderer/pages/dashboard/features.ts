@@ -15,6 +15,8 @@ export interface NotificationActionTarget {
 /** Every feature function the shell calls; each is present once its feature has registered it. */
 export interface FeatureHooks {
   // chat conversations
+  /** The chat's page-start wiring (its listeners on the panel), run once after the frame is written. */
+  startChat?: () => void;
   renderChat?: () => void;
   selectAccountDrafts?: () => Promise<void>;
   ensureInitialChatSelection?: () => Promise<void>;
@@ -35,6 +37,11 @@ export interface FeatureHooks {
   navigateFromNotification?: (action: NotificationActionTarget) => unknown;
   normalizeChannel?: (channel: ServiceRecord) => ChatItem;
   normalizeConversation?: (conversation: ServiceRecord) => ChatItem;
+  // the in-chat assistant, read by the composer and the mention list
+  refreshAgentChips?: () => void;
+  agentRefFor?: (target?: ChatItem | null) => unknown;
+  getAgentAvailability?: (ref: unknown) => unknown;
+  agentDisplayName?: (availability: unknown) => string;
   // chat media, reached by the split-out modules through the shared object
   showImageLightbox?: (...args: unknown[]) => void;
   showVideoViewer?: (...args: unknown[]) => void;

@@ -4,6 +4,7 @@
 
 import { boot } from './boot';
 import { resolveElementRefs } from './core/elements';
+import { callFeature } from './features';
 import { hostBridge } from './hostBridge';
 import { publishSharedObject } from './kd';
 import { registerHostListeners, reloadWorkspace } from './listeners';
@@ -35,6 +36,7 @@ export function preparePage(doc: Document = document): void {
   wireShellControls({ reloadWorkspace });
   initShortcuts();
   registerHostListeners();
+  callFeature('startChat');
   (globalThis as { SoundPlayer?: typeof SoundPlayer }).SoundPlayer = SoundPlayer;
 }
 
