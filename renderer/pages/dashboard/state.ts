@@ -194,9 +194,21 @@ export function createPageState() {
     chatNextCursor: null as string | number | null,
     chatInContextWindow: false,
     _chatUserAtBottom: true,
+    chatMessagesLoading: false,
+    chatSending: false,
+    _chatRenderInProgress: false,
+    _chatAutoLoadArmed: false,
+    _lastRenderedTargetKey: null as string | null,
+    // meeting statuses of the thread being rendered, read by its meeting cards
+    currentThreadMeetingStatusMap: new Map<string, string>(),
+    currentLiveApiMeetingIds: new Set<string>(),
     chatRequests: null as ChatRequestGuard | null,
     draftStore: null as DraftStore | null,
     chatSocket: null as unknown,
+    /** Bumped by every opening and closing of the real-time channel; a connection's events count only under its own. */
+    chatSocketGeneration: 0,
+    /** A notification recovery is running; a second one waits for the next tick. */
+    chatRecoveryPending: false,
     chatNotificationTracker: createNotificationTracker(),
     chatSummaryTimes: new Map<string, { time: number; unread: number }>(),
     chatAgentLib: null as unknown,
