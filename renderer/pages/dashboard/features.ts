@@ -46,14 +46,23 @@ export interface FeatureHooks {
   showImageLightbox?: (...args: unknown[]) => void;
   showVideoViewer?: (...args: unknown[]) => void;
   openAttachmentFile?: (...args: unknown[]) => unknown;
+  // chat media and cards, handed clicks by the thread's message list
+  /** True when the click belonged to a code card and was handled there. */
+  handleCodeCardClick?: (event: MouseEvent) => boolean;
+  saveAttachmentToCompanyDrive?: (attachmentId: string | null, filename: string | null) => void;
+  importAttachmentToSpace?: (button: Element) => Promise<void>;
+  /** A click on a voice player's play button or waveform (`control`). */
+  handleVoicePlayerClick?: (event: MouseEvent, control: Element) => void;
   // projects and tasks
   renderProjects?: (projects: unknown) => void;
   renderProjectDetail?: () => void;
   renderTasks?: (tasks: unknown) => void;
   closeTaskDetail?: () => void;
+  openTaskDetail?: (taskId: string, projectId: string) => unknown;
   // meetings and spaces
   loadMeetings?: () => Promise<void>;
   renderMeetings?: () => void;
+  joinMeeting?: (meetingId: string, roomUrl: string, meetingTitle: string) => unknown;
   loadSpaces?: () => Promise<void>;
   renderSpaces?: () => void;
   destroySpaceNativeEditor?: () => void;
