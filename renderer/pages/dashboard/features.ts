@@ -12,6 +12,24 @@ export interface NotificationActionTarget {
   accountId?: string;
 }
 
+/** A piece of message text: plain text, or fenced code with its language tag. */
+export interface CodeSegment {
+  type: 'text' | 'code';
+  text?: string;
+  lang?: string;
+  code?: string;
+}
+
+/** What the chat's renderers use of the code-block component. */
+export interface CodeBlocksLib {
+  splitCodeBlocks(text: string): CodeSegment[];
+  renderCodeCard(
+    segment: { lang: string; code: string },
+    options: { labels?: Record<string, string>; key?: string; expanded?: boolean },
+  ): string;
+  codeBlockPreview(text: string, word?: string): string;
+}
+
 /** Every feature function the shell calls; each is present once its feature has registered it. */
 export interface FeatureHooks {
   // chat conversations
@@ -37,15 +55,41 @@ export interface FeatureHooks {
   navigateFromNotification?: (action: NotificationActionTarget) => unknown;
   normalizeChannel?: (channel: ServiceRecord) => ChatItem;
   normalizeConversation?: (conversation: ServiceRecord) => ChatItem;
+  isViewingChat?: (kind: string, id: unknown, widgetActive?: boolean) => boolean;
+  // desktop notifications, also raised by tasks, meetings and the notifications panel
+  showDesktopNotification?: (
+    title: string,
+    body: string,
+    channel?: 'chat' | 'task' | 'general',
+    action?: { type: string; id?: unknown } | null,
+  ) => Promise<KDDeliveryResult | undefined>;
+  canNotify?: (channel: string) => boolean;
+  saveNotifSettings?: () => Promise<void>;
+  renderNotifSettingsUI?: () => void;
   // the in-chat assistant, read by the composer and the mention list
   refreshAgentChips?: () => void;
   agentRefFor?: (target?: ChatItem | null) => unknown;
   getAgentAvailability?: (ref: unknown) => unknown;
   agentDisplayName?: (availability: unknown) => string;
+  resetAgentStateForAccount?: (accountId: string | null) => void;
+  ensureAgentAvailability?: (target: ChatItem | null, options?: { force?: boolean }) => unknown;
+  handleAgentStatus?: (event: unknown) => unknown;
+  handleAgentResponse?: (event: unknown) => unknown;
+  // the in-chat assistant's parts of the open thread
+  renderAgentChrome?: (item: ChatItem | null) => void;
+  agentIntroHtml?: (item: ChatItem) => string;
+  agentEphemeralHtml?: (item: ChatItem) => string;
+  // chat media inside the thread: code cards, attachments, voice players and video watchdogs
+  codeBlocksLib?: () => CodeBlocksLib | null | undefined;
+  renderAttachments?: (attachments: unknown[]) => string;
+  initAllVoicePlayers?: () => void;
+  initChatVideoFallbacks?: () => void;
   // chat media, reached by the split-out modules through the shared object
   showImageLightbox?: (...args: unknown[]) => void;
   showVideoViewer?: (...args: unknown[]) => void;
   openAttachmentFile?: (...args: unknown[]) => unknown;
+  closeImageLightbox?: () => void;
+  closeVideoViewer?: () => void;
   // chat media and cards, handed clicks by the thread's message list
   /** True when the click belonged to a code card and was handled there. */
   handleCodeCardClick?: (event: MouseEvent) => boolean;
@@ -59,9 +103,14 @@ export interface FeatureHooks {
   renderTasks?: (tasks: unknown) => void;
   closeTaskDetail?: () => void;
   openTaskDetail?: (taskId: string, projectId: string) => unknown;
+  /** The real-time channel's `task:updated`, for the open project's list and kanban. */
+  handleTaskUpdated?: (event: unknown) => void;
   // meetings and spaces
   loadMeetings?: () => Promise<void>;
   renderMeetings?: () => void;
+  handleMeetingStarted?: (meetingId: string) => unknown;
+  /** The real-time channel's `meeting:incoming`: ring, notify, prompt. */
+  handleMeetingIncoming?: (event: unknown) => unknown;
   joinMeeting?: (meetingId: string, roomUrl: string, meetingTitle: string) => unknown;
   loadSpaces?: () => Promise<void>;
   renderSpaces?: () => void;
