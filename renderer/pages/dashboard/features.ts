@@ -28,6 +28,7 @@ export interface CodeBlocksLib {
     options: { labels?: Record<string, string>; key?: string; expanded?: boolean },
   ): string;
   codeBlockPreview(text: string, word?: string): string;
+  hasCodeBlock(text: string): boolean;
 }
 
 /** Every feature function the shell calls; each is present once its feature has registered it. */
