@@ -1,0 +1,300 @@
+// The chat composer: the text area under the open thread. It grows with its text, keeps the open
+// conversation's draft, announces the user's typing and shows who else is typing, sends by the
+// device's chosen key, stages pasted files, and hands at-sign words over to the mention list.
+
+import { callFeature } from '../features';
+import { type ChatItem, state } from '../state';
+import { openCodeInsertModal } from './composerCode';
+import { toggleEmojiPicker } from './composerEmoji';
+import { detectMention, handleMentionKey, removeMentionDropdown } from './mentions';
+import { sendChatMessage, uploadAndStageBlob } from './send';
+import { onChatStart } from './start';
+
+export { openCodeInsertModal } from './composerCode';
+
+export const ENTER_TO_SEND_KEY = 'kd:chat:enterToSend';
+const MIN_HEIGHT = 44;
+const MAX_HEIGHT = 140;
+const DRAFT_SAVE_MS = 400;
+const TYPING_IDLE_MS = 2500;
+const REMOTE_TYPIST_MS = 4000;
+const BLUR_CLOSE_MS = 200;
+
+interface RealtimeConnection {
+  connected?: boolean;
+  emit?: (event: string, payload: unknown) => unknown;
+}
+
+export function composerInput(): HTMLTextAreaElement | null {
+  return state.elements.chatComposerInput as HTMLTextAreaElement | null;
+}
+
+export function autosizeChatComposer(): void {
+  const input = composerInput();
+  if (!input) return;
+  input.style.height = '0px';
+  const full = input.scrollHeight;
+  input.style.height = `${Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, full))}px`;
+  input.style.overflowY = full > MAX_HEIGHT ? 'auto' : 'hidden';
+}
+
+// ---- drafts ----
+
+function draftKey(target: ChatItem): string {
+  return `${target.kind}:${target.id}`;
+}
+
+function writeDraft(target: ChatItem, text: string): void {
+  const store = state.draftStore as { drafts?: unknown; save?: () => void } | null;
+  const drafts = store?.drafts;
+  if (!(drafts instanceof Map)) return;
+  if (text.trim() !== '') drafts.set(draftKey(target), text);
+  else drafts.delete(draftKey(target));
+  store?.save?.();
+}
+
+function scheduleDraftSave(): void {
+  if (state.draftSaveTimer !== null) clearTimeout(state.draftSaveTimer);
+  state.draftSaveTimer = setTimeout(() => {
+    state.draftSaveTimer = null;
+    // Keyed by the conversation open now, not at the keystroke: after a switch the composer
+    // holds the new conversation's text, so no draft lands under another conversation's key.
+    const target = state.selectedChatTarget;
+    const input = composerInput();
+    if (!target?.id || !input) return;
+    try {
+      writeDraft(target, input.value);
+    } catch {
+      // The draft stays in the composer; the next save or switch tries again.
+    }
+  }, DRAFT_SAVE_MS);
+}
+
+// ---- the user's own typing announcement ----
+
+function emitTyping(event: 'typing:start' | 'typing:stop'): void {
+  const socket = state.chatSocket as RealtimeConnection | null;
+  const target = state.selectedChatTarget;
+  if (!socket?.connected || typeof socket.emit !== 'function' || !target?.id) return;
+  const name = state.workspaceSnapshot.user?.name;
+  const senderName = typeof name === 'string' ? name : '';
+  const payload =
+    target.kind === 'channel' ? { projectId: target.id, senderName } : { receiverId: target.id, senderName };
+  try {
+    socket.emit(event, payload);
+  } catch (error) {
+    console.warn(`[chat] ${event} not sent`, error);
+  }
+}
+
+export function emitTypingStart(): void {
+  emitTyping('typing:start');
+}
+
+export function emitTypingStop(): void {
+  emitTyping('typing:stop');
+}
+
+function clearTypingTimer(): void {
+  if (state.typingEmitTimer !== null) clearTimeout(state.typingEmitTimer);
+  state.typingEmitTimer = null;
+}
+
+function announceTyping(text: string): void {
+  if (text.trim() === '') {
+    if (state.isLocalTyping) {
+      state.isLocalTyping = false;
+      emitTypingStop();
+    }
+    clearTypingTimer();
+    return;
+  }
+  if (!state.isLocalTyping) {
+    state.isLocalTyping = true;
+    emitTypingStart();
+  }
+  clearTypingTimer();
+  state.typingEmitTimer = setTimeout(() => {
+    state.typingEmitTimer = null;
+    state.isLocalTyping = false;
+    emitTypingStop();
+  }, TYPING_IDLE_MS);
+}
+
+// ---- others typing ----
+
+export function renderTypingIndicator(): void {
+  const line = state.elements.chatTypingIndicator;
+  const label = state.elements.chatTypingLabel;
+  const names = Array.from(state.typingUsers.values(), (user) => user.name);
+  if (!line) return;
+  if (names.length === 0) {
+    line.hidden = true;
+    if (label) label.textContent = '';
+    return;
+  }
+  const tr = state.currentLanguage === 'tr';
+  let text: string;
+  if (names.length === 1) text = `${names[0]} ${tr ? 'yazıyor' : 'is typing'}…`;
+  else if (names.length === 2)
+    text = tr ? `${names[0]} ve ${names[1]} yazıyor…` : `${names[0]} and ${names[1]} are typing…`;
+  else text = tr ? 'Birkaç kişi yazıyor…' : 'Several people are typing…';
+  if (label) label.textContent = text;
+  line.hidden = false;
+}
+
+export function showTypingUser(userId: unknown, userName: unknown): void {
+  const id = String(userId);
+  const known = state.typingUsers.get(id);
+  if (known) clearTimeout(known.timer);
+  const timer = setTimeout(() => {
+    state.typingUsers.delete(id);
+    renderTypingIndicator();
+  }, REMOTE_TYPIST_MS);
+  const name = typeof userName === 'string' && userName !== '' ? userName : '…';
+  // Setting an existing key keeps its place, so the line's order is the order typing started.
+  state.typingUsers.set(id, { name, timer });
+  renderTypingIndicator();
+}
+
+export function hideTypingUser(userId: unknown): void {
+  const id = String(userId);
+  const known = state.typingUsers.get(id);
+  if (known) clearTimeout(known.timer);
+  state.typingUsers.delete(id);
+  renderTypingIndicator();
+}
+
+export function clearTypingUsers(): void {
+  for (const user of state.typingUsers.values()) clearTimeout(user.timer);
+  state.typingUsers.clear();
+  renderTypingIndicator();
+}
+
+// ---- events of the composer ----
+
+function onComposerInput(): void {
+  const input = composerInput();
+  if (!input) return;
+  autosizeChatComposer();
+  try {
+    callFeature('refreshAgentChips');
+  } catch (error) {
+    console.warn('[chat] assistant chips failed', error);
+  }
+  if (state.selectedChatTarget) scheduleDraftSave();
+  announceTyping(input.value);
+  detectMention();
+}
+
+/** Whether this Enter is the send key under the device's choice. */
+export function isSendKey(event: Pick<KeyboardEvent, 'key' | 'shiftKey' | 'isComposing'>): boolean {
+  if (event.key !== 'Enter' || event.isComposing) return false;
+  return state.chatEnterToSend ? !event.shiftKey : event.shiftKey;
+}
+
+function onComposerKeydown(event: KeyboardEvent): void {
+  if (state.mentionDropdown && handleMentionKey(event)) return;
+  // Some input methods report the Enter that ends a composition only by this key code.
+  if (event.keyCode === 229) return;
+  if (!isSendKey(event)) return;
+  event.preventDefault();
+  Promise.resolve()
+    .then(() => sendChatMessage())
+    .catch((error: unknown) => console.warn('[chat] send failed', error));
+}
+
+/** The name a pasted file is staged under; screenshots arrive unnamed or all as "image.png". */
+export function pastedFileName(file: { name?: string; type?: string }, now = Date.now()): string {
+  const name = typeof file.name === 'string' ? file.name : '';
+  if (name !== '' && name !== 'image.png') return name;
+  const type = typeof file.type === 'string' ? file.type : '';
+  const slash = type.indexOf('/');
+  const extension = slash === -1 ? '' : (type.slice(slash + 1).split(';')[0] ?? '');
+  return `pasted-${now}.${extension === '' ? 'png' : extension}`;
+}
+
+function onComposerPaste(event: ClipboardEvent): void {
+  if (!state.selectedChatTarget) return;
+  const items = event.clipboardData?.items;
+  if (!items) return;
+  const files: File[] = [];
+  for (const item of Array.from(items)) {
+    if (item.kind !== 'file') continue;
+    const file = item.getAsFile();
+    if (file) files.push(file);
+  }
+  if (files.length === 0) return;
+  event.preventDefault();
+  for (const file of files) {
+    Promise.resolve()
+      .then(() => uploadAndStageBlob(file, pastedFileName(file)))
+      .catch((error: unknown) => console.warn('[chat] pasted file not staged', error));
+  }
+}
+
+function onComposerBlur(): void {
+  setTimeout(removeMentionDropdown, BLUR_CLOSE_MS);
+}
+
+// ---- the send-key choice ----
+
+export function readEnterToSend(): boolean {
+  try {
+    return window.localStorage.getItem(ENTER_TO_SEND_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function onEnterToSendChange(event: Event): void {
+  const checked = (event.currentTarget as HTMLInputElement).checked;
+  state.chatEnterToSend = checked;
+  try {
+    window.localStorage.setItem(ENTER_TO_SEND_KEY, checked ? '1' : '0');
+  } catch {
+    // The choice holds for this page; it is asked again at the next start.
+  }
+}
+
+// ---- wiring ----
+
+/** Presses on the toolbar tools keep the focus, and the caret, in the composer. */
+function keepComposerFocus(button: HTMLElement | null): void {
+  button?.addEventListener('mousedown', (event) => event.preventDefault());
+}
+
+export function initChatComposer(doc: Document = document): void {
+  state.chatEnterToSend = readEnterToSend();
+  const checkbox = doc.getElementById('chatEnterToSend') as HTMLInputElement | null;
+  if (checkbox) {
+    checkbox.checked = state.chatEnterToSend;
+    checkbox.addEventListener('change', onEnterToSendChange);
+  }
+
+  const input = composerInput();
+  if (input) {
+    input.addEventListener('input', onComposerInput);
+    input.addEventListener('keydown', onComposerKeydown);
+    input.addEventListener('paste', onComposerPaste);
+    input.addEventListener('blur', onComposerBlur);
+  }
+
+  const emojiButton = doc.getElementById('chatEmojiButton');
+  keepComposerFocus(emojiButton);
+  emojiButton?.addEventListener('click', (event) => {
+    // The page's own click handlers close popups on any click; this one must not reach them.
+    event.stopPropagation();
+    toggleEmojiPicker(emojiButton);
+  });
+
+  const codeButton = doc.getElementById('chatCodeButton');
+  keepComposerFocus(codeButton);
+  codeButton?.addEventListener('click', () => {
+    if (state.selectedChatTarget) openCodeInsertModal(composerInput());
+  });
+
+  autosizeChatComposer();
+}
+
+onChatStart('composer', () => initChatComposer());

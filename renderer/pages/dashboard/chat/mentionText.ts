@@ -1,0 +1,100 @@
+// The text rules of mentions: Turkish folding for search, the slug of a name, and the highlighter
+// that shows mention tokens in message text as pills.
+
+import { escapeHtml } from '../core/text';
+import { state } from '../state';
+
+export interface MentionPerson {
+  id: string;
+  name: string;
+  avatarUrl: string | null;
+}
+
+/** Search text compared without case or accents, so "I", "ı", "İ" and "i" are one letter. */
+export function foldTr(value: unknown): string {
+  return String(value ?? '')
+    .toLocaleLowerCase('tr-TR')
+    .replace(/ı/g, 'i')
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '');
+}
+
+export function toMentionSlug(name: unknown): string {
+  const slug = String(name ?? '')
+    .trim()
+    .toLowerCase()
+    .replace(/\s+/g, '-')
+    .replace(/[^a-z0-9._-]/g, '');
+  return slug === '' ? 'user' : slug;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+function avatarOf(user: Record<string, unknown>): string | null {
+  const url = textOf(user.avatarUrl);
+  if (url === '') return null;
+  return url.startsWith('/') && state.cachedBaseUrl
+    ? `${state.cachedBaseUrl.replace(/\/+$/, '')}${url}`
+    : url;
+}
+
+/**
+ * The workspace's people as the chat knows them: the member list, then the partners of the direct
+ * conversations; only those with a name, each id once (the first occurrence kept).
+ */
+export function workspacePeople(): MentionPerson[] {
+  const snapshot = state.workspaceSnapshot;
+  const users: Record<string, unknown>[] = [];
+  for (const entry of snapshot.members ?? []) {
+    const nested = entry?.user;
+    const user = nested && typeof nested === 'object' ? (nested as Record<string, unknown>) : entry;
+    if (user && typeof user === 'object') users.push(user);
+  }
+  for (const conversation of snapshot.conversations ?? []) {
+    const other = conversation?.otherUser;
+    if (other && typeof other === 'object') users.push(other as Record<string, unknown>);
+  }
+  return uniqueById(
+    users
+      .filter((user) => textOf(user.name) !== '')
+      .map((user) => ({ id: textOf(user.id), name: textOf(user.name), avatarUrl: avatarOf(user) })),
+  );
+}
+
+/** Each id once, the first occurrence kept; entries without an id cannot be told apart and stay. */
+export function uniqueById<T extends { id: string }>(people: T[]): T[] {
+  const seen = new Set<string>();
+  return people.filter((person) => {
+    if (person.id === '') return true;
+    if (seen.has(person.id)) return false;
+    seen.add(person.id);
+    return true;
+  });
+}
+
+export function mentionSlugToDisplayName(slug: unknown): string | null {
+  const wanted = String(slug ?? '').toLowerCase();
+  const found = workspacePeople().find((person) => toMentionSlug(person.name) === wanted);
+  return found ? found.name : null;
+}
+
+const BROADCAST_WORDS = new Set(['channel', 'here', 'everyone', 'all', 'herkes']);
+
+// One pass: the bracket form first at every position, then the handle form. Replaced text is never
+// scanned again, so a name that itself holds an at sign cannot turn into a second pill.
+const MENTION_PATTERN = /@\[([^\]\r\n]+)\]|@([\p{L}0-9._-]+)/gu;
+
+/** Mention pills in text that is already escaped and has its code and links set aside. */
+export function highlightMentions(escapedText: string): string {
+  return String(escapedText ?? '').replace(MENTION_PATTERN, (_match, bracketed?: string, handle?: string) => {
+    if (bracketed !== undefined) return `<strong class="chat-mention">@${bracketed}</strong>`;
+    const word = handle ?? '';
+    const lower = word.toLowerCase();
+    if (BROADCAST_WORDS.has(lower))
+      return `<strong class="chat-mention chat-mention-broadcast">@${lower}</strong>`;
+    const name = mentionSlugToDisplayName(word);
+    return `<strong class="chat-mention">@${name === null ? word : escapeHtml(name)}</strong>`;
+  });
+}
