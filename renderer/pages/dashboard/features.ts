@@ -57,6 +57,9 @@ export interface FeatureHooks {
   normalizeChannel?: (channel: ServiceRecord) => ChatItem;
   normalizeConversation?: (conversation: ServiceRecord) => ChatItem;
   isViewingChat?: (kind: string, id: unknown, widgetActive?: boolean) => boolean;
+  // chat media the conversation opener leaves when it opens another conversation
+  stopVoiceRecording?: (cancel?: boolean) => void;
+  closeChatMediaGallery?: () => void;
   // desktop notifications, also raised by tasks, meetings and the notifications panel
   showDesktopNotification?: (
     title: string,

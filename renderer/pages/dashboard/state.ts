@@ -127,6 +127,23 @@ export interface MentionRosterMember {
   avatarUrl: null;
 }
 
+export interface ReplyTarget {
+  id: string;
+  author: string;
+  content: string;
+}
+
+export interface PendingChatAttachment {
+  chatAttachmentId: string;
+  filename: string;
+  mimeType: string;
+}
+
+export interface UploadingFile {
+  tempId: string;
+  filename: string;
+}
+
 export function createWorkspaceSnapshot(): WorkspaceSnapshot {
   return {
     channels: [],
@@ -199,6 +216,15 @@ export function createPageState() {
     _chatRenderInProgress: false,
     _chatAutoLoadArmed: false,
     _lastRenderedTargetKey: null as string | null,
+    chatLoadingOlder: false,
+    /** The message the next send answers, with its author as shown and its stored content. */
+    replyToMessage: null as ReplyTarget | null,
+    /** Uploaded attachments waiting for the next message, in the order their uploads finished. */
+    pendingAttachments: [] as PendingChatAttachment[],
+    /** The composer's uploads still running, each named by its chip. */
+    uploadingFiles: [] as UploadingFile[],
+    /** Uploads running in any conversation; the upload bar stays until the last one ends. */
+    _activeUploads: 0,
     // meeting statuses of the thread being rendered, read by its meeting cards
     currentThreadMeetingStatusMap: new Map<string, string>(),
     currentLiveApiMeetingIds: new Set<string>(),
