@@ -8,6 +8,7 @@ import { accountArea } from './account.ts';
 import { authArea } from './auth.ts';
 import { chatArea } from './chat.ts';
 import { chatActionsArea } from './chatActions.ts';
+import { chatListsArea } from './chatLists.ts';
 import { desktopArea } from './desktop.ts';
 import { filesArea } from './files.ts';
 import { createSeed } from './fixture.ts';
@@ -29,6 +30,7 @@ const AREAS: ServiceArea[] = [
   workspaceArea,
   chatArea,
   chatActionsArea,
+  chatListsArea,
   meetingsArea,
   accountArea,
   filesArea,
