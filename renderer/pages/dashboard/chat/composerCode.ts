@@ -2,6 +2,7 @@
 // area at the selection it had when the dialog opened. The dialog never sends.
 
 import { escapeHtml, t } from '../core/text';
+import { callFeature } from '../features';
 
 const OVERLAY_ID = 'chatCodeInsertOverlay';
 
@@ -20,7 +21,10 @@ interface CodeBlocksLib {
 }
 
 function codeBlocks(): CodeBlocksLib | null {
-  const lib = (globalThis as { ChatCodeBlocks?: Partial<CodeBlocksLib> }).ChatCodeBlocks;
+  const lib = (callFeature('codeBlocksLib') ?? (globalThis as { ChatCodeBlocks?: unknown }).ChatCodeBlocks) as
+    | Partial<CodeBlocksLib>
+    | null
+    | undefined;
   if (!lib || typeof lib.buildCodeFence !== 'function' || typeof lib.insertCodeFence !== 'function')
     return null;
   return lib as CodeBlocksLib;

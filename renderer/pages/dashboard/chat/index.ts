@@ -1,0 +1,6 @@
+// Every module of the chat, loaded for its registrations: the feature hooks the shell calls and the
+// steps of the chat's page-start wiring.
+
+import './start';
+import './composer';
+import './mentions';
