@@ -122,6 +122,9 @@ export interface FeatureHooks {
   // legacy files list (used only without the drive page)
   loadFiles?: (page: number, search: string, category?: string) => Promise<void>;
   // account, settings and notifications
+  /** The application badge: the notifications' unread count plus the chat's. */
+  syncAppBadge?: () => void;
+  openUserProfile?: (userId: string) => void;
   renderAccount?: (user: WorkspaceUser) => void;
   updateAvatarDisplay?: (user?: WorkspaceUser | null) => void;
   initAvatarUpload?: () => void;
