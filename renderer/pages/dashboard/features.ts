@@ -104,6 +104,8 @@ export interface FeatureHooks {
   // projects and tasks
   renderProjects?: (projects: unknown) => void;
   renderProjectDetail?: () => void;
+  /** Opens the project's detail on its kanban view; nothing for an empty id. */
+  openProjectDetail?: (projectId: string) => unknown;
   renderTasks?: (tasks: unknown) => void;
   closeTaskDetail?: () => void;
   openTaskDetail?: (taskId: string, projectId: string) => unknown;
