@@ -1,0 +1,194 @@
+// The one shape every chat view works on. Items are never kept: each call builds them afresh from
+// the snapshot, the favourites and the current language, so a refresh, a live message or a language
+// switch shows at the next call without any cache to invalidate.
+
+import { initialsFromName } from '../core/format';
+import { t } from '../core/text';
+import { features } from '../features';
+import { type ChatItem, type ServiceRecord, state } from '../state';
+import { isFavorite } from './favorites';
+
+export type ChatScope = 'channels' | 'dms';
+
+const asRecord = (value: unknown): ServiceRecord | null =>
+  value && typeof value === 'object' && !Array.isArray(value) ? (value as ServiceRecord) : null;
+
+/** The value as text; empty for a missing one. */
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The first of the values that gives a non-empty text. */
+function firstText(...values: unknown[]): string {
+  for (const value of values) {
+    const found = text(value);
+    if (found !== '') return found;
+  }
+  return '';
+}
+
+function countOf(value: unknown): number {
+  const count = Number(value);
+  return Number.isFinite(count) ? count : 0;
+}
+
+/** A path on the service becomes an address on it; an empty avatar is none at all. */
+function absoluteAvatar(url: unknown): string | null {
+  const value = text(url);
+  if (value === '') return null;
+  return value.startsWith('/') ? `${state.cachedBaseUrl}${value}` : value;
+}
+
+function lastMessageOf(record: ServiceRecord): ServiceRecord | null {
+  return asRecord(record.lastMessage);
+}
+
+function activityOf(record: ServiceRecord): string {
+  return firstText(lastMessageOf(record)?.createdAt, record.updatedAt, record.createdAt);
+}
+
+export function normalizeChannel(channel: ServiceRecord | null | undefined): ChatItem {
+  const record = asRecord(channel) ?? {};
+  return {
+    kind: 'channel',
+    id: text(record.id),
+    title: firstText(record.name) || t('chat.untitledChannel'),
+    subtitle: t('chat.channelSubtitle'),
+    preview: firstText(lastMessageOf(record)?.content, record.description),
+    unreadCount: countOf(record.unreadCount),
+    updatedAt: activityOf(record),
+    badge: '#',
+    raw: record,
+  };
+}
+
+export function normalizeConversation(conversation: ServiceRecord | null | undefined): ChatItem {
+  const record = asRecord(conversation) ?? {};
+  const partner = asRecord(record.otherUser);
+  const title = firstText(partner?.name, partner?.email) || t('chat.directMessageFallback');
+  return {
+    kind: 'conversation',
+    id: firstText(partner?.id, record.otherUserId, record.id),
+    title,
+    subtitle: firstText(partner?.email) || t('chat.dmSubtitle'),
+    preview: firstText(lastMessageOf(record)?.content),
+    unreadCount: countOf(record.unreadCount),
+    updatedAt: activityOf(record),
+    badge: initialsFromName(title),
+    avatarUrl: absoluteAvatar(partner?.avatarUrl),
+    raw: record,
+  };
+}
+
+/** A member entry is the user itself or a wrapper holding it under `user`. */
+function memberUser(entry: unknown): ServiceRecord | null {
+  const record = asRecord(entry);
+  if (!record) return null;
+  return asRecord(record.user) ?? record;
+}
+
+function syntheticConversation(member: ServiceRecord): ChatItem {
+  const title = firstText(member.name, member.email);
+  return {
+    kind: 'conversation',
+    id: text(member.id),
+    title,
+    subtitle: firstText(member.email),
+    preview: '',
+    unreadCount: 0,
+    updatedAt: '',
+    badge: initialsFromName(title),
+    avatarUrl: absoluteAvatar(member.avatarUrl),
+    raw: {
+      otherUser: { id: member.id, name: member.name, email: member.email, avatarUrl: member.avatarUrl },
+    },
+    synthetic: true,
+  };
+}
+
+/**
+ * The user id a direct conversation is known by for favourites, presence and profiles: its
+ * record's partner, else (a record that names none) the item's own id.
+ */
+export function partnerIdOf(item: ChatItem): string {
+  return firstText(asRecord(item.raw?.otherUser)?.id) || item.id;
+}
+
+const listOf = (value: unknown): ServiceRecord[] => (Array.isArray(value) ? (value as ServiceRecord[]) : []);
+
+export function getChannelItems(): ChatItem[] {
+  const items = listOf(state.workspaceSnapshot.channels).map(normalizeChannel);
+  const rank = (item: ChatItem) => (isFavorite('channel', item.id) ? 0 : 1);
+  return items.sort((a, b) => rank(a) - rank(b));
+}
+
+export function getConversationItems(): ChatItem[] {
+  const snapshot = state.workspaceSnapshot;
+  const ownId = text(snapshot.user?.id);
+  const real = listOf(snapshot.conversations).map(normalizeConversation);
+  // Only a partner the record names counts: a record with a bare `otherUserId` does not keep its
+  // partner from also being offered as a member.
+  const partners = new Set(real.map((item) => text(asRecord(item.raw.otherUser)?.id)).filter(Boolean));
+
+  const synthetic: ChatItem[] = [];
+  for (const entry of listOf(snapshot.members)) {
+    const member = memberUser(entry);
+    if (!member) continue;
+    const id = text(member.id);
+    if (id === '' || id === ownId || partners.has(id)) continue;
+    synthetic.push(syntheticConversation(member));
+  }
+
+  const rank = (item: ChatItem) => (isFavorite('dm', partnerIdOf(item)) ? 0 : 2) + (item.synthetic ? 1 : 0);
+  return [...real, ...synthetic].sort((a, b) => rank(a) - rank(b));
+}
+
+function timeOf(item: ChatItem): number {
+  const time = item.updatedAt ? Date.parse(item.updatedAt) : Number.NaN;
+  return Number.isFinite(time) ? time : Number.NEGATIVE_INFINITY;
+}
+
+export function getFavoriteItems(): ChatItem[] {
+  const favourites = [
+    ...getChannelItems().filter((item) => isFavorite('channel', item.id)),
+    ...getConversationItems().filter((item) => isFavorite('dm', partnerIdOf(item))),
+  ];
+  return favourites.sort((a, b) => {
+    const ta = timeOf(a);
+    const tb = timeOf(b);
+    if (ta === tb) return 0;
+    return tb > ta ? 1 : -1;
+  });
+}
+
+export function getItemsForScope(scope: ChatScope = state.currentChatScope): ChatItem[] {
+  return scope === 'dms' ? getConversationItems() : getChannelItems();
+}
+
+/** Plain lower-casing on both sides, as typed: no Turkish folding here. */
+export function filterChatItems(items: ChatItem[]): ChatItem[] {
+  const query = text(state.currentChatQuery).trim().toLowerCase();
+  if (query === '') return items;
+  return items.filter((item) =>
+    [text(item.title), text(item.subtitle), text(item.preview)].join(' ').toLowerCase().includes(query),
+  );
+}
+
+export function sameItem(
+  a: Pick<ChatItem, 'kind' | 'id'> | null | undefined,
+  b: Pick<ChatItem, 'kind' | 'id'> | null | undefined,
+): boolean {
+  return !!a && !!b && a.kind === b.kind && text(a.id) === text(b.id);
+}
+
+export function findSelectedItem(): ChatItem | null {
+  const selected = state.selectedChatTarget;
+  if (!selected) return null;
+  const found =
+    getChannelItems().find((item) => sameItem(item, selected)) ??
+    getConversationItems().find((item) => sameItem(item, selected));
+  return found ?? selected;
+}
+
+features.normalizeChannel = normalizeChannel;
+features.normalizeConversation = normalizeConversation;

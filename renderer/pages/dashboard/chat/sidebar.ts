@@ -1,0 +1,443 @@
+// The chat explorer's four lists (unread, starred, channels, direct conversations), the unread
+// totals that follow them (the chat tab's dot, the application badge, the window title), and the
+// explorer's own controls: clicks on the lists, the search field and the width handle.
+//
+// Nothing here keeps list state: every `renderChat` rebuilds all four lists from the snapshot, the
+// favourites, the search text and the presence sets of that moment.
+
+import { li } from '../../../components/panels/markup';
+import { cachedMedia } from '../core/media';
+import { escapeHtml, t } from '../core/text';
+import { callFeature, features } from '../features';
+import { tellHost } from '../hostBridge';
+import { type ChatItem, type ServiceRecord, state } from '../state';
+import { fetchChatMessages } from './conversation';
+import { isFavorite, toggleFavorite } from './favorites';
+import {
+  filterChatItems,
+  getChannelItems,
+  getConversationItems,
+  getFavoriteItems,
+  partnerIdOf,
+  sameItem,
+} from './items';
+import { isViewingChat } from './realtime';
+import { onChatStart } from './start';
+import { renderChatThread } from './thread';
+
+export const CHAT_LIST_LIMIT = 5;
+export const RECENTLY_ONLINE_MS = 5 * 60_000;
+export const CHAT_EXPLORER_WIDTH_KEY = 'chatExplorerWidth';
+export const EXPLORER_MIN_WIDTH = 200;
+export const EXPLORER_MAX_WIDTH = 420;
+export const EXPLORER_DEFAULT_WIDTH = 320;
+
+const APP_TITLE = 'Kelvo Desk';
+const AVATAR_PALETTE = ['#6366f1', '#8b5cf6', '#ec4899', '#f97316', '#22c55e', '#06b6d4'];
+const LIST_IDS = ['chatUnreadList', 'chatRecentList', 'chatChannelList', 'chatConversationList'];
+
+export type ChatSectionKey = 'channels' | 'conversations';
+
+const byId = (id: string) => document.getElementById(id);
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+// ---- rows ----
+
+function avatarColor(title: string): string {
+  const code = (title || ' ').charCodeAt(0);
+  return AVATAR_PALETTE[code % AVATAR_PALETTE.length];
+}
+
+/** Two letters: first and last word, or the first two characters of a single word. */
+export function avatarInitials(title: string): string {
+  const words = title.trim().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return '';
+  const letters =
+    words.length >= 2
+      ? (Array.from(words[0])[0] ?? '') + (Array.from(words[words.length - 1])[0] ?? '')
+      : Array.from(words[0]).slice(0, 2).join('');
+  return letters.toUpperCase();
+}
+
+type Presence = { kind: 'online' } | { kind: 'away'; minutes: number } | { kind: 'none' };
+
+export function presenceOf(userId: string, now: number): Presence {
+  if (state.onlineUserIds.has(userId)) return { kind: 'online' };
+  const since = state.recentlyOfflineUsers.get(userId);
+  if (since !== undefined && now - since < RECENTLY_ONLINE_MS) {
+    return { kind: 'away', minutes: Math.max(1, Math.floor((now - since) / 60_000)) };
+  }
+  return { kind: 'none' };
+}
+
+export function recentlyOnlineText(minutes: number): string {
+  if (state.currentLanguage === 'en') return minutes === 1 ? 'Online 1 min ago' : `Online ${minutes} min ago`;
+  return minutes === 1 ? '1 dk önce çevrimiçiydi' : `${minutes} dk önce çevrimiçiydi`;
+}
+
+function presenceDotHtml(presence: Presence): string {
+  if (presence.kind === 'online') return '<span class="chat-presence-dot"></span>';
+  if (presence.kind === 'away') {
+    return `<span class="chat-presence-dot away" title="${escapeHtml(recentlyOnlineText(presence.minutes))}"></span>`;
+  }
+  return '';
+}
+
+function avatarHtml(item: ChatItem, now: number): string {
+  const otherUser = item.raw?.otherUser as ServiceRecord | undefined;
+  const partnerId = text(otherUser && typeof otherUser === 'object' ? otherUser.id : '');
+  const initials = escapeHtml(avatarInitials(text(item.title)));
+  const url = text(item.avatarUrl);
+  // The cached copy first; the error listener falls back to the address itself, then to the initials.
+  const face = url
+    ? `<img class="img-err-sibling" src="${escapeHtml(cachedMedia(url))}" data-original="${escapeHtml(url)}" alt="" /><span class="chat-avatar-initials" style="display:none">${initials}</span>`
+    : `<span class="chat-avatar-initials">${initials}</span>`;
+  const bound = partnerId ? ` data-profile-uid="${escapeHtml(partnerId)}"` : '';
+  const dot = partnerId ? presenceDotHtml(presenceOf(partnerId, now)) : '';
+  return `<span class="chat-avatar" style="background:${avatarColor(text(item.title))}"${bound}>${face}${dot}</span>`;
+}
+
+function leadingMark(item: ChatItem, now: number): string {
+  if (item.kind === 'conversation') return avatarHtml(item, now);
+  return item.raw?.visibility === 'PUBLIC'
+    ? '<span class="chat-list-mark">#</span>'
+    : `<span class="chat-list-mark">${li('lock', 14)}</span>`;
+}
+
+function starOf(item: ChatItem): { kind: string; target: string } {
+  return item.kind === 'channel'
+    ? { kind: 'channel', target: item.id }
+    : { kind: 'dm', target: partnerIdOf(item) };
+}
+
+export function chatListItemHtml(item: ChatItem, active: boolean, now: number = Date.now()): string {
+  const unread = Number(item.unreadCount) || 0;
+  const star = starOf(item);
+  const lit = isFavorite(star.kind, star.target);
+  const tip = escapeHtml(t(lit ? 'common.removeFavorite' : 'common.addFavorite'));
+  return `<div class="chat-list-item${active ? ' active' : ''}">
+  <button type="button" class="chat-list-row" data-chat-kind="${escapeHtml(item.kind)}" data-chat-id="${escapeHtml(item.id)}">${leadingMark(item, now)}<span class="chat-list-name">${escapeHtml(item.title)}</span>${unread > 0 ? `<span class="chat-list-unread">${unread}</span>` : ''}</button>
+  <button type="button" class="chat-list-star${lit ? ' starred' : ''}" data-fav-toggle-kind="${star.kind}" data-fav-toggle-id="${escapeHtml(star.target)}" title="${tip}" aria-label="${tip}">★</button>
+</div>`;
+}
+
+// ---- lists ----
+
+const isActive = (item: ChatItem) => sameItem(item, state.selectedChatTarget);
+
+function emptyLine(emptyText: string): string {
+  return `<div class="chat-list-empty">${escapeHtml(emptyText)}</div>`;
+}
+
+export function renderChatList(items: ChatItem[], element: HTMLElement | null, emptyText: string): void {
+  if (!element) return;
+  const now = Date.now();
+  element.innerHTML = items.length
+    ? items.map((item) => chatListItemHtml(item, isActive(item), now)).join('')
+    : emptyLine(emptyText);
+}
+
+function isExpanded(key: ChatSectionKey): boolean {
+  return key === 'channels' ? state.chatChannelsExpanded : state.chatConversationsExpanded;
+}
+
+export function renderChatListWithExpand(
+  items: ChatItem[],
+  element: HTMLElement | null,
+  key: ChatSectionKey,
+  emptyText: string,
+): void {
+  if (!element) return;
+  if (items.length === 0) {
+    element.innerHTML = emptyLine(emptyText);
+    return;
+  }
+  const expanded = isExpanded(key);
+  const shown = expanded ? items : items.slice(0, CHAT_LIST_LIMIT);
+  const now = Date.now();
+  let html = shown.map((item) => chatListItemHtml(item, isActive(item), now)).join('');
+  if (items.length > CHAT_LIST_LIMIT) {
+    const label = expanded ? t('chat.showLess') : `${t('chat.showAll')} (${items.length})`;
+    html += `<button type="button" class="chat-list-toggle" data-chat-section="${key}">${escapeHtml(label)}</button>`;
+  }
+  element.innerHTML = html;
+}
+
+// ---- totals ----
+
+function showTotals(total: number): void {
+  const dot = byId('chatTabUnreadDot');
+  if (dot) {
+    dot.hidden = total === 0;
+    dot.textContent = total === 0 ? '' : total > 99 ? '99+' : String(total);
+  }
+  tellHost('setBadgeCount', total);
+  // The badge ends as chat plus notifications, which only the notifications feature knows.
+  try {
+    callFeature('syncAppBadge');
+  } catch (error) {
+    console.warn('[chat] badge sync failed', error);
+  }
+  document.title = total > 0 ? `(${total}) ${APP_TITLE}` : APP_TITLE;
+}
+
+function scrollActiveRowIntoView(): void {
+  const schedule =
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame
+      : (fn: () => void) => setTimeout(fn, 0);
+  schedule(() => {
+    const row = byId('panel-chat')?.querySelector<HTMLElement>('.chat-list-item.active');
+    if (row && typeof row.scrollIntoView === 'function') {
+      row.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+    }
+  });
+}
+
+export function renderChat(): void {
+  const recentList = byId('chatRecentList');
+  const channelList = byId('chatChannelList');
+  const conversationList = byId('chatConversationList');
+  if (!recentList || !channelList || !conversationList) return;
+  const unreadList = byId('chatUnreadList');
+
+  const channels = getChannelItems();
+  const conversations = getConversationItems();
+  const searching = text(state.currentChatQuery).trim() !== '';
+
+  const unread = searching
+    ? []
+    : [...channels.filter((i) => i.unreadCount > 0), ...conversations.filter((i) => i.unreadCount > 0)];
+  const inUnread = (item: ChatItem) => unread.some((other) => sameItem(other, item));
+  const channelRows = filterChatItems(channels.filter((item) => !inUnread(item)));
+  const conversationRows = filterChatItems(conversations.filter((item) => !inUnread(item)));
+  const starred = filterChatItems(getFavoriteItems());
+
+  const total = [...channels, ...conversations].reduce(
+    (sum, item) => sum + (Number(item.unreadCount) || 0),
+    0,
+  );
+  showTotals(total);
+
+  const emptyText = t('chat.searchEmpty');
+  renderChatList(unread, unreadList, emptyText);
+  renderChatList(starred, recentList, emptyText);
+  renderChatListWithExpand(channelRows, channelList, 'channels', emptyText);
+  renderChatListWithExpand(conversationRows, conversationList, 'conversations', emptyText);
+  updateSidebarPresence();
+
+  const sections: Array<[string, boolean]> = [
+    ['chatUnreadSection', unread.length === 0],
+    ['chatRecentSection', starred.length === 0],
+    ['chatChannelsSection', false],
+    ['chatConversationsSection', false],
+  ];
+  for (const [id, hidden] of sections) {
+    const section = byId(id);
+    if (section) section.hidden = hidden;
+  }
+
+  if (!state.selectedChatTarget) {
+    const thread = byId('chatThreadPanel');
+    const empty = byId('chatEmptyState');
+    if (thread) thread.hidden = true;
+    if (empty) empty.hidden = false;
+  }
+  renderChatThread();
+  scrollActiveRowIntoView();
+}
+
+// ---- presence ----
+
+export function updateSidebarPresence(): void {
+  const now = Date.now();
+  for (const listId of LIST_IDS) {
+    const list = byId(listId);
+    if (!list) continue;
+    for (const avatar of list.querySelectorAll<HTMLElement>('.chat-avatar[data-profile-uid]')) {
+      const userId = avatar.getAttribute('data-profile-uid') ?? '';
+      if (userId === '') continue;
+      const presence = presenceOf(userId, now);
+      let dot = avatar.querySelector<HTMLElement>('.chat-presence-dot');
+      if (presence.kind === 'none') {
+        dot?.remove();
+        continue;
+      }
+      if (!dot) {
+        dot = document.createElement('span');
+        dot.className = 'chat-presence-dot';
+        avatar.append(dot);
+      }
+      if (presence.kind === 'online') {
+        dot.classList.remove('away');
+        dot.removeAttribute('title');
+      } else {
+        dot.classList.add('away');
+        dot.title = recentlyOnlineText(presence.minutes);
+      }
+    }
+  }
+}
+
+// ---- read bookkeeping ----
+
+function partnerKeyOf(record: ServiceRecord): string {
+  const otherUser = record.otherUser as ServiceRecord | null | undefined;
+  const fromPartner = otherUser && typeof otherUser === 'object' ? text(otherUser.id) : '';
+  return fromPartner || text(record.otherUserId) || text(record.id);
+}
+
+export function syncSelectedItemIntoSnapshot(): void {
+  const selected = state.selectedChatTarget;
+  if (!selected) return;
+  if (!isViewingChat(selected.kind, selected.id)) return;
+  const id = text(selected.id);
+
+  const key = `${selected.kind}:${id}`;
+  const summary = state.chatSummaryTimes.get(key);
+  if (summary) state.chatSummaryTimes.set(key, { ...summary, unread: 0 });
+
+  const snapshot = state.workspaceSnapshot;
+  if (selected.kind === 'channel') {
+    if (!Array.isArray(snapshot.channels)) return;
+    snapshot.channels = snapshot.channels.map((channel) =>
+      text(channel?.id) === id ? { ...channel, unreadCount: 0 } : channel,
+    );
+  } else {
+    if (!Array.isArray(snapshot.conversations)) return;
+    snapshot.conversations = snapshot.conversations.map((conversation) =>
+      partnerKeyOf(conversation ?? {}) === id ? { ...conversation, unreadCount: 0 } : conversation,
+    );
+  }
+}
+
+// ---- controls ----
+
+async function onListClick(event: MouseEvent): Promise<void> {
+  const target = event.target as Element | null;
+  if (!target?.closest) return;
+
+  const toggle = target.closest<HTMLElement>('[data-chat-section]');
+  if (toggle) {
+    if (toggle.dataset.chatSection === 'channels') state.chatChannelsExpanded = !state.chatChannelsExpanded;
+    else if (toggle.dataset.chatSection === 'conversations') {
+      state.chatConversationsExpanded = !state.chatConversationsExpanded;
+    }
+    renderChat();
+    return;
+  }
+
+  const star = target.closest<HTMLElement>('[data-fav-toggle-kind]');
+  if (star) {
+    event.stopPropagation();
+    await toggleFavorite(star.dataset.favToggleKind ?? '', star.dataset.favToggleId ?? '');
+    return;
+  }
+
+  const row = target.closest<HTMLElement>('[data-chat-kind]');
+  if (!row) return;
+  const items = row.dataset.chatKind === 'channel' ? getChannelItems() : getConversationItems();
+  const item = items.find((candidate) => candidate.id === row.dataset.chatId);
+  // The lists may have changed under the pointer since the last render.
+  if (item) await fetchChatMessages(item);
+}
+
+function wireLists(): void {
+  for (const id of LIST_IDS) {
+    byId(id)?.addEventListener('click', (event) => {
+      onListClick(event).catch((error: unknown) => console.warn('[chat] list click failed', error));
+    });
+  }
+  const search = byId('chatSearchInput') as HTMLInputElement | null;
+  search?.addEventListener('input', () => {
+    state.currentChatQuery = search.value;
+    renderChat();
+  });
+}
+
+/**
+ * Any element bound to a user opens that user's profile card, and the click goes no further: the
+ * row it sits in neither opens its conversation nor picks its mention.
+ */
+function onProfileClick(event: MouseEvent): void {
+  const target = event.target as Element | null;
+  const bound = target?.closest?.('[data-profile-uid]');
+  if (!bound) return;
+  const userId = bound.getAttribute('data-profile-uid') ?? '';
+  if (userId === '') return;
+  event.preventDefault();
+  event.stopPropagation();
+  callFeature('openUserProfile', userId);
+}
+
+// ---- explorer width ----
+
+export function readExplorerWidth(stored: string | null): number {
+  const width = stored === null ? Number.NaN : Number.parseInt(stored, 10);
+  if (!Number.isFinite(width) || width === 0 || width < EXPLORER_MIN_WIDTH || width > EXPLORER_MAX_WIDTH) {
+    return EXPLORER_DEFAULT_WIDTH;
+  }
+  return width;
+}
+
+function readStoredWidth(): string | null {
+  try {
+    return localStorage.getItem(CHAT_EXPLORER_WIDTH_KEY);
+  } catch {
+    return null;
+  }
+}
+
+function storeWidth(width: number): void {
+  try {
+    localStorage.setItem(CHAT_EXPLORER_WIDTH_KEY, String(width));
+  } catch {
+    // a device without storage keeps the width for this page only
+  }
+}
+
+const clampWidth = (width: number) => Math.min(EXPLORER_MAX_WIDTH, Math.max(EXPLORER_MIN_WIDTH, width));
+
+export function initChatExplorerResize(): void {
+  const layout = document.querySelector<HTMLElement>('#panel-chat .chat-layout');
+  const explorer = layout?.querySelector<HTMLElement>('.chat-explorer');
+  if (!layout || !explorer) return;
+  const apply = (width: number) => layout.style.setProperty('--chat-explorer-width', `${width}px`);
+  apply(readExplorerWidth(readStoredWidth()));
+
+  const handle = document.createElement('div');
+  handle.className = 'chat-explorer-resize';
+  handle.setAttribute('aria-hidden', 'true');
+  layout.append(handle);
+
+  let drag: { x: number; width: number } | null = null;
+  const body = document.body;
+
+  const onMove = (event: MouseEvent) => {
+    if (!drag) return;
+    apply(clampWidth(drag.width + (event.clientX - drag.x)));
+  };
+  const onUp = () => {
+    if (!drag) return;
+    drag = null;
+    body.classList.remove('chat-explorer-resizing');
+    document.removeEventListener('mousemove', onMove);
+    document.removeEventListener('mouseup', onUp);
+    const width = Math.round(explorer.getBoundingClientRect().width);
+    if (width >= EXPLORER_MIN_WIDTH && width <= EXPLORER_MAX_WIDTH) storeWidth(width);
+  };
+  handle.addEventListener('mousedown', (event) => {
+    if (event.button !== 0) return;
+    event.preventDefault();
+    drag = { x: event.clientX, width: explorer.getBoundingClientRect().width };
+    body.classList.add('chat-explorer-resizing');
+    document.addEventListener('mousemove', onMove);
+    document.addEventListener('mouseup', onUp);
+  });
+}
+
+features.renderChat = renderChat;
+features.syncSelectedItemIntoSnapshot = syncSelectedItemIntoSnapshot;
+onChatStart('chat lists', wireLists);
+onChatStart('explorer width', initChatExplorerResize);
+onChatStart('profile clicks', () => document.addEventListener('click', onProfileClick, true));
