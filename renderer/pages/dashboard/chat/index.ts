@@ -4,3 +4,6 @@
 import './start';
 import './composer';
 import './mentions';
+import './items';
+import './favorites';
+import './sidebar';
