@@ -124,6 +124,8 @@ export interface FeatureHooks {
   // legacy files list (used only without the drive page)
   loadFiles?: (page: number, search: string, category?: string) => Promise<void>;
   // account, settings and notifications
+  /** The settings features' page-start wiring, run once after the frame is written. */
+  startSettings?: () => void;
   /** The application badge: the notifications' unread count plus the chat's. */
   syncAppBadge?: () => void;
   openUserProfile?: (userId: string) => void;

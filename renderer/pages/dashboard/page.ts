@@ -37,6 +37,7 @@ export function preparePage(doc: Document = document): void {
   initShortcuts();
   registerHostListeners();
   callFeature('startChat');
+  callFeature('startSettings');
   (globalThis as { SoundPlayer?: typeof SoundPlayer }).SoundPlayer = SoundPlayer;
 }
 
