@@ -134,7 +134,8 @@ export interface ReplyTarget {
 }
 
 export interface PendingChatAttachment {
-  chatAttachmentId: string;
+  /** As the upload's reply gives it, and sent back the same way. */
+  chatAttachmentId: string | number;
   filename: string;
   mimeType: string;
 }
