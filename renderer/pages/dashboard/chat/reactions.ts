@@ -1,0 +1,346 @@
+// Reactions to a message and forwarding it. A reaction shows in the thread at once and is then
+// confirmed or undone by the service; every result is applied to the message found by id when the
+// reply comes, so a reply that arrives after another conversation was opened changes nothing.
+
+import { apiRequest } from '../core/api';
+import { escapeHtml, t } from '../core/text';
+import { type ServiceRecord, state, type WorkspaceSnapshot } from '../state';
+import { renderChatThread } from './thread';
+
+export interface ChatReaction {
+  id: string;
+  emoji: string;
+  userId: string;
+  createdAt: string;
+  [field: string]: unknown;
+}
+
+/** The heart carries U+FE0F so it is drawn as an emoji; every other entry is one character. */
+export const CHAT_REACT_EMOJIS = [
+  '👍',
+  '❤️',
+  '😂',
+  '🔥',
+  '👏',
+  '🎉',
+  '😍',
+  '🙏',
+  '😮',
+  '😢',
+  '😡',
+  '👀',
+  '✅',
+  '🤝',
+  '💯',
+  '🚀',
+] as const;
+
+const PICKER_FALLBACK_WIDTH = 240;
+const PICKER_FALLBACK_HEIGHT = 52;
+const PICKER_GAP = 6;
+const VIEWPORT_MARGIN = 8;
+
+let chatEmojiPickerEl: HTMLElement | null = null;
+
+const elementOf = (target: EventTarget | null): Element | null => (target instanceof Element ? target : null);
+
+/** The open picker, if any (at most one exists). */
+export function currentChatEmojiPicker(): HTMLElement | null {
+  return chatEmojiPickerEl;
+}
+
+/** Position of the message with this id in `chatMessages`, ids compared as text; -1 when absent. */
+export function indexOfChatMessage(id: unknown): number {
+  const wanted = String(id);
+  return state.chatMessages.findIndex((message) => String(message.id) === wanted);
+}
+
+export function closeChatEmojiPicker(): void {
+  chatEmojiPickerEl?.remove();
+  chatEmojiPickerEl = null;
+}
+
+/**
+ * Viewport coordinates of the picker: above the trigger, below it when that would leave less than
+ * the margin at the top, and pulled left when it would cross the right margin.
+ */
+export function pickerPosition(
+  trigger: { top: number; bottom: number; left: number },
+  picker: { width: number; height: number },
+  viewportWidth: number,
+): { top: number; left: number } {
+  const width = picker.width || PICKER_FALLBACK_WIDTH;
+  const height = picker.height || PICKER_FALLBACK_HEIGHT;
+  let top = trigger.top - height - PICKER_GAP;
+  let left = trigger.left;
+  if (top < VIEWPORT_MARGIN) top = trigger.bottom + PICKER_GAP;
+  if (left + width > viewportWidth - VIEWPORT_MARGIN) left = viewportWidth - width - VIEWPORT_MARGIN;
+  return { top, left };
+}
+
+export function openChatEmojiPicker(msgId: unknown, triggerEl: Element | null): void {
+  closeChatEmojiPicker();
+  const messageId = msgId === null || msgId === undefined ? '' : String(msgId);
+
+  const picker = document.createElement('div');
+  picker.className = 'chat-emoji-picker';
+  picker.style.position = 'fixed';
+  picker.style.display = 'grid';
+  picker.style.gridTemplateColumns = 'repeat(8, 1fr)';
+  picker.innerHTML = CHAT_REACT_EMOJIS.map(
+    (emoji) =>
+      `<button type="button" class="chat-emoji-picker-btn" data-emoji="${escapeHtml(emoji)}" data-msg-id="${escapeHtml(messageId)}">${escapeHtml(emoji)}</button>`,
+  ).join('');
+  document.body.appendChild(picker);
+  chatEmojiPickerEl = picker;
+
+  const own = picker.getBoundingClientRect();
+  const anchor = triggerEl?.getBoundingClientRect() ?? { top: 0, bottom: 0, left: 0 };
+  const { top, left } = pickerPosition(anchor, own, window.innerWidth);
+  picker.style.top = `${top}px`;
+  picker.style.left = `${left}px`;
+
+  picker.addEventListener('click', (event) => {
+    const button = elementOf(event.target)?.closest('.chat-emoji-picker-btn');
+    if (!button || !picker.contains(button)) return;
+    void toggleChatReaction(button.getAttribute('data-msg-id'), button.getAttribute('data-emoji'));
+    if (chatEmojiPickerEl === picker) closeChatEmojiPicker();
+  });
+
+  // The click that opened the picker is still on its way up; only a later one may close it, and
+  // only this picker: a click that opened another one in the meantime leaves that one open.
+  setTimeout(() => {
+    document.addEventListener(
+      'click',
+      () => {
+        if (chatEmojiPickerEl === picker) closeChatEmojiPicker();
+      },
+      { once: true },
+    );
+  }, 0);
+}
+
+function reactionsOf(message: ServiceRecord): ChatReaction[] {
+  return Array.isArray(message.reactions) ? [...(message.reactions as ChatReaction[])] : [];
+}
+
+/** The user's reaction with this emoji removed when present, else added as a provisional entry. */
+export function toggledReactions(
+  before: ChatReaction[],
+  emoji: string,
+  me: string,
+  now: Date,
+): ChatReaction[] {
+  const mine = (reaction: ChatReaction) => String(reaction.userId) === me && reaction.emoji === emoji;
+  if (before.some(mine)) return before.filter((reaction) => !mine(reaction));
+  return [...before, { id: 'tmp', emoji, userId: me, createdAt: now.toISOString() }];
+}
+
+function setReactions(messageId: string, reactions: ChatReaction[]): boolean {
+  const index = indexOfChatMessage(messageId);
+  if (index < 0) return false;
+  state.chatMessages[index] = { ...state.chatMessages[index], reactions };
+  return true;
+}
+
+export async function toggleChatReaction(msgId: unknown, emoji: unknown): Promise<void> {
+  const messageId = msgId === null || msgId === undefined ? '' : String(msgId);
+  if (!messageId || typeof emoji !== 'string' || emoji === '') return;
+  const userId = state.workspaceSnapshot.user?.id;
+  const me = userId === null || userId === undefined ? '' : String(userId);
+
+  const index = indexOfChatMessage(messageId);
+  const before = index >= 0 ? reactionsOf(state.chatMessages[index]) : null;
+  if (before) {
+    setReactions(messageId, toggledReactions(before, emoji, me, new Date()));
+    renderChatThread();
+  }
+
+  let reply: unknown;
+  try {
+    reply = await apiRequest(`/api/chat/messages/${encodeURIComponent(messageId)}/react`, {
+      method: 'POST',
+      body: { emoji },
+    });
+  } catch {
+    if (before && setReactions(messageId, before)) renderChatThread();
+    return;
+  }
+  if (!before || !reply || typeof reply !== 'object' || !Object.hasOwn(reply, 'data')) return;
+  const confirmed = (reply as { data: unknown }).data;
+  const list =
+    confirmed && typeof confirmed === 'object' && Array.isArray((confirmed as ServiceRecord).reactions)
+      ? ((confirmed as ServiceRecord).reactions as ChatReaction[])
+      : [];
+  if (setReactions(messageId, list)) renderChatThread();
+}
+
+export interface ForwardPerson {
+  id: unknown;
+  name?: unknown;
+  email?: unknown;
+}
+
+export interface ForwardChannel {
+  id: unknown;
+  name?: unknown;
+  description?: unknown;
+}
+
+export interface ForwardTargets {
+  people: ForwardPerson[];
+  channels: ForwardChannel[];
+}
+
+/**
+ * Only members with an existing direct conversation are offered. A project is listed after the
+ * channels even when its own channel is there too: the service takes either id.
+ */
+export function buildForwardTargets(
+  snapshot: Pick<WorkspaceSnapshot, 'conversations' | 'channels' | 'projects'>,
+) {
+  const people: ForwardPerson[] = [];
+  for (const conversation of snapshot.conversations ?? []) {
+    const other = conversation?.otherUser;
+    if (other && typeof other === 'object') {
+      const { id, name, email } = other as ServiceRecord;
+      people.push({ id, name, email });
+    }
+  }
+  const channels: ForwardChannel[] = [
+    ...(snapshot.channels ?? []).map((channel) => ({ id: channel.id, name: channel.name })),
+    ...(snapshot.projects ?? []).map((project) => ({
+      id: project.id,
+      name: project.name,
+      description: project.description ?? '',
+    })),
+  ];
+  return { people, channels } satisfies ForwardTargets;
+}
+
+const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/** Case-insensitive by the default rules on purpose: "s" does not find "ş". */
+export function filterForwardTargets(targets: ForwardTargets, search: string): ForwardTargets {
+  const query = search.toLowerCase();
+  return {
+    people: targets.people.filter((person) =>
+      textOf(person.name || person.email)
+        .toLowerCase()
+        .includes(query),
+    ),
+    channels: targets.channels.filter((channel) => textOf(channel.name).toLowerCase().includes(query)),
+  };
+}
+
+export function forwardInitials(person: ForwardPerson): string {
+  const source = textOf(person.name || person.email || '?');
+  const firsts = source
+    .split(' ')
+    .filter((piece) => piece !== '')
+    .map((piece) => Array.from(piece)[0])
+    .join('');
+  return Array.from(firsts).slice(0, 2).join('').toUpperCase();
+}
+
+const EMPTY_LIST = '<p class="fwd-empty">—</p>';
+
+function peopleHtml(people: ForwardPerson[]): string {
+  if (people.length === 0) return EMPTY_LIST;
+  return people
+    .map(
+      (person) =>
+        `<button type="button" class="fwd-target-btn" data-receiver-id="${escapeHtml(person.id)}">` +
+        `<span class="fwd-avatar">${escapeHtml(forwardInitials(person))}</span>` +
+        `<span class="fwd-target-name">${escapeHtml(textOf(person.name || person.email))}</span></button>`,
+    )
+    .join('');
+}
+
+function channelsHtml(channels: ForwardChannel[]): string {
+  if (channels.length === 0) return EMPTY_LIST;
+  return channels
+    .map(
+      (channel) =>
+        `<button type="button" class="fwd-target-btn" data-project-id="${escapeHtml(channel.id)}">` +
+        `<span class="fwd-hash">#</span>` +
+        `<span class="fwd-target-name">${escapeHtml(textOf(channel.name))}</span></button>`,
+    )
+    .join('');
+}
+
+const FORWARD_OVERLAY_ID = 'chatForwardModalOverlay';
+
+async function forwardTo(messageId: string, button: HTMLButtonElement, overlay: HTMLElement): Promise<void> {
+  const receiverId = button.getAttribute('data-receiver-id') || null;
+  const projectId = button.getAttribute('data-project-id') || null;
+  if (receiverId === null && projectId === null) return;
+  button.disabled = true;
+  button.classList.add('fwd-target-btn--sending');
+  try {
+    await apiRequest(`/api/chat/messages/${encodeURIComponent(messageId)}/forward`, {
+      method: 'POST',
+      body: { receiverId, projectId },
+    });
+  } catch {
+    button.disabled = false;
+    button.classList.remove('fwd-target-btn--sending');
+    return;
+  }
+  overlay.remove();
+}
+
+export async function openForwardModal(messageId: unknown): Promise<void> {
+  const id = messageId === null || messageId === undefined ? '' : String(messageId);
+  if (!id) return;
+  document.getElementById(FORWARD_OVERLAY_ID)?.remove();
+  const targets = buildForwardTargets(state.workspaceSnapshot);
+
+  const overlay = document.createElement('div');
+  overlay.id = FORWARD_OVERLAY_ID;
+  overlay.className = 'modal-overlay';
+  overlay.innerHTML = `
+    <div class="modal-card fwd-modal-card" role="dialog" aria-modal="true">
+      <div class="fwd-header">
+        <div class="fwd-heading">
+          <h3 class="fwd-title">${escapeHtml(t('chat.forwardModal.title'))}</h3>
+          <p class="fwd-subtitle">${escapeHtml(t('chat.forwardModal.subtitle'))}</p>
+        </div>
+        <button type="button" class="fwd-close-btn" aria-label="${escapeHtml(t('common.close'))}">×</button>
+      </div>
+      <input type="search" id="fwdSearchInput" class="fwd-search" placeholder="${escapeHtml(t('chat.forwardModal.search'))}" autocomplete="off" />
+      <div class="fwd-columns">
+        <section class="fwd-column">
+          <h4 class="fwd-column-title">${escapeHtml(t('chat.forwardModal.dms'))}</h4>
+          <div id="fwdDmList" class="fwd-list"></div>
+        </section>
+        <section class="fwd-column">
+          <h4 class="fwd-column-title">${escapeHtml(t('chat.forwardModal.channels'))}</h4>
+          <div id="fwdChList" class="fwd-list"></div>
+        </section>
+      </div>
+    </div>`;
+
+  const search = overlay.querySelector<HTMLInputElement>('#fwdSearchInput')!;
+  const dmList = overlay.querySelector<HTMLElement>('#fwdDmList')!;
+  const channelList = overlay.querySelector<HTMLElement>('#fwdChList')!;
+  const renderLists = () => {
+    const shown = filterForwardTargets(targets, search.value);
+    dmList.innerHTML = peopleHtml(shown.people);
+    channelList.innerHTML = channelsHtml(shown.channels);
+  };
+  renderLists();
+  search.addEventListener('input', renderLists);
+
+  overlay.addEventListener('click', (event) => {
+    const target = elementOf(event.target);
+    if (target === overlay || target?.closest('.fwd-close-btn')) {
+      overlay.remove();
+      return;
+    }
+    const button = target?.closest<HTMLButtonElement>('.fwd-target-btn');
+    if (button && overlay.contains(button) && !button.disabled) void forwardTo(id, button, overlay);
+  });
+
+  document.body.appendChild(overlay);
+}
