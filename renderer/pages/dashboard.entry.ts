@@ -1,3 +1,4 @@
 import { startWorkspacePage } from './dashboard/page';
+import './dashboard/settings/index';
 
 startWorkspacePage();

@@ -1,0 +1,32 @@
+// The settings, notifications and update features of the workspace page. Importing this module
+// registers their hooks; `startSettings`, which the page runs once after the frame is written,
+// wires the controls that work from the page's first moment: the notification settings form and
+// test, the notifications list and the update popup.
+
+import { features } from '../features';
+import { wireNotificationSettings } from './notificationSettings';
+import { wireNotificationsPage } from './notificationsPage';
+import { wireUpdatePopup } from './updateChecker';
+import './appBehavior';
+import './settingsNav';
+import './soundSettings';
+
+let started = false;
+
+function step(label: string, run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    console.error(`[settings] ${label} failed to start`, error);
+  }
+}
+
+export function startSettings(): void {
+  if (started) return;
+  started = true;
+  step('notification settings', wireNotificationSettings);
+  step('notifications page', wireNotificationsPage);
+  step('update popup', wireUpdatePopup);
+}
+
+features.startSettings = startSettings;
