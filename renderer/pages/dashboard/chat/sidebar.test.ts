@@ -53,8 +53,12 @@ afterEach(() => {
 const byId = (id: string) => document.getElementById(id)!;
 const rows = (listId: string) =>
   [...byId(listId).querySelectorAll<HTMLElement>('.chat-list-row')].map((row) => row.dataset.chatId);
-const channel = (id: string, fields: ServiceRecord = {}) => ({ id, name: `kanal ${id}`, ...fields });
-const dm = (partner: string, fields: ServiceRecord = {}) => ({
+const channel = (id: string, fields: ServiceRecord = {}): ServiceRecord => ({
+  id,
+  name: `kanal ${id}`,
+  ...fields,
+});
+const dm = (partner: string, fields: ServiceRecord = {}): ServiceRecord => ({
   id: `dm-${partner}`,
   otherUser: { id: partner, name: `Kişi ${partner}` },
   ...fields,
