@@ -1,0 +1,3 @@
+import { KelvoChatState } from './chat-state';
+
+globalThis.KelvoChatState = KelvoChatState;
