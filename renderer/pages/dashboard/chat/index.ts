@@ -7,3 +7,5 @@ import './mentions';
 import './items';
 import './favorites';
 import './sidebar';
+import './actions';
+import './reactions';
