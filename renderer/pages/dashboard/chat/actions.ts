@@ -244,6 +244,7 @@ export function messageCopyText(raw: string, row: Element): string {
   const bubble = row.querySelector<HTMLElement>('.chat-message-bubble');
   if (!bubble) return '';
   // The rendered text where layout exists (hidden labels left out, blocks on their own lines).
+  // biome-ignore lint/performance/useDomNodeTextContent: what the bubble shows is what gets copied
   const shown = typeof bubble.innerText === 'string' ? bubble.innerText : bubble.textContent;
   return (shown ?? '').trim();
 }
