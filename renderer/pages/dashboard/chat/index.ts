@@ -9,3 +9,6 @@ import './favorites';
 import './sidebar';
 import './actions';
 import './reactions';
+import './messageText';
+import './links';
+import './thread';

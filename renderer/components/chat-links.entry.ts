@@ -1,0 +1,3 @@
+import { ChatLinks } from './chat-links';
+
+globalThis.ChatLinks = ChatLinks;
