@@ -4,6 +4,8 @@
 import './start';
 import './composer';
 import './mentions';
+import './realtime';
+import './notifications';
 import './items';
 import './favorites';
 import './sidebar';

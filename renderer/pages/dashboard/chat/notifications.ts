@@ -1,0 +1,381 @@
+// Desktop notifications of the workspace page: the user's switches and quiet hours, the one gate
+// and road every OS notification of the page takes, the chat's decision whether an incoming
+// message is news, the recovery of alerts missed while the real-time channel was down, and the
+// click that comes back from the host.
+//
+// The live channel and the recovery can both bring the same message, in either order; the page's
+// one message tracker lets only the first through. A summary-based alert (a list entry, no message
+// id) and the real message of the same conversation and time count as one.
+
+import {
+  createMessageTracker,
+  playSoundWithDeadline,
+  isInQuietHours as quietAt,
+} from '../../../components/chatNotifications';
+import { apiRequest, unwrapPayload } from '../core/api';
+import { t } from '../core/text';
+import { callFeature, features } from '../features';
+import { hostBridge } from '../hostBridge';
+import { listIn } from '../refresh';
+import { setActiveTab } from '../shell/tabs';
+import { SoundPlayer } from '../sound/soundPlayer';
+import { type ChatItem, type ServiceRecord, state } from '../state';
+import { fetchChatMessages } from './conversation';
+import { normalizeChannel, normalizeConversation } from './items';
+import { channelMembersPopupClose } from './membersPopup';
+import { chatTextPreview, parseReplyContent } from './messageText';
+import { isChatSocketConnected, isViewingChat } from './realtime';
+import { renderChat, syncSelectedItemIntoSnapshot } from './sidebar';
+
+export type NotificationChannel = 'chat' | 'task' | 'general';
+export type ChatKind = 'channel' | 'conversation';
+
+export interface NotificationAction {
+  type: string;
+  id?: unknown;
+}
+
+export const NOTIFICATION_BODY_MAX = 160;
+export const SOUND_DEADLINE_MS = 1000;
+export const SAVED_NOTICE_MS = 2000;
+
+const FAILED: KDDeliveryResult = { ok: false, status: 'failed' };
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+const english = () => state.currentLanguage === 'en';
+
+function record(value: unknown): ServiceRecord | null {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as ServiceRecord) : null;
+}
+
+function timeOf(value: unknown): number {
+  const ms = typeof value === 'number' ? value : typeof value === 'string' ? Date.parse(value) : Number.NaN;
+  return Number.isFinite(ms) ? ms : 0;
+}
+
+// The page state starts the tracker from the component's global; a page run without that script
+// still gets one, so one message never raises two notifications.
+if (!state.chatNotificationTracker) state.chatNotificationTracker = createMessageTracker();
+
+// ---- the gate ----
+
+export function isInQuietHours(now: Date = new Date()): boolean {
+  return quietAt(state.notifSettings, now);
+}
+
+export function canNotify(channel: string): boolean {
+  const settings = state.notifSettings;
+  if (!settings.enableNotifications) return false;
+  if (isInQuietHours()) return false;
+  if (channel === 'chat' && !settings.enableChatNotifications) return false;
+  if (channel === 'task' && !settings.enableTaskNotifications) return false;
+  return true;
+}
+
+/**
+ * The page's one road to an OS notification. The page's own sound gets at most a second; when it
+ * played, the OS notification is silent, else the system plays its sound. Answers the host's
+ * delivery result, a failed result when the host could not be asked, or nothing when the gate
+ * refused or the account changed meanwhile.
+ */
+export async function showDesktopNotification(
+  title: string,
+  body: string,
+  channel: NotificationChannel = 'general',
+  action: NotificationAction | null = null,
+): Promise<KDDeliveryResult | undefined> {
+  if (!canNotify(channel)) return undefined;
+  const accountId = state.authSession?.accountId;
+  const played = await playSoundWithDeadline(
+    (isCurrent) => SoundPlayer.play('notification', isCurrent),
+    SOUND_DEADLINE_MS,
+  );
+  if (state.authSession?.accountId !== accountId) return undefined;
+  const show = hostBridge()?.showNotification;
+  if (typeof show !== 'function') return FAILED;
+  try {
+    return await show({ title, body, action, accountId, silent: played });
+  } catch {
+    return FAILED;
+  }
+}
+
+// ---- one chat message ----
+
+function bodyOf(message: ServiceRecord): string {
+  const preview = text(message.previewText);
+  let body = preview;
+  if (body === '') {
+    body = chatTextPreview(parseReplyContent(text(message.content)).body)
+      .replace(/\s+/g, ' ')
+      .trim();
+  }
+  if (body === '' && Array.isArray(message.attachments) && message.attachments.length > 0) {
+    body = english() ? 'Sent an attachment' : 'Bir ek gönderdi';
+  }
+  return body.slice(0, NOTIFICATION_BODY_MAX);
+}
+
+/**
+ * Raises the notification of one incoming message unless it is a repeat, the user sees its
+ * conversation, or it is the user's own. The message is remembered in any case once accepted.
+ */
+export function notifyIncomingChat(
+  message: unknown,
+  kind: ChatKind,
+  id: unknown,
+  viewing: boolean = isViewingChat(kind, id),
+): Promise<KDDeliveryResult | undefined> | undefined {
+  const entry = record(message);
+  const targetId = text(id);
+  if (!entry || targetId === '') return undefined;
+  const tracker = state.chatNotificationTracker;
+  if (!tracker?.accept(entry, `${kind}:${targetId}`)) return undefined;
+  if (viewing) return undefined;
+  const sender = text(entry.senderId) || text(record(entry.sender)?.id);
+  if (sender !== '' && sender === text(state.workspaceSnapshot.user?.id)) return undefined;
+
+  const title =
+    text(record(entry.sender)?.name) || text(entry.senderName) || (english() ? 'New message' : 'Yeni mesaj');
+  const action = { type: kind === 'channel' ? 'channel' : 'dm', id: targetId };
+  return showDesktopNotification(title, bodyOf(entry), 'chat', action);
+}
+
+// ---- alerts from the list summaries ----
+
+function accountIs(accountId: string | undefined): boolean {
+  return state.authSession?.accountId === accountId;
+}
+
+function recoverChannelMessage(channelId: string): void {
+  const accountId = state.authSession?.accountId;
+  // Reading a channel's history has no read side effect, unlike a direct conversation's.
+  apiRequest(`/api/chat/messages?projectId=${encodeURIComponent(channelId)}&limit=1`).then(
+    (reply) => {
+      if (!accountIs(accountId)) return;
+      const list = unwrapPayload(reply);
+      if (!Array.isArray(list) || list.length === 0) return;
+      notifyIncomingChat(list[list.length - 1], 'channel', channelId);
+    },
+    () => {},
+  );
+}
+
+/** Records each conversation's last message time and unread count; answers the previous entry. */
+function remember(
+  key: string,
+  entry: ServiceRecord,
+): { previous?: { time: number; unread: number }; time: number; unread: number } {
+  const previous = state.chatSummaryTimes.get(key);
+  const next = {
+    time: timeOf(record(entry.lastMessage)?.createdAt),
+    unread: Number(entry.unreadCount) || 0,
+  };
+  state.chatSummaryTimes.set(key, next);
+  return { previous, ...next };
+}
+
+function isNews(kind: ChatKind, id: string, summary: ReturnType<typeof remember>): boolean {
+  const { previous, time, unread } = summary;
+  // The first sight of a conversation never alerts: what was there before is not news.
+  if (!previous || time <= previous.time || unread <= 0) return false;
+  return !isViewingChat(kind, id);
+}
+
+export function notifyRecoveredChatLists(
+  channels: ServiceRecord[],
+  conversations: ServiceRecord[],
+  recoverChannels: boolean = !isChatSocketConnected(),
+): void {
+  for (const channel of Array.isArray(channels) ? channels : []) {
+    const id = text(record(channel)?.id);
+    if (id === '') continue;
+    const summary = remember(`channel:${id}`, channel);
+    // Channel summaries carry no sender, so the message itself is fetched.
+    if (isNews('channel', id, summary) && recoverChannels) recoverChannelMessage(id);
+  }
+  for (const conversation of Array.isArray(conversations) ? conversations : []) {
+    const entry = record(conversation);
+    if (!entry) continue;
+    const partner = record(entry.otherUser);
+    const id = text(partner?.id) || text(entry.id);
+    if (id === '') continue;
+    const summary = remember(`conversation:${id}`, entry);
+    if (!isNews('conversation', id, summary)) continue;
+    // Only a grown count is someone else's message; the user's own from another device is not.
+    if (summary.unread <= (summary.previous?.unread ?? 0)) continue;
+    // Never fetched: reading a direct conversation's history marks it read on the service.
+    const lastMessage = record(entry.lastMessage) ?? {};
+    notifyIncomingChat({ ...lastMessage, senderId: id, senderName: text(partner?.name) }, 'conversation', id);
+  }
+}
+
+// ---- recovery ----
+
+export async function recoverChatNotifications(force = false): Promise<void> {
+  if ((isChatSocketConnected() && !force) || state.chatRecoveryPending || !state.authSession?.accessToken)
+    return;
+  state.chatRecoveryPending = true;
+  const accountId = state.authSession.accountId;
+  try {
+    const [channelReply, conversationReply] = await Promise.all([
+      apiRequest('/api/chat/project'),
+      apiRequest('/api/chat/conversations'),
+    ]);
+    if (!accountIs(accountId)) return;
+    const channels = listIn(channelReply, 'channels');
+    const conversations = listIn(conversationReply, 'conversations');
+    if (!channels || !conversations) return;
+    notifyRecoveredChatLists(channels, conversations, true);
+    if (!isChatSocketConnected()) {
+      state.workspaceSnapshot.channels = channels;
+      state.workspaceSnapshot.conversations = conversations;
+      syncSelectedItemIntoSnapshot();
+      renderChat();
+    }
+  } catch {
+    // the next poll tries again
+  } finally {
+    state.chatRecoveryPending = false;
+  }
+}
+
+// ---- settings ----
+
+function byId<T extends HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+export function renderNotifSettingsUI(): void {
+  const settings = state.notifSettings;
+  const switches: Array<[string, unknown]> = [
+    ['notifToggleAll', settings.enableNotifications],
+    ['notifToggleChat', settings.enableChatNotifications],
+    ['notifToggleTask', settings.enableTaskNotifications],
+    ['notifToggleQuiet', settings.enableQuietHours],
+  ];
+  for (const [id, on] of switches) {
+    const input = byId<HTMLInputElement>(id);
+    if (input) input.checked = Boolean(on);
+  }
+  const start = byId<HTMLInputElement>('notifQuietStart');
+  if (start) start.value = text(settings.quietHoursStart) || '22:00';
+  const end = byId<HTMLInputElement>('notifQuietEnd');
+  if (end) end.value = text(settings.quietHoursEnd) || '08:00';
+  const row = byId('notifQuietHoursRow');
+  if (row) row.style.display = settings.enableQuietHours ? 'flex' : 'none';
+}
+
+export async function loadNotifSettings(): Promise<void> {
+  try {
+    const loaded = record(unwrapPayload(await apiRequest('/api/notifications/settings')));
+    if (!loaded) return;
+    // Laid over, so fields the service adds are kept and sent back on save.
+    state.notifSettings = { ...state.notifSettings, ...loaded };
+    renderNotifSettingsUI();
+  } catch {
+    // the defaults stay
+  }
+}
+
+let savedNoticeTimer: ReturnType<typeof setTimeout> | null = null;
+
+export async function saveNotifSettings(): Promise<void> {
+  try {
+    await apiRequest('/api/notifications/settings', { method: 'POST', body: { ...state.notifSettings } });
+  } catch {
+    return;
+  }
+  const status = byId('notifSettingsStatus');
+  if (!status) return;
+  status.textContent = english() ? 'Saved ✓' : 'Kaydedildi ✓';
+  status.style.color = 'var(--kd-accent)';
+  if (savedNoticeTimer !== null) clearTimeout(savedNoticeTimer);
+  savedNoticeTimer = setTimeout(() => {
+    savedNoticeTimer = null;
+    status.textContent = '';
+  }, SAVED_NOTICE_MS);
+}
+
+// ---- a click on a notification ----
+
+function memberWithId(id: string): ServiceRecord | null {
+  for (const entry of state.workspaceSnapshot.members) {
+    const member = record(entry);
+    const user = record(member?.user) ?? member;
+    if (user && text(user.id) === id) return user;
+  }
+  return null;
+}
+
+function channelTarget(id: string): ChatItem {
+  const found = state.workspaceSnapshot.channels.find((channel) => text(channel?.id) === id);
+  if (found) return normalizeChannel(found);
+  return { kind: 'channel', id, title: t('chat.untitledChannel'), unreadCount: 0, raw: {} };
+}
+
+function conversationTarget(id: string): ChatItem {
+  const found = state.workspaceSnapshot.conversations.find((conversation) => {
+    const partner = text(record(conversation?.otherUser)?.id) || text(conversation?.otherUserId);
+    return partner === id || text(conversation?.id) === id;
+  });
+  // A partner without a conversation in the lists is still a workspace member to write to.
+  return normalizeConversation(found ?? { id, otherUser: memberWithId(id) ?? { id } });
+}
+
+function openConversation(target: ChatItem): void {
+  state.currentChatQuery = '';
+  const search = state.elements.chatSearchInput as HTMLInputElement | null;
+  if (search) search.value = '';
+  callFeature('closeTaskDetail');
+  callFeature('closeImageLightbox');
+  callFeature('closeVideoViewer');
+  channelMembersPopupClose();
+  setActiveTab('chat');
+  // Even when it is open already: a suspended window may have missed live delivery.
+  void fetchChatMessages(target);
+}
+
+export function navigateFromNotification(
+  action: { type?: unknown; id?: unknown; accountId?: unknown } | null,
+): void {
+  const accountId = state.authSession?.accountId;
+  if (!accountId || !action?.type || text(action.accountId) !== text(accountId)) return;
+  const type = text(action.type);
+
+  if (type === 'notifications') {
+    setActiveTab('notifications');
+    return;
+  }
+  if (type === 'drive-sync') {
+    const drive = (window as unknown as { KDDrive?: { openSyncSettings?: () => unknown } }).KDDrive;
+    if (typeof drive?.openSyncSettings === 'function') drive.openSyncSettings();
+    return;
+  }
+
+  const id = text(action.id).trim();
+  if (id === '') return;
+  if (type === 'channel') {
+    state.currentChatScope = 'channels';
+    state.chatChannelsExpanded = true;
+    openConversation(channelTarget(id));
+  } else if (type === 'dm') {
+    state.currentChatScope = 'dms';
+    state.chatConversationsExpanded = true;
+    openConversation(conversationTarget(id));
+  } else if (type === 'task') {
+    callFeature('openTaskDetail', id, '');
+    setActiveTab('tasks');
+  } else if (type === 'meeting') {
+    setActiveTab('meetings');
+  }
+}
+
+features.showDesktopNotification = showDesktopNotification;
+features.canNotify = canNotify;
+features.recoverChatNotifications = recoverChatNotifications;
+features.notifyRecoveredChatLists = notifyRecoveredChatLists;
+features.loadNotifSettings = loadNotifSettings;
+features.saveNotifSettings = saveNotifSettings;
+features.renderNotifSettingsUI = renderNotifSettingsUI;
+features.navigateFromNotification = navigateFromNotification;

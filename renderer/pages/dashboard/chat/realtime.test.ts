@@ -1,0 +1,456 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { features } from '../features';
+import { SoundPlayer } from '../sound/soundPlayer';
+import { state } from '../state';
+import { hideTypingUser, showTypingUser } from './composer';
+import {
+  AYSE,
+  channelRecord,
+  ELIF,
+  type Fixture,
+  installFixture,
+  ME,
+  message,
+  removeFixture,
+  settle,
+} from './realtimeTestKit';
+import { renderChat, updateSidebarPresence } from './sidebar';
+import { renderChatThread } from './thread';
+
+vi.mock('./sidebar', () => ({
+  RECENTLY_ONLINE_MS: 300_000,
+  renderChat: vi.fn(),
+  updateSidebarPresence: vi.fn(),
+  syncSelectedItemIntoSnapshot: vi.fn(),
+}));
+vi.mock('./thread', () => ({ renderChatThread: vi.fn() }));
+vi.mock('./composer', () => ({ showTypingUser: vi.fn(), hideTypingUser: vi.fn() }));
+vi.mock('./conversation', () => ({ fetchChatMessages: vi.fn(async () => {}) }));
+vi.mock('./membersPopup', () => ({ channelMembersPopupClose: vi.fn() }));
+
+const { disconnectChatSocket, initChatSocket, isViewingChat, joinChatRooms } = await import('./realtime');
+
+let fx: Fixture;
+
+async function connect() {
+  await initChatSocket();
+  fx.socket().up();
+  await settle();
+  return fx.socket();
+}
+
+function channel(id: string) {
+  return state.workspaceSnapshot.channels.find((c) => c.id === id);
+}
+
+function conversationWith(partnerId: string) {
+  return state.workspaceSnapshot.conversations.find((c) => (c.otherUser as { id: string }).id === partnerId);
+}
+
+function openChannel(id: string) {
+  state.selectedChatTarget = { kind: 'channel', id, title: id, unreadCount: 0, raw: {} };
+}
+
+function openConversation(id: string) {
+  state.selectedChatTarget = { kind: 'conversation', id, title: id, unreadCount: 0, raw: {} };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fx = installFixture();
+  vi.spyOn(SoundPlayer, 'play').mockResolvedValue(true);
+  vi.mocked(renderChat).mockClear();
+  vi.mocked(renderChatThread).mockClear();
+  vi.mocked(updateSidebarPresence).mockClear();
+  vi.mocked(showTypingUser).mockClear();
+  vi.mocked(hideTypingUser).mockClear();
+});
+
+afterEach(() => {
+  disconnectChatSocket();
+  vi.useRealTimers();
+  removeFixture();
+  document.getElementById('socketReconnectBanner')?.remove();
+});
+
+describe('opening the connection', () => {
+  it('connects to the host base URL and authenticates each attempt with the account’s current token', async () => {
+    await initChatSocket();
+    const socket = fx.socket();
+    expect(socket.url).toBe('https://svc.example.test');
+    expect(socket.options).toMatchObject({
+      transports: ['websocket', 'polling'],
+      reconnectionDelayMax: 30000,
+    });
+
+    const tokens: string[] = [];
+    const attempt = async () => {
+      socket.options.auth(({ token }) => tokens.push(token));
+      await settle();
+    };
+    await attempt();
+    state.authSession = { ...state.authSession!, accessToken: 'refreshed' };
+    await attempt();
+    state.authSession = { ...state.authSession!, accountId: 'acc-other' };
+    await attempt();
+    expect(tokens).toEqual(['access', 'refreshed', '']);
+  });
+
+  it.each([
+    ['no access token', () => (state.authSession = null)],
+    ['no real-time client', () => vi.stubGlobal('io', undefined)],
+  ])('opens nothing with %s', async (_case, arrange) => {
+    arrange();
+    await initChatSocket();
+    expect(fx.sockets).toHaveLength(0);
+    expect(state.chatSocket).toBeNull();
+  });
+
+  it('replaces the old connection; only the newest of two overlapping openings connects', async () => {
+    const first = await connect();
+    const a = initChatSocket();
+    const b = initChatSocket();
+    await Promise.all([a, b]);
+    expect(first.disconnect).toHaveBeenCalled();
+    expect(fx.sockets).toHaveLength(2);
+    expect(state.chatSocket).toBe(fx.socket());
+  });
+
+  it('joins every project and channel room once, projects first, and asks for presence on connect', async () => {
+    state.workspaceSnapshot.channels.push(channelRecord('p2'));
+    const socket = await connect();
+    expect(socket.sent).toEqual([
+      ['join:project', 'p1'],
+      ['join:project', 'p2'],
+      ['join:project', 'ch-general'],
+      ['presence:get'],
+    ]);
+    socket.connected = false;
+    joinChatRooms();
+    expect(socket.sent).toHaveLength(4);
+  });
+});
+
+describe('a replaced connection', () => {
+  it.each([
+    ['a later opening', () => initChatSocket()],
+    ['sign-out', async () => disconnectChatSocket()],
+  ])('drops its guarded events after %s', async (_case, replace) => {
+    const old = await connect();
+    await replace();
+    old.sent.length = 0;
+    old.fire('message:project', message('m1', { projectId: 'p1' }));
+    old.fire('message:received', message('m2'));
+    old.fire('connect');
+    await settle();
+    expect(channel('p1')?.unreadCount).toBe(0);
+    expect(conversationWith(AYSE.id)?.unreadCount).toBe(0);
+    expect(old.sent).toEqual([]);
+    expect(fx.showNotification).not.toHaveBeenCalled();
+  });
+
+  it('does not reconnect through its auth recovery', async () => {
+    const old = await connect();
+    old.fire('connect_error', new Error('Authentication error: jwt expired'));
+    disconnectChatSocket();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fx.requests).not.toContain('/api/auth/me');
+    expect(old.connect).not.toHaveBeenCalled();
+  });
+});
+
+describe('outage and recovery', () => {
+  const banner = () => document.getElementById('socketReconnectBanner')?.dataset.state;
+
+  it('shows the banner on a lost connection, not on the page’s own disconnect, and turns it green on reconnect', async () => {
+    const socket = await connect();
+    socket.fire('disconnect', 'io client disconnect');
+    expect(banner()).toBeUndefined();
+    socket.connected = false;
+    socket.fire('disconnect', 'transport close');
+    expect(banner()).toBe('disconnected');
+    socket.up();
+    expect(banner()).toBe('reconnected');
+    expect(state.elements.chatConnectionStatus?.textContent).toBe('chat.statusReady');
+  });
+
+  it('notifies a channel message missed while down, once, when the connection is back', async () => {
+    const socket = await connect();
+    socket.connected = false;
+    socket.fire('disconnect', 'transport close');
+    const missed = message('m9', { projectId: 'p1', createdAt: '2025-03-01T11:00:00Z' });
+    state.workspaceSnapshot.channels = [
+      channelRecord('p1', { unreadCount: 1, lastMessage: missed }),
+      channelRecord('ch-general'),
+    ];
+    fx.routes['/api/chat/messages'] = { success: true, data: [missed] };
+
+    socket.up();
+    await settle();
+    expect(fx.requests).toContain('/api/chat/messages?projectId=p1&limit=1');
+    socket.fire('message:project', missed);
+    await settle();
+    expect(fx.showNotification).toHaveBeenCalledTimes(1);
+    expect(fx.showNotification.mock.calls[0][0]).toMatchObject({ action: { type: 'channel', id: 'p1' } });
+  });
+
+  it('retries an authentication refusal once per error through the host, after 5 s', async () => {
+    const socket = await connect();
+    socket.fire('connect_error', new Error('Authentication error: Invalid token'));
+    expect(banner()).toBe('disconnected');
+    expect(state.elements.chatConnectionStatus?.textContent).toBe('chat.statusError');
+    socket.fire('connect_error', new Error('Authentication error: Invalid token'));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(fx.requests).not.toContain('/api/auth/me');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fx.requests.filter((path) => path === '/api/auth/me')).toHaveLength(1);
+    expect(socket.connect).toHaveBeenCalledTimes(1);
+
+    socket.fire('connect_error', new Error('xhr poll error'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(socket.connect).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the channel intake', () => {
+  it.each([
+    // sender, focused, open, unread after, notified
+    ['someone else, channel not open', AYSE.id, true, false, 1, true],
+    ['someone else, open but unfocused', AYSE.id, false, true, 1, true],
+    ['someone else, open and in view', AYSE.id, true, true, 0, false],
+    ['the user, not open', ME.id, true, false, 0, false],
+  ])('%s', async (_case, sender, focused, open, unread, notified) => {
+    await connect();
+    fx.view.focused = focused;
+    if (open) openChannel('p1');
+    fx.socket().fire('message:project', message('m1', { projectId: 'p1', senderId: sender }));
+    await settle();
+    expect(channel('p1')?.unreadCount).toBe(unread);
+    expect(channel('p1')?.lastMessage).toMatchObject({ id: 'm1' });
+    expect(fx.showNotification).toHaveBeenCalledTimes(notified ? 1 : 0);
+    expect(renderChat).toHaveBeenCalled();
+  });
+
+  it('appends a message to the open thread once, however often it arrives, and notifies once', async () => {
+    const socket = await connect();
+    fx.view.focused = false;
+    openChannel('p1');
+    state.chatMessages = [message('m0', { projectId: 'p1' })];
+    socket.fire('message:project', message('m1', { projectId: 'p1' }));
+    socket.fire('message:project', message('m1', { projectId: 'p1' }));
+    await settle();
+    expect(state.chatMessages.map((m) => m.id)).toEqual(['m0', 'm1']);
+    expect(renderChatThread).toHaveBeenCalledTimes(1);
+    expect(fx.showNotification).toHaveBeenCalledTimes(1);
+    // Each delivery of another user's message to a conversation out of view counts.
+    expect(channel('p1')?.unreadCount).toBe(2);
+  });
+
+  it('leaves a search result’s window alone but still counts and notifies', async () => {
+    const socket = await connect();
+    fx.view.focused = false;
+    openChannel('p1');
+    state.chatInContextWindow = true;
+    socket.fire('message:project', message('m1', { projectId: 'p1' }));
+    await settle();
+    expect(state.chatMessages).toEqual([]);
+    expect(channel('p1')?.unreadCount).toBe(1);
+    expect(fx.showNotification).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers a message of a channel the lists do not hold yet to the notifications', async () => {
+    const socket = await connect();
+    socket.fire('message:project', message('m1', { channelId: 'ch-new' }));
+    await settle();
+    expect(state.workspaceSnapshot.channels.map((c) => c.id)).toEqual(['p1', 'ch-general']);
+    expect(fx.showNotification.mock.calls[0][0]).toMatchObject({ action: { type: 'channel', id: 'ch-new' } });
+  });
+});
+
+describe('the direct intake', () => {
+  it('marks a conversation open only in a widget window read, leaving the main thread alone', async () => {
+    const socket = await connect();
+    state.currentTab = 'tasks';
+    const seen: unknown[] = [];
+    Object.assign(window, {
+      _cwHandleIncoming: (m: unknown) => seen.push(m),
+      _cwIsActiveConversation: (id: string) => seen.length > 0 && id === ELIF.id,
+    });
+    openConversation(AYSE.id);
+    socket.fire('message:received', message('m1', { senderId: ELIF.id, sender: { ...ELIF } }));
+    await settle();
+    expect(seen).toHaveLength(1);
+    expect(fx.requests).toContain(`/api/chat/messages?conversationId=${ELIF.id}&limit=1`);
+    expect(conversationWith(ELIF.id)?.unreadCount).toBe(0);
+    expect(state.chatMessages).toEqual([]);
+    expect(fx.showNotification).not.toHaveBeenCalled();
+  });
+
+  it('marks read and appends when the conversation is open in the main thread and in view', async () => {
+    const socket = await connect();
+    openConversation(AYSE.id);
+    socket.fire('message:received', message('m1'));
+    await settle();
+    expect(fx.requests).toContain(`/api/chat/messages?conversationId=${AYSE.id}&limit=1`);
+    expect(state.chatMessages.map((m) => m.id)).toEqual(['m1']);
+    expect(conversationWith(AYSE.id)?.unreadCount).toBe(0);
+    expect(fx.showNotification).not.toHaveBeenCalled();
+  });
+
+  it('counts and notifies a message whose conversation is out of view', async () => {
+    const socket = await connect();
+    openConversation(AYSE.id);
+    fx.view.hidden = true;
+    socket.fire('message:received', message('m1'));
+    await settle();
+    expect(fx.requests.some((path) => path.startsWith('/api/chat/messages'))).toBe(false);
+    expect(conversationWith(AYSE.id)?.unreadCount).toBe(1);
+    expect(fx.showNotification.mock.calls[0][0]).toMatchObject({
+      title: AYSE.name,
+      body: 'text of m1',
+      action: { type: 'dm', id: AYSE.id },
+      accountId: 'acc-2',
+      silent: true,
+    });
+  });
+
+  it('takes the user’s own message from another device without count, mark or notification; only an assistant task card shows', async () => {
+    const socket = await connect();
+    openConversation(ELIF.id);
+    const own = { senderId: ME.id, sender: { ...ME }, receiverId: ELIF.id };
+    socket.fire('message:received', message('m1', own));
+    socket.fire('message:received', message('m2', { ...own, content: '__agent_task__:{"taskId":"t1"}' }));
+    await settle();
+    expect(state.chatMessages.map((m) => m.id)).toEqual(['m2']);
+    expect(conversationWith(ELIF.id)?.unreadCount).toBe(0);
+    expect(fx.requests.some((path) => path.startsWith('/api/chat/messages'))).toBe(false);
+    expect(fx.showNotification).not.toHaveBeenCalled();
+  });
+});
+
+describe('edits, read marks, typing, presence and handed-on events', () => {
+  it('lays an edit over the shown message and hands it to the widget', async () => {
+    const socket = await connect();
+    state.chatMessages = [message('m1', { content: 'old' })];
+    const edited = vi.fn();
+    Object.assign(window, { _cwHandleEdited: edited });
+    socket.fire('message:edited', { id: 'm1', content: 'new', editedAt: 'now' });
+    expect(state.chatMessages[0]).toMatchObject({ id: 'm1', content: 'new', senderId: AYSE.id });
+    expect(renderChatThread).toHaveBeenCalledTimes(1);
+    expect(edited).toHaveBeenCalledWith({ id: 'm1', content: 'new', editedAt: 'now' });
+  });
+
+  it('zeroes the counts that another device read', async () => {
+    const socket = await connect();
+    state.workspaceSnapshot.channels[0].unreadCount = 3;
+    state.workspaceSnapshot.conversations[0].unreadCount = 2;
+    socket.fire('channel:marked-read', { channelId: 'p1' });
+    socket.fire('messages:marked-read', { senderId: AYSE.id });
+    socket.fire('messages:marked-read', {});
+    expect(channel('p1')?.unreadCount).toBe(0);
+    expect(conversationWith(AYSE.id)?.unreadCount).toBe(0);
+    expect(renderChat).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows typing only for the open conversation and never the user’s own', async () => {
+    const socket = await connect();
+    openChannel('p1');
+    socket.fire('typing:project', { userId: AYSE.id, projectId: 'p1', userName: '' });
+    socket.fire('typing:project', { userId: ME.id, projectId: 'p1', userName: ME.name });
+    socket.fire('typing:project', { userId: ELIF.id, projectId: 'p2', userName: ELIF.name });
+    socket.fire('typing:user', { userId: AYSE.id, userName: AYSE.name });
+    socket.fire('typing:stop:project', { userId: AYSE.id, projectId: 'p1' });
+    expect(vi.mocked(showTypingUser).mock.calls).toEqual([[AYSE.id, '…']]);
+    expect(vi.mocked(hideTypingUser).mock.calls).toEqual([[AYSE.id]]);
+  });
+
+  it('keeps a user recently online for 5 minutes after going offline, unless they return', async () => {
+    const socket = await connect();
+    socket.fire('presence:list', [AYSE.id, 7]);
+    expect([...state.onlineUserIds]).toEqual([AYSE.id, '7']);
+    socket.fire('user:offline', { userId: AYSE.id });
+    socket.fire('user:offline', { userId: ELIF.id });
+    await vi.advanceTimersByTimeAsync(60_000);
+    socket.fire('user:online', { userId: AYSE.id });
+    expect(state.recentlyOfflineUsers.has(AYSE.id)).toBe(false);
+    await vi.advanceTimersByTimeAsync(240_999);
+    expect(state.recentlyOfflineUsers.has(ELIF.id)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.recentlyOfflineUsers.has(ELIF.id)).toBe(false);
+    expect(state.onlineUserIds.has(AYSE.id)).toBe(true);
+    socket.fire('presence:list', undefined);
+    expect(state.onlineUserIds.size).toBe(0);
+    expect(vi.mocked(renderChat)).not.toHaveBeenCalled();
+  });
+
+  it('hands meetings, tasks, the drive and the assistant to their owners and keeps their errors', async () => {
+    const socket = await connect();
+    state.workspaceSnapshot.meetings = [{ id: 'mt1', status: 'SCHEDULED' }];
+    const calls: string[] = [];
+    features.handleMeetingStarted = (id) => calls.push(`started:${id}`);
+    features.renderMeetings = () => calls.push('render');
+    features.handleTaskUpdated = () => calls.push('task');
+    features.handleAgentStatus = () => {
+      throw new Error('broken');
+    };
+    const onDriveChanged = vi.fn(() => {
+      throw new Error('broken');
+    });
+    Object.assign(window, { KDDrive: { onDriveChanged } });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+
+    socket.fire('meeting:started', { meetingId: 'mt1' });
+    expect(state.workspaceSnapshot.meetings[0].status).toBe('ACTIVE');
+    socket.fire('meeting:ended', { meetingId: 'mt1' });
+    expect(state.workspaceSnapshot.meetings[0].status).toBe('ENDED');
+    expect(state.previousMeetingStatuses.get('mt1')).toBe('ENDED');
+    socket.fire('task:updated', { taskId: 't1', task: {} });
+    socket.fire('agent:status', { state: 'thinking' });
+    socket.fire('drive:changed', { folderIds: ['f1'], reason: 'upload' });
+
+    expect(calls).toEqual(['started:mt1', 'render', 'render', 'task']);
+    expect(onDriveChanged).toHaveBeenCalledWith({ folderIds: ['f1'], reason: 'upload' });
+    expect(errors.mock.calls.map((call) => call[0])).toEqual([
+      '[agent] status',
+      '[drive] change handler failed',
+    ]);
+    for (const name of [
+      'handleMeetingStarted',
+      'renderMeetings',
+      'handleTaskUpdated',
+      'handleAgentStatus',
+    ] as const) {
+      delete features[name];
+    }
+  });
+
+  it('joins a project the user was added to and recovers its messages', async () => {
+    const socket = await connect();
+    fx.requests.length = 0;
+    socket.fire('project:member_added', { projectId: 'p9' });
+    await settle();
+    expect(socket.sent.at(-1)).toEqual(['join:project', 'p9']);
+    expect(fx.requests).toEqual(['/api/chat/project', '/api/chat/conversations']);
+  });
+});
+
+describe('isViewingChat', () => {
+  it.each([
+    ['the open channel, visible and focused', {}, 'channel', 'p1', false, true],
+    ['another channel', {}, 'channel', 'p2', false, false],
+    ['the open channel on another tab', { tab: 'tasks' }, 'channel', 'p1', false, false],
+    ['the open channel, unfocused', { focused: false }, 'channel', 'p1', false, false],
+    ['the open channel, hidden', { hidden: true }, 'channel', 'p1', false, false],
+    ['a conversation active in the widget', { tab: 'tasks' }, 'conversation', ELIF.id, true, true],
+  ])(
+    '%s: %s',
+    (_case, arrange: { tab?: string; focused?: boolean; hidden?: boolean }, kind, id, widget, viewing) => {
+      openChannel('p1');
+      state.currentTab = arrange.tab ?? 'chat';
+      fx.view.focused = arrange.focused ?? true;
+      fx.view.hidden = arrange.hidden ?? false;
+      expect(isViewingChat(kind, id, widget)).toBe(viewing);
+    },
+  );
+});

@@ -1,0 +1,562 @@
+// The page's one connection to the service's real-time channel, for the active account. It carries
+// every live event of the workspace: chat events are carried out here (the live intake), the rest
+// go to the feature that owns them.
+//
+// A connection is replaced by a later workspace load and ended by sign-out. Each one remembers the
+// generation it was created under; the handlers whose effects would be wrong for a replaced
+// connection (a message counted twice, a reconnect of the wrong account) drop its events once a
+// newer generation exists.
+
+import {
+  isViewingThread,
+  roomIds,
+  type SessionGetter,
+  socketOptions,
+} from '../../../components/chatNotifications';
+import { apiRequest } from '../core/api';
+import { setChatStatus } from '../core/status';
+import { callFeature, features } from '../features';
+import { askHost, hostBridge } from '../hostBridge';
+import { DEFAULT_SERVICE_URL } from '../load';
+import { hideReconnectBanner, showReconnectBanner } from '../shell/banner';
+import { type ServiceRecord, state } from '../state';
+import { hideTypingUser, showTypingUser } from './composer';
+import { notifyIncomingChat, recoverChatNotifications } from './notifications';
+import { RECENTLY_ONLINE_MS, renderChat, updateSidebarPresence } from './sidebar';
+import { renderChatThread } from './thread';
+
+/** What the page uses of a real-time client connection. */
+export interface RealtimeSocket {
+  connected: boolean;
+  on(event: string, listener: (...args: never[]) => void): unknown;
+  emit(event: string, ...args: unknown[]): unknown;
+  connect(): unknown;
+  disconnect(): unknown;
+}
+
+type RealtimeClient = (url: string, options: object) => RealtimeSocket;
+
+/** A connection's own record: what it was created under, and its one pending auth recovery. */
+interface Connection {
+  socket: RealtimeSocket;
+  generation: number;
+  accountId: string;
+  recoveryTimer: ReturnType<typeof setTimeout> | null;
+}
+
+export const AUTH_RECOVERY_MS = 5000;
+/** A new message that lands this close to the end of the list pulls the list down to it. */
+const NEAR_BOTTOM_PX = 80;
+const AUTH_ERROR = /auth|token|jwt|credential/i;
+const AGENT_TASK_PREFIX = '__agent_task__:';
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+function record(value: unknown): ServiceRecord | null {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as ServiceRecord) : null;
+}
+
+function idOf(value: unknown): string {
+  return text(record(value)?.id);
+}
+
+const senderOf = (message: ServiceRecord): string => text(message.senderId) || idOf(message.sender);
+const receiverOf = (message: ServiceRecord): string => text(message.receiverId) || idOf(message.receiver);
+const myUserId = (): string => text(state.workspaceSnapshot.user?.id);
+
+/** The connection that is live now, or null. */
+export function currentSocket(): RealtimeSocket | null {
+  const socket = state.chatSocket as RealtimeSocket | null;
+  return socket && typeof socket.emit === 'function' ? socket : null;
+}
+
+export function isChatSocketConnected(): boolean {
+  return currentSocket()?.connected === true;
+}
+
+function realtimeClient(): RealtimeClient | null {
+  const client = (globalThis as { io?: unknown }).io;
+  return typeof client === 'function' ? (client as RealtimeClient) : null;
+}
+
+function widgetHook<T>(name: '_cwHandleIncoming' | '_cwIsActiveConversation' | '_cwHandleEdited') {
+  const hook = (window as unknown as Record<string, unknown>)[name];
+  return typeof hook === 'function' ? (hook as (arg: unknown) => T) : null;
+}
+
+function detached(label: string, work: () => unknown): void {
+  try {
+    const result = work();
+    if (result && typeof (result as Promise<unknown>).catch === 'function') {
+      (result as Promise<unknown>).catch((error: unknown) => console.warn(`[chat] ${label} failed`, error));
+    }
+  } catch (error) {
+    console.warn(`[chat] ${label} failed`, error);
+  }
+}
+
+// ---- viewing ----
+
+export function isViewingChat(kind: string, id: unknown, widgetActive = false): boolean {
+  return isViewingThread({
+    hidden: document.hidden,
+    focused: document.hasFocus(),
+    tab: state.currentTab,
+    selected: state.selectedChatTarget,
+    kind,
+    id,
+    widgetActive,
+  });
+}
+
+function isSelected(kind: 'channel' | 'conversation', id: string): boolean {
+  const selected = state.selectedChatTarget;
+  return Boolean(selected && id !== '' && selected.kind === kind && text(selected.id) === id);
+}
+
+// ---- rooms ----
+
+export function joinChatRooms(socket: unknown = state.chatSocket): void {
+  const connection = socket as RealtimeSocket | null;
+  if (!connection?.connected || typeof connection.emit !== 'function') return;
+  const snapshot = state.workspaceSnapshot;
+  for (const roomId of roomIds(snapshot.projects, snapshot.channels)) {
+    connection.emit('join:project', roomId);
+  }
+}
+
+// ---- the open thread ----
+
+function isInThread(id: string): boolean {
+  return id !== '' && state.chatMessages.some((message) => text(message?.id) === id);
+}
+
+/** Lets the newest message slide in, and follows it down when the reader was near the end. */
+function revealNewestMessage(): void {
+  requestAnimationFrame(() => {
+    const list = state.elements.chatMessageList;
+    if (!list) return;
+    const last = list.lastElementChild;
+    if (last instanceof HTMLElement && last.classList.contains('chat-message')) {
+      last.classList.add('entering');
+      last.addEventListener('animationend', () => last.classList.remove('entering'), { once: true });
+    }
+    if (list.scrollHeight - list.scrollTop - list.clientHeight < NEAR_BOTTOM_PX) {
+      state._chatUserAtBottom = true;
+      list.scrollTop = list.scrollHeight;
+    }
+  });
+}
+
+/**
+ * Adds a live message to the open thread once: a message already shown (the reply of the user's
+ * own send, a repeated delivery) is not added again, and a search result's window is left alone.
+ */
+function appendToThread(message: ServiceRecord): void {
+  if (state.chatInContextWindow || isInThread(text(message.id))) return;
+  state.chatMessages.push(message);
+  renderChatThread();
+  revealNewestMessage();
+}
+
+function markConversationRead(partnerId: string): void {
+  // Reading a direct conversation's history is what marks it read on the service.
+  apiRequest(`/api/chat/messages?conversationId=${encodeURIComponent(partnerId)}&limit=1`).catch(() => {});
+}
+
+// ---- the live intake ----
+
+function unreadAfter(entry: ServiceRecord, viewing: boolean, counts: boolean): number {
+  const old = Number(entry.unreadCount) || 0;
+  if (viewing) return 0;
+  return counts ? old + 1 : old;
+}
+
+export function handleChannelMessage(payload: unknown): void {
+  const message = record(payload);
+  if (!message) return;
+  const channelId = text(message.projectId) || text(message.channelId);
+  const sender = senderOf(message);
+  const own = sender !== '' && sender === myUserId();
+  const viewing = isViewingChat('channel', channelId);
+  const selected = isSelected('channel', channelId);
+
+  const snapshot = state.workspaceSnapshot;
+  snapshot.channels = snapshot.channels.map((channel) =>
+    channelId !== '' && text(channel?.id) === channelId
+      ? { ...channel, lastMessage: message, unreadCount: unreadAfter(channel, viewing, !own) }
+      : channel,
+  );
+
+  if (selected) appendToThread(message);
+  notifyIncomingChat(message, 'channel', channelId, viewing);
+  renderChat();
+}
+
+export function handleDirectMessage(payload: unknown): void {
+  const message = record(payload);
+  if (!message) return;
+  if (state.currentTab !== 'chat') {
+    // Before the widget's active test below, which reads what this hook records.
+    const incoming = widgetHook<void>('_cwHandleIncoming');
+    if (incoming) detached('widget intake', () => incoming(message));
+  }
+
+  const sender = senderOf(message);
+  if (sender !== '' && sender === myUserId()) {
+    // Sent from another of the user's devices: nothing to count, mark or announce. Only the
+    // assistant's public task card, sent on the user's behalf, shows live in its conversation.
+    const receiver = receiverOf(message);
+    if (text(message.content).startsWith(AGENT_TASK_PREFIX) && isSelected('conversation', receiver)) {
+      appendToThread(message);
+    }
+    return;
+  }
+
+  const partnerId = sender;
+  const selectedInMain = isSelected('conversation', partnerId);
+  const activeTest = widgetHook<unknown>('_cwIsActiveConversation');
+  let activeInWidget = false;
+  if (activeTest) {
+    try {
+      activeInWidget = activeTest(partnerId) === true;
+    } catch (error) {
+      console.warn('[chat] widget active test failed', error);
+    }
+  }
+  const viewing = isViewingChat('conversation', partnerId, activeInWidget);
+
+  if (viewing && activeInWidget && !selectedInMain && partnerId !== '') markConversationRead(partnerId);
+
+  const snapshot = state.workspaceSnapshot;
+  snapshot.conversations = snapshot.conversations.map((conversation) => {
+    const partner = idOf(conversation?.otherUser) || text(conversation?.otherUserId);
+    return partnerId !== '' && partner === partnerId
+      ? { ...conversation, lastMessage: message, unreadCount: unreadAfter(conversation, viewing, true) }
+      : conversation;
+  });
+
+  if (selectedInMain) {
+    if (viewing) markConversationRead(partnerId);
+    appendToThread(message);
+  }
+  notifyIncomingChat(message, 'conversation', partnerId, viewing);
+  renderChat();
+}
+
+export function handleMessageEdited(payload: unknown): void {
+  const edit = record(payload);
+  const id = text(edit?.id);
+  if (!edit || id === '') return;
+  const index = state.chatMessages.findIndex((message) => text(message?.id) === id);
+  if (index >= 0) {
+    state.chatMessages[index] = { ...state.chatMessages[index], ...edit };
+    renderChatThread();
+  }
+  const edited = widgetHook<void>('_cwHandleEdited');
+  if (edited) {
+    try {
+      edited(edit);
+    } catch {
+      // the widget's copy may stay as it was
+    }
+  }
+}
+
+function markConversationsRead(payload: unknown): void {
+  const partnerId = text(record(payload)?.senderId);
+  if (partnerId === '') return;
+  const snapshot = state.workspaceSnapshot;
+  snapshot.conversations = snapshot.conversations.map((conversation) => {
+    const partner = idOf(conversation?.otherUser) || text(conversation?.otherUserId);
+    return partner === partnerId || text(conversation?.id) === partnerId
+      ? { ...conversation, unreadCount: 0 }
+      : conversation;
+  });
+  renderChat();
+}
+
+function markChannelRead(payload: unknown): void {
+  const channelId = text(record(payload)?.channelId);
+  if (channelId === '') return;
+  const snapshot = state.workspaceSnapshot;
+  snapshot.channels = snapshot.channels.map((channel) =>
+    text(channel?.id) === channelId ? { ...channel, unreadCount: 0 } : channel,
+  );
+  renderChat();
+}
+
+// ---- typing ----
+
+function typingIn(kind: 'channel' | 'conversation', started: boolean) {
+  return (payload: unknown) => {
+    const event = record(payload);
+    const userId = text(event?.userId);
+    if (!event || userId === '') return;
+    const conversationId = kind === 'channel' ? text(event.projectId) : userId;
+    if (!isSelected(kind, conversationId)) return;
+    if (!started) {
+      hideTypingUser(userId);
+      return;
+    }
+    if (userId === myUserId()) return;
+    showTypingUser(userId, text(event.userName) || '…');
+  };
+}
+
+// ---- presence ----
+
+function presenceList(payload: unknown): void {
+  state.onlineUserIds = new Set(Array.isArray(payload) ? payload.map((id) => text(id)) : []);
+  updateSidebarPresence();
+}
+
+function userOnline(payload: unknown): void {
+  const userId = text(record(payload)?.userId);
+  if (userId === '') return;
+  state.onlineUserIds.add(userId);
+  state.recentlyOfflineUsers.delete(userId);
+  updateSidebarPresence();
+}
+
+function userOffline(payload: unknown): void {
+  const userId = text(record(payload)?.userId);
+  if (userId === '') return;
+  state.onlineUserIds.delete(userId);
+  state.recentlyOfflineUsers.set(userId, Date.now());
+  updateSidebarPresence();
+  setTimeout(() => {
+    const since = state.recentlyOfflineUsers.get(userId);
+    // A later offline event keeps its own, newer record.
+    if (since === undefined || Date.now() - since < RECENTLY_ONLINE_MS) return;
+    state.recentlyOfflineUsers.delete(userId);
+    updateSidebarPresence();
+  }, RECENTLY_ONLINE_MS + 1000);
+}
+
+// ---- meetings, tasks, drive, assistant ----
+
+function setMeetingStatus(meetingId: string, status: string): void {
+  const snapshot = state.workspaceSnapshot;
+  snapshot.meetings = snapshot.meetings.map((meeting) =>
+    text(meeting?.id) === meetingId ? { ...meeting, status } : meeting,
+  );
+}
+
+function meetingEnded(payload: unknown): void {
+  const meetingId = text(record(payload)?.meetingId);
+  if (meetingId === '') return;
+  setMeetingStatus(meetingId, 'ENDED');
+  state.previousMeetingStatuses.set(meetingId, 'ENDED');
+  callFeature('renderMeetings');
+}
+
+function meetingStarted(payload: unknown): void {
+  const meetingId = text(record(payload)?.meetingId);
+  if (meetingId === '') return;
+  setMeetingStatus(meetingId, 'ACTIVE');
+  detached('meeting start', () => callFeature('handleMeetingStarted', meetingId));
+  callFeature('renderMeetings');
+}
+
+function driveChanged(payload: unknown): void {
+  const drive = (window as unknown as { KDDrive?: { onDriveChanged?: (change: unknown) => unknown } })
+    .KDDrive;
+  if (typeof drive?.onDriveChanged !== 'function') return;
+  try {
+    const result = drive.onDriveChanged(payload);
+    if (result && typeof (result as Promise<unknown>).catch === 'function') {
+      (result as Promise<unknown>).catch((error: unknown) =>
+        console.error('[drive] change handler failed', error),
+      );
+    }
+  } catch (error) {
+    console.error('[drive] change handler failed', error);
+  }
+}
+
+function agentEvent(hook: 'handleAgentStatus' | 'handleAgentResponse', tag: string) {
+  return (payload: unknown) => {
+    try {
+      const result = callFeature(hook, payload);
+      if (result && typeof (result as Promise<unknown>).catch === 'function') {
+        (result as Promise<unknown>).catch((error: unknown) => console.error(tag, error));
+      }
+    } catch (error) {
+      console.error(tag, error);
+    }
+  };
+}
+
+// ---- connection life ----
+
+function onConnect(connection: Connection): void {
+  hideReconnectBanner();
+  setChatStatus('chat.statusReady');
+  joinChatRooms(connection.socket);
+  detached('notification recovery', () => recoverChatNotifications(true));
+  // The assistant may have been switched on or off for this conversation while the page was offline.
+  const selected = state.selectedChatTarget;
+  if (selected)
+    detached('assistant availability', () =>
+      callFeature('ensureAgentAvailability', selected, { force: true }),
+    );
+  connection.socket.emit('presence:get');
+}
+
+/**
+ * The service's authentication refusal is not retried by the client itself. After a pause the
+ * page asks for the user once through the host, which refreshes an expired token on the way; the
+ * reconnection's authentication callback then reads the fresh token.
+ */
+function scheduleAuthRecovery(connection: Connection, error: unknown): void {
+  if (connection.recoveryTimer !== null) return;
+  const message = error instanceof Error ? error.message : text(record(error)?.message ?? error);
+  if (!AUTH_ERROR.test(message)) return;
+  const stillOurs = () =>
+    connection.generation === state.chatSocketGeneration &&
+    connection.accountId === state.authSession?.accountId;
+  connection.recoveryTimer = setTimeout(() => {
+    connection.recoveryTimer = null;
+    if (!stillOurs()) return;
+    apiRequest('/api/auth/me').then(
+      () => {
+        if (stillOurs()) connection.socket.connect();
+      },
+      () => {},
+    );
+  }, AUTH_RECOVERY_MS);
+}
+
+function onConnectError(connection: Connection, error: unknown): void {
+  showReconnectBanner();
+  setChatStatus('chat.statusError');
+  scheduleAuthRecovery(connection, error);
+}
+
+function onDisconnect(reason: unknown): void {
+  // The page's own disconnect (sign-out, a newer connection) is no outage.
+  if (reason === 'io client disconnect') return;
+  showReconnectBanner();
+}
+
+type Handler = (payload: unknown) => void;
+
+function registerEvents(connection: Connection): void {
+  const { socket } = connection;
+  const current = () => connection.generation === state.chatSocketGeneration;
+  const on = (event: string, handler: Handler, guarded: boolean) => {
+    socket.on(event, (payload?: never) => {
+      if (guarded && !current()) return;
+      // One failing handler must not reach the client and cut the events that follow.
+      try {
+        handler(payload);
+      } catch (error) {
+        console.error(`[chat] ${event} handler failed`, error);
+      }
+    });
+  };
+
+  on('connect', () => onConnect(connection), true);
+  on('connect_error', (error) => onConnectError(connection, error), true);
+  on('disconnect', onDisconnect, false);
+  on('message:project', handleChannelMessage, true);
+  on('agent:status', agentEvent('handleAgentStatus', '[agent] status'), true);
+  on('agent:response', agentEvent('handleAgentResponse', '[agent] response'), true);
+  on('message:edited', handleMessageEdited, false);
+  on('messages:marked-read', markConversationsRead, false);
+  on('channel:marked-read', markChannelRead, false);
+  on(
+    'project:member_added',
+    (payload) => {
+      const projectId = text(record(payload)?.projectId);
+      if (projectId === '') return;
+      socket.emit('join:project', projectId);
+      detached('notification recovery', () => recoverChatNotifications(true));
+    },
+    true,
+  );
+  on('message:received', handleDirectMessage, true);
+  on('typing:project', typingIn('channel', true), false);
+  on('typing:stop:project', typingIn('channel', false), false);
+  on('typing:user', typingIn('conversation', true), false);
+  on('typing:stop:user', typingIn('conversation', false), false);
+  on('meeting:ended', meetingEnded, false);
+  on('meeting:started', meetingStarted, false);
+  on('drive:changed', driveChanged, true);
+  on(
+    'meeting:incoming',
+    (payload) => detached('incoming call', () => callFeature('handleMeetingIncoming', payload)),
+    false,
+  );
+  on('task:updated', (payload) => callFeature('handleTaskUpdated', payload), false);
+  on('user:online', userOnline, false);
+  on('user:offline', userOffline, false);
+  on('presence:list', presenceList, false);
+}
+
+function nonEmptyText(value: unknown): string {
+  return typeof value === 'string' && value !== '' ? value : '';
+}
+
+export async function initChatSocket(): Promise<void> {
+  const generation = ++state.chatSocketGeneration;
+  detached('assistant reset', () =>
+    callFeature('resetAgentStateForAccount', state.authSession?.accountId ?? null),
+  );
+
+  const previous = currentSocket();
+  state.chatSocket = null;
+  if (previous) {
+    try {
+      previous.disconnect();
+    } catch {
+      // it is dropped either way
+    }
+  }
+
+  if (!state.authSession?.accessToken) return;
+  const client = realtimeClient();
+  if (!client) return;
+
+  const baseUrl =
+    nonEmptyText(await askHost('getBaseUrl', '')) ||
+    nonEmptyText(state.authSession?.baseURL) ||
+    DEFAULT_SERVICE_URL;
+  const accountId = text(state.authSession?.accountId);
+  if (generation !== state.chatSocketGeneration || accountId === '') return;
+
+  const getSession: SessionGetter = () => {
+    const read = hostBridge()?.getAuthSession;
+    return typeof read === 'function' ? read() : null;
+  };
+  try {
+    const socket = client(baseUrl, socketOptions(getSession, accountId));
+    state.chatSocket = socket;
+    registerEvents({ socket, generation, accountId, recoveryTimer: null });
+  } catch (error) {
+    console.warn('[chat] real-time channel not opened', error);
+  }
+}
+
+export function disconnectChatSocket(): void {
+  state.chatSocketGeneration++;
+  if (state.chatPollInterval !== null) clearInterval(state.chatPollInterval);
+  state.chatPollInterval = null;
+  if (state.meetingsPollInterval !== null) clearInterval(state.meetingsPollInterval);
+  state.meetingsPollInterval = null;
+  const socket = currentSocket();
+  state.chatSocket = null;
+  if (socket) {
+    try {
+      socket.disconnect();
+    } catch {
+      // already gone
+    }
+  }
+}
+
+features.initChatSocket = initChatSocket;
+features.disconnectChatSocket = disconnectChatSocket;
+features.joinChatRooms = joinChatRooms;
+features.isViewingChat = isViewingChat;
