@@ -1,0 +1,65 @@
+// The workspace page's live channel as a member sees it: a direct message from a colleague counts
+// as unread and raises one desktop notification through the host, and a lost connection shows the
+// red bar until the client is back, then the green one.
+import type { Page } from '@playwright/test';
+import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+
+const { admin, member } = FIXTURE_ACCOUNTS;
+
+const row = (page: Page, listId: string, title: string) =>
+  page
+    .locator(`#${listId} .chat-list-item`)
+    .filter({ has: page.locator('.chat-list-name', { hasText: title }) });
+
+test('a direct message from another user raises the unread count and one desktop notification', async ({
+  startApp,
+  service,
+}) => {
+  const shell = await startApp();
+  const page = await signIn(shell, member);
+  await expect(page.locator('#chatTabUnreadDot')).toHaveText('2');
+  await expect.poll(() => service.onlineUserIds()).toContain(member.id);
+
+  const ayse = service.data.users.find((u) => u.id === admin.id)!;
+  const delivered = {
+    id: 'live-1',
+    senderId: ayse.id,
+    sender: { id: ayse.id, name: ayse.name },
+    senderName: ayse.name,
+    receiverId: member.id,
+    receiver: { id: member.id },
+    content: 'Toplantı notlarını paylaştım.',
+    createdAt: new Date().toISOString(),
+    attachments: [],
+    previewText: 'Toplantı notlarını paylaştım.',
+  };
+  service.emitToUser(member.id, 'message:received', delivered);
+  // The same message once more, as a second delivery would bring it: counted, not announced again.
+  service.emitToUser(member.id, 'message:received', delivered);
+
+  await expect(row(page, 'chatUnreadList', ayse.name).locator('.chat-list-unread')).toHaveText('2');
+  await expect(page.locator('#chatTabUnreadDot')).toHaveText('4');
+
+  const shows = () => shell.runtime.log.filter((entry) => entry.what === 'notification:show');
+  await expect.poll(() => shows().length).toBe(1);
+  expect(shows()[0].detail).toMatchObject({ title: ayse.name, body: 'Toplantı notlarını paylaştım.' });
+});
+
+test('a dropped connection shows the reconnect bar, which turns green once the client is back', async ({
+  startApp,
+  service,
+}) => {
+  const page = await signIn(await startApp(), member);
+  await expect.poll(() => service.onlineUserIds()).toContain(member.id);
+  const bar = page.locator('#socketReconnectBanner');
+  await expect(bar).toHaveCount(0);
+
+  service.dropSockets(member.id);
+  await expect(bar).toHaveAttribute('data-state', 'disconnected');
+  await expect(bar).toHaveText('Bağlantı kesildi — yeniden bağlanılıyor...');
+
+  await expect(bar).toHaveAttribute('data-state', 'reconnected');
+  await expect(bar).toHaveText('✓ Yeniden bağlandı');
+  await expect.poll(() => service.onlineUserIds()).toContain(member.id);
+  await expect(bar).toBeHidden();
+});
