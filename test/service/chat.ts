@@ -66,10 +66,13 @@ function unreadIn(data: ServiceData, user: UserRecord, key: string, thread: Mess
   return thread.filter((m) => m.senderId !== user.id && time(m.createdAt) > readAt).length;
 }
 
-function channelView(data: ServiceData, user: UserRecord, channel: ChannelRecord) {
+export function channelView(data: ServiceData, user: UserRecord, channel: ChannelRecord) {
   const thread = threadOf(data, { channelId: channel.id });
   const last = thread.at(-1);
   const project = data.projects.find((p) => p.id === channel.projectId);
+  const linked = channel.linkedProjectId
+    ? data.projects.find((p) => p.id === channel.linkedProjectId)
+    : undefined;
   return {
     id: channel.id,
     name: channel.name,
@@ -79,6 +82,9 @@ function channelView(data: ServiceData, user: UserRecord, channel: ChannelRecord
     projectId: channel.projectId,
     project: project ? { id: project.id, name: project.name } : null,
     createdBy: briefOf(findUser(data, channel.createdById)),
+    createdByUserId: channel.createdById,
+    linkedProjectId: linked?.id ?? null,
+    linkedProjectName: linked?.name ?? null,
     memberCount: channelMemberIds(data, channel).length,
     lastMessage: last ? messageView(data, last) : null,
     unreadCount: unreadIn(data, user, channelKey(channel.id), thread),

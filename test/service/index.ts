@@ -8,6 +8,7 @@ import { accountArea } from './account.ts';
 import { authArea } from './auth.ts';
 import { chatArea } from './chat.ts';
 import { chatActionsArea } from './chatActions.ts';
+import { chatChannelsArea } from './chatChannels.ts';
 import { chatListsArea } from './chatLists.ts';
 import { desktopArea } from './desktop.ts';
 import { filesArea } from './files.ts';
@@ -30,6 +31,7 @@ const AREAS: ServiceArea[] = [
   workspaceArea,
   chatArea,
   chatActionsArea,
+  chatChannelsArea,
   chatListsArea,
   meetingsArea,
   accountArea,

@@ -80,10 +80,16 @@ export interface ChannelRecord {
   projectId: string | null;
   /** Members of a custom channel; a project channel's members are the project's. */
   memberIds: string[];
+  /** Members of a custom channel who hold its channel role ADMIN beside its creator. */
+  adminIds?: string[];
+  /** The project a custom channel is linked to; a project channel is its project's through `projectId`. */
+  linkedProjectId?: string | null;
   createdById: string;
   createdAt: string;
   updatedAt: string;
 }
+
+export type ChannelNotifyLevel = 'ALL' | 'MENTIONS' | 'NONE';
 
 export interface ConversationRecord {
   id: string;
@@ -186,6 +192,8 @@ export interface ServiceData {
   messages: MessageRecord[];
   /** When each user last read each conversation, keyed by user id, then "channel:<id>" or "dm:<partner id>". */
   readMarks: Record<string, Record<string, string>>;
+  /** Each user's chosen notification level per channel id; unset means mentions only. */
+  channelNotifyLevels?: Record<string, Record<string, ChannelNotifyLevel>>;
   notifications: NotificationRecord[];
   meetings: MeetingRecord[];
   sounds: SoundRecord[];
