@@ -1,4 +1,4 @@
+import './dashboard/chat/index';
 import { startWorkspacePage } from './dashboard/page';
-import './dashboard/settings/index';
 
 startWorkspacePage();
