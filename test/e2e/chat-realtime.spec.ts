@@ -11,7 +11,7 @@ const row = (page: Page, listId: string, title: string) =>
     .locator(`#${listId} .chat-list-item`)
     .filter({ has: page.locator('.chat-list-name', { hasText: title }) });
 
-test('a direct message from another user raises the unread count and one desktop notification', async ({
+test('direct messages from another user raise the unread count and one desktop notification each', async ({
   startApp,
   service,
 }) => {
@@ -34,15 +34,23 @@ test('a direct message from another user raises the unread count and one desktop
     previewText: 'Toplantı notlarını paylaştım.',
   };
   service.emitToUser(member.id, 'message:received', delivered);
-  // The same message once more, as a second delivery would bring it: counted, not announced again.
+  // The same message once more, as an overlapping delivery would bring it: neither counted nor announced again.
   service.emitToUser(member.id, 'message:received', delivered);
+  service.emitToUser(member.id, 'message:received', {
+    ...delivered,
+    id: 'live-2',
+    previewText: 'Bakar mısın?',
+  });
 
   await expect(row(page, 'chatUnreadList', ayse.name).locator('.chat-list-unread')).toHaveText('2');
   await expect(page.locator('#chatTabUnreadDot')).toHaveText('4');
 
   const shows = () => shell.runtime.log.filter((entry) => entry.what === 'notification:show');
-  await expect.poll(() => shows().length).toBe(1);
-  expect(shows()[0].detail).toMatchObject({ title: ayse.name, body: 'Toplantı notlarını paylaştım.' });
+  await expect.poll(() => shows().length).toBe(2);
+  expect(shows().map((entry) => entry.detail)).toEqual([
+    expect.objectContaining({ title: ayse.name, body: 'Toplantı notlarını paylaştım.' }),
+    expect.objectContaining({ title: ayse.name, body: 'Bakar mısın?' }),
+  ]);
 });
 
 test('a dropped connection shows the reconnect bar, which turns green once the client is back', async ({

@@ -243,7 +243,8 @@ describe('the channel intake', () => {
     expect(state.chatMessages.map((m) => m.id)).toEqual(['m0', 'm1']);
     expect(renderChatThread).toHaveBeenCalledTimes(1);
     expect(fx.showNotification).toHaveBeenCalledTimes(1);
-    // Each delivery of another user's message to a conversation out of view counts.
+    expect(channel('p1')?.unreadCount).toBe(1);
+    socket.fire('message:project', message('m2', { projectId: 'p1' }));
     expect(channel('p1')?.unreadCount).toBe(2);
   });
 

@@ -166,10 +166,21 @@ function markConversationRead(partnerId: string): void {
 
 // ---- the live intake ----
 
-function unreadAfter(entry: ServiceRecord, viewing: boolean, counts: boolean): number {
+/**
+ * The conversation's unread count after a delivered message. The same message delivered again
+ * (a reconnection's overlap) is already its last message and is not counted twice.
+ */
+function unreadAfter(
+  entry: ServiceRecord,
+  message: ServiceRecord,
+  viewing: boolean,
+  counts: boolean,
+): number {
   const old = Number(entry.unreadCount) || 0;
   if (viewing) return 0;
-  return counts ? old + 1 : old;
+  const id = text(message.id);
+  const repeat = id !== '' && idOf(entry.lastMessage) === id;
+  return counts && !repeat ? old + 1 : old;
 }
 
 export function handleChannelMessage(payload: unknown): void {
@@ -184,7 +195,7 @@ export function handleChannelMessage(payload: unknown): void {
   const snapshot = state.workspaceSnapshot;
   snapshot.channels = snapshot.channels.map((channel) =>
     channelId !== '' && text(channel?.id) === channelId
-      ? { ...channel, lastMessage: message, unreadCount: unreadAfter(channel, viewing, !own) }
+      ? { ...channel, lastMessage: message, unreadCount: unreadAfter(channel, message, viewing, !own) }
       : channel,
   );
 
@@ -232,7 +243,11 @@ export function handleDirectMessage(payload: unknown): void {
   snapshot.conversations = snapshot.conversations.map((conversation) => {
     const partner = idOf(conversation?.otherUser) || text(conversation?.otherUserId);
     return partnerId !== '' && partner === partnerId
-      ? { ...conversation, lastMessage: message, unreadCount: unreadAfter(conversation, viewing, true) }
+      ? {
+          ...conversation,
+          lastMessage: message,
+          unreadCount: unreadAfter(conversation, message, viewing, true),
+        }
       : conversation;
   });
 
