@@ -127,7 +127,13 @@ describe('the draft store', () => {
   });
 
   const legacy = JSON.stringify({ 'channel:7': 'from before', 'conversation:3': 5 });
-  it.each([
+  it.each<{
+    name: string;
+    initial: Record<string, string>;
+    options: { migrateLegacy?: boolean };
+    drafts: Record<string, string>;
+    legacyLeft: boolean;
+  }>([
     {
       name: 'one account without its own record takes the ownerless drafts over',
       initial: { [LEGACY_DRAFTS_KEY]: legacy },

@@ -1,0 +1,371 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { features } from '../features';
+import { state } from '../state';
+import {
+  CHANNEL,
+  DIRECT,
+  type FakeHost,
+  messages,
+  OTHER_CHANNEL,
+  resetChatPage,
+  settle,
+  statusTexts,
+} from './chatTestKit';
+import { getItemsForScope } from './items';
+import { loadMentionRoster } from './mentions';
+import { isChatSocketConnected, isViewingChat } from './realtime';
+import { renderChat } from './sidebar';
+import { renderChatThread } from './thread';
+
+vi.mock('./composer', () => ({
+  autosizeChatComposer: vi.fn(),
+  clearTypingUsers: vi.fn(),
+  composerInput: () => state.elements.chatComposerInput,
+  emitTypingStop: vi.fn(),
+}));
+vi.mock('./items', () => ({ getItemsForScope: vi.fn(() => []), normalizeConversation: vi.fn() }));
+vi.mock('./mentions', () => ({ loadMentionRoster: vi.fn(async () => {}) }));
+vi.mock('./realtime', () => ({
+  isChatSocketConnected: vi.fn(() => false),
+  isViewingChat: vi.fn(() => true),
+}));
+vi.mock('./sidebar', () => ({ renderChat: vi.fn(), syncSelectedItemIntoSnapshot: vi.fn() }));
+vi.mock('./thread', () => ({ renderChatThread: vi.fn() }));
+vi.mock('./messageText', () => ({
+  REPLY_PREFIX: '__reply__:',
+  chatTextPreview: (text: string) => text,
+  parseReplyContent: (content: string) => ({ replyPreview: null, body: content }),
+}));
+
+const {
+  ensureInitialChatSelection,
+  fetchChatMessages,
+  initChatScroll,
+  loadOlderMessages,
+  pollChatMessages,
+  scrollChatToBottom,
+  scrollToChatMessage,
+} = await import('./conversation');
+const { showReplyBar } = await import('./send');
+
+let host: FakeHost;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  host = resetChatPage();
+  vi.mocked(renderChat).mockClear();
+  vi.mocked(renderChatThread).mockClear();
+  vi.mocked(isChatSocketConnected).mockReturnValue(false);
+  vi.mocked(isViewingChat).mockReturnValue(true);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function open(target: typeof CHANNEL, page: unknown = { success: true, data: messages(3) }) {
+  const opening = fetchChatMessages(target);
+  host.take('/api/chat/messages').resolve(page);
+  await opening;
+  if (target.kind === 'channel') host.take('/api/chat/channel-read').resolve({});
+}
+
+describe('opening a conversation', () => {
+  it('drops the page of a conversation left before it arrived', async () => {
+    const first = fetchChatMessages(CHANNEL);
+    const second = fetchChatMessages(DIRECT);
+    host.take('projectId=c1').resolve({ data: messages(3) });
+    await first;
+    expect(state.chatMessages).toEqual([]);
+    expect(state.chatMessagesLoading).toBe(true);
+    host.take('conversationId=u7').resolve({ data: messages(2, 10) });
+    await second;
+    expect(state.selectedChatTarget).toBe(DIRECT);
+    expect(state.chatMessages.map((m) => m.id)).toEqual(['m10', 'm11']);
+    expect(state.chatMessagesLoading).toBe(false);
+    expect(statusTexts()).toEqual(['chat.statusReady', 'Ayşe']);
+  });
+
+  it.each([
+    [50, true, 'm0'],
+    [49, false, null],
+  ])('a first page of %i messages: more %s, cursor %s', async (count, hasMore, cursor) => {
+    await open(CHANNEL, { data: messages(count), hasMore: !hasMore, nextCursor: 'ignored' });
+    expect(state.chatHasMore).toBe(hasMore);
+    expect(state.chatNextCursor).toBe(cursor);
+  });
+
+  it('asks for the channel’s newest page with its id encoded, joins its room and marks it read', async () => {
+    const emit = vi.fn();
+    state.chatSocket = { connected: true, emit };
+    vi.mocked(isChatSocketConnected).mockReturnValue(true);
+    const opening = fetchChatMessages({ ...CHANNEL, id: 'a&b c' });
+    const request = host.take('/api/chat/messages');
+    expect(request.path).toBe('/api/chat/messages?projectId=a%26b%20c&limit=50');
+    expect(emit).toHaveBeenCalledWith('join:project', 'a&b c');
+    expect(statusTexts()).toEqual(['chat.statusSyncing', '#genel']);
+    expect(loadMentionRoster).toHaveBeenCalled();
+    request.resolve([{ id: 1 }]);
+    await opening;
+    const read = host.take('/api/chat/channel-read');
+    expect(read).toMatchObject({ method: 'POST', body: { channelId: 'a&b c' } });
+    read.reject(new Error('Request failed (500)'));
+    await settle();
+    expect(state.chatMessages).toEqual([{ id: 1 }]);
+  });
+
+  it('asks nothing for a member never written to', async () => {
+    await fetchChatMessages({ ...DIRECT, synthetic: true });
+    expect(host.requests).toEqual([]);
+    expect(state.chatMessagesLoading).toBe(false);
+    expect(statusTexts()).toEqual(['chat.statusReady', 'Ayşe']);
+    expect(renderChat).toHaveBeenCalled();
+  });
+
+  it('shows the error status and an empty thread when the first page fails', async () => {
+    state.chatMessages = messages(2);
+    const opening = fetchChatMessages(CHANNEL);
+    host.take('/api/chat/messages').reject(new Error('Request failed (500)'));
+    await opening;
+    expect(state.chatMessages).toEqual([]);
+    expect(statusTexts()).toEqual(['chat.statusError', 'chat.messageError']);
+    expect(state.chatMessagesLoading).toBe(false);
+  });
+
+  it('keeps the draft of the conversation left and puts back the one of the conversation opened', async () => {
+    const input = state.elements.chatComposerInput as HTMLTextAreaElement;
+    await open(CHANNEL);
+    input.value = ' half a thought';
+    await open(DIRECT);
+    expect(input.value).toBe('');
+    expect(JSON.parse(window.localStorage.getItem('kd:chatDrafts:a1') ?? '{}')).toEqual({
+      'channel:c1': ' half a thought',
+    });
+    input.value = '   ';
+    await open(CHANNEL);
+    expect(input.value).toBe(' half a thought');
+    expect(JSON.parse(window.localStorage.getItem('kd:chatDrafts:a1') ?? '{}')).toEqual({
+      'channel:c1': ' half a thought',
+    });
+  });
+
+  it('reopening the open conversation clears the reply bar and staged files and drops its poll', async () => {
+    const voice = vi.fn();
+    features.stopVoiceRecording = voice;
+    await open(CHANNEL, { data: messages(3) });
+    showReplyBar('m1', 'Ayşe', 'text 1');
+    state.pendingAttachments = [{ chatAttachmentId: 'a1', filename: 'x.pdf', mimeType: '' }];
+    const poll = pollChatMessages();
+    const polled = host.take('/api/chat/messages');
+    await open(CHANNEL, { data: messages(3) });
+    polled.resolve({ data: messages(7) });
+    await poll;
+    expect(state.replyToMessage).toBeNull();
+    expect(state.elements.chatComposerHint?.hidden).toBe(true);
+    expect(state.pendingAttachments).toEqual([]);
+    expect(state.chatMessages).toHaveLength(3);
+    expect(voice).toHaveBeenCalledWith(true);
+    delete features.stopVoiceRecording;
+  });
+
+  it('opens the first item of the current scope at start-up, else renders', async () => {
+    vi.mocked(getItemsForScope).mockImplementation((scope) => (scope === 'channels' ? [OTHER_CHANNEL] : []));
+    const starting = ensureInitialChatSelection();
+    host.take('projectId=c2').resolve({ data: [] });
+    await starting;
+    host.take('/api/chat/channel-read').resolve({});
+    expect(state.selectedChatTarget).toBe(OTHER_CHANNEL);
+    vi.mocked(renderChat).mockClear();
+    await ensureInitialChatSelection();
+    expect(host.requests).toEqual([]);
+    expect(renderChat).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('older pages', () => {
+  it('puts a full older page in front and goes on from its oldest id, keeping the view in place', async () => {
+    await open(CHANNEL, { data: messages(50, 100) });
+    const list = state.elements.chatMessageList as HTMLElement;
+    let height = 1000;
+    Object.defineProperty(list, 'scrollHeight', { get: () => height, configurable: true });
+    list.innerHTML = '<div class="chat-load-older-wrap"><button id="chatLoadOlderBtn">older</button></div>';
+
+    const loading = loadOlderMessages();
+    const button = list.querySelector('button') as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(button.textContent).toBe('Yükleniyor…');
+    const request = host.take('/api/chat/messages');
+    expect(request.path).toBe('/api/chat/messages?projectId=c1&limit=50&before=m100');
+    void loadOlderMessages();
+    expect(host.requests).toEqual([]);
+
+    vi.mocked(renderChat).mockImplementation(() => {
+      expect(state._chatUserAtBottom).toBe(false);
+      height = 1800;
+    });
+    request.resolve({ data: messages(50, 50) });
+    await loading;
+    vi.mocked(renderChat).mockReset();
+    expect(state.chatMessages).toHaveLength(100);
+    expect(state.chatMessages[0]?.id).toBe('m50');
+    expect(state.chatNextCursor).toBe('m50');
+    expect(state.chatHasMore).toBe(true);
+    expect(state._chatUserAtBottom).toBe(true);
+    expect(state.chatLoadingOlder).toBe(false);
+    vi.advanceTimersByTime(50);
+    expect(list.scrollTop).toBe(800);
+  });
+
+  it.each([
+    ['an empty page ends paging', { data: [] }, false, null, 50],
+    ['a short page ends paging after taking it', { data: messages(3, 900) }, false, null, 53],
+  ])('%s', async (_name, reply, hasMore, cursor, shown) => {
+    await open(CHANNEL, { data: messages(50) });
+    const loading = loadOlderMessages();
+    host.take('before=m0').resolve(reply);
+    await loading;
+    expect([state.chatHasMore, state.chatNextCursor, state.chatMessages.length]).toEqual([
+      hasMore,
+      cursor,
+      shown,
+    ]);
+  });
+
+  it('a failed page changes nothing and may be tried again', async () => {
+    await open(CHANNEL, { data: messages(50) });
+    const loading = loadOlderMessages();
+    host.take('before=m0').reject(new Error('Request failed'));
+    await loading;
+    expect([state.chatHasMore, state.chatNextCursor, state.chatLoadingOlder]).toEqual([true, 'm0', false]);
+  });
+
+  it('drops an older page that arrives after another conversation was opened', async () => {
+    await open(CHANNEL, { data: messages(50) });
+    const loading = loadOlderMessages();
+    const older = host.take('before=m0');
+    const reopening = fetchChatMessages(DIRECT);
+    older.resolve({ data: messages(50, 500) });
+    await loading;
+    expect(state.chatMessages).toEqual([]);
+    expect(state.chatLoadingOlder).toBe(false);
+    host.take('conversationId=u7').resolve({ data: [] });
+    await reopening;
+  });
+
+  it('loads by scrolling near the top only once the thread armed it and no render is settling', async () => {
+    await open(CHANNEL, { data: messages(50) });
+    initChatScroll();
+    const list = state.elements.chatMessageList as HTMLElement;
+    Object.defineProperty(list, 'scrollHeight', { get: () => 3000, configurable: true });
+    Object.defineProperty(list, 'clientHeight', { get: () => 500, configurable: true });
+    const scrollTo = (top: number) => {
+      list.scrollTop = top;
+      list.dispatchEvent(new Event('scroll'));
+    };
+    const jump = document.getElementById('chatScrollToBottomBtn') as HTMLElement;
+
+    scrollTo(50);
+    expect(host.requests).toEqual([]);
+    expect(state._chatUserAtBottom).toBe(false);
+    expect(jump.hidden).toBe(false);
+
+    state._chatAutoLoadArmed = true;
+    state._chatRenderInProgress = true;
+    scrollTo(40);
+    expect(host.requests).toEqual([]);
+
+    state._chatRenderInProgress = false;
+    scrollTo(30);
+    expect(host.requests.map((r) => r.path)).toEqual(['/api/chat/messages?projectId=c1&limit=50&before=m0']);
+
+    scrollTo(2450);
+    expect(state._chatUserAtBottom).toBe(true);
+    expect(jump.hidden).toBe(true);
+  });
+});
+
+describe('the fallback poll', () => {
+  it.each([
+    ['the real-time channel is up', () => vi.mocked(isChatSocketConnected).mockReturnValue(true)],
+    ['a search result’s window is shown', () => (state.chatInContextWindow = true)],
+    ['the first page is loading', () => (state.chatMessagesLoading = true)],
+    ['a message is being sent', () => (state.chatSending = true)],
+    ['the user is not looking', () => vi.mocked(isViewingChat).mockReturnValue(false)],
+    ['nothing is open', () => (state.selectedChatTarget = null)],
+  ])('asks nothing while %s', async (_name, arrange) => {
+    await open(CHANNEL);
+    arrange();
+    await pollChatMessages();
+    expect(host.requests).toEqual([]);
+  });
+
+  it('puts the thread back to the newest page and adopts its paging fields', async () => {
+    await open(CHANNEL, { data: messages(50, 50) });
+    state.chatMessages = [...messages(50), ...state.chatMessages];
+    const polling = pollChatMessages();
+    const request = host.take('/api/chat/messages');
+    expect(request.path).toBe('/api/chat/messages?projectId=c1&limit=50');
+    request.resolve({ data: messages(50, 51), hasMore: true, nextCursor: 'm51' });
+    await polling;
+    expect(state.chatMessages).toHaveLength(50);
+    expect([state.chatHasMore, state.chatNextCursor]).toEqual([true, 'm51']);
+    expect(renderChatThread).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a page of the same length', { data: messages(50, 1) }],
+    ['a reply without a list', { data: { nothing: true } }],
+  ])('leaves the thread alone for %s', async (_name, reply) => {
+    await open(CHANNEL, { data: messages(50) });
+    const before = state.chatMessages;
+    const polling = pollChatMessages();
+    host.take('/api/chat/messages').resolve(reply);
+    await polling;
+    expect(state.chatMessages).toBe(before);
+    expect(renderChatThread).not.toHaveBeenCalled();
+  });
+});
+
+describe('scrolling', () => {
+  function listWithRows() {
+    const list = state.elements.chatMessageList as HTMLElement;
+    list.innerHTML =
+      '<article class="chat-message" data-message-id="m1"></article>' +
+      '<article class="chat-message" data-message-id="a&quot;]b"></article><img>';
+    Object.defineProperty(list, 'scrollHeight', { get: () => 2000, configurable: true });
+    return list;
+  }
+
+  it('brings a loaded message into view with a highlight, and answers false for one not loaded', () => {
+    const list = listWithRows();
+    list.scrollTo = vi.fn();
+    expect(scrollToChatMessage('m404')).toBe(false);
+    expect(list.scrollTo).not.toHaveBeenCalled();
+    expect(scrollToChatMessage('a"]b')).toBe(true);
+    const row = list.querySelectorAll('article')[1] as HTMLElement;
+    expect(row.classList.contains('highlight-pulse')).toBe(true);
+    expect(list.scrollTo).toHaveBeenCalledWith(expect.objectContaining({ behavior: 'smooth' }));
+    row.dispatchEvent(new Event('animationend'));
+    expect(row.classList.contains('highlight-pulse')).toBe(false);
+  });
+
+  it('pins the list to its end after the frames and after a late image, unless the user scrolled away', () => {
+    const list = listWithRows();
+    const image = list.querySelector('img') as HTMLImageElement;
+    Object.defineProperty(image, 'complete', { get: () => false });
+    scrollChatToBottom(list);
+    expect(list.scrollTop).toBe(0);
+    vi.advanceTimersByTime(50);
+    expect(list.scrollTop).toBe(2000);
+    list.scrollTop = 100;
+    state._chatUserAtBottom = false;
+    image.dispatchEvent(new Event('load'));
+    expect(list.scrollTop).toBe(100);
+    state._chatUserAtBottom = true;
+    scrollChatToBottom(list);
+    vi.advanceTimersByTime(50);
+    image.dispatchEvent(new Event('load'));
+    expect(list.scrollTop).toBe(2000);
+  });
+});

@@ -1,0 +1,367 @@
+// The open conversation: opening one, choosing the first at start-up, older pages on demand, the
+// fallback poll while the real-time channel is down, and the two scroll operations other parts use.
+// Every wait is followed by a look at the conversation guard, so a reply that comes back after the
+// user moved on (or the account changed) is dropped without a trace.
+
+import { apiRequest } from '../core/api';
+import { setChatStatus } from '../core/status';
+import { t } from '../core/text';
+import { callFeature, features } from '../features';
+import { type ChatItem, type ServiceRecord, state } from '../state';
+import { clearTypingUsers } from './composer';
+import { chatDrafts, chatRequests, draftKeyOf, persistDrafts } from './drafts';
+import { getItemsForScope } from './items';
+import { loadMentionRoster } from './mentions';
+import { isChatSocketConnected, isViewingChat } from './realtime';
+import { clearPendingAttachments, clearReplyBar, stopOwnTyping } from './send';
+import { renderChat, syncSelectedItemIntoSnapshot } from './sidebar';
+import { onChatStart } from './start';
+import { renderChatThread } from './thread';
+
+export const CHAT_PAGE_SIZE = 50;
+/** Within this distance of its end the list counts as being at the newest message. */
+const AT_BOTTOM_PX = 80;
+/** Scrolling above this offset from the top may load the older page. */
+const LOAD_OLDER_PX = 120;
+
+type ChatTarget = Pick<ChatItem, 'kind' | 'id' | 'title'> & Partial<ChatItem>;
+
+interface RealtimeEmitter {
+  connected?: boolean;
+  emit?: (event: string, payload: unknown) => unknown;
+}
+
+const nextFrame = (run: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 16);
+};
+
+function messageList(): HTMLElement | null {
+  return state.elements.chatMessageList;
+}
+
+function composer(): HTMLTextAreaElement | null {
+  return state.elements.chatComposerInput as HTMLTextAreaElement | null;
+}
+
+/** What the header's subtitle says about a conversation: "#" before a channel's name. */
+export function conversationSubtitle(target: Pick<ChatItem, 'kind' | 'title'>): string {
+  const title = String(target.title ?? '');
+  return target.kind === 'channel' ? `#${title}` : title;
+}
+
+/** The request of a page of messages: the scope first, then the size, then the cursor. */
+export function messagesPath(target: Pick<ChatItem, 'kind' | 'id'>, before?: string | null): string {
+  const scope = target.kind === 'channel' ? 'projectId' : 'conversationId';
+  let path = `/api/chat/messages?${scope}=${encodeURIComponent(String(target.id))}&limit=${CHAT_PAGE_SIZE}`;
+  if (before) path += `&before=${encodeURIComponent(before)}`;
+  return path;
+}
+
+/** The messages of a page reply: a bare list, or the list under `data`; anything else holds none. */
+export function pageMessages(reply: unknown): ServiceRecord[] | null {
+  if (Array.isArray(reply)) return reply as ServiceRecord[];
+  const data = (reply as { data?: unknown } | null)?.data;
+  return Array.isArray(data) ? (data as ServiceRecord[]) : null;
+}
+
+/** Paging state after a page: more exist exactly when the page is full; its oldest id is the cursor. */
+function pagingOf(page: ServiceRecord[]): { hasMore: boolean; cursor: string | null } {
+  const hasMore = page.length >= CHAT_PAGE_SIZE;
+  return { hasMore, cursor: hasMore ? String(page[0]?.id) : null };
+}
+
+function logged(label: string, work: () => unknown): void {
+  try {
+    const result = work();
+    if (result && typeof (result as Promise<unknown>).catch === 'function') {
+      (result as Promise<unknown>).catch((error: unknown) => console.warn(`[chat] ${label} failed`, error));
+    }
+  } catch (error) {
+    console.warn(`[chat] ${label} failed`, error);
+  }
+}
+
+function leaveSideViews(): void {
+  const search = (globalThis as { KDChatSearch?: { reset?: () => void } }).KDChatSearch;
+  logged('conversation search', () => search?.reset?.());
+  logged('gallery', () => callFeature('closeChatMediaGallery'));
+}
+
+/** Keeps what the user typed in the conversation being left. */
+function keepDraftOfLeft(): void {
+  const left = state.selectedChatTarget;
+  const input = composer();
+  if (!left || !input) return;
+  const key = draftKeyOf(left);
+  if (input.value.trim() !== '') chatDrafts.set(key, input.value);
+  else chatDrafts.delete(key);
+  persistDrafts();
+}
+
+function openingSteps(target: ChatTarget): void {
+  // A recording belongs to the conversation it started in: it is thrown away, never sent here.
+  logged('voice recording', () => callFeature('stopVoiceRecording', true));
+  state.chatMessagesLoading = true;
+  state._chatUserAtBottom = true;
+  state._chatAutoLoadArmed = false;
+  state._lastRenderedTargetKey = null;
+  state.chatInContextWindow = false;
+
+  leaveSideViews();
+  clearTypingUsers();
+  clearReplyBar();
+  clearPendingAttachments();
+  stopOwnTyping();
+  keepDraftOfLeft();
+
+  const item = target as ChatItem;
+  state.selectedChatTarget = item;
+  logged('assistant availability', () => callFeature('ensureAgentAvailability', item, { force: true }));
+
+  state.chatMessages = [];
+  state.chatHasMore = false;
+  state.chatNextCursor = null;
+  state.chatLoadingOlder = false;
+
+  const input = composer();
+  if (input) input.value = chatDrafts.get(draftKeyOf(target)) ?? '';
+
+  if (target.kind === 'channel') {
+    logged('mention roster', () => loadMentionRoster(item));
+  } else {
+    state.mentionRosterChannelId = null;
+    state.mentionRosterMembers = [];
+  }
+
+  syncSelectedItemIntoSnapshot();
+  renderChat();
+  setChatStatus('chat.statusSyncing', conversationSubtitle(target));
+
+  const socket = state.chatSocket as RealtimeEmitter | null;
+  if (target.kind === 'channel' && isChatSocketConnected()) {
+    logged('join:project', () => socket?.emit?.('join:project', target.id));
+  }
+}
+
+function markChannelRead(channelId: unknown): void {
+  apiRequest('/api/chat/channel-read', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: { channelId },
+  }).catch(() => undefined);
+}
+
+/** Opens a conversation; every opener of the page comes through here. Never rejects. */
+export async function fetchChatMessages(target: ChatTarget | null | undefined): Promise<void> {
+  if (!target?.id) return;
+  const context = chatRequests.begin(target);
+  try {
+    // Nothing here waits: the new conversation is open before any other work can run.
+    openingSteps(target);
+
+    if (target.synthetic) {
+      // A member never written to has no messages to ask for.
+      state.chatMessagesLoading = false;
+      setChatStatus('chat.statusReady', conversationSubtitle(target));
+    } else {
+      try {
+        const reply = await apiRequest(messagesPath(target));
+        if (!chatRequests.isCurrent(context)) return;
+        const page = pageMessages(reply) ?? [];
+        const paging = pagingOf(page);
+        state.chatMessages = page;
+        state.chatHasMore = paging.hasMore;
+        state.chatNextCursor = paging.cursor;
+        setChatStatus('chat.statusReady', conversationSubtitle(target));
+        syncSelectedItemIntoSnapshot();
+        if (target.kind === 'channel') markChannelRead(target.id);
+      } catch {
+        if (!chatRequests.isCurrent(context)) return;
+        state.chatMessages = [];
+        setChatStatus('chat.statusError', t('chat.messageError'));
+      }
+    }
+
+    if (!chatRequests.isCurrent(context)) return;
+    state.chatMessagesLoading = false;
+    renderChat();
+  } catch (error) {
+    console.error('[chat] opening a conversation failed', error);
+  }
+}
+
+export async function ensureInitialChatSelection(): Promise<void> {
+  const first = getItemsForScope()[0] ?? getItemsForScope('dms')[0] ?? getItemsForScope('channels')[0];
+  if (!state.selectedChatTarget && first) {
+    await fetchChatMessages(first);
+    return;
+  }
+  renderChat();
+}
+
+function olderButton(list: HTMLElement | null): HTMLButtonElement | null {
+  return list?.querySelector<HTMLButtonElement>('#chatLoadOlderBtn') ?? null;
+}
+
+export async function loadOlderMessages(): Promise<void> {
+  const target = state.selectedChatTarget;
+  const cursor = state.chatNextCursor;
+  if (state.chatLoadingOlder || !state.chatHasMore || !cursor || !target) return;
+
+  const context = chatRequests.capture();
+  state.chatLoadingOlder = true;
+  const button = olderButton(messageList());
+  if (button) {
+    button.disabled = true;
+    button.textContent = state.currentLanguage === 'en' ? 'Loading…' : 'Yükleniyor…';
+  }
+
+  try {
+    const reply = await apiRequest(messagesPath(target, String(cursor)));
+    if (!chatRequests.isCurrent(context)) return;
+    const page = pageMessages(reply) ?? [];
+    if (page.length === 0) {
+      state.chatHasMore = false;
+      state.chatNextCursor = null;
+      return;
+    }
+    const list = messageList();
+    const heightBefore = list?.scrollHeight ?? 0;
+    const paging = pagingOf(page);
+    state.chatMessages = [...page, ...state.chatMessages];
+    state.chatHasMore = paging.hasMore;
+    state.chatNextCursor = paging.cursor;
+    // Rendered as if scrolled away, so the render keeps the position instead of pinning to the end.
+    const atBottom = state._chatUserAtBottom;
+    state._chatUserAtBottom = false;
+    try {
+      renderChat();
+    } finally {
+      state._chatUserAtBottom = atBottom;
+    }
+    nextFrame(() => {
+      if (!list || !chatRequests.isCurrent(context)) return;
+      // The messages that were on screen stay where they were.
+      list.scrollTop = list.scrollHeight - heightBefore;
+    });
+  } catch {
+    // The next scroll near the top tries again; the next render rebuilds the button.
+  } finally {
+    if (chatRequests.isCurrent(context)) state.chatLoadingOlder = false;
+  }
+}
+
+/** The newest page of the open conversation while the real-time channel is down. */
+export async function pollChatMessages(): Promise<void> {
+  const target = state.selectedChatTarget;
+  if (isChatSocketConnected() || state.chatInContextWindow || !target) return;
+  if (state.chatMessagesLoading || state.chatSending) return;
+  if (!isViewingChat(target.kind, target.id)) return;
+
+  const context = chatRequests.capture();
+  try {
+    const reply = await apiRequest(messagesPath(target));
+    if (!chatRequests.isCurrent(context)) return;
+    const page = pageMessages(reply);
+    // A page of the same length is taken as no news: the thread keeps what it shows.
+    if (!page || page.length === state.chatMessages.length) return;
+    const paging = Array.isArray(reply) ? {} : (reply as { hasMore?: unknown; nextCursor?: unknown });
+    state.chatMessages = page;
+    state.chatHasMore = paging.hasMore === true;
+    state.chatNextCursor =
+      paging.nextCursor === undefined || paging.nextCursor === null ? null : String(paging.nextCursor);
+    renderChatThread();
+  } catch {
+    // The next tick tries again.
+  }
+}
+
+/** Keeps the list at its newest message, through late layout, unless the user scrolled away. */
+export function scrollChatToBottom(list: HTMLElement | null | undefined): void {
+  if (!list) return;
+  const pin = () => {
+    if (state._chatUserAtBottom) list.scrollTop = list.scrollHeight;
+  };
+  nextFrame(() =>
+    nextFrame(() => {
+      pin();
+      for (const image of Array.from(list.querySelectorAll('img'))) {
+        if (!image.complete) image.addEventListener('load', pin, { once: true });
+      }
+    }),
+  );
+}
+
+/** Brings a loaded message to the middle of the list with a short highlight. */
+export function scrollToChatMessage(id: unknown): boolean {
+  const list = messageList();
+  if (!list) return false;
+  const wanted = String(id);
+  // Compared as attribute text rather than through a selector, so no id can break the lookup.
+  const row = Array.from(list.querySelectorAll<HTMLElement>('[data-message-id]')).find(
+    (element) => element.getAttribute('data-message-id') === wanted,
+  );
+  if (!row) return false;
+
+  const listBox = list.getBoundingClientRect();
+  const rowBox = row.getBoundingClientRect();
+  const top = list.scrollTop + (rowBox.top - listBox.top) - (list.clientHeight - rowBox.height) / 2;
+  if (typeof list.scrollTo === 'function') list.scrollTo({ top: Math.max(0, top), behavior: 'smooth' });
+  else list.scrollTop = Math.max(0, top);
+
+  row.classList.remove('highlight-pulse');
+  void row.offsetWidth;
+  row.classList.add('highlight-pulse');
+  row.addEventListener('animationend', () => row.classList.remove('highlight-pulse'), { once: true });
+  return true;
+}
+
+// ---- scroll tracking ----
+
+function jumpButton(): HTMLElement | null {
+  return document.getElementById('chatScrollToBottomBtn');
+}
+
+export function onChatListScroll(list: HTMLElement): void {
+  const distance = list.scrollHeight - list.scrollTop - list.clientHeight;
+  state._chatUserAtBottom = distance < AT_BOTTOM_PX;
+  const jump = jumpButton();
+  if (jump) jump.hidden = state._chatUserAtBottom;
+  if (
+    state._chatAutoLoadArmed &&
+    !state._chatRenderInProgress &&
+    list.scrollTop < LOAD_OLDER_PX &&
+    state.chatHasMore &&
+    !state.chatLoadingOlder
+  ) {
+    void loadOlderMessages();
+  }
+}
+
+export function initChatScroll(): void {
+  const list = messageList();
+  if (list) {
+    list.addEventListener('scroll', () => onChatListScroll(list), { passive: true });
+    list.addEventListener('click', (event) => {
+      const target = event.target as Element | null;
+      if (target?.closest?.('#chatLoadOlderBtn')) void loadOlderMessages();
+    });
+  }
+  const jump = jumpButton();
+  jump?.addEventListener('click', () => {
+    const current = messageList();
+    if (current) {
+      if (typeof current.scrollTo === 'function') {
+        current.scrollTo({ top: current.scrollHeight, behavior: 'smooth' });
+      } else current.scrollTop = current.scrollHeight;
+    }
+    jump.hidden = true;
+  });
+}
+
+onChatStart('conversation scroll', initChatScroll);
+
+features.fetchChatMessages = fetchChatMessages;
+features.ensureInitialChatSelection = ensureInitialChatSelection;
+features.pollChatMessages = pollChatMessages;

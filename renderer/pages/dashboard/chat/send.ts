@@ -1,0 +1,449 @@
+// Sending what the user composed in the open conversation: the text, an optional reply to an
+// earlier message, and the attachments staged for it. Attachments are uploaded through the host as
+// soon as they are picked; only their ids travel with the message. The sent message shows at once
+// from the service's reply, and the real-time echo of it is not shown a second time.
+
+import { li } from '../../../components/panels/markup';
+import { apiRequest } from '../core/api';
+import { setChatStatus } from '../core/status';
+import { escapeHtml, t } from '../core/text';
+import { hostBridge } from '../hostBridge';
+import {
+  type ChatItem,
+  type PendingChatAttachment,
+  type ReplyTarget,
+  type ServiceRecord,
+  state,
+} from '../state';
+import { autosizeChatComposer, composerInput, emitTypingStop } from './composer';
+import { conversationSubtitle, scrollChatToBottom } from './conversation';
+import { chatDrafts, chatRequests, draftKeyOf, persistDrafts } from './drafts';
+import { normalizeConversation } from './items';
+import { chatTextPreview, parseReplyContent, REPLY_PREFIX } from './messageText';
+import { renderChat, syncSelectedItemIntoSnapshot } from './sidebar';
+import { onChatStart } from './start';
+
+const REPLY_PREVIEW_MAX = 80;
+const OCTET_STREAM = 'application/octet-stream';
+
+type GuardContext = ReturnType<typeof chatRequests.capture>;
+
+const nextFrame = (run: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 16);
+};
+
+const isRecord = (value: unknown): value is ServiceRecord =>
+  Boolean(value) && typeof value === 'object' && !Array.isArray(value);
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+function byId(id: string): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(id);
+}
+
+function sendButton(): HTMLButtonElement | null {
+  return state.elements.chatSendButton as HTMLButtonElement | null;
+}
+
+/** Ends the user's own typing announcement, as sending or leaving the conversation does. */
+export function stopOwnTyping(): void {
+  if (state.isLocalTyping) {
+    state.isLocalTyping = false;
+    emitTypingStop();
+  }
+  if (state.typingEmitTimer !== null) clearTimeout(state.typingEmitTimer);
+  state.typingEmitTimer = null;
+}
+
+// ---- the message ----
+
+export interface ChatReplyMetaOut {
+  senderName: string;
+  content: string;
+  messageId: string;
+}
+
+function isOwnMessage(message: ServiceRecord): boolean {
+  const sender = isRecord(message.sender) ? message.sender : null;
+  const senderId = text(message.senderId) || text(sender?.id);
+  if (senderId === '') return !sender;
+  return senderId === text(state.workspaceSnapshot.user?.id);
+}
+
+/** The reply prefix's record: the replied message as the thread shows it, its whole stored content. */
+export function replyMetaFor(reply: ReplyTarget, shown: ServiceRecord[]): ChatReplyMetaOut {
+  const replied = shown.find((message) => text(message.id) === text(reply.id));
+  const senderName = replied && isOwnMessage(replied) ? t('chat.you') : reply.author;
+  const content = replied && typeof replied.content === 'string' ? replied.content : '';
+  return { senderName, content, messageId: text(reply.id) };
+}
+
+/** The content as stored: the reply prefix and the text, else the text, else the first file's name. */
+export function composeContent(
+  typed: string,
+  replyMeta: ChatReplyMetaOut | null,
+  staged: PendingChatAttachment[],
+): string {
+  if (replyMeta) {
+    // JSON never holds a raw newline, so the first newline ends the prefix.
+    const meta = {
+      senderName: replyMeta.senderName,
+      content: replyMeta.content,
+      messageId: replyMeta.messageId,
+    };
+    return `${REPLY_PREFIX}${JSON.stringify(meta)}\n${typed}`;
+  }
+  if (typed !== '') return typed;
+  return staged[0]?.filename || 'file';
+}
+
+export function messageBody(
+  target: Pick<ChatItem, 'kind' | 'id'>,
+  content: string,
+  staged: PendingChatAttachment[],
+): Record<string, unknown> {
+  const body: Record<string, unknown> =
+    target.kind === 'channel' ? { projectId: target.id, content } : { receiverId: target.id, content };
+  if (staged.length > 0) body.attachments = staged.map((a) => ({ chatAttachmentId: a.chatAttachmentId }));
+  return body;
+}
+
+function createdMessageOf(reply: unknown): unknown {
+  if (isRecord(reply) && isRecord(reply.data)) return reply.data;
+  if (isRecord(reply) && isRecord(reply.message)) return reply.message;
+  return reply;
+}
+
+/** Shows a message the user created, unless one with its id is shown already. */
+export function appendOwnChatMessage(message: unknown): boolean {
+  if (!isRecord(message)) return false;
+  const id = message.id;
+  if (id !== undefined && id !== null && state.chatMessages.some((m) => text(m.id) === text(id))) {
+    return false;
+  }
+  state.chatMessages = [...state.chatMessages, message];
+  return true;
+}
+
+function conversationsIn(reply: unknown): ServiceRecord[] | null {
+  const value = isRecord(reply) && 'data' in reply ? reply.data : reply;
+  if (Array.isArray(value)) return value as ServiceRecord[];
+  if (isRecord(value) && Array.isArray(value.conversations)) return value.conversations as ServiceRecord[];
+  return null;
+}
+
+/** After the first message to a member, the real conversation takes the synthetic one's place. */
+async function adoptRealConversation(target: ChatItem, context: GuardContext): Promise<boolean> {
+  try {
+    const reply = await apiRequest('/api/chat/conversations');
+    if (!chatRequests.isCurrent(context)) return false;
+    const list = conversationsIn(reply);
+    if (list) state.workspaceSnapshot.conversations = list;
+    const partner = text(target.id);
+    const found = state.workspaceSnapshot.conversations.find((conversation) => {
+      const other = isRecord(conversation?.otherUser) ? conversation.otherUser : null;
+      return text(other?.id) === partner;
+    });
+    // Same key as the synthetic item, so operations in flight for it stay current.
+    if (found) state.selectedChatTarget = normalizeConversation(found);
+  } catch {
+    // The message is sent and shown; the next send asks for the list again.
+  }
+  return chatRequests.isCurrent(context);
+}
+
+function animateNewLastMessage(): void {
+  const list = state.elements.chatMessageList;
+  const last = list?.lastElementChild;
+  if (last?.classList.contains('chat-message')) {
+    last.classList.add('entering');
+    last.addEventListener('animationend', () => last.classList.remove('entering'), { once: true });
+  }
+  scrollChatToBottom(list);
+}
+
+/** Sends the composer's content to the open conversation. Never rejects. */
+export async function sendChatMessage(): Promise<void> {
+  const input = composerInput();
+  const typed = input ? input.value : '';
+  const target = state.selectedChatTarget;
+  if (!target || state.chatSending) return;
+  if (typed.trim() === '' && state.pendingAttachments.length === 0) return;
+
+  const context = chatRequests.capture();
+  const draftKey = draftKeyOf(target);
+  const staged = [...state.pendingAttachments];
+
+  state.chatSending = true;
+  const button = sendButton();
+  if (button) button.disabled = true;
+  try {
+    stopOwnTyping();
+    const replyMeta = state.replyToMessage ? replyMetaFor(state.replyToMessage, state.chatMessages) : null;
+    const content = composeContent(typed, replyMeta, staged);
+
+    let reply: unknown;
+    try {
+      reply = await apiRequest('/api/chat/messages', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: messageBody(target, content, staged),
+      });
+    } catch {
+      // Everything composed stays in place, so sending again repeats the same message.
+      if (chatRequests.isCurrent(context)) setChatStatus('chat.statusError', t('chat.messageError'));
+      return;
+    }
+
+    // The draft of the sent text goes even when the user has moved to another conversation.
+    if (chatDrafts.get(draftKey) === typed) {
+      chatDrafts.delete(draftKey);
+      persistDrafts();
+    }
+    if (!chatRequests.isCurrent(context)) return;
+
+    appendOwnChatMessage(createdMessageOf(reply));
+    const composerNow = composerInput();
+    // Text typed while the message was on its way stays.
+    if (composerNow && composerNow.value === typed) {
+      composerNow.value = '';
+      chatDrafts.delete(draftKey);
+      persistDrafts();
+    }
+    clearReplyBar();
+    state.pendingAttachments = state.pendingAttachments.filter((a) => !staged.includes(a));
+    renderAttachmentPreviews();
+    autosizeChatComposer();
+
+    if (target.synthetic && !(await adoptRealConversation(target, context))) return;
+
+    syncSelectedItemIntoSnapshot();
+    setChatStatus('chat.statusReady', conversationSubtitle(state.selectedChatTarget ?? target));
+  } catch (error) {
+    console.warn('[chat] send failed', error);
+  } finally {
+    state.chatSending = false;
+    const current = sendButton();
+    if (current) current.disabled = !state.selectedChatTarget;
+    if (chatRequests.isCurrent(context)) {
+      try {
+        renderChat();
+      } catch (error) {
+        console.warn('[chat] render after send failed', error);
+      }
+      nextFrame(animateNewLastMessage);
+    }
+  }
+}
+
+// ---- the reply bar ----
+
+function replyPreview(content: string): string {
+  const line = chatTextPreview(parseReplyContent(content).body).replace(/\r?\n/g, ' ');
+  return line.length > REPLY_PREVIEW_MAX ? `${line.slice(0, REPLY_PREVIEW_MAX)}…` : line;
+}
+
+export function showReplyBar(id: unknown, author: unknown, content: unknown): void {
+  const stored = typeof content === 'string' ? content : text(content);
+  state.replyToMessage = { id: text(id), author: text(author), content: stored };
+  const area = state.elements.chatComposerHint;
+  if (!area) return;
+  const cancel = escapeHtml(t('common.cancel'));
+  area.innerHTML =
+    `<div class="chat-reply-bar"><span class="chat-reply-bar-accent"></span>` +
+    `<div class="chat-reply-bar-body"><span class="chat-reply-bar-author">${escapeHtml(text(author))}</span>` +
+    `<span class="chat-reply-bar-text">${escapeHtml(replyPreview(stored))}</span></div>` +
+    `<button type="button" id="chatReplyCancelBtn" class="chat-reply-cancel-btn" aria-label="${cancel}" title="${cancel}">✕</button></div>`;
+  area.hidden = false;
+  composerInput()?.focus();
+}
+
+export function clearReplyBar(): void {
+  state.replyToMessage = null;
+  const area = state.elements.chatComposerHint;
+  if (!area) return;
+  area.innerHTML = '';
+  area.hidden = true;
+}
+
+// ---- staged attachments ----
+
+function chipArea(): HTMLElement | null {
+  return byId('chatAttachmentPreviews');
+}
+
+export function renderAttachmentPreviews(): void {
+  const area = chipArea();
+  if (!area) return;
+  if (state.uploadingFiles.length === 0 && state.pendingAttachments.length === 0) {
+    area.innerHTML = '';
+    area.hidden = true;
+    return;
+  }
+  const remove = escapeHtml(t('common.remove'));
+  const uploading = state.uploadingFiles.map(
+    (file) =>
+      `<div class="chat-attachment-chip uploading"><span class="chat-attachment-spinner"></span>` +
+      `<span class="chat-attachment-name">${escapeHtml(file.filename)}</span></div>`,
+  );
+  const staged = state.pendingAttachments.map((file) => {
+    const icon = /^image\//i.test(file.mimeType) ? li('image', 14) : li('file', 14);
+    return (
+      `<div class="chat-attachment-chip"><span class="chat-attachment-icon">${icon}</span>` +
+      `<span class="chat-attachment-name">${escapeHtml(file.filename)}</span>` +
+      `<button type="button" class="chat-attachment-remove" data-attachment-id="${escapeHtml(file.chatAttachmentId)}" aria-label="${remove}" title="${remove}">×</button></div>`
+    );
+  });
+  area.innerHTML = [...uploading, ...staged].join('');
+  area.hidden = false;
+}
+
+export function clearPendingAttachments(): void {
+  state.pendingAttachments = [];
+  state.uploadingFiles = [];
+  renderAttachmentPreviews();
+}
+
+function uploadBar(): HTMLElement | null {
+  const existing = byId('chatUploadProgress');
+  if (existing) return existing;
+  const composer = composerInput()?.closest('.chat-composer') ?? null;
+  if (!composer) return null;
+  const bar = document.createElement('div');
+  bar.id = 'chatUploadProgress';
+  bar.className = 'chat-upload-progress';
+  bar.hidden = true;
+  bar.innerHTML = '<span class="chat-upload-progress-bar"></span>';
+  composer.prepend(bar);
+  return bar;
+}
+
+export function showChatUploadProgress(): void {
+  const bar = uploadBar();
+  if (bar) bar.hidden = false;
+}
+
+export function hideChatUploadProgress(): void {
+  if (state._activeUploads > 0) return;
+  const bar = byId('chatUploadProgress');
+  if (bar) bar.hidden = true;
+}
+
+function uploadTempId(): string {
+  return `upload_${Date.now()}_${Math.random()}`;
+}
+
+function startUpload(filename: string): string {
+  const tempId = uploadTempId();
+  state.uploadingFiles = [...state.uploadingFiles, { tempId, filename }];
+  state._activeUploads += 1;
+  showChatUploadProgress();
+  renderAttachmentPreviews();
+  return tempId;
+}
+
+function endUpload(tempId: string): void {
+  state.uploadingFiles = state.uploadingFiles.filter((file) => file.tempId !== tempId);
+  state._activeUploads = Math.max(0, state._activeUploads - 1);
+  hideChatUploadProgress();
+  renderAttachmentPreviews();
+}
+
+function scopeOf(target: Pick<ChatItem, 'kind' | 'id'>): Record<string, unknown> {
+  return target.kind === 'channel' ? { projectId: target.id } : { receiverId: target.id };
+}
+
+function stageUploaded(context: GuardContext, reply: unknown, filename: string, mimeType: string): void {
+  if (!chatRequests.isCurrent(context) || !isRecord(reply)) return;
+  const id = reply.chatAttachmentId;
+  if (id === undefined || id === null || id === '') return;
+  const named = typeof reply.filename === 'string' && reply.filename !== '' ? reply.filename : filename;
+  state.pendingAttachments = [
+    ...state.pendingAttachments,
+    { chatAttachmentId: id as PendingChatAttachment['chatAttachmentId'], filename: named, mimeType },
+  ];
+}
+
+type UploadMember = 'uploadChatAttachment' | 'uploadChatAttachmentBuffer';
+
+function upload(member: UploadMember, request: Record<string, unknown>): Promise<unknown> {
+  const operation = hostBridge()?.[member];
+  if (typeof operation !== 'function') return Promise.reject(new Error(`${member} unavailable`));
+  return Promise.resolve(operation(request));
+}
+
+export interface LocalFile {
+  filePath: string;
+  filename: string;
+  mimeType?: string;
+}
+
+/** Uploads a file from disk and stages it for the next message. */
+export async function uploadAndStageFile(file: LocalFile): Promise<void> {
+  const target = state.selectedChatTarget;
+  if (!target) return;
+  const context = chatRequests.capture();
+  const filename = text(file.filename);
+  const givenType = typeof file.mimeType === 'string' ? file.mimeType : '';
+  const tempId = startUpload(filename);
+  try {
+    const reply = await upload('uploadChatAttachment', {
+      accountId: context.account ?? undefined,
+      filePath: file.filePath,
+      filename,
+      mimeType: givenType || OCTET_STREAM,
+      ...scopeOf(target),
+    });
+    stageUploaded(context, reply, filename, givenType);
+  } catch (error) {
+    console.warn('[chat] attachment upload failed', error);
+  } finally {
+    endUpload(tempId);
+  }
+}
+
+/** Uploads in-memory data (a pasted file) and stages it for the next message. */
+export async function uploadAndStageBlob(blob: Blob | null | undefined, filename: string): Promise<void> {
+  const target = state.selectedChatTarget;
+  if (!target || !blob) return;
+  const context = chatRequests.capture();
+  const name = text(filename);
+  const type = blob.type || OCTET_STREAM;
+  const tempId = startUpload(name);
+  try {
+    const buffer = await blob.arrayBuffer();
+    if (!chatRequests.isCurrent(context)) return;
+    const reply = await upload('uploadChatAttachmentBuffer', {
+      accountId: context.account ?? undefined,
+      buffer,
+      filename: name,
+      mimeType: type,
+      ...scopeOf(target),
+    });
+    stageUploaded(context, reply, name, type);
+  } catch (error) {
+    console.warn('[chat] attachment upload failed', error);
+  } finally {
+    endUpload(tempId);
+  }
+}
+
+// ---- wiring ----
+
+export function initChatSend(): void {
+  sendButton()?.addEventListener('click', () => void sendChatMessage());
+  state.elements.chatComposerHint?.addEventListener('click', (event) => {
+    if ((event.target as Element | null)?.closest?.('#chatReplyCancelBtn')) clearReplyBar();
+  });
+  chipArea()?.addEventListener('click', (event) => {
+    const remove = (event.target as Element | null)?.closest?.('.chat-attachment-remove');
+    if (!remove) return;
+    const id = remove.getAttribute('data-attachment-id');
+    // Only the staged entry goes; the uploaded file stays on the service.
+    state.pendingAttachments = state.pendingAttachments.filter((a) => text(a.chatAttachmentId) !== id);
+    renderAttachmentPreviews();
+  });
+}
+
+onChatStart('send', initChatSend);
