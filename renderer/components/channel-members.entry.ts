@@ -1,0 +1,3 @@
+import { KelvoChannelMembers } from './channel-members';
+
+globalThis.KelvoChannelMembers = KelvoChannelMembers;
