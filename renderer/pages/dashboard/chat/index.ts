@@ -2,6 +2,9 @@
 // steps of the chat's page-start wiring.
 
 import './start';
+import './drafts';
+import './conversation';
+import './send';
 import './composer';
 import './mentions';
 import './realtime';
