@@ -1,0 +1,412 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// Fresh modules for each test: the library card is wired once per page.
+let state: typeof import('../state').state;
+let player: typeof import('../sound/soundPlayer').SoundPlayer;
+let kit: typeof import('./testKit');
+let sound: typeof import('./soundSettings');
+
+const SOUNDS = [
+  { id: 's1', name: 'Chime', category: 'notification' },
+  { id: 's3', name: 'Classic ring', category: 'meeting' },
+  { id: 's2', name: 'Pop <i>', category: 'notification' },
+];
+const LIBRARY = [
+  { id: 's1', name: 'Chime', category: 'notification', isDefault: true },
+  { id: 's2', name: 'Pop', category: 'notification', isDefault: false },
+  { id: 's3', name: 'Classic ring', category: 'meeting', isDefault: true },
+];
+
+class FakeAudio {
+  static made: FakeAudio[] = [];
+  currentTime = 5;
+  paused = true;
+  onended: (() => void) | null = null;
+  constructor(readonly src = '') {
+    FakeAudio.made.push(this);
+  }
+  play() {
+    this.paused = false;
+    return Promise.resolve();
+  }
+  pause() {
+    this.paused = true;
+  }
+}
+
+interface Routes {
+  [key: string]: unknown;
+}
+
+function host(routes: Routes = {}, overrides: Record<string, unknown> = {}) {
+  const requests: Array<{ path: string; method?: string; body?: unknown; headers?: unknown }> = [];
+  const table: Routes = {
+    'GET /api/sounds': SOUNDS,
+    'GET /api/admin/sounds': LIBRARY,
+    ...routes,
+  };
+  const apiRequest = vi.fn(
+    async (request: { path: string; method?: string; body?: unknown; headers?: unknown }) => {
+      requests.push(request);
+      const key = `${request.method ?? 'GET'} ${request.path}`;
+      const reply = table[key];
+      if (reply instanceof Error) throw reply;
+      if (typeof reply === 'function') return (reply as (r: unknown) => unknown)(request);
+      return reply ?? {};
+    },
+  );
+  const bridge = kit.installBridge({ apiRequest, ...overrides });
+  return { bridge, requests };
+}
+
+beforeEach(async () => {
+  vi.resetModules();
+  FakeAudio.made = [];
+  vi.stubGlobal('Audio', FakeAudio);
+  ({ state } = await import('../state'));
+  ({ SoundPlayer: player } = await import('../sound/soundPlayer'));
+  kit = await import('./testKit');
+  sound = await import('./soundSettings');
+  kit.resetPage();
+  kit.mountFrame();
+  player.setPrefs({});
+  player.invalidateCache();
+});
+afterEach(() => {
+  kit.resetPage();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const select = (id: string) => kit.byId<HTMLSelectElement>(id);
+const optionsOf = (id: string) => [...select(id).options].map((o) => [o.value, o.textContent]);
+
+describe("the member's choice", () => {
+  it('lists each category under its fixed options, in the service order, and shows the current choice', async () => {
+    host();
+    player.setPrefs({ notificationSoundId: 's2', meetingSoundId: null });
+    await sound.initSoundSettings();
+    // The two fixed options take their texts from the translation pass.
+    expect(optionsOf('settingsNotifSoundSelect')).toEqual([
+      ['default', ''],
+      ['none', ''],
+      ['s1', 'Chime'],
+      ['s2', 'Pop <i>'],
+    ]);
+    expect(optionsOf('settingsMeetingSoundSelect').map(([value]) => value)).toEqual([
+      'default',
+      'none',
+      's3',
+    ]);
+    expect(select('settingsNotifSoundSelect').value).toBe('s2');
+    expect(select('settingsMeetingSoundSelect').value).toBe('none');
+  });
+
+  it.each([
+    ['a deleted sound shows the default', 'gone', 'default'],
+    ['no choice shows the default', undefined, 'default'],
+    ['an empty id shows the default', '', 'default'],
+    ['a null choice shows silence', null, 'none'],
+  ])('%s', async (_label, stored, shown) => {
+    host();
+    player.setPrefs({ notificationSoundId: stored });
+    await sound.initSoundSettings();
+    expect(select('settingsNotifSoundSelect').value).toBe(shown);
+  });
+
+  it('a visit after a failed list load offers only the fixed options', async () => {
+    host({ 'GET /api/sounds': new Error('Request failed (500)') });
+    player.setPrefs({ notificationSoundId: 's2' });
+    await sound.initSoundSettings();
+    expect(optionsOf('settingsNotifSoundSelect').map(([value]) => value)).toEqual(['default', 'none']);
+    expect(select('settingsNotifSoundSelect').value).toBe('default');
+  });
+
+  it.each([
+    ['default', 'default', {}],
+    ['none', 's3', { notificationSoundId: null, meetingSoundId: 's3' }],
+    ['s2', 'default', { notificationSoundId: 's2' }],
+  ])('saving %s and %s sends %j', (notification, meeting, body) => {
+    expect(sound.soundPreferencesBody(notification, meeting)).toEqual(body);
+  });
+
+  it('Save hands the stored preferences to the player, drops its cache and hides the status 2.5 s later', async () => {
+    vi.useFakeTimers();
+    const stored = { notificationSoundId: null, meetingSoundId: 's3', defaultNotificationSoundId: 's1' };
+    const { requests } = host({ 'PATCH /api/user/sound-preferences': stored });
+    await sound.initSoundSettings();
+    player.cache.set('s1', new FakeAudio() as unknown as HTMLAudioElement);
+    select('settingsNotifSoundSelect').value = 'none';
+    select('settingsMeetingSoundSelect').value = 's3';
+    kit.byId('settingsSoundSaveBtn').click();
+    expect(kit.byId('settingsSoundStatus').textContent).toBe('Saving…');
+    expect(kit.byId<HTMLButtonElement>('settingsSoundSaveBtn').disabled).toBe(true);
+    await kit.settle();
+    expect(requests.at(-1)).toEqual({
+      path: '/api/user/sound-preferences',
+      method: 'PATCH',
+      headers: { 'Content-Type': 'application/json' },
+      body: { notificationSoundId: null, meetingSoundId: 's3' },
+    });
+    expect(player.prefs).toEqual(stored);
+    expect(player.cache.size).toBe(0);
+    const status = kit.byId('settingsSoundStatus');
+    expect([status.textContent, status.className.includes('is-success')]).toEqual(['Kaydedildi ✓', true]);
+    expect(kit.byId<HTMLButtonElement>('settingsSoundSaveBtn').disabled).toBe(false);
+    vi.advanceTimersByTime(2499);
+    expect(status.hidden).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(status.hidden).toBe(true);
+  });
+
+  it('a failed save keeps the player as it was and says so', async () => {
+    host({ 'PATCH /api/user/sound-preferences': new Error('Request failed (500)') });
+    player.setPrefs({ notificationSoundId: 's1' });
+    await sound.initSoundSettings();
+    kit.byId('settingsSoundSaveBtn').click();
+    await kit.settle();
+    expect(player.prefs).toEqual({ notificationSoundId: 's1' });
+    expect(kit.byId('settingsSoundStatus').textContent).toBe('Kaydetme başarısız');
+  });
+
+  it('the play buttons: silent plays nothing, default asks the player, a sound plays from the start', async () => {
+    host();
+    const play = vi.spyOn(player, 'play').mockResolvedValue(true);
+    const audio = new FakeAudio();
+    const getAudio = vi.spyOn(player, '_getAudio').mockResolvedValue(audio as unknown as HTMLAudioElement);
+    await sound.initSoundSettings();
+    // A second visit replaces the handlers instead of adding more.
+    await sound.initSoundSettings();
+    const choose = (id: string, value: string, button: string) => {
+      select(id).value = value;
+      kit.byId(button).click();
+    };
+    choose('settingsNotifSoundSelect', 'none', 'settingsNotifSoundPlay');
+    choose('settingsMeetingSoundSelect', 'default', 'settingsMeetingSoundPlay');
+    choose('settingsNotifSoundSelect', 's2', 'settingsNotifSoundPlay');
+    await kit.settle();
+    expect(play.mock.calls).toEqual([['meeting']]);
+    expect(getAudio.mock.calls).toEqual([['s2']]);
+    expect([audio.currentTime, audio.paused]).toEqual([0, false]);
+  });
+});
+
+describe('the sound library', () => {
+  const rowsOf = (list: string) =>
+    [...kit.byId(list).querySelectorAll('.admin-sound-row')].map(
+      (row) => row.querySelector('.admin-sound-name')?.textContent,
+    );
+
+  it.each([
+    ['ADMIN', true],
+    ['USER', true],
+    ['ROOT', false],
+  ])('a %s member sees the card hidden: %s', async (role, hidden) => {
+    const { requests } = host();
+    state.workspaceSnapshot.user = { id: 'u1', role };
+    await sound.initAdminSoundSettings();
+    expect(kit.byId('adminSoundCard').hidden).toBe(hidden);
+    expect(requests.some((r) => r.path === '/api/admin/sounds')).toBe(!hidden);
+  });
+
+  it('lists each category with its default badge, and the empty text for a library that cannot load', async () => {
+    host();
+    state.workspaceSnapshot.user = { role: 'ROOT' };
+    await sound.initAdminSoundSettings();
+    expect(rowsOf('adminSoundListNotification')).toEqual(['Chime', 'Pop']);
+    expect(rowsOf('adminSoundListMeeting')).toEqual(['Classic ring']);
+    const rows = kit.byId('adminSoundListNotification').querySelectorAll('.admin-sound-row');
+    expect(rows[0].querySelector('.admin-sound-default')?.textContent).toBe('Varsayılan');
+    expect(rows[1].querySelector('[data-action="default"]')?.textContent).toBe('Varsayılan Yap');
+
+    host({ 'GET /api/admin/sounds': new Error('Request failed (500)') });
+    await sound.loadAdminSounds();
+    expect(kit.byId('adminSoundListNotification').textContent).toBe('Henüz ses yok.');
+    expect(kit.byId('adminSoundListMeeting').textContent).toBe('Henüz ses yok.');
+  });
+
+  it('set default and delete go to the sound and reload the library', async () => {
+    const { requests } = host();
+    state.workspaceSnapshot.user = { role: 'ROOT' };
+    await sound.initAdminSoundSettings();
+    kit.byId('adminSoundListNotification').querySelector<HTMLElement>('[data-action="default"]')!.click();
+    await kit.settle();
+    kit.byId('adminSoundListMeeting').querySelector<HTMLElement>('[data-action="delete"]')!.click();
+    await kit.settle();
+    expect(requests.map((r) => `${r.method ?? 'GET'} ${r.path}`)).toEqual([
+      'GET /api/admin/sounds',
+      'PATCH /api/admin/sounds/s2',
+      'GET /api/admin/sounds',
+      'DELETE /api/admin/sounds/s3',
+      'GET /api/admin/sounds',
+    ]);
+    expect(requests[1].body).toEqual({ isDefault: true });
+  });
+
+  it('preview: the same button stops it, another stops the first and starts the second', async () => {
+    const getAudioUrl = vi.fn(async (id: string) => `https://files.test/${id}.mp3`);
+    host({}, { getAudioUrl });
+    state.workspaceSnapshot.user = { role: 'ROOT' };
+    await sound.initAdminSoundSettings();
+    const playButton = (id: string) =>
+      document.querySelector<HTMLElement>(`#adminSoundCard [data-action="play"][data-sound-id="${id}"]`)!;
+    const playing = () =>
+      [...document.querySelectorAll<HTMLElement>('#adminSoundCard .admin-sound-play.playing')].map(
+        (b) => b.dataset.soundId,
+      );
+
+    playButton('s1').click();
+    expect(playing()).toEqual(['s1']);
+    await kit.settle();
+    const [first] = FakeAudio.made;
+    expect([first.src, first.paused]).toEqual(['https://files.test/s1.mp3', false]);
+
+    playButton('s3').click();
+    expect(first.paused).toBe(true);
+    expect(playing()).toEqual(['s3']);
+    await kit.settle();
+    const second = FakeAudio.made[1];
+    expect(second.paused).toBe(false);
+
+    playButton('s3').click();
+    expect(second.paused).toBe(true);
+    expect(playing()).toEqual([]);
+
+    // The end of a preview clears its mark.
+    playButton('s2').click();
+    await kit.settle();
+    FakeAudio.made[2].onended?.();
+    expect(playing()).toEqual([]);
+  });
+
+  it('an address that arrives after another preview began plays nothing', async () => {
+    const addresses: Record<string, ReturnType<typeof kit.deferred<string>>> = {
+      s1: kit.deferred<string>(),
+      s2: kit.deferred<string>(),
+    };
+    host({}, { getAudioUrl: (id: string) => addresses[id].promise });
+    state.workspaceSnapshot.user = { role: 'ROOT' };
+    await sound.initAdminSoundSettings();
+    const playButton = (id: string) =>
+      document.querySelector<HTMLElement>(`#adminSoundCard [data-action="play"][data-sound-id="${id}"]`)!;
+    playButton('s1').click();
+    playButton('s2').click();
+    addresses.s2.resolve('https://files.test/s2.mp3');
+    await kit.settle();
+    addresses.s1.resolve('https://files.test/s1.mp3');
+    await kit.settle();
+    expect(FakeAudio.made.map((audio) => [audio.src, audio.paused])).toEqual([
+      ['https://files.test/s2.mp3', false],
+    ]);
+  });
+
+  describe('upload', () => {
+    const picked = { filePath: '/music/ring.final.mp3', filename: 'ring.final.mp3', mimeType: 'audio/mpeg' };
+
+    async function openCard(overrides: Record<string, unknown>) {
+      const env = host({}, overrides);
+      state.workspaceSnapshot.user = { role: 'ROOT' };
+      // Several visits of the tab: the card is wired at the first only.
+      await sound.initAdminSoundSettings();
+      await sound.initAdminSoundSettings();
+      await sound.initAdminSoundSettings();
+      return env;
+    }
+    const nameField = () => kit.byId<HTMLInputElement>('adminSoundName');
+    const uploadButton = () => kit.byId<HTMLButtonElement>('adminSoundUploadBtn');
+
+    it('picking fills an empty name from the file name; a typed name stays; a cancel changes nothing', async () => {
+      const answers: unknown[] = [null, picked, picked];
+      await openCard({ pickAudioFile: vi.fn(async () => answers.shift()) });
+      expect(uploadButton().disabled).toBe(true);
+      kit.byId('adminSoundPickBtn').click();
+      await kit.settle();
+      expect([nameField().value, uploadButton().disabled]).toEqual(['', true]);
+      kit.byId('adminSoundPickBtn').click();
+      await kit.settle();
+      expect([
+        nameField().value,
+        kit.byId('adminSoundFileName').textContent,
+        uploadButton().disabled,
+      ]).toEqual(['ring.final', 'ring.final.mp3', false]);
+      nameField().value = 'Doorbell';
+      kit.byId('adminSoundPickBtn').click();
+      await kit.settle();
+      expect(nameField().value).toBe('Doorbell');
+    });
+
+    it('sends exactly one upload with the chosen category, then clears the form and reloads the library', async () => {
+      vi.useFakeTimers();
+      const uploadSound = vi.fn(async () => ({ id: 's9' }));
+      const { requests } = await openCard({ pickAudioFile: async () => picked, uploadSound });
+      kit.byId('adminSoundPickBtn').click();
+      await kit.settle();
+      document.querySelector<HTMLElement>('#adminSoundCard [data-sound-category="meeting"]')!.click();
+      nameField().value = '  Ring  ';
+      uploadButton().click();
+      expect(uploadButton().textContent).toBe('⏳');
+      expect(kit.byId('adminSoundUploadStatus').textContent).toBe('Yükleniyor…');
+      await kit.settle();
+      expect(uploadSound.mock.calls).toEqual([
+        [
+          {
+            filePath: picked.filePath,
+            filename: picked.filename,
+            mimeType: picked.mimeType,
+            name: 'Ring',
+            category: 'meeting',
+          },
+        ],
+      ]);
+      expect([nameField().value, kit.byId('adminSoundFileName').textContent]).toEqual(['', '']);
+      expect([uploadButton().disabled, uploadButton().textContent]).toEqual([true, 'Yükle']);
+      expect(kit.byId('adminSoundUploadStatus').textContent).toBe('Yüklendi ✓');
+      expect(requests.filter((r) => r.path === '/api/admin/sounds')).toHaveLength(4);
+      vi.advanceTimersByTime(3000);
+      expect(kit.byId('adminSoundUploadStatus').hidden).toBe(true);
+      // Nothing picked any more: a click sends nothing.
+      uploadButton().disabled = false;
+      uploadButton().click();
+      await kit.settle();
+      expect(uploadSound).toHaveBeenCalledTimes(1);
+    });
+
+    it("a blank name only focuses the field; a refused upload shows the host's message and keeps the file", async () => {
+      const uploadSound = vi
+        .fn()
+        .mockRejectedValueOnce(new Error('Sound upload failed (413)'))
+        .mockRejectedValueOnce(new Error(''))
+        .mockResolvedValueOnce({});
+      await openCard({ pickAudioFile: async () => picked, uploadSound });
+      kit.byId('adminSoundPickBtn').click();
+      await kit.settle();
+      nameField().value = '   ';
+      uploadButton().click();
+      await kit.settle();
+      expect(uploadSound).not.toHaveBeenCalled();
+      expect(document.activeElement).toBe(nameField());
+
+      nameField().value = 'Ring';
+      uploadButton().click();
+      await kit.settle();
+      expect(kit.byId('adminSoundUploadStatus').textContent).toBe('Sound upload failed (413)');
+      expect([uploadButton().disabled, uploadButton().textContent, nameField().value]).toEqual([
+        false,
+        'Yükle',
+        'Ring',
+      ]);
+      uploadButton().click();
+      await kit.settle();
+      expect(kit.byId('adminSoundUploadStatus').textContent).toBe('Yükleme başarısız');
+      uploadButton().click();
+      await kit.settle();
+      expect(uploadSound).toHaveBeenCalledTimes(3);
+      expect(
+        vi
+          .mocked(uploadSound)
+          .mock.calls.every(([arg]) => (arg as { filePath: string }).filePath === picked.filePath),
+      ).toBe(true);
+    });
+  });
+});
