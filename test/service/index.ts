@@ -10,6 +10,7 @@ import { chatArea } from './chat.ts';
 import { chatActionsArea } from './chatActions.ts';
 import { chatChannelsArea } from './chatChannels.ts';
 import { chatListsArea } from './chatLists.ts';
+import { chatMessagesArea } from './chatMessages.ts';
 import { desktopArea } from './desktop.ts';
 import { filesArea } from './files.ts';
 import { createSeed } from './fixture.ts';
@@ -17,6 +18,7 @@ import { hostedPagesArea } from './hostedPages.ts';
 import { createFaults, createHttpHandler, type Faults, type LoggedRequest } from './http.ts';
 import { meetingsArea } from './meetings.ts';
 import { attachRealtime, type Realtime } from './realtime.ts';
+import { settingsArea } from './settings.ts';
 import { createTokenStore } from './tokens.ts';
 import type { ServiceArea, ServiceContext, ServiceData, TokenPair } from './types.ts';
 import { workspaceArea } from './workspace.ts';
@@ -33,8 +35,10 @@ const AREAS: ServiceArea[] = [
   chatActionsArea,
   chatChannelsArea,
   chatListsArea,
+  chatMessagesArea,
   meetingsArea,
   accountArea,
+  settingsArea,
   filesArea,
   desktopArea,
   hostedPagesArea,
