@@ -1,0 +1,190 @@
+// How much of a channel notifies its member: every message, mentions only, or nothing. The service
+// keeps the level per user and channel; the thread header's bell shows it and opens a small popup to
+// change it. The page's own desktop-notification rules do not read it.
+
+import { pathSegment } from '../../../components/channel-members';
+import { apiRequest, unwrapPayload } from '../core/api';
+import { escapeHtml, t } from '../core/text';
+import { showToast } from '../shell/toasts';
+import { type ChatItem, state } from '../state';
+import { findSelectedItem } from './items';
+import { onChatStart } from './start';
+
+export type NotifyLevel = 'ALL' | 'MENTIONS' | 'NONE';
+
+/** Shown whenever no level is known: before the answer, without one, after a failed read. */
+export const DEFAULT_NOTIFY_LEVEL: NotifyLevel = 'MENTIONS';
+
+const LEVELS: ReadonlyArray<{ level: NotifyLevel; key: string }> = [
+  { level: 'ALL', key: 'chat.notify.all' },
+  { level: 'MENTIONS', key: 'chat.notify.mentions' },
+  { level: 'NONE', key: 'chat.notify.off' },
+];
+
+const POPUP_GAP_PX = 8;
+const POPUP_WIDTH_PX = 220;
+
+interface NotifyPopup {
+  el: HTMLElement;
+  item: ChatItem;
+  marked: NotifyLevel;
+  button: HTMLElement;
+  onDocumentClick: () => void;
+  /** Pending registration of the outside-click listener, cancelled by an early close. */
+  armTimer: ReturnType<typeof setTimeout> | null;
+}
+
+let channelNotifyPopup: NotifyPopup | null = null;
+
+const bilingual = (tr: string, en: string) => (state.currentLanguage === 'en' ? en : tr);
+
+function isLevel(value: unknown): value is NotifyLevel {
+  return value === 'ALL' || value === 'MENTIONS' || value === 'NONE';
+}
+
+/** The level of a read's reply; an unknown or missing one counts as mentions only. */
+export function notifyLevelOf(reply: unknown): NotifyLevel {
+  const value = unwrapPayload(reply);
+  const level =
+    value && typeof value === 'object' ? (value as { notifyLevel?: unknown }).notifyLevel : undefined;
+  return isLevel(level) ? level : DEFAULT_NOTIFY_LEVEL;
+}
+
+// Ids come from the service; as one path segment, an id with "/" or ".." cannot name another path.
+const notifyPath = (channelId: unknown) => `/api/chat/channels/${pathSegment(channelId)}/notify`;
+
+/** Reads the user's level of a channel; rejects when the request fails. */
+export async function fetchChannelNotifyLevel(channelId: unknown): Promise<NotifyLevel> {
+  return notifyLevelOf(await apiRequest(notifyPath(channelId)));
+}
+
+export async function saveChannelNotifyLevel(channelId: unknown, level: NotifyLevel): Promise<unknown> {
+  return apiRequest(notifyPath(channelId), { method: 'PATCH', body: { notifyLevel: level } });
+}
+
+/** Any level but "NONE" shows the plain bell. */
+export function setChatNotifyIcon(button: Element | null | undefined, level: NotifyLevel | string): void {
+  if (!button) return;
+  const helper = globalThis.ic;
+  const icon = level === 'NONE' ? 'volume-off' : 'notifications';
+  button.innerHTML = typeof helper === 'function' ? helper(icon, 16) : '';
+  button.classList.toggle('chat-notify-muted', level === 'NONE');
+}
+
+export function currentChannelNotifyPopup(): HTMLElement | null {
+  return channelNotifyPopup?.el ?? null;
+}
+
+export function closeChannelNotifyPopup(): void {
+  const popup = channelNotifyPopup;
+  if (!popup) return;
+  channelNotifyPopup = null;
+  if (popup.armTimer !== null) clearTimeout(popup.armTimer);
+  document.removeEventListener('click', popup.onDocumentClick);
+  popup.el.remove();
+}
+
+/** Under the button, 8 px below it, right edges aligned. */
+export function placeUnder(popup: HTMLElement, button: Element, widthPx: number): void {
+  const box = button.getBoundingClientRect();
+  const viewportWidth = document.documentElement.clientWidth || window.innerWidth;
+  popup.style.position = 'fixed';
+  popup.style.top = `${box.bottom + POPUP_GAP_PX}px`;
+  popup.style.right = `${Math.max(0, viewportWidth - box.right)}px`;
+  popup.style.width = `${widthPx}px`;
+  popup.style.maxWidth = '90vw';
+  popup.style.zIndex = '10000';
+}
+
+function optionsHtml(marked: NotifyLevel, busy: boolean): string {
+  return LEVELS.map(({ level, key }) => {
+    const on = level === marked;
+    return `<button type="button" class="cn-opt${on ? ' cn-opt--active' : ''}" data-level="${level}"${busy ? ' disabled' : ''}><span class="cn-opt-label">${escapeHtml(t(key))}</span><span class="cn-opt-check">${on ? '✓' : ''}</span></button>`;
+  }).join('');
+}
+
+function showOptions(popup: NotifyPopup, busy = false): void {
+  popup.el.innerHTML = optionsHtml(popup.marked, busy);
+}
+
+async function choose(popup: NotifyPopup, level: NotifyLevel): Promise<void> {
+  if (level === popup.marked) {
+    closeChannelNotifyPopup();
+    return;
+  }
+  setChatNotifyIcon(popup.button, level);
+  // The options wait for the service, so a second choice cannot race the first.
+  showOptions(popup, true);
+  try {
+    await saveChannelNotifyLevel(popup.item.id, level);
+  } catch {
+    setChatNotifyIcon(popup.button, popup.marked);
+    showToast(bilingual('Bildirimler güncellenemedi', 'Could not update notifications'), 'error');
+    if (channelNotifyPopup === popup) showOptions(popup);
+    return;
+  }
+  showToast(bilingual('Bildirim düzeyi güncellendi', 'Notification level updated'), 'success');
+  if (channelNotifyPopup === popup) closeChannelNotifyPopup();
+}
+
+/** The bell's click: opens the popup for the open channel, or closes the one that is open. */
+export async function toggleChannelNotifyPopup(button: HTMLElement): Promise<void> {
+  if (channelNotifyPopup) {
+    closeChannelNotifyPopup();
+    return;
+  }
+  const item = findSelectedItem();
+  if (item?.kind !== 'channel') return;
+
+  const el = document.createElement('div');
+  el.className = 'channel-notify-popup';
+  placeUnder(el, button, POPUP_WIDTH_PX);
+  el.textContent = t('common.loading');
+  el.addEventListener('click', (event) => {
+    event.stopPropagation();
+    const option = (event.target as Element | null)?.closest?.<HTMLButtonElement>('.cn-opt');
+    if (!option || option.disabled) return;
+    const level = option.getAttribute('data-level');
+    if (isLevel(level) && channelNotifyPopup === popup) void choose(popup, level);
+  });
+
+  const popup: NotifyPopup = {
+    el,
+    item,
+    marked: DEFAULT_NOTIFY_LEVEL,
+    button,
+    onDocumentClick: () => {
+      if (channelNotifyPopup === popup) closeChannelNotifyPopup();
+    },
+    armTimer: null,
+  };
+  document.body.append(el);
+  channelNotifyPopup = popup;
+  // From the next turn on, so that nothing still handling the opening click closes it again.
+  popup.armTimer = setTimeout(() => {
+    popup.armTimer = null;
+    if (channelNotifyPopup === popup) document.addEventListener('click', popup.onDocumentClick);
+  }, 0);
+
+  let marked: NotifyLevel;
+  try {
+    marked = await fetchChannelNotifyLevel(item.id);
+  } catch {
+    marked = DEFAULT_NOTIFY_LEVEL;
+  }
+  if (channelNotifyPopup !== popup) return;
+  popup.marked = marked;
+  showOptions(popup);
+}
+
+export function initChannelNotifyButton(doc: Document = document): void {
+  const bell = doc.getElementById('chatThreadNotifyBtn');
+  bell?.addEventListener('click', (event) => {
+    event.stopPropagation();
+    toggleChannelNotifyPopup(bell).catch((error: unknown) =>
+      console.warn('[chat] notify popup failed', error),
+    );
+  });
+}
+
+onChatStart('notification level', () => initChannelNotifyButton());
