@@ -18,6 +18,7 @@ import { hostedPagesArea } from './hostedPages.ts';
 import { createFaults, createHttpHandler, type Faults, type LoggedRequest } from './http.ts';
 import { meetingsArea } from './meetings.ts';
 import { attachRealtime, type Realtime } from './realtime.ts';
+import { settingsArea } from './settings.ts';
 import { createTokenStore } from './tokens.ts';
 import type { ServiceArea, ServiceContext, ServiceData, TokenPair } from './types.ts';
 import { workspaceArea } from './workspace.ts';
@@ -37,6 +38,7 @@ const AREAS: ServiceArea[] = [
   chatMessagesArea,
   meetingsArea,
   accountArea,
+  settingsArea,
   filesArea,
   desktopArea,
   hostedPagesArea,
