@@ -100,7 +100,9 @@ describe('the new-channel form', () => {
   ])('%s', (_name, change, expected) => {
     const result = checkNewChannelForm({ ...form, ...change } as Parameters<typeof checkNewChannelForm>[0]);
     expect(result).toEqual(expected);
-    if (result.ok) expect('projectId' in result.body).toBe(expected.body.projectId !== undefined);
+    // The field is left out, not sent empty.
+    const wanted = (expected as { body?: { projectId?: unknown } }).body?.projectId;
+    if (result.ok) expect('projectId' in result.body).toBe(wanted !== undefined);
   });
 });
 
