@@ -17,3 +17,7 @@ import './reactions';
 import './messageText';
 import './links';
 import './thread';
+import './channelMembers';
+import './notifLevel';
+import './newChat';
+import './membersPopup';
