@@ -1,14 +1,15 @@
 // The settings, notifications and update features of the workspace page. Importing this module
 // registers their hooks; `startSettings`, which the page runs once after the frame is written,
 // wires the controls that work from the page's first moment: the notification settings form and
-// test, the notifications list and the update popup.
+// test, the notifications list and the update popup. The settings navigation is wired here too, so
+// it works however the settings tab was shown (a keyboard shortcut switches the tab alone).
 
 import { features } from '../features';
 import { wireNotificationSettings } from './notificationSettings';
 import { wireNotificationsPage } from './notificationsPage';
+import { initSettingsNav } from './settingsNav';
 import { wireUpdatePopup } from './updateChecker';
 import './appBehavior';
-import './settingsNav';
 import './soundSettings';
 
 let started = false;
@@ -27,6 +28,7 @@ export function startSettings(): void {
   step('notification settings', wireNotificationSettings);
   step('notifications page', wireNotificationsPage);
   step('update popup', wireUpdatePopup);
+  step('settings navigation', initSettingsNav);
 }
 
 features.startSettings = startSettings;
