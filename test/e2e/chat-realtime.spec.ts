@@ -47,9 +47,13 @@ test('direct messages from another user raise the unread count and one desktop n
 
   const shows = () => shell.runtime.log.filter((entry) => entry.what === 'notification:show');
   await expect.poll(() => shows().length).toBe(2);
-  expect(shows().map((entry) => entry.detail)).toEqual([
-    expect.objectContaining({ title: ayse.name, body: 'Toplantı notlarını paylaştım.' }),
-    expect.objectContaining({ title: ayse.name, body: 'Bakar mısın?' }),
+  // Each waits for its own sound, so they may come out in either order.
+  const details = shows().map((entry) => entry.detail as { title: string; body: string });
+  expect(
+    details.map(({ title, body }) => ({ title, body })).sort((a, b) => a.body.localeCompare(b.body)),
+  ).toEqual([
+    { title: ayse.name, body: 'Bakar mısın?' },
+    { title: ayse.name, body: 'Toplantı notlarını paylaştım.' },
   ]);
 });
 
