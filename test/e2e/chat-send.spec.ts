@@ -1,0 +1,75 @@
+import type { Page } from '@playwright/test';
+import { messageView } from '../service/chat.ts';
+import type { StandInService } from '../service/index.ts';
+import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+
+const { member } = FIXTURE_ACCOUNTS;
+
+/** Opens a conversation by its row, in whichever section of the sidebar it stands now. */
+async function openRow(page: Page, name: string) {
+  await page.locator('#chatExplorerBody .chat-list-row', { hasText: name }).first().click();
+  await expect(page.locator('#chatThreadTitle')).toContainText(name);
+  await expect(page.locator('#chatComposerInput')).toBeEnabled();
+}
+
+const posts = (service: StandInService) =>
+  service.requests.filter((r) => r.method === 'POST' && r.path === '/api/chat/messages');
+
+test('a sent message shows once, though the reply and the live echo both bring it', async ({
+  startApp,
+  service,
+}) => {
+  const shell = await startApp();
+  const page = await signIn(shell, member);
+  await openRow(page, 'genel');
+  // The real-time channel is up, so the echo of the channel's room reaches this page too.
+  await expect(page.locator('#chatConnectionStatus')).toHaveText('Hazır');
+
+  const text = `Yeni ofis saatleri tamam ${Date.now()}`;
+  await page.locator('#chatComposerInput').fill(text);
+  // Pressed from the keyboard: the floating chat launcher stands over the button's corner for now.
+  await page.locator('#chatSendButton').focus();
+  await page.keyboard.press('Enter');
+
+  const sent = page.locator('#chatMessageList .chat-message', { hasText: text });
+  await expect(sent).toHaveCount(1);
+  await expect(page.locator('#chatComposerInput')).toHaveValue('');
+  expect(posts(service)).toHaveLength(1);
+  expect(posts(service)[0]?.body).toEqual({ projectId: 'ch-general', content: text });
+  const stored = service.data.messages.filter((m) => m.content === text);
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toMatchObject({ senderId: member.id, channelId: 'ch-general' });
+
+  // The echo once more, now surely after the reply, then a marker: the room's events arrive in order,
+  // so once the marker shows, the repeated echo has been handled too.
+  const echo = messageView(service.data, stored[0]!);
+  service.emitToRoom('ch-general', 'message:project', echo);
+  service.emitToRoom('ch-general', 'message:project', {
+    ...echo,
+    id: 'marker',
+    senderId: 'u4',
+    sender: { id: 'u4', name: 'Elif' },
+    content: 'marker',
+  });
+  await expect(page.locator('#chatMessageList .chat-message', { hasText: 'marker' })).toHaveCount(1);
+  await expect(sent).toHaveCount(1);
+});
+
+test('a draft stays with its conversation across switching and a reload', async ({ startApp }) => {
+  const shell = await startApp();
+  const page = await signIn(shell, member);
+  const input = page.locator('#chatComposerInput');
+
+  await openRow(page, 'genel');
+  await input.fill('yarım kalmış düşünce');
+  await openRow(page, 'Ayşe');
+  await expect(input).toHaveValue('');
+  await input.fill('   ');
+  await openRow(page, 'genel');
+  await expect(input).toHaveValue('yarım kalmış düşünce');
+
+  await openRow(page, 'Ayşe');
+  await page.reload();
+  await openRow(page, 'genel');
+  await expect(input).toHaveValue('yarım kalmış düşünce');
+});
