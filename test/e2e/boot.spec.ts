@@ -53,8 +53,11 @@ test('the workspace load asks for the user, then the first batch, then the secon
   expect(me).toBe(0);
   expect(Math.min(...first)).toBeGreaterThan(me);
   expect(Math.min(...second)).toBeGreaterThan(Math.max(...first));
-  expect(reports[0]).toEqual({ accountId: member.id, requestsBefore: paths.length });
-  expect(service.requests.every((r) => r.userId === member.id)).toBe(true);
+  // Readiness follows every load of the boot; chat's own follow-ups (a thread's members, the recovery
+  // after the real-time channel connects) and the public release feed may come after it.
+  expect(reports[0].accountId).toBe(member.id);
+  expect(reports[0].requestsBefore).toBeGreaterThan(Math.max(me, ...first, ...second));
+  expect(service.requests.every((r) => r.userId === member.id || r.path === '/api/desktop/version')).toBe(true);
 
   await expect(page.locator('#sidebarAppVersion')).toHaveText('v1.6.13');
   await expect(page.locator('#settingsAppVersion')).toHaveText('1.6.13');
