@@ -143,7 +143,9 @@ function updatePopup(): string {
 }
 
 function chatWidget(): string {
-  return `<div id="chatWidget" class="cw-root">
+  // Hidden until the widget starts and applies its visibility rule, so a launcher without its
+  // widget never lies over the page.
+  return `<div id="chatWidget" class="cw-root cw-hidden">
       <div id="cwWindows" class="cw-windows"></div>
       <div class="cw-cluster">
         <div id="cwChips" class="cw-chips"></div>
