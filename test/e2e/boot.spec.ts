@@ -57,7 +57,9 @@ test('the workspace load asks for the user, then the first batch, then the secon
   // after the real-time channel connects) and the public release feed may come after it.
   expect(reports[0].accountId).toBe(member.id);
   expect(reports[0].requestsBefore).toBeGreaterThan(Math.max(me, ...first, ...second));
-  expect(service.requests.every((r) => r.userId === member.id || r.path === '/api/desktop/version')).toBe(true);
+  expect(service.requests.every((r) => r.userId === member.id || r.path === '/api/desktop/version')).toBe(
+    true,
+  );
 
   await expect(page.locator('#sidebarAppVersion')).toHaveText('v1.6.13');
   await expect(page.locator('#settingsAppVersion')).toHaveText('1.6.13');
