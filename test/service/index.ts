@@ -17,6 +17,7 @@ import { createSeed } from './fixture.ts';
 import { hostedPagesArea } from './hostedPages.ts';
 import { createFaults, createHttpHandler, type Faults, type LoggedRequest } from './http.ts';
 import { meetingsArea } from './meetings.ts';
+import { profileArea } from './profile.ts';
 import { attachRealtime, type Realtime } from './realtime.ts';
 import { settingsArea } from './settings.ts';
 import { createTokenStore } from './tokens.ts';
@@ -38,6 +39,7 @@ const AREAS: ServiceArea[] = [
   chatMessagesArea,
   meetingsArea,
   accountArea,
+  profileArea,
   settingsArea,
   filesArea,
   desktopArea,

@@ -183,6 +183,14 @@ export interface DesktopRelease {
   mandatory?: boolean;
 }
 
+/** A user's uploaded picture, served at `/api/avatars/<user id>`. */
+export interface AvatarRecord {
+  /** The picture's bytes in base64. */
+  base64: string;
+  mimeType: string;
+  updatedAt: string;
+}
+
 export interface ServiceData {
   users: UserRecord[];
   projects: ProjectRecord[];
@@ -204,6 +212,8 @@ export interface ServiceData {
   /** Storage quota per user, in bytes. */
   storageLimitBytes: number;
   releases: DesktopRelease[];
+  /** Uploaded pictures by user id; a user without one has no picture. */
+  avatars?: Record<string, AvatarRecord>;
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
