@@ -1,4 +1,5 @@
 import './dashboard/chat/index';
+import './dashboard/media/index';
 import { startWorkspacePage } from './dashboard/page';
 import './dashboard/settings/index';
 

@@ -1,0 +1,490 @@
+// Voice messages: recording one from the composer's microphone button with a live level display and
+// a timer, sending it as an attachment of an otherwise empty message, and the thread's voice players
+// (a waveform decoded from the audio, play and pause, seeking by a click on the waveform).
+// A recording belongs to the conversation and account it started in: the conversation guard is
+// asked after every wait, and one that no longer matches goes nowhere.
+
+import type { GuardContext } from '../../../components/chat-state';
+import { scrollChatToBottom } from '../chat/conversation';
+import { chatRequests } from '../chat/drafts';
+import { appendOwnChatMessage } from '../chat/send';
+import { renderChat } from '../chat/sidebar';
+import { onChatStart } from '../chat/start';
+import { apiRequest } from '../core/api';
+import { callFeature, features } from '../features';
+import { hostBridge } from '../hostBridge';
+import { showToast } from '../shell/toasts';
+import { type ChatItem, state } from '../state';
+
+export const REC_BAR_COUNT = 40;
+export const WF_BAR_COUNT = 44;
+export const REC_SLICE_MS = 100;
+export const REC_TIMER_MS = 500;
+export const MIN_VOICE_BYTES = 500;
+const RECORDING_TYPES = ['audio/webm;codecs=opus', 'audio/webm'];
+
+const pick = (tr: string, en: string) => (state.currentLanguage === 'tr' ? tr : en);
+const byId = (id: string) => document.getElementById(id);
+
+function nextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 16);
+}
+
+type AudioContextCtor = new () => AudioContext;
+
+function audioContextClass(): AudioContextCtor | null {
+  const scope = globalThis as { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor };
+  return scope.AudioContext ?? scope.webkitAudioContext ?? null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pure rules
+
+export function formatVoiceDuration(seconds: unknown): string {
+  const value = typeof seconds === 'number' && Number.isFinite(seconds) ? seconds : 0;
+  const whole = Math.max(0, Math.floor(value));
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+export function voiceFileName(type: string, now: number): string {
+  const extension = type.includes('ogg') ? 'ogg' : type.includes('mp4') ? 'mp4' : 'webm';
+  return `voice-${now}.${extension}`;
+}
+
+/** Bar heights in px, from 2 (silence) to 26 (the loudest block). */
+export function waveformHeights(samples: ArrayLike<number>, bars: number): number[] {
+  if (bars <= 0) return [];
+  const block = Math.floor(samples.length / bars);
+  const amplitudes: number[] = [];
+  for (let i = 0; i < bars; i++) {
+    let sum = 0;
+    for (let j = i * block; j < i * block + block; j++) sum += Math.abs(samples[j] ?? 0);
+    amplitudes.push(sum / Math.max(block, 1));
+  }
+  const peak = Math.max(0.001, ...amplitudes);
+  return amplitudes.map((amplitude) => 2 + (amplitude / peak) * 24);
+}
+
+/** Bar i of the live display reads the bin at i × used ÷ bars of the lower 55% of the spectrum. */
+export function levelHeights(magnitudes: ArrayLike<number>, bars: number = REC_BAR_COUNT): number[] {
+  const used = Math.floor(magnitudes.length * 0.55);
+  return Array.from({ length: bars }, (_, i) => {
+    const magnitude = magnitudes[Math.floor((i * used) / bars)] ?? 0;
+    return Math.max(2, (magnitude / 255) * 26);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Recording
+
+interface Recording {
+  recorder: MediaRecorder;
+  stream: MediaStream;
+  context: GuardContext;
+  /** `voiceChunks` of this recording: a later recording never shares them. */
+  chunks: Blob[];
+  startTime: number;
+  cancelled: boolean;
+}
+
+interface LevelDisplay {
+  audio: AudioContext;
+  frame: number | null;
+}
+
+let recording: Recording | null = null;
+/** A start waits for access and capture; a second click meanwhile is ignored. */
+let starting = false;
+let voiceTimerInterval: ReturnType<typeof setInterval> | null = null;
+let level: LevelDisplay | null = null;
+
+export function isVoiceRecording(): boolean {
+  return recording !== null && recording.recorder.state !== 'inactive';
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) {
+    try {
+      track.stop();
+    } catch {
+      // already ended
+    }
+  }
+}
+
+async function captureMicrophone(): Promise<MediaStream | null> {
+  const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+  if (typeof media?.getUserMedia !== 'function') return null;
+  try {
+    return await media.getUserMedia({ audio: true, video: false });
+  } catch {
+    return null;
+  }
+}
+
+function recordingType(): string | undefined {
+  const Recorder = globalThis.MediaRecorder;
+  if (typeof Recorder?.isTypeSupported !== 'function') return undefined;
+  return RECORDING_TYPES.find((type) => Recorder.isTypeSupported(type));
+}
+
+function setRecordingShown(shown: boolean): void {
+  const strip = byId('chatVoiceRecording');
+  if (strip) strip.hidden = !shown;
+  byId('chatMicButton')?.classList.toggle('recording', shown);
+  if (!shown) {
+    const time = byId('chatVoiceRecordingTime');
+    if (time) time.textContent = '0:00';
+  }
+}
+
+function startLevelDisplay(stream: MediaStream): void {
+  const holder = byId('chatVoiceRecBars');
+  if (!holder) return;
+  holder.innerHTML = '<span class="cvr-bar"></span>'.repeat(REC_BAR_COUNT);
+  const bars = Array.from(holder.querySelectorAll<HTMLElement>('.cvr-bar'));
+  let audio: AudioContext | null = null;
+  try {
+    const Context = audioContextClass();
+    if (!Context) return;
+    audio = new Context();
+    const analyser = audio.createAnalyser();
+    analyser.fftSize = 128;
+    analyser.smoothingTimeConstant = 0.6;
+    // To the analyser only, never to the speakers.
+    audio.createMediaStreamSource(stream).connect(analyser);
+    const bins = new Uint8Array(analyser.frequencyBinCount);
+    const display: LevelDisplay = { audio, frame: null };
+    const draw = () => {
+      if (level !== display) return;
+      analyser.getByteFrequencyData(bins);
+      const heights = levelHeights(bins, bars.length);
+      bars.forEach((bar, i) => {
+        bar.style.height = `${heights[i]}px`;
+      });
+      display.frame = requestAnimationFrame(draw);
+    };
+    level = display;
+    display.frame = requestAnimationFrame(draw);
+  } catch (error) {
+    console.warn('[Voice] level display unavailable:', error);
+    level = null;
+    audio?.close().catch(() => {});
+  }
+}
+
+function stopLevelDisplay(): void {
+  const display = level;
+  level = null;
+  if (display) {
+    if (display.frame !== null) cancelAnimationFrame(display.frame);
+    try {
+      display.audio.close().catch(() => {});
+    } catch {
+      // closing a context that is gone already
+    }
+  }
+  const holder = byId('chatVoiceRecBars');
+  if (holder) holder.innerHTML = '';
+}
+
+function finishRecording(session: Recording): void {
+  stopTracks(session.stream);
+  if (!chatRequests.isCurrent(session.context) || session.cancelled || session.chunks.length === 0) return;
+  const type = session.recorder.mimeType || 'audio/webm';
+  const audio = new Blob(session.chunks, { type });
+  if (audio.size < MIN_VOICE_BYTES) return;
+  void sendVoiceMessage(audio, type);
+}
+
+export async function startVoiceRecording(): Promise<void> {
+  if (!state.selectedChatTarget || starting || isVoiceRecording()) return;
+  starting = true;
+  try {
+    const context = chatRequests.capture();
+    // The operating system may answer for the page's own process differently: the capture decides.
+    try {
+      await hostBridge()?.requestMicAccess?.();
+    } catch {
+      // ignored
+    }
+    const stream = (await captureMicrophone()) ?? (await captureMicrophone());
+    if (!stream) {
+      showToast(
+        pick(
+          "Mikrofon erişimi alınamadı. Sistem Ayarları → Gizlilik ve Güvenlik → Mikrofon'dan izin verin.",
+          'Could not access microphone. Check System Settings → Privacy & Security → Microphone.',
+        ),
+        'error',
+      );
+      return;
+    }
+    if (!chatRequests.isCurrent(context)) {
+      stopTracks(stream);
+      return;
+    }
+    const type = recordingType();
+    const recorder = type ? new MediaRecorder(stream, { mimeType: type }) : new MediaRecorder(stream);
+    const session: Recording = {
+      recorder,
+      stream,
+      context,
+      chunks: [],
+      startTime: Date.now(),
+      cancelled: false,
+    };
+    recording = session;
+    recorder.addEventListener('dataavailable', (event: BlobEvent) => {
+      if (event.data && event.data.size > 0) session.chunks.push(event.data);
+    });
+    recorder.addEventListener('stop', () => finishRecording(session));
+    recorder.start(REC_SLICE_MS);
+    setRecordingShown(true);
+
+    if (voiceTimerInterval !== null) clearInterval(voiceTimerInterval);
+    voiceTimerInterval = setInterval(() => {
+      const time = byId('chatVoiceRecordingTime');
+      if (time) time.textContent = formatVoiceDuration((Date.now() - session.startTime) / 1000);
+    }, REC_TIMER_MS);
+    startLevelDisplay(stream);
+  } finally {
+    starting = false;
+  }
+}
+
+export function stopVoiceRecording(cancel = false): void {
+  const session = recording;
+  if (!session || session.recorder.state === 'inactive') return;
+  session.cancelled = cancel;
+  try {
+    session.recorder.stop();
+  } catch (error) {
+    // No end will follow: the microphone is freed here and nothing is sent.
+    console.warn('[Voice] recorder did not stop:', error);
+    session.cancelled = true;
+    stopTracks(session.stream);
+  }
+  if (voiceTimerInterval !== null) clearInterval(voiceTimerInterval);
+  voiceTimerInterval = null;
+  setRecordingShown(false);
+  stopLevelDisplay();
+}
+
+export function toggleVoiceRecording(): void {
+  if (isVoiceRecording()) {
+    stopVoiceRecording(false);
+    return;
+  }
+  void startVoiceRecording().catch((error: unknown) => console.error('[Voice] recording failed:', error));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sending
+
+function createdMessageOf(reply: unknown): unknown {
+  const record = (value: unknown): value is Record<string, unknown> =>
+    value !== null && typeof value === 'object' && !Array.isArray(value);
+  if (record(reply) && record(reply.data)) return reply.data;
+  if (record(reply) && record(reply.message)) return reply.message;
+  return reply;
+}
+
+export async function sendVoiceMessage(audio: Blob, type: string): Promise<void> {
+  const open = state.selectedChatTarget;
+  if (!open) return;
+  const context = chatRequests.capture();
+  const target: ChatItem = { ...open };
+  const isChannel = target.kind === 'channel';
+  const where = isChannel ? { projectId: target.id } : { receiverId: target.id };
+  try {
+    const filename = voiceFileName(type, Date.now());
+    const buffer = await audio.arrayBuffer();
+    if (!chatRequests.isCurrent(context)) return;
+    const upload = hostBridge()?.uploadChatAttachmentBuffer;
+    if (typeof upload !== 'function') throw new Error('Upload failed');
+    const uploaded = (await upload({
+      accountId: context.account,
+      buffer,
+      filename,
+      mimeType: type,
+      ...where,
+    })) as { chatAttachmentId?: unknown } | null;
+    if (!chatRequests.isCurrent(context)) return;
+    const chatAttachmentId = uploaded?.chatAttachmentId;
+    if (chatAttachmentId === undefined || chatAttachmentId === null || chatAttachmentId === '') {
+      throw new Error('Upload failed');
+    }
+    // Never a reply: the reply bar belongs to the typed message.
+    const reply = await apiRequest('/api/chat/messages', {
+      method: 'POST',
+      body: { content: '', ...where, attachments: [{ chatAttachmentId }] },
+    });
+    const created = createdMessageOf(reply);
+    if (!chatRequests.isCurrent(context)) return;
+    appendOwnChatMessage(created);
+    renderChat();
+    nextFrame(() => {
+      scrollChatToBottom(state.elements.chatMessageList ?? byId('chatMessageList'));
+      initAllVoicePlayers();
+      callFeature('initChatVideoFallbacks');
+    });
+  } catch (error) {
+    console.error('[Voice] send failed:', error);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Players
+
+const decodeStarted = new WeakSet<Element>();
+const playerAudio = new WeakMap<Element, HTMLAudioElement>();
+
+const barsOf = (player: Element) => Array.from(player.querySelectorAll<HTMLElement>('.cvw-bar'));
+
+function setDuration(player: Element, seconds: number): void {
+  const shown = player.querySelector('.chat-voice-duration');
+  if (shown) shown.textContent = formatVoiceDuration(seconds);
+}
+
+function showPlaying(player: Element, playing: boolean): void {
+  for (const [selector, visible] of [
+    ['.icon-play', !playing],
+    ['.icon-pause', playing],
+  ] as const) {
+    const mark = player.querySelector<HTMLElement | SVGElement>(selector);
+    if (!mark) continue;
+    if (visible) {
+      mark.removeAttribute('hidden');
+      mark.style.display = '';
+    } else {
+      mark.setAttribute('hidden', '');
+      mark.style.display = 'none';
+    }
+  }
+}
+
+export async function initVoicePlayerWaveform(player: Element): Promise<void> {
+  if (decodeStarted.has(player)) return;
+  decodeStarted.add(player);
+  const url = player.getAttribute('data-audio-url');
+  if (!url) return;
+  try {
+    const response = await fetch(url);
+    if (!response.ok) return;
+    const bytes = await response.arrayBuffer();
+    const Context = audioContextClass();
+    if (!Context) return;
+    const decoder = new Context();
+    let decoded: AudioBuffer;
+    try {
+      decoded = await decoder.decodeAudioData(bytes);
+    } finally {
+      decoder.close().catch(() => {});
+    }
+    const bars = barsOf(player);
+    if (bars.length === 0) return;
+    const heights = waveformHeights(decoded.getChannelData(0), bars.length);
+    bars.forEach((bar, i) => {
+      bar.style.height = `${(heights[i] ?? 2).toFixed(1)}px`;
+    });
+    if (!playerAudio.has(player)) setDuration(player, decoded.duration);
+  } catch {
+    // The placeholder bars and duration stay.
+  }
+}
+
+export function initAllVoicePlayers(): void {
+  for (const player of Array.from(document.querySelectorAll('.chat-voice-player:not([data-wf-init])'))) {
+    player.setAttribute('data-wf-init', '1');
+    void initVoicePlayerWaveform(player);
+  }
+}
+
+const finiteDuration = (audio: HTMLAudioElement) =>
+  Number.isFinite(audio.duration) && audio.duration > 0 ? audio.duration : null;
+
+function audioFor(player: Element, url: string): HTMLAudioElement {
+  const known = playerAudio.get(player);
+  if (known) return known;
+  const audio = new Audio(url);
+  audio.addEventListener('timeupdate', () => {
+    const duration = finiteDuration(audio);
+    const played = duration ? Math.floor((audio.currentTime / duration) * WF_BAR_COUNT) : 0;
+    barsOf(player).forEach((bar, i) => {
+      bar.classList.toggle('played', i < played);
+    });
+    setDuration(player, audio.currentTime);
+  });
+  audio.addEventListener('loadedmetadata', () => {
+    if (Number.isFinite(audio.duration)) setDuration(player, audio.duration);
+  });
+  audio.addEventListener('ended', () => {
+    showPlaying(player, false);
+    for (const bar of barsOf(player)) bar.classList.remove('played');
+    if (Number.isFinite(audio.duration)) setDuration(player, audio.duration);
+  });
+  playerAudio.set(player, audio);
+  return audio;
+}
+
+/** A click on a player's play button or its waveform (`control`), handed over by the message list. */
+export function handleVoicePlayerClick(event: MouseEvent, control: Element): void {
+  const player = control.closest('.chat-voice-player');
+  const url = player?.getAttribute('data-audio-url');
+  if (!player || !url) return;
+  const known = playerAudio.get(player);
+  const wave = control.closest('.chat-voice-waveform');
+
+  if (wave) {
+    if (!known) return;
+    const rect = wave.getBoundingClientRect();
+    const raw = rect.width > 0 ? (event.clientX - rect.left) / rect.width : 0;
+    const fraction = Math.min(1, Math.max(0, raw));
+    const duration = finiteDuration(known);
+    if (duration) known.currentTime = fraction * duration;
+    return;
+  }
+
+  if (known && !known.paused && !known.ended) {
+    known.pause();
+    showPlaying(player, false);
+    return;
+  }
+  const audio = audioFor(player, url);
+  if (audio.ended) audio.currentTime = 0;
+  let started: Promise<void> | undefined;
+  try {
+    started = audio.play();
+  } catch {
+    return;
+  }
+  Promise.resolve(started).then(
+    () => showPlaying(player, true),
+    () => {},
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page wiring
+
+export function initVoiceRecording(): void {
+  const button = byId('chatMicButton');
+  if (button) {
+    button.addEventListener('click', () => toggleVoiceRecording());
+  } else {
+    document.addEventListener('click', (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('#chatMicButton')) toggleVoiceRecording();
+    });
+  }
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && isVoiceRecording()) stopVoiceRecording(true);
+  });
+}
+
+onChatStart('voice recording', initVoiceRecording);
+
+features.stopVoiceRecording = stopVoiceRecording;
+features.initAllVoicePlayers = initAllVoicePlayers;
+features.handleVoicePlayerClick = handleVoicePlayerClick;
