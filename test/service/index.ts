@@ -11,6 +11,7 @@ import { chatActionsArea } from './chatActions.ts';
 import { chatChannelsArea } from './chatChannels.ts';
 import { chatListsArea } from './chatLists.ts';
 import { chatMessagesArea } from './chatMessages.ts';
+import { chatSearchArea } from './chatSearch.ts';
 import { desktopArea } from './desktop.ts';
 import { filesArea } from './files.ts';
 import { createSeed } from './fixture.ts';
@@ -22,6 +23,7 @@ import { attachRealtime, type Realtime } from './realtime.ts';
 import { settingsArea } from './settings.ts';
 import { createTokenStore } from './tokens.ts';
 import type { ServiceArea, ServiceContext, ServiceData, TokenPair } from './types.ts';
+import { usersArea } from './users.ts';
 import { workspaceArea } from './workspace.ts';
 
 export { FIXTURE_ACCOUNTS } from './fixture.ts';
@@ -32,6 +34,8 @@ export type * from './types.ts';
 const AREAS: ServiceArea[] = [
   authArea,
   workspaceArea,
+  // Before the chat area: it answers the search and around queries of the message history path.
+  chatSearchArea,
   chatArea,
   chatActionsArea,
   chatChannelsArea,
@@ -40,6 +44,7 @@ const AREAS: ServiceArea[] = [
   meetingsArea,
   accountArea,
   profileArea,
+  usersArea,
   settingsArea,
   filesArea,
   desktopArea,
