@@ -23,7 +23,6 @@ import { attachRealtime, type Realtime } from './realtime.ts';
 import { settingsArea } from './settings.ts';
 import { createTokenStore } from './tokens.ts';
 import type { ServiceArea, ServiceContext, ServiceData, TokenPair } from './types.ts';
-import { usersArea } from './users.ts';
 import { workspaceArea } from './workspace.ts';
 
 export { FIXTURE_ACCOUNTS } from './fixture.ts';
@@ -44,7 +43,6 @@ const AREAS: ServiceArea[] = [
   meetingsArea,
   accountArea,
   profileArea,
-  usersArea,
   settingsArea,
   filesArea,
   desktopArea,
