@@ -1,6 +1,8 @@
+import './dashboard/account/index';
 import './dashboard/chat/index';
 import './dashboard/media/index';
 import { startWorkspacePage } from './dashboard/page';
 import './dashboard/settings/index';
+import './dashboard/widget/index';
 
 startWorkspacePage();

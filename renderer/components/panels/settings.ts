@@ -51,6 +51,50 @@ function section(id: string, titleKey: string, body: string, first: boolean): st
     </section>`;
 }
 
+/** One labelled field of the profile form; `extra` carries its limits and placeholder. */
+function profileField(id: string, labelKey: string, extra: string, textarea = false): string {
+  const control = textarea
+    ? `<textarea id="${id}" rows="3"${extra}></textarea>`
+    : `<input type="text" id="${id}" autocomplete="off"${extra} />`;
+  return `<label class="profile-field"><span class="profile-field-label" data-i18n="${labelKey}"></span>${control}</label>`;
+}
+
+// The label's click runs the host's picture dialog; no file input of the page is involved.
+function accountSection(): string {
+  return `<div class="settings-card profile-card-settings">
+        <div class="profile-avatar-card">
+          <div id="profileAvatarPreview" class="avatar profile-avatar-preview">KD</div>
+          <label id="profileAvatarLabel" class="btn btn-secondary profile-avatar-label" role="button" tabindex="0" data-i18n="profile.uploadAvatar"></label>
+          <span id="profileAvatarStatus" class="profile-avatar-status" hidden></span>
+        </div>
+        <div class="profile-form">
+          ${profileField('profileNameField', 'common.name', '')}
+          ${profileField('profileEmailField', 'common.email', ' readonly')}
+          ${profileField('profileJobTitleField', 'profile.jobTitle', ' maxlength="80"')}
+          ${profileField('profilePronounsField', 'profile.pronouns', ' maxlength="40"')}
+          ${profileField('profilePhoneField', 'profile.phone', ' maxlength="40"')}
+          ${profileField('profileBirthdayField', 'profile.birthday', ' maxlength="10" data-i18n-placeholder="profile.birthdayPlaceholder"')}
+          ${profileField('profileTimezoneField', 'profile.timezone', ' maxlength="64" placeholder="Europe/Istanbul"')}
+          <div class="profile-field">
+            <span class="profile-field-label" data-i18n="profile.mood"></span>
+            <div class="profile-mood-row">
+              <input type="text" id="profileStatusEmojiField" class="profile-mood-emoji" maxlength="4" placeholder="🙂" readonly data-mood-emoji-input data-i18n-aria="profile.mood" />
+              <input type="text" id="profileStatusTextField" autocomplete="off" maxlength="100" data-i18n-placeholder="profile.moodPlaceholder" data-i18n-aria="profile.mood" />
+            </div>
+          </div>
+          ${profileField('profileMottoField', 'profile.motto', ' maxlength="120"')}
+          ${profileField('profileBioField', 'profile.bio', ' maxlength="500"', true)}
+        </div>
+        <div class="profile-account-meta">
+          <span id="accountCompany" class="profile-company">-</span>
+          <span id="accountRole" class="status-chip">-</span>
+        </div>
+      </div>
+      <div class="settings-footer">
+        <button type="button" id="profileSaveBtn" class="btn btn-primary" data-i18n="common.save"></button>
+      </div>`;
+}
+
 function appearanceSection(): string {
   return [
     row(
@@ -177,6 +221,7 @@ export function settingsPanel(): string {
       `<button type="button" class="settings-nav-item${i === 0 ? ' active' : ''}" data-section="${id}">${li(icon, 16)}<span data-i18n="${key}"></span></button>`,
   ).join('');
   const bodies: Record<string, string> = {
+    account: accountSection(),
     appearance: appearanceSection(),
     notifications: notificationsSection(),
     app: appSection(),

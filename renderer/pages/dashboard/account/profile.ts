@@ -1,0 +1,137 @@
+// The signed-in user's own profile: the Account section of the settings and the sidebar's name and
+// status line, filled from the user record, and the section's save. The host's account store gets
+// the account's display data from here, for the account menu's rows.
+
+import { apiRequest } from '../core/api';
+import { t } from '../core/text';
+import { askHost } from '../hostBridge';
+import { showToast } from '../shell/index';
+import { state, type WorkspaceUser } from '../state';
+import { ownAvatarAddress, updateAvatarDisplay } from './avatar';
+
+const PRODUCT_NAME = 'Kelvo Desk';
+
+/** The body of the own-profile save, in the service's field order; empty optional fields clear. */
+export interface ProfileUpdate {
+  name: string;
+  jobTitle: string | null;
+  pronouns: string | null;
+  phone: string | null;
+  birthday: string | null;
+  timezone: string | null;
+  statusEmoji: string | null;
+  statusText: string | null;
+  motto: string | null;
+  bio: string | null;
+}
+
+export type ProfileField = keyof ProfileUpdate;
+
+/** Each field of the update with the Account section's element, in the body's order. */
+export const PROFILE_FIELDS: ReadonlyArray<readonly [ProfileField, string]> = [
+  ['name', 'profileNameField'],
+  ['jobTitle', 'profileJobTitleField'],
+  ['pronouns', 'profilePronounsField'],
+  ['phone', 'profilePhoneField'],
+  ['birthday', 'profileBirthdayField'],
+  ['timezone', 'profileTimezoneField'],
+  ['statusEmoji', 'profileStatusEmojiField'],
+  ['statusText', 'profileStatusTextField'],
+  ['motto', 'profileMottoField'],
+  ['bio', 'profileBioField'],
+];
+
+type FormValues = Partial<Record<ProfileField, unknown>>;
+
+const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+/**
+ * The update for the typed values, or null when the name is empty: a profile without a name is
+ * not sent at all. Every other field goes as its trimmed text, or null when that is empty.
+ */
+export function profileUpdateFrom(values: FormValues): ProfileUpdate | null {
+  const name = trimmed(values.name);
+  if (!name) return null;
+  const optional = (field: ProfileField) => trimmed(values[field]) || null;
+  return {
+    name,
+    jobTitle: optional('jobTitle'),
+    pronouns: optional('pronouns'),
+    phone: optional('phone'),
+    birthday: optional('birthday'),
+    timezone: optional('timezone'),
+    statusEmoji: optional('statusEmoji'),
+    statusText: optional('statusText'),
+    motto: optional('motto'),
+    bio: optional('bio'),
+  };
+}
+
+const byId = (id: string) => document.getElementById(id);
+
+const inLanguage = (tr: string, en: string) => (state.currentLanguage === 'en' ? en : tr);
+
+function setText(id: string, text: string): void {
+  const element = byId(id);
+  if (element) element.textContent = text;
+}
+
+function setValue(id: string, value: unknown): void {
+  const element = byId(id) as HTMLInputElement | HTMLTextAreaElement | null;
+  if (element && 'value' in element) element.value = typeof value === 'string' ? value : '';
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Fills the Account section and the sidebar from the user and hands the account's look to the host. */
+export function renderAccount(user: WorkspaceUser): void {
+  setText('accountCompany', textOf(user?.companyName) || '-');
+  setText('accountRole', textOf(user?.role) || '-');
+  for (const [field, id] of PROFILE_FIELDS) setValue(id, user?.[field]);
+  setValue('profileEmailField', user?.email);
+
+  setText('sidebarProfileName', textOf(user?.name) || PRODUCT_NAME);
+  setText('sidebarStatusText', textOf(user?.email) || t('auth.ready'));
+  updateAvatarDisplay(user);
+
+  void askHost('updateAccountMeta', null, {
+    name: textOf(user?.name),
+    email: textOf(user?.email),
+    avatarUrl: ownAvatarAddress(user),
+  });
+}
+
+function formValues(): FormValues {
+  const values: FormValues = {};
+  for (const [field, id] of PROFILE_FIELDS) {
+    const element = byId(id) as HTMLInputElement | HTMLTextAreaElement | null;
+    values[field] = element?.value ?? '';
+  }
+  return values;
+}
+
+let saving = false;
+
+/** The Save button of the Account section. */
+export async function saveProfile(): Promise<void> {
+  const update = profileUpdateFrom(formValues());
+  if (!update || saving) return;
+  saving = true;
+  const button = byId('profileSaveBtn') as HTMLButtonElement | null;
+  if (button) button.disabled = true;
+  try {
+    await apiRequest('/api/user/profile', { method: 'PATCH', body: { ...update } });
+    const user = state.workspaceSnapshot.user;
+    if (user) Object.assign(user, update);
+    setText('sidebarProfileName', update.name);
+    showToast(inLanguage('Profil kaydedildi', 'Profile saved'), 'success');
+  } catch (error) {
+    console.warn('[profile] save failed', error);
+    showToast(inLanguage('Kaydedilemedi', 'Could not save'), 'error');
+  } finally {
+    saving = false;
+    if (button) button.disabled = false;
+  }
+}
