@@ -21,3 +21,4 @@ import './channelMembers';
 import './notifLevel';
 import './newChat';
 import './membersPopup';
+import './search';

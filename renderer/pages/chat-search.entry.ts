@@ -1,0 +1,3 @@
+import { createChatSearch } from './chat-search';
+
+globalThis.KDChatSearch = createChatSearch();
