@@ -1,5 +1,6 @@
 // Channels, direct conversations and their messages, with per-user read marks behind the unread counts.
 
+import { attachmentViews } from './chatAttachments.ts';
 import {
   activeMembers,
   briefOf,
@@ -16,7 +17,8 @@ const time = (iso: string | null | undefined) => (iso ? Date.parse(iso) : 0);
 export const channelKey = (channelId: string) => `channel:${channelId}`;
 export const dmKey = (partnerId: string) => `dm:${partnerId}`;
 
-export function messageView(data: ServiceData, message: MessageRecord) {
+/** A message as the service sends it; with the service's address, its attachments carry fresh links. */
+export function messageView(data: ServiceData, message: MessageRecord, baseUrl?: string) {
   const sender = findUser(data, message.senderId);
   const preview = message.content.startsWith('__') ? '' : message.content.slice(0, 160);
   return {
@@ -32,7 +34,7 @@ export function messageView(data: ServiceData, message: MessageRecord) {
     type: message.type,
     createdAt: message.createdAt,
     editedAt: message.editedAt,
-    attachments: message.attachments,
+    attachments: baseUrl ? attachmentViews(data, baseUrl, message.attachments) : message.attachments,
     reactions: message.reactions,
     previewText: preview,
   };
@@ -174,7 +176,7 @@ export const chatArea: ServiceArea = {
         const page = thread.slice(-limit);
         const hasMore = thread.length > page.length;
         return {
-          data: page.map((m) => messageView(data, m)),
+          data: page.map((m) => messageView(data, m, ctx.url())),
           extra: { hasMore, nextCursor: hasMore ? page[0].id : null },
         };
       },

@@ -21,7 +21,7 @@ function attachmentsOf(value: unknown): { id: string }[] | RouteReply {
 }
 
 function deliver(ctx: ServiceContext, message: MessageRecord) {
-  const view = messageView(ctx.data, message);
+  const view = messageView(ctx.data, message, ctx.url());
   if (message.channelId) {
     ctx.realtime.emitToRoom(message.channelId, 'message:project', view);
     return;
@@ -86,7 +86,7 @@ function send(req: RouteRequest, ctx: ServiceContext): RouteReply {
   };
   data.messages.push(message);
   deliver(ctx, message);
-  return { status: 201, data: messageView(data, message) };
+  return { status: 201, data: messageView(data, message, ctx.url()) };
 }
 
 export const chatMessagesArea: ServiceArea = {

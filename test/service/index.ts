@@ -8,6 +8,7 @@ import { accountArea } from './account.ts';
 import { authArea } from './auth.ts';
 import { chatArea } from './chat.ts';
 import { chatActionsArea } from './chatActions.ts';
+import { chatAttachmentsArea } from './chatAttachments.ts';
 import { chatChannelsArea } from './chatChannels.ts';
 import { chatListsArea } from './chatLists.ts';
 import { chatMessagesArea } from './chatMessages.ts';
@@ -40,6 +41,7 @@ const AREAS: ServiceArea[] = [
   chatChannelsArea,
   chatListsArea,
   chatMessagesArea,
+  chatAttachmentsArea,
   meetingsArea,
   accountArea,
   profileArea,

@@ -176,6 +176,18 @@ export interface FileRecord {
   createdAt: string;
 }
 
+/** A file uploaded into the chat; messages name it by id in their `attachments`. */
+export interface ChatAttachmentRecord {
+  id: string;
+  uploaderId: string;
+  filename: string;
+  mimeType: string;
+  fileSize: number;
+  createdAt: string;
+  /** The uploaded bytes in base64; sample bytes are served without them. */
+  content?: string;
+}
+
 export interface DesktopRelease {
   type: string;
   version: string;
@@ -209,6 +221,8 @@ export interface ServiceData {
   notificationSettings: Record<string, NotificationSettings>;
   favorites: Record<string, FavoritesRecord>;
   files: FileRecord[];
+  /** Files uploaded into the chat; absent until the first upload or seed. */
+  chatAttachments?: ChatAttachmentRecord[];
   /** Storage quota per user, in bytes. */
   storageLimitBytes: number;
   releases: DesktopRelease[];
