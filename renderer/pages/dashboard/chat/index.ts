@@ -16,6 +16,7 @@ import './actions';
 import './reactions';
 import './messageText';
 import './links';
+import './codeBlocks';
 import './thread';
 import './channelMembers';
 import './notifLevel';

@@ -1,0 +1,3 @@
+import { ChatCodeBlocks } from './chat-code-blocks';
+
+globalThis.ChatCodeBlocks = ChatCodeBlocks;
