@@ -5,6 +5,7 @@ import { features } from '../features';
 import { initAvatarUpload } from './accountMenu';
 import { updateAvatarDisplay } from './avatar';
 import { renderAccount } from './profile';
+import './profileCards';
 
 features.renderAccount = renderAccount;
 features.updateAvatarDisplay = updateAvatarDisplay;
