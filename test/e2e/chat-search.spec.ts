@@ -1,0 +1,78 @@
+// Searching the open conversation: a word typed in the bar under the header finds an old message,
+// which opens among its neighbours in place of the live thread, marked, until the pill brings the
+// latest messages back.
+import type { MessageRecord } from '../service/index.ts';
+import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+
+const { member } = FIXTURE_ACCOUNTS;
+const DAY = 86_400_000;
+
+function channelMessage(id: string, content: string, agoMs: number): MessageRecord {
+  return {
+    id,
+    senderId: 'u3',
+    receiverId: null,
+    channelId: 'p1',
+    content,
+    type: 'TEXT',
+    createdAt: new Date(Date.now() - agoMs).toISOString(),
+    editedAt: null,
+    attachments: [],
+    reactions: [],
+  };
+}
+
+test('a word found in an old message opens it among its neighbours, and the pill returns to the latest', async ({
+  startApp,
+  service,
+}) => {
+  // More filler than the thread's first page holds, so the old message is not loaded at first.
+  service.data.messages.push(channelMessage('old1', 'The zebra budget sheet is final <b>now</b>.', 5 * DAY));
+  for (let i = 0; i < 60; i += 1) {
+    service.data.messages.push(channelMessage(`f${i}`, `Filler note ${i}`, 4 * DAY - i * 60_000));
+  }
+  const shell = await startApp();
+  const page = await signIn(shell, member);
+  const list = page.locator('#chatMessageList');
+  const row = (id: string) => list.locator(`.chat-message[data-message-id="${id}"]`);
+  await expect(page.locator('#chatThreadTitle')).toHaveText('#Website Relaunch');
+  await expect(list.locator('.chat-message').last()).toContainText('I can pair on it after lunch.');
+  await expect(row('old1')).toHaveCount(0);
+
+  await page.locator('#chatSearchToggleBtn').click();
+  const field = page.locator('#chatMsgSearchInput');
+  await expect(field).toBeFocused();
+  await field.fill('Zebra');
+
+  const results = page.locator('#chatSearchResults .chat-search-result');
+  await expect(results).toHaveCount(1);
+  await expect(page.locator('#chatSearchCount')).toHaveText('1 sonuç');
+  await expect(results.first().locator('.chat-search-name')).toHaveText('Deniz Kaya');
+  await expect(results.first().locator('mark')).toHaveText('zebra');
+  await expect(results.first().locator('.chat-search-snippet')).toHaveText(
+    'The zebra budget sheet is final <b>now</b>.',
+  );
+  const asked = service.requests.find((r) => r.query.search !== undefined);
+  expect(asked?.query).toMatchObject({
+    projectId: 'p1',
+    search: 'Zebra',
+    caseSensitive: 'false',
+    limit: '20',
+  });
+
+  await results.first().click();
+  await expect(row('old1')).toBeVisible();
+  await expect(row('old1')).toHaveClass(/\bhighlight-pulse\b/);
+  await expect(row('old1')).toBeInViewport();
+  await expect(list.locator('.chat-message')).toHaveCount(50);
+  await expect(page.locator('#chatSearchResults')).toBeHidden();
+  await expect(field).toHaveValue('Zebra');
+  const pill = page.locator('#chatCtxPill');
+  await expect(pill).toHaveText('En sona dön');
+
+  await pill.click();
+  await expect(list.locator('.chat-message').last()).toContainText('I can pair on it after lunch.');
+  await expect(row('old1')).toHaveCount(0);
+  await expect(pill).toBeHidden();
+  await expect(page.locator('#chatSearchBar')).toBeHidden();
+});
