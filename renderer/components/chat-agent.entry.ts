@@ -1,0 +1,3 @@
+import { KelvoChatAgent } from './chat-agent';
+
+globalThis.KelvoChatAgent = KelvoChatAgent;
