@@ -52,8 +52,9 @@ function accountRowHtml(account: AccountEntry): string {
   const picture = url
     ? `<img src="${escapeHtml(cachedMedia(url))}" data-original="${escapeHtml(url)}" alt="" draggable="false" />`
     : '';
-  const tick = account.isActive === true ? `<span class="account-menu-tick">${tickIcon()}</span>` : '';
-  return `<button type="button" class="account-menu-item" role="menuitem" data-account-id="${escapeHtml(text(account.id))}">
+  const active = account.isActive === true;
+  const tick = active ? `<span class="account-menu-tick" aria-hidden="true">${tickIcon()}</span>` : '';
+  return `<button type="button" class="account-menu-item" role="menuitem"${active ? ' aria-current="true"' : ''} data-account-id="${escapeHtml(text(account.id))}">
       <span class="account-menu-avatar">${escapeHtml(accountInitials(account))}${picture}</span>
       <span class="account-menu-copy"><span class="account-menu-name">${escapeHtml(name)}</span>${
         email ? `<span class="account-menu-email">${escapeHtml(email)}</span>` : ''
