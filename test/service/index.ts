@@ -24,6 +24,7 @@ import { attachRealtime, type Realtime } from './realtime.ts';
 import { settingsArea } from './settings.ts';
 import { createTokenStore } from './tokens.ts';
 import type { ServiceArea, ServiceContext, ServiceData, TokenPair } from './types.ts';
+import { usersArea } from './users.ts';
 import { workspaceArea } from './workspace.ts';
 
 export { FIXTURE_ACCOUNTS } from './fixture.ts';
@@ -45,6 +46,7 @@ const AREAS: ServiceArea[] = [
   meetingsArea,
   accountArea,
   profileArea,
+  usersArea,
   settingsArea,
   filesArea,
   desktopArea,
