@@ -40,6 +40,8 @@ describe('video viewer', () => {
     expect(player.classList.contains('chat-message-video')).toBe(true);
     expect(player.dataset.original).toBe('https://s3.test/clip.mp4?sig=1');
     expect(player.dataset.attachmentId).toBe('v1');
+    // The fallback card names the file as the viewer does.
+    expect(player.dataset.filename).toBe('clip.mp4');
     expect([player.controls, player.autoplay, player.hasAttribute('playsinline')]).toEqual([
       true,
       true,

@@ -43,6 +43,7 @@ function markup(viewer: Omit<VideoViewer, 'overlay' | 'detach'>, mac: boolean): 
     `</span></div>` +
     `<video class="chat-message-video video-viewer-video${mac ? ' mac' : ''}" src="${escapeHtml(viewer.url)}" ` +
     `data-original="${escapeHtml(viewer.url)}" data-attachment-id="${escapeHtml(viewer.attachmentId)}" ` +
+    `data-filename="${escapeHtml(viewer.shownName)}" ` +
     `controls autoplay playsinline></video>`
   );
 }
