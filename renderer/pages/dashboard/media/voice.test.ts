@@ -472,6 +472,27 @@ describe('recording', () => {
     expect(contexts[0].close).toHaveBeenCalled();
   });
 
+  it('frees the microphone when no recorder can be made on the capture', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const stream = fakeStream();
+    getUserMedia.mockResolvedValueOnce(stream);
+    vi.stubGlobal(
+      'MediaRecorder',
+      class {
+        static isTypeSupported = () => true;
+        constructor() {
+          throw new Error('NotSupportedError');
+        }
+      },
+    );
+    toggleVoiceRecording();
+    await settle();
+    expect(stream.track.stop).toHaveBeenCalled();
+    expect(byId('chatVoiceRecording').hidden).toBe(true);
+    expect(logged).toHaveBeenCalledWith('[Voice] recording failed:', expect.any(Error));
+    logged.mockRestore();
+  });
+
   it('records without the live level when no analyser can be made', async () => {
     vi.stubGlobal('AudioContext', undefined);
     const rec = await startRecording();

@@ -225,7 +225,14 @@ export async function startVoiceRecording(): Promise<void> {
       return;
     }
     const type = recordingType();
-    const recorder = type ? new MediaRecorder(stream, { mimeType: type }) : new MediaRecorder(stream);
+    let recorder: MediaRecorder;
+    try {
+      recorder = type ? new MediaRecorder(stream, { mimeType: type }) : new MediaRecorder(stream);
+    } catch (error) {
+      // Without a recorder the capture would keep the microphone busy.
+      stopTracks(stream);
+      throw error;
+    }
     const session: Recording = {
       recorder,
       stream,
@@ -239,7 +246,13 @@ export async function startVoiceRecording(): Promise<void> {
       if (event.data && event.data.size > 0) session.chunks.push(event.data);
     });
     recorder.addEventListener('stop', () => finishRecording(session));
-    recorder.start(REC_SLICE_MS);
+    try {
+      recorder.start(REC_SLICE_MS);
+    } catch (error) {
+      recording = null;
+      stopTracks(stream);
+      throw error;
+    }
     setRecordingShown(true);
 
     if (voiceTimerInterval !== null) clearInterval(voiceTimerInterval);
