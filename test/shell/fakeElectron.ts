@@ -46,6 +46,21 @@ export class FakeSession {
 
   /** Routes the page's network requests through the session's header hook. */
   async attach(page: Page, webContentsId?: number) {
+    // The app's own schemes (the media cache) are answered by the handler the host installed.
+    await page.route(/^kdcache:/, async (route, request) => {
+      const handler = this.runtime.protocolHandlers.get('kdcache');
+      if (!handler) return route.abort();
+      try {
+        const reply = await handler(new Request(request.url(), { headers: request.headers() }));
+        await route.fulfill({
+          status: reply.status,
+          headers: Object.fromEntries(reply.headers.entries()),
+          body: Buffer.from(await reply.arrayBuffer()),
+        });
+      } catch {
+        await route.abort().catch(() => {});
+      }
+    });
     await page.route(/^https?:/, (route, request) => {
       const hook = this.headerHook;
       if (!hook) return route.continue();
@@ -110,6 +125,7 @@ export class ShellRuntime {
   readonly locale: string;
   readonly dialogAnswers: unknown[];
   readonly openedExternally: string[] = [];
+  readonly protocolHandlers = new Map<string, (request: Request) => Response | Promise<Response>>();
   readonly ipcMain = new FakeIpcMain();
   readonly app: FakeApp;
   onAllWindowsClosed = () => {};
@@ -386,6 +402,7 @@ export function createShellElectron(options: ShellOptions) {
       },
       handle(scheme: string, handler: (request: Request) => Response | Promise<Response>) {
         electron.protocol.handlers.set(scheme, handler);
+        runtime.protocolHandlers.set(scheme, handler);
       },
     },
     nativeTheme: Object.assign(new EventEmitter(), {
