@@ -1,4 +1,5 @@
 import './dashboard/account/index';
+import './dashboard/assistant/index';
 import './dashboard/chat/index';
 import './dashboard/media/index';
 import { startWorkspacePage } from './dashboard/page';
