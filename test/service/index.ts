@@ -8,6 +8,7 @@ import { accountArea } from './account.ts';
 import { authArea } from './auth.ts';
 import { chatArea } from './chat.ts';
 import { chatActionsArea } from './chatActions.ts';
+import { chatAgentArea } from './chatAgent.ts';
 import { chatAttachmentsArea } from './chatAttachments.ts';
 import { chatChannelsArea } from './chatChannels.ts';
 import { chatListsArea } from './chatLists.ts';
@@ -41,6 +42,8 @@ const AREAS: ServiceArea[] = [
   chatActionsArea,
   chatChannelsArea,
   chatListsArea,
+  // Before the messages area: the assistant reads the messages sent there.
+  chatAgentArea,
   chatMessagesArea,
   chatAttachmentsArea,
   meetingsArea,
