@@ -236,6 +236,11 @@ export function initProfilePanel(): void {
       event.preventDefault();
       void runAvatarUpload();
     });
+    label.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      void runAvatarUpload();
+    });
   }
   byId('profileSaveBtn')?.addEventListener('click', () => void saveProfile());
   byId('sidebarSearchBtn')?.addEventListener('click', () => openQuickSwitcher());
