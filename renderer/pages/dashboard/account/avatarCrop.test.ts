@@ -163,7 +163,6 @@ describe('the crop dialog', () => {
       },
     ]);
     expect(modalShown()).toBe(false);
-    expect(byId('avatarCropSave').textContent).toBe('Kaydet');
   });
 
   it('a picture that cannot be decoded ends the crop empty and hides the dialog', async () => {

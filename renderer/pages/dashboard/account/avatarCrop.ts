@@ -183,17 +183,11 @@ export const AvatarCrop: AvatarCropState = {
       this.close();
       this._settle(null);
     });
-    const save = byId('avatarCropSave');
-    if (save) {
-      // "Kaydet" in both languages: the translation pass must not give it the dictionary's Save.
-      save.removeAttribute('data-i18n');
-      save.textContent = 'Kaydet';
-      save.addEventListener('click', async () => {
-        const picture = await this.export();
-        this.close();
-        this._settle(picture);
-      });
-    }
+    byId('avatarCropSave')?.addEventListener('click', async () => {
+      const picture = await this.export();
+      this.close();
+      this._settle(picture);
+    });
   },
 
   close() {
