@@ -377,6 +377,13 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     ...notifications.handlers,
     ...os.handlers,
     ...transfers.handlers,
+    // The stable address of the own picture would otherwise keep serving the replaced one.
+    uploadAvatar: async (ctx, arg) => {
+      const reply = await transfers.handlers.uploadAvatar(ctx, arg);
+      const session = readAuthSession();
+      if (session) await mediaCache.forgetMediaUrl(`${session.baseURL}/api/avatars/${session.accountId}`);
+      return reply;
+    },
     getMediaCacheSize: mediaCache.getMediaCacheSize,
     clearMediaCache: mediaCache.clearMediaCache,
     getAudioFile: sounds.getAudioFile,

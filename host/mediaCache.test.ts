@@ -333,6 +333,20 @@ describe('size and clearing', () => {
   });
 });
 
+describe('forgetting one address', () => {
+  it('drops that object with its side file and keeps the others', async () => {
+    const cache = makeCache();
+    await load(cache, `${origin}/obj/avatar.png`);
+    await load(cache, `${origin}/obj/other.png`);
+    await cache.forgetMediaUrl(`${origin}/obj/avatar.png?t=1`);
+    const key = cacheKeyForUrl(`${origin}/obj/avatar.png`)!;
+    expect((await filesInCache()).filter((name) => name.startsWith(key))).toEqual([]);
+    expect(await filesInCache()).toHaveLength(2);
+    await load(cache, `${origin}/obj/avatar.png`);
+    expect(seen.filter((r) => r.url.includes('avatar'))).toHaveLength(2);
+  });
+});
+
 describe('pruning', () => {
   it('runs once, 5 s after the first of several calls', async () => {
     const cache = makeCache();

@@ -104,6 +104,8 @@ export interface MediaCache {
   getMediaCacheSize(ctx?: HandlerContext, arg?: unknown): Promise<number>;
   /** Bridge handler: false only when the folder exists but can't be listed. */
   clearMediaCache(ctx?: HandlerContext, arg?: unknown): Promise<boolean>;
+  /** Drops the cached copy of one address, e.g. a picture the user has just replaced. */
+  forgetMediaUrl(url: string): Promise<void>;
   /** The `kdcache` protocol handler. */
   handleKdcache(request: Request): Promise<Response>;
   /** One prune 5 s from now; calls while one is pending do nothing. */
@@ -325,6 +327,19 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
     return true;
   }
 
+  async function forgetMediaUrl(url: string): Promise<void> {
+    const key = cacheKeyForUrl(url);
+    if (!key) return;
+    let names: string[];
+    try {
+      names = await readdir(dir);
+    } catch {
+      return;
+    }
+    const own = names.filter((name) => name === key || name.startsWith(`${key}.`));
+    await Promise.all(own.map((name) => unlink(join(dir, name)).catch(() => {})));
+  }
+
   function limitBytes(): number {
     const value = options.readPreferences()?.mediaCacheMaxMB;
     const mb = typeof value === 'number' && !Number.isNaN(value) ? value : DEFAULT_CACHE_MAX_MB;
@@ -381,6 +396,7 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
   return {
     getMediaCacheSize: () => getMediaCacheSize(),
     clearMediaCache: () => clearMediaCache(),
+    forgetMediaUrl,
     handleKdcache,
     schedulePrune,
     pruneMediaCache,

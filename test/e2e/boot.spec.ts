@@ -46,11 +46,14 @@ test('the workspace load asks for the user, then the first batch, then the secon
   await page.reload();
   await expect.poll(() => reports.length).toBe(1);
 
+  // A reply the old page asked for just before the reload may still arrive first; the new page's
+  // load starts with its question for the user.
   const paths = service.requests.map((r) => r.path);
   const me = paths.indexOf('/api/auth/me');
-  const first = FIRST_BATCH.map((p) => paths.indexOf(p));
-  const second = SECOND_BATCH_OWN.map((p) => paths.indexOf(p));
-  expect(me).toBe(0);
+  const first = FIRST_BATCH.map((p) => paths.indexOf(p, me));
+  const second = SECOND_BATCH_OWN.map((p) => paths.indexOf(p, me));
+  expect(me).toBeGreaterThanOrEqual(0);
+  expect(paths.slice(0, me).filter((p) => [...FIRST_BATCH, ...SECOND_BATCH_OWN].includes(p))).toEqual([]);
   expect(Math.min(...first)).toBeGreaterThan(me);
   expect(Math.min(...second)).toBeGreaterThan(Math.max(...first));
   // Readiness follows every load of the boot; chat's own follow-ups (a thread's members, the recovery
