@@ -41,20 +41,14 @@ export const PROFILE_FIELDS: ReadonlyArray<readonly [ProfileField, string]> = [
   ['bio', 'profileBioField'],
 ];
 
-type FormValues = Partial<Record<ProfileField, unknown>>;
+export type FormValues = Partial<Record<ProfileField, unknown>>;
 
 const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
-/**
- * The update for the typed values, or null when the name is empty: a profile without a name is
- * not sent at all. Every other field goes as its trimmed text, or null when that is empty.
- */
-export function profileUpdateFrom(values: FormValues): ProfileUpdate | null {
-  const name = trimmed(values.name);
-  if (!name) return null;
+/** The nine optional fields of the update, trimmed, each null when empty. */
+export function optionalProfileFields(values: FormValues): Omit<ProfileUpdate, 'name'> {
   const optional = (field: ProfileField) => trimmed(values[field]) || null;
   return {
-    name,
     jobTitle: optional('jobTitle'),
     pronouns: optional('pronouns'),
     phone: optional('phone'),
@@ -65,6 +59,16 @@ export function profileUpdateFrom(values: FormValues): ProfileUpdate | null {
     motto: optional('motto'),
     bio: optional('bio'),
   };
+}
+
+/**
+ * The update for the typed values, or null when the name is empty: a profile without a name is
+ * not sent at all. Every other field goes as its trimmed text, or null when that is empty.
+ */
+export function profileUpdateFrom(values: FormValues): ProfileUpdate | null {
+  const name = trimmed(values.name);
+  if (!name) return null;
+  return { name, ...optionalProfileFields(values) };
 }
 
 const byId = (id: string) => document.getElementById(id);

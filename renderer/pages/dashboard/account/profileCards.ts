@@ -10,6 +10,7 @@ import { escapeHtml, getLocale, t } from '../core/text';
 import { callFeature, features } from '../features';
 import { setActiveTab } from '../shell/tabs';
 import { type ChatItem, state } from '../state';
+import { optionalProfileFields, type ProfileUpdate } from './profile';
 
 export const PROFILE_OVERLAY_ID = 'userProfileModalOverlay';
 const COPIED_MS = 1200;
@@ -338,39 +339,14 @@ interface ProfileFormValues {
   bio: string;
 }
 
-/** The own-profile save's body; an empty optional field clears it at the service. */
-export interface ProfileUpdate {
-  name?: string;
-  jobTitle: string | null;
-  pronouns: string | null;
-  phone: string | null;
-  birthday: string | null;
-  timezone: string | null;
-  statusEmoji: string | null;
-  statusText: string | null;
-  motto: string | null;
-  bio: string | null;
-}
-
-const OPTIONAL_FIELDS = [
-  'jobTitle',
-  'pronouns',
-  'phone',
-  'birthday',
-  'timezone',
-  'statusEmoji',
-  'statusText',
-  'motto',
-  'bio',
-] as const;
+/** The card's save sends the own-profile body, but without the name when that is left empty. */
+export type CardProfileUpdate = Omit<ProfileUpdate, 'name'> & { name?: string };
 
 /** The card's form leaves an empty name out, so that the service keeps the current one. */
-export function buildCardProfileUpdate(values: ProfileFormValues): ProfileUpdate {
+export function buildCardProfileUpdate(values: ProfileFormValues): CardProfileUpdate {
   const name = values.name.trim();
-  const body = {} as ProfileUpdate;
-  if (name) body.name = name;
-  for (const field of OPTIONAL_FIELDS) body[field] = values[field].trim() || null;
-  return body;
+  const optional = optionalProfileFields(values);
+  return name ? { name, ...optional } : optional;
 }
 
 function inputMarkup(field: FormField, value: string, extra = ''): string {
