@@ -491,6 +491,16 @@ describe('soft delete', () => {
     await deleteChatMessage('../admin/x');
     expect(bridge.apiRequest.mock.calls[0][0].path).toBe('/api/chat/messages/..%2Fadmin%2Fx/delete');
   });
+
+  it.each(['.', '..'])(
+    'sends nothing for the id %j, which the address parser would resolve away',
+    async (id) => {
+      vi.spyOn(window, 'confirm').mockReturnValue(true);
+      await deleteChatMessage(id);
+      expect(bridge.apiRequest).not.toHaveBeenCalled();
+      expect(showToast).toHaveBeenCalledWith('Failed to delete message', 'error');
+    },
+  );
 });
 
 describe('inline edit', () => {

@@ -4,6 +4,7 @@
 // service are applied to the message found by id after the reply, so a reply that comes after
 // another conversation was opened changes nothing.
 
+import { pathSegment } from '../../../components/channel-members';
 import { apiRequest, unwrapPayload } from '../core/api';
 import { callFeature } from '../features';
 import { hostBridge } from '../hostBridge';
@@ -29,7 +30,8 @@ const elementOf = (target: EventTarget | null): Element | null => {
 };
 
 /** The path segment of a message id; ids come from the service, but never steer the request. */
-const messagePath = (id: string, action: string) => `/api/chat/messages/${encodeURIComponent(id)}/${action}`;
+// An id of "." or ".." survives percent-encoding and would be resolved out of the path.
+const messagePath = (id: string, action: string) => `/api/chat/messages/${pathSegment(id)}/${action}`;
 
 function messageById(id: string): ServiceRecord | null {
   const index = indexOfChatMessage(id);

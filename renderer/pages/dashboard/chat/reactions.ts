@@ -2,6 +2,7 @@
 // confirmed or undone by the service; every result is applied to the message found by id when the
 // reply comes, so a reply that arrives after another conversation was opened changes nothing.
 
+import { pathSegment } from '../../../components/channel-members';
 import { apiRequest } from '../core/api';
 import { escapeHtml, t } from '../core/text';
 import { type ServiceRecord, state, type WorkspaceSnapshot } from '../state';
@@ -158,7 +159,7 @@ export async function toggleChatReaction(msgId: unknown, emoji: unknown): Promis
 
   let reply: unknown;
   try {
-    reply = await apiRequest(`/api/chat/messages/${encodeURIComponent(messageId)}/react`, {
+    reply = await apiRequest(`/api/chat/messages/${pathSegment(messageId)}/react`, {
       method: 'POST',
       body: { emoji },
     });
@@ -278,7 +279,7 @@ async function forwardTo(messageId: string, button: HTMLButtonElement, overlay: 
   button.disabled = true;
   button.classList.add('fwd-target-btn--sending');
   try {
-    await apiRequest(`/api/chat/messages/${encodeURIComponent(messageId)}/forward`, {
+    await apiRequest(`/api/chat/messages/${pathSegment(messageId)}/forward`, {
       method: 'POST',
       body: { receiverId, projectId },
     });
