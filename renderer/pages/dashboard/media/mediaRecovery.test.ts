@@ -94,6 +94,24 @@ describe('images', () => {
     expect(image.getAttribute('src')).toBe(ORIGINAL);
   });
 
+  it('drop a fresh link that arrives after the element moved on to another attachment', async () => {
+    let answer: (reply: unknown) => void = () => {};
+    bridge.apiRequest.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const image = mount<HTMLImageElement>(
+      `<img src="${ORIGINAL}" data-original="${ORIGINAL}" data-attachment-id="a1">`,
+      'img',
+    );
+    fail(image);
+    const next = 'https://bucket.example.test/obj/b?sig=1';
+    image.setAttribute('data-attachment-id', 'b2');
+    image.setAttribute('data-original', next);
+    image.src = next;
+    answer({ url: FRESH });
+    await flush();
+    expect(image.getAttribute('src')).toBe(next);
+    expect(image.dataset.original).toBe(next);
+  });
+
   it.each([
     [
       'an avatar shows its initials only after its original link failed too',

@@ -57,7 +57,9 @@ function renewLink(el: Media, id: string): void {
   el.dataset.urlRefreshed = '1';
   fetchFreshAttachmentUrl(id)
     .then((fresh) => {
-      if (fresh === '') return;
+      // The lightbox reuses its one image for each picture shown: a link that comes back after it
+      // moved on to another attachment belongs to a picture no longer there.
+      if (fresh === '' || el.getAttribute('data-attachment-id') !== id) return;
       el.setAttribute('data-original', fresh);
       el.src = fresh;
     })
