@@ -150,7 +150,10 @@ test('a session change to another account replaces the page with that account’
 
   service.requests.length = 0;
   const replaced = page.waitForEvent('load');
-  await page.evaluate(({ email, password }) => window.kelvoDesk!.login(email, password), admin);
+  // The page may be replaced before the sign-in's reply reaches it.
+  void page
+    .evaluate(({ email, password }) => window.kelvoDesk!.login(email, password), admin)
+    .catch(() => {});
   await replaced;
   await expect.poll(() => reports.map((r) => r.accountId)).toEqual([member.id, admin.id]);
   await expect(page.locator('.tab-button[data-tab="users"]')).toBeVisible();
