@@ -1,52 +1,14 @@
-import { io as connect, type Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FIXTURE_ACCOUNTS, type StandInService, startStandInService } from './index.ts';
+import { describe, expect, it } from 'vitest';
+import { FIXTURE_ACCOUNTS } from './index.ts';
+import { useStandInService } from './testing.ts';
 
 const { member, second } = FIXTURE_ACCOUNTS;
 
-let service: StandInService;
-const sockets: Socket[] = [];
+const kit = useStandInService();
+const { socketOf } = kit;
+const post = (path: string, userId: string, body?: unknown) => kit.request('POST', path, userId, body);
 
-beforeAll(async () => {
-  service = await startStandInService();
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(() => service.reset());
-afterEach(() => {
-  for (const socket of sockets.splice(0)) socket.disconnect();
-});
-
-async function post(path: string, userId: string, body?: unknown) {
-  const { accessToken } = service.issueTokens(userId);
-  const res = await fetch(`${service.url}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  // biome-ignore lint/suspicious/noExplicitAny: replies are read loosely, as the page does
-  return { status: res.status, json: (await res.json()) as any };
-}
-
-async function socketOf(userId: string, room?: string): Promise<Socket> {
-  const socket = connect(service.url, {
-    auth: { token: service.issueTokens(userId).accessToken },
-    transports: ['websocket'],
-    reconnection: false,
-  });
-  sockets.push(socket);
-  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-  if (room) {
-    socket.emit('join:project', room);
-    // The join has no answer; a presence round trip orders it before what the test does next.
-    socket.emit('presence:get');
-    await new Promise((resolve) => socket.once('presence:list', resolve));
-  }
-  return socket;
-}
-
-const stored = (id: string) => service.data.messages.find((m) => m.id === id)!;
+const stored = (id: string) => kit.service().data.messages.find((m) => m.id === id)!;
 // msg6 is the member's own message in the p1 channel; msg5 is someone else's there; msg13 is a DM u2 → u1.
 const OWN_CHANNEL = 'msg6';
 const OTHERS_CHANNEL = 'msg5';
@@ -144,7 +106,7 @@ describe('forwarding', () => {
     });
     expect(await arrived).toMatchObject({ id: json.data.id });
     expect(
-      service.data.conversations.some((c) => c.userIds.includes('u5') && c.userIds.includes(member.id)),
+      kit.service().data.conversations.some((c) => c.userIds.includes('u5') && c.userIds.includes(member.id)),
     ).toBe(true);
   });
 
@@ -167,8 +129,8 @@ describe('forwarding', () => {
     ['a channel the caller is not in', { receiverId: null, projectId: 'p3' }, 403],
     ['an unknown member', { receiverId: 'u99', projectId: null }, 404],
   ])('refuses %s', async (_case, body, status) => {
-    const count = service.data.messages.length;
+    const count = kit.service().data.messages.length;
     expect((await post(`/api/chat/messages/${OTHERS_CHANNEL}/forward`, member.id, body)).status).toBe(status);
-    expect(service.data.messages).toHaveLength(count);
+    expect(kit.service().data.messages).toHaveLength(count);
   });
 });

@@ -1,49 +1,11 @@
-import { io as connect, type Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FIXTURE_ACCOUNTS, type StandInService, startStandInService } from './index.ts';
+import { describe, expect, it } from 'vitest';
+import { FIXTURE_ACCOUNTS } from './index.ts';
+import { useStandInService } from './testing.ts';
 
 const { admin, member, second } = FIXTURE_ACCOUNTS;
 
-let service: StandInService;
-const sockets: Socket[] = [];
-
-beforeAll(async () => {
-  service = await startStandInService();
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(() => service.reset());
-afterEach(() => {
-  for (const socket of sockets.splice(0)) socket.disconnect();
-});
-
-async function request(method: string, path: string, userId: string, body?: unknown) {
-  const { accessToken } = service.issueTokens(userId);
-  const res = await fetch(`${service.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  // biome-ignore lint/suspicious/noExplicitAny: replies are read loosely, as the page does
-  return { status: res.status, json: (await res.json()) as any };
-}
-
-async function socketOf(userId: string, room?: string): Promise<Socket> {
-  const socket = connect(service.url, {
-    auth: { token: service.issueTokens(userId).accessToken },
-    transports: ['websocket'],
-    reconnection: false,
-  });
-  sockets.push(socket);
-  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-  if (room) {
-    socket.emit('join:project', room);
-    socket.emit('presence:get');
-    await new Promise((resolve) => socket.once('presence:list', resolve));
-  }
-  return socket;
-}
+const kit = useStandInService();
+const { request, socketOf } = kit;
 
 describe('POST /api/chat/messages', () => {
   it('stores a channel message, answers it and tells the channel’s room', async () => {
@@ -94,9 +56,9 @@ describe('POST /api/chat/messages', () => {
     ['an unknown channel', { projectId: 'nope', content: 'x' }, 404],
     ['oneself', { receiverId: member.id, content: 'x' }, 404],
   ])('refuses %s', async (_name, body, status) => {
-    const before = service.data.messages.length;
+    const before = kit.service().data.messages.length;
     expect((await request('POST', '/api/chat/messages', member.id, body)).status).toBe(status);
-    expect(service.data.messages).toHaveLength(before);
+    expect(kit.service().data.messages).toHaveLength(before);
   });
 
   it('takes spaces as the content of a message that carries attachments', async () => {
