@@ -169,6 +169,7 @@ describe('start-up', () => {
       'app id com.kelvodesk.desktop',
       'privileged scheme',
       'lock',
+      'on web-contents-created',
       'on open-url',
       'name Kelvo Desk',
       'on window-all-closed',

@@ -13,6 +13,12 @@ import { createAuthFlows } from './auth';
 import { registerBridgeHandlers } from './bridge/registry';
 import type { BridgeHandler, SenderInfo } from './bridge/types';
 import { APP_NAME, findProtocolUrl, type HostConfig, readConfig, readReleaseIdentity } from './config';
+import {
+  type ContentsPolicy,
+  createContentsPolicies,
+  installContentsRules,
+  mainWindowPolicy,
+} from './contentsRules';
 import { deepLinkPromptTexts } from './deepLinkPrompt';
 import { attachEditMenu } from './editMenu';
 import { createInAppWindow } from './inAppWindow';
@@ -65,6 +71,8 @@ export interface HostHandle {
   started: boolean;
   mainWindow: MainWindowController | null;
   registeredMembers: string[];
+  /** Navigation policies of particular windows; a window not registered stays on the service's origin. */
+  contentsPolicies: ReturnType<typeof createContentsPolicies>;
   /** Resolves once the ready steps have run. */
   ready: Promise<void>;
   auth: ReturnType<typeof createAuthFlows> | null;
@@ -93,6 +101,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     started: false,
     mainWindow: null,
     registeredMembers: [],
+    contentsPolicies: createContentsPolicies(),
     ready: Promise.resolve(),
     auth: null,
   };
@@ -198,6 +207,17 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
   };
 
   const serviceBase = () => readAuthSession()?.baseURL || config.APP_URL;
+  // Every web contents, whichever window or view it belongs to, gets the navigation rules.
+  const ruleContext = { appDir: config.appDir, appUrl: config.APP_URL, serviceBase };
+  const mainPolicy: ContentsPolicy = mainWindowPolicy(ruleContext);
+  installContentsRules(app, {
+    ...ruleContext,
+    policyFor: (contents) =>
+      mainWindow?.getWindow()?.webContents.id === contents.id
+        ? mainPolicy
+        : handle.contentsPolicies.lookup(contents),
+    openExternal: (url) => electron.shell.openExternal(url),
+  });
   // The app's own pages, or the hosted web app when the main window shows it.
   const isTrustedPage = (url: string) => isAppFileUrl(url, config.appDir) || sameOrigin(url, serviceBase());
   const inAppWindow = createInAppWindow({

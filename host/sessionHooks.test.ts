@@ -65,37 +65,18 @@ describe('bearer header of the session', () => {
     expect(Object.keys(headers).map((h) => h.toLowerCase())).not.toContain('x-kd-host-request');
   });
 
+  it('takes the bearer off a hop that leaves the service origin, keeping a foreign credential', () => {
+    const { send } = install();
+    const hop = (requestHeaders: Record<string, string>) =>
+      send({ webContentsId: 7, frame: { url: appPage }, url: 'https://evil.example/steal', requestHeaders });
+    expect(hop({ Authorization: 'Bearer tok', Accept: '*/*' })).toEqual({ Accept: '*/*' });
+    expect(hop({ authorization: 'Bearer other' })).toEqual({ authorization: 'Bearer other' });
+  });
+
   it('keeps a host request signed in across its redirects on the service origin', () => {
     const { send } = install();
     send({ id: 11, requestHeaders: marked });
     expect(send({ id: 11, url: 'https://svc.example/files/1' }).Authorization).toBe('Bearer tok');
     expect(send({ id: 12, url: 'https://svc.example/files/1' }).Authorization).toBeUndefined();
-  });
-});
-
-describe('embedded browser elements', () => {
-  it('strip preload and platform access, and are refused outside the app pages', () => {
-    const attach = (pageUrl: string) => {
-      const { webContents } = install(pageUrl);
-      const event = { preventDefault: vi.fn() };
-      const prefs: Record<string, unknown> = {
-        preload: 'file:///tmp/evil.js',
-        nodeIntegration: true,
-        contextIsolation: false,
-        sandbox: false,
-      };
-      webContents.emit('will-attach-webview', event, prefs, { src: 'about:blank' });
-      return { prevented: event.preventDefault.mock.calls.length > 0, prefs };
-    };
-    expect(attach(appPage)).toEqual({
-      prevented: false,
-      prefs: {
-        nodeIntegration: false,
-        nodeIntegrationInSubFrames: false,
-        contextIsolation: true,
-        sandbox: true,
-      },
-    });
-    expect(attach('https://svc.example/app').prevented).toBe(true);
   });
 });

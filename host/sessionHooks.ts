@@ -1,15 +1,9 @@
-// Installs the main window's session and navigation rules on the shell's objects.
+// Installs the main window's session rules (bearer header, permissions) on the shell's objects; the
+// navigation rules of every window are in contentsRules.
 import { randomUUID } from 'node:crypto';
 import type * as Electron from 'electron';
 import type { AuthSession } from './accountSessions';
-import {
-  bearerFor,
-  decideNavigation,
-  decideWindowOpen,
-  grantPermissionCheck,
-  grantPermissionRequest,
-  isAppFileUrl,
-} from './sessionRules';
+import { bearerFor, grantPermissionCheck, grantPermissionRequest } from './sessionRules';
 
 /**
  * A per-run secret the host puts on the requests it sends itself through the session. A request
@@ -34,6 +28,18 @@ export function markHostRequest(init: RequestInit | undefined, mark: HostRequest
 
 // Redirects of a host request come back through the hook with the mark already taken off.
 const REMEMBERED_HOST_REQUESTS = 256;
+
+/**
+ * A redirect keeps the headers the hook set on the hop before, so a service request that is sent on to
+ * another origin would carry the account's bearer there: take it off.
+ */
+export function stripOwnBearer(headers: Record<string, string>, accessToken: string | undefined) {
+  if (!accessToken) return;
+  for (const name of Object.keys(headers)) {
+    if (name.toLowerCase() === 'authorization' && headers[name] === `Bearer ${accessToken}`)
+      delete headers[name];
+  }
+}
 
 export interface SessionRuleContext {
   appDir: string;
@@ -91,6 +97,8 @@ export function installSessionRules(
         if (name.toLowerCase() === 'authorization') delete requestHeaders[name];
       }
       requestHeaders.Authorization = `Bearer ${token}`;
+    } else {
+      stripOwnBearer(requestHeaders, ctx.readAuthSession()?.accessToken);
     }
     callback({ requestHeaders });
   });
@@ -102,32 +110,4 @@ export function installSessionRules(
   session.setPermissionCheckHandler((_wc, permission, requestingOrigin, details) =>
     grantPermissionCheck(permission, details?.requestingUrl || requestingOrigin, permissionContext()),
   );
-  win.webContents.setWindowOpenHandler(({ url }) => {
-    const decision = decideWindowOpen(url, { appUrl: ctx.appUrl });
-    if (decision.action === 'open-in-app') return { action: 'allow' };
-    if (decision.external) void electron.shell.openExternal(decision.external);
-    return { action: 'deny' };
-  });
-  win.webContents.on('will-navigate', (event, url) => {
-    const decision = decideNavigation(url, { appDir: ctx.appDir, appUrl: ctx.appUrl });
-    if (decision.allow) return;
-    event.preventDefault();
-    if (decision.external) void electron.shell.openExternal(decision.external);
-  });
-  // The window allows embedded browser elements for the workspace page's hosted-page view. Whatever
-  // the markup asks for, an embedded page gets no preload script and no platform access, and only
-  // the app's own pages may embed one (not the hosted web app when the window shows it).
-  win.webContents.on('will-attach-webview', (event, webPreferences) => {
-    if (!isAppFileUrl(win.webContents.getURL(), ctx.appDir)) {
-      event.preventDefault();
-      return;
-    }
-    const prefs = webPreferences as Electron.WebPreferences & { preloadURL?: string };
-    delete prefs.preload;
-    delete prefs.preloadURL;
-    prefs.nodeIntegration = false;
-    prefs.nodeIntegrationInSubFrames = false;
-    prefs.contextIsolation = true;
-    prefs.sandbox = true;
-  });
 }

@@ -26,5 +26,12 @@ export const hostedPagesArea: ServiceArea = {
     hosted('/admin/ai-agent/chat-agent', 'Assistant settings'),
     hosted('/embed/space/:spaceId', 'Space'),
     hosted('/embed/space/:spaceId/:pageId', 'Space page'),
+    // The web app's outbound links leave through its redirector, which sends the browser anywhere.
+    {
+      method: 'GET',
+      path: '/go',
+      public: true,
+      handle: (req) => ({ redirect: req.query.get('to') ?? '/' }),
+    },
   ],
 };

@@ -3,7 +3,7 @@
 
 import { EventEmitter } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Frame, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Frame, Page, Request as PageRequest, Route } from '@playwright/test';
 import { FakeBrowserWindow, type FakeWebContents, fakeEvent } from './fakeWindow';
 
 export interface ShellOptions {
@@ -40,8 +40,40 @@ export class FakeSession {
   ) {}
 
   context() {
-    this.contextPromise ??= this.runtime.browser.newContext({ locale: this.runtime.locale });
+    this.contextPromise ??= this.runtime.browser
+      .newContext({ locale: this.runtime.locale })
+      .then(async (context) => {
+        await context.route(/^https?:/, (route, request) => this.routePopup(route, request));
+        return context;
+      });
     return this.contextPromise;
+  }
+
+  /**
+   * A window a page opens has no routes of its own: its first request is where the shell asks the
+   * opener's window-open handler, before anything of the new window is loaded.
+   */
+  private async routePopup(route: Route, request: PageRequest) {
+    // The new window's first request comes before its frame exists; its referrer names the opener.
+    let framed = true;
+    try {
+      request.frame();
+    } catch {
+      framed = false;
+    }
+    if (framed || !request.isNavigationRequest()) return route.fallback();
+    const referrer = (await request.headerValue('referer').catch(() => null)) ?? '';
+    const wc = [...this.runtime.webContents.values()].find(
+      (candidate) =>
+        candidate.session === this && referrer !== '' && sameOriginOf(candidate.getURL(), referrer),
+    );
+    if (!wc) return route.fallback();
+    const url = request.url();
+    const decision = wc.windowOpenHandler?.({ url }) ?? { action: 'allow' };
+    this.runtime.record('window-open', { webContentsId: wc.id, url, decision });
+    this.runtime.pendingPopupDecisions.push(decision.action);
+    if (decision.action !== 'deny') return route.fallback();
+    await route.abort('aborted');
   }
 
   /** Routes the page's network requests through the session's header hook. */
@@ -62,10 +94,15 @@ export class FakeSession {
       }
     });
     await page.route(/^https?:/, (route, request) => {
-      const hook = this.headerHook;
-      if (!hook) return route.continue();
       const wc = this.runtime.webContentsOfPage(page);
       const frame = request.frame();
+      if (wc && request.isNavigationRequest() && frame === page.mainFrame()) {
+        // A cancelled navigation leaves the page as it was, as the shell's own cancel does.
+        if (!wc.allowsNavigation(request.url(), Boolean(request.redirectedFrom())))
+          return void route.abort('aborted');
+      }
+      const hook = this.headerHook;
+      if (!hook) return route.continue();
       hook(
         {
           url: request.url(),
@@ -113,11 +150,23 @@ export class FakeSession {
   protocol = { handle: () => {} };
 }
 
+function sameOriginOf(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
+  }
+}
+
 export class ShellRuntime {
   readonly windows = new Set<FakeBrowserWindow>();
   readonly webContents = new Map<number, FakeWebContents>();
   readonly log: Array<{ what: string; detail?: unknown }> = [];
   readonly sessions = new Map<string, FakeSession>();
+  /** Windows opened by pages whose opening was already put to the opener's handler. */
+  readonly decidedPopups = new WeakSet<Page>();
+  /** Decisions taken at a new window's first request, for the window that shows up next. */
+  readonly pendingPopupDecisions: string[] = [];
   readonly browser: Browser;
   readonly appDir: string;
   readonly userDataDir: string;

@@ -32,6 +32,8 @@ export class FakeWebContents extends EventEmitter {
   destroyed = false;
   windowOpenHandler: ((details: { url: string }) => { action: string }) | null = null;
   url = '';
+  /** The address of a load the host started, whose first request is no navigation of the page's own. */
+  hostNavigation: string | null = null;
   readonly ready: Promise<void>;
 
   constructor(
@@ -42,6 +44,7 @@ export class FakeWebContents extends EventEmitter {
   ) {
     super();
     runtime.webContents.set(this.id, this);
+    runtime.app.emit('web-contents-created', fakeEvent(), this);
     this.ready = this.open(webPreferences);
   }
 
@@ -68,13 +71,23 @@ export class FakeWebContents extends EventEmitter {
       if (frame === page.mainFrame()) this.url = frame.url();
     });
     page.on('popup', (popup) => {
-      // A page that opened a window directly: ask the window-open handler what to do with it.
+      // A page that opened a window directly: ask the window-open handler what to do with it, unless
+      // its first request already did.
+      if (this.runtime.decidedPopups.has(popup)) return;
+      this.runtime.decidedPopups.add(popup);
+      const earlier = this.runtime.pendingPopupDecisions.shift();
+      if (earlier !== undefined) {
+        if (earlier === 'deny') void popup.close();
+        return;
+      }
       const url = popup.url();
       const decision = this.windowOpenHandler?.({ url }) ?? { action: 'allow' };
+      this.runtime.record('window-open', { webContentsId: this.id, url, decision });
       if (decision.action === 'deny') void popup.close();
     });
     page.on('close', () => {
       this.destroyed = true;
+      this.emit('destroyed');
     });
     await this.session.attach(page);
     if (webPreferences.webviewTag === true) await installWebviewStub(page, this.session);
@@ -82,6 +95,23 @@ export class FakeWebContents extends EventEmitter {
 
   isDestroyed() {
     return this.destroyed;
+  }
+  getType() {
+    return 'window';
+  }
+  /**
+   * Asks the navigation rules about a main-frame request of this contents, as the shell does before
+   * it is sent: false when a listener cancelled it.
+   */
+  allowsNavigation(url: string, redirected: boolean): boolean {
+    if (!redirected && this.hostNavigation !== null) {
+      const started = this.hostNavigation;
+      this.hostNavigation = null;
+      if (started === url || new URL(started).href === url) return true;
+    }
+    const event = fakeEvent();
+    this.emit(redirected ? 'will-redirect' : 'will-navigate', event, url);
+    return !event.defaultPrevented;
   }
   getURL() {
     return this.url;
@@ -116,6 +146,7 @@ export class FakeWebContents extends EventEmitter {
   async load(url: string) {
     await this.ready;
     this.emit('did-start-navigation', { url, isMainFrame: true, isSameDocument: false });
+    this.hostNavigation = url;
     await this.page!.goto(url);
     this.url = this.page!.url();
     this.emit('did-finish-load');

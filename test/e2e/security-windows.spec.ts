@@ -1,0 +1,63 @@
+// Attacks on the windows and views of the app: a hosted page that tries to leave the service's origin,
+// to open windows with the bridge, or to be redirected elsewhere; each is refused by the host's rules.
+import type { FakeBrowserWindow } from '../shell/fakeWindow';
+import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+
+const { member } = FIXTURE_ACCOUNTS;
+
+test('the in-app window stays on the service origin and its windows get no bridge', async ({
+  startApp,
+  service,
+}) => {
+  const shell = await startApp();
+  const page = await signIn(shell, member);
+  await page.evaluate(() => window.kelvoDesk!.openInBrowser({ path: '/app' }));
+  const inApp = () =>
+    [...shell.runtime.windows].find((w) => w !== (shell.host.mainWindow?.getWindow() as unknown)) as
+      | FakeBrowserWindow
+      | undefined;
+  await expect.poll(() => inApp()?.webContents.page?.url() ?? '').toBe(`${service.url}/app`);
+  const hosted = inApp()!.webContents.page!;
+  // The page reloads once after it was signed in; the attacks start on the signed-in page.
+  await expect
+    .poll(() =>
+      hosted
+        .evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)?.type)
+        .catch(() => 'loading'),
+    )
+    .toBe('reload');
+  await hosted.waitForLoadState('load');
+
+  // A script of the page sends the window to another site: it goes to the system browser instead.
+  await hosted.evaluate(() => {
+    location.href = 'https://evil.example/phish';
+  });
+  await expect.poll(() => shell.runtime.openedExternally).toContain('https://evil.example/phish');
+  expect(hosted.url()).toBe(`${service.url}/app`);
+
+  // A link of the service that redirects elsewhere is stopped at the redirect.
+  const out = `${service.url}/go?to=${encodeURIComponent('https://evil.example/landing')}`;
+  await hosted.evaluate((to) => {
+    location.href = to;
+  }, out);
+  await expect.poll(() => shell.runtime.openedExternally).toContain('https://evil.example/landing');
+  expect(hosted.url()).not.toContain('evil.example');
+  await hosted.goto(`${service.url}/app`);
+
+  // Windows it opens: on the service, without the bridge and sandboxed; elsewhere, the system browser.
+  await hosted.evaluate((url) => window.open(url), `${service.url}/register`);
+  await hosted.evaluate(() => window.open('https://evil.example/popup'));
+  const opened = () =>
+    shell.runtime.log
+      .filter((entry) => entry.what === 'window-open')
+      .map((entry) => entry.detail as { url: string; decision: Record<string, unknown> });
+  await expect.poll(() => opened().length).toBe(2);
+  const [own, foreign] = opened();
+  expect(own.decision).toMatchObject({
+    action: 'allow',
+    overrideBrowserWindowOptions: { webPreferences: { sandbox: true, webviewTag: false } },
+  });
+  expect(JSON.stringify(own.decision)).not.toContain('preload');
+  expect(foreign.decision).toEqual({ action: 'deny' });
+  expect(shell.runtime.openedExternally).toContain('https://evil.example/popup');
+});
