@@ -1,0 +1,437 @@
+// The decision core of folder sync: from the base, the local scan and the server's snapshot, the ordered
+// actions of one pass, the entries it leaves alone and the verdict of the brake against mass deletion.
+// Pure: no input or output and no state between calls.
+
+import {
+  BRAKE_MAX_DELETIONS,
+  BRAKE_MIN_RATIO_COUNT,
+  BRAKE_RATIO,
+  depthOf,
+  isSafeRelPath,
+  isValidLocalName,
+  keyOf,
+  localFileState,
+  MUTATING,
+  parentOf,
+  ROLE_RANK,
+  rank,
+  remoteFileState,
+  sameContent,
+} from './planRules';
+import type {
+  LocalScanEntry,
+  PlanInput,
+  RemoteFile,
+  RemoteFileRef,
+  SkipReason,
+  SyncBaseEntry,
+  SyncMode,
+  SyncPlan,
+  SyncPlanAction,
+  SyncSkip,
+} from './planTypes';
+import { indexRemote } from './remoteIndex';
+
+export * from './planRules';
+export type * from './planTypes';
+export { indexRemote } from './remoteIndex';
+
+export const DOWNLOAD_ONLY_GUARD = 'download-only plan contains a mutating action';
+
+interface Spelled<T> {
+  relPath: string;
+  entry: T;
+}
+
+function byKind<T extends { kind: string }>(
+  source: Record<string, T> | null | undefined,
+  kind: string,
+  twins?: Set<string>,
+): Map<string, Spelled<T>> {
+  const out = new Map<string, Spelled<T>>();
+  if (!source) return out;
+  for (const [relPath, entry] of Object.entries(source)) {
+    if (!entry || entry.kind !== kind || relPath === '') continue;
+    const key = keyOf(relPath);
+    const prev = out.get(key);
+    if (twins && prev && prev.relPath !== relPath) twins.add(key);
+    out.set(key, { relPath, entry });
+  }
+  return out;
+}
+
+/** Every proper ancestor key of `key`, the root's empty key included. */
+function forEachAncestor(key: string, fn: (ancestor: string) => void): void {
+  fn('');
+  for (let i = key.indexOf('/'); i >= 0; i = key.indexOf('/', i + 1)) fn(key.slice(0, i));
+}
+
+function hasAncestorIn(set: Set<string>, key: string): boolean {
+  if (set.size === 0) return false;
+  if (set.has('')) return true;
+  for (let i = key.indexOf('/'); i >= 0; i = key.indexOf('/', i + 1)) {
+    if (set.has(key.slice(0, i))) return true;
+  }
+  return false;
+}
+
+function remoteRef(r: RemoteFile): RemoteFileRef {
+  return {
+    fileId: r.id,
+    version: r.version,
+    size: r.size,
+    hash: r.hash,
+    relPath: r.relPath,
+    filename: r.filename,
+  };
+}
+
+function localFacts(l: LocalScanEntry) {
+  return { size: Number(l.size) || 0, mtimeMs: Number(l.mtimeMs) || 0, hash: l.hash ?? null };
+}
+
+const byKey = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+export function computePlan(input: PlanInput): SyncPlan {
+  const platform = input.platform ?? process.platform;
+  const remote = indexRemote(input.snapshot);
+  const mode: SyncMode =
+    rank(remote.rootRole) < ROLE_RANK.EDITOR ? 'download-only' : (input.mode ?? 'two-way');
+  const twoWay = mode === 'two-way';
+
+  const localTwins = new Set<string>();
+  const baseFolders = byKind<SyncBaseEntry>(input.base, 'folder');
+  const baseFiles = byKind<SyncBaseEntry>(input.base, 'file');
+  const localFolders = byKind<LocalScanEntry>(input.local, 'folder', localTwins);
+  const localFiles = byKind<LocalScanEntry>(input.local, 'file', localTwins);
+  const remoteFolders = remote.folders;
+  const remoteFiles = remote.files;
+
+  const skipped: SyncSkip[] = [];
+  const skip = (relPath: string, reason: SkipReason, flags: { silent?: true; retry?: true } = {}) => {
+    skipped.push({ type: 'skip', relPath, reason, ...flags });
+  };
+
+  // Keys no action may touch: a segment that could step outside the bound folder on any side, or a
+  // remote name this platform cannot hold as it is.
+  const invalid = new Set<string>();
+  const markUnsafe = (map: Map<string, Spelled<unknown>>) => {
+    for (const [key, { relPath }] of map) if (!isSafeRelPath(relPath)) invalid.add(key);
+  };
+  markUnsafe(baseFolders);
+  markUnsafe(baseFiles);
+  markUnsafe(localFolders);
+  markUnsafe(localFiles);
+  const remoteNameOk = (relPath: string) =>
+    isSafeRelPath(relPath) &&
+    (platform !== 'win32' || relPath.split('/').every((s) => isValidLocalName(s, platform)));
+  for (const [key, f] of remoteFolders) if (key !== '' && !remoteNameOk(f.relPath)) invalid.add(key);
+  for (const [key, f] of remoteFiles) if (!remoteNameOk(f.relPath)) invalid.add(key);
+
+  const suppressed = new Set<string>();
+  const planned = new Set<string>();
+  const blocked = new Set<string>();
+
+  const writable = (key: string) =>
+    twoWay &&
+    (planned.has(key) || (remoteFolders.has(key) && rank(remoteFolders.get(key)!.role) >= ROLE_RANK.EDITOR));
+  const existsRemote = (key: string) => key === '' || remoteFolders.has(key) || planned.has(key);
+  const parentWritable = (key: string) => {
+    const p = parentOf(key);
+    return writable(p) && existsRemote(p);
+  };
+  const pathOf = (key: string) =>
+    key === ''
+      ? ''
+      : (remoteFolders.get(key)?.relPath ??
+        localFolders.get(key)?.relPath ??
+        baseFolders.get(key)?.relPath ??
+        key);
+
+  // Subtree facts, gathered once per entry for its ancestors rather than once per folder for its subtree.
+  const localChanged = new Set<string>();
+  const remoteChanged = new Set<string>();
+  const baseFileCount = new Map<string, number>();
+  const mark = (set: Set<string>) => (k: string) => set.add(k);
+  for (const [key, l] of localFiles) {
+    const s = localFileState(baseFiles.get(key)?.entry, l.entry);
+    if (s === 'new' || s === 'modified') forEachAncestor(key, mark(localChanged));
+  }
+  for (const key of localFolders.keys()) {
+    if (!baseFolders.has(key)) forEachAncestor(key, mark(localChanged));
+  }
+  for (const [key, r] of remoteFiles) {
+    const s = remoteFileState(baseFiles.get(key)?.entry, r);
+    if (s === 'new' || s === 'modified') forEachAncestor(key, mark(remoteChanged));
+  }
+  for (const key of remoteFolders.keys()) {
+    if (key !== '' && !baseFolders.has(key)) forEachAncestor(key, mark(remoteChanged));
+  }
+  // What the server holds out of the local side's sight must keep its folder from being trashed.
+  for (const key of remote.excluded) forEachAncestor(key, mark(remoteChanged));
+  for (const key of baseFiles.keys()) {
+    forEachAncestor(key, (a) => baseFileCount.set(a, (baseFileCount.get(a) ?? 0) + 1));
+  }
+
+  // Kind clashes: a file on one side where the other has a folder.
+  for (const [key, l] of localFiles) {
+    if (remoteFolders.has(key)) {
+      skip(l.relPath, 'kindMismatch');
+      blocked.add(key);
+    }
+  }
+  for (const [key, l] of localFolders) {
+    if (remoteFiles.has(key)) {
+      skip(l.relPath, 'kindMismatch');
+      blocked.add(key);
+    }
+  }
+
+  const folderActions: SyncPlanAction[] = [];
+  const folderDeletions: SyncPlanAction[] = [];
+  const folderKeys = new Set<string>([
+    ...baseFolders.keys(),
+    ...localFolders.keys(),
+    ...remoteFolders.keys(),
+  ]);
+  folderKeys.delete('');
+  const orderedFolders = [...folderKeys]
+    .map((key) => ({ key, depth: depthOf(key) }))
+    .sort((a, b) => a.depth - b.depth || byKey(a.key, b.key));
+  for (const { key } of orderedFolders) {
+    if (blocked.has(key) || hasAncestorIn(suppressed, key)) continue;
+    if (hasAncestorIn(blocked, key)) {
+      blocked.add(key);
+      continue;
+    }
+    const B = baseFolders.get(key);
+    const L = localFolders.get(key);
+    const R = remoteFolders.get(key);
+    const path = R?.relPath ?? L?.relPath ?? B!.relPath;
+    if (invalid.has(key) || localTwins.has(key)) {
+      skip(path, localTwins.has(key) && !invalid.has(key) ? 'nameClash' : 'invalidName');
+      blocked.add(key);
+      continue;
+    }
+    const files = baseFileCount.get(key) ?? 0;
+    if (L && R) {
+      if (!B || String(B.entry.id) !== String(R.id)) {
+        folderActions.push({ type: 'adoptFolder', relPath: path, folderId: R.id! });
+      }
+    } else if (R && !B) {
+      folderActions.push({ type: 'mkdirLocal', relPath: path, folderId: R.id! });
+    } else if (R) {
+      if (twoWay && rank(R.role) >= ROLE_RANK.MANAGER && !remoteChanged.has(key)) {
+        folderDeletions.push({
+          type: 'deleteRemoteFolder',
+          relPath: path,
+          folderId: R.id!,
+          fileCount: files,
+        });
+        suppressed.add(key);
+      } else {
+        folderActions.push({ type: 'mkdirLocal', relPath: path, folderId: R.id! });
+      }
+    } else if (L && !B) {
+      if (twoWay && parentWritable(key)) {
+        folderActions.push({
+          type: 'createRemoteFolder',
+          relPath: path,
+          parentRelPath: pathOf(parentOf(key)),
+        });
+        planned.add(key);
+      } else {
+        blocked.add(key);
+        if (twoWay) skip(path, 'forbidden');
+        else skip(path, 'localOnly', { silent: true });
+      }
+    } else if (L) {
+      if (!localChanged.has(key)) {
+        folderDeletions.push({ type: 'trashLocalFolder', relPath: path, fileCount: files });
+        suppressed.add(key);
+      } else if (twoWay && parentWritable(key)) {
+        folderActions.push({
+          type: 'createRemoteFolder',
+          relPath: path,
+          parentRelPath: pathOf(parentOf(key)),
+          recreate: true,
+        });
+        planned.add(key);
+      } else {
+        folderActions.push({ type: 'forget', relPath: path, kind: 'folder' });
+        blocked.add(key);
+      }
+    } else {
+      folderActions.push({ type: 'forget', relPath: path, kind: 'folder' });
+      suppressed.add(key);
+    }
+  }
+
+  const fileActions: SyncPlanAction[] = [];
+  const fileDeletions: SyncPlanAction[] = [];
+  const fileKeys = new Set<string>([...baseFiles.keys(), ...localFiles.keys(), ...remoteFiles.keys()]);
+  for (const key of [...fileKeys].sort(byKey)) {
+    if (hasAncestorIn(suppressed, key)) continue;
+    if (remoteFolders.has(key) || localFolders.has(key)) continue;
+    const B = baseFiles.get(key);
+    const L = localFiles.get(key);
+    const R = remoteFiles.get(key);
+    const path = L?.relPath ?? R?.relPath ?? B!.relPath;
+    if (hasAncestorIn(blocked, key)) {
+      if (B && !L && !R && !invalid.has(key) && !remote.excluded.has(key)) {
+        fileActions.push({ type: 'forget', relPath: path, kind: 'file' });
+      }
+      continue;
+    }
+    if (invalid.has(key)) {
+      skip(path, 'invalidName');
+      continue;
+    }
+    // The server's copy is out of the local side's sight: nothing here may decide about it.
+    if (remote.excluded.has(key)) continue;
+    if (L && localTwins.has(key)) {
+      skip(path, 'nameClash');
+      continue;
+    }
+    if (L?.entry.oversize) {
+      skip(path, 'tooLarge');
+      continue;
+    }
+    if (L?.entry.settling) {
+      skip(path, 'settling', { retry: true });
+      continue;
+    }
+    const canWrite = parentWritable(key);
+    const parentRelPath = () => pathOf(parentOf(key));
+    const ls = localFileState(B?.entry, L?.entry);
+    const rs = remoteFileState(B?.entry, R);
+    const asConflict = () => {
+      if (sameContent(L!.entry.hash, R!.hash)) {
+        fileActions.push({
+          type: 'adopt',
+          relPath: path,
+          remote: remoteRef(R!),
+          local: localFacts(L!.entry),
+        });
+      } else {
+        fileActions.push({ type: 'conflict', relPath: path, remote: remoteRef(R!), uploadCopy: canWrite });
+      }
+    };
+    const refuse = (downloadOnlyReason: 'localOnly' | 'localChangeNotUploaded') => {
+      if (twoWay) skip(path, 'forbidden');
+      else skip(path, downloadOnlyReason, { silent: true });
+    };
+
+    if (ls === 'new' && rs === 'absent') {
+      if (canWrite) {
+        fileActions.push({
+          type: 'upload',
+          relPath: path,
+          parentRelPath: parentRelPath(),
+          onConflict: 'fail',
+          hash: L!.entry.hash ?? null,
+        });
+      } else refuse('localOnly');
+    } else if (ls === 'absent' && rs === 'new') {
+      fileActions.push({ type: 'download', relPath: path, remote: remoteRef(R!) });
+    } else if (ls === 'new' && rs === 'new') {
+      if (sameContent(L!.entry.hash, R!.hash)) {
+        asConflict();
+      } else if (!R!.hash && Number(L!.entry.size) === R!.size) {
+        fileActions.push({
+          type: 'conflictCheck',
+          relPath: path,
+          remote: remoteRef(R!),
+          uploadCopy: canWrite,
+          localHash: L!.entry.hash ?? null,
+        });
+      } else asConflict();
+    } else if (ls === 'touched' && rs === 'unchanged') {
+      fileActions.push({ type: 'touch', relPath: path, local: localFacts(L!.entry) });
+    } else if ((ls === 'unchanged' || ls === 'touched') && rs === 'modified') {
+      const expect = ls === 'unchanged' && B!.entry.hash ? B!.entry.hash : undefined;
+      fileActions.push({
+        type: 'download',
+        relPath: path,
+        remote: remoteRef(R!),
+        replace: true,
+        ...(expect ? { expectLocalHash: expect } : {}),
+      });
+    } else if ((ls === 'unchanged' || ls === 'touched') && rs === 'deleted') {
+      fileDeletions.push({ type: 'trashLocal', relPath: path });
+    } else if (ls === 'modified' && rs === 'unchanged') {
+      if (canWrite) {
+        fileActions.push({
+          type: 'uploadReplace',
+          relPath: path,
+          fileId: B!.entry.id,
+          baseVersion: Number(B!.entry.version) || 1,
+          hash: L!.entry.hash ?? null,
+        });
+      } else refuse('localChangeNotUploaded');
+    } else if (ls === 'modified' && rs === 'modified') {
+      asConflict();
+    } else if (ls === 'modified' && rs === 'deleted') {
+      if (canWrite) {
+        fileActions.push({
+          type: 'upload',
+          relPath: path,
+          parentRelPath: parentRelPath(),
+          onConflict: 'fail',
+          hash: L!.entry.hash ?? null,
+          resurrect: true,
+        });
+      } else fileActions.push({ type: 'forget', relPath: path, kind: 'file' });
+    } else if (ls === 'deleted' && rs === 'unchanged') {
+      if (canWrite) fileDeletions.push({ type: 'deleteRemote', relPath: path, fileId: B!.entry.id });
+      else fileActions.push({ type: 'download', relPath: path, remote: remoteRef(R!), restore: true });
+    } else if (ls === 'deleted' && rs === 'modified') {
+      fileActions.push({ type: 'download', relPath: path, remote: remoteRef(R!), restore: true });
+    } else if (ls === 'deleted' && rs === 'deleted') {
+      fileActions.push({ type: 'forget', relPath: path, kind: 'file' });
+    }
+  }
+
+  let deletions = 0;
+  for (const a of fileDeletions) if (a.type === 'trashLocal' || a.type === 'deleteRemote') deletions++;
+  for (const a of folderDeletions) {
+    if (a.type === 'trashLocalFolder' || a.type === 'deleteRemoteFolder') deletions += a.fileCount;
+  }
+  let tracked = 0;
+  for (const e of Object.values(input.base ?? {})) if (e?.kind === 'file') tracked++;
+  const triggered =
+    !input.allowMassDelete &&
+    (deletions > BRAKE_MAX_DELETIONS ||
+      (deletions >= BRAKE_MIN_RATIO_COUNT && tracked > 0 && deletions > tracked * BRAKE_RATIO));
+
+  const deepestFirst = folderDeletions
+    .map((a, i) => ({ a, i, d: depthOf(a.relPath) }))
+    .sort((x, y) => y.d - x.d || x.i - y.i)
+    .map((x) => x.a);
+  const actions = triggered ? [] : [...folderActions, ...fileActions, ...fileDeletions, ...deepestFirst];
+
+  if (!twoWay) {
+    for (const a of actions) {
+      if (MUTATING.has(a.type) || ((a.type === 'conflict' || a.type === 'conflictCheck') && a.uploadCopy)) {
+        throw new Error(DOWNLOAD_ONLY_GUARD);
+      }
+    }
+  }
+
+  const stats = { uploads: 0, downloads: 0, conflicts: 0, deletes: 0, skipped: 0 };
+  for (const a of actions) {
+    if (a.type === 'upload' || a.type === 'uploadReplace') stats.uploads++;
+    else if (a.type === 'download') stats.downloads++;
+    else if (a.type === 'conflict' || a.type === 'conflictCheck') stats.conflicts++;
+    else if (
+      a.type === 'trashLocal' ||
+      a.type === 'deleteRemote' ||
+      a.type === 'trashLocalFolder' ||
+      a.type === 'deleteRemoteFolder'
+    ) {
+      stats.deletes++;
+    }
+  }
+  stats.skipped = skipped.filter((s) => !s.silent).length;
+  return { mode, actions, skipped, brake: { triggered, deletions, tracked }, stats };
+}

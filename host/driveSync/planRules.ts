@@ -1,0 +1,183 @@
+// Path keys, roles, the ignore rule, local name rules and conflict names: the rules that the scan, the
+// planner and the executor must apply alike.
+
+import type { LocalScanEntry, SyncBaseEntry } from './planTypes';
+
+export const MAX_FILE_BYTES = 5 * 1024 * 1024 * 1024;
+export const SYNC_META_DIR = '.kelvodesk-sync';
+export const BRAKE_MAX_DELETIONS = 200;
+export const BRAKE_RATIO = 0.5;
+export const BRAKE_MIN_RATIO_COUNT = 5;
+export const MUTATING: ReadonlySet<string> = new Set([
+  'upload',
+  'uploadReplace',
+  'deleteRemote',
+  'deleteRemoteFolder',
+  'createRemoteFolder',
+]);
+
+export const ROLE_RANK: Readonly<Record<'VIEWER' | 'EDITOR' | 'MANAGER', number>> = Object.freeze({
+  VIEWER: 1,
+  EDITOR: 2,
+  MANAGER: 3,
+});
+
+export function rank(role: unknown): number {
+  switch (role) {
+    case 'VIEWER':
+      return 1;
+    case 'EDITOR':
+      return 2;
+    case 'MANAGER':
+      return 3;
+    default:
+      return 0;
+  }
+}
+
+// Most names are ASCII, where NFC changes nothing; skipping normalize() there keeps large plans cheap.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the ASCII range is the point
+const ASCII = /^[\x00-\x7f]*$/;
+
+export function keyOf(relPath: string): string {
+  return (ASCII.test(relPath) ? relPath : relPath.normalize('NFC')).toLowerCase();
+}
+
+export function parentOf(relPath: string): string {
+  const i = relPath.lastIndexOf('/');
+  return i < 0 ? '' : relPath.slice(0, i);
+}
+
+export function baseName(relPath: string): string {
+  return relPath.slice(relPath.lastIndexOf('/') + 1);
+}
+
+export function depthOf(relPath: string): number {
+  if (relPath === '') return 0;
+  let n = 1;
+  for (let i = relPath.indexOf('/'); i >= 0; i = relPath.indexOf('/', i + 1)) n++;
+  return n;
+}
+
+export function isUnder(key: string, folderKey: string): boolean {
+  if (folderKey === '') return key !== '';
+  return key.length > folderKey.length && key.startsWith(folderKey) && key[folderKey.length] === '/';
+}
+
+/** A segment that, joined under the bound folder, still names something inside it. */
+export function isSafeSegment(segment: string): boolean {
+  return (
+    segment !== '' &&
+    segment !== '.' &&
+    segment !== '..' &&
+    !segment.includes('\\') &&
+    !segment.includes('\0')
+  );
+}
+
+// An empty segment, "." or "..", a backslash (a separator on Windows) or NUL anywhere in the path.
+const UNSAFE_PATH = /(?:^|\/)\.{0,2}(?:\/|$)|[\\\0]/;
+
+export function isSafeRelPath(relPath: string): boolean {
+  return !UNSAFE_PATH.test(relPath);
+}
+
+const IGNORED_NAMES = new Set([
+  '.ds_store',
+  'thumbs.db',
+  'desktop.ini',
+  'ehthumbs.db',
+  'icon\r',
+  SYNC_META_DIR,
+  '$recycle.bin',
+  'system volume information',
+  '.spotlight-v100',
+  '.fseventsd',
+  '.trashes',
+  '.temporaryitems',
+  '.documentrevisions-v100',
+  '.trash',
+]);
+const IGNORED_SUFFIXES = ['.tmp', '.partial', '.crdownload', '.download'];
+const IGNORED_DIR = /^\.(~|tmp|temp|cache)/i;
+
+export function isIgnoredName(name: string, isDir: boolean): boolean {
+  if (name === '') return true;
+  const lower = name.toLowerCase();
+  if (IGNORED_NAMES.has(lower)) return true;
+  if (name.startsWith('~$') || name.startsWith('.~lock.') || name.startsWith('._')) return true;
+  if (IGNORED_SUFFIXES.some((s) => lower.endsWith(s))) return true;
+  return isDir && IGNORED_DIR.test(name);
+}
+
+export function isIgnored(
+  relPath: string,
+  opts: { isDir?: boolean; isSymlink?: boolean; size?: number } = {},
+): boolean {
+  if (opts.isSymlink) return true;
+  if (!opts.isDir && Number(opts.size) > MAX_FILE_BYTES) return true;
+  const segments = relPath.split('/');
+  const last = segments.length - 1;
+  return segments.some((s, i) => isIgnoredName(s, i < last || !!opts.isDir));
+}
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what Windows refuses
+const WINDOWS_BAD_CHARS = /[<>:"|?*\\\x01-\x1f]/;
+const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
+
+export function isValidLocalName(name: string, platform: NodeJS.Platform = process.platform): boolean {
+  if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\0')) return false;
+  if (platform !== 'win32') return true;
+  if (WINDOWS_BAD_CHARS.test(name)) return false;
+  if (name.endsWith('.') || name.endsWith(' ')) return false;
+  return !WINDOWS_DEVICE.test(name);
+}
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters never belong in a file name
+const HOST_STRIP = /[\\/:*?"<>|()\x00-\x1f]/g;
+
+export function conflictName(filename: string, hostName: string | null | undefined, date: Date): string {
+  const dot = filename.lastIndexOf('.');
+  const ext = dot > 0 ? filename.slice(dot) : '';
+  const stem = dot > 0 ? filename.slice(0, dot) : filename;
+  const host =
+    String(hostName ?? '')
+      .replace(HOST_STRIP, '')
+      .replace(/\.local$/i, '')
+      .trim() || 'bilgisayar';
+  const p = (n: number) => String(n).padStart(2, '0');
+  const stamp = `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}${p(date.getMinutes())}`;
+  return `${stem} (çakışma - ${host} - ${stamp})${ext}`;
+}
+
+export type LocalFileState = 'new' | 'absent' | 'deleted' | 'unchanged' | 'touched' | 'modified';
+export type RemoteFileState = 'new' | 'absent' | 'deleted' | 'unchanged' | 'modified';
+
+export function localFileState(
+  base: SyncBaseEntry | undefined,
+  local: LocalScanEntry | undefined,
+): LocalFileState {
+  if (!base) return local ? 'new' : 'absent';
+  if (!local) return 'deleted';
+  if (Number(local.size) === Number(base.size) && Number(local.mtimeMs) === Number(base.mtimeMs)) {
+    return 'unchanged';
+  }
+  if (local.hash && base.hash && local.hash === base.hash) return 'touched';
+  return 'modified';
+}
+
+export function remoteFileState(
+  base: SyncBaseEntry | undefined,
+  remote: { id: string; version: number } | undefined,
+): RemoteFileState {
+  if (!base) return remote ? 'new' : 'absent';
+  if (!remote) return 'deleted';
+  if (String(remote.id) !== String(base.id) || Number(remote.version) !== Number(base.version)) {
+    return 'modified';
+  }
+  return 'unchanged';
+}
+
+export function sameContent(a: string | null | undefined, b: string | null | undefined): boolean {
+  return !!a && !!b && a.toLowerCase() === b.toLowerCase();
+}

@@ -1,0 +1,53 @@
+import { baseName, isIgnored, keyOf } from './planRules';
+import type { DriveSnapshot, RemoteFile, RemoteFolder, RemoteIndex } from './planTypes';
+
+const orNull = <T>(v: T | null | undefined): T | null => (v === undefined || v === null ? null : v);
+
+/**
+ * The server's side of a plan, by matching key. Entries the local ignore rule excludes are left out (and
+ * named in `excluded`): they can never reach the disk, so the local side must never be read as having
+ * deleted them.
+ */
+export function indexRemote(snapshot: DriveSnapshot): RemoteIndex {
+  const root = snapshot?.root ?? {};
+  const folders = new Map<string, RemoteFolder>();
+  const files = new Map<string, RemoteFile>();
+  const excluded = new Set<string>();
+  folders.set('', { relPath: '', id: orNull(root.id), role: orNull(root.role), parentId: null });
+
+  for (const f of snapshot?.folders ?? []) {
+    const relPath = String(f?.relPath ?? '').replace(/^\/+|\/+$/g, '');
+    if (relPath === '') continue;
+    const key = keyOf(relPath);
+    if (isIgnored(relPath, { isDir: true })) {
+      folders.delete(key);
+      excluded.add(key);
+      continue;
+    }
+    folders.set(key, { relPath, id: orNull(f.id), role: orNull(f.role), parentId: orNull(f.parentId) });
+  }
+
+  for (const f of snapshot?.files ?? []) {
+    const relPath = String(f?.relPath ?? '').replace(/^\/+/, '');
+    if (relPath === '') continue;
+    const key = keyOf(relPath);
+    const size = Number(f.fileSize) || 0;
+    if (isIgnored(relPath, { isDir: false, size })) {
+      files.delete(key);
+      excluded.add(key);
+      continue;
+    }
+    files.set(key, {
+      relPath,
+      id: f.id,
+      folderId: orNull(f.folderId),
+      version: Number(f.version) || 1,
+      size,
+      hash: f.contentHash || null,
+      mimeType: orNull(f.mimeType),
+      filename: f.filename || baseName(relPath),
+      updatedAt: orNull(f.updatedAt),
+    });
+  }
+  return { folders, files, rootRole: orNull(root.role), excluded };
+}

@@ -1,0 +1,111 @@
+// Walks a bound local folder and describes every entry that takes part in sync. What it cannot read is
+// reported, never left out silently, so an unreadable part of the tree is never taken for a deletion.
+
+import { createHash } from 'node:crypto';
+import { createReadStream, type Stats } from 'node:fs';
+import { lstat, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { isIgnored, keyOf, MAX_FILE_BYTES, SYNC_META_DIR } from './planRules';
+import type { LocalScanEntry, LocalScanResult, ScanError, SyncBaseEntry } from './planTypes';
+
+export interface ScanOptions {
+  hash?: (absPath: string) => Promise<string>;
+  now?: number;
+  settleMs?: number;
+}
+
+/** Lower-case hexadecimal SHA-256 of a file's content, streamed. */
+export async function hashFile(absPath: string): Promise<string> {
+  const digest = createHash('sha256');
+  await pipeline(createReadStream(absPath), digest);
+  return digest.digest('hex');
+}
+
+const errorText = (err: unknown) => {
+  const e = err as NodeJS.ErrnoException | undefined;
+  return String(e?.code || e?.message || err);
+};
+
+export async function scanLocal(
+  root: string,
+  base: Record<string, SyncBaseEntry> | null | undefined,
+  options: ScanOptions = {},
+): Promise<LocalScanResult> {
+  const hash = options.hash ?? hashFile;
+  const now = options.now ?? Date.now();
+  const settleMs = options.settleMs ?? 1500;
+  const baseFiles = new Map<string, SyncBaseEntry>();
+  for (const [relPath, entry] of Object.entries(base ?? {})) {
+    if (entry?.kind === 'file') baseFiles.set(keyOf(relPath), entry);
+  }
+  // A null prototype, so a file named "__proto__" is an entry like any other.
+  const entries: Record<string, LocalScanEntry> = Object.create(null);
+  const errors: ScanError[] = [];
+
+  const walk = async (absDir: string, relDir: string): Promise<void> => {
+    let names: string[];
+    try {
+      names = await readdir(absDir);
+    } catch (err) {
+      errors.push({ relPath: relDir, error: errorText(err), fatal: true });
+      return;
+    }
+    if (relDir === '') names = names.filter((n) => n !== SYNC_META_DIR);
+    // Metadata reads of one folder run together; the entries are still recorded in listing order.
+    const stats = await Promise.all(
+      names.map((name) =>
+        lstat(join(absDir, name)).then(
+          (st): Stats | { err: unknown } => st,
+          (err: unknown) => ({ err }),
+        ),
+      ),
+    );
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i]!;
+      const relPath = relDir === '' ? name : `${relDir}/${name}`;
+      const absPath = join(absDir, name);
+      const st = stats[i]!;
+      if ('err' in st) {
+        if ((st.err as NodeJS.ErrnoException)?.code !== 'ENOENT') {
+          errors.push({ relPath, error: errorText(st.err), fatal: true });
+        }
+        continue;
+      }
+      if (st.isSymbolicLink()) continue;
+      if (st.isDirectory()) {
+        if (isIgnored(relPath, { isDir: true })) continue;
+        entries[relPath] = { kind: 'folder' };
+        await walk(absPath, relPath);
+        continue;
+      }
+      if (!st.isFile()) continue;
+      const key = keyOf(relPath);
+      const known = baseFiles.get(key);
+      if (isIgnored(relPath, { isDir: false, size: st.size })) {
+        // A tracked file that outgrew the limit is still there: say so, or it would read as deleted.
+        if (known && st.size > MAX_FILE_BYTES && !isIgnored(relPath, { isDir: false })) {
+          entries[relPath] = { kind: 'file', size: st.size, mtimeMs: st.mtimeMs, oversize: true };
+        }
+        continue;
+      }
+      const entry: LocalScanEntry = { kind: 'file', size: st.size, mtimeMs: st.mtimeMs };
+      entries[relPath] = entry;
+      const age = now - st.mtimeMs;
+      if (settleMs > 0 && age >= -1000 && age < settleMs) {
+        entry.settling = true;
+        continue;
+      }
+      if (known && Number(known.size) === st.size && Number(known.mtimeMs) === st.mtimeMs) continue;
+      try {
+        entry.hash = await hash(absPath);
+      } catch (err) {
+        errors.push({ relPath, error: errorText(err) });
+        entry.settling = true;
+      }
+    }
+  };
+
+  await walk(root, '');
+  return { entries, errors };
+}
