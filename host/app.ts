@@ -20,6 +20,7 @@ import {
   mainWindowPolicy,
 } from './contentsRules';
 import { deepLinkPromptTexts } from './deepLinkPrompt';
+import { createDriveOperations } from './driveOperations';
 import { attachEditMenu } from './editMenu';
 import { createInAppWindow } from './inAppWindow';
 import { createMainWindowController, getIconPath, type MainWindowController } from './mainWindow';
@@ -340,6 +341,13 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     language: () => (preferences.readPreferences().language === 'en' ? 'en' : 'tr'),
     release: readReleaseIdentity(options.env),
   });
+  const drive = createDriveOperations({
+    readAuthSession,
+    refreshAuthSession: (session) => sessions.refresh(session),
+    appUrl: config.APP_URL,
+    dialog: electron.dialog,
+    getMainWindow: () => mainWindow.getWindow(),
+  });
   const os = createOsIntegration({
     electron,
     platform,
@@ -397,6 +405,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     ...notifications.handlers,
     ...os.handlers,
     ...transfers.handlers,
+    ...drive.handlers,
     // The stable address of the own picture would otherwise keep serving the replaced one.
     uploadAvatar: async (ctx, arg) => {
       const reply = await transfers.handlers.uploadAvatar(ctx, arg);

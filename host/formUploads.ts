@@ -14,6 +14,7 @@ import {
   openLocalFile,
   type ParsedReply,
   parseReply,
+  requireRegularFile,
   requireSession,
   saysFailure,
 } from './uploadReplies';
@@ -68,6 +69,11 @@ async function fromPath(input: Fields): Promise<FormContent> {
   const file = await openLocalFile(input.filePath, type);
   const filename = typeof input.filename === 'string' ? input.filename : basename(String(input.filePath));
   return { content: file.content, filename, size: file.size };
+}
+
+async function fromRegularPath(input: Fields): Promise<FormContent> {
+  await requireRegularFile(input.filePath);
+  return fromPath(input);
 }
 
 function fromBytes(value: unknown, type: string, filename: string): FormContent {
@@ -186,7 +192,7 @@ export function createFormUploads(options: FormUploadOptions) {
             ['name', given(input.name) ? String(input.name) : ''],
             ['category', given(input.category) ? String(input.category) : ''],
           ],
-          file: await fromPath(input),
+          file: await fromRegularPath(input),
         }),
         'Sound upload failed',
         arg,

@@ -1,7 +1,7 @@
 // Small readers shared by the upload operations: the active session, local file content, and the
 // service's JSON envelope.
 import { openAsBlob } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { lstat, stat } from 'node:fs/promises';
 import type { AuthSession } from './accountSessions';
 
 export type Fields = Record<string, unknown>;
@@ -69,6 +69,16 @@ export async function openLocalFile(filePath: unknown, type: string): Promise<Lo
   const info = await stat(filePath);
   const content = await openAsBlob(filePath, { type });
   return { content, size: info.size };
+}
+
+/**
+ * Refuses anything but a plain file at the path itself: a link could point the upload at a file the
+ * user never chose, and a folder, device or pipe has no content to send.
+ */
+export async function requireRegularFile(filePath: unknown): Promise<void> {
+  if (!nonEmptyText(filePath)) throw new Error('Invalid file path');
+  const info = await lstat(filePath);
+  if (!info.isFile()) throw new Error('Not a regular file');
 }
 
 /** Bytes handed over the bridge arrive as an ArrayBuffer or a typed view of one. */

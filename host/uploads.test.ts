@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { symlinkSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -323,6 +324,23 @@ describe('form uploads', () => {
       expect(others).toEqual(fields);
     },
   );
+
+  it('refuses to send a sound that is a link or a folder, before any request', async () => {
+    const target = await localFile('real.mp3', Buffer.from('bytes'));
+    const link = join(folder, 'link.mp3');
+    symlinkSync(target, link);
+    for (const filePath of [link, folder]) {
+      await expect(
+        services().uploadSound(context().ctx, {
+          filePath,
+          filename: 'x.mp3',
+          name: 'X',
+          category: 'notification',
+        }),
+      ).rejects.toThrow('Not a regular file');
+    }
+    expect(seen).toEqual([]);
+  });
 
   it('refuses a chat attachment started under another account before reading or sending anything', async () => {
     const forms = services();

@@ -15,6 +15,9 @@ import { chatListsArea } from './chatLists.ts';
 import { chatMessagesArea } from './chatMessages.ts';
 import { chatSearchArea } from './chatSearch.ts';
 import { desktopArea } from './desktop.ts';
+import { driveArea } from './drive.ts';
+import { type StorageFault, startStorageOrigin } from './driveStorage.ts';
+import { driveUploadsArea } from './driveUploads.ts';
 import { filesArea } from './files.ts';
 import { createSeed } from './fixture.ts';
 import { hostedPagesArea } from './hostedPages.ts';
@@ -54,6 +57,8 @@ const AREAS: ServiceArea[] = [
   filesArea,
   desktopArea,
   hostedPagesArea,
+  driveArea,
+  driveUploadsArea,
 ];
 
 export type ServiceSeed = Partial<ServiceData> | ((data: ServiceData) => void);
@@ -96,6 +101,10 @@ export interface StandInService {
   expireAccessTokens(userId?: string): void;
   /** Same as `faults.revokeRefreshTokens`: refresh with a current refresh token answers 401. */
   revokeRefreshTokens(userId?: string): void;
+  /** The object-storage origin that drive downloads are presigned on (a second local origin). */
+  storageUrl: string;
+  /** Breaks or refuses the next storage downloads; null clears it. */
+  setStorageFault(fault: StorageFault | null): void;
   /** Back to the sample workspace: data reseeded, tokens forgotten, log and faults cleared, sockets closed. */
   reset(): void;
   close(): Promise<void>;
@@ -148,6 +157,7 @@ export async function startStandInService(options: StandInOptions = {}): Promise
       resolve();
     });
   });
+  const storage = await startStorageOrigin(ctx, requests);
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   baseUrl = `http://127.0.0.1:${port}`;
@@ -172,6 +182,10 @@ export async function startStandInService(options: StandInOptions = {}): Promise
     emitToUser: live.emitToUser,
     emitToRoom: live.emitToRoom,
     onlineUserIds: live.onlineUserIds,
+    storageUrl: ctx.storageUrl?.() ?? '',
+    setStorageFault(fault) {
+      ctx.storageFault = fault;
+    },
     dropSockets,
     expireAccessTokens,
     revokeRefreshTokens,
@@ -182,12 +196,15 @@ export async function startStandInService(options: StandInOptions = {}): Promise
       tokens.clear();
       faults.clear();
       requests.length = 0;
+      ctx.storageFault = null;
       live.io.disconnectSockets(true);
     },
     async close() {
       closing.abort();
       live.io.disconnectSockets(true);
       server.closeAllConnections();
+      storage.closeAllConnections();
+      storage.close();
       await live.io.close();
     },
   };

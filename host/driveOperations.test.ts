@@ -1,0 +1,185 @@
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type StandInService, startStandInService } from '../test/service/index.ts';
+import type { AuthSession } from './accountSessions';
+import type { HandlerContext } from './bridge/types';
+import { createDriveOperations, isDriveRoute } from './driveOperations';
+import { listDroppedDirectory } from './droppedFolder';
+
+let service: StandInService;
+let dir: string;
+let session: AuthSession | null;
+
+beforeAll(async () => {
+  service = await startStandInService();
+});
+afterAll(async () => {
+  await service.close();
+});
+beforeEach(() => {
+  service.reset();
+  dir = mkdtempSync(join(tmpdir(), 'kd-drive-ops-'));
+  session = { accountId: 'u2', ...service.issueTokens('u2'), baseURL: service.url };
+});
+
+function operations(hash = vi.fn(async (_p: string) => 'digest')) {
+  const dialog = { showOpenDialog: vi.fn(async () => ({ canceled: false, filePaths: ['/picked'] })) };
+  const ops = createDriveOperations({
+    readAuthSession: (id) => (!id || id === session?.accountId ? session : null),
+    refreshAuthSession: async () => null,
+    appUrl: service.url,
+    dialog: dialog as never,
+    getMainWindow: () => null,
+    hash,
+  });
+  const pushed: unknown[] = [];
+  const ctx = { pushToSender: (_e: string, p: unknown) => pushed.push(p) } as unknown as HandlerContext;
+  return { ops, ctx, pushed, dialog, hash };
+}
+
+describe('driveRequest', () => {
+  it.each([
+    '/api/files',
+    '/api/drive/../auth/me',
+    '/api/drive/%2e%2e/auth/me',
+    '/api/drive/%2E%2E%2fauth',
+    '/api/drive/folders/..%2f..%2fadmin',
+    '/api/drive/.%2e/x',
+    '/api/drive\\..\\auth',
+    '/api/drive/%5c..%5cauth',
+    '//evil.example/api/drive/tree',
+    'http://evil.example/api/drive/tree',
+    '/api/drive/./tree',
+  ])('refuses %s without sending anything', async (path) => {
+    const { ops, ctx } = operations();
+    expect(await ops.handlers.driveRequest(ctx, { path })).toEqual({
+      ok: false,
+      status: 400,
+      message: 'Invalid drive route',
+    });
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it('passes plain drive routes with queries', () => {
+    expect(isDriveRoute('/api/drive/sync/snapshot?folderId=a%20b')).toBe(true);
+    expect(isDriveRoute('/api/drive/search?q=..')).toBe(true);
+  });
+
+  it('upper-cases the method, sends no body for null, and keeps the service code in its envelope', async () => {
+    const { ops, ctx } = operations();
+    const tree = await ops.handlers.driveRequest(ctx, { method: 'get', path: '/api/drive/tree', body: null });
+    expect(tree).toMatchObject({ ok: true, data: { folders: expect.any(Array) } });
+    expect(service.requests[0]).toMatchObject({ method: 'GET', body: null });
+    const taken = await ops.handlers.driveRequest(ctx, {
+      method: 'POST',
+      path: '/api/drive/folders',
+      body: { name: 'Sözleşmeler', parentId: 'df1' },
+    });
+    expect(taken).toEqual({
+      ok: false,
+      status: 409,
+      code: 'NAME_EXISTS',
+      message: 'An item with this name already exists',
+      data: { code: 'NAME_EXISTS', existingType: 'folder', existingId: 'df2' },
+    });
+    expect(await ops.handlers.driveRequest(ctx, { method: 'TRACE', path: '/api/drive/tree' })).toMatchObject({
+      message: 'Invalid method',
+    });
+  });
+});
+
+describe('driveUpload', () => {
+  it('uploads a file with its digest and pushes progress under the page upload id', async () => {
+    const path = join(dir, 'not.txt');
+    writeFileSync(path, 'merhaba');
+    const { ops, ctx, pushed } = operations();
+    const reply = await ops.handlers.driveUpload(ctx, { uploadId: 'up1', filePath: path, folderId: 'df1' });
+    expect(reply).toMatchObject({ ok: true, data: { filename: 'not.txt', contentHash: 'digest' } });
+    expect(pushed).toEqual([
+      { uploadId: 'up1', progress: 0 },
+      { uploadId: 'up1', progress: 95 },
+      { uploadId: 'up1', progress: 100 },
+    ]);
+    const initiate = service.requests.find((r) => r.path === '/api/files/uploads/initiate');
+    expect(initiate?.body).toMatchObject({ visibility: 'PRIVATE', contentHash: 'digest', folderId: 'df1' });
+  });
+
+  it.each([
+    ['a relative path', () => 'rel/file.txt', { status: 400, message: 'Invalid file' }],
+    ['a folder', () => dir, { code: 'NOT_A_FILE' }],
+    [
+      'a link to a file',
+      () => {
+        writeFileSync(join(dir, 'secret'), 'x');
+        symlinkSync(join(dir, 'secret'), join(dir, 'link'));
+        return join(dir, 'link');
+      },
+      { code: 'NOT_A_FILE' },
+    ],
+    ['a missing file', () => join(dir, 'gone'), { status: 0, code: 'ENOENT' }],
+  ])('refuses %s before any request', async (_name, pathOf, expected) => {
+    const { ops, ctx } = operations();
+    expect(await ops.handlers.driveUpload(ctx, { filePath: pathOf(), folderId: 'df1' })).toMatchObject({
+      ok: false,
+      ...expected,
+    });
+    expect(service.requests).toHaveLength(0);
+  });
+});
+
+describe('listDroppedDirectory', () => {
+  it('lists depth first in code-unit order, skipping links and what lies too deep', async () => {
+    mkdirSync(join(dir, 'b/deep/deeper'), { recursive: true });
+    writeFileSync(join(dir, 'a.jpg'), 'aa');
+    writeFileSync(join(dir, 'B'), '');
+    writeFileSync(join(dir, 'b/c.jpg'), 'ccc');
+    writeFileSync(join(dir, 'b/deep/deeper/x'), 'x');
+    symlinkSync('/', join(dir, 'root-link'));
+    const listing = await listDroppedDirectory(dir, { maxDepth: 2 });
+    expect(listing).toMatchObject({ ok: true, truncated: false, skipped: 2 });
+    if (!listing.ok) return;
+    expect(listing.entries.map((e) => `${e.type}:${e.relPath}:${e.size}`)).toEqual([
+      'file:B:0',
+      'file:a.jpg:2',
+      'dir:b:0',
+      'file:b/c.jpg:3',
+      'dir:b/deep:0',
+    ]);
+  });
+
+  it('stops at the entry limit and says so', async () => {
+    for (const n of ['1', '2', '3']) writeFileSync(join(dir, n), n);
+    const listing = await listDroppedDirectory(dir, { maxEntries: 2 });
+    expect(listing).toMatchObject({
+      ok: true,
+      truncated: true,
+      entries: [{ relPath: '1' }, { relPath: '2' }],
+    });
+  });
+
+  it.each([
+    ['relative', () => 'x', 'INVALID_PATH'],
+    ['missing', () => join(dir, 'none'), 'NOT_FOUND'],
+    [
+      'a link',
+      () => {
+        const link = join(mkdtempSync(join(tmpdir(), 'kd-links-')), 'dropped');
+        symlinkSync(dir, link);
+        return link;
+      },
+      'SYMLINK',
+    ],
+    [
+      'a file',
+      () => {
+        writeFileSync(join(dir, 'f'), '');
+        return join(dir, 'f');
+      },
+      'NOT_A_DIRECTORY',
+    ],
+  ])('refuses a root that is %s', async (_name, root, code) => {
+    expect(await listDroppedDirectory(root())).toMatchObject({ ok: false, code });
+  });
+});

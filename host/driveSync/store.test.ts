@@ -1,0 +1,126 @@
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  clearMarkerTmp,
+  createStore,
+  prepareMarkerTmp,
+  removeMarker,
+  type SyncBinding,
+  stateFileName,
+} from './store';
+
+let root: string;
+let dir: string;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'kd-sync-store-'));
+  dir = join(root, 'drive-sync');
+});
+
+const binding = (id: string): SyncBinding => ({
+  id,
+  accountId: 'u1',
+  folderId: 'df1',
+  folderName: 'A',
+  folderPath: 'A',
+  localPath: '/tmp/a',
+  mode: 'two-way',
+  paused: false,
+  pausedReason: null,
+  createdAt: '2026-01-01T00:00:00.000Z',
+  lastSyncAt: null,
+  lastError: null,
+});
+
+describe('store files', () => {
+  it('writes owner-only files in an owner-only folder and reads them back', () => {
+    const store = createStore(dir);
+    store.writeBindings([binding('b1'), { ...binding(''), folderId: 'x' }]);
+    store.writeState('b1', {
+      'a.txt': { kind: 'file', id: 'f1', version: 2, size: 3, mtimeMs: 1.5, hash: 'h' },
+    });
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(statSync(join(dir, 'bindings.json')).mode & 0o777).toBe(0o600);
+    expect(store.readBindings().map((b) => b.id)).toEqual(['b1']);
+    expect(store.readState('b1')['a.txt']).toMatchObject({ version: 2, mtimeMs: 1.5 });
+    expect(readdirSync(dir).sort()).toEqual(['bindings.json', 'state-b1.json']);
+  });
+
+  it('keeps an id with separators or dots inside the folder', () => {
+    expect(stateFileName('../../etc/x')).toBe('state-etcx.json');
+    const store = createStore(dir);
+    store.writeState('../evil', {});
+    expect(readdirSync(dir)).toEqual(['state-evil.json']);
+  });
+
+  it('leaves the previous file intact when a write stops between the temporary file and the rename', () => {
+    createStore(dir).writeBindings([binding('b1')]);
+    const before = readFileSync(join(dir, 'bindings.json'), 'utf8');
+    const failing = createStore(dir, {
+      fs: {
+        renameSync: () => {
+          throw Object.assign(new Error('ENOSPC: no space left'), { code: 'ENOSPC' });
+        },
+      },
+    });
+    expect(() => failing.writeBindings([binding('b2')])).toThrow('ENOSPC');
+    expect(readFileSync(join(dir, 'bindings.json'), 'utf8')).toBe(before);
+    expect(readdirSync(dir)).toEqual(['bindings.json']);
+  });
+
+  it.each([
+    ['malformed', '{"version":1,"bindings":['],
+    ['of an unknown version', '{"version":2,"bindings":[]}'],
+    ['without a list', '{"version":1}'],
+  ])('puts a bindings file that is %s aside and starts empty with an error', (_name, text) => {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'bindings.json'), text);
+    const store = createStore(dir);
+    expect(store.readBindings()).toEqual([]);
+    expect(store.readError()).toMatch(/bindings\.json/);
+    const aside = readdirSync(dir).filter((n) => n.startsWith('bindings.json.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(text);
+    store.writeBindings([binding('b1')]);
+    expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(text);
+  });
+
+  it('reads a missing file as empty without an error', () => {
+    const store = createStore(dir);
+    expect(store.readBindings()).toEqual([]);
+    expect(store.readState('b1')).toEqual({});
+    expect(store.readError()).toBeNull();
+  });
+});
+
+describe('marker folder', () => {
+  it('replaces a linked tmp by a real folder without touching the link target', () => {
+    const local = join(root, 'local');
+    const outside = join(root, 'outside');
+    mkdirSync(join(local, '.kelvodesk-sync'), { recursive: true });
+    mkdirSync(outside);
+    writeFileSync(join(outside, 'keep.txt'), 'keep');
+    symlinkSync(outside, join(local, '.kelvodesk-sync', 'tmp'));
+    clearMarkerTmp(local);
+    const tmp = prepareMarkerTmp(local);
+    expect(statSync(tmp).isDirectory()).toBe(true);
+    expect(readdirSync(outside)).toEqual(['keep.txt']);
+    writeFileSync(join(tmp, 'x.partial'), '');
+    clearMarkerTmp(local);
+    expect(readdirSync(tmp)).toEqual([]);
+    removeMarker(local);
+    expect(existsSync(join(local, '.kelvodesk-sync'))).toBe(false);
+    expect(readdirSync(outside)).toEqual(['keep.txt']);
+  });
+});

@@ -1,0 +1,210 @@
+// The folder-sync files: the list of bindings and one base per binding, each replaced atomically so a
+// crash never leaves half a file. A file that cannot be read is put aside rather than overwritten, so
+// the next write never destroys what a person might still recover. Beside them, the marker folder in
+// every bound local folder, whose `tmp` holds downloads in progress.
+
+import { randomUUID } from 'node:crypto';
+import * as fs from 'node:fs';
+import { join } from 'node:path';
+
+export const SYNC_META_DIR = '.kelvodesk-sync';
+const STORE_VERSION = 1;
+
+export interface SyncBinding {
+  id: string;
+  accountId: string | null;
+  folderId: string;
+  folderName: string;
+  folderPath: string;
+  localPath: string;
+  mode: 'two-way' | 'download-only';
+  paused: boolean;
+  pausedReason: 'user' | 'safety' | null;
+  createdAt: string;
+  lastSyncAt: string | null;
+  lastError: string | null;
+  /** Deletions of the plan the brake stopped, so the page still shows the count after a restart. */
+  brakeDeletions?: number | null;
+}
+
+export interface SyncBaseEntry {
+  kind: 'file' | 'folder';
+  id: string;
+  version?: number;
+  size?: number;
+  mtimeMs?: number;
+  hash?: string | null;
+}
+
+export type SyncBase = Record<string, SyncBaseEntry>;
+
+/** The file-system calls of a write, replaceable so a test can fail one step. */
+export interface StoreFs {
+  renameSync(from: string, to: string): void;
+}
+
+export interface SyncStore {
+  dir: string;
+  readBindings(): SyncBinding[];
+  writeBindings(list: SyncBinding[]): void;
+  readState(bindingId: string): SyncBase;
+  writeState(bindingId: string, entries: SyncBase): void;
+  removeState(bindingId: string): void;
+  /** Why the last read of a file found it unusable (it was put aside), or null. */
+  readError(): string | null;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function stateFileName(bindingId: string): string {
+  return `state-${String(bindingId).replace(/[^A-Za-z0-9_-]/g, '')}.json`;
+}
+
+export function createStore(dir: string, options: { fs?: StoreFs } = {}): SyncStore {
+  const rename = options.fs?.renameSync ?? fs.renameSync;
+  let lastReadError: string | null = null;
+
+  const ensureDir = () => {
+    if (!fs.existsSync(dir)) fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  };
+
+  function writeAtomic(name: string, value: unknown) {
+    ensureDir();
+    const target = join(dir, name);
+    const temp = `${target}.${randomUUID()}.tmp`;
+    try {
+      const fd = fs.openSync(temp, 'wx', 0o600);
+      try {
+        fs.writeSync(fd, JSON.stringify(value));
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+      rename(temp, target);
+    } finally {
+      try {
+        fs.rmSync(temp, { force: true });
+      } catch {
+        // a leftover temporary file is harmless
+      }
+    }
+  }
+
+  /** The file's JSON when it is ours; an unusable file is renamed aside and null answered. */
+  function readOwn(name: string, listKey: 'bindings' | 'entries'): Record<string, unknown> | null {
+    const target = join(dir, name);
+    let text: string;
+    try {
+      text = fs.readFileSync(target, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      lastReadError = `Cannot read ${name}`;
+      return null;
+    }
+    let parsed: unknown = null;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = null;
+    }
+    const usable =
+      isObject(parsed) &&
+      parsed.version === STORE_VERSION &&
+      (listKey === 'bindings' ? Array.isArray(parsed.bindings) : isObject(parsed.entries));
+    if (usable) return parsed as Record<string, unknown>;
+    const aside = `${target}.unreadable-${Date.now()}-${randomUUID().slice(0, 8)}`;
+    try {
+      rename(target, aside);
+      lastReadError = `${name} could not be read and was kept as ${aside}`;
+    } catch {
+      lastReadError = `${name} could not be read`;
+    }
+    return null;
+  }
+
+  return {
+    dir,
+    readBindings() {
+      const parsed = readOwn('bindings.json', 'bindings');
+      if (!parsed) return [];
+      return (parsed.bindings as unknown[]).filter(
+        (b): b is SyncBinding =>
+          isObject(b) &&
+          typeof b.id === 'string' &&
+          b.id !== '' &&
+          b.folderId !== undefined &&
+          b.folderId !== null &&
+          b.folderId !== '' &&
+          typeof b.localPath === 'string' &&
+          b.localPath !== '',
+      );
+    },
+    writeBindings(list) {
+      writeAtomic('bindings.json', { version: STORE_VERSION, bindings: list });
+    },
+    readState(bindingId) {
+      const parsed = readOwn(stateFileName(bindingId), 'entries');
+      return parsed ? ({ ...(parsed.entries as SyncBase) } as SyncBase) : {};
+    },
+    writeState(bindingId, entries) {
+      writeAtomic(stateFileName(bindingId), { version: STORE_VERSION, entries });
+    },
+    removeState(bindingId) {
+      try {
+        fs.rmSync(join(dir, stateFileName(bindingId)), { force: true });
+      } catch {
+        // nothing to remove
+      }
+    },
+    readError: () => lastReadError,
+  };
+}
+
+/**
+ * The marker folder's `tmp`, made a real folder. A link in its place is removed (never followed), so a
+ * download can't be steered outside the bound folder.
+ */
+export function prepareMarkerTmp(localPath: string): string {
+  const marker = join(localPath, SYNC_META_DIR);
+  const tmp = join(marker, 'tmp');
+  for (const path of [marker, tmp]) {
+    let info: fs.Stats | null = null;
+    try {
+      info = fs.lstatSync(path);
+    } catch {
+      info = null;
+    }
+    if (info && !info.isDirectory()) fs.rmSync(path, { force: true });
+    if (!info?.isDirectory()) fs.mkdirSync(path, { mode: 0o700 });
+  }
+  return tmp;
+}
+
+/** Empties `tmp`; failures are ignored (what is left is cleared next time). */
+export function clearMarkerTmp(localPath: string): void {
+  const tmp = join(localPath, SYNC_META_DIR, 'tmp');
+  let names: string[] = [];
+  try {
+    if (!fs.lstatSync(tmp).isDirectory()) return;
+    names = fs.readdirSync(tmp);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    try {
+      fs.rmSync(join(tmp, name), { recursive: true, force: true });
+    } catch {
+      // left for the next pass
+    }
+  }
+}
+
+/** Removes the marker folder; a link in its place is unlinked, not followed. */
+export function removeMarker(localPath: string): void {
+  try {
+    fs.rmSync(join(localPath, SYNC_META_DIR), { recursive: true, force: true });
+  } catch {
+    // nothing to remove
+  }
+}
