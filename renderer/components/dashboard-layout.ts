@@ -56,6 +56,10 @@ function sidebar(): string {
         ${tabButton('users', { hidden: true })}
         </nav>
       </div>
+      <div id="favoritesSidebarSection" class="sidebar-group sidebar-favorites" hidden>
+        <h2 class="sidebar-heading"><span class="lang-tr" lang="tr">Favoriler</span><span class="lang-en" lang="en">Favorites</span></h2>
+        <ul id="favoritesSidebarList" class="sidebar-favorites-list"></ul>
+      </div>
       <button type="button" id="sidebarSearchBtn" class="sidebar-search-btn" data-i18n-aria="sidebar.quickSwitch">
         <span class="tab-icon" aria-hidden="true">${li('search', 20)}</span>
         <span class="tab-copy" data-i18n="sidebar.quickSwitch"></span>

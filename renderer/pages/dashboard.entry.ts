@@ -3,6 +3,7 @@ import './dashboard/assistant/index';
 import './dashboard/chat/index';
 import './dashboard/media/index';
 import { startWorkspacePage } from './dashboard/page';
+import './dashboard/projects/index';
 import './dashboard/settings/index';
 import './dashboard/widget/index';
 

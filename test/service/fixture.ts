@@ -3,6 +3,7 @@
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createProjectSeed } from './projectsFixture.ts';
 import type {
   ChannelRecord,
   MeetingRecord,
@@ -443,10 +444,12 @@ export function createSeed(nowMs: number = Date.now()): ServiceData {
   };
 
   const version = appVersion();
+  const projectRecords = createProjectSeed(nowMs, tasks);
   return {
     users,
     projects,
     tasks,
+    ...projectRecords,
     channels,
     conversations: [
       { id: 'dm1', userIds: ['u1', 'u2'], createdAt: iso(-10 * DAY) },

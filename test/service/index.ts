@@ -24,8 +24,10 @@ import { hostedPagesArea } from './hostedPages.ts';
 import { createFaults, createHttpHandler, type Faults, type LoggedRequest } from './http.ts';
 import { meetingsArea } from './meetings.ts';
 import { profileArea } from './profile.ts';
+import { projectsArea } from './projects.ts';
 import { attachRealtime, type Realtime } from './realtime.ts';
 import { settingsArea } from './settings.ts';
+import { tasksArea } from './tasks.ts';
 import { createTokenStore } from './tokens.ts';
 import type { ServiceArea, ServiceContext, ServiceData, TokenPair } from './types.ts';
 import { usersArea } from './users.ts';
@@ -59,6 +61,8 @@ const AREAS: ServiceArea[] = [
   hostedPagesArea,
   driveArea,
   driveUploadsArea,
+  projectsArea,
+  tasksArea,
 ];
 
 export type ServiceSeed = Partial<ServiceData> | ((data: ServiceData) => void);

@@ -68,6 +68,51 @@ export interface TaskRecord {
   visibility: 'PROJECT' | 'RESTRICTED';
   createdAt: string;
   updatedAt: string;
+  /** The task's project status; absent or null while it is in a built-in status. */
+  statusTypeId?: string | null;
+  boardId?: string | null;
+  versionId?: string | null;
+  categoryId?: string | null;
+  parentTaskId?: string | null;
+}
+
+/** One of a project's own task statuses. */
+export interface StatusRecord {
+  id: string;
+  projectId: string;
+  name: string;
+  description: string;
+  color: string;
+  statusCategory: 'TODO' | 'IN_PROGRESS' | 'IN_REVIEW' | 'DONE' | 'CANCELLED' | 'CUSTOM';
+  isCompleted: boolean;
+  order: number;
+}
+
+export interface BoardRecord {
+  id: string;
+  projectId: string;
+  name: string;
+  description: string;
+  createdAt: string;
+}
+
+export interface VersionRecord {
+  id: string;
+  projectId: string;
+  name: string;
+  description: string;
+  targetDate: string | null;
+  released: boolean;
+  createdAt: string;
+}
+
+export interface VersionActivityRecord {
+  id: string;
+  projectId: string;
+  versionId: string;
+  actorId: string;
+  message: string;
+  createdAt: string;
 }
 
 /** A chat channel: a project's own channel (same id as the project) or a custom one. */
@@ -228,6 +273,11 @@ export interface ServiceData {
   releases: DesktopRelease[];
   /** Uploaded pictures by user id; a user without one has no picture. */
   avatars?: Record<string, AvatarRecord>;
+  /** Projects' own task statuses, boards, versions and release activity. */
+  statuses?: StatusRecord[];
+  boards?: BoardRecord[];
+  versions?: VersionRecord[];
+  versionActivities?: VersionActivityRecord[];
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';

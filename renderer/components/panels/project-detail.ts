@@ -1,4 +1,6 @@
-// Static markup of the open project: its view tabs, one container per view and the panel's dialogs.
+// Static markup of the open project: its title row (kept out of view, still filled), the tab row
+// with the views and the project's actions, the list's filter bar, one container per view and the
+// panel's dialogs.
 
 import { li, modal } from './markup';
 
@@ -12,6 +14,16 @@ const VIEWS: Array<[view: string, labelKey: string, container: string]> = [
   ['vaults', 'vault.tabTitle', 'projectViewVaults'],
 ];
 
+const VIEW_CONTENT: Record<string, string> = {
+  list: `<div class="project-list-header"></div><div id="projectListBody" class="project-list-body"></div>`,
+  kanban: `<div id="kanbanFilterBar" class="kanban-filter-bar"></div><div id="kanbanBoard" class="kanban-board"></div>`,
+  gantt: `<div id="ganttContainer" class="gantt-container"></div>`,
+  versions: `<div id="versionsList" class="versions-list"></div>`,
+  statuses: `<div class="project-view-actions"><button type="button" id="statusesCreateBtn" class="btn btn-primary">${li('plus', 15)}<span data-i18n="project.addStatus"></span></button></div><div id="statusesList" class="statuses-list"></div>`,
+  boards: `<div class="project-view-actions"><button type="button" id="boardsCreateBtn" class="btn btn-primary">${li('plus', 15)}<span data-i18n="project.createBoard"></span></button></div><div id="boardsGrid" class="boards-grid"></div>`,
+  vaults: `<div id="vaultsShell" class="vaults-shell"></div>`,
+};
+
 export function projectDetailPanel(): string {
   const tabs = VIEWS.map(
     ([view, key], i) =>
@@ -19,14 +31,29 @@ export function projectDetailPanel(): string {
   ).join('');
   const views = VIEWS.map(
     ([view, , id], i) =>
-      `<div id="${id}" class="project-view project-view-${view}${i === 0 ? '' : ' hidden'}"></div>`,
+      `<div id="${id}" class="project-view project-view-${view}${i === 0 ? '' : ' hidden'}"${i === 0 ? '' : ' hidden'}>${VIEW_CONTENT[view] ?? ''}</div>`,
   ).join('\n  ');
   return `<section id="panel-project-detail" class="panel panel-project-detail">
   <header class="page-title-bar">
-    <button type="button" class="btn btn-ghost project-back-btn" data-i18n-aria="common.back">${li('chevron-left', 16)}<span data-i18n="project.back"></span></button>
-    <h2 class="project-detail-name">-</h2>
+    <button type="button" id="projectDetailBackBtn" class="btn btn-ghost project-back-btn" data-i18n-aria="common.back">${li('chevron-left', 16)}<span data-i18n="project.back"></span></button>
+    <div class="page-title-copy">
+      <h2 id="projectDetailName" class="project-detail-name">-</h2>
+      <span id="projectDetailSyncLabel" class="status-chip"></span>
+      <p id="projectDetailMeta" class="page-subtitle"></p>
+    </div>
+    <button type="button" id="projectDetailMembersBtn" class="btn btn-quiet" data-i18n-title="project.members">${li('users', 15)}<span id="projectDetailMembersCount" class="badge"></span></button>
+    <button type="button" id="projectDetailAiTaskBtn" class="btn btn-quiet">${li('lightbulb', 15)}<span data-i18n="project.aiCreateTasks"></span></button>
+    <button type="button" id="projectDetailCreateTaskBtn" class="btn btn-primary" data-i18n="project.createTask"></button>
   </header>
-  <div id="projectViewTabs" class="view-tabs">${tabs}</div>
+  <div id="projectViewTabs" class="view-tabs">${tabs}
+    <div class="view-tabs-actions">
+      <button type="button" id="projectTabsMembersBtn" class="btn btn-quiet" data-i18n-title="project.members" data-i18n-aria="project.members">${li('users', 15)}<span id="projectTabsMembersCount" class="badge"></span></button>
+      <button type="button" id="projectTabsAiTaskBtn" class="btn btn-quiet" data-i18n-title="project.aiCreateTasks">${li('lightbulb', 15)}<span>AI</span></button>
+      <button type="button" id="projectTabsRefreshBtn" class="icon-button" data-i18n-title="common.refresh" data-i18n-aria="common.refresh">${li('refresh', 16)}</button>
+      <button type="button" id="projectTabsCreateTaskBtn" class="btn btn-primary">${li('plus', 15)}<span data-i18n="project.createTask"></span></button>
+    </div>
+  </div>
+  <div id="projectDetailFilterBar" class="project-filter-bar"></div>
   ${views}
   ${modal({ id: 'createStatusModal', titleKey: 'project.createStatus', primaryKey: 'common.save' })}
   ${modal({ id: 'createBoardModal', titleKey: 'project.createBoard', primaryKey: 'common.save' })}

@@ -111,6 +111,18 @@ export interface FeatureHooks {
   openTaskDetail?: (taskId: string, projectId: string) => unknown;
   /** The real-time channel's `task:updated`, for the open project's list and kanban. */
   handleTaskUpdated?: (event: unknown) => void;
+  /** The projects feature's page-start wiring, run once after the frame is written. */
+  startProjects?: () => void;
+  /** Loads the open project (or the one given) again and draws its current view. */
+  loadProjectDetail?: (projectId?: unknown) => Promise<void>;
+  switchProjectView?: (view: string) => void;
+  openProjectMembersModal?: (projectId: string) => unknown;
+  openNewProjectModal?: () => unknown;
+  openBulkAiTaskModal?: () => unknown;
+  /** Fills and shows the create-task dialog; `focusTitle` puts the focus in its title field. */
+  openCreateTaskModal?: (focusTitle?: boolean) => unknown;
+  /** The lock badge of a restricted task in a task row; empty for any other task. */
+  taskLockBadge?: (task: unknown) => string;
   // meetings and spaces
   loadMeetings?: () => Promise<void>;
   renderMeetings?: () => void;

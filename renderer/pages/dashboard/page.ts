@@ -38,6 +38,7 @@ export function preparePage(doc: Document = document): void {
   registerHostListeners();
   callFeature('startChat');
   callFeature('startSettings');
+  callFeature('startProjects');
   (globalThis as { SoundPlayer?: typeof SoundPlayer }).SoundPlayer = SoundPlayer;
 }
 

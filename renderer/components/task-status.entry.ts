@@ -1,0 +1,3 @@
+import { TaskStatusFields } from './task-status';
+
+globalThis.TaskStatusFields = TaskStatusFields;

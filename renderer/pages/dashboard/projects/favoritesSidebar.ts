@@ -1,0 +1,40 @@
+// The sidebar's favourite projects: one row per starred project the user can see, opening its
+// detail. Drawn with the grid, which every change of the favourites redraws.
+
+import { escapeHtml } from '../core/text';
+import { idText, isRecord, sameId } from '../records/read';
+import { state } from '../state';
+import { openProjectDetail } from './frame';
+import { onProjectsStart } from './start';
+
+const favouriteId = (entry: Record<string, unknown>) =>
+  idText(entry.id) || idText(entry.projectId) || idText(entry.targetId);
+
+export function renderFavoritesSidebar(): void {
+  const list = document.getElementById('favoritesSidebarList');
+  const section = document.getElementById('favoritesSidebarSection');
+  if (!list) return;
+  const projects = state.workspaceSnapshot.projects;
+  const rows = (Array.isArray(state.favorites.projects) ? state.favorites.projects : [])
+    .filter(isRecord)
+    .flatMap((entry) => {
+      const id = favouriteId(entry);
+      const project = projects.find((p) => sameId(p.id, id));
+      if (id === '' || !project) return [];
+      const name = idText(project.name) || idText(entry.name) || id;
+      return [
+        `<li><button type="button" class="sidebar-favorite" data-project-id="${escapeHtml(id)}"><span class="sidebar-favorite-icon">★</span><span class="sidebar-favorite-name">${escapeHtml(name)}</span></button></li>`,
+      ];
+    });
+  list.innerHTML = rows.join('');
+  if (section) section.hidden = rows.length === 0;
+}
+
+function wireSidebar(): void {
+  document.getElementById('favoritesSidebarList')?.addEventListener('click', (event) => {
+    const row = (event.target as Element | null)?.closest?.<HTMLElement>('[data-project-id]');
+    if (row?.dataset.projectId) void openProjectDetail(row.dataset.projectId);
+  });
+}
+
+onProjectsStart('favourites sidebar', wireSidebar);

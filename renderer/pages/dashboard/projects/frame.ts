@@ -1,0 +1,319 @@
+// The open project: its state, the loads that fill it, the view tabs and the tab row's actions,
+// the refresh of its tasks and the real-time task updates.
+//
+// Two openings can overlap (a slow service, a quick second click). Every opening takes a number and
+// every load another; a load applies its results only while both are still the latest, so a late
+// answer for the project opened before never lands in the one opened since.
+
+import { apiRequest, roleApiPath } from '../core/api';
+import { t } from '../core/text';
+import { callFeature, features } from '../features';
+import {
+  projectMemberCount,
+  projectTaskCount,
+  readBoardsReply,
+  readMembersReply,
+  readProjectReply,
+  readStatusesReply,
+  readVersionsReply,
+} from '../records/projects';
+import { byOrder, idText, isRecord, sameId } from '../records/read';
+import { mergeTask, readTaskListReply } from '../records/tasks';
+import { setActiveTab } from '../shell/index';
+import { type ProjectDetailData, type ServiceRecord, state } from '../state';
+import { projectPath, segment } from './paths';
+import { onProjectsStart } from './start';
+import { openResets, PROJECT_VIEWS, type ProjectView, projectViews, resetProjectFilters } from './viewState';
+import { frameHooks, viewRenderers } from './views';
+
+const byId = (id: string) => document.getElementById(id);
+
+export function emptyProjectDetail(): ProjectDetailData {
+  return {
+    project: null,
+    tasks: [],
+    statuses: [],
+    members: [],
+    versions: [],
+    versionActivities: [],
+    boards: [],
+  };
+}
+
+function setChip(key: string, tone: 'success' | 'warning' | 'accent'): void {
+  const chip = byId('projectDetailSyncLabel');
+  if (!chip) return;
+  chip.textContent = t(key);
+  chip.dataset.tone = tone;
+}
+
+function setName(text: string): void {
+  const name = byId('projectDetailName');
+  if (name) name.textContent = text;
+}
+
+function countsLine(project: ServiceRecord | null): string {
+  const tasks = projectTaskCount(project);
+  const members = projectMemberCount(project);
+  return `${tasks} ${t('projects.tasks')} · ${members} ${t('projects.members')}`;
+}
+
+function markTab(view: string): void {
+  for (const tab of document.querySelectorAll<HTMLElement>('#projectViewTabs [data-view]')) {
+    tab.classList.toggle('active', tab.dataset.view === view);
+  }
+}
+
+const CONTAINERS: Record<ProjectView, string> = {
+  list: 'projectViewList',
+  kanban: 'projectViewKanban',
+  gantt: 'projectViewGantt',
+  versions: 'projectViewVersions',
+  boards: 'projectViewBoards',
+  statuses: 'projectViewStatuses',
+  vaults: 'projectViewVaults',
+};
+
+const isView = (value: unknown): value is ProjectView =>
+  typeof value === 'string' && (PROJECT_VIEWS as readonly string[]).includes(value);
+
+export function switchProjectView(view: string): void {
+  if (!isView(view)) return;
+  state.currentProjectView = view;
+  for (const name of PROJECT_VIEWS) {
+    const container = byId(CONTAINERS[name]);
+    if (!container) continue;
+    const shown = name === view;
+    container.hidden = !shown;
+    container.classList.toggle('hidden', !shown);
+  }
+  const bar = byId('projectDetailFilterBar');
+  if (bar) bar.hidden = view !== 'list';
+}
+
+function setMemberBadges(): void {
+  const count = state.projectDetailData.members.length;
+  for (const id of ['projectDetailMembersCount', 'projectTabsMembersCount']) {
+    const badge = byId(id);
+    if (badge) badge.textContent = count > 0 ? String(count) : '';
+  }
+}
+
+export function renderProjectDetail(): void {
+  frameHooks.renderProjectFilterBar?.();
+  const view = state.currentProjectView;
+  if (isView(view)) viewRenderers[view]?.();
+  setMemberBadges();
+}
+
+const currentIdText = () => idText(state.currentProjectId);
+
+async function readProject(projectId: string): Promise<ServiceRecord | null> {
+  try {
+    const reply = await apiRequest(
+      roleApiPath(
+        projectPath('/api/user/projects', projectId),
+        projectPath('/api/admin/projects', projectId),
+      ),
+    );
+    const project = readProjectReply(reply);
+    if (project) return project;
+  } catch {
+    // the snapshot's copy below
+  }
+  return state.workspaceSnapshot.projects.find((p) => sameId(p.id, projectId)) ?? null;
+}
+
+export function projectTasksPath(projectId: string): string {
+  return roleApiPath(
+    projectPath('/api/user/projects', projectId, 'tasks'),
+    `/api/admin/tasks?projectId=${segment(projectId)}&all=true`,
+  );
+}
+
+function snapshotTasksOf(projectId: string): ServiceRecord[] {
+  return state.workspaceSnapshot.tasks.filter(
+    (task) => isRecord(task.project) && sameId(task.project.id, projectId),
+  );
+}
+
+async function settle<T>(work: () => Promise<T>, fallback: () => T): Promise<T> {
+  try {
+    return await work();
+  } catch {
+    return fallback();
+  }
+}
+
+function sub(projectId: string, tail: string): string {
+  return roleApiPath(
+    projectPath('/api/user/projects', projectId, tail),
+    projectPath('/api/admin/projects', projectId, tail),
+  );
+}
+
+export async function loadProjectDetail(projectId: unknown = state.currentProjectId): Promise<void> {
+  const id = idText(projectId);
+  if (id === '') return;
+  const opening = projectViews.openGeneration;
+  const load = ++projectViews.loadGeneration;
+  const current = () =>
+    opening === projectViews.openGeneration && load === projectViews.loadGeneration && currentIdText() === id;
+
+  const project = await readProject(id);
+  if (!current()) return;
+  state.projectDetailData.project = project;
+  setName(idText(project?.name) || '-');
+  const meta = byId('projectDetailMeta');
+  if (meta) meta.textContent = countsLine(project);
+
+  const [tasks, statuses, members, versions, boards] = await Promise.all([
+    settle(
+      async () => readTaskListReply(await apiRequest(projectTasksPath(id))),
+      () => snapshotTasksOf(id),
+    ),
+    settle(
+      async () => readStatusesReply(await apiRequest(sub(id, 'statuses'))),
+      () => [],
+    ),
+    settle(
+      async () => readMembersReply(await apiRequest(sub(id, 'members'))),
+      () => [],
+    ),
+    settle(
+      async () => readVersionsReply(await apiRequest(sub(id, 'versions'))),
+      () => ({ versions: [], activities: [] }),
+    ),
+    settle(
+      async () => readBoardsReply(await apiRequest(sub(id, 'boards'))),
+      () => [],
+    ),
+  ]);
+  if (!current()) return;
+
+  try {
+    Object.assign(state.projectDetailData, {
+      tasks,
+      statuses: byOrder(statuses),
+      members,
+      versions: versions.versions,
+      versionActivities: versions.activities,
+      boards,
+    });
+    setChip('dashboard.syncReady', 'success');
+    renderProjectDetail();
+  } catch (error) {
+    console.error('[projects] drawing the project failed', error);
+    setChip('dashboard.syncRequired', 'warning');
+    setName(t('common.notFound'));
+  }
+}
+
+export async function openProjectDetail(projectId: unknown): Promise<void> {
+  const id = idText(projectId);
+  if (id === '') return;
+  state.currentProjectId = id;
+  state.currentProjectView = 'kanban';
+  projectViews.openGeneration += 1;
+  resetProjectFilters();
+  for (const reset of openResets) reset();
+  state.projectDetailData = emptyProjectDetail();
+
+  setActiveTab('project-detail');
+  setName(t('project.loading'));
+  setChip('dashboard.syncWaiting', 'accent');
+  const meta = byId('projectDetailMeta');
+  if (meta) meta.textContent = '';
+  markTab('kanban');
+  switchProjectView('kanban');
+  await loadProjectDetail(id);
+}
+
+/** The tab row's refresh: only the tasks are read again. */
+export async function refreshProjectTasks(button?: HTMLElement | null): Promise<void> {
+  const id = currentIdText();
+  if (id === '') return;
+  const opening = projectViews.openGeneration;
+  if (button) {
+    button.style.opacity = '0.4';
+    button.style.pointerEvents = 'none';
+  }
+  try {
+    const tasks = readTaskListReply(await apiRequest(projectTasksPath(id)));
+    if (opening === projectViews.openGeneration && currentIdText() === id) {
+      state.projectDetailData.tasks = tasks;
+    }
+  } catch {
+    // the tasks stay as they were
+  } finally {
+    if (button) {
+      button.style.opacity = '';
+      button.style.pointerEvents = '';
+    }
+  }
+  if (opening === projectViews.openGeneration) renderProjectDetail();
+}
+
+/** `task:updated`: merges a task of the open project that is already listed; adds none. */
+export function handleTaskUpdated(event: unknown): void {
+  if (!isRecord(event)) return;
+  const { taskId, task } = event;
+  if (taskId === undefined || taskId === null || !isRecord(task)) return;
+  const projectId = idText(task.projectId);
+  if (projectId === '' || projectId !== currentIdText()) return;
+  const tasks = state.projectDetailData.tasks;
+  const index = tasks.findIndex((entry) => sameId(entry.id, taskId));
+  if (index >= 0) tasks[index] = mergeTask(tasks[index], task);
+  if (state.currentProjectView === 'kanban') viewRenderers.kanban?.();
+}
+
+function wireFrame(): void {
+  byId('projectDetailBackBtn')?.addEventListener('click', () => setActiveTab('projects'));
+  const opened = () => currentIdText() !== '';
+  const openMembers = () => {
+    if (opened()) callFeature('openProjectMembersModal', currentIdText());
+  };
+  byId('projectDetailMembersBtn')?.addEventListener('click', openMembers);
+  byId('projectTabsMembersBtn')?.addEventListener('click', openMembers);
+  for (const id of ['projectDetailAiTaskBtn', 'projectTabsAiTaskBtn']) {
+    byId(id)?.addEventListener('click', () => callFeature('openBulkAiTaskModal'));
+  }
+  byId('projectDetailCreateTaskBtn')?.addEventListener('click', () =>
+    callFeature('openCreateTaskModal', false),
+  );
+  byId('projectTabsCreateTaskBtn')?.addEventListener('click', () => {
+    if (opened()) callFeature('openCreateTaskModal', true);
+  });
+  const refresh = byId('projectTabsRefreshBtn');
+  refresh?.addEventListener('click', () => void refreshProjectTasks(refresh));
+
+  byId('projectViewTabs')?.addEventListener('click', (event) => {
+    const tab = (event.target as Element | null)?.closest?.<HTMLElement>('[data-view]');
+    if (!tab) return;
+    const view = tab.dataset.view ?? '';
+    if (!isView(view)) return;
+    markTab(view);
+    switchProjectView(view);
+    renderProjectDetail();
+  });
+
+  byId('projectDetailFilterBar')?.addEventListener('click', (event) => {
+    const button = (event.target as Element | null)?.closest?.<HTMLElement>('[data-project-filter]');
+    if (!button) return;
+    const value = button.dataset.projectFilter || 'ALL';
+    projectViews.currentProjectTaskFilter = value;
+    for (const other of document.querySelectorAll<HTMLElement>(
+      '#projectDetailFilterBar [data-project-filter]',
+    )) {
+      other.classList.toggle('active', (other.dataset.projectFilter || 'ALL') === value);
+    }
+    frameHooks.renderProjectList?.();
+  });
+}
+
+features.openProjectDetail = openProjectDetail;
+features.renderProjectDetail = renderProjectDetail;
+features.handleTaskUpdated = handleTaskUpdated;
+features.loadProjectDetail = loadProjectDetail;
+features.switchProjectView = switchProjectView;
+onProjectsStart('project detail', wireFrame);

@@ -1,0 +1,8 @@
+// Every module of the projects feature, loaded for its registrations: the feature hooks the shell
+// calls, the view renderers of the project detail and the steps of the page-start wiring.
+
+import './start';
+import './frame';
+import './grid';
+import './favoritesSidebar';
+import './kanban';

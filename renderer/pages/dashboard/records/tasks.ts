@@ -1,0 +1,86 @@
+// The task records as the page reads them: a task's board, version, category, parent, assignee and
+// creator with their alternate shapes, and the reply shapes of the task routes. The user variant of a
+// project's task list carries only the related objects, the admin variant only their ids.
+
+import { unwrapPayload } from '../core/api';
+import type { ServiceRecord } from '../state';
+import { idText, isRecord, listFromReply } from './read';
+
+const nested = (task: unknown, field: string): ServiceRecord | null =>
+  isRecord(task) && isRecord(task[field]) ? (task[field] as ServiceRecord) : null;
+
+const scalarOrNestedId = (task: unknown, scalar: string, object: string): string => {
+  if (!isRecord(task)) return '';
+  return idText(task[scalar]) || idText(nested(task, object)?.id);
+};
+
+export const taskId = (task: unknown): string => (isRecord(task) ? idText(task.id) : '');
+export const taskBoardId = (task: unknown) => scalarOrNestedId(task, 'boardId', 'board');
+export const taskVersionId = (task: unknown) => scalarOrNestedId(task, 'versionId', 'version');
+export const taskCategoryId = (task: unknown) => scalarOrNestedId(task, 'categoryId', 'category');
+export const taskParentId = (task: unknown) => scalarOrNestedId(task, 'parentTaskId', 'parentTask');
+export const taskVersion = (task: unknown) => nested(task, 'version');
+export const taskCategory = (task: unknown) => nested(task, 'category');
+export const taskParent = (task: unknown) => nested(task, 'parentTask');
+export const isSubtask = (task: unknown): boolean => taskParentId(task) !== '';
+
+/** `taskType`, else `type`; absent reads as TASK. */
+export function taskTypeOf(task: unknown): string {
+  if (!isRecord(task)) return 'TASK';
+  const value = idText(task.taskType) || idText(task.type);
+  return value === '' ? 'TASK' : value;
+}
+
+export const taskProjectId = (task: unknown): string =>
+  isRecord(task) ? idText(task.projectId) || idText(nested(task, 'project')?.id) : '';
+
+export const assigneeOf = (task: unknown) => nested(task, 'assignedTo');
+export const assigneeId = (task: unknown): string => idText(assigneeOf(task)?.id);
+
+/** The assignee as shown: `name`, else `email`. */
+export function assigneeName(task: unknown): string {
+  const person = assigneeOf(task);
+  if (!person) return '';
+  return idText(person.name) || idText(person.email);
+}
+
+/** The creator as the list shows it: `reporter`, else `createdBy`, else `owner`. */
+export function creatorName(task: unknown): string {
+  for (const field of ['reporter', 'createdBy', 'owner']) {
+    const name = idText(nested(task, field)?.name);
+    if (name !== '') return name;
+  }
+  return '';
+}
+
+export const creatorId = (task: unknown): string =>
+  isRecord(task) ? idText(nested(task, 'createdBy')?.id) || idText(task.createdById) : '';
+
+function countOf(task: unknown, field: string): number {
+  const value = nested(task, '_count')?.[field];
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+export const subtaskCount = (task: unknown) => countOf(task, 'subTasks');
+export const commentCount = (task: unknown) => countOf(task, 'comments');
+
+export function isOverdue(task: unknown, now: number = Date.now()): boolean {
+  if (!isRecord(task) || typeof task.dueDate !== 'string' || task.dueDate === '') return false;
+  const due = Date.parse(task.dueDate);
+  return Number.isFinite(due) && due < now;
+}
+
+export const readTaskListReply = (reply: unknown) => listFromReply(reply, ['tasks', 'items']);
+
+/** One task: the value's `task`, else its `data`, else the value; null without an id. */
+export function readTaskReply(reply: unknown): ServiceRecord | null {
+  const value = unwrapPayload(reply);
+  if (!isRecord(value)) return null;
+  const inner = isRecord(value.task) ? value.task : isRecord(value.data) ? value.data : value;
+  return taskId(inner) === '' ? null : inner;
+}
+
+/** A shallow merge: the later record's fields replace the earlier's, nested objects whole. */
+export const mergeTask = (earlier: ServiceRecord, later: ServiceRecord): ServiceRecord => ({
+  ...earlier,
+  ...later,
+});
