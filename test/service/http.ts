@@ -46,11 +46,17 @@ export interface Faults {
   forceStatus(match: string | RegExp, status: number, options?: FaultOptions): void;
   /** Matching requests get no answer: their connection is destroyed. */
   dropConnection(match: string | RegExp, options?: Pick<FaultOptions, 'method' | 'times'>): void;
+  /** Matching requests wait `ms` (real time) and are then answered as usual. */
+  slowDown(match: string | RegExp, ms: number, options?: Pick<FaultOptions, 'method' | 'times'>): void;
   clear(): void;
 }
 
-export function createFaults(): Faults & { take(method: string, pathWithQuery: string): FaultRule | null } {
+export function createFaults(): Faults & {
+  take(method: string, pathWithQuery: string): FaultRule | null;
+  slowness(method: string, pathWithQuery: string): number;
+} {
   let rules: FaultRule[] = [];
+  let slow: Array<FaultRule & { ms: number }> = [];
   const matches = (rule: FaultRule, method: string, pathWithQuery: string) => {
     if (rule.method && rule.method.toUpperCase() !== method) return false;
     if (rule.match instanceof RegExp) return rule.match.test(pathWithQuery);
@@ -65,9 +71,22 @@ export function createFaults(): Faults & { take(method: string, pathWithQuery: s
     dropConnection(match, options = {}) {
       rules.push({ ...options, match, status: 0, drop: true });
     },
+    slowDown(match, ms, options = {}) {
+      slow.push({ ...options, match, ms, status: 0, drop: false });
+    },
     clear() {
       rules = [];
+      slow = [];
       this.delayMs = 0;
+    },
+    slowness(method, pathWithQuery) {
+      const rule = slow.find((r) => matches(r, method, pathWithQuery));
+      if (!rule) return 0;
+      if (rule.times !== undefined) {
+        rule.times -= 1;
+        if (rule.times <= 0) slow = slow.filter((r) => r !== rule);
+      }
+      return rule.ms;
     },
     take(method, pathWithQuery) {
       const rule = rules.find((r) => matches(r, method, pathWithQuery));
@@ -218,6 +237,9 @@ export function createHttpHandler(options: HttpHandlerOptions) {
 
     if (options.faults.delayMs > 0)
       await sleep(options.faults.delayMs, undefined, { signal: options.signal });
+
+    const slowMs = options.faults.slowness(method, `${url.pathname}${url.search}`);
+    if (slowMs > 0) await sleep(slowMs, undefined, { signal: options.signal });
 
     const fault = options.faults.take(method, `${url.pathname}${url.search}`);
     if (fault?.drop) {
