@@ -37,9 +37,9 @@ describe('buildVersionOptions', () => {
     ['en', [planned], ['2.0']],
   ] as const)('in %s, a list of one kind has no groups', (language, versions, texts) => {
     state.currentLanguage = language;
-    expect(shown(buildVersionOptions(versions, '')).map((entry) => (entry as { option: string }).option)).toEqual(
-      texts,
-    );
+    expect(
+      shown(buildVersionOptions(versions, '')).map((entry) => (entry as { option: string }).option),
+    ).toEqual(texts);
   });
 
   it('selects the chosen id compared as text, and gives nothing for no versions', () => {

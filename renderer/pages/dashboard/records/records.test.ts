@@ -16,7 +16,12 @@ import { readTaskListReply, readTaskReply, taskBoardId, taskVersionId } from './
 
 describe('count chains', () => {
   it.each([
-    ['project tasks: the first non-zero wins', projectTaskCount, { counts: { tasks: 0 }, _count: { tasks: 5 } }, 5],
+    [
+      'project tasks: the first non-zero wins',
+      projectTaskCount,
+      { counts: { tasks: 0 }, _count: { tasks: 5 } },
+      5,
+    ],
     ['project tasks: the scalar last', projectTaskCount, { taskCount: 4 }, 4],
     ['project tasks: nothing is 0', projectTaskCount, { counts: 'x' }, 0],
     [
@@ -90,7 +95,12 @@ describe('alternate shapes', () => {
   });
 
   it('orders by order, else position, keeping equal ones in place', () => {
-    const sorted = byOrder([{ id: 'a', order: 2 }, { id: 'b', position: 1 }, { id: 'c' }, { id: 'd', order: 0 }]);
+    const sorted = byOrder([
+      { id: 'a', order: 2 },
+      { id: 'b', position: 1 },
+      { id: 'c' },
+      { id: 'd', order: 0 },
+    ]);
     expect(sorted.map((s) => s.id)).toEqual(['c', 'd', 'b', 'a']);
   });
 });
