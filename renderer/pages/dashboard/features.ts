@@ -44,7 +44,7 @@ export interface FeatureHooks {
   disconnectChatSocket?: () => void;
   joinChatRooms?: (socket?: unknown) => void;
   pollChatMessages?: Load;
-  recoverChatNotifications?: (force?: boolean) => Promise<void>;
+  recoverChatNotifications?: (force?: boolean, apply?: boolean) => Promise<void>;
   notifyRecoveredChatLists?: (
     channels: ServiceRecord[],
     conversations: ServiceRecord[],

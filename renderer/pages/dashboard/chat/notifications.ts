@@ -212,7 +212,12 @@ export function notifyRecoveredChatLists(
 
 // ---- recovery ----
 
-export async function recoverChatNotifications(force = false): Promise<void> {
+/**
+ * Reads both chat lists and alerts for what arrived unseen. While the real-time channel is down the
+ * lists also replace the sidebar's; `apply` asks for that while it is up too (after a reconnection,
+ * or a message from a conversation the sidebar does not know yet).
+ */
+export async function recoverChatNotifications(force = false, apply = false): Promise<void> {
   if ((isChatSocketConnected() && !force) || state.chatRecoveryPending || !state.authSession?.accessToken)
     return;
   state.chatRecoveryPending = true;
@@ -227,7 +232,7 @@ export async function recoverChatNotifications(force = false): Promise<void> {
     const conversations = listIn(conversationReply, 'conversations');
     if (!channels || !conversations) return;
     notifyRecoveredChatLists(channels, conversations, true);
-    if (!isChatSocketConnected()) {
+    if (apply || !isChatSocketConnected()) {
       state.workspaceSnapshot.channels = channels;
       state.workspaceSnapshot.conversations = conversations;
       syncSelectedItemIntoSnapshot();

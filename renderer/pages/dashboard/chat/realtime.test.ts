@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { features } from '../features';
 import { SoundPlayer } from '../sound/soundPlayer';
 import { state } from '../state';
+import { READ_MARK_DEBOUNCE_MS } from './catchUp';
 import { hideTypingUser, showTypingUser } from './composer';
 import {
   AYSE,
@@ -288,13 +289,19 @@ describe('the direct intake', () => {
     expect(fx.showNotification).not.toHaveBeenCalled();
   });
 
-  it('marks read and appends when the conversation is open in the main thread and in view', async () => {
+  it('appends, and marks read once a burst ends, when the conversation is open in the main thread and in view', async () => {
     const socket = await connect();
     openConversation(AYSE.id);
+    const marks = () =>
+      fx.requests.filter((path) => path === `/api/chat/messages?conversationId=${AYSE.id}&limit=1`).length;
     socket.fire('message:received', message('m1'));
     await settle();
-    expect(fx.requests).toContain(`/api/chat/messages?conversationId=${AYSE.id}&limit=1`);
-    expect(state.chatMessages.map((m) => m.id)).toEqual(['m1']);
+    socket.fire('message:received', message('m2'));
+    await settle();
+    expect(marks()).toBe(0);
+    await vi.advanceTimersByTimeAsync(READ_MARK_DEBOUNCE_MS);
+    expect(marks()).toBe(1);
+    expect(state.chatMessages.map((m) => m.id)).toEqual(['m1', 'm2']);
     expect(conversationWith(AYSE.id)?.unreadCount).toBe(0);
     expect(fx.showNotification).not.toHaveBeenCalled();
   });

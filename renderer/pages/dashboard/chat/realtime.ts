@@ -20,6 +20,7 @@ import { askHost, hostBridge } from '../hostBridge';
 import { DEFAULT_SERVICE_URL } from '../load';
 import { hideReconnectBanner, showReconnectBanner } from '../shell/banner';
 import { type ServiceRecord, state } from '../state';
+import { catchUpOpenThread, scheduleReadMark } from './catchUp';
 import { hideTypingUser, showTypingUser } from './composer';
 import { notifyIncomingChat, recoverChatNotifications } from './notifications';
 import { RECENTLY_ONLINE_MS, renderChat, updateSidebarPresence } from './sidebar';
@@ -42,6 +43,8 @@ interface Connection {
   generation: number;
   accountId: string;
   recoveryTimer: ReturnType<typeof setTimeout> | null;
+  /** Set by the first connect: every later one is a reconnection after an outage. */
+  connectedBefore: boolean;
 }
 
 export const AUTH_RECOVERY_MS = 5000;
@@ -199,7 +202,10 @@ export function handleChannelMessage(payload: unknown): void {
       : channel,
   );
 
-  if (selected) appendToThread(message);
+  if (selected) {
+    appendToThread(message);
+    if (viewing && !own) scheduleReadMark();
+  }
   notifyIncomingChat(message, 'channel', channelId, viewing);
   renderChat();
 }
@@ -240,23 +246,48 @@ export function handleDirectMessage(payload: unknown): void {
   if (viewing && activeInWidget && !selectedInMain && partnerId !== '') markConversationRead(partnerId);
 
   const snapshot = state.workspaceSnapshot;
-  snapshot.conversations = snapshot.conversations.map((conversation) => {
-    const partner = idOf(conversation?.otherUser) || text(conversation?.otherUserId);
-    return partnerId !== '' && partner === partnerId
+  const partnerOf = (conversation: ServiceRecord | null | undefined) =>
+    idOf(conversation?.otherUser) || text(conversation?.otherUserId);
+  const known = partnerId !== '' && snapshot.conversations.some((c) => partnerOf(c) === partnerId);
+  snapshot.conversations = snapshot.conversations.map((conversation) =>
+    partnerId !== '' && partnerOf(conversation) === partnerId
       ? {
           ...conversation,
           lastMessage: message,
           unreadCount: unreadAfter(conversation, message, viewing, true),
         }
-      : conversation;
-  });
+      : conversation,
+  );
+  if (!known && partnerId !== '') {
+    // A first message of a new conversation: shown at once from the message itself, then replaced
+    // by the service's record.
+    snapshot.conversations = [
+      firstConversationRecord(message, partnerId, viewing),
+      ...snapshot.conversations,
+    ];
+    detached('chat lists', () => recoverChatNotifications(true, true));
+  }
 
   if (selectedInMain) {
-    if (viewing) markConversationRead(partnerId);
     appendToThread(message);
+    if (viewing) scheduleReadMark();
   }
   notifyIncomingChat(message, 'conversation', partnerId, viewing);
   renderChat();
+}
+
+function firstConversationRecord(message: ServiceRecord, partnerId: string, viewing: boolean): ServiceRecord {
+  const sender = record(message.sender);
+  const name = text(sender?.name) || text(message.senderName);
+  return {
+    id: partnerId,
+    otherUserId: partnerId,
+    otherUser: { ...sender, id: partnerId, name },
+    lastMessage: message,
+    unreadCount: viewing ? 0 : 1,
+    createdAt: message.createdAt,
+    updatedAt: message.createdAt,
+  };
 }
 
 export function handleMessageEdited(payload: unknown): void {
@@ -406,10 +437,14 @@ function agentEvent(hook: 'handleAgentStatus' | 'handleAgentResponse', tag: stri
 // ---- connection life ----
 
 function onConnect(connection: Connection): void {
+  const reconnected = connection.connectedBefore;
+  connection.connectedBefore = true;
   hideReconnectBanner();
   setChatStatus('chat.statusReady');
   joinChatRooms(connection.socket);
-  detached('notification recovery', () => recoverChatNotifications(true));
+  // After an outage the lists and the open thread are read once, for what was sent meanwhile.
+  detached('notification recovery', () => recoverChatNotifications(true, reconnected));
+  if (reconnected) detached('thread catch-up', catchUpOpenThread);
   // The assistant may have been switched on or off for this conversation while the page was offline.
   const selected = state.selectedChatTarget;
   if (selected)
@@ -548,7 +583,7 @@ export async function initChatSocket(): Promise<void> {
   try {
     const socket = client(baseUrl, socketOptions(getSession, accountId));
     state.chatSocket = socket;
-    registerEvents({ socket, generation, accountId, recoveryTimer: null });
+    registerEvents({ socket, generation, accountId, recoveryTimer: null, connectedBefore: false });
   } catch (error) {
     console.warn('[chat] real-time channel not opened', error);
   }

@@ -1,0 +1,113 @@
+// What the open conversation missed while the real-time channel was down, and the read marks of
+// messages the user reads as they arrive.
+//
+// Events sent during an outage are never replayed by the service, and the fallback poll only runs
+// while the channel is down, so a short drop that ends before the next poll tick would otherwise
+// lose every message posted in it.
+
+import { apiRequest } from '../core/api';
+import { type ServiceRecord, state } from '../state';
+import { messagesPath, pageMessages } from './conversation';
+import { chatRequests } from './drafts';
+import { isViewingChat } from './realtime';
+import { renderChatThread } from './thread';
+
+/** Live messages read in the open conversation are marked read this long after the last one. */
+export const READ_MARK_DEBOUNCE_MS = 1500;
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+function timeOf(message: ServiceRecord): number {
+  const time = Date.parse(text(message?.createdAt));
+  return Number.isFinite(time) ? time : Number.POSITIVE_INFINITY;
+}
+
+/**
+ * The thread after the newest page is laid over it: a message already shown takes the page's copy
+ * (an edit or reaction made meanwhile), one not shown joins in time order, and a message the page
+ * does not hold (older, or not yet confirmed) stays. Null when the page brings nothing new.
+ */
+export function mergeNewestPage(shown: ServiceRecord[], page: ServiceRecord[]): ServiceRecord[] | null {
+  const fromPage = new Map<string, ServiceRecord>();
+  for (const message of page) {
+    const id = text(message?.id);
+    if (id !== '') fromPage.set(id, message);
+  }
+  let changed = false;
+  const merged = shown.map((message) => {
+    const id = text(message?.id);
+    const fresh = fromPage.get(id);
+    if (!fresh) return message;
+    fromPage.delete(id);
+    if (JSON.stringify(fresh) !== JSON.stringify(message)) changed = true;
+    return fresh;
+  });
+  if (fromPage.size === 0) return changed ? merged : null;
+  const added = [...fromPage.values()];
+  // A stable sort: messages of the same moment keep the order they came in.
+  return [...merged, ...added]
+    .map((message, index) => ({ message, index }))
+    .sort((a, b) => timeOf(a.message) - timeOf(b.message) || a.index - b.index)
+    .map(({ message }) => message);
+}
+
+/** Fetches the open conversation's newest page and merges it into the thread. Never rejects. */
+export async function catchUpOpenThread(): Promise<void> {
+  const target = state.selectedChatTarget;
+  if (!target || target.synthetic || state.chatInContextWindow || state.chatMessagesLoading) return;
+  const context = chatRequests.capture();
+  try {
+    const page = pageMessages(await apiRequest(messagesPath(target)));
+    if (!page || !chatRequests.isCurrent(context) || state.chatInContextWindow) return;
+    const before = state.chatMessages.length;
+    const merged = mergeNewestPage(state.chatMessages, page);
+    if (!merged) return;
+    state.chatMessages = merged;
+    renderChatThread();
+    if (merged.length > before) scheduleReadMark();
+  } catch {
+    // the next reconnection, or the fallback poll, tries again
+  }
+}
+
+// ---- read marks ----
+
+let readMarkTimer: ReturnType<typeof setTimeout> | null = null;
+
+function readingOpenConversation(): boolean {
+  const target = state.selectedChatTarget;
+  return Boolean(target && isViewingChat(target.kind, target.id) && state._chatUserAtBottom);
+}
+
+/** The request that opening the conversation sends to mark it read on the service. */
+function sendReadMark(target: { kind: string; id: unknown }): void {
+  const id = text(target.id);
+  if (id === '') return;
+  const request =
+    target.kind === 'channel'
+      ? apiRequest('/api/chat/channel-read', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: { channelId: target.id },
+        })
+      : apiRequest(`/api/chat/messages?conversationId=${encodeURIComponent(id)}&limit=1`);
+  request.catch(() => undefined);
+}
+
+/**
+ * A live message that lands in the open conversation while the user reads it (window focused,
+ * chat shown, list at its end) is read: the service learns it once the messages stop coming for a
+ * moment, so a burst costs one request. The moment is judged again when the mark is due.
+ */
+export function scheduleReadMark(): void {
+  if (!readingOpenConversation()) return;
+  const target = state.selectedChatTarget!;
+  const key = `${target.kind}:${text(target.id)}`;
+  if (readMarkTimer !== null) clearTimeout(readMarkTimer);
+  readMarkTimer = setTimeout(() => {
+    readMarkTimer = null;
+    const now = state.selectedChatTarget;
+    if (!now || `${now.kind}:${text(now.id)}` !== key || !readingOpenConversation()) return;
+    sendReadMark(now);
+  }, READ_MARK_DEBOUNCE_MS);
+}
