@@ -239,6 +239,8 @@ export async function sendChatMessage(): Promise<void> {
 
 // ---- the reply bar ----
 
+const IDLE_HINT_ATTRIBUTE = 'data-idle-i18n';
+
 function replyPreview(content: string): string {
   const line = chatTextPreview(parseReplyContent(content).body).replace(/\r?\n/g, ' ');
   return line.length > REPLY_PREVIEW_MAX ? `${line.slice(0, REPLY_PREVIEW_MAX)}…` : line;
@@ -249,12 +251,19 @@ export function showReplyBar(id: unknown, author: unknown, content: unknown): vo
   state.replyToMessage = { id: text(id), author: text(author), content: stored };
   const area = state.elements.chatComposerHint;
   if (!area) return;
+  // The area's own hint text is translated in place on a language switch, which would wipe the
+  // bar and leave the reply armed unseen; the bar's one label is translated instead.
+  const hintKey = area.getAttribute('data-i18n');
+  if (hintKey !== null) {
+    area.setAttribute(IDLE_HINT_ATTRIBUTE, hintKey);
+    area.removeAttribute('data-i18n');
+  }
   const cancel = escapeHtml(t('common.cancel'));
   area.innerHTML =
     `<div class="chat-reply-bar"><span class="chat-reply-bar-accent"></span>` +
     `<div class="chat-reply-bar-body"><span class="chat-reply-bar-author">${escapeHtml(text(author))}</span>` +
     `<span class="chat-reply-bar-text">${escapeHtml(replyPreview(stored))}</span></div>` +
-    `<button type="button" id="chatReplyCancelBtn" class="chat-reply-cancel-btn" aria-label="${cancel}" title="${cancel}">✕</button></div>`;
+    `<button type="button" id="chatReplyCancelBtn" class="chat-reply-cancel-btn" aria-label="${cancel}" title="${cancel}" data-i18n-aria="common.cancel" data-i18n-title="common.cancel">✕</button></div>`;
   area.hidden = false;
   composerInput()?.focus();
 }
@@ -265,6 +274,11 @@ export function clearReplyBar(): void {
   if (!area) return;
   area.innerHTML = '';
   area.hidden = true;
+  const hintKey = area.getAttribute(IDLE_HINT_ATTRIBUTE);
+  if (hintKey !== null) {
+    area.setAttribute('data-i18n', hintKey);
+    area.removeAttribute(IDLE_HINT_ATTRIBUTE);
+  }
 }
 
 // ---- staged attachments ----
