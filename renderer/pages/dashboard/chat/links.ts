@@ -7,8 +7,11 @@ import { escapeHtml, t } from '../core/text';
 import { hostBridge } from '../hostBridge';
 import { showToast } from '../shell/toasts';
 
-/** A bare web address in escaped text: up to the next whitespace, angle bracket or quote. */
-export const URL_RUN = /https?:\/\/[^\s<>"']+/g;
+/**
+ * A bare web address in escaped text: up to the next whitespace, angle bracket or quote, or the NUL
+ * that opens a piece the renderer set aside (such as inline code) right after the address.
+ */
+export const URL_RUN = /https?:\/\/[^\s<>"'\0]+/g;
 
 const LINK_TEXT_MAX = 55;
 const LINK_TEXT_CUT = 52;

@@ -135,6 +135,11 @@ describe('renderRichTextSegment', () => {
     ['a https://a.test/?x=1&y=2 b', `a ${link('https://a.test/?x=1&amp;y=2')} b`],
     [long60, link(long60, `${long60.slice(0, 52)}…`)],
     [long60.slice(0, 55), link(long60.slice(0, 55))],
+    // An address ends where a piece set aside before it (inline code) begins.
+    [
+      'see https://example.test/`code` ok',
+      `see ${link('https://example.test/')}<code class="chat-code-inline">code</code> ok`,
+    ],
   ])('links: %j', (raw, html) => {
     expect(renderRichTextSegment(raw)).toBe(html);
   });
