@@ -391,6 +391,15 @@ describe('user details', () => {
     take('GET', '/api/admin/users');
   });
 
+  it.each(['Enter', ' '])('the focused row opens its details with %j', async (key) => {
+    await loaded();
+    const row = $('[data-user-id="u1"]');
+    const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    row.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(true);
+    take('GET', '/api/admin/users/u1');
+  });
+
   it('a failed detail load closes the dialog with the message', async () => {
     await loaded();
     $('[data-user-id="u1"]').click();

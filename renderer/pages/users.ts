@@ -116,6 +116,15 @@ export function createUsersAdmin(kd: Shared, options: UsersAdminOptions = {}): U
       const row = target?.closest<HTMLElement>('[data-user-id]');
       if (row) void openDetail(row.getAttribute('data-user-id') ?? '');
     });
+    // A row takes focus, so the keyboard opens it as a button would; keys meant for a control
+    // inside the row stay that control's.
+    byId('usersList')?.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      const row = event.target instanceof HTMLElement ? event.target : null;
+      if (!row?.matches('[data-user-id]')) return;
+      event.preventDefault();
+      void openDetail(row.getAttribute('data-user-id') ?? '');
+    });
   }
 
   async function resendInvite(userId: string, button?: HTMLButtonElement | null): Promise<void> {

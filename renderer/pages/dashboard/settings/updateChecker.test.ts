@@ -39,6 +39,9 @@ describe('compareVersions', () => {
     ['v2.0.1', 'v2.0', 1],
     ['1.2.3-beta', '1.2.2', -1],
     ['1.2.3', '1.2.3', 0],
+    ['1.1e1', '1.2', -1],
+    ['0x1.0', '0.1', -1],
+    ['1. 3', '1.2', -1],
   ])('%s against %s has the sign %i', (a, b, sign) => {
     expect(Math.sign(update.compareVersions(a, b))).toBe(sign);
   });

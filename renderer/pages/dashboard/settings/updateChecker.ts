@@ -58,16 +58,16 @@ let popupWired = false;
 const byId = (id: string) => document.getElementById(id);
 const isStoreBuild = () => hostBridge()?.isWindowsStore === true;
 
-/** > 0 when a is newer than b, < 0 when older, 0 when equal; a part that is not a number counts as 0. */
+/**
+ * > 0 when a is newer than b, < 0 when older, 0 when equal. A part that is not plain digits counts
+ * as 0: numeric notations such as "1e1" or "0x1" are no version numbers.
+ */
 export function compareVersions(a: string, b: string): number {
   const parts = (version: string) =>
     version
       .replace(/^v/, '')
       .split('.')
-      .map((part) => {
-        const number = Number(part);
-        return Number.isFinite(number) ? number : 0;
-      });
+      .map((part) => (/^\d+$/.test(part) ? Number(part) : 0));
   const left = parts(a);
   const right = parts(b);
   for (let i = 0; i < Math.max(left.length, right.length); i++) {
