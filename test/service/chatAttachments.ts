@@ -78,8 +78,16 @@ const referencedIds = (message: MessageRecord) =>
 export function attachmentViews(data: ServiceData, baseUrl: string, refs: unknown[]): unknown[] {
   return refs.map((ref) => {
     const record = stored(data, idOf((ref as { id?: unknown } | null)?.id));
-    return record ? attachmentView(baseUrl, record) : ref;
+    // A reference stored with a link of its own keeps it, expired or not: a seeded message can
+    // carry a link signed long ago.
+    const ownLink = typeof (ref as { url?: unknown } | null)?.url === 'string';
+    return record && !ownLink ? attachmentView(storageBaseOf(data, baseUrl), record) : ref;
   });
+}
+
+/** Where attachment links point: the storage origin when one is set, else the service itself. */
+export function storageBaseOf(data: ServiceData, baseUrl: string): string {
+  return data.storageOrigin ?? baseUrl;
 }
 
 function canSeeMessage(data: ServiceData, user: UserRecord, message: MessageRecord): boolean {
@@ -148,7 +156,10 @@ async function upload(req: RouteRequest, ctx: { data: ServiceData; url(): string
   };
   data.chatAttachments ??= [];
   data.chatAttachments.push(record);
-  return { status: 201, data: { chatAttachmentId: record.id, ...attachmentView(ctx.url(), record) } };
+  return {
+    status: 201,
+    data: { chatAttachmentId: record.id, ...attachmentView(storageBaseOf(ctx.data, ctx.url()), record) },
+  };
 }
 
 function positive(value: string | null, fallback: number, max: number): number {
@@ -196,7 +207,12 @@ function list(req: RouteRequest, ctx: { data: ServiceData; url(): string }): Rou
     referencedIds(message).flatMap((id) => {
       const record = stored(data, id);
       if (!record) return [];
-      return [{ ...attachmentView(ctx.url(), record), sender: briefOf(findUser(data, message.senderId)) }];
+      return [
+        {
+          ...attachmentView(storageBaseOf(data, ctx.url()), record),
+          sender: briefOf(findUser(data, message.senderId)),
+        },
+      ];
     }),
   );
   const wanted = all.filter((item) => (item.isImage || item.isVideo) === (category === 'media'));
@@ -230,7 +246,8 @@ export const chatAttachmentsArea: ServiceArea = {
         if (!record || !canSeeAttachment(ctx.data, req.user!, record)) {
           return { status: 404, message: 'Attachment not found' };
         }
-        return { data: { url: presignedAttachmentUrl(ctx.url(), record), filename: record.filename } };
+        const url = presignedAttachmentUrl(storageBaseOf(ctx.data, ctx.url()), record);
+        return { data: { url, filename: record.filename } };
       },
     },
     {

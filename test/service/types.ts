@@ -268,6 +268,12 @@ export interface ServiceData {
   files: FileRecord[];
   /** Files uploaded into the chat; absent until the first upload or seed. */
   chatAttachments?: ChatAttachmentRecord[];
+  /**
+   * The origin chat attachment links point at, as a real service signs them for its object storage;
+   * unset, the stand-in's own address. Browser tests route such a host back to the stand-in, since the
+   * page plays media only from the storage hosts.
+   */
+  storageOrigin?: string;
   /** Storage quota per user, in bytes. */
   storageLimitBytes: number;
   releases: DesktopRelease[];

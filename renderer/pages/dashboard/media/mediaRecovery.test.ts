@@ -155,11 +155,17 @@ describe('chat videos', () => {
       'video',
     );
 
-  it('one the web view cannot decode gives way to the card at once', () => {
+  // Chromium reports an expired link's refusal as code 4 (unsupported source), like a file it
+  // cannot decode: either way the video is worth one fresh link before the card.
+  it.each([2, 4])('one that fails with code %i gets one fresh link, then the card', async (code) => {
     const el = video();
     const box = el.parentElement as HTMLElement;
-    fail(el, 4);
-    expect(freshLinkRequests()).toBe(0);
+    fail(el, code);
+    await flush();
+    expect(el.getAttribute('src')).toBe(FRESH);
+    expect(box.querySelector('.chat-video-fallback')).toBeNull();
+    fail(el, code);
+    expect(freshLinkRequests()).toBe(1);
     const card = box.querySelector('.chat-video-fallback') as HTMLElement;
     expect(card.dataset).toMatchObject({ fallbackShown: '1', attachmentId: 'v1' });
     expect(card.querySelector('.chat-video-fallback-name')?.textContent).toBe('demo.mp4');
@@ -169,21 +175,17 @@ describe('chat videos', () => {
     expect(box.querySelector('video')).toBeNull();
   });
 
-  it('one that fails on the network gets one fresh link, then the card', async () => {
-    const el = video();
+  it('one without an attachment id to renew gives way to the card at once', () => {
+    const el = video({ id: undefined });
     const box = el.parentElement as HTMLElement;
-    fail(el, 2);
-    await flush();
-    expect(el.getAttribute('src')).toBe(FRESH);
-    expect(box.querySelector('.chat-video-fallback')).toBeNull();
-    fail(el, 2);
-    expect(freshLinkRequests()).toBe(1);
+    fail(el, 4);
+    expect(freshLinkRequests()).toBe(0);
     expect(box.querySelector('.chat-video-fallback')).not.toBeNull();
   });
 
   it('the card downloads from its button and opens with the system from anywhere else', async () => {
     const el = mount<HTMLVideoElement>(
-      `<video class="chat-message-video" src="${ORIGINAL}" data-attachment-id="v9"></video>`,
+      `<video class="chat-message-video" src="${ORIGINAL}" data-attachment-id="v9" data-url-refreshed="1"></video>`,
       'video',
     );
     const box = el.parentElement as HTMLElement;

@@ -1,7 +1,7 @@
 // Media that fails to load is mended in place where a second try can mend it: one error listener for
 // the whole page moves an element from its media-cache link to its original link, then to a fresh
-// link fetched by its attachment id, each once per element. A chat video the page cannot decode (or
-// that fails again on its fresh link, or loads nothing for 12 s) gives way to a card that opens the
+// link fetched by its attachment id, each once per element. A chat video that fails again on its
+// fresh link (or has none to ask for, or loads nothing for 12 s) gives way to a card that opens the
 // file with the operating system's player or downloads it.
 // The page's content-security policy runs no inline handlers, so markup opts in through attributes
 // and classes instead: `data-original`, `data-attachment-id`, `img-err-*`.
@@ -13,8 +13,6 @@ import { tellHost } from '../hostBridge';
 import { fetchFreshAttachmentUrl, iconOr, openAttachmentFile } from './attachments';
 
 export const VIDEO_WATCHDOG_MS = 12_000;
-/** The media error of a source the web view cannot decode; no new link mends it. */
-const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 /** A media element's ready state before it has loaded anything at all. */
 const HAVE_NOTHING = 0;
 const SETTLING_EVENTS = ['loadedmetadata', 'loadeddata', 'canplay', 'playing'] as const;
@@ -59,7 +57,11 @@ function renewLink(el: Media, id: string): void {
     .then((fresh) => {
       // The lightbox reuses its one image for each picture shown: a link that comes back after it
       // moved on to another attachment belongs to a picture no longer there.
-      if (fresh === '' || el.getAttribute('data-attachment-id') !== id) return;
+      if (el.getAttribute('data-attachment-id') !== id) return;
+      if (fresh === '') {
+        if (isChatVideo(el)) replaceVideoWithFallback(el);
+        return;
+      }
       el.setAttribute('data-original', fresh);
       el.src = fresh;
     })
@@ -70,10 +72,9 @@ function renewLink(el: Media, id: string): void {
 export function handleMediaError(event: Event): void {
   const el = event.target;
   if (!isMedia(el)) return;
-  if (
-    isChatVideo(el) &&
-    (el.error?.code === MEDIA_ERR_SRC_NOT_SUPPORTED || el.dataset.urlRefreshed === '1')
-  ) {
+  // A video that fails on its fresh link cannot play here. Its first failure is no such proof:
+  // Chromium reports an expired link's refusal as an unsupported source too.
+  if (isChatVideo(el) && el.dataset.urlRefreshed === '1') {
     replaceVideoWithFallback(el);
     return;
   }
@@ -90,6 +91,7 @@ export function handleMediaError(event: Event): void {
     return;
   }
   if (el instanceof HTMLImageElement) hideBroken(el);
+  else if (isChatVideo(el)) replaceVideoWithFallback(el);
 }
 
 /** Puts the open-externally card where the video was; a video already replaced is left alone. */

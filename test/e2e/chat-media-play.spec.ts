@@ -1,0 +1,99 @@
+// Chat media as a member meets it, served as the real storage serves it: presigned links on a
+// storage host the page may play from. A video whose link expired plays after one fresh link; only
+// a file that cannot play even then gives way to the open-externally card.
+import type { Page } from '@playwright/test';
+import { ATTACHMENT_LINK_TTL_MS, presignedAttachmentUrl } from '../service/chatAttachments.ts';
+import type { ChatAttachmentRecord, MessageRecord, StandInService } from '../service/index.ts';
+import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+import { CLIP_MP4, routeStorage, STORAGE_ORIGIN } from './storage';
+
+const { member } = FIXTURE_ACCOUNTS;
+
+/** A video message in the general channel whose link was signed long ago and has expired. */
+function seedExpiredVideo(service: StandInService, id: string, bytes: Buffer) {
+  const record: ChatAttachmentRecord = {
+    id,
+    uploaderId: 'u3',
+    filename: `${id}.mp4`,
+    mimeType: 'video/mp4',
+    fileSize: bytes.length,
+    createdAt: new Date().toISOString(),
+    content: bytes.toString('base64'),
+  };
+  const expired = presignedAttachmentUrl(STORAGE_ORIGIN, record, Date.now() - 2 * ATTACHMENT_LINK_TTL_MS);
+  service.data.chatAttachments = [...(service.data.chatAttachments ?? []), record];
+  const message: MessageRecord = {
+    id: `m-${id}`,
+    senderId: 'u3',
+    receiverId: null,
+    channelId: 'ch-general',
+    content: '',
+    type: 'TEXT',
+    createdAt: new Date().toISOString(),
+    editedAt: null,
+    attachments: [
+      {
+        id,
+        filename: record.filename,
+        mimeType: 'video/mp4',
+        isVideo: true,
+        url: expired,
+        downloadUrl: expired,
+      },
+    ],
+    reactions: [],
+  };
+  service.data.messages.push(message);
+  return expired;
+}
+
+async function openGeneral(page: Page) {
+  await page.locator('.chat-list-row[data-chat-kind="channel"][data-chat-id="ch-general"]').first().click();
+  await expect(page.locator('#chatThreadTitle')).toHaveText('#genel');
+}
+
+const freshLinkAsks = (service: StandInService, id: string) =>
+  service.requests.filter((r) => r.path === `/api/chat/attachments/${id}/download`).length;
+
+test('a video whose link expired plays after one fresh link, without the fallback card', async ({
+  startApp,
+  service,
+}) => {
+  const expired = seedExpiredVideo(service, 'clip', CLIP_MP4);
+  const page = await signIn(await startApp(), member);
+  await routeStorage(page, service);
+  await openGeneral(page);
+
+  const row = page.locator('#chatMessageList .chat-message[data-message-id="m-clip"]');
+  const video = row.locator('video.chat-message-video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
+  expect(await video.getAttribute('src')).not.toBe(expired);
+  expect(await video.getAttribute('src')).toMatch(new RegExp(`^${STORAGE_ORIGIN}/storage/chat/clip/`));
+  expect(freshLinkAsks(service, 'clip')).toBeGreaterThan(0);
+
+  const played = await video.evaluate(async (v: HTMLVideoElement) => {
+    v.muted = true;
+    await v.play();
+    await new Promise((done) => setTimeout(done, 300));
+    return { time: v.currentTime, width: v.videoWidth, error: v.error?.code ?? null };
+  });
+  expect(played.error).toBeNull();
+  expect(played.width).toBeGreaterThan(0);
+  expect(played.time).toBeGreaterThan(0);
+  await expect(row.locator('.chat-video-fallback')).toHaveCount(0);
+});
+
+test('a video that cannot play on its fresh link either gives way to the card that opens it', async ({
+  startApp,
+  service,
+}) => {
+  seedExpiredVideo(service, 'broken', Buffer.from('not a video at all'));
+  const page = await signIn(await startApp(), member);
+  await routeStorage(page, service);
+  await openGeneral(page);
+
+  const row = page.locator('#chatMessageList .chat-message[data-message-id="m-broken"]');
+  await expect(row.locator('.chat-video-fallback .chat-video-fallback-name')).toHaveText('broken.mp4');
+  await expect(row.locator('video')).toHaveCount(0);
+  expect(freshLinkAsks(service, 'broken')).toBeGreaterThan(0);
+});
