@@ -258,7 +258,6 @@ describe('bridge handlers', () => {
   // Offered with the meetings, spaces and drive features.
   const notYetOffered = [
     'importSpaceDoc',
-    'openMeetingCall',
     'openSpacePageWindow',
     'driveSyncList',
     'driveSyncAdd',

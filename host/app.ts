@@ -25,6 +25,7 @@ import { attachEditMenu } from './editMenu';
 import { createInAppWindow } from './inAppWindow';
 import { createMainWindowController, getIconPath, type MainWindowController } from './mainWindow';
 import { createMediaCache, KDCACHE_SCHEME } from './mediaCache';
+import { createMeetingWindow } from './meetingWindow';
 import { type BackgroundNotifications, createBackgroundNotifications } from './notifications/background';
 import { createNotificationServices } from './notifications/services';
 import { windowsAppId } from './notifications/windowsAppId';
@@ -356,6 +357,23 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     iconPath,
     mainWindow,
   });
+  const meetings = createMeetingWindow({
+    BrowserWindow: electron.BrowserWindow,
+    sessionFromPartition: (partition) => electron.session.fromPartition(partition),
+    ipcMain: electron.ipcMain,
+    readAuthSession,
+    authedFetch: (url, init, session) => proxy.authedFetch(url, init, session),
+    ensureMacMediaPermissions: () => os.mediaPermissions.ensureMacMediaPermissions(),
+    checkWindowsMediaPermissions: () => os.mediaPermissions.checkWindowsMediaPermissions(),
+    pushToMain: mainWindow.pushToMain,
+    urlContext: () => ({ serviceBase: serviceBase(), videoHosts: config.VIDEO_HOSTS, isDev: config.isDev }),
+    preload: join(config.appDir, 'dist/host/meetingPreload.js'),
+    icon: iconPath,
+    appUrl: config.APP_URL,
+    openExternal: (url) => electron.shell.openExternal(url),
+    log: (message) => log.warn(message),
+  });
+  meetings.registerMeetingBridge();
   const handleProtocolUrl = (url: string) => {
     void auth.handleProtocolUrl(url);
   };
@@ -396,6 +414,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     ...mainWindow.handlers,
     ...auth.handlers,
     ...inAppWindow.handlers,
+    ...meetings.handlers,
     ...createPreferenceHandlers({
       readPreferences: preferences.readPreferences,
       writePreferences: preferences.writePreferences,

@@ -6,6 +6,8 @@ export const DEFAULT_APP_URL = 'https://app.kelvodesk.com';
 export const AUTH_PROTOCOL = 'kelvodesk-desktop';
 export const DESKTOP_APP_ID = 'com.kelvodesk.desktop';
 export const APP_NAME = 'Kelvo Desk';
+/** The video-call service whose room pages the meeting window may show (its subdomains included). */
+export const DEFAULT_VIDEO_HOSTS = ['daily.co'];
 
 export interface HostConfig {
   APP_URL: string;
@@ -16,6 +18,8 @@ export interface HostConfig {
   LOGIN_FILE: string;
   DESKTOP_APP_ID: string;
   appDir: string;
+  /** Host names (and their subdomains) of the video-call service: `KELVO_DESK_VIDEO_HOSTS`, comma-separated. */
+  VIDEO_HOSTS: string[];
 }
 
 export function readConfig(
@@ -34,7 +38,21 @@ export function readConfig(
     LOGIN_FILE: join(appDir, 'login.html'),
     DESKTOP_APP_ID,
     appDir,
+    VIDEO_HOSTS: readVideoHosts(env.KELVO_DESK_VIDEO_HOSTS),
   };
+}
+
+function readVideoHosts(value: string | undefined): string[] {
+  const hosts = (value ?? '')
+    .split(',')
+    .map((host) =>
+      host
+        .trim()
+        .toLowerCase()
+        .replace(/^\.+|\.+$/g, ''),
+    )
+    .filter(Boolean);
+  return hosts.length > 0 ? hosts : [...DEFAULT_VIDEO_HOSTS];
 }
 
 /** The first argument that is a sign-in deep link. */

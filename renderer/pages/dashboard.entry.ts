@@ -2,6 +2,7 @@ import './dashboard/account/index';
 import './dashboard/assistant/index';
 import './dashboard/chat/index';
 import './dashboard/media/index';
+import './dashboard/meetings/index';
 import { startWorkspacePage } from './dashboard/page';
 import './dashboard/projects/index';
 import './dashboard/settings/index';

@@ -32,7 +32,7 @@ test('a page request and a subscription reach the real host handlers', async () 
 test('an operation the host does not offer rejects with "no handler"', async () => {
   const page = await shell.mainPage('login.html');
   const message = await page.evaluate(() =>
-    window.kelvoDesk!.openMeetingCall({}).then(
+    window.kelvoDesk!.copyText('x').then(
       () => '',
       (e: Error) => e.message,
     ),

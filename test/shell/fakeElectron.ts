@@ -76,8 +76,50 @@ export class FakeSession {
     await route.abort('aborted');
   }
 
+  /**
+   * Pages of a named session ask the session's permission handler before they capture media, as
+   * Electron does; a granted request that finds no device here gets an empty stream.
+   */
+  private async routeMediaPermissions(page: Page) {
+    await page.exposeBinding('__kdShellPermission', (source, permission: string, mediaTypes: string[]) => {
+      const handler = this.permissionRequestHandler;
+      if (!handler) return true;
+      const wc = this.runtime.webContentsOfPage(page);
+      return new Promise<boolean>((resolve) =>
+        handler(wc, permission, (granted: boolean) => resolve(granted === true), {
+          requestingUrl: source.frame.url(),
+          mediaTypes,
+          isMainFrame: source.frame === page.mainFrame(),
+        }),
+      );
+    });
+    await page.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      if (!devices) return;
+      const ask = (globalThis as unknown as { __kdShellPermission(p: string, t: string[]): Promise<boolean> })
+        .__kdShellPermission;
+      const wrap = (name: 'getUserMedia' | 'getDisplayMedia', permission: string) => {
+        const original = devices[name]?.bind(devices);
+        devices[name] = async (constraints?: MediaStreamConstraints) => {
+          const types = [constraints?.audio ? 'audio' : '', constraints?.video ? 'video' : ''].filter(
+            Boolean,
+          );
+          if (!(await ask(permission, types))) throw new DOMException('Permission denied', 'NotAllowedError');
+          try {
+            return await original!(constraints);
+          } catch {
+            return new MediaStream();
+          }
+        };
+      };
+      wrap('getUserMedia', 'media');
+      wrap('getDisplayMedia', 'display-capture');
+    });
+  }
+
   /** Routes the page's network requests through the session's header hook. */
   async attach(page: Page, webContentsId?: number) {
+    if (this.name !== 'default') await this.routeMediaPermissions(page);
     // The app's own schemes (the media cache) are answered by the handler the host installed.
     await page.route(/^kdcache:/, async (route, request) => {
       const handler = this.runtime.protocolHandlers.get('kdcache');
@@ -128,6 +170,10 @@ export class FakeSession {
   }
   setPermissionCheckHandler(handler: FakeSession['permissionCheckHandler']) {
     this.permissionCheckHandler = handler;
+  }
+  displayMediaRequestHandler: ((...args: unknown[]) => void) | null = null;
+  setDisplayMediaRequestHandler(handler: FakeSession['displayMediaRequestHandler']) {
+    this.displayMediaRequestHandler = handler;
   }
   async clearStorageData(options?: unknown) {
     this.cleared.push(options ?? {});

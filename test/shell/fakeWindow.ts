@@ -67,8 +67,23 @@ export class FakeWebContents extends EventEmitter {
         this.runtime.ipcMain.deliver(this, source.frame, channel, arg);
       });
     }
+    // As in the desktop shell, a page's window.close() closes its window.
+    await page.exposeBinding('__kdShellCloseWindow', () => {
+      this.owner.close();
+    });
+    await page.addInitScript(() => {
+      const w = window as unknown as { __kdShellCloseWindow(): Promise<void> };
+      window.close = () => {
+        void w.__kdShellCloseWindow();
+      };
+    });
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.url = frame.url();
+    });
+    // Every finished load of the top document, also a reload or a navigation of the page itself.
+    page.on('load', () => {
+      this.url = page.url();
+      this.emit('did-finish-load');
     });
     page.on('popup', (popup) => {
       // A page that opened a window directly: ask the window-open handler what to do with it, unless
@@ -88,6 +103,8 @@ export class FakeWebContents extends EventEmitter {
     page.on('close', () => {
       this.destroyed = true;
       this.emit('destroyed');
+      // A page that closed itself (window.close()) takes its window with it.
+      if (!this.owner.destroyed) this.owner.destroy();
     });
     await this.session.attach(page);
     if (webPreferences.webviewTag === true) await installWebviewStub(page, this.session);
@@ -149,7 +166,6 @@ export class FakeWebContents extends EventEmitter {
     this.hostNavigation = url;
     await this.page!.goto(url);
     this.url = this.page!.url();
-    this.emit('did-finish-load');
   }
 }
 

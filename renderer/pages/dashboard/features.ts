@@ -124,6 +124,8 @@ export interface FeatureHooks {
   /** The lock badge of a restricted task in a task row; empty for any other task. */
   taskLockBadge?: (task: unknown) => string;
   // meetings and spaces
+  /** The meetings features' page-start wiring, run once after the frame is written. */
+  startMeetings?: () => void;
   loadMeetings?: () => Promise<void>;
   renderMeetings?: () => void;
   handleMeetingStarted?: (meetingId: string) => unknown;

@@ -39,6 +39,7 @@ export function preparePage(doc: Document = document): void {
   callFeature('startChat');
   callFeature('startSettings');
   callFeature('startProjects');
+  callFeature('startMeetings');
   (globalThis as { SoundPlayer?: typeof SoundPlayer }).SoundPlayer = SoundPlayer;
 }
 

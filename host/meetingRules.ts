@@ -1,0 +1,92 @@
+// Decisions of the meeting window: which room addresses it may show, which permissions its pages
+// get, and which sender its bridge answers. Pure functions so they can be checked as tables.
+
+export interface MeetingUrlContext {
+  /** The service's base URL (the active account's, else the configured one). */
+  serviceBase: string;
+  /** Host names of the video-call service; their subdomains count too. */
+  videoHosts: readonly string[];
+  /** Development mode also admits plain http on the local machine (the stand-in service). */
+  isDev: boolean;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+function parse(value: unknown): URL | null {
+  if (typeof value !== 'string') return null;
+  try {
+    return new URL(value);
+  } catch {
+    return null;
+  }
+}
+
+function hostMatches(hostname: string, allowed: string): boolean {
+  const host = hostname.toLowerCase();
+  const want = allowed.toLowerCase();
+  return want !== '' && (host === want || host.endsWith(`.${want}`));
+}
+
+/** True when the meeting window may load this address. */
+export function isAllowedMeetingUrl(url: unknown, ctx: MeetingUrlContext): boolean {
+  const target = parse(url);
+  if (!target) return false;
+  if (target.username || target.password) return false;
+  const local = LOOPBACK.has(target.hostname);
+  if (target.protocol !== 'https:' && !(target.protocol === 'http:' && ctx.isDev && local)) return false;
+  const service = parse(ctx.serviceBase);
+  if (service && target.host === service.host) return true;
+  return ctx.videoHosts.some((host) => hostMatches(target.hostname, host));
+}
+
+/** The origin of an address, or '' when it has none. */
+export function originOf(url: unknown): string {
+  const parsed = parse(url);
+  if (!parsed || parsed.origin === 'null') return '';
+  return parsed.origin;
+}
+
+const MEDIA_PERMISSIONS = new Set(['media', 'display-capture']);
+const MEDIA_TYPES = new Set(['audio', 'video']);
+
+export interface PermissionAsk {
+  permission: string;
+  /** The address (or origin) of the frame that asks. */
+  requestingUrl: unknown;
+  /** For `media`: the kinds of capture asked for ("audio", "video"); empty or absent for a check. */
+  mediaTypes?: readonly string[];
+  /** For a check of `media`: "audio", "video" or "unknown". */
+  mediaType?: string;
+}
+
+/**
+ * Only the current call's room may use the microphone, the camera and screen capture; every other
+ * permission, and any other origin, is refused.
+ */
+export function grantMeetingPermission(ask: PermissionAsk, joinUrl: string | null): boolean {
+  if (!joinUrl || !MEDIA_PERMISSIONS.has(ask.permission)) return false;
+  const origin = originOf(joinUrl);
+  if (origin === '' || originOf(ask.requestingUrl) !== origin) return false;
+  if (ask.permission !== 'media') return true;
+  const types = ask.mediaTypes ?? [];
+  if (types.some((type) => !MEDIA_TYPES.has(type))) return false;
+  return ask.mediaType === undefined || ask.mediaType === 'unknown' || MEDIA_TYPES.has(ask.mediaType);
+}
+
+export interface MeetingSender {
+  webContentsId: number;
+  isSubFrame: boolean;
+  url: string;
+}
+
+/** The meeting bridge answers only the top page of the meeting window, at the call's origin. */
+export function isMeetingSender(
+  sender: MeetingSender,
+  meetingWebContentsId: number | null,
+  joinUrl: string | null,
+): boolean {
+  if (meetingWebContentsId === null || sender.webContentsId !== meetingWebContentsId) return false;
+  if (sender.isSubFrame) return false;
+  const origin = originOf(joinUrl);
+  return origin !== '' && originOf(sender.url) === origin;
+}

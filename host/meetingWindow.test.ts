@@ -1,0 +1,147 @@
+import { EventEmitter } from 'node:events';
+import { describe, expect, it, vi } from 'vitest';
+import type { AuthSession } from './accountSessions';
+import { createMeetingWindow, END_FOR_EVERYONE_CHANNEL } from './meetingWindow';
+
+const sessionOf = (accountId: string): AuthSession => ({
+  accountId,
+  accessToken: `access-${accountId}`,
+  refreshToken: `refresh-${accountId}`,
+  baseURL: 'https://app.kelvodesk.com',
+});
+
+interface FakeWindowLike extends EventEmitter {
+  loaded: string[];
+  webContents: { id: number };
+}
+
+function setUp(
+  options: { fetch?: (url: string, init: RequestInit, s: AuthSession) => Promise<Response> } = {},
+) {
+  const windows: FakeWindowLike[] = [];
+  let active = 'a';
+  // biome-ignore lint/suspicious/noExplicitAny: the fake IPC stores the host's listeners as they come
+  const handlers = new Map<string, (event: any, arg?: unknown) => unknown>();
+  class FakeWindow extends EventEmitter {
+    destroyed = false;
+    loaded: string[] = [];
+    webContents = Object.assign(new EventEmitter(), {
+      id: 40 + windows.length,
+      executeJavaScript: vi.fn(async () => true),
+      setWindowOpenHandler: vi.fn(),
+    });
+    constructor(readonly options: unknown) {
+      super();
+      windows.push(this as never);
+    }
+    isDestroyed = () => this.destroyed;
+    loadURL = async (url: string) => {
+      this.loaded.push(url);
+    };
+    setTitle = vi.fn();
+    focus = vi.fn();
+  }
+  const pushToMain = vi.fn();
+  const authedFetch = vi.fn(
+    options.fetch ?? (async () => new Response(JSON.stringify({ success: true }), { status: 200 })),
+  );
+  const session = {
+    setPermissionRequestHandler: vi.fn(),
+    setPermissionCheckHandler: vi.fn(),
+    setDisplayMediaRequestHandler: vi.fn(),
+  };
+  const meetings = createMeetingWindow({
+    BrowserWindow: FakeWindow as never,
+    sessionFromPartition: () => session as never,
+    ipcMain: { handle: (channel, listener) => void handlers.set(channel, listener) },
+    readAuthSession: (id) => sessionOf(id ?? active),
+    authedFetch,
+    ensureMacMediaPermissions: async () => ({ micOk: true, camOk: true }),
+    checkWindowsMediaPermissions: async () => {},
+    pushToMain,
+    urlContext: () => ({ serviceBase: 'https://app.kelvodesk.com', videoHosts: ['daily.co'], isDev: false }),
+    preload: '/app/dist/host/meetingPreload.js',
+    icon: '/app/icon.png',
+    appUrl: 'https://app.kelvodesk.com',
+    openExternal: vi.fn(),
+  });
+  meetings.registerMeetingBridge();
+  const endFrom = (senderId: number, url: string) =>
+    handlers.get(END_FOR_EVERYONE_CHANNEL)!({ sender: { id: senderId }, senderFrame: { url, parent: null } });
+  return { meetings, windows, pushToMain, authedFetch, endFrom, switchTo: (id: string) => (active = id) };
+}
+
+const call = {
+  url: 'https://kelvo.daily.co/standup?t=tok',
+  title: 'Kelvo Desk — Standup',
+  meetingId: 'm1',
+  isHost: true,
+  userRole: 'ADMIN',
+};
+
+describe('the meeting window', () => {
+  it('opens one window, reuses it for the next call, and tells the page when it closes', async () => {
+    const { meetings, windows, pushToMain } = setUp();
+    expect(await meetings.openMeetingCall(call)).toEqual({ ok: true, micOk: true, camOk: true });
+    await meetings.openMeetingCall({
+      ...call,
+      url: 'https://kelvo.daily.co/other',
+      meetingId: 'm2',
+      meetingTitle: 'Other',
+    });
+    expect(windows).toHaveLength(1);
+    expect(windows[0].loaded).toEqual([call.url, 'https://kelvo.daily.co/other']);
+    expect(meetings.getMeta()).toMatchObject({ meetingId: 'm2', meetingTitle: 'Other', accountId: 'a' });
+    windows[0].emit('closed');
+    expect(pushToMain).toHaveBeenCalledWith('meeting-ended');
+    expect(meetings.getMeta()).toBeNull();
+  });
+
+  it.each(['javascript:alert(1)', 'https://evil.example/room', 'http://kelvo.daily.co/room', ''])(
+    'refuses %o before any window opens',
+    async (url) => {
+      const { meetings, windows } = setUp();
+      expect(await meetings.openMeetingCall({ ...call, url })).toEqual({ ok: false });
+      expect(windows).toHaveLength(0);
+    },
+  );
+
+  it('ends the meeting with the account of the call, even after another became active', async () => {
+    const { meetings, windows, authedFetch, endFrom, switchTo } = setUp();
+    await meetings.openMeetingCall(call);
+    switchTo('b');
+    const reply = await endFrom(windows[0].webContents.id, call.url);
+    expect(reply).toEqual({ ok: true, value: { ok: true } });
+    const [url, init, session] = authedFetch.mock.calls[0];
+    expect(url).toBe('https://app.kelvodesk.com/api/admin/meetings/m1/end');
+    expect(init.method).toBe('PATCH');
+    expect(session.accountId).toBe('a');
+  });
+
+  it('answers {ok: false} to any sender but the meeting page at the call origin', async () => {
+    const { meetings, windows, authedFetch, endFrom } = setUp();
+    await meetings.openMeetingCall(call);
+    const id = windows[0].webContents.id;
+    expect(await endFrom(id + 100, call.url)).toEqual({ ok: true, value: { ok: false } });
+    expect(await endFrom(id, 'https://evil.example/')).toEqual({ ok: true, value: { ok: false } });
+    expect(authedFetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [async () => new Response(JSON.stringify({ success: false, message: 'Nope' }), { status: 200 }), 'Nope'],
+    [async () => new Response('not json', { status: 502 }), 'Request failed (502)'],
+    [
+      async () => {
+        throw new Error('offline');
+      },
+      'Meeting could not be ended. Please try again.',
+    ],
+  ])('reports a failed end as an error line (%#)', async (fetch, error) => {
+    const { meetings, windows, endFrom } = setUp({ fetch });
+    await meetings.openMeetingCall(call);
+    expect(await endFrom(windows[0].webContents.id, call.url)).toEqual({
+      ok: true,
+      value: { ok: false, error },
+    });
+  });
+});

@@ -1,0 +1,248 @@
+// The one meeting window: the video service's room page in a browsing session of its own, with the
+// host's toolbar on every page it loads, and `meetingAPI.endForEveryone` for the call's host. The
+// call's account is kept with the call, so ending it still speaks for that account after a switch.
+
+import type { BrowserWindow, BrowserWindowConstructorOptions, Session } from 'electron';
+import type { AuthSession } from './accountSessions';
+import type { ReplyEnvelope } from './bridge/pageBridge';
+import type { PushToMain } from './bridge/types';
+import {
+  grantMeetingPermission,
+  isAllowedMeetingUrl,
+  isMeetingSender,
+  type MeetingUrlContext,
+} from './meetingRules';
+import { meetingToolbarScript } from './meetingToolbar';
+import { externalLinkURL } from './urlPolicy';
+
+export const MEETING_PARTITION = 'persist:meetings';
+export const END_FOR_EVERYONE_CHANNEL = 'kd:endForEveryone';
+const DEFAULT_WINDOW_TITLE = 'Kelvo Desk — Meeting';
+const END_FAILED = 'Meeting could not be ended. Please try again.';
+
+export interface MeetingMeta {
+  accountId: string;
+  meetingId: string;
+  isHost: boolean;
+  userRole: string;
+  meetingTitle: string;
+}
+
+export type MeetingCallReply = { ok: true; micOk: boolean; camOk: boolean } | { ok: false };
+
+interface IpcEventLike {
+  sender: { id: number };
+  senderFrame?: { url: string; parent?: unknown } | null;
+}
+
+export interface MeetingWindowDeps {
+  BrowserWindow: new (options: BrowserWindowConstructorOptions) => BrowserWindow;
+  /** The session named by the partition (`session.fromPartition`). */
+  sessionFromPartition(partition: string): Session;
+  ipcMain: {
+    handle(channel: string, listener: (event: IpcEventLike, arg: unknown) => unknown): void;
+  };
+  readAuthSession(accountId?: string): AuthSession | null;
+  /** Bearer request with one refresh and retry on 401 (the proxy's). */
+  authedFetch(url: string, init: RequestInit, session: AuthSession): Promise<Response>;
+  ensureMacMediaPermissions(): Promise<{ micOk: boolean; camOk: boolean }>;
+  checkWindowsMediaPermissions(): Promise<void>;
+  pushToMain: PushToMain;
+  urlContext(): MeetingUrlContext;
+  preload: string;
+  icon: string;
+  appUrl: string;
+  openExternal(url: string): unknown;
+  log?: (message: string) => void;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+export function metaFrom(request: Record<string, unknown>, accountId: string): MeetingMeta {
+  const meetingTitle = text(request.meetingTitle) || text(request.title) || 'Meeting';
+  return {
+    accountId,
+    meetingId:
+      text(request.meetingId) || (typeof request.meetingId === 'number' ? String(request.meetingId) : ''),
+    isHost: request.isHost === true,
+    userRole: text(request.userRole) || 'USER',
+    meetingTitle,
+  };
+}
+
+export function endMeetingPath(meta: Pick<MeetingMeta, 'meetingId' | 'userRole'>): string {
+  const scope = meta.userRole === 'ADMIN' ? 'admin' : 'user';
+  return `/api/${scope}/meetings/${encodeURIComponent(meta.meetingId)}/end`;
+}
+
+export function createMeetingWindow(deps: MeetingWindowDeps) {
+  let meetingWindow: BrowserWindow | null = null;
+  let meetingMeta: MeetingMeta | null = null;
+  let joinUrl: string | null = null;
+  let sessionReady = false;
+  const log = deps.log ?? (() => {});
+
+  const current = () => (meetingWindow && !meetingWindow.isDestroyed() ? meetingWindow : null);
+
+  function prepareSession(): Session {
+    const session = deps.sessionFromPartition(MEETING_PARTITION);
+    if (sessionReady) return session;
+    sessionReady = true;
+    session.setPermissionRequestHandler((_wc, permission, callback, details) => {
+      const info = details as { requestingUrl?: string; mediaTypes?: string[] };
+      callback(
+        grantMeetingPermission(
+          { permission, requestingUrl: info?.requestingUrl, mediaTypes: info?.mediaTypes },
+          joinUrl,
+        ),
+      );
+    });
+    session.setPermissionCheckHandler((_wc, permission, requestingOrigin, details) => {
+      const info = (details ?? {}) as { mediaType?: string; requestingUrl?: string };
+      return grantMeetingPermission(
+        { permission, requestingUrl: info.requestingUrl || requestingOrigin, mediaType: info.mediaType },
+        joinUrl,
+      );
+    });
+    // Screen sharing: no source picker is offered, so every request gets an empty choice.
+    session.setDisplayMediaRequestHandler?.((_request, callback) => callback({}));
+    return session;
+  }
+
+  async function injectMeetingToolbar(win: BrowserWindow) {
+    const meta = meetingMeta;
+    if (!meta || win.isDestroyed()) return;
+    try {
+      await win.webContents.executeJavaScript(
+        meetingToolbarScript({ meetingTitle: meta.meetingTitle, isHost: meta.isHost }),
+      );
+    } catch {
+      // a page that went away mid-way gets the bar after its next load
+    }
+  }
+
+  function createWindow(title: string): BrowserWindow {
+    const session = prepareSession();
+    const win = new deps.BrowserWindow({
+      width: 1200,
+      height: 820,
+      minWidth: 780,
+      minHeight: 520,
+      title,
+      icon: deps.icon,
+      backgroundColor: '#111827',
+      show: true,
+      webPreferences: {
+        session,
+        preload: deps.preload,
+        contextIsolation: true,
+        nodeIntegration: false,
+        sandbox: true,
+      },
+    });
+    win.webContents.on('did-finish-load', () => void injectMeetingToolbar(win));
+    // The room page stays in the window; links it opens go to the system browser.
+    win.webContents.setWindowOpenHandler(({ url }) => {
+      const external = externalLinkURL(url);
+      if (external) void Promise.resolve(deps.openExternal(external)).catch(() => {});
+      return { action: 'deny' };
+    });
+    win.webContents.on('will-navigate', (event, url) => {
+      if (!isAllowedMeetingUrl(url, deps.urlContext())) event.preventDefault();
+    });
+    win.on('closed', () => {
+      if (meetingWindow !== win) return;
+      meetingWindow = null;
+      meetingMeta = null;
+      joinUrl = null;
+      deps.pushToMain('meeting-ended');
+    });
+    return win;
+  }
+
+  async function openMeetingCall(arg: unknown): Promise<MeetingCallReply> {
+    const request = (arg && typeof arg === 'object' ? arg : {}) as Record<string, unknown>;
+    const url = text(request.url);
+    if (!url.startsWith('http') || !isAllowedMeetingUrl(url, deps.urlContext())) {
+      log('[meetings] refused to open a room outside the service and the video service');
+      return { ok: false };
+    }
+    const session = deps.readAuthSession();
+    if (!session?.accessToken) return { ok: false };
+    meetingMeta = metaFrom(request, session.accountId);
+    joinUrl = url;
+    const accepted = meetingMeta;
+
+    const { micOk, camOk } = await deps.ensureMacMediaPermissions();
+    if (!micOk) log('[meetings] macOS microphone permission denied — audio may not work.');
+    if (!camOk) log('[meetings] macOS camera permission denied — video may not work.');
+    await deps.checkWindowsMediaPermissions();
+    // A later open request that was accepted meanwhile owns the window now.
+    if (meetingMeta !== accepted) return { ok: true, micOk, camOk };
+
+    const title = text(request.title) || DEFAULT_WINDOW_TITLE;
+    const existing = current();
+    if (existing) {
+      void existing.loadURL(url).catch(() => {});
+      existing.setTitle(title);
+      existing.focus();
+      return { ok: true, micOk, camOk };
+    }
+    const win = createWindow(title);
+    meetingWindow = win;
+    void win.loadURL(url).catch(() => {});
+    return { ok: true, micOk, camOk };
+  }
+
+  async function endForEveryone(): Promise<{ ok: boolean; error?: string }> {
+    const meta = meetingMeta;
+    if (!meta?.meetingId) return { ok: false };
+    const session = deps.readAuthSession(meta.accountId);
+    if (!session?.accessToken) return { ok: false, error: 'Not authenticated' };
+    try {
+      const base = (session.baseURL || deps.appUrl).replace(/\/+$/, '');
+      const response = await deps.authedFetch(
+        `${base}${endMeetingPath(meta)}`,
+        { method: 'PATCH', headers: { 'Content-Type': 'application/json' }, body: '{}' },
+        session,
+      );
+      let reply: Record<string, unknown> | null = null;
+      try {
+        const parsed = await response.json();
+        reply = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : null;
+      } catch {
+        reply = null;
+      }
+      if (response.status < 200 || response.status > 299 || reply?.success === false) {
+        return { ok: false, error: text(reply?.message) || `Request failed (${response.status})` };
+      }
+      return { ok: true };
+    } catch {
+      return { ok: false, error: END_FAILED };
+    }
+  }
+
+  function senderOf(event: IpcEventLike) {
+    const frame = event.senderFrame ?? null;
+    return { webContentsId: event.sender.id, isSubFrame: Boolean(frame?.parent), url: frame?.url ?? '' };
+  }
+
+  /** Registers the meeting bridge's one request; any sender but the meeting's room page gets {ok: false}. */
+  function registerMeetingBridge() {
+    deps.ipcMain.handle(END_FOR_EVERYONE_CHANNEL, async (event): Promise<ReplyEnvelope> => {
+      const win = current();
+      const allowed = isMeetingSender(senderOf(event), win ? win.webContents.id : null, joinUrl);
+      if (!allowed) return { ok: true, value: { ok: false } };
+      return { ok: true, value: await endForEveryone() };
+    });
+  }
+
+  return {
+    handlers: { openMeetingCall: (_ctx: unknown, arg: unknown) => openMeetingCall(arg) },
+    openMeetingCall,
+    endForEveryone,
+    registerMeetingBridge,
+    getWindow: () => current(),
+    getMeta: () => meetingMeta,
+  };
+}

@@ -1,0 +1,212 @@
+// From a Join button to a running call: the pre-join modal with its microphone choice, the room
+// token, and the host's meeting window.
+
+import { apiRequest, roleApiPath, unwrapPayload } from '../core/api';
+import { t } from '../core/text';
+import { hostBridge } from '../hostBridge';
+import { showToast } from '../shell/toasts';
+import { state } from '../state';
+import { meetingState } from './meetingState';
+import { buildJoinUrl, recordOf, text } from './model';
+
+export const PREFERRED_MIC_KEY = 'meetingPreferredMic';
+const MAC_WARNING_MS = 8000;
+
+interface Microphone {
+  deviceId: string;
+  label: string;
+}
+
+async function listMicrophones(): Promise<Microphone[]> {
+  const devices = navigator.mediaDevices;
+  if (!devices) return [];
+  try {
+    const stream = await devices.getUserMedia({ audio: true });
+    for (const track of stream.getTracks()) track.stop();
+  } catch {
+    // without access the list may lack labels or be empty; the default microphone is offered then
+  }
+  try {
+    const all = await devices.enumerateDevices();
+    return all
+      .filter((device) => device.kind === 'audioinput' && device.deviceId !== '')
+      .map((device) => ({ deviceId: device.deviceId, label: device.label }));
+  } catch {
+    return [];
+  }
+}
+
+function readPreferredMic(): string {
+  try {
+    return localStorage.getItem(PREFERRED_MIC_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Resolves true when the user chose Join. */
+export async function showMeetingPreJoinModal(meetingTitle: string): Promise<boolean> {
+  const microphones = await listMicrophones();
+  const tr = state.currentLanguage === 'tr';
+  const overlay = document.createElement('div');
+  overlay.className = 'meeting-prejoin-overlay';
+  overlay.id = 'meetingPreJoinModal';
+  const card = document.createElement('div');
+  card.className = 'meeting-prejoin-card';
+  card.setAttribute('role', 'dialog');
+  card.setAttribute('aria-modal', 'true');
+  const heading = document.createElement('h3');
+  heading.textContent = tr ? 'Toplantıya Katıl' : 'Join Meeting';
+  const title = document.createElement('p');
+  title.className = 'meeting-prejoin-title';
+  title.textContent = meetingTitle;
+  const label = document.createElement('label');
+  label.htmlFor = 'preJoinMicSelect';
+  label.textContent = tr ? 'Mikrofon' : 'Microphone';
+  const select = document.createElement('select');
+  select.id = 'preJoinMicSelect';
+  select.className = 'input';
+  const preferred = readPreferredMic();
+  if (microphones.length === 0) {
+    select.append(new Option(tr ? 'Varsayılan mikrofon' : 'Default microphone', ''));
+  } else {
+    microphones.forEach((mic, index) => {
+      const option = new Option(mic.label || `${tr ? 'Mikrofon' : 'Microphone'} ${index + 1}`, mic.deviceId);
+      option.selected = mic.deviceId === preferred;
+      select.append(option);
+    });
+  }
+  const buttons = document.createElement('div');
+  buttons.className = 'meeting-prejoin-buttons';
+  const cancel = document.createElement('button');
+  cancel.type = 'button';
+  cancel.className = 'btn btn-secondary';
+  cancel.textContent = tr ? 'İptal' : 'Cancel';
+  const join = document.createElement('button');
+  join.type = 'button';
+  join.className = 'btn btn-primary meeting-prejoin-join';
+  join.textContent = tr ? '🎙 Katıl' : '🎙 Join';
+  buttons.append(cancel, join);
+  card.append(heading, title, label, select, buttons);
+  overlay.append(card);
+  document.body.append(overlay);
+  join.focus();
+
+  return new Promise<boolean>((resolve) => {
+    const finish = (joined: boolean) => {
+      document.removeEventListener('keydown', onKey, true);
+      overlay.remove();
+      if (joined && select.value) {
+        try {
+          localStorage.setItem(PREFERRED_MIC_KEY, select.value);
+        } catch {
+          // the choice is only a convenience for the next modal
+        }
+      }
+      resolve(joined);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        finish(false);
+      } else if (event.key === 'Enter') {
+        event.preventDefault();
+        event.stopPropagation();
+        finish(true);
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    cancel.addEventListener('click', () => finish(false));
+    join.addEventListener('click', () => finish(true));
+  });
+}
+
+function listJoinButtons(meetingId: string): HTMLButtonElement[] {
+  return [
+    ...document.querySelectorAll<HTMLButtonElement>('#meetingsList [data-meeting-action="join"]'),
+  ].filter((button) => button.dataset.meetingId === meetingId);
+}
+
+function macWarning(micOk: boolean, camOk: boolean): string {
+  const denied = [micOk ? '' : 'mikrofon', camOk ? '' : 'kamera'].filter(Boolean).join(' ve ');
+  const section = micOk ? 'Kamera' : 'Mikrofon';
+  return `⚠️ macOS ${denied} erişimini engelledi. Sistem Ayarları → Gizlilik ve Güvenlik → ${section} bölümünden Kelvo Desk'e izin verin.`;
+}
+
+interface CallRequest {
+  url: string;
+  title: string;
+  meetingId: string;
+  meetingTitle: string;
+  isHost: boolean;
+  userRole: string;
+}
+
+type CallReply = { ok?: boolean; micOk?: boolean; camOk?: boolean } | null | undefined;
+
+/** Asks the host for the call; the meeting counts as joined only when the host opened it. */
+async function openCall(request: CallRequest): Promise<CallReply> {
+  const open = hostBridge()?.openMeetingCall;
+  if (typeof open !== 'function') throw new Error('No meeting window');
+  const reply = (await open(request as unknown as Record<string, unknown>)) as CallReply;
+  meetingState.joinedMeetingId = reply?.ok ? request.meetingId : null;
+  return reply;
+}
+
+export async function joinMeeting(meetingIdValue: unknown, roomUrlValue?: unknown, titleValue?: unknown) {
+  const meetingId = text(meetingIdValue);
+  if (!meetingId) return;
+  const roomUrl = text(roomUrlValue);
+  const meetingTitle = text(titleValue);
+  if (!(await showMeetingPreJoinModal(meetingTitle))) return;
+
+  for (const button of listJoinButtons(meetingId)) {
+    button.disabled = true;
+    button.textContent = '…';
+  }
+  const user = state.workspaceSnapshot.user;
+  const base = {
+    title: `Kelvo Desk — ${meetingTitle || 'Meeting'}`,
+    meetingId,
+    meetingTitle,
+  };
+  try {
+    try {
+      const id = encodeURIComponent(meetingId);
+      const reply = recordOf(
+        unwrapPayload(
+          await apiRequest(roleApiPath(`/api/user/meetings/${id}/token`, `/api/admin/meetings/${id}/token`), {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: {},
+          }),
+        ),
+      );
+      const url = buildJoinUrl(reply, roomUrl);
+      if (!url) return;
+      const listed = state.workspaceSnapshot.meetings.find((m) => text(recordOf(m).id) === meetingId);
+      const isHost =
+        typeof reply.isOwner === 'boolean'
+          ? reply.isOwner
+          : text(recordOf(recordOf(listed).host).id) !== '' &&
+            text(recordOf(recordOf(listed).host).id) === text(user?.id);
+      const answer = await openCall({ ...base, url, isHost, userRole: text(user?.role) || 'USER' });
+      if (answer?.ok && (answer.micOk === false || answer.camOk === false))
+        showToast(macWarning(answer.micOk !== false, answer.camOk !== false), 'warning', MAC_WARNING_MS);
+    } catch {
+      if (roomUrl) {
+        try {
+          await openCall({ ...base, url: roomUrl, isHost: false, userRole: 'USER' });
+        } catch {
+          meetingState.joinedMeetingId = null;
+        }
+      }
+    }
+  } finally {
+    for (const button of listJoinButtons(meetingId)) {
+      button.disabled = false;
+      button.textContent = t('meetings.join');
+    }
+  }
+}

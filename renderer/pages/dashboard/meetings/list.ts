@@ -1,0 +1,199 @@
+// The meetings tab: the list with its status filter, the reload that notices meetings turning
+// active, and the admins' end and delete.
+
+import { renderChatThread } from '../chat/thread';
+import { apiRequest, roleApiPath, unwrapPayload } from '../core/api';
+import { escapeHtml, t } from '../core/text';
+import { showToast } from '../shell/toasts';
+import { type ServiceRecord, state } from '../state';
+import { meetingState } from './meetingState';
+import {
+  meetingInitials,
+  meetingParticipantNames,
+  meetingTimeInfo,
+  participantName,
+  participantsOf,
+  rawStatusOf,
+  recordOf,
+  roomUrlOf,
+  statusOf,
+  text,
+} from './model';
+import { closeMeetingPromptFor, handleMeetingStarted } from './prompt';
+
+const MAX_AVATARS = 6;
+const byId = (id: string) => document.getElementById(id);
+
+function setSyncLabel(key: string, tone: 'accent' | 'success' | 'warning'): void {
+  const chip = byId('meetingsSyncLabel');
+  if (!chip) return;
+  chip.textContent = t(key);
+  chip.dataset.tone = tone;
+}
+
+const isAdmin = () => state.workspaceSnapshot.user?.role === 'ADMIN';
+
+/** Reloads the list; never rejects. */
+export async function loadMeetings(): Promise<void> {
+  setSyncLabel('dashboard.syncWaiting', 'accent');
+  try {
+    const reply = await apiRequest(
+      roleApiPath('/api/user/meetings?limit=50', '/api/admin/meetings?limit=50'),
+    );
+    const value = unwrapPayload(reply);
+    const data = recordOf(value).data;
+    const list = (Array.isArray(value) ? value : Array.isArray(data) ? data : []).map(recordOf);
+    for (const meeting of list) {
+      const id = text(meeting.id);
+      const previous = state.previousMeetingStatuses.get(id);
+      const current = rawStatusOf(meeting);
+      if (previous && previous !== 'ACTIVE' && current === 'ACTIVE') handleMeetingStarted(id);
+      state.previousMeetingStatuses.set(id, current);
+    }
+    state.workspaceSnapshot.meetings = list;
+    renderMeetings();
+    renderChatThread();
+    setSyncLabel('dashboard.syncReady', 'success');
+  } catch {
+    setSyncLabel('dashboard.syncRequired', 'warning');
+  }
+}
+
+function statusChip(status: string): string {
+  const key = `meetings.status${status}`;
+  const label = t(key) === key ? status : t(key);
+  const tone = status === 'ACTIVE' ? 'success' : status === 'ENDED' ? 'info' : 'warning';
+  return `<span class="status-chip meeting-status" data-tone="${tone}">${escapeHtml(label)}</span>`;
+}
+
+function cardHtml(meeting: ServiceRecord): string {
+  const id = text(meeting.id);
+  const status = statusOf(meeting);
+  const title = text(meeting.title) || t('meetings.noTitle');
+  const host = recordOf(meeting.host);
+  const parts: string[] = [];
+  const projectName = text(recordOf(meeting.project).name);
+  if (meeting.project && projectName) parts.push(projectName);
+  parts.push(`${t('meetings.host')}: ${text(host.name) || text(host.email) || '-'}`);
+  const time = meetingTimeInfo(meeting);
+  if (time.text) parts.push(`${time.label}: ${time.text}`);
+  const participants = participantsOf(meeting);
+  const people =
+    participants.length > 0
+      ? `<div class="meeting-people">${participants
+          .slice(0, MAX_AVATARS)
+          .map((p) => {
+            const name = participantName(p);
+            return `<span class="meeting-avatar" title="${escapeHtml(name)}">${escapeHtml(meetingInitials(name))}</span>`;
+          })
+          .join('')}<span class="meeting-people-names">${escapeHtml(
+          `${t('meetings.participantsLabel')}: ${meetingParticipantNames(meeting)}`,
+        )}</span></div>`
+      : '';
+  const data = `data-meeting-id="${escapeHtml(id)}"`;
+  const join =
+    status === 'ENDED'
+      ? ''
+      : `<button type="button" class="btn btn-primary btn-sm" data-meeting-action="join" ${data} data-room-url="${escapeHtml(roomUrlOf(meeting))}" data-meeting-title="${escapeHtml(text(meeting.title))}">${escapeHtml(t('meetings.join'))}</button>`;
+  const admin = isAdmin()
+    ? `<div class="meeting-admin-actions" role="group" aria-label="${escapeHtml(t('meetings.adminActions'))}">${
+        status === 'ENDED'
+          ? ''
+          : `<button type="button" class="btn btn-secondary btn-sm" data-meeting-action="end" ${data}>${escapeHtml(t('meetings.end'))}</button>`
+      }<button type="button" class="btn btn-danger btn-sm" data-meeting-action="delete" ${data}>${escapeHtml(t('common.delete'))}</button></div>`
+    : '';
+  return `<article class="meeting-card" ${data} data-status="${escapeHtml(status)}">
+  <div class="meeting-card-main">
+    <h4 class="meeting-title">${escapeHtml(title)}</h4>
+    <p class="meeting-meta">${escapeHtml(parts.join(' · '))}</p>
+    ${people}
+  </div>
+  <div class="meeting-card-side">${statusChip(status)}${join}${admin}</div>
+</article>`;
+}
+
+export function renderMeetings(): void {
+  const list = byId('meetingsList');
+  if (!list) return;
+  const filter = meetingState.currentMeetingsFilter;
+  const meetings = state.workspaceSnapshot.meetings
+    .map(recordOf)
+    .filter((meeting) => filter === 'ALL' || rawStatusOf(meeting) === filter);
+  for (const card of [...list.querySelectorAll('.meeting-card')]) card.remove();
+  const empty = byId('meetingsEmpty');
+  if (empty) empty.hidden = meetings.length > 0;
+  if (meetings.length === 0) return;
+  list.insertAdjacentHTML('beforeend', meetings.map(cardHtml).join(''));
+}
+
+export function setMeetingAdminActionPending(
+  meetingId: string,
+  action: 'end' | 'delete',
+  pending: boolean,
+): void {
+  const label = t(action === 'end' ? 'meetings.end' : 'common.delete');
+  for (const button of document.querySelectorAll<HTMLButtonElement>(`[data-meeting-action="${action}"]`)) {
+    if (button.dataset.meetingId !== meetingId) continue;
+    button.disabled = pending;
+    button.textContent = pending ? '…' : label;
+  }
+}
+
+const findListed = (id: string) => state.workspaceSnapshot.meetings.find((m) => text(recordOf(m).id) === id);
+
+export async function endMeetingAsAdmin(meetingId: string): Promise<void> {
+  if (!isAdmin() || !meetingId) return;
+  const meeting = findListed(meetingId);
+  if (!meeting || rawStatusOf(meeting) === 'ENDED') return;
+  if (!window.confirm(t('meetings.endConfirm'))) return;
+  setMeetingAdminActionPending(meetingId, 'end', true);
+  try {
+    const reply = unwrapPayload(
+      await apiRequest(`/api/admin/meetings/${encodeURIComponent(meetingId)}/end`, { method: 'PATCH' }),
+    );
+    const fields =
+      reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as ServiceRecord) : {};
+    state.workspaceSnapshot.meetings = state.workspaceSnapshot.meetings.map((m) =>
+      text(recordOf(m).id) === meetingId ? { ...m, ...fields, status: 'ENDED' } : m,
+    );
+    state.previousMeetingStatuses.set(meetingId, 'ENDED');
+    closeMeetingPromptFor(meetingId);
+    renderMeetings();
+    renderChatThread();
+    showToast(t('meetings.endedSuccess'), 'success');
+  } catch (error) {
+    showToast((error instanceof Error && error.message) || t('meetings.cannotEnd'), 'error');
+  } finally {
+    setMeetingAdminActionPending(meetingId, 'end', false);
+  }
+}
+
+export async function deleteMeetingAsAdmin(meetingId: string): Promise<void> {
+  if (!isAdmin() || !meetingId) return;
+  if (!findListed(meetingId)) return;
+  if (!window.confirm(t('meetings.deleteConfirm'))) return;
+  setMeetingAdminActionPending(meetingId, 'delete', true);
+  try {
+    await apiRequest(`/api/admin/meetings/${encodeURIComponent(meetingId)}`, { method: 'DELETE' });
+    state.workspaceSnapshot.meetings = state.workspaceSnapshot.meetings.filter(
+      (m) => text(recordOf(m).id) !== meetingId,
+    );
+    state.previousMeetingStatuses.delete(meetingId);
+    if (meetingState.joinedMeetingId === meetingId) meetingState.joinedMeetingId = null;
+    closeMeetingPromptFor(meetingId);
+    renderMeetings();
+    renderChatThread();
+    showToast(t('meetings.deletedSuccess'), 'success');
+  } catch (error) {
+    showToast((error instanceof Error && error.message) || t('meetings.cannotDelete'), 'error');
+  } finally {
+    setMeetingAdminActionPending(meetingId, 'delete', false);
+  }
+}
+
+export function setMeetingsFilter(button: HTMLElement): void {
+  meetingState.currentMeetingsFilter = button.dataset.meetingsFilter || 'ALL';
+  for (const chip of document.querySelectorAll<HTMLElement>('#meetingsFilterBar [data-meetings-filter]'))
+    chip.classList.toggle('active', chip === button);
+  renderMeetings();
+}

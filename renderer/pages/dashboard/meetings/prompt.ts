@@ -1,0 +1,115 @@
+// The ring and the meeting-started prompt: a listed meeting of the user's turning active, or a
+// personal call. No start or call rings for the meeting the user joined last.
+
+import { showDesktopNotification } from '../chat/notifications';
+import { t } from '../core/text';
+import { SoundPlayer } from '../sound/soundPlayer';
+import { type ServiceRecord, state } from '../state';
+import { joinMeeting } from './join';
+import { meetingState } from './meetingState';
+import { meetingConcernsUser, recordOf, roomUrlOf, text } from './model';
+
+const byId = (id: string) => document.getElementById(id);
+let promptMeeting: ServiceRecord | null = null;
+
+const userId = () => text(state.workspaceSnapshot.user?.id);
+const findListed = (id: string) =>
+  state.workspaceSnapshot.meetings.map(recordOf).find((meeting) => text(meeting.id) === id);
+
+function notify(meetingId: string, body: string): void {
+  void showDesktopNotification(t('meetings.started'), body, 'general', {
+    type: 'meeting',
+    id: meetingId,
+  }).catch(() => {});
+}
+
+export function handleMeetingStarted(meetingIdValue: unknown): void {
+  const meetingId = text(meetingIdValue);
+  if (!meetingId) return;
+  state.previousMeetingStatuses.set(meetingId, 'ACTIVE');
+  if (meetingState.joinedMeetingId === meetingId) return;
+  const meeting = findListed(meetingId);
+  if (!meeting) return;
+  if (!meetingConcernsUser(meeting, state.workspaceSnapshot.projects, userId())) return;
+  SoundPlayer.playMeetingLoop();
+  const projectName = text(recordOf(meeting.project).name);
+  const title = text(meeting.title) || t('meetings.noTitle');
+  notify(meetingId, meeting.project && projectName ? `${title} · ${projectName}` : title);
+  showMeetingStartedModal(meetingId, meeting);
+}
+
+export function handleMeetingIncoming(payload: unknown): void {
+  const event = recordOf(payload);
+  const meetingId = text(event.meetingId);
+  if (!meetingId) return;
+  const me = userId();
+  if (me !== '' && me === text(event.startedByUserId)) return;
+  if (meetingState.joinedMeetingId === meetingId || meetingState.dismissedMeetingIds.has(meetingId)) return;
+  const hostName = text(event.hostName);
+  const meeting: ServiceRecord = {
+    id: meetingId,
+    title: text(event.title),
+    roomUrl: text(event.roomUrl),
+    ...(hostName ? { host: { name: hostName } } : {}),
+  };
+  SoundPlayer.playMeetingLoop();
+  const title = text(event.title) || t('meetings.noTitle');
+  notify(meetingId, hostName ? `${title} · ${hostName}` : title);
+  showMeetingStartedModal(meetingId, meeting);
+}
+
+export function showMeetingStartedModal(meetingIdValue: unknown, meetingData?: ServiceRecord | null): void {
+  const meetingId = text(meetingIdValue);
+  const meeting = meetingData ?? findListed(meetingId);
+  const modal = byId('meetingStartedModal');
+  if (!meeting || !modal) return;
+  meetingState.currentMeetingModalId = meetingId;
+  promptMeeting = meeting;
+  const titleLine = byId('meetingStartedTitle');
+  if (titleLine) titleLine.textContent = text(meeting.title) || t('meetings.noTitle');
+  const parts: string[] = [];
+  const projectName = text(recordOf(meeting.project).name);
+  if (meeting.project && projectName) parts.push(projectName);
+  const host = recordOf(meeting.host);
+  const hostName = text(host.name) || text(host.email);
+  if (hostName) parts.push(`${t('meetings.host')}: ${hostName}`);
+  const meta = byId('meetingStartedMeta');
+  if (meta) meta.textContent = parts.join(' · ');
+  modal.hidden = false;
+}
+
+export function closeMeetingStartedModal(): void {
+  const modal = byId('meetingStartedModal');
+  if (modal) modal.hidden = true;
+  SoundPlayer.stopMeeting();
+  if (meetingState.currentMeetingModalId !== null)
+    meetingState.dismissedMeetingIds.add(meetingState.currentMeetingModalId);
+  meetingState.currentMeetingModalId = null;
+  promptMeeting = null;
+}
+
+export function closeMeetingPromptFor(meetingId: string): void {
+  if (meetingState.currentMeetingModalId === meetingId) closeMeetingStartedModal();
+}
+
+function joinFromPrompt(): void {
+  const meeting = promptMeeting;
+  const modal = byId('meetingStartedModal');
+  if (modal) modal.hidden = true;
+  SoundPlayer.stopMeeting();
+  if (!meeting) return;
+  void joinMeeting(text(meeting.id), roomUrlOf(meeting), text(meeting.title));
+}
+
+export function wireMeetingPrompt(): void {
+  const modal = byId('meetingStartedModal');
+  if (!modal) return;
+  // The prompt comes over whichever tab is shown, not only the meetings tab that holds its markup.
+  document.body.append(modal);
+  byId('meetingStartedClose')?.addEventListener('click', closeMeetingStartedModal);
+  byId('meetingStartedDismissBtn')?.addEventListener('click', closeMeetingStartedModal);
+  byId('meetingStartedJoinBtn')?.addEventListener('click', joinFromPrompt);
+  modal.addEventListener('click', (event) => {
+    if (event.target === modal) closeMeetingStartedModal();
+  });
+}

@@ -1,0 +1,299 @@
+// Meetings as members see them: the list and its filter, the ring of a meeting that starts or of a
+// personal call, joining into the meeting window with its toolbar, ending for everyone through the
+// host, and an instant meeting from a conversation.
+import type { Page } from '@playwright/test';
+import type { FakeBrowserWindow } from '../shell/fakeWindow';
+import type { Shell } from '../shell/shell';
+import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+
+const { admin, member } = FIXTURE_ACCOUNTS;
+
+const cards = (page: Page) => page.locator('#meetingsList .meeting-card');
+const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
+
+async function openMeetingsTab(page: Page) {
+  await page.locator('.tab-button[data-tab="meetings"]').click();
+  await expect(page.locator('#panel-meetings')).toBeVisible();
+}
+
+/** The meeting window, once the host has opened it and its room page has loaded. */
+async function meetingWindow(shell: Shell): Promise<FakeBrowserWindow> {
+  let found: FakeBrowserWindow | undefined;
+  await expect
+    .poll(() => {
+      found = [...shell.runtime.windows].find((w) => w.webContents.session.name === 'persist:meetings');
+      return Boolean(found?.webContents.page);
+    })
+    .toBe(true);
+  await found!.webContents.ready;
+  return found!;
+}
+
+/** Records every media element the page starts playing, to tell whether the ring is sounding. */
+async function watchRing(page: Page) {
+  await page.evaluate(() => {
+    const played: Array<{ audio: HTMLMediaElement; looped: boolean }> = [];
+    (window as unknown as { __played: typeof played }).__played = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.push({ audio: this, looped: this.loop });
+      return play.call(this);
+    };
+  });
+}
+const ringing = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __played: Array<{ audio: HTMLMediaElement; looped: boolean }> }).__played.some(
+      ({ audio, looped }) => looped && !audio.paused,
+    ),
+  );
+const rings = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __played: Array<{ looped: boolean }> }).__played.filter(({ looped }) => looped)
+        .length,
+  );
+
+test('the list shows the member’s meetings and filters them by status', async ({ startApp }) => {
+  const shell = await startApp();
+  const page = await signIn(shell, member);
+  await openMeetingsTab(page);
+  await expect(cards(page)).toHaveCount(3);
+  const planning = card(page, 'Sprint planning');
+  await expect(planning.locator('.meeting-meta')).toContainText('Website Relaunch · Ev sahibi: Ayşe Yılmaz');
+  await expect(planning.locator('.meeting-status')).toHaveText('Planlandı');
+  await expect(planning.locator('[data-meeting-action="join"]')).toBeVisible();
+  // A member has no admin actions.
+  await expect(page.locator('[data-meeting-action="end"], [data-meeting-action="delete"]')).toHaveCount(0);
+  const retro = card(page, 'Retro');
+  await expect(retro.locator('.meeting-people-names')).toHaveText(
+    'Katılımcılar: Mert Demir, Deniz Kaya, Elif Şahin',
+  );
+  await expect(retro.locator('[data-meeting-action="join"]')).toHaveCount(0);
+
+  await page.locator('#meetingsFilterBar [data-meetings-filter="ACTIVE"]').click();
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page)).toContainText('Design review');
+  await page.locator('#meetingsFilterBar [data-meetings-filter="ENDED"]').click();
+  await expect(cards(page)).toHaveText([/Retro/]);
+  await page.locator('#meetingsFilterBar [data-meetings-filter="ALL"]').click();
+  await expect(cards(page)).toHaveCount(3);
+});
+
+test('an admin ends a meeting and deletes another from the list', async ({ startApp, service }) => {
+  const shell = await startApp();
+  const page = await signIn(shell, admin);
+  await openMeetingsTab(page);
+  await expect(cards(page)).toHaveCount(4);
+  page.on('dialog', (dialog) => void dialog.accept());
+  await card(page, 'Design review').locator('[data-meeting-action="end"]').click();
+  await expect(card(page, 'Design review').locator('.meeting-status')).toHaveText('Bitti');
+  await expect(card(page, 'Design review').locator('[data-meeting-action="join"]')).toHaveCount(0);
+  expect(service.data.meetings.find((m) => m.id === 'mt2')?.status).toBe('ENDED');
+
+  await card(page, 'Ops sync').locator('[data-meeting-action="delete"]').click();
+  await expect(card(page, 'Ops sync')).toHaveCount(0);
+  expect(service.data.meetings.some((m) => m.id === 'mt4')).toBe(false);
+});
+
+test('a meeting that turns active in the 30 s poll rings once and shows the prompt', async ({
+  startApp,
+  service,
+}) => {
+  // The member's own ring is the workspace's default one.
+  service.data.soundChoices.u2 = { notificationSoundId: 's2' };
+  const shell = await startApp();
+  const login = await shell.mainPage('login.html');
+  await login.clock.install();
+  const page = await signIn(shell, member);
+  await openMeetingsTab(page);
+  await expect(cards(page)).toHaveCount(3);
+  await watchRing(page);
+
+  const planning = service.data.meetings.find((m) => m.id === 'mt1')!;
+  planning.status = 'ACTIVE';
+  // The poll is (re)started at the end of the workspace load, which may still be running.
+  await expect(async () => {
+    await page.clock.fastForward(30_000);
+    await expect(page.locator('#meetingStartedModal')).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await expect(page.locator('#meetingStartedTitle')).toHaveText('Sprint planning');
+  await expect(page.locator('#meetingStartedMeta')).toHaveText('Website Relaunch · Ev sahibi: Ayşe Yılmaz');
+  await expect.poll(() => ringing(page)).toBe(true);
+  const shown = () =>
+    shell.runtime.log.filter(
+      (e) => e.what === 'notification:show' && (e.detail as { title?: string }).title === 'Toplantı başladı',
+    );
+  await expect.poll(() => shown().length).toBe(1);
+
+  // The next poll sees it active again: no second ring.
+  await page.locator('#meetingStartedDismissBtn').click();
+  expect(await ringing(page)).toBe(false);
+  await page.clock.fastForward(30_000);
+  await expect(page.locator('#meetingsSyncLabel')).toHaveText('Hazır');
+  expect(await rings(page)).toBe(1);
+  await expect(page.locator('#meetingStartedModal')).toBeHidden();
+});
+
+test('an incoming call rings for 13 s at most; a dismissed call stays quiet', async ({
+  startApp,
+  service,
+}) => {
+  // The member's own ring is the workspace's default one.
+  service.data.soundChoices.u2 = { notificationSoundId: 's2' };
+  const shell = await startApp();
+  const login = await shell.mainPage('login.html');
+  await login.clock.install();
+  const page = await signIn(shell, member);
+  await expect.poll(() => service.onlineUserIds()).toContain(member.id);
+  await watchRing(page);
+
+  const call = {
+    meetingId: 'call-1',
+    startedByUserId: admin.id,
+    title: '<b>Birebir</b>',
+    roomUrl: `${service.url}/video/rooms/call-1`,
+    hostName: 'Ayşe Yılmaz',
+  };
+  service.emitToUser(member.id, 'meeting:incoming', call);
+  await expect(page.locator('#meetingStartedModal')).toBeVisible();
+  await expect(page.locator('#meetingStartedTitle')).toHaveText('<b>Birebir</b>');
+  await expect(page.locator('#meetingStartedMeta')).toHaveText('Ev sahibi: Ayşe Yılmaz');
+  await expect.poll(() => ringing(page)).toBe(true);
+  await page.clock.fastForward(13_000);
+  await expect.poll(() => ringing(page)).toBe(false);
+
+  await page.locator('#meetingStartedDismissBtn').click();
+  await expect(page.locator('#meetingStartedModal')).toBeHidden();
+  service.emitToUser(member.id, 'meeting:incoming', call);
+  // A call for another meeting still comes through, so the first one was really ignored.
+  service.emitToUser(member.id, 'meeting:incoming', { ...call, meetingId: 'call-2', title: 'Second' });
+  await expect(page.locator('#meetingStartedTitle')).toHaveText('Second');
+  expect(await rings(page)).toBe(2);
+});
+
+test('joining opens the meeting window at the room with its token, with the toolbar after every load', async ({
+  startApp,
+  service,
+}) => {
+  const shell = await startApp({ argv: ['--dev'] });
+  const page = await signIn(shell, admin);
+  await openMeetingsTab(page);
+  await card(page, 'Sprint planning').locator('[data-meeting-action="join"]').click();
+  await expect(page.locator('#meetingPreJoinModal')).toBeVisible();
+  await page.locator('#meetingPreJoinModal .meeting-prejoin-join').click();
+
+  const win = await meetingWindow(shell);
+  const room = win.webContents.page!;
+  await expect(room.locator('#room')).toHaveAttribute('data-token', 'valid');
+  const url = new URL(room.url());
+  expect(url.pathname).toBe('/video/rooms/mt1');
+  expect(url.searchParams.get('t')).toMatch(/^room-/);
+  // The room page's camera and microphone request passed the meeting session's rules.
+  await expect(room.locator('#room-media')).toHaveText('granted');
+  await expect(room.locator('#__kd_toolbar')).toHaveCount(1);
+  await expect(room.locator('#__kd_toolbar .__kd_title')).toHaveText('Sprint planning');
+  await expect(room.locator('#__kd_toolbar .__kd_end')).toHaveText('Herkesi Bitir');
+  await room.reload();
+  await expect(room.locator('#__kd_toolbar')).toHaveCount(1);
+  // The host injects again after every finished load; the bar still appears only once.
+  await win.webContents.executeJavaScript('1');
+  await expect(room.locator('#__kd_toolbar')).toHaveCount(1);
+  expect(service.data.meetings.find((m) => m.id === 'mt1')?.status).toBe('ACTIVE');
+
+  // Leaving closes the window and tells the page, which reloads the list.
+  const before = service.requests.filter((r) => r.path === '/api/admin/meetings').length;
+  await room.locator('#__kd_toolbar .__kd_leave').click();
+  await expect.poll(() => win.destroyed).toBe(true);
+  await expect
+    .poll(() => service.requests.filter((r) => r.path === '/api/admin/meetings').length)
+    .toBeGreaterThan(before);
+});
+
+test('"Herkesi Bitir" ends the call with its own account after a switch; a refusal shows the error', async ({
+  startApp,
+  service,
+}) => {
+  const shell = await startApp({ argv: ['--dev'] });
+  let page = await signIn(shell, admin);
+  await openMeetingsTab(page);
+  await card(page, 'Sprint planning').locator('[data-meeting-action="join"]').click();
+  await page.locator('#meetingPreJoinModal .meeting-prejoin-join').click();
+  const win = await meetingWindow(shell);
+  const room = win.webContents.page!;
+  await expect(room.locator('#__kd_toolbar .__kd_title')).toHaveText('Sprint planning');
+
+  // A second account becomes the active one; the call stays the first account's.
+  const toLogin = page.waitForURL(/login\.html$/);
+  void page.evaluate(() => window.kelvoDesk!.beginAddAccount()).catch(() => {});
+  await toLogin;
+  page = await signIn(shell, member);
+  expect(shell.host.auth?.readAuthSession()?.accountId).toBe(member.id);
+
+  service.faults.forceStatus('/api/admin/meetings/mt1/end', 500, { message: 'Video service down', times: 1 });
+  await room.locator('#__kd_toolbar .__kd_end').click();
+  await expect(room.locator('#__kd_toolbar .__kd_error')).toHaveText('Video service down');
+  await expect(room.locator('#__kd_toolbar .__kd_end')).toBeEnabled();
+
+  await room.locator('#__kd_toolbar .__kd_end').click();
+  await expect.poll(() => win.destroyed).toBe(true);
+  const ended = service.requests.filter(
+    (r) => r.method === 'PATCH' && r.path === '/api/admin/meetings/mt1/end',
+  );
+  expect(ended.at(-1)?.userId).toBe(admin.id);
+  expect(service.data.meetings.find((m) => m.id === 'mt1')?.status).toBe('ENDED');
+});
+
+test('an instant meeting from a direct conversation creates, invites and joins', async ({
+  startApp,
+  service,
+}) => {
+  const shell = await startApp({ argv: ['--dev'] });
+  const page = await signIn(shell, admin);
+  await page.locator('.chat-list-item', { hasText: 'Mert Demir' }).first().click();
+  await page.locator('#chatStartMeetingBtn').click();
+  await page.locator('#meetingPreJoinModal .meeting-prejoin-join').click();
+  const win = await meetingWindow(shell);
+  const created = service.data.meetings.find((m) => m.title === 'Mert Demir')!;
+  expect(created.participantIds).toEqual([member.id]);
+  const invite = service.requests.find((r) => r.path === `/api/admin/meetings/${created.id}/invite`);
+  expect(invite?.body).toEqual({ userIds: [member.id] });
+  await expect(win.webContents.page!.locator('#room')).toHaveAttribute('data-meeting-id', created.id);
+  // The card the invitation posted shows in the sender's own thread.
+  await expect(
+    page.locator(`#chatMessageList .meeting-msg-join[data-meeting-id="${created.id}"]`),
+  ).toHaveCount(1);
+});
+
+test('a call whose room is outside the service opens no window and keeps ringing for later calls', async ({
+  startApp,
+  service,
+}) => {
+  service.data.soundChoices.u2 = { notificationSoundId: 's2' };
+  const shell = await startApp({ argv: ['--dev'] });
+  const page = await signIn(shell, member);
+  await expect.poll(() => service.onlineUserIds()).toContain(member.id);
+  await watchRing(page);
+  const call = {
+    meetingId: 'call-9',
+    startedByUserId: admin.id,
+    title: 'Lookalike',
+    roomUrl: 'https://kelvo.daily.co.evil.test/call-9',
+    hostName: 'Ayşe Yılmaz',
+  };
+  service.emitToUser(member.id, 'meeting:incoming', call);
+  await page.locator('#meetingStartedJoinBtn').click();
+  await page.locator('#meetingPreJoinModal .meeting-prejoin-join').click();
+  // The service knows no such meeting, so the page falls back to the payload's room: the host refuses it.
+  await expect
+    .poll(() => service.requests.some((r) => r.path === '/api/user/meetings/call-9/token'))
+    .toBe(true);
+  await expect(page.locator('#meetingPreJoinModal')).toHaveCount(0);
+  expect([...shell.runtime.windows].some((w) => w.webContents.session.name === 'persist:meetings')).toBe(
+    false,
+  );
+
+  service.emitToUser(member.id, 'meeting:incoming', call);
+  await expect(page.locator('#meetingStartedModal')).toBeVisible();
+  await expect.poll(() => rings(page)).toBe(2);
+});
