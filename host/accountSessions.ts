@@ -3,6 +3,7 @@
 // newer sign-in; concurrent callers holding the same tokens share one refresh request.
 
 import type { AccountsState } from './accountStore';
+import { fetchSameOrigin } from './sameOriginFetch';
 
 export interface AuthSession {
   accountId: string;
@@ -109,7 +110,7 @@ export function createAccountSessions(options: AccountSessionsOptions): AccountS
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
-      const response = await fetch(`${snapshot.baseURL || options.baseURL}${REFRESH_PATH}`, {
+      const response = await fetchSameOrigin(fetch, `${snapshot.baseURL || options.baseURL}${REFRESH_PATH}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ refreshToken: snapshot.refreshToken }),

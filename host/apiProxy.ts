@@ -2,6 +2,7 @@
 // refreshes it once on 401, and never lets a reply reach the page after the active identity moved.
 
 import { type AuthSession, discardBody, type FetchLike } from './accountSessions';
+import { fetchSameOrigin } from './sameOriginFetch';
 import { apiURL, sameOrigin } from './urlPolicy';
 
 /** A page's request, as it arrives over the bridge (every field is checked here). */
@@ -89,7 +90,10 @@ export function createApiProxy(options: ApiProxyOptions): ApiProxy {
       timeoutMs,
     );
     try {
-      const response = await fetchImpl(url, { ...init, signal: controller.signal });
+      const signed = { ...init, signal: controller.signal };
+      const response = await (init.body === undefined
+        ? fetchImpl(url, signed)
+        : fetchSameOrigin(fetchImpl, url, signed));
       return { status: response.status, text: await response.text() };
     } finally {
       clearTimeout(timer);
@@ -167,7 +171,8 @@ export function createApiProxy(options: ApiProxyOptions): ApiProxy {
     const send = (accessToken: string): Promise<Response> => {
       const headers = new Headers(init.headers);
       headers.set('Authorization', `Bearer ${accessToken}`);
-      return fetchImpl(url, { ...init, headers });
+      const signed = { ...init, headers };
+      return init.body == null ? fetchImpl(url, signed) : fetchSameOrigin(fetchImpl, url, signed);
     };
     const response = await send(session.accessToken);
     if (response.status !== 401) return response;

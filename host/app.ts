@@ -10,6 +10,7 @@ import { createAccountSessions } from './accountSessions';
 import { createAccountStore } from './accountStore';
 import { createApiProxy } from './apiProxy';
 import { createAuthFlows } from './auth';
+import { GRANT_FILE_PATH_CHANNEL } from './bridge/fileGrants';
 import { registerBridgeHandlers } from './bridge/registry';
 import type { BridgeHandler, SenderInfo } from './bridge/types';
 import { APP_NAME, findProtocolUrl, type HostConfig, readConfig, readReleaseIdentity } from './config';
@@ -23,6 +24,7 @@ import { deepLinkPromptTexts } from './deepLinkPrompt';
 import { createDriveOperations } from './driveOperations';
 import { attachEditMenu } from './editMenu';
 import { createInAppWindow } from './inAppWindow';
+import { createLocalFileGrants } from './localFileGrants';
 import { createMainWindowController, getIconPath, type MainWindowController } from './mainWindow';
 import { createMediaCache, KDCACHE_SCHEME } from './mediaCache';
 import { createMeetingWindow } from './meetingWindow';
@@ -320,7 +322,10 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
   const mediaCache = createMediaCache({
     dataDir: userDataDir,
     readPreferences: preferences.readPreferences,
-    fetch: (url, init) => hostFetch(url, init),
+    readSession: () => readAuthSession(),
+    appUrl: config.APP_URL,
+    // A client of its own: the cache decides itself which hop gets the bearer.
+    fetch: (url, init) => fetch(url, init),
     log: (message, error) => log.warn(message, error),
   });
   const sounds = createSoundFiles({
@@ -330,7 +335,9 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     // Node's fetch: the session's rejects every manual redirect, and each sound is one.
     fetch: (url, init) => fetch(url, init),
   });
+  const fileGrants = createLocalFileGrants();
   const transfers = createTransfers({
+    fileGrants,
     electron,
     platform,
     appUrl: config.APP_URL,
@@ -456,6 +463,12 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     log: (message, error) => log.warn(message, error),
   });
 
+  // The preload reports the paths of files the user dropped or chose in a file input of the page.
+  electron.ipcMain.on(GRANT_FILE_PATH_CHANNEL, (event, path) => {
+    const sender = describeSender(event);
+    if (sender.isMainPage && !sender.isSubFrame && isTrustedPage(sender.url)) fileGrants.grant(path);
+  });
+
   // 11.
   app.setName(APP_NAME);
 
@@ -468,6 +481,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     } catch (error) {
       log.warn('[media-cache] could not serve the cache scheme', error);
     }
+    void mediaCache.removeLeftovers();
     mediaCache.schedulePrune();
     os.mediaPermissions.requestStartupMediaAccess();
     applyAppIcon(electron, platform, config.appDir);

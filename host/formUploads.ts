@@ -3,6 +3,7 @@
 import { basename } from 'node:path';
 import type { AuthSession, FetchLike } from './accountSessions';
 import type { HandlerContext } from './bridge/types';
+import { fetchSameOrigin } from './sameOriginFetch';
 import {
   bytesOf,
   dataOr,
@@ -27,6 +28,8 @@ export interface FormUploadOptions {
   refreshSession: (session: AuthSession) => Promise<AuthSession | null>;
   /** The configured service base URL, for sessions without one. */
   appUrl: string;
+  /** Whether the user chose this local path (a picker result, a drop or a file input). */
+  isGrantedPath: (path: string) => boolean;
   fetch?: FetchLike;
 }
 
@@ -64,16 +67,16 @@ function taskSegment(taskId: unknown): string {
   return segment;
 }
 
-async function fromPath(input: Fields): Promise<FormContent> {
+async function fromPath(input: Fields, isGranted: (path: string) => boolean): Promise<FormContent> {
   const type = nonEmptyText(input.mimeType) ? input.mimeType : 'application/octet-stream';
-  const file = await openLocalFile(input.filePath, type);
+  const file = await openLocalFile(input.filePath, type, isGranted);
   const filename = typeof input.filename === 'string' ? input.filename : basename(String(input.filePath));
   return { content: file.content, filename, size: file.size };
 }
 
-async function fromRegularPath(input: Fields): Promise<FormContent> {
+async function fromRegularPath(input: Fields, isGranted: (path: string) => boolean): Promise<FormContent> {
   await requireRegularFile(input.filePath);
-  return fromPath(input);
+  return fromPath(input, isGranted);
 }
 
 function fromBytes(value: unknown, type: string, filename: string): FormContent {
@@ -81,7 +84,9 @@ function fromBytes(value: unknown, type: string, filename: string): FormContent 
 }
 
 export function createFormUploads(options: FormUploadOptions) {
-  const fetchImpl: FetchLike = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+  const plainFetch: FetchLike = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+  // Every request here carries a file or a record: a redirect may not hand it to another origin.
+  const fetchImpl: FetchLike = (url, init) => fetchSameOrigin(plainFetch, url, init);
 
   async function sendOnce(session: AuthSession, request: FormRequest): Promise<Response> {
     const base = session.baseURL || options.appUrl;
@@ -192,7 +197,7 @@ export function createFormUploads(options: FormUploadOptions) {
             ['name', given(input.name) ? String(input.name) : ''],
             ['category', given(input.category) ? String(input.category) : ''],
           ],
-          file: await fromRegularPath(input),
+          file: await fromRegularPath(input, options.isGrantedPath),
         }),
         'Sound upload failed',
         arg,
@@ -201,7 +206,7 @@ export function createFormUploads(options: FormUploadOptions) {
     uploadChatAttachment: async (_ctx: HandlerContext, arg: unknown) => {
       const session = chatSession(arg);
       const input = fieldsOf(arg);
-      const file = await fromPath(input);
+      const file = await fromPath(input, options.isGrantedPath);
       const reply = await send(session, {
         paths: ['/api/chat/attachments/upload'],
         fields: chatFields(input),
@@ -226,7 +231,8 @@ export function createFormUploads(options: FormUploadOptions) {
 
     uploadTaskCommentAttachment: (_ctx: HandlerContext, arg: unknown) =>
       upload(
-        async (input) => taskCommentRequest(taskSegment(input.taskId), await fromPath(input)),
+        async (input) =>
+          taskCommentRequest(taskSegment(input.taskId), await fromPath(input, options.isGrantedPath)),
         'Task comment upload failed',
         arg,
       ),
@@ -235,7 +241,7 @@ export function createFormUploads(options: FormUploadOptions) {
       const session = requireSession(options.readSession());
       const input = fieldsOf(arg);
       const taskId = taskSegment(input.taskId);
-      const file = await fromPath(input);
+      const file = await fromPath(input, options.isGrantedPath);
       const uploadedReply = await send(session, taskCommentRequest(taskId, file));
       const uploaded = answerOf(uploadedReply, 'Upload failed');
       const record = fieldsOf(uploaded);

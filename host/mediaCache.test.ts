@@ -5,7 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cacheKeyForUrl, createMediaCache, MEDIA_CACHE_DIR, parseRange } from './mediaCache';
+import {
+  cacheKeyForUrl,
+  createMediaCache,
+  MEDIA_CACHE_DIR,
+  mediaCacheKey,
+  mediaSourceOf,
+  parseRange,
+  SECURITY_HEADERS,
+} from './mediaCache';
 import { CACHE_URL_PREFIX, cachedMediaUrl, mediaUrlFromCachePath } from './mediaCacheUrl';
 
 const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
@@ -15,11 +23,15 @@ const BIG = Buffer.from(Array.from({ length: 700 * 1024 }, (_, i) => (i * 31) % 
 let server: Server;
 let origin: string;
 /** Path and query of every request the server saw, with its Range header. */
-let seen: { url: string; range?: string }[];
+let seen: { url: string; range?: string; auth?: string }[];
+/** Where the tests' objects live: the object storage on the service's origin. */
+let media: string;
 
 function respond(req: IncomingMessage, res: ServerResponse) {
-  const path = (req.url ?? '').split('?')[0];
-  seen.push({ url: req.url ?? '', range: req.headers.range });
+  // The service's own object storage; the tests name objects by what follows.
+  const url = (req.url ?? '').replace(/^\/storage/, '');
+  const path = url.split('?')[0];
+  seen.push({ url, range: req.headers.range, auth: req.headers.authorization });
   if (path.startsWith('/obj/')) {
     const match = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '');
     if (match) {
@@ -33,6 +45,8 @@ function respond(req: IncomingMessage, res: ServerResponse) {
     }
     res.writeHead(200, { 'Content-Type': 'image/png; charset=binary', 'Content-Length': BYTES.length });
     res.end(BYTES);
+  } else if (url.startsWith('/api/')) {
+    serviceRoute(url, req, res);
   } else if (path === '/big') {
     res.writeHead(200, { 'Content-Type': 'video/mp4' });
     res.end(BIG);
@@ -56,10 +70,36 @@ function respond(req: IncomingMessage, res: ServerResponse) {
   }
 }
 
+/** Service routes: a private record, pictures, a picture that is really a page, and redirects. */
+function serviceRoute(url: string, req: IncomingMessage, res: ServerResponse) {
+  const reply = (
+    status: number,
+    type: string,
+    body: string | Buffer,
+    headers: Record<string, string> = {},
+  ) => {
+    res.writeHead(status, { 'Content-Type': type, ...headers });
+    res.end(body);
+  };
+  if (url === '/api/user/profile') return reply(200, 'application/json', '{"data":{"email":"a@x"}}');
+  if (url.startsWith('/api/avatars/page')) return reply(200, 'text/html', '<script>steal()</script>');
+  if (url.startsWith('/api/avatars/json')) return reply(200, 'application/json', '{"token":"x"}');
+  if (url.startsWith('/api/avatars/to-storage'))
+    return reply(302, 'text/plain', '', { Location: '/storage/obj/moved.png' });
+  if (url.startsWith('/api/avatars/to-evil'))
+    return reply(302, 'text/plain', '', { Location: 'http://127.0.0.2:9/x.png' });
+  if (url.startsWith('/api/avatars/')) {
+    // Each account sees its own picture.
+    return reply(200, 'image/png', Buffer.from(`picture for ${req.headers.authorization ?? 'nobody'}`));
+  }
+  reply(404, 'application/json', '{"message":"not found"}');
+}
+
 beforeAll(async () => {
   server = createServer(respond);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  media = `${origin}/storage`;
 });
 
 afterAll(async () => {
@@ -85,9 +125,19 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
+const account = { accountId: 'a1', accessToken: 'tok-a1' };
+
 function makeCache() {
-  return createMediaCache({ dataDir, readPreferences: () => ({ mediaCacheMaxMB: maxMb }) });
+  return createMediaCache({
+    dataDir,
+    readPreferences: () => ({ mediaCacheMaxMB: maxMb }),
+    readSession: () => ({ ...account, baseURL: origin }),
+    appUrl: origin,
+  });
 }
+
+const keyOf = (url: string) => mediaCacheKey(url, account.accountId)!;
+const security = Object.fromEntries(Object.entries(SECURITY_HEADERS).map(([k, v]) => [k.toLowerCase(), v]));
 
 function request(url: string, range?: string) {
   return new Request(String(cachedMediaUrl(url)), { headers: range ? { Range: range } : {} });
@@ -188,27 +238,28 @@ describe('parseRange syntax', () => {
 describe('handleKdcache', () => {
   it('fetches one object once for any number of signatures, then serves it from disk', async () => {
     const cache = makeCache();
-    const first = await load(cache, `${origin}/obj/a.png?sig=1`);
+    const first = await load(cache, `${media}/obj/a.png?sig=1`);
     expect(first.res.status).toBe(200);
     expect(first.body.equals(BYTES)).toBe(true);
 
-    const second = await load(cache, `${origin}/obj/a.png?sig=2&Expires=9`);
+    const second = await load(cache, `${media}/obj/a.png?sig=2&Expires=9`);
     expect(second.res.status).toBe(200);
     expect(second.body.equals(BYTES)).toBe(true);
     expect(Object.fromEntries(second.res.headers)).toEqual({
       'content-type': 'image/png',
       'content-length': '1000',
       'accept-ranges': 'bytes',
+      ...security,
     });
     expect(seen.map((r) => r.url)).toEqual(['/obj/a.png?sig=1']);
   });
 
   it('passes the decoded body on a miss without the upstream encoding or length, and caches decoded bytes', async () => {
     const cache = makeCache();
-    const { res, body } = await load(cache, `${origin}/gzip`);
-    expect(Object.fromEntries(res.headers)).toEqual({ 'content-type': 'image/webp' });
+    const { res, body } = await load(cache, `${media}/gzip`);
+    expect(Object.fromEntries(res.headers)).toEqual({ 'content-type': 'image/webp', ...security });
     expect(body.equals(BYTES)).toBe(true);
-    const hit = await load(cache, `${origin}/gzip?again`);
+    const hit = await load(cache, `${media}/gzip?again`);
     expect(hit.body.equals(BYTES)).toBe(true);
     expect(seen).toHaveLength(1);
   });
@@ -222,8 +273,8 @@ describe('handleKdcache', () => {
     ['bytes=0-1,5-9', 200, 0, 999],
   ])('answers %s on a cached file of 1000 bytes with %i', async (range, status, start, end) => {
     const cache = makeCache();
-    await load(cache, `${origin}/obj/r.png`);
-    const { res, body } = await load(cache, `${origin}/obj/r.png`, range);
+    await load(cache, `${media}/obj/r.png`);
+    const { res, body } = await load(cache, `${media}/obj/r.png`, range);
     expect(res.status).toBe(status);
     expect(res.headers.get('content-length')).toBe(String(end - start + 1));
     expect(res.headers.get('content-range')).toBe(status === 206 ? `bytes ${start}-${end}/1000` : null);
@@ -233,9 +284,9 @@ describe('handleKdcache', () => {
 
   it('serves a file of several read chunks whole and in a range across chunks', async () => {
     const cache = makeCache();
-    await load(cache, `${origin}/big`);
-    expect((await load(cache, `${origin}/big`)).body.equals(BIG)).toBe(true);
-    const { res, body } = await load(cache, `${origin}/big`, 'bytes=200000-600000');
+    await load(cache, `${media}/big`);
+    expect((await load(cache, `${media}/big`)).body.equals(BIG)).toBe(true);
+    const { res, body } = await load(cache, `${media}/big`, 'bytes=200000-600000');
     expect(res.headers.get('content-range')).toBe(`bytes 200000-600000/${BIG.length}`);
     expect(body.equals(BIG.subarray(200000, 600001))).toBe(true);
     expect(seen).toHaveLength(1);
@@ -243,23 +294,24 @@ describe('handleKdcache', () => {
 
   it('passes a range request for an uncached object upstream and caches nothing from it', async () => {
     const cache = makeCache();
-    const ranged = await load(cache, `${origin}/obj/v.mp4`, 'bytes=0-9');
+    const ranged = await load(cache, `${media}/obj/v.mp4`, 'bytes=0-9');
     expect(ranged.res.status).toBe(206);
     expect(ranged.body.equals(BYTES.subarray(0, 10))).toBe(true);
     expect(seen[0].range).toBe('bytes=0-9');
     expect(await filesInCache()).toEqual([]);
 
-    await load(cache, `${origin}/obj/v.mp4`);
-    await load(cache, `${origin}/obj/v.mp4`, 'bytes=0-9');
+    await load(cache, `${media}/obj/v.mp4`);
+    await load(cache, `${media}/obj/v.mp4`, 'bytes=0-9');
     expect(seen).toHaveLength(2);
   });
 
   it('hands an upstream 404 to the page and caches nothing', async () => {
     const cache = makeCache();
-    const { res, body } = await load(cache, `${origin}/nothing.png`);
+    const { res, body } = await load(cache, `${media}/nothing.png`);
     expect(res.status).toBe(404);
-    expect(body.toString()).toBe('not found');
-    await load(cache, `${origin}/nothing.png`);
+    // An error page is no media: its body stays upstream.
+    expect(body.toString()).toBe('');
+    await load(cache, `${media}/nothing.png`);
     expect(seen).toHaveLength(2);
     expect(await filesInCache()).toEqual([]);
   });
@@ -268,7 +320,7 @@ describe('handleKdcache', () => {
     'leaves no entry behind when %s breaks off mid-body',
     async (path) => {
       const cache = makeCache();
-      const res = await cache.handleKdcache(request(`${origin}${path}`));
+      const res = await cache.handleKdcache(request(`${media}${path}`));
       await expect(res.arrayBuffer()).rejects.toThrow();
       await cache.whenIdle();
       expect(await filesInCache()).toEqual([]);
@@ -277,19 +329,19 @@ describe('handleKdcache', () => {
 
   it('still completes the copy when the page abandons its stream', async () => {
     const cache = makeCache();
-    const res = await cache.handleKdcache(request(`${origin}/obj/abandoned.png`));
+    const res = await cache.handleKdcache(request(`${media}/obj/abandoned.png`));
     await res.body?.cancel();
     await cache.whenIdle();
-    const hit = await load(cache, `${origin}/obj/abandoned.png`);
+    const hit = await load(cache, `${media}/obj/abandoned.png`);
     expect(hit.body.equals(BYTES)).toBe(true);
     expect(seen).toHaveLength(1);
   });
 
   it('serves a file whose side file is gone as application/octet-stream', async () => {
-    const cache = makeCache();
-    await load(cache, `${origin}/obj/s.png`);
-    await unlink(join(cacheDir, `${cacheKeyForUrl(`${origin}/obj/s.png`)}.type`));
-    const { res } = await load(cache, `${origin}/obj/s.png`);
+    await load(makeCache(), `${media}/obj/s.png`);
+    await unlink(join(cacheDir, `${keyOf(`${media}/obj/s.png`)}.type`));
+    // The next run knows the folder only from the disk.
+    const { res } = await load(makeCache(), `${media}/obj/s.png`);
     expect(res.headers.get('content-type')).toBe('application/octet-stream');
     expect(seen).toHaveLength(1);
   });
@@ -310,8 +362,17 @@ describe('handleKdcache', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     const res = await makeCache().handleKdcache(request(`http://127.0.0.1:${port}/a.png`));
-    expect(res.status).toBe(502);
-    expect(await res.text()).toBe('fetch failed');
+    // Not the service, so not fetched at all; the service's storage on a dead port fails as a miss.
+    expect(res.status).toBe(403);
+    const cache = createMediaCache({
+      dataDir,
+      readPreferences: () => ({}),
+      readSession: () => ({ ...account, baseURL: `http://127.0.0.1:${port}` }),
+    });
+    const dead = await cache.handleKdcache(request(`http://127.0.0.1:${port}/storage/a.png`));
+    expect(dead.status).toBe(502);
+    expect(await dead.text()).toBe('fetch failed');
+    expect(dead.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });
 
@@ -324,11 +385,11 @@ describe('size and clearing', () => {
 
   it('counts data and side files, and clearing makes the next request fetch again', async () => {
     const cache = makeCache();
-    await load(cache, `${origin}/obj/c.png`);
+    await load(cache, `${media}/obj/c.png`);
     expect(await cache.getMediaCacheSize()).toBe(1000 + 'image/png'.length);
     expect(await cache.clearMediaCache()).toBe(true);
     expect(await cache.getMediaCacheSize()).toBe(0);
-    await load(cache, `${origin}/obj/c.png`);
+    await load(cache, `${media}/obj/c.png`);
     expect(seen).toHaveLength(2);
   });
 });
@@ -336,13 +397,13 @@ describe('size and clearing', () => {
 describe('forgetting one address', () => {
   it('drops that object with its side file and keeps the others', async () => {
     const cache = makeCache();
-    await load(cache, `${origin}/obj/avatar.png`);
-    await load(cache, `${origin}/obj/other.png`);
-    await cache.forgetMediaUrl(`${origin}/obj/avatar.png?t=1`);
-    const key = cacheKeyForUrl(`${origin}/obj/avatar.png`)!;
+    await load(cache, `${media}/obj/avatar.png`);
+    await load(cache, `${media}/obj/other.png`);
+    await cache.forgetMediaUrl(`${media}/obj/avatar.png?t=1`);
+    const key = keyOf(`${media}/obj/avatar.png`);
     expect((await filesInCache()).filter((name) => name.startsWith(key))).toEqual([]);
     expect(await filesInCache()).toHaveLength(2);
-    await load(cache, `${origin}/obj/avatar.png`);
+    await load(cache, `${media}/obj/avatar.png`);
     expect(seen.filter((r) => r.url.includes('avatar'))).toHaveLength(2);
   });
 });
@@ -364,15 +425,15 @@ describe('pruning', () => {
   it('after writes, deletes the least recently served entries until the cache fits its limit', async () => {
     const cache = makeCache();
     const names = ['a', 'b', 'c', 'd'];
-    for (const name of names) await load(cache, `${origin}/obj/${name}.png`);
+    for (const name of names) await load(cache, `${media}/obj/${name}.png`);
     // Distinct access times, a oldest; then serving a makes it the most recent.
     for (const [i, name] of names.entries()) {
-      const key = cacheKeyForUrl(`${origin}/obj/${name}.png`)!;
+      const key = keyOf(`${media}/obj/${name}.png`);
       const when = new Date(Date.UTC(2024, 0, 1 + i));
       await utimes(join(cacheDir, key), when, when);
       await utimes(join(cacheDir, `${key}.type`), when, when);
     }
-    await load(cache, `${origin}/obj/a.png`);
+    await load(cache, `${media}/obj/a.png`);
 
     // Room for about two objects with their side files.
     maxMb = 2100 / 1048576;
@@ -381,15 +442,93 @@ describe('pruning', () => {
     expect(await cache.getMediaCacheSize()).toBeLessThanOrEqual(2100);
 
     seen = [];
-    for (const name of names) await load(cache, `${origin}/obj/${name}.png`);
+    for (const name of names) await load(cache, `${media}/obj/${name}.png`);
     expect(seen.map((r) => r.url)).toEqual(['/obj/b.png', '/obj/c.png']);
   });
 
   it('keeps everything within the limit and falls back to the default limit for a non-number', async () => {
     const cache = makeCache();
-    await load(cache, `${origin}/obj/k.png`);
+    await load(cache, `${media}/obj/k.png`);
     maxMb = 'tiny';
     await cache.pruneMediaCache();
     expect(await filesInCache()).toHaveLength(2);
+  });
+});
+
+describe('what the scheme fetches and serves', () => {
+  const service = () => origin;
+
+  it.each([
+    ['a private service record', () => `${service()}/api/user/profile`],
+    ['another origin', () => 'http://127.0.0.2:9/x.png'],
+    ['a storage host over plain http', () => 'http://bucket.s3.amazonaws.com/x.png'],
+    ['an encoded slash out of a media path', () => `${service()}/api/avatars/..%2fuser%2fprofile`],
+  ])('refuses %s without fetching it', async (_name, url) => {
+    const { res } = await load(makeCache(), url());
+    expect(res.status).toBe(403);
+    expect(res.headers.get('content-security-policy')).toContain('sandbox');
+    expect(seen).toEqual([]);
+    expect(await filesInCache()).toEqual([]);
+  });
+
+  it.each([
+    ['a page', '/api/avatars/page'],
+    ['JSON', '/api/avatars/json'],
+  ])('serves no %s from a media path, and keeps none', async (_name, path) => {
+    const { res, body } = await load(makeCache(), `${service()}${path}`);
+    expect(res.status).toBe(415);
+    expect(body.toString()).not.toContain('steal');
+    expect(await filesInCache()).toEqual([]);
+  });
+
+  it('sends the bearer to the media path only, never to a redirect hop, and refuses a hop elsewhere', async () => {
+    const moved = await load(makeCache(), `${service()}/api/avatars/to-storage`);
+    expect(moved.res.status).toBe(200);
+    expect(seen.map((r) => [r.url, r.auth])).toEqual([
+      ['/api/avatars/to-storage', 'Bearer tok-a1'],
+      ['/obj/moved.png', undefined],
+    ]);
+    const away = await load(makeCache(), `${service()}/api/avatars/to-evil`);
+    expect(away.res.status).toBe(403);
+    expect(seen).toHaveLength(3);
+  });
+
+  it("keeps each account's copies apart", async () => {
+    const cache = makeCache();
+    const picture = `${service()}/api/avatars/u1`;
+    expect((await load(cache, picture)).body.toString()).toBe('picture for Bearer tok-a1');
+    account.accountId = 'a2';
+    account.accessToken = 'tok-a2';
+    try {
+      expect((await load(cache, picture)).body.toString()).toBe('picture for Bearer tok-a2');
+      account.accountId = 'a1';
+      account.accessToken = 'tok-a1';
+      expect((await load(cache, picture)).body.toString()).toBe('picture for Bearer tok-a1');
+      expect(seen).toHaveLength(2);
+    } finally {
+      account.accountId = 'a1';
+      account.accessToken = 'tok-a1';
+    }
+  });
+
+  it.each([
+    [
+      'https://bucket.s3.eu-west-1.amazonaws.com/a.png?X-Amz-Signature=1',
+      { source: 'storage', bearer: false },
+    ],
+    ['https://d1.cloudfront.net/a.mp4', { source: 'storage', bearer: false }],
+    ['https://evil.example/a.png?X-Amz-Signature=1', null],
+    ['https://svc.example/api/avatars/u1', { source: 'service', bearer: true }],
+    ['https://svc.example/api/sounds/s1/file', { source: 'service', bearer: true }],
+    ['https://svc.example/storage/chat/1/a.png', { source: 'service', bearer: false }],
+    ['https://svc.example/api/users', null],
+    ['https://u:p@svc.example/api/avatars/u1', null],
+  ])('takes %s from %j', (url, expected) => {
+    expect(
+      mediaSourceOf(url, {
+        serviceBase: 'https://svc.example',
+        storageHostPatterns: [/(?:^|\.)cloudfront\.net$/, /\.amazonaws\.com$/],
+      }),
+    ).toEqual(expected);
   });
 });

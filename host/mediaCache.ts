@@ -24,8 +24,10 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import type { CustomScheme } from 'electron';
 import type { HandlerContext } from './bridge/types';
+import { STORAGE_HOST_PATTERNS } from './downloadUrl';
 import { mediaUrlFromCachePath } from './mediaCacheUrl';
 import { DEFAULT_CACHE_MAX_MB } from './preferences';
+import { sameOrigin } from './urlPolicy';
 
 export { cachedMediaUrl } from './mediaCacheUrl';
 
@@ -56,6 +58,76 @@ export function cacheKeyForUrl(url: string): string | null {
     .update(parsed.origin + parsed.pathname)
     .digest('hex');
 }
+
+/**
+ * The file name of a cached URL for one account: like `cacheKeyForUrl`, with the account in the digest,
+ * so one account's copy of a protected picture is never served to another.
+ */
+export function mediaCacheKey(url: string, accountId: string | null | undefined): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.origin === 'null') return null;
+  return createHash('sha256')
+    .update(`${accountId ?? ''}\n${parsed.origin}${parsed.pathname}`)
+    .digest('hex');
+}
+
+/** Paths of the service that serve media, and whether a request there carries the bearer. */
+export const SERVICE_MEDIA_PATHS: ReadonlyArray<{ prefix: string; bearer: boolean }> = [
+  { prefix: '/api/avatars/', bearer: true },
+  { prefix: '/api/chat/attachments/', bearer: true },
+  { prefix: '/api/sounds/', bearer: true },
+  // Object storage the service serves from its own origin, with presigned links.
+  { prefix: '/storage/', bearer: false },
+];
+
+export type MediaSource = 'service' | 'storage';
+
+/**
+ * Where a media address may be fetched from: a media path of the service (with the bearer where the
+ * path needs it), an object-storage host (never with it), or nowhere (null).
+ */
+export function mediaSourceOf(
+  url: string,
+  ctx: { serviceBase: string; storageHostPatterns: readonly RegExp[] },
+): { source: MediaSource; bearer: boolean } | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+  if (parsed.username || parsed.password) return null;
+  if (sameOrigin(url, ctx.serviceBase)) {
+    // The path as the service resolves it: a "../" can't climb out of a media path.
+    const path = parsed.pathname;
+    if (/%2e|%2f|%5c/i.test(path)) return null;
+    const found = SERVICE_MEDIA_PATHS.find((entry) => path.startsWith(entry.prefix));
+    return found ? { source: 'service', bearer: found.bearer } : null;
+  }
+  const host = parsed.hostname.toLowerCase();
+  if (parsed.protocol === 'https:' && ctx.storageHostPatterns.some((pattern) => pattern.test(host))) {
+    return { source: 'storage', bearer: false };
+  }
+  return null;
+}
+
+/** Media types the scheme serves: never a document, a script or data a page could read as such. */
+export function isServedMediaType(type: string): boolean {
+  return /^(image|audio|video)\/[a-z0-9][a-z0-9.+-]*$/.test(type) || type === FALLBACK_MEDIA_TYPE;
+}
+
+/** On every reply of the scheme: no type sniffing, and a document opened from it runs nothing. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy':
+    "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox",
+};
 
 export interface ByteRange {
   start: number;
@@ -88,12 +160,25 @@ export function parseRange(header: string | null | undefined, size: number): Byt
 
 export type MediaFetch = (url: string, init?: RequestInit) => Promise<Response>;
 
+/** The active account as the cache sees it. */
+export interface MediaSession {
+  accountId: string;
+  accessToken?: string;
+  baseURL?: string;
+}
+
 export interface MediaCacheOptions {
   /** The per-user data folder; the cache is its `media-cache` folder. */
   dataDir: string;
   /** Read at each prune, so a changed limit applies from the next one. */
   readPreferences: () => { mediaCacheMaxMB?: unknown };
-  /** The main window session's fetch, so service-origin media carry the account's bearer. */
+  /** The active account: its id keeps its entries apart, its token goes to the service's media paths. */
+  readSession?: () => MediaSession | null;
+  /** The configured service base URL, for sessions without one. */
+  appUrl?: string;
+  /** Hosts of the object stores whose presigned links the cache may fetch. */
+  storageHostPatterns?: readonly RegExp[];
+  /** A plain HTTP client: the cache sets the bearer itself, and follows redirects itself. */
   fetch?: MediaFetch;
   timers?: { setTimeout(callback: () => void, ms: number): unknown };
   log?: (message: string, error?: unknown) => void;
@@ -104,22 +189,32 @@ export interface MediaCache {
   getMediaCacheSize(ctx?: HandlerContext, arg?: unknown): Promise<number>;
   /** Bridge handler: false only when the folder exists but can't be listed. */
   clearMediaCache(ctx?: HandlerContext, arg?: unknown): Promise<boolean>;
-  /** Drops the cached copy of one address, e.g. a picture the user has just replaced. */
+  /** Drops the active account's cached copy of one address, e.g. a picture the user has just replaced. */
   forgetMediaUrl(url: string): Promise<void>;
   /** The `kdcache` protocol handler. */
   handleKdcache(request: Request): Promise<Response>;
   /** One prune 5 s from now; calls while one is pending do nothing. */
   schedulePrune(): void;
   pruneMediaCache(): Promise<void>;
+  /** Deletes temporary files that an earlier run left behind. */
+  removeLeftovers(): Promise<void>;
   /** Settles once the background copies and the prune running now have finished or failed. */
   whenIdle(): Promise<void>;
 }
 
+function withSecurity(headers: Record<string, string>): Record<string, string> {
+  return { ...headers, ...SECURITY_HEADERS };
+}
+
 const textReply = (status: number, body: string) =>
-  new Response(body, { status, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
+  new Response(body, { status, headers: withSecurity({ 'Content-Type': 'text/plain; charset=utf-8' }) });
 
 // Big enough that the per-chunk cost of web streams stays small next to the disk read.
-const READ_CHUNK = 256 * 1024;
+const READ_CHUNK = 512 * 1024;
+// Hits up to this size are answered from one read of the whole file.
+const SMALL_HIT = 256 * 1024;
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /**
  * Streams bytes start..end (inclusive) of an open file and closes it when done, failed or cancelled.
@@ -139,12 +234,13 @@ function fileSliceStream(handle: FileHandle, start: number, end: number): Readab
       try {
         const length = Math.min(READ_CHUNK, end + 1 - position);
         if (length > 0) {
-          // A fresh buffer per chunk: the stream takes ownership of what it is given.
-          const chunk = new Uint8Array(length);
+          // The stream takes ownership of each chunk, so each needs its own memory; the read fills
+          // it whole, so it need not be zeroed first.
+          const chunk = Buffer.allocUnsafeSlow(length);
           const { bytesRead } = await handle.read(chunk, 0, length, position);
           if (bytesRead === 0) throw new Error('cached file shrank while being served');
           position += bytesRead;
-          controller.enqueue(chunk.subarray(0, bytesRead));
+          controller.enqueue(bytesRead === length ? chunk : chunk.subarray(0, bytesRead));
         }
         if (position > end) {
           await release();
@@ -167,14 +263,36 @@ function declaredLength(response: Response): number | null {
   return value !== null && /^\d+$/.test(value.trim()) ? Number(value) : null;
 }
 
+function mediaTypeOfReply(response: Response): string {
+  return response.headers.get('content-type')?.split(';')[0]?.trim().toLowerCase() || FALLBACK_MEDIA_TYPE;
+}
+
+interface Entry {
+  type: string;
+  size: number;
+}
+
 export function createMediaCache(options: MediaCacheOptions): MediaCache {
   const dir = join(options.dataDir, MEDIA_CACHE_DIR);
   const doFetch: MediaFetch = options.fetch ?? ((url, init) => fetch(url, init));
+  const readSession = options.readSession ?? (() => null);
+  const storageHostPatterns = options.storageHostPatterns ?? STORAGE_HOST_PATTERNS;
   const timers = options.timers ?? {
     setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms).unref(),
   };
   const log = options.log ?? (() => {});
   const background = new Set<Promise<void>>();
+  // What this run knows of the folder: the type and size of each complete entry, and when it was
+  // last served. Filled by writes and first hits; anything else of the folder is read from disk.
+  const entries = new Map<string, Entry>();
+  const servedAt = new Map<string, number>();
+  const ownTemps = new Set<string>();
+  // Replies the handler made itself (refusals, network failures), which go to the page as they are.
+  const ownReplies = new WeakSet<Response>();
+  const own = (response: Response) => {
+    ownReplies.add(response);
+    return response;
+  };
   let pruneTimerPending = false;
 
   async function mediaTypeOf(key: string): Promise<string> {
@@ -185,36 +303,67 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
     }
   }
 
+  function hitHeaders(type: string, extra: Record<string, string>): Record<string, string> {
+    // A copy kept before types were checked is still served only as bytes.
+    return withSecurity({ 'Content-Type': isServedMediaType(type) ? type : FALLBACK_MEDIA_TYPE, ...extra });
+  }
+
   async function serveFromDisk(key: string, rangeHeader: string | null): Promise<Response | null> {
     const path = join(dir, key);
+    const known = entries.get(key);
+    if (
+      known &&
+      known.size <= SMALL_HIT &&
+      (rangeHeader === null || parseRange(rangeHeader, known.size) === null)
+    ) {
+      try {
+        const bytes = await readFile(path);
+        if (bytes.length !== known.size) throw new Error('changed on disk');
+        servedAt.set(key, Date.now());
+        return new Response(bytes, {
+          status: 200,
+          headers: hitHeaders(known.type, {
+            'Content-Length': String(bytes.length),
+            'Accept-Ranges': 'bytes',
+          }),
+        });
+      } catch {
+        entries.delete(key);
+        return null;
+      }
+    }
     let handle: FileHandle;
     try {
       handle = await open(path, 'r');
     } catch {
+      entries.delete(key);
       return null;
     }
     try {
       // Stat the open file, not the name: a prune or clear in between can't hand us another file's size.
       const info = await handle.stat();
       if (!info.isFile()) throw new Error('not a file');
-      const type = await mediaTypeOf(key);
-      // Pruning goes by last access; a read-only disk only loses that ordering, not the hit.
-      await utimes(path, new Date(), info.mtime).catch(() => {});
+      const type = known?.type ?? (await mediaTypeOf(key));
+      entries.set(key, { type, size: info.size });
+      servedAt.set(key, Date.now());
       const range = parseRange(rangeHeader, info.size);
       if (range) {
         return new Response(fileSliceStream(handle, range.start, range.end), {
           status: 206,
-          headers: {
-            'Content-Type': type,
+          headers: hitHeaders(type, {
             'Content-Length': String(range.end - range.start + 1),
             'Content-Range': `bytes ${range.start}-${range.end}/${info.size}`,
             'Accept-Ranges': 'bytes',
-          },
+          }),
         });
+      }
+      if (info.size === 0) {
+        await handle.close().catch(() => {});
+        return new Response(null, { status: 200, headers: hitHeaders(type, { 'Content-Length': '0' }) });
       }
       return new Response(fileSliceStream(handle, 0, info.size - 1), {
         status: 200,
-        headers: { 'Content-Type': type, 'Content-Length': String(info.size), 'Accept-Ranges': 'bytes' },
+        headers: hitHeaders(type, { 'Content-Length': String(info.size), 'Accept-Ranges': 'bytes' }),
       });
     } catch {
       await handle.close().catch(() => {});
@@ -228,7 +377,9 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
     type: string,
     expected: number | null,
   ) {
-    const temp = join(dir, `${key}.${randomUUID()}.tmp`);
+    const name = `${key}.${randomUUID()}.tmp`;
+    const temp = join(dir, name);
+    ownTemps.add(name);
     try {
       await mkdir(dir, { recursive: true });
       await pipeline(
@@ -236,9 +387,12 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
         createWriteStream(temp, { flags: 'wx' }),
       );
       // A connection that closes early without an error must not leave a short file served forever.
-      if (expected !== null && (await stat(temp)).size !== expected) throw new Error('body ended early');
+      const size = (await stat(temp)).size;
+      if (expected !== null && size !== expected) throw new Error('body ended early');
       await writeFile(join(dir, `${key}.type`), type);
       await rename(temp, join(dir, key));
+      entries.set(key, { type, size });
+      servedAt.set(key, Date.now());
       schedulePrune();
     } catch (error) {
       // An unread branch of a tee buffers the whole body in memory: let go of it.
@@ -246,6 +400,7 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
       log('[media-cache] write failed', error);
     } finally {
       await rm(temp, { force: true }).catch(() => {});
+      ownTemps.delete(name);
     }
   }
 
@@ -254,12 +409,61 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
     work.finally(() => background.delete(work));
   }
 
-  async function fetchOrFail(url: string, init?: RequestInit): Promise<Response> {
-    try {
-      return await doFetch(url, { redirect: 'follow', ...init });
-    } catch {
-      return textReply(502, 'fetch failed');
+  /**
+   * Fetches a media address hop by hop: the bearer goes only to the first address, and only when it is
+   * a media path of the service that needs it; every hop must itself be an allowed media source.
+   */
+  async function fetchMedia(
+    url: string,
+    session: MediaSession | null,
+    range: string | null,
+  ): Promise<Response> {
+    const serviceBase = session?.baseURL || options.appUrl || '';
+    const sourceCtx = { serviceBase, storageHostPatterns };
+    let target = url;
+    for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
+      const source = mediaSourceOf(target, sourceCtx);
+      if (!source) return own(textReply(403, 'forbidden'));
+      const headers: Record<string, string> = {};
+      if (range !== null) headers.Range = range;
+      if (hop === 0 && source.bearer && session?.accessToken)
+        headers.Authorization = `Bearer ${session.accessToken}`;
+      let response: Response;
+      try {
+        response = await doFetch(target, { headers, redirect: 'manual', credentials: 'omit' });
+      } catch {
+        return own(textReply(502, 'fetch failed'));
+      }
+      const location = response.headers.get('location');
+      if (!REDIRECT_STATUSES.has(response.status) || location === null) return response;
+      await response.body?.cancel().catch(() => {});
+      try {
+        target = new URL(location, target).toString();
+      } catch {
+        return own(textReply(502, 'fetch failed'));
+      }
     }
+    return own(textReply(502, 'fetch failed'));
+  }
+
+  /** An upstream reply the cache doesn't keep, passed on with only what a media element needs. */
+  function passOn(upstream: Response): Response {
+    const type = mediaTypeOfReply(upstream);
+    const headers: Record<string, string> = {};
+    let body: ReadableStream<Uint8Array> | null = null;
+    if (upstream.ok && isServedMediaType(type)) {
+      headers['Content-Type'] = type;
+      for (const name of ['content-range', 'accept-ranges']) {
+        const value = upstream.headers.get(name);
+        if (value !== null) headers[name] = value;
+      }
+      const length = declaredLength(upstream);
+      if (length !== null) headers['Content-Length'] = String(length);
+      body = upstream.body;
+    } else {
+      upstream.body?.cancel().catch(() => {});
+    }
+    return new Response(body, { status: upstream.status, headers: withSecurity(headers) });
   }
 
   async function handleKdcache(request: Request): Promise<Response> {
@@ -271,31 +475,35 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
     }
     if (!mediaUrl) return textReply(400, 'bad request');
 
-    const key = cacheKeyForUrl(mediaUrl);
-    if (!key) return fetchOrFail(mediaUrl);
+    const session = readSession();
+    const key = mediaCacheKey(mediaUrl, session?.accountId);
+    if (!key) return textReply(400, 'bad request');
 
     const rangeHeader = request.headers.get('range');
     const hit = await serveFromDisk(key, rangeHeader);
     if (hit) return hit;
 
-    const upstream = await fetchOrFail(
-      mediaUrl,
-      rangeHeader === null ? {} : { headers: { Range: rangeHeader } },
-    );
-    if (!upstream.ok || upstream.status !== 200 || !upstream.body || rangeHeader !== null) return upstream;
+    const upstream = await fetchMedia(mediaUrl, session, rangeHeader);
+    if (!upstream.ok || upstream.status !== 200 || !upstream.body || rangeHeader !== null) {
+      return ownReplies.has(upstream) ? upstream : passOn(upstream);
+    }
 
-    const type = upstream.headers.get('content-type')?.split(';')[0]?.trim() || FALLBACK_MEDIA_TYPE;
+    const type = mediaTypeOfReply(upstream);
+    if (!isServedMediaType(type)) {
+      await upstream.body.cancel().catch(() => {});
+      return textReply(415, 'unsupported media type');
+    }
     let toPage: ReadableStream<Uint8Array>;
     let toDisk: ReadableStream<Uint8Array>;
     try {
       [toPage, toDisk] = upstream.body.tee();
     } catch {
-      return upstream;
+      return passOn(upstream);
     }
     track(writeCopy(key, toDisk, type, declaredLength(upstream)));
     // The body is already decoded: passing Content-Encoding or Content-Length on would make the
     // page decode it twice or cut it short.
-    return new Response(toPage, { status: 200, headers: { 'Content-Type': type } });
+    return new Response(toPage, { status: 200, headers: withSecurity({ 'Content-Type': type }) });
   }
 
   async function getMediaCacheSize(): Promise<number> {
@@ -323,13 +531,17 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
     } catch (error) {
       return (error as NodeJS.ErrnoException).code === 'ENOENT';
     }
+    entries.clear();
+    servedAt.clear();
     await Promise.all(names.map((name) => unlink(join(dir, name)).catch(() => {})));
     return true;
   }
 
   async function forgetMediaUrl(url: string): Promise<void> {
-    const key = cacheKeyForUrl(url);
+    const key = mediaCacheKey(url, readSession()?.accountId);
     if (!key) return;
+    entries.delete(key);
+    servedAt.delete(key);
     let names: string[];
     try {
       names = await readdir(dir);
@@ -346,6 +558,9 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
     return mb * MIB;
   }
 
+  /** The key a file of the folder belongs to (its data file or its side file). */
+  const keyOfName = (name: string) => (name.endsWith('.type') ? name.slice(0, -5) : name);
+
   async function pruneMediaCache(): Promise<void> {
     let names: string[];
     try {
@@ -354,30 +569,64 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
       return;
     }
     const limit = limitBytes();
+    // Hits of this run are remembered in memory; they reach the files' access times here, so the
+    // next run prunes in the same order.
+    const served = [...servedAt];
+    servedAt.clear();
+    await Promise.all(
+      served.map(([key, at]) =>
+        stat(join(dir, key))
+          .then(
+            (info) => utimes(join(dir, key), new Date(at), info.mtime),
+            () => {},
+          )
+          .catch(() => {}),
+      ),
+    );
+    const lastServed = new Map(served);
     const found = await Promise.all(
       names
         .filter((name) => !name.endsWith('.tmp'))
         .map((name) =>
           stat(join(dir, name)).then(
             (info) =>
-              info.isFile() ? { path: join(dir, name), size: info.size, atime: info.atimeMs } : null,
+              info.isFile()
+                ? {
+                    name,
+                    path: join(dir, name),
+                    size: info.size,
+                    atime: name.endsWith('.type') ? info.atimeMs : (lastServed.get(name) ?? info.atimeMs),
+                  }
+                : null,
             () => null,
           ),
         ),
     );
-    const entries = found.filter((entry) => entry !== null);
-    let total = entries.reduce((sum, entry) => sum + entry.size, 0);
+    const present = found.filter((entry) => entry !== null);
+    let total = present.reduce((sum, entry) => sum + entry.size, 0);
     if (total <= limit) return;
-    entries.sort((a, b) => a.atime - b.atime);
-    for (const entry of entries) {
+    present.sort((a, b) => a.atime - b.atime);
+    for (const entry of present) {
       if (total <= limit) break;
       try {
         await unlink(entry.path);
         total -= entry.size;
+        entries.delete(keyOfName(entry.name));
       } catch {
         // Still on disk, so it still counts.
       }
     }
+  }
+
+  async function removeLeftovers(): Promise<void> {
+    let names: string[];
+    try {
+      names = await readdir(dir);
+    } catch {
+      return;
+    }
+    const stale = names.filter((name) => name.endsWith('.tmp') && !ownTemps.has(name));
+    await Promise.all(stale.map((name) => rm(join(dir, name), { force: true }).catch(() => {})));
   }
 
   function schedulePrune(): void {
@@ -400,6 +649,7 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
     handleKdcache,
     schedulePrune,
     pruneMediaCache,
+    removeLeftovers,
     whenIdle,
   };
 }

@@ -29,6 +29,8 @@ export interface PickedImage {
 export interface PickerOptions {
   dialog: OpenDialogLike;
   getMainWindow: MainWindowGetter;
+  /** Records the chosen paths as ones the upload operations may read. */
+  grant?: (path: string) => void;
 }
 
 const GENERAL_FILTERS = [
@@ -48,6 +50,7 @@ export function createPickerHandlers(options: PickerOptions) {
   const choose = async (dialogOptions: OpenDialogOptions): Promise<string[] | null> => {
     const result = await showOpenDialogOver(options.dialog, options.getMainWindow, dialogOptions);
     if (result.canceled || !Array.isArray(result.filePaths) || result.filePaths.length === 0) return null;
+    for (const path of result.filePaths) options.grant?.(path);
     return result.filePaths;
   };
 

@@ -1,5 +1,6 @@
 // The main window's page bridge: published as `window.kelvoDesk` before the page's own scripts run.
 import { contextBridge, ipcRenderer, webUtils } from 'electron';
+import { GRANT_FILE_PATH_CHANNEL } from './bridge/fileGrants';
 import { buildPageBridge, constantsFromArgv } from './bridge/pageBridge';
 import { BRIDGE_MEMBERS } from './bridge/table';
 import { cachedMediaUrl } from './mediaCacheUrl';
@@ -15,11 +16,15 @@ const bridge = buildPageBridge(BRIDGE_MEMBERS, {
   constants,
   helpers: {
     getPathForFile: (file: File) => {
+      let path = '';
       try {
-        return webUtils.getPathForFile(file) || '';
+        path = webUtils.getPathForFile(file) || '';
       } catch {
         return '';
       }
+      // Only a real dropped or chosen file has a path; the host reads no other for uploads.
+      if (path) ipcRenderer.send(GRANT_FILE_PATH_CHANNEL, path);
+      return path;
     },
     cachedMediaUrl,
   },

@@ -10,6 +10,7 @@ import { createDownloadHandlers } from './downloads';
 import { createDownloader } from './downloadUrl';
 import { createFormUploads } from './formUploads';
 import { createInstallerCheck } from './installerCheck';
+import type { LocalFileGrants } from './localFileGrants';
 import { cacheKeyForUrl } from './mediaCache';
 import { createOpenedFiles } from './openedFiles';
 import { createPickerHandlers } from './pickers';
@@ -26,6 +27,8 @@ export interface TransfersDeps {
   getMainWindow: () => Electron.BrowserWindow | null;
   language: () => 'tr' | 'en';
   release: ReleaseIdentity;
+  /** Local paths the user chose; the pickers add to it and the uploads read only from it. */
+  fileGrants: LocalFileGrants;
 }
 
 export function createTransfers(deps: TransfersDeps) {
@@ -55,9 +58,23 @@ export function createTransfers(deps: TransfersDeps) {
   });
   return {
     handlers: {
-      ...createPickerHandlers({ dialog: electron.dialog, getMainWindow: deps.getMainWindow }),
-      ...createStagedUpload({ readSession, authedFetch: proxy.authedFetch, appUrl: deps.appUrl }),
-      ...createFormUploads({ readSession, refreshSession, appUrl: deps.appUrl }),
+      ...createPickerHandlers({
+        dialog: electron.dialog,
+        getMainWindow: deps.getMainWindow,
+        grant: (path) => deps.fileGrants.grant(path),
+      }),
+      ...createStagedUpload({
+        readSession,
+        authedFetch: proxy.authedFetch,
+        appUrl: deps.appUrl,
+        isGrantedPath: (path) => deps.fileGrants.isGranted(path),
+      }),
+      ...createFormUploads({
+        readSession,
+        refreshSession,
+        appUrl: deps.appUrl,
+        isGrantedPath: (path) => deps.fileGrants.isGranted(path),
+      }),
       ...createDownloadHandlers({
         downloadUrlToDir,
         readSession,

@@ -3,6 +3,7 @@
 import { openAsBlob } from 'node:fs';
 import { lstat, stat } from 'node:fs/promises';
 import type { AuthSession } from './accountSessions';
+import { FILE_NOT_GRANTED } from './localFileGrants';
 
 export type Fields = Record<string, unknown>;
 
@@ -62,11 +63,18 @@ export interface LocalFile {
 
 /**
  * A handle on a local file that reads from disk only when sent, so a part or a retry is read again
- * rather than held in memory. Stat first: it gives the file system's own error for a missing file.
+ * rather than held in memory. Only a path the user chose (`isGranted`) and only a regular file: never
+ * a device, a folder or a pipe. Stat first: it gives the file system's own error for a missing file.
  */
-export async function openLocalFile(filePath: unknown, type: string): Promise<LocalFile> {
+export async function openLocalFile(
+  filePath: unknown,
+  type: string,
+  isGranted: (path: string) => boolean,
+): Promise<LocalFile> {
   if (!nonEmptyText(filePath)) throw new Error('Invalid file path');
+  if (!isGranted(filePath)) throw new Error(FILE_NOT_GRANTED);
   const info = await stat(filePath);
+  if (!info.isFile()) throw new Error('Not a regular file');
   const content = await openAsBlob(filePath, { type });
   return { content, size: info.size };
 }

@@ -10,6 +10,7 @@ import type { AuthSession } from './accountSessions';
 import { createApiProxy } from './apiProxy';
 import type { HandlerContext } from './bridge/types';
 import { createFormUploads } from './formUploads';
+import { createLocalFileGrants, FILE_NOT_GRANTED } from './localFileGrants';
 import { createStagedUpload, PART_SIZE } from './uploads';
 
 interface Seen {
@@ -29,6 +30,9 @@ let routes: Record<string, Route> = {};
 let validTokens = new Set<string>();
 let session: AuthSession | null;
 let refreshes = 0;
+// Files the test wrote stand for files the user chose.
+const grants = createLocalFileGrants();
+const isGrantedPath = (path: string) => grants.isGranted(path);
 let folder: string;
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
@@ -95,8 +99,14 @@ function services() {
     readSession: () => session,
     authedFetch: (url, init, s) => proxy.authedFetch(url, init, s),
     appUrl: baseURL,
+    isGrantedPath,
   });
-  const forms = createFormUploads({ readSession: () => session, refreshSession, appUrl: baseURL });
+  const forms = createFormUploads({
+    readSession: () => session,
+    refreshSession,
+    appUrl: baseURL,
+    isGrantedPath,
+  });
   return { ...staged, ...forms };
 }
 
@@ -115,6 +125,7 @@ const paths = () => seen.map((s) => s.path);
 async function localFile(name: string, bytes: Buffer): Promise<string> {
   const filePath = join(folder, name);
   await writeFile(filePath, bytes);
+  grants.grant(filePath);
   return filePath;
 }
 
@@ -123,6 +134,29 @@ function patterned(size: number): Buffer {
   for (let i = 0; i < size; i += 4096) bytes.writeUInt32LE(i, i);
   return bytes;
 }
+
+describe('local paths a page names', () => {
+  it.each([
+    'uploadFile',
+    'uploadChatAttachment',
+    'uploadTaskCommentAttachment',
+    'uploadTaskAttachment',
+    'uploadSound',
+  ] as const)('%s reads only files the user chose, and only regular ones', async (operation) => {
+    const handlers = services() as unknown as Record<
+      string,
+      (ctx: HandlerContext, arg: unknown) => Promise<unknown>
+    >;
+    const ask = (filePath: string) =>
+      handlers[operation](context().ctx, { filePath, taskId: 't1', receiverId: 'u2', name: 'x' });
+    await expect(ask('/etc/passwd')).rejects.toThrow(FILE_NOT_GRANTED);
+    // A symbolic name for a chosen file's folder is no chosen file either.
+    await expect(ask(`${folder}/../${folder.split('/').pop()}/secret.txt`)).rejects.toThrow(FILE_NOT_GRANTED);
+    grants.grant(folder);
+    await expect(ask(folder)).rejects.toThrow('Not a regular file');
+    expect(seen).toEqual([]);
+  });
+});
 
 describe('uploadFile (staged)', () => {
   it('sends a 20 MiB file in three parts in order, pushing 0, 30, 60, 90, 100', async () => {
@@ -252,6 +286,8 @@ describe('uploadFile (staged)', () => {
   it('rejects without a session, and with the file system error for a missing file', async () => {
     const { ctx } = context();
     const missing = join(folder, 'gone.txt');
+    // Chosen, then deleted before the upload.
+    grants.grant(missing);
     await expect(
       services().uploadFile(ctx, { filePath: missing, filename: 'gone.txt' }),
     ).rejects.toMatchObject({
@@ -368,6 +404,7 @@ describe('form uploads', () => {
       readSession: () => session,
       refreshSession: async () => null,
       appUrl: baseURL,
+      isGrantedPath,
     });
     await expect(noRefresh.uploadAvatar(context().ctx, { buffer: new Uint8Array([9]) })).rejects.toThrow(
       'Not authenticated',

@@ -26,6 +26,8 @@ export interface StagedUploadOptions {
   authedFetch: AuthedFetch;
   /** The configured service base URL, for sessions without one. */
   appUrl: string;
+  /** Whether the user chose this local path (a picker result, a drop or a file input). */
+  isGrantedPath: (path: string) => boolean;
 }
 
 export interface FileUploadProgress {
@@ -64,7 +66,7 @@ export function createStagedUpload(options: StagedUploadOptions) {
     const input = fieldsOf(arg);
     const session = requireSession(options.readSession());
     const mimeType = nonEmptyText(input.mimeType) ? input.mimeType : 'application/octet-stream';
-    const file = await openLocalFile(input.filePath, mimeType);
+    const file = await openLocalFile(input.filePath, mimeType, options.isGrantedPath);
     const filename = typeof input.filename === 'string' ? input.filename : basename(String(input.filePath));
     const visibility = nonEmptyText(input.visibility) ? input.visibility.toUpperCase() : 'PRIVATE';
     const base = session.baseURL || options.appUrl;

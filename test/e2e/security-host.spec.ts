@@ -1,0 +1,84 @@
+// Attacks a page can make on the host's own operations: the media-cache scheme asked for private service
+// records, and uploads asked to read local files the user never chose.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+
+const { member, admin } = FIXTURE_ACCOUNTS;
+const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
+test('a page cannot make signed-in service requests through the media-cache scheme', async ({
+  startApp,
+  service,
+}) => {
+  const shell = await startApp();
+  const page = await signIn(shell, member);
+  // The page shows an address through the scheme as its pictures do; the host's handler answers.
+  const through = (url: string) =>
+    page.evaluate(
+      (address) =>
+        new Promise<string>((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve('loaded');
+          image.onerror = () => resolve('refused');
+          image.src = window.kelvoDesk!.cachedMediaUrl(address) as string;
+        }),
+      url,
+    );
+
+  // Marked so that the page's own loads of the same routes don't count.
+  const probe = (path: string) => `${service.url}${path}?probe=kdcache`;
+  expect(await through(probe('/api/user/profile'))).toBe('refused');
+  expect(await through(probe('/api/chat/conversations'))).toBe('refused');
+  // Nothing reached the service, signed in or not.
+  expect(service.requests.filter((r) => r.query.probe)).toEqual([]);
+  const handler = shell.runtime.protocolHandlers.get('kdcache')!;
+  const direct = await handler(
+    new Request(
+      String(
+        await page.evaluate((u) => window.kelvoDesk!.cachedMediaUrl(u), `${service.url}/api/user/profile`),
+      ),
+    ),
+  );
+  expect(direct.status).toBe(403);
+  expect(direct.headers.get('x-content-type-options')).toBe('nosniff');
+  expect(direct.headers.get('content-security-policy')).toContain('sandbox');
+
+  // A picture of the service still comes through, signed in.
+  service.data.avatars = {
+    ...service.data.avatars,
+    [admin.id]: { base64: PIXEL, mimeType: 'image/png', updatedAt: new Date().toISOString() },
+  };
+  expect(await through(`${service.url}/api/avatars/${admin.id}`)).toBe('loaded');
+  expect(service.requests.find((r) => r.path === `/api/avatars/${admin.id}`)?.headers.authorization).toMatch(
+    /^Bearer /,
+  );
+});
+
+test('uploads read only files the user chose', async ({ startApp, service }) => {
+  const shell = await startApp();
+  const page = await signIn(shell, member);
+  const upload = (filePath: string) =>
+    page.evaluate(
+      ({ path, to }) =>
+        window.kelvoDesk!.uploadChatAttachment({ filePath: path, filename: 'x.txt', receiverId: to }).then(
+          () => 'uploaded',
+          (error: Error) => error.message,
+        ),
+      { path: filePath, to: admin.id },
+    );
+  service.requests.length = 0;
+  expect(await upload('/etc/passwd')).toMatch(/File not allowed/);
+  expect(service.requests.filter((r) => r.path.includes('/upload'))).toEqual([]);
+
+  // A file the user dropped on the page: its path came from the preload, so the host reads it.
+  const chosen = join(mkdtempSync(join(tmpdir(), 'kd-drop-')), 'notes.txt');
+  writeFileSync(chosen, 'my notes');
+  const path = await page.evaluate((kdPath) => {
+    const file = Object.assign(new File(['my notes'], 'notes.txt'), { kdPath });
+    return window.kelvoDesk!.getPathForFile(file);
+  }, chosen);
+  expect(path).toBe(chosen);
+  expect(await upload(chosen)).toBe('uploaded');
+});
