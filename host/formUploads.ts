@@ -3,6 +3,7 @@
 import { basename } from 'node:path';
 import type { AuthSession, FetchLike } from './accountSessions';
 import type { HandlerContext } from './bridge/types';
+import { FILE_NOT_GRANTED } from './localFileGrants';
 import { fetchSameOrigin } from './sameOriginFetch';
 import {
   bytesOf,
@@ -75,6 +76,8 @@ async function fromPath(input: Fields, isGranted: (path: string) => boolean): Pr
 }
 
 async function fromRegularPath(input: Fields, isGranted: (path: string) => boolean): Promise<FormContent> {
+  // Whether the path may be read at all comes before anything is learnt about it.
+  if (typeof input.filePath === 'string' && !isGranted(input.filePath)) throw new Error(FILE_NOT_GRANTED);
   await requireRegularFile(input.filePath);
   return fromPath(input, isGranted);
 }
