@@ -366,6 +366,8 @@ describe('form uploads', () => {
     const link = join(folder, 'link.mp3');
     symlinkSync(target, link);
     for (const filePath of [link, folder]) {
+      // Even as if the user had chosen it.
+      grants.grant(filePath);
       await expect(
         services().uploadSound(context().ctx, {
           filePath,
