@@ -8,9 +8,9 @@ import { scrollToChatMessage } from './conversation';
 import { chooseChatLink } from './links';
 import { openChatEmojiPicker, openForwardModal, toggleChatReaction } from './reactions';
 import { showReplyBar } from './send';
-import { renderChatThread } from './thread';
+import { redrawChatMessage, renderChatThread } from './thread';
 
-vi.mock('./thread', () => ({ renderChatThread: vi.fn() }));
+vi.mock('./thread', () => ({ renderChatThread: vi.fn(), redrawChatMessage: vi.fn() }));
 vi.mock('./conversation', () => ({ scrollToChatMessage: vi.fn(() => false) }));
 vi.mock('./send', () => ({ showReplyBar: vi.fn() }));
 vi.mock('./links', () => ({ chooseChatLink: vi.fn() }));
@@ -49,7 +49,7 @@ function message(id: string, content: string, extra: ServiceRecord = {}): Servic
 }
 
 function row(id: string, inner: string, mine = false): string {
-  return `<article class="chat-message${mine ? ' mine' : ''}" data-message-id="${id}"><div class="chat-message-bubble">${inner}</div></article>`;
+  return `<article class="chat-message${mine ? ' mine' : ''}" data-message-id="${id}"${mine ? ' data-author="You"' : ''}><div class="chat-message-bubble">${inner}</div></article>`;
 }
 
 function mount(html: string): void {
@@ -558,7 +558,7 @@ describe('inline edit', () => {
       }),
     );
     expect(state.chatMessages[0]).toEqual(updated);
-    expect(renderChatThread).toHaveBeenCalledTimes(1);
+    expect(redrawChatMessage).toHaveBeenCalledExactlyOnceWith('m1');
   });
 
   it('takes a bare record as the reply too', async () => {
@@ -585,7 +585,7 @@ describe('inline edit', () => {
     key({ key: 'Enter' });
     await flush();
     expect(bridge.apiRequest).not.toHaveBeenCalled();
-    expect(renderChatThread).toHaveBeenCalledTimes(1);
+    expect(redrawChatMessage).toHaveBeenCalledExactlyOnceWith('m1');
   });
 
   it('sends a stored text with surrounding blanks once, trimmed, when saved unchanged', async () => {
@@ -600,7 +600,7 @@ describe('inline edit', () => {
     open('hello');
     key({ key: 'Escape' });
     list.querySelector<HTMLButtonElement>('.chat-edit-cancel')!.click();
-    expect(renderChatThread).toHaveBeenCalledTimes(2);
+    expect(vi.mocked(redrawChatMessage).mock.calls).toEqual([['m1'], ['m1']]);
     expect(bridge.apiRequest).not.toHaveBeenCalled();
   });
 
@@ -612,7 +612,7 @@ describe('inline edit', () => {
     await flush();
     expect(showToast).toHaveBeenCalledWith('Could not edit message', 'error');
     expect(state.chatMessages[0].content).toBe('hello');
-    expect(renderChatThread).toHaveBeenCalledTimes(1);
+    expect(redrawChatMessage).toHaveBeenCalledExactlyOnceWith('m1');
   });
 
   it('drops the reply when the message left the thread meanwhile', async () => {

@@ -13,10 +13,11 @@ import { type ServiceRecord, state } from '../state';
 import { scrollToChatMessage } from './conversation';
 import { chooseChatLink } from './links';
 import { parseReplyContent } from './messageText';
+import { messageToolbarButton, wireMessageToolbar } from './messageToolbar';
 import { indexOfChatMessage, openChatEmojiPicker, openForwardModal, toggleChatReaction } from './reactions';
 import { showReplyBar } from './send';
 import { onChatStart } from './start';
-import { renderChatThread } from './thread';
+import { redrawChatMessage, renderChatThread } from './thread';
 
 const DELETED = '__deleted__';
 /** Contents that are cards or quotes, not plain text: they are never edited in place. */
@@ -305,7 +306,7 @@ export async function handleMessageListContextMenu(event: MouseEvent): Promise<v
       return;
     case 'reply':
       // The row of the right click: after a render while the menu was open it is gone, and so is the reply.
-      if (row.isConnected) row.querySelector<HTMLElement>('.chat-reply-btn')?.click();
+      if (row.isConnected) messageToolbarButton(row, '.chat-reply-btn', state.currentLanguage)?.click();
       return;
     case 'edit':
       editMessageInline(messageId);
@@ -351,7 +352,7 @@ function findRow(list: ParentNode, messageId: string): Element | null {
 async function saveEdit(messageId: string, before: string, field: HTMLTextAreaElement): Promise<void> {
   const content = field.value.trim();
   if (!content || content === before) {
-    renderChatThread();
+    redrawChatMessage(messageId);
     return;
   }
   let reply: unknown;
@@ -359,7 +360,7 @@ async function saveEdit(messageId: string, before: string, field: HTMLTextAreaEl
     reply = await apiRequest(messagePath(messageId, 'edit'), { method: 'POST', body: { content } });
   } catch {
     showToast(pick('Mesaj düzenlenemedi', 'Could not edit message'), 'error');
-    renderChatThread();
+    redrawChatMessage(messageId);
     return;
   }
   const updated = unwrapPayload(reply);
@@ -367,7 +368,8 @@ async function saveEdit(messageId: string, before: string, field: HTMLTextAreaEl
   if (updated && typeof updated === 'object' && Object.keys(updated).length > 0 && index >= 0) {
     state.chatMessages[index] = updated as ServiceRecord;
   }
-  renderChatThread();
+  // The row holds the editor: it is drawn again even when the record came back unchanged.
+  redrawChatMessage(messageId);
 }
 
 /** The editor lives in the bubble until it saves or cancels, or until the thread is drawn again. */
@@ -398,7 +400,7 @@ export function editMessageInline(messageId: string): void {
   box.append(field, actions);
   bubble.replaceChildren(box);
 
-  cancel.addEventListener('click', () => renderChatThread());
+  cancel.addEventListener('click', () => redrawChatMessage(messageId));
   save.addEventListener('click', () => void saveEdit(messageId, before, field));
   field.addEventListener('keydown', (event) => {
     if (event.key === 'Enter' && !event.shiftKey) {
@@ -406,7 +408,7 @@ export function editMessageInline(messageId: string): void {
       void saveEdit(messageId, before, field);
     } else if (event.key === 'Escape') {
       event.preventDefault();
-      renderChatThread();
+      redrawChatMessage(messageId);
     }
   });
 
@@ -419,6 +421,7 @@ export function editMessageInline(messageId: string): void {
 
 export function wireMessageActions(list: HTMLElement | null): void {
   if (!list) return;
+  wireMessageToolbar(list, () => state.currentLanguage);
   list.addEventListener('click', (event) => handleMessageListClick(event, list));
   list.addEventListener('contextmenu', (event) => {
     void handleMessageListContextMenu(event).catch((error: unknown) =>

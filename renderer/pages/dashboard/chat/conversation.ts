@@ -17,6 +17,7 @@ import { clearPendingAttachments, clearReplyBar, stopOwnTyping } from './send';
 import { renderChat, syncSelectedItemIntoSnapshot } from './sidebar';
 import { onChatStart } from './start';
 import { renderChatThread } from './thread';
+import { revealThreadRow, showThreadEnd } from './threadView';
 
 export const CHAT_PAGE_SIZE = 50;
 /** Within this distance of its end the list counts as being at the newest message. */
@@ -299,9 +300,11 @@ export function scrollToChatMessage(id: unknown): boolean {
   if (!list) return false;
   const wanted = String(id);
   // Compared as attribute text rather than through a selector, so no id can break the lookup.
-  const row = Array.from(list.querySelectorAll<HTMLElement>('[data-message-id]')).find(
-    (element) => element.getAttribute('data-message-id') === wanted,
-  );
+  // A loaded message outside the drawn window has its surroundings drawn first.
+  const row =
+    Array.from(list.querySelectorAll<HTMLElement>('[data-message-id]')).find(
+      (element) => element.getAttribute('data-message-id') === wanted,
+    ) ?? revealThreadRow(wanted);
   if (!row) return false;
 
   const listBox = list.getBoundingClientRect();
@@ -351,7 +354,11 @@ export function initChatScroll(): void {
   const jump = jumpButton();
   jump?.addEventListener('click', () => {
     const current = messageList();
-    if (current) {
+    // Far from the end, the newest rows are drawn first and the list goes there at once.
+    if (current && showThreadEnd()) {
+      state._chatUserAtBottom = true;
+      current.scrollTop = current.scrollHeight;
+    } else if (current) {
       if (typeof current.scrollTo === 'function') {
         current.scrollTo({ top: current.scrollHeight, behavior: 'smooth' });
       } else current.scrollTop = current.scrollHeight;

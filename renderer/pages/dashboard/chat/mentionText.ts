@@ -74,10 +74,48 @@ export function uniqueById<T extends { id: string }>(people: T[]): T[] {
   });
 }
 
+// The handle-to-name map, built once per roster: the members and conversations lists are replaced,
+// never changed in place, when they change, so their identity tells when to build it again.
+let slugNames: Map<string, string> | null = null;
+let slugSources: [unknown, unknown, string] | null = null;
+let slugVersion = 0;
+let slugSignature = '';
+
+function currentSlugNames(): Map<string, string> {
+  const snapshot = state.workspaceSnapshot;
+  const sources: [unknown, unknown, string] = [snapshot.members, snapshot.conversations, state.cachedBaseUrl];
+  if (
+    slugNames &&
+    slugSources &&
+    slugSources[0] === sources[0] &&
+    slugSources[1] === sources[1] &&
+    slugSources[2] === sources[2]
+  ) {
+    return slugNames;
+  }
+  const names = new Map<string, string>();
+  for (const person of workspacePeople()) {
+    const slug = toMentionSlug(person.name);
+    if (!names.has(slug)) names.set(slug, person.name);
+  }
+  const signature = JSON.stringify([...names]);
+  if (signature !== slugSignature) {
+    slugSignature = signature;
+    slugVersion += 1;
+  }
+  slugNames = names;
+  slugSources = sources;
+  return names;
+}
+
+/** Changes exactly when a handle may now stand for another name (or for one at all). */
+export function mentionPeopleVersion(): number {
+  currentSlugNames();
+  return slugVersion;
+}
+
 export function mentionSlugToDisplayName(slug: unknown): string | null {
-  const wanted = String(slug ?? '').toLowerCase();
-  const found = workspacePeople().find((person) => toMentionSlug(person.name) === wanted);
-  return found ? found.name : null;
+  return currentSlugNames().get(String(slug ?? '').toLowerCase()) ?? null;
 }
 
 const BROADCAST_WORDS = new Set(['channel', 'here', 'everyone', 'all', 'herkes']);

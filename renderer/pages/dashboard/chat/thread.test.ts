@@ -5,8 +5,10 @@ import { resolveElementRefs } from '../core/elements';
 import { features } from '../features';
 import { type ChatItem, createPageState, type ServiceRecord, state } from '../state';
 import { fetchChannelMembers } from './channelMembers';
+import { wireMessageToolbar } from './messageToolbar';
 import { fetchChannelNotifyLevel, setChatNotifyIcon } from './notifLevel';
-import { formatDateDivider, renderChatThread } from './thread';
+import { formatDateDivider, redrawChatMessage, renderChatThread } from './thread';
+import { MAX_WINDOW_ROWS, revealThreadRow, showThreadEnd } from './threadView';
 
 vi.mock('./channelMembers', () => ({
   fetchChannelMembers: vi.fn(async () => []),
@@ -252,12 +254,18 @@ describe('one message', () => {
     ]);
   });
 
-  it('keeps avatar, meta line and action bar on a deleted message', () => {
-    open(CHANNEL, [msg({ id: 'd1', content: '__deleted__', type: 'SYSTEM' })]);
+  it('keeps avatar, meta line and action bar on a deleted message; one toolbar follows the pointer', () => {
+    wireMessageToolbar(list(), () => state.currentLanguage);
+    open(CHANNEL, [
+      msg({ id: 'd1', content: '__deleted__', type: 'SYSTEM' }),
+      msg({ id: 'd2', senderId: 'u9', sender: { id: 'u9', name: 'Can' } }),
+    ]);
     const row = articles()[0];
     expect(row.querySelector('.chat-message-avatar')).not.toBeNull();
     expect(row.querySelector('.chat-message-meta strong')!.textContent).toBe('Ayşe Kaya');
     expect(row.querySelector('.chat-deleted-msg')!.textContent).toBe('Bu mesaj silindi');
+    expect(list().querySelector('.chat-message-actions')).toBeNull();
+    row.querySelector('.chat-message-meta')!.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
     const actions = Array.from(row.querySelectorAll<HTMLElement>('.chat-message-actions .chat-action-btn'));
     expect(actions.map((b) => [b.classList[1], b.dataset.msgId, b.title])).toEqual([
       ['chat-emoji-trigger-btn', 'd1', 'Tepki ekle'],
@@ -265,6 +273,13 @@ describe('one message', () => {
       ['chat-forward-btn', 'd1', 'İlet'],
     ]);
     expect(row.querySelector<HTMLElement>('.chat-reply-btn')!.dataset.author).toBe('Ayşe Kaya');
+
+    articles()[1].dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+    expect(list().querySelectorAll('.chat-message-actions')).toHaveLength(1);
+    expect(articles()[1].querySelector<HTMLElement>('.chat-reply-btn')!.dataset).toMatchObject({
+      msgId: 'd2',
+      author: 'Can',
+    });
   });
 
   it('hands attachments, voice players and video watchdogs to their hooks', () => {
@@ -433,6 +448,102 @@ describe('header and composer', () => {
   });
 });
 
+describe('incremental updates', () => {
+  const at = (minutes: number) => new Date(Date.UTC(2024, 5, 15, 9, minutes)).toISOString();
+
+  it('appends a new message as one row, leaving the drawn rows in place', () => {
+    open(CHANNEL, [msg({ createdAt: at(0) }), msg({ createdAt: at(1) })]);
+    const before = articles();
+    state.chatMessages = [...state.chatMessages, msg({ createdAt: at(2) })];
+    renderChatThread();
+    const after = articles();
+    expect(after).toHaveLength(3);
+    expect(after.slice(0, 2)).toEqual(before);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    expect(after[2].classList.contains('grouped')).toBe(true);
+  });
+
+  it('redraws only the edited row, and on a prepended page only the row whose group changed', () => {
+    open(CHANNEL, [msg({ id: 'a', createdAt: at(10) }), msg({ id: 'b', createdAt: at(11) })]);
+    const [a, b] = articles();
+    state.chatMessages = [
+      state.chatMessages[0],
+      { ...state.chatMessages[1], content: 'changed', editedAt: at(12) },
+    ];
+    renderChatThread();
+    expect(articles()[0]).toBe(a);
+    expect(articles()[1]).not.toBe(b);
+    expect(articles()[1].textContent).toContain('changed');
+    expect(articles()[1].textContent).toContain('(düzenlendi)');
+
+    const edited = articles()[1];
+    state.chatMessages = [msg({ id: 'z', createdAt: at(5) }), ...state.chatMessages];
+    renderChatThread();
+    const rows = articles();
+    expect(rows.map((row) => row.dataset.messageId)).toEqual(['z', 'a', 'b']);
+    // "a" now continues the group that "z" starts, so it loses its own avatar and name.
+    expect(rows[1]).not.toBe(a);
+    expect(rows[1].classList.contains('grouped')).toBe(true);
+    expect(rows[2]).toBe(edited);
+    expect(dividers()).toEqual(['Bugün']);
+  });
+
+  it('a render with nothing new changes neither the list nor the header, and asks the service nothing', () => {
+    open(CHANNEL, [msg({}), msg({})]);
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(byId('chatThreadPanel'), {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    renderChatThread();
+    renderChatThread();
+    changes.push(...observer.takeRecords());
+    observer.disconnect();
+    expect(changes).toEqual([]);
+    expect(fetchChannelNotifyLevel).toHaveBeenCalledTimes(1);
+    expect(fetchChannelMembers).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a row again on request, and mention names once the people arrive', () => {
+    open(CHANNEL, [msg({ id: 'x', content: 'hi @bora-tan' })]);
+    const row = articles()[0];
+    row.querySelector('.chat-message-bubble')!.innerHTML = '<div class="chat-edit-box"></div>';
+    redrawChatMessage('x');
+    expect(articles()[0]).not.toBe(row);
+    expect(articles()[0].querySelector('.chat-mention')!.textContent).toBe('@bora-tan');
+    state.workspaceSnapshot.members = [{ id: 'u7', name: 'Bora Tan' }];
+    renderChatThread();
+    expect(articles()[0].querySelector('.chat-mention')!.textContent).toBe('@Bora Tan');
+  });
+
+  it('keeps a long thread to a bounded window, drawing an old message on a jump and the end again', () => {
+    const many = Array.from({ length: 2000 }, (_, i) => msg({ id: `n${i}`, createdAt: at(i % 600) }));
+    open(CHANNEL, many);
+    expect(articles().length).toBeLessThanOrEqual(MAX_WINDOW_ROWS);
+    expect(articles().at(-1)!.dataset.messageId).toBe('n1999');
+    expect(list().querySelector('.chat-virtual-spacer')).not.toBeNull();
+
+    const old = revealThreadRow('n10');
+    expect(old?.dataset.messageId).toBe('n10');
+    expect(list().contains(old)).toBe(true);
+    expect(articles().length).toBeLessThanOrEqual(MAX_WINDOW_ROWS);
+    expect(revealThreadRow('missing')).toBeNull();
+
+    // A live message while the reader is far up stays out of the drawn rows until the jump back.
+    state._chatUserAtBottom = false;
+    state.chatMessages = [...many, msg({ id: 'live', createdAt: at(700) })];
+    renderChatThread();
+    expect(articles().some((row) => row.dataset.messageId === 'live')).toBe(false);
+    expect(showThreadEnd()).toBe(true);
+    expect(articles().at(-1)!.dataset.messageId).toBe('live');
+    expect(articles().length).toBeLessThanOrEqual(MAX_WINDOW_ROWS);
+  });
+});
+
 describe('scroll position', () => {
   const until = async (ms: number) => {
     await vi.advanceTimersByTimeAsync(ms);
@@ -474,8 +585,11 @@ describe('scroll position', () => {
       configurable: true,
     });
     renderChatThread();
+    // Restored at the next animation frame (the fake clock's frames may lie up to 32 ms ahead).
+    await until(32);
     expect(scroll.top).toBe(420);
     Object.defineProperty(list(), 'scrollHeight', height);
+    scroll.height = 1120;
     await until(300);
     expect(scroll.top).toBe(420);
     expect(state._chatRenderInProgress).toBe(false);

@@ -1,10 +1,11 @@
-// The open conversation of the chat tab: its header, the composer's enabled state and the whole
-// message list, rebuilt from the chat state on every call. The list's markup is the seam to the
-// other chat modules: the message list's click handler dispatches on its classes and data
-// attributes, so they stay as they are here. The list is a vertical flex container, so its markup
-// holds no white space between elements.
+// The open conversation of the chat tab: its header, the composer's enabled state and the message
+// list, brought in line with the chat state on every call. Only what changed is drawn again: the
+// header when what it shows changed, and the rows through the windowed view of threadView.ts. The
+// list's markup is the seam to the other chat modules: the message list's click handler dispatches
+// on its classes and data attributes, so they stay as they are here. The list is a vertical flex
+// container, so its markup holds no white space between elements.
 
-import { formatShortDate } from '../core/format';
+import { dateTimeFormat, formatShortDate } from '../core/format';
 import { cachedMedia } from '../core/media';
 import { escapeHtml, getLocale, t } from '../core/text';
 import { callFeature } from '../features';
@@ -17,14 +18,26 @@ import {
 } from './channelMembers';
 import { autosizeChatComposer } from './composer';
 import { findSelectedItem } from './items';
+import { mentionPeopleVersion } from './mentionText';
 import { MEETING_PREFIX, renderMessageContent } from './messageText';
+import { reattachMessageToolbar } from './messageToolbar';
 import { fetchChannelNotifyLevel, setChatNotifyIcon } from './notifLevel';
+import {
+  type RowFacts,
+  type RowLook,
+  resetThreadView,
+  setThreadViewHooks,
+  type ThreadRenderer,
+  updateThreadView,
+} from './threadView';
 
 /** Messages of one sender less than this apart are drawn as one group. */
 export const GROUP_GAP_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 const YEAR_AFTER_DAYS = 180;
 const AVATAR_COLOURS = ['#6366f1', '#8b5cf6', '#ec4899', '#f97316', '#22c55e', '#06b6d4'];
+const DAY_MONTH: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'long' };
+const DAY_MONTH_YEAR: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'long', year: 'numeric' };
 const DM_AVATAR_CLASS = 'chat-thread-avatar--dm';
 
 const pick = (tr: string, en: string) => (state.currentLanguage === 'en' ? en : tr);
@@ -33,11 +46,6 @@ const textOf = (value: unknown) =>
 const recordOf = (value: unknown): ServiceRecord | null =>
   value && typeof value === 'object' && !Array.isArray(value) ? (value as ServiceRecord) : null;
 const byId = (id: string) => (typeof document === 'undefined' ? null : document.getElementById(id));
-
-function icon(name: string, size: number): string {
-  const ic = (globalThis as { ic?: unknown }).ic;
-  return typeof ic === 'function' ? String(ic(name, size)) : '';
-}
 
 function nextFrame(run: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
@@ -78,9 +86,7 @@ export function formatDateDivider(value: unknown): string {
   const days = Math.round((today - day) / DAY_MS);
   if (days === 0) return pick('Bugün', 'Today');
   if (days === 1) return pick('Dün', 'Yesterday');
-  const options: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'long' };
-  if (days > YEAR_AFTER_DAYS) options.year = 'numeric';
-  return new Intl.DateTimeFormat(getLocale(), options).format(date);
+  return dateTimeFormat(getLocale(), days > YEAR_AFTER_DAYS ? DAY_MONTH_YEAR : DAY_MONTH).format(date);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -153,53 +159,34 @@ function reactionsHtml(messageId: string, groups: ReactionGroup[]): string {
   return `<div class="chat-reactions">${pills}</div>`;
 }
 
-function actionButton(kind: string, label: string, glyph: string, attrs: string): string {
-  const text = escapeHtml(label);
-  return (
-    `<button type="button" class="chat-action-btn ${kind}"${attrs} title="${text}" aria-label="${text}">` +
-    `${glyph}</button>`
-  );
-}
-
-function actionsHtml(messageId: string, author: string): string {
-  const id = ` data-msg-id="${escapeHtml(messageId)}"`;
-  return (
-    `<div class="chat-message-actions">` +
-    actionButton('chat-emoji-trigger-btn', t('chat.react'), icon('smile-plus', 15) || '\u263a', id) +
-    actionButton(
-      'chat-reply-btn',
-      t('chat.reply'),
-      icon('reply', 15) || '\u21a9',
-      `${id} data-author="${escapeHtml(author)}"`,
-    ) +
-    actionButton('chat-forward-btn', t('chat.forward'), icon('forward', 15) || '\u21aa', id) +
-    `</div>`
-  );
-}
-
-function messageHtml(message: ServiceRecord, item: ChatItem, userId: string, run: RunningValues): string {
+function senderOf(message: ServiceRecord, userId: string) {
   const sender = recordOf(message.sender);
   const senderId = textOf(message.senderId) || textOf(sender?.id);
   const own = (senderId !== '' && senderId === userId) || (senderId === '' && !sender);
   const senderName = textOf(sender?.name);
-  const senderKey = own ? '__me__' : senderId || senderName || '__unknown__';
+  return {
+    sender,
+    senderId,
+    own,
+    senderName,
+    senderKey: own ? '__me__' : senderId || senderName || '__unknown__',
+  };
+}
+
+function factsOf(message: ServiceRecord, userId: string): RowFacts {
+  const date = parseDate(textOf(message.createdAt));
+  return {
+    senderKey: senderOf(message, userId).senderKey,
+    time: date ? date.getTime() : 0,
+    dayKey: date ? localDayKey(date) : '',
+  };
+}
+
+function messageHtml(message: ServiceRecord, item: ChatItem, userId: string, look: RowLook): string {
+  const { sender, senderId, own, senderName } = senderOf(message, userId);
   const author = own ? t('chat.you') : senderName || textOf(item.title);
   const createdAt = textOf(message.createdAt);
-  const date = parseDate(createdAt);
-  const time = date ? date.getTime() : 0;
-  const dayKey = date ? localDayKey(date) : '';
   const id = textOf(message.id);
-
-  const divider = dayKey !== '' && dayKey !== run.dayKey;
-  const grouped =
-    !divider &&
-    run.count > 0 &&
-    senderKey === run.senderKey &&
-    (time === 0 || run.time === 0 || time - run.time < GROUP_GAP_MS);
-  run.senderKey = senderKey;
-  if (time !== 0) run.time = time;
-  run.dayKey = dayKey;
-  run.count += 1;
 
   const initials = initialsOf(author);
   const photo = textOf(sender?.avatarUrl);
@@ -217,27 +204,51 @@ function messageHtml(message: ServiceRecord, item: ChatItem, userId: string, run
     Array.isArray(message.attachments) && message.attachments.length > 0
       ? (callFeature('renderAttachments', message.attachments) ?? '')
       : '';
+  // The action bar is one shared toolbar that moves onto the message under the pointer.
   const bubble =
     `<div class="chat-message-bubble">` +
     renderMessageContent(textOf(message.content), textOf(message.type), createdAt || null, id) +
     attachments +
     reactionsHtml(id, groupReactions(message.reactions, userId)) +
-    actionsHtml(id, author) +
     `</div>`;
 
-  const classes = `chat-message${own ? ' mine' : ''}${grouped ? ' grouped' : ''}`;
+  const classes = `chat-message${own ? ' mine' : ''}${look.grouped ? ' grouped' : ''}`;
   return (
-    (divider ? `<div class="chat-date-divider">${escapeHtml(formatDateDivider(createdAt))}</div>` : '') +
+    (look.divider ? `<div class="chat-date-divider">${escapeHtml(formatDateDivider(createdAt))}</div>` : '') +
     `<article class="${classes}" data-message-id="${escapeHtml(id)}" data-author="${escapeHtml(author)}">` +
     `${avatar}<div class="chat-message-body">${meta}${bubble}</div></article>`
   );
+}
+
+function rowRenderer(item: ChatItem, userId: string): ThreadRenderer {
+  return {
+    facts: (message) => factsOf(recordOf(message) ?? {}, userId),
+    html: (message, look) => messageHtml(recordOf(message) ?? {}, item, userId, look),
+    groupGapMs: GROUP_GAP_MS,
+  };
 }
 
 /** The thread's messages with their day dividers and sender groups. */
 export function renderMessagesHtml(messages: ServiceRecord[], item: ChatItem): string {
   const userId = textOf(state.workspaceSnapshot.user?.id);
   const run: RunningValues = { senderKey: '', time: 0, dayKey: '', count: 0 };
-  return messages.map((message) => messageHtml(recordOf(message) ?? {}, item, userId, run)).join('');
+  return messages
+    .map((entry) => {
+      const message = recordOf(entry) ?? {};
+      const facts = factsOf(message, userId);
+      const divider = facts.dayKey !== '' && facts.dayKey !== run.dayKey;
+      const grouped =
+        !divider &&
+        run.count > 0 &&
+        facts.senderKey === run.senderKey &&
+        (facts.time === 0 || run.time === 0 || facts.time - run.time < GROUP_GAP_MS);
+      run.senderKey = facts.senderKey;
+      if (facts.time !== 0) run.time = facts.time;
+      run.dayKey = facts.dayKey;
+      run.count += 1;
+      return messageHtml(message, item, userId, { divider, grouped });
+    })
+    .join('');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -323,7 +334,34 @@ function renderChannelHeaderCounts(item: ChatItem): void {
     .catch(() => undefined);
 }
 
+// The header is drawn again only when what it shows changed, so that renders for the sidebar or a
+// new message neither rewrite it nor ask the service for the channel's counts again.
+let lastHeader: string | null = null;
+
+function headerSignature(item: ChatItem): string {
+  const project = item.kind === 'channel' ? recordOf(getLinkedProjectForChannel(item)) : null;
+  return JSON.stringify([
+    item.kind,
+    textOf(item.id),
+    textOf(item.title),
+    textOf(item.badge),
+    textOf(item.avatarUrl),
+    state.currentLanguage,
+    item.kind === 'channel' ? getChannelMemberCount(item.raw) : 0,
+    textOf(project?.id),
+    textOf(project?.name),
+    textOf(getThreadMetaBadges(item)?.subtitle),
+  ]);
+}
+
+let lastHeaderTitle: HTMLElement | null = null;
+
 function renderHeader(item: ChatItem): void {
+  const signature = headerSignature(item);
+  const titleElement = state.elements.chatThreadTitle ?? byId('chatThreadTitle');
+  if (signature === lastHeader && titleElement === lastHeaderTitle) return;
+  lastHeader = signature;
+  lastHeaderTitle = titleElement;
   const channel = item.kind === 'channel';
   renderHeaderAvatar(item);
   const title = state.elements.chatThreadTitle ?? byId('chatThreadTitle');
@@ -408,8 +446,43 @@ function pinToBottom(list: HTMLElement): void {
   if (state._chatUserAtBottom) list.scrollTop = list.scrollHeight;
 }
 
-function schedulePins(list: HTMLElement): void {
-  pinToBottom(list);
+// Work queued for the next frame, once for however many renders of this frame asked for it. A
+// frame that never came (a page hidden meanwhile) does not hold back later ones for long.
+interface FrameWork {
+  list: HTMLElement;
+  at: number;
+  distance: number;
+}
+let queuedPin: FrameWork | null = null;
+let queuedAnchor: FrameWork | null = null;
+const FRAME_STALE_MS = 100;
+
+function pending(work: FrameWork | null, list: HTMLElement): boolean {
+  return !!work && work.list === list && Date.now() - work.at < FRAME_STALE_MS;
+}
+
+/** Pins on the next frame, once however many renders asked for it in this one. */
+function queuePin(list: HTMLElement): void {
+  if (pending(queuedPin, list)) return;
+  const work = { list, at: Date.now(), distance: 0 };
+  queuedPin = work;
+  nextFrame(() => {
+    if (queuedPin === work) queuedPin = null;
+    pinToBottom(list);
+  });
+}
+
+function watchImages(list: HTMLElement, root: ParentNode): void {
+  // Pictures that arrive late change the height after the pins above have run.
+  for (const image of Array.from(root.querySelectorAll('img'))) {
+    if (!image.complete) image.addEventListener('load', () => queuePin(list), { once: true });
+  }
+}
+
+function schedulePins(list: HTMLElement, switched: boolean): void {
+  // Right away only for a newly opened conversation, which must never show its top first; other
+  // renders pin before the next paint, so a burst of them reads the layout once.
+  if (switched) pinToBottom(list);
   nextFrame(() => {
     pinToBottom(list);
     nextFrame(() => {
@@ -423,10 +496,20 @@ function schedulePins(list: HTMLElement): void {
     state._chatRenderInProgress = false;
     state._chatAutoLoadArmed = true;
   }, 220);
-  // Pictures that arrive late change the height after the pins above have run.
-  for (const image of Array.from(list.querySelectorAll('img'))) {
-    if (!image.complete) image.addEventListener('load', () => pinToBottom(list), { once: true });
-  }
+  watchImages(list, list);
+}
+
+/** The distance to the end noted by the first render of a frame, restored once by the frame. */
+function keepDistanceToEnd(list: HTMLElement, distance: number): void {
+  if (pending(queuedAnchor, list)) return;
+  const work = { list, at: Date.now(), distance };
+  queuedAnchor = work;
+  nextFrame(() => {
+    if (queuedAnchor !== work) return;
+    queuedAnchor = null;
+    if (!state._chatUserAtBottom) list.scrollTop = Math.max(0, list.scrollHeight - work.distance);
+    state._chatRenderInProgress = false;
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -434,6 +517,7 @@ function schedulePins(list: HTMLElement): void {
 
 function showMessageList(list: HTMLElement | null, html: string): void {
   if (!list) return;
+  resetThreadView();
   list.innerHTML = html;
   list.hidden = false;
   list.style.visibility = '';
@@ -442,6 +526,61 @@ function showMessageList(list: HTMLElement | null, html: string): void {
 function emptyLine(text: string): string {
   return `<div class="chat-message-empty">${escapeHtml(text)}</div>`;
 }
+
+// What the rows' markup depends on beyond each message's own record. A change of the base redraws
+// every row; a change of the meeting statuses only the meeting cards, of the people only the rows
+// that may name someone.
+interface RowInputs {
+  base: string;
+  meetings: string;
+  people: unknown;
+}
+let lastInputs: RowInputs | null = null;
+
+function rowInputs(item: ChatItem, userId: string): RowInputs {
+  const today = localDayKey(new Date());
+  return {
+    base: [state.currentLanguage, userId, state.cachedBaseUrl, textOf(item.title), today].join('\u0000'),
+    meetings: JSON.stringify([...state.currentThreadMeetingStatusMap, ...state.currentLiveApiMeetingIds]),
+    people: mentionPeopleVersion(),
+  };
+}
+
+function redrawTest(inputs: RowInputs): ((message: ServiceRecord) => boolean) | undefined {
+  const before = lastInputs;
+  lastInputs = inputs;
+  if (!before) return undefined;
+  if (before.base !== inputs.base) return () => true;
+  const meetings = before.meetings !== inputs.meetings;
+  const people = before.people !== inputs.people;
+  if (!meetings && !people) return undefined;
+  return (message) => {
+    const content = textOf(message.content);
+    return (meetings && content.startsWith(MEETING_PREFIX)) || (people && content.includes('@'));
+  };
+}
+
+const rowsRedrawn = new Set<string>();
+
+/** Draws one message's row again on the next render, although its record did not change. */
+export function redrawChatMessage(id: unknown): void {
+  rowsRedrawn.add(textOf(id));
+  renderChatThread();
+}
+
+function wireRows(list: HTMLElement): void {
+  callFeature('initAllVoicePlayers');
+  callFeature('initChatVideoFallbacks');
+  reattachMessageToolbar(list, state.currentLanguage);
+}
+
+setThreadViewHooks({
+  rowsAdded: () => {
+    const list = state.elements.chatMessageList;
+    if (list) wireRows(list);
+  },
+  windowChanged: (list) => reattachMessageToolbar(list, state.currentLanguage),
+});
 
 export function renderChatThread(): void {
   const list = state.elements.chatMessageList ?? byId('chatMessageList');
@@ -453,6 +592,8 @@ export function renderChatThread(): void {
     panel.hidden = !item;
   }
   if (!item) {
+    lastHeader = null;
+    resetThreadView();
     renderClosed(list);
     return;
   }
@@ -484,9 +625,12 @@ export function renderChatThread(): void {
   state._lastRenderedTargetKey = key;
   if (switched) state._chatUserAtBottom = true;
   const pinned = state._chatUserAtBottom;
-  const anchor = list.scrollHeight - list.scrollTop;
+  const anchor = pinned ? 0 : list.scrollHeight - list.scrollTop;
   // Hidden while replaced, so a newly opened conversation never shows its top first.
-  if (switched) list.style.visibility = 'hidden';
+  if (switched) {
+    list.style.visibility = 'hidden';
+    resetThreadView();
+  }
 
   rebuildMeetingStatuses(messages);
   state._chatRenderInProgress = true;
@@ -494,16 +638,39 @@ export function renderChatThread(): void {
     ? `<div class="chat-load-older-wrap"><button type="button" id="chatLoadOlderBtn" class="chat-load-older-btn">` +
       `${escapeHtml(t('chat.loadOlder'))}</button></div>`
     : '';
-  showMessageList(list, intro + older + renderMessagesHtml(messages, item) + ephemeral);
+  const userId = textOf(state.workspaceSnapshot.user?.id);
+  const inputs = rowInputs(item, userId);
+  const changedInputs = switched ? undefined : redrawTest(inputs);
+  if (switched) lastInputs = inputs;
+  const marked = rowsRedrawn.size > 0 ? new Set(rowsRedrawn) : null;
+  rowsRedrawn.clear();
+  const redraw =
+    marked || changedInputs
+      ? (message: ServiceRecord) => !!changedInputs?.(message) || !!marked?.has(textOf(message.id))
+      : undefined;
+  const drawn = updateThreadView(list, {
+    key: key ?? '',
+    messages,
+    head: intro + older,
+    tail: ephemeral,
+    pinned,
+    redraw,
+    renderer: rowRenderer(item, userId),
+  });
+  list.hidden = false;
+  list.style.visibility = '';
 
   if (pinned) {
-    schedulePins(list);
+    if (switched) schedulePins(list, true);
+    else {
+      queuePin(list);
+      nextFrame(() => {
+        state._chatRenderInProgress = false;
+      });
+      if (drawn) watchImages(list, list);
+    }
   } else {
-    list.scrollTop = Math.max(0, list.scrollHeight - anchor);
-    nextFrame(() => {
-      state._chatRenderInProgress = false;
-    });
+    keepDistanceToEnd(list, anchor);
   }
-  callFeature('initAllVoicePlayers');
-  callFeature('initChatVideoFallbacks');
+  if (drawn || switched) wireRows(list);
 }

@@ -10,6 +10,38 @@ const MINUTE_MS = 60_000;
 const KIB = 1024;
 const MIB = 1024 * 1024;
 
+// Making a formatter costs far more than using one: one per locale and option set, kept for the page.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+export function dateTimeFormat(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale}|${JSON.stringify(options)}`;
+  let format = dateFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, options);
+    dateFormats.set(key, format);
+  }
+  return format;
+}
+
+const relativeFormats = new Map<string, Intl.RelativeTimeFormat>();
+
+function relativeTimeFormat(language: string): Intl.RelativeTimeFormat {
+  let format = relativeFormats.get(language);
+  if (!format) {
+    format = new Intl.RelativeTimeFormat(language, { numeric: 'auto' });
+    relativeFormats.set(language, format);
+  }
+  return format;
+}
+
+const SHORT_DATE_TIME: Intl.DateTimeFormatOptions = {
+  day: 'numeric',
+  month: 'short',
+  hour: '2-digit',
+  minute: '2-digit',
+};
+const SHORT_DATE: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short' };
+
 function toDate(value: DateInput): Date | null {
   if (value === null || value === undefined || value === '' || value === 0) return null;
   if (!(typeof value === 'string' || typeof value === 'number' || value instanceof Date)) return null;
@@ -20,18 +52,13 @@ function toDate(value: DateInput): Date | null {
 export function formatShortDate(value: DateInput): string {
   const date = toDate(value);
   if (!date) return '';
-  return new Intl.DateTimeFormat(getLocale(), {
-    day: 'numeric',
-    month: 'short',
-    hour: '2-digit',
-    minute: '2-digit',
-  }).format(date);
+  return dateTimeFormat(getLocale(), SHORT_DATE_TIME).format(date);
 }
 
 export function formatDate(value: DateInput): string {
   const date = toDate(value);
   if (!date) return t('tasks.noDate');
-  return new Intl.DateTimeFormat(getLocale(), { day: 'numeric', month: 'short' }).format(date);
+  return dateTimeFormat(getLocale(), SHORT_DATE).format(date);
 }
 
 /**
@@ -44,7 +71,7 @@ export function formatRelativeTime(value: DateInput): string {
   const language = state.currentLanguage === 'en' ? 'en' : 'tr';
   const minutes = Math.round((date.getTime() - Date.now()) / MINUTE_MS);
   if (Math.abs(minutes) < 1) return language === 'en' ? 'just now' : 'şimdi';
-  const relative = new Intl.RelativeTimeFormat(language, { numeric: 'auto' });
+  const relative = relativeTimeFormat(language);
   if (Math.abs(minutes) < 60) return relative.format(minutes, 'minute');
   const hours = Math.round(minutes / 60);
   if (Math.abs(hours) < 24) return relative.format(hours, 'hour');
