@@ -7,7 +7,7 @@ import { escapeHtml, t } from '../core/text';
 import { hostBridge } from '../hostBridge';
 import { openQuickSwitcher } from '../nav/index';
 import { replacePage } from '../navigation';
-import { clearSession, setActiveTab } from '../shell/index';
+import { clearSession, openTab } from '../shell/index';
 import { runAvatarUpload, watchPictureFailure } from './avatar';
 import { AvatarCrop } from './avatarCrop';
 import { installMoodPicker } from './moodPicker';
@@ -128,6 +128,19 @@ function dropBrokenPictures(menu: HTMLElement): void {
   }
 }
 
+/**
+ * Beside the profile area, bottoms level, and wholly inside the window: pushed left when the
+ * window is too narrow, and kept below the top edge.
+ */
+function placeMenu(menu: HTMLElement, anchor: DOMRect): void {
+  const width = menu.offsetWidth;
+  const height = menu.offsetHeight;
+  const left = Math.min(anchor.right + MENU_GAP, window.innerWidth - width - MENU_GAP);
+  const bottom = Math.min(window.innerHeight - anchor.bottom, window.innerHeight - height - MENU_GAP);
+  menu.style.left = `${Math.round(Math.max(MENU_GAP, left))}px`;
+  menu.style.bottom = `${Math.round(Math.max(MENU_GAP, bottom))}px`;
+}
+
 export async function openAccountMenu(): Promise<void> {
   const menu = byId('accountMenu');
   const area = byId('sidebarProfileArea');
@@ -144,12 +157,13 @@ export async function openAccountMenu(): Promise<void> {
   menu.innerHTML = accountMenuHtml(accountsOf(list));
   dropBrokenPictures(menu);
 
-  const box = area.getBoundingClientRect();
+  // Fixed placement is only relative to the window while no ancestor is a containing block; the
+  // sidebar's blur makes it one, clipping the menu, so the menu lives at the top of the page.
+  if (menu.parentElement !== document.body) document.body.appendChild(menu);
   menu.style.position = 'fixed';
-  menu.style.left = `${Math.round(box.right + MENU_GAP)}px`;
-  menu.style.bottom = `${Math.round(window.innerHeight - box.bottom)}px`;
   menu.style.top = 'auto';
   menu.hidden = false;
+  placeMenu(menu, area.getBoundingClientRect());
   area.setAttribute('aria-expanded', 'true');
 
   // Armed after the opening click is through, or that very click would count as one outside.
@@ -211,7 +225,7 @@ export function chooseFromMenu(target: EventTarget | null): void {
       bridge?.beginAddAccount?.()?.catch?.(() => {});
       break;
     case 'edit':
-      setActiveTab('settings');
+      openTab('settings');
       break;
     case 'signout':
       void signOut();

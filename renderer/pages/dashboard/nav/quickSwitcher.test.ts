@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { features } from '../features';
-import { setActiveTab } from '../shell/index';
+import { openTab, setActiveTab } from '../shell/index';
 import { createWorkspaceSnapshot, type ServiceRecord, state } from '../state';
 import { openQuickSwitcher } from './quickSwitcher';
 import { handleEscapeKey } from './shortcuts';
 
-vi.mock('../shell/index', () => ({ setActiveTab: vi.fn() }));
+vi.mock('../shell/index', () => ({ setActiveTab: vi.fn(), openTab: vi.fn() }));
 
 const TAB_NAMES = {
   'tabs.chat': 'Chat',
@@ -132,7 +132,7 @@ describe('keys and choices', () => {
     expect(activeTitle()).toBe('Tasks');
     expect(document.querySelectorAll('.qs-active')).toHaveLength(1);
     press('Enter');
-    expect(setActiveTab).toHaveBeenCalledExactlyOnceWith('tasks');
+    expect(openTab).toHaveBeenCalledExactlyOnceWith('tasks');
   });
 
   it('Enter without a result does nothing and the switcher stays open', () => {
@@ -140,7 +140,7 @@ describe('keys and choices', () => {
     type('zzz');
     expect(press('Enter').defaultPrevented).toBe(true);
     expect(overlay()).not.toBeNull();
-    expect(setActiveTab).not.toHaveBeenCalled();
+    expect(openTab).not.toHaveBeenCalled();
   });
 
   it('a channel opens in the chat tab through the chat feature', () => {
@@ -173,29 +173,12 @@ describe('keys and choices', () => {
     expect(fetchChatMessages).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['', () => {}],
-    [
-      ', also when the navigation fails',
-      () => {
-        throw new Error('settings navigation broke');
-      },
-    ],
-  ])(
-    'the settings entry also wires the settings navigation and behaviour section%s',
-    async (_, navigation) => {
-      const initSettingsNav = vi.fn(navigation);
-      const initAppBehaviorSettings = vi.fn(async () => {});
-      Object.assign(features, { initSettingsNav, initAppBehaviorSettings });
-      openQuickSwitcher();
-      type('settings');
-      press('Enter');
-      await vi.runAllTimersAsync();
-      expect(setActiveTab).toHaveBeenCalledWith('settings');
-      expect(initSettingsNav).toHaveBeenCalledTimes(1);
-      expect(initAppBehaviorSettings).toHaveBeenCalledTimes(1);
-    },
-  );
+  it('a tab entry shows the tab as its sidebar button does, loads included', () => {
+    openQuickSwitcher();
+    type('settings');
+    press('Enter');
+    expect(openTab).toHaveBeenCalledExactlyOnceWith('settings');
+  });
 });
 
 describe('closing', () => {

@@ -5,8 +5,7 @@
 import { MEMBER_TABS } from '../core/tabs';
 import { escapeHtml, t } from '../core/text';
 import { callFeature } from '../features';
-import { runDetached } from '../shell/host';
-import { setActiveTab } from '../shell/index';
+import { openTab, setActiveTab } from '../shell/index';
 import { type ServiceRecord, state } from '../state';
 
 export interface QuickSwitcherItem {
@@ -195,12 +194,7 @@ export function openQuickSwitcher(): void {
     if (!item) return;
     closeQuickSwitcher();
     if (item.kind === 'tab') {
-      setActiveTab(item.id);
-      if (item.id === 'settings') {
-        // Each section wires itself; one that fails leaves the other to do its part.
-        runDetached('settings navigation', () => callFeature('initSettingsNav'));
-        runDetached('application settings', () => callFeature('initAppBehaviorSettings'));
-      }
+      openTab(item.id);
       return;
     }
     openChat(item.kind, item.id);

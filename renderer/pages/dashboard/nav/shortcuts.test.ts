@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { features } from '../features';
-import { setActiveTab } from '../shell/index';
+import { openTab } from '../shell/index';
 import { openQuickSwitcher } from './quickSwitcher';
 import { initShortcuts, isTypingTarget } from './shortcuts';
 
-vi.mock('../shell/index', () => ({ setActiveTab: vi.fn() }));
+vi.mock('../shell/index', () => ({ setActiveTab: vi.fn(), openTab: vi.fn() }));
 vi.mock('./quickSwitcher', () => ({ openQuickSwitcher: vi.fn() }));
 
 function setPlatform(platform: string) {
@@ -67,8 +67,8 @@ describe('page shortcuts', () => {
       target.focus();
       const event = press(key, modifiers, target);
       expect(event.defaultPrevented).toBe(prevented);
-      if (tab) expect(setActiveTab).toHaveBeenCalledExactlyOnceWith(tab);
-      else expect(setActiveTab).not.toHaveBeenCalled();
+      if (tab) expect(openTab).toHaveBeenCalledExactlyOnceWith(tab);
+      else expect(openTab).not.toHaveBeenCalled();
       expect(openQuickSwitcher).not.toHaveBeenCalled();
     },
   );

@@ -5,7 +5,7 @@
 import { MEMBER_TABS } from '../core/tabs';
 import { callFeature } from '../features';
 import { hostBridge } from '../hostBridge';
-import { setActiveTab } from '../shell/index';
+import { openTab } from '../shell/index';
 import { openQuickSwitcher } from './quickSwitcher';
 
 /** Mod with 1 to 8, in the sidebar's order; 9 has no tab. */
@@ -50,13 +50,13 @@ export function handleShortcutKey(event: KeyboardEvent): void {
   if (isTypingTarget(document.activeElement)) return;
   if (event.key === ',') {
     event.preventDefault();
-    setActiveTab('settings');
+    openTab('settings');
     return;
   }
   if (/^[1-9]$/.test(event.key)) {
     event.preventDefault();
     const tab = DIGIT_TABS[Number(event.key) - 1];
-    if (tab) setActiveTab(tab);
+    if (tab) openTab(tab);
   }
 }
 

@@ -5,6 +5,6 @@ export { clearSession, renderAuthState, setAuthGate, updateSessionSummary } from
 export { hideReconnectBanner, showReconnectBanner } from './banner';
 export { type ShellControlOptions, wireShellControls } from './controls';
 export { applyTranslations, setLanguage } from './language';
-export { setActiveTab } from './tabs';
+export { openTab, setActiveTab } from './tabs';
 export { applyFontSize, setTheme, syncTheme } from './theme';
 export { showDownloadToast, showToast } from './toasts';

@@ -161,13 +161,20 @@ export function runTabLoads(tab: string): void {
   }
 }
 
+/**
+ * Shows a tab as its sidebar button does: every other road to a tab (shortcuts, the quick
+ * switcher, the account menu) comes through here, so no road shows a tab unloaded.
+ */
+export function openTab(tab: string): void {
+  setActiveTab(tab);
+  runTabLoads(tab);
+}
+
 /** One click handler per sidebar button, for the page's life. A disabled button gets no clicks. */
 export function wireTabButtons(): void {
   for (const button of state.elements.tabButtons) {
     button.addEventListener('click', () => {
-      const tab = button.dataset.tab ?? '';
-      setActiveTab(tab);
-      runTabLoads(tab);
+      openTab(button.dataset.tab ?? '');
     });
   }
 }
