@@ -377,7 +377,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     preload: join(config.appDir, 'dist/host/meetingPreload.js'),
     icon: iconPath,
     appUrl: config.APP_URL,
-    openExternal: (url) => electron.shell.openExternal(url),
+    registerContentsPolicy: (contents, policy) => handle.contentsPolicies.register(contents, policy),
     log: (message) => log.warn(message),
   });
   meetings.registerMeetingBridge();

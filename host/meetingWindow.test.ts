@@ -28,7 +28,6 @@ function setUp(
     webContents = Object.assign(new EventEmitter(), {
       id: 40 + windows.length,
       executeJavaScript: vi.fn(async () => true),
-      setWindowOpenHandler: vi.fn(),
     });
     constructor(readonly options: unknown) {
       super();
@@ -42,6 +41,7 @@ function setUp(
     focus = vi.fn();
   }
   const pushToMain = vi.fn();
+  const registerContentsPolicy = vi.fn();
   const authedFetch = vi.fn(
     options.fetch ?? (async () => new Response(JSON.stringify({ success: true }), { status: 200 })),
   );
@@ -63,12 +63,20 @@ function setUp(
     preload: '/app/dist/host/meetingPreload.js',
     icon: '/app/icon.png',
     appUrl: 'https://app.kelvodesk.com',
-    openExternal: vi.fn(),
+    registerContentsPolicy,
   });
   meetings.registerMeetingBridge();
   const endFrom = (senderId: number, url: string) =>
     handlers.get(END_FOR_EVERYONE_CHANNEL)!({ sender: { id: senderId }, senderFrame: { url, parent: null } });
-  return { meetings, windows, pushToMain, authedFetch, endFrom, switchTo: (id: string) => (active = id) };
+  return {
+    meetings,
+    windows,
+    pushToMain,
+    authedFetch,
+    endFrom,
+    registerContentsPolicy,
+    switchTo: (id: string) => (active = id),
+  };
 }
 
 const call = {
@@ -81,8 +89,13 @@ const call = {
 
 describe('the meeting window', () => {
   it('opens one window, reuses it for the next call, and tells the page when it closes', async () => {
-    const { meetings, windows, pushToMain } = setUp();
+    const { meetings, windows, pushToMain, registerContentsPolicy } = setUp();
     expect(await meetings.openMeetingCall(call)).toEqual({ ok: true, micOk: true, camOk: true });
+    // The room may move between rooms, never elsewhere, and opens no windows of its own.
+    const policy = registerContentsPolicy.mock.calls[0][1];
+    expect(policy.mayNavigate('https://other.daily.co/room')).toBe(true);
+    expect(policy.mayNavigate('https://evil.example/room')).toBe(false);
+    expect(policy.mayOpenWindow('https://kelvo.daily.co/room')).toBe(false);
     await meetings.openMeetingCall({
       ...call,
       url: 'https://kelvo.daily.co/other',

@@ -6,6 +6,7 @@ import type { BrowserWindow, BrowserWindowConstructorOptions, Session } from 'el
 import type { AuthSession } from './accountSessions';
 import type { ReplyEnvelope } from './bridge/pageBridge';
 import type { PushToMain } from './bridge/types';
+import type { ContentsPolicy } from './contentsRules';
 import {
   grantMeetingPermission,
   isAllowedMeetingUrl,
@@ -13,7 +14,6 @@ import {
   type MeetingUrlContext,
 } from './meetingRules';
 import { meetingToolbarScript } from './meetingToolbar';
-import { externalLinkURL } from './urlPolicy';
 
 export const MEETING_PARTITION = 'persist:meetings';
 export const END_FOR_EVERYONE_CHANNEL = 'kd:endForEveryone';
@@ -52,7 +52,8 @@ export interface MeetingWindowDeps {
   preload: string;
   icon: string;
   appUrl: string;
-  openExternal(url: string): unknown;
+  /** Hands the window's navigation rules to the rules every web contents follows. */
+  registerContentsPolicy(contents: BrowserWindow['webContents'], policy: ContentsPolicy): void;
   log?: (message: string) => void;
 }
 
@@ -141,14 +142,12 @@ export function createMeetingWindow(deps: MeetingWindowDeps) {
       },
     });
     win.webContents.on('did-finish-load', () => void injectMeetingToolbar(win));
-    // The room page stays in the window; links it opens go to the system browser.
-    win.webContents.setWindowOpenHandler(({ url }) => {
-      const external = externalLinkURL(url);
-      if (external) void Promise.resolve(deps.openExternal(external)).catch(() => {});
-      return { action: 'deny' };
-    });
-    win.webContents.on('will-navigate', (event, url) => {
-      if (!isAllowedMeetingUrl(url, deps.urlContext())) event.preventDefault();
+    // The room page may move between the rooms the window may show; anything else, and every window
+    // it asks for, goes to the system browser.
+    deps.registerContentsPolicy(win.webContents, {
+      mayNavigate: (url) => isAllowedMeetingUrl(url, deps.urlContext()),
+      mayOpenWindow: () => false,
+      mayEmbed: () => false,
     });
     win.on('closed', () => {
       if (meetingWindow !== win) return;
