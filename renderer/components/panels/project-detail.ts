@@ -15,7 +15,7 @@ const VIEWS: Array<[view: string, labelKey: string, container: string]> = [
 ];
 
 const VIEW_CONTENT: Record<string, string> = {
-  list: `<div class="project-list-header"></div><div id="projectListBody" class="project-list-body"></div>`,
+  list: `<div class="project-list-header project-list-row"><span></span><span data-i18n="project.colCode"></span><span data-i18n="project.colTitle"></span><span data-i18n="project.colStatus"></span><span data-i18n="project.colPriority"></span><span data-i18n="project.colAssignee"></span><span data-i18n="project.colDue"></span></div><div id="projectListBody" class="project-list-body"></div>`,
   kanban: `<div id="kanbanFilterBar" class="kanban-filter-bar"></div><div id="kanbanBoard" class="kanban-board"></div>`,
   gantt: `<div id="ganttContainer" class="gantt-container"></div>`,
   versions: `<div id="versionsList" class="versions-list"></div>`,

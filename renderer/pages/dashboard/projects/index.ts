@@ -6,3 +6,6 @@ import './frame';
 import './grid';
 import './favoritesSidebar';
 import './kanban';
+import './kanbanDrag';
+import './list';
+import './gantt';

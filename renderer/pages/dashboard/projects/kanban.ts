@@ -6,7 +6,7 @@ import { formatDate, initialsFromName } from '../core/format';
 import { escapeHtml, t } from '../core/text';
 import { callFeature } from '../features';
 import { isReleased } from '../records/projects';
-import { idText, isRecord } from '../records/read';
+import { idText } from '../records/read';
 import {
   assigneeId,
   assigneeName,
@@ -19,6 +19,7 @@ import {
   taskVersionId,
 } from '../records/tasks';
 import { type ServiceRecord, state } from '../state';
+import { assigneeCandidates } from './assignees';
 import { getKanbanColumns, KANBAN_COL_COLORS, type KanbanColumn } from './kanbanColumns';
 import { onProjectsStart } from './start';
 import { getTaskPriority } from './statusLabels';
@@ -140,31 +141,6 @@ export function kanbanBoardHtml(now: number = Date.now()): string {
     if (column) byColumn.get(column.id)?.push(cardHtml(task, column, now));
   }
   return columns.map((column) => columnHtml(column, byColumn.get(column.id) ?? [])).join('');
-}
-
-interface Candidate {
-  id: string;
-  label: string;
-}
-
-function assigneeCandidates(): Candidate[] {
-  const seen = new Set<string>();
-  const out: Candidate[] = [];
-  const add = (id: string, label: string) => {
-    if (id === '' || seen.has(id)) return;
-    seen.add(id);
-    out.push({ id, label: label || id });
-  };
-  for (const task of state.projectDetailData.tasks) {
-    const person = isRecord(task.assignedTo) ? task.assignedTo : null;
-    if (person) add(idText(person.id), idText(person.name) || idText(person.email));
-  }
-  for (const member of state.workspaceSnapshot.members) {
-    if (!isRecord(member)) continue;
-    const id = idText(member.id) || idText(member.userId);
-    add(id, idText(member.name) || idText(member.email));
-  }
-  return out;
 }
 
 const option = (value: string, label: string, selected: string) =>

@@ -1,0 +1,151 @@
+// The Gantt view: every loaded task of the open project on one timeline, a bar from its start to its
+// due date coloured by its status, under month ticks and a line for today. Every position is a
+// percentage of the timeline's width, clamped to it.
+
+import { escapeHtml, getLocale, t } from '../core/text';
+import { callFeature } from '../features';
+import { idText, isRecord } from '../records/read';
+import { type ServiceRecord, state } from '../state';
+import { onProjectsStart } from './start';
+import { getTaskPriority, getTaskStatusCategory } from './statusLabels';
+import { viewRenderers } from './views';
+
+const DAY_MS = 86_400_000;
+
+const BAR_COLOURS: Record<string, string> = {
+  DONE: '#22c55e',
+  IN_PROGRESS: 'var(--kd-accent)',
+  IN_REVIEW: '#3b82f6',
+};
+const DOT_COLOURS: Record<string, string> = { URGENT: '#ef4444', HIGH: '#f97316', MEDIUM: '#3b82f6' };
+
+const instant = (value: unknown): number | null => {
+  if (typeof value !== 'string' || value === '') return null;
+  const time = Date.parse(value);
+  return Number.isFinite(time) ? time : null;
+};
+
+function shiftDays(time: number, days: number): number {
+  const date = new Date(time);
+  date.setDate(date.getDate() + days);
+  return date.getTime();
+}
+
+export interface GanttRange {
+  start: number;
+  end: number;
+  span: number;
+}
+
+export function ganttRange(tasks: ServiceRecord[], now: number): GanttRange {
+  const points = tasks
+    .flatMap((task) => [instant(task.startDate), instant(task.dueDate)])
+    .filter((time): time is number => time !== null);
+  let start: number;
+  let end: number;
+  if (points.length > 0) {
+    start = Math.min(...points);
+    end = Math.max(...points);
+  } else {
+    const today = new Date(now);
+    start = new Date(today.getFullYear(), today.getMonth(), 1).getTime();
+    end = new Date(today.getFullYear(), today.getMonth() + 1, 28).getTime();
+  }
+  start = shiftDays(start, -3);
+  end = shiftDays(end, 3);
+  return { start, end, span: end - start };
+}
+
+export function ganttPosition(range: GanttRange, time: number): number {
+  if (!(range.span > 0)) return 0;
+  return Math.min(100, Math.max(0, ((time - range.start) / range.span) * 100));
+}
+
+export function monthTicks(range: GanttRange): Array<{ time: number; label: string }> {
+  const first = new Date(range.start);
+  const format = new Intl.DateTimeFormat(getLocale(), { month: 'short', year: 'numeric' });
+  const ticks: Array<{ time: number; label: string }> = [];
+  for (let month = 0; month < 1200; month++) {
+    const tick = new Date(first.getFullYear(), first.getMonth() + month, 1).getTime();
+    if (tick > range.end) break;
+    ticks.push({ time: tick, label: format.format(tick) });
+  }
+  return ticks;
+}
+
+export function ganttBar(
+  task: ServiceRecord,
+  range: GanttRange,
+  now: number,
+): { left: number; width: number } {
+  const start = instant(task.startDate) ?? instant(task.createdAt) ?? now;
+  const end = instant(task.dueDate) ?? start + 3 * DAY_MS;
+  const left = ganttPosition(range, start);
+  const right = ganttPosition(range, end);
+  return { left, width: Math.max(1.5, right - left) };
+}
+
+export function ganttInitials(task: ServiceRecord): string {
+  const person = isRecord(task.assignedTo) ? task.assignedTo : null;
+  const name = idText(person?.name) || idText(person?.email);
+  if (name === '') return '';
+  return name
+    .split(' ')
+    .map((piece) => Array.from(piece)[0] ?? '')
+    .join('')
+    .slice(0, 2)
+    .toUpperCase();
+}
+
+export function renderProjectGantt(now: number = Date.now()): void {
+  const container = document.getElementById('ganttContainer');
+  if (!container) return;
+  const tasks = state.projectDetailData.tasks;
+  if (tasks.length === 0) {
+    container.innerHTML = `<div class="gantt-empty">${escapeHtml(t('project.noTasks'))}</div>`;
+    return;
+  }
+  const range = ganttRange(tasks, now);
+  const projectId = escapeHtml(idText(state.currentProjectId));
+  const ticks = monthTicks(range)
+    .map(
+      (tick) =>
+        `<span class="gantt-tick" style="left:${ganttPosition(range, tick.time)}%">${escapeHtml(tick.label)}</span>`,
+    )
+    .join('');
+  const today = `<span class="gantt-today" style="left:${ganttPosition(range, now)}%"></span>`;
+  const rows = tasks
+    .map((task) => {
+      const title = idText(task.title);
+      const shown = escapeHtml(title || '-');
+      const bar = ganttBar(task, range, now);
+      const colour = BAR_COLOURS[getTaskStatusCategory(task)] ?? '#f59e0b';
+      const dot = DOT_COLOURS[getTaskPriority(task)] ?? '#6b7280';
+      const initials = ganttInitials(task);
+      const lock = String(callFeature('taskLockBadge', task) ?? '');
+      return `<div class="gantt-row" data-task-id="${escapeHtml(idText(task.id))}" data-project-id="${projectId}">
+        <div class="gantt-label"><span class="gantt-dot" style="background:${dot}"></span>${lock}<span class="gantt-title" title="${escapeHtml(title)}">${shown}</span>${initials ? `<span class="gantt-initials">${escapeHtml(initials)}</span>` : ''}</div>
+        <div class="gantt-track"><div class="gantt-bar" style="left:${bar.left}%;width:${bar.width}%;background:${colour}" title="${escapeHtml(title)}">${shown}</div></div>
+      </div>`;
+    })
+    .join('');
+  container.innerHTML = `<div class="gantt-chart">
+    <div class="gantt-header"><div class="gantt-label">${escapeHtml(t('project.colTitle'))}</div><div class="gantt-strip">${ticks}${today}</div></div>
+    ${rows}
+  </div>`;
+}
+
+function wireGantt(): void {
+  document.getElementById('ganttContainer')?.addEventListener('click', (event) => {
+    const row = (event.target as Element | null)?.closest?.<HTMLElement>('.gantt-row[data-task-id]');
+    if (!row?.dataset.taskId) return;
+    callFeature(
+      'openTaskDetail',
+      row.dataset.taskId,
+      row.dataset.projectId || idText(state.currentProjectId),
+    );
+  });
+}
+
+viewRenderers.gantt = () => renderProjectGantt();
+onProjectsStart('gantt', wireGantt);

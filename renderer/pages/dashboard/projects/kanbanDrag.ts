@@ -1,0 +1,274 @@
+// Rearranging the kanban by dragging: a card to another column changes the task's status on the
+// service; a column by its header to another place changes the column order on this device and asks
+// the service to store the order of the project's statuses. Both change the board and the open
+// project's data in place; neither rebuilds the board. The wiring is attached once per board.
+
+import { apiRequest, roleApiPath } from '../core/api';
+import { t } from '../core/text';
+import { idText, isRecord, sameId } from '../records/read';
+import { showToast } from '../shell/index';
+import { type ServiceRecord, state } from '../state';
+import { kanbanHooks, renderProjectKanban } from './kanban';
+import { columnOrderKey } from './kanbanColumns';
+import { projectPath, segment } from './paths';
+
+const BUILT_IN = ['TODO', 'IN_PROGRESS', 'IN_REVIEW', 'DONE'];
+const WIRED = 'kanbanDragWired';
+const COLUMNS_WIRED = 'kanbanColumnDragWired';
+const HIGHLIGHT = 'kanban-drop-target';
+const HEADER_HIGHLIGHT = 'kanban-col-drop-target';
+
+const board = () => document.getElementById('kanbanBoard');
+
+interface CardDrag {
+  card: HTMLElement;
+  copy: HTMLElement;
+  target: HTMLElement | null;
+}
+let cardDrag: CardDrag | null = null;
+let draggedColumnId: string | null = null;
+
+function columnAt(x: number, y: number): HTMLElement | null {
+  const hit = document.elementFromPoint(x, y);
+  const column = hit?.closest?.<HTMLElement>('.kanban-column');
+  return column && board()?.contains(column) ? column : null;
+}
+
+function setTarget(next: HTMLElement | null): void {
+  if (!cardDrag || cardDrag.target === next) return;
+  cardDrag.target?.classList.remove(HIGHLIGHT);
+  next?.classList.add(HIGHLIGHT);
+  cardDrag.target = next;
+}
+
+function startCardDrag(event: PointerEvent): void {
+  const card = (event.target as Element | null)?.closest?.<HTMLElement>('.kanban-card');
+  if (!card || cardDrag) return;
+  event.preventDefault();
+  const box = card.getBoundingClientRect();
+  const copy = card.cloneNode(true) as HTMLElement;
+  copy.classList.add('kanban-card-floating');
+  Object.assign(copy.style, {
+    position: 'fixed',
+    left: `${box.left}px`,
+    top: `${box.top}px`,
+    width: `${box.width}px`,
+    opacity: '0.85',
+    borderRadius: '12px',
+    boxShadow: '0 8px 24px rgba(0,0,0,0.18)',
+    zIndex: '9999',
+    pointerEvents: 'none',
+    margin: '0',
+  });
+  document.body.appendChild(copy);
+  card.style.opacity = '0.3';
+  cardDrag = { card, copy, target: null };
+}
+
+function moveCardDrag(event: PointerEvent): void {
+  if (!cardDrag) return;
+  cardDrag.copy.style.left = `${event.clientX - 10}px`;
+  cardDrag.copy.style.top = `${event.clientY - 10}px`;
+  setTarget(columnAt(event.clientX, event.clientY));
+}
+
+function countOf(column: Element | null): HTMLElement | null {
+  return column?.querySelector<HTMLElement>('.kanban-column-count') ?? null;
+}
+
+function bump(column: Element | null, by: number): void {
+  const count = countOf(column);
+  if (count)
+    count.textContent = String(Math.max(0, (Number.parseInt(count.textContent ?? '0', 10) || 0) + by));
+}
+
+/** The task as it stands after the move, beside the record it replaces. */
+function movedTask(task: ServiceRecord, columnId: string): ServiceRecord {
+  if (BUILT_IN.includes(columnId)) {
+    // The project status ids go too: the column rule reads them before the built-in status.
+    return { ...task, status: columnId, statusType: null, statusId: null, statusTypeId: null };
+  }
+  const status = state.projectDetailData.statuses.find((s) => sameId(s.id, columnId));
+  const previous = isRecord(task.statusType) ? task.statusType : {};
+  return {
+    ...task,
+    status: null,
+    statusId: columnId,
+    statusTypeId: columnId,
+    statusType: {
+      ...previous,
+      id: columnId,
+      statusCategory: status ? status.statusCategory : 'CUSTOM',
+      name: idText(status?.name) || idText(previous.name) || '',
+    },
+  };
+}
+
+async function sendMove(
+  taskId: string,
+  columnId: string,
+  undo: { task: ServiceRecord | null; index: number; projectId: string },
+): Promise<void> {
+  const id = segment(taskId);
+  const body = BUILT_IN.includes(columnId)
+    ? { status: columnId, statusTypeId: null }
+    : { statusTypeId: columnId };
+  try {
+    await apiRequest(roleApiPath(`/api/user/tasks/${id}`, `/api/admin/tasks/${id}`), {
+      method: 'PATCH',
+      body,
+    });
+  } catch (error) {
+    console.error('Kanban status update failed:', error);
+    const message = error instanceof Error && error.message ? error.message : t('project.error');
+    showToast(message, 'error');
+    // The card goes back to where it was, unless the project has changed since.
+    if (!undo.task || idText(state.currentProjectId) !== undo.projectId) return;
+    const tasks = state.projectDetailData.tasks;
+    const at = tasks.findIndex((task) => sameId(task.id, taskId));
+    if (at >= 0) tasks.splice(at, 1);
+    tasks.splice(Math.min(undo.index, tasks.length), 0, undo.task);
+    if (state.currentProjectView === 'kanban') renderProjectKanban();
+  }
+}
+
+function endCardDrag(): void {
+  if (!cardDrag) return;
+  const { card, copy, target } = cardDrag;
+  copy.remove();
+  card.style.opacity = '';
+  target?.classList.remove(HIGHLIGHT);
+  cardDrag = null;
+  if (!target) return;
+
+  const taskId = card.dataset.taskId ?? '';
+  const newColumn = target.dataset.colId ?? '';
+  const oldColumn = card.dataset.statusId ?? '';
+  if (taskId === '' || newColumn === '' || newColumn === oldColumn) return;
+
+  const from = card.closest('.kanban-column');
+  card.dataset.statusId = newColumn;
+  target.querySelector('.kanban-card-list')?.appendChild(card);
+  bump(from, -1);
+  bump(target, 1);
+
+  const tasks = state.projectDetailData.tasks;
+  const index = tasks.findIndex((task) => sameId(task.id, taskId));
+  const before = index >= 0 ? tasks[index] : null;
+  if (before) {
+    tasks.splice(index, 1);
+    tasks.push(movedTask(before, newColumn));
+  }
+  void sendMove(taskId, newColumn, { task: before, index, projectId: idText(state.currentProjectId) });
+}
+
+export function initKanbanDragDrop(): void {
+  const container = board();
+  if (!container || container.dataset[WIRED]) return;
+  container.dataset[WIRED] = '1';
+  container.addEventListener('pointerdown', startCardDrag);
+  document.addEventListener('pointermove', moveCardDrag);
+  document.addEventListener('pointerup', endCardDrag);
+  document.addEventListener('pointercancel', endCardDrag);
+}
+
+// ---- column reorder ----
+
+function clearHeaderHighlights(): void {
+  for (const header of document.querySelectorAll(`#kanbanBoard .${HEADER_HIGHLIGHT}`)) {
+    header.classList.remove(HEADER_HIGHLIGHT);
+  }
+}
+
+function columnOf(target: EventTarget | null): HTMLElement | null {
+  return (target as Element | null)?.closest?.<HTMLElement>('.kanban-column') ?? null;
+}
+
+async function sendStatusOrder(statusIds: string[]): Promise<void> {
+  try {
+    await apiRequest(projectPath('/api/admin/projects', state.currentProjectId, 'statuses/reorder'), {
+      method: 'PATCH',
+      body: { statusIds },
+    });
+  } catch (error) {
+    // The order stays on this device; the user learns the service did not keep it.
+    const english = state.currentLanguage === 'en';
+    const reason = error instanceof Error && error.message ? `: ${error.message}` : '';
+    showToast(
+      english
+        ? `Column order saved on this device only${reason}`
+        : `Sütun sırası yalnızca bu cihazda kaydedildi${reason}`,
+      'warning',
+    );
+  }
+}
+
+function dropColumn(event: DragEvent): void {
+  const dragged = draggedColumnId;
+  const target = columnOf(event.target);
+  if (!dragged || !target) return;
+  event.preventDefault();
+  clearHeaderHighlights();
+  const targetId = target.dataset.colId ?? '';
+  if (targetId === '' || targetId === dragged) return;
+  const container = board();
+  const source = container?.querySelector<HTMLElement>(
+    `.kanban-column[data-col-id="${CSS.escape(dragged)}"]`,
+  );
+  if (!container || !source) return;
+  const columns = [...container.querySelectorAll<HTMLElement>('.kanban-column')];
+  if (columns.indexOf(source) < columns.indexOf(target)) target.after(source);
+  else target.before(source);
+
+  const order = [...container.querySelectorAll<HTMLElement>('.kanban-column')].map(
+    (c) => c.dataset.colId ?? '',
+  );
+  const data = state.projectDetailData;
+  data.statuses = order.flatMap((id) => data.statuses.filter((s) => idText(s.id) === id && id !== ''));
+  try {
+    localStorage.setItem(columnOrderKey(state.currentProjectId), JSON.stringify(order));
+  } catch {
+    // the board keeps the order until its next render
+  }
+  const statusIds = order.filter((id) => id !== '' && !BUILT_IN.includes(id));
+  if (statusIds.length > 0) void sendStatusOrder(statusIds);
+}
+
+export function initKanbanColumnDragDrop(): void {
+  const container = board();
+  if (!container || container.dataset[COLUMNS_WIRED]) return;
+  container.dataset[COLUMNS_WIRED] = '1';
+  container.addEventListener('dragstart', (event) => {
+    const header = (event.target as Element | null)?.closest?.<HTMLElement>('[data-drag-col]');
+    if (!header) return;
+    draggedColumnId = header.dataset.dragCol ?? null;
+    header.style.opacity = '0.5';
+    if (event.dataTransfer) {
+      event.dataTransfer.effectAllowed = 'move';
+      event.dataTransfer.setData('text/plain', draggedColumnId ?? '');
+    }
+  });
+  container.addEventListener('dragover', (event) => {
+    if (!draggedColumnId) return;
+    event.preventDefault();
+    if (event.dataTransfer) event.dataTransfer.dropEffect = 'move';
+    const over = columnOf(event.target);
+    clearHeaderHighlights();
+    if (over && over.dataset.colId !== draggedColumnId) {
+      over.querySelector('.kanban-column-header')?.classList.add(HEADER_HIGHLIGHT);
+    }
+  });
+  container.addEventListener('dragleave', (event) => {
+    const next = event.relatedTarget as Node | null;
+    if (!next || !container.contains(next)) clearHeaderHighlights();
+  });
+  container.addEventListener('dragend', (event) => {
+    const header = (event.target as Element | null)?.closest?.<HTMLElement>('[data-drag-col]');
+    if (header) header.style.opacity = '';
+    clearHeaderHighlights();
+    draggedColumnId = null;
+  });
+  container.addEventListener('drop', dropColumn);
+}
+
+kanbanHooks.afterRender.push(initKanbanDragDrop, initKanbanColumnDragDrop);
