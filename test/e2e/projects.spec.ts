@@ -70,7 +70,7 @@ test('without the tasks request the project shows its tasks from the snapshot an
   await card(page, 'Website Relaunch').click();
   // The member's latest tasks of this project: assigned to or created by them (not the cookie banner).
   await expectKanbanOf(page, ['Pricing page review', 'Fix broken footer links', 'Hero section copy']);
-  await expect(page.locator('.toast')).toHaveCount(0);
+  await expect(page.locator('.toast-item')).toHaveCount(0);
   expect(service.requests.some((r) => r.path === '/api/user/projects/p1/tasks' && r.status === 500)).toBe(
     true,
   );

@@ -12,6 +12,8 @@ export interface ShellOptions {
   userDataDir: string;
   platform?: NodeJS.Platform;
   locale?: string;
+  /** The pages' time zone (IANA name); the machine's when absent. */
+  timezoneId?: string;
   /** Answers for dialogs, taken in order; a dialog with no queued answer is cancelled. */
   dialogAnswers?: unknown[];
   singleInstance?: boolean;
@@ -41,7 +43,7 @@ export class FakeSession {
 
   context() {
     this.contextPromise ??= this.runtime.browser
-      .newContext({ locale: this.runtime.locale })
+      .newContext({ locale: this.runtime.locale, timezoneId: this.runtime.timezoneId })
       .then(async (context) => {
         await context.route(/^https?:/, (route, request) => this.routePopup(route, request));
         return context;
@@ -218,6 +220,7 @@ export class ShellRuntime {
   readonly userDataDir: string;
   readonly platform: NodeJS.Platform;
   readonly locale: string;
+  readonly timezoneId: string | undefined;
   readonly dialogAnswers: unknown[];
   readonly openedExternally: string[] = [];
   readonly protocolHandlers = new Map<string, (request: Request) => Response | Promise<Response>>();
@@ -231,6 +234,7 @@ export class ShellRuntime {
     this.userDataDir = options.userDataDir;
     this.platform = options.platform ?? 'linux';
     this.locale = options.locale ?? 'tr-TR';
+    this.timezoneId = options.timezoneId;
     this.dialogAnswers = [...(options.dialogAnswers ?? [])];
     this.app = new FakeApp(this, options.singleInstance ?? true);
     this.sessions.set('default', new FakeSession(this, 'default'));

@@ -29,6 +29,7 @@ export interface ShellStartOptions {
   argv?: string[];
   platform?: NodeJS.Platform;
   locale?: string;
+  timezoneId?: string;
   dialogAnswers?: unknown[];
   singleInstance?: boolean;
 }
@@ -41,6 +42,7 @@ export async function startShell(options: ShellStartOptions) {
     userDataDir,
     platform: options.platform,
     locale: options.locale,
+    timezoneId: options.timezoneId,
     dialogAnswers: options.dialogAnswers,
     singleInstance: options.singleInstance,
   });

@@ -1,0 +1,199 @@
+// The open project's list, kanban and Gantt views in Chromium, where hit-testing, native drag events
+// and the time zone are real: moving cards and columns, the list's filters and stable sorts, and the
+// Gantt's geometry under a fixed clock.
+import type { Page } from '@playwright/test';
+import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+
+const { admin, member } = FIXTURE_ACCOUNTS;
+const viewer = { id: 'u5', email: 'can@kelvo.test', password: 'can-pass' };
+
+async function openProject(page: Page, name: string) {
+  await page.locator('.tab-button[data-tab="projects"]').click();
+  await page.locator('#projectsGrid .project-card', { hasText: name }).click();
+  await expect(page.locator('#kanbanBoard .kanban-column').first()).toBeVisible();
+}
+
+const column = (page: Page, id: string) => page.locator(`#kanbanBoard .kanban-column[data-col-id="${id}"]`);
+const cardIn = (page: Page, columnId: string, taskId: string) =>
+  column(page, columnId).locator(`.kanban-card[data-task-id="${taskId}"]`);
+
+async function dragCard(page: Page, taskId: string, columnId: string) {
+  const card = page.locator(`#kanbanBoard .kanban-card[data-task-id="${taskId}"]`);
+  const from = (await card.boundingBox())!;
+  const to = (await column(page, columnId).locator('.kanban-card-list').boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(to.x + to.width / 2, to.y + to.height - 10, { steps: 6 });
+  await page.mouse.up();
+}
+
+const patchesOf = (service: { requests: { method: string; path: string; body: unknown }[] }, path: string) =>
+  service.requests.filter((r) => r.method === 'PATCH' && r.path === path).map((r) => r.body);
+
+test('a card moved to a built-in or a project column sends what that column needs and stays after a reload', async ({
+  startApp,
+  service,
+}) => {
+  const page = await signIn(await startApp(), member);
+  await openProject(page, 'Website Relaunch');
+  await expect(column(page, 'st-web-todo').locator('.kanban-column-count')).toHaveText('1');
+
+  await dragCard(page, 't2', 'IN_REVIEW');
+  await expect(cardIn(page, 'IN_REVIEW', 't2')).toBeVisible();
+  await expect(column(page, 'IN_REVIEW').locator('.kanban-card').last()).toHaveAttribute(
+    'data-task-id',
+    't2',
+  );
+  await expect(column(page, 'st-web-todo').locator('.kanban-column-count')).toHaveText('0');
+  await expect(column(page, 'IN_REVIEW').locator('.kanban-column-count')).toHaveText('2');
+  await expect
+    .poll(() => patchesOf(service, '/api/user/tasks/t2'))
+    .toEqual([{ status: 'IN_REVIEW', statusTypeId: null }]);
+
+  await dragCard(page, 't3', 'st-web-done');
+  await expect(cardIn(page, 'st-web-done', 't3')).toBeVisible();
+  await expect
+    .poll(() => patchesOf(service, '/api/user/tasks/t3'))
+    .toEqual([{ statusTypeId: 'st-web-done' }]);
+  // A press and release on one card moves nothing.
+  await dragCard(page, 't1', 'st-web-doing');
+  expect(patchesOf(service, '/api/user/tasks/t1')).toEqual([]);
+  await expect(page.locator('.kanban-card-floating')).toHaveCount(0);
+
+  // Another view and back draws from the changed data; a reload reads the service's.
+  await page.locator('#projectViewTabs [data-view="list"]').click();
+  await page.locator('#projectViewTabs [data-view="kanban"]').click();
+  await expect(cardIn(page, 'IN_REVIEW', 't2')).toBeVisible();
+  await page.reload();
+  await openProject(page, 'Website Relaunch');
+  await expect(cardIn(page, 'IN_REVIEW', 't2')).toBeVisible();
+  await expect(cardIn(page, 'st-web-done', 't3')).toBeVisible();
+});
+
+test('a move the service refuses returns the card and says so', async ({ startApp, service }) => {
+  const page = await signIn(await startApp(), viewer);
+  await openProject(page, 'Mobile App');
+  await dragCard(page, 't8', 'st-mob-build');
+  await expect(page.locator('.toast-item', { hasText: 'permission' })).toBeVisible();
+  await expect(cardIn(page, 'st-mob-qa', 't8')).toBeVisible();
+  await expect(column(page, 'st-mob-build').locator('.kanban-column-count')).toHaveText('1');
+  expect(service.requests.find((r) => r.path === '/api/user/tasks/t8')?.status).toBe(403);
+});
+
+test('a column dropped elsewhere keeps its place across a reload and the service stores the order', async ({
+  startApp,
+  service,
+}) => {
+  const page = await signIn(await startApp(), admin);
+  await openProject(page, 'Website Relaunch');
+  const names = page.locator('#kanbanBoard .kanban-column-name');
+  await expect(names).toHaveText(['İncelemede', 'To Do', 'Doing', 'Shipped']);
+
+  await column(page, 'st-web-done')
+    .locator('.kanban-column-header')
+    .dragTo(column(page, 'st-web-todo').locator('.kanban-column-header'));
+  await expect(names).toHaveText(['İncelemede', 'Shipped', 'To Do', 'Doing']);
+  await expect
+    .poll(() => patchesOf(service, '/api/admin/projects/p1/statuses/reorder'))
+    .toEqual([{ statusIds: ['st-web-done', 'st-web-todo', 'st-web-doing'] }]);
+  expect(await page.evaluate(() => localStorage.getItem('kelvo:kanban-column-order:p1:project'))).toBe(
+    JSON.stringify(['IN_REVIEW', 'st-web-done', 'st-web-todo', 'st-web-doing']),
+  );
+  // Dropped on itself: nothing changes and nothing is sent.
+  await column(page, 'IN_REVIEW')
+    .locator('.kanban-column-header')
+    .dragTo(column(page, 'IN_REVIEW').locator('.kanban-card-list'));
+  expect(patchesOf(service, '/api/admin/projects/p1/statuses/reorder')).toHaveLength(1);
+
+  await page.reload();
+  await openProject(page, 'Website Relaunch');
+  await expect(names).toHaveText(['İncelemede', 'Shipped', 'To Do', 'Doing']);
+});
+
+test('the list filters and sorts keep equal rows in the project order', async ({ startApp }) => {
+  const page = await signIn(await startApp(), member);
+  await openProject(page, 'Mobile App');
+  await page.locator('#projectViewTabs [data-view="list"]').click();
+  const titles = page.locator('#projectListBody .task-row-title-text');
+  await expect(page.locator('#projectDetailFilterBar')).toBeVisible();
+  await page.locator('#listSortBySelect').selectOption('priority');
+  // Descending by rank: LOW, then the two MEDIUM in the project's order, then HIGH.
+  await expect(titles).toHaveText([
+    'Dark mode icons',
+    'Push notification opt-in',
+    'Offline cache',
+    'Crash on login with empty password',
+  ]);
+  await page.locator('#listSortDirBtn').click();
+  await expect(titles).toHaveText([
+    'Crash on login with empty password',
+    'Push notification opt-in',
+    'Offline cache',
+    'Dark mode icons',
+  ]);
+
+  await page.locator('#listFilterPrioSelect').selectOption('MEDIUM');
+  await expect(titles).toHaveText(['Push notification opt-in', 'Offline cache']);
+  await page.locator('#listFilterSearchInput').fill('cache');
+  await expect(titles).toHaveText(['Offline cache']);
+  await page.locator('#projectDetailFilterBar [data-list-action="overdue"]').click();
+  await expect(page.locator('#projectListBody')).toHaveText('Henüz görev yok.');
+  await page.locator('#projectDetailFilterBar [data-list-action="clear"]').click();
+  await expect(titles).toHaveCount(4);
+  await expect(page.locator('#listFilterSearchInput')).toHaveValue('');
+  await expect(page.locator('#listSortDirBtn')).toHaveText('↑');
+
+  // The status buttons: the project's own statuses, none built in, since every task carries one.
+  const buttons = page.locator('#projectDetailFilterBar [data-project-filter]');
+  await expect(buttons).toHaveText(['Tümü', 'Backlog', 'Next', 'Building', 'QA', 'Released']);
+  await buttons.filter({ hasText: 'QA' }).click();
+  await expect(titles).toHaveText(['Offline cache']);
+});
+
+test('the Gantt places bars, month ticks and the today line by its geometry', async ({
+  startApp,
+  service,
+}) => {
+  for (const task of service.data.tasks) {
+    if (task.id === 't9')
+      Object.assign(task, { startDate: '2026-03-10T09:00:00.000Z', dueDate: '2026-04-10T09:00:00.000Z' });
+    if (task.id === 't10')
+      Object.assign(task, {
+        startDate: null,
+        createdAt: '2026-03-12T09:00:00.000Z',
+        dueDate: '2026-03-14T09:00:00.000Z',
+      });
+  }
+  const page = await signIn(await startApp({ timezoneId: 'Europe/Istanbul' }), admin);
+  await page.clock.setFixedTime(new Date('2026-03-15T09:00:00.000Z'));
+  await openProject(page, 'Internal Tools');
+  await page.locator('#projectViewTabs [data-view="gantt"]').click();
+
+  // The range runs from 3 days before the first date to 3 days after the last: 7 March to 13 April, 37 days.
+  const left = (selector: string) =>
+    page
+      .locator(selector)
+      .evaluateAll((els) => els.map((el) => Number.parseFloat((el as HTMLElement).style.left)));
+  const width = (selector: string) =>
+    page.locator(selector).evaluate((el) => Number.parseFloat((el as HTMLElement).style.width));
+  const near = (values: number[], expected: number[]) => {
+    expect(values).toHaveLength(expected.length);
+    for (const [i, value] of values.entries()) expect(value).toBeCloseTo(expected[i], 3);
+  };
+
+  near(await left('#ganttContainer .gantt-today'), [(8 / 37) * 100]);
+  // 1 March (before the range) at the edge; 1 April at local midnight, 21:00 UTC the day before.
+  near(await left('#ganttContainer .gantt-tick'), [0, (24.5 / 37) * 100]);
+  await expect(page.locator('#ganttContainer .gantt-tick')).toHaveText(['Mar 2026', 'Nis 2026']);
+  near(await left('#ganttContainer .gantt-row[data-task-id="t9"] .gantt-bar'), [(3 / 37) * 100]);
+  expect(await width('#ganttContainer .gantt-row[data-task-id="t9"] .gantt-bar')).toBeCloseTo(
+    (31 / 37) * 100,
+    3,
+  );
+  // Without a start the bar runs from the task's creation.
+  near(await left('#ganttContainer .gantt-row[data-task-id="t10"] .gantt-bar'), [(5 / 37) * 100]);
+  expect(await width('#ganttContainer .gantt-row[data-task-id="t10"] .gantt-bar')).toBeCloseTo(
+    (2 / 37) * 100,
+    3,
+  );
+});
