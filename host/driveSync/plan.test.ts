@@ -169,6 +169,7 @@ describe('file table', () => {
       type: 'download',
       replace: true,
       expectLocalHash: 'b4',
+      uploadCopy: true,
       remote: { fileId: 'd1', version: 7 },
     });
     expect(byPath['d/gone']).toEqual({ type: 'deleteRemote', relPath: 'd/gone', fileId: 'g1' });

@@ -355,7 +355,7 @@ export function computePlan(input: PlanInput): SyncPlan {
         relPath: path,
         remote: remoteRef(R!),
         replace: true,
-        ...(expect ? { expectLocalHash: expect } : {}),
+        ...(expect ? { expectLocalHash: expect, uploadCopy: canWrite } : {}),
       });
     } else if ((ls === 'unchanged' || ls === 'touched') && rs === 'deleted') {
       fileDeletions.push({ type: 'trashLocal', relPath: path });
@@ -412,7 +412,7 @@ export function computePlan(input: PlanInput): SyncPlan {
 
   if (!twoWay) {
     for (const a of actions) {
-      if (MUTATING.has(a.type) || ((a.type === 'conflict' || a.type === 'conflictCheck') && a.uploadCopy)) {
+      if (MUTATING.has(a.type) || ('uploadCopy' in a && a.uploadCopy)) {
         throw new Error(DOWNLOAD_ONLY_GUARD);
       }
     }

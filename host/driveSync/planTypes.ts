@@ -135,6 +135,8 @@ export type SyncPlanAction =
        * an edit that kept size and time is never overwritten.
        */
       expectLocalHash?: string;
+      /** With `expectLocalHash`: whether that conflict's local copy may be uploaded. */
+      uploadCopy?: boolean;
     }
   | { type: 'conflict'; relPath: string; remote: RemoteFileRef; uploadCopy: boolean }
   | {
