@@ -157,12 +157,17 @@ describe('planner invariants over arbitrary trees', () => {
             ([p, e]) => !isIgnored(p, { isDir: e.kind === 'folder', size: e.size }),
           ),
         );
+        // as the remote index reads snapshot paths
+        const folderPaths = (input.snapshot.folders ?? []).map((f) => f.relPath.replace(/^\/+|\/+$/g, ''));
+        const filePaths = (input.snapshot.files ?? []).map(
+          (f) => [f.relPath.replace(/^\/+/, ''), Number(f.fileSize)] as const,
+        );
         const hidden = [
-          ...(input.snapshot.folders ?? []).filter((f) => isIgnored(f.relPath, { isDir: true })),
-          ...(input.snapshot.files ?? []).filter((f) =>
-            isIgnored(f.relPath, { isDir: false, size: Number(f.fileSize) }),
-          ),
-        ].map((f) => keyOf(f.relPath.replace(/^\/+|\/+$/g, '')));
+          ...folderPaths.filter((p) => p !== '' && isIgnored(p, { isDir: true })),
+          ...filePaths
+            .filter(([p, size]) => p !== '' && isIgnored(p, { isDir: false, size }))
+            .map(([p]) => p),
+        ].map(keyOf);
         const plan = computePlan({ ...input, local, allowMassDelete: true });
         for (const a of plan.actions) {
           if (a.type === 'deleteRemote') expect(hidden).not.toContain(keyOf(a.relPath));
@@ -300,8 +305,10 @@ const worldArb = fc
       }
     });
     for (const d of g.emptyFolders) {
-      w.local.set(spell(d, g.spelling.local), 'folder');
-      w.remoteFolders.set(spell(d, g.spelling.remote), g.roles[d] ?? 'MANAGER');
+      for (const f of [d, ...ancestors(d)]) {
+        w.local.set(spell(f, g.spelling.local), 'folder');
+        w.remoteFolders.set(spell(f, g.spelling.remote), g.roles[f] ?? 'MANAGER');
+      }
     }
     if (g.lostBase) w.base.clear();
     return w;
@@ -497,7 +504,9 @@ function execute(w: World, plan: SyncPlan): void {
 describe('planner over coherent worlds', () => {
   it('a fault-free pass reaches a fixpoint: planning again finds nothing to do', () => {
     fc.assert(
-      fc.property(worldArb, fc.boolean(), (w, allowMassDelete) => {
+      fc.property(worldArb, fc.boolean(), (generated, allowMassDelete) => {
+        // fast-check may hand the same value out again while shrinking: execute on a copy
+        const w = structuredClone(generated);
         const first = computePlan({ ...planInput(w), allowMassDelete });
         execute(w, first);
         const second = computePlan({ ...planInput(w), allowMassDelete });

@@ -43,19 +43,34 @@ interface Spelled<T> {
   entry: T;
 }
 
-function byKind<T extends { kind: string }>(
+interface Split<T> {
+  folders: Map<string, Spelled<T>>;
+  files: Map<string, Spelled<T>>;
+  /** File entries as given, before spellings of one key are merged. */
+  fileCount: number;
+}
+
+/** Folders and files by key, in one pass; among spellings of one key the later wins. */
+function split<T extends { kind: string }>(
   source: Record<string, T> | null | undefined,
-  kind: string,
+  unsafe: Set<string>,
   twins?: Set<string>,
-): Map<string, Spelled<T>> {
-  const out = new Map<string, Spelled<T>>();
+): Split<T> {
+  const out: Split<T> = { folders: new Map(), files: new Map(), fileCount: 0 };
   if (!source) return out;
-  for (const [relPath, entry] of Object.entries(source)) {
-    if (!entry || entry.kind !== kind || relPath === '') continue;
+  for (const relPath in source) {
+    if (!Object.hasOwn(source, relPath) || relPath === '') continue;
+    const entry = source[relPath]!;
+    const map = entry?.kind === 'file' ? out.files : entry?.kind === 'folder' ? out.folders : null;
+    if (!map) continue;
+    if (map === out.files) out.fileCount++;
     const key = keyOf(relPath);
-    const prev = out.get(key);
-    if (twins && prev && prev.relPath !== relPath) twins.add(key);
-    out.set(key, { relPath, entry });
+    if (!isSafeRelPath(relPath)) unsafe.add(key);
+    if (twins) {
+      const prev = map.get(key);
+      if (prev && prev.relPath !== relPath) twins.add(key);
+    }
+    map.set(key, { relPath, entry });
   }
   return out;
 }
@@ -100,10 +115,19 @@ export function computePlan(input: PlanInput): SyncPlan {
   const twoWay = mode === 'two-way';
 
   const localTwins = new Set<string>();
-  const baseFolders = byKind<SyncBaseEntry>(input.base, 'folder');
-  const baseFiles = byKind<SyncBaseEntry>(input.base, 'file');
-  const localFolders = byKind<LocalScanEntry>(input.local, 'folder', localTwins);
-  const localFiles = byKind<LocalScanEntry>(input.local, 'file', localTwins);
+  // Keys no action may touch: a segment that could step outside the bound folder on any side, or a
+  // remote name this platform cannot hold as it is.
+  const invalid = new Set<string>();
+  const {
+    folders: baseFolders,
+    files: baseFiles,
+    fileCount: tracked,
+  } = split<SyncBaseEntry>(input.base, invalid);
+  const { folders: localFolders, files: localFiles } = split<LocalScanEntry>(
+    input.local,
+    invalid,
+    localTwins,
+  );
   const remoteFolders = remote.folders;
   const remoteFiles = remote.files;
 
@@ -112,16 +136,6 @@ export function computePlan(input: PlanInput): SyncPlan {
     skipped.push({ type: 'skip', relPath, reason, ...flags });
   };
 
-  // Keys no action may touch: a segment that could step outside the bound folder on any side, or a
-  // remote name this platform cannot hold as it is.
-  const invalid = new Set<string>();
-  const markUnsafe = (map: Map<string, Spelled<unknown>>) => {
-    for (const [key, { relPath }] of map) if (!isSafeRelPath(relPath)) invalid.add(key);
-  };
-  markUnsafe(baseFolders);
-  markUnsafe(baseFiles);
-  markUnsafe(localFolders);
-  markUnsafe(localFiles);
   const remoteNameOk = (relPath: string) =>
     isSafeRelPath(relPath) &&
     (platform !== 'win32' || relPath.split('/').every((s) => isValidLocalName(s, platform)));
@@ -169,8 +183,15 @@ export function computePlan(input: PlanInput): SyncPlan {
   }
   // What the server holds out of the local side's sight must keep its folder from being trashed.
   for (const key of remote.excluded) forEachAncestor(key, mark(remoteChanged));
+  // Counted per parent first: a tree has far fewer folders than files.
+  const perParent = new Map<string, number>();
   for (const key of baseFiles.keys()) {
-    forEachAncestor(key, (a) => baseFileCount.set(a, (baseFileCount.get(a) ?? 0) + 1));
+    const p = parentOf(key);
+    perParent.set(p, (perParent.get(p) ?? 0) + 1);
+  }
+  for (const [p, n] of perParent) {
+    baseFileCount.set(p, (baseFileCount.get(p) ?? 0) + n);
+    if (p !== '') forEachAncestor(p, (a) => baseFileCount.set(a, (baseFileCount.get(a) ?? 0) + n));
   }
 
   // Kind clashes: a file on one side where the other has a folder.
@@ -269,8 +290,11 @@ export function computePlan(input: PlanInput): SyncPlan {
 
   const fileActions: SyncPlanAction[] = [];
   const fileDeletions: SyncPlanAction[] = [];
-  const fileKeys = new Set<string>([...baseFiles.keys(), ...localFiles.keys(), ...remoteFiles.keys()]);
-  for (const key of [...fileKeys].sort(byKey)) {
+  const fileKeys = [...baseFiles.keys()];
+  for (const key of localFiles.keys()) if (!baseFiles.has(key)) fileKeys.push(key);
+  for (const key of remoteFiles.keys()) if (!baseFiles.has(key) && !localFiles.has(key)) fileKeys.push(key);
+  // The default order of sort() is UTF-16 code-unit order, and faster than any comparator.
+  for (const key of fileKeys.sort()) {
     if (hasAncestorIn(suppressed, key)) continue;
     if (remoteFolders.has(key) || localFolders.has(key)) continue;
     const B = baseFiles.get(key);
@@ -301,10 +325,11 @@ export function computePlan(input: PlanInput): SyncPlan {
       skip(path, 'settling', { retry: true });
       continue;
     }
-    const canWrite = parentWritable(key);
-    const parentRelPath = () => pathOf(parentOf(key));
     const ls = localFileState(B?.entry, L?.entry);
     const rs = remoteFileState(B?.entry, R);
+    if (ls === 'unchanged' && rs === 'unchanged') continue;
+    const canWrite = parentWritable(key);
+    const parentRelPath = () => pathOf(parentOf(key));
     const asConflict = () => {
       if (sameContent(L!.entry.hash, R!.hash)) {
         fileActions.push({
@@ -397,8 +422,6 @@ export function computePlan(input: PlanInput): SyncPlan {
   for (const a of folderDeletions) {
     if (a.type === 'trashLocalFolder' || a.type === 'deleteRemoteFolder') deletions += a.fileCount;
   }
-  let tracked = 0;
-  for (const e of Object.values(input.base ?? {})) if (e?.kind === 'file') tracked++;
   const triggered =
     !input.allowMassDelete &&
     (deletions > BRAKE_MAX_DELETIONS ||

@@ -75,11 +75,13 @@ export function isSafeSegment(segment: string): boolean {
   );
 }
 
-// An empty segment, "." or "..", a backslash (a separator on Windows) or NUL anywhere in the path.
-const UNSAFE_PATH = /(?:^|\/)\.{0,2}(?:\/|$)|[\\\0]/;
+const DOT_SEGMENT = /(?:^|\/)\.\.?(?:\/|$)/;
 
+/** No empty segment, "." or "..", backslash (a separator on Windows) or NUL anywhere in the path. */
 export function isSafeRelPath(relPath: string): boolean {
-  return !UNSAFE_PATH.test(relPath);
+  if (relPath === '' || relPath[0] === '/' || relPath[relPath.length - 1] === '/') return false;
+  if (relPath.includes('//') || relPath.includes('\\') || relPath.includes('\0')) return false;
+  return !((relPath[0] === '.' || relPath.includes('/.')) && DOT_SEGMENT.test(relPath));
 }
 
 const IGNORED_NAMES = new Set([
@@ -98,15 +100,19 @@ const IGNORED_NAMES = new Set([
   '.documentrevisions-v100',
   '.trash',
 ]);
-const IGNORED_SUFFIXES = ['.tmp', '.partial', '.crdownload', '.download'];
+const IGNORED_SUFFIXES = new Set(['.tmp', '.partial', '.crdownload', '.download']);
 const IGNORED_DIR = /^\.(~|tmp|temp|cache)/i;
 
 export function isIgnoredName(name: string, isDir: boolean): boolean {
   if (name === '') return true;
   const lower = name.toLowerCase();
   if (IGNORED_NAMES.has(lower)) return true;
-  if (name.startsWith('~$') || name.startsWith('.~lock.') || name.startsWith('._')) return true;
-  if (IGNORED_SUFFIXES.some((s) => lower.endsWith(s))) return true;
+  const dot = lower.lastIndexOf('.');
+  if (dot >= 0 && IGNORED_SUFFIXES.has(lower.slice(dot))) return true;
+  const first = name[0];
+  if (first === '~') return name.startsWith('~$');
+  if (first !== '.') return false;
+  if (name.startsWith('.~lock.') || name.startsWith('._')) return true;
   return isDir && IGNORED_DIR.test(name);
 }
 

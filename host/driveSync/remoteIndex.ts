@@ -1,4 +1,4 @@
-import { baseName, isIgnored, keyOf } from './planRules';
+import { baseName, isIgnored, isIgnoredName, keyOf, MAX_FILE_BYTES } from './planRules';
 import type { DriveSnapshot, RemoteFile, RemoteFolder, RemoteIndex } from './planTypes';
 
 const orNull = <T>(v: T | null | undefined): T | null => (v === undefined || v === null ? null : v);
@@ -27,12 +27,28 @@ export function indexRemote(snapshot: DriveSnapshot): RemoteIndex {
     folders.set(key, { relPath, id: orNull(f.id), role: orNull(f.role), parentId: orNull(f.parentId) });
   }
 
+  // Files share their folders, so each folder's part of the ignore rule is judged once.
+  const ignoredDir = new Map<string, boolean>();
+  const fileIgnored = (relPath: string, size: number) => {
+    if (size > MAX_FILE_BYTES) return true;
+    const slash = relPath.lastIndexOf('/');
+    if (isIgnoredName(relPath.slice(slash + 1), false)) return true;
+    if (slash < 0) return false;
+    const dir = relPath.slice(0, slash);
+    let ignored = ignoredDir.get(dir);
+    if (ignored === undefined) {
+      ignored = isIgnored(dir, { isDir: true });
+      ignoredDir.set(dir, ignored);
+    }
+    return ignored;
+  };
   for (const f of snapshot?.files ?? []) {
-    const relPath = String(f?.relPath ?? '').replace(/^\/+/, '');
+    let relPath = String(f?.relPath ?? '');
+    if (relPath[0] === '/') relPath = relPath.replace(/^\/+/, '');
     if (relPath === '') continue;
     const key = keyOf(relPath);
     const size = Number(f.fileSize) || 0;
-    if (isIgnored(relPath, { isDir: false, size })) {
+    if (fileIgnored(relPath, size)) {
       files.delete(key);
       excluded.add(key);
       continue;

@@ -13,6 +13,8 @@ export interface ScanOptions {
   hash?: (absPath: string) => Promise<string>;
   now?: number;
   settleMs?: number;
+  /** The file-system reads, replaceable where a test must make one fail. */
+  fs?: { readdir?: (dir: string) => Promise<string[]>; lstat?: (path: string) => Promise<Stats> };
 }
 
 /** Lower-case hexadecimal SHA-256 of a file's content, streamed. */
@@ -35,6 +37,8 @@ export async function scanLocal(
   const hash = options.hash ?? hashFile;
   const now = options.now ?? Date.now();
   const settleMs = options.settleMs ?? 1500;
+  const listDir = options.fs?.readdir ?? ((dir: string) => readdir(dir));
+  const statOf = options.fs?.lstat ?? lstat;
   const baseFiles = new Map<string, SyncBaseEntry>();
   for (const [relPath, entry] of Object.entries(base ?? {})) {
     if (entry?.kind === 'file') baseFiles.set(keyOf(relPath), entry);
@@ -46,7 +50,7 @@ export async function scanLocal(
   const walk = async (absDir: string, relDir: string): Promise<void> => {
     let names: string[];
     try {
-      names = await readdir(absDir);
+      names = await listDir(absDir);
     } catch (err) {
       errors.push({ relPath: relDir, error: errorText(err), fatal: true });
       return;
@@ -55,7 +59,7 @@ export async function scanLocal(
     // Metadata reads of one folder run together; the entries are still recorded in listing order.
     const stats = await Promise.all(
       names.map((name) =>
-        lstat(join(absDir, name)).then(
+        statOf(join(absDir, name)).then(
           (st): Stats | { err: unknown } => st,
           (err: unknown) => ({ err }),
         ),
