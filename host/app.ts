@@ -36,6 +36,8 @@ import { applyStoredTheme, createPreferenceHandlers, createPreferencesStore } fr
 import { createHostRequestMark, installSessionRules, markHostRequest } from './sessionHooks';
 import { isAppFileUrl } from './sessionRules';
 import { createSoundFiles } from './sounds';
+import { createSpaceDocImport } from './spaceDocImport';
+import { createSpacePageWindows } from './spacePageWindows';
 import { createTransfers } from './transfers';
 import { sameOrigin } from './urlPolicy';
 import { createWindowStateStore } from './windowState';
@@ -231,6 +233,17 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     icon: getIconPath(config.appDir, platform),
     openExternal: (url) => electron.shell.openExternal(url),
   });
+  const spacePageWindows = createSpacePageWindows({
+    BrowserWindow: electron.BrowserWindow,
+    readAuthSession,
+    appUrl: config.APP_URL,
+    icon: getIconPath(config.appDir, platform),
+  });
+  const spaceDocImport = createSpaceDocImport({
+    readSession: () => readAuthSession(),
+    refreshSession: (session) => sessions.refresh(session),
+    appUrl: config.APP_URL,
+  });
 
   mainWindow = createMainWindowController({
     BrowserWindow: electron.BrowserWindow,
@@ -289,7 +302,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     openExternal: (url) => electron.shell.openExternal(url),
     confirmDeepLink,
     closeInAppWindow: () => inAppWindow.close(),
-    closePopouts: () => {},
+    closePopouts: () => spacePageWindows.closeAll(),
     clearHeldNotification: () => notifications.router.clear(),
     forgetServiceTokens,
     log: (...parts) => log.log(...parts),
@@ -422,6 +435,8 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     ...auth.handlers,
     ...inAppWindow.handlers,
     ...meetings.handlers,
+    ...spacePageWindows.handlers,
+    ...spaceDocImport.handlers,
     ...createPreferenceHandlers({
       readPreferences: preferences.readPreferences,
       writePreferences: preferences.writePreferences,

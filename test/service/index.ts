@@ -14,6 +14,7 @@ import { chatChannelsArea } from './chatChannels.ts';
 import { chatListsArea } from './chatLists.ts';
 import { chatMessagesArea } from './chatMessages.ts';
 import { chatSearchArea } from './chatSearch.ts';
+import { attachCollab, type CollabEndpoint } from './collab.ts';
 import { desktopArea } from './desktop.ts';
 import { driveArea } from './drive.ts';
 import { type StorageFault, startStorageOrigin } from './driveStorage.ts';
@@ -27,6 +28,7 @@ import { profileArea } from './profile.ts';
 import { projectsArea } from './projects.ts';
 import { attachRealtime, type Realtime } from './realtime.ts';
 import { settingsArea } from './settings.ts';
+import { spacesArea } from './spaces.ts';
 import { tasksArea } from './tasks.ts';
 import { createTokenStore } from './tokens.ts';
 import type { ServiceArea, ServiceContext, ServiceData, TokenPair } from './types.ts';
@@ -63,6 +65,7 @@ const AREAS: ServiceArea[] = [
   driveUploadsArea,
   projectsArea,
   tasksArea,
+  spacesArea,
 ];
 
 export type ServiceSeed = Partial<ServiceData> | ((data: ServiceData) => void);
@@ -94,6 +97,8 @@ export interface StandInService {
   requests: LoggedRequest[];
   faults: StandInFaults;
   io: SocketServer;
+  /** The collaboration endpoint `/collab`: the tokens it was given, stopping and starting it, documents. */
+  collab: CollabEndpoint;
   /** A fresh token pair for a user, as a sign-in would give. */
   issueTokens(userId: string): TokenPair;
   emitToUser(userId: string, event: string, payload?: unknown): void;
@@ -153,6 +158,8 @@ export async function startStandInService(options: StandInOptions = {}): Promise
   const server = createServer((req, res) => void handle(req, res));
   const live = attachRealtime(server, ctx, AREAS);
   realtime = live;
+  const collab = attachCollab(server, ctx);
+  ctx.collab = collab;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -182,6 +189,7 @@ export async function startStandInService(options: StandInOptions = {}): Promise
     requests,
     faults: standInFaults,
     io: live.io,
+    collab,
     issueTokens: (userId) => tokens.issue(userId),
     emitToUser: live.emitToUser,
     emitToRoom: live.emitToRoom,
@@ -202,9 +210,11 @@ export async function startStandInService(options: StandInOptions = {}): Promise
       requests.length = 0;
       ctx.storageFault = null;
       live.io.disconnectSockets(true);
+      collab.reset();
     },
     async close() {
       closing.abort();
+      await collab.close();
       live.io.disconnectSockets(true);
       server.closeAllConnections();
       storage.closeAllConnections();

@@ -284,6 +284,8 @@ export interface ServiceData {
   boards?: BoardRecord[];
   versions?: VersionRecord[];
   versionActivities?: VersionActivityRecord[];
+  /** Spaces, their pages and imports; seeded on first use. */
+  spaces?: import('./spaces.ts').SpacesData;
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
@@ -330,6 +332,8 @@ export interface ServiceContext {
   realtime: RealtimeHelpers;
   /** http://127.0.0.1:PORT */
   url(): string;
+  /** The collaboration endpoint's documents, for routes that change them. */
+  collab?: Pick<import('./collab.ts').CollabEndpoint, 'appendParagraphs'>;
 }
 
 export interface Route {

@@ -1,0 +1,123 @@
+// Space pages popped out of the workspace page into windows of their own, one per page, each showing
+// the service's hosted embed page of that page and signed in with the opening account's tokens. The
+// hosted page runs without the bridge: it is the service's web app, not one of the app's pages.
+
+import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
+import type { AuthSession } from './accountSessions';
+import { tokenHandOverScript } from './inAppWindow';
+import { sameOrigin } from './urlPolicy';
+
+export interface SpacePageWindowDeps {
+  BrowserWindow: new (options: BrowserWindowConstructorOptions) => BrowserWindow;
+  readAuthSession(accountId?: string): AuthSession | null;
+  appUrl: string;
+  icon: string;
+  /** The host's rules for windows that show hosted pages (navigation, new windows, permissions). */
+  applyWindowRules?(win: BrowserWindow): void;
+}
+
+export interface SpacePageWindowRequest {
+  spaceId?: unknown;
+  pageId?: unknown;
+  title?: unknown;
+  theme?: unknown;
+  fullscreen?: unknown;
+}
+
+function idText(value: unknown): string {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+    ? String(value)
+    : '';
+}
+
+/** The hosted embed page of one space page; each id is one encoded path segment. */
+export function spacePageAddress(
+  base: string,
+  spaceId: string,
+  pageId: string,
+  theme: 'light' | 'dark',
+): string {
+  const root = base.replace(/\/+$/, '');
+  return `${root}/embed/space/${encodeURIComponent(spaceId)}/${encodeURIComponent(pageId)}?theme=${theme}`;
+}
+
+/** An id that percent-encoding leaves as "." or ".." would climb out of the embed path. */
+function isPathSafe(segment: string): boolean {
+  return segment !== '.' && segment !== '..';
+}
+
+export function createSpacePageWindows(deps: SpacePageWindowDeps) {
+  const spacePageWindows = new Map<string, BrowserWindow>();
+
+  async function handOverTokens(win: BrowserWindow, accountId: string): Promise<void> {
+    try {
+      const session = deps.readAuthSession(accountId);
+      const base = session?.baseURL || deps.appUrl;
+      if (!sameOrigin(win.webContents.getURL(), base)) return;
+      if (!session?.accessToken) return;
+      await win.webContents.executeJavaScript(
+        tokenHandOverScript(new URL(base).origin, session.accessToken, session.refreshToken),
+      );
+    } catch {
+      // a window that closed or moved on mid-way keeps what it has
+    }
+  }
+
+  function openSpacePageWindow(arg: unknown): { ok: boolean } {
+    const request = (typeof arg === 'object' && arg !== null ? arg : {}) as SpacePageWindowRequest;
+    const session = deps.readAuthSession();
+    if (!session?.accessToken) return { ok: false };
+    const spaceId = idText(request.spaceId);
+    const pageId = idText(request.pageId);
+    if (!spaceId || !pageId || !isPathSafe(spaceId) || !isPathSafe(pageId)) return { ok: false };
+    const base = session.baseURL || deps.appUrl;
+    const theme = request.theme === 'dark' ? 'dark' : 'light';
+    const address = spacePageAddress(base, spaceId, pageId, theme);
+    if (!sameOrigin(address, base)) return { ok: false };
+    const key = `${spaceId}:${pageId}`;
+    const fullscreen = request.fullscreen === true;
+
+    const open = spacePageWindows.get(key);
+    if (open && !open.isDestroyed()) {
+      if (fullscreen) open.setFullScreen(true);
+      if (open.isMinimized()) open.restore();
+      open.show();
+      open.focus();
+      return { ok: true };
+    }
+    const title = typeof request.title === 'string' && request.title ? request.title : 'Kelvo Desk';
+    const win = new deps.BrowserWindow({
+      width: 1280,
+      height: 900,
+      minWidth: 720,
+      minHeight: 480,
+      title,
+      icon: deps.icon,
+      fullscreen,
+      backgroundColor: '#111827',
+      show: true,
+      webPreferences: { contextIsolation: true, nodeIntegration: false, sandbox: true },
+    });
+    deps.applyWindowRules?.(win);
+    const accountId = session.accountId;
+    win.webContents.on('did-finish-load', () => void handOverTokens(win, accountId));
+    spacePageWindows.set(key, win);
+    win.on('closed', () => {
+      if (spacePageWindows.get(key) === win) spacePageWindows.delete(key);
+    });
+    void Promise.resolve(win.loadURL(address)).catch(() => {});
+    return { ok: true };
+  }
+
+  return {
+    handlers: { openSpacePageWindow: (_ctx: unknown, arg: unknown) => openSpacePageWindow(arg) },
+    openSpacePageWindow,
+    /** Every pop-out closes when the active account changes: their tokens were the previous account's. */
+    closeAll() {
+      const windows = [...spacePageWindows.values()];
+      spacePageWindows.clear();
+      for (const win of windows) if (!win.isDestroyed()) win.close();
+    },
+    windows: () => spacePageWindows,
+  };
+}

@@ -1,0 +1,3 @@
+import { KelvoSpaceEditor } from './space-editor';
+
+globalThis.KelvoSpaceEditor = KelvoSpaceEditor;

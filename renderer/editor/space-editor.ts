@@ -1,0 +1,260 @@
+// The collaborative editor of a space's text documents: one element becomes a shared rich-text
+// editor whose content lives in a CRDT document that the service's collaboration endpoint keeps in
+// step with every other open copy, with an offline copy in the page's database so that the last
+// known text shows at once and edits made without a connection are kept until it is back.
+
+import { HocuspocusProvider } from '@hocuspocus/provider';
+import { type AnyExtension, Editor } from '@tiptap/core';
+import Collaboration from '@tiptap/extension-collaboration';
+import CollaborationCaret from '@tiptap/extension-collaboration-caret';
+import Highlight from '@tiptap/extension-highlight';
+import Placeholder from '@tiptap/extension-placeholder';
+import TextAlign from '@tiptap/extension-text-align';
+import StarterKit from '@tiptap/starter-kit';
+import { IndexeddbPersistence } from 'y-indexeddb';
+import * as Y from 'yjs';
+
+/** What the editor shows of a person to the other people in the same document. */
+export interface PresenceUser {
+  name: string;
+  color: string;
+}
+
+export type SpaceEditorStatus =
+  { synced: boolean; failed: boolean } | { status: 'connecting' | 'connected' | 'disconnected' | string };
+
+export interface SpaceEditorMountOptions {
+  body?: HTMLElement | null;
+  toolbar?: HTMLElement | null;
+  pageId?: string | null;
+  docsUrl?: string | null;
+  token?: string | null;
+  getToken?: (() => Promise<string | null | undefined> | string | null | undefined) | null;
+  onStatus?: ((status: SpaceEditorStatus) => void) | null;
+  editable?: boolean;
+  user?: PresenceUser | null;
+}
+
+export interface SpaceEditorMount {
+  editor: Editor;
+  provider: HocuspocusProvider;
+  destroy(): void;
+}
+
+export interface CollabOptions {
+  document: Y.Doc;
+  field?: string;
+  provider?: HocuspocusProvider | null;
+  user?: PresenceUser | null;
+}
+
+/** Shown to the others when the caller names nobody. */
+export const DEFAULT_PRESENCE_USER: PresenceUser = { name: 'User', color: '#2d3192' };
+
+/** The shared text's fragment; other clients of the same page read and write this one. */
+export const COLLAB_FIELD = 'default';
+
+export function documentNameOf(pageId: string): string {
+  return `space-page:${pageId}`;
+}
+
+export function spaceEditorExtensions(
+  options: { placeholder?: string; collab?: CollabOptions | null } = {},
+): AnyExtension[] {
+  const placeholder = options.placeholder ?? 'Start writing…';
+  const collab = options.collab ?? null;
+  const extensions: AnyExtension[] = [
+    // With a shared document the collaboration binding owns undo: the kit's own history would undo
+    // other people's changes too.
+    StarterKit.configure({ heading: { levels: [1, 2, 3] }, ...(collab ? { undoRedo: false } : {}) }),
+    Highlight,
+    TextAlign.configure({ types: ['heading', 'paragraph'] }),
+    Placeholder.configure({ placeholder }),
+  ];
+  if (collab) {
+    extensions.push(
+      Collaboration.configure({ document: collab.document, field: collab.field || COLLAB_FIELD }),
+    );
+    if (collab.provider) {
+      extensions.push(
+        CollaborationCaret.configure({
+          provider: collab.provider,
+          user: collab.user ?? DEFAULT_PRESENCE_USER,
+        }),
+      );
+    }
+  }
+  return extensions;
+}
+
+type Command = (editor: Editor, value: string) => void;
+type StateTest = (editor: Editor, value: string) => boolean;
+
+const HEADING_LEVELS: Record<string, 1 | 2 | 3> = { h1: 1, h2: 2, h3: 3 };
+
+/**
+ * The toolbar's command names are the web view's own rich-text command names, so that one toolbar
+ * markup also drives the plain editable body when no editor could be mounted.
+ */
+export const toolbarCommands: Record<string, Command> = {
+  bold: (editor) => editor.chain().focus().toggleBold().run(),
+  italic: (editor) => editor.chain().focus().toggleItalic().run(),
+  underline: (editor) => editor.chain().focus().toggleUnderline().run(),
+  strikeThrough: (editor) => editor.chain().focus().toggleStrike().run(),
+  insertUnorderedList: (editor) => editor.chain().focus().toggleBulletList().run(),
+  insertOrderedList: (editor) => editor.chain().focus().toggleOrderedList().run(),
+  undo: (editor) => editor.chain().focus().undo().run(),
+  redo: (editor) => editor.chain().focus().redo().run(),
+  formatBlock: (editor, value) => {
+    const level = Object.hasOwn(HEADING_LEVELS, value) ? HEADING_LEVELS[value] : undefined;
+    if (level) editor.chain().focus().toggleHeading({ level }).run();
+    else if (value === 'blockquote') editor.chain().focus().toggleBlockquote().run();
+    else if (value === 'pre') editor.chain().focus().toggleCodeBlock().run();
+  },
+};
+
+export const toolbarActiveStates: Record<string, StateTest> = {
+  bold: (editor) => editor.isActive('bold'),
+  italic: (editor) => editor.isActive('italic'),
+  underline: (editor) => editor.isActive('underline'),
+  strikeThrough: (editor) => editor.isActive('strike'),
+  insertUnorderedList: (editor) => editor.isActive('bulletList'),
+  insertOrderedList: (editor) => editor.isActive('orderedList'),
+  formatBlock: (editor, value) => {
+    const level = Object.hasOwn(HEADING_LEVELS, value) ? HEADING_LEVELS[value] : undefined;
+    if (level) return editor.isActive('heading', { level });
+    if (value === 'blockquote') return editor.isActive('blockquote');
+    if (value === 'pre') return editor.isActive('codeBlock');
+    return false;
+  },
+};
+
+function attempt(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // each teardown step stands on its own
+  }
+}
+
+/**
+ * Asked for every connection the provider opens, reconnections included, so that a token the host
+ * refreshed meanwhile is the one sent rather than the one the page had when it mounted.
+ */
+function tokenSource(options: SpaceEditorMountOptions): () => Promise<string> {
+  const { getToken, token } = options;
+  if (typeof getToken === 'function') {
+    return async () => {
+      try {
+        const value = await getToken();
+        return typeof value === 'string' ? value : '';
+      } catch {
+        return '';
+      }
+    };
+  }
+  return async () => (typeof token === 'string' ? token : '');
+}
+
+export function mount(options: SpaceEditorMountOptions): SpaceEditorMount | null {
+  const { body, pageId, docsUrl } = options;
+  if (!body || !pageId || !docsUrl) return null;
+  const report = (status: SpaceEditorStatus) => {
+    if (typeof options.onStatus !== 'function') return;
+    try {
+      options.onStatus(status);
+    } catch {
+      // the caller's display failing must not break the connection's events
+    }
+  };
+
+  const name = documentNameOf(pageId);
+  const document = new Y.Doc();
+  let offline: IndexeddbPersistence | null = null;
+  try {
+    offline = new IndexeddbPersistence(name, document);
+  } catch {
+    offline = null;
+  }
+
+  let provider: HocuspocusProvider;
+  try {
+    provider = new HocuspocusProvider({
+      url: docsUrl,
+      name,
+      document,
+      token: tokenSource(options),
+      onSynced: () => report({ synced: true, failed: false }),
+      onAuthenticationFailed: () => report({ synced: false, failed: true }),
+      onStatus: ({ status }) => report({ status: String(status) }),
+      onDisconnect: () => report({ status: 'disconnected' }),
+    });
+  } catch (error) {
+    attempt(() => offline?.destroy());
+    attempt(() => document.destroy());
+    throw error;
+  }
+
+  body.innerHTML = '';
+  body.removeAttribute('contenteditable');
+  let editor: Editor;
+  try {
+    editor = new Editor({
+      element: body,
+      editable: options.editable !== false,
+      extensions: spaceEditorExtensions({
+        placeholder: '',
+        collab: { document, provider, user: options.user ?? undefined },
+      }),
+    });
+  } catch (error) {
+    attempt(() => provider.destroy());
+    attempt(() => offline?.destroy());
+    attempt(() => document.destroy());
+    throw error;
+  }
+
+  const toolbar = options.toolbar ?? null;
+  const buttons = toolbar ? Array.from(toolbar.querySelectorAll<HTMLElement>('.spe-btn')) : [];
+  const refresh = () => {
+    for (const button of buttons) {
+      const test = toolbarActiveStates[button.dataset.cmd ?? ''];
+      let on = false;
+      try {
+        on = typeof test === 'function' && test(editor, button.dataset.val ?? '') === true;
+      } catch {
+        on = false;
+      }
+      button.classList.toggle('active', on);
+    }
+  };
+  const onPress = (event: Event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const button = target?.closest<HTMLElement>('.spe-btn');
+    if (!button || !toolbar?.contains(button)) return;
+    // Keeps the focus and the selection in the editor, so the command acts on the selected text.
+    event.preventDefault();
+    const command = toolbarCommands[button.dataset.cmd ?? ''];
+    if (typeof command !== 'function') return;
+    command(editor, button.dataset.val ?? '');
+    refresh();
+  };
+  if (toolbar) toolbar.addEventListener('pointerdown', onPress);
+  editor.on('selectionUpdate', refresh);
+  editor.on('transaction', refresh);
+
+  return {
+    editor,
+    provider,
+    destroy() {
+      attempt(() => toolbar?.removeEventListener('pointerdown', onPress));
+      attempt(() => editor.destroy());
+      attempt(() => provider.destroy());
+      // Closes the database; the stored copy stays for the next opening of the page.
+      attempt(() => offline?.destroy());
+      attempt(() => document.destroy());
+    },
+  };
+}
+
+export const KelvoSpaceEditor = { mount };
