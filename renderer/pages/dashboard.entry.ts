@@ -6,6 +6,7 @@ import './dashboard/meetings/index';
 import { startWorkspacePage } from './dashboard/page';
 import './dashboard/projects/index';
 import './dashboard/settings/index';
+import './dashboard/spaces/index';
 import './dashboard/widget/index';
 
 startWorkspacePage();

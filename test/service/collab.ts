@@ -25,6 +25,8 @@ export interface CollabEndpoint {
   /** The plain text of a page's shared document, one line per block. */
   text(pageId: string): Promise<string>;
   appendParagraphs(pageId: string, paragraphs: string[]): Promise<void>;
+  /** Ids of the pages whose document has a live connection. */
+  connectedPages(): string[];
   reset(): void;
   close(): Promise<void>;
 }
@@ -127,6 +129,10 @@ export function attachCollab(server: HttpServer, ctx: ServiceContext): CollabEnd
         });
         if (blocks.length > 0) fragment.push(blocks);
       }),
+    connectedPages: () =>
+      [...hocuspocus.documents.entries()]
+        .filter(([, doc]) => doc.getConnectionsCount() > 0)
+        .map(([name]) => pageIdOf(name) ?? name),
     reset() {
       running = true;
       tokens.length = 0;

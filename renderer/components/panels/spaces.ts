@@ -1,41 +1,133 @@
-// Static markup of the spaces panel: the space list beside the open space's pages and whiteboards.
+// Static markup of the spaces panel: the space list beside the open space, whose pages show as a tree,
+// open in the page detail with the document toolbar, or as a whiteboard.
 
 import { li, titleRow } from './markup';
 
+interface ToolbarButton {
+  cmd?: string;
+  val?: string;
+  key: string;
+  face: string;
+  /** A separator follows the button. */
+  rule?: boolean;
+}
+
+const TOOLBAR: ToolbarButton[] = [
+  { cmd: 'bold', key: 'editor.bold', face: '<b>B</b>' },
+  { cmd: 'italic', key: 'editor.italic', face: '<i>I</i>' },
+  { cmd: 'underline', key: 'editor.underline', face: '<u>U</u>' },
+  { cmd: 'strikeThrough', key: 'editor.strike', face: '<s>S</s>', rule: true },
+  { cmd: 'formatBlock', val: 'h1', key: 'editor.h1', face: 'H1' },
+  { cmd: 'formatBlock', val: 'h2', key: 'editor.h2', face: 'H2' },
+  { cmd: 'formatBlock', val: 'h3', key: 'editor.h3', face: 'H3', rule: true },
+  { cmd: 'insertUnorderedList', key: 'editor.bulletList', face: li('list', 16) },
+  { cmd: 'insertOrderedList', key: 'editor.orderedList', face: li('list-ordered', 16) },
+  { cmd: 'formatBlock', val: 'blockquote', key: 'editor.quote', face: li('quote', 16) },
+  { cmd: 'formatBlock', val: 'pre', key: 'editor.code', face: li('code', 16), rule: true },
+  { cmd: 'undo', key: 'editor.undo', face: li('undo-2', 16) },
+  { cmd: 'redo', key: 'editor.redo', face: li('redo-2', 16) },
+];
+
+function toolbarButton(button: ToolbarButton): string {
+  const data = `data-cmd="${button.cmd}"${button.val ? ` data-val="${button.val}"` : ''}`;
+  const rule = button.rule ? '<span class="spe-sep" aria-hidden="true"></span>' : '';
+  return `<button type="button" class="spe-btn" ${data} data-i18n-title="${button.key}" data-i18n-aria="${button.key}">${button.face}</button>${rule}`;
+}
+
+const WB_TOOLS: Array<[tool: string, key: string, icon: string]> = [
+  ['select', 'whiteboard.select', 'mouse-pointer-2'],
+  ['pen', 'whiteboard.pen', 'pen-line'],
+  ['eraser', 'whiteboard.eraser', 'eraser'],
+  ['rect', 'whiteboard.rect', 'square'],
+  ['ellipse', 'whiteboard.ellipse', 'circle'],
+  ['line', 'whiteboard.line', 'minus'],
+  ['text', 'whiteboard.text', 'type'],
+];
+
+function whiteboardPanel(): string {
+  const tools = WB_TOOLS.map(
+    ([tool, key, icon], i) =>
+      `<button type="button" class="wb-tool${i === 0 ? ' active' : ''}" data-wb-tool="${tool}" data-i18n-title="${key}" data-i18n-aria="${key}">${li(icon, 16)}</button>`,
+  ).join('');
+  const widths = [4, 2, 8, 14]
+    .map(
+      (width, i) =>
+        `<button type="button" class="wb-width${i === 0 ? ' active' : ''}" data-wb-width="${width}">${width}</button>`,
+    )
+    .join('');
+  return `<div id="spacesWbPanel" class="spaces-wb-panel" hidden>
+    <div class="spaces-wb-header">
+      <button type="button" id="spacesWbBack" class="btn btn-ghost">${li('chevron-left', 14)}<span data-i18n="spaces.backToPages"></span></button>
+      <input type="text" id="spacesWbTitle" class="spaces-wb-title" />
+      <span id="spacesWbLive" class="status-chip" data-i18n="whiteboard.live" hidden></span>
+      <div id="spacesWbPeers" class="spaces-wb-peers"></div>
+      <span id="spacesWbSaveStatus" class="spaces-wb-save"></span>
+    </div>
+    <div class="spaces-wb-toolbar">
+      ${tools}
+      <input type="color" id="spacesWbColor" value="#111827" data-i18n-title="whiteboard.color" />
+      ${widths}
+      <button type="button" id="spacesWbUndo" class="wb-tool" data-i18n-title="whiteboard.undo" data-i18n-aria="whiteboard.undo">${li('undo-2', 16)}</button>
+      <button type="button" id="spacesWbDeleteSelected" class="wb-tool" data-i18n-title="whiteboard.deleteSelected" hidden>${li('trash', 16)}</button>
+      <button type="button" id="spacesWbClear" class="btn btn-ghost" data-i18n-title="whiteboard.clearAll">Temizle</button>
+    </div>
+    <canvas id="spacesWbCanvas" width="2400" height="1400"></canvas>
+  </div>`;
+}
+
 export function spacesPanel(): string {
+  const refresh = `<button type="button" id="spacesRefreshButton" class="icon-button" data-i18n-title="common.refresh" data-i18n-aria="common.refresh">${li('refresh', 16)}</button>`;
+  const chip = '<span id="spacesStatusChip" class="status-chip"></span>';
   return `<section id="panel-spaces" class="panel">
   ${titleRow('tabs.spaces', 'spaces.subtitle')}
   <div class="spaces-layout">
     <aside class="spaces-sidebar">
-      <h4 class="chat-section-title" data-i18n="spaces.spaceList"></h4>
+      <div class="spaces-sidebar-head">
+        <h4 class="chat-section-title" data-i18n="spaces.spaceList"></h4>
+        ${chip}${refresh}
+      </div>
+      <button type="button" id="spacesNewSpaceButton" class="btn btn-secondary spaces-new-space" hidden>${li('plus', 14)}<span data-i18n="spaces.newSpace"></span></button>
       <div id="spacesList" class="spaces-list">
-        <div class="empty-state spaces-empty"><p data-i18n="spaces.empty"></p></div>
+        <div id="spacesEmpty" class="empty-state spaces-empty"><p data-i18n="spaces.empty"></p></div>
       </div>
     </aside>
     <div class="spaces-main">
-      <div class="empty-state spaces-select-hint">
+      <div id="spacesSelectHint" class="empty-state spaces-select-hint">
         <div class="empty-state-icon">${li('spaces', 28)}</div>
         <h3 data-i18n="spaces.selectTitle"></h3>
         <p data-i18n="spaces.selectSubtitle"></p>
       </div>
       <div id="spacesContentPanel" class="spaces-content" hidden>
-        <div id="spacesTabBar" class="view-tabs">
-          <button type="button" class="view-tab active" data-i18n="spaces.pages"></button>
-          <button type="button" class="view-tab" data-i18n="spaces.whiteboards"></button>
+        <div id="spacesContentHeader" class="spaces-content-header">
+          <h3 id="spacesSpaceName" class="spaces-space-name"></h3>
+          <p id="spacesSpaceDescription" class="spaces-space-description"></p>
         </div>
-        <div id="spacesPagesHeader" class="spaces-pages-header">
-          <button type="button" class="btn btn-secondary" data-i18n="spaces.newPage"></button>
+        <div id="spacesTabBar" class="view-tabs spaces-tab-bar">
+          <button type="button" class="view-tab active" data-spaces-tab="pages" data-i18n="spaces.pages"></button>
+          <button type="button" class="view-tab" data-spaces-tab="whiteboards" data-i18n="spaces.whiteboards"></button>
+          <button type="button" id="spacesAddPageButton" class="icon-button spaces-add-page" data-i18n-title="spaces.newPage" data-i18n-aria="spaces.newPage">${li('plus', 16)}</button>
         </div>
+        <div id="spacesPagesHeader" class="spaces-pages-header"><span data-i18n="spaces.pages"></span></div>
         <div id="spacesPageTree" class="spaces-page-tree"></div>
-        <div class="spaces-whiteboards" hidden></div>
+        <div id="spacesWhiteboardsHeader" class="spaces-pages-header" hidden>
+          <span data-i18n="spaces.whiteboards"></span>
+          <button type="button" id="spacesNewWhiteboardButton" class="icon-button" data-i18n-title="spaces.newWhiteboard" data-i18n-aria="spaces.newWhiteboard">${li('plus', 16)}</button>
+        </div>
+        <div id="spacesWhiteboardList" class="spaces-whiteboards" hidden></div>
         <div id="spacesPageDetail" class="spaces-page-detail" hidden>
-          <input type="text" class="spaces-page-title" />
-          <div class="editor-toolbar"></div>
+          <div class="spaces-page-detail-head">
+            <button type="button" id="spacesPageBack" class="btn btn-ghost">${li('chevron-left', 14)}<span data-i18n="spaces.backToPages"></span></button>
+            <span id="spacesPageStatus" class="spaces-page-status" aria-live="polite"></span>
+          </div>
+          <input type="text" id="spacesPageTitle" class="spaces-page-title" />
+          <div id="spacesPageToolbar" class="editor-toolbar spaces-page-toolbar">
+            ${TOOLBAR.map(toolbarButton).join('')}
+            <span id="spacesImportSep" class="spe-sep" aria-hidden="true" hidden></span>
+            <button type="button" id="spacesImportButton" class="spe-btn" data-i18n-title="spaces.importFile" data-i18n-aria="spaces.importFile" hidden>${li('file-up', 16)}</button>
+          </div>
           <div id="spacesPageEditorBody" class="spaces-page-editor-body"></div>
         </div>
-        <div id="spacesWbPanel" class="spaces-wb-panel" hidden>
-          <canvas id="spacesWbCanvas" width="2400" height="1400"></canvas>
-        </div>
+        ${whiteboardPanel()}
       </div>
     </div>
   </div>

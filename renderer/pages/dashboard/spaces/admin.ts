@@ -1,0 +1,289 @@
+// What workspace admins do with spaces from the tab: edit and delete a space, manage its members,
+// and delete a page from the tree.
+
+import { apiRequest, unwrapPayload } from '../core/api';
+import { escapeHtml, t } from '../core/text';
+import { showToast } from '../shell/toasts';
+import { state } from '../state';
+import { renderSpaces, selectSpace } from './list';
+import {
+  adminSpacePath,
+  byId,
+  canManageSpacesNow,
+  pagePath,
+  pick,
+  type ServiceRecord,
+  spacesState,
+  text,
+} from './model';
+import { renderSpacePages } from './tree';
+
+const MAX_CANDIDATES = 8;
+
+export function renderSpaceHeaderActions(space: ServiceRecord | undefined): void {
+  const existing = byId('spacesHeaderActions');
+  if (!canManageSpacesNow() || !space) {
+    existing?.remove();
+    return;
+  }
+  let row = existing;
+  if (!row) {
+    row = document.createElement('div');
+    row.id = 'spacesHeaderActions';
+    row.className = 'spaces-header-actions';
+    byId('spacesContentHeader')?.appendChild(row);
+  }
+  row.innerHTML = `<button type="button" class="btn btn-secondary" data-space-action="edit">${escapeHtml(pick('Alanı düzenle', 'Edit space'))}</button>
+<button type="button" class="btn btn-secondary" data-space-action="members">${escapeHtml(pick('Üyeler', 'Members'))}</button>
+<button type="button" class="btn btn-danger" data-space-action="delete">${escapeHtml(pick('Alanı sil', 'Delete space'))}</button>`;
+  const actions: Record<string, () => unknown> = {
+    edit: () => openEditSpaceModal(space),
+    members: () => openSpaceMembersModal(space),
+    delete: () => deleteSpaceConfirm(space),
+  };
+  for (const button of Array.from(row.querySelectorAll<HTMLElement>('[data-space-action]'))) {
+    button.addEventListener('click', () => void actions[button.dataset.spaceAction ?? '']?.());
+  }
+}
+
+/** The one dialog frame of these actions; a click beside the card closes it, Escape does not. */
+export function spacesModalOverlay(content: string): HTMLElement {
+  const overlay = document.createElement('div');
+  overlay.className = 'spaces-modal-overlay';
+  overlay.innerHTML = `<div class="spaces-modal-card" role="dialog" aria-modal="true">${content}</div>`;
+  overlay.addEventListener('click', (event) => {
+    if (event.target === overlay) overlay.remove();
+  });
+  document.body.appendChild(overlay);
+  return overlay;
+}
+
+export function openEditSpaceModal(space: ServiceRecord): HTMLElement {
+  const overlay = spacesModalOverlay(`<h3>${escapeHtml(pick('Alanı düzenle', 'Edit space'))}</h3>
+<label class="spaces-field"><span>${escapeHtml(pick('Ad', 'Name'))}</span><input type="text" class="spaces-edit-name" value="${escapeHtml(text(space.name))}"></label>
+<label class="spaces-field"><span>${escapeHtml(pick('Açıklama', 'Description'))}</span><textarea class="spaces-edit-description" rows="3">${escapeHtml(text(space.description))}</textarea></label>
+<div class="spaces-modal-actions">
+  <button type="button" class="btn btn-secondary spaces-modal-cancel">${escapeHtml(pick('İptal', 'Cancel'))}</button>
+  <button type="button" class="btn btn-primary spaces-modal-save">${escapeHtml(pick('Kaydet', 'Save'))}</button>
+</div>`);
+  const nameField = overlay.querySelector<HTMLInputElement>('.spaces-edit-name')!;
+  const descriptionField = overlay.querySelector<HTMLTextAreaElement>('.spaces-edit-description')!;
+  overlay.querySelector('.spaces-modal-cancel')?.addEventListener('click', () => overlay.remove());
+  overlay.querySelector('.spaces-modal-save')?.addEventListener('click', async () => {
+    const name = nameField.value.trim();
+    const description = descriptionField.value.trim();
+    if (!name) return;
+    const spaceId = text(space.id);
+    try {
+      await apiRequest(adminSpacePath(spaceId), { method: 'PATCH', body: { name, description } });
+    } catch {
+      showToast(pick('Alan güncellenemedi', 'Could not update space'), 'error');
+      return;
+    }
+    space.name = name;
+    space.description = description;
+    const listed = state.workspaceSnapshot.spaces.find((s) => text(s.id) === spaceId);
+    if (listed && listed !== space) Object.assign(listed, { name, description });
+    overlay.remove();
+    renderSpaces();
+    if (spacesState.selectedSpaceId === spaceId) await selectSpace(spaceId);
+    showToast(pick('Alan güncellendi', 'Space updated'), 'success');
+  });
+  nameField.focus();
+  return overlay;
+}
+
+export async function deleteSpaceConfirm(space: ServiceRecord): Promise<void> {
+  const name = text(space.name);
+  const question = pick(
+    `"${name}" alanı silinsin mi? Tüm sayfaları kaldırılacak. Bu işlem geri alınamaz.`,
+    `Delete space "${name}"? All its pages will be removed. This cannot be undone.`,
+  );
+  if (!window.confirm(question)) return;
+  const spaceId = text(space.id);
+  try {
+    await apiRequest(adminSpacePath(spaceId), { method: 'DELETE' });
+  } catch {
+    showToast(pick('Alan silinemedi', 'Could not delete space'), 'error');
+    return;
+  }
+  state.workspaceSnapshot.spaces = state.workspaceSnapshot.spaces.filter((s) => text(s.id) !== spaceId);
+  state.workspaceSnapshot.spacePages.delete(spaceId);
+  if (spacesState.selectedSpaceId === spaceId) await selectSpace(null);
+  renderSpaces();
+  showToast(pick('Alan silindi', 'Space deleted'), 'success');
+}
+
+export async function deleteSpacePage(spaceId: string, pageId: string): Promise<void> {
+  if (
+    !window.confirm(
+      pick('Bu sayfa silinsin mi? Bu işlem geri alınamaz.', 'Delete this page? This cannot be undone.'),
+    )
+  ) {
+    return;
+  }
+  try {
+    await apiRequest(pagePath(spaceId, pageId), { method: 'DELETE' });
+  } catch {
+    showToast(pick('Sayfa silinemedi', 'Could not delete page'), 'error');
+    return;
+  }
+  const pages = state.workspaceSnapshot.spacePages.get(spaceId);
+  if (pages) {
+    state.workspaceSnapshot.spacePages.set(
+      spaceId,
+      pages.filter((page) => text(page.id) !== pageId),
+    );
+  }
+  if (spacesState.selectedSpacePageId === pageId) spacesState.selectedSpacePageId = null;
+  renderSpacePages(spaceId);
+  showToast(pick('Sayfa silindi', 'Page deleted'), 'success');
+}
+
+function listFrom(reply: unknown, key: string): ServiceRecord[] {
+  const value = unwrapPayload(reply);
+  if (Array.isArray(value)) return value as ServiceRecord[];
+  const member = value && typeof value === 'object' ? (value as ServiceRecord)[key] : undefined;
+  return Array.isArray(member) ? (member as ServiceRecord[]) : [];
+}
+
+function personOf(member: ServiceRecord): ServiceRecord {
+  const user = member.user;
+  return user && typeof user === 'object' ? (user as ServiceRecord) : member;
+}
+
+function badge(name: string): string {
+  return escapeHtml((name.slice(0, 2) || '?').toUpperCase());
+}
+
+/** The user ids of the current members, as text, to keep them out of the candidates. */
+export function memberUserIds(members: readonly ServiceRecord[]): Set<string> {
+  const ids = new Set<string>();
+  for (const member of members) {
+    const user = member.user && typeof member.user === 'object' ? (member.user as ServiceRecord) : null;
+    const id = text(user?.id) || text(member.id) || text(member.userId);
+    if (id) ids.add(id);
+  }
+  return ids;
+}
+
+export function matchingCandidates(
+  candidates: readonly ServiceRecord[],
+  members: readonly ServiceRecord[],
+  search: string,
+): ServiceRecord[] {
+  const query = search.trim().toLowerCase();
+  const taken = memberUserIds(members);
+  return candidates
+    .filter((candidate) => !taken.has(text(candidate.id)))
+    .filter(
+      (candidate) =>
+        query === '' ||
+        text(candidate.name).toLowerCase().includes(query) ||
+        text(candidate.email).toLowerCase().includes(query),
+    )
+    .slice(0, MAX_CANDIDATES);
+}
+
+export function openSpaceMembersModal(space: ServiceRecord): HTMLElement {
+  const spaceId = text(space.id);
+  const overlay = spacesModalOverlay(`<h3>${escapeHtml(pick('Alan üyeleri', 'Space members'))}</h3>
+<div class="spaces-member-list">${escapeHtml(t('common.loading'))}</div>
+<hr>
+<input type="search" class="spaces-member-search" placeholder="${escapeHtml(pick('Üye ekle…', 'Add member…'))}">
+<div class="spaces-member-results"></div>
+<div class="spaces-modal-actions"><button type="button" class="btn btn-secondary spaces-modal-close">${escapeHtml(pick('Kapat', 'Close'))}</button></div>`);
+  const memberList = overlay.querySelector<HTMLElement>('.spaces-member-list')!;
+  const results = overlay.querySelector<HTMLElement>('.spaces-member-results')!;
+  const search = overlay.querySelector<HTMLInputElement>('.spaces-member-search')!;
+  overlay.querySelector('.spaces-modal-close')?.addEventListener('click', () => overlay.remove());
+  let candidates: ServiceRecord[] = [];
+  let members: ServiceRecord[] = [];
+
+  const drawResults = () => {
+    const offered = matchingCandidates(candidates, members, search.value);
+    if (offered.length === 0) {
+      results.innerHTML = `<div class="spaces-member-empty">${escapeHtml(pick('Sonuç yok', 'No matches'))}</div>`;
+      return;
+    }
+    results.innerHTML = offered
+      .map((candidate) => {
+        const name = text(candidate.name) || text(candidate.email);
+        return `<button type="button" class="spaces-candidate" data-user-id="${escapeHtml(text(candidate.id))}">
+  <span class="spaces-member-badge">${badge(text(candidate.name))}</span><span>${escapeHtml(name)}</span></button>`;
+      })
+      .join('');
+  };
+  const drawMembers = () => {
+    if (members.length === 0) {
+      memberList.innerHTML = `<div class="spaces-member-empty">${escapeHtml(t('common.noMembers'))}</div>`;
+      return;
+    }
+    memberList.innerHTML = members
+      .map((member) => {
+        const person = personOf(member);
+        const name = text(person.name) || text(person.email) || '?';
+        const role = text(member.role);
+        const removable = text(member.id) !== '' && role !== 'OWNER';
+        const remove = removable
+          ? `<button type="button" class="spaces-member-remove" data-member-id="${escapeHtml(text(member.id))}" title="${escapeHtml(pick('Çıkar', 'Remove'))}" aria-label="${escapeHtml(pick('Çıkar', 'Remove'))}">×</button>`
+          : '';
+        return `<div class="spaces-member"><span class="spaces-member-badge">${badge(name)}</span>
+  <span class="spaces-member-name">${escapeHtml(name)}${role ? ` · ${escapeHtml(role.toLowerCase())}` : ''}</span>${remove}</div>`;
+      })
+      .join('');
+  };
+  const reload = async () => {
+    try {
+      members = listFrom(await apiRequest(adminSpacePath(spaceId, '/members')), 'members');
+    } catch {
+      members = [];
+    }
+    drawMembers();
+    drawResults();
+  };
+
+  memberList.addEventListener('click', async (event) => {
+    const button = (event.target as Element).closest<HTMLElement>('.spaces-member-remove');
+    const memberId = button?.dataset.memberId;
+    if (!memberId) return;
+    try {
+      await apiRequest(adminSpacePath(spaceId, `/members/${encodeURIComponent(memberId)}`), {
+        method: 'DELETE',
+      });
+    } catch {
+      showToast(pick('Çıkarılamadı', 'Could not remove'), 'error');
+      return;
+    }
+    await reload();
+    showToast(pick('Üye çıkarıldı', 'Member removed'), 'success');
+  });
+  results.addEventListener('click', async (event) => {
+    const button = (event.target as Element).closest<HTMLElement>('.spaces-candidate');
+    const userId = button?.dataset.userId;
+    if (!userId) return;
+    const candidate = candidates.find((c) => text(c.id) === userId);
+    try {
+      await apiRequest(adminSpacePath(spaceId, '/members'), {
+        method: 'POST',
+        body: { userId: candidate?.id ?? userId, role: 'EDITOR' },
+      });
+    } catch {
+      showToast(pick('Eklenemedi', 'Could not add'), 'error');
+      return;
+    }
+    await reload();
+    showToast(pick('Üye eklendi', 'Member added'), 'success');
+  });
+  search.addEventListener('input', drawResults);
+
+  void (async () => {
+    try {
+      candidates = listFrom(await apiRequest(adminSpacePath(spaceId, '/workspace-users')), 'users');
+    } catch {
+      candidates = [];
+    }
+    await reload();
+  })();
+  return overlay;
+}

@@ -1,0 +1,56 @@
+// Filling an open text document from a Word file: the host picks the file and uploads it to the
+// page's import path; what the service makes of it reaches the editor through the shared document.
+
+import { showToast } from '../shell/toasts';
+import { byId, pagePath, pick, show } from './model';
+
+let importTarget: { spaceId: string; pageId: string } | null = null;
+let wired = false;
+
+export function importPathOf(spaceId: string, pageId: string): string {
+  return `${pagePath(spaceId, pageId)}/import-docx`;
+}
+
+async function runImport(button: HTMLButtonElement): Promise<void> {
+  const target = importTarget;
+  const bridge = window.kelvoDesk;
+  if (!target || typeof bridge?.pickFile !== 'function' || typeof bridge.importSpaceDoc !== 'function')
+    return;
+  const picked = (await bridge.pickFile({ multiple: false }).catch(() => null)) as {
+    filePath?: unknown;
+    filename?: unknown;
+  } | null;
+  const filePath = typeof picked?.filePath === 'string' ? picked.filePath : '';
+  if (!filePath) return;
+  const name = typeof picked?.filename === 'string' && picked.filename ? picked.filename : filePath;
+  if (!name.toLowerCase().endsWith('.docx')) {
+    showToast(pick('Lütfen .docx dosyası seç', 'Please choose a .docx file'), 'warning');
+    return;
+  }
+  button.disabled = true;
+  try {
+    await bridge.importSpaceDoc({ filePath, apiPath: importPathOf(target.spaceId, target.pageId) });
+    showToast(pick('Belge içe aktarıldı', 'Document imported'), 'success');
+  } catch (error) {
+    console.warn('[spaces] import failed', error);
+    showToast(pick('İçe aktarma başarısız', 'Import failed'), 'error');
+  } finally {
+    button.disabled = false;
+  }
+}
+
+/** Binds the import button to the page just opened; shown only to a user who may edit it. */
+export function setUpImportButton(spaceId: string, pageId: string, canEdit: boolean): void {
+  importTarget = canEdit ? { spaceId, pageId } : null;
+  show('spacesImportButton', canEdit);
+  show('spacesImportSep', canEdit);
+  const button = byId('spacesImportButton') as HTMLButtonElement | null;
+  if (!button || wired) return;
+  wired = true;
+  button.addEventListener('click', () => void runImport(button));
+}
+
+export function resetImportButton(): void {
+  importTarget = null;
+  wired = false;
+}

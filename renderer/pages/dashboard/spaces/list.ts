@@ -1,0 +1,275 @@
+// The spaces list, choosing a space, its Pages and Whiteboards tabs, and creating spaces and pages.
+
+import { apiRequest, unwrapPayload } from '../core/api';
+import { escapeHtml, t } from '../core/text';
+import { state } from '../state';
+import { renderSpaceHeaderActions } from './admin';
+import {
+  byId,
+  canManageSpacesNow,
+  findSpace,
+  pagesPath,
+  pick,
+  type ServiceRecord,
+  show,
+  spacesPath,
+  spacesState,
+  text,
+} from './model';
+import { closeSpacePage, openSpacePageInline } from './open';
+import { renderSpacePages } from './tree';
+
+/** Hooks of the whiteboards (their own feature), called when present. */
+export const whiteboardHooks: {
+  loadWhiteboards?: (spaceId: string) => unknown;
+  leaveWhiteboard?: () => unknown;
+} = {};
+
+function listOf(reply: unknown, key: string, alsoData = false): ServiceRecord[] {
+  const value = unwrapPayload(reply);
+  if (value && typeof value === 'object' && !Array.isArray(value)) {
+    const member = (value as ServiceRecord)[key];
+    if (Array.isArray(member)) return member as ServiceRecord[];
+    const data = (value as ServiceRecord).data;
+    if (alsoData && Array.isArray(data)) return data as ServiceRecord[];
+  }
+  return Array.isArray(value) ? (value as ServiceRecord[]) : [];
+}
+
+export function spacesFromReply(reply: unknown): ServiceRecord[] {
+  return listOf(reply, 'spaces', true);
+}
+
+export function pagesFromReply(reply: unknown): ServiceRecord[] {
+  return listOf(reply, 'pages');
+}
+
+function setChip(key: string, tone: 'accent' | 'success' | 'warning'): void {
+  const chip = byId('spacesStatusChip');
+  if (!chip) return;
+  chip.textContent = t(key);
+  chip.dataset.tone = tone;
+}
+
+export async function loadSpaces(): Promise<void> {
+  setChip('dashboard.syncWaiting', 'accent');
+  try {
+    const reply = await apiRequest(spacesPath());
+    state.workspaceSnapshot.spaces = spacesFromReply(reply);
+    renderSpaces();
+    setChip('dashboard.syncReady', 'success');
+  } catch (error) {
+    console.warn('[spaces] list failed', error);
+    setChip('dashboard.syncRequired', 'warning');
+  }
+}
+
+function visibilityLabel(visibility: unknown): string {
+  if (visibility === 'WORKSPACE') return pick('Çalışma alanı', 'Workspace');
+  if (visibility === 'PRIVATE') return pick('Özel', 'Private');
+  return pick('Seçili', 'Selected');
+}
+
+function spaceItemHtml(space: ServiceRecord): string {
+  const id = text(space.id);
+  const name = text(space.name);
+  const badge = (text(space.icon) || name.charAt(0) || '?').toUpperCase();
+  const color = text(space.color) || '#7c3aed';
+  const meta = [visibilityLabel(space.visibility)];
+  if (space.memberCount !== undefined && space.memberCount !== null) {
+    meta.push(`${text(space.memberCount)} ${pick('üye', 'members')}`);
+  }
+  if (text(space.description)) meta.push(text(space.description));
+  const active = id === spacesState.selectedSpaceId ? ' active' : '';
+  return `<button type="button" class="spaces-item${active}" data-space-id="${escapeHtml(id)}">
+  <span class="spaces-item-badge" style="background:${escapeHtml(color)}">${escapeHtml(badge)}</span>
+  <span class="spaces-item-copy"><span class="spaces-item-name">${escapeHtml(name || '-')}</span>
+  <span class="spaces-item-meta">${escapeHtml(meta.join(' · '))}</span></span>
+</button>`;
+}
+
+export function renderSpaces(): void {
+  show('spacesNewSpaceButton', canManageSpacesNow());
+  const list = byId('spacesList');
+  if (!list) return;
+  for (const item of Array.from(list.querySelectorAll('.spaces-item'))) item.remove();
+  const spaces = state.workspaceSnapshot.spaces;
+  show('spacesEmpty', spaces.length === 0);
+  if (spaces.length === 0) return;
+  list.insertAdjacentHTML('beforeend', spaces.map(spaceItemHtml).join(''));
+}
+
+/** Pages tab or Whiteboards tab of the chosen space. */
+export function showSpacesTab(tab: 'pages' | 'whiteboards'): void {
+  spacesState.currentSpacesTab = tab;
+  for (const button of Array.from(
+    document.querySelectorAll<HTMLElement>('#spacesTabBar [data-spaces-tab]'),
+  )) {
+    button.classList.toggle('active', button.dataset.spacesTab === tab);
+  }
+  show('spacesPageTree', tab === 'pages');
+  show('spacesPagesHeader', tab === 'pages');
+  show('spacesWhiteboardList', tab === 'whiteboards');
+  show('spacesWhiteboardsHeader', tab === 'whiteboards');
+}
+
+export async function selectSpace(spaceId: string | null): Promise<void> {
+  closeSpacePage();
+  spacesState.selectedSpaceId = spaceId;
+  renderSpaces();
+  if (spaceId === null) {
+    show('spacesSelectHint', true);
+    show('spacesContentPanel', false);
+    renderSpaceHeaderActions(undefined);
+    return;
+  }
+  const space = findSpace(spaceId);
+  show('spacesSelectHint', false);
+  show('spacesContentPanel', true);
+  const name = byId('spacesSpaceName');
+  if (name) name.textContent = text(space?.name) || '-';
+  const description = byId('spacesSpaceDescription');
+  if (description) description.textContent = text(space?.description);
+  renderSpaceHeaderActions(space);
+
+  showSpacesTab('pages');
+  show('spacesTabBar', true);
+  const whiteboards = byId('spacesWhiteboardList');
+  if (whiteboards) whiteboards.innerHTML = '';
+  show('spacesPageDetail', false);
+  show('spacesWbPanel', false);
+  try {
+    whiteboardHooks.leaveWhiteboard?.();
+  } catch (error) {
+    console.warn('[spaces] leaving the whiteboard failed', error);
+  }
+
+  const pages = state.workspaceSnapshot.spacePages;
+  if (!pages.has(spaceId)) {
+    const tree = byId('spacesPageTree');
+    if (tree) tree.innerHTML = `<div class="spaces-loading">${escapeHtml(t('chat.loadingMessages'))}</div>`;
+    let list: ServiceRecord[] = [];
+    try {
+      list = pagesFromReply(await apiRequest(pagesPath(spaceId)));
+    } catch (error) {
+      console.warn('[spaces] pages failed', error);
+    }
+    state.workspaceSnapshot.spacePages.set(spaceId, list);
+    // Another space was chosen meanwhile: its own drawing stands.
+    if (spacesState.selectedSpaceId !== spaceId) return;
+  }
+  renderSpacePages(spaceId);
+}
+
+export async function refreshSpaces(button: HTMLElement | null): Promise<void> {
+  button?.classList.add('spinning');
+  state.workspaceSnapshot.spacePages.clear();
+  spacesState.selectedSpaceId = null;
+  try {
+    await loadSpaces();
+  } finally {
+    button?.classList.remove('spinning');
+  }
+}
+
+export async function createSpace(): Promise<void> {
+  if (!canManageSpacesNow()) return;
+  try {
+    await apiRequest('/api/admin/spaces', {
+      method: 'POST',
+      body: { name: pick('Yeni Alan', 'New Space'), type: 'STANDALONE', visibility: 'WORKSPACE' },
+    });
+    await loadSpaces();
+  } catch (error) {
+    console.warn('[spaces] creating a space failed', error);
+  }
+}
+
+const PAGE_TYPES: Array<[type: string, icon: string, title: [string, string], hint: [string, string]]> = [
+  [
+    'DOCUMENT',
+    'file-text',
+    ['Metin dokümanı', 'Text document'],
+    ['Word gibi zengin metin', 'Rich text, like Word'],
+  ],
+  [
+    'SHEET',
+    'sheet',
+    ['Hesaplama dokümanı', 'Calculation sheet'],
+    ['Excel gibi hücre & formül', 'Cells & formulas, like Excel'],
+  ],
+  [
+    'SLIDE',
+    'presentation',
+    ['Sunum', 'Presentation'],
+    ['PowerPoint gibi slaytlar', 'Slides, like PowerPoint'],
+  ],
+];
+
+export function openSpacePageTypePicker(callback: (type: string) => void): HTMLElement {
+  document.getElementById('spacesTypePicker')?.remove();
+  const overlay = document.createElement('div');
+  overlay.id = 'spacesTypePicker';
+  overlay.className = 'spaces-modal-overlay';
+  const icon = (name: string) => (typeof globalThis.ic === 'function' ? globalThis.ic(name, 20) : '');
+  overlay.innerHTML = `<div class="spaces-modal-card" role="dialog" aria-modal="true">
+  <h3>${escapeHtml(pick('Yeni sayfa', 'New page'))}</h3>
+  <p class="spaces-modal-line">${escapeHtml(pick('Sayfa tipini seçin', 'Choose a page type'))}</p>
+  <div class="spaces-type-choices">${PAGE_TYPES.map(
+    ([type, name, title, hint]) => `<button type="button" class="spaces-type-choice" data-page-type="${type}">
+    <span class="spaces-type-icon">${icon(name)}</span>
+    <span><strong>${escapeHtml(pick(...title))}</strong><small>${escapeHtml(pick(...hint))}</small></span>
+  </button>`,
+  ).join('')}</div>
+</div>`;
+  const close = () => {
+    overlay.remove();
+    document.removeEventListener('keydown', onKey, true);
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    event.stopPropagation();
+    close();
+  };
+  overlay.addEventListener('click', (event) => {
+    const target = event.target as Element;
+    if (target === overlay) {
+      close();
+      return;
+    }
+    const choice = target.closest<HTMLElement>('.spaces-type-choice');
+    if (!choice) return;
+    close();
+    callback(choice.dataset.pageType ?? 'DOCUMENT');
+  });
+  document.addEventListener('keydown', onKey, true);
+  document.body.appendChild(overlay);
+  return overlay;
+}
+
+export function createSpacePage(parentId: string | null = null): void {
+  if (spacesState.selectedSpaceId === null) return;
+  openSpacePageTypePicker((type) => void createSpacePageOfType(parentId, type));
+}
+
+export async function createSpacePageOfType(parentId: string | null, type: string): Promise<void> {
+  const spaceId = spacesState.selectedSpaceId;
+  if (spaceId === null) return;
+  try {
+    const reply = unwrapPayload(
+      await apiRequest(pagesPath(spaceId), {
+        method: 'POST',
+        body: { title: pick('Başlıksız', 'Untitled'), type, parentId: parentId ?? null },
+      }),
+    ) as ServiceRecord | null;
+    const created = (reply?.page ?? reply) as ServiceRecord | null;
+    state.workspaceSnapshot.spacePages.delete(spaceId);
+    const pages = pagesFromReply(await apiRequest(pagesPath(spaceId)));
+    state.workspaceSnapshot.spacePages.set(spaceId, pages);
+    if (spacesState.selectedSpaceId === spaceId) renderSpacePages(spaceId);
+    const pageId = text(created?.id);
+    if (pageId) await openSpacePageInline(spaceId, pageId);
+  } catch (error) {
+    console.warn('[spaces] creating a page failed', error);
+  }
+}

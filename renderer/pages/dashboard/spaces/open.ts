@@ -1,0 +1,313 @@
+// Opening a space page: a text document in the page detail with the collaborative editor, anything
+// else (and a document whose editor can't be mounted) as the service's hosted page in the in-app
+// view. Every teardown raises the mount number, so of several openings still waiting on the host only
+// the last one started mounts, and status reports of a replaced mount are dropped.
+
+import { apiRequest, unwrapPayload } from '../core/api';
+import { askHost } from '../hostBridge';
+import { DEFAULT_SERVICE_URL } from '../load';
+import { openInAppView } from '../nav/index';
+import { state } from '../state';
+import { setUpImportButton } from './importDoc';
+import {
+  byId,
+  findCachedPage,
+  pagePath,
+  pageTitleOf,
+  pick,
+  type ServiceRecord,
+  type SpaceEditorHandle,
+  segment,
+  show,
+  spacesState,
+  text,
+} from './model';
+import { pageTypeOf, renderSpacePages } from './tree';
+
+export const TITLE_SAVE_MS = 1000;
+export const SYNCED_CLEAR_MS = 1500;
+export const PAGE_SAVE_MS = 1200;
+export const SAVED_CLEAR_MS = 2000;
+
+export const PRESENCE_COLOR = '#2d3192';
+
+/** The collaboration endpoint of a base URL: http becomes ws and https wss. */
+export function collabUrlOf(baseUrl: string): string {
+  return `${baseUrl.replace(/^http/i, 'ws').replace(/\/+$/, '')}/collab`;
+}
+
+export function embedPathOf(spaceId: string, pageId: string): string {
+  return `/embed/space/${segment(spaceId)}/${segment(pageId)}`;
+}
+
+function setStatus(message: string): void {
+  const slot = byId('spacesPageStatus');
+  if (slot) slot.textContent = message;
+}
+
+function titleField(): HTMLInputElement | null {
+  return byId('spacesPageTitle') as HTMLInputElement | null;
+}
+
+let titleHandler: (() => void) | null = null;
+
+function clearTimer(
+  name: 'spTitleSaveTimer' | 'spPageSaveTimer' | 'spSavedClearTimer' | 'spSyncedClearTimer',
+) {
+  const timer = spacesState[name];
+  if (timer !== null) clearTimeout(timer);
+  spacesState[name] = null;
+}
+
+export function destroySpaceNativeEditor(): void {
+  spacesState.spMountSeq += 1;
+  clearTimer('spTitleSaveTimer');
+  clearTimer('spSyncedClearTimer');
+  const mounted = spacesState.spNativeEditor;
+  spacesState.spNativeEditor = null;
+  if (mounted) {
+    try {
+      mounted.destroy();
+    } catch (error) {
+      console.warn('[spaces] editor teardown failed', error);
+    }
+  }
+  if (titleHandler) {
+    titleField()?.removeEventListener('input', titleHandler);
+    titleHandler = null;
+  }
+}
+
+/** Back to the tree: what the Back button, choosing a space and a tab change do to an open page. */
+export function closeSpacePage(): void {
+  clearTimer('spPageSaveTimer');
+  destroySpaceNativeEditor();
+  spacesState.selectedSpacePageId = null;
+  spacesState.spCanEdit = false;
+  show('spacesPageDetail', false);
+  show('spacesPageTree', spacesState.currentSpacesTab === 'pages');
+  show('spacesTabBar', true);
+  show('spacesPagesHeader', spacesState.currentSpacesTab === 'pages');
+}
+
+function recordOf(reply: unknown): ServiceRecord {
+  const value = unwrapPayload(reply);
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+  const page = (value as ServiceRecord).page;
+  return page && typeof page === 'object' ? (page as ServiceRecord) : (value as ServiceRecord);
+}
+
+function openHosted(spaceId: string, pageId: string, title: string): void {
+  void openInAppView(embedPathOf(spaceId, pageId), title).catch((error: unknown) =>
+    console.warn('[spaces] hosted page failed', error),
+  );
+}
+
+// Counts the openings: a page record that arrives after the user opened another page is dropped, so
+// the page clicked last is the one shown even when its record comes back first.
+let openingSeq = 0;
+
+export async function openSpacePageInline(spaceId: string, pageId: string): Promise<void> {
+  if (!spaceId || !pageId) return;
+  const opening = ++openingSeq;
+  spacesState.selectedSpacePageId = pageId;
+  let record: ServiceRecord = {};
+  try {
+    record = recordOf(await apiRequest(pagePath(spaceId, pageId)));
+  } catch (error) {
+    console.warn('[spaces] page read failed', error);
+  }
+  if (opening !== openingSeq) return;
+  const cached = findCachedPage(spaceId, pageId);
+  const title = text(record.title) || pageTitleOf(cached) || pick('Sayfa', 'Page');
+  const type = text(record.type) ? pageTypeOf(record) : pageTypeOf(cached);
+  if (type !== 'DOCUMENT' || typeof globalThis.KelvoSpaceEditor?.mount !== 'function') {
+    openHosted(spaceId, pageId, title);
+    return;
+  }
+  await openSpaceDocNative(spaceId, pageId, record);
+}
+
+async function currentAccessToken(): Promise<string> {
+  const session = (await askHost('getAuthSession', null)) as { accessToken?: unknown } | null;
+  return typeof session?.accessToken === 'string' ? session.accessToken : '';
+}
+
+async function collaborationUrl(): Promise<string> {
+  const answered = await askHost('getBaseUrl', '');
+  const base = (typeof answered === 'string' && answered) || state.cachedBaseUrl || DEFAULT_SERVICE_URL;
+  return collabUrlOf(base);
+}
+
+function showStatusOf(seq: number, status: Record<string, unknown>): void {
+  if (seq !== spacesState.spMountSeq) return;
+  if (status.failed === true) {
+    setStatus(pick('Çevrimdışı — bağlanılamadı', 'Offline — can’t connect'));
+    return;
+  }
+  if (status.synced === true) {
+    setStatus(pick('Eşitlendi', 'Synced'));
+    clearTimer('spSyncedClearTimer');
+    spacesState.spSyncedClearTimer = setTimeout(() => {
+      spacesState.spSyncedClearTimer = null;
+      if (seq === spacesState.spMountSeq) setStatus('');
+    }, SYNCED_CLEAR_MS);
+    return;
+  }
+  if (status.status === 'connecting' || status.status === 'disconnected') {
+    setStatus(pick('Bağlanılıyor…', 'Connecting…'));
+  }
+}
+
+function patchCachedTitle(spaceId: string, pageId: string, title: string): void {
+  const cached = findCachedPage(spaceId, pageId);
+  if (!cached) return;
+  cached.title = title;
+  if (spacesState.selectedSpaceId === spaceId) renderSpacePages(spaceId);
+}
+
+function typedTitle(): string {
+  return titleField()?.value.trim() || pick('Başlıksız', 'Untitled');
+}
+
+function watchTitle(spaceId: string, pageId: string): void {
+  const field = titleField();
+  if (!field) return;
+  titleHandler = () => {
+    clearTimer('spTitleSaveTimer');
+    spacesState.spTitleSaveTimer = setTimeout(async () => {
+      spacesState.spTitleSaveTimer = null;
+      const title = typedTitle();
+      try {
+        await apiRequest(pagePath(spaceId, pageId), { method: 'PATCH', body: { title } });
+        patchCachedTitle(spaceId, pageId, title);
+      } catch {
+        setStatus(pick('Başlık kaydedilemedi', 'Title not saved'));
+      }
+    }, TITLE_SAVE_MS);
+  };
+  field.addEventListener('input', titleHandler);
+}
+
+export async function openSpaceDocNative(
+  spaceId: string,
+  pageId: string,
+  record: ServiceRecord,
+): Promise<void> {
+  show('spacesPageTree', false);
+  show('spacesTabBar', false);
+  show('spacesPagesHeader', false);
+  show('spacesPageDetail', true);
+  const canEdit = record.canEdit === true;
+  spacesState.spCanEdit = canEdit;
+  setUpImportButton(spaceId, pageId, canEdit);
+  const field = titleField();
+  if (field) {
+    field.value = text(record.title);
+    field.readOnly = !canEdit;
+    field.placeholder = pick('Başlıksız', 'Untitled');
+  }
+  byId('spacesPageToolbar')?.classList.toggle('is-readonly', !canEdit);
+  setStatus('');
+
+  destroySpaceNativeEditor();
+  const seq = spacesState.spMountSeq;
+  const token = await currentAccessToken();
+  const docsUrl = await collaborationUrl();
+  const user = { name: text(state.workspaceSnapshot.user?.name) || 'User', color: PRESENCE_COLOR };
+  if (seq !== spacesState.spMountSeq) return;
+
+  const body = byId('spacesPageEditorBody');
+  let mounted: SpaceEditorHandle | null = null;
+  try {
+    mounted = globalThis.KelvoSpaceEditor!.mount({
+      body,
+      toolbar: byId('spacesPageToolbar'),
+      pageId,
+      docsUrl,
+      token,
+      getToken: currentAccessToken,
+      onStatus: (status) => showStatusOf(seq, status as Record<string, unknown>),
+      editable: canEdit,
+      user,
+    }) as SpaceEditorHandle | null;
+    if (!mounted) throw new Error('the editor did not mount');
+  } catch (error) {
+    console.error('[spaces] editor mount failed', error);
+    openHosted(spaceId, pageId, text(record.title) || pick('Sayfa', 'Page'));
+    return;
+  }
+  spacesState.spNativeEditor = mounted;
+  if (canEdit) watchTitle(spaceId, pageId);
+}
+
+/** The fallback save while no editor is mounted: title and the body's HTML, 1200 ms after the last change. */
+export function spScheduleSave(spaceId: string, pageId: string): void {
+  if (!spacesState.spCanEdit) return;
+  setStatus(pick('Düzenleniyor…', 'Editing…'));
+  clearTimer('spPageSaveTimer');
+  spacesState.spPageSaveTimer = setTimeout(async () => {
+    spacesState.spPageSaveTimer = null;
+    setStatus(pick('Kaydediliyor…', 'Saving…'));
+    const title = typedTitle();
+    const content = byId('spacesPageEditorBody')?.innerHTML ?? '';
+    try {
+      await apiRequest(pagePath(spaceId, pageId), { method: 'PATCH', body: { title, content } });
+    } catch {
+      setStatus(pick('Kaydedilemedi', 'Save failed'));
+      return;
+    }
+    setStatus(pick('Kaydedildi', 'Saved'));
+    clearTimer('spSavedClearTimer');
+    spacesState.spSavedClearTimer = setTimeout(() => {
+      spacesState.spSavedClearTimer = null;
+      setStatus('');
+    }, SAVED_CLEAR_MS);
+    if (state.workspaceSnapshot.spacePages.has(spaceId)) patchCachedTitle(spaceId, pageId, title);
+  }, PAGE_SAVE_MS);
+}
+
+/** Fallback editing acts only while the detail is shown and nothing is mounted. */
+function fallbackActive(): boolean {
+  const detail = byId('spacesPageDetail');
+  return (
+    spacesState.spNativeEditor === null &&
+    detail !== null &&
+    !detail.hidden &&
+    spacesState.selectedSpaceId !== null &&
+    spacesState.selectedSpacePageId !== null
+  );
+}
+
+export function onFallbackChange(): void {
+  if (!fallbackActive()) return;
+  spScheduleSave(spacesState.selectedSpaceId!, spacesState.selectedSpacePageId!);
+}
+
+export function onFallbackToolbarPress(event: Event): void {
+  if (!fallbackActive() || !spacesState.spCanEdit) return;
+  const button = (event.target as Element | null)?.closest<HTMLElement>('.spe-btn');
+  const command = button?.dataset.cmd;
+  if (!command) return;
+  event.preventDefault();
+  const body = byId('spacesPageEditorBody');
+  body?.focus();
+  try {
+    document.execCommand(command, false, button.dataset.val);
+  } catch {
+    // a command the web view lacks changes nothing
+  }
+  onFallbackChange();
+}
+
+export function popOutSpacePage(button: HTMLElement): void {
+  const open = window.kelvoDesk?.openSpacePageWindow;
+  if (typeof open !== 'function') return;
+  const request = {
+    spaceId: button.dataset.spaceId ?? '',
+    pageId: button.dataset.pageId ?? '',
+    title: button.dataset.pageTitle || 'Kelvo Desk',
+    theme: document.body.dataset.theme === 'dark' ? 'dark' : 'light',
+  };
+  Promise.resolve(open(request)).catch((error: unknown) => console.warn('[spaces] pop-out failed', error));
+}

@@ -1,0 +1,117 @@
+// The page tree of a space, built from the flat page list the service gives: top-level pages are
+// those without a parent, each page's children follow it in the list's order, and a page whose parent
+// is not in the list, or that sits in a loop of parents, is not reachable and so not drawn.
+
+import { escapeHtml, t } from '../core/text';
+import { state } from '../state';
+import { byId, cachedPages, canManageSpacesNow, pageTitleOf, pick, type ServiceRecord, text } from './model';
+
+export interface SpacePageNode {
+  page: ServiceRecord;
+  depth: number;
+  children: SpacePageNode[];
+}
+
+export function buildSpacePageTree(pages: readonly ServiceRecord[]): SpacePageNode[] {
+  const childrenOf = new Map<string, ServiceRecord[]>();
+  const roots: ServiceRecord[] = [];
+  for (const page of pages) {
+    const parent = text(page.parentPageId);
+    if (parent === '') roots.push(page);
+    else childrenOf.set(parent, [...(childrenOf.get(parent) ?? []), page]);
+  }
+  // Reaching down from the top level only, every page is met once, so a loop of parents is never
+  // entered; the set guards against a list that repeats an id.
+  const placed = new Set<string>();
+  const grow = (page: ServiceRecord, depth: number): SpacePageNode => {
+    const id = text(page.id);
+    placed.add(id);
+    const children = (childrenOf.get(id) ?? [])
+      .filter((child) => !placed.has(text(child.id)))
+      .map((child) => grow(child, depth + 1));
+    return { page, depth, children };
+  };
+  return roots.filter((page) => !placed.has(text(page.id))).map((page) => grow(page, 0));
+}
+
+const TYPE_LABELS: Record<string, [string, string]> = {
+  SHEET: ['Hesaplama', 'Sheet'],
+  SLIDE: ['Sunum', 'Slides'],
+  DOCUMENT: ['Yazı', 'Text'],
+};
+const TYPE_ICONS: Record<string, string> = { SHEET: 'sheet', SLIDE: 'presentation', DOCUMENT: 'file-text' };
+
+export function pageTypeOf(page: ServiceRecord | undefined): string {
+  const type = text(page?.type);
+  return type === 'SHEET' || type === 'SLIDE' ? type : 'DOCUMENT';
+}
+
+function icon(name: string): string {
+  return typeof globalThis.ic === 'function' ? globalThis.ic(name, 16) : '';
+}
+
+function localDate(value: unknown): string {
+  const raw = text(value);
+  if (!raw) return '';
+  const date = new Date(raw);
+  if (Number.isNaN(date.getTime())) return '';
+  return state.currentLanguage === 'tr' ? date.toLocaleDateString('tr-TR') : date.toLocaleDateString();
+}
+
+function personOf(value: unknown): string {
+  const person = value && typeof value === 'object' ? (value as ServiceRecord) : {};
+  return text(person.name) || text(person.email);
+}
+
+function metaLine(person: unknown, when: unknown): string {
+  return [personOf(person), localDate(when)].filter((part) => part !== '').join(' · ');
+}
+
+function rowHtml(node: SpacePageNode, spaceId: string, admin: boolean): string {
+  const { page } = node;
+  const pageId = text(page.id);
+  const type = pageTypeOf(page);
+  const [trLabel, enLabel] = TYPE_LABELS[type];
+  const title = pageTitleOf(page) || 'Untitled page';
+  const created = metaLine(page.createdBy, page.createdAt);
+  const edited =
+    text(page.updatedAt) && text(page.updatedAt) !== text(page.createdAt)
+      ? metaLine(page.updatedBy, page.updatedAt)
+      : '';
+  const meta = [
+    created ? `<span class="spaces-page-meta">${escapeHtml(created)}</span>` : '',
+    edited ? `<span class="spaces-page-meta">✎ ${escapeHtml(edited)}</span>` : '',
+  ].join('');
+  const ids = `data-space-id="${escapeHtml(spaceId)}" data-page-id="${escapeHtml(pageId)}"`;
+  const popoutTitle = pageTitleOf(page) || 'Kelvo Desk';
+  const removeButton = admin
+    ? `<button type="button" class="spaces-page-delete" ${ids} title="${escapeHtml(pick('Sayfayı sil', 'Delete page'))}" aria-label="${escapeHtml(pick('Sayfayı sil', 'Delete page'))}">×</button>`
+    : '';
+  const children = node.children.map((child) => rowHtml(child, spaceId, admin)).join('');
+  return `<div class="spaces-page-row" style="padding-left:${node.depth * 16}px" data-page-row="${escapeHtml(pageId)}">
+  <div class="spaces-page-line">
+    <button type="button" class="spaces-page-open" ${ids}>
+      <span class="spaces-page-icon">${icon(TYPE_ICONS[type])}</span>
+      <span class="spaces-page-copy"><span class="spaces-page-title-text">${escapeHtml(title)}</span>
+        <span class="spaces-page-type">${escapeHtml(pick(trLabel, enLabel))}</span>${meta}</span>
+    </button>
+    <button type="button" class="spaces-page-popout" ${ids} data-page-title="${escapeHtml(popoutTitle)}" title="${escapeHtml(pick('Ayrı pencerede aç', 'Open in a separate window'))}" aria-label="${escapeHtml(pick('Ayrı pencerede aç', 'Open in a separate window'))}">${icon('external-link')}</button>
+    ${removeButton}
+  </div>
+  ${children}
+</div>`;
+}
+
+export function renderSpacePages(spaceId: string): void {
+  const tree = byId('spacesPageTree');
+  if (!tree) return;
+  const pages = cachedPages(spaceId) ?? [];
+  if (pages.length === 0) {
+    tree.innerHTML = `<div class="empty-state spaces-no-pages"><p>${escapeHtml(t('spaces.noPages'))}</p></div>`;
+    return;
+  }
+  const admin = canManageSpacesNow();
+  tree.innerHTML = buildSpacePageTree(pages)
+    .map((node) => rowHtml(node, spaceId, admin))
+    .join('');
+}
