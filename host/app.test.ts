@@ -257,8 +257,6 @@ describe('quitting', () => {
 describe('bridge handlers', () => {
   // Offered with the meetings, spaces and drive features.
   const notYetOffered = [
-    'importSpaceDoc',
-    'openSpacePageWindow',
     'driveSyncList',
     'driveSyncAdd',
     'driveSyncRemove',
