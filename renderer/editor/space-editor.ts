@@ -172,7 +172,8 @@ export function mount(options: SpaceEditorMountOptions): SpaceEditorMount | null
   const document = new Y.Doc();
   let offline: IndexeddbPersistence | null = null;
   try {
-    offline = new IndexeddbPersistence(name, document);
+    // Without the page's database the editor works from the endpoint alone.
+    if (typeof indexedDB !== 'undefined') offline = new IndexeddbPersistence(name, document);
   } catch {
     offline = null;
   }

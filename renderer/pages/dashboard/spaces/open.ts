@@ -33,7 +33,8 @@ export const PRESENCE_COLOR = '#2d3192';
 
 /** The collaboration endpoint of a base URL: http becomes ws and https wss. */
 export function collabUrlOf(baseUrl: string): string {
-  return `${baseUrl.replace(/^http/i, 'ws').replace(/\/+$/, '')}/collab`;
+  const url = baseUrl.replace(/^http(s?)/i, (_scheme, secure: string) => `ws${secure.toLowerCase()}`);
+  return `${url.replace(/\/+$/, '')}/collab`;
 }
 
 export function embedPathOf(spaceId: string, pageId: string): string {

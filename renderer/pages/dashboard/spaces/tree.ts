@@ -26,12 +26,15 @@ export function buildSpacePageTree(pages: readonly ServiceRecord[]): SpacePageNo
   const grow = (page: ServiceRecord, depth: number): SpacePageNode => {
     const id = text(page.id);
     placed.add(id);
-    const children = (childrenOf.get(id) ?? [])
-      .filter((child) => !placed.has(text(child.id)))
-      .map((child) => grow(child, depth + 1));
+    const children: SpacePageNode[] = [];
+    for (const child of childrenOf.get(id) ?? []) {
+      if (!placed.has(text(child.id))) children.push(grow(child, depth + 1));
+    }
     return { page, depth, children };
   };
-  return roots.filter((page) => !placed.has(text(page.id))).map((page) => grow(page, 0));
+  const tree: SpacePageNode[] = [];
+  for (const page of roots) if (!placed.has(text(page.id))) tree.push(grow(page, 0));
+  return tree;
 }
 
 const TYPE_LABELS: Record<string, [string, string]> = {

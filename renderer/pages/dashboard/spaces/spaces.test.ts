@@ -1,0 +1,206 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { spacesPanel } from '../../../components/panels/spaces';
+import { createPageState, state } from '../state';
+import { matchingCandidates } from './admin';
+import { resetSpacesState, spacesState } from './model';
+import { closeSpacePage, collabUrlOf, openSpacePageInline } from './open';
+import { buildSpacePageTree } from './tree';
+
+const page = (id: string, parentPageId: string | null = null) => ({ id, parentPageId, title: id });
+
+function shape(nodes: ReturnType<typeof buildSpacePageTree>): unknown[] {
+  return nodes.map((node) => (node.children.length ? [node.page.id, shape(node.children)] : node.page.id));
+}
+
+describe('page tree', () => {
+  it.each([
+    [
+      'nests children in list order',
+      [page('a'), page('b', 'a'), page('c'), page('d', 'a')],
+      [['a', ['b', 'd']], 'c'],
+    ],
+    [
+      'hides a page whose parent is missing, with its children',
+      [page('a'), page('x', 'gone'), page('y', 'x')],
+      ['a'],
+    ],
+    [
+      'hides pages that point at each other',
+      [page('p', 'q'), page('q', 'p'), page('r', 'r'), page('top')],
+      ['top'],
+    ],
+    ['draws a repeated id once', [page('a'), page('a'), page('b', 'a')], [['a', ['b']]]],
+    ['takes an empty parent as the top level', [{ id: 'e', parentPageId: '' }, { id: 'f' }], ['e', 'f']],
+  ])('%s', (_label, pages, expected) => {
+    expect(shape(buildSpacePageTree(pages))).toEqual(expected);
+  });
+
+  it('indents each level by its depth', () => {
+    const [root] = buildSpacePageTree([page('a'), page('b', 'a'), page('c', 'b')]);
+    expect([root.depth, root.children[0].depth, root.children[0].children[0].depth]).toEqual([0, 1, 2]);
+  });
+});
+
+describe('collaboration URL', () => {
+  it.each([
+    ['https://svc.example//', 'wss://svc.example/collab'],
+    ['http://127.0.0.1:4000', 'ws://127.0.0.1:4000/collab'],
+    ['HTTPS://svc.example/', 'wss://svc.example/collab'],
+  ])('%s gives %s', (base, url) => {
+    expect(collabUrlOf(base)).toBe(url);
+  });
+});
+
+describe('member candidates', () => {
+  const candidates = Array.from({ length: 20 }, (_, i) => ({
+    id: `u${i}`,
+    name: `Ekip ${i}`,
+    email: `e${i}@x.test`,
+  }));
+  it('offers at most 8 non-members that match the name or e-mail', () => {
+    const members = [{ id: 'm1', role: 'OWNER', user: { id: 'u0' } }, { id: 'u1' }];
+    expect(matchingCandidates(candidates, members, '  EKIP ').map((c) => c.id)).toEqual([
+      'u2',
+      'u3',
+      'u4',
+      'u5',
+      'u6',
+      'u7',
+      'u8',
+      'u9',
+    ]);
+    expect(matchingCandidates(candidates, members, 'e15@').map((c) => c.id)).toEqual(['u15']);
+  });
+});
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+describe('opening documents', () => {
+  let mounts: Array<{ pageId: string; onStatus: (s: unknown) => void; destroy: ReturnType<typeof vi.fn> }>;
+  let sessions: Array<Deferred<{ accessToken: string }>>;
+  let patches: Array<{ path: string; body: unknown }>;
+
+  beforeEach(() => {
+    Object.assign(state, createPageState());
+    resetSpacesState();
+    document.body.innerHTML = spacesPanel();
+    state.workspaceSnapshot.user = { id: 'u1', name: 'Ayşe', role: 'USER' };
+    spacesState.selectedSpaceId = 's1';
+    mounts = [];
+    sessions = [];
+    patches = [];
+    (window as unknown as { kelvoDesk: unknown }).kelvoDesk = {
+      apiRequest: vi.fn(async (request: { path: string; method?: string; body?: unknown }) => {
+        if (request.method === 'PATCH') {
+          patches.push({ path: request.path, body: request.body });
+          return {};
+        }
+        const id = request.path.split('/').pop();
+        return { page: { id, title: `Title ${id}`, type: 'DOCUMENT', canEdit: true } };
+      }),
+      getAuthSession: vi.fn(() => {
+        const session = deferred<{ accessToken: string }>();
+        sessions.push(session);
+        return session.promise;
+      }),
+      getBaseUrl: vi.fn(async () => 'https://svc.example/'),
+    };
+    globalThis.KelvoSpaceEditor = {
+      mount: vi.fn((options) => {
+        const handle = { pageId: String(options.pageId), onStatus: options.onStatus!, destroy: vi.fn() };
+        mounts.push(handle);
+        return handle as never;
+      }),
+    };
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    delete (window as unknown as { kelvoDesk?: unknown }).kelvoDesk;
+    globalThis.KelvoSpaceEditor = undefined;
+  });
+
+  it('mounts only the page opened last when an earlier opening still waits for the session', async () => {
+    const first = openSpacePageInline('s1', 'A');
+    await vi.waitFor(() => expect(sessions).toHaveLength(1));
+    const second = openSpacePageInline('s1', 'B');
+    await vi.waitFor(() => expect(sessions).toHaveLength(2));
+    sessions[1].resolve({ accessToken: 't' });
+    await second;
+    sessions[0].resolve({ accessToken: 't' });
+    await first;
+    expect(mounts.map((m) => m.pageId)).toEqual(['B']);
+    expect(vi.mocked(globalThis.KelvoSpaceEditor!.mount).mock.calls[0][0]).toMatchObject({
+      docsUrl: 'wss://svc.example/collab',
+      token: 't',
+      editable: true,
+      user: { name: 'Ayşe', color: '#2d3192' },
+    });
+  });
+
+  it('drops the status of a replaced mount and clears "Synced" after 1.5 s', async () => {
+    const opening = openSpacePageInline('s1', 'A');
+    await vi.waitFor(() => expect(sessions).toHaveLength(1));
+    sessions[0].resolve({ accessToken: 't' });
+    await opening;
+    vi.useFakeTimers();
+    const slot = document.getElementById('spacesPageStatus')!;
+    mounts[0].onStatus({ status: 'connecting' });
+    expect(slot.textContent).toBe('Bağlanılıyor…');
+    mounts[0].onStatus({ synced: true, failed: false });
+    expect(slot.textContent).toBe('Eşitlendi');
+    vi.advanceTimersByTime(1500);
+    expect(slot.textContent).toBe('');
+    closeSpacePage();
+    expect(mounts[0].destroy).toHaveBeenCalled();
+    mounts[0].onStatus({ synced: false, failed: true });
+    expect(slot.textContent).toBe('');
+  });
+
+  it('saves the title 1 s after the last keystroke, "Başlıksız" when cleared, and never after Back', async () => {
+    const opening = openSpacePageInline('s1', 'A');
+    await vi.waitFor(() => expect(sessions).toHaveLength(1));
+    sessions[0].resolve({ accessToken: 't' });
+    await opening;
+    vi.useFakeTimers();
+    const field = document.getElementById('spacesPageTitle') as HTMLInputElement;
+    field.value = '   ';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    vi.advanceTimersByTime(999);
+    expect(patches).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await vi.runAllTimersAsync();
+    expect(patches).toEqual([{ path: '/api/user/spaces/s1/pages/A', body: { title: 'Başlıksız' } }]);
+
+    field.value = 'Yeni';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    vi.advanceTimersByTime(500);
+    closeSpacePage();
+    await vi.runAllTimersAsync();
+    expect(patches).toHaveLength(1);
+  });
+
+  it('opens a read-only document without title saves or the import button', async () => {
+    const bridge = window.kelvoDesk as unknown as { apiRequest: ReturnType<typeof vi.fn> };
+    bridge.apiRequest.mockImplementation(async () => ({ page: { id: 'A', title: 'Salt', canEdit: false } }));
+    const opening = openSpacePageInline('s1', 'A');
+    await vi.waitFor(() => expect(sessions).toHaveLength(1));
+    sessions[0].resolve({ accessToken: 't' });
+    await opening;
+    const field = document.getElementById('spacesPageTitle') as HTMLInputElement;
+    expect(field.readOnly).toBe(true);
+    expect(document.getElementById('spacesImportButton')!.hidden).toBe(true);
+    expect(document.getElementById('spacesPageToolbar')!.classList.contains('is-readonly')).toBe(true);
+    expect(vi.mocked(globalThis.KelvoSpaceEditor!.mount).mock.calls[0][0].editable).toBe(false);
+  });
+});
