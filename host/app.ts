@@ -243,6 +243,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     readSession: () => readAuthSession(),
     refreshSession: (session) => sessions.refresh(session),
     appUrl: config.APP_URL,
+    isGrantedPath: (path) => fileGrants.isGranted(path),
   });
 
   mainWindow = createMainWindowController({

@@ -34,6 +34,7 @@ function setup(replies: Response[], refreshed: AuthSession | null | Error = null
     readSession: () => session,
     refreshSession,
     appUrl: BASE,
+    isGrantedPath: (path) => !path.includes('unpicked'),
     fetch: async (url, init) => {
       const form = init.body as FormData;
       forms.add(form);
@@ -111,6 +112,7 @@ describe('importSpaceDoc', () => {
     [{ filePath: FILE, apiPath: '//evil.example/api' }, 'Invalid API path'],
     [{ filePath: FILE, apiPath: '/api\\x' }, 'Invalid API path'],
     [{ filePath: join(dir, 'missing.docx'), apiPath: PATH }, 'ENOENT'],
+    [{ filePath: join(dir, 'unpicked.docx'), apiPath: PATH }, 'File not allowed'],
   ])('refuses %o before anything is sent', async (arg, message) => {
     const { importer, sent } = setup([]);
     await expect(importer.importSpaceDoc(arg)).rejects.toThrow(message);
@@ -122,6 +124,7 @@ describe('importSpaceDoc', () => {
       readSession: () => null,
       refreshSession: async () => null,
       appUrl: BASE,
+      isGrantedPath: () => true,
     });
     await expect(importer.importSpaceDoc({ filePath: FILE, apiPath: PATH })).rejects.toThrow(
       'Not authenticated',

@@ -23,6 +23,8 @@ export interface SpaceDocImportDeps {
   readSession: () => AuthSession | null;
   refreshSession: (session: AuthSession) => Promise<AuthSession | null>;
   appUrl: string;
+  /** Only a file the user chose (picker or drop) may be read and sent. */
+  isGrantedPath: (path: string) => boolean;
   fetch?: FetchLike;
 }
 
@@ -31,7 +33,7 @@ export function createSpaceDocImport(deps: SpaceDocImportDeps) {
 
   async function post(url: string, filePath: string, accessToken: string): Promise<Response> {
     // A fresh form for every attempt: a sent body can't be sent again.
-    const file = await openLocalFile(filePath, DOCX_MIME);
+    const file = await openLocalFile(filePath, DOCX_MIME, deps.isGrantedPath);
     const form = new FormData();
     form.append('file', file.content, basename(filePath));
     return fetchImpl(url, {

@@ -49,21 +49,19 @@ function setup() {
     ['2', { accountId: '2', accessToken: 'a2', refreshToken: 'r2', baseURL: BASE }],
   ]);
   let active: string | null = '1';
-  const applyWindowRules = vi.fn();
   const popouts = createSpacePageWindows({
     // biome-ignore lint/suspicious/noExplicitAny: the fake stands in for the shell's class
     BrowserWindow: FakeWindow as any,
     readAuthSession: (id) => sessions.get(id ?? active ?? '') ?? null,
     appUrl: BASE,
     icon: '/app/icon.png',
-    applyWindowRules,
   });
-  return { popouts, sessions, applyWindowRules, activate: (id: string | null) => (active = id) };
+  return { popouts, sessions, activate: (id: string | null) => (active = id) };
 }
 
 describe('space page pop-out windows', () => {
   it('opens one window per page on its embed address and focuses it when asked again', () => {
-    const { popouts, applyWindowRules } = setup();
+    const { popouts } = setup();
     const request = { spaceId: 's/1', pageId: 'p 2', title: 'Plan', theme: 'dark' };
     expect(popouts.openSpacePageWindow(request)).toEqual({ ok: true });
     const [win] = FakeWindow.made;
@@ -75,7 +73,6 @@ describe('space page pop-out windows', () => {
       minHeight: 480,
       title: 'Plan',
     });
-    expect(applyWindowRules).toHaveBeenCalledWith(win);
 
     // Asked again with another theme: the same window comes forward and keeps its address.
     expect(popouts.openSpacePageWindow({ ...request, theme: 'light', fullscreen: true })).toEqual({

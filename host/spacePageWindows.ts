@@ -12,8 +12,6 @@ export interface SpacePageWindowDeps {
   readAuthSession(accountId?: string): AuthSession | null;
   appUrl: string;
   icon: string;
-  /** The host's rules for windows that show hosted pages (navigation, new windows, permissions). */
-  applyWindowRules?(win: BrowserWindow): void;
 }
 
 export interface SpacePageWindowRequest {
@@ -98,7 +96,6 @@ export function createSpacePageWindows(deps: SpacePageWindowDeps) {
       show: true,
       webPreferences: { contextIsolation: true, nodeIntegration: false, sandbox: true },
     });
-    deps.applyWindowRules?.(win);
     const accountId = session.accountId;
     win.webContents.on('did-finish-load', () => void handOverTokens(win, accountId));
     spacePageWindows.set(key, win);
