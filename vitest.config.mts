@@ -11,5 +11,7 @@ export default defineConfig({
     ],
     environment: 'node',
     testTimeout: 15000,
+    // Many suites re-import the page modules per test; on a loaded machine that alone can take seconds.
+    hookTimeout: 30000,
   },
 });
