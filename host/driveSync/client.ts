@@ -108,6 +108,8 @@ export interface DriveClient {
   request(method: string, route: string, body?: unknown, opts?: RequestOptions): Promise<DriveRecord>;
   snapshot(folderId: string): Promise<DriveSnapshot>;
   getFile(id: string): Promise<DriveRecord>;
+  /** The folder's listing record; sync reads it to tell a deleted folder from one it lost access to. */
+  getFolder(id: string): Promise<DriveRecord>;
   createFolder(args: { name: string; parentId?: string | null }): Promise<DriveRecord>;
   deleteFolder(id: string): Promise<DriveRecord>;
   deleteFile(id: string): Promise<DriveRecord>;
@@ -384,6 +386,7 @@ export function createDriveClient(options: DriveClientOptions): DriveClient {
     snapshot: (folderId) =>
       request('GET', `/api/drive/sync/snapshot?folderId=${enc(folderId)}`) as Promise<DriveSnapshot>,
     getFile: (id) => request('GET', `/api/drive/files/${enc(id)}`),
+    getFolder: (id) => request('GET', `/api/drive/folders/${enc(id)}`),
     createFolder: ({ name, parentId }) =>
       request('POST', '/api/drive/folders', { name, parentId: parentId || null }),
     deleteFolder: (id) => request('DELETE', `/api/drive/folders/${enc(id)}`),

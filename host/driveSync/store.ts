@@ -19,7 +19,8 @@ export interface SyncBinding {
   localPath: string;
   mode: 'two-way' | 'download-only';
   paused: boolean;
-  pausedReason: 'user' | 'safety' | null;
+  /** 'access': paused because a sub-folder's access went, so its local files were kept. */
+  pausedReason: 'user' | 'safety' | 'access' | null;
   createdAt: string;
   lastSyncAt: string | null;
   lastError: string | null;

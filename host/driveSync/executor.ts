@@ -1,0 +1,659 @@
+// Carries out one planned action against the bound folder and the drive. Every local write is guarded
+// twice: against the user's edits since the scan (such a file is left for the next pass), and against
+// leaving the bound folder (no write, rename or trash goes through a link or outside its real path).
+
+import * as fsp from 'node:fs/promises';
+import { join } from 'node:path';
+import type { DriveClient } from './client';
+import { hashFile } from './hash';
+import {
+  baseName,
+  conflictName,
+  isSafeRelPath,
+  isValidLocalName,
+  keyOf,
+  parentOf,
+  sameContent,
+} from './planRules';
+import type { LocalScanEntry, RemoteFileRef, SyncBaseEntry, SyncMode, SyncPlanAction } from './planTypes';
+import { errorCode, isTransient, messageOf, SyncError, syncText } from './syncErrors';
+
+export interface SyncItemError {
+  relPath: string;
+  message: string;
+  code: string | null;
+}
+
+/** The few file-system calls that change the disk, replaceable so a test can make one fail. */
+export interface LocalFs {
+  rename(from: string, to: string): Promise<void>;
+  mkdir(path: string): Promise<void>;
+  unlink(path: string): Promise<void>;
+}
+
+export const realFs: LocalFs = {
+  rename: (from, to) => fsp.rename(from, to),
+  mkdir: async (path) => {
+    await fsp.mkdir(path);
+  },
+  unlink: (path) => fsp.unlink(path),
+};
+
+const MIME: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  svg: 'image/svg+xml',
+  pdf: 'application/pdf',
+  txt: 'text/plain',
+  md: 'text/markdown',
+  csv: 'text/csv',
+  html: 'text/html',
+  json: 'application/json',
+  xml: 'application/xml',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  odt: 'application/vnd.oasis.opendocument.text',
+  ods: 'application/vnd.oasis.opendocument.spreadsheet',
+  zip: 'application/zip',
+  rar: 'application/vnd.rar',
+  '7z': 'application/x-7z-compressed',
+  gz: 'application/gzip',
+  tar: 'application/x-tar',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  mkv: 'video/x-matroska',
+  avi: 'video/x-msvideo',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  m4a: 'audio/mp4',
+  ogg: 'audio/ogg',
+  aac: 'audio/aac',
+};
+
+export function guessMime(filename: string): string {
+  const dot = filename.lastIndexOf('.');
+  if (dot <= 0) return 'application/octet-stream';
+  return MIME[filename.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** A client that can't write: a download-only pass holds this one, so a planning fault can't write either. */
+export function readOnlyClient(client: DriveClient): DriveClient {
+  const refuse = (operation: string) => () =>
+    Promise.reject(new SyncError(`${operation} is not allowed in download-only mode`, 'READ_ONLY'));
+  return {
+    ...client,
+    upload: refuse('upload'),
+    createFolder: refuse('createFolder'),
+    deleteFile: refuse('deleteFile'),
+    deleteFolder: refuse('deleteFolder'),
+    request: refuse('request'),
+  };
+}
+
+export function remoteRefFromDto(record: Record<string, unknown>, relPath: string): RemoteFileRef {
+  return {
+    fileId: String(record.id),
+    version: Number(record.version) || 1,
+    size: Number(record.fileSize) || 0,
+    hash: typeof record.contentHash === 'string' && record.contentHash ? record.contentHash : null,
+    relPath,
+    filename: typeof record.filename === 'string' ? record.filename : baseName(relPath),
+  };
+}
+
+export interface ContextOptions {
+  /** The real path of the bound folder, resolved at the start of the pass. */
+  root: string;
+  client: DriveClient;
+  mode: SyncMode;
+  base: Record<string, SyncBaseEntry>;
+  snapshotFolders: Array<{ relPath: string; id: string }>;
+  rootId: string;
+  scan: Record<string, LocalScanEntry>;
+  tmpDir: string;
+  hostName: string;
+  platform: NodeJS.Platform;
+  lang: string;
+  now: () => number;
+  trashItem: (absPath: string) => Promise<void>;
+  fs?: LocalFs;
+  hash?: (absPath: string) => Promise<string>;
+}
+
+const statusOf = (error: unknown) => Number((error as { status?: unknown } | null)?.status) || 0;
+
+async function lstatOrNull(path: string) {
+  try {
+    return await fsp.lstat(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+export type SyncContext = ReturnType<typeof createContext>;
+
+export function createContext(options: ContextOptions) {
+  const fs = options.fs ?? realFs;
+  const hash = options.hash ?? hashFile;
+  const { client } = options;
+  const state: Record<string, SyncBaseEntry> = { ...options.base };
+  const spelling = new Map<string, string>();
+  for (const relPath of Object.keys(state)) spelling.set(keyOf(relPath), relPath);
+  const folderIds = new Map<string, string>([['', options.rootId]]);
+  for (const f of options.snapshotFolders) folderIds.set(keyOf(f.relPath.replace(/^\/+|\/+$/g, '')), f.id);
+  const scan = new Map<string, LocalScanEntry>();
+  for (const [relPath, entry] of Object.entries(options.scan)) scan.set(keyOf(relPath), entry);
+  const itemErrors: SyncItemError[] = [];
+  const conflicts: string[] = [];
+
+  const setState = (relPath: string, entry: SyncBaseEntry) => {
+    const key = keyOf(relPath);
+    const old = spelling.get(key);
+    if (old !== undefined && old !== relPath) delete state[old];
+    state[relPath] = entry;
+    spelling.set(key, relPath);
+  };
+  const getState = (relPath: string) => {
+    const at = spelling.get(keyOf(relPath));
+    return at === undefined ? undefined : state[at];
+  };
+  const deleteState = (relPath: string) => {
+    const key = keyOf(relPath);
+    const at = spelling.get(key);
+    if (at !== undefined) delete state[at];
+    spelling.delete(key);
+  };
+  const deleteSubtree = (relPath: string) => {
+    const key = keyOf(relPath);
+    for (const [k, at] of [...spelling]) {
+      if (k === key || k.startsWith(`${key}/`)) {
+        delete state[at];
+        spelling.delete(k);
+      }
+    }
+  };
+  const folderIdOf = (relPath: string) => {
+    const id = folderIds.get(keyOf(relPath));
+    if (!id) throw new SyncError(`Parent folder missing for ${relPath || '/'}`, 'PARENT_MISSING');
+    return id;
+  };
+
+  const unsafe = () => new SyncError('Path leaves the synced folder', 'UNSAFE_PATH');
+
+  /** The absolute path of a relative one, refused when it could name anything outside the folder. */
+  const absOf = (relPath: string) => {
+    if (!relPath || !isSafeRelPath(relPath)) throw unsafe();
+    return join(options.root, ...relPath.split('/'));
+  };
+
+  /**
+   * Checks that every folder on the way to the entry is a real folder inside the bound one (no link);
+   * with `create`, makes the missing ones. Answers false when one is missing and not made.
+   */
+  async function parentsInside(relPath: string, create: boolean): Promise<boolean> {
+    const segments = relPath.split('/');
+    let current = options.root;
+    for (const segment of segments.slice(0, -1)) {
+      current = join(current, segment);
+      const info = await lstatOrNull(current);
+      if (!info) {
+        if (!create) return false;
+        await fs.mkdir(current);
+        continue;
+      }
+      if (info.isSymbolicLink() || !info.isDirectory()) throw unsafe();
+    }
+    return true;
+  }
+
+  /** The entry's own metadata, when the way to it stays inside the folder. */
+  async function localInfo(relPath: string) {
+    const abs = absOf(relPath);
+    if (!(await parentsInside(relPath, false))) return null;
+    return lstatOrNull(abs);
+  }
+
+  const matches = (info: Awaited<ReturnType<typeof lstatOrNull>>, expected: LocalScanEntry | SyncBaseEntry) =>
+    Boolean(
+      info?.isFile() && info.size === Number(expected.size) && info.mtimeMs === Number(expected.mtimeMs),
+    );
+
+  async function uniqueLocalRel(wanted: string): Promise<string> {
+    if (!(await localInfo(wanted))) return wanted;
+    const parent = parentOf(wanted);
+    const name = baseName(wanted);
+    const dot = name.lastIndexOf('.');
+    const stem = dot > 0 ? name.slice(0, dot) : name;
+    const ext = dot > 0 ? name.slice(dot) : '';
+    for (let n = 1; n <= 999; n++) {
+      const candidate = `${parent ? `${parent}/` : ''}${stem} (${n})${ext}`;
+      if (!(await localInfo(candidate))) return candidate;
+    }
+    throw new SyncError('No free name', 'NAME');
+  }
+
+  async function renameLocal(fromRel: string, toRel: string) {
+    const from = absOf(fromRel);
+    const to = absOf(toRel);
+    await parentsInside(fromRel, false);
+    await parentsInside(toRel, true);
+    const info = await lstatOrNull(from);
+    if (!info?.isFile()) throw new SyncError(`Not a file: ${fromRel}`, 'NOT_A_FILE');
+    await fs.rename(from, to);
+  }
+
+  async function recordUploaded(
+    relPath: string,
+    record: Record<string, unknown>,
+    facts: { size: number; mtimeMs: number },
+    digest: string | null,
+  ) {
+    let finalRel = relPath;
+    let size = facts.size;
+    let mtimeMs = facts.mtimeMs;
+    const stored = typeof record.filename === 'string' ? record.filename : '';
+    if (
+      stored &&
+      stored !== baseName(relPath) &&
+      isValidLocalName(stored, options.platform) &&
+      isSafeRelPath(stored)
+    ) {
+      const parent = parentOf(relPath);
+      const candidate = parent ? `${parent}/${stored}` : stored;
+      if (!(await localInfo(candidate))) {
+        await renameLocal(relPath, candidate);
+        finalRel = candidate;
+        const moved = await lstatOrNull(absOf(candidate));
+        if (moved?.isFile() && moved.size === size) {
+          size = moved.size;
+          mtimeMs = moved.mtimeMs;
+        }
+      }
+    }
+    setState(finalRel, {
+      kind: 'file',
+      id: String(record.id),
+      version: Number(record.version) || 1,
+      size,
+      mtimeMs,
+      hash: digest,
+    });
+  }
+
+  async function doUpload(
+    relPath: string,
+    opts: {
+      onConflict: 'fail' | 'replace' | 'rename';
+      hash?: string | null;
+      parentRel?: string;
+      replaceFileId?: string;
+      baseVersion?: number;
+      checkScan?: boolean;
+    },
+  ) {
+    const abs = absOf(relPath);
+    const info = await localInfo(relPath);
+    if (!info?.isFile()) return;
+    const seen = opts.checkScan === false ? undefined : scan.get(keyOf(relPath));
+    if (seen && !matches(info, seen)) return;
+    const digest = opts.hash || (await hash(abs));
+    const record = (await client.upload({
+      filePath: abs,
+      filename: baseName(relPath),
+      mimeType: guessMime(baseName(relPath)),
+      folderId: folderIdOf(opts.parentRel ?? parentOf(relPath)),
+      onConflict: opts.onConflict,
+      replaceFileId: opts.replaceFileId,
+      baseVersion: opts.baseVersion,
+      contentHash: digest,
+    })) as Record<string, unknown> | null;
+    if (!record || record.id === undefined || record.id === null || record.id === '') {
+      throw new SyncError('Upload returned no file', 'UPLOAD');
+    }
+    await recordUploaded(relPath, record, info, digest);
+  }
+
+  async function downloadInto(
+    relPath: string,
+    remote: RemoteFileRef,
+    expect: 'absent' | LocalScanEntry,
+    tmp?: { tmpPath: string; hash: string },
+  ) {
+    const abs = absOf(relPath);
+    const stillAsSeen = async () => {
+      const info = await localInfo(relPath);
+      return expect === 'absent' ? info === null : matches(info, expect);
+    };
+    let tmpPath = tmp?.tmpPath;
+    try {
+      if (!(await stillAsSeen())) return;
+      let digest = tmp?.hash ?? null;
+      if (!tmpPath) {
+        const got = await client.downloadToTemp({
+          fileId: remote.fileId,
+          tmpDir: options.tmpDir,
+          expectedSize: remote.size,
+        });
+        tmpPath = got.tmpPath;
+        digest = got.hash;
+      }
+      await parentsInside(relPath, true);
+      if (!(await stillAsSeen())) return;
+      await fs.rename(tmpPath, abs);
+      tmpPath = undefined;
+      const now = await fsp.lstat(abs);
+      setState(relPath, {
+        kind: 'file',
+        id: remote.fileId,
+        version: remote.version,
+        size: now.size,
+        mtimeMs: now.mtimeMs,
+        hash: digest,
+      });
+    } finally {
+      if (tmpPath) await fs.unlink(tmpPath).catch(() => {});
+    }
+  }
+
+  async function resolveConflict(
+    relPath: string,
+    remote: RemoteFileRef,
+    uploadCopy: boolean,
+    tmp?: { tmpPath: string; hash: string },
+  ) {
+    const info = await localInfo(relPath);
+    if (info?.isFile()) {
+      const parent = parentOf(relPath);
+      const name = conflictName(baseName(relPath), options.hostName, new Date(options.now()));
+      const copyRel = await uniqueLocalRel(parent ? `${parent}/${name}` : name);
+      await renameLocal(relPath, copyRel);
+      deleteState(relPath);
+      if (uploadCopy) {
+        try {
+          await doUpload(copyRel, { onConflict: 'rename', parentRel: parent, checkScan: false });
+        } catch (error) {
+          if (isTransient(error)) throw error;
+          itemErrors.push({ relPath: copyRel, message: messageOf(error), code: errorCode(error) });
+        }
+      }
+    }
+    conflicts.push(relPath);
+    await downloadInto(relPath, remote, 'absent', tmp);
+  }
+
+  async function nameTaken(relPath: string, error: unknown, plannedHash: string | null) {
+    const data = ((error as { data?: unknown }).data ?? {}) as Record<string, unknown>;
+    const existingId =
+      data.existingId === undefined || data.existingId === null ? '' : String(data.existingId);
+    if (data.existingType === 'file' && existingId) {
+      const record = (await client.getFile(existingId)) as Record<string, unknown>;
+      const info = await localInfo(relPath);
+      if (info?.isFile()) {
+        const digest = plannedHash || (await hash(absOf(relPath)));
+        if (sameContent(String(record.contentHash ?? ''), digest)) {
+          setState(relPath, {
+            kind: 'file',
+            id: String(record.id),
+            version: Number(record.version) || 1,
+            size: info.size,
+            mtimeMs: info.mtimeMs,
+            hash: digest,
+          });
+          return;
+        }
+      }
+      await resolveConflict(relPath, remoteRefFromDto(record, relPath), true);
+      return;
+    }
+    const parent = parentOf(relPath);
+    const name = conflictName(baseName(relPath), options.hostName, new Date(options.now()));
+    const copyRel = await uniqueLocalRel(parent ? `${parent}/${name}` : name);
+    await renameLocal(relPath, copyRel);
+    conflicts.push(relPath);
+    await doUpload(copyRel, { onConflict: 'rename', parentRel: parent, checkScan: false });
+  }
+
+  async function uploadNew(relPath: string, parentRel: string, plannedHash: string | null) {
+    try {
+      await doUpload(relPath, { onConflict: 'fail', hash: plannedHash, parentRel });
+    } catch (error) {
+      if (errorCode(error) !== 'NAME_EXISTS') throw error;
+      await nameTaken(relPath, error, plannedHash);
+    }
+  }
+
+  /** A folder about to go to the trash must hold nothing the last pass did not record. */
+  async function folderStillAsRecorded(relPath: string): Promise<boolean> {
+    const walk = async (rel: string): Promise<boolean> => {
+      let names: string[];
+      try {
+        names = await fsp.readdir(absOf(rel));
+      } catch {
+        return false;
+      }
+      for (const name of names) {
+        const childRel = `${rel}/${name}`;
+        const info = await lstatOrNull(absOf(childRel));
+        if (!info) continue;
+        const recorded = getState(childRel);
+        if (info.isSymbolicLink()) return false;
+        if (info.isDirectory()) {
+          if (recorded?.kind !== 'folder' || !(await walk(childRel))) return false;
+        } else if (!recorded || recorded.kind !== 'file' || !matches(info, recorded)) {
+          return false;
+        }
+      }
+      return true;
+    };
+    return walk(relPath);
+  }
+
+  /** Whether a folder left the snapshot because it was deleted or moved, not because access went. */
+  async function folderGoneFromDrive(folderId: string | undefined): Promise<boolean> {
+    if (!folderId) return true;
+    try {
+      const reply = (await client.getFolder(folderId)) as Record<string, unknown> | null;
+      const folder = (reply?.folder ?? reply) as Record<string, unknown> | null;
+      return !(folder?.locked === true || !folder?.role);
+    } catch (error) {
+      const status = statusOf(error);
+      if (status === 404) return true;
+      if (status === 403) return false;
+      throw error;
+    }
+  }
+
+  async function execute(action: SyncPlanAction): Promise<void> {
+    const rel = action.relPath;
+    switch (action.type) {
+      case 'mkdirLocal': {
+        await parentsInside(rel, true);
+        const info = await lstatOrNull(absOf(rel));
+        if (!info) await fs.mkdir(absOf(rel));
+        else if (info.isSymbolicLink() || !info.isDirectory()) throw unsafe();
+        setState(rel, { kind: 'folder', id: action.folderId });
+        folderIds.set(keyOf(rel), action.folderId);
+        return;
+      }
+      case 'adoptFolder':
+        setState(rel, { kind: 'folder', id: action.folderId });
+        folderIds.set(keyOf(rel), action.folderId);
+        return;
+      case 'createRemoteFolder': {
+        const parentId = folderIdOf(action.parentRelPath);
+        let id: string | null = null;
+        try {
+          const made = (await client.createFolder({ name: baseName(rel), parentId })) as Record<
+            string,
+            unknown
+          >;
+          id = made?.id === undefined || made?.id === null ? null : String(made.id);
+        } catch (error) {
+          const data = ((error as { data?: unknown }).data ?? {}) as Record<string, unknown>;
+          if (errorCode(error) !== 'NAME_EXISTS' || data.existingType !== 'folder' || !data.existingId)
+            throw error;
+          id = String(data.existingId);
+        }
+        if (!id) throw new SyncError('Folder create returned no id');
+        setState(rel, { kind: 'folder', id });
+        folderIds.set(keyOf(rel), id);
+        return;
+      }
+      case 'upload':
+        return uploadNew(rel, action.parentRelPath, action.hash);
+      case 'uploadReplace':
+        try {
+          await doUpload(rel, {
+            onConflict: 'replace',
+            hash: action.hash,
+            replaceFileId: action.fileId,
+            baseVersion: action.baseVersion,
+          });
+        } catch (error) {
+          if (errorCode(error) === 'VERSION_CONFLICT') {
+            const record = (await client.getFile(action.fileId)) as Record<string, unknown>;
+            await resolveConflict(rel, remoteRefFromDto(record, rel), true);
+            return;
+          }
+          if (statusOf(error) !== 404) throw error;
+          deleteState(rel);
+          await uploadNew(rel, parentOf(rel), action.hash);
+        }
+        return;
+      case 'download': {
+        const seen = scan.get(keyOf(rel));
+        if (action.expectLocalHash && seen) {
+          const info = await localInfo(rel);
+          if (info?.isFile() && (await hash(absOf(rel))) !== action.expectLocalHash) {
+            await resolveConflict(rel, action.remote, options.mode === 'two-way');
+            return;
+          }
+        }
+        return downloadInto(rel, action.remote, seen ?? 'absent');
+      }
+      case 'conflict':
+        return resolveConflict(rel, action.remote, action.uploadCopy);
+      case 'conflictCheck': {
+        const got = await client.downloadToTemp({
+          fileId: action.remote.fileId,
+          tmpDir: options.tmpDir,
+          expectedSize: action.remote.size,
+        });
+        try {
+          const info = await localInfo(rel);
+          if (info?.isFile()) {
+            const digest = action.localHash || (await hash(absOf(rel)));
+            if (sameContent(digest, got.hash)) {
+              setState(rel, {
+                kind: 'file',
+                id: action.remote.fileId,
+                version: action.remote.version,
+                size: info.size,
+                mtimeMs: info.mtimeMs,
+                hash: digest,
+              });
+              return;
+            }
+          }
+          const tmp = { tmpPath: got.tmpPath, hash: got.hash };
+          got.tmpPath = '';
+          await resolveConflict(rel, action.remote, action.uploadCopy, tmp);
+        } finally {
+          if (got.tmpPath) await fs.unlink(got.tmpPath).catch(() => {});
+        }
+        return;
+      }
+      case 'adopt':
+        setState(rel, {
+          kind: 'file',
+          id: action.remote.fileId,
+          version: action.remote.version,
+          size: action.local.size,
+          mtimeMs: action.local.mtimeMs,
+          hash: action.local.hash || action.remote.hash || null,
+        });
+        return;
+      case 'touch': {
+        const entry = getState(rel);
+        if (!entry) return;
+        setState(rel, {
+          ...entry,
+          size: action.local.size,
+          mtimeMs: action.local.mtimeMs,
+          hash: action.local.hash || entry.hash || null,
+        });
+        return;
+      }
+      case 'deleteRemote': {
+        // The file came back since the scan: the next pass uploads it instead.
+        if (await localInfo(rel)) return;
+        try {
+          await client.deleteFile(action.fileId);
+        } catch (error) {
+          if (statusOf(error) !== 404) throw error;
+        }
+        deleteState(rel);
+        return;
+      }
+      case 'trashLocal': {
+        const info = await localInfo(rel);
+        const recorded = getState(rel);
+        if (info) {
+          if (!recorded || !matches(info, recorded)) return;
+          await options.trashItem(absOf(rel));
+        }
+        deleteState(rel);
+        return;
+      }
+      case 'deleteRemoteFolder': {
+        if (await localInfo(rel)) return;
+        try {
+          await client.deleteFolder(action.folderId);
+        } catch (error) {
+          if (statusOf(error) !== 404) throw error;
+        }
+        deleteSubtree(rel);
+        return;
+      }
+      case 'trashLocalFolder': {
+        const info = await localInfo(rel);
+        if (info) {
+          if (info.isSymbolicLink() || !info.isDirectory()) return;
+          if (!(await folderStillAsRecorded(rel))) return;
+          if (!(await folderGoneFromDrive(getState(rel)?.id))) {
+            throw new SyncError(syncText(options.lang, 'accessLost'), 'ACCESS_LOST');
+          }
+          await options.trashItem(absOf(rel));
+        }
+        deleteSubtree(rel);
+        return;
+      }
+      case 'forget':
+        if (action.kind === 'folder') deleteSubtree(rel);
+        else deleteState(rel);
+        return;
+    }
+  }
+
+  return {
+    state,
+    execute,
+    itemErrors,
+    conflicts,
+    setState,
+    getState,
+    deleteState,
+    deleteSubtree,
+    folderIdOf,
+  };
+}

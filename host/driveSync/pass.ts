@@ -1,0 +1,300 @@
+// One sync pass of one binding: check the account, the local folder and the drive folder, take the
+// snapshot, scan, plan, stop at the brake, and carry the actions out in order, recording each success.
+// Nothing that cannot be read for certain (a missing folder, an inconsistent snapshot, an unreadable
+// part of the tree) is ever taken for a deletion: such a pass ends before it plans.
+
+import { realpath, stat } from 'node:fs/promises';
+import type { DriveClient, DriveSnapshot } from './client';
+import { createContext, type LocalFs, readOnlyClient, type SyncItemError } from './executor';
+import { computePlan } from './plan';
+import type { SyncPlan } from './planTypes';
+import { scanLocal } from './scan';
+import { clearMarkerTmp, prepareMarkerTmp, type SyncBinding, type SyncStore } from './store';
+import { errorCode, isTransient, messageOf, SyncError, syncText } from './syncErrors';
+
+export type SyncStatus = 'idle' | 'syncing' | 'error' | 'paused';
+
+export interface SyncRuntime {
+  running: Promise<unknown> | null;
+  queued: boolean;
+  timer: ReturnType<typeof setTimeout> | null;
+  watcher: { close(): unknown } | null;
+  retryAttempt: number;
+  status: SyncStatus;
+  progress: { done: number; total: number } | null;
+  pending: number;
+  brake: { triggered: boolean; deletions: number; tracked: number } | null;
+  /** The deletion count the user confirmed for the next pass, or null: a larger plan brakes again. */
+  allowMassDelete: number | null;
+  knownFolderIds: Set<string>;
+  itemErrors: SyncItemError[];
+  conflicts: number;
+  lastEmit: number;
+  emitTimer: ReturnType<typeof setTimeout> | null;
+}
+
+export interface PassHost {
+  store: SyncStore;
+  bindings(): SyncBinding[];
+  writeBindings(): void;
+  runtime(id: string): SyncRuntime;
+  setStatus(id: string, status: SyncStatus): void;
+  emit(id: string): void;
+  schedule(id: string, delayMs: number): void;
+  backoffMs(attempt: number): number;
+  stopping(): boolean;
+  now(): number;
+  settleMs: number;
+  platform: NodeJS.Platform;
+  hostName: string;
+  lang(): string;
+  clientFor(accountId: string | null | undefined): DriveClient | null;
+  activeAccountId(): string | null;
+  trashItem(absPath: string): Promise<void>;
+  notify(message: { title: string; body: string; bindingId: string; accountId: string | null }): void;
+  fs?: LocalFs;
+  /** Called after each executed action with the count done so far. */
+  afterAction?(bindingId: string, done: number): void;
+}
+
+export type PassResult =
+  | { skipped: true }
+  | { brake: SyncPlan['brake']; plan: SyncPlan }
+  | { plan: SyncPlan; errors: SyncItemError[]; conflicts: string[] }
+  | { aborted: true }
+  | { error: unknown };
+
+const STATE_EVERY = 20;
+const statusOf = (error: unknown) => Number((error as { status?: unknown } | null)?.status) || 0;
+
+/** A snapshot whose pieces don't fit together would read as deletions; it ends the pass instead. */
+function checkSnapshot(snapshot: DriveSnapshot | null | undefined, folderId: string): void {
+  const invalid = () => new SyncError('Invalid snapshot', null, true);
+  const rootId = snapshot?.root?.id;
+  if (rootId === undefined || rootId === null || rootId === '') throw invalid();
+  if (String(rootId) !== String(folderId)) throw invalid();
+  const ids = new Set<string>([String(rootId)]);
+  const paths = new Set<string>(['']);
+  for (const f of snapshot?.folders ?? []) {
+    ids.add(String(f.id));
+    paths.add(String(f.relPath ?? '').replace(/^\/+|\/+$/g, ''));
+  }
+  const parentPath = (p: string) => (p.includes('/') ? p.slice(0, p.lastIndexOf('/')) : '');
+  for (const f of snapshot?.folders ?? []) {
+    const rel = String(f.relPath ?? '').replace(/^\/+|\/+$/g, '');
+    if (f.parentId !== undefined && f.parentId !== null && !ids.has(String(f.parentId))) throw invalid();
+    if (!paths.has(parentPath(rel))) throw invalid();
+  }
+  for (const f of snapshot?.files ?? []) {
+    const rel = String(f.relPath ?? '').replace(/^\/+/, '');
+    if (f.folderId !== undefined && f.folderId !== null && !ids.has(String(f.folderId))) throw invalid();
+    if (!paths.has(parentPath(rel))) throw invalid();
+  }
+}
+
+export async function runPass(host: PassHost, bindingId: string): Promise<PassResult> {
+  const find = () => host.bindings().find((b) => b.id === bindingId);
+  const binding = find();
+  if (!binding || binding.paused) return { skipped: true };
+  const rt = host.runtime(bindingId);
+  const lang = host.lang();
+  let executing = false;
+  let ctx: ReturnType<typeof createContext> | null = null;
+
+  try {
+    // A binding stored without an account belongs to whoever runs it first, and only to them after.
+    if (!binding.accountId) {
+      const active = host.activeAccountId();
+      if (active) {
+        binding.accountId = active;
+        host.writeBindings();
+      }
+    }
+    rt.progress = null;
+    host.setStatus(bindingId, 'syncing');
+    const client = binding.accountId ? host.clientFor(binding.accountId) : null;
+    if (!client) throw new SyncError(syncText(lang, 'accountSignedOut'), 'ACCOUNT_SIGNED_OUT');
+
+    let root: string;
+    try {
+      if (!(await stat(binding.localPath)).isDirectory()) throw new Error('not a folder');
+      root = await realpath(binding.localPath);
+    } catch {
+      throw new SyncError(syncText(lang, 'localMissing'), 'LOCAL_MISSING');
+    }
+
+    let snapshot: DriveSnapshot;
+    try {
+      snapshot = await client.snapshot(binding.folderId);
+    } catch (error) {
+      const status = statusOf(error);
+      if (status === 403 || status === 404)
+        throw new SyncError(syncText(lang, 'remoteMissing'), 'REMOTE_MISSING');
+      throw error;
+    }
+    checkSnapshot(snapshot, binding.folderId);
+    rt.knownFolderIds = new Set([
+      String(snapshot.root.id),
+      ...(snapshot.folders ?? []).map((f) => String(f.id)),
+    ]);
+    if (snapshot.root.name && snapshot.root.name !== binding.folderName) {
+      binding.folderName = snapshot.root.name;
+      host.writeBindings();
+    }
+
+    const base = host.store.readState(bindingId);
+    clearMarkerTmp(root);
+    const tmpDir = prepareMarkerTmp(root);
+    const scan = await scanLocal(root, base, { now: host.now(), settleMs: host.settleMs });
+    const fatal = scan.errors.find((e) => e.fatal);
+    if (fatal) throw new SyncError(`Cannot read ${fatal.relPath || 'folder'}`, 'SCAN', true);
+
+    const planWith = (allowMassDelete: boolean) =>
+      computePlan({
+        base,
+        local: scan.entries,
+        snapshot,
+        mode: binding.mode,
+        platform: host.platform,
+        allowMassDelete,
+      });
+    let plan = planWith(false);
+    const confirmed = rt.allowMassDelete;
+    rt.allowMassDelete = null;
+    if (plan.brake.triggered && confirmed !== null && plan.brake.deletions <= confirmed)
+      plan = planWith(true);
+
+    if (plan.brake.triggered) {
+      binding.paused = true;
+      binding.pausedReason = 'safety';
+      binding.brakeDeletions = plan.brake.deletions;
+      binding.lastError = null;
+      host.writeBindings();
+      rt.brake = plan.brake;
+      rt.pending = plan.brake.deletions;
+      host.notify({
+        title: syncText(lang, 'brakeTitle'),
+        body: syncText(lang, 'brakeBody', { name: binding.folderName, n: plan.brake.deletions }),
+        bindingId,
+        accountId: binding.accountId,
+      });
+      host.setStatus(bindingId, 'paused');
+      return { brake: plan.brake, plan };
+    }
+
+    ctx = createContext({
+      root,
+      client: plan.mode === 'download-only' ? readOnlyClient(client) : client,
+      mode: plan.mode,
+      base,
+      snapshotFolders: (snapshot.folders ?? []).map((f) => ({ relPath: f.relPath, id: String(f.id) })),
+      rootId: String(snapshot.root.id),
+      scan: scan.entries,
+      tmpDir,
+      hostName: host.hostName,
+      platform: host.platform,
+      lang,
+      now: host.now,
+      trashItem: host.trashItem,
+      fs: host.fs,
+    });
+    rt.itemErrors = [];
+    const total = plan.actions.length;
+    rt.progress = total ? { done: 0, total } : null;
+    rt.pending = total;
+    executing = true;
+    let done = 0;
+    for (const action of plan.actions) {
+      const current = find();
+      if (!current || current.paused || host.stopping()) throw new SyncError('aborted', 'ABORTED');
+      try {
+        await ctx.execute(action);
+      } catch (error) {
+        if (isTransient(error) || errorCode(error) === 'ABORTED' || errorCode(error) === 'ACCESS_LOST')
+          throw error;
+        ctx.itemErrors.push({ relPath: action.relPath, message: messageOf(error), code: errorCode(error) });
+      }
+      done += 1;
+      rt.progress = { done, total };
+      rt.pending = total - done;
+      if (done % STATE_EVERY === 0) host.store.writeState(bindingId, ctx.state);
+      host.afterAction?.(bindingId, done);
+      host.emit(bindingId);
+    }
+    for (const skip of plan.skipped) {
+      if (skip.reason === 'forbidden') {
+        ctx.itemErrors.push({
+          relPath: skip.relPath,
+          message: syncText(lang, 'forbidden'),
+          code: 'FORBIDDEN',
+        });
+      }
+    }
+    host.store.writeState(bindingId, ctx.state);
+    const retry = plan.skipped.filter((s) => s.retry).length;
+    rt.itemErrors = ctx.itemErrors;
+    rt.retryAttempt = 0;
+    rt.progress = null;
+    rt.pending = retry + ctx.itemErrors.length;
+    if (ctx.conflicts.length) {
+      rt.conflicts += ctx.conflicts.length;
+      host.notify({
+        title: syncText(lang, 'conflictTitle'),
+        body: syncText(lang, 'conflictBody', { name: binding.folderName, n: ctx.conflicts.length }),
+        bindingId,
+        accountId: binding.accountId,
+      });
+    }
+    const still = find();
+    if (still) {
+      still.lastSyncAt = new Date(host.now()).toISOString();
+      still.brakeDeletions = null;
+      const [first, ...rest] = ctx.itemErrors;
+      still.lastError = first
+        ? `${first.relPath}: ${first.message}${rest.length ? ` (+${rest.length})` : ''}`
+        : null;
+      host.writeBindings();
+    }
+    if (retry) host.schedule(bindingId, host.settleMs + 500);
+    host.setStatus(bindingId, ctx.itemErrors.length ? 'error' : 'idle');
+    return { plan, errors: ctx.itemErrors, conflicts: ctx.conflicts };
+  } catch (error) {
+    const still = find();
+    if (executing && still && ctx) {
+      try {
+        host.store.writeState(bindingId, ctx.state);
+      } catch {
+        // the error that ended the pass is the one to report
+      }
+    }
+    rt.progress = null;
+    const code = errorCode(error);
+    if (code === 'ABORTED') {
+      host.setStatus(bindingId, still?.paused ? 'paused' : 'idle');
+      return { aborted: true };
+    }
+    if (still) {
+      still.lastError = messageOf(error);
+      // A sub-folder lost to access keeps its local files; the user decides once access is sorted out.
+      if (code === 'ACCESS_LOST') {
+        still.paused = true;
+        still.pausedReason = 'access';
+      }
+      try {
+        host.writeBindings();
+      } catch {
+        // reported through the status below
+      }
+    }
+    if (code === 'ACCOUNT_SIGNED_OUT' || code === 'ACCESS_LOST') {
+      host.setStatus(bindingId, 'paused');
+      return { error };
+    }
+    if (isTransient(error)) {
+      rt.retryAttempt += 1;
+      host.schedule(bindingId, host.backoffMs(rt.retryAttempt));
+    }
+    host.setStatus(bindingId, 'error');
+    return { error };
+  }
+}

@@ -1,0 +1,245 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { driveOf } from '../../test/service/driveData.ts';
+import { type StandInService, startStandInService } from '../../test/service/index.ts';
+import type { DriveSnapshot } from './client';
+import {
+  localTree,
+  MUTATING_METHODS,
+  makeDirs,
+  makeHarness,
+  putRemote,
+  remoteTree,
+  removeLocal,
+  sha,
+  trashRemote,
+  writeLocal,
+} from './syncHarness';
+
+let service: StandInService;
+let dirs: ReturnType<typeof makeDirs>;
+
+beforeAll(async () => {
+  service = await startStandInService();
+});
+afterAll(async () => {
+  await service.close();
+});
+beforeEach(() => {
+  service.reset();
+  dirs = makeDirs();
+});
+
+/** Drops the passes the engine scheduled itself, so each test runs its passes by hand. */
+function quiet(h: { engine: { shutdown(): void; init(): void } }) {
+  h.engine.shutdown();
+  h.engine.init();
+}
+
+async function bound(opts: Parameters<typeof makeHarness>[2] = {}, folderId = 'df1', role = 'EDITOR') {
+  const h = makeHarness(service, dirs, opts);
+  const b = h.engine.add({
+    accountId: opts.userId ?? 'u2',
+    folderId,
+    folderName: 'Şirket Belgeleri',
+    role,
+    localPath: dirs.local,
+  });
+  quiet(h);
+  return { ...h, id: b.id, pass: () => h.engine.runPass(b.id) };
+}
+
+describe('a two-way binding', () => {
+  it('brings both sides together and then reaches a fixpoint', async () => {
+    const h = await bound();
+    await h.pass();
+    expect(localTree(h.local)).toEqual(remoteTree(service, 'df1'));
+    writeLocal(h.local, 'yeni/not.txt', 'yerel not');
+    writeLocal(h.local, 'Hoş geldiniz.txt', 'yerelde değişti, daha uzun');
+    putRemote(service, 'df2', 'Ek.txt', 'sunucudan');
+    putRemote(service, 'df2', 'Sözleşme 2026.txt', 'sunucuda değişti');
+    const changed = await h.pass();
+    expect(changed).toMatchObject({ errors: [], conflicts: [] });
+    const local = localTree(h.local);
+    expect(local).toEqual(remoteTree(service, 'df1'));
+    expect(local['yeni/not.txt']).toBe(sha('yerel not'));
+    expect(local['Sözleşmeler/Ek.txt']).toBe(sha('sunucudan'));
+    const again = await h.pass();
+    expect('plan' in again && again.plan.actions).toEqual([]);
+  });
+
+  it('keeps both versions of a file changed on both sides, the local one under a conflict name', async () => {
+    const h = await bound({ now: () => new Date(2026, 2, 5, 9, 7).getTime() });
+    await h.pass();
+    writeLocal(h.local, 'Hoş geldiniz.txt', 'yerel sürüm');
+    putRemote(service, 'df1', 'Hoş geldiniz.txt', 'sunucu sürümü');
+    const result = await h.pass();
+    expect(result).toMatchObject({ conflicts: ['Hoş geldiniz.txt'] });
+    const copy = 'Hoş geldiniz (çakışma - ofis-pc - 2026-03-05 0907).txt';
+    expect(localTree(h.local)).toMatchObject({
+      'Hoş geldiniz.txt': sha('sunucu sürümü'),
+      [copy]: sha('yerel sürüm'),
+    });
+    expect(remoteTree(service, 'df1')[copy]).toBe(sha('yerel sürüm'));
+    expect(h.engine.list()[0].conflicts).toBe(1);
+  });
+
+  it('turns a version conflict met while uploading into a conflict copy', async () => {
+    let raced = false;
+    const h = await bound({
+      wrapClient: (c) => ({
+        ...c,
+        upload: async (args) => {
+          if (args.onConflict === 'replace' && !raced) {
+            raced = true;
+            putRemote(service, 'df1', 'Hoş geldiniz.txt', 'başkası yükledi');
+          }
+          return c.upload(args);
+        },
+      }),
+    });
+    await h.pass();
+    writeLocal(h.local, 'Hoş geldiniz.txt', 'benim düzenlemem');
+    const result = await h.pass();
+    expect(raced).toBe(true);
+    expect(result).toMatchObject({ errors: [], conflicts: ['Hoş geldiniz.txt'] });
+    const local = localTree(h.local);
+    expect(local['Hoş geldiniz.txt']).toBe(sha('başkası yükledi'));
+    expect(Object.values(local)).toContain(sha('benim düzenlemem'));
+    expect(local).toEqual(remoteTree(service, 'df1'));
+  });
+
+  it('brakes a mass deletion, pauses for safety, and a confirmed resume deletes once', async () => {
+    for (let i = 0; i < 6; i++) putRemote(service, 'df3', `f${i}.txt`, `içerik ${i}`);
+    const h = await bound({ userId: 'u3' }, 'df3', 'MANAGER');
+    await h.pass();
+    for (let i = 0; i < 6; i++) removeLocal(h.local, `f${i}.txt`);
+    service.requests.length = 0;
+    const braked = await h.pass();
+    expect(braked).toMatchObject({ brake: { triggered: true, deletions: 6 } });
+    expect(h.engine.getBinding(h.id)).toMatchObject({
+      paused: true,
+      pausedReason: 'safety',
+      brakeDeletions: 6,
+    });
+    expect(h.engine.list()[0]).toMatchObject({ status: 'paused', brake: { deletions: 6 }, pending: 6 });
+    expect(service.requests.filter((r) => MUTATING_METHODS.has(r.method))).toEqual([]);
+    h.engine.resume(h.id, { confirmMassDelete: true });
+    quiet(h);
+    await h.pass();
+    const deletes = service.requests.filter((r) => r.method === 'DELETE');
+    expect(deletes).toHaveLength(6);
+    expect(remoteTree(service, 'df3')).toEqual({ 'Renkler.md': sha('# Renkler\n') });
+    await h.pass();
+    expect(service.requests.filter((r) => r.method === 'DELETE')).toHaveLength(6);
+  });
+
+  it('brakes again when the confirmed plan grew beyond the count the user saw', async () => {
+    for (let i = 0; i < 12; i++) putRemote(service, 'df3', `f${i}.txt`, `içerik ${i}`);
+    const h = await bound({ userId: 'u3' }, 'df3', 'MANAGER');
+    await h.pass();
+    for (let i = 0; i < 7; i++) removeLocal(h.local, `f${i}.txt`);
+    await h.pass();
+    for (let i = 7; i < 10; i++) removeLocal(h.local, `f${i}.txt`);
+    h.engine.resume(h.id, { confirmMassDelete: true });
+    quiet(h);
+    const again = await h.pass();
+    expect(again).toMatchObject({ brake: { deletions: 10 } });
+    expect(Object.keys(remoteTree(service, 'df3'))).toHaveLength(13);
+  });
+
+  it('keeps every file on both sides when the binding is removed', async () => {
+    const h = await bound();
+    await h.pass();
+    const before = localTree(h.local);
+    expect(existsSync(join(h.local, '.kelvodesk-sync'))).toBe(true);
+    expect(await h.engine.remove(h.id)).toBe(true);
+    expect(localTree(h.local)).toEqual(before);
+    expect(remoteTree(service, 'df1')).toEqual(before);
+    expect(existsSync(join(h.local, '.kelvodesk-sync'))).toBe(false);
+    expect(readdirSync(h.dataDir)).toEqual(['bindings.json']);
+    expect(JSON.parse(readFileSync(join(h.dataDir, 'bindings.json'), 'utf8')).bindings).toEqual([]);
+  });
+
+  it.each([
+    ['a folder whose parent is missing', (snap: DriveSnapshot) => void (snap.folders![0].parentId = 'zz')],
+    ['a root other than the bound folder', (snap: DriveSnapshot) => void (snap.root.id = 'df3')],
+  ])('ends the pass on a snapshot with %s, deleting nothing', async (_name, spoil) => {
+    let broken = false;
+    const h = await bound({
+      wrapClient: (c) => ({
+        ...c,
+        snapshot: async (id) => {
+          const snap = await c.snapshot(id);
+          if (broken) spoil(snap);
+          return snap;
+        },
+      }),
+    });
+    await h.pass();
+    broken = true;
+    service.requests.length = 0;
+    expect(await h.pass()).toMatchObject({ error: { message: 'Invalid snapshot', transient: true } });
+    expect(service.requests.filter((r) => MUTATING_METHODS.has(r.method))).toEqual([]);
+    expect(h.trashed).toEqual([]);
+  });
+
+  it('ends without a retry when the local folder is gone, deleting nothing', async () => {
+    const h = await bound();
+    await h.pass();
+    removeLocal(dirs.top, 'local');
+    service.requests.length = 0;
+    const gone = await h.pass();
+    expect(gone).toMatchObject({ error: { code: 'LOCAL_MISSING', message: 'Yerel klasör bulunamadı' } });
+    expect(service.requests.filter((r) => MUTATING_METHODS.has(r.method))).toEqual([]);
+    expect(h.engine.list()[0]).toMatchObject({ status: 'error', lastError: 'Yerel klasör bulunamadı' });
+  });
+
+  it('keeps local files and pauses when access to a sub-folder went', async () => {
+    const h = await bound();
+    await h.pass();
+    const drive = driveOf(service.data);
+    const sub = drive.folders.find((f) => f.id === 'df2')!;
+    sub.roles = {};
+    drive.folders.find((f) => f.id === 'df1')!.roles = { u2: 'EDITOR' };
+    // The sub-folder now answers as locked: the user lost it, it wasn't deleted.
+    sub.roles.u2 = undefined as never;
+    sub.parentId = 'df4';
+    const lost = await h.pass();
+    expect(lost).toMatchObject({ error: { code: 'ACCESS_LOST' } });
+    expect(h.trashed).toEqual([]);
+    expect(localTree(h.local)).toHaveProperty(['Sözleşmeler/Sözleşme 2026.txt']);
+    expect(h.engine.getBinding(h.id)).toMatchObject({ paused: true, pausedReason: 'access' });
+  });
+
+  it('moves files deleted on the drive to the OS trash', async () => {
+    const h = await bound();
+    await h.pass();
+    trashRemote(service, 'df1', 'Hoş geldiniz.txt');
+    await h.pass();
+    expect(h.trashed).toEqual(['Hoş geldiniz.txt']);
+    expect(localTree(h.local)).not.toHaveProperty(['Hoş geldiniz.txt']);
+  });
+});
+
+describe('a download-only binding', () => {
+  it('sends no mutating request whatever changes locally, and keeps local edits as conflict copies', async () => {
+    const h = await bound({ userId: 'u3' }, 'df1', 'VIEWER');
+    expect(h.engine.list()[0].mode).toBe('download-only');
+    await h.pass();
+    writeLocal(h.local, 'benim.txt', 'yerel');
+    writeLocal(h.local, 'Hoş geldiniz.txt', 'yerel düzenleme uzun');
+    removeLocal(h.local, 'Sözleşmeler');
+    putRemote(service, 'df1', 'Hoş geldiniz.txt', 'sunucu');
+    service.requests.length = 0;
+    await h.pass();
+    await h.pass();
+    expect(service.requests.filter((r) => MUTATING_METHODS.has(r.method))).toEqual([]);
+    const local = localTree(h.local);
+    expect(local['Sözleşmeler/Sözleşme 2026.txt']).toBeDefined();
+    expect(local['Hoş geldiniz.txt']).toBe(sha('sunucu'));
+    expect(Object.values(local)).toContain(sha('yerel düzenleme uzun'));
+    expect(local['benim.txt']).toBe(sha('yerel'));
+  });
+});

@@ -1,0 +1,62 @@
+// The folder-sync engine's error type and the texts it shows, in the language of the moment.
+
+export class SyncError extends Error {
+  code: string | null;
+  transient: boolean;
+
+  constructor(message: string, code: string | null = null, transient = false) {
+    super(message);
+    this.name = 'SyncError';
+    this.code = code;
+    this.transient = transient;
+  }
+}
+
+export const STRINGS = {
+  tr: {
+    brakeTitle: 'Dosya eşitleme duraklatıldı',
+    brakeBody: '"{name}" eşitlemesi {n} dosyayı silecekti. Onaylamak için Ayarlar → Dosya eşitleme.',
+    conflictTitle: 'Eşitleme çakışması',
+    conflictBody: '"{name}": {n} dosya iki tarafta da değişti. Yerel kopyalar "çakışma" adıyla saklandı.',
+    localMissing: 'Yerel klasör bulunamadı',
+    forbidden: 'Bu klasöre yazma yetkiniz yok',
+    remoteMissing: 'Drive klasörü bulunamadı veya erişiminiz kaldırıldı',
+    accessLost: 'Bir alt klasöre erişiminiz kaldırıldı; yerel dosyalar korunarak eşitleme duraklatıldı',
+    accountSignedOut: 'Bu eşitlemenin hesabı oturum açmadı; hesap açılınca devam eder',
+  },
+  en: {
+    brakeTitle: 'File sync paused',
+    brakeBody: 'Syncing "{name}" would delete {n} files. Confirm in Settings → File sync.',
+    conflictTitle: 'Sync conflict',
+    conflictBody: '"{name}": {n} files changed on both sides. Local copies were kept with a "çakışma" name.',
+    localMissing: 'Local folder not found',
+    forbidden: 'You do not have permission to write to this folder',
+    remoteMissing: 'Drive folder not found or access was removed',
+    accessLost: 'Access to a sub-folder was removed; sync was paused and the local files were kept',
+    accountSignedOut: 'The account of this sync is not signed in; it resumes once the account is signed in',
+  },
+} as const;
+
+export type SyncTextKey = keyof (typeof STRINGS)['tr'];
+
+export function syncText(
+  lang: string | undefined,
+  key: SyncTextKey,
+  vars: Record<string, string | number> = {},
+) {
+  const table = lang === 'en' ? STRINGS.en : STRINGS.tr;
+  return table[key].replace(/\{(\w+)\}/g, (whole, name: string) =>
+    name in vars ? String(vars[name]) : whole,
+  );
+}
+
+export const errorCode = (error: unknown): string | null => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code ? code : null;
+};
+
+export const isTransient = (error: unknown): boolean =>
+  Boolean((error as { transient?: unknown } | null)?.transient);
+
+export const messageOf = (error: unknown): string =>
+  error instanceof Error && error.message ? error.message : String(error ?? 'Failed');
