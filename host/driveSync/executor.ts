@@ -449,7 +449,7 @@ export function createContext(options: ContextOptions) {
         if (info.isSymbolicLink()) return false;
         if (info.isDirectory()) {
           if (recorded?.kind !== 'folder' || !(await walk(childRel))) return false;
-        } else if (!recorded || recorded.kind !== 'file' || !matches(info, recorded)) {
+        } else if (recorded?.kind !== 'file' || !matches(info, recorded)) {
           return false;
         }
       }

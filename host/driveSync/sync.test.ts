@@ -163,8 +163,18 @@ describe('a two-way binding', () => {
   });
 
   it.each([
-    ['a folder whose parent is missing', (snap: DriveSnapshot) => void (snap.folders![0].parentId = 'zz')],
-    ['a root other than the bound folder', (snap: DriveSnapshot) => void (snap.root.id = 'df3')],
+    [
+      'a folder whose parent is missing',
+      (snap: DriveSnapshot) => {
+        snap.folders![0].parentId = 'zz';
+      },
+    ],
+    [
+      'a root other than the bound folder',
+      (snap: DriveSnapshot) => {
+        snap.root.id = 'df3';
+      },
+    ],
   ])('ends the pass on a snapshot with %s, deleting nothing', async (_name, spoil) => {
     let broken = false;
     const h = await bound({

@@ -56,7 +56,12 @@ export function sessionClient(service: StandInService, userId: string): DriveCli
 export function makeHarness(
   service: StandInService,
   dirs: ReturnType<typeof makeDirs>,
-  opts: Partial<SyncEngineOptions> & { userId?: string; wrapClient?: (c: DriveClient) => DriveClient } = {},
+  opts: Partial<SyncEngineOptions> & {
+    userId?: string;
+    wrapClient?: (c: DriveClient) => DriveClient;
+    /** Runs before each move to the OS trash; throwing makes that move fail. */
+    beforeTrash?: (abs: string) => void;
+  } = {},
 ): Harness {
   const userId = opts.userId ?? 'u2';
   const trashed: string[] = [];
@@ -66,6 +71,7 @@ export function makeHarness(
     dir: dirs.dataDir,
     clientFor: (id) => (id === userId ? client : null),
     trashItem: async (abs) => {
+      opts.beforeTrash?.(abs);
       trashed.push(relative(dirs.local, abs).split('\\').join('/'));
       renameSync(abs, join(dirs.trash, `${trashed.length}-${basename(abs)}`));
     },
