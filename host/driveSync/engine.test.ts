@@ -1,0 +1,204 @@
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type DriveClient, DriveApiError, type DriveSnapshot } from './client';
+import { createSyncEngine, type SyncEngineOptions } from './engine';
+
+let top: string;
+let events: ((path: string) => void) | null;
+
+beforeEach(() => {
+  top = mkdtempSync(join(tmpdir(), 'kd-engine-'));
+  mkdirSync(join(top, 'home', 'Belgeler', 'iç'), { recursive: true });
+  mkdirSync(join(top, 'data'));
+  events = null;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const realSetTimeout = globalThis.setTimeout;
+
+/** Lets the file-system reads of a pass finish while the engine's timers stay fake. */
+async function flushIo() {
+  await new Promise((resolve) => realSetTimeout(resolve, 25));
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+function engineWith(over: Partial<SyncEngineOptions> = {}) {
+  return createSyncEngine({
+    dir: join(top, 'data', 'drive-sync'),
+    clientFor: () => null,
+    trashItem: async () => {},
+    watch: (_dir, onEvent) => {
+      events = onEvent;
+      return { close() {} };
+    },
+    pollMs: 0,
+    forbiddenRoots: [join(top, 'data')],
+    forbiddenExact: [join(top, 'home')],
+    activeAccountId: () => 'u1',
+    ...over,
+  });
+}
+
+function failingClient(snapshot: () => Promise<DriveSnapshot>): DriveClient {
+  return { snapshot } as unknown as DriveClient;
+}
+
+describe('adding a binding', () => {
+  it.each([
+    ['a relative path', 'rel/path', 'Invalid local folder'],
+    ['the file-system root', '/', 'A drive root cannot be synced'],
+    ['the home folder itself', () => join(top, 'home'), 'This folder cannot be synced'],
+    ['the data folder', () => join(top, 'data'), 'This folder cannot be synced'],
+    ['a folder inside the data folder', () => join(top, 'data', 'x'), 'This folder cannot be synced'],
+    ['the parent of the data folder', () => top, 'This folder cannot be synced'],
+    ['a link into the data folder', () => link(join(top, 'data')), 'This folder cannot be synced'],
+    ['a missing folder', () => join(top, 'home', 'yok'), 'Yerel klasör bulunamadı'],
+    ['a file', () => file(join(top, 'home', 'f.txt')), 'Not a folder'],
+    ['a folder inside a bound one', () => join(top, 'home', 'Belgeler', 'iç'), 'This folder overlaps another synced folder'],
+    ['a link to a bound folder', () => link(join(top, 'home', 'Belgeler')), 'This folder overlaps another synced folder'],
+  ])('refuses %s', (_name, path, message) => {
+    const engine = engineWith();
+    engine.add({ accountId: 'u1', folderId: 'other', localPath: join(top, 'home', 'Belgeler') });
+    const localPath = typeof path === 'function' ? path() : path;
+    expect(() => engine.add({ accountId: 'u1', folderId: 'df1', localPath })).toThrow(message);
+    expect(engine.list()).toHaveLength(1);
+    engine.shutdown();
+  });
+
+  it('refuses the same drive folder twice for one account, allows it for another account elsewhere', () => {
+    mkdirSync(join(top, 'home', 'b'));
+    mkdirSync(join(top, 'home', 'c'));
+    const engine = engineWith();
+    const first = engine.add({ accountId: 'u1', folderId: 'df1', role: 'VIEWER', localPath: join(top, 'home', 'b') });
+    expect(first).toMatchObject({ mode: 'download-only', status: 'idle', folderName: 'Drive', folderPath: 'Drive' });
+    expect(() => engine.add({ accountId: 'u1', folderId: 'df1', localPath: join(top, 'home', 'c') })).toThrow(
+      'This folder is already synced on this computer',
+    );
+    expect(engine.add({ accountId: 'u2', folderId: 'df1', localPath: join(top, 'home', 'c') }).mode).toBe('two-way');
+    expect(engine.list('u1').map((b) => b.accountId)).toEqual(['u1']);
+    engine.shutdown();
+  });
+});
+
+function link(target: string) {
+  const path = join(top, `link-${Math.random().toString(36).slice(2)}`);
+  symlinkSync(target, path);
+  return path;
+}
+
+function file(path: string) {
+  writeFileSync(path, 'x');
+  return path;
+}
+
+describe('scheduling', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  });
+
+  it('runs one pass 2 s after the last of a burst of file events, none for the marker folder', async () => {
+    const clientFor = vi.fn(() => null);
+    const engine = engineWith({ clientFor });
+    const b = engine.add({ accountId: 'u1', folderId: 'df1', localPath: join(top, 'home', 'Belgeler') });
+    await vi.advanceTimersByTimeAsync(0);
+    clientFor.mockClear();
+    for (let i = 0; i < 10; i++) {
+      events!(join(top, 'home', 'Belgeler', `f${i}.txt`));
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await vi.advanceTimersByTimeAsync(1899);
+    expect(clientFor).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(clientFor).toHaveBeenCalledTimes(1);
+    events!(join(top, 'home', 'Belgeler', '.kelvodesk-sync', 'tmp', 'x.partial'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(clientFor).toHaveBeenCalledTimes(1);
+    expect(engine.list()[0]).toMatchObject({ id: b.id, status: 'paused' });
+    engine.shutdown();
+  });
+
+  it('runs exactly one more pass after a server notice that came during a pass', async () => {
+    let release: () => void = () => {};
+    const snapshot = vi.fn(
+      () =>
+        new Promise<DriveSnapshot>((_resolve, reject) => {
+          release = () => reject(new DriveApiError('Forbidden', { status: 403, transient: false }));
+        }),
+    );
+    const engine = engineWith({ clientFor: () => failingClient(snapshot) });
+    engine.add({ accountId: 'u1', folderId: 'df1', localPath: join(top, 'home', 'Belgeler') });
+    await vi.advanceTimersByTimeAsync(0);
+    await flushIo();
+    expect(snapshot).toHaveBeenCalledTimes(1);
+    engine.onRemoteChanged({ accountId: 'u1', folderIds: [], reason: 'access' });
+    engine.onRemoteChanged({ accountId: 'u1', folderIds: ['x'], reason: 'files' });
+    await vi.advanceTimersByTimeAsync(1000);
+    release();
+    await flushIo();
+    await vi.advanceTimersByTimeAsync(0);
+    await flushIo();
+    expect(snapshot).toHaveBeenCalledTimes(2);
+    release();
+    await flushIo();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await flushIo();
+    expect(snapshot).toHaveBeenCalledTimes(2);
+    engine.shutdown();
+  });
+
+  it('waits 5, 10 and 20 s after transient failures, and "Sync now" starts the count again', async () => {
+    const snapshot = vi.fn(async () => {
+      throw new DriveApiError('Bad gateway', { status: 502, transient: true });
+    });
+    const engine = engineWith({ clientFor: () => failingClient(snapshot) });
+    const b = engine.add({ accountId: 'u1', folderId: 'df1', localPath: join(top, 'home', 'Belgeler') });
+    const passesAfter = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      await flushIo();
+      return snapshot.mock.calls.length;
+    };
+    expect(await passesAfter(0)).toBe(1);
+    expect(engine.list()[0]).toMatchObject({ status: 'error', lastError: 'Bad gateway' });
+    for (const [wait, count] of [
+      [5000, 2],
+      [10_000, 3],
+      [20_000, 4],
+    ]) {
+      expect(await passesAfter(wait - 1)).toBe(count - 1);
+      expect(await passesAfter(1)).toBe(count);
+    }
+    engine.syncNow(b.id);
+    expect(await passesAfter(0)).toBe(5);
+    expect(await passesAfter(4999)).toBe(5);
+    expect(await passesAfter(1)).toBe(6);
+    engine.shutdown();
+  });
+});
+
+describe('accounts', () => {
+  it('gives a binding stored without an account the active one, and never runs it with another', async () => {
+    const dir = join(top, 'data', 'drive-sync');
+    mkdirSync(dir);
+    const localPath = join(top, 'home', 'Belgeler');
+    writeFileSync(
+      join(dir, 'bindings.json'),
+      JSON.stringify({
+        version: 1,
+        bindings: [{ id: 'b1', accountId: null, folderId: 'df1', folderName: 'A', localPath, mode: 'two-way' }],
+      }),
+    );
+    let active = 'u1';
+    const clientFor = vi.fn((_id: string | null | undefined) => null);
+    const engine = engineWith({ clientFor, activeAccountId: () => active });
+    await engine.runPass('b1');
+    expect(engine.getBinding('b1')?.accountId).toBe('u1');
+    active = 'u2';
+    await engine.runPass('b1');
+    expect(clientFor.mock.calls.map((c) => c[0])).toEqual(['u1', 'u1']);
+    expect(engine.list('u1')[0]).toMatchObject({ status: 'paused', lastError: expect.stringContaining('oturum') });
+  });
+});
