@@ -3,6 +3,7 @@
 // objects to the services.
 
 import { existsSync } from 'node:fs';
+import { homedir, hostname } from 'node:os';
 import { join, resolve } from 'node:path';
 import type * as Electron from 'electron';
 import { io as ioClient } from 'socket.io-client';
@@ -22,7 +23,9 @@ import {
 } from './contentsRules';
 import { deepLinkPromptTexts } from './deepLinkPrompt';
 import { createDriveOperations } from './driveOperations';
+import type { SyncEngineOptions } from './driveSync/engine';
 import { attachEditMenu } from './editMenu';
+import { createFolderSyncHandlers, type FolderSyncOperations, folderSyncOptions } from './folderSync';
 import { createInAppWindow } from './inAppWindow';
 import { createLocalFileGrants } from './localFileGrants';
 import { createMainWindowController, getIconPath, type MainWindowController } from './mainWindow';
@@ -55,11 +58,11 @@ export interface StartOptions {
   platform?: NodeJS.Platform;
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
   /** Makes the folder-sync engine; without it the app runs without folder sync. */
-  createFolderSync?: () => FolderSyncEngine;
+  createFolderSync?: (options: SyncEngineOptions) => FolderSyncEngine;
 }
 
-/** What start-up and quitting need of the folder-sync engine. */
-export interface FolderSyncEngine {
+/** What start-up and quitting need of the folder-sync engine, and what the bridge may use of it. */
+export interface FolderSyncEngine extends FolderSyncOperations {
   init(): void;
   shutdown(): void;
 }
@@ -395,6 +398,33 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     log: (message) => log.warn(message),
   });
   meetings.registerMeetingBridge();
+  const folderSyncDeps = {
+    openPath: (path: string) => electron.shell.openPath(path),
+    activeAccountId: () => readAuthSession()?.accountId ?? null,
+  };
+  const getDriveSync = (): FolderSyncEngine | null => {
+    if (folderSync || !options.createFolderSync) return folderSync;
+    folderSync = options.createFolderSync(
+      folderSyncOptions({
+        ...folderSyncDeps,
+        dir: join(userDataDir, 'drive-sync'),
+        clientFor: (accountId) => drive.driveClientFor(accountId),
+        trashItem: (path) => electron.shell.trashItem(path),
+        hostName: hostname(),
+        platform,
+        lang: () => preferences.readPreferences().language,
+        accountLabel: (id) => {
+          const account = store.readAccountsState()?.accounts.find((a) => a.id === id);
+          return account?.email || account?.name || null;
+        },
+        showNotification: (request) => notifications.delivery.show(request),
+        pushToMain: mainWindow.pushToMain,
+        forbiddenRoots: [userDataDir],
+        forbiddenExact: [app.getPath('home') || homedir()],
+      }),
+    );
+    return folderSync;
+  };
   const handleProtocolUrl = (url: string) => {
     void auth.handleProtocolUrl(url);
   };
@@ -448,6 +478,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     ...os.handlers,
     ...transfers.handlers,
     ...drive.handlers,
+    ...(options.createFolderSync ? createFolderSyncHandlers(getDriveSync, folderSyncDeps) : {}),
     // The stable address of the own picture would otherwise keep serving the replaced one.
     uploadAvatar: async (ctx, arg) => {
       const reply = await transfers.handlers.uploadAvatar(ctx, arg);
@@ -525,8 +556,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     mainWindow.createWindow();
     if (options.createFolderSync) {
       try {
-        folderSync = options.createFolderSync();
-        folderSync.init();
+        getDriveSync()?.init();
       } catch (error) {
         log.error('[drive-sync] init failed', error);
       }

@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import * as electron from 'electron';
 import { startHost } from './app';
+import { createSyncEngine } from './driveSync/engine';
 
 const appDir = join(__dirname, '..', '..');
 
@@ -11,4 +12,5 @@ startHost(electron, {
   appDir,
   version: electron.app.getVersion(),
   isWindowsStore: Boolean((process as { windowsStore?: boolean }).windowsStore),
+  createFolderSync: createSyncEngine,
 });

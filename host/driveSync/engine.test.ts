@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type DriveClient, DriveApiError, type DriveSnapshot } from './client';
+import { DriveApiError, type DriveClient, type DriveSnapshot } from './client';
 import { createSyncEngine, type SyncEngineOptions } from './engine';
 
 let top: string;
@@ -58,8 +58,16 @@ describe('adding a binding', () => {
     ['a link into the data folder', () => link(join(top, 'data')), 'This folder cannot be synced'],
     ['a missing folder', () => join(top, 'home', 'yok'), 'Yerel klasör bulunamadı'],
     ['a file', () => file(join(top, 'home', 'f.txt')), 'Not a folder'],
-    ['a folder inside a bound one', () => join(top, 'home', 'Belgeler', 'iç'), 'This folder overlaps another synced folder'],
-    ['a link to a bound folder', () => link(join(top, 'home', 'Belgeler')), 'This folder overlaps another synced folder'],
+    [
+      'a folder inside a bound one',
+      () => join(top, 'home', 'Belgeler', 'iç'),
+      'This folder overlaps another synced folder',
+    ],
+    [
+      'a link to a bound folder',
+      () => link(join(top, 'home', 'Belgeler')),
+      'This folder overlaps another synced folder',
+    ],
   ])('refuses %s', (_name, path, message) => {
     const engine = engineWith();
     engine.add({ accountId: 'u1', folderId: 'other', localPath: join(top, 'home', 'Belgeler') });
@@ -73,12 +81,24 @@ describe('adding a binding', () => {
     mkdirSync(join(top, 'home', 'b'));
     mkdirSync(join(top, 'home', 'c'));
     const engine = engineWith();
-    const first = engine.add({ accountId: 'u1', folderId: 'df1', role: 'VIEWER', localPath: join(top, 'home', 'b') });
-    expect(first).toMatchObject({ mode: 'download-only', status: 'idle', folderName: 'Drive', folderPath: 'Drive' });
+    const first = engine.add({
+      accountId: 'u1',
+      folderId: 'df1',
+      role: 'VIEWER',
+      localPath: join(top, 'home', 'b'),
+    });
+    expect(first).toMatchObject({
+      mode: 'download-only',
+      status: 'idle',
+      folderName: 'Drive',
+      folderPath: 'Drive',
+    });
     expect(() => engine.add({ accountId: 'u1', folderId: 'df1', localPath: join(top, 'home', 'c') })).toThrow(
       'This folder is already synced on this computer',
     );
-    expect(engine.add({ accountId: 'u2', folderId: 'df1', localPath: join(top, 'home', 'c') }).mode).toBe('two-way');
+    expect(engine.add({ accountId: 'u2', folderId: 'df1', localPath: join(top, 'home', 'c') }).mode).toBe(
+      'two-way',
+    );
     expect(engine.list('u1').map((b) => b.accountId)).toEqual(['u1']);
     engine.shutdown();
   });
@@ -188,7 +208,9 @@ describe('accounts', () => {
       join(dir, 'bindings.json'),
       JSON.stringify({
         version: 1,
-        bindings: [{ id: 'b1', accountId: null, folderId: 'df1', folderName: 'A', localPath, mode: 'two-way' }],
+        bindings: [
+          { id: 'b1', accountId: null, folderId: 'df1', folderName: 'A', localPath, mode: 'two-way' },
+        ],
       }),
     );
     let active = 'u1';
@@ -199,6 +221,9 @@ describe('accounts', () => {
     active = 'u2';
     await engine.runPass('b1');
     expect(clientFor.mock.calls.map((c) => c[0])).toEqual(['u1', 'u1']);
-    expect(engine.list('u1')[0]).toMatchObject({ status: 'paused', lastError: expect.stringContaining('oturum') });
+    expect(engine.list('u1')[0]).toMatchObject({
+      status: 'paused',
+      lastError: expect.stringContaining('oturum'),
+    });
   });
 });

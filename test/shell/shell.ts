@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { type ElectronModule, startHost } from '../../host/app.ts';
+import { createSyncEngine } from '../../host/driveSync/engine.ts';
 import { createShellElectron } from './fakeElectron.ts';
 import type { FakeBrowserWindow } from './fakeWindow.ts';
 
@@ -55,6 +56,7 @@ export async function startShell(options: ShellStartOptions) {
     version,
     platform: options.platform ?? 'linux',
     log: process.env.KD_SHELL_VERBOSE ? console : quiet,
+    createFolderSync: createSyncEngine,
   });
   runtime.app.markReady();
 

@@ -1,0 +1,79 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { HandlerContext } from './bridge/types';
+import type { SyncBindingSummary } from './driveSync/engine';
+import { createFolderSyncHandlers, type FolderSyncHostDeps, folderSyncOptions } from './folderSync';
+
+const ctx = {} as HandlerContext;
+const summary = (id: string, accountId: string | null) => ({ id, accountId }) as SyncBindingSummary;
+
+function deps(over: Partial<FolderSyncHostDeps> = {}): FolderSyncHostDeps {
+  return {
+    dir: '/data/drive-sync',
+    clientFor: () => null,
+    trashItem: async () => {},
+    openPath: vi.fn(async () => ''),
+    hostName: 'pc',
+    platform: 'linux',
+    lang: () => 'tr',
+    activeAccountId: () => 'u1',
+    accountLabel: (id) => (id === 'u2' ? 'mert@kelvo.test' : 'ayse@kelvo.test'),
+    showNotification: vi.fn(),
+    pushToMain: vi.fn(),
+    forbiddenRoots: [],
+    forbiddenExact: [],
+    ...over,
+  };
+}
+
+describe('folder-sync wiring', () => {
+  it('names and opens the binding account in its notifications, and pushes only the active account status', () => {
+    const d = deps();
+    const options = folderSyncOptions(d);
+    options.notify!({
+      title: 'Dosya eşitleme duraklatıldı',
+      body: 'gövde',
+      bindingId: 'b1',
+      accountId: 'u2',
+    });
+    expect(d.showNotification).toHaveBeenCalledWith({
+      title: 'Dosya eşitleme duraklatıldı',
+      body: 'gövde\nmert@kelvo.test',
+      action: { type: 'drive-sync' },
+      accountId: 'u2',
+      silent: true,
+    });
+    options.onStatus!(summary('b1', 'u2'));
+    options.onStatus!(summary('b2', 'u1'));
+    options.onStatus!(summary('b3', null));
+    expect(vi.mocked(d.pushToMain).mock.calls.map((c) => (c[1] as SyncBindingSummary).id)).toEqual([
+      'b2',
+      'b3',
+    ]);
+  });
+
+  it('lets the page reach only the bindings of the account it shows', async () => {
+    const bindings = {
+      mine: { localPath: '/a', accountId: 'u1' },
+      theirs: { localPath: '/b', accountId: 'u2' },
+    };
+    const engine = {
+      getBinding: (id: unknown) => bindings[id as keyof typeof bindings] as never,
+      pause: vi.fn((id: unknown) => ({ id }) as never),
+      remove: vi.fn(async () => true),
+    };
+    const d = deps();
+    const handlers = createFolderSyncHandlers(() => engine, d);
+    expect(handlers.driveSyncPause(ctx, 'theirs')).toBeNull();
+    expect(await handlers.driveSyncOpenFolder(ctx, 'theirs')).toBe(false);
+    expect(handlers.driveSyncPause(ctx, 'mine')).toEqual({ id: 'mine' });
+    expect(await handlers.driveSyncOpenFolder(ctx, 'mine')).toBe(true);
+    expect(d.openPath).toHaveBeenCalledWith('/a');
+    expect(
+      createFolderSyncHandlers(() => engine, deps({ activeAccountId: () => null })).driveSyncAdd(ctx, {}),
+    ).toEqual({
+      ok: false,
+      code: 'AUTH',
+      message: 'Not authenticated',
+    });
+  });
+});
