@@ -107,14 +107,19 @@ export function createFolderSyncHandlers(
         return { ok: false, code: typeof code === 'string' ? code : null, message: messageOf(error) };
       }
     },
-    driveSyncRemove: async (_ctx: HandlerContext, id: unknown) =>
-      (await engine().remove?.(idOf(id))) ?? false,
-    driveSyncPause: (_ctx: HandlerContext, id: unknown) => engine().pause?.(idOf(id)) ?? null,
+    driveSyncRemove: async (_ctx: HandlerContext, id: unknown) => {
+      const own = idOf(id);
+      return own ? ((await engine().remove?.(own)) ?? false) : false;
+    },
+    driveSyncPause: (_ctx: HandlerContext, id: unknown) => {
+      const own = idOf(id);
+      return own ? (engine().pause?.(own) ?? null) : null;
+    },
     driveSyncResume: (_ctx: HandlerContext, arg: unknown) => {
       const input = (typeof arg === 'object' && arg !== null ? arg : {}) as Record<string, unknown>;
-      return (
-        engine().resume?.(idOf(input.id), { confirmMassDelete: input.confirmMassDelete === true }) ?? null
-      );
+      const own = idOf(input.id);
+      if (!own) return null;
+      return engine().resume?.(own, { confirmMassDelete: input.confirmMassDelete === true }) ?? null;
     },
     driveSyncNow: (_ctx: HandlerContext, id: unknown) => {
       if (id === undefined || id === null || id === '') return engine().syncNow?.() ?? false;
