@@ -1,0 +1,200 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { KD_I18N } from '../../i18n/index';
+import { createSyncControls, type SyncBindingView } from './syncSettings';
+
+let lang: 'tr' | 'en';
+let toast: ReturnType<typeof vi.fn>;
+let answers: boolean[];
+
+const t = (key: string) => KD_I18N[lang][key] ?? KD_I18N.tr[key] ?? key;
+const esc = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+const binding = (over: Partial<SyncBindingView> = {}): SyncBindingView => ({
+  id: 'b1',
+  folderId: 'df1',
+  folderName: 'Belgeler',
+  folderPath: 'Şirket / Belgeler',
+  localPath: '/home/ayse/Belgeler',
+  mode: 'two-way',
+  paused: false,
+  pausedReason: null,
+  lastSyncAt: null,
+  lastError: null,
+  status: 'idle',
+  progress: null,
+  pending: 0,
+  brake: null,
+  conflicts: 0,
+  ...over,
+});
+
+function setup(list: SyncBindingView[], bridgeOver: Record<string, unknown> = {}) {
+  document.body.innerHTML = '<section><div id="driveSyncSettings"></div></section>';
+  const bridge = {
+    driveSyncList: vi.fn(async () => list),
+    driveSyncNow: vi.fn(async () => true),
+    driveSyncPause: vi.fn(async () => null),
+    driveSyncResume: vi.fn(async () => null),
+    driveSyncOpenFolder: vi.fn(async () => true),
+    driveSyncRemove: vi.fn(async () => true),
+    driveSyncAdd: vi.fn(async () => ({ ok: true })),
+    pickDirectory: vi.fn(async () => '/home/ayse/Yeni'),
+    ...bridgeOver,
+  };
+  const confirmDialog = vi.fn(async () => answers.shift() ?? false);
+  const controls = createSyncControls({
+    kd: {
+      t,
+      escapeHtml: esc,
+      showToast: toast,
+      ic: (name: string) => `<i data-icon="${name}"></i>`,
+      getLang: () => lang,
+    },
+    bridge: () => bridge as never,
+    confirmDialog,
+    now: () => Date.parse('2026-06-01T12:00:00Z'),
+  });
+  controls.wireSyncSettings();
+  return { bridge, controls, confirmDialog, target: document.getElementById('driveSyncSettings')! };
+}
+
+const click = async (selector: string) => {
+  document.querySelector<HTMLButtonElement>(selector)!.click();
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+beforeEach(() => {
+  lang = 'tr';
+  toast = vi.fn();
+  answers = [];
+});
+
+describe('the file-sync section', () => {
+  it('shows the empty card, and without the bridge operations stays empty', async () => {
+    const { controls, target } = setup([]);
+    await controls.loadBindings();
+    expect(target.textContent).toContain('Eşitlenen klasör yok');
+    expect(target.textContent).toContain('Bu bilgisayarla eşitle…');
+    const bare = createSyncControls({
+      kd: { t, escapeHtml: esc, showToast: toast, ic: () => '', getLang: () => lang },
+      bridge: () => ({}),
+      confirmDialog: async () => false,
+    });
+    bare.renderSyncSettings();
+    expect(target.innerHTML).toBe('');
+  });
+
+  it.each([
+    [
+      'tr',
+      binding({ mode: 'download-only', conflicts: 1, pending: 3 }),
+      ['Sadece indir', '3 bekleyen', '1 çakışma kopyası', 'henüz yok'],
+    ],
+    ['en', binding({ conflicts: 1 }), ['Two-way', '1 conflict copy', 'not yet']],
+    [
+      'en',
+      binding({ conflicts: 2, lastSyncAt: '2026-06-01T11:58:00Z' }),
+      ['2 conflict copies', '2 minutes ago'],
+    ],
+    [
+      'en',
+      binding({ status: 'syncing', progress: { done: 2, total: 5 }, lastSyncAt: '2026-06-01T11:00:00Z' }),
+      ['Syncing', '· 2/5'],
+    ],
+    ['tr', binding({ lastError: 'a.txt: <b>kötü</b>' }), ['Hata', 'a.txt: <b>kötü</b>']],
+  ] as const)('draws a %s card with its facts', async (language, b, texts) => {
+    lang = language;
+    const { controls, target } = setup([b]);
+    await controls.loadBindings();
+    for (const text of texts) expect(target.textContent).toContain(text);
+    expect(target.querySelector('b')).toBeNull();
+    expect(target.querySelector('.drive-sync-local')?.getAttribute('title')).toBe('/home/ayse/Belgeler');
+  });
+
+  it('shows the brake with its count, "?" when unknown, and disables Sync now while paused', async () => {
+    lang = 'en';
+    const { controls, target } = setup([
+      binding({ paused: true, pausedReason: 'safety', brake: { deletions: 1 } }),
+      binding({ id: 'b2', paused: true, pausedReason: 'safety', brake: { deletions: null } }),
+    ]);
+    await controls.loadBindings();
+    const cards = target.querySelectorAll('.drive-sync-card');
+    expect(cards[0].textContent).toContain(
+      'Safety brake: this sync would have deleted 1 file, so it was paused.',
+    );
+    expect(cards[1].textContent).toContain('would have deleted ? files');
+    expect(cards[0].querySelector<HTMLButtonElement>('[data-sync-action="now"]')!.disabled).toBe(true);
+    expect(cards[0].querySelector('[data-sync-action="resume"]')).not.toBeNull();
+    expect(cards[0].querySelector('[data-sync-action="confirm"]')).not.toBeNull();
+  });
+
+  it('confirms a mass deletion and a removal before acting, and reloads after every click', async () => {
+    const { bridge, controls, confirmDialog } = setup([
+      binding({ paused: true, pausedReason: 'safety', brake: { deletions: 7 } }),
+    ]);
+    await controls.loadBindings();
+    answers = [false, true, false];
+    await click('[data-sync-action="confirm"]');
+    expect(bridge.driveSyncResume).not.toHaveBeenCalled();
+    await click('[data-sync-action="confirm"]');
+    expect(bridge.driveSyncResume).toHaveBeenCalledWith('b1', true);
+    await click('[data-sync-action="remove"]');
+    expect(bridge.driveSyncRemove).not.toHaveBeenCalled();
+    await click('[data-sync-action="resume"]');
+    expect(bridge.driveSyncResume).toHaveBeenLastCalledWith('b1', false);
+    expect(confirmDialog.mock.calls.map((c) => (c as unknown[])[0])).toMatchObject([
+      { title: 'Toplu silme onaylansın mı?', danger: true },
+      { title: 'Toplu silme onaylansın mı?' },
+      { title: 'Eşitleme kaldırılsın mı?', confirm: 'Kaldır' },
+    ]);
+    expect(bridge.driveSyncList).toHaveBeenCalledTimes(5);
+  });
+
+  it('patches the list from a pushed status without reloading', async () => {
+    const { bridge, controls, target } = setup([binding()]);
+    await controls.loadBindings();
+    controls.applyStatus(binding({ status: 'syncing', progress: { done: 1, total: 4 } }));
+    controls.applyStatus(binding({ id: 'b2', folderPath: 'İkinci' }));
+    expect(target.querySelectorAll('.drive-sync-card')).toHaveLength(2);
+    expect(target.textContent).toContain('1/4');
+    expect(bridge.driveSyncList).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('starting a sync', () => {
+  it.each([
+    ['an editor', 'EDITOR', 'Eşitleme başlatıldı'],
+    ['a viewer', 'VIEWER', 'Eşitleme başlatıldı (sadece indir — bu klasörde görüntüleme yetkiniz var)'],
+  ])('as %s binds the picked folder and says how it syncs', async (_name, role, text) => {
+    const { bridge, controls } = setup([]);
+    await controls.startSync({ id: 'df1', name: 'Belgeler', raw: { role } });
+    expect(bridge.pickDirectory).toHaveBeenCalledWith({ title: 'Eşitlenecek yerel klasörü seçin' });
+    expect(bridge.driveSyncAdd).toHaveBeenCalledWith({
+      folderId: 'df1',
+      folderName: 'Belgeler',
+      folderPath: 'Belgeler',
+      role,
+      localPath: '/home/ayse/Yeni',
+    });
+    expect(toast).toHaveBeenCalledWith(text, 'success');
+  });
+
+  it('does nothing when the dialog is cancelled, and shows the engine refusal as an error', async () => {
+    const cancelled = setup([], { pickDirectory: vi.fn(async () => null) });
+    await cancelled.controls.startSync({ id: 'df1', name: 'Belgeler' });
+    expect(cancelled.bridge.driveSyncAdd).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+    const refused = setup([], {
+      driveSyncAdd: vi.fn(async () => ({
+        ok: false,
+        code: 'OVERLAP',
+        message: 'This folder overlaps another synced folder',
+      })),
+    });
+    await refused.controls.startSync({ id: 'df1', name: 'Belgeler' });
+    expect(toast).toHaveBeenCalledWith('This folder overlaps another synced folder', 'error');
+    expect(refused.bridge.driveSyncList).not.toHaveBeenCalled();
+  });
+});

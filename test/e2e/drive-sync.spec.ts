@@ -1,0 +1,71 @@
+// The settings' file-sync cards as a person meets them: a binding added through the folder dialog,
+// its status from syncing to done, pausing and resuming, and the safety brake with its confirmation.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { putRemote } from '../../host/driveSync/syncHarness.ts';
+import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+
+const { member } = FIXTURE_ACCOUNTS;
+
+test('a folder bound through the dialog syncs, pauses, resumes, and brakes a mass deletion until confirmed', async ({
+  startApp,
+  service,
+}) => {
+  const local = mkdtempSync(join(tmpdir(), 'kd-e2e-sync-'));
+  for (let i = 1; i <= 6; i++) putRemote(service, 'df1', `rapor-${i}.txt`, `rapor ${i}`);
+  const shell = await startApp({ dialogAnswers: [{ canceled: false, filePaths: [local] }] });
+  const page = await signIn(shell, member);
+  await expect(page.locator('#sidebarStatusText')).toHaveText(member.email);
+  await page.locator('.tab-button[data-tab="settings"]').click();
+  await page.locator('#settingsNav [data-section="drivesync"]').click();
+  const section = page.locator('#driveSyncSettings');
+  await expect(section).toContainText('Eşitlenen klasör yok');
+
+  // Slow replies keep the first pass visible while it runs.
+  service.faults.delayMs = 150;
+  await page.evaluate(() =>
+    (window as unknown as { KDDrive: { startSync(item: unknown): Promise<void> } }).KDDrive.startSync({
+      id: 'df1',
+      name: 'Şirket Belgeleri',
+      raw: { role: 'EDITOR' },
+    }),
+  );
+  await expect(page.locator('.toast-item')).toContainText('Eşitleme başlatıldı');
+  const card = section.locator('.drive-sync-card');
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText('Şirket Belgeleri');
+  await expect(card).toContainText(`↔ ${local}`);
+  await expect(card.locator('.drive-sync-chip')).toHaveAttribute('data-sync-state', 'syncing');
+  await expect(card.locator('.drive-sync-chip')).toHaveAttribute('data-sync-state', 'ok', {
+    timeout: 10_000,
+  });
+  service.faults.delayMs = 0;
+  await expect(card).not.toContainText('henüz yok');
+  expect(existsSync(join(local, 'rapor-3.txt'))).toBe(true);
+
+  await card.getByRole('button', { name: 'Duraklat' }).click();
+  await expect(card.locator('.drive-sync-chip')).toHaveAttribute('data-sync-state', 'paused');
+  await expect(card.getByRole('button', { name: 'Şimdi eşitle' })).toBeDisabled();
+  await card.getByRole('button', { name: 'Devam' }).click();
+  await expect(card.locator('.drive-sync-chip')).toHaveAttribute('data-sync-state', 'ok');
+  await expect(card.getByRole('button', { name: 'Şimdi eşitle' })).toBeEnabled();
+
+  for (let i = 1; i <= 6; i++) rmSync(join(local, `rapor-${i}.txt`));
+  await card.getByRole('button', { name: 'Şimdi eşitle' }).click();
+  await expect(card).toContainText(
+    'Güvenlik freni: bu eşitleme 6 dosyayı silecekti, bu yüzden duraklatıldı.',
+  );
+  await expect(card.locator('.drive-sync-chip')).toHaveAttribute('data-sync-state', 'paused');
+  const deletes = () => service.requests.filter((r) => r.method === 'DELETE').length;
+  expect(deletes()).toBe(0);
+
+  await card.getByRole('button', { name: 'Onayla ve devam et' }).click();
+  const dialog = page.locator('.drive-dialog');
+  await expect(dialog).toContainText('Toplu silme onaylansın mı?');
+  await dialog.getByRole('button', { name: 'Onayla ve devam et' }).click();
+  await expect.poll(deletes, { timeout: 10_000 }).toBe(6);
+  await expect(card.locator('.drive-sync-chip')).toHaveAttribute('data-sync-state', 'ok');
+  await expect(card).not.toContainText('Güvenlik freni');
+  rmSync(local, { recursive: true, force: true });
+});
