@@ -4,12 +4,15 @@ import { KD_I18N } from '../../i18n/index';
 import { createSyncControls, type SyncBindingView } from './syncSettings';
 
 let lang: 'tr' | 'en';
-let toast: ReturnType<typeof vi.fn>;
+let toast: ReturnType<typeof vi.fn<(message: unknown, type?: string) => void>>;
 let answers: boolean[];
 
 const t = (key: string) => KD_I18N[lang][key] ?? KD_I18N.tr[key] ?? key;
-const esc = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const esc = (value: unknown) =>
+  String(value).replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 const binding = (over: Partial<SyncBindingView> = {}): SyncBindingView => ({
   id: 'b1',
@@ -67,7 +70,7 @@ const click = async (selector: string) => {
 
 beforeEach(() => {
   lang = 'tr';
-  toast = vi.fn();
+  toast = vi.fn<(message: unknown, type?: string) => void>();
   answers = [];
 });
 
