@@ -1,0 +1,83 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { spacesPanel } from '../../../components/panels/spaces';
+import { createPageState, state } from '../state';
+import { deleteSpaceConfirm, deleteSpacePage, openEditSpaceModal } from './admin';
+import { selectSpace } from './list';
+import { resetSpacesState, spacesState } from './model';
+
+let requests: Array<{ path: string; method?: string; body?: unknown }>;
+let refuse: string | null;
+
+beforeEach(() => {
+  Object.assign(state, createPageState());
+  resetSpacesState();
+  document.body.innerHTML = spacesPanel();
+  state.workspaceSnapshot.user = { id: 'u1', name: 'Ayşe', role: 'ADMIN' };
+  state.workspaceSnapshot.spaces = [
+    { id: 's1', name: 'Ürün', description: 'wiki' },
+    { id: 's2', name: 'Diğer' },
+  ];
+  state.workspaceSnapshot.spacePages.set('s1', [
+    { id: 'p1', title: 'Bir' },
+    { id: 'p2', title: 'İki', parentPageId: 'p1' },
+  ]);
+  requests = [];
+  refuse = null;
+  (window as unknown as { kelvoDesk: unknown }).kelvoDesk = {
+    apiRequest: vi.fn(async (request: { path: string; method?: string; body?: unknown }) => {
+      requests.push(request);
+      if (refuse && request.method === refuse) throw new Error('Admin access required');
+      return {};
+    }),
+  };
+});
+
+const toasts = () => Array.from(document.querySelectorAll('.toast-item')).map((t) => t.textContent);
+
+describe('space administration', () => {
+  it('saves nothing for a name of only spaces, and keeps the dialog open', () => {
+    const overlay = openEditSpaceModal(state.workspaceSnapshot.spaces[0]);
+    overlay.querySelector<HTMLInputElement>('.spaces-edit-name')!.value = '   ';
+    overlay.querySelector<HTMLElement>('.spaces-modal-save')!.click();
+    expect(requests).toEqual([]);
+    expect(overlay.isConnected).toBe(true);
+  });
+
+  it('keeps the dialog and the record when the change is refused', async () => {
+    refuse = 'PATCH';
+    const overlay = openEditSpaceModal(state.workspaceSnapshot.spaces[0]);
+    overlay.querySelector<HTMLInputElement>('.spaces-edit-name')!.value = 'Yeni';
+    overlay.querySelector<HTMLElement>('.spaces-modal-save')!.click();
+    await vi.waitFor(() => expect(toasts()).toEqual(['Alan güncellenemedi']));
+    expect(overlay.isConnected).toBe(true);
+    expect(state.workspaceSnapshot.spaces[0].name).toBe('Ürün');
+  });
+
+  it('shows the empty state after deleting the chosen space, and keeps the choice for another one', async () => {
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    await selectSpace('s1');
+    await deleteSpaceConfirm(state.workspaceSnapshot.spaces[1]);
+    expect(spacesState.selectedSpaceId).toBe('s1');
+    await deleteSpaceConfirm(state.workspaceSnapshot.spaces[0]);
+    expect(window.confirm).toHaveBeenLastCalledWith(
+      '"Ürün" alanı silinsin mi? Tüm sayfaları kaldırılacak. Bu işlem geri alınamaz.',
+    );
+    expect(spacesState.selectedSpaceId).toBeNull();
+    expect(document.getElementById('spacesSelectHint')!.hidden).toBe(false);
+    expect(state.workspaceSnapshot.spacePages.has('s1')).toBe(false);
+  });
+
+  it('changes nothing when a page’s deletion is declined; a deleted page takes its children out of the tree', async () => {
+    await selectSpace('s1');
+    vi.spyOn(window, 'confirm').mockReturnValue(false);
+    await deleteSpacePage('s1', 'p1');
+    expect(requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    await deleteSpacePage('s1', 'p1');
+    expect(requests.at(-1)).toMatchObject({ path: '/api/admin/spaces/s1/pages/p1', method: 'DELETE' });
+    expect(state.workspaceSnapshot.spacePages.get('s1')!.map((p) => p.id)).toEqual(['p2']);
+    expect(document.querySelectorAll('#spacesPageTree .spaces-page-row')).toHaveLength(0);
+    expect(toasts()).toEqual(['Sayfa silindi']);
+  });
+});
