@@ -1,8 +1,31 @@
 // Work a member has started in the chat survives what happens around it: an armed reply stays on
-// screen through a language switch, so nothing is sent as a reply that nobody saw.
+// screen through a language switch, so nothing is sent as a reply that nobody saw, and an inline
+// edit keeps its editor and text while the thread is drawn again.
+import type { Shell } from '../shell/shell';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 
 const { member } = FIXTURE_ACCOUNTS;
+
+type MenuItem = { label?: string; click?: () => void };
+
+/** Picks an entry of the next native menu the host builds, as a click on it would. */
+function nextMenu(shell: Shell) {
+  const built: MenuItem[][] = [];
+  const menu = (shell.electron as unknown as { Menu: { buildFromTemplate(template: unknown[]): unknown } })
+    .Menu;
+  const build = menu.buildFromTemplate.bind(menu);
+  menu.buildFromTemplate = (template) => {
+    built.push(template as MenuItem[]);
+    return build(template);
+  };
+  return async (label: string) => {
+    await expect.poll(() => built.length).toBeGreaterThan(0);
+    built
+      .splice(0)
+      .at(-1)!
+      .find((item) => item.label === label)!.click!();
+  };
+}
 
 test('an armed reply stays shown, translated, through a language switch and is sent as that reply', async ({
   startApp,
@@ -29,4 +52,53 @@ test('an armed reply stays shown, translated, through a language switch and is s
   await expect
     .poll(() => service.data.messages.at(-1)?.content ?? '')
     .toMatch(/^__reply__:.*"msg8".*After lunch works\.|^__reply__:.*After lunch works\..*"msg8"/s);
+});
+
+test('an inline edit keeps its editor and text while the thread is drawn again around and over it', async ({
+  startApp,
+  service,
+}) => {
+  const shell = await startApp();
+  const choose = nextMenu(shell);
+  const page = await signIn(shell, member);
+  const own = page.locator('#chatMessageList .chat-message[data-message-id="msg6"]');
+  await own.locator('.chat-message-bubble').click({ button: 'right' });
+  await choose('Düzenle');
+  const field = own.locator('.chat-edit-textarea');
+  await expect(field).toBeFocused();
+  await field.fill('Reviewed half of them so far');
+  await expect.poll(() => service.onlineUserIds()).toContain(member.id);
+
+  // A message in another conversation, one in this one, and a change of the edited message's
+  // own record (a colleague's reaction) each draw the thread again.
+  const reaction = { id: 'r1', emoji: '👍', userId: 'u3', createdAt: new Date().toISOString() };
+  const stored = service.data.messages.find((m) => m.id === 'msg6')!;
+  stored.reactions = [reaction];
+  // In the order sent: the thread shows the last one only after it took the edited record.
+  service.emitToRoom('p1', 'message:edited', { ...stored, projectId: 'p1' });
+  service.emitToRoom('ch-general', 'message:project', {
+    id: 'live-g',
+    senderId: 'u4',
+    channelId: 'ch-general',
+    projectId: 'ch-general',
+    content: 'Elsewhere',
+    createdAt: new Date().toISOString(),
+  });
+  service.emitToRoom('p1', 'message:project', {
+    id: 'live-p',
+    senderId: 'u4',
+    channelId: 'p1',
+    projectId: 'p1',
+    content: 'Meanwhile here',
+    createdAt: new Date().toISOString(),
+  });
+  await expect(page.locator('#chatMessageList .chat-message[data-message-id="live-p"]')).toBeVisible();
+
+  await expect(field).toHaveValue('Reviewed half of them so far');
+  await expect(field).toBeFocused();
+  await field.press('Enter');
+  await expect(own.locator('.chat-edit-box')).toHaveCount(0);
+  await expect(own.locator('.chat-message-bubble')).toContainText('Reviewed half of them so far');
+  await expect(own.locator('.chat-reaction-pill[data-emoji="👍"]')).toBeVisible();
+  expect(stored.content).toBe('Reviewed half of them so far');
 });

@@ -88,6 +88,7 @@ export interface FeatureHooks {
   renderAttachments?: (attachments: unknown[]) => string;
   initAllVoicePlayers?: () => void;
   initChatVideoFallbacks?: () => void;
+  restoreInlineEdit?: () => void;
   // chat media, reached by the split-out modules through the shared object
   showImageLightbox?: (...args: unknown[]) => void;
   showVideoViewer?: (...args: unknown[]) => void;

@@ -6,7 +6,7 @@
 
 import { pathSegment } from '../../../components/channel-members';
 import { apiRequest, unwrapPayload } from '../core/api';
-import { callFeature } from '../features';
+import { callFeature, features } from '../features';
 import { hostBridge } from '../hostBridge';
 import { showToast } from '../shell/toasts';
 import { type ServiceRecord, state } from '../state';
@@ -349,12 +349,38 @@ function findRow(list: ParentNode, messageId: string): Element | null {
   return list.querySelector(`.chat-message[data-message-id="${escaped}"]`);
 }
 
+/**
+ * The editor open in the thread, with what the user typed: the row holding it may be drawn again
+ * at any time (its record changed, the language, the day, a window move of a long thread), and the
+ * editor then comes back in the new row as the user left it.
+ */
+interface OpenEdit {
+  conversation: string;
+  messageId: string;
+  before: string;
+  text: string;
+  selection: [number, number];
+}
+let openEdit: OpenEdit | null = null;
+
+function openConversationKey(): string {
+  const target = state.selectedChatTarget;
+  return target ? `${target.kind}:${textOf(target.id)}` : '';
+}
+
+/** Ends the editor: the row is drawn from its record again. */
+function closeEdit(messageId: string): void {
+  if (openEdit?.messageId === messageId) openEdit = null;
+  redrawChatMessage(messageId);
+}
+
 async function saveEdit(messageId: string, before: string, field: HTMLTextAreaElement): Promise<void> {
   const content = field.value.trim();
   if (!content || content === before) {
-    redrawChatMessage(messageId);
+    closeEdit(messageId);
     return;
   }
+  if (openEdit?.messageId === messageId) openEdit = null;
   let reply: unknown;
   try {
     reply = await apiRequest(messagePath(messageId, 'edit'), { method: 'POST', body: { content } });
@@ -372,20 +398,12 @@ async function saveEdit(messageId: string, before: string, field: HTMLTextAreaEl
   redrawChatMessage(messageId);
 }
 
-/** The editor lives in the bubble until it saves or cancels, or until the thread is drawn again. */
-export function editMessageInline(messageId: string): void {
-  const message = messageId ? messageById(messageId) : null;
-  const list = state.elements.chatMessageList ?? document.getElementById('chatMessageList');
-  const row = list && messageId ? findRow(list, messageId) : null;
-  const bubble = row?.querySelector<HTMLElement>('.chat-message-bubble');
-  if (!message || !bubble) return;
-  const before = textOf(message.content);
-
+function buildEditor(bubble: HTMLElement, messageId: string, edit: OpenEdit): HTMLTextAreaElement {
   const box = document.createElement('div');
   box.className = 'chat-edit-box';
   const field = document.createElement('textarea');
   field.className = 'chat-edit-textarea';
-  field.value = before;
+  field.value = edit.text;
   const actions = document.createElement('div');
   actions.className = 'chat-edit-actions';
   const cancel = document.createElement('button');
@@ -400,21 +418,75 @@ export function editMessageInline(messageId: string): void {
   box.append(field, actions);
   bubble.replaceChildren(box);
 
-  cancel.addEventListener('click', () => redrawChatMessage(messageId));
-  save.addEventListener('click', () => void saveEdit(messageId, before, field));
+  const remember = () => {
+    if (openEdit !== edit) return;
+    edit.text = field.value;
+    edit.selection = [field.selectionStart ?? field.value.length, field.selectionEnd ?? field.value.length];
+  };
+  field.addEventListener('input', remember);
+  field.addEventListener('select', remember);
+  field.addEventListener('keyup', remember);
+  field.addEventListener('click', remember);
+  cancel.addEventListener('click', () => closeEdit(messageId));
+  save.addEventListener('click', () => void saveEdit(messageId, edit.before, field));
   field.addEventListener('keydown', (event) => {
     if (event.key === 'Enter' && !event.shiftKey) {
       event.preventDefault();
-      void saveEdit(messageId, before, field);
+      void saveEdit(messageId, edit.before, field);
     } else if (event.key === 'Escape') {
       event.preventDefault();
-      redrawChatMessage(messageId);
+      closeEdit(messageId);
     }
   });
-
-  field.focus();
-  field.setSelectionRange(field.value.length, field.value.length);
+  return field;
 }
+
+/** The editor lives in the bubble until it saves or cancels; a new row of the message keeps it. */
+export function editMessageInline(messageId: string): void {
+  const message = messageId ? messageById(messageId) : null;
+  const list = state.elements.chatMessageList ?? document.getElementById('chatMessageList');
+  const row = list && messageId ? findRow(list, messageId) : null;
+  const bubble = row?.querySelector<HTMLElement>('.chat-message-bubble');
+  if (!message || !bubble) return;
+  const before = textOf(message.content);
+  const edit: OpenEdit = {
+    conversation: openConversationKey(),
+    messageId,
+    before,
+    text: before,
+    selection: [before.length, before.length],
+  };
+  openEdit = edit;
+  const field = buildEditor(bubble, messageId, edit);
+  field.focus();
+  field.setSelectionRange(before.length, before.length);
+}
+
+/**
+ * Puts the open editor back into its message's row after the thread drew that row again. It ends
+ * with the conversation, or with the message gone; a row outside the drawn window waits for it.
+ */
+export function restoreInlineEdit(): void {
+  const edit = openEdit;
+  if (!edit) return;
+  if (edit.conversation !== openConversationKey() || !messageById(edit.messageId)) {
+    openEdit = null;
+    return;
+  }
+  const list = state.elements.chatMessageList ?? document.getElementById('chatMessageList');
+  const row = list ? findRow(list, edit.messageId) : null;
+  const bubble = row?.querySelector<HTMLElement>('.chat-message-bubble');
+  if (!bubble || bubble.querySelector('.chat-edit-box')) return;
+  // The focus went with the old row unless the user has since put it elsewhere.
+  const lost = !document.activeElement || document.activeElement === document.body;
+  const field = buildEditor(bubble, edit.messageId, edit);
+  if (lost) {
+    field.focus();
+    field.setSelectionRange(edit.selection[0], edit.selection[1]);
+  }
+}
+
+features.restoreInlineEdit = restoreInlineEdit;
 
 // ---------------------------------------------------------------------------------------------
 // Page start

@@ -571,6 +571,7 @@ export function redrawChatMessage(id: unknown): void {
 function wireRows(list: HTMLElement): void {
   callFeature('initAllVoicePlayers');
   callFeature('initChatVideoFallbacks');
+  callFeature('restoreInlineEdit');
   reattachMessageToolbar(list, state.currentLanguage);
 }
 
@@ -579,7 +580,10 @@ setThreadViewHooks({
     const list = state.elements.chatMessageList;
     if (list) wireRows(list);
   },
-  windowChanged: (list) => reattachMessageToolbar(list, state.currentLanguage),
+  windowChanged: (list) => {
+    callFeature('restoreInlineEdit');
+    reattachMessageToolbar(list, state.currentLanguage);
+  },
 });
 
 export function renderChatThread(): void {
