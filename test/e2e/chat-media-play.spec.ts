@@ -1,11 +1,12 @@
 // Chat media as a member meets it, served as the real storage serves it: presigned links on a
 // storage host the page may play from. A video whose link expired plays after one fresh link; only
-// a file that cannot play even then gives way to the open-externally card.
+// a file that cannot play even then gives way to the open-externally card. A playing voice message
+// stays one audio under its player's control when its row is drawn again.
 import type { Page } from '@playwright/test';
 import { ATTACHMENT_LINK_TTL_MS, presignedAttachmentUrl } from '../service/chatAttachments.ts';
 import type { ChatAttachmentRecord, MessageRecord, StandInService } from '../service/index.ts';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
-import { CLIP_MP4, routeStorage, STORAGE_ORIGIN } from './storage';
+import { CLIP_MP4, routeStorage, STORAGE_ORIGIN, toneWav } from './storage';
 
 const { member } = FIXTURE_ACCOUNTS;
 
@@ -96,4 +97,79 @@ test('a video that cannot play on its fresh link either gives way to the card th
   await expect(row.locator('.chat-video-fallback .chat-video-fallback-name')).toHaveText('broken.mp4');
   await expect(row.locator('video')).toHaveCount(0);
   expect(freshLinkAsks(service, 'broken')).toBeGreaterThan(0);
+});
+
+test('a playing voice message keeps one audio, controlled by its player, through a redraw of its row', async ({
+  startApp,
+  service,
+}) => {
+  const wav = toneWav(6);
+  service.data.chatAttachments = [
+    {
+      id: 'voice1',
+      uploaderId: 'u3',
+      filename: 'voice.wav',
+      mimeType: 'audio/wav',
+      fileSize: wav.length,
+      createdAt: new Date().toISOString(),
+      content: wav.toString('base64'),
+    },
+  ];
+  const message: MessageRecord = {
+    id: 'm-voice',
+    senderId: 'u3',
+    receiverId: null,
+    channelId: 'ch-general',
+    content: '',
+    type: 'TEXT',
+    createdAt: new Date().toISOString(),
+    editedAt: null,
+    attachments: [{ id: 'voice1' }],
+    reactions: [],
+  };
+  service.data.messages.push(message);
+  const page = await signIn(await startApp(), member);
+  await routeStorage(page, service);
+  // Every element that ever played, so a second copy playing unseen is counted too.
+  await page.evaluate(() => {
+    const seen: HTMLMediaElement[] = [];
+    (window as unknown as { __played: HTMLMediaElement[] }).__played = seen;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!seen.includes(this)) seen.push(this);
+      return play.call(this);
+    };
+  });
+  const playing = () =>
+    page.evaluate(() =>
+      (window as unknown as { __played: HTMLMediaElement[] }).__played
+        .filter((m) => !m.paused && !m.ended)
+        .map((m) => m.currentTime),
+    );
+  await openGeneral(page);
+  await expect.poll(() => service.onlineUserIds()).toContain(member.id);
+
+  const row = page.locator('#chatMessageList .chat-message[data-message-id="m-voice"]');
+  const button = row.locator('.chat-voice-play-btn');
+  await button.click();
+  await expect(row.locator('.icon-pause')).toBeVisible();
+  await expect.poll(async () => (await playing())[0] ?? 0).toBeGreaterThan(0.2);
+
+  // A colleague's reaction changes the message's record: its row, player and all, is drawn anew.
+  const before = await button.elementHandle();
+  service.emitToRoom('ch-general', 'message:edited', {
+    id: message.id,
+    projectId: 'ch-general',
+    reactions: [{ id: 'r1', emoji: '👍', userId: 'u4', createdAt: new Date().toISOString() }],
+  });
+  await expect(row.locator('.chat-reaction-pill[data-emoji="👍"]')).toBeVisible();
+  expect(await before!.evaluate((el) => el.isConnected)).toBe(false);
+
+  await expect(row.locator('.icon-pause')).toBeVisible();
+  expect(await playing()).toHaveLength(1);
+  await button.click();
+  await expect(row.locator('.icon-play')).toBeVisible();
+  expect(await playing()).toHaveLength(0);
+  await button.click();
+  await expect.poll(async () => (await playing()).length).toBe(1);
 });

@@ -21,6 +21,7 @@ const {
   formatVoiceDuration,
   handleVoicePlayerClick,
   initAllVoicePlayers,
+  stopVoicePlayers,
   initVoiceRecording,
   levelHeights,
   stopVoiceRecording,
@@ -606,6 +607,7 @@ describe('voice players', () => {
     const playedCount = () => player.querySelectorAll('.cvw-bar.played').length;
 
     beforeEach(() => {
+      stopVoicePlayers();
       document.body.insertAdjacentHTML('beforeend', playerHtml());
       player = players()[0];
       wave().getBoundingClientRect = () => ({ left: 100, width: 200, top: 0, height: 20 }) as DOMRect;
@@ -677,6 +679,49 @@ describe('voice players', () => {
       clickOn(playButton());
       expect(audio.currentTime).toBe(0);
       expect(audio.play).toHaveBeenCalledTimes(2);
+    });
+
+    describe('across redraws of the thread', () => {
+      const row = (id: string, url = 'https://s3.test/v.webm') =>
+        `<article class="chat-message" data-message-id="${id}">${playerHtml(url)}</article>`;
+      const drawRows = (html: string) => {
+        document.body.innerHTML = html;
+        initAllVoicePlayers();
+        return players();
+      };
+      const playButtonOf = (el: Element) => el.querySelector('.chat-voice-play-btn') as Element;
+      const pauseShown = (el: Element) => !el.querySelector('.icon-pause')?.hasAttribute('hidden');
+
+      it('hands the playing audio to the new player of its message, which then pauses it', async () => {
+        const [first] = drawRows(row('m1', 'https://s3.test/old-link.webm'));
+        clickOn(playButtonOf(first));
+        await settle();
+        const audio = FakeAudio.instances[0];
+        audio.currentTime = 3;
+
+        // The row drawn again, with a fresh link of the same recording.
+        const [again] = drawRows(row('m1', 'https://s3.test/fresh-link.webm'));
+        expect(pauseShown(again)).toBe(true);
+        expect(audio.pause).not.toHaveBeenCalled();
+        clickOn(playButtonOf(again));
+        expect(audio.pause).toHaveBeenCalledTimes(1);
+        expect(pauseShown(again)).toBe(false);
+        expect(FakeAudio.instances).toHaveLength(1);
+      });
+
+      it('stops the audio of a message no longer shown, and plays one message at a time', async () => {
+        const [a, b] = drawRows(row('m1') + row('m2', 'https://s3.test/w.webm'));
+        clickOn(playButtonOf(a));
+        await settle();
+        clickOn(playButtonOf(b));
+        await settle();
+        const [first, second] = FakeAudio.instances;
+        expect(first.pause).toHaveBeenCalledTimes(1);
+        expect(pauseShown(a)).toBe(false);
+
+        drawRows(row('m9', 'https://s3.test/other.webm'));
+        expect(second.pause).toHaveBeenCalledTimes(1);
+      });
     });
 
     it('ignores a refused start', async () => {

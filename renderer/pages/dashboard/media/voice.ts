@@ -351,7 +351,32 @@ export async function sendVoiceMessage(audio: Blob, type: string): Promise<void>
 // Players
 
 const decodeStarted = new WeakSet<Element>();
-const playerAudio = new WeakMap<Element, HTMLAudioElement>();
+
+/**
+ * The audio of a message's voice player. The thread may draw the message's row again at any time,
+ * replacing the player element, so the audio belongs to the message rather than to the element: a
+ * new player of the same message takes it over with its state, and audio whose player is gone for
+ * good is stopped. Only one plays at a time.
+ */
+interface VoiceBinding {
+  audio: HTMLAudioElement;
+  player: Element;
+}
+const bindings = new Map<string, VoiceBinding>();
+
+/** Which voice message a player shows: its message and place in it, else its link. */
+function voiceKey(player: Element, url: string): string {
+  const row = player.closest('[data-message-id]');
+  const id = row?.getAttribute('data-message-id') ?? '';
+  if (id === '') return `url:${url}`;
+  const index = Array.from(row!.querySelectorAll('.chat-voice-player')).indexOf(player);
+  return `${id}#${index}`;
+}
+
+function bindingOf(player: Element): VoiceBinding | null {
+  const url = player.getAttribute('data-audio-url') ?? '';
+  return bindings.get(voiceKey(player, url)) ?? null;
+}
 
 const barsOf = (player: Element) => Array.from(player.querySelectorAll<HTMLElement>('.cvw-bar'));
 
@@ -401,10 +426,59 @@ export async function initVoicePlayerWaveform(player: Element): Promise<void> {
     bars.forEach((bar, i) => {
       bar.style.height = `${(heights[i] ?? 2).toFixed(1)}px`;
     });
-    if (!playerAudio.has(player)) setDuration(player, decoded.duration);
+    if (!bindingOf(player)) setDuration(player, decoded.duration);
   } catch {
     // The placeholder bars and duration stay.
   }
+}
+
+const finiteDuration = (audio: HTMLAudioElement) =>
+  Number.isFinite(audio.duration) && audio.duration > 0 ? audio.duration : null;
+
+function showProgress(binding: VoiceBinding): void {
+  const { audio, player } = binding;
+  const duration = finiteDuration(audio);
+  const played = duration ? Math.floor((audio.currentTime / duration) * WF_BAR_COUNT) : 0;
+  barsOf(player).forEach((bar, i) => {
+    bar.classList.toggle('played', i < played);
+  });
+  setDuration(player, audio.currentTime);
+}
+
+/** A new player of a message whose audio exists shows that audio's state and controls it. */
+function adopt(binding: VoiceBinding, player: Element): void {
+  binding.player = player;
+  const { audio } = binding;
+  showPlaying(player, !audio.paused && !audio.ended);
+  if (audio.currentTime > 0 && !audio.ended) showProgress(binding);
+  else if (finiteDuration(audio)) setDuration(player, audio.duration);
+}
+
+/**
+ * Hands each voice message's audio to its current player after a redraw, and stops the audio of
+ * a message that no longer shows (another conversation opened): it would play on with no control.
+ */
+function adoptVoicePlayers(): void {
+  if (bindings.size === 0) return;
+  const players = Array.from(document.querySelectorAll('.chat-voice-player'));
+  for (const [key, binding] of bindings) {
+    if (binding.player.isConnected) continue;
+    const next = players.find(
+      (player) => voiceKey(player, player.getAttribute('data-audio-url') ?? '') === key,
+    );
+    if (next) {
+      adopt(binding, next);
+      continue;
+    }
+    binding.audio.pause();
+    bindings.delete(key);
+  }
+}
+
+/** Stops every voice message and forgets its audio. */
+export function stopVoicePlayers(): void {
+  for (const binding of bindings.values()) binding.audio.pause();
+  bindings.clear();
 }
 
 export function initAllVoicePlayers(): void {
@@ -412,33 +486,37 @@ export function initAllVoicePlayers(): void {
     player.setAttribute('data-wf-init', '1');
     void initVoicePlayerWaveform(player);
   }
+  adoptVoicePlayers();
 }
 
-const finiteDuration = (audio: HTMLAudioElement) =>
-  Number.isFinite(audio.duration) && audio.duration > 0 ? audio.duration : null;
-
-function audioFor(player: Element, url: string): HTMLAudioElement {
-  const known = playerAudio.get(player);
-  if (known) return known;
+function audioFor(player: Element, url: string): VoiceBinding {
+  const key = voiceKey(player, url);
+  const known = bindings.get(key);
+  if (known) {
+    if (known.player !== player) adopt(known, player);
+    return known;
+  }
   const audio = new Audio(url);
-  audio.addEventListener('timeupdate', () => {
-    const duration = finiteDuration(audio);
-    const played = duration ? Math.floor((audio.currentTime / duration) * WF_BAR_COUNT) : 0;
-    barsOf(player).forEach((bar, i) => {
-      bar.classList.toggle('played', i < played);
-    });
-    setDuration(player, audio.currentTime);
-  });
+  const binding: VoiceBinding = { audio, player };
+  audio.addEventListener('timeupdate', () => showProgress(binding));
   audio.addEventListener('loadedmetadata', () => {
-    if (Number.isFinite(audio.duration)) setDuration(player, audio.duration);
+    if (Number.isFinite(audio.duration)) setDuration(binding.player, audio.duration);
   });
   audio.addEventListener('ended', () => {
-    showPlaying(player, false);
-    for (const bar of barsOf(player)) bar.classList.remove('played');
-    if (Number.isFinite(audio.duration)) setDuration(player, audio.duration);
+    showPlaying(binding.player, false);
+    for (const bar of barsOf(binding.player)) bar.classList.remove('played');
+    if (Number.isFinite(audio.duration)) setDuration(binding.player, audio.duration);
   });
-  playerAudio.set(player, audio);
-  return audio;
+  bindings.set(key, binding);
+  return binding;
+}
+
+function pauseOthers(playing: VoiceBinding): void {
+  for (const binding of bindings.values()) {
+    if (binding === playing || binding.audio.paused) continue;
+    binding.audio.pause();
+    showPlaying(binding.player, false);
+  }
 }
 
 /** A click on a player's play button or its waveform (`control`), handed over by the message list. */
@@ -446,7 +524,9 @@ export function handleVoicePlayerClick(event: MouseEvent, control: Element): voi
   const player = control.closest('.chat-voice-player');
   const url = player?.getAttribute('data-audio-url');
   if (!player || !url) return;
-  const known = playerAudio.get(player);
+  adoptVoicePlayers();
+  const known = bindings.get(voiceKey(player, url)) ?? null;
+  if (known && known.player !== player) adopt(known, player);
   const wave = control.closest('.chat-voice-waveform');
 
   if (wave) {
@@ -454,18 +534,20 @@ export function handleVoicePlayerClick(event: MouseEvent, control: Element): voi
     const rect = wave.getBoundingClientRect();
     const raw = rect.width > 0 ? (event.clientX - rect.left) / rect.width : 0;
     const fraction = Math.min(1, Math.max(0, raw));
-    const duration = finiteDuration(known);
-    if (duration) known.currentTime = fraction * duration;
+    const duration = finiteDuration(known.audio);
+    if (duration) known.audio.currentTime = fraction * duration;
     return;
   }
 
-  if (known && !known.paused && !known.ended) {
-    known.pause();
+  if (known && !known.audio.paused && !known.audio.ended) {
+    known.audio.pause();
     showPlaying(player, false);
     return;
   }
-  const audio = audioFor(player, url);
+  const binding = audioFor(player, url);
+  const { audio } = binding;
   if (audio.ended) audio.currentTime = 0;
+  pauseOthers(binding);
   let started: Promise<void> | undefined;
   try {
     started = audio.play();
@@ -473,7 +555,7 @@ export function handleVoicePlayerClick(event: MouseEvent, control: Element): voi
     return;
   }
   Promise.resolve(started).then(
-    () => showPlaying(player, true),
+    () => showPlaying(binding.player, true),
     () => {},
   );
 }
