@@ -342,9 +342,35 @@ export function onChatListScroll(list: HTMLElement): void {
   }
 }
 
+/**
+ * The list was laid out for the first time since it was hidden (the app started on another tab,
+ * or the conversation opened while the chat was not shown): until now no pin to the newest
+ * message could take, so it is pinned now, and older pages load on scrolling only from here on.
+ */
+export function onChatListShown(list: HTMLElement): void {
+  if (state._chatUserAtBottom) list.scrollTop = list.scrollHeight;
+  nextFrame(() => {
+    if (state._chatUserAtBottom) list.scrollTop = list.scrollHeight;
+    const jump = jumpButton();
+    if (jump) jump.hidden = state._chatUserAtBottom;
+    if (state.selectedChatTarget && !state.chatMessagesLoading) state._chatAutoLoadArmed = true;
+  });
+}
+
+function watchListShown(list: HTMLElement): void {
+  if (typeof ResizeObserver !== 'function') return;
+  let shown = list.clientHeight > 0;
+  new ResizeObserver(() => {
+    const now = list.clientHeight > 0;
+    if (now && !shown) onChatListShown(list);
+    shown = now;
+  }).observe(list);
+}
+
 export function initChatScroll(): void {
   const list = messageList();
   if (list) {
+    watchListShown(list);
     list.addEventListener('scroll', () => onChatListScroll(list), { passive: true });
     list.addEventListener('click', (event) => {
       const target = event.target as Element | null;

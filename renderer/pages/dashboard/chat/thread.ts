@@ -494,7 +494,8 @@ function schedulePins(list: HTMLElement, switched: boolean): void {
   setTimeout(() => {
     pinToBottom(list);
     state._chatRenderInProgress = false;
-    state._chatAutoLoadArmed = true;
+    // A list on a hidden panel has no height to pin in: it is armed once it shows and is pinned.
+    if (list.clientHeight > 0) state._chatAutoLoadArmed = true;
   }, 220);
   watchImages(list, list);
 }
