@@ -550,6 +550,8 @@ describe('scroll position', () => {
   };
 
   it('opening a conversation lands at the bottom, even when the user had scrolled up', async () => {
+    // A shown list: it has a height of its own.
+    Object.defineProperty(list(), 'clientHeight', { get: () => 600, configurable: true });
     state._chatUserAtBottom = false;
     open(CHANNEL, [msg({})]);
     expect(state._chatUserAtBottom).toBe(true);
@@ -560,6 +562,12 @@ describe('scroll position', () => {
     await until(220);
     expect(scroll.top).toBe(1300);
     expect([state._chatRenderInProgress, state._chatAutoLoadArmed]).toEqual([false, true]);
+  });
+
+  it('a list on a hidden panel is not armed to load older pages: no pin could take there', async () => {
+    open(CHANNEL, [msg({})]);
+    await until(220);
+    expect(state._chatAutoLoadArmed).toBe(false);
   });
 
   it('a scroll upward cancels the pins still pending', async () => {
