@@ -33,6 +33,14 @@ const VIEWER: ProjectPermissions = {
   canManageProject: false,
 };
 const CONTRIBUTOR: ProjectPermissions = { ...VIEWER, canCreateTasks: true, canEditTasks: true };
+const RIGHT_FLAGS = [
+  'canCreateTasks',
+  'canEditTasks',
+  'canDeleteTasks',
+  'canManageUsers',
+  'canManageBoards',
+  'canManageProject',
+] as const;
 
 type Body = Record<string, unknown>;
 const bodyOf = (req: RouteRequest): Body =>
@@ -116,6 +124,9 @@ function projectMembersOf(data: ServiceData, project: ProjectRecord) {
     return [
       {
         userId,
+        name: user.name,
+        email: user.email,
+        isAdmin: rights.isAdmin,
         role: rights.isAdmin ? 'ADMIN' : 'MEMBER',
         user: memberOf(user),
         canCreateTasks: rights.canCreateTasks,
@@ -149,7 +160,10 @@ const projectMemberRoutes = (prefix: string): ServiceArea['routes'] => [
       const user = findUser(data, textOf(body.userId));
       if (!user) return { status: 404, message: 'User not found' };
       if (Object.hasOwn(project.members, user.id)) return { status: 409, message: 'Already a member' };
-      project.members[user.id] = body.role === 'viewer' ? { ...VIEWER } : { ...CONTRIBUTOR };
+      const base = body.role === 'viewer' ? { ...VIEWER } : { ...CONTRIBUTOR };
+      // Rights sent one by one (the members dialog, a new project's additions) win over the role.
+      for (const flag of RIGHT_FLAGS) if (typeof body[flag] === 'boolean') base[flag] = body[flag] as boolean;
+      project.members[user.id] = base;
       return { status: 201, data: { userId: user.id } };
     },
   },

@@ -24,6 +24,69 @@ const VIEW_CONTENT: Record<string, string> = {
   vaults: `<div id="vaultsShell" class="vaults-shell"></div>`,
 };
 
+function dialog(
+  id: string,
+  prefix: string,
+  body: string,
+  cancelId: string,
+  submitId: string,
+  cancelKey: string,
+): string {
+  return `<div id="${id}" class="modal-overlay" hidden>
+    <div class="modal-card" role="dialog" aria-modal="true" aria-labelledby="${prefix}Title">
+      <div class="modal-header">
+        <h3 id="${prefix}Title" class="modal-title"></h3>
+        <button type="button" id="${prefix}CloseBtn" class="modal-close icon-button" data-i18n-aria="common.close">✕</button>
+      </div>
+      <div class="modal-body project-dialog-body">
+        <p id="${prefix}Error" class="form-error" hidden></p>
+        ${body}
+      </div>
+      <div class="modal-footer">
+        <button type="button" id="${cancelId}" class="btn btn-secondary" data-i18n="${cancelKey}"></button>
+        <button type="button" id="${submitId}" class="btn btn-primary"></button>
+      </div>
+    </div>
+  </div>`;
+}
+
+function statusDialog(): string {
+  const categories = [
+    ['TODO', 'project.statusCategoryTodo'],
+    ['IN_PROGRESS', 'project.statusCategoryInProgress'],
+    ['DONE', 'project.statusCategoryDone'],
+    ['CUSTOM', 'project.statusCategoryCustom'],
+  ]
+    .map(([value, key]) => `<option value="${value}" data-i18n="${key}"></option>`)
+    .join('');
+  return dialog(
+    'createStatusModal',
+    'statusModal',
+    `<label class="form-field"><span data-i18n="project.statusName"></span><input id="statusModalName" type="text" autocomplete="off" /></label>
+        <label class="form-field"><span data-i18n="project.statusDescription"></span><textarea id="statusModalDesc" rows="2"></textarea></label>
+        <div class="form-row">
+          <label class="form-field"><span data-i18n="project.statusColor"></span><span class="color-pair"><input id="statusModalColorPicker" type="color" value="#6b7280" /><input id="statusModalColor" type="text" placeholder="#6B7280" autocomplete="off" /></span></label>
+          <label class="form-field"><span data-i18n="project.statusCategory"></span><select id="statusModalCategory">${categories}</select></label>
+        </div>
+        <label class="form-check"><input id="statusModalIsCompleted" type="checkbox" /><span data-i18n="project.statusMarksComplete"></span></label>`,
+    'statusModalCancelBtn',
+    'statusModalSubmitBtn',
+    'meetings.cancel',
+  );
+}
+
+function boardDialog(): string {
+  return dialog(
+    'createBoardModal',
+    'boardModal',
+    `<label class="form-field"><span data-i18n="project.boardName"></span><input id="boardModalName" type="text" autocomplete="off" /></label>
+        <label class="form-field"><span data-i18n="project.boardDescription"></span><textarea id="boardModalDesc" rows="3"></textarea></label>`,
+    'boardModalCancelBtn',
+    'boardModalSubmitBtn',
+    'meetings.cancel',
+  );
+}
+
 export function projectDetailPanel(): string {
   const tabs = VIEWS.map(
     ([view, key], i) =>
@@ -55,8 +118,8 @@ export function projectDetailPanel(): string {
   </div>
   <div id="projectDetailFilterBar" class="project-filter-bar"></div>
   ${views}
-  ${modal({ id: 'createStatusModal', titleKey: 'project.createStatus', primaryKey: 'common.save' })}
-  ${modal({ id: 'createBoardModal', titleKey: 'project.createBoard', primaryKey: 'common.save' })}
+  ${statusDialog()}
+  ${boardDialog()}
   ${modal({ id: 'bulkAiTaskModal', titleKey: 'project.aiModal.title', primaryKey: 'project.aiModal.generate' })}
   ${modal({ id: 'createTaskModal', titleKey: 'project.createTask', primaryKey: 'project.createTask' })}
 </section>`;

@@ -9,3 +9,8 @@ import './kanban';
 import './kanbanDrag';
 import './list';
 import './gantt';
+import './statuses';
+import './boards';
+import './versions';
+import './membersDialog';
+import './newProject';
