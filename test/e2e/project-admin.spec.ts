@@ -1,0 +1,205 @@
+// Project administration against the stand-in service: an admin's statuses, boards and versions, a
+// member's refused admin write, the members dialog's folding search with chosen rights, and a new
+// project with its automatic prefix and preset members.
+import type { Page } from '@playwright/test';
+import type { UserRecord } from '../service/index.ts';
+import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+
+const { admin, member } = FIXTURE_ACCOUNTS;
+
+async function openProject(page: Page, name: string) {
+  await page.locator('.tab-button[data-tab="projects"]').click();
+  await page.locator('#projectsGrid .project-card', { hasText: name }).click();
+  await expect(page.locator('#kanbanBoard .kanban-column').first()).toBeVisible();
+}
+
+async function reopen(page: Page, name: string, view: string) {
+  await page.reload();
+  await openProject(page, name);
+  await page.locator(`#projectViewTabs [data-view="${view}"]`).click();
+}
+
+test('an admin creates, edits and deletes a status, a board and a version', async ({ startApp, service }) => {
+  const page = await signIn(await startApp(), admin);
+  page.on('dialog', (dialog) => void dialog.accept());
+  await openProject(page, 'Internal Tools');
+
+  // Statuses: the new one becomes a kanban column too.
+  await page.locator('#projectViewTabs [data-view="statuses"]').click();
+  await expect(page.locator('#statusesList')).toHaveText('Henüz özel durum yok.');
+  await page.locator('#statusesCreateBtn').click();
+  await page.locator('#statusModalSubmitBtn').click();
+  await expect(page.locator('#statusModalError')).toHaveText('Durum adı gerekli');
+  await page.locator('#statusModalName').fill('Blocked');
+  await page.locator('#statusModalColor').fill('#12ab34');
+  await page.locator('#statusModalName').press('Enter');
+  await expect(page.locator('#statusesList .status-name')).toHaveText(['Blocked']);
+  await page.locator('#statusesList [data-status-edit]').click();
+  await expect(page.locator('#statusModalColor')).toHaveValue('#12ab34');
+  await page.locator('#statusModalName').fill('On hold');
+  await page.locator('#statusModalCategory').selectOption('IN_PROGRESS');
+  await page.locator('#statusModalSubmitBtn').click();
+  await expect(page.locator('#statusesList .status-category')).toHaveText('Devam ediyor');
+  await reopen(page, 'Internal Tools', 'statuses');
+  await expect(page.locator('#statusesList .status-name')).toHaveText(['On hold']);
+  await page.locator('#projectViewTabs [data-view="kanban"]').click();
+  await expect(page.locator('#kanbanBoard .kanban-column-name')).toContainText(['On hold']);
+  await page.locator('#projectViewTabs [data-view="statuses"]').click();
+  await page.locator('#statusesList [data-status-delete]').click();
+  await expect(page.locator('#statusesList')).toHaveText('Henüz özel durum yok.');
+  expect(service.data.statuses!.filter((s) => s.projectId === 'p3')).toEqual([]);
+
+  // Boards.
+  await page.locator('#projectViewTabs [data-view="boards"]').click();
+  await page.locator('#boardsCreateBtn').click();
+  await page.locator('#boardModalName').fill('Ops backlog');
+  await page.locator('#boardModalDesc').fill('Everything waiting');
+  await page.locator('#boardModalSubmitBtn').click();
+  await expect(page.locator('#boardsGrid .board-card-name')).toHaveText(['Ops backlog']);
+  await page.locator('#boardsGrid [data-board-edit]').click();
+  await page.locator('#boardModalName').fill('Ops queue');
+  await page.locator('#boardModalDesc').fill('');
+  await page.locator('#boardModalSubmitBtn').click();
+  await expect(page.locator('#boardsGrid .board-card-name')).toHaveText(['Ops queue']);
+  const edit = service.requests.filter(
+    (r) => r.method === 'PATCH' && r.path.startsWith('/api/admin/projects/p3/boards/'),
+  );
+  expect(edit.at(-1)?.body).toEqual({ name: 'Ops queue' });
+  await reopen(page, 'Internal Tools', 'boards');
+  await expect(page.locator('#boardsGrid .board-card-name')).toHaveText(['Ops queue']);
+  await page.locator('#boardsGrid [data-board-delete]').click();
+  await expect(page.locator('#boardsGrid')).toHaveText('Henüz board yok.');
+
+  // Versions: each change reloads the project.
+  await page.locator('#projectViewTabs [data-view="versions"]').click();
+  await page.locator('#createVersionBtn').click();
+  await page.locator('#versionModalName').fill('3.0');
+  await page.locator('#versionModalTarget').fill('2027-02-01');
+  await page.locator('#versionModalSubmit').click();
+  const card = page.locator('#versionsList .version-card');
+  await expect(card.locator('.version-name')).toHaveText(['3.0']);
+  await expect(card.locator('.chip')).toHaveText('Planlandı');
+  await card.locator('[data-version-toggle]').click();
+  await expect(card.locator('.chip')).toHaveText('Yayınlandı');
+  await expect(page.locator('#versionsList .version-activity')).toContainText('released');
+  await card.locator('[data-version-edit]').click();
+  await expect(page.locator('#versionModalTarget')).toHaveValue('2027-02-01');
+  await page.locator('#versionModalName').fill('3.0.1');
+  await page.locator('#versionModalTarget').fill('');
+  await page.locator('#versionModalSubmit').click();
+  await reopen(page, 'Internal Tools', 'versions');
+  await expect(card.locator('.version-name')).toHaveText(['3.0.1']);
+  await expect(card.locator('.chip')).toHaveText('Yayınlandı');
+  expect(service.data.versions!.find((v) => v.name === '3.0.1')?.targetDate).toBeNull();
+  await card.locator('[data-version-delete]').click();
+  await expect(page.locator('#versionsList .versions-cards')).toHaveText('Henüz versiyon yok.');
+});
+
+test('a member sees no admin controls and an admin write they attempt is refused with its reason', async ({
+  startApp,
+}) => {
+  const page = await signIn(await startApp(), member);
+  await openProject(page, 'Website Relaunch');
+  await page.locator('#projectViewTabs [data-view="statuses"]').click();
+  await expect(page.locator('#statusesList .status-name')).toHaveText(['To Do', 'Doing', /^Shipped/]);
+  await expect(page.locator('#statusesCreateBtn')).toBeHidden();
+  await expect(page.locator('#statusesList [data-status-edit]')).toHaveCount(0);
+
+  // The member may manage the project's users, but additions go to the admin path.
+  await page.locator('#projectTabsMembersBtn').click();
+  await page.locator('#pmUserSearch').fill('can');
+  await page.locator('#pmUserOptions .pm-user-option', { hasText: 'Can Öztürk' }).click();
+  await page.locator('#pmAddBtn').click();
+  await expect(page.locator('#pmError')).toHaveText('Admin access required');
+  await expect(page.locator('#pmAddBtn')).toBeEnabled();
+});
+
+test('the members dialog finds Işık by isik, adds a member with chosen rights and removes one', async ({
+  startApp,
+  service,
+}) => {
+  const base = service.data.users.find((u) => u.id === 'u4')!;
+  service.data.users.push({ ...base, id: 'u7', name: 'Işık Aydın', email: 'isik@kelvo.test' } as UserRecord);
+  const page = await signIn(await startApp(), admin);
+  page.on('dialog', (dialog) => void dialog.accept());
+  await openProject(page, 'Website Relaunch');
+  await expect(page.locator('#projectTabsMembersCount')).toHaveText('3');
+  await page.locator('#projectTabsMembersBtn').click();
+  await expect(page.locator('#pmMembersLabel')).toHaveText('Üyeler (3)');
+
+  await page.locator('#pmUserSearch').fill('isik');
+  await expect(page.locator('#pmUserOptions .pm-option-name')).toHaveText(['Işık Aydın']);
+  await page.locator('#pmUserSearch').press('Enter');
+  await expect(page.locator('#pmUserSearch')).toHaveValue('Işık Aydın');
+  await page.locator('#pmPermsGrid input[name="canEditTasks"]').uncheck();
+  await page.locator('#pmPermsGrid input[name="canManageBoards"]').check();
+  await page.locator('#pmAddBtn').click();
+  const row = page.locator('#pmMembersList .pm-member[data-user-id="u7"]');
+  await expect(row.locator('.pm-badges .badge')).toHaveText(['Oluştur', 'Board']);
+  await expect(page.locator('#pmMembersLabel')).toHaveText('Üyeler (4)');
+  await expect(page.locator('#projectTabsMembersCount')).toHaveText('4');
+  expect(service.data.projects.find((p) => p.id === 'p1')!.members.u7).toMatchObject({
+    canCreateTasks: true,
+    canEditTasks: false,
+    canManageBoards: true,
+    canDeleteTasks: false,
+  });
+  await expect(page.locator('#pmUserSearch')).toHaveValue('');
+
+  const elif = page.locator('#pmMembersList .pm-member[data-user-id="u4"]');
+  await elif.hover();
+  await elif.locator('.pm-remove').click();
+  await expect(elif).toHaveCount(0);
+  await expect(page.locator('#projectTabsMembersCount')).toHaveText('3');
+  expect(Object.keys(service.data.projects.find((p) => p.id === 'p1')!.members).sort()).toEqual([
+    'u2',
+    'u3',
+    'u7',
+  ]);
+});
+
+test('a new project takes its prefix from its name and its preset members, and opens', async ({
+  startApp,
+  service,
+}) => {
+  const page = await signIn(await startApp(), admin);
+  await page.locator('.tab-button[data-tab="projects"]').click();
+  await page.locator('#newProjectBtn').click();
+  await page.locator('#newProjectName').fill('Çağrı Merkezi');
+  await expect(page.locator('#newProjectPrefix')).toHaveValue('CAG');
+  await expect(page.locator('#newProjectPrefixAuto')).toBeVisible();
+  await page.locator('#newProjectMemberList .new-project-member', { hasText: 'Mert Demir' }).click();
+  await page.locator('#newProjectMemberList select[data-role-for="u2"]').selectOption('admin');
+  await page.locator('#newProjectMemberList .new-project-member', { hasText: 'Deniz Kaya' }).click();
+  await page.locator('#newProjectNextNum').fill('2.7');
+  await page.locator('#newProjectSubmitBtn').click();
+  await expect(page.locator('#newProjectModal')).toBeHidden();
+
+  const created = service.requests.find((r) => r.method === 'POST' && r.path === '/api/admin/projects');
+  expect(created?.body).toEqual({
+    name: 'Çağrı Merkezi',
+    taskCodePrefix: 'CAG',
+    taskCodeNextNumber: 2,
+    taskCodeIncrementStep: 1,
+  });
+  const project = service.data.projects.find((p) => p.name === 'Çağrı Merkezi')!;
+  expect(project.members.u2).toMatchObject({
+    canManageUsers: true,
+    canManageProject: true,
+    canDeleteTasks: true,
+  });
+  expect(project.members.u3).toMatchObject({
+    canCreateTasks: true,
+    canEditTasks: true,
+    canDeleteTasks: false,
+  });
+
+  await page.locator('#projectsGrid .project-card', { hasText: 'Çağrı Merkezi' }).click();
+  await expect(page.locator('#kanbanBoard .kanban-column-name')).toHaveText([
+    'İncelemede',
+    'To Do',
+    'In Progress',
+    'Done',
+  ]);
+  await expect(page.locator('#projectTabsMembersCount')).toHaveText('2');
+});
