@@ -163,6 +163,19 @@ describe('refresh', () => {
       { rawBody: '{"success":true,"data":{"accessToken":"a","refreshToken":""}}' },
       'Invalid session refresh response',
     ],
+    [
+      'tokens of another user',
+      {
+        rawBody: JSON.stringify({
+          success: true,
+          data: {
+            accessToken: `h.${Buffer.from('{"userId":"u9"}').toString('base64url')}.s`,
+            refreshToken: 'r',
+          },
+        }),
+      },
+      'Invalid session refresh response',
+    ],
   ])('rejects %s and keeps the account', async (_label, options, error) => {
     const snapshot = signIn('u1');
     service.faults.forceStatus('/api/auth/refresh', 200, options);

@@ -3,6 +3,7 @@
 // newer sign-in; concurrent callers holding the same tokens share one refresh request.
 
 import type { AccountsState } from './accountStore';
+import { claimId, decodeJwt } from './accountStore';
 import { fetchSameOrigin } from './sameOriginFetch';
 
 export interface AuthSession {
@@ -149,6 +150,13 @@ export function createAccountSessions(options: AccountSessionsOptions): AccountS
       typeof pair.refreshToken !== 'string' ||
       pair.refreshToken === ''
     ) {
+      throw new Error('Invalid session refresh response');
+    }
+    // Tokens of another user must never be filed under this account (saved ids need not be user ids,
+    // so the user is compared with the one of the tokens being replaced).
+    const userBefore = claimId(decodeJwt(snapshot.accessToken)?.userId);
+    const userAfter = claimId(decodeJwt(pair.accessToken)?.userId);
+    if (userBefore !== null && userAfter !== null && userAfter !== userBefore) {
       throw new Error('Invalid session refresh response');
     }
     const current = read(id);

@@ -123,7 +123,7 @@ export function genAccountId(now: number = Date.now()): string {
   return `acc_${now}_${suffix}`;
 }
 
-function claimId(value: unknown): string | null {
+export function claimId(value: unknown): string | null {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   if (nonEmptyText(value)) return value;
   return null;

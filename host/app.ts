@@ -26,6 +26,7 @@ import { createDriveOperations } from './driveOperations';
 import type { SyncEngineOptions } from './driveSync/engine';
 import { attachEditMenu } from './editMenu';
 import { createFolderSyncHandlers, type FolderSyncOperations, folderSyncOptions } from './folderSync';
+import { createIdentityCheck } from './identity';
 import { createInAppWindow } from './inAppWindow';
 import { createLocalFileGrants } from './localFileGrants';
 import { createMainWindowController, getIconPath, type MainWindowController } from './mainWindow';
@@ -305,6 +306,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     },
     openExternal: (url) => electron.shell.openExternal(url),
     confirmDeepLink,
+    verifyIdentity: createIdentityCheck((url, init) => fetch(url, init)),
     closeInAppWindow: () => inAppWindow.close(),
     closePopouts: () => spacePageWindows.closeAll(),
     clearHeldNotification: () => notifications.router.clear(),

@@ -17,6 +17,12 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
+/** Who the service says each test token belongs to. */
+const IDENTITIES: Record<string, { id: string; email: string }> = {
+  [tokenA]: { id: '1', email: 'a@x.io' },
+  [tokenB]: { id: '2', email: 'b@x.io' },
+};
+
 function setup(opts: { reply?: () => Response; confirm?: boolean; now?: () => number } = {}) {
   const store = createAccountStore({
     dataDir: dir,
@@ -42,7 +48,11 @@ function setup(opts: { reply?: () => Response; confirm?: boolean; now?: () => nu
     (opts.reply ?? (() => Response.json({ data: { accessToken: tokenA, refreshToken: 'r1' } })))(),
   );
   const confirmDeepLink = vi.fn(async () => opts.confirm ?? false);
+  const verifyIdentity = vi.fn(async (token: string) => IDENTITIES[token] ?? null);
+  const logged: unknown[][] = [];
   const flows = createAuthFlows({
+    verifyIdentity,
+    log: (...parts) => logged.push(parts),
     store,
     sessions,
     appUrl: APP_URL,
@@ -66,7 +76,23 @@ function setup(opts: { reply?: () => Response; confirm?: boolean; now?: () => nu
     forgetServiceTokens: (base) => calls.push(`forget ${base}`),
     now: opts.now,
   });
-  return { store, sessions, flows, pushes, calls, netFetch, confirmDeepLink };
+  /** The one-time value of the browser sign-in the host opened last. */
+  const stateOpened = () => {
+    const opened = calls.filter((c) => c.startsWith('open ')).pop() ?? '';
+    return new URL(opened.slice(5)).searchParams.get('state') ?? '';
+  };
+  return {
+    store,
+    sessions,
+    flows,
+    pushes,
+    calls,
+    netFetch,
+    confirmDeepLink,
+    verifyIdentity,
+    logged,
+    stateOpened,
+  };
 }
 
 const link = (query: Record<string, string>) => `kelvodesk-desktop://auth?${new URLSearchParams(query)}`;
@@ -121,40 +147,90 @@ describe('password sign-in', () => {
 });
 
 describe('deep link', () => {
-  it('is taken at once when it answers a browser sign-in started within the last 10 minutes', async () => {
+  it('is taken at once when it returns the one-time value of a sign-in started within 10 minutes', async () => {
     let now = 1_000;
-    const { flows, calls, confirmDeepLink, pushes } = setup({ now: () => now });
+    const { flows, calls, confirmDeepLink, pushes, stateOpened } = setup({ now: () => now });
     flows.handlers.startBrowserAuthFlow();
-    expect(calls).toContain(`open ${APP_URL}/desktop-auth`);
+    expect(calls[0]).toMatch(new RegExp(`^open ${APP_URL}/desktop-auth\\?state=[0-9a-f-]{36}$`));
     now += BROWSER_FLOW_WINDOW_MS;
-    expect(await flows.handleProtocolUrl(link({ accessToken: tokenA, refreshToken: 'r1' }))).toBe(true);
+    const state = stateOpened();
+    expect(await flows.handleProtocolUrl(link({ accessToken: tokenA, refreshToken: 'r1', state }))).toBe(
+      true,
+    );
     expect(confirmDeepLink).not.toHaveBeenCalled();
     expect(calls).toEqual(expect.arrayContaining(['home', 'front']));
     expect(pushes).toHaveLength(1);
   });
 
-  it('asks the user otherwise, naming the account, and changes nothing when declined', async () => {
+  it.each([
+    ['no value (a service that does not echo it)', () => ({})],
+    ['another value', () => ({ state: 'guessed' })],
+    ['the value again, once used', (used: string) => ({ state: used })],
+  ])('asks first for a link with %s, naming the account', async (_name, extra) => {
+    const { flows, confirmDeepLink, stateOpened } = setup({ confirm: false });
+    flows.handlers.startBrowserAuthFlow();
+    const used = stateOpened();
+    if (_name.startsWith('the value again')) {
+      await flows.handleProtocolUrl(link({ accessToken: tokenA, refreshToken: 'r1', state: used }));
+    }
+    expect(
+      await flows.handleProtocolUrl(link({ accessToken: tokenB, refreshToken: 'r2', ...extra(used) })),
+    ).toBe(false);
+    expect(confirmDeepLink).toHaveBeenCalledWith({ email: 'b@x.io', service: 'svc.example' });
+  });
+
+  it('asks otherwise, and changes nothing when declined; a stale sign-in asks too', async () => {
     const declined = setup({ confirm: false });
     expect(await declined.flows.handleProtocolUrl(link({ accessToken: tokenA, refreshToken: 'r1' }))).toBe(
       false,
     );
-    expect(declined.confirmDeepLink).toHaveBeenCalledWith({ email: 'a@x.io', service: 'svc.example' });
     expect(declined.store.readAccountsState()).toBeNull();
 
     let now = 0;
     const stale = setup({ confirm: true, now: () => now });
     stale.flows.handlers.startBrowserAuthFlow();
     now = BROWSER_FLOW_WINDOW_MS + 1;
-    expect(await stale.flows.handleProtocolUrl(link({ accessToken: tokenA, refreshToken: 'r1' }))).toBe(true);
+    const state = stale.stateOpened();
+    expect(
+      await stale.flows.handleProtocolUrl(link({ accessToken: tokenA, refreshToken: 'r1', state })),
+    ).toBe(true);
     expect(stale.confirmDeepLink).toHaveBeenCalledTimes(1);
   });
 
-  it('accepts only one answer per browser sign-in', async () => {
-    const { flows, confirmDeepLink } = setup({ confirm: false });
-    flows.handlers.startBrowserAuthFlow();
+  it("files the tokens under the account the service names, never the one the token's claims name", async () => {
+    const { flows, store, sessions, confirmDeepLink } = setup({ confirm: true });
     await flows.handleProtocolUrl(link({ accessToken: tokenA, refreshToken: 'r1' }));
-    expect(await flows.handleProtocolUrl(link({ accessToken: tokenB, refreshToken: 'r2' }))).toBe(false);
-    expect(confirmDeepLink).toHaveBeenCalledTimes(1);
+    // An attacker's own tokens, dressed up with the victim's id and address.
+    const forged = jwt({ userId: 1, email: 'a@x.io' }).replace('.sig', '.forged');
+    IDENTITIES[forged] = { id: '66', email: 'mallory@evil.example' };
+    try {
+      expect(await flows.handleProtocolUrl(link({ accessToken: forged, refreshToken: 'rm' }))).toBe(true);
+    } finally {
+      delete IDENTITIES[forged];
+    }
+    expect(confirmDeepLink).toHaveBeenLastCalledWith({
+      email: 'mallory@evil.example',
+      service: 'svc.example',
+    });
+    const accounts = store.readAccountsState()!.accounts;
+    expect(accounts.map((a) => [a.id, a.email, a.refreshToken])).toEqual([
+      ['1', 'a@x.io', 'r1'],
+      ['66', 'mallory@evil.example', 'rm'],
+    ]);
+    expect(sessions.read()?.accountId).toBe('66');
+  });
+
+  it('ignores a link whose tokens the service refuses, without asking, and logs no token', async () => {
+    const { flows, store, confirmDeepLink, logged } = setup({ confirm: true });
+    expect(await flows.handleProtocolUrl(link({ accessToken: 'not-valid', refreshToken: 'secret-r' }))).toBe(
+      false,
+    );
+    expect(
+      await flows.handleProtocolUrl('kelvodesk-desktop://auth?accessToken=%E0%A4%A&refreshToken=secret-r'),
+    ).toBe(false);
+    expect(confirmDeepLink).not.toHaveBeenCalled();
+    expect(store.readAccountsState()).toBeNull();
+    expect(JSON.stringify(logged)).not.toMatch(/secret-r|not-valid/);
   });
 
   it.each([

@@ -1,13 +1,21 @@
 // Sign-in by password, by token pair and by the browser deep link; add-account mode, switching and
 // signing out. Every change of the active identity raises the account generation (in the store).
 
+import { randomUUID } from 'node:crypto';
 import type { AccountSessions, AuthSession } from './accountSessions';
 import type { AccountStore } from './accountStore';
-import { decodeJwt } from './accountStore';
 import type { PushToMain } from './bridge/types';
 
 /** A deep link is taken without asking only while the browser sign-in this host opened is this fresh. */
 export const BROWSER_FLOW_WINDOW_MS = 10 * 60 * 1000;
+
+/** Who a token pair belongs to, as the service itself answers it. */
+export interface VerifiedIdentity {
+  id: string;
+  email: string;
+  name?: string;
+  role?: string;
+}
 
 export interface DeepLinkPrompt {
   email: string;
@@ -32,6 +40,8 @@ export interface AuthFlowsDeps {
   openExternal(url: string): unknown;
   /** Asks the user whether to sign in with a deep link this host did not ask for. */
   confirmDeepLink(prompt: DeepLinkPrompt): Promise<boolean>;
+  /** Asks the service whose tokens these are; null when it does not accept them. */
+  verifyIdentity(accessToken: string, baseURL: string): Promise<VerifiedIdentity | null>;
   closeInAppWindow(): void;
   closePopouts(): void;
   /** Drops a notification click held for a page. */
@@ -53,6 +63,8 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
   const log = deps.log ?? (() => {});
   let addingAccount = false;
   let browserFlowStartedAt: number | null = null;
+  // One-time value of the browser sign-in this host opened; only the link that returns it is its answer.
+  let browserFlowState: string | null = null;
 
   const readAuthSession = (): AuthSession | null => sessions.read();
   const notifyAuthChanged = () => deps.pushToMain('auth-changed', readAuthSession());
@@ -112,7 +124,10 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
 
   function startBrowserAuthFlow() {
     browserFlowStartedAt = now();
-    return deps.openExternal(deps.desktopAuthUrl);
+    browserFlowState = randomUUID();
+    const url = new URL(deps.desktopAuthUrl);
+    url.searchParams.set('state', browserFlowState);
+    return deps.openExternal(url.toString());
   }
 
   /** Handles one sign-in deep link; true when it stored an account. */
@@ -125,24 +140,39 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
       if (!accessToken || !refreshToken) return false;
       const baseURL = allowedBase(query.get('baseURL'));
 
-      // Only the answer to a sign-in this host opened is taken at once; any other link could be a
-      // page trying to sign the user in to someone else's account, so the user decides.
+      // Only the answer to a sign-in this host opened (it returns that sign-in's one-time value) is
+      // taken at once; any other link could be a page trying to sign the user in to someone else's
+      // account, so the user decides, told which account the service says the tokens belong to.
       const expected =
-        browserFlowStartedAt !== null && now() - browserFlowStartedAt <= BROWSER_FLOW_WINDOW_MS;
-      if (!expected) {
-        const claims = decodeJwt(accessToken);
-        const email = typeof claims?.email === 'string' ? claims.email : '';
-        if (!(await deps.confirmDeepLink({ email, service: new URL(baseURL).host }))) return false;
+        browserFlowState !== null &&
+        query.get('state') === browserFlowState &&
+        browserFlowStartedAt !== null &&
+        now() - browserFlowStartedAt <= BROWSER_FLOW_WINDOW_MS;
+      if (expected) {
+        browserFlowState = null;
+        browserFlowStartedAt = null;
       }
-      browserFlowStartedAt = null;
-      if (!store.upsertAccount({ accessToken, refreshToken, baseURL })) return false;
+      const identity = await deps.verifyIdentity(accessToken, baseURL);
+      if (!identity) {
+        log('[auth] deep link ignored: the service did not accept its tokens');
+        return false;
+      }
+      if (
+        !expected &&
+        !(await deps.confirmDeepLink({ email: identity.email, service: new URL(baseURL).host }))
+      ) {
+        return false;
+      }
+      const record = { ...identity, accessToken, refreshToken, baseURL };
+      if (!store.upsertAccount(record)) return false;
       addingAccount = false;
       deps.mainWindow.loadHome();
       deps.mainWindow.bringForward();
       notifyAuthChanged();
       return true;
     } catch (error) {
-      log('[auth] deep link ignored', error);
+      // The link's text holds the tokens: only the reason is logged.
+      log('[auth] deep link ignored:', error instanceof Error ? error.name : 'unreadable link');
       return false;
     }
   }

@@ -40,9 +40,9 @@ test('a deep link signs in after the browser flow; an unasked one needs the user
 }) => {
   const shell = await startApp({ dialogAnswers: [{ response: 1 }, { response: 0 }] });
   await shell.mainPage('login.html');
-  const deepLink = (userId: string) => {
+  const deepLink = (userId: string, extra: Record<string, string> = {}) => {
     const pair = service.issueTokens(userId);
-    return `kelvodesk-desktop://auth?${new URLSearchParams({ ...pair, baseURL: service.url })}`;
+    return `kelvodesk-desktop://auth?${new URLSearchParams({ ...pair, baseURL: service.url, ...extra })}`;
   };
   const secondLaunch = (link: string) =>
     shell.runtime.app.emit('second-instance', {}, ['electron', '.', link], '');
@@ -58,10 +58,11 @@ test('a deep link signs in after the browser flow; an unasked one needs the user
   await expect.poll(activeId).toBe(member.id);
   await shell.mainPage('index.html');
 
-  // Answering the browser flow: taken without a dialog.
+  // Answering the browser flow (it returns the flow's one-time value): taken without a dialog.
   shell.host.auth!.handlers.startBrowserAuthFlow();
-  expect(shell.runtime.openedExternally).toContain(`${service.url}/desktop-auth`);
-  secondLaunch(deepLink(admin.id));
+  const opened = shell.runtime.openedExternally.find((url) => url.startsWith(`${service.url}/desktop-auth?`));
+  const state = new URL(opened!).searchParams.get('state')!;
+  secondLaunch(deepLink(admin.id, { state }));
   await expect.poll(activeId).toBe(admin.id);
   expect(shell.runtime.dialogAnswers).toHaveLength(0);
 });

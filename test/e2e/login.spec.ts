@@ -74,7 +74,7 @@ test('the browser and register buttons open the service in the system browser', 
   await expect(page.locator('#loginError')).toBeHidden();
   await page.click('#registerBtn');
   await expect
-    .poll(() => shell.runtime.openedExternally)
+    .poll(() => shell.runtime.openedExternally.map((url) => url.replace(/\?state=[0-9a-f-]+$/, '')))
     .toEqual([`${service.url}/desktop-auth`, `${service.url}/register`]);
 });
 
