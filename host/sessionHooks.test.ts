@@ -14,7 +14,13 @@ type Hook = (
 
 function install(pageUrl = appPage) {
   let hook: Hook | null = null;
+  const fileHandlers: Array<(request: Request) => Response | Promise<Response>> = [];
   const session = {
+    protocol: {
+      handle: (_scheme: string, handler: (request: Request) => Response) => fileHandlers.push(handler),
+      unhandle: () => fileHandlers.pop(),
+      isProtocolHandled: () => fileHandlers.length > 0,
+    },
     webRequest: { onBeforeSendHeaders: (h: Hook) => (hook = h) },
     setPermissionRequestHandler: () => {},
     setPermissionCheckHandler: () => {},
@@ -26,10 +32,11 @@ function install(pageUrl = appPage) {
     getURL: () => pageUrl,
   });
   installSessionRules(
-    { session: { defaultSession: session }, shell: { openExternal: vi.fn() } } as unknown as Pick<
-      typeof Electron,
-      'session' | 'shell'
-    >,
+    {
+      session: { defaultSession: session },
+      shell: { openExternal: vi.fn() },
+      net: { fetch: async () => new Response('app file') },
+    } as unknown as Pick<typeof Electron, 'session' | 'shell' | 'net'>,
     { webContents } as unknown as Electron.BrowserWindow,
     {
       appDir,
@@ -46,7 +53,8 @@ function install(pageUrl = appPage) {
     });
     return headers;
   };
-  return { send, webContents };
+  const file = async (url: string) => (await fileHandlers.at(-1)!(new Request(url))).status;
+  return { send, webContents, file, fileHandlers };
 }
 
 describe('bearer header of the session', () => {
@@ -78,5 +86,14 @@ describe('bearer header of the session', () => {
     send({ id: 11, requestHeaders: marked });
     expect(send({ id: 11, url: 'https://svc.example/files/1' }).Authorization).toBe('Bearer tok');
     expect(send({ id: 12, url: 'https://svc.example/files/1' }).Authorization).toBeUndefined();
+  });
+});
+
+describe('local files in the session', () => {
+  it('are served only inside the application folder', async () => {
+    const { file } = install();
+    expect(await file('file:///opt/kelvo/dist/renderer/page.js')).toBe(200);
+    expect(await file('file:///home/u/Downloads/invoice.js')).toBe(403);
+    expect(await file('file:///opt/kelvo/../kelvo-data/opened-files/a.js')).toBe(403);
   });
 });

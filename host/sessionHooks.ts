@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type * as Electron from 'electron';
 import type { AuthSession } from './accountSessions';
-import { bearerFor, grantPermissionCheck, grantPermissionRequest } from './sessionRules';
+import { bearerFor, grantPermissionCheck, grantPermissionRequest, isAppFileUrl } from './sessionRules';
 
 /**
  * A per-run secret the host puts on the requests it sends itself through the session. A request
@@ -54,12 +54,36 @@ type HeaderDetails = Pick<
   'url' | 'requestHeaders' | 'webContentsId'
 > & { id?: number; frame?: { url: string } | null };
 
+/**
+ * Serves file: addresses of the session only inside the application folder. A page file's policy
+ * can't tell the app's scripts from any other local file (to it they are all one origin), so a file
+ * the user opened or downloaded could otherwise run as the page's own script.
+ */
+export function guardFileScheme(
+  session: Pick<Electron.Session, 'protocol'>,
+  net: Pick<Electron.Net, 'fetch'>,
+  appDir: string,
+) {
+  const protocol = session.protocol;
+  if (protocol.isProtocolHandled?.('file')) protocol.unhandle('file');
+  protocol.handle('file', (request) =>
+    isAppFileUrl(request.url, appDir)
+      ? net.fetch(request, { bypassCustomProtocolHandlers: true })
+      : new Response('forbidden', { status: 403, headers: { 'Content-Type': 'text/plain' } }),
+  );
+}
+
 export function installSessionRules(
-  electron: Pick<typeof Electron, 'session' | 'shell'>,
+  electron: Pick<typeof Electron, 'session' | 'shell' | 'net'>,
   win: Electron.BrowserWindow,
   ctx: SessionRuleContext,
 ) {
   const session = win.webContents.session ?? electron.session.defaultSession;
+  try {
+    guardFileScheme(session, electron.net, ctx.appDir);
+  } catch (error) {
+    console.warn('[security] could not guard local file addresses', error);
+  }
   const markHeader = ctx.hostMark.header.toLowerCase();
   const hostRequestIds = new Set<number>();
   const isHostRequest = (details: HeaderDetails, requestHeaders: Record<string, string>) => {

@@ -24,6 +24,8 @@ export function workspaceCsp(sources) {
     ['media-src', "'self'", 'blob:', ...STORAGE_HOSTS, 'kdcache:'].join(' '),
     "font-src 'self' data:",
     "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
   ].join('; ');
 }
 

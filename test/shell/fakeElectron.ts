@@ -137,6 +137,15 @@ export class FakeSession {
         await route.abort().catch(() => {});
       }
     });
+    // Local files go through the session's file handler when the host installed one; what it lets
+    // through is read by the browser itself.
+    await page.route(/^file:/, async (route, request) => {
+      const handler = this.schemeHandlers.get('file');
+      if (!handler) return route.continue();
+      const reply = await Promise.resolve(handler(new Request(request.url()))).catch(() => null);
+      if (!reply || reply.status >= 400) return route.abort('accessdenied');
+      return route.continue();
+    });
     await page.route(/^https?:/, (route, request) => {
       const wc = this.runtime.webContentsOfPage(page);
       const frame = request.frame();
@@ -195,7 +204,18 @@ export class FakeSession {
     });
     return fetch(input, { ...init, headers: finalHeaders });
   };
-  protocol = { handle: () => {} };
+  /** Handlers the host installed on this session's schemes (file: is the one it guards). */
+  readonly schemeHandlers = new Map<string, (request: Request) => Response | Promise<Response>>();
+  protocol = {
+    handle: (scheme: string, handler: (request: Request) => Response | Promise<Response>) => {
+      if (this.schemeHandlers.has(scheme)) throw new Error(`The scheme ${scheme} is already handled`);
+      this.schemeHandlers.set(scheme, handler);
+    },
+    unhandle: (scheme: string) => {
+      this.schemeHandlers.delete(scheme);
+    },
+    isProtocolHandled: (scheme: string) => this.schemeHandlers.has(scheme),
+  };
 }
 
 function sameOriginOf(a: string, b: string): boolean {
@@ -585,7 +605,17 @@ export function createShellElectron(options: ShellOptions) {
       getMediaAccessStatus: () => 'granted',
       askForMediaAccess: async () => true,
     },
-    net: { fetch: (input: string | URL | Request, init?: RequestInit) => defaultSession.fetch(input, init) },
+    net: {
+      fetch: (
+        input: string | URL | Request,
+        init?: RequestInit & { bypassCustomProtocolHandlers?: boolean },
+      ) => {
+        const url = String(input instanceof Request ? input.url : input);
+        // The file handler passes what it allows on to the browser's own loader (see attach).
+        if (url.startsWith('file:')) return Promise.resolve(new Response(null, { status: 200 }));
+        return defaultSession.fetch(input, init);
+      },
+    },
     screen: {
       getAllDisplays: () => [
         {
