@@ -56,7 +56,10 @@ test('a deep link signs in after the browser flow; an unasked one needs the user
   // Unasked, confirmed: stored, and the window shows the workspace page.
   secondLaunch(deepLink(member.id));
   await expect.poll(activeId).toBe(member.id);
-  await shell.mainPage('index.html');
+  // The host loads the workspace page and the login page moves there too: one of the loads is cut short.
+  await expect
+    .poll(() => (shell.host.mainWindow?.getWindow()?.webContents.getURL() ?? '').endsWith('index.html'))
+    .toBe(true);
 
   // Answering the browser flow (it returns the flow's one-time value): taken without a dialog.
   shell.host.auth!.handlers.startBrowserAuthFlow();
