@@ -47,9 +47,11 @@ export const spaceTexts: TextPairs = {
   'whiteboard.eraser': ['Silgi', 'Eraser'],
   'whiteboard.line': ['Çizgi', 'Line'],
   'whiteboard.live': ['Canlı', 'Live'],
+  'whiteboard.loadFailed': ['Beyaz tahta yüklenemedi.', 'The whiteboard could not be loaded.'],
   'whiteboard.pen': ['Kalem', 'Pen'],
   'whiteboard.rect': ['Dikdörtgen', 'Rectangle'],
   'whiteboard.select': ['Seç / Taşı', 'Select / Move'],
   'whiteboard.text': ['Metin', 'Text'],
+  'whiteboard.retry': ['Tekrar dene', 'Retry'],
   'whiteboard.undo': ['Geri al', 'Undo'],
 };

@@ -133,6 +133,14 @@ export interface FeatureHooks {
   /** The real-time channel's `meeting:incoming`: ring, notify, prompt. */
   handleMeetingIncoming?: (event: unknown) => unknown;
   joinMeeting?: (meetingId: string, roomUrl: string, meetingTitle: string) => unknown;
+  /** The whiteboards' page-start wiring, run once after the frame is written. */
+  startWhiteboard?: () => void;
+  /** Fills the chosen space's whiteboard list (its Whiteboards tab). */
+  loadSpaceWhiteboards?: (spaceId: string) => Promise<void>;
+  openWhiteboardPanel?: (spaceId: string, boardId: string) => Promise<void>;
+  closeWhiteboardPanel?: () => Promise<void>;
+  /** Another space was chosen: leave the open board's room (its pending save is sent first). */
+  wbTeardownSocket?: () => void;
   loadSpaces?: () => Promise<void>;
   renderSpaces?: () => void;
   destroySpaceNativeEditor?: () => void;

@@ -40,6 +40,7 @@ export function preparePage(doc: Document = document): void {
   callFeature('startSettings');
   callFeature('startProjects');
   callFeature('startMeetings');
+  callFeature('startWhiteboard');
   (globalThis as { SoundPlayer?: typeof SoundPlayer }).SoundPlayer = SoundPlayer;
 }
 

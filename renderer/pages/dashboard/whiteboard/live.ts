@@ -1,0 +1,466 @@
+// Opening and closing a board, keeping it live with the other viewers over the page's real-time
+// channel, and saving the whole board 1.2 s after the last local change. A board whose content never
+// arrived is neither edited nor saved, since a save replaces the stored board.
+
+import { apiRequest, roleApiPath, unwrapPayload } from '../core/api';
+import { escapeHtml, t } from '../core/text';
+import { state } from '../state';
+import {
+  bindCanvasHandlers,
+  wbClearAll,
+  wbDeleteSelected,
+  wbEnsureImage,
+  wbLive,
+  wbRedraw,
+  wbSetStrokeWidth,
+  wbSetTool,
+  wbUndo,
+  wbUpdateDeleteBtn,
+} from './editor';
+import type { WhiteboardShape } from './geometry';
+import { safeColor } from './safety';
+import { resetWbState, type WbTool, type WhiteboardPeer, wb } from './wbState';
+
+export const SAVE_DELAY_MS = 1200;
+export const CURSOR_INTERVAL_MS = 50;
+const SAVED_CLEAR_MS = 2000;
+const DEFAULT_TITLE = 'Beyaz Tahta';
+const EVENTS = [
+  'whiteboard:shape',
+  'whiteboard:update',
+  'whiteboard:delete',
+  'whiteboard:clear',
+  'whiteboard:peers',
+  'whiteboard:cursor',
+] as const;
+
+interface LiveSocket {
+  connected?: boolean;
+  id?: string;
+  emit(event: string, payload?: unknown): unknown;
+  on(event: string, listener: (payload: unknown) => void): unknown;
+  off(event: string, listener?: (payload: unknown) => void): unknown;
+}
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const text = (value: unknown) =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+const record = (value: unknown): Record<string, unknown> =>
+  value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+const socketOf = (): LiveSocket | null => {
+  const socket = state.chatSocket as LiveSocket | null;
+  return socket && typeof socket.emit === 'function' ? socket : null;
+};
+const myId = () => text(state.workspaceSnapshot.user?.id);
+
+function boardPath(spaceId: string, boardId?: string): string {
+  const tail = `/spaces/${encodeURIComponent(spaceId)}/whiteboards${boardId ? `/${encodeURIComponent(boardId)}` : ''}`;
+  return roleApiPath(`/api/user${tail}`, `/api/admin${tail}`);
+}
+
+// ---- the space's boards ----
+
+function listElement(): HTMLElement | null {
+  return (
+    byId('spacesWhiteboardList') ?? document.querySelector<HTMLElement>('#panel-spaces .spaces-whiteboards')
+  );
+}
+
+export async function loadSpaceWhiteboards(spaceId: string): Promise<void> {
+  const list = listElement();
+  if (!spaceId || !list) return;
+  list.innerHTML = `<div class="spaces-loading">${escapeHtml(t('chat.loadingMessages'))}</div>`;
+  let boards: Record<string, unknown>[] = [];
+  try {
+    const value = unwrapPayload(await apiRequest(boardPath(spaceId)));
+    const inner = record(value).whiteboards;
+    boards = (Array.isArray(inner) ? inner : Array.isArray(value) ? value : []).map(record);
+  } catch {
+    boards = [];
+  }
+  if (boards.length === 0) {
+    list.innerHTML = `<div class="empty-state"><p>${escapeHtml(t('spaces.noWhiteboards'))}</p></div>`;
+    return;
+  }
+  list.innerHTML = boards
+    .map(
+      (board) =>
+        `<button type="button" class="spaces-wb-item" data-wb-id="${escapeHtml(text(board.id))}" data-space-id="${escapeHtml(spaceId)}">` +
+        `<span class="spaces-wb-item-icon" aria-hidden="true">▦</span><span class="spaces-wb-item-title">${escapeHtml(
+          text(board.title) || text(board.name) || 'Untitled',
+        )}</span></button>`,
+    )
+    .join('');
+}
+
+// ---- live events ----
+
+/** An event of this board that another connection sent (a service may echo the sender's own). */
+function fromPeer(payload: Record<string, unknown>): boolean {
+  if (text(payload.whiteboardId) !== wb.wbId) return false;
+  const sender = text(payload.socketId);
+  const own = socketOf()?.id;
+  return !(sender !== '' && own && sender === own);
+}
+
+const handlers: Record<(typeof EVENTS)[number], (payload: Record<string, unknown>) => void> = {
+  'whiteboard:shape': (payload) => {
+    const shape = record(payload.shape) as WhiteboardShape;
+    if (!text(shape.id) || wb.wbShapes.some((s) => s.id === shape.id)) return;
+    wb.wbShapes.push(shape);
+    wbRedraw();
+  },
+  'whiteboard:update': (payload) => {
+    const shape = record(payload.shape) as WhiteboardShape;
+    const index = wb.wbShapes.findIndex((s) => s.id === shape.id);
+    if (index < 0) return;
+    wb.wbShapes[index] = shape;
+    wbRedraw();
+  },
+  'whiteboard:delete': (payload) => {
+    const id = text(payload.shapeId);
+    if (!wb.wbShapes.some((s) => s.id === id)) return;
+    wb.wbShapes = wb.wbShapes.filter((s) => s.id !== id);
+    if (wb.wbSelectedId === id) {
+      wb.wbSelectedId = null;
+      wbUpdateDeleteBtn();
+    }
+    wbRedraw();
+  },
+  'whiteboard:clear': () => {
+    wb.wbShapes = [];
+    wb.wbSelectedId = null;
+    wbUpdateDeleteBtn();
+    wbRedraw();
+  },
+  'whiteboard:peers': (payload) => {
+    const peers = Array.isArray(payload.peers) ? payload.peers.map(record) : [];
+    wb.wbPeers = peers
+      .filter((peer) => text(peer.id) !== myId())
+      .map((peer) => ({ id: text(peer.id), name: text(peer.name), color: safeColor(peer.color) }));
+    wbRenderPeers();
+  },
+  'whiteboard:cursor': (payload) => {
+    if (text(payload.userId) === myId() && !text(payload.socketId)) return;
+    wbUpdatePeerCursor(payload);
+  },
+};
+
+const listeners = new Map<string, (payload: unknown) => void>();
+
+export function wbSetupSocket(): void {
+  const socket = socketOf();
+  if (!socket || wb.wbSocketWired || wb.wbId === null) return;
+  wb.wbSocketWired = true;
+  socket.emit('whiteboard:join', { whiteboardId: wb.wbId });
+  for (const event of EVENTS) {
+    const listener = (value: unknown) => {
+      const payload = record(value);
+      if (event === 'whiteboard:peers' ? text(payload.whiteboardId) !== wb.wbId : !fromPeer(payload)) return;
+      try {
+        handlers[event](payload);
+      } catch (error) {
+        console.error(`[whiteboard] ${event} failed`, error);
+      }
+    };
+    listeners.set(event, listener);
+    socket.on(event, listener);
+  }
+}
+
+export function wbTeardownSocket(): void {
+  if (!wb.wbSocketWired) return;
+  const socket = socketOf();
+  if (socket) {
+    socket.emit('whiteboard:leave', { whiteboardId: wb.wbId });
+    for (const [event, listener] of listeners) socket.off(event, listener);
+  }
+  listeners.clear();
+  wb.wbSocketWired = false;
+}
+
+function broadcast(event: string, payload: Record<string, unknown>): void {
+  const socket = socketOf();
+  if (!socket || wb.wbId === null) return;
+  socket.emit(event, { whiteboardId: wb.wbId, ...payload });
+}
+
+export const wbBroadcastShape = (shape: WhiteboardShape) => broadcast('whiteboard:shape', { shape });
+export const wbBroadcastUpdate = (shape: WhiteboardShape) => broadcast('whiteboard:update', { shape });
+export const wbBroadcastDelete = (shapeId: string) => broadcast('whiteboard:delete', { shapeId });
+export const wbBroadcastClear = () => broadcast('whiteboard:clear', {});
+
+export function wbEmitCursor(x: number, y: number): void {
+  const socket = socketOf();
+  const userId = myId();
+  if (!socket || wb.wbId === null || !userId) return;
+  const now = Date.now();
+  if (now - wb.wbLastCursorEmit < CURSOR_INTERVAL_MS) return;
+  wb.wbLastCursorEmit = now;
+  socket.emit('whiteboard:cursor', {
+    whiteboardId: wb.wbId,
+    userId,
+    name: text(state.workspaceSnapshot.user?.name) || 'User',
+    x,
+    y,
+  });
+}
+
+// ---- viewers ----
+
+export function wbRenderPeers(): void {
+  const box = byId('spacesWbPeers');
+  if (!box) return;
+  box.replaceChildren(
+    ...wb.wbPeers.map((peer: WhiteboardPeer) => {
+      const avatar = document.createElement('span');
+      avatar.className = 'spaces-wb-peer';
+      avatar.style.backgroundColor = peer.color || '#6366f1';
+      avatar.textContent = (Array.from(peer.name)[0] ?? '?').toUpperCase();
+      avatar.title = peer.name || '?';
+      avatar.dataset.peerId = peer.id;
+      return avatar;
+    }),
+  );
+}
+
+export function wbUpdatePeerCursor(payload: Record<string, unknown>): void {
+  const area = byId('spacesWbCanvasContainer');
+  const userId = text(payload.userId);
+  if (!area || !userId) return;
+  const color = safeColor(payload.color);
+  let marker = [...area.querySelectorAll<HTMLElement>('.spaces-wb-cursor')].find(
+    (el) => el.dataset.userId === userId,
+  );
+  if (!marker) {
+    marker = document.createElement('div');
+    marker.className = 'spaces-wb-cursor';
+    marker.dataset.userId = userId;
+    const arrow = document.createElement('span');
+    arrow.className = 'spaces-wb-cursor-arrow';
+    arrow.textContent = '➤';
+    arrow.style.color = color;
+    const label = document.createElement('span');
+    label.className = 'spaces-wb-cursor-label';
+    label.textContent = text(payload.name) || 'User';
+    label.style.backgroundColor = color;
+    marker.append(arrow, label);
+    area.append(marker);
+  }
+  const x = Number(payload.x);
+  const y = Number(payload.y);
+  if (Number.isFinite(x) && Number.isFinite(y)) marker.style.transform = `translate(${x}px, ${y}px)`;
+}
+
+// ---- saving ----
+
+function setSaveStatus(value: string): void {
+  const status = byId('spacesWbSaveStatus');
+  if (status) status.textContent = value;
+}
+
+async function saveNow(): Promise<void> {
+  if (wb.wbSaveTimer !== null) clearTimeout(wb.wbSaveTimer);
+  wb.wbSaveTimer = null;
+  if (wb.wbSpaceId === null || wb.wbId === null || !wb.wbLoaded || wb.wbLoadFailed) return;
+  const spaceId = wb.wbSpaceId;
+  const boardId = wb.wbId;
+  const content = JSON.stringify(wb.wbShapes);
+  setSaveStatus(t('editor.saving'));
+  try {
+    await apiRequest(boardPath(spaceId, boardId), { method: 'PATCH', body: { content } });
+    if (wb.wbId !== boardId) return;
+    const saved = t('common.saved');
+    setSaveStatus(saved);
+    if (wb.wbSaveStatusTimer !== null) clearTimeout(wb.wbSaveStatusTimer);
+    wb.wbSaveStatusTimer = setTimeout(() => {
+      if (byId('spacesWbSaveStatus')?.textContent === saved) setSaveStatus('');
+    }, SAVED_CLEAR_MS);
+  } catch {
+    if (wb.wbId === boardId) setSaveStatus(t('editor.saveFailed'));
+  }
+}
+
+export function wbScheduleSave(): void {
+  if (!wb.wbLoaded || wb.wbLoadFailed || wb.wbId === null) return;
+  setSaveStatus(t('editor.saveEditing'));
+  if (wb.wbSaveTimer !== null) clearTimeout(wb.wbSaveTimer);
+  wb.wbSaveTimer = setTimeout(() => void saveNow(), SAVE_DELAY_MS);
+}
+
+/** Sends a save that is still waiting for its pause, at once. */
+export function wbFlushSave(): Promise<void> {
+  if (wb.wbSaveTimer === null) return Promise.resolve();
+  return saveNow();
+}
+
+wbLive.shape = wbBroadcastShape;
+wbLive.update = wbBroadcastUpdate;
+wbLive.remove = wbBroadcastDelete;
+wbLive.clear = wbBroadcastClear;
+wbLive.cursor = wbEmitCursor;
+wbLive.scheduleSave = wbScheduleSave;
+
+// ---- opening and closing ----
+
+const CONTENT_IDS = [
+  'spacesTabBar',
+  'spacesPageTree',
+  'spacesWhiteboardList',
+  'spacesPageDetail',
+  'spacesPagesHeader',
+  'spacesWhiteboardsHeader',
+];
+const setHidden = (id: string, hidden: boolean) => {
+  const el = byId(id);
+  if (el) el.hidden = hidden;
+};
+
+function parseShapes(content: unknown): WhiteboardShape[] {
+  if (content === undefined || content === null || content === '') return [];
+  try {
+    const value = typeof content === 'string' ? JSON.parse(content) : content;
+    return Array.isArray(value)
+      ? (value.map(record).filter((shape) => text(shape.id) !== '') as WhiteboardShape[])
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+function showLoadFailed(failed: boolean): void {
+  const panel = byId('spacesWbPanel');
+  panel?.classList.toggle('wb-load-failed', failed);
+  setHidden('spacesWbLoadError', !failed);
+}
+
+async function loadBoard(seq: number): Promise<void> {
+  const spaceId = wb.wbSpaceId!;
+  const boardId = wb.wbId!;
+  const title = byId<HTMLInputElement>('spacesWbTitle');
+  if (title) title.value = '…';
+  try {
+    const value = record(unwrapPayload(await apiRequest(boardPath(spaceId, boardId))));
+    if (seq !== wb.wbOpenSeq) return;
+    const board = value.whiteboard && typeof value.whiteboard === 'object' ? record(value.whiteboard) : value;
+    if (title) title.value = text(board.name) || text(board.title) || DEFAULT_TITLE;
+    wb.wbShapes = parseShapes(board.content);
+    wb.wbLoaded = true;
+    wb.wbLoadFailed = false;
+    for (const shape of wb.wbShapes)
+      if (shape.type === 'image' && typeof shape.src === 'string') wbEnsureImage(shape.src);
+  } catch {
+    if (seq !== wb.wbOpenSeq) return;
+    if (title) title.value = DEFAULT_TITLE;
+    wb.wbShapes = [];
+    wb.wbLoaded = false;
+    wb.wbLoadFailed = true;
+  }
+  showLoadFailed(wb.wbLoadFailed);
+  wbRedraw();
+}
+
+export async function openWhiteboardPanel(spaceId: string, boardId: string): Promise<void> {
+  if (!spaceId || !boardId) return;
+  await wbFlushSave();
+  wbTeardownSocket();
+  removeCursors();
+  const bound = wb.wbHandlersBound;
+  const seq = wb.wbOpenSeq + 1;
+  resetWbState();
+  wb.wbHandlersBound = bound;
+  wb.wbOpenSeq = seq;
+  wb.wbSpaceId = spaceId;
+  wb.wbId = boardId;
+  const color = byId<HTMLInputElement>('spacesWbColor');
+  if (color) color.value = wb.wbColor;
+  for (const id of CONTENT_IDS) setHidden(id, true);
+  setHidden('spacesWbPanel', false);
+  wbSetTool('select');
+  const width = document.querySelector<HTMLElement>('#spacesWbPanel [data-wb-width="4"]');
+  if (width) wbSetStrokeWidth(width);
+  wbUpdateDeleteBtn();
+  setSaveStatus('');
+  setHidden('spacesWbLive', true);
+  showLoadFailed(false);
+  wbRedraw();
+  await loadBoard(seq);
+  if (seq !== wb.wbOpenSeq) return;
+  wbSetupSocket();
+  setHidden('spacesWbLive', socketOf()?.connected !== true);
+  bindCanvasHandlers();
+}
+
+function removeCursors(): void {
+  for (const marker of document.querySelectorAll('#spacesWbCanvasContainer .spaces-wb-cursor'))
+    marker.remove();
+}
+
+export async function closeWhiteboardPanel(): Promise<void> {
+  wbTeardownSocket();
+  const pending = wbFlushSave();
+  setHidden('spacesWbPanel', true);
+  setHidden('spacesTabBar', false);
+  setHidden('spacesWhiteboardList', false);
+  setHidden('spacesWhiteboardsHeader', false);
+  for (const tab of document.querySelectorAll<HTMLElement>('#spacesTabBar [data-spaces-tab]'))
+    tab.classList.toggle('active', tab.dataset.spacesTab === 'whiteboards');
+  removeCursors();
+  wb.wbOpenSeq++;
+  wb.wbId = null;
+  await pending;
+}
+
+async function retryLoad(): Promise<void> {
+  if (wb.wbId === null || !wb.wbLoadFailed) return;
+  const seq = ++wb.wbOpenSeq;
+  showLoadFailed(false);
+  await loadBoard(seq);
+  if (seq === wb.wbOpenSeq && !wb.wbSocketWired) wbSetupSocket();
+}
+
+async function rename(field: HTMLInputElement): Promise<void> {
+  const name = field.value.trim();
+  if (!name || wb.wbSpaceId === null || wb.wbId === null || !wb.wbLoaded) return;
+  try {
+    await apiRequest(boardPath(wb.wbSpaceId, wb.wbId), { method: 'PATCH', body: { name } });
+  } catch {
+    // the field keeps the new text; the stored name stays as it was
+  }
+}
+
+export function wireWhiteboard(): void {
+  const panel = byId('spacesWbPanel');
+  if (!panel) return;
+  panel.addEventListener('click', (event) => {
+    const target = event.target as Element | null;
+    const tool = target?.closest<HTMLElement>('[data-wb-tool]');
+    if (tool) return wbSetTool(tool.dataset.wbTool as WbTool);
+    const width = target?.closest<HTMLElement>('[data-wb-width]');
+    if (width) return wbSetStrokeWidth(width);
+    const button = target?.closest<HTMLElement>('button');
+    switch (button?.id) {
+      case 'spacesWbBackBtn':
+        return void closeWhiteboardPanel();
+      case 'spacesWbUndo':
+        return wbUndo();
+      case 'spacesWbDeleteSelected':
+        return wbDeleteSelected();
+      case 'spacesWbClear':
+        return wbClearAll();
+      case 'spacesWbRetry':
+        return void retryLoad();
+    }
+  });
+  byId<HTMLInputElement>('spacesWbColor')?.addEventListener('input', (event) => {
+    wb.wbColor = (event.target as HTMLInputElement).value;
+  });
+  const title = byId<HTMLInputElement>('spacesWbTitle');
+  title?.addEventListener('change', () => void rename(title));
+  listElement()?.addEventListener('click', (event) => {
+    const item = (event.target as Element | null)?.closest<HTMLElement>('[data-wb-id]');
+    if (item) void openWhiteboardPanel(item.dataset.spaceId ?? '', item.dataset.wbId ?? '');
+  });
+  // Leaving the page must not drop the last 1.2 s of drawing.
+  window.addEventListener('pagehide', () => void wbFlushSave());
+}

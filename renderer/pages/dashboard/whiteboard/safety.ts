@@ -1,0 +1,32 @@
+// What of a peer's data the board takes: pictures only from https or as data images, colours only
+// when they are CSS colours.
+
+export function isSafeImageSource(src: unknown): src is string {
+  if (typeof src !== 'string' || src === '') return false;
+  if (/^data:image\/[a-z0-9.+-]+[;,]/i.test(src)) return true;
+  try {
+    return new URL(src).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+const HEX = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+const FUNCTIONAL = /^(?:rgb|rgba|hsl|hsla)\(\s*[-+0-9.%\s,/]+\)$/i;
+const NAMED = /^[a-z]{3,20}$/i;
+
+/** The colour when it is a valid CSS colour, else the fallback. */
+export function safeColor(value: unknown, fallback = '#6366f1'): string {
+  if (typeof value !== 'string') return fallback;
+  const color = value.trim();
+  if (color === '' || color.length > 64) return fallback;
+  const supports = (globalThis as { CSS?: { supports?: (p: string, v: string) => boolean } }).CSS?.supports;
+  if (typeof supports === 'function') {
+    try {
+      return supports('color', color) ? color : fallback;
+    } catch {
+      return fallback;
+    }
+  }
+  return HEX.test(color) || FUNCTIONAL.test(color) || NAMED.test(color) ? color : fallback;
+}
