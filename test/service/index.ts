@@ -33,6 +33,7 @@ import { tasksArea } from './tasks.ts';
 import { createTokenStore } from './tokens.ts';
 import type { ServiceArea, ServiceContext, ServiceData, TokenPair } from './types.ts';
 import { usersArea } from './users.ts';
+import { whiteboardsArea } from './whiteboards.ts';
 import { workspaceArea } from './workspace.ts';
 
 export { FIXTURE_ACCOUNTS } from './fixture.ts';
@@ -66,6 +67,7 @@ const AREAS: ServiceArea[] = [
   projectsArea,
   tasksArea,
   spacesArea,
+  whiteboardsArea,
 ];
 
 export type ServiceSeed = Partial<ServiceData> | ((data: ServiceData) => void);

@@ -116,7 +116,7 @@ export function wbHitHandle(
   x: number,
   y: number,
 ): HandleMode | null {
-  if (!shape || shape.type !== 'image') return null;
+  if (shape?.type !== 'image') return null;
   const box = wbBoundingBox(shape);
   if (!box) return null;
   const corners: Array<[HandleMode, number, number]> = [

@@ -1,0 +1,254 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../state';
+import { wbOnPointerDown, wbOnPointerMove, wbOnPointerUp, wbSetTool, wbUndo } from './editor';
+import {
+  closeWhiteboardPanel,
+  openWhiteboardPanel,
+  wbEmitCursor,
+  wbScheduleSave,
+  wireWhiteboard,
+} from './live';
+import { renderWhiteboardPanel } from './panel';
+import { wb } from './wbState';
+
+type Listener = (payload: unknown) => void;
+
+function fakeSocket(id = 'sock-me') {
+  const listeners = new Map<string, Set<Listener>>();
+  return {
+    id,
+    connected: true,
+    emitted: [] as Array<[string, Record<string, unknown>]>,
+    emit(event: string, payload: Record<string, unknown>) {
+      this.emitted.push([event, payload]);
+    },
+    on(event: string, listener: Listener) {
+      if (!listeners.has(event)) listeners.set(event, new Set());
+      listeners.get(event)!.add(listener);
+    },
+    off(event: string, listener: Listener) {
+      listeners.get(event)?.delete(listener);
+    },
+    deliver(event: string, payload: unknown) {
+      for (const listener of listeners.get(event) ?? []) listener(payload);
+    },
+    count: (event: string) => listeners.get(event)?.size ?? 0,
+  };
+}
+
+let socket: ReturnType<typeof fakeSocket>;
+let requests: Array<{ path: string; method?: string; body?: { content?: string; name?: string } }>;
+let boardReply: (path: string) => unknown;
+
+const shape = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  type: 'rect',
+  x: 10,
+  y: 10,
+  w: 20,
+  h: 20,
+  color: '#111827',
+  width: 4,
+  ...extra,
+});
+const saves = () => requests.filter((r) => r.method === 'PATCH' && r.body?.content !== undefined);
+const pointer = (x: number, y: number) => ({ clientX: x, clientY: y, pointerId: 1 }) as PointerEvent;
+
+async function flush() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  HTMLCanvasElement.prototype.getContext = (() => null) as never;
+  document.body.innerHTML = '<div id="spacesWbPanel" hidden></div><div id="spacesWhiteboardList"></div>';
+  renderWhiteboardPanel();
+  const canvas = document.getElementById('spacesWbCanvas')!;
+  canvas.getBoundingClientRect = () => ({ left: 0, top: 0, width: 2400, height: 1400 }) as DOMRect;
+  requests = [];
+  boardReply = () => ({ data: { whiteboard: { name: 'Plan', content: JSON.stringify([shape('a')]) } } });
+  (window as unknown as { kelvoDesk: unknown }).kelvoDesk = {
+    apiRequest: async (request: { path: string; method?: string; body?: never }) => {
+      requests.push(request);
+      if (request.method === 'PATCH') return { success: true };
+      return boardReply(request.path);
+    },
+  };
+  socket = fakeSocket();
+  state.chatSocket = socket;
+  state.workspaceSnapshot.user = { id: 'u1', name: 'Ayşe', role: 'USER' };
+  wb.wbHandlersBound = false;
+});
+
+afterEach(async () => {
+  await closeWhiteboardPanel();
+  vi.useRealTimers();
+});
+
+describe('saving', () => {
+  it('sends the whole board once, 1200 ms after the last of several changes', async () => {
+    await openWhiteboardPanel('sp1', 'wb1');
+    wbSetTool('pen');
+    for (let i = 0; i < 3; i++) {
+      wbOnPointerDown(pointer(100 + i * 50, 100));
+      wbOnPointerMove(pointer(130 + i * 50, 140));
+      wbOnPointerUp();
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(saves()).toHaveLength(0);
+    expect(document.getElementById('spacesWbSaveStatus')!.textContent).toBe('editor.saveEditing');
+    await vi.advanceTimersByTimeAsync(699);
+    expect(saves()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(saves()).toHaveLength(1);
+    expect(saves()[0].path).toBe('/api/user/spaces/sp1/whiteboards/wb1');
+    expect(JSON.parse(saves()[0].body!.content!).map((s: { id: string }) => s.id)).toHaveLength(4);
+  });
+
+  it('sends a pending save at once when the board closes', async () => {
+    await openWhiteboardPanel('sp1', 'wb1');
+    wbUndo();
+    await vi.advanceTimersByTimeAsync(300);
+    await closeWhiteboardPanel();
+    expect(saves().map((r) => r.body!.content)).toEqual(['[]']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(saves()).toHaveLength(1);
+  });
+
+  it('sends a pending save when the page goes away', async () => {
+    wireWhiteboard();
+    await openWhiteboardPanel('sp1', 'wb1');
+    wbUndo();
+    window.dispatchEvent(new Event('pagehide'));
+    await flush();
+    expect(saves()).toHaveLength(1);
+  });
+
+  it('never edits or saves a board that failed to load, and loads it again on retry', async () => {
+    wireWhiteboard();
+    boardReply = () => {
+      throw new Error('Request failed (500)');
+    };
+    await openWhiteboardPanel('sp1', 'wb1');
+    expect((document.getElementById('spacesWbTitle') as HTMLInputElement).value).toBe('Beyaz Tahta');
+    expect(document.getElementById('spacesWbLoadError')!.hidden).toBe(false);
+    wbOnPointerDown(pointer(100, 100));
+    wbOnPointerUp();
+    wbScheduleSave();
+    await closeWhiteboardPanel();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(saves()).toHaveLength(0);
+
+    await openWhiteboardPanel('sp1', 'wb1');
+    boardReply = () => ({ data: { whiteboard: { name: 'Plan', content: '[]' } } });
+    document.getElementById('spacesWbRetry')!.click();
+    await flush();
+    expect(wb.wbLoaded).toBe(true);
+    expect(document.getElementById('spacesWbLoadError')!.hidden).toBe(true);
+  });
+
+  it('drops the late content of a board opened before, and never saves it over the open one', async () => {
+    let release: (value: unknown) => void = () => {};
+    boardReply = (path) =>
+      path.endsWith('/wb1')
+        ? new Promise((resolve) => {
+            release = resolve;
+          })
+        : { data: { whiteboard: { name: 'Second', content: JSON.stringify([shape('b')]) } } };
+    const first = openWhiteboardPanel('sp1', 'wb1');
+    await openWhiteboardPanel('sp1', 'wb2');
+    release({ data: { whiteboard: { name: 'First', content: JSON.stringify([shape('a')]) } } });
+    await first;
+    expect(wb.wbId).toBe('wb2');
+    expect(wb.wbShapes.map((s) => s.id)).toEqual(['b']);
+    expect((document.getElementById('spacesWbTitle') as HTMLInputElement).value).toBe('Second');
+  });
+});
+
+describe('live events', () => {
+  it('applies peers’ changes, also the same user’s from another connection, and ignores its own echo', async () => {
+    await openWhiteboardPanel('sp1', 'wb1');
+    expect(socket.emitted[0]).toEqual(['whiteboard:join', { whiteboardId: 'wb1' }]);
+    socket.deliver('whiteboard:shape', {
+      whiteboardId: 'wb1',
+      shape: shape('p', { userId: 'u2' }),
+      socketId: 's2',
+    });
+    socket.deliver('whiteboard:shape', {
+      whiteboardId: 'wb1',
+      shape: shape('mine', { userId: 'u1' }),
+      socketId: 's3',
+    });
+    socket.deliver('whiteboard:shape', { whiteboardId: 'wb1', shape: shape('echo'), socketId: 'sock-me' });
+    socket.deliver('whiteboard:shape', { whiteboardId: 'other', shape: shape('elsewhere'), socketId: 's2' });
+    socket.deliver('whiteboard:shape', { whiteboardId: 'wb1', shape: shape('p'), socketId: 's2' });
+    expect(wb.wbShapes.map((s) => s.id)).toEqual(['a', 'p', 'mine']);
+    socket.deliver('whiteboard:update', {
+      whiteboardId: 'wb1',
+      shape: shape('p', { x: 99 }),
+      socketId: 's2',
+    });
+    socket.deliver('whiteboard:update', { whiteboardId: 'wb1', shape: shape('gone'), socketId: 's2' });
+    expect(wb.wbShapes.find((s) => s.id === 'p')?.x).toBe(99);
+    expect(wb.wbShapes).toHaveLength(3);
+    socket.deliver('whiteboard:delete', { whiteboardId: 'wb1', shapeId: 'a', socketId: 's2' });
+    expect(wb.wbShapes.map((s) => s.id)).toEqual(['p', 'mine']);
+    socket.deliver('whiteboard:clear', { whiteboardId: 'wb1', socketId: 's2' });
+    expect(wb.wbShapes).toEqual([]);
+    // Changes of others are applied, not saved by this page.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(saves()).toHaveLength(0);
+  });
+
+  it('sends each local change as it happens and leaves the room on closing', async () => {
+    await openWhiteboardPanel('sp1', 'wb1');
+    wbSetTool('rect');
+    wbOnPointerDown(pointer(500, 500));
+    wbOnPointerMove(pointer(520, 530));
+    wbOnPointerUp();
+    const sent = socket.emitted.find(([event]) => event === 'whiteboard:shape')![1];
+    expect(sent).toMatchObject({ whiteboardId: 'wb1', shape: { type: 'rect', userId: 'u1', w: 20, h: 30 } });
+    await closeWhiteboardPanel();
+    expect(socket.emitted.at(-1)).toEqual(['whiteboard:leave', { whiteboardId: 'wb1' }]);
+    expect(socket.count('whiteboard:shape')).toBe(0);
+  });
+
+  it('a press on a shape with the select tool, without moving, sends it as changed and saves', async () => {
+    await openWhiteboardPanel('sp1', 'wb1');
+    wbOnPointerDown(pointer(15, 15));
+    wbOnPointerUp();
+    expect(socket.emitted.at(-1)).toEqual(['whiteboard:update', { whiteboardId: 'wb1', shape: shape('a') }]);
+    expect(document.getElementById('spacesWbDeleteSelected')!.hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(saves()).toHaveLength(1);
+  });
+
+  it('sends at most one cursor per 50 ms', async () => {
+    await openWhiteboardPanel('sp1', 'wb1');
+    const cursors = () => socket.emitted.filter(([event]) => event === 'whiteboard:cursor');
+    for (let i = 0; i < 10; i++) {
+      wbEmitCursor(i, i);
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(cursors().map(([, payload]) => payload.x)).toEqual([0, 5]);
+    expect(cursors()[0][1]).toEqual({ whiteboardId: 'wb1', userId: 'u1', name: 'Ayşe', x: 0, y: 0 });
+  });
+
+  it('takes a peer’s colour only when it is a CSS colour', async () => {
+    await openWhiteboardPanel('sp1', 'wb1');
+    socket.deliver('whiteboard:peers', {
+      whiteboardId: 'wb1',
+      peers: [
+        { id: 'u1', name: 'Ayşe', color: '#000' },
+        { id: 'u2', name: 'mert', color: 'red;background:url(https://evil.example/x)' },
+        { id: 'u3', name: '<b>D</b>', color: '#10b981' },
+      ],
+    });
+    const avatars = [...document.querySelectorAll<HTMLElement>('#spacesWbPeers .spaces-wb-peer')];
+    expect(avatars.map((a) => a.textContent)).toEqual(['M', '<']);
+    expect(avatars.map((a) => a.title)).toEqual(['mert', '<b>D</b>']);
+    expect(avatars[0].style.backgroundColor).toBe('rgb(99, 102, 241)');
+    expect(avatars[1].style.backgroundColor).toBe('rgb(16, 185, 129)');
+  });
+});
