@@ -16,9 +16,18 @@ export interface WhiteboardRecord {
 
 type WithBoards = ServiceData & { whiteboards?: WhiteboardRecord[] };
 
+/** The boards, seeded with one empty board in the first space on first use. */
 export const boardsOf = (data: ServiceData): WhiteboardRecord[] => {
   const holder = data as WithBoards;
-  holder.whiteboards ??= [];
+  holder.whiteboards ??= [
+    {
+      id: 'wb1',
+      spaceId: 'sp1',
+      name: 'Tasarım taslağı',
+      content: '[]',
+      updatedAt: '2026-12-01T09:00:00.000Z',
+    },
+  ];
   return holder.whiteboards;
 };
 

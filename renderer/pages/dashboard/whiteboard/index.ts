@@ -2,12 +2,12 @@
 // after the frame is written, fills the spaces page's whiteboard panel and wires it.
 
 import { features } from '../features';
+import { whiteboardHooks } from '../spaces/list';
 import {
   closeWhiteboardPanel,
+  leaveWhiteboard,
   loadSpaceWhiteboards,
   openWhiteboardPanel,
-  wbFlushSave,
-  wbTeardownSocket,
   wireWhiteboard,
 } from './live';
 import { renderWhiteboardPanel } from './panel';
@@ -25,14 +25,10 @@ export function startWhiteboard(): void {
   }
 }
 
-/** Another space was chosen: the board's room is left and its last changes saved. */
-function leaveWhiteboard(): void {
-  void wbFlushSave();
-  wbTeardownSocket();
-}
-
 features.startWhiteboard = startWhiteboard;
 features.loadSpaceWhiteboards = loadSpaceWhiteboards;
 features.openWhiteboardPanel = openWhiteboardPanel;
 features.closeWhiteboardPanel = closeWhiteboardPanel;
 features.wbTeardownSocket = leaveWhiteboard;
+whiteboardHooks.loadWhiteboards = loadSpaceWhiteboards;
+whiteboardHooks.leaveWhiteboard = leaveWhiteboard;

@@ -411,6 +411,17 @@ export async function closeWhiteboardPanel(): Promise<void> {
   await pending;
 }
 
+/** Another space was chosen while a board was open: its last changes are saved and its room left. */
+export function leaveWhiteboard(): void {
+  if (wb.wbId === null) return;
+  const pending = wbFlushSave();
+  wbTeardownSocket();
+  removeCursors();
+  wb.wbOpenSeq++;
+  wb.wbId = null;
+  void pending;
+}
+
 async function retryLoad(): Promise<void> {
   if (wb.wbId === null || !wb.wbLoadFailed) return;
   const seq = ++wb.wbOpenSeq;

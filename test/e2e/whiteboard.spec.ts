@@ -1,0 +1,120 @@
+// A shared whiteboard as two people use it: a stroke drawn by one shows at once for the other,
+// cursors go out at most every 50 ms, the board is saved once 1.2 s after the last change (also when
+// closed sooner), and a board that could not be loaded is never saved over.
+import type { Page } from '@playwright/test';
+import { boardsOf } from '../service/whiteboards.ts';
+import type { Shell } from '../shell/shell';
+import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+
+const { admin, member } = FIXTURE_ACCOUNTS;
+
+async function openBoard(
+  shell: Shell,
+  account: typeof admin | typeof member,
+  boardId = 'wb1',
+): Promise<Page> {
+  const page = await signIn(shell, account);
+  await page.locator('.tab-button[data-tab="spaces"]').click();
+  await page.locator('.spaces-item[data-space-id="sp1"]').click();
+  await page.locator('#spacesTabBar [data-spaces-tab="whiteboards"]').click();
+  await page.locator(`#spacesWhiteboardList [data-wb-id="${boardId}"]`).click();
+  await expect(page.locator('#spacesWbPanel')).toBeVisible();
+  await expect(page.locator('#spacesWbTitle')).not.toHaveValue('…');
+  return page;
+}
+
+/** Draws with the pen from one canvas point to another (the canvas is shown at its full size). */
+async function drawStroke(page: Page, from: [number, number], to: [number, number]) {
+  await page.locator('#spacesWbPanel [data-wb-tool="pen"]').click();
+  const box = (await page.locator('#spacesWbCanvas').boundingBox())!;
+  await page.mouse.move(box.x + from[0], box.y + from[1]);
+  await page.mouse.down();
+  await page.mouse.move(box.x + (from[0] + to[0]) / 2, box.y + (from[1] + to[1]) / 2, { steps: 3 });
+  await page.mouse.move(box.x + to[0], box.y + to[1], { steps: 3 });
+  await page.mouse.up();
+}
+
+const saves = (service: { requests: Array<{ method: string; path: string; at: number }> }) =>
+  service.requests.filter((r) => r.method === 'PATCH' && /\/spaces\/sp1\/whiteboards\/wb1$/.test(r.path));
+
+test('a stroke drawn on one page appears on the other, with the drawer as a viewer', async ({
+  startApp,
+  service,
+}) => {
+  const ayse = await openBoard(await startApp(), admin);
+  const mert = await openBoard(await startApp(), member);
+  await expect(ayse.locator('#spacesWbLive')).toBeVisible();
+  await expect(mert.locator('#spacesWbPeers .spaces-wb-peer')).toHaveAttribute('title', 'Ayşe Yılmaz');
+
+  await drawStroke(ayse, [100, 100], [300, 200]);
+  const strokes = (page: Page) =>
+    page.evaluate(async () => {
+      const canvas = document.getElementById('spacesWbCanvas') as HTMLCanvasElement;
+      const pixel = canvas.getContext('2d')!.getImageData(200, 150, 1, 1).data;
+      return pixel[3];
+    });
+  // The stroke's middle is painted on the other page's canvas.
+  await expect.poll(() => strokes(mert)).toBeGreaterThan(0);
+  await expect(mert.locator('#spacesWbCanvasContainer .spaces-wb-cursor')).toContainText('Ayşe Yılmaz');
+  await expect.poll(() => saves(service).length).toBe(1);
+  expect(JSON.parse(boardsOf(service.data)[0].content)).toHaveLength(1);
+});
+
+test('cursors go out at most every 50 ms; three changes save once, 1.2 s after the last', async ({
+  startApp,
+  service,
+}) => {
+  const page = await openBoard(await startApp(), admin);
+  const seen: number[] = [];
+  for (const socket of service.io.sockets.sockets.values())
+    socket.on('whiteboard:cursor', () => seen.push(Date.now()));
+
+  const box = (await page.locator('#spacesWbCanvas').boundingBox())!;
+  const began = Date.now();
+  for (let i = 0; i < 40; i++) await page.mouse.move(box.x + 400 + i * 5, box.y + 400);
+  const span = Date.now() - began;
+  await expect.poll(() => seen.length).toBeGreaterThan(0);
+  expect(seen.length).toBeLessThanOrEqual(Math.floor(span / 50) + 1);
+  expect(seen.length).toBeLessThan(40);
+
+  // From here page time moves only as the test runs it.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 100);
+  for (let i = 0; i < 3; i++) {
+    await drawStroke(page, [100 + i * 100, 250], [150 + i * 100, 300]);
+    await page.clock.runFor(400);
+  }
+  expect(saves(service)).toHaveLength(0);
+  await page.clock.runFor(799);
+  expect(saves(service)).toHaveLength(0);
+  await page.clock.runFor(1);
+  await expect.poll(() => saves(service).length).toBe(1);
+  await expect(page.locator('#spacesWbSaveStatus')).toHaveText('Kaydedildi');
+  expect(JSON.parse(boardsOf(service.data)[0].content)).toHaveLength(3);
+});
+
+test('closing within the pause still saves; a board whose load failed is never saved', async ({
+  startApp,
+  service,
+}) => {
+  const page = await openBoard(await startApp(), admin);
+  await drawStroke(page, [100, 100], [200, 200]);
+  await page.locator('#spacesWbBackBtn').click();
+  await expect.poll(() => saves(service).length).toBe(1);
+  expect(JSON.parse(boardsOf(service.data)[0].content)).toHaveLength(1);
+
+  service.faults.forceStatus('/api/user/spaces/sp1/whiteboards/wb1', 500, { method: 'GET' });
+  service.faults.forceStatus('/api/admin/spaces/sp1/whiteboards/wb1', 500, { method: 'GET' });
+  await page.locator('#spacesWhiteboardList [data-wb-id="wb1"]').click();
+  await expect(page.locator('#spacesWbLoadError')).toBeVisible();
+  await expect(page.locator('#spacesWbTitle')).toHaveValue('Beyaz Tahta');
+  const box = (await page.locator('#spacesWbCanvas').boundingBox())!;
+  await page.mouse.move(box.x + 300, box.y + 300);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 400, box.y + 400, { steps: 3 });
+  await page.mouse.up();
+  await page.locator('#spacesWbBackBtn').click();
+  await page.waitForTimeout(1500);
+  expect(saves(service)).toHaveLength(1);
+  expect(JSON.parse(boardsOf(service.data)[0].content)).toHaveLength(1);
+});
