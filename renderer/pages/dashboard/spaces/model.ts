@@ -57,7 +57,8 @@ export function text(value: unknown): string {
 /** One encoded path segment; the service's ids never need more, and no id can climb out of its path. */
 export function segment(id: string): string {
   const encoded = encodeURIComponent(id);
-  return encoded === '.' || encoded === '..' ? encodeURIComponent(encoded).replace(/\./g, '%2E') : encoded;
+  // Percent-encoding leaves dots alone, and the URL parser would resolve "." or ".." out of the path.
+  return encoded === '.' || encoded === '..' ? encoded.replace(/\./g, '%2E') : encoded;
 }
 
 export function spacesPath(suffix = ''): string {
