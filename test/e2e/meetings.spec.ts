@@ -297,3 +297,41 @@ test('a call whose room is outside the service opens no window and keeps ringing
   await expect(page.locator('#meetingStartedModal')).toBeVisible();
   await expect.poll(() => rings(page)).toBe(2);
 });
+
+test('the create dialog ticks a project’s members, sends one request for a double click and lists the meeting', async ({
+  startApp,
+  service,
+}) => {
+  const shell = await startApp();
+  const page = await signIn(shell, admin);
+  await openMeetingsTab(page);
+  await page.locator('#meetingsCreateButton').click();
+  const modal = page.locator('#meetingsCreateModal');
+  await expect(modal).toBeVisible();
+  await page.locator('#meetingsModalSubmitButton').click();
+  await expect(page.locator('#meetingsCreateTitle')).toBeFocused();
+  await expect(page.locator('#meetingsCreateTitle')).toHaveClass(/input-error/);
+
+  await page.locator('#meetingsCreateTitle').fill('<i>Launch</i> review');
+  await page.locator('#meetingsCreateProject').selectOption('p1');
+  const ticked = page.locator('#meetingsParticipantsList input:checked');
+  await expect(ticked).toHaveCount(3);
+  expect(await ticked.evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value).sort())).toEqual(
+    ['u2', 'u3', 'u4'],
+  );
+  await page.locator('#meetingsModalSubmitButton').dblclick();
+  await expect(modal).toBeHidden();
+  const posts = service.requests.filter((r) => r.method === 'POST' && r.path === '/api/admin/meetings');
+  expect(posts).toHaveLength(1);
+  expect(posts[0].body).toMatchObject({ title: '<i>Launch</i> review', projectId: 'p1', scheduledAt: null });
+  await expect(card(page, '<i>Launch</i> review').locator('.meeting-title')).toHaveText(
+    '<i>Launch</i> review',
+  );
+  // Choosing no project again unticks everyone, also the ticks made by hand.
+  await page.locator('#meetingsCreateButton').click();
+  await page.locator('#meetingsParticipantsList input').first().check();
+  await page.locator('#meetingsCreateProject').selectOption('');
+  await expect(page.locator('#meetingsParticipantsList input:checked')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(modal).toBeHidden();
+});
