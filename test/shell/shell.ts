@@ -76,7 +76,18 @@ export async function startShell(options: ShellStartOptions) {
   const mainPage = async (file?: string): Promise<Page> => {
     const win = await mainWindow();
     const page = win.webContents.page!;
-    if (file) await page.waitForURL((url) => url.pathname.endsWith(file));
+    if (file) {
+      // The host may replace a load with another one (a sign-in that lands while the login page is
+      // still loading): Playwright then reports the first as aborted, though the wanted page follows.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await page.waitForURL((url) => url.pathname.endsWith(file));
+          break;
+        } catch (error) {
+          if (attempt >= 3 || !/ERR_ABORTED|frame was detached/.test(String(error))) throw error;
+        }
+      }
+    }
     await page.waitForLoadState('domcontentloaded');
     return page;
   };
