@@ -74,6 +74,15 @@ describe('authenticated calls', () => {
     });
   });
 
+  it('answers a redirect instead of following it, so the bearer never leaves the service origin', async () => {
+    const { drive } = client();
+    const away = `${service.storageUrl}/drive/dfile1/1`;
+    await expect(drive.request('GET', `/go?to=${encodeURIComponent(away)}`)).rejects.toMatchObject({
+      status: 302,
+    });
+    expect(service.requests.filter((r) => r.path.startsWith('/drive/'))).toEqual([]);
+  });
+
   it('keeps the service code and data of a refusal', async () => {
     const { drive } = client();
     const error = await drive.createFolder({ name: 'sözleşmeler', parentId: 'df1' }).catch((e) => e);

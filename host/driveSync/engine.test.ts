@@ -199,6 +199,24 @@ describe('scheduling', () => {
   });
 });
 
+describe('an unreadable bindings file', () => {
+  it('starts empty and tells where the old file was kept', () => {
+    const dir = join(top, 'data', 'drive-sync');
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'bindings.json'), '{"version":1,"bindings":[{');
+    const notify = vi.fn();
+    const engine = engineWith({ notify, lang: 'en' });
+    engine.init();
+    engine.shutdown();
+    expect(engine.list()).toEqual([]);
+    expect(notify).toHaveBeenCalledTimes(1);
+    expect(notify.mock.calls[0][0]).toMatchObject({
+      title: 'Synced folders could not be read',
+      body: expect.stringContaining(join(dir, 'bindings.json.unreadable-')),
+    });
+  });
+});
+
 describe('accounts', () => {
   it('gives a binding stored without an account the active one, and never runs it with another', async () => {
     const dir = join(top, 'data', 'drive-sync');

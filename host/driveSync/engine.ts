@@ -456,8 +456,21 @@ export function createSyncEngine(options: SyncEngineOptions) {
     }
   }
 
+  let toldStoreError = false;
+
   function init() {
     stopping = false;
+    const unreadable = store.readError();
+    if (unreadable && !toldStoreError) {
+      // The old list was put aside, not lost: say where, so it can be recovered.
+      toldStoreError = true;
+      passHost.notify({
+        title: syncText(lang(), 'storeUnreadableTitle'),
+        body: syncText(lang(), 'storeUnreadableBody', { path: unreadable.keptAs ?? unreadable.file }),
+        bindingId: '',
+        accountId: null,
+      });
+    }
     for (const b of bindings) {
       startWatcher(b);
       schedule(b.id, startDelayMs);

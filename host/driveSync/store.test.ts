@@ -88,9 +88,9 @@ describe('store files', () => {
     writeFileSync(join(dir, 'bindings.json'), text);
     const store = createStore(dir);
     expect(store.readBindings()).toEqual([]);
-    expect(store.readError()).toMatch(/bindings\.json/);
     const aside = readdirSync(dir).filter((n) => n.startsWith('bindings.json.unreadable-'));
     expect(aside).toHaveLength(1);
+    expect(store.readError()).toEqual({ file: 'bindings.json', keptAs: join(dir, aside[0]) });
     expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(text);
     store.writeBindings([binding('b1')]);
     expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(text);

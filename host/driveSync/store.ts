@@ -39,6 +39,11 @@ export interface SyncBaseEntry {
 
 export type SyncBase = Record<string, SyncBaseEntry>;
 
+export interface StoreReadError {
+  file: string;
+  keptAs: string | null;
+}
+
 /** The file-system calls of a write, replaceable so a test can fail one step. */
 export interface StoreFs {
   renameSync(from: string, to: string): void;
@@ -51,8 +56,8 @@ export interface SyncStore {
   readState(bindingId: string): SyncBase;
   writeState(bindingId: string, entries: SyncBase): void;
   removeState(bindingId: string): void;
-  /** Why the last read of a file found it unusable (it was put aside), or null. */
-  readError(): string | null;
+  /** The last file a read found unusable, and where it was put aside (null when it could not be moved). */
+  readError(): StoreReadError | null;
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -64,7 +69,7 @@ export function stateFileName(bindingId: string): string {
 
 export function createStore(dir: string, options: { fs?: StoreFs } = {}): SyncStore {
   const rename = options.fs?.renameSync ?? fs.renameSync;
-  let lastReadError: string | null = null;
+  let lastReadError: StoreReadError | null = null;
 
   const ensureDir = () => {
     if (!fs.existsSync(dir)) fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -100,7 +105,7 @@ export function createStore(dir: string, options: { fs?: StoreFs } = {}): SyncSt
       text = fs.readFileSync(target, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      lastReadError = `Cannot read ${name}`;
+      lastReadError = { file: name, keptAs: null };
       return null;
     }
     let parsed: unknown = null;
@@ -117,9 +122,9 @@ export function createStore(dir: string, options: { fs?: StoreFs } = {}): SyncSt
     const aside = `${target}.unreadable-${Date.now()}-${randomUUID().slice(0, 8)}`;
     try {
       rename(target, aside);
-      lastReadError = `${name} could not be read and was kept as ${aside}`;
+      lastReadError = { file: name, keptAs: aside };
     } catch {
-      lastReadError = `${name} could not be read`;
+      lastReadError = { file: name, keptAs: null };
     }
     return null;
   }

@@ -149,6 +149,47 @@ describe('a two-way binding', () => {
     expect(Object.keys(remoteTree(service, 'df3'))).toHaveLength(13);
   });
 
+  it('leaves a file the user edited after the scan: neither overwritten by a download nor trashed', async () => {
+    let armed = false;
+    const h = await bound({
+      wrapClient: (c) => ({
+        ...c,
+        downloadToTemp: async (args) => {
+          const got = await c.downloadToTemp(args);
+          if (armed) writeLocal(h.local, 'Hoş geldiniz.txt', 'indirme sırasında yazıldı');
+          return got;
+        },
+      }),
+      afterAction: (_id, done) => {
+        if (armed && done === 1)
+          writeLocal(h.local, 'Sözleşmeler/Sözleşme 2026.txt', 'silinmeden önce düzenlendi');
+      },
+    });
+    await h.pass();
+    putRemote(service, 'df1', 'Hoş geldiniz.txt', 'sunucuda yeni sürüm');
+    trashRemote(service, 'df2', 'Sözleşme 2026.txt');
+    armed = true;
+    const result = await h.pass();
+    expect('plan' in result && result.plan.actions.map((a) => a.type)).toEqual(['download', 'trashLocal']);
+    expect(h.trashed).toEqual([]);
+    expect(localTree(h.local)).toMatchObject({
+      'Hoş geldiniz.txt': sha('indirme sırasında yazıldı'),
+      'Sözleşmeler/Sözleşme 2026.txt': sha('silinmeden önce düzenlendi'),
+    });
+    expect(readdirSync(join(h.local, '.kelvodesk-sync', 'tmp'))).toEqual([]);
+    armed = false;
+    await h.pass();
+    const settled = localTree(h.local);
+    expect(settled).toEqual(remoteTree(service, 'df1'));
+    expect(Object.values(settled)).toEqual(
+      expect.arrayContaining([
+        sha('indirme sırasında yazıldı'),
+        sha('sunucuda yeni sürüm'),
+        sha('silinmeden önce düzenlendi'),
+      ]),
+    );
+  });
+
   it('keeps every file on both sides when the binding is removed', async () => {
     const h = await bound();
     await h.pass();

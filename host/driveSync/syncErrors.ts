@@ -23,6 +23,9 @@ export const STRINGS = {
     remoteMissing: 'Drive klasörü bulunamadı veya erişiminiz kaldırıldı',
     accessLost: 'Bir alt klasöre erişiminiz kaldırıldı; yerel dosyalar korunarak eşitleme duraklatıldı',
     accountSignedOut: 'Bu eşitlemenin hesabı oturum açmadı; hesap açılınca devam eder',
+    storeUnreadableTitle: 'Eşitlenen klasörler okunamadı',
+    storeUnreadableBody:
+      'Eşitleme listesi okunamadığı için boş başlatıldı; eski dosya şurada saklandı: {path}',
   },
   en: {
     brakeTitle: 'File sync paused',
@@ -34,6 +37,9 @@ export const STRINGS = {
     remoteMissing: 'Drive folder not found or access was removed',
     accessLost: 'Access to a sub-folder was removed; sync was paused and the local files were kept',
     accountSignedOut: 'The account of this sync is not signed in; it resumes once the account is signed in',
+    storeUnreadableTitle: 'Synced folders could not be read',
+    storeUnreadableBody:
+      'The list of synced folders could not be read and starts empty; the old file was kept at {path}',
   },
 } as const;
 
