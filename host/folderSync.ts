@@ -86,7 +86,11 @@ export function createFolderSyncHandlers(
     return value;
   };
   return {
-    driveSyncList: () => engine().list?.(deps.activeAccountId()) ?? [],
+    driveSyncList: () => {
+      // Signed out, the page sees no binding at all, not every account's.
+      const active = deps.activeAccountId();
+      return active ? (engine().list?.(active) ?? []) : [];
+    },
     driveSyncAdd: (_ctx: HandlerContext, arg: unknown) => {
       const accountId = deps.activeAccountId();
       if (!accountId) return { ok: false, code: 'AUTH', message: 'Not authenticated' };

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { driveOf } from '../../test/service/driveData.ts';
@@ -188,6 +188,20 @@ describe('a two-way binding', () => {
         sha('silinmeden önce düzenlendi'),
       ]),
     );
+  });
+
+  it('deletes nothing on either side when the state file was lost', async () => {
+    const h = await bound();
+    await h.pass();
+    removeLocal(h.local, 'Hoş geldiniz.txt');
+    putRemote(service, 'df2', 'Sözleşme 2026.txt', 'sunucuda değişti');
+    writeFileSync(join(h.dataDir, `state-${h.id.replace(/[^A-Za-z0-9_-]/g, '')}.json`), 'bozuk');
+    service.requests.length = 0;
+    await h.pass();
+    expect(service.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+    expect(h.trashed).toEqual([]);
+    expect(localTree(h.local)).toEqual(remoteTree(service, 'df1'));
+    expect(Object.keys(localTree(h.local))).toContain('Hoş geldiniz.txt');
   });
 
   it('keeps every file on both sides when the binding is removed', async () => {
