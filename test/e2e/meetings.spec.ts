@@ -335,3 +335,25 @@ test('the create dialog ticks a project’s members, sends one request for a dou
   await page.keyboard.press('Escape');
   await expect(modal).toBeHidden();
 });
+
+test('an instant meeting in a channel takes its members, invites all but the caller and joins', async ({
+  startApp,
+  service,
+}) => {
+  const shell = await startApp({ argv: ['--dev'] });
+  const page = await signIn(shell, admin);
+  await page.locator('.chat-list-row[data-chat-kind="channel"][data-chat-id="ch-design"]').first().click();
+  await expect(page.locator('#chatThreadTitle')).toContainText('design-crit');
+  await expect(page.locator('#chatStartMeetingBtn')).toHaveAttribute('title', 'Kanala toplantı başlat');
+  await page.locator('#chatStartMeetingBtn').click();
+  await page.locator('#meetingPreJoinModal .meeting-prejoin-join').click();
+  await meetingWindow(shell);
+  const created = service.data.meetings.find((m) => m.title === '#design-crit')!;
+  expect([...created.participantIds].sort()).toEqual(['u1', 'u2', 'u4']);
+  const invite = service.requests.find((r) => r.path === `/api/admin/meetings/${created.id}/invite`);
+  expect([...((invite?.body as { userIds?: string[] } | undefined)?.userIds ?? [])].sort()).toEqual([
+    'u2',
+    'u4',
+  ]);
+  await expect(page.locator('#chatStartMeetingBtn')).toBeEnabled();
+});
