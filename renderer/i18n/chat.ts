@@ -180,4 +180,9 @@ export const chatTexts: TextPairs = {
   ],
   'chat.voiceMessage': ['Sesli mesaj', 'Voice message'],
   'chat.you': ['Sen', 'You'],
+  'chat.historyError': ['Mesajlar yüklenemedi.', 'Messages could not be loaded.'],
+  'chat.retry': ['Tekrar dene', 'Try again'],
+  'chat.listsLoading': ['Sohbetler yükleniyor…', 'Loading chats…'],
+  'chat.listEmpty': ['Burada henüz sohbet yok.', 'No chats here yet.'],
+  'chat.sendFailed': ['Gönderilemedi', 'Not sent'],
 };

@@ -213,6 +213,10 @@ export function createPageState() {
     chatInContextWindow: false,
     _chatUserAtBottom: true,
     chatMessagesLoading: false,
+    /** The open conversation's history could not be loaded: the thread says so and offers a retry. */
+    chatHistoryFailed: false,
+    /** The chat lists have come from the service once; before that the sidebar says it is loading. */
+    chatListsLoaded: false,
     chatSending: false,
     _chatRenderInProgress: false,
     _chatAutoLoadArmed: false,
@@ -294,5 +298,6 @@ export function renewWorkspaceSnapshot(
     projects: fresh.projects,
     tasks: fresh.tasks,
   };
+  state.chatListsLoaded = true;
   return state.workspaceSnapshot;
 }

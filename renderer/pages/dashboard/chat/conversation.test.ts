@@ -123,13 +123,14 @@ describe('opening a conversation', () => {
     expect(renderChat).toHaveBeenCalled();
   });
 
-  it('shows the error status and an empty thread when the first page fails', async () => {
+  it('marks the thread as failed to load, not empty, when the first page fails', async () => {
     state.chatMessages = messages(2);
     const opening = fetchChatMessages(CHANNEL);
     host.take('/api/chat/messages').reject(new Error('Request failed (500)'));
     await opening;
     expect(state.chatMessages).toEqual([]);
-    expect(statusTexts()).toEqual(['chat.statusError', 'chat.messageError']);
+    expect(state.chatHistoryFailed).toBe(true);
+    expect(statusTexts()).toEqual(['chat.statusError', 'chat.historyError']);
     expect(state.chatMessagesLoading).toBe(false);
   });
 

@@ -104,6 +104,7 @@ function openingSteps(target: ChatTarget): void {
   // A recording belongs to the conversation it started in: it is thrown away, never sent here.
   logged('voice recording', () => callFeature('stopVoiceRecording', true));
   state.chatMessagesLoading = true;
+  state.chatHistoryFailed = false;
   state._chatUserAtBottom = true;
   state._chatAutoLoadArmed = false;
   state._lastRenderedTargetKey = null;
@@ -166,22 +167,7 @@ export async function fetchChatMessages(target: ChatTarget | null | undefined): 
       state.chatMessagesLoading = false;
       setChatStatus('chat.statusReady', conversationSubtitle(target));
     } else {
-      try {
-        const reply = await apiRequest(messagesPath(target));
-        if (!chatRequests.isCurrent(context)) return;
-        const page = pageMessages(reply) ?? [];
-        const paging = pagingOf(page);
-        state.chatMessages = page;
-        state.chatHasMore = paging.hasMore;
-        state.chatNextCursor = paging.cursor;
-        setChatStatus('chat.statusReady', conversationSubtitle(target));
-        syncSelectedItemIntoSnapshot();
-        if (target.kind === 'channel') markChannelRead(target.id);
-      } catch {
-        if (!chatRequests.isCurrent(context)) return;
-        state.chatMessages = [];
-        setChatStatus('chat.statusError', t('chat.messageError'));
-      }
+      await loadNewestPage(target, context);
     }
 
     if (!chatRequests.isCurrent(context)) return;
@@ -189,6 +175,46 @@ export async function fetchChatMessages(target: ChatTarget | null | undefined): 
     renderChat();
   } catch (error) {
     console.error('[chat] opening a conversation failed', error);
+  }
+}
+
+/** The first page of an open conversation; a failure leaves the thread saying so, with a retry. */
+async function loadNewestPage(target: ChatTarget, context: ReturnType<typeof chatRequests.capture>) {
+  try {
+    const reply = await apiRequest(messagesPath(target));
+    if (!chatRequests.isCurrent(context)) return;
+    const page = pageMessages(reply) ?? [];
+    const paging = pagingOf(page);
+    state.chatMessages = page;
+    state.chatHasMore = paging.hasMore;
+    state.chatNextCursor = paging.cursor;
+    state.chatHistoryFailed = false;
+    setChatStatus('chat.statusReady', conversationSubtitle(target));
+    syncSelectedItemIntoSnapshot();
+    if (target.kind === 'channel') markChannelRead(target.id);
+  } catch {
+    if (!chatRequests.isCurrent(context)) return;
+    state.chatMessages = [];
+    state.chatHistoryFailed = true;
+    setChatStatus('chat.statusError', t('chat.historyError'));
+  }
+}
+
+/** Asks again for the history that failed to load, keeping the composer as it is. Never rejects. */
+export async function retryChatHistory(): Promise<void> {
+  const target = state.selectedChatTarget;
+  if (!target || target.synthetic || state.chatMessagesLoading) return;
+  const context = chatRequests.capture();
+  state.chatMessagesLoading = true;
+  state.chatHistoryFailed = false;
+  renderChat();
+  try {
+    await loadNewestPage(target, context);
+  } finally {
+    if (chatRequests.isCurrent(context)) {
+      state.chatMessagesLoading = false;
+      renderChat();
+    }
   }
 }
 
@@ -375,6 +401,7 @@ export function initChatScroll(): void {
     list.addEventListener('click', (event) => {
       const target = event.target as Element | null;
       if (target?.closest?.('#chatLoadOlderBtn')) void loadOlderMessages();
+      if (target?.closest?.('#chatHistoryRetryBtn')) void retryChatHistory();
     });
   }
   const jump = jumpButton();

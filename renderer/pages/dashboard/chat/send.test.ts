@@ -181,7 +181,7 @@ describe('sending', () => {
     expect(state.chatMessages).toHaveLength(1);
   });
 
-  it('keeps the text, the reply and the staged files when the send fails', async () => {
+  it('keeps the text, the reply and the staged files when the send fails, and shows the message as not sent', async () => {
     state.chatMessages = [{ id: 'm5', senderId: 'u3', content: 'question' }];
     showReplyBar('m5', 'Deniz', 'question');
     state.pendingAttachments = [staged('a1', 'plan.pdf')];
@@ -192,9 +192,18 @@ describe('sending', () => {
     expect(composer().value).toBe('answer');
     expect(state.replyToMessage?.id).toBe('m5');
     expect(state.pendingAttachments).toHaveLength(1);
-    expect(state.chatMessages).toHaveLength(1);
+    expect(state.chatMessages.map((m) => [m.id, m._sendFailed ?? false])).toEqual([
+      ['m5', false],
+      [expect.stringMatching(/^failed:/), true],
+    ]);
     expect(statusTexts()).toEqual(['chat.statusError', 'chat.messageError']);
     expect(state.chatSending).toBe(false);
+
+    // The next send, here the retry, takes the failed row's place: shown once, as sent.
+    const retry = sendChatMessage();
+    host.take('/api/chat/messages').resolve({ id: 'm6', senderId: 'u2', content: 'answer' });
+    await retry;
+    expect(state.chatMessages.map((m) => m.id)).toEqual(['m5', 'm6']);
   });
 
   it.each([

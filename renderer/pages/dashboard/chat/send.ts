@@ -8,6 +8,7 @@ import { apiRequest } from '../core/api';
 import { setChatStatus } from '../core/status';
 import { escapeHtml, t } from '../core/text';
 import { hostBridge } from '../hostBridge';
+import { showReconnectBanner } from '../shell/banner';
 import {
   type ChatItem,
   type PendingChatAttachment,
@@ -20,6 +21,7 @@ import { conversationSubtitle, scrollChatToBottom } from './conversation';
 import { chatDrafts, chatRequests, draftKeyOf, persistDrafts } from './drafts';
 import { normalizeConversation } from './items';
 import { chatTextPreview, parseReplyContent, REPLY_PREFIX } from './messageText';
+import { isChatSocketConnected } from './realtime';
 import { renderChat, syncSelectedItemIntoSnapshot } from './sidebar';
 import { onChatStart } from './start';
 
@@ -163,10 +165,62 @@ function animateNewLastMessage(): void {
   scrollChatToBottom(list);
 }
 
-/** Sends the composer's content to the open conversation. Never rejects. */
-export async function sendChatMessage(): Promise<void> {
+// ---- a send that failed ----
+
+/** Marks the local row of a message that could not be sent; it never reaches the service as is. */
+export const SEND_FAILED = '_sendFailed';
+const FAILED_PREFIX = 'failed:';
+let failedSeq = 0;
+
+const isFailedRow = (message: ServiceRecord | null | undefined) => message?.[SEND_FAILED] === true;
+
+function dropFailedRows(): void {
+  if (state.chatMessages.some(isFailedRow))
+    state.chatMessages = state.chatMessages.filter((m) => !isFailedRow(m));
+}
+
+/**
+ * What a failed send leaves: the composer as it was (text, reply, attachments), and in the thread
+ * the message marked as not sent with a retry. Without a network the reconnect bar says so at once,
+ * before the real-time channel notices.
+ */
+function showSendFailed(typed: string, content: string): void {
+  const user = state.workspaceSnapshot.user;
+  dropFailedRows();
+  failedSeq += 1;
+  state.chatMessages = [
+    ...state.chatMessages,
+    {
+      id: `${FAILED_PREFIX}${failedSeq}`,
+      senderId: text(user?.id),
+      sender: user ? { id: user.id, name: user.name, avatarUrl: user.avatarUrl } : null,
+      content,
+      createdAt: new Date().toISOString(),
+      attachments: [],
+      reactions: [],
+      [SEND_FAILED]: true,
+      typed,
+    },
+  ];
+  setChatStatus('chat.statusError', t('chat.messageError'));
+  const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+  if (offline || !isChatSocketConnected()) showReconnectBanner();
+}
+
+/** Sends the failed message again, as typed then; the composer's content is still what it was. */
+export function retryFailedMessage(id: string): void {
+  const row = state.chatMessages.find((m) => text(m?.id) === id && isFailedRow(m));
+  if (!row) return;
+  void sendChatMessage(text(row.typed));
+}
+
+/**
+ * Sends the composer's content (or, for a retry, the text given) to the open conversation.
+ * Never rejects.
+ */
+export async function sendChatMessage(retryText?: string): Promise<void> {
   const input = composerInput();
-  const typed = input ? input.value : '';
+  const typed = retryText ?? (input ? input.value : '');
   const target = state.selectedChatTarget;
   if (!target || state.chatSending) return;
   if (typed.trim() === '' && state.pendingAttachments.length === 0) return;
@@ -192,7 +246,7 @@ export async function sendChatMessage(): Promise<void> {
       });
     } catch {
       // Everything composed stays in place, so sending again repeats the same message.
-      if (chatRequests.isCurrent(context)) setChatStatus('chat.statusError', t('chat.messageError'));
+      if (chatRequests.isCurrent(context)) showSendFailed(typed, content);
       return;
     }
 
@@ -203,6 +257,7 @@ export async function sendChatMessage(): Promise<void> {
     }
     if (!chatRequests.isCurrent(context)) return;
 
+    dropFailedRows();
     appendOwnChatMessage(createdMessageOf(reply));
     const composerNow = composerInput();
     // Text typed while the message was on its way stays.
@@ -447,6 +502,11 @@ export async function uploadAndStageBlob(blob: Blob | null | undefined, filename
 
 export function initChatSend(): void {
   sendButton()?.addEventListener('click', () => void sendChatMessage());
+  state.elements.chatMessageList?.addEventListener('click', (event) => {
+    const retry = (event.target as Element | null)?.closest?.('.chat-send-retry-btn');
+    const id = retry?.getAttribute('data-failed-id');
+    if (id) retryFailedMessage(id);
+  });
   state.elements.chatComposerHint?.addEventListener('click', (event) => {
     if ((event.target as Element | null)?.closest?.('#chatReplyCancelBtn')) clearReplyBar();
   });

@@ -78,6 +78,7 @@ function clearSearch() {
 describe('renderChat', () => {
   beforeEach(() => {
     clearSearch();
+    state.chatListsLoaded = true;
     Object.assign(state.workspaceSnapshot, {
       channels: [channel('c1', { unreadCount: 2 }), channel('c2'), channel('c3', { visibility: 'PUBLIC' })],
       conversations: [dm('u4', { unreadCount: 1 }), dm('u5')],
@@ -110,6 +111,21 @@ describe('renderChat', () => {
 
     typeSearch('');
     expect(rows('chatUnreadList')).toEqual(['c1', 'u4']);
+  });
+
+  it('an empty list says the lists are loading before they came, and no match only for a search', () => {
+    const emptyTexts = () =>
+      ['chatChannelList', 'chatConversationList'].map((id) => byId(id).textContent?.trim());
+    Object.assign(state.workspaceSnapshot, { channels: [], conversations: [] });
+    state.chatListsLoaded = false;
+    renderChat();
+    expect(emptyTexts()).toEqual(['Sohbetler yükleniyor…', 'Sohbetler yükleniyor…']);
+
+    state.chatListsLoaded = true;
+    renderChat();
+    expect(emptyTexts()).toEqual(['Burada henüz sohbet yok.', 'Burada henüz sohbet yok.']);
+    typeSearch('zz');
+    expect(emptyTexts()).toEqual(['Aramaya uygun sohbet bulunamadı.', 'Aramaya uygun sohbet bulunamadı.']);
   });
 
   it('draws the channel mark, the unread badge and the star of each row', () => {
@@ -152,7 +168,7 @@ describe('renderChat', () => {
     expect(document.title).toBe('Kelvo Desk');
     expect(byId('chatRecentSection').hidden).toBe(true);
     expect(byId('chatChannelsSection').hidden).toBe(false);
-    expect(byId('chatChannelList').textContent).toContain('Aramaya uygun sohbet bulunamadı.');
+    expect(byId('chatChannelList').textContent).toContain('Burada henüz sohbet yok.');
   });
 
   it('shows five rows of a long section until its toggle is clicked', () => {

@@ -126,7 +126,14 @@ export function chatListItemHtml(item: ChatItem, active: boolean, now: number = 
 const isActive = (item: ChatItem) => sameItem(item, state.selectedChatTarget);
 
 function emptyLine(emptyText: string): string {
-  return `<div class="chat-list-empty">${escapeHtml(emptyText)}</div>`;
+  const loading = !state.chatListsLoaded;
+  return `<div class="chat-list-empty${loading ? ' chat-list-loading' : ''}"${loading ? ' role="status"' : ''}>${escapeHtml(emptyText)}</div>`;
+}
+
+/** What an empty list says: still loading, nothing matching the search, or nothing at all. */
+function emptyTextOf(searching: boolean): string {
+  if (!state.chatListsLoaded) return t('chat.listsLoading');
+  return searching ? t('chat.searchEmpty') : t('chat.listEmpty');
 }
 
 export function renderChatList(items: ChatItem[], element: HTMLElement | null, emptyText: string): void {
@@ -219,7 +226,7 @@ export function renderChat(): void {
   );
   showTotals(total);
 
-  const emptyText = t('chat.searchEmpty');
+  const emptyText = emptyTextOf(searching);
   renderChatList(unread, unreadList, emptyText);
   renderChatList(starred, recentList, emptyText);
   renderChatListWithExpand(channelRows, channelList, 'channels', emptyText);

@@ -212,11 +212,17 @@ function messageHtml(message: ServiceRecord, item: ChatItem, userId: string, loo
     reactionsHtml(id, groupReactions(message.reactions, userId)) +
     `</div>`;
 
-  const classes = `chat-message${own ? ' mine' : ''}${look.grouped ? ' grouped' : ''}`;
+  const failed = message._sendFailed === true;
+  const failure = failed
+    ? `<div class="chat-send-failed" role="alert"><span>${escapeHtml(t('chat.sendFailed'))}</span>` +
+      `<button type="button" class="chat-send-retry-btn" data-failed-id="${escapeHtml(id)}">` +
+      `${escapeHtml(t('chat.retry'))}</button></div>`
+    : '';
+  const classes = `chat-message${own ? ' mine' : ''}${look.grouped ? ' grouped' : ''}${failed ? ' failed' : ''}`;
   return (
     (look.divider ? `<div class="chat-date-divider">${escapeHtml(formatDateDivider(createdAt))}</div>` : '') +
     `<article class="${classes}" data-message-id="${escapeHtml(id)}" data-author="${escapeHtml(author)}">` +
-    `${avatar}<div class="chat-message-body">${meta}${bubble}</div></article>`
+    `${avatar}<div class="chat-message-body">${meta}${bubble}${failure}</div></article>`
   );
 }
 
@@ -618,6 +624,18 @@ export function renderChatThread(): void {
   const messages = Array.isArray(state.chatMessages) ? state.chatMessages : [];
   const intro = callFeature('agentIntroHtml', item) ?? '';
   const ephemeral = callFeature('agentEphemeralHtml', item) ?? '';
+  if (messages.length === 0 && state.chatHistoryFailed) {
+    // A failed load is no empty conversation: it says so and offers to try again.
+    const retry =
+      `<button type="button" id="chatHistoryRetryBtn" class="chat-load-older-btn">` +
+      `${escapeHtml(t('chat.retry'))}</button>`;
+    showMessageList(
+      list,
+      `<div class="chat-message-empty chat-history-error" role="alert">` +
+        `<span>${escapeHtml(t('chat.historyError'))}</span>${retry}</div>`,
+    );
+    return;
+  }
   if (messages.length === 0) {
     showMessageList(list, intro + emptyLine(t('chat.messagesEmpty')) + ephemeral);
     return;

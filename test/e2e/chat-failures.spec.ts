@@ -1,0 +1,64 @@
+// What a member sees when something fails or is still on its way, instead of an emptiness that
+// reads as success: lists that are loading, a history that failed to load, a send without network.
+import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+
+const { member } = FIXTURE_ACCOUNTS;
+
+test('while the chat lists load the sidebar says so, never that nothing matches a search', async ({
+  startApp,
+  service,
+}) => {
+  service.faults.slowDown('/api/chat/project', 1500);
+  const page = await signIn(await startApp(), member);
+  const channels = page.locator('#chatChannelList');
+  await expect(channels.locator('.chat-list-loading')).toHaveText('Sohbetler yükleniyor…');
+  await expect(page.locator('#chatConversationList .chat-list-loading')).toHaveText('Sohbetler yükleniyor…');
+  await expect(page.locator('#chatExplorerBody')).not.toContainText('Aramaya uygun sohbet bulunamadı.');
+
+  await expect(channels.locator('.chat-list-row[data-chat-id="p2"]')).toBeVisible();
+  await page.locator('#chatSearchInput').fill('zzz');
+  await expect(channels).toHaveText('Aramaya uygun sohbet bulunamadı.');
+});
+
+test('a history that failed to load says so and loads on retry', async ({ startApp, service }) => {
+  service.faults.forceStatus(/^\/api\/chat\/messages\?projectId=p1/, 500, { method: 'GET', times: 1 });
+  const page = await signIn(await startApp(), member);
+  const list = page.locator('#chatMessageList');
+  await expect(list.locator('.chat-history-error')).toContainText('Mesajlar yüklenemedi.');
+  await expect(list).not.toContainText('henüz mesaj yok');
+
+  await list.locator('#chatHistoryRetryBtn').click();
+  await expect(list.locator('.chat-message[data-message-id="msg8"]')).toBeVisible();
+  await expect(list.locator('.chat-history-error')).toHaveCount(0);
+});
+
+test('a message sent without network stays in the composer, shows as not sent, and goes on retry', async ({
+  startApp,
+  service,
+}) => {
+  const page = await signIn(await startApp(), member);
+  const list = page.locator('#chatMessageList');
+  await expect(list.locator('.chat-message[data-message-id="msg8"]')).toBeVisible();
+  await expect.poll(() => service.onlineUserIds()).toContain(member.id);
+
+  await page.context().setOffline(true);
+  service.faults.dropConnection('/api/chat/messages', { method: 'POST' });
+  const input = page.locator('#chatComposerInput');
+  await input.fill('Offline ama yazdım');
+  await page.locator('#chatSendButton').click();
+
+  const failed = list.locator('.chat-message.failed');
+  await expect(failed).toContainText('Offline ama yazdım');
+  await expect(failed.locator('.chat-send-failed')).toContainText('Gönderilemedi');
+  await expect(input).toHaveValue('Offline ama yazdım');
+  await expect(page.locator('#socketReconnectBanner')).toHaveAttribute('data-state', 'disconnected');
+  expect(service.data.messages.some((m) => m.content === 'Offline ama yazdım')).toBe(false);
+
+  await page.context().setOffline(false);
+  service.faults.clear();
+  await failed.locator('.chat-send-retry-btn').click();
+  await expect(list.locator('.chat-message.failed')).toHaveCount(0);
+  await expect(list.locator('.chat-message.mine', { hasText: 'Offline ama yazdım' })).toHaveCount(1);
+  await expect(input).toHaveValue('');
+  expect(service.data.messages.filter((m) => m.content === 'Offline ama yazdım')).toHaveLength(1);
+});
