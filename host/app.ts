@@ -28,6 +28,7 @@ import { attachEditMenu } from './editMenu';
 import { createFolderSyncHandlers, type FolderSyncOperations, folderSyncOptions } from './folderSync';
 import { createIdentityCheck } from './identity';
 import { createInAppWindow } from './inAppWindow';
+import { removeDataTempFiles } from './leftovers';
 import { createLocalFileGrants } from './localFileGrants';
 import { createMainWindowController, getIconPath, type MainWindowController } from './mainWindow';
 import { createMediaCache, KDCACHE_SCHEME } from './mediaCache';
@@ -204,6 +205,11 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     return handle;
   }
   handle.started = true;
+  try {
+    removeDataTempFiles(userDataDir);
+  } catch {
+    // a leftover that can't be removed now is tried again at the next start
+  }
 
   const whenReady = app.whenReady();
   const confirmDeepLink = async (prompt: { email: string; service: string }) => {
@@ -531,6 +537,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
       log.warn('[media-cache] could not serve the cache scheme', error);
     }
     void mediaCache.removeLeftovers();
+    void transfers.removeLeftovers().catch(() => {});
     mediaCache.schedulePrune();
     os.mediaPermissions.requestStartupMediaAccess();
     applyAppIcon(electron, platform, config.appDir);

@@ -112,6 +112,8 @@ export interface DownloaderOptions {
   appUrl: string;
   fetch?: FetchLike;
   storageHostPatterns?: readonly RegExp[];
+  /** Marks each finished download as coming from the Internet. */
+  markDownloaded?: (path: string, sourceUrl: string) => Promise<void>;
 }
 
 export interface DownloadUrlOptions {
@@ -223,10 +225,12 @@ export function createDownloader(options: DownloaderOptions): { downloadUrlToDir
       discard(response);
       throw new Error(`http-${response.status}`);
     }
-    return streamDownload(response, folder, downloadName(hint, response, url), {
+    const result = await streamDownload(response, folder, downloadName(hint, response, url), {
       onProgress: onProgress ?? undefined,
       overwrite: downloadOptions.overwrite ?? false,
     });
+    await options.markDownloaded?.(result.destPath, url);
+    return result;
   };
 
   return { downloadUrlToDir };

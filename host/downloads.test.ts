@@ -1,3 +1,4 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -156,10 +157,17 @@ describe('openDownloadUrl for an update', () => {
     expect(quit).toHaveBeenCalledOnce();
   });
 
-  it('never opens an installer that fails the check, and keeps running', async () => {
+  it('never opens an installer that fails the check, deletes it, and keeps running', async () => {
     vi.useFakeTimers();
-    const { handlers, shell, quit, pushes } = setup({ downloadUrlToDir: installer, verified: false });
+    const written: DownloadUrlToDir = async (...args) => {
+      const result = await installer(...args);
+      mkdirSync(args[2], { recursive: true });
+      writeFileSync(result.destPath, 'MZ');
+      return result;
+    };
+    const { handlers, shell, quit, pushes } = setup({ downloadUrlToDir: written, verified: false });
     await handlers.openDownloadUrl(ctx, { url: 'https://app.test/update.exe', isUpdate: true });
+    expect(existsSync(join(downloads, 'setup.exe'))).toBe(false);
     vi.advanceTimersByTime(10 * UPDATE_QUIT_DELAY_MS);
     expect(shell.openPath).not.toHaveBeenCalled();
     expect(quit).not.toHaveBeenCalled();

@@ -1,5 +1,7 @@
 // Saving a file where the user chooses, downloading and starting an update, and the small notices
 // around them. Progress goes to the main window's page only while the starting account is active.
+
+import { unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { AuthSession } from './accountSessions';
 import type { HandlerContext, PushToMain } from './bridge/types';
@@ -94,8 +96,11 @@ export function createDownloadHandlers(options: DownloadHandlerOptions) {
       });
       progress({ percent: 100, done: true });
       if (update) {
-        if (!(await options.verifyInstaller(result.destPath)))
+        if (!(await options.verifyInstaller(result.destPath))) {
+          // Nobody must find and run it later by hand.
+          await unlink(result.destPath).catch(() => {});
           throw new Error('Installer failed verification');
+        }
         const failure = await options.shell.openPath(result.destPath);
         if (failure) throw new Error(failure);
         setTimer(() => options.quit(), UPDATE_QUIT_DELAY_MS);

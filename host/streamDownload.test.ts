@@ -36,7 +36,19 @@ describe('safeFilename', () => {
     ['...', 'download'],
     ['dir/..', 'download'],
     [42, '42'],
+    // Direction marks that would show "invoice\u202Efdp.exe" as "invoiceexe.pdf".
+    ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['\u2066a\u2069\u200f.txt', 'a.txt'],
   ])('%j becomes %j', (value, expected) => expect(safeFilename(value)).toBe(expected));
+
+  it('shortens a name the file systems would refuse, keeping its extension and whole characters', () => {
+    const long = `${'ğ'.repeat(200)}.pdf`;
+    const safe = safeFilename(long);
+    expect(Buffer.byteLength(safe)).toBeLessThanOrEqual(247);
+    expect(safe.endsWith('.pdf')).toBe(true);
+    expect(safe.slice(0, -4)).toBe('ğ'.repeat((247 - 4) >> 1));
+    expect(safeFilename(`${'a'.repeat(300)}`)).toBe('a'.repeat(247));
+  });
 
   it('uses the given fallback', () => expect(safeFilename('/', 'file')).toBe('file'));
 });

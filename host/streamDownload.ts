@@ -10,17 +10,43 @@ const MAX_NUMBERED_NAMES = 10_000;
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is replaced
 const UNSAFE_CHARACTERS = /[\u0000-\u001f<>:"|?*]/g;
+// Marks that reorder text on screen: "invoice\u202Efdp.exe" would show as "invoiceexe.pdf".
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 const RESERVED_DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
+/** The longest name (in UTF-8 bytes) that the common file systems take. */
+export const MAX_NAME_BYTES = 255;
+/** Prefix of a download's temporary file; what the leftover sweep looks for. */
+export const PART_PREFIX = '.part-';
+export const PART_FILE = /^\.part-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-/** A file name that is safe on every platform: no folders, no reserved characters or device names. */
+const utf8Length = (text: string) => Buffer.byteLength(text, 'utf8');
+
+/** Cuts a name to `max` UTF-8 bytes, keeping its extension (when that is short) and whole characters. */
+export function shortenName(name: string, max: number = MAX_NAME_BYTES): string {
+  if (utf8Length(name) <= max) return name;
+  const ext = extname(name);
+  const keep = ext !== '' && utf8Length(ext) <= 32 ? ext : '';
+  let stem = '';
+  for (const char of keep ? name.slice(0, name.length - keep.length) : name) {
+    if (utf8Length(stem + char) + utf8Length(keep) > max) break;
+    stem += char;
+  }
+  return stem + keep;
+}
+
+/**
+ * A file name that is safe on every platform: no folders, no reserved characters, device names or
+ * direction marks, and no longer than the file systems allow.
+ */
 export function safeFilename(value: unknown, fallback = FALLBACK_FILENAME): string {
   const text = value === undefined || value === null ? '' : String(value);
   let name = text.slice(Math.max(text.lastIndexOf('/'), text.lastIndexOf('\\')) + 1);
-  name = name.replace(UNSAFE_CHARACTERS, '_');
+  name = name.replace(BIDI_CONTROLS, '').replace(UNSAFE_CHARACTERS, '_');
   name = name.replace(/[. ]+$/, '').trim();
   if (name === '' || name === '.' || name === '..') name = fallback;
   if (RESERVED_DEVICE_NAME.test(name)) name = `_${name}`;
-  return name;
+  // Room for the " (n)" that a taken name gets.
+  return shortenName(name, MAX_NAME_BYTES - 8);
 }
 
 export type DownloadProgressReport = { started: true } | { percent: number };
@@ -81,7 +107,7 @@ export async function streamDownload(
   options: StreamDownloadOptions = {},
 ): Promise<StreamDownloadResult> {
   await mkdir(folder, { recursive: true });
-  const tempPath = join(folder, `.part-${randomUUID()}`);
+  const tempPath = join(folder, `${PART_PREFIX}${randomUUID()}`);
   const filename = safeFilename(name);
   const expected = expectedSize(response);
   let reserved: string | null = null;

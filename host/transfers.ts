@@ -1,18 +1,20 @@
 // Uploads, pickers, downloads and opened files, put together for the composition root.
 
 import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type * as Electron from 'electron';
 import type { AccountSessions } from './accountSessions';
 import type { ApiProxy } from './apiProxy';
 import type { PushToMain } from './bridge/types';
 import type { ReleaseIdentity } from './config';
+import { createDownloadMarker, removeInterruptedDownloads } from './downloadMarks';
 import { createDownloadHandlers } from './downloads';
 import { createDownloader } from './downloadUrl';
 import { createFormUploads } from './formUploads';
 import { createInstallerCheck } from './installerCheck';
 import type { LocalFileGrants } from './localFileGrants';
 import { cacheKeyForUrl } from './mediaCache';
-import { createOpenedFiles } from './openedFiles';
+import { createOpenedFiles, OPENED_FILES_FOLDER } from './openedFiles';
 import { createPickerHandlers } from './pickers';
 import { createStagedUpload } from './uploads';
 
@@ -41,6 +43,7 @@ export function createTransfers(deps: TransfersDeps) {
     refreshSession,
     performApiRequest: (request, options) => proxy.performApiRequest(request, options),
     appUrl: deps.appUrl,
+    markDownloaded: createDownloadMarker({ platform: deps.platform, appName: 'Kelvo Desk' }),
   });
   const opened = createOpenedFiles({
     downloadUrlToDir,
@@ -57,6 +60,9 @@ export function createTransfers(deps: TransfersDeps) {
     language: deps.language,
   });
   return {
+    /** Temporary files of downloads an earlier run did not finish. */
+    removeLeftovers: () =>
+      removeInterruptedDownloads([getDownloadsPath(), join(deps.userDataDir, OPENED_FILES_FOLDER)]),
     handlers: {
       ...createPickerHandlers({
         dialog: electron.dialog,

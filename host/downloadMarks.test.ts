@@ -1,0 +1,73 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createDownloadMarker, removeInterruptedDownloads } from './downloadMarks';
+
+const SOURCE = 'https://bucket.s3.amazonaws.com/chat/1/invoice.pdf?X-Amz-Signature=secret&X-Amz-Credential=k';
+
+describe('the mark of the web on a finished download', () => {
+  it('is the Internet zone on Windows, with the source but never its signature', async () => {
+    const writeFile = vi.fn(async () => {});
+    await createDownloadMarker({ platform: 'win32', appName: 'Kelvo Desk', writeFile })(
+      'C:\\d\\invoice.pdf',
+      SOURCE,
+    );
+    expect(writeFile).toHaveBeenCalledWith(
+      'C:\\d\\invoice.pdf:Zone.Identifier',
+      '[ZoneTransfer]\r\nZoneId=3\r\nHostUrl=https://bucket.s3.amazonaws.com/chat/1/invoice.pdf\r\n',
+    );
+  });
+
+  it('is the quarantine attribute on macOS, set without a shell; nothing elsewhere; a failure is quiet', async () => {
+    const run = vi.fn(async () => {});
+    const mark = createDownloadMarker({
+      platform: 'darwin',
+      appName: 'Kelvo Desk',
+      run,
+      now: () => 0x65000000 * 1000,
+    });
+    await mark('/Users/u/Downloads/a; rm -rf ~.pkg', SOURCE);
+    expect(run).toHaveBeenCalledWith('/usr/bin/xattr', [
+      '-w',
+      'com.apple.quarantine',
+      '0081;65000000;Kelvo Desk;',
+      '/Users/u/Downloads/a; rm -rf ~.pkg',
+    ]);
+    const writeFile = vi.fn(async () => {});
+    await createDownloadMarker({ platform: 'linux', appName: 'Kelvo Desk', run, writeFile })(
+      '/tmp/a',
+      SOURCE,
+    );
+    expect(writeFile).not.toHaveBeenCalled();
+    expect(run).toHaveBeenCalledTimes(1);
+    const failing = createDownloadMarker({
+      platform: 'darwin',
+      appName: 'K',
+      run: async () => Promise.reject(new Error('x')),
+    });
+    await expect(failing('/a', SOURCE)).resolves.toBeUndefined();
+  });
+});
+
+describe('downloads an earlier run did not finish', () => {
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('leave no temporary file in the folders or the folders inside them, and nothing else is touched', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kd-parts-'));
+    const part = '.part-0f8fad5b-d9cb-469f-a165-70867728950e';
+    mkdirSync(join(dir, 'cache', 'key1'), { recursive: true });
+    for (const path of [
+      join(dir, part),
+      join(dir, 'cache', 'key1', part),
+      join(dir, '.part-notes.txt'),
+      join(dir, 'report.pdf'),
+    ]) {
+      writeFileSync(path, 'x');
+    }
+    await removeInterruptedDownloads([dir, join(dir, 'cache'), join(dir, 'missing')]);
+    expect(readdirSync(dir).sort()).toEqual(['.part-notes.txt', 'cache', 'report.pdf']);
+    expect(readdirSync(join(dir, 'cache', 'key1'))).toEqual([]);
+  });
+});
