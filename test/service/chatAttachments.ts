@@ -65,8 +65,9 @@ export function attachmentView(baseUrl: string, record: ChatAttachmentRecord) {
   };
 }
 
-const stored = (data: ServiceData, id: string) => (data.chatAttachments ?? []).find((a) => a.id === id);
-const referencedIds = (message: MessageRecord) =>
+export const stored = (data: ServiceData, id: string) =>
+  (data.chatAttachments ?? []).find((a) => a.id === id);
+export const referencedIds = (message: MessageRecord) =>
   (Array.isArray(message.attachments) ? message.attachments : []).map((ref) =>
     idOf((ref as { id?: unknown } | null)?.id),
   );
@@ -90,7 +91,7 @@ export function storageBaseOf(data: ServiceData, baseUrl: string): string {
   return data.storageOrigin ?? baseUrl;
 }
 
-function canSeeMessage(data: ServiceData, user: UserRecord, message: MessageRecord): boolean {
+export function canSeeMessage(data: ServiceData, user: UserRecord, message: MessageRecord): boolean {
   if (message.channelId) {
     const channel = data.channels.find((c) => c.id === message.channelId);
     return !!channel && canSeeChannel(data, user, channel);
@@ -198,8 +199,8 @@ function conversationMessages(req: RouteRequest, data: ServiceData): MessageReco
 function list(req: RouteRequest, ctx: { data: ServiceData; url(): string }): RouteReply {
   const { data } = ctx;
   const category = req.query.get('category');
-  if (category !== 'media' && category !== 'docs') {
-    return { status: 400, message: 'category must be media or docs' };
+  if (category !== 'media' && category !== 'docs' && category !== 'all') {
+    return { status: 400, message: 'category must be media, docs or all' };
   }
   const messages = conversationMessages(req, data);
   if (!Array.isArray(messages)) return messages;
@@ -215,7 +216,10 @@ function list(req: RouteRequest, ctx: { data: ServiceData; url(): string }): Rou
       ];
     }),
   );
-  const wanted = all.filter((item) => (item.isImage || item.isVideo) === (category === 'media'));
+  const wanted =
+    category === 'all'
+      ? all
+      : all.filter((item) => (item.isImage || item.isVideo) === (category === 'media'));
   const pageSize = positive(req.query.get('pageSize'), 30, MAX_PAGE_SIZE);
   const page = positive(req.query.get('page'), 1, Number.MAX_SAFE_INTEGER);
   const totalPages = Math.max(1, Math.ceil(wanted.length / pageSize));

@@ -17,6 +17,7 @@ import { chatSearchArea } from './chatSearch.ts';
 import { attachCollab, type CollabEndpoint } from './collab.ts';
 import { desktopArea } from './desktop.ts';
 import { driveArea } from './drive.ts';
+import { driveFoldersArea } from './driveFolders.ts';
 import { type StorageFault, startStorageOrigin } from './driveStorage.ts';
 import { driveUploadsArea } from './driveUploads.ts';
 import { filesArea } from './files.ts';
@@ -64,6 +65,7 @@ const AREAS: ServiceArea[] = [
   hostedPagesArea,
   driveArea,
   driveUploadsArea,
+  driveFoldersArea,
   projectsArea,
   tasksArea,
   spacesArea,

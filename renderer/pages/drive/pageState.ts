@@ -1,0 +1,187 @@
+// The drive page's one state record, the settings it keeps on the device, count texts, and the small
+// look-ups every region of the page shares.
+
+import type { SharedObject } from '../dashboard/kd';
+import { type DriveItem, type DriveLocation, readLocation, type ServiceRecord } from './items';
+
+export interface TreeState {
+  folders: ServiceRecord[];
+  isWorkspaceAdmin: boolean;
+  canCreateRoot: boolean;
+  loaded: boolean;
+  error: unknown;
+}
+
+export interface ChatFolders {
+  channels: ServiceRecord[];
+  dms: ServiceRecord[];
+}
+
+export interface Listing {
+  items: DriveItem[];
+  folder: ServiceRecord | null;
+  breadcrumbs: { id: string; name: string; locked: boolean }[];
+  loading: boolean;
+  error: unknown;
+  page: number;
+  totalPages: number;
+  extra: { retentionDays: number } | null;
+}
+
+export type SortKey = 'name' | 'modified' | 'type' | 'size' | 'owner';
+
+export interface DrivePageState {
+  wired: boolean;
+  loc: DriveLocation;
+  back: DriveLocation[];
+  fwd: DriveLocation[];
+  tree: TreeState;
+  expanded: Set<string>;
+  chatFolders: ChatFolders | null;
+  chatFoldersError: boolean;
+  taskFolders: ServiceRecord[] | null;
+  taskFoldersError: boolean;
+  listing: Listing;
+  selection: Set<string>;
+  anchor: string | null;
+  focusKey: string | null;
+  sort: { key: SortKey; dir: 1 | -1 };
+  view: 'list' | 'grid';
+  filter: string;
+  visibility: 'PRIVATE' | 'PUBLIC';
+  storage: { usedBytes: number; limitBytes: number } | null;
+  uploads: unknown[];
+  uploadsRunning: number;
+  bindings: ServiceRecord[];
+  requestSeq: number;
+  history: { fileId: string; folderId: string; isOpen(): boolean; reload(): void } | null;
+}
+
+export const emptyListing = (): Listing => ({
+  items: [],
+  folder: null,
+  breadcrumbs: [],
+  loading: false,
+  error: null,
+  page: 1,
+  totalPages: 1,
+  extra: null,
+});
+
+// ---- settings kept on the device (shared by every account signed in here) ----
+
+export function readStored<T>(storage: Storage | undefined, key: string, fallback: T): T {
+  try {
+    const raw = storage?.getItem(key);
+    return raw === null || raw === undefined ? fallback : (JSON.parse(raw) as T);
+  } catch {
+    return fallback;
+  }
+}
+
+export function writeStored(storage: Storage | undefined, key: string, value: unknown): void {
+  try {
+    storage?.setItem(key, JSON.stringify(value));
+  } catch {
+    // a full or refused storage keeps the page working with what it holds
+  }
+}
+
+const SORT_KEYS = new Set(['name', 'modified', 'type', 'size', 'owner']);
+
+export function createPageState(storage: Storage | undefined): DrivePageState {
+  const sort = readStored<{ key?: unknown; dir?: unknown }>(storage, 'drvSort', {});
+  const expanded = readStored<unknown>(storage, 'drvExpanded', ['drive-root']);
+  const view = readStored<unknown>(storage, 'drvView', 'list');
+  return {
+    wired: false,
+    loc: readLocation(readStored(storage, 'drvLastLoc', null)) ?? { kind: 'drive-root' },
+    back: [],
+    fwd: [],
+    tree: { folders: [], isWorkspaceAdmin: false, canCreateRoot: false, loaded: false, error: null },
+    expanded: new Set(Array.isArray(expanded) ? expanded.map(String) : ['drive-root']),
+    chatFolders: null,
+    chatFoldersError: false,
+    taskFolders: null,
+    taskFoldersError: false,
+    listing: emptyListing(),
+    selection: new Set(),
+    anchor: null,
+    focusKey: null,
+    sort: {
+      key: (typeof sort?.key === 'string' && SORT_KEYS.has(sort.key) ? sort.key : 'name') as SortKey,
+      dir: sort?.dir === -1 ? -1 : 1,
+    },
+    view: view === 'grid' ? 'grid' : 'list',
+    filter: '',
+    visibility: 'PRIVATE',
+    storage: null,
+    uploads: [],
+    uploadsRunning: 0,
+    bindings: [],
+    requestSeq: 0,
+    history: null,
+  };
+}
+
+// ---- count texts ----
+
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+/** The key's `.one` (etc.) variant when the dictionary has one for the count's category, "{n}" filled. */
+export function plural(kd: Pick<SharedObject, 't' | 'getLang'>, key: string, count: number | string): string {
+  let chosen = key;
+  try {
+    const lang = kd.getLang() === 'en' ? 'en' : 'tr';
+    let rules = pluralRules.get(lang);
+    if (!rules) {
+      rules = new Intl.PluralRules(lang === 'en' ? 'en-US' : 'tr-TR');
+      pluralRules.set(lang, rules);
+    }
+    const variant = `${key}.${rules.select(Number(count))}`;
+    if (kd.t(variant) !== variant) chosen = variant;
+  } catch {
+    chosen = key;
+  }
+  return kd.t(chosen).split('{n}').join(String(count));
+}
+
+// ---- look-ups ----
+
+export function folderById(state: DrivePageState, id: unknown): ServiceRecord | null {
+  if (id === undefined || id === null) return null;
+  const wanted = String(id);
+  return state.tree.folders.find((f) => String(f.id) === wanted) ?? null;
+}
+
+export function folderPathOf(state: DrivePageState, id: unknown): string {
+  const names: string[] = [];
+  const seen = new Set<string>();
+  let f = folderById(state, id);
+  while (f && !seen.has(String(f.id))) {
+    seen.add(String(f.id));
+    names.unshift(String(f.name ?? ''));
+    f = folderById(state, f.parentId);
+  }
+  return names.join(' / ');
+}
+
+export function itemByKey(state: DrivePageState, key: string | null | undefined): DriveItem | null {
+  if (!key) return null;
+  return state.listing.items.find((i) => i.key === key) ?? null;
+}
+
+export function selectedItems(state: DrivePageState): DriveItem[] {
+  const out: DriveItem[] = [];
+  for (const key of state.selection) {
+    const item = itemByKey(state, key);
+    if (item) out.push(item);
+  }
+  return out;
+}
+
+export function selectOnly(state: DrivePageState, key?: string | null): void {
+  state.selection = new Set(key ? [key] : []);
+  state.anchor = key ?? null;
+  state.focusKey = key ?? null;
+}

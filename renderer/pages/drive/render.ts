@@ -1,0 +1,647 @@
+// Draws the drive page's state into the Files tab: the folder tree with its sync chips, the storage
+// meter, the toolbar and breadcrumbs, the list or tiles, and the status bar. Drawing sends no request;
+// every text goes through escapeHtml. Selection marks and sync chips are updated in place.
+
+import {
+  type DriveItem,
+  type DriveLocation,
+  errorText,
+  folderColor,
+  folderRank,
+  formatFull,
+  formatSize,
+  formatWhen,
+  isDriveLoc,
+  KIND_ICONS,
+  kindOf,
+  locKey,
+  type ServiceRecord,
+} from './items';
+import type { DriveCtx, Navigation } from './listing';
+import { itemByKey, plural } from './pageState';
+
+const collators = new Map<string, Intl.Collator>();
+function collator(lang: string, loose: boolean): Intl.Collator {
+  const id = `${lang}:${loose}`;
+  let c = collators.get(id);
+  if (!c) {
+    c = new Intl.Collator(
+      lang === 'en' ? 'en-US' : 'tr-TR',
+      loose ? { numeric: true, sensitivity: 'base' } : {},
+    );
+    collators.set(id, c);
+  }
+  return c;
+}
+
+const timeMs = (v: unknown) => {
+  if (v === undefined || v === null || v === '') return 0;
+  const n = new Date(v as string).getTime();
+  return Number.isNaN(n) ? 0 : n;
+};
+
+export function createRenderer(ctx: DriveCtx, nav: () => Navigation) {
+  const { kd, state, doc } = ctx;
+  const esc = kd.escapeHtml;
+  const t = kd.t;
+  const lang = () => (kd.getLang() === 'en' ? 'en' : 'tr');
+  const locale = () => (lang() === 'en' ? 'en-US' : 'tr-TR');
+  const $ = (id: string) => doc.getElementById(id);
+  const locAttr = (loc: DriveLocation) => esc(JSON.stringify(loc));
+
+  // ---- items ----
+
+  const kindLabel = (item: DriveItem) =>
+    item.type === 'folder' ? t('drive.type.folder') : t(`drive.type.${kindOf(item.mime, item.name)}`);
+
+  function itemIcon(item: DriveItem, size = 18): string {
+    if (item.type === 'folder') {
+      const name = item.icon ?? (item.locked ? 'folder-lock' : 'folder');
+      const color = folderColor(item.color);
+      const svg = kd.ic(name, size);
+      return color
+        ? `<span class="drv-icon drv-icon-tinted" style="color:${esc(color)}">${svg}</span>`
+        : `<span class="drv-icon">${svg}</span>`;
+    }
+    return `<span class="drv-icon">${kd.ic(KIND_ICONS[kindOf(item.mime, item.name)], size)}</span>`;
+  }
+
+  // ---- sync chips ----
+
+  function chipState(b: ServiceRecord): [string, string] {
+    if (b.paused) return ['paused', 'pause'];
+    if (b.status === 'syncing') return ['syncing', 'refresh-cw'];
+    if (b.status === 'error' || b.lastError) return ['error', 'circle-alert'];
+    return ['ok', 'circle-check'];
+  }
+
+  function syncChip(folderId: unknown, compact = false): string {
+    const b = state.bindings.find((x) => String(x.folderId) === String(folderId));
+    if (!b) return '';
+    const [name, icon] = chipState(b);
+    const label = t(`drive.sync.chip.${name}`);
+    return `<span class="drive-sync-chip is-${name}${compact ? ' is-compact' : ''}" data-sync-folder="${esc(b.folderId)}" data-sync-state="${name}"${compact ? ` title="${esc(label)}"` : ''}>${kd.ic(icon, 12)}${compact ? '' : `<span>${esc(label)}</span>`}</span>`;
+  }
+
+  function updateSyncChips(): void {
+    for (const el of Array.from(doc.querySelectorAll<HTMLElement>('.drive-sync-chip[data-sync-folder]'))) {
+      const compact = el.classList.contains('is-compact') || !el.querySelector('span');
+      const html = syncChip(el.dataset.syncFolder, compact);
+      if (!html) el.remove();
+      else el.outerHTML = html;
+    }
+  }
+
+  // ---- tree ----
+
+  interface Node {
+    key: string;
+    label: string;
+    icon: string;
+    depth: number;
+    canExpand: boolean;
+    loc: DriveLocation;
+    folder?: ServiceRecord;
+    count?: unknown;
+  }
+
+  function treeNode(n: Node): string {
+    const open = state.expanded.has(n.key);
+    const active = locKey(n.loc) === locKey(state.loc);
+    const f = n.folder;
+    const locked = f?.locked === true;
+    const color = f ? folderColor(f.color) : null;
+    const drop =
+      n.key === 'drive-root'
+        ? state.tree.canCreateRoot
+          ? ' data-drop-folder=""'
+          : ''
+        : f && folderRank(f as { locked?: boolean; role?: string }) >= 2
+          ? ` data-drop-folder="${esc(f.id)}"`
+          : '';
+    const toggle = n.canExpand
+      ? `<button type="button" class="drv-node-toggle" data-toggle="${esc(n.key)}" aria-label="${esc(t('drive.toggle'))}">${kd.ic(open ? 'chevron-down' : 'chevron-right', 14)}</button>`
+      : `<span class="drv-node-toggle" data-toggle=""></span>`;
+    const icon = kd.ic(n.icon, 16);
+    return `<div class="drv-node${active ? ' active' : ''}${locked ? ' locked' : ''}" role="treeitem" data-node="${esc(n.key)}" data-loc="${locAttr(n.loc)}" style="--drv-depth:${n.depth}"${n.canExpand ? ` aria-expanded="${open}"` : ''}${drop}>${toggle}<span class="drv-icon"${color ? ` style="color:${esc(color)}"` : ''}>${icon}</span><span class="drv-node-label">${esc(n.label)}</span>${locked ? `<span class="drv-lock" title="${esc(t('drive.locked'))}">${kd.ic('lock', 12)}</span>` : ''}${f ? syncChip(f.id, true) : ''}${n.count !== undefined && n.count !== null ? `<span class="drv-node-count">${esc(n.count)}</span>` : ''}</div>`;
+  }
+
+  function renderTree(): void {
+    const body = $('drvTreeBody');
+    if (!body) return;
+    const col = collator(lang(), false);
+    const byParent = new Map<string, ServiceRecord[]>();
+    const ids = new Set(state.tree.folders.map((f) => String(f.id)));
+    for (const f of state.tree.folders) {
+      const parent =
+        f.parentId === undefined || f.parentId === null || f.parentId === '' ? '' : String(f.parentId);
+      if (parent !== '' && !ids.has(parent)) continue;
+      const list = byParent.get(parent) ?? [];
+      list.push(f);
+      byParent.set(parent, list);
+    }
+    for (const list of byParent.values())
+      list.sort((a, b) => col.compare(String(a.name ?? ''), String(b.name ?? '')));
+    const html: string[] = [];
+    const top = byParent.get('') ?? [];
+    html.push(
+      treeNode({
+        key: 'drive-root',
+        label: t('drive.companyDrive'),
+        icon: 'building-2',
+        depth: 0,
+        canExpand: top.length > 0,
+        loc: { kind: 'drive-root' },
+      }),
+    );
+    const seen = new Set<string>();
+    const walk = (parent: string, depth: number) => {
+      for (const f of byParent.get(parent) ?? []) {
+        const id = String(f.id);
+        if (seen.has(id)) continue;
+        seen.add(id);
+        const key = `drive:${id}`;
+        const open = state.expanded.has(key);
+        const kids = byParent.get(id) ?? [];
+        html.push(
+          treeNode({
+            key,
+            label: String(f.name ?? ''),
+            icon: f.locked ? 'folder-lock' : open ? 'folder-open' : 'folder',
+            depth,
+            canExpand: kids.length > 0,
+            loc: { kind: 'drive', id },
+            folder: f,
+          }),
+        );
+        if (open) walk(id, depth + 1);
+      }
+    };
+    if (state.expanded.has('drive-root')) {
+      walk('', 1);
+      if (state.tree.error)
+        html.push(
+          `<div class="drv-tree-note" style="--drv-depth:1">${esc(t('drive.treeUnavailable'))}</div>`,
+        );
+    }
+    html.push(
+      treeNode({
+        key: 'my',
+        label: t('drive.myFiles'),
+        icon: 'hard-drive',
+        depth: 0,
+        canExpand: false,
+        loc: { kind: 'my' },
+      }),
+    );
+
+    const cf = state.chatFolders;
+    const chatOk = cf && !state.chatFoldersError;
+    html.push(
+      treeNode({
+        key: 'chat-root',
+        label: t('drive.chatFiles'),
+        icon: 'messages-square',
+        depth: 0,
+        canExpand: true,
+        loc: { kind: 'chat-root' },
+      }),
+    );
+    if (state.expanded.has('chat-root')) {
+      html.push(
+        treeNode({
+          key: 'chat-channels',
+          label: t('drive.channels'),
+          icon: 'hash',
+          depth: 1,
+          canExpand: !cf || (!!chatOk && cf.channels.length > 0),
+          loc: { kind: 'chat-channels' },
+        }),
+      );
+      if (chatOk && state.expanded.has('chat-channels')) {
+        for (const c of cf.channels) {
+          html.push(
+            treeNode({
+              key: `channel:${c.id}`,
+              label: `#${c.name ?? ''}`,
+              icon: 'hash',
+              depth: 2,
+              canExpand: false,
+              loc: { kind: 'channel', id: String(c.id), name: String(c.name ?? '') },
+              count: c.fileCount,
+            }),
+          );
+        }
+      }
+      html.push(
+        treeNode({
+          key: 'chat-dms',
+          label: t('drive.dms'),
+          icon: 'users',
+          depth: 1,
+          canExpand: !cf || (!!chatOk && cf.dms.length > 0),
+          loc: { kind: 'chat-dms' },
+        }),
+      );
+      if (chatOk && state.expanded.has('chat-dms')) {
+        for (const d of cf.dms) {
+          html.push(
+            treeNode({
+              key: `dm:${d.userId}`,
+              label: String(d.name ?? ''),
+              icon: 'user',
+              depth: 2,
+              canExpand: false,
+              loc: { kind: 'dm', id: String(d.userId), name: String(d.name ?? '') },
+              count: d.fileCount,
+            }),
+          );
+        }
+      }
+    }
+    const tf = state.taskFolders;
+    const tasksOk = tf && !state.taskFoldersError;
+    html.push(
+      treeNode({
+        key: 'tasks-root',
+        label: t('drive.taskFiles'),
+        icon: 'paperclip',
+        depth: 0,
+        canExpand: !tf || (!!tasksOk && tf.length > 0),
+        loc: { kind: 'tasks-root' },
+      }),
+    );
+    if (tasksOk && state.expanded.has('tasks-root')) {
+      for (const p of tf) {
+        html.push(
+          treeNode({
+            key: `task:${p.id}`,
+            label: String(p.name ?? ''),
+            icon: 'folder-kanban',
+            depth: 1,
+            canExpand: false,
+            loc: { kind: 'task-project', id: String(p.id), name: String(p.name ?? '') },
+            count: p.fileCount,
+          }),
+        );
+      }
+    }
+    html.push(
+      treeNode({
+        key: 'trash',
+        label: t('drive.trash'),
+        icon: 'trash-2',
+        depth: 0,
+        canExpand: false,
+        loc: { kind: 'trash' },
+      }),
+    );
+    body.innerHTML = html.join('');
+  }
+
+  // ---- storage, toolbar ----
+
+  function renderStorage(): void {
+    const el = $('drvStorage');
+    if (!el) return;
+    const s = state.storage;
+    el.hidden = !s;
+    if (!s) {
+      el.innerHTML = '';
+      return;
+    }
+    const used = formatSize(s.usedBytes);
+    const shown = s.limitBytes > 0 ? `${used} / ${formatSize(s.limitBytes)}` : used;
+    const pct = s.limitBytes > 0 ? Math.min(100, Math.round((s.usedBytes / s.limitBytes) * 100)) : 0;
+    el.innerHTML = `<div class="drv-storage-label">${esc(t('files.storage'))} <b>${esc(shown)}</b></div><div class="drv-storage-bar"><span style="width:${pct}%"></span></div>`;
+  }
+
+  function renderToolbar(): void {
+    const n = nav();
+    const set = (id: string, fn: (el: HTMLElement) => void) => {
+      const el = $(id);
+      if (el) fn(el);
+    };
+    set('drvBack', (el) => ((el as HTMLButtonElement).disabled = state.back.length === 0));
+    set('drvFwd', (el) => ((el as HTMLButtonElement).disabled = state.fwd.length === 0));
+    set('drvUp', (el) => ((el as HTMLButtonElement).disabled = !n.parentLoc()));
+    const caps = n.caps();
+    set('drvNewFolder', (el) => (el.hidden = !caps.newFolder));
+    set('drvUpload', (el) => (el.hidden = !caps.upload));
+    set('drvVisToggle', (el) => {
+      el.hidden = state.loc.kind !== 'my';
+      for (const b of Array.from(el.querySelectorAll<HTMLElement>('[data-vis]'))) {
+        b.classList.toggle('active', b.dataset.vis === state.visibility);
+      }
+    });
+    set('drvEmptyTrash', (el) => {
+      el.hidden = !(
+        state.loc.kind === 'trash' &&
+        state.tree.isWorkspaceAdmin &&
+        state.listing.items.length > 0
+      );
+    });
+    set('drvViewList', (el) => el.classList.toggle('active', state.view === 'list'));
+    set('drvViewGrid', (el) => el.classList.toggle('active', state.view === 'grid'));
+    set('drvSearch', (el) => {
+      const key =
+        isDriveLoc(state.loc) || state.loc.kind === 'search' ? 'drive.searchDrive' : 'drive.filterHere';
+      el.setAttribute('data-i18n-placeholder', key);
+      (el as HTMLInputElement).placeholder = t(key);
+    });
+    set('drvCrumbs', (el) => {
+      const list = n.crumbs();
+      el.innerHTML = list
+        .map((c, i) => {
+          const last = i === list.length - 1;
+          const drop = c.location.kind === 'drive' ? ` data-drop-folder="${esc(c.location.id)}"` : '';
+          const lock = c.locked ? kd.ic('lock', 12) : '';
+          return `${i ? `<span class="drv-crumb-sep">${kd.ic('chevron-right', 14)}</span>` : ''}<button type="button" class="drv-crumb${last ? ' current' : ''}" data-loc="${locAttr(c.location)}"${last ? ' aria-current="page"' : ''}${drop}>${lock}<span>${esc(c.label)}</span></button>`;
+        })
+        .join('');
+      if (state.loc.kind === 'drive') el.insertAdjacentHTML('beforeend', syncChip(state.loc.id));
+    });
+  }
+
+  // ---- list ----
+
+  function sortedItems(): DriveItem[] {
+    const loc = locale();
+    const needle = state.filter.trim().toLocaleLowerCase(loc);
+    let items = state.listing.items;
+    if (needle && state.loc.kind !== 'search') {
+      items = items.filter((i) => i.name.toLocaleLowerCase(loc).includes(needle));
+    }
+    const loose = collator(lang(), true);
+    const strict = collator(lang(), false);
+    const { key, dir } = state.sort;
+    const value = (i: DriveItem) => {
+      switch (key) {
+        case 'modified':
+          return timeMs(i.modified);
+        case 'size':
+          return Number(i.size) || 0;
+        case 'type':
+          return kindLabel(i);
+        case 'owner':
+          return i.ownerName;
+        default:
+          return i.name;
+      }
+    };
+    return items
+      .map((item, index) => ({ item, index, v: value(item) }))
+      .sort((a, b) => {
+        if (a.item.type !== b.item.type) return a.item.type === 'folder' ? -1 : 1;
+        const c =
+          typeof a.v === 'number' && typeof b.v === 'number'
+            ? a.v - b.v
+            : loose.compare(String(a.v), String(b.v));
+        if (c !== 0) return c * dir;
+        return strict.compare(a.item.name, b.item.name) || a.index - b.index;
+      })
+      .map((x) => x.item);
+  }
+
+  const draggable = (i: DriveItem) =>
+    i.source === 'drive' && !i.locked && (i.type === 'file' ? i.canEdit === true : folderRank(i) >= 3);
+  const dropFolder = (i: DriveItem) =>
+    i.source === 'drive' && i.type === 'folder' && folderRank(i) >= 2
+      ? ` data-drop-folder="${esc(i.id)}"`
+      : '';
+  const marks = (i: DriveItem) =>
+    `${state.selection.has(i.key) ? ' selected' : ''}${state.focusKey === i.key ? ' focused' : ''}${i.locked ? ' locked' : ''}`;
+
+  function rowMeta(i: DriveItem): string {
+    if (i.source === 'trash') return i.originalPath ? String(i.originalPath) : '';
+    if (i.path) return String(i.path);
+    if (i.sub) return i.sub;
+    if (i.count !== undefined && i.count !== null) return plural(kd, 'drive.fileCount', i.count);
+    return '';
+  }
+
+  function ownerLabel(): string {
+    if (state.loc.kind === 'trash') return t('drive.col.deletedBy');
+    if (state.loc.kind === 'drive' || state.loc.kind === 'search') return t('drive.col.modifiedBy');
+    return t('drive.col.owner');
+  }
+
+  function stamp(value: unknown): string {
+    const v = ctx.versions();
+    if (v?.stamp) return v.stamp(value, lang());
+    return formatFull(value, lang());
+  }
+
+  function rowHtml(i: DriveItem): string {
+    const meta = rowMeta(i);
+    const modifiedTip =
+      i.source === 'drive' && i.type === 'file'
+        ? `${stamp(i.modified)}${i.changedBy ? ` · ${i.changedBy}` : ''}`
+        : formatFull(i.modified, lang());
+    const owner = i.raw?.owner as ServiceRecord | undefined;
+    const ownerName = owner && typeof owner === 'object' ? String(owner.name ?? '') : '';
+    const ownerTip =
+      i.source === 'drive' && i.type === 'file' && ownerName && ownerName !== i.ownerName
+        ? `${t('drive.col.modifiedBy')}: ${i.ownerName || '—'} · ${t('drive.prop.owner')}: ${ownerName}`
+        : i.ownerName;
+    const trashButtons =
+      i.source === 'trash'
+        ? `${i.canRestore ? `<button type="button" class="icon-button drv-row-act" data-act="restore" data-key="${esc(i.key)}" title="${esc(t('drive.restore'))}" aria-label="${esc(t('drive.restore'))}">${kd.ic('rotate-ccw', 14)}</button>` : ''}${i.canPurge ? `<button type="button" class="icon-button drv-row-act danger" data-act="purge" data-key="${esc(i.key)}" title="${esc(t('drive.purge'))}" aria-label="${esc(t('drive.purge'))}">${kd.ic('trash-2', 14)}</button>` : ''}`
+        : '';
+    const size = i.size !== null && i.size !== undefined && String(i.size) !== '' ? formatSize(i.size) : '';
+    return `<div class="drv-row${marks(i)}" role="row" data-key="${esc(i.key)}"${draggable(i) ? ' draggable="true"' : ''}${dropFolder(i)}><div class="drv-cell drv-cell-name">${itemIcon(i)}<div class="drv-name-wrap"><span class="drv-name" title="${esc(i.name)}">${esc(i.name)}</span>${meta ? `<span class="drv-sub">${esc(meta)}</span>` : ''}</div>${i.locked ? `<span class="drv-lock" title="${esc(t('drive.locked'))}">${kd.ic('lock', 12)}</span>` : ''}${i.source === 'drive' && i.type === 'folder' ? syncChip(i.id, true) : ''}${trashButtons}</div><div class="drv-cell drv-cell-modified" title="${esc(modifiedTip)}">${esc(formatWhen(i.modified, lang()))}</div><div class="drv-cell drv-cell-type">${esc(kindLabel(i))}</div><div class="drv-cell drv-cell-size">${esc(size || '—')}</div><div class="drv-cell drv-cell-owner" title="${esc(ownerTip)}">${esc(i.ownerName || '—')}</div></div>`;
+  }
+
+  function tileHtml(i: DriveItem): string {
+    const url = i.previewUrl ?? i.downloadUrl;
+    const bridge = ctx.bridge();
+    let thumb = itemIcon(i, 40);
+    if (
+      i.type === 'file' &&
+      kindOf(i.mime, i.name) === 'image' &&
+      typeof url === 'string' &&
+      /^https?:\/\//i.test(url)
+    ) {
+      const src = typeof bridge?.cachedMediaUrl === 'function' ? bridge.cachedMediaUrl(url) : url;
+      thumb = `<img src="${esc(src)}" alt="" loading="lazy" draggable="false" />`;
+    }
+    const meta =
+      i.type === 'folder'
+        ? i.count !== undefined && i.count !== null
+          ? plural(kd, 'drive.fileCount', i.count)
+          : kindLabel(i)
+        : formatSize(i.size);
+    return `<div class="drv-tile${marks(i)}" data-key="${esc(i.key)}" title="${esc(i.name)}"${draggable(i) ? ' draggable="true"' : ''}${dropFolder(i)}><div class="drv-thumb">${thumb}${i.locked ? `<span class="drv-lock">${kd.ic('lock', 12)}</span>` : ''}${i.source === 'drive' && i.type === 'folder' ? syncChip(i.id, true) : ''}</div><div class="drv-tile-name">${esc(i.name)}</div><div class="drv-tile-meta">${esc(meta)}</div></div>`;
+  }
+
+  function emptyState(): string {
+    const err = state.listing.error;
+    if (err) {
+      return `<div class="drv-empty drv-error">${kd.ic('circle-alert', 32)}<p>${esc(errorText(err, t))}</p><button type="button" class="btn btn-secondary" data-act="retry">${esc(t('drive.retry'))}</button></div>`;
+    }
+    const loc = state.loc;
+    const folder = state.listing.folder;
+    const key =
+      loc.kind === 'trash'
+        ? 'drive.empty.trash'
+        : loc.kind === 'search'
+          ? 'drive.empty.search'
+          : loc.kind === 'drive-root'
+            ? 'drive.empty.root'
+            : loc.kind === 'drive' && folder?.locked === true
+              ? 'drive.empty.locked'
+              : 'drive.empty.folder';
+    const hint = nav().caps().upload ? `<p class="drv-empty-hint">${esc(t('drive.empty.dropHint'))}</p>` : '';
+    return `<div class="drv-empty">${kd.ic(loc.kind === 'trash' ? 'trash-2' : 'folder-open', 32)}<p>${esc(t(key))}</p>${hint}</div>`;
+  }
+
+  function renderList(): void {
+    const el = $('drvContent');
+    if (!el) return;
+    el.classList.toggle('is-grid', state.view === 'grid');
+    el.classList.toggle('is-list', state.view === 'list');
+    const items = sortedItems();
+    const parts: string[] = [];
+    if (state.loc.kind === 'trash') {
+      const days = state.listing.extra?.retentionDays ?? 30;
+      parts.push(
+        `<div class="drv-trash-notice">${kd.ic('info', 14)}<span>${esc(plural(kd, 'drive.trashNotice', days))}</span></div>`,
+      );
+    }
+    if (state.view === 'list') {
+      const head = (
+        [
+          ['name', t('drive.col.name')],
+          ['modified', t('drive.col.modified')],
+          ['type', t('drive.col.type')],
+          ['size', t('drive.col.size')],
+          ['owner', ownerLabel()],
+        ] as const
+      )
+        .map(([key, label]) => {
+          const on = state.sort.key === key;
+          return `<button type="button" class="drv-col drv-col-${key}${on ? ' sorted' : ''}" data-sort="${key}">${esc(label)}${on ? kd.ic(state.sort.dir === 1 ? 'chevron-up' : 'chevron-down', 12) : ''}</button>`;
+        })
+        .join('');
+      parts.push(`<div class="drv-head" role="row">${head}</div>`);
+    }
+    let body: string;
+    if (items.length === 0 && state.listing.loading) {
+      body = Array.from(
+        { length: 6 },
+        () => `<div class="drv-${state.view === 'grid' ? 'tile' : 'row'} drv-skeleton"></div>`,
+      ).join('');
+    } else if (items.length === 0) {
+      body = emptyState();
+    } else {
+      body = items.map(state.view === 'grid' ? tileHtml : rowHtml).join('');
+      if (state.listing.page < state.listing.totalPages) {
+        body += `<button type="button" class="btn btn-secondary drv-more" data-act="more">${esc(t('drive.loadMore'))}</button>`;
+      }
+    }
+    parts.push(`<div class="drv-items${state.view === 'grid' ? ' drv-grid' : ''}">${body}</div>`);
+    el.innerHTML = parts.join('');
+    renderStatus();
+  }
+
+  // ---- status bar ----
+
+  function lastChangeStatus(item: DriveItem): string {
+    const parts: string[] = [];
+    const when = item.modified ? stamp(item.modified) : '';
+    if (when && when !== '—') {
+      const who = item.changedBy || t('drive.ver.unknownUser');
+      const text = t('drive.lastChange').replace('{who}', who).replace('{when}', when);
+      parts.push(`<span class="drv-status-last" title="${esc(text)}">· ${esc(text)}</span>`);
+      if (item.version !== undefined && item.version !== null && item.version !== '') {
+        parts.push(`<span> · ${esc(t('drive.ver.label').replace('{n}', String(item.version)))}</span>`);
+      }
+      if (ctx.versions()) {
+        parts.push(
+          `<button type="button" class="drv-status-link" data-act="versions" data-key="${esc(item.key)}">${kd.ic('history', 12)}<span>${esc(t('drive.ver.history'))}</span></button>`,
+        );
+      }
+    }
+    const links = (globalThis as { KelvoDrivePublicLinks?: unknown }).KelvoDrivePublicLinks;
+    if (links && (item.canEdit || state.tree.isWorkspaceAdmin)) {
+      parts.push(
+        `<button type="button" class="drv-status-link" data-act="public-links" data-key="${esc(item.key)}">${kd.ic('link', 12)}<span>${esc(t('drive.publicLink.title'))}</span></button>`,
+      );
+    }
+    return parts.join('');
+  }
+
+  function renderStatus(): void {
+    const el = $('drvStatusbar');
+    if (!el) return;
+    const shown = sortedItems();
+    const parts = [`<span>${esc(plural(kd, 'drive.itemCount', shown.length))}</span>`];
+    const selected = [...state.selection].map((k) => itemByKey(state, k)).filter((i): i is DriveItem => !!i);
+    if (selected.length) {
+      const sum = selected.reduce((n, i) => n + (Number(i.size) || 0), 0);
+      parts.push(
+        `<span>· ${esc(plural(kd, 'drive.selectedCount', selected.length))}${sum > 0 ? ` (${esc(formatSize(sum))})` : ''}</span>`,
+      );
+    }
+    if (selected.length === 1 && selected[0]!.source === 'drive' && selected[0]!.type === 'file') {
+      parts.push(lastChangeStatus(selected[0]!));
+    }
+    el.innerHTML = parts.join(' ');
+  }
+
+  function refreshSelectionClasses(): void {
+    for (const el of Array.from(
+      doc.querySelectorAll<HTMLElement>('#drvContent [data-key].drv-row, #drvContent [data-key].drv-tile'),
+    )) {
+      const key = el.dataset.key ?? '';
+      el.classList.toggle('selected', state.selection.has(key));
+      el.classList.toggle('focused', state.focusKey === key);
+    }
+    renderStatus();
+  }
+
+  function clickSelect(key: string, mods: { shift?: boolean; toggle?: boolean }): void {
+    const order = sortedItems().map((i) => i.key);
+    const anchorAt = state.anchor ? order.indexOf(state.anchor) : -1;
+    const at = order.indexOf(key);
+    if (mods.shift && anchorAt >= 0 && at >= 0) {
+      const [from, to] = anchorAt < at ? [anchorAt, at] : [at, anchorAt];
+      const range = order.slice(from, to + 1);
+      state.selection = new Set(mods.toggle ? [...state.selection, ...range] : range);
+      state.focusKey = key;
+    } else if (mods.toggle) {
+      if (state.selection.has(key)) state.selection.delete(key);
+      else state.selection.add(key);
+      state.anchor = key;
+      state.focusKey = key;
+    } else {
+      state.selection = new Set([key]);
+      state.anchor = key;
+      state.focusKey = key;
+    }
+    refreshSelectionClasses();
+  }
+
+  function renderAll(): void {
+    renderToolbar();
+    renderList();
+  }
+
+  return {
+    kindLabel,
+    itemIcon,
+    syncChip,
+    updateSyncChips,
+    renderTree,
+    renderStorage,
+    renderToolbar,
+    sortedItems,
+    renderList,
+    renderStatus,
+    refreshSelectionClasses,
+    clickSelect,
+    renderAll,
+  };
+}
+
+export type DriveRenderer = ReturnType<typeof createRenderer>;

@@ -1,0 +1,209 @@
+// The Files tab as a member meets it: the company drive's tree, crumbs and listing, history, a slow
+// answer for a folder already left, paging, sorting and the two views, the other places (chat, task
+// attachments, trash, search), a burst of change notices, and a language switch.
+import type { Page } from '@playwright/test';
+import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+
+const { member } = FIXTURE_ACCOUNTS;
+
+async function openFiles(page: Page) {
+  await page.locator('.tab-button[data-tab="files"]').click();
+  await expect(page.locator('#drvContent .drv-row').first()).toBeVisible();
+}
+
+const names = (page: Page) => page.locator('#drvContent .drv-row .drv-name');
+const crumbs = (page: Page) => page.locator('#drvCrumbs .drv-crumb');
+const node = (page: Page, key: string) => page.locator(`#drvTreeBody [data-node="${key}"]`);
+
+test('a nested folder through the tree, its crumbs and listing; back and forward bring places back', async ({
+  startApp,
+}) => {
+  const page = await signIn(await startApp(), member);
+  await openFiles(page);
+  await expect(crumbs(page)).toHaveText(['Şirket Dizini']);
+  await expect(names(page)).toContainText(['Şirket Belgeleri', 'Tasarım']);
+  await expect(page.locator('#drvBack')).toBeDisabled();
+  await expect(page.locator('#drvUp')).toBeDisabled();
+
+  await node(page, 'drive:df1').locator('[data-toggle]').click();
+  await expect(node(page, 'drive:df2')).toBeVisible();
+  await node(page, 'drive:df2').click();
+  await expect(crumbs(page)).toHaveText(['Şirket Dizini', 'Şirket Belgeleri', 'Sözleşmeler']);
+  await expect(names(page)).toHaveText(['Sözleşme 2026.txt']);
+  await expect(node(page, 'drive:df2')).toHaveClass(/active/);
+  await expect(page.locator('#drvStatusbar')).toContainText('1 öğe');
+
+  await crumbs(page).nth(1).click();
+  await expect(names(page)).toHaveText(['Sözleşmeler', 'Hoş geldiniz.txt']);
+  await page.locator('#drvBack').click();
+  await expect(crumbs(page).last()).toHaveText('Sözleşmeler');
+  await page.locator('#drvBack').click();
+  await expect(crumbs(page)).toHaveText(['Şirket Dizini']);
+  await page.locator('#drvFwd').click();
+  await expect(crumbs(page).last()).toHaveText('Sözleşmeler');
+  await page.locator('#drvUp').click();
+  await expect(crumbs(page).last()).toHaveText('Şirket Belgeleri');
+  // a new place after Back empties Forward
+  await expect(page.locator('#drvFwd')).toBeDisabled();
+
+  // the last place survives a reload of the page
+  await page.reload();
+  await openFiles(page);
+  await expect(crumbs(page).last()).toHaveText('Şirket Belgeleri');
+});
+
+test('the answer for a folder already left is dropped', async ({ startApp, service }) => {
+  const page = await signIn(await startApp(), member);
+  await openFiles(page);
+  service.faults.slowDown('/api/drive/folders/df3', 1500, { times: 1 });
+  await node(page, 'drive:df3').click();
+  await expect(page.locator('#drvContent .drv-skeleton').first()).toBeVisible();
+  await node(page, 'drive:df1').click();
+  await expect(names(page)).toHaveText(['Sözleşmeler', 'Hoş geldiniz.txt']);
+  await expect
+    .poll(() => service.requests.some((r) => r.path === '/api/drive/folders/df3'), { timeout: 5000 })
+    .toBe(true);
+  await page.waitForTimeout(1800);
+  await expect(names(page)).toHaveText(['Sözleşmeler', 'Hoş geldiniz.txt']);
+  await expect(crumbs(page).last()).toHaveText('Şirket Belgeleri');
+});
+
+test('My Files pages by 100, sorts with folders first, and switches between list and grid', async ({
+  startApp,
+  service,
+}) => {
+  for (let i = 1; i <= 130; i++) {
+    service.data.files.push({
+      id: `bulk${i}`,
+      ownerId: member.id,
+      filename: `rapor ${i}.txt`,
+      mimeType: 'text/plain',
+      fileSize: i * 10,
+      visibility: 'PRIVATE',
+      createdAt: new Date(Date.now() - i * 60_000).toISOString(),
+    });
+  }
+  const page = await signIn(await startApp(), member);
+  await openFiles(page);
+  await node(page, 'my').click();
+  await expect(crumbs(page)).toHaveText(['Dosyalarım']);
+  await expect(names(page)).toHaveCount(100);
+  await expect(page.locator('#drvUpload')).toBeVisible();
+  await page.locator('#drvContent [data-act="more"]').click();
+  const mine = service.data.files.filter((f) => f.ownerId === member.id).length;
+  await expect(names(page)).toHaveCount(mine);
+  await expect(page.locator('#drvContent [data-act="more"]')).toHaveCount(0);
+
+  // the box filters My Files at once, and name order compares digit runs as numbers
+  await page.locator('#drvSearch').fill('rapor 1');
+  await expect(names(page).first()).toHaveText('rapor 1.txt');
+  await expect(names(page).nth(1)).toHaveText('rapor 10.txt');
+  await page.locator('#drvSearch').fill('');
+
+  const bySize = service.data.files
+    .filter((f) => f.ownerId === member.id)
+    .sort((a, b) => a.fileSize - b.fileSize)
+    .map((f) => f.filename);
+  // size starts descending, a second click flips it
+  await page.locator('#drvContent [data-sort="size"]').click();
+  await expect(names(page).first()).toHaveText(bySize.at(-1)!);
+  await page.locator('#drvContent [data-sort="size"]').click();
+  await expect(names(page).first()).toHaveText(bySize[0]!);
+
+  await page.locator('#drvViewGrid').click();
+  await expect(page.locator('#drvContent .drv-tile').first()).toBeVisible();
+  await expect(page.locator('#drvContent .drv-row')).toHaveCount(0);
+  // pictures come through the host's media cache
+  await expect(page.locator('#drvContent .drv-tile .drv-thumb img')).toHaveAttribute(
+    'src',
+    /^kdcache:\/\/media\//,
+  );
+  await page.locator('#drvViewList').click();
+  await expect(page.locator('#drvContent .drv-tile')).toHaveCount(0);
+  expect(
+    await page.evaluate(() => [localStorage.getItem('drvView'), localStorage.getItem('drvSort')]),
+  ).toEqual(['"list"', '{"key":"size","dir":1}']);
+});
+
+test('chat files, task attachments, the trash and a drive search', async ({ startApp, service }) => {
+  const message = service.data.messages.find((m) => m.channelId === 'ch-general')!;
+  message.attachments = [{ id: 'catt-plan' }];
+  service.data.chatAttachments = [
+    {
+      id: 'catt-plan',
+      uploaderId: message.senderId,
+      filename: 'plan.pdf',
+      mimeType: 'application/pdf',
+      fileSize: 4096,
+      createdAt: message.createdAt,
+    },
+  ];
+  const page = await signIn(await startApp(), member);
+  await openFiles(page);
+
+  await node(page, 'chat-root').click();
+  await expect(names(page)).toHaveText(['Direkt Mesajlar', 'Kanallar']);
+  await page.locator('#drvContent .drv-row', { hasText: 'Kanallar' }).dblclick();
+  await expect(crumbs(page)).toHaveText(['Sohbet Dosyaları', 'Kanallar']);
+  const channel = page.locator('#drvContent .drv-row').first();
+  await expect(channel.locator('.drv-name')).toHaveText(/^#/);
+  await expect(channel.locator('.drv-sub')).toHaveText('1 dosya');
+  await channel.dblclick();
+  await expect(crumbs(page)).toHaveCount(3);
+  await expect(names(page)).toHaveText(['plan.pdf']);
+  expect(service.requests.some((r) => r.path === '/api/chat/attachments')).toBe(true);
+
+  await node(page, 'tasks-root').click();
+  await expect(names(page)).toHaveText(['Website Relaunch']);
+  await page.locator('#drvContent .drv-row').first().dblclick();
+  await expect(crumbs(page)).toHaveText(['Görev Ekleri', 'Website Relaunch']);
+  await expect(names(page)).toHaveText(['taslak.pdf']);
+  await expect(page.locator('#drvContent .drv-sub')).toHaveText('Ana sayfa tasarımı');
+
+  await node(page, 'trash').click();
+  await expect(crumbs(page)).toHaveText(['Çöp Kutusu']);
+  await expect(page.locator('#drvContent .drv-trash-notice')).toContainText('30 gün');
+  await expect(page.locator('#drvContent .drv-empty')).toContainText('Çöp kutusu boş.');
+  await expect(page.locator('#drvContent [data-sort="owner"]')).toHaveText('Silen');
+
+  await node(page, 'drive-root').click();
+  await page.locator('#drvSearch').fill('söz');
+  await expect(crumbs(page)).toHaveText(['Arama sonuçları: “söz”']);
+  await expect(names(page)).toContainText(['Sözleşmeler']);
+  await page.locator('#drvSearch').fill('');
+  await expect(crumbs(page)).toHaveText(['Şirket Dizini']);
+});
+
+test('a burst of change notices refreshes once; a language switch redraws the texts', async ({
+  startApp,
+  service,
+}) => {
+  const page = await signIn(await startApp(), member);
+  await openFiles(page);
+  await node(page, 'drive:df1').click();
+  await expect(names(page)).toHaveText(['Sözleşmeler', 'Hoş geldiniz.txt']);
+  const count = (path: string) =>
+    service.requests.filter((r) => r.method === 'GET' && r.path === path).length;
+  const listings = count('/api/drive/folders/df1');
+  const trees = count('/api/drive/tree');
+
+  const drive = service.data.drive!;
+  drive.files.push({ ...drive.files[0]!, id: 'dfnew', filename: 'Yeni.txt' });
+  for (let i = 0; i < 10; i++) {
+    service.emitToUser(member.id, 'drive:changed', { folderIds: ['df1'], reason: 'files' });
+    await page.waitForTimeout(50);
+  }
+  await expect(names(page)).toHaveText(['Sözleşmeler', 'Hoş geldiniz.txt', 'Yeni.txt']);
+  await page.waitForTimeout(500);
+  expect(count('/api/drive/folders/df1')).toBe(listings + 1);
+  expect(count('/api/drive/tree')).toBe(trees);
+
+  await page.locator('.tab-button[data-tab="settings"]').click();
+  await page.locator('#settingsNav .settings-nav-item[data-section="appearance"]').click();
+  await page.locator('#languageButtonEn').click();
+  await page.locator('.tab-button[data-tab="files"]').click();
+  await expect(crumbs(page)).toHaveText(['Company Drive', 'Şirket Belgeleri']);
+  await expect(page.locator('#drvContent [data-sort="name"]')).toHaveText('Name');
+  await expect(page.locator('#drvStatusbar')).toContainText('3 items');
+  await expect(node(page, 'my')).toContainText('My Files');
+});
