@@ -77,6 +77,14 @@ describe('adding a binding', () => {
     engine.shutdown();
   });
 
+  it('compares without letter case where the disk ignores it', () => {
+    const engine = engineWith({ platform: 'darwin' });
+    expect(() => engine.add({ accountId: 'u1', folderId: 'df1', localPath: join(top, 'DATA', 'x') })).toThrow(
+      'This folder cannot be synced',
+    );
+    engine.shutdown();
+  });
+
   it('refuses the same drive folder twice for one account, allows it for another account elsewhere', () => {
     mkdirSync(join(top, 'home', 'b'));
     mkdirSync(join(top, 'home', 'c'));

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { driveOf } from '../../test/service/driveData.ts';
@@ -202,6 +202,24 @@ describe('a two-way binding', () => {
     expect(h.trashed).toEqual([]);
     expect(localTree(h.local)).toEqual(remoteTree(service, 'df1'));
     expect(Object.keys(localTree(h.local))).toContain('Hoş geldiniz.txt');
+  });
+
+  it('never writes through a link inside the folder, nor renames to a name the service made up', async () => {
+    const outside = join(dirs.top, 'outside');
+    mkdirSync(outside);
+    symlinkSync(outside, join(dirs.local, 'Sözleşmeler'));
+    const h = await bound({
+      wrapClient: (c) => ({
+        ...c,
+        upload: async (args) => ({ ...(await c.upload(args)), filename: '../kaçış.txt' }),
+      }),
+    });
+    writeLocal(h.local, 'benim.txt', 'yerel');
+    const result = await h.pass();
+    expect(readdirSync(outside)).toEqual([]);
+    expect('errors' in result && result.errors.map((e) => e.code)).toEqual(['UNSAFE_PATH', 'UNSAFE_PATH']);
+    expect(localTree(h.local)).toHaveProperty(['benim.txt']);
+    expect(readdirSync(dirs.top).sort()).toEqual(['data', 'local', 'outside', 'trash']);
   });
 
   it('keeps every file on both sides when the binding is removed', async () => {
