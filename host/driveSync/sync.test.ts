@@ -222,6 +222,27 @@ describe('a two-way binding', () => {
     expect(readdirSync(dirs.top).sort()).toEqual(['data', 'local', 'outside', 'trash']);
   });
 
+  it.each([
+    ['the same content', 'aynı içerik', []],
+    ['other content of the same size', 'başka içerk', ['Not.txt']],
+  ])(
+    'compares a file new on both sides whose drive digest is unknown: %s',
+    async (_name, localText, conflicts) => {
+      const h = await bound();
+      const remote = putRemote(service, 'df1', 'Not.txt', 'aynı içerik');
+      remote.contentHash = null;
+      writeLocal(h.local, 'Not.txt', localText);
+      const result = await h.pass();
+      expect('plan' in result && result.plan.actions.find((a) => a.relPath === 'Not.txt')?.type).toBe(
+        'conflictCheck',
+      );
+      expect(result).toMatchObject({ errors: [], conflicts });
+      expect(localTree(h.local)['Not.txt']).toBe(sha('aynı içerik'));
+      expect(Object.values(localTree(h.local))).toContain(sha(localText));
+      expect(readdirSync(join(h.local, '.kelvodesk-sync', 'tmp'))).toEqual([]);
+    },
+  );
+
   it('keeps every file on both sides when the binding is removed', async () => {
     const h = await bound();
     await h.pass();
