@@ -6,6 +6,7 @@ import { createServer } from 'node:http';
 import type { Server as SocketServer } from 'socket.io';
 import { accountArea } from './account.ts';
 import { authArea } from './auth.ts';
+import { bulkTasksArea } from './bulkTasks.ts';
 import { chatArea } from './chat.ts';
 import { chatActionsArea } from './chatActions.ts';
 import { chatAgentArea } from './chatAgent.ts';
@@ -35,6 +36,7 @@ import { createTokenStore } from './tokens.ts';
 import type { ServiceArea, ServiceContext, ServiceData, TokenPair } from './types.ts';
 import { usersArea } from './users.ts';
 import { whiteboardsArea } from './whiteboards.ts';
+import { vaultsArea } from './vaults.ts';
 import { workspaceArea } from './workspace.ts';
 
 export { FIXTURE_ACCOUNTS } from './fixture.ts';
@@ -68,6 +70,8 @@ const AREAS: ServiceArea[] = [
   driveFoldersArea,
   projectsArea,
   tasksArea,
+  vaultsArea,
+  bulkTasksArea,
   spacesArea,
   whiteboardsArea,
 ];

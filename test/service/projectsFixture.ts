@@ -3,6 +3,7 @@
 // and a custom one, Internal Tools none at all (its board shows the built-in columns).
 
 import type { BoardRecord, StatusRecord, TaskRecord, VersionActivityRecord, VersionRecord } from './types.ts';
+import { createVaultSeed } from './vaults.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -103,5 +104,5 @@ export function createProjectSeed(nowMs: number, tasks: TaskRecord[]) {
     t8: { statusTypeId: 'st-mob-qa', boardId: 'b-mob-ios' },
   };
   for (const task of tasks) Object.assign(task, links[task.id] ?? {});
-  return { statuses, boards, versions, versionActivities };
+  return { statuses, boards, versions, versionActivities, vaults: createVaultSeed(nowMs) };
 }

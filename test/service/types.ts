@@ -76,6 +76,38 @@ export interface TaskRecord {
   parentTaskId?: string | null;
 }
 
+export type VaultRole = 'MANAGER' | 'EDITOR' | 'VIEWER';
+
+export interface VaultSecretRecord {
+  id: string;
+  name: string;
+  description: string | null;
+  type: 'TEXT' | 'NOTE' | 'KEY_VALUE';
+  /** The stored value: a text, or key-value pairs. */
+  value: string | Record<string, string>;
+  createdById: string;
+  createdAt: string;
+}
+
+export interface VaultAuditRecord {
+  userId: string;
+  action: string;
+  secretName: string | null;
+  createdAt: string;
+}
+
+/** A project's container of secrets with its members' roles and its access log. */
+export interface VaultRecord {
+  id: string;
+  projectId: string;
+  name: string;
+  description: string | null;
+  updatedAt: string;
+  members: Record<string, VaultRole>;
+  secrets: VaultSecretRecord[];
+  audit: VaultAuditRecord[];
+}
+
 /** One of a project's own task statuses. */
 export interface StatusRecord {
   id: string;
@@ -284,6 +316,7 @@ export interface ServiceData {
   boards?: BoardRecord[];
   versions?: VersionRecord[];
   versionActivities?: VersionActivityRecord[];
+  vaults?: VaultRecord[];
   /** Spaces, their pages and imports; seeded on first use. */
   spaces?: import('./spaces.ts').SpacesData;
 }

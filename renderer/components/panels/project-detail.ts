@@ -87,6 +87,43 @@ function boardDialog(): string {
   );
 }
 
+function bulkDialog(): string {
+  const select = (id: string, labelKey: string) =>
+    `<label class="form-field"><span data-i18n="${labelKey}"></span><select id="${id}"></select></label>`;
+  return `<div id="bulkAiTaskModal" class="modal-overlay" hidden>
+    <div class="modal-card bulk-ai-card" role="dialog" aria-modal="true" aria-labelledby="bulkAiTaskTitle">
+      <div class="modal-header">
+        <h3 id="bulkAiTaskTitle" class="modal-title">${li('lightbulb', 16)}<span data-i18n="project.aiModal.title"></span></h3>
+        <button type="button" id="bulkAiTaskModalClose" class="modal-close icon-button" data-i18n-aria="common.close">✕</button>
+      </div>
+      <div class="modal-body project-dialog-body">
+        <div id="aiStepInput" class="ai-step">
+          <label class="form-field"><span data-i18n="project.aiModal.label"></span><textarea id="aiBulkRequestText" rows="6" data-i18n-placeholder="project.aiModal.placeholder"></textarea></label>
+          <div class="ai-choices">
+            ${select('aiBulkAssignee', 'project.aiModal.assignee')}
+            ${select('aiBulkBoard', 'project.aiModal.board')}
+            ${select('aiBulkVersion', 'project.aiModal.version')}
+            <label class="form-field"><span data-i18n="project.aiModal.priority"></span><select id="aiBulkPriority"><option value="" data-i18n="project.aiModal.noPriority"></option><option value="LOW">Low</option><option value="MEDIUM">Medium</option><option value="HIGH">High</option><option value="URGENT">Urgent</option></select></label>
+            <label class="form-field"><span data-i18n="project.aiModal.taskType"></span><select id="aiBulkTaskType"><option value="" data-i18n="project.aiModal.noType"></option><option value="TASK">Task</option><option value="STORY">Story</option><option value="BUG">Bug</option></select></label>
+          </div>
+          <p id="aiBulkInputError" class="form-error" hidden></p>
+          <div class="ai-actions"><button type="button" id="aiBulkGenerateBtn" class="btn btn-primary" data-i18n="project.aiModal.generate"></button></div>
+        </div>
+        <div id="aiStepPreview" class="ai-step" hidden>
+          <div id="aiBulkTokenInfo" class="ai-token-info"></div>
+          <div id="aiBulkTaskList" class="ai-task-list"></div>
+          <p id="aiBulkPreviewError" class="form-error" hidden></p>
+          <div class="ai-actions"><button type="button" id="aiBulkBackBtn" class="btn btn-secondary">← Geri</button><button type="button" id="aiBulkConfirmBtn" class="btn btn-primary" data-i18n="project.aiModal.confirm"></button></div>
+        </div>
+        <div id="aiStepSuccess" class="ai-step" hidden>
+          <div id="aiBulkSuccessInfo" class="ai-success"></div>
+          <div class="ai-actions"><button type="button" id="aiBulkDoneBtn" class="btn btn-primary" data-i18n="common.close"></button></div>
+        </div>
+      </div>
+    </div>
+  </div>`;
+}
+
 export function projectDetailPanel(): string {
   const tabs = VIEWS.map(
     ([view, key], i) =>
@@ -120,7 +157,7 @@ export function projectDetailPanel(): string {
   ${views}
   ${statusDialog()}
   ${boardDialog()}
-  ${modal({ id: 'bulkAiTaskModal', titleKey: 'project.aiModal.title', primaryKey: 'project.aiModal.generate' })}
+  ${bulkDialog()}
   ${modal({ id: 'createTaskModal', titleKey: 'project.createTask', primaryKey: 'project.createTask' })}
 </section>`;
 }

@@ -14,3 +14,6 @@ import './boards';
 import './versions';
 import './membersDialog';
 import './newProject';
+import './vaultState';
+import './vaults';
+import './bulkTasks';

@@ -1,0 +1,382 @@
+// The vaults view: the open project's vaults as cards and one vault's secrets as a table without
+// their values. A value leaves the service only when the user asks to reveal it; it is then shown
+// for 30 s, and hidden at once when the view is left or rebuilt.
+
+import { apiRequest, unwrapPayload } from '../core/api';
+import { formatShortDate } from '../core/format';
+import { escapeHtml } from '../core/text';
+import { idText, isRecord } from '../records/read';
+import { showToast } from '../shell/index';
+import { type ServiceRecord, state } from '../state';
+import { icon } from './adminShared';
+import { segment } from './paths';
+import { onProjectsStart } from './start';
+import {
+  openCreateSecretModal,
+  openCreateVaultModal,
+  openVaultAuditModal,
+  openVaultMembersModal,
+  vaultConfirm,
+  vaultPrompt,
+  vaultView,
+} from './vaultDialogs';
+import { pick, vaultApiBase, vaultCanEdit, vaultResetHooks, vaultState, vaultTypeLabel } from './vaultState';
+import { viewRenderers } from './views';
+
+export const REVEAL_MS = 30_000;
+
+const shell = () => document.getElementById('vaultsShell');
+const projectIdText = () => idText(state.currentProjectId);
+
+/** Bumped by every build of the detail screen; a reveal started under an older one shows nothing. */
+let screenGeneration = 0;
+const revealTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+function hideValue(place: HTMLElement): void {
+  place.textContent = '';
+  place.hidden = true;
+  const row = place.closest('tr');
+  const button = row?.querySelector<HTMLElement>('[data-vault-reveal]');
+  if (button) button.hidden = false;
+}
+
+/** Every shown value disappears and every timer stops. */
+export function hideAllRevealedValues(): void {
+  for (const timer of revealTimers.values()) clearTimeout(timer);
+  revealTimers.clear();
+  for (const place of document.querySelectorAll<HTMLElement>('#vaultsShell .vault-value')) hideValue(place);
+}
+vaultResetHooks.push(() => {
+  screenGeneration += 1;
+  hideAllRevealedValues();
+});
+
+function loadingMark(container: HTMLElement, size = 22): void {
+  container.innerHTML = `<div class="vault-loading"><span class="spin">${icon('refresh', size)}</span></div>`;
+}
+
+export async function loadVaultList(): Promise<void> {
+  const projectId = projectIdText();
+  vaultState.isWorkspaceAdmin = state.workspaceSnapshot.user?.role === 'ADMIN';
+  const container = shell();
+  if (container) loadingMark(container);
+  try {
+    const reply = unwrapPayload(await apiRequest(vaultApiBase(projectId)), {});
+    if (projectIdText() !== projectId) return;
+    const value = isRecord(reply) ? reply : {};
+    vaultState.vaults = Array.isArray(value.vaults) ? value.vaults.filter(isRecord) : [];
+    vaultState.canCreate = value.canCreate === true;
+    vaultState._loadedProjectId = projectId;
+  } catch {
+    if (projectIdText() !== projectId) return;
+    vaultState.vaults = [];
+    vaultState.canCreate = false;
+  }
+}
+
+export function renderVaultList(container: HTMLElement): void {
+  const create = (cls: string, text: string) =>
+    `<button type="button" class="btn ${cls}" data-vault-create>${icon('plus', 15)}<span>${escapeHtml(text)}</span></button>`;
+  const toolbar = `<div class="vault-toolbar"><h3>${escapeHtml(pick('Gizli Belgeler', 'Secret Vaults'))}</h3>${vaultState.canCreate ? create('btn-primary', pick('Yeni Kasa', 'New Vault')) : ''}</div>`;
+  if (vaultState.vaults.length === 0) {
+    container.innerHTML = `${toolbar}<div class="empty-state vault-empty">${icon('lock', 28)}<h3>${escapeHtml(pick('Henüz hiç kasa yok', 'No vaults yet'))}</h3>
+      <p>${escapeHtml(pick('Token, API anahtarı, şifre ve notlarını şifrelenmiş saklamak için bir kasa oluştur.', 'Create a vault to store tokens, API keys, passwords and notes encrypted.'))}</p>
+      ${vaultState.canCreate ? create('btn-secondary', pick('İlk kasanı oluştur', 'Create your first vault')) : ''}</div>`;
+    return;
+  }
+  const cards = vaultState.vaults
+    .map(
+      (
+        vault,
+      ) => `<div class="vault-card" role="button" tabindex="0" data-vault-id="${escapeHtml(idText(vault.id))}">
+      <div class="vault-card-head">${icon('lock', 16)}<span class="vault-card-date">${escapeHtml(formatShortDate(idText(vault.updatedAt)))}</span></div>
+      <div class="vault-card-name">${escapeHtml(idText(vault.name))}</div>
+      ${idText(vault.description) ? `<p class="vault-card-desc">${escapeHtml(idText(vault.description))}</p>` : ''}
+      <div class="vault-card-counts"><span>${icon('files', 13)}${escapeHtml(idText(vault.secretCount) || '0')} ${escapeHtml(pick('belge', 'secrets'))}</span><span>${icon('users', 13)}${escapeHtml(idText(vault.memberCount) || '0')} ${escapeHtml(pick('üye', 'members'))}</span></div>
+    </div>`,
+    )
+    .join('');
+  container.innerHTML = `${toolbar}<div class="vault-grid">${cards}</div>`;
+}
+
+export function renderVaultDetail(container: HTMLElement): void {
+  const vault = vaultState.activeVault;
+  if (!vault) {
+    vaultState.view = 'list';
+    renderVaultList(container);
+    return;
+  }
+  screenGeneration += 1;
+  hideAllRevealedValues();
+  const admin = vaultState.isWorkspaceAdmin;
+  const edit = vaultCanEdit();
+  const description = idText(vault.description);
+  const tools = [
+    `<button type="button" class="btn btn-quiet" data-vault-members>${icon('users', 15)}<span>${escapeHtml(pick('Üyeler', 'Members'))}</span></button>`,
+    admin
+      ? `<button type="button" class="btn btn-quiet" data-vault-audit>${icon('clock', 15)}<span>${escapeHtml(pick('Erişim Geçmişi', 'Audit Log'))}</span></button>`
+      : '',
+    admin
+      ? `<button type="button" class="btn btn-quiet btn-danger" data-vault-delete>${icon('trash', 15)}<span>${escapeHtml(pick('Kasayı Sil', 'Delete Vault'))}</span></button>`
+      : '',
+    edit
+      ? `<button type="button" class="btn btn-primary" data-secret-create>${icon('plus', 15)}<span>${escapeHtml(pick('Yeni Belge', 'New Secret'))}</span></button>`
+      : '',
+  ].join('');
+  const rows =
+    vaultState.secrets.length === 0
+      ? `<tr><td colspan="5" class="vault-no-secrets">${escapeHtml(pick('Bu kasada henüz hiç gizli belge yok.', 'No secrets in this vault yet.'))}</td></tr>`
+      : vaultState.secrets
+          .map((secret) => {
+            const id = escapeHtml(idText(secret.id));
+            const creator = isRecord(secret.createdBy) ? idText(secret.createdBy.name) : '';
+            const actions = edit
+              ? `<button type="button" class="icon-button" data-secret-rotate="${id}" title="${escapeHtml(pick('Yenile', 'Rotate'))}" aria-label="${escapeHtml(pick('Yenile', 'Rotate'))}">${icon('refresh', 14)}</button><button type="button" class="icon-button" data-secret-delete="${id}" title="${escapeHtml(pick('Sil', 'Delete'))}" aria-label="${escapeHtml(pick('Sil', 'Delete'))}">${icon('trash', 14)}</button>`
+              : '';
+            return `<tr data-secret-id="${id}">
+              <td><div class="vault-secret-name">${escapeHtml(idText(secret.name))}</div>${idText(secret.description) ? `<div class="vault-secret-desc">${escapeHtml(idText(secret.description))}</div>` : ''}</td>
+              <td><span class="chip">${escapeHtml(vaultTypeLabel(secret.type))}</span></td>
+              <td><button type="button" class="btn btn-quiet" data-vault-reveal="${id}" data-type="${escapeHtml(idText(secret.type))}">${icon('eye', 14)}<span>${escapeHtml(pick('Göster', 'Reveal'))}</span></button><div class="vault-value" data-value-for="${id}" hidden></div></td>
+              <td>${escapeHtml(creator || '-')}</td>
+              <td class="vault-row-actions">${actions}</td>
+            </tr>`;
+          })
+          .join('');
+  container.innerHTML = `<div class="vault-toolbar">
+      <button type="button" class="btn btn-ghost" data-vault-back>${icon('chevron-left', 15)}<span>${escapeHtml(pick('Tüm Kasalar', 'All Vaults'))}</span></button>
+      <div class="vault-title"><h3>${escapeHtml(idText(vault.name))}</h3>${description ? `<small>${escapeHtml(description)}</small>` : ''}</div>
+      <div class="vault-tools">${tools}</div>
+    </div>
+    <table class="vault-table"><thead><tr><th>${escapeHtml(pick('İsim', 'Name'))}</th><th>${escapeHtml(pick('Tür', 'Type'))}</th><th>${escapeHtml(pick('Değer', 'Value'))}</th><th>${escapeHtml(pick('Ekleyen', 'Added by'))}</th><th></th></tr></thead><tbody>${rows}</tbody></table>`;
+}
+
+export async function renderProjectVaults(): Promise<void> {
+  const container = shell();
+  if (!container || projectIdText() === '') return;
+  if (vaultState.view === 'detail' && vaultState.activeVault) {
+    renderVaultDetail(container);
+    return;
+  }
+  if (vaultState._loadedProjectId !== projectIdText()) {
+    const projectId = projectIdText();
+    await loadVaultList();
+    if (projectIdText() !== projectId || state.currentProjectView !== 'vaults') return;
+  }
+  renderVaultList(container);
+}
+
+export async function openVaultDetail(vaultId: string): Promise<void> {
+  const container = shell();
+  const projectId = projectIdText();
+  if (container) loadingMark(container);
+  try {
+    const reply = unwrapPayload(await apiRequest(`${vaultApiBase(projectId)}/${segment(vaultId)}`), {});
+    if (projectIdText() !== projectId) return;
+    const value = isRecord(reply) ? reply : {};
+    vaultState.activeVault = isRecord(value.vault) ? value.vault : null;
+    vaultState.secrets = Array.isArray(value.secrets) ? value.secrets.filter(isRecord) : [];
+    vaultState.myRole = idText(value.myRole) || idText(value.role) || null;
+    vaultState.view = 'detail';
+  } catch {
+    if (projectIdText() !== projectId) return;
+    showToast(pick('Kasa açılamadı', 'Failed to open vault'), 'error');
+  }
+  await renderProjectVaults();
+}
+
+function valueText(reply: ServiceRecord): string {
+  const value = reply.value;
+  if (reply.type === 'KEY_VALUE' && isRecord(value)) {
+    return Object.entries(value)
+      .map(([key, entry]) => `${key}: ${entry === null || entry === undefined ? '' : String(entry)}`)
+      .join('\n');
+  }
+  return value === null || value === undefined
+    ? ''
+    : typeof value === 'string'
+      ? value
+      : JSON.stringify(value);
+}
+
+export function isVaultViewShown(): boolean {
+  const container = document.getElementById('projectViewVaults');
+  return (
+    state.currentTab === 'project-detail' &&
+    state.currentProjectView === 'vaults' &&
+    !!container &&
+    !container.hidden
+  );
+}
+
+export async function revealSecret(
+  secretId: string,
+  _type: unknown,
+  button: HTMLButtonElement | null,
+): Promise<void> {
+  const place = document.querySelector<HTMLElement>(
+    `#vaultsShell .vault-value[data-value-for="${CSS.escape(secretId)}"]`,
+  );
+  const vault = vaultState.activeVault;
+  if (!place || !vault) return;
+  const generation = screenGeneration;
+  if (button) {
+    button.disabled = true;
+    button.classList.add('is-dimmed');
+  }
+  try {
+    const reply = unwrapPayload(
+      await apiRequest(`${vaultApiBase()}/${segment(vault.id)}/secrets/${segment(secretId)}/reveal`, {
+        method: 'POST',
+      }),
+      {},
+    );
+    // Left or rebuilt meanwhile: the value goes nowhere.
+    if (generation !== screenGeneration || !place.isConnected || !isVaultViewShown()) return;
+    place.textContent = valueText(isRecord(reply) ? reply : {});
+    place.hidden = false;
+    if (button) button.hidden = true;
+    const previous = revealTimers.get(secretId);
+    if (previous) clearTimeout(previous);
+    revealTimers.set(
+      secretId,
+      setTimeout(() => {
+        revealTimers.delete(secretId);
+        hideValue(place);
+      }, REVEAL_MS),
+    );
+  } catch {
+    showToast(pick('Belge gösterilemedi', 'Failed to reveal'), 'error');
+  } finally {
+    if (button) {
+      button.disabled = false;
+      button.classList.remove('is-dimmed');
+    }
+  }
+}
+
+export async function rotateSecret(secretId: string): Promise<void> {
+  const vault = vaultState.activeVault;
+  if (!vault) return;
+  const value = await vaultPrompt(
+    pick('Yeni değer', 'New value'),
+    pick('Belgenin yeni değerini girin', 'Enter the new value'),
+    '',
+    true,
+  );
+  if (!value) return;
+  try {
+    await apiRequest(`${vaultApiBase()}/${segment(vault.id)}/secrets/${segment(secretId)}/rotate`, {
+      method: 'POST',
+      body: { value },
+    });
+    showToast(pick('Belge güncellendi', 'Secret rotated'), 'success');
+    await openVaultDetail(idText(vault.id));
+  } catch {
+    showToast(pick('Güncellenemedi', 'Rotation failed'), 'error');
+  }
+}
+
+export async function deleteSecret(secretId: string): Promise<void> {
+  const vault = vaultState.activeVault;
+  if (!vault) return;
+  const yes = await vaultConfirm(
+    pick('Gizli belgeyi sil', 'Delete secret'),
+    pick(
+      'Bu belge kalıcı olarak silinecek. Emin misiniz?',
+      'This secret will be permanently deleted. Are you sure?',
+    ),
+  );
+  if (!yes) return;
+  try {
+    await apiRequest(`${vaultApiBase()}/${segment(vault.id)}/secrets/${segment(secretId)}`, {
+      method: 'DELETE',
+    });
+    showToast(pick('Belge silindi', 'Secret deleted'), 'success');
+    await openVaultDetail(idText(vault.id));
+  } catch {
+    showToast(pick('Silinemedi', 'Delete failed'), 'error');
+  }
+}
+
+export async function confirmDeleteVault(): Promise<void> {
+  const vault = vaultState.activeVault;
+  if (!vault) return;
+  const name = idText(vault.name);
+  const yes = await vaultConfirm(
+    pick('Kasayı sil', 'Delete vault'),
+    pick(
+      `"${name}" kasası ve içindeki TÜM belgeler kalıcı olarak silinecek. Emin misiniz?`,
+      `Vault "${name}" and ALL its secrets will be permanently deleted. Are you sure?`,
+    ),
+  );
+  if (!yes) return;
+  try {
+    await apiRequest(`${vaultApiBase()}/${segment(vault.id)}`, { method: 'DELETE' });
+    showToast(pick('Kasa silindi', 'Vault deleted'), 'success');
+    Object.assign(vaultState, { view: 'list', activeVault: null, _loadedProjectId: null });
+    await renderProjectVaults();
+  } catch {
+    showToast(pick('Kasa silinemedi', 'Failed to delete vault'), 'error');
+  }
+}
+
+function wireVaults(): void {
+  const container = shell();
+  if (!container || container.dataset.vaultsWired) return;
+  container.dataset.vaultsWired = '1';
+  container.addEventListener('click', (event) => {
+    const target = event.target as Element | null;
+    const find = (selector: string) => target?.closest?.<HTMLElement>(selector) ?? null;
+    if (find('[data-vault-create]')) return void openCreateVaultModal();
+    const card = find('.vault-card[data-vault-id]');
+    if (card) return void openVaultDetail(card.dataset.vaultId ?? '');
+    if (find('[data-vault-back]')) {
+      Object.assign(vaultState, { view: 'list', activeVault: null });
+      hideAllRevealedValues();
+      return void renderProjectVaults();
+    }
+    if (find('[data-vault-members]')) return void openVaultMembersModal();
+    if (find('[data-vault-audit]')) return void openVaultAuditModal();
+    if (find('[data-vault-delete]')) return void confirmDeleteVault();
+    if (find('[data-secret-create]')) return void openCreateSecretModal();
+    const reveal = find('[data-vault-reveal]') as HTMLButtonElement | null;
+    if (reveal) return void revealSecret(reveal.dataset.vaultReveal ?? '', reveal.dataset.type, reveal);
+    const rotate = find('[data-secret-rotate]');
+    if (rotate) return void rotateSecret(rotate.dataset.secretRotate ?? '');
+    const remove = find('[data-secret-delete]');
+    if (remove) return void deleteSecret(remove.dataset.secretDelete ?? '');
+    const value = find('.vault-value');
+    if (value) {
+      const range = document.createRange();
+      range.selectNodeContents(value);
+      const selection = window.getSelection();
+      selection?.removeAllRanges();
+      selection?.addRange(range);
+    }
+  });
+  container.addEventListener('keydown', (event) => {
+    const card = (event.target as Element | null)?.closest?.<HTMLElement>('.vault-card[data-vault-id]');
+    if (card && (event.key === 'Enter' || event.key === ' ')) {
+      event.preventDefault();
+      void openVaultDetail(card.dataset.vaultId ?? '');
+    }
+  });
+  // Leaving the view (another project view, another tab) hides every shown value at once.
+  const watch = new MutationObserver(() => {
+    if (!isVaultViewShown()) hideAllRevealedValues();
+  });
+  for (const id of ['projectViewVaults', 'panel-project-detail']) {
+    const element = document.getElementById(id);
+    if (element) watch.observe(element, { attributes: true, attributeFilter: ['hidden', 'class'] });
+  }
+  for (const button of document.querySelectorAll('.tab-button')) {
+    button.addEventListener('click', () =>
+      queueMicrotask(() => !isVaultViewShown() && hideAllRevealedValues()),
+    );
+  }
+}
+
+vaultView.reloadList = renderProjectVaults;
+vaultView.reopen = openVaultDetail;
+viewRenderers.vaults = () => void renderProjectVaults();
+onProjectsStart('vaults view', wireVaults);
