@@ -294,11 +294,13 @@ export function openVaultMembersModal(): void {
       await apiRequest(`${base}/members/${segment(remove.dataset.memberRemove)}`, { method: 'DELETE' });
       showToast(pick('Üye çıkarıldı', 'Member removed'), 'success');
       await loadMembers();
+      await loadAddable();
     } catch {
       showToast(pick('Çıkarılamadı', 'Remove failed'), 'error');
     }
   });
-  void loadMembers().then(async () => {
+  // The choice of users follows each addition and removal, so a removed member can be added back.
+  const loadAddable = async () => {
     const add = layer.querySelector<HTMLElement>('[data-add]');
     if (!add) return;
     try {
@@ -312,21 +314,25 @@ export function openVaultMembersModal(): void {
         <select data-add-user>${users.map((u) => `<option value="${escapeHtml(idText(u.id))}">${escapeHtml(idText(u.name) || idText(u.email))}</option>`).join('')}</select>
         <select data-add-role><option value="VIEWER">${escapeHtml(roleLabel('VIEWER'))}</option><option value="EDITOR">${escapeHtml(roleLabel('EDITOR'))}</option></select>
         <button type="button" class="btn btn-primary" data-add-submit>${escapeHtml(pick('Ekle', 'Add'))}</button>`;
-      add.querySelector('[data-add-submit]')?.addEventListener('click', async () => {
-        const userId = add.querySelector<HTMLSelectElement>('[data-add-user]')?.value ?? '';
-        const role = add.querySelector<HTMLSelectElement>('[data-add-role]')?.value ?? 'VIEWER';
-        try {
-          await apiRequest(`${base}/members`, { method: 'POST', body: { userId, role } });
-          showToast(pick('Üye eklendi', 'Member added'), 'success');
-          await loadMembers();
-        } catch (error) {
-          showToast(errorMessage(error, pick('Eklenemedi', 'Add failed')), 'error');
-        }
-      });
     } catch {
-      // the add section stays empty
+      // the add section stays as it was
+    }
+  };
+  layer.querySelector('[data-add]')?.addEventListener('click', async (event) => {
+    if (!(event.target as Element | null)?.closest?.('[data-add-submit]')) return;
+    const add = event.currentTarget as HTMLElement;
+    const userId = add.querySelector<HTMLSelectElement>('[data-add-user]')?.value ?? '';
+    const role = add.querySelector<HTMLSelectElement>('[data-add-role]')?.value ?? 'VIEWER';
+    try {
+      await apiRequest(`${base}/members`, { method: 'POST', body: { userId, role } });
+      showToast(pick('Üye eklendi', 'Member added'), 'success');
+      await loadMembers();
+      await loadAddable();
+    } catch (error) {
+      showToast(errorMessage(error, pick('Eklenemedi', 'Add failed')), 'error');
     }
   });
+  void loadMembers().then(loadAddable);
 }
 
 function memberRow(member: ServiceRecord, admin: boolean): string {
