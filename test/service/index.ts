@@ -35,8 +35,8 @@ import { tasksArea } from './tasks.ts';
 import { createTokenStore } from './tokens.ts';
 import type { ServiceArea, ServiceContext, ServiceData, TokenPair } from './types.ts';
 import { usersArea } from './users.ts';
-import { whiteboardsArea } from './whiteboards.ts';
 import { vaultsArea } from './vaults.ts';
+import { whiteboardsArea } from './whiteboards.ts';
 import { workspaceArea } from './workspace.ts';
 
 export { FIXTURE_ACCOUNTS } from './fixture.ts';
