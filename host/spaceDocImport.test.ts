@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -10,6 +10,8 @@ const PATH = '/api/user/spaces/s1/pages/p1/import-docx';
 const dir = mkdtempSync(join(tmpdir(), 'kd-import-'));
 const FILE = join(dir, 'Notes.DOCX');
 writeFileSync(FILE, 'PK-docx-bytes');
+const LINK = join(dir, 'Link.docx');
+symlinkSync(FILE, LINK);
 
 const json = (status: number, body: unknown) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
@@ -113,6 +115,8 @@ describe('importSpaceDoc', () => {
     [{ filePath: FILE, apiPath: '/api\\x' }, 'Invalid API path'],
     [{ filePath: join(dir, 'missing.docx'), apiPath: PATH }, 'ENOENT'],
     [{ filePath: join(dir, 'unpicked.docx'), apiPath: PATH }, 'File not allowed'],
+    [{ filePath: LINK, apiPath: PATH }, 'Not a regular file'],
+    [{ filePath: dir, apiPath: PATH }, 'Not a regular file'],
   ])('refuses %o before anything is sent', async (arg, message) => {
     const { importer, sent } = setup([]);
     await expect(importer.importSpaceDoc(arg)).rejects.toThrow(message);
