@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createSoundFiles, SOUNDS_DIR, type SoundSession } from './sounds';
+import { createSoundFiles, SOUNDS_DIR, type SoundSession, safeSoundId } from './sounds';
 
 const TONE = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 7) % 256));
 
@@ -28,7 +28,16 @@ function serviceReply(id: string, res: ServerResponse) {
   switch (id) {
     case 'ding':
     case 'ab%2Fc.d':
+    case 'ab':
+    case 'a.b':
+    case '..%2Fab':
+    case 'AB':
       return toStorage('/s/mpeg');
+    case 'page':
+      return toStorage('/s/page');
+    case 'error-json':
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      return res.end('{"success":false,"message":"denied"}');
     case 'xwav':
       return toStorage('/s/x-wav');
     case 'empty':
@@ -53,6 +62,8 @@ function serviceReply(id: string, res: ServerResponse) {
 function storageReply(path: string, res: ServerResponse) {
   if (path === '/s/mpeg') res.writeHead(200, { 'Content-Type': 'audio/mpeg' }).end(TONE);
   else if (path === '/s/x-wav') res.writeHead(200, { 'Content-Type': 'audio/x-wav' }).end(TONE);
+  else if (path === '/s/page')
+    res.writeHead(200, { 'Content-Type': 'text/html' }).end('<script>x()</script>');
   else if (path === '/s/empty') res.writeHead(200, { 'Content-Type': 'audio/mpeg' }).end();
   else if (path === '/s/cut') {
     res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': TONE.length });
@@ -126,7 +137,9 @@ describe('getAudioFile', () => {
     const sounds = makeSounds();
     expect((await sounds.getAudioFile(ctx, 'ab/c.d')).ok).toBe(true);
     expect(seen[0].url).toBe('/api/sounds/ab%2Fc.d/file');
-    expect((await soundFiles()).filter((name) => !name.endsWith('.size'))).toEqual(['abcd.mp3']);
+    expect((await soundFiles()).filter((name) => !name.endsWith('.size'))).toEqual([
+      `${safeSoundId('ab/c.d')}.mp3`,
+    ]);
     seen = [];
     expect((await sounds.getAudioFile(ctx, 'ab/c.d')).ok).toBe(true);
     expect(seen).toEqual([]);
@@ -140,7 +153,7 @@ describe('getAudioFile', () => {
     async (id, fresh, file, again) => {
       const sounds = makeSounds();
       expect(await sounds.getAudioFile(ctx, id)).toMatchObject({ ok: true, mime: fresh });
-      expect(await soundFiles()).toContain(file);
+      expect(await soundFiles()).toContain(file.replace(id, safeSoundId(id)));
       expect(await sounds.getAudioFile(ctx, id)).toEqual({
         ok: true,
         base64: TONE.toString('base64'),
@@ -149,12 +162,23 @@ describe('getAudioFile', () => {
     },
   );
 
-  it.each(['empty', 'cut', 'missing'])('answers {ok: false} for %s and caches nothing', async (id) => {
-    expect(await makeSounds().getAudioFile(ctx, id)).toEqual({ ok: false });
-    expect(await soundFiles()).toEqual([]);
+  it('keeps ids that differ only in what a file name can hold in files of their own', async () => {
+    const sounds = makeSounds();
+    for (const id of ['ab', 'a.b', '../ab', 'AB']) expect((await sounds.getAudioFile(ctx, id)).ok).toBe(true);
+    const files = (await soundFiles()).filter((name) => !name.endsWith('.size'));
+    expect(new Set(files.map((name) => name.toLowerCase())).size).toBe(4);
+    expect(files.every((name) => /^[0-9a-f]{64}\.mp3$/.test(name))).toBe(true);
   });
 
-  it.each([[''], ['/.~'], [42], [null]])('refuses the id %j without a request', async (id) => {
+  it.each(['empty', 'cut', 'missing', 'page', 'error-json'])(
+    'answers {ok: false} for %s and caches nothing',
+    async (id) => {
+      expect(await makeSounds().getAudioFile(ctx, id)).toEqual({ ok: false });
+      expect(await soundFiles()).toEqual([]);
+    },
+  );
+
+  it.each([[''], ['.'], ['..'], [42], [null]])('refuses the id %j without a request', async (id) => {
     expect(await makeSounds().getAudioFile(ctx, id)).toEqual({ ok: false });
     expect(seen).toEqual([]);
   });
@@ -162,7 +186,7 @@ describe('getAudioFile', () => {
   it('downloads again when the cached file is shorter than what was stored', async () => {
     const sounds = makeSounds();
     await sounds.getAudioFile(ctx, 'ding');
-    await truncate(join(dataDir, SOUNDS_DIR, 'ding.mp3'), 10);
+    await truncate(join(dataDir, SOUNDS_DIR, `${safeSoundId('ding')}.mp3`), 10);
     seen = [];
     expect(await sounds.getAudioFile(ctx, 'ding')).toEqual({
       ok: true,

@@ -1,7 +1,7 @@
 // Notification and meeting sounds. The service redirects each sound to a short-lived storage link, so
 // the bytes are kept on disk and each sound is downloaded at most once per machine.
 
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BridgeHandler, HandlerContext } from './bridge/types';
@@ -22,9 +22,18 @@ export const SOUND_MIME_BY_EXT: ReadonlyArray<readonly [ext: string, mime: strin
 
 export type AudioFileReply = { ok: true; base64: string; mime: string } | { ok: false };
 
-/** The sound id reduced to letters, digits, "_" and "-": the only part that reaches a file name. */
+/**
+ * The file name stem of a sound id: a digest of the whole id, so two ids never share a file ("ab",
+ * "a.b", "../ab" and, on a case-blind disk, "AB" all differ) and nothing of the id reaches a path.
+ */
 export function safeSoundId(id: unknown): string {
-  return typeof id === 'string' ? id.replace(/[^A-Za-z0-9_-]/g, '') : '';
+  return typeof id === 'string' && id !== '' ? createHash('sha256').update(id, 'utf8').digest('hex') : '';
+}
+
+/** Replies that are sound: an audio type, or bare bytes that a storage host didn't type. */
+export function isSoundReply(contentType: string | null): boolean {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  return type === '' || type.startsWith('audio/') || type === 'application/octet-stream';
 }
 
 export function mimeForExtension(ext: string): string {
@@ -128,7 +137,8 @@ export function createSoundFiles(options: SoundFilesOptions) {
 
   async function getAudioFile(soundId: unknown): Promise<AudioFileReply> {
     const safeId = safeSoundId(soundId);
-    if (typeof soundId !== 'string' || !safeId) return { ok: false };
+    // A bare dot segment would make the URL parser climb out of the sounds path.
+    if (typeof soundId !== 'string' || !safeId || soundId === '.' || soundId === '..') return { ok: false };
     try {
       const cached = await readCached(safeId);
       if (cached) return cached;
@@ -142,9 +152,15 @@ export function createSoundFiles(options: SoundFilesOptions) {
         discard(response);
         return { ok: false };
       }
+      // A page, a script or a service error is no sound, whatever its status.
+      if (!isSoundReply(response.headers.get('content-type'))) {
+        discard(response);
+        return { ok: false };
+      }
       const bytes = Buffer.from(await response.arrayBuffer());
       if (bytes.length === 0) return { ok: false };
-      const mime = response.headers.get('content-type')?.split(';')[0]?.trim() || DEFAULT_SOUND_MIME;
+      const declared = response.headers.get('content-type')?.split(';')[0]?.trim().toLowerCase() ?? '';
+      const mime = declared.startsWith('audio/') ? declared : DEFAULT_SOUND_MIME;
       await store(safeId, mime, bytes).catch(() => {});
       return { ok: true, base64: bytes.toString('base64'), mime };
     } catch {
