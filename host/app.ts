@@ -38,7 +38,13 @@ import { createNotificationServices } from './notifications/services';
 import { windowsAppId } from './notifications/windowsAppId';
 import { createOsIntegration } from './osIntegration';
 import { applyStoredTheme, createPreferenceHandlers, createPreferencesStore } from './preferences';
-import { createHostRequestMark, installSessionRules, markHostRequest } from './sessionHooks';
+import {
+  createHostRequestMark,
+  HOSTED_MEMORY_PARTITION,
+  installHostedSessionRules,
+  installSessionRules,
+  markHostRequest,
+} from './sessionHooks';
 import { isAppFileUrl } from './sessionRules';
 import { createSoundFiles } from './sounds';
 import { createSpaceDocImport } from './spaceDocImport';
@@ -163,8 +169,12 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     } catch {
       // an account without a usable base URL only had the configured one
     }
+    const hostedSessions = [defaultSession];
+    if (hostedSessionReady) hostedSessions.push(electron.session.fromPartition(HOSTED_MEMORY_PARTITION));
     for (const origin of origins) {
-      defaultSession.clearStorageData({ origin, storages: ['localstorage'] }).catch(() => {});
+      for (const session of hostedSessions) {
+        session.clearStorageData({ origin, storages: ['localstorage'] }).catch(() => {});
+      }
     }
   };
   const sessions = createAccountSessions({
@@ -223,8 +233,22 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
   };
 
   const serviceBase = () => readAuthSession()?.baseURL || config.APP_URL;
+  // Without a key ring the accounts are held in memory only; the hosted pages then get a session of
+  // their own that is never written to disk either, so their copy of the tokens stays in memory too.
+  let hostedSessionReady = false;
+  const hostedPartition = (): string | undefined => {
+    if (store.storageMode() !== 'memory') return undefined;
+    if (!hostedSessionReady) {
+      hostedSessionReady = true;
+      installHostedSessionRules(electron.session.fromPartition(HOSTED_MEMORY_PARTITION), {
+        appDir: config.appDir,
+        serviceBase,
+      });
+    }
+    return HOSTED_MEMORY_PARTITION;
+  };
   // Every web contents, whichever window or view it belongs to, gets the navigation rules.
-  const ruleContext = { appDir: config.appDir, appUrl: config.APP_URL, serviceBase };
+  const ruleContext = { appDir: config.appDir, appUrl: config.APP_URL, serviceBase, hostedPartition };
   const mainPolicy: ContentsPolicy = mainWindowPolicy(ruleContext);
   installContentsRules(app, {
     ...ruleContext,
@@ -242,12 +266,14 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     appUrl: config.APP_URL,
     icon: getIconPath(config.appDir, platform),
     openExternal: (url) => electron.shell.openExternal(url),
+    hostedPartition,
   });
   const spacePageWindows = createSpacePageWindows({
     BrowserWindow: electron.BrowserWindow,
     readAuthSession,
     appUrl: config.APP_URL,
     icon: getIconPath(config.appDir, platform),
+    hostedPartition,
   });
   const spaceDocImport = createSpaceDocImport({
     readSession: () => readAuthSession(),

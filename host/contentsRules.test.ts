@@ -7,6 +7,7 @@ import {
   type ContentsPolicy,
   createContentsPolicies,
   mainWindowPolicy,
+  sanitizeWebview,
 } from './contentsRules';
 
 const appDir = '/opt/kelvo';
@@ -104,6 +105,13 @@ describe('embedded browser elements', () => {
       allowRunningInsecureContent: false,
     });
     expect(params).toEqual({ src: 'about:blank' });
+  });
+
+  it('move to the in-memory session when the accounts are held in memory', () => {
+    const prefs: Record<string, unknown> = {};
+    const params: Record<string, unknown> = { src: 'about:blank', partition: 'persist:main' };
+    expect(sanitizeWebview(prefs, params, { ...ctx, hostedPartition: () => 'kd-hosted-memory' })).toBe(true);
+    expect([params.partition, prefs.partition]).toEqual(['kd-hosted-memory', 'kd-hosted-memory']);
   });
 
   it.each([

@@ -23,6 +23,8 @@ export interface ContentsRuleContext {
   appUrl: string;
   /** The active account's base URL, else the configured one. */
   serviceBase(): string;
+  /** The session partition of hosted pages, when they must not share the app's stored session. */
+  hostedPartition?: () => string | undefined;
 }
 
 /** The main window: the app's own page files and the configured service; embeds only in its own pages. */
@@ -77,6 +79,11 @@ export function sanitizeWebview(
   prefs.allowRunningInsecureContent = false;
   delete params.allowpopups;
   delete params.preload;
+  const partition = ctx.hostedPartition?.();
+  if (partition) {
+    params.partition = partition;
+    (prefs as { partition?: string }).partition = partition;
+  }
   const src = typeof params.src === 'string' ? params.src : '';
   return (
     src === '' || src === 'about:blank' || sameOrigin(src, ctx.serviceBase()) || sameOrigin(src, ctx.appUrl)

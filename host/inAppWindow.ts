@@ -11,6 +11,8 @@ export interface InAppWindowDeps {
   appUrl: string;
   icon: string;
   openExternal(url: string): Promise<unknown>;
+  /** The session partition of hosted pages, when they must not share the app's stored session. */
+  hostedPartition?: () => string | undefined;
 }
 
 /**
@@ -26,6 +28,11 @@ export function tokenHandOverScript(origin: string, accessToken: string, refresh
   location.reload();
   return true;
 })()`;
+}
+
+/** The partition option of a hosted page's window; none means the app's default session. */
+export function partitionOption(partition: string | undefined): { partition?: string } {
+  return partition ? { partition } : {};
 }
 
 export function createInAppWindow(deps: InAppWindowDeps) {
@@ -88,7 +95,12 @@ export function createInAppWindow(deps: InAppWindowDeps) {
       icon: deps.icon,
       backgroundColor: '#111827',
       show: true,
-      webPreferences: { contextIsolation: true, nodeIntegration: false, sandbox: true },
+      webPreferences: {
+        contextIsolation: true,
+        nodeIntegration: false,
+        sandbox: true,
+        ...partitionOption(deps.hostedPartition?.()),
+      },
     });
     inAppWindow = win;
     openedBy = session.accountId;

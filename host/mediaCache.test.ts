@@ -532,3 +532,17 @@ describe('what the scheme fetches and serves', () => {
     ).toEqual(expected);
   });
 });
+
+describe('leftovers of an earlier run', () => {
+  it('are removed at start, and complete entries stay', async () => {
+    const { mkdir, writeFile } = await import('node:fs/promises');
+    await mkdir(cacheDir, { recursive: true });
+    const stale = `${keyOf(`${media}/obj/old.png`)}.0f8fad5b-d9cb-469f-a165-70867728950e.tmp`;
+    await writeFile(join(cacheDir, stale), 'half');
+    await load(makeCache(), `${media}/obj/kept.png`);
+    const before = await filesInCache();
+    await makeCache().removeLeftovers();
+    expect(await filesInCache()).toEqual(before.filter((name) => name !== stale));
+    expect(before).toContain(stale);
+  });
+});

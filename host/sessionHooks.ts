@@ -73,6 +73,23 @@ export function guardFileScheme(
   );
 }
 
+/** The in-memory session (no "persist:" prefix) of hosted pages when the accounts can't be stored. */
+export const HOSTED_MEMORY_PARTITION = 'kd-hosted-memory';
+
+/** The permission rules of the main session, for the hosted pages' own in-memory session. */
+export function installHostedSessionRules(
+  session: Pick<Electron.Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler'>,
+  ctx: { appDir: string; serviceBase: () => string },
+) {
+  const permissionContext = () => ({ appDir: ctx.appDir, serviceBase: ctx.serviceBase() });
+  session.setPermissionRequestHandler((_wc, permission, callback, details) => {
+    callback(grantPermissionRequest(permission, details.requestingUrl, permissionContext()));
+  });
+  session.setPermissionCheckHandler((_wc, permission, requestingOrigin, details) =>
+    grantPermissionCheck(permission, details?.requestingUrl || requestingOrigin, permissionContext()),
+  );
+}
+
 export function installSessionRules(
   electron: Pick<typeof Electron, 'session' | 'shell' | 'net'>,
   win: Electron.BrowserWindow,

@@ -4,7 +4,7 @@
 
 import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
 import type { AuthSession } from './accountSessions';
-import { tokenHandOverScript } from './inAppWindow';
+import { partitionOption, tokenHandOverScript } from './inAppWindow';
 import { sameOrigin } from './urlPolicy';
 
 export interface SpacePageWindowDeps {
@@ -12,6 +12,8 @@ export interface SpacePageWindowDeps {
   readAuthSession(accountId?: string): AuthSession | null;
   appUrl: string;
   icon: string;
+  /** The session partition of hosted pages, when they must not share the app's stored session. */
+  hostedPartition?: () => string | undefined;
 }
 
 export interface SpacePageWindowRequest {
@@ -94,7 +96,12 @@ export function createSpacePageWindows(deps: SpacePageWindowDeps) {
       fullscreen,
       backgroundColor: '#111827',
       show: true,
-      webPreferences: { contextIsolation: true, nodeIntegration: false, sandbox: true },
+      webPreferences: {
+        contextIsolation: true,
+        nodeIntegration: false,
+        sandbox: true,
+        ...partitionOption(deps.hostedPartition?.()),
+      },
     });
     const accountId = session.accountId;
     win.webContents.on('did-finish-load', () => void handOverTokens(win, accountId));

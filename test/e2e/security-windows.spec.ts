@@ -61,3 +61,30 @@ test('the in-app window stays on the service origin and its windows get no bridg
   expect(foreign.decision).toEqual({ action: 'deny' });
   expect(shell.runtime.openedExternally).toContain('https://evil.example/popup');
 });
+
+test('without a key ring the in-app window keeps its tokens in a session of its own, in memory', async ({
+  startApp,
+  service,
+}) => {
+  const shell = await startApp({ secureStorage: false });
+  const page = await signIn(shell, member);
+  const session = await page.evaluate(() => window.kelvoDesk!.getAuthSession());
+  await page.evaluate(() => window.kelvoDesk!.openInBrowser({ path: '/app' }));
+  const inApp = () =>
+    [...shell.runtime.windows].find((w) => w !== (shell.host.mainWindow?.getWindow() as unknown)) as
+      | FakeBrowserWindow
+      | undefined;
+  await expect.poll(() => inApp()?.webContents.page?.url() ?? '').toBe(`${service.url}/app`);
+  const hosted = inApp()!.webContents;
+  // Its session has no "persist:" name: nothing of it is written to disk.
+  expect(hosted.session.name).toBe('kd-hosted-memory');
+  expect(hosted.session).not.toBe(shell.runtime.sessions.get('default'));
+  await expect
+    .poll(() => hosted.page!.evaluate(() => localStorage.getItem('accessToken')).catch(() => null))
+    .toBe(session!.accessToken);
+  // The app's stored session holds no copy for the service's origin.
+  const stored = await (await shell.runtime.sessions.get('default')!.context()).newPage();
+  await stored.goto(`${service.url}/register`);
+  expect(await stored.evaluate(() => localStorage.getItem('accessToken'))).toBeNull();
+  await stored.close();
+});

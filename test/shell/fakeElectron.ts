@@ -17,6 +17,8 @@ export interface ShellOptions {
   /** Answers for dialogs, taken in order; a dialog with no queued answer is cancelled. */
   dialogAnswers?: unknown[];
   singleInstance?: boolean;
+  /** False: the OS offers no key ring, so the accounts are held in memory only. */
+  secureStorage?: boolean;
 }
 
 type HeaderHook = (
@@ -585,7 +587,7 @@ export function createShellElectron(options: ShellOptions) {
     },
     // A reversible stand-in: tests check that what reaches the disk is not the clear text.
     safeStorage: {
-      isEncryptionAvailable: () => true,
+      isEncryptionAvailable: () => options.secureStorage !== false,
       getSelectedStorageBackend: () => 'gnome_libsecret',
       encryptString: (text: string) =>
         Buffer.from(`shell-enc:${Buffer.from(text, 'utf8').toString('base64').split('').reverse().join('')}`),

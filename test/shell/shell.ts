@@ -33,6 +33,7 @@ export interface ShellStartOptions {
   timezoneId?: string;
   dialogAnswers?: unknown[];
   singleInstance?: boolean;
+  secureStorage?: boolean;
 }
 
 export async function startShell(options: ShellStartOptions) {
@@ -46,6 +47,7 @@ export async function startShell(options: ShellStartOptions) {
     timezoneId: options.timezoneId,
     dialogAnswers: options.dialogAnswers,
     singleInstance: options.singleInstance,
+    secureStorage: options.secureStorage,
   });
   const version = JSON.parse(readFileSync(join(APP_DIR, 'package.json'), 'utf8')).version as string;
   const quiet = { log: () => {}, warn: () => {}, error: () => {} };
