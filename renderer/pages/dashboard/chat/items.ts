@@ -148,10 +148,14 @@ function timeOf(item: ChatItem): number {
   return Number.isFinite(time) ? time : Number.NEGATIVE_INFINITY;
 }
 
-export function getFavoriteItems(): ChatItem[] {
+/** The starred items; callers that already built the items hand them in. */
+export function getFavoriteItems(
+  channels: ChatItem[] = getChannelItems(),
+  conversations: ChatItem[] = getConversationItems(),
+): ChatItem[] {
   const favourites = [
-    ...getChannelItems().filter((item) => isFavorite('channel', item.id)),
-    ...getConversationItems().filter((item) => isFavorite('dm', partnerIdOf(item))),
+    ...channels.filter((item) => isFavorite('channel', item.id)),
+    ...conversations.filter((item) => isFavorite('dm', partnerIdOf(item))),
   ];
   return favourites.sort((a, b) => {
     const ta = timeOf(a);
@@ -181,13 +185,31 @@ export function sameItem(
   return !!a && !!b && a.kind === b.kind && text(a.id) === text(b.id);
 }
 
+/** The open conversation's item, normalised from its record alone rather than from every list. */
 export function findSelectedItem(): ChatItem | null {
   const selected = state.selectedChatTarget;
   if (!selected) return null;
-  const found =
-    getChannelItems().find((item) => sameItem(item, selected)) ??
-    getConversationItems().find((item) => sameItem(item, selected));
-  return found ?? selected;
+  const id = text(selected.id);
+  const snapshot = state.workspaceSnapshot;
+  if (selected.kind === 'channel') {
+    const record = listOf(snapshot.channels).find((channel) => text(asRecord(channel)?.id) === id);
+    return record ? normalizeChannel(record) : selected;
+  }
+  if (selected.kind !== 'conversation') return selected;
+  for (const conversation of listOf(snapshot.conversations)) {
+    const record = asRecord(conversation) ?? {};
+    if (firstText(asRecord(record.otherUser)?.id, record.otherUserId, record.id) === id) {
+      return normalizeConversation(record);
+    }
+  }
+  // A member without a conversation yet (a partner named by a record was found above).
+  if (id !== '' && id !== text(snapshot.user?.id)) {
+    for (const entry of listOf(snapshot.members)) {
+      const member = memberUser(entry);
+      if (member && text(member.id) === id) return syntheticConversation(member);
+    }
+  }
+  return selected;
 }
 
 features.normalizeChannel = normalizeChannel;

@@ -15,11 +15,11 @@ import {
   updateSidebarPresence,
 } from './sidebar';
 import { startChat } from './start';
-import { renderChatThread } from './thread';
+import { renderChatThreadIfChanged } from './thread';
 
 vi.mock('./conversation', () => ({ fetchChatMessages: vi.fn(async () => {}) }));
 vi.mock('./realtime', () => ({ isViewingChat: vi.fn(() => true) }));
-vi.mock('./thread', () => ({ renderChatThread: vi.fn() }));
+vi.mock('./thread', () => ({ renderChatThreadIfChanged: vi.fn() }));
 
 const bridge = {
   apiRequest: vi.fn(),
@@ -195,7 +195,7 @@ describe('renderChat', () => {
     renderChat();
     expect(byId('chatThreadPanel').hidden).toBe(true);
     expect(byId('chatEmptyState').hidden).toBe(false);
-    expect(renderChatThread).toHaveBeenCalledTimes(1);
+    expect(renderChatThreadIfChanged).toHaveBeenCalledTimes(1);
 
     state.selectedChatTarget = { kind: 'channel', id: 'c1', title: '', unreadCount: 0, raw: {} };
     const scrolled: Element[] = [];

@@ -23,7 +23,7 @@ import {
 } from './items';
 import { isViewingChat } from './realtime';
 import { onChatStart } from './start';
-import { renderChatThread } from './thread';
+import { renderChatThreadIfChanged } from './thread';
 
 export const CHAT_LIST_LIMIT = 5;
 export const RECENTLY_ONLINE_MS = 5 * 60_000;
@@ -110,6 +110,31 @@ function starOf(item: ChatItem): { kind: string; target: string } {
     : { kind: 'dm', target: partnerIdOf(item) };
 }
 
+// A row's markup follows from its record (replaced, never changed in place, when it changes) and a
+// few facts beside it; rows of unchanged records are not built again.
+const rowCache = new WeakMap<object, { key: string; html: string }>();
+
+function presenceKey(item: ChatItem, now: number): string {
+  if (item.kind !== 'conversation') return '';
+  const otherUser = item.raw?.otherUser as ServiceRecord | undefined;
+  const partnerId = text(otherUser && typeof otherUser === 'object' ? otherUser.id : '');
+  if (!partnerId) return '';
+  const presence = presenceOf(partnerId, now);
+  return presence.kind === 'away' ? `away${presence.minutes}` : presence.kind;
+}
+
+function cachedRowHtml(item: ChatItem, active: boolean, now: number): string {
+  const record = item.synthetic ? null : item.raw;
+  const star = starOf(item);
+  const lit = isFavorite(star.kind, star.target);
+  const key = `${active ? 1 : 0}${lit ? 1 : 0}|${presenceKey(item, now)}|${state.currentLanguage}|${state.cachedBaseUrl}`;
+  const cached = record ? rowCache.get(record) : undefined;
+  if (cached && cached.key === key) return cached.html;
+  const html = chatListItemHtml(item, active, now);
+  if (record) rowCache.set(record, { key, html });
+  return html;
+}
+
 export function chatListItemHtml(item: ChatItem, active: boolean, now: number = Date.now()): string {
   const unread = Number(item.unreadCount) || 0;
   const star = starOf(item);
@@ -136,12 +161,39 @@ function emptyTextOf(searching: boolean): string {
   return searching ? t('chat.searchEmpty') : t('chat.listEmpty');
 }
 
+// The markup each list was last given, row by row: a render rewrites only the rows that changed,
+// and nothing at all when no row did. The lists are drawn only from here, so the DOM follows it;
+// a list whose element count no longer matches is drawn whole again.
+const drawnLists = new WeakMap<HTMLElement, { rows: string[]; trailer: string }>();
+
+function drawList(element: HTMLElement, rows: string[], trailer: string): void {
+  const last = drawnLists.get(element);
+  drawnLists.set(element, { rows, trailer });
+  if (
+    last &&
+    last.trailer === trailer &&
+    last.rows.length === rows.length &&
+    element.childElementCount === rows.length + (trailer === '' ? 0 : 1)
+  ) {
+    const children = element.children;
+    for (let i = 0; i < rows.length; i += 1) {
+      if (rows[i] !== last.rows[i]) children[i].outerHTML = rows[i];
+    }
+    return;
+  }
+  element.innerHTML = rows.join('') + trailer;
+}
+
 export function renderChatList(items: ChatItem[], element: HTMLElement | null, emptyText: string): void {
   if (!element) return;
   const now = Date.now();
-  element.innerHTML = items.length
-    ? items.map((item) => chatListItemHtml(item, isActive(item), now)).join('')
-    : emptyLine(emptyText);
+  if (items.length === 0) drawList(element, [], emptyLine(emptyText));
+  else
+    drawList(
+      element,
+      items.map((item) => cachedRowHtml(item, isActive(item), now)),
+      '',
+    );
 }
 
 function isExpanded(key: ChatSectionKey): boolean {
@@ -156,18 +208,19 @@ export function renderChatListWithExpand(
 ): void {
   if (!element) return;
   if (items.length === 0) {
-    element.innerHTML = emptyLine(emptyText);
+    drawList(element, [], emptyLine(emptyText));
     return;
   }
   const expanded = isExpanded(key);
   const shown = expanded ? items : items.slice(0, CHAT_LIST_LIMIT);
   const now = Date.now();
-  let html = shown.map((item) => chatListItemHtml(item, isActive(item), now)).join('');
+  const rows = shown.map((item) => cachedRowHtml(item, isActive(item), now));
+  let toggle = '';
   if (items.length > CHAT_LIST_LIMIT) {
     const label = expanded ? t('chat.showLess') : `${t('chat.showAll')} (${items.length})`;
-    html += `<button type="button" class="chat-list-toggle" data-chat-section="${key}">${escapeHtml(label)}</button>`;
+    toggle = `<button type="button" class="chat-list-toggle" data-chat-section="${key}">${escapeHtml(label)}</button>`;
   }
-  element.innerHTML = html;
+  drawList(element, rows, toggle);
 }
 
 // ---- totals ----
@@ -215,10 +268,11 @@ export function renderChat(): void {
   const unread = searching
     ? []
     : [...channels.filter((i) => i.unreadCount > 0), ...conversations.filter((i) => i.unreadCount > 0)];
-  const inUnread = (item: ChatItem) => unread.some((other) => sameItem(other, item));
+  const unreadKeys = new Set(unread.map((item) => `${item.kind}:${text(item.id)}`));
+  const inUnread = (item: ChatItem) => unreadKeys.has(`${item.kind}:${text(item.id)}`);
   const channelRows = filterChatItems(channels.filter((item) => !inUnread(item)));
   const conversationRows = filterChatItems(conversations.filter((item) => !inUnread(item)));
-  const starred = filterChatItems(getFavoriteItems());
+  const starred = filterChatItems(getFavoriteItems(channels, conversations));
 
   const total = [...channels, ...conversations].reduce(
     (sum, item) => sum + (Number(item.unreadCount) || 0),
@@ -231,7 +285,8 @@ export function renderChat(): void {
   renderChatList(starred, recentList, emptyText);
   renderChatListWithExpand(channelRows, channelList, 'channels', emptyText);
   renderChatListWithExpand(conversationRows, conversationList, 'conversations', emptyText);
-  updateSidebarPresence();
+  // The rows' markup carries the presence dots of this moment, and the dots of rows kept from an
+  // earlier render were set by every presence change since: the dots are current without a pass.
 
   const sections: Array<[string, boolean]> = [
     ['chatUnreadSection', unread.length === 0],
@@ -250,7 +305,7 @@ export function renderChat(): void {
     if (thread) thread.hidden = true;
     if (empty) empty.hidden = false;
   }
-  renderChatThread();
+  renderChatThreadIfChanged();
   scrollActiveRowIntoView();
 }
 

@@ -7,7 +7,7 @@ import { type ChatItem, createPageState, type ServiceRecord, state } from '../st
 import { fetchChannelMembers } from './channelMembers';
 import { wireMessageToolbar } from './messageToolbar';
 import { fetchChannelNotifyLevel, setChatNotifyIcon } from './notifLevel';
-import { formatDateDivider, redrawChatMessage, renderChatThread } from './thread';
+import { formatDateDivider, redrawChatMessage, renderChatThread, renderChatThreadIfChanged } from './thread';
 import { MAX_WINDOW_ROWS, revealThreadRow, showThreadEnd } from './threadView';
 
 vi.mock('./channelMembers', () => ({
@@ -501,11 +501,17 @@ describe('incremental updates', () => {
     });
     renderChatThread();
     renderChatThread();
+    renderChatThreadIfChanged();
     changes.push(...observer.takeRecords());
     observer.disconnect();
     expect(changes).toEqual([]);
     expect(fetchChannelNotifyLevel).toHaveBeenCalledTimes(1);
     expect(fetchChannelMembers).toHaveBeenCalledTimes(1);
+
+    // The sidebar's render still draws what changed behind it, such as a sent message.
+    state.chatMessages = [...state.chatMessages, msg({})];
+    renderChatThreadIfChanged();
+    expect(articles()).toHaveLength(3);
   });
 
   it('draws a row again on request, and mention names once the people arrive', () => {

@@ -274,7 +274,9 @@ function rebuildMeetingStatuses(messages: ServiceRecord[]): void {
   const statuses = new Map<string, string>();
   const live = new Set<string>();
   for (const message of messages) {
-    const card = meetingCardOf(recordOf(message)?.content);
+    const content = message?.content;
+    if (typeof content !== 'string' || !content.startsWith(MEETING_PREFIX)) continue;
+    const card = meetingCardOf(content);
     const meetingId = textOf(card?.meetingId);
     if (card && meetingId !== '') statuses.set(meetingId, textOf(card.status).toUpperCase());
   }
@@ -575,25 +577,75 @@ export function redrawChatMessage(id: unknown): void {
   renderChatThread();
 }
 
-function wireRows(list: HTMLElement): void {
-  callFeature('initAllVoicePlayers');
-  callFeature('initChatVideoFallbacks');
+/** Voice players and video watchdogs for rows just drawn; only rows that hold such media ask. */
+function wireRows(nodes: ChildNode[]): void {
+  if (nodes.length === 0) return;
+  const holds = (selector: string) =>
+    nodes.some(
+      (node) => node instanceof Element && (node.matches(selector) || !!node.querySelector(selector)),
+    );
+  if (holds('.chat-voice-player')) callFeature('initAllVoicePlayers');
+  if (holds('video')) callFeature('initChatVideoFallbacks');
   callFeature('restoreInlineEdit');
-  reattachMessageToolbar(list, state.currentLanguage);
 }
 
 setThreadViewHooks({
-  rowsAdded: () => {
-    const list = state.elements.chatMessageList;
-    if (list) wireRows(list);
-  },
+  rowsAdded: wireRows,
   windowChanged: (list) => {
     callFeature('restoreInlineEdit');
     reattachMessageToolbar(list, state.currentLanguage);
   },
 });
 
+// What a render of the thread reads of the page state, as last drawn. The sidebar's renders (a
+// search key, a favourite, a read mark) leave all of it as it was and so leave the thread alone;
+// changes inside the message list (an edit, a reaction) come with a render of the thread itself.
+let drawnStamp: unknown[] | null = null;
+
+function threadStamp(): unknown[] {
+  const target = state.selectedChatTarget;
+  const messages = state.chatMessages;
+  const snapshot = state.workspaceSnapshot;
+  let record: ServiceRecord | null = null;
+  if (target?.kind === 'channel') {
+    const id = textOf(target.id);
+    record = recordOf(snapshot.channels.find((channel) => textOf(recordOf(channel)?.id) === id));
+  }
+  return [
+    target,
+    messages,
+    messages?.length,
+    messages?.[0],
+    messages?.[messages.length - 1],
+    state.chatMessagesLoading,
+    state.chatHistoryFailed,
+    state.chatHasMore,
+    state.chatSending,
+    state.currentLanguage,
+    snapshot.meetings,
+    snapshot.user,
+    snapshot.members,
+    snapshot.conversations.length,
+    record ? `${textOf(record.name)}|${getChannelMemberCount(record)}` : '',
+    state.elements.chatMessageList,
+  ];
+}
+
+/** The sidebar's render of the thread: nothing when nothing the thread shows has changed. */
+export function renderChatThreadIfChanged(): void {
+  const stamp = threadStamp();
+  if (
+    drawnStamp &&
+    drawnStamp.length === stamp.length &&
+    stamp.every((value, i) => value === drawnStamp?.[i])
+  ) {
+    return;
+  }
+  renderChatThread();
+}
+
 export function renderChatThread(): void {
+  drawnStamp = threadStamp();
   const list = state.elements.chatMessageList ?? byId('chatMessageList');
   const item = findSelectedItem();
   show(state.elements.chatEmptyState ?? byId('chatEmptyState'), !item);
@@ -690,10 +742,16 @@ export function renderChatThread(): void {
       nextFrame(() => {
         state._chatRenderInProgress = false;
       });
-      if (drawn) watchImages(list, list);
+      for (const node of drawn) if (node instanceof Element) watchImages(list, node);
     }
   } else {
     keepDistanceToEnd(list, anchor);
   }
-  if (drawn || switched) wireRows(list);
+  // The intro and the assistant's bubbles may hold media too, so a new conversation wires them all.
+  if (switched) {
+    callFeature('initAllVoicePlayers');
+    callFeature('initChatVideoFallbacks');
+    callFeature('restoreInlineEdit');
+  } else wireRows(drawn);
+  reattachMessageToolbar(list, state.currentLanguage);
 }

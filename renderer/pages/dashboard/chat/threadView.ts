@@ -91,12 +91,12 @@ interface View {
 
 let view: View | null = null;
 /** Called with the rows' new nodes after they entered the DOM (voice players, video watchdogs). */
-let onRowsAdded: (() => void) | null = null;
+let onRowsAdded: ((nodes: ChildNode[]) => void) | null = null;
 /** Called after the window moved or changed, with the list (the shared toolbar re-attaches). */
 let onWindowChanged: ((list: HTMLElement) => void) | null = null;
 
 export function setThreadViewHooks(hooks: {
-  rowsAdded?: () => void;
+  rowsAdded?: (nodes: ChildNode[]) => void;
   windowChanged?: (list: HTMLElement) => void;
 }): void {
   onRowsAdded = hooks.rowsAdded ?? null;
@@ -207,9 +207,10 @@ function firstTail(current: View): ChildNode | null {
 }
 
 /** Puts the window's rows in order between the spacers, drawing those without nodes. */
-function fillWindow(current: View): boolean {
+function fillWindow(current: View): ChildNode[] {
   const { rows, start, end, list } = current;
   const toDraw: number[] = [];
+  const added: ChildNode[] = [];
   for (let i = start; i < end; i += 1) {
     const row = rows[i];
     if (!row.nodes || row.dirty) toDraw.push(i);
@@ -222,6 +223,7 @@ function fillWindow(current: View): boolean {
       removeNodes(row.nodes);
       row.nodes = groups[n];
       row.dirty = false;
+      added.push(...groups[n]);
     });
   }
   // From the end backwards, each row goes right before the next one, unless it already is there.
@@ -240,7 +242,7 @@ function fillWindow(current: View): boolean {
   }
   const topHidden = estimate(rows, 0, start, current.averageHeight);
   setSpacer(current, current.top, topHidden, next);
-  return toDraw.length > 0;
+  return added;
 }
 
 function dropRowsOutside(current: View): void {
@@ -301,10 +303,6 @@ function fresh(list: HTMLElement, update: ThreadUpdate): View {
   return current;
 }
 
-/**
- * Brings the list in line with `update`. Returns whether rows were drawn (their media may need
- * wiring). The caller keeps the scroll position: this only changes content.
- */
 function intact(current: View): boolean {
   const inList = (node: ChildNode | undefined) => !node || node.parentNode === current.list;
   const { rows, start, end } = current;
@@ -315,7 +313,11 @@ function intact(current: View): boolean {
   );
 }
 
-export function updateThreadView(list: HTMLElement, update: ThreadUpdate): boolean {
+/**
+ * Brings the list in line with `update`. Returns the nodes of the rows it drew (their media may
+ * need wiring). The caller keeps the scroll position: this only changes content.
+ */
+export function updateThreadView(list: HTMLElement, update: ThreadUpdate): ChildNode[] {
   // Anything else that rewrote the list's content makes the view start afresh.
   const current = view && view.list === list && view.key === update.key && intact(view) ? view : null;
   if (!current) {
@@ -477,12 +479,13 @@ function settle(current: View): boolean {
   const above = scrollTop - firstTop;
   const below = lastBottom - (scrollTop + viewport);
   let moved = false;
+  const added: ChildNode[] = [];
 
   if (current.start > 0 && above < viewport) {
     const anchor = firstNode(rows[current.start]) as Element;
     const before = anchor.getBoundingClientRect().top;
     current.start = Math.max(0, current.start - STEP_ROWS);
-    fillWindow(current);
+    added.push(...fillWindow(current));
     holdAnchor(current, anchor, before);
     moved = true;
   } else if (above > viewport * 3 && drawn > STEP_ROWS) {
@@ -502,7 +505,7 @@ function settle(current: View): boolean {
 
   if (current.end < rows.length && below < viewport) {
     current.end = Math.min(rows.length, current.end + STEP_ROWS);
-    fillWindow(current);
+    added.push(...fillWindow(current));
     moved = true;
   } else if (below > viewport * 3 && current.end - current.start > STEP_ROWS) {
     const cut = current.end - STEP_ROWS;
@@ -525,7 +528,7 @@ function settle(current: View): boolean {
     moved = true;
   }
   if (moved) {
-    onRowsAdded?.();
+    if (added.length > 0) onRowsAdded?.(added);
     changed(current);
   }
   return moved;
@@ -546,8 +549,7 @@ export function showThreadEnd(): boolean {
   view.start = start;
   view.end = end;
   dropRowsOutside(view);
-  fillWindow(view);
-  onRowsAdded?.();
+  onRowsAdded?.(fillWindow(view));
   changed(view);
   queueSettle(view);
   return true;
@@ -565,8 +567,7 @@ export function revealThreadRow(id: string): HTMLElement | null {
     view.start = Math.max(0, index - AROUND_ROWS);
     view.end = Math.min(view.rows.length, index + AROUND_ROWS + 1);
     dropRowsOutside(view);
-    fillWindow(view);
-    onRowsAdded?.();
+    onRowsAdded?.(fillWindow(view));
     changed(view);
     queueSettle(view);
   }
