@@ -1,9 +1,22 @@
-// The drive page's other places: chat files grouped by channel and conversation partner, and task
-// attachments grouped by project (with the flat task-attachment list they open).
+// The drive page's other places: chat files grouped by channel and conversation partner, task
+// attachments grouped by project (with the flat task-attachment list they open), copying a chat
+// attachment into a drive folder, and the permanent delete of personal, task and chat files.
 
+import { createHash } from 'node:crypto';
 import { canSeeMessage, referencedIds, stored } from './chatAttachments.ts';
+import { fileView, refuse } from './drive.ts';
+import {
+  announce,
+  atLeast,
+  type DriveFileRecord,
+  driveOf,
+  freeName,
+  liveFolder,
+  newId,
+  roleOn,
+} from './driveData.ts';
 import { briefOf, canSeeChannel, findUser } from './records.ts';
-import type { RouteReply, ServiceArea, ServiceData } from './types.ts';
+import type { RouteReply, RouteRequest, ServiceArea, ServiceContext, ServiceData } from './types.ts';
 
 export interface TaskAttachmentRecord {
   id: string;
@@ -150,3 +163,88 @@ export const driveFoldersArea: ServiceArea = {
     },
   ],
 };
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/** Copies a chat attachment the caller can see into a drive folder they may write to. */
+function copyFromChat(req: RouteRequest, ctx: ServiceContext): RouteReply {
+  const drive = driveOf(ctx.data);
+  const user = req.user!;
+  const body = (req.body ?? {}) as Record<string, unknown>;
+  const folderId = typeof body.folderId === 'string' ? body.folderId : '';
+  const record = stored(ctx.data, String(body.chatAttachmentId ?? ''));
+  const visible =
+    record &&
+    (record.uploaderId === user.id ||
+      ctx.data.messages.some(
+        (m) => referencedIds(m).includes(record.id) && canSeeMessage(ctx.data, user, m),
+      ));
+  if (!visible) return refuse(404, 'NOT_FOUND', 'Attachment not found');
+  if (!liveFolder(drive, folderId)) return refuse(404, 'NOT_FOUND', 'Folder not found');
+  if (!atLeast(roleOn(drive, user, folderId), 'EDITOR')) {
+    return refuse(403, 'FORBIDDEN', 'You do not have access to this item');
+  }
+  const bytes = record.content
+    ? Buffer.from(record.content, 'base64')
+    : Buffer.from(`Sample content of ${record.filename}\n`);
+  const at = new Date().toISOString();
+  const id = newId('dfile-');
+  const content = bytes.toString('base64');
+  const contentHash = sha256(bytes);
+  const file: DriveFileRecord = {
+    id,
+    folderId,
+    filename: freeName(drive, folderId, record.filename),
+    mimeType: record.mimeType,
+    version: 1,
+    fileSize: bytes.length,
+    contentHash,
+    content,
+    versions: [
+      {
+        id: `${id}-v1`,
+        version: 1,
+        content,
+        fileSize: bytes.length,
+        contentHash,
+        createdById: user.id,
+        createdAt: at,
+      },
+    ],
+    ownerId: user.id,
+    createdAt: at,
+    updatedAt: at,
+    deletedAt: null,
+    deletedById: null,
+    trashedWith: null,
+  };
+  drive.files.push(file);
+  announce(ctx, [folderId], 'files');
+  return { status: 201, data: fileView(ctx, user, file) };
+}
+
+/** Permanent deletes of personal files, task attachments and chat attachments, by list. */
+function deleteFiles(req: RouteRequest, ctx: ServiceContext): RouteReply {
+  const user = req.user!;
+  const body = (req.body ?? {}) as Record<string, unknown>;
+  const ids = new Set(Array.isArray(body.ids) ? body.ids.map(String) : []);
+  if (body.tab === 'center') {
+    ctx.data.files = ctx.data.files.filter((f) => !(ids.has(f.id) && f.ownerId === user.id));
+  } else if (body.tab === 'tasks') {
+    ctx.data.taskAttachments = taskAttachmentsOf(ctx.data).filter(
+      (a) => !(ids.has(a.id) && a.senderId === user.id),
+    );
+  } else if (body.tab === 'channels' || body.tab === 'dms') {
+    ctx.data.chatAttachments = (ctx.data.chatAttachments ?? []).filter(
+      (a) => !(ids.has(a.id) && a.uploaderId === user.id),
+    );
+  } else {
+    return { status: 400, message: 'Unknown list' };
+  }
+  return { data: { deleted: ids.size } };
+}
+
+driveFoldersArea.routes.push(
+  { method: 'POST', path: '/api/drive/files/copy-from-chat', handle: copyFromChat },
+  { method: 'POST', path: '/api/files/delete', handle: deleteFiles },
+);

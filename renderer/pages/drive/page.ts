@@ -2,9 +2,20 @@
 // language switch, and the pointer wiring of tree, toolbar, breadcrumbs, search box and list.
 
 import type { SharedObject } from '../dashboard/kd';
+import { createDialogs } from './dialogs';
 import { type DriveItem, type DriveLocation, driveFolderItem, isDriveLoc, readLocation } from './items';
 import { createNavigation, type DriveCtx } from './listing';
-import { createPageState, itemByKey, plural, readStored, type SortKey, writeStored } from './pageState';
+import { createMenu } from './menu';
+import { createOps } from './ops';
+import {
+  createPageState,
+  itemByKey,
+  plural,
+  readStored,
+  type SortKey,
+  selectedItems,
+  writeStored,
+} from './pageState';
 import { createRenderer } from './render';
 
 export const CHANGE_BATCH_MS = 300;
@@ -17,6 +28,8 @@ export interface DrivePageOptions {
   storage?: Storage;
   /** Called after the binding list changed, so the folder-sync settings can redraw with it. */
   onBindings?: () => void;
+  /** Starts a folder sync of a drive folder (the folder-sync controls). */
+  startSync?: (item: DriveItem) => unknown;
 }
 
 export function createDrivePage(
@@ -39,6 +52,21 @@ export function createDrivePage(
   const nav = createNavigation(ctx);
   const render = createRenderer(ctx, () => nav);
   ctx.render = render;
+  const dialogs = createDialogs({
+    doc,
+    esc: kd.escapeHtml,
+    t: kd.t,
+    ic: (name, size) => kd.ic(name, size),
+    lang: () => (kd.getLang() === 'en' ? 'en' : 'tr'),
+  });
+  const menu = createMenu({
+    ctx,
+    nav,
+    ops: () => ops,
+    dialogs,
+    startSync: options.startSync ? (item) => options.startSync?.({ ...item, raw: item.raw }) : undefined,
+  });
+  const ops = createOps({ ctx, nav, render, dialogs, undoToast: menu.undoToast });
 
   let loadedOnce = false;
   let batch = { ids: new Set<string>(), tree: false, trash: false };
@@ -59,12 +87,7 @@ export function createDrivePage(
     options.onBindings?.();
   }
 
-  function openItem(item: DriveItem): void {
-    if (item.type !== 'folder' || item.source === 'trash') return;
-    if (item.source === 'virtual' && item.loc) nav.navigate(item.loc);
-    else if (item.source === 'drive' && !item.locked) nav.navigate({ kind: 'drive', id: item.id });
-    else if (item.source === 'drive') nav.navigate({ kind: 'drive', id: item.id });
-  }
+  const openItem = (item: DriveItem | null) => ops.openItem(item);
 
   // ---- wiring ----
 
@@ -129,6 +152,56 @@ export function createDrivePage(
     render.renderList();
   }
 
+  function onKey(e: KeyboardEvent) {
+    if (!doc.getElementById('panel-files')?.classList.contains('active') || dialogs.dialogOpen()) return;
+    const from = e.target as HTMLElement | null;
+    if (
+      from &&
+      (from.tagName === 'INPUT' ||
+        from.tagName === 'TEXTAREA' ||
+        from.tagName === 'SELECT' ||
+        from.isContentEditable)
+    )
+      return;
+    if (
+      doc.getElementById('imageLightbox')?.classList.contains('active') ||
+      doc.getElementById('videoViewer')
+    )
+      return;
+    const mod = e.ctrlKey || e.metaKey;
+    const picked = selectedItems(state);
+    const run = (fn: () => unknown) => {
+      e.preventDefault();
+      void fn();
+    };
+    if (mod && e.key.toLowerCase() === 'a') {
+      return run(() => {
+        state.selection = new Set(render.sortedItems().map((i) => i.key));
+        render.refreshSelectionClasses();
+      });
+    }
+    if (mod && e.key.toLowerCase() === 'f') {
+      return run(() => {
+        const box = doc.getElementById('drvSearch') as HTMLInputElement | null;
+        box?.focus();
+        box?.select();
+      });
+    }
+    if (e.key === 'Enter' && picked.length === 1) return run(() => ops.openItem(picked[0]!));
+    if ((e.key === 'Delete' || (mod && e.key === 'Backspace')) && picked.length) {
+      return run(() =>
+        state.loc.kind === 'trash'
+          ? picked.some((i) => i.canPurge) && ops.purgeTrash(picked.filter((i) => i.canPurge))
+          : ops.trashItems(picked),
+      );
+    }
+    if (e.key === 'Backspace' && !mod) return run(() => nav.goUp());
+    if (e.key === 'F2' && picked.length === 1) return run(() => ops.renameItem(picked[0]!));
+    if (mod && e.key === 'ArrowUp') return run(() => nav.goUp());
+    if (e.altKey && e.key === 'ArrowLeft') return run(() => nav.goBack());
+    if (e.altKey && e.key === 'ArrowRight') return run(() => nav.goForward());
+  }
+
   function wire(): boolean {
     if (state.wired) return true;
     const explorer = doc.getElementById('driveExplorer');
@@ -175,6 +248,8 @@ export function createDrivePage(
       const loc = locOf((e.target as Element).closest('[data-loc]'));
       if (loc) nav.navigate(loc);
     });
+    click('drvNewFolder', () => void ops.createFolder());
+    click('drvEmptyTrash', () => void ops.emptyTrash());
     click('drvVisToggle', (_el, e) => {
       const button = (e.target as Element).closest<HTMLElement>('[data-vis]');
       const vis = button?.dataset.vis;
@@ -206,9 +281,13 @@ export function createDrivePage(
         render.renderList();
         return;
       }
-      const act = target.closest<HTMLElement>('[data-act]')?.dataset.act;
+      const actEl = target.closest<HTMLElement>('[data-act]');
+      const act = actEl?.dataset.act;
       if (act === 'retry') return void nav.loadListing();
       if (act === 'more') return void nav.loadListing({ append: true });
+      const acted = itemByKey(state, actEl?.dataset.key);
+      if (act === 'restore' && acted) return void ops.restoreTrash(acted);
+      if (act === 'purge' && acted) return void ops.purgeTrash([acted]);
       if (act) return;
       const key = target.closest<HTMLElement>('[data-key]')?.dataset.key;
       if (!key) {
@@ -224,8 +303,34 @@ export function createDrivePage(
       const target = e.target as Element;
       if (target.closest('[data-act]')) return;
       const item = itemByKey(state, target.closest<HTMLElement>('[data-key]')?.dataset.key);
-      if (item) openItem(item);
+      if (item) void openItem(item);
     });
+    content?.addEventListener('contextmenu', (e) => {
+      e.preventDefault();
+      const key = (e.target as Element).closest<HTMLElement>('[data-key]')?.dataset.key;
+      if (key && !state.selection.has(key)) {
+        state.selection = new Set([key]);
+        state.anchor = key;
+        state.focusKey = key;
+      } else if (!key) {
+        state.selection = new Set();
+        state.anchor = null;
+      }
+      render.refreshSelectionClasses();
+      menu.openMenu(e.clientX, e.clientY, menu.menuFor(key ? selectedItems(state) : []));
+    });
+    doc.getElementById('drvTreeBody')?.addEventListener('contextmenu', (e) => {
+      const nodeKey = (e.target as Element).closest<HTMLElement>('[data-node]')?.dataset.node ?? '';
+      if (!nodeKey.startsWith('drive:')) return;
+      e.preventDefault();
+      const folder = state.tree.folders.find((f) => `drive:${f.id}` === nodeKey);
+      if (folder) menu.openMenu(e.clientX, e.clientY, menu.menuFor([driveFolderItem(folder)]));
+    });
+    doc.addEventListener('mousedown', (e) => {
+      if (!(e.target as Element | null)?.closest?.('.drv-menu')) menu.closeMenu();
+    });
+    doc.defaultView?.addEventListener('blur', () => menu.closeMenu());
+    doc.addEventListener('keydown', onKey);
 
     bridge()?.onDriveSyncStatus?.((summary: unknown) => {
       const s = (summary && typeof summary === 'object' ? summary : null) as Record<string, unknown> | null;
@@ -313,6 +418,11 @@ export function createDrivePage(
     refreshLanguage,
     loadBindings,
     openItem,
+    ops,
+    menu,
+    dialogs,
+    saveChatAttachment: (req: { attachmentId?: unknown; filename?: unknown }) =>
+      ops.saveChatAttachmentToDrive(req),
     plural: (key: string, n: number | string) => plural(kd, key, n),
     /** The tree's record of a folder as an item, for the menus that act on a tree node. */
     folderItem: (id: string) => {

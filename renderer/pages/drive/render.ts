@@ -5,6 +5,7 @@
 import {
   type DriveItem,
   type DriveLocation,
+  driveFolderItem,
   errorText,
   folderColor,
   folderRank,
@@ -628,6 +629,8 @@ export function createRenderer(ctx: DriveCtx, nav: () => Navigation) {
   }
 
   return {
+    stamp,
+    itemFromFolder: driveFolderItem,
     kindLabel,
     itemIcon,
     syncChip,

@@ -1,0 +1,79 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createDialogs } from './dialogs';
+
+const dialogs = createDialogs({
+  doc: document,
+  esc: (v) => String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`),
+  t: (key) =>
+    ({ 'drive.cancel': 'Vazgeç', 'drive.choose': 'Seç', 'drive.noTargetFolders': 'none' })[key] ?? key,
+  ic: () => '',
+  lang: () => 'tr',
+});
+const key = (k: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+const overlays = () => document.querySelectorAll('.drv-dialog-overlay');
+const button = (label: string) =>
+  Array.from(overlays()[overlays().length - 1]!.querySelectorAll('button')).find(
+    (b) => b.textContent === label,
+  )!;
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('drive dialogs', () => {
+  it('only the topmost dialog answers Escape', async () => {
+    const below = dialogs.confirmDialog({ title: 'a', body: 'b', confirm: 'OK' });
+    const above = dialogs.confirmDialog({ title: 'c', body: 'd', confirm: 'Sil', danger: true });
+    key('Escape');
+    expect(await above).toBe(false);
+    expect(overlays()).toHaveLength(1);
+    key('Enter');
+    expect(await below).toBe(true);
+    expect(overlays()).toHaveLength(0);
+  });
+
+  it('a prompt keeps its dialog open on a blank answer and trims the rest', async () => {
+    const answer = dialogs.promptDialog({
+      title: 't',
+      label: 'l',
+      value: 'a.b.txt',
+      confirm: 'Kaydet',
+      selectStem: true,
+    });
+    const input = document.querySelector<HTMLInputElement>('.drv-prompt-input')!;
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, 3]);
+    input.value = '   ';
+    button('Kaydet').click();
+    await Promise.resolve();
+    expect(overlays()).toHaveLength(1);
+    input.value = '  yeni ad ';
+    button('Kaydet').click();
+    expect(await answer).toBe('yeni ad');
+  });
+
+  it('offers writable folders, a read-only parent only above a writable child, nothing below an excluded one', async () => {
+    const folders = [
+      { id: 'r', name: 'Okunur', parentId: null, role: 'VIEWER' },
+      { id: 'w', name: 'Yazılır', parentId: 'r', role: 'EDITOR' },
+      { id: 'x', name: 'Dışarıda', parentId: null, role: 'MANAGER' },
+      { id: 'xw', name: 'Altında', parentId: 'x', role: 'MANAGER' },
+      { id: 'l', name: 'Kilitli', parentId: null, role: 'EDITOR', locked: true },
+      { id: 'o', name: 'Yetim', parentId: 'missing', role: 'MANAGER' },
+    ];
+    const chosen = dialogs.folderPicker(
+      { folders, canCreateRoot: false },
+      { title: 'p', allowRoot: true, exclude: new Set(['x']) },
+    );
+    const rows = Array.from(document.querySelectorAll<HTMLElement>('.drv-pick-row'));
+    expect(rows.map((r) => [r.textContent, r.classList.contains('disabled')])).toEqual([
+      ['Okunur', true],
+      ['Yazılır', false],
+    ]);
+    button('Seç').click();
+    await Promise.resolve();
+    expect(overlays()).toHaveLength(1);
+    rows[1]!.click();
+    button('Seç').click();
+    expect(await chosen).toBe('w');
+  });
+});

@@ -1,0 +1,146 @@
+// Acting on drive items as a member who may edit one folder: a new folder, rename, move through the
+// folder picker, a move to the trash and its undo, restore and delete forever from the trash, a name
+// already taken, and saving a chat attachment into a drive folder.
+import type { Page } from '@playwright/test';
+import { driveOf } from '../service/driveData.ts';
+import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+
+const { member } = FIXTURE_ACCOUNTS;
+
+const names = (page: Page) => page.locator('#drvContent .drv-row .drv-name');
+const row = (page: Page, name: string) => page.locator('#drvContent .drv-row', { hasText: name });
+const menuItem = (page: Page, label: string) => page.locator('.drv-menu .drv-menu-item', { hasText: label });
+const dialog = (page: Page) => page.locator('.drv-dialog-overlay').last();
+
+async function openCompanyFolder(page: Page) {
+  await page.locator('.tab-button[data-tab="files"]').click();
+  await page.locator('#drvTreeBody [data-node="drive:df1"]').click();
+  await expect(names(page)).toHaveText(['Sözleşmeler', 'Hoş geldiniz.txt']);
+}
+
+test('new folder, rename and move reach the service and the listing shows them', async ({
+  startApp,
+  service,
+}) => {
+  const page = await signIn(await startApp(), member);
+  await openCompanyFolder(page);
+
+  await page.locator('#drvNewFolder').click();
+  const input = dialog(page).locator('input');
+  await expect(input).toHaveValue('Yeni klasör');
+  await input.fill('Sözleşmeler');
+  await input.press('Enter');
+  await expect(page.locator('.toast-item', { hasText: 'Bu adda bir öğe zaten var.' })).toBeVisible();
+
+  await page.locator('#drvNewFolder').click();
+  await dialog(page).locator('input').fill('  Teklifler ');
+  await dialog(page).getByRole('button', { name: 'Oluştur' }).click();
+  await expect(names(page)).toHaveText(['Sözleşmeler', 'Teklifler', 'Hoş geldiniz.txt']);
+  await expect(row(page, 'Teklifler')).toHaveClass(/selected/);
+  expect(service.data.drive!.folders.some((f) => f.name === 'Teklifler' && f.parentId === 'df1')).toBe(true);
+
+  await row(page, 'Hoş geldiniz.txt').click({ button: 'right' });
+  await menuItem(page, 'Yeniden adlandır').click();
+  const rename = dialog(page).locator('input');
+  expect(await rename.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([
+    0, 12,
+  ]);
+  await rename.fill('Merhaba.txt');
+  await rename.press('Enter');
+  await expect(row(page, 'Merhaba.txt')).toBeVisible();
+  expect(service.requests.some((r) => r.method === 'PATCH' && r.path === '/api/drive/files/dfile1')).toBe(
+    true,
+  );
+
+  await row(page, 'Merhaba.txt').click({ button: 'right' });
+  await menuItem(page, 'Taşı…').click();
+  const picker = dialog(page);
+  await expect(picker.locator('.drv-pick-row')).toContainText([
+    'Şirket Belgeleri',
+    'Sözleşmeler',
+    'Teklifler',
+  ]);
+  await picker.locator('.drv-pick-row', { hasText: 'Teklifler' }).click();
+  await picker.getByRole('button', { name: 'Seç' }).click();
+  await expect(page.locator('.toast-item', { hasText: '1 öğe taşındı' })).toBeVisible();
+  await expect(names(page)).toHaveText(['Sözleşmeler', 'Teklifler']);
+  const moved = service.data.drive!.files.find((f) => f.id === 'dfile1')!;
+  expect(service.data.drive!.folders.find((f) => f.id === moved.folderId)?.name).toBe('Teklifler');
+});
+
+test('a move to the trash is undone from its notice; the trash restores and deletes forever', async ({
+  startApp,
+  service,
+}) => {
+  // a manager may also trash the subfolder
+  driveOf(service.data).folders.find((f) => f.id === 'df1')!.roles[member.id] = 'MANAGER';
+  const page = await signIn(await startApp(), member);
+  await openCompanyFolder(page);
+
+  await row(page, 'Hoş geldiniz.txt').click();
+  await page.keyboard.press('Delete');
+  const notice = page.locator('.drv-undo');
+  await expect(notice).toContainText('1 öğe çöp kutusuna taşındı');
+  await expect(names(page)).toHaveText(['Sözleşmeler']);
+  await notice.getByRole('button', { name: 'Geri al' }).click();
+  await expect(names(page)).toHaveText(['Sözleşmeler', 'Hoş geldiniz.txt']);
+  expect(service.data.drive!.files.find((f) => f.id === 'dfile1')?.deletedAt).toBeNull();
+
+  for (const name of ['Sözleşmeler', 'Hoş geldiniz.txt']) {
+    await row(page, name).click({ button: 'right' });
+    await menuItem(page, 'Sil').click();
+  }
+  await expect(names(page)).toHaveCount(0);
+  await page.locator('#drvTreeBody [data-node="trash"]').click();
+  await expect(names(page)).toContainText(['Sözleşmeler', 'Hoş geldiniz.txt']);
+
+  await row(page, 'Sözleşmeler').locator('[data-act="restore"]').click();
+  await expect(page.locator('.toast-item', { hasText: 'Geri yüklendi' })).toBeVisible();
+  await expect(names(page)).toHaveText(['Hoş geldiniz.txt']);
+
+  await row(page, 'Hoş geldiniz.txt').locator('[data-act="purge"]').click();
+  // a danger confirmation answers only to a click
+  await page.keyboard.press('Enter');
+  await expect(dialog(page)).toBeVisible();
+  await dialog(page).getByRole('button', { name: 'Kalıcı sil' }).click();
+  await expect(page.locator('#drvContent .drv-empty')).toContainText('Çöp kutusu boş.');
+  expect(service.data.drive!.files.some((f) => f.id === 'dfile1')).toBe(false);
+});
+
+test('a chat attachment is saved into a folder picked among the writable ones', async ({
+  startApp,
+  service,
+}) => {
+  const message = service.data.messages.find((m) => m.channelId === 'ch-general')!;
+  message.attachments = [{ id: 'catt-plan' }];
+  service.data.chatAttachments = [
+    {
+      id: 'catt-plan',
+      uploaderId: message.senderId,
+      filename: 'plan.pdf',
+      mimeType: 'application/pdf',
+      fileSize: 12,
+      createdAt: message.createdAt,
+      content: Buffer.from('plan contents').toString('base64'),
+    },
+  ];
+  const page = await signIn(await startApp(), member);
+  const saved = page.evaluate(() =>
+    (
+      window as unknown as { KDDrive: { saveChatAttachment(r: unknown): Promise<unknown> } }
+    ).KDDrive.saveChatAttachment({
+      attachmentId: 'catt-plan',
+      filename: 'plan.pdf',
+    }),
+  );
+  const picker = dialog(page);
+  await expect(picker.locator('.drv-pick-subtitle')).toHaveText('plan.pdf');
+  // the viewer-only folder is not offered
+  await expect(picker.locator('.drv-pick-row[data-pick]')).toHaveText(['Şirket Belgeleri', 'Sözleşmeler']);
+  await picker.locator('.drv-pick-row', { hasText: 'Sözleşmeler' }).dblclick();
+  expect(await saved).toMatchObject({ filename: 'plan.pdf', folderId: 'df2' });
+  await expect(
+    page.locator('.toast-item', { hasText: '“Şirket Belgeleri / Sözleşmeler” klasörüne kaydedildi' }),
+  ).toBeVisible();
+  expect(service.data.drive!.files.some((f) => f.folderId === 'df2' && f.filename === 'plan.pdf')).toBe(true);
+});
