@@ -265,7 +265,6 @@ describe('bridge handlers', () => {
     'driveSyncNow',
     'driveSyncOpenFolder',
     'driveSyncRemoteChanged',
-    'copyText',
   ];
 
   it('registers a handler for every request and notice of the bridge but the ones not offered yet', async () => {

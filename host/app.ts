@@ -14,6 +14,7 @@ import { createAuthFlows } from './auth';
 import { GRANT_FILE_PATH_CHANNEL } from './bridge/fileGrants';
 import { registerBridgeHandlers } from './bridge/registry';
 import type { BridgeHandler, SenderInfo } from './bridge/types';
+import { createClipboardHandlers } from './clipboard';
 import { APP_NAME, findProtocolUrl, type HostConfig, readConfig, readReleaseIdentity } from './config';
 import {
   type ContentsPolicy,
@@ -512,6 +513,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     ...os.handlers,
     ...transfers.handlers,
     ...drive.handlers,
+    ...createClipboardHandlers(electron.clipboard),
     ...(options.createFolderSync ? createFolderSyncHandlers(getDriveSync, folderSyncDeps) : {}),
     // The stable address of the own picture would otherwise keep serving the replaced one.
     uploadAvatar: async (ctx, arg) => {

@@ -1,0 +1,3 @@
+import { KelvoDrivePublicLinks } from './drive-public-links';
+
+globalThis.KelvoDrivePublicLinks = KelvoDrivePublicLinks;

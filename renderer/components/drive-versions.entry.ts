@@ -1,0 +1,3 @@
+import { KelvoDriveVersions } from './drive-versions';
+
+globalThis.KelvoDriveVersions = KelvoDriveVersions;
