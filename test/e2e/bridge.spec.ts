@@ -31,11 +31,24 @@ test('a page request and a subscription reach the real host handlers', async () 
 
 test('an operation the host does not offer rejects with "no handler"', async () => {
   const page = await shell.mainPage('login.html');
+  // Every operation of the table is offered now; take one away as an older host would lack it.
+  shell.electron.ipcMain.removeHandler('kd:getAppVersion');
   const message = await page.evaluate(() =>
-    window.kelvoDesk!.copyText('x').then(
+    window.kelvoDesk!.getAppVersion().then(
       () => '',
       (e: Error) => e.message,
     ),
   );
   expect(message.toLowerCase()).toContain('no handler');
+});
+
+test('the main page copies text to the system clipboard, refusing an empty or over-long text', async () => {
+  const page = await shell.mainPage('login.html');
+  const answers = await page.evaluate(async () => [
+    await window.kelvoDesk!.copyText('https://files.example/p/abc'),
+    await window.kelvoDesk!.copyText(''),
+    await window.kelvoDesk!.copyText('x'.repeat(8193)),
+  ]);
+  expect(answers).toEqual([true, false, false]);
+  expect(shell.electron.clipboard.readText()).toBe('https://files.example/p/abc');
 });

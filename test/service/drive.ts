@@ -439,16 +439,24 @@ export const driveArea: ServiceArea = {
       handle(req, ctx) {
         const f = readableFile(req, ctx);
         if (!('id' in f)) return f;
-        const versions = [...f.versions].reverse().map((v) => ({
+        const versions = [...f.versions].reverse().map((v, i, newestFirst) => ({
           id: v.id,
           version: v.version,
+          filename: f.filename,
           fileSize: v.fileSize,
+          mimeType: f.mimeType,
           contentHash: v.contentHash,
           createdAt: v.createdAt,
           createdBy: briefOf(findUser(ctx.data, v.createdById)),
+          // An older version is kept for the retention period after the one that replaced it.
+          expiresAt:
+            i === 0
+              ? null
+              : new Date(Date.parse(newestFirst[i - 1]!.createdAt) + 30 * 86_400_000).toISOString(),
           isCurrent: v.version === f.version,
         }));
-        return { data: { versions } };
+        const current = versions.find((v) => v.isCurrent) ?? null;
+        return { data: { fileId: f.id, retentionDays: 30, current, versions } };
       },
     },
     {

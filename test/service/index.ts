@@ -19,6 +19,7 @@ import { attachCollab, type CollabEndpoint } from './collab.ts';
 import { desktopArea } from './desktop.ts';
 import { driveArea } from './drive.ts';
 import { driveFoldersArea } from './driveFolders.ts';
+import { driveSharingArea } from './driveSharing.ts';
 import { type StorageFault, startStorageOrigin } from './driveStorage.ts';
 import { driveUploadsArea } from './driveUploads.ts';
 import { filesArea } from './files.ts';
@@ -68,6 +69,7 @@ const AREAS: ServiceArea[] = [
   driveArea,
   driveUploadsArea,
   driveFoldersArea,
+  driveSharingArea,
   projectsArea,
   tasksArea,
   vaultsArea,
