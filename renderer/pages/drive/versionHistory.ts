@@ -64,8 +64,9 @@ export function createVersionHistory(deps: VersionHistoryDeps) {
   let open: { close(): void } | null = null;
 
   function openVersionHistory(input: DriveItem): void {
-    const versions = lib();
-    if (!versions || input.source !== 'drive' || input.type !== 'file') return;
+    const found = lib();
+    if (!found || input.source !== 'drive' || input.type !== 'file') return;
+    const versions = found;
     open?.close();
     let item = input;
     const folder =
@@ -146,7 +147,7 @@ export function createVersionHistory(deps: VersionHistoryDeps) {
       if (gone() || !body) return;
       const err = view.error;
       if (err) {
-        const kind = versions!.versionErrorKind(err);
+        const kind = versions.versionErrorKind(err);
         body.innerHTML =
           kind === 'unavailable'
             ? `<div class="drv-empty">${kd.ic('history', 32)}<p>${esc(t('drive.ver.unavailable'))}</p><p class="drv-hint">${esc(t('drive.ver.unavailableHint'))}</p></div>`
@@ -177,7 +178,7 @@ export function createVersionHistory(deps: VersionHistoryDeps) {
       try {
         const reply = await nav.drive(`/api/drive/files/${enc(item.id)}/versions`);
         if (mine !== seq) return;
-        view.data = versions!.normalizeVersions(reply);
+        view.data = versions.normalizeVersions(reply);
         view.error = null;
       } catch (err) {
         if (mine !== seq) return;
@@ -203,7 +204,7 @@ export function createVersionHistory(deps: VersionHistoryDeps) {
         const name = (typeof reply.filename === 'string' && reply.filename) || v?.filename || item.name;
         ctx.bridge()?.openDownloadUrl?.(url, name, false);
       } catch (err) {
-        const kind = versions!.versionErrorKind(err);
+        const kind = versions.versionErrorKind(err);
         kd.showToast(kind === 'unavailable' ? t('drive.ver.unavailable') : errorText(err, t), 'error');
       }
     }
@@ -245,7 +246,7 @@ export function createVersionHistory(deps: VersionHistoryDeps) {
         void load();
       } catch (err) {
         view.busy = null;
-        const kind = versions!.versionErrorKind(err);
+        const kind = versions.versionErrorKind(err);
         if (kind === 'conflict') {
           kd.showToast(t('drive.ver.conflict'), 'warning');
           void nav.loadListing({ quiet: true });
