@@ -5,6 +5,12 @@ import type { Page } from '@playwright/test';
 import type { UserRecord } from '../service/index.ts';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 
+/** Picks an option through the searchable menu that stands in for a select. */
+async function choose(page: Page, select: string, option: string) {
+  await page.locator(select).locator('xpath=following-sibling::button[1]').click();
+  await page.locator('.task-picker-menu:visible [role="option"]', { hasText: option }).first().click();
+}
+
 const { admin, member } = FIXTURE_ACCOUNTS;
 
 async function openProject(page: Page, name: string) {
@@ -37,7 +43,7 @@ test('an admin creates, edits and deletes a status, a board and a version', asyn
   await page.locator('#statusesList [data-status-edit]').click();
   await expect(page.locator('#statusModalColor')).toHaveValue('#12ab34');
   await page.locator('#statusModalName').fill('On hold');
-  await page.locator('#statusModalCategory').selectOption('IN_PROGRESS');
+  await choose(page, '#statusModalCategory', 'Devam ediyor');
   await page.locator('#statusModalSubmitBtn').click();
   await expect(page.locator('#statusesList .status-category')).toHaveText('Devam ediyor');
   await reopen(page, 'Internal Tools', 'statuses');
@@ -169,7 +175,7 @@ test('a new project takes its prefix from its name and its preset members, and o
   await expect(page.locator('#newProjectPrefix')).toHaveValue('CAG');
   await expect(page.locator('#newProjectPrefixAuto')).toBeVisible();
   await page.locator('#newProjectMemberList .new-project-member', { hasText: 'Mert Demir' }).click();
-  await page.locator('#newProjectMemberList select[data-role-for="u2"]').selectOption('admin');
+  await choose(page, '#newProjectMemberList select[data-role-for="u2"]', 'Tam Yetki');
   await page.locator('#newProjectMemberList .new-project-member', { hasText: 'Deniz Kaya' }).click();
   await page.locator('#newProjectNextNum').fill('2.7');
   await page.locator('#newProjectSubmitBtn').click();

@@ -4,6 +4,12 @@
 import type { Page } from '@playwright/test';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 
+/** Picks an option through the searchable menu that stands in for a select. */
+async function choose(page: Page, select: string, option: string) {
+  await page.locator(select).locator('xpath=following-sibling::button[1]').click();
+  await page.locator('.task-picker-menu:visible [role="option"]', { hasText: option }).first().click();
+}
+
 const { admin, member } = FIXTURE_ACCOUNTS;
 
 async function openVaults(page: Page, project: string) {
@@ -154,14 +160,14 @@ test('the bulk dialog refuses nine characters, previews drafts and creates them 
   // Released versions are not offered.
   await expect(page.locator('#aiBulkVersion option')).toHaveText(['Versiyon seçme', '1.1']);
   await page.locator('#aiBulkRequestText').fill('Fix the footer bug on mobile.\nWrite the release notes');
-  await page.locator('#aiBulkBoard').selectOption('b-web-sprint');
-  await page.locator('#aiBulkVersion').selectOption('v-web-11');
-  await page.locator('#aiBulkAssignee').selectOption('u3');
+  await choose(page, '#aiBulkBoard', 'Sprint 12');
+  await choose(page, '#aiBulkVersion', '1.1');
+  await choose(page, '#aiBulkAssignee', 'Deniz Kaya');
   await page.locator('#aiBulkGenerateBtn').click();
   const drafts = page.locator('#aiBulkTaskList .ai-draft');
   await expect(drafts).toHaveCount(2);
   await drafts.nth(1).locator('input[data-field="title"]').fill('Write release notes for 1.1');
-  await drafts.nth(1).locator('select[data-field="priority"]').selectOption('HIGH');
+  await choose(page, '#aiBulkTaskList .ai-draft:nth-child(2) select[data-field="priority"]', 'HIGH');
   await page.locator('#aiBulkConfirmBtn').click();
   await expect(page.locator('#aiBulkSuccessInfo h4')).toHaveText('✅ 2 görev oluşturuldu');
 

@@ -4,6 +4,12 @@
 import type { Page } from '@playwright/test';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 
+/** Picks an option through the searchable menu that stands in for a select. */
+async function choose(page: Page, select: string, option: string) {
+  await page.locator(select).locator('xpath=following-sibling::button[1]').click();
+  await page.locator('.task-picker-menu:visible [role="option"]', { hasText: option }).first().click();
+}
+
 const { admin, member } = FIXTURE_ACCOUNTS;
 const viewer = { id: 'u5', email: 'can@kelvo.test', password: 'can-pass' };
 
@@ -116,7 +122,7 @@ test('the list filters and sorts keep equal rows in the project order', async ({
   await page.locator('#projectViewTabs [data-view="list"]').click();
   const titles = page.locator('#projectListBody .task-row-title-text');
   await expect(page.locator('#projectDetailFilterBar')).toBeVisible();
-  await page.locator('#listSortBySelect').selectOption('priority');
+  await choose(page, '#listSortBySelect', 'Öncelik');
   // Descending by rank: LOW, then the two MEDIUM in the project's order, then HIGH.
   await expect(titles).toHaveText([
     'Dark mode icons',
@@ -132,7 +138,7 @@ test('the list filters and sorts keep equal rows in the project order', async ({
     'Dark mode icons',
   ]);
 
-  await page.locator('#listFilterPrioSelect').selectOption('MEDIUM');
+  await choose(page, '#listFilterPrioSelect', 'Orta');
   await expect(titles).toHaveText(['Push notification opt-in', 'Offline cache']);
   await page.locator('#listFilterSearchInput').fill('cache');
   await expect(titles).toHaveText(['Offline cache']);

@@ -17,3 +17,4 @@ import './newProject';
 import './vaultState';
 import './vaults';
 import './bulkTasks';
+import './selectMenus';
