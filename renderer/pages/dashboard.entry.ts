@@ -7,6 +7,7 @@ import { startWorkspacePage } from './dashboard/page';
 import './dashboard/projects/index';
 import './dashboard/settings/index';
 import './dashboard/spaces/index';
+import './dashboard/tasks/index';
 import './dashboard/whiteboard/index';
 import './dashboard/widget/index';
 

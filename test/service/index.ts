@@ -32,6 +32,7 @@ import { projectsArea } from './projects.ts';
 import { attachRealtime, type Realtime } from './realtime.ts';
 import { settingsArea } from './settings.ts';
 import { spacesArea } from './spaces.ts';
+import { taskDiscussionArea } from './taskDiscussion.ts';
 import { tasksArea } from './tasks.ts';
 import { createTokenStore } from './tokens.ts';
 import type { ServiceArea, ServiceContext, ServiceData, TokenPair } from './types.ts';
@@ -74,6 +75,7 @@ const AREAS: ServiceArea[] = [
   tasksArea,
   vaultsArea,
   bulkTasksArea,
+  taskDiscussionArea,
   spacesArea,
   whiteboardsArea,
 ];

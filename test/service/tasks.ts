@@ -6,6 +6,7 @@
 import { isAdminRole } from './http.ts';
 import { bodyOf, isRefusal, projectWithRight, textOf, visibleProject } from './projectAccess.ts';
 import { briefOf, canSeeProject, findUser } from './records.ts';
+import { applyVisibility, taskExtras } from './taskDiscussion.ts';
 import type {
   RouteReply,
   RouteRequest,
@@ -108,6 +109,8 @@ function applyChange(data: ServiceData, task: TaskRecord, body: Record<string, u
   ] as const) {
     if (body[field] !== undefined) task[field] = textOf(body[field]) || null;
   }
+  const visibility = applyVisibility(task, body);
+  if (visibility) return visibility;
   task.updatedAt = new Date().toISOString();
   return null;
 }
@@ -127,10 +130,11 @@ function oneTaskRoutes(prefix: string): ServiceArea['routes'] {
     {
       method: 'GET',
       path: `${prefix}/:taskId`,
-      handle(req, { data }) {
+      handle(req, ctx) {
+        const { data } = ctx;
         const task = visibleTask(req, data);
         if (isRefusal(task)) return task;
-        return { data: viewFor(req)(data, task) };
+        return { data: { ...viewFor(req)(data, task), ...taskExtras(data, task, ctx.url()) } };
       },
     },
     {

@@ -74,6 +74,34 @@ export interface TaskRecord {
   versionId?: string | null;
   categoryId?: string | null;
   parentTaskId?: string | null;
+  /** The chosen viewers of a RESTRICTED task. */
+  viewerIds?: string[];
+}
+
+/** A file uploaded for a task: a file of the task itself, or of one of its comments once sent. */
+export interface TaskFileRecord {
+  id: string;
+  taskId: string;
+  uploaderId: string;
+  s3Key: string;
+  filename: string;
+  mimeType: string;
+  fileSize: number;
+  content: string;
+  /** Set once the file is registered as an attachment of the task itself. */
+  registered?: boolean;
+  commentId?: string | null;
+  createdAt: string;
+}
+
+export interface TaskCommentRecord {
+  id: string;
+  taskId: string;
+  authorId: string;
+  content: string;
+  mentionedUserIds: string[];
+  attachmentIds: string[];
+  createdAt: string;
 }
 
 export type VaultRole = 'MANAGER' | 'EDITOR' | 'VIEWER';
@@ -284,6 +312,9 @@ export interface ServiceData {
   users: UserRecord[];
   projects: ProjectRecord[];
   tasks: TaskRecord[];
+  /** Comments and uploaded files of tasks; absent until the first one. */
+  taskComments?: TaskCommentRecord[];
+  taskFiles?: TaskFileRecord[];
   channels: ChannelRecord[];
   conversations: ConversationRecord[];
   messages: MessageRecord[];

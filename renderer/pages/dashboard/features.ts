@@ -124,6 +124,8 @@ export interface FeatureHooks {
   openCreateTaskModal?: (focusTitle?: boolean) => unknown;
   /** The lock badge of a restricted task in a task row; empty for any other task. */
   taskLockBadge?: (task: unknown) => string;
+  /** The task screens' page-start wiring, run once after the frame is written. */
+  startTasks?: () => void;
   // meetings and spaces
   /** The meetings features' page-start wiring, run once after the frame is written. */
   startMeetings?: () => void;

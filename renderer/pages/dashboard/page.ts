@@ -39,6 +39,7 @@ export function preparePage(doc: Document = document): void {
   callFeature('startChat');
   callFeature('startSettings');
   callFeature('startProjects');
+  callFeature('startTasks');
   callFeature('startMeetings');
   callFeature('startWhiteboard');
   (globalThis as { SoundPlayer?: typeof SoundPlayer }).SoundPlayer = SoundPlayer;

@@ -1,0 +1,3 @@
+import { KelvoTaskDescription } from './task-description';
+
+globalThis.KelvoTaskDescription = KelvoTaskDescription;

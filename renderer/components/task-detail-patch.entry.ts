@@ -1,0 +1,3 @@
+import { TaskDetailPatch } from './task-detail-patch';
+
+globalThis.TaskDetailPatch = TaskDetailPatch;

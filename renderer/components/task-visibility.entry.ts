@@ -1,0 +1,3 @@
+import { TaskVisibility } from './task-visibility';
+
+globalThis.TaskVisibility = TaskVisibility;

@@ -1,0 +1,235 @@
+// Editing the task detail in place: every finished edit of one field sends one PATCH of that field,
+// lays the answer and the local view of the edit over the shown task, patches the same task in the
+// my-tasks list and the open project, and shows the save indicator. Also lays the searchable menus
+// over the overlay's selects and gives the description its formatting toolbar.
+
+import { apiRequest, unwrapPayload } from '../core/api';
+import { callFeature } from '../features';
+import { idText, isRecord, sameId } from '../records/read';
+import { type ServiceRecord, state } from '../state';
+import { taskPatch } from './components';
+import { renderTaskDetailHeader, SIDEBAR_SELECTS, taskPath } from './detail';
+import { beginSave } from './saveIndicator';
+import { onTasksStart } from './start';
+import { shownTaskId, tasksView } from './taskState';
+
+const byId = (id: string) => document.getElementById(id);
+const BUILT_IN = ['TODO', 'IN_PROGRESS', 'IN_REVIEW', 'DONE', 'CANCELLED'];
+
+/** The fields of a task that each sent field stands for, so a newer save's values are never overwritten. */
+const RELATED: Record<string, string[]> = {
+  status: ['status', 'statusTypeId', 'statusId', 'statusType'],
+  statusTypeId: ['status', 'statusTypeId', 'statusId', 'statusType'],
+  assignedToId: ['assignedToId', 'assignedTo'],
+  boardId: ['boardId', 'board'],
+  versionId: ['versionId', 'version'],
+  parentTaskId: ['parentTaskId', 'parentTask'],
+};
+const fieldsOf = (body: ServiceRecord) => Object.keys(body).flatMap((key) => RELATED[key] ?? [key]);
+
+let saveCounter = 0;
+/** For each task, the number of the latest save of each field. */
+const latestSave = new Map<string, Map<string, number>>();
+
+function claimFields(taskId: string, body: ServiceRecord): number {
+  const seq = ++saveCounter;
+  const fields = latestSave.get(taskId) ?? new Map<string, number>();
+  for (const field of fieldsOf(body)) fields.set(field, seq);
+  latestSave.set(taskId, fields);
+  return seq;
+}
+
+/** The record without the fields that a later save of the same task has sent since. */
+function withoutNewer(taskId: string, seq: number, record: ServiceRecord): ServiceRecord {
+  const fields = latestSave.get(taskId);
+  if (!fields) return record;
+  const kept: ServiceRecord = {};
+  for (const [key, value] of Object.entries(record)) {
+    if ((fields.get(key) ?? 0) <= seq) kept[key] = value;
+  }
+  return kept;
+}
+
+function patchList(list: ServiceRecord[], taskId: string, patch: ServiceRecord): ServiceRecord[] {
+  return list.map((task) => (sameId(task.id, taskId) ? { ...task, ...patch } : task));
+}
+
+/** Lays a patch over the task in the my-tasks list and the open project, and redraws both. */
+export function patchTaskLists(taskId: string, patch: ServiceRecord): void {
+  if (state.workspaceSnapshot.tasks.length > 0) {
+    state.workspaceSnapshot.tasks = patchList(state.workspaceSnapshot.tasks, taskId, patch);
+    callFeature('renderTasks', state.workspaceSnapshot.tasks);
+  }
+  const held = state.projectDetailData;
+  if (held.tasks.length > 0) {
+    held.tasks = patchList(held.tasks, taskId, patch);
+    if (state.currentProjectView === 'list' || state.currentProjectView === 'kanban') {
+      callFeature('renderProjectDetail');
+    }
+  }
+}
+
+export async function updateTaskField(taskId: unknown, body: ServiceRecord, label = ''): Promise<void> {
+  const id = idText(taskId);
+  if (id === '') return;
+  const seq = claimFields(id, body);
+  const end = beginSave();
+  try {
+    const reply = await apiRequest(taskPath(id), {
+      method: 'PATCH',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    const value = unwrapPayload(reply);
+    const fresh = isRecord(value) ? withoutNewer(id, seq, value) : null;
+    const listPatch = withoutNewer(id, seq, fresh ?? body);
+    if (shownTaskId() === id && tasksView.taskDetailTask) {
+      const local = withoutNewer(
+        id,
+        seq,
+        taskPatch()?.localTaskPatch(body, { label, statuses: tasksView.taskDetailProjectStatuses }) ?? {
+          ...body,
+        },
+      );
+      const merged: ServiceRecord = { ...tasksView.taskDetailTask, ...(fresh ?? {}), ...local };
+      if (fresh && isRecord(fresh.assignedTo) && Object.hasOwn(body, 'assignedToId'))
+        merged.assignedTo = fresh.assignedTo;
+      tasksView.taskDetailTask = merged;
+      renderTaskDetailHeader(merged);
+    }
+    patchTaskLists(id, listPatch);
+    end(true);
+    if (typeof body.status === 'string' && body.status !== '') notifyStatus(id, body.status);
+  } catch {
+    end(false);
+  }
+}
+
+function notifyStatus(taskId: string, status: string): void {
+  const listed = state.workspaceSnapshot.tasks.find((task) => sameId(task.id, taskId));
+  const title =
+    idText(listed?.title) || (shownTaskId() === taskId ? idText(tasksView.taskDetailTask?.title) : '');
+  if (title === '') return;
+  const text =
+    state.currentLanguage === 'en' ? `Status updated to ${status}` : `Durum güncellendi: ${status}`;
+  void Promise.resolve(
+    callFeature('showDesktopNotification', title, text, 'task', { type: 'task', id: taskId }),
+  ).catch(() => {});
+}
+
+const selectedText = (select: HTMLSelectElement) => select.selectedOptions[0]?.textContent ?? '';
+
+/** The picked day at midnight UTC, or null for a cleared field. */
+export function dueDateBody(value: string): string | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return null;
+  return `${value}T00:00:00.000Z`;
+}
+
+const SELECT_BODIES: Record<string, (select: HTMLSelectElement) => [ServiceRecord, string]> = {
+  taskDetailStatusSelect: (s) =>
+    BUILT_IN.includes(s.value)
+      ? [{ status: s.value, statusTypeId: null }, '']
+      : [{ statusTypeId: s.value }, selectedText(s)],
+  taskDetailPrioritySelect: (s) => [{ priority: s.value }, ''],
+  taskDetailAssigneeSelect: (s) => [{ assignedToId: s.value || null }, selectedText(s)],
+  taskDetailTypeSelect: (s) => [{ taskType: s.value }, ''],
+  taskDetailBoardSelect: (s) => [{ boardId: s.value || null }, selectedText(s)],
+  taskDetailVersionSelect: (s) => [{ versionId: s.value || null }, ''],
+  taskDetailParentSelect: (s) => [{ parentTaskId: s.value || null }, selectedText(s)],
+};
+
+function wireTitle(): void {
+  const title = byId('taskDetailTitle');
+  if (!title) return;
+  let entered = '';
+  title.addEventListener('focus', () => {
+    entered = title.textContent ?? '';
+  });
+  title.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      title.blur();
+    } else if (event.key === 'Escape') {
+      title.textContent = entered;
+      title.blur();
+    }
+  });
+  title.addEventListener('blur', () => {
+    const taskId = title.dataset.taskId ?? '';
+    const text = (title.textContent ?? '').trim();
+    if (taskId === '' || text === '' || text === entered.trim()) return;
+    entered = title.textContent ?? '';
+    void updateTaskField(taskId, { title: text });
+  });
+}
+
+function wireDescription(): void {
+  const desc = byId('taskDetailDesc');
+  if (!desc) return;
+  let entered = '';
+  desc.addEventListener('focus', () => {
+    entered = desc.innerHTML;
+  });
+  desc.addEventListener('blur', () => {
+    const taskId = desc.dataset.taskId ?? '';
+    if (taskId === '' || desc.innerHTML === entered) return;
+    entered = desc.innerHTML;
+    void updateTaskField(taskId, { description: desc.innerHTML });
+  });
+  for (const button of document.querySelectorAll<HTMLElement>('#taskDetailDescToolbar [data-cmd]')) {
+    button.addEventListener('mousedown', (event) => {
+      event.preventDefault();
+      if ((desc.dataset.taskId ?? '') === '') return;
+      document.execCommand(button.dataset.cmd ?? '', false);
+      desc.focus();
+    });
+  }
+}
+
+function wireSelects(): void {
+  for (const [id, bodyOf] of Object.entries(SELECT_BODIES)) {
+    const select = byId(id) as HTMLSelectElement | null;
+    select?.addEventListener('change', () => {
+      const taskId = select.dataset.taskId ?? '';
+      if (taskId === '') return;
+      const [body, label] = bodyOf(select);
+      void updateTaskField(taskId, body, label);
+    });
+  }
+  const due = byId('taskDetailDueDateInput') as HTMLInputElement | null;
+  due?.addEventListener('change', () => {
+    const taskId = due.dataset.taskId ?? '';
+    if (taskId === '') return;
+    void updateTaskField(taskId, { dueDate: dueDateBody(due.value) });
+  });
+}
+
+const searchTexts = () => ({
+  getSearchPlaceholder: () => (state.currentLanguage === 'tr' ? 'Ara…' : 'Search…'),
+  getEmptyText: () => (state.currentLanguage === 'tr' ? 'Sonuç bulunamadı.' : 'No results found.'),
+});
+
+function wirePickers(): void {
+  const picker = (globalThis as { KelvoSearchableSelect?: typeof KelvoSearchableSelect })
+    .KelvoSearchableSelect;
+  if (!picker) return;
+  for (const id of SIDEBAR_SELECTS) {
+    const select = byId(id);
+    if (!(select instanceof HTMLSelectElement) || state.taskDetailSelectPickers.has(id)) continue;
+    state.taskDetailSelectPickers.set(
+      id,
+      picker.create(select, { isDisabled: () => tasksView.taskDetailTask === null, ...searchTexts() }),
+    );
+  }
+  const dialog = byId('createTaskModal');
+  if (dialog) picker.autoEnhance(document, ['#createTaskModal'], { ...searchTexts() });
+}
+
+function wireEditing(): void {
+  wireTitle();
+  wireDescription();
+  wireSelects();
+  wirePickers();
+}
+
+onTasksStart('task editing', wireEditing);
