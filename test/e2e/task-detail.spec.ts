@@ -30,11 +30,15 @@ async function expectShown(page: Page, code: string, title: string) {
 
 /** Picks a choice through the searchable menu laid over one of the sidebar's selects. */
 async function pick(page: Page, selectId: string, choice: string) {
-  await page.locator(`#${selectId} + .task-picker-trigger, #${selectId} ~ .task-picker-trigger`).first().click();
+  const trigger = page.locator(`#${selectId} + .task-picker-trigger`);
+  await trigger.scrollIntoViewIfNeeded();
+  await trigger.click();
   await page.locator('.task-picker-menu:visible [role="option"]', { hasText: choice }).first().click();
 }
 
-test('every opener shows the same overlay, and Escape or the close button closes it', async ({ startApp }) => {
+test('every opener shows the same overlay, and Escape or the close button closes it', async ({
+  startApp,
+}) => {
   const page = await signIn(await startApp(), member);
   await showTasks(page);
   await page.locator('#tasksList .task-row[data-task-id="t1"]').click();
@@ -52,4 +56,197 @@ test('every opener shows the same overlay, and Escape or the close button closes
   await page.locator('#projectViewList [data-task-id="t3"]').first().click();
   await expectShown(page, 'WEB-3', 'Pricing page review');
   await expect(page.locator('#taskDetailProjectValue')).toHaveText('Website Relaunch');
+});
+
+test('a stored description shows its markup without its script, and Escape in a menu closes only the menu', async ({
+  startApp,
+  service,
+}) => {
+  const task = service.data.tasks.find((t) => t.id === 't1')!;
+  task.description =
+    '<p>Ship <b>bold</b> copy</p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script>';
+  const page = await signIn(await startApp(), member);
+  await showTasks(page);
+  await page.locator('#tasksList .task-row[data-task-id="t1"]').click();
+  await expect(page.locator('#taskDetailDesc b')).toHaveText('bold');
+  await expect(page.locator('#taskDetailDesc script')).toHaveCount(0);
+  expect(await page.locator('#taskDetailDesc img').getAttribute('onerror')).toBeNull();
+  expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+
+  await page.locator('#taskDetailPrioritySelect + .task-picker-trigger').click();
+  await expect(page.locator('.task-picker-menu:visible')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.task-picker-menu:visible')).toHaveCount(0);
+  await expect(overlay(page)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(overlay(page)).toBeHidden();
+});
+
+test('each finished edit sends one PATCH of its field, shows it saved and patches my tasks and the open project', async ({
+  startApp,
+  service,
+}) => {
+  const page = await signIn(await startApp(), member);
+  await openProject(page, 'Website Relaunch');
+  await page.locator('#kanbanBoard .kanban-card[data-task-id="t2"]').click();
+  await expectShown(page, 'WEB-2', 'Fix broken footer links');
+  const path = '/api/user/tasks/t2';
+
+  await pick(page, 'taskDetailStatusSelect', 'Doing');
+  await expect(page.locator('#taskDetailSaveIndicator')).toHaveText('Kaydedildi ✓');
+  await expect(page.locator('#taskDetailStatusBadge')).toHaveText('Doing');
+  await expect(
+    page.locator('#kanbanBoard .kanban-column[data-col-id="st-web-doing"] .kanban-card[data-task-id="t2"]'),
+  ).toHaveCount(1);
+
+  await pick(page, 'taskDetailStatusSelect', 'İncelemede');
+  await expect.poll(() => patchesOf(service, path).length).toBe(2);
+
+  await pick(page, 'taskDetailPrioritySelect', 'Düşük');
+  await pick(page, 'taskDetailAssigneeSelect', 'Deniz Kaya');
+  await expect(page.locator('#taskDetailAssigneeChip')).toHaveText('Atanan: Deniz Kaya');
+  await pick(page, 'taskDetailBoardSelect', 'Board yok');
+  await expect(page.locator('#taskDetailBoardChip')).toBeHidden();
+
+  const title = page.locator('#taskDetailTitle');
+  await title.click();
+  await page.keyboard.press('End');
+  await page.keyboard.type(' now');
+  await page.keyboard.press('Enter');
+  await expect(title).toHaveText('Fix broken footer links now');
+  await page.locator('#taskDetailDueDateInput').fill('2027-03-04');
+
+  await expect
+    .poll(() => patchesOf(service, path))
+    .toEqual([
+      { statusTypeId: 'st-web-doing' },
+      { status: 'IN_REVIEW', statusTypeId: null },
+      { priority: 'LOW' },
+      { assignedToId: 'u3' },
+      { boardId: null },
+      { title: 'Fix broken footer links now' },
+      { dueDate: '2027-03-04T00:00:00.000Z' },
+    ]);
+  await expect(page.locator('#taskDetailSaveIndicator')).toHaveText('Kaydedildi ✓');
+  // The indicator clears itself a little later.
+  await expect(page.locator('#taskDetailSaveIndicator')).toHaveText('', { timeout: 5000 });
+
+  await page.keyboard.press('Escape');
+  await page.locator('.tab-button[data-tab="tasks"]').click();
+  const row = page.locator('#tasksList .task-row[data-task-id="t2"]');
+  await expect(row.locator('.task-row-title')).toHaveText('Fix broken footer links now');
+  await expect(row.locator('.status-chip').first()).toHaveText('İncelemede');
+});
+
+test('in a project without statuses, Cancelled is offered and clears the project status', async ({
+  startApp,
+  service,
+}) => {
+  const page = await signIn(await startApp(), FIXTURE_ACCOUNTS.second);
+  await showTasks(page);
+  await page.locator('#tasksList .task-row[data-task-id="t10"]').click();
+  await expectShown(page, 'OPS-2', 'Rotate CI credentials');
+  await pick(page, 'taskDetailStatusSelect', 'İptal Edildi');
+  await expect
+    .poll(() => patchesOf(service, '/api/user/tasks/t10'))
+    .toEqual([{ status: 'CANCELLED', statusTypeId: null }]);
+  await expect(page.locator('#taskDetailStatusBadge')).toHaveText('İptal Edildi');
+});
+
+test('a refused save keeps the picked value in the control, the header as it was and an empty indicator', async ({
+  startApp,
+  service,
+}) => {
+  const page = await signIn(await startApp(), member);
+  await showTasks(page);
+  await page.locator('#tasksList .task-row[data-task-id="t1"]').click();
+  await expectShown(page, 'WEB-1', 'Hero section copy');
+  service.faults.forceStatus('/api/user/tasks/t1', 500, { method: 'PATCH' });
+  await pick(page, 'taskDetailPrioritySelect', 'Acil');
+  await expect.poll(() => patchesOf(service, '/api/user/tasks/t1')).toEqual([{ priority: 'URGENT' }]);
+  await expect(page.locator('#taskDetailPrioritySelect + .task-picker-trigger')).toContainText('Acil');
+  await expect(page.locator('#taskDetailPriorityBadge')).toHaveText('Yüksek');
+  await expect(page.locator('#taskDetailSaveIndicator')).toHaveText('');
+});
+
+test('three visibility ticks 300 ms apart go out as one PATCH 700 ms after the last', async ({
+  startApp,
+  service,
+}) => {
+  const page = await signIn(await startApp(), member);
+  await page.clock.install();
+  await showTasks(page);
+  await page.locator('#tasksList .task-row[data-task-id="t1"]').click();
+  await expectShown(page, 'WEB-1', 'Hero section copy');
+  const path = '/api/user/tasks/t1';
+  await page.locator('#taskDetailVisibility input[value="RESTRICTED"]').check();
+  for (const id of ['u3', 'u4']) {
+    await page.locator(`#taskDetailVisibility input[type="checkbox"][value="${id}"]`).check();
+    await page.clock.runFor(300);
+  }
+  await page.locator('#taskDetailVisibility input[type="checkbox"][value="u3"]').uncheck();
+  await page.clock.runFor(650);
+  expect(patchesOf(service, path)).toEqual([]);
+  await page.clock.runFor(100);
+  await expect
+    .poll(() => patchesOf(service, path))
+    .toEqual([{ visibility: 'RESTRICTED', viewerIds: ['u4'] }]);
+  await expect(page.locator('#taskDetailVisibilityChip')).toBeVisible();
+  await expect(page.locator('#taskDetailVisibilityChip')).toHaveAttribute('title', /Elif Şahin/);
+  await expect(page.locator('#tasksList .task-row[data-task-id="t1"] .task-lock-badge')).toHaveCount(1);
+
+  // Back to all members saves at once.
+  await page.locator('#taskDetailVisibility input[value="PROJECT"]').check();
+  await page.clock.runFor(1);
+  await expect.poll(() => patchesOf(service, path).length).toBe(2);
+  expect(patchesOf(service, path)[1]).toEqual({ visibility: 'PROJECT' });
+});
+
+test('a member without the right sees who can see a task but cannot change it', async ({
+  startApp,
+  service,
+}) => {
+  Object.assign(service.data.tasks.find((t) => t.id === 't8')!, {
+    visibility: 'RESTRICTED',
+    viewerIds: ['u2'],
+  });
+  const page = await signIn(await startApp(), viewer);
+  await openProject(page, 'Mobile App');
+  await page.locator('#kanbanBoard .kanban-card[data-task-id="t8"]').click();
+  await expectShown(page, 'MOB-4', 'Offline cache');
+  await expect(page.locator('#taskDetailVisibility')).toContainText('Sadece seçili kişiler görebilir');
+  await expect(page.locator('#taskDetailVisibility')).toContainText('Mert Demir');
+  await expect(page.locator('#taskDetailVisibility input')).toHaveCount(0);
+});
+
+test('a due date late on 4 March UTC shows 4 March in the field and 5 March in the chip at UTC+3', async ({
+  startApp,
+  service,
+}) => {
+  service.data.tasks.find((t) => t.id === 't1')!.dueDate = '2027-03-04T22:30:00.000Z';
+  const page = await signIn(await startApp({ timezoneId: 'Europe/Istanbul' }), member);
+  await showTasks(page);
+  await page.locator('#tasksList .task-row[data-task-id="t1"]').click();
+  await expect(page.locator('#taskDetailDueDateInput')).toHaveValue('2027-03-04');
+  await expect(page.locator('#taskDetailDueDateChip')).toHaveText(/^Bitiş: 5 Mar/);
+});
+
+test('a deleted task leaves the overlay, my tasks and the open project', async ({ startApp, service }) => {
+  const page = await signIn(await startApp(), admin);
+  await openProject(page, 'Website Relaunch');
+  await page.locator('#kanbanBoard .kanban-card[data-task-id="t1"]').click();
+  await expectShown(page, 'WEB-1', 'Hero section copy');
+  page.once('dialog', (dialog) => void dialog.dismiss());
+  await page.locator('#taskDetailDeleteBtn').click();
+  await expect(overlay(page)).toBeVisible();
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.locator('#taskDetailDeleteBtn').click();
+  await expect(overlay(page)).toBeHidden();
+  expect(service.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
+    '/api/admin/tasks/t1',
+  ]);
+  await expect(page.locator('#kanbanBoard .kanban-card[data-task-id="t1"]')).toHaveCount(0);
+  await page.locator('.tab-button[data-tab="tasks"]').click();
+  await expect(page.locator('#tasksList .task-row[data-task-id="t2"]')).toBeVisible();
+  await expect(page.locator('#tasksList .task-row[data-task-id="t1"]')).toHaveCount(0);
 });
