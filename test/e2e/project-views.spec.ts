@@ -65,6 +65,8 @@ test('a card moved to a built-in or a project column sends what that column need
   await dragCard(page, 't1', 'st-web-doing');
   expect(patchesOf(service, '/api/user/tasks/t1')).toEqual([]);
   await expect(page.locator('.kanban-card-floating')).toHaveCount(0);
+  // Released on the card it was pressed on, that was a click: it opened the task, which Escape closes.
+  await page.keyboard.press('Escape');
 
   // Another view and back draws from the changed data; a reload reads the service's.
   await page.locator('#projectViewTabs [data-view="list"]').click();
