@@ -221,8 +221,6 @@ function wirePickers(): void {
       picker.create(select, { isDisabled: () => tasksView.taskDetailTask === null, ...searchTexts() }),
     );
   }
-  const dialog = byId('createTaskModal');
-  if (dialog) picker.autoEnhance(document, ['#createTaskModal'], { ...searchTexts() });
 }
 
 function wireEditing(): void {
