@@ -225,6 +225,34 @@ describe('an unreadable bindings file', () => {
   });
 });
 
+describe('after a restart', () => {
+  it('shows the stored deletion count of a braked binding, and a confirmed resume unpauses it', () => {
+    const dir = join(top, 'data', 'drive-sync');
+    mkdirSync(dir);
+    const localPath = join(top, 'home', 'Belgeler');
+    const stored = {
+      id: 'b1',
+      accountId: 'u1',
+      folderId: 'df1',
+      folderName: 'A',
+      localPath,
+      mode: 'two-way',
+    };
+    writeFileSync(
+      join(dir, 'bindings.json'),
+      JSON.stringify({
+        version: 1,
+        bindings: [{ ...stored, paused: true, pausedReason: 'safety', brakeDeletions: 9 }],
+      }),
+    );
+    const engine = engineWith();
+    expect(engine.list()[0]).toMatchObject({ status: 'paused', brake: { deletions: 9 } });
+    engine.resume('b1', { confirmMassDelete: true });
+    engine.shutdown();
+    expect(engine.getBinding('b1')).toMatchObject({ paused: false, pausedReason: null });
+  });
+});
+
 describe('accounts', () => {
   it('gives a binding stored without an account the active one, and never runs it with another', async () => {
     const dir = join(top, 'data', 'drive-sync');

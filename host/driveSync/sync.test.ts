@@ -243,6 +243,17 @@ describe('a two-way binding', () => {
     },
   );
 
+  it('never deletes on the drive what the local ignore rule leaves out', async () => {
+    putRemote(service, 'df1', 'Thumbs.db', 'önizleme');
+    putRemote(service, 'df2', '~$Sözleşme.docx', 'kilit');
+    const h = await bound();
+    await h.pass();
+    await h.pass();
+    expect(service.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+    expect(remoteTree(service, 'df1')).toMatchObject({ 'Thumbs.db': sha('önizleme') });
+    expect(localTree(h.local)).not.toHaveProperty(['Thumbs.db']);
+  });
+
   it('keeps every file on both sides when the binding is removed', async () => {
     const h = await bound();
     await h.pass();
