@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -104,6 +104,34 @@ describe('driveUpload', () => {
     ]);
     const initiate = service.requests.find((r) => r.path === '/api/files/uploads/initiate');
     expect(initiate?.body).toMatchObject({ visibility: 'PRIVATE', contentHash: 'digest', folderId: 'df1' });
+  });
+
+  it.each([
+    [512 * 1024 * 1024, 'digest'],
+    [512 * 1024 * 1024 + 1, undefined],
+  ])('a file of %i bytes is initiated with content hash %s', async (size, expected) => {
+    const path = join(dir, 'big.bin');
+    writeFileSync(path, '');
+    truncateSync(path, size);
+    const bodies: Array<Record<string, unknown>> = [];
+    const ops = createDriveOperations({
+      readAuthSession: () => session,
+      refreshAuthSession: async () => null,
+      appUrl: service.url,
+      dialog: {} as never,
+      getMainWindow: () => null,
+      hash: async () => 'digest',
+      fetch: async (_url, init) => {
+        bodies.push(JSON.parse(String(init.body)));
+        return new Response(JSON.stringify({ success: false, message: 'no' }), { status: 507 });
+      },
+    });
+    const ctx = { pushToSender: () => {} } as unknown as HandlerContext;
+    expect(await ops.handlers.driveUpload(ctx, { filePath: path, folderId: 'df1' })).toMatchObject({
+      status: 507,
+    });
+    expect(bodies[0].fileSize).toBe(size);
+    expect(bodies[0].contentHash).toBe(expected);
   });
 
   it.each([
