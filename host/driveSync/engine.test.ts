@@ -20,11 +20,19 @@ afterEach(() => {
 
 const realSetTimeout = globalThis.setTimeout;
 
-/** Lets the file-system reads of a pass finish while the engine's timers stay fake. */
-async function flushIo() {
-  await new Promise((resolve) => realSetTimeout(resolve, 25));
-  await vi.advanceTimersByTimeAsync(0);
+/**
+ * Lets the file-system reads of a pass finish while the engine's timers stay fake: waits in real time,
+ * firing only timers that are already due, until the condition holds (a busy machine may take a while).
+ */
+async function until(condition: () => boolean) {
+  for (let i = 0; i < 400 && !condition(); i++) {
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+    await vi.advanceTimersByTimeAsync(0);
+  }
 }
+
+const idle = (engine: { list(): Array<{ status: string }> }) => () =>
+  engine.list().every((b) => b.status !== 'syncing');
 
 function engineWith(over: Partial<SyncEngineOptions> = {}) {
   return createSyncEngine({
@@ -160,20 +168,18 @@ describe('scheduling', () => {
     const engine = engineWith({ clientFor: () => failingClient(snapshot) });
     engine.add({ accountId: 'u1', folderId: 'df1', localPath: join(top, 'home', 'Belgeler') });
     await vi.advanceTimersByTimeAsync(0);
-    await flushIo();
+    await until(() => snapshot.mock.calls.length === 1);
     expect(snapshot).toHaveBeenCalledTimes(1);
     engine.onRemoteChanged({ accountId: 'u1', folderIds: [], reason: 'access' });
     engine.onRemoteChanged({ accountId: 'u1', folderIds: ['x'], reason: 'files' });
     await vi.advanceTimersByTimeAsync(1000);
     release();
-    await flushIo();
-    await vi.advanceTimersByTimeAsync(0);
-    await flushIo();
+    await until(() => snapshot.mock.calls.length === 2);
     expect(snapshot).toHaveBeenCalledTimes(2);
     release();
-    await flushIo();
+    await until(idle(engine));
     await vi.advanceTimersByTimeAsync(60_000);
-    await flushIo();
+    await until(idle(engine));
     expect(snapshot).toHaveBeenCalledTimes(2);
     engine.shutdown();
   });
@@ -186,7 +192,8 @@ describe('scheduling', () => {
     const b = engine.add({ accountId: 'u1', folderId: 'df1', localPath: join(top, 'home', 'Belgeler') });
     const passesAfter = async (ms: number) => {
       await vi.advanceTimersByTimeAsync(ms);
-      await flushIo();
+      // A pass that started shows "syncing" at once; it is let run to its end before counting.
+      await until(idle(engine));
       return snapshot.mock.calls.length;
     };
     expect(await passesAfter(0)).toBe(1);
