@@ -1,6 +1,9 @@
 // Acting on drive items as a member who may edit one folder: a new folder, rename, move through the
 // folder picker, a move to the trash and its undo, restore and delete forever from the trash, a name
 // already taken, and saving a chat attachment into a drive folder.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { driveOf } from '../service/driveData.ts';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
@@ -143,4 +146,46 @@ test('a chat attachment is saved into a folder picked among the writable ones', 
     page.locator('.toast-item', { hasText: '“Şirket Belgeleri / Sözleşmeler” klasörüne kaydedildi' }),
   ).toBeVisible();
   expect(service.data.drive!.files.some((f) => f.folderId === 'df2' && f.filename === 'plan.pdf')).toBe(true);
+});
+
+test('picked files upload two at a time into the open folder; a failed one shows its error and the rest go on', async ({
+  startApp,
+  service,
+}) => {
+  const dir = mkdtempSync(join(tmpdir(), 'kd-e2e-up-'));
+  const paths = ['bir.txt', 'iki.txt', 'üç.txt', 'dört.txt'].map((name) => {
+    const path = join(dir, name);
+    writeFileSync(path, `içerik ${name}`);
+    return path;
+  });
+  try {
+    const shell = await startApp({ dialogAnswers: [{ canceled: false, filePaths: paths }] });
+    const page = await signIn(shell, member);
+    await openCompanyFolder(page);
+    service.faults.slowDown('/api/files/uploads/initiate', 700, { times: 4 });
+    service.faults.forceStatus('/api/files/uploads/initiate', 507, { times: 1 });
+    await page.locator('#drvUpload').click();
+    const panel = page.locator('#drvUploads');
+    await expect(panel).toBeVisible();
+    await expect(panel.locator('.drv-upload.is-uploading')).toHaveCount(2);
+    await expect(panel.locator('.drv-upload.is-queued .drv-upload-badge')).toHaveText(['Sırada', 'Sırada']);
+    await expect(panel.locator('.drv-upload.is-done')).toHaveCount(3, { timeout: 15_000 });
+    await expect(panel.locator('.drv-upload.is-error')).toHaveCount(1);
+    const failed = (await panel.locator('.drv-upload.is-error .drv-upload-name').textContent()) ?? '';
+    await expect(panel.locator('.drv-upload.is-error .drv-upload-badge')).not.toHaveText('');
+    const done = ['bir.txt', 'iki.txt', 'üç.txt', 'dört.txt'].filter((n) => n !== failed);
+    for (const name of done) await expect(row(page, name)).toBeVisible();
+    await expect(row(page, failed)).toHaveCount(0);
+    const stored = driveOf(service.data)
+      .files.filter((f) => f.folderId === 'df1')
+      .map((f) => f.filename);
+    expect(stored.sort()).toEqual(['Hoş geldiniz.txt', ...done].sort());
+    // an error keeps the panel until it is closed
+    await page.waitForTimeout(4500);
+    await expect(panel).toBeVisible();
+    await panel.locator('.drv-uploads-close').click();
+    await expect(panel).toBeHidden();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

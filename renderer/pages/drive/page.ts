@@ -17,6 +17,7 @@ import {
   writeStored,
 } from './pageState';
 import { createRenderer } from './render';
+import { createUploads, type QueuedFile } from './uploads';
 
 export const CHANGE_BATCH_MS = 300;
 export const SEARCH_DELAY_MS = 300;
@@ -59,11 +60,13 @@ export function createDrivePage(
     ic: (name, size) => kd.ic(name, size),
     lang: () => (kd.getLang() === 'en' ? 'en' : 'tr'),
   });
+  const uploads = createUploads(ctx, nav);
   const menu = createMenu({
     ctx,
     nav,
     ops: () => ops,
     dialogs,
+    upload: () => uploads.pickAndUpload(),
     startSync: options.startSync ? (item) => options.startSync?.({ ...item, raw: item.raw }) : undefined,
   });
   const ops = createOps({ ctx, nav, render, dialogs, undoToast: menu.undoToast });
@@ -202,6 +205,62 @@ export function createDrivePage(
     if (e.altKey && e.key === 'ArrowRight') return run(() => nav.goForward());
   }
 
+  /** Files from the operating system: into the folder under the pointer, else the current place. */
+  function wireDrops(explorer: HTMLElement): void {
+    const hint = explorer.querySelector<HTMLElement>('.drv-drop-hint');
+    const fromOs = (e: DragEvent) => Array.from(e.dataTransfer?.types ?? []).includes('Files');
+    const targetOf = (e: DragEvent) =>
+      (e.target as Element | null)?.closest<HTMLElement>('[data-drop-folder]') ?? null;
+    const accepts = (target: HTMLElement | null) =>
+      target
+        ? target.dataset.dropFolder !== '' && uploads.canUploadTo(target.dataset.dropFolder)
+        : nav.caps().upload;
+    const clear = () => {
+      if (hint) hint.hidden = true;
+      for (const el of Array.from(explorer.querySelectorAll('.drop-over'))) el.classList.remove('drop-over');
+    };
+    explorer.addEventListener('dragover', (e) => {
+      if (!fromOs(e)) return;
+      const target = targetOf(e);
+      clear();
+      if (!accepts(target)) return;
+      e.preventDefault();
+      if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
+      if (target) target.classList.add('drop-over');
+      else if (hint) hint.hidden = false;
+    });
+    explorer.addEventListener('dragleave', (e) => {
+      if (!explorer.contains(e.relatedTarget as Node | null)) clear();
+    });
+    explorer.addEventListener('drop', (e) => {
+      if (!fromOs(e)) return;
+      e.preventDefault();
+      const target = targetOf(e);
+      clear();
+      if (!accepts(target)) return;
+      // dropped folders are not recreated in the drive yet: only their plain files travel
+      const files: QueuedFile[] = [];
+      const items = Array.from(e.dataTransfer?.items ?? []);
+      const list = Array.from(e.dataTransfer?.files ?? []);
+      list.forEach((file, i) => {
+        const entry = (
+          items[i] as DataTransferItem & { webkitGetAsEntry?: () => { isDirectory?: boolean } | null }
+        )?.webkitGetAsEntry?.();
+        if (entry?.isDirectory) return;
+        const path = bridge()?.getPathForFile?.(file) ?? '';
+        if (path) files.push({ filePath: path, filename: file.name, mimeType: file.type, size: file.size });
+      });
+      if (!files.length) return;
+      const folderId = target
+        ? (target.dataset.dropFolder ?? null)
+        : state.loc.kind === 'drive'
+          ? (state.loc.id ?? null)
+          : null;
+      if (folderId) uploads.enqueueUploads(files, { folderId, target: 'drive' });
+      else uploads.enqueueUploads(files, { target: 'my' });
+    });
+  }
+
   function wire(): boolean {
     if (state.wired) return true;
     const explorer = doc.getElementById('driveExplorer');
@@ -249,6 +308,11 @@ export function createDrivePage(
       if (loc) nav.navigate(loc);
     });
     click('drvNewFolder', () => void ops.createFolder());
+    click('drvUpload', () => void uploads.pickAndUpload());
+    click('drvUploads', (_el, e) => {
+      if ((e.target as Element).closest('.drv-uploads-close')) uploads.closePanel();
+    });
+    wireDrops(explorer);
     click('drvEmptyTrash', () => void ops.emptyTrash());
     click('drvVisToggle', (_el, e) => {
       const button = (e.target as Element).closest<HTMLElement>('[data-vis]');
@@ -332,6 +396,8 @@ export function createDrivePage(
     doc.defaultView?.addEventListener('blur', () => menu.closeMenu());
     doc.addEventListener('keydown', onKey);
 
+    bridge()?.onDriveUploadProgress?.((event) => uploads.onUploadProgress(event));
+    bridge()?.onUploadProgress?.((event) => uploads.onMyFilesProgress(event));
     bridge()?.onDriveSyncStatus?.((summary: unknown) => {
       const s = (summary && typeof summary === 'object' ? summary : null) as Record<string, unknown> | null;
       if (!s) return;
@@ -406,9 +472,11 @@ export function createDrivePage(
     render.renderTree();
     render.renderAll();
     render.renderStorage();
+    uploads.renderUploads();
   }
 
   return {
+    uploads,
     state,
     nav,
     render,

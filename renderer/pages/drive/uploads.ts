@@ -1,0 +1,243 @@
+// The drive page's upload queue: files go into a drive folder (the host's drive upload, a taken name
+// renamed by the service) or into My Files, two at a time, with a panel of their progress.
+
+import { errorText, folderRank, KIND_ICONS, kindOf, type ServiceRecord } from './items';
+import type { DriveCtx, Navigation } from './listing';
+import { folderById } from './pageState';
+
+export const UPLOADS_AT_ONCE = 2;
+export const CLEAR_DONE_MS = 4000;
+
+export interface DriveUploadEntry {
+  id: string;
+  name: string;
+  label: string | null;
+  filePath: string;
+  mimeType: string;
+  size: number;
+  folderId: string | null;
+  target: 'drive' | 'my';
+  visibility: 'PRIVATE' | 'PUBLIC';
+  progress: number;
+  status: 'queued' | 'uploading' | 'done' | 'error';
+  error: string | null;
+}
+
+export interface QueuedFile {
+  filePath: string;
+  filename: string;
+  mimeType?: string;
+  size?: number;
+  label?: string | null;
+}
+
+const newId = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+
+export function createUploads(ctx: DriveCtx, nav: Navigation) {
+  const { kd, state, doc } = ctx;
+  const t = kd.t;
+  const esc = kd.escapeHtml;
+  const queue = () => state.uploads as DriveUploadEntry[];
+  let clearTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function canUploadTo(folderId: string | null | undefined): boolean {
+    if (!folderId) return state.loc.kind === 'my';
+    const listed =
+      state.listing.folder && String(state.listing.folder.id) === String(folderId)
+        ? state.listing.folder
+        : null;
+    const item = state.listing.items.find(
+      (i) => i.source === 'drive' && i.type === 'folder' && i.id === String(folderId),
+    );
+    const record = (folderById(state, folderId) ?? listed ?? item ?? null) as {
+      locked?: boolean;
+      role?: string;
+    } | null;
+    return !!record && folderRank(record) >= 2;
+  }
+
+  function renderUploads(): void {
+    const panel = doc.getElementById('drvUploads');
+    if (!panel) return;
+    const list = queue();
+    if (!list.length) {
+      panel.hidden = true;
+      panel.innerHTML = '';
+      return;
+    }
+    panel.hidden = false;
+    const busy = list.some((e) => e.status === 'queued' || e.status === 'uploading');
+    const done = list.filter((e) => e.status === 'done').length;
+    const head = busy
+      ? t('drive.uploading').replace('{done}', String(done)).replace('{n}', String(list.length))
+      : t('drive.uploadsDone');
+    panel.innerHTML = `<div class="drv-uploads-head"><span>${esc(head)}</span><button type="button" class="icon-button drv-uploads-close" title="${esc(t('drive.close'))}" aria-label="${esc(t('drive.close'))}">${kd.ic('x', 14)}</button></div>${list
+      .map((e) => {
+        const shown = e.label ?? e.name;
+        return `<div class="drv-upload is-${e.status}" data-upload="${esc(e.id)}">${kd.ic(KIND_ICONS[kindOf(e.mimeType, e.name)], 16)}<div class="drv-upload-main"><span class="drv-upload-name" title="${esc(shown)}">${esc(shown)}</span><div class="drv-upload-bar"><span style="width:${e.status === 'done' ? 100 : e.progress}%"></span></div></div><span class="drv-upload-badge">${esc(badge(e))}</span></div>`;
+      })
+      .join('')}`;
+  }
+
+  function badge(e: DriveUploadEntry): string {
+    if (e.status === 'error') return e.error ?? '';
+    if (e.status === 'done') return t('files.statusDone');
+    if (e.status === 'queued') return t('drive.queued');
+    return `${e.progress}%`;
+  }
+
+  function closePanel(): void {
+    state.uploads = queue().filter((e) => e.status === 'queued' || e.status === 'uploading');
+    renderUploads();
+  }
+
+  function onUploadProgress(event: { uploadId?: unknown; progress?: unknown }): void {
+    const entry = queue().find((e) => e.id === event?.uploadId);
+    if (!entry) return;
+    applyProgress(entry, event.progress);
+  }
+
+  function onMyFilesProgress(event: { filename?: unknown; progress?: unknown }): void {
+    const entry = queue().find(
+      (e) => e.target === 'my' && e.status === 'uploading' && e.name === event?.filename,
+    );
+    if (entry) applyProgress(entry, event.progress);
+  }
+
+  function applyProgress(entry: DriveUploadEntry, value: unknown): void {
+    const n = Number(value);
+    entry.progress = Number.isFinite(n) ? Math.max(0, Math.min(100, Math.round(n))) : 0;
+    const row = doc.querySelector<HTMLElement>(`#drvUploads [data-upload="${CSS.escape(entry.id)}"]`);
+    const bar = row?.querySelector<HTMLElement>('.drv-upload-bar span');
+    if (bar) bar.style.width = `${entry.progress}%`;
+    const b = row?.querySelector('.drv-upload-badge');
+    if (b) b.textContent = `${entry.progress}%`;
+  }
+
+  async function runUpload(entry: DriveUploadEntry): Promise<void> {
+    const bridge = ctx.bridge();
+    try {
+      if (entry.target === 'my') {
+        await bridge?.uploadFile?.({
+          filePath: entry.filePath,
+          filename: entry.name,
+          mimeType: entry.mimeType,
+          visibility: entry.visibility,
+        });
+      } else {
+        const reply = (await bridge?.driveUpload?.({
+          uploadId: entry.id,
+          filePath: entry.filePath,
+          filename: entry.name,
+          mimeType: entry.mimeType,
+          folderId: entry.folderId,
+          onConflict: 'rename',
+        })) as ServiceRecord | undefined;
+        if (!reply?.ok) {
+          const err = new Error(
+            typeof reply?.message === 'string' && reply.message ? reply.message : 'Upload failed',
+          ) as Error & {
+            code?: unknown;
+            status?: unknown;
+          };
+          err.code = reply?.code ?? null;
+          err.status = Number(reply?.status) || 0;
+          throw err;
+        }
+      }
+      entry.status = 'done';
+      entry.progress = 100;
+      const here =
+        (state.loc.kind === 'my' && entry.target === 'my') ||
+        (state.loc.kind === 'drive' && entry.target === 'drive' && state.loc.id === entry.folderId);
+      if (here) void nav.loadListing({ quiet: true });
+      void nav.loadStorage();
+    } catch (err) {
+      entry.status = 'error';
+      entry.error = errorText(err, t);
+    }
+    renderUploads();
+  }
+
+  function pumpUploads(): void {
+    while (state.uploadsRunning < UPLOADS_AT_ONCE) {
+      const next = queue().find((e) => e.status === 'queued');
+      if (!next) break;
+      state.uploadsRunning++;
+      next.status = 'uploading';
+      renderUploads();
+      void runUpload(next).finally(() => {
+        state.uploadsRunning--;
+        pumpUploads();
+      });
+    }
+    const list = queue();
+    if (
+      state.uploadsRunning === 0 &&
+      list.length &&
+      list.every((e) => e.status === 'done' || e.status === 'error')
+    ) {
+      if (clearTimer) clearTimeout(clearTimer);
+      clearTimer = setTimeout(() => {
+        clearTimer = null;
+        const now = queue();
+        if (now.length && now.every((e) => e.status === 'done')) {
+          state.uploads = [];
+          renderUploads();
+        }
+      }, CLEAR_DONE_MS);
+    }
+  }
+
+  function enqueueUploads(
+    files: QueuedFile[],
+    opts: { folderId?: string | null; target?: 'drive' | 'my' } = {},
+  ): void {
+    for (const f of files) {
+      queue().push({
+        id: newId(),
+        name: f.filename,
+        label: f.label ?? null,
+        filePath: f.filePath,
+        mimeType: f.mimeType ?? '',
+        size: Number(f.size) || 0,
+        folderId: opts.folderId ?? null,
+        target: opts.target ?? 'drive',
+        visibility: state.visibility,
+        progress: 0,
+        status: 'queued',
+        error: null,
+      });
+    }
+    renderUploads();
+    pumpUploads();
+  }
+
+  async function pickAndUpload(): Promise<void> {
+    if (!nav.caps().upload) return;
+    let picked: unknown = null;
+    try {
+      picked = await ctx.bridge()?.pickFiles?.();
+    } catch {
+      picked = null;
+    }
+    if (!picked) return;
+    const list = (Array.isArray(picked) ? picked : [picked]) as QueuedFile[];
+    if (!list.length) return;
+    if (state.loc.kind === 'my') enqueueUploads(list, { target: 'my' });
+    else enqueueUploads(list, { folderId: state.loc.id ?? null, target: 'drive' });
+  }
+
+  return {
+    canUploadTo,
+    enqueueUploads,
+    pumpUploads,
+    renderUploads,
+    closePanel,
+    onUploadProgress,
+    onMyFilesProgress,
+    pickAndUpload,
+  };
+}
+
+export type DriveUploads = ReturnType<typeof createUploads>;
