@@ -5,6 +5,8 @@
 // script and knows nothing of the page's internals: every chat operation comes in the context the
 // page hands over with each toggle.
 
+import { personColor, personInitials } from './dashboard/core/people';
+
 export interface ChatSearchTarget {
   kind: string;
   id: unknown;
@@ -40,17 +42,6 @@ const MORE_RESULTS_PX = 40;
 const PLAIN_SNIPPET = 140;
 const BEFORE_HIT = 40;
 const AFTER_HIT = 90;
-
-export const AVATAR_COLORS = [
-  '#7c3aed',
-  '#2563eb',
-  '#059669',
-  '#d97706',
-  '#e11d48',
-  '#0d9488',
-  '#4f46e5',
-  '#ea580c',
-] as const;
 
 type Row = Record<string, unknown>;
 
@@ -133,9 +124,7 @@ function senderName(row: Row): string {
   return email || '?';
 }
 
-export function avatarColor(name: string): string {
-  return AVATAR_COLORS[(name.codePointAt(0) ?? 0) % AVATAR_COLORS.length];
-}
+export const avatarColor = (name: string): string => personColor(name);
 
 /** Hours and minutes for a message of today, else the day and the short month. */
 export function resultTime(value: unknown, lang: string, now: Date = new Date()): string {
@@ -205,7 +194,7 @@ export function createChatSearch(doc: Document = document): ChatSearchApi {
 
   function rowHtml(row: Row, c: ChatSearchContext): string {
     const name = senderName(row);
-    const initial = ([...name][0] ?? '?').toUpperCase();
+    const initial = personInitials(name);
     return (
       `<button type="button" class="chat-search-result" data-message-id="${c.escapeHtml(row.id)}">` +
       `<span class="chat-search-avatar" style="background:${avatarColor(name)}">${c.escapeHtml(initial)}</span>` +

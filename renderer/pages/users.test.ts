@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usersPanel } from '../components/panels/users';
+import { personColor } from './dashboard/core/people';
 import { createUsersAdmin } from './users';
 import { formatUserDate, type Shared, userAvatarColor, userInitial } from './usersFormat';
 
@@ -411,13 +412,13 @@ describe('user details', () => {
 });
 
 describe('avatars', () => {
-  // The colour is the first character's code modulo the eight colours.
+  // A user is drawn as the chat draws the person: two initials with Turkish letters kept.
   it.each([
-    ['Ayşe', '#2563eb', 'A'],
-    ['mert', '#0d9488', 'M'],
-    ['', '#7c3aed', '?'],
-  ])('%j', (name, colour, initial) => {
-    expect([userAvatarColor(name), userInitial(name)]).toEqual([colour, initial]);
+    ['Can Öztürk', 'CÖ'],
+    ['mert', 'M'],
+    ['', '?'],
+  ])('%j', (name, initial) => {
+    expect([userAvatarColor(name), userInitial(name)]).toEqual([personColor(name), initial]);
   });
 });
 

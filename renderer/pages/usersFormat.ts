@@ -1,6 +1,7 @@
 // How users administration draws a user: the avatar's colour and initial, the status chip, dates,
 // the search match and a row of the list. Pure functions of the record and the language.
 
+import { personColor, personInitials } from './dashboard/core/people';
 import type { SharedObject } from './dashboard/kd';
 
 export type Shared = Readonly<SharedObject>;
@@ -36,17 +37,6 @@ export const USER_PERMISSION_LABEL_KEYS: Readonly<Record<UserPermissionKey, stri
   canManageProject: 'users.permManageProject',
 };
 
-export const USER_AVATAR_COLORS = [
-  '#7c3aed',
-  '#2563eb',
-  '#059669',
-  '#d97706',
-  '#e11d48',
-  '#0d9488',
-  '#4f46e5',
-  '#ea580c',
-] as const;
-
 export const textOf = (value: unknown): string =>
   value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
 
@@ -54,15 +44,9 @@ export function userDisplayName(user: { name?: unknown; email?: unknown }, fallb
   return textOf(user.name) || textOf(user.email) || fallback;
 }
 
-export function userAvatarColor(displayName: string): string {
-  const code = displayName.length > 0 ? displayName.charCodeAt(0) : 0;
-  return USER_AVATAR_COLORS[code % USER_AVATAR_COLORS.length];
-}
+export const userAvatarColor = (displayName: string): string => personColor(displayName);
 
-export function userInitial(displayName: string): string {
-  const first = Array.from(displayName.trim())[0];
-  return first ? first.toUpperCase() : '?';
-}
+export const userInitial = (displayName: string): string => personInitials(displayName);
 
 export function userStatusMeta(status: unknown): { cls: 'warning' | 'plain' | 'success'; key: string } {
   if (status === 'INVITED') return { cls: 'warning', key: 'users.statusInvited' };

@@ -3,6 +3,7 @@
 // profile area, the Account section and the sidebar's quick-switch button.
 
 import { cachedMedia } from '../core/media';
+import { personInitials } from '../core/people';
 import { escapeHtml, t } from '../core/text';
 import { hostBridge } from '../hostBridge';
 import { openQuickSwitcher } from '../nav/index';
@@ -34,11 +35,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
 
 /** One or two letters: the first of the first two words of the name, else of the e-mail, else "?". */
 export function accountInitials(account: AccountEntry): string {
-  const source = text(account.name) || text(account.email) || '?';
-  const words = source.split(/\s+/).filter(Boolean);
-  const first = (word: string | undefined) => (word ? (Array.from(word)[0] ?? '') : '');
-  const initials = `${first(words[0])}${first(words[1])}`.toUpperCase();
-  return initials || first(source).toUpperCase() || '?';
+  return personInitials(text(account.name) || text(account.email));
 }
 
 function tickIcon(): string {

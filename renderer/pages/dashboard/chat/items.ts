@@ -62,10 +62,41 @@ export function normalizeChannel(channel: ServiceRecord | null | undefined): Cha
   };
 }
 
+/** A person's name as a record gives it: the name, else first and last name, the user name, the e-mail. */
+export function personNameOf(person: ServiceRecord | null | undefined): string {
+  if (!person) return '';
+  const full = [text(person.firstName), text(person.lastName)].filter(Boolean).join(' ');
+  return firstText(person.name, person.fullName, person.displayName, full, person.username, person.email);
+}
+
+/**
+ * The partner of a direct conversation, whatever shape its record has: named in full (`otherUser`,
+ * `partner`, `user`), among its participants beside the user, or by id alone, then looked up in
+ * the workspace's members.
+ */
+export function conversationPartner(record: ServiceRecord): ServiceRecord | null {
+  const named = asRecord(record.otherUser) ?? asRecord(record.partner) ?? asRecord(record.user);
+  if (named) return named;
+  const ownId = text(state.workspaceSnapshot.user?.id);
+  for (const key of ['participants', 'members', 'users']) {
+    const people = listOf(record[key])
+      .map(memberUser)
+      .filter((p): p is ServiceRecord => p !== null);
+    const other = people.find((person) => text(person.id) !== '' && text(person.id) !== ownId);
+    if (other) return other;
+  }
+  const id = text(record.otherUserId);
+  if (id === '') return null;
+  const member = listOf(state.workspaceSnapshot.members)
+    .map(memberUser)
+    .find((person) => text(person?.id) === id);
+  return member ?? { id };
+}
+
 export function normalizeConversation(conversation: ServiceRecord | null | undefined): ChatItem {
   const record = asRecord(conversation) ?? {};
-  const partner = asRecord(record.otherUser);
-  const title = firstText(partner?.name, partner?.email) || t('chat.directMessageFallback');
+  const partner = conversationPartner(record);
+  const title = personNameOf(partner) || t('chat.directMessageFallback');
   return {
     kind: 'conversation',
     id: firstText(partner?.id, record.otherUserId, record.id),

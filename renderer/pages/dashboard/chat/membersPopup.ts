@@ -12,6 +12,7 @@ import {
   pathSegment,
 } from '../../../components/channel-members';
 import { apiRequest } from '../core/api';
+import { personColor, personInitials } from '../core/people';
 import { escapeHtml, t } from '../core/text';
 import { loadWorkspaceMembers } from '../members';
 import { showToast } from '../shell/toasts';
@@ -125,14 +126,7 @@ function isCurrent(popup: MembersPopup): boolean {
 
 /** The first character of each word of the name (else the e-mail), the first two of them. */
 export function rosterInitials(member: Pick<ChannelMember, 'name' | 'email'>): string {
-  const source = (member.name || member.email || '?').trim();
-  const letters = source
-    .split(/\s+/)
-    .map((word) => Array.from(word)[0] ?? '')
-    .slice(0, 2)
-    .join('')
-    .toUpperCase();
-  return letters || '?';
+  return personInitials(member.name || member.email);
 }
 
 /**
@@ -173,7 +167,7 @@ function rosterRowHtml(popup: MembersPopup, member: ChannelMember, canRemove: bo
   const remove = canRemove
     ? `<button type="button" class="cm-remove" data-user-id="${escapeHtml(member.userId)}" title="${escapeHtml(say(popup.lang, 'remove'))}" aria-label="${escapeHtml(removeLabel(popup.lang, name))}">×</button>`
     : '';
-  return `<div class="cm-row"><span class="cm-badge">${escapeHtml(rosterInitials(member))}</span><span class="cm-copy"><span class="cm-name">${escapeHtml(name)}${dot}</span>${email}</span>${remove}</div>`;
+  return `<div class="cm-row"><span class="cm-badge" style="background:${personColor(member.name || member.email)};color:#fff">${escapeHtml(rosterInitials(member))}</span><span class="cm-copy"><span class="cm-name">${escapeHtml(name)}${dot}</span>${email}</span>${remove}</div>`;
 }
 
 function rosterHtml(

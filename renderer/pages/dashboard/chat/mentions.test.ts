@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { personColor, personInitials } from '../core/people';
 import { features } from '../features';
 import { state } from '../state';
 import { fetchChannelMembers } from './channelMembers';
@@ -286,9 +288,12 @@ describe('detection and the dropdown', () => {
     expect(image.dataset.original).toBe('https://svc.example.test/a/u2.png');
     expect(image.dataset.profileUid).toBe('u2');
     const initials = mert?.querySelector('.mention-item-avatar--initials') as HTMLElement;
-    expect(initials.textContent).toBe('ME');
-    // "M" is 77, and 77 modulo 6 picks the sixth colour.
-    expect(initials.style.background).toBe('rgb(6, 182, 212)');
+    // Drawn as the person is everywhere: the same initials and colour as in the lists.
+    const name = mert?.querySelector('.mention-item-name')?.textContent ?? '';
+    const same = document.createElement('span');
+    same.style.background = personColor(name);
+    expect(initials.textContent).toBe(personInitials(name));
+    expect(initials.style.background).toBe(same.style.background);
   });
 
   it('closes 200 ms after the composer loses the focus', () => {

@@ -4,6 +4,7 @@
 // into the text. A mention is plain text in the message; nothing else is sent.
 
 import { cachedMedia } from '../core/media';
+import { personColor, personInitials } from '../core/people';
 import { escapeHtml, t } from '../core/text';
 import { callFeature } from '../features';
 import { type ChatItem, state } from '../state';
@@ -29,7 +30,6 @@ export interface MentionCandidate extends MentionPerson {
 const MAX_PEOPLE = 8;
 const BROADCAST_MATCHES = ['everyone', 'herkes', 'channel', 'here', 'all'];
 const AGENT_MATCHES = ['agent', 'ajan'];
-const AVATAR_COLOURS = ['#6366f1', '#8b5cf6', '#ec4899', '#f97316', '#22c55e', '#06b6d4'];
 // An at sign and the word typed after it, right before the caret.
 const TRAILING_MENTION = /@[^\s@]*$/;
 
@@ -141,8 +141,8 @@ export function getMentionMembers(query: unknown): MentionCandidate[] {
 // ---- the dropdown ----
 
 function initialsAvatar(name: string): string {
-  const initials = (Array.from(name).slice(0, 2).join('') || '?').toUpperCase();
-  const colour = AVATAR_COLOURS[(name === '' ? 32 : name.charCodeAt(0)) % AVATAR_COLOURS.length];
+  const initials = personInitials(name);
+  const colour = personColor(name);
   return `<span class="mention-item-avatar mention-item-avatar--initials" style="background:${colour}">${escapeHtml(initials)}</span>`;
 }
 

@@ -3,6 +3,7 @@
 // workspace member, created by a first message when none exists yet. Both open what they made.
 
 import { apiRequest, unwrapPayload } from '../core/api';
+import { personInitials } from '../core/people';
 import { escapeHtml, t } from '../core/text';
 import { type ChatItem, type ServiceRecord, state } from '../state';
 import { fetchChatMessages } from './conversation';
@@ -106,13 +107,7 @@ export function otherWorkspacePeople(preferEmailAsName: boolean): DmUser[] {
 
 /** The first letters of the first two words (split at single blanks), upper-cased; "?" for none. */
 export function badgeInitials(value: string): string {
-  const letters = value
-    .split(' ')
-    .map((word) => Array.from(word)[0] ?? '')
-    .filter(Boolean)
-    .slice(0, 2)
-    .join('')
-    .toUpperCase();
+  const letters = personInitials(value);
   return letters || '?';
 }
 

@@ -4,6 +4,7 @@
 
 import { pathSegment } from '../../../components/channel-members';
 import { apiRequest } from '../core/api';
+import { personInitials } from '../core/people';
 import { escapeHtml, t } from '../core/text';
 import { type ServiceRecord, state, type WorkspaceSnapshot } from '../state';
 import { renderChatThread } from './thread';
@@ -235,13 +236,7 @@ export function filterForwardTargets(targets: ForwardTargets, search: string): F
 }
 
 export function forwardInitials(person: ForwardPerson): string {
-  const source = textOf(person.name || person.email || '?');
-  const firsts = source
-    .split(' ')
-    .filter((piece) => piece !== '')
-    .map((piece) => Array.from(piece)[0])
-    .join('');
-  return Array.from(firsts).slice(0, 2).join('').toUpperCase();
+  return personInitials(textOf(person.name || person.email || '?'));
 }
 
 const EMPTY_LIST = '<p class="fwd-empty">—</p>';

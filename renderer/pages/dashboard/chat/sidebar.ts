@@ -7,6 +7,7 @@
 
 import { li } from '../../../components/panels/markup';
 import { cachedMedia } from '../core/media';
+import { personColor, personInitials } from '../core/people';
 import { escapeHtml, t } from '../core/text';
 import { callFeature, features } from '../features';
 import { tellHost } from '../hostBridge';
@@ -33,7 +34,6 @@ export const EXPLORER_MAX_WIDTH = 420;
 export const EXPLORER_DEFAULT_WIDTH = 320;
 
 const APP_TITLE = 'Kelvo Desk';
-const AVATAR_PALETTE = ['#6366f1', '#8b5cf6', '#ec4899', '#f97316', '#22c55e', '#06b6d4'];
 const LIST_IDS = ['chatUnreadList', 'chatRecentList', 'chatChannelList', 'chatConversationList'];
 
 export type ChatSectionKey = 'channels' | 'conversations';
@@ -43,21 +43,9 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
 
 // ---- rows ----
 
-function avatarColor(title: string): string {
-  const code = (title || ' ').charCodeAt(0);
-  return AVATAR_PALETTE[code % AVATAR_PALETTE.length];
-}
-
-/** Two letters: first and last word, or the first two characters of a single word. */
-export function avatarInitials(title: string): string {
-  const words = title.trim().split(/\s+/).filter(Boolean);
-  if (words.length === 0) return '';
-  const letters =
-    words.length >= 2
-      ? (Array.from(words[0])[0] ?? '') + (Array.from(words[words.length - 1])[0] ?? '')
-      : Array.from(words[0]).slice(0, 2).join('');
-  return letters.toUpperCase();
-}
+/** A conversation's avatar is its partner's, drawn as the person is everywhere. */
+export const avatarInitials = personInitials;
+const avatarColor = personColor;
 
 type Presence = { kind: 'online' } | { kind: 'away'; minutes: number } | { kind: 'none' };
 

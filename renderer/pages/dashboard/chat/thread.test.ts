@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDictionary } from '../../../i18n/index';
 import { resolveElementRefs } from '../core/elements';
+import { personColor } from '../core/people';
 import { features } from '../features';
 import { type ChatItem, createPageState, type ServiceRecord, state } from '../state';
 import { fetchChannelMembers } from './channelMembers';
@@ -424,14 +425,23 @@ describe('header and composer', () => {
     open(DM, [msg({})]);
     const avatar = byId('chatThreadAvatar');
     expect(avatar.classList.contains('chat-thread-avatar--dm')).toBe(true);
-    // "A" is 65, and 65 % 6 picks the sixth colour.
-    expect(avatar.style.background).toBe('rgb(6, 182, 212)');
+    // The partner's colour as everywhere else.
+    const same = document.createElement('span');
+    same.style.background = personColor(DM.title);
+    expect(avatar.style.background).toBe(same.style.background);
     expect(avatar.textContent).toBe('AK');
     expect(byId('chatStartMeetingBtn').title).toBe('Görüntülü arama başlat');
     expect([byId('chatThreadMemberBadge').hidden, byId('chatThreadNotifyBtn').hidden]).toEqual([true, true]);
-    open(CHANNEL, [msg({})]);
+    open({ ...CHANNEL, raw: { visibility: 'PUBLIC' } }, [msg({})]);
     expect(avatar.classList.contains('chat-thread-avatar--dm')).toBe(false);
     expect([avatar.style.background, avatar.textContent]).toEqual(['', '#']);
+  });
+
+  it('shows a private channel’s lock in the header, as the sidebar does', () => {
+    open({ ...CHANNEL, raw: { ...CHANNEL.raw, visibility: 'PRIVATE' } }, [msg({})]);
+    const avatar = byId('chatThreadAvatar');
+    expect(avatar.querySelector('svg')).not.toBeNull();
+    expect(avatar.textContent).toBe('');
   });
 
   it('shows a direct conversation photo through the media cache over its initials', () => {

@@ -5,8 +5,10 @@
 // on its classes and data attributes, so they stay as they are here. The list is a vertical flex
 // container, so its markup holds no white space between elements.
 
+import { li } from '../../../components/panels/markup';
 import { dateTimeFormat, formatShortDate } from '../core/format';
 import { cachedMedia } from '../core/media';
+import { personColor, personInitials } from '../core/people';
 import { escapeHtml, getLocale, t } from '../core/text';
 import { callFeature } from '../features';
 import { type ChatItem, type ServiceRecord, state } from '../state';
@@ -35,7 +37,6 @@ import {
 export const GROUP_GAP_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 const YEAR_AFTER_DAYS = 180;
-const AVATAR_COLOURS = ['#6366f1', '#8b5cf6', '#ec4899', '#f97316', '#22c55e', '#06b6d4'];
 const DAY_MONTH: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'long' };
 const DAY_MONTH_YEAR: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'long', year: 'numeric' };
 const DM_AVATAR_CLASS = 'chat-thread-avatar--dm';
@@ -121,17 +122,6 @@ export function groupReactions(reactions: unknown, userId: string): ReactionGrou
   return [...groups.values()];
 }
 
-function initialsOf(name: string): string {
-  const letters = name
-    .split(' ')
-    .filter((word) => word !== '')
-    .map((word) => Array.from(word)[0])
-    .slice(0, 2)
-    .join('')
-    .toUpperCase();
-  return letters || '?';
-}
-
 function absoluteUrl(url: string): string {
   return url.startsWith('/') ? `${state.cachedBaseUrl}${url}` : url;
 }
@@ -188,10 +178,13 @@ function messageHtml(message: ServiceRecord, item: ChatItem, userId: string, loo
   const createdAt = textOf(message.createdAt);
   const id = textOf(message.id);
 
-  const initials = initialsOf(author);
-  const photo = textOf(sender?.avatarUrl);
+  // The person as drawn everywhere: the user's own messages carry the user's own picture and name.
+  const me = own ? state.workspaceSnapshot.user : null;
+  const personName = own ? textOf(me?.name) || textOf(me?.email) || senderName : senderName || author;
+  const initials = personInitials(personName);
+  const photo = textOf(sender?.avatarUrl) || (own ? textOf(me?.avatarUrl) : '');
   const avatar =
-    `<div class="chat-message-avatar${own ? ' mine-av' : ''}"` +
+    `<div class="chat-message-avatar${own ? ' mine-av' : ''}" style="background:${personColor(personName)};color:#fff"` +
     `${senderId !== '' ? ` data-profile-uid="${escapeHtml(senderId)}"` : ''} aria-hidden="true">` +
     `${photo !== '' ? photoHtml(absoluteUrl(photo), initials, 'chat-message-avatar') : escapeHtml(initials)}</div>`;
   const edited = message.editedAt
@@ -294,25 +287,34 @@ function rebuildMeetingStatuses(messages: ServiceRecord[]): void {
 // ---------------------------------------------------------------------------------------------
 // Header
 
+const isPrivateChannel = (item: ChatItem) => item.kind === 'channel' && item.raw?.visibility !== 'PUBLIC';
+
 function renderHeaderAvatar(item: ChatItem): void {
   const avatar = state.elements.chatThreadAvatar ?? byId('chatThreadAvatar');
   if (!avatar) return;
   if (item.kind !== 'conversation') {
     avatar.classList.remove(DM_AVATAR_CLASS);
-    avatar.textContent = textOf(item.badge);
     avatar.style.background = '';
+    // A private channel shows its lock here as it does in the sidebar.
+    if (isPrivateChannel(item)) {
+      avatar.innerHTML = li('lock', 16);
+      avatar.classList.add('chat-thread-avatar--private');
+    } else {
+      avatar.textContent = textOf(item.badge);
+      avatar.classList.remove('chat-thread-avatar--private');
+    }
     return;
   }
   avatar.classList.add(DM_AVATAR_CLASS);
-  const initials = textOf(item.badge) || '?';
+  avatar.classList.remove('chat-thread-avatar--private');
+  const initials = personInitials(item.title);
   const photo = textOf(item.avatarUrl);
   if (photo !== '') {
     avatar.style.background = 'transparent';
     avatar.innerHTML = photoHtml(photo, initials, 'chat-thread-avatar');
     return;
   }
-  const title = textOf(item.title) || ' ';
-  avatar.style.background = AVATAR_COLOURS[title.charCodeAt(0) % AVATAR_COLOURS.length];
+  avatar.style.background = personColor(item.title);
   avatar.textContent = initials;
 }
 
@@ -354,6 +356,7 @@ function headerSignature(item: ChatItem): string {
     textOf(item.title),
     textOf(item.badge),
     textOf(item.avatarUrl),
+    isPrivateChannel(item),
     state.currentLanguage,
     item.kind === 'channel' ? getChannelMemberCount(item.raw) : 0,
     textOf(project?.id),

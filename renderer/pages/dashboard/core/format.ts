@@ -2,6 +2,7 @@
 // value gives an empty text (or the no-date text), never "Invalid Date" or "NaN".
 
 import { state } from '../state';
+import { personInitials } from './people';
 import { getLocale, t } from './text';
 
 export type DateInput = string | number | Date | null | undefined;
@@ -90,13 +91,5 @@ export function formatFileSize(bytes: number | null | undefined): string {
 /** One or two letters for an avatar without a picture; "KD" when the name gives none. */
 export function initialsFromName(value: unknown): string {
   const name = value === null || value === undefined || value === 0 ? '' : String(value).trim();
-  if (!name) return 'KD';
-  const initials = name
-    .split(/\s+/)
-    .slice(0, 2)
-    .map((word) => Array.from(word)[0] ?? '')
-    .join('')
-    // Locale-free on purpose: both Turkish i letters give "I", whatever the page's language.
-    .toUpperCase();
-  return initials || 'KD';
+  return name ? personInitials(name) : 'KD';
 }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { normalizeConversation } from '../chat/items';
 import { features } from '../features';
 import { openTab, setActiveTab } from '../shell/index';
 import { createWorkspaceSnapshot, type ServiceRecord, state } from '../state';
@@ -178,6 +179,34 @@ describe('keys and choices', () => {
     type('settings');
     press('Enter');
     expect(openTab).toHaveBeenCalledExactlyOnceWith('settings');
+  });
+});
+
+describe('direct conversations of any record shape', () => {
+  it.each([
+    ['a named partner', { id: 'd1', otherUser: { id: 'u7', name: 'Can Öztürk' } }],
+    ['a partner by id, named by the members', { id: 'd2', otherUserId: 'u7' }],
+    ['a wrapped member', { id: 'd3', user: { id: 'u7', firstName: 'Can', lastName: 'Öztürk' } }],
+    [
+      'participants',
+      { id: 'd4', participants: [{ user: { id: 'me' } }, { user: { id: 'u7', name: 'Can Öztürk' } }] },
+    ],
+  ])('finds %s by the partner’s name and opens it', (_shape, record) => {
+    const fetchChatMessages = vi.fn(async () => {});
+    Object.assign(features, { normalizeConversation, fetchChatMessages });
+    state.workspaceSnapshot = {
+      ...state.workspaceSnapshot,
+      user: { id: 'me', name: 'Mert' } as never,
+      conversations: [record],
+      members: [{ user: { id: 'u7', name: 'Can Öztürk' } }],
+    };
+    openQuickSwitcher();
+    type('öztürk');
+    expect(titles()).toEqual(['Can Öztürk']);
+    press('Enter');
+    expect(fetchChatMessages).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'u7', title: 'Can Öztürk' }),
+    );
   });
 });
 

@@ -2,11 +2,12 @@
 // or a direct conversation. It is built at each opening and removed at closing; while open it sees
 // every key of the page first, so that Escape closes only the switcher.
 
+import { conversationPartner, personNameOf } from '../chat/items';
 import { MEMBER_TABS } from '../core/tabs';
 import { escapeHtml, t } from '../core/text';
 import { callFeature } from '../features';
 import { openTab, setActiveTab } from '../shell/index';
-import { type ServiceRecord, state } from '../state';
+import { state } from '../state';
 
 export interface QuickSwitcherItem {
   kind: 'tab' | 'channel' | 'conversation';
@@ -63,12 +64,13 @@ export function buildQuickSwitcherItems(): QuickSwitcherItem[] {
     unread: count(channel.unreadCount),
   }));
   const conversations: QuickSwitcherItem[] = snapshot.conversations.map((conversation) => {
-    const partner = (conversation.otherUser ?? {}) as ServiceRecord;
+    // The partner as the chat lists name them, whatever the record's shape.
+    const partner = conversationPartner(conversation) ?? {};
     return {
       kind: 'conversation',
-      id: idText(conversation.id),
+      id: idText(conversation.id) || idText(partner.id),
       userId: idText(partner.id),
-      title: text(partner.name) || text(partner.username),
+      title: personNameOf(partner),
       unread: count(conversation.unreadCount),
     };
   });
@@ -108,7 +110,11 @@ function canTakeFocus(element: Element | null): element is HTMLElement {
 function openChat(kind: 'channel' | 'conversation', id: string): void {
   const snapshot = state.workspaceSnapshot;
   const list = kind === 'channel' ? snapshot.channels : snapshot.conversations;
-  const record = list.find((entry) => idText(entry.id) === id);
+  const record =
+    list.find((entry) => idText(entry.id) === id) ??
+    (kind === 'conversation'
+      ? list.find((entry) => idText(conversationPartner(entry)?.id) === id)
+      : undefined);
   if (!record) return;
   setActiveTab('chat');
   const item =

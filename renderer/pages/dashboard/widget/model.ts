@@ -11,8 +11,6 @@ export const CW_NEAR_BOTTOM = 120;
 export const CW_LS_WINDOWS = 'cw:openWindows';
 export const CW_LS_PANEL = 'cw:showPanel';
 export const CW_REPLY_PREFIX = '__reply__:';
-export const AVATAR_COLORS = ['#6366f1', '#8b5cf6', '#ec4899', '#f97316', '#22c55e', '#06b6d4', '#2d3192'];
-
 export interface CwOtherUser {
   id: string;
   name: string;

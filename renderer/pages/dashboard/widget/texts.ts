@@ -3,9 +3,10 @@
 
 import { chatTextPreview } from '../chat/messageText';
 import { cachedMedia } from '../core/media';
+import { personColor, personInitials } from '../core/people';
 import { escapeHtml, t } from '../core/text';
 import { state } from '../state';
-import { AVATAR_COLORS, CW_REPLY_PREFIX, pick, textOf } from './model';
+import { CW_REPLY_PREFIX, pick, textOf } from './model';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;
@@ -43,19 +44,8 @@ export function contentPreview(value: unknown): string {
   return chatTextPreview(body).replace(/\r?\n/g, ' ').slice(0, PREVIEW_UNITS);
 }
 
-export function avatarInitials(name: unknown): string {
-  const letters = textOf(name)
-    .split(' ')
-    .filter((piece) => piece !== '')
-    .map((piece) => Array.from(piece)[0])
-    .join('');
-  return Array.from(letters).slice(0, 2).join('').toUpperCase() || '?';
-}
-
-export function avatarColor(name: unknown): string {
-  const text = textOf(name) || ' ';
-  return AVATAR_COLORS[text.charCodeAt(0) % AVATAR_COLORS.length] as string;
-}
+export const avatarInitials = personInitials;
+export const avatarColor = personColor;
 
 /** The address an avatar loads from; a service path is put under the service's base address. */
 export function avatarAddress(url: unknown): string {
