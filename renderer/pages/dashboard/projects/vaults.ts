@@ -213,8 +213,8 @@ export async function revealSecret(
   _type: unknown,
   button: HTMLButtonElement | null,
 ): Promise<void> {
-  const place = document.querySelector<HTMLElement>(
-    `#vaultsShell .vault-value[data-value-for="${CSS.escape(secretId)}"]`,
+  const place = [...document.querySelectorAll<HTMLElement>('#vaultsShell .vault-value')].find(
+    (element) => element.dataset.valueFor === secretId,
   );
   const vault = vaultState.activeVault;
   if (!place || !vault) return;
