@@ -26,6 +26,8 @@ async function reopen(page: Page, name: string, view: string) {
 }
 
 test('an admin creates, edits and deletes a status, a board and a version', async ({ startApp, service }) => {
+  // Three views, each edited and then read back after a reload.
+  test.slow();
   const page = await signIn(await startApp(), admin);
   page.on('dialog', (dialog) => void dialog.accept());
   await openProject(page, 'Internal Tools');
