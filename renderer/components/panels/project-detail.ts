@@ -2,7 +2,8 @@
 // with the views and the project's actions, the list's filter bar, one container per view and the
 // panel's dialogs.
 
-import { li, modal } from './markup';
+import { createTaskModal } from './create-task';
+import { li } from './markup';
 
 const VIEWS: Array<[view: string, labelKey: string, container: string]> = [
   ['list', 'project.viewList', 'projectViewList'],
@@ -158,6 +159,6 @@ export function projectDetailPanel(): string {
   ${statusDialog()}
   ${boardDialog()}
   ${bulkDialog()}
-  ${modal({ id: 'createTaskModal', titleKey: 'project.createTask', primaryKey: 'project.createTask' })}
+  ${createTaskModal()}
 </section>`;
 }

@@ -7,3 +7,7 @@ import './saveIndicator';
 import './detail';
 import './editing';
 import './visibility';
+import './comments';
+import './subtasks';
+import './attachments';
+import './createTask';

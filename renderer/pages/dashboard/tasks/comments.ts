@@ -1,0 +1,300 @@
+// The task detail's comments: the list as the service gives it, and the form above it with its
+// @-mention picker over the project's members, one file uploaded through the host before sending,
+// and the send.
+
+import { apiRequest, unwrapPayload } from '../core/api';
+import { formatDate } from '../core/format';
+import { escapeHtml, t } from '../core/text';
+import { hostBridge } from '../hostBridge';
+import { idText, isRecord } from '../records/read';
+import type { ServiceRecord } from '../state';
+import { attachmentItemHtml } from './attachments';
+import { taskPath } from './detail';
+import { detailHooks } from './hooks';
+import {
+  MENTION_LIMIT,
+  memberDisplayName,
+  mentionedIds,
+  mentionQuery,
+  moveHighlight,
+  replaceMention,
+} from './mentions';
+import { onTasksStart } from './start';
+import { shownTaskId, tasksView } from './taskState';
+
+const byId = (id: string) => document.getElementById(id);
+
+let taskCommentPendingAttachment: { attachmentId: string; filename: string } | null = null;
+let taskCommentMentionIdx = -1;
+let mentionBlurTimer: ReturnType<typeof setTimeout> | null = null;
+
+function initialsOf(name: string): string {
+  return name
+    .split(' ')
+    .filter((piece) => piece !== '')
+    .map((piece) => piece.charAt(0))
+    .slice(0, 2)
+    .join('')
+    .toUpperCase();
+}
+
+/** Escaped comment text with each "@" and the ASCII words and blanks after it in bold. */
+export function commentTextHtml(text: string): string {
+  return escapeHtml(text).replace(/@[A-Za-z0-9_\s]+/g, (run) => `<strong>${run}</strong>`);
+}
+
+function commentHtml(comment: ServiceRecord): string {
+  const author = [comment.author, comment.user, comment.createdBy].find(isRecord) ?? null;
+  const name = idText(author?.name) || idText(author?.email) || '?';
+  const text = idText(comment.content) || idText(comment.text) || idText(comment.body);
+  const when = comment.createdAt ? formatDate(idText(comment.createdAt)) : '';
+  const files = Array.isArray(comment.attachments) ? comment.attachments.filter(isRecord) : [];
+  return `<div class="task-comment">
+    <span class="task-comment-avatar">${escapeHtml(initialsOf(name) || '?')}</span>
+    <div class="task-comment-body">
+      <div class="task-comment-head"><span class="task-comment-author">${escapeHtml(name)}</span><span class="task-comment-time">${escapeHtml(when)}</span></div>
+      <div class="task-comment-text" style="white-space: pre-wrap">${commentTextHtml(text)}</div>
+      ${files.map((file) => attachmentItemHtml(file, true)).join('')}
+    </div>
+  </div>`;
+}
+
+export async function loadTaskComments(taskId: string): Promise<void> {
+  const list = byId('taskDetailComments');
+  if (!list) return;
+  list.innerHTML = `<div class="muted small">${escapeHtml(t('chat.loadingMessages'))}</div>`;
+  let comments: unknown = [];
+  try {
+    comments = unwrapPayload(await apiRequest(taskPath(taskId, 'comments')), []) ?? [];
+  } catch {
+    comments = [];
+  }
+  if (shownTaskId() !== taskId) return;
+  const entries = Array.isArray(comments) ? comments.filter(isRecord) : [];
+  list.innerHTML =
+    entries.length === 0
+      ? `<div class="muted small">${escapeHtml(t('tasks.noComments'))}</div>`
+      : entries.map(commentHtml).join('');
+}
+
+function preview(): HTMLElement | null {
+  return byId('taskCommentAttachmentPreview');
+}
+
+function clearPreview(): void {
+  const line = preview();
+  if (line) {
+    line.innerHTML = '';
+    line.style.display = 'none';
+  }
+}
+
+export function resetCommentDraft(): void {
+  const input = byId('taskDetailCommentInput') as HTMLTextAreaElement | null;
+  if (input) input.value = '';
+  taskCommentPendingAttachment = null;
+  clearPreview();
+  closeTaskCommentMention();
+}
+
+export async function submitTaskComment(taskId: string): Promise<void> {
+  const input = byId('taskDetailCommentInput') as HTMLTextAreaElement | null;
+  const button = byId('taskDetailCommentSubmit') as HTMLButtonElement | null;
+  if (!input || taskId === '') return;
+  const content = input.value.trim();
+  const pending = taskCommentPendingAttachment;
+  if (content === '' && !pending) return;
+  if (button) button.disabled = true;
+  try {
+    const mentions = mentionedIds(content, tasksView.taskDetailProjectMembers);
+    const body: ServiceRecord = { content };
+    if (mentions.length > 0) body.mentionedUserIds = mentions;
+    if (pending) body.attachmentIds = [pending.attachmentId];
+    await apiRequest(taskPath(taskId, 'comments'), {
+      method: 'POST',
+      body,
+    });
+    if (shownTaskId() === taskId) {
+      input.value = '';
+      taskCommentPendingAttachment = null;
+      clearPreview();
+      void loadTaskComments(taskId);
+    }
+  } catch {
+    // the text and the file stay, to be sent again
+  } finally {
+    if (button) button.disabled = false;
+  }
+}
+
+function dropdown(): HTMLElement | null {
+  return byId('taskCommentMentionDropdown');
+}
+
+export function closeTaskCommentMention(): void {
+  const list = dropdown();
+  if (list) {
+    list.hidden = true;
+    list.innerHTML = '';
+  }
+  taskCommentMentionIdx = -1;
+}
+
+function textBeforeCaret(input: HTMLTextAreaElement): string {
+  const caret = input.selectionStart ?? 0;
+  return caret === 0 ? input.value : input.value.slice(0, caret);
+}
+
+function onCommentInput(input: HTMLTextAreaElement): void {
+  const query = mentionQuery(textBeforeCaret(input));
+  if (query === null) {
+    closeTaskCommentMention();
+    return;
+  }
+  const matches = tasksView.taskDetailProjectMembers
+    .map(memberDisplayName)
+    .filter((name) => name !== '' && name.toLowerCase().includes(query))
+    .slice(0, MENTION_LIMIT);
+  const list = dropdown();
+  if (!list || matches.length === 0) {
+    closeTaskCommentMention();
+    return;
+  }
+  list.innerHTML = matches
+    .map(
+      (name) => `<div class="mention-item" data-mention-name="${escapeHtml(name)}">${escapeHtml(name)}</div>`,
+    )
+    .join('');
+  list.hidden = false;
+  taskCommentMentionIdx = -1;
+}
+
+export function insertTaskCommentMention(name: string): void {
+  const input = byId('taskDetailCommentInput') as HTMLTextAreaElement | null;
+  if (!input) return;
+  const caret = input.selectionStart || input.value.length;
+  const replaced = replaceMention(input.value, caret, name);
+  if (replaced) {
+    input.value = replaced.value;
+    input.setSelectionRange(replaced.caret, replaced.caret);
+  }
+  input.focus();
+  closeTaskCommentMention();
+}
+
+function highlight(items: HTMLElement[]): void {
+  items.forEach((item, i) => {
+    item.classList.toggle('active', i === taskCommentMentionIdx);
+  });
+  items[taskCommentMentionIdx]?.scrollIntoView({ block: 'nearest' });
+}
+
+function onCommentKeydown(event: KeyboardEvent): void {
+  const list = dropdown();
+  const items = list && !list.hidden ? [...list.querySelectorAll<HTMLElement>('.mention-item')] : [];
+  if (items.length > 0) {
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      taskCommentMentionIdx = moveHighlight(
+        taskCommentMentionIdx,
+        items.length,
+        event.key === 'ArrowDown' ? 1 : -1,
+      );
+      highlight(items);
+      return;
+    }
+    if (event.key === 'Enter' || event.key === 'Tab') {
+      event.preventDefault();
+      const chosen = items[taskCommentMentionIdx] ?? items[0];
+      insertTaskCommentMention(chosen.dataset.mentionName ?? '');
+      return;
+    }
+    if (event.key === 'Escape') {
+      closeTaskCommentMention();
+      return;
+    }
+  }
+  if (event.key === 'Enter' && !event.shiftKey) {
+    event.preventDefault();
+    const id = shownTaskId();
+    if (id) void submitTaskComment(id);
+  }
+}
+
+async function attachCommentFile(): Promise<void> {
+  const taskId = shownTaskId();
+  const bridge = hostBridge();
+  if (taskId === '' || typeof bridge?.pickFile !== 'function') return;
+  const picked = (await bridge.pickFile()) as ServiceRecord | ServiceRecord[] | null;
+  const file = Array.isArray(picked) ? picked[0] : picked;
+  if (!isRecord(file)) return;
+  const button = byId('taskCommentAttachBtn') as HTMLButtonElement | null;
+  const line = preview();
+  const filename = idText(file.filename) || 'file';
+  if (button) button.disabled = true;
+  if (line && shownTaskId() === taskId) {
+    line.style.display = '';
+    line.textContent = `⏳ ${filename} ${t('common.uploading')}`;
+  }
+  try {
+    const upload = bridge.uploadTaskCommentAttachment;
+    const reply =
+      typeof upload === 'function'
+        ? ((await upload({
+            taskId,
+            filePath: file.filePath,
+            filename: file.filename,
+            mimeType: file.mimeType,
+          })) as unknown)
+        : null;
+    const record = isRecord(reply) ? reply : {};
+    const attachmentId = idText(record.id) || idText(record.attachmentId);
+    if (attachmentId === '') throw new Error('No attachment id returned');
+    if (shownTaskId() !== taskId) return;
+    taskCommentPendingAttachment = { attachmentId, filename };
+    if (line) {
+      line.innerHTML = `<span class="task-comment-attachment">📎 ${escapeHtml(filename)}</span><button type="button" id="taskCommentAttachClear" class="icon-button" title="${escapeHtml(t('common.remove'))}">✕</button>`;
+      line.querySelector('#taskCommentAttachClear')?.addEventListener('click', () => {
+        taskCommentPendingAttachment = null;
+        clearPreview();
+      });
+    }
+  } catch (error) {
+    if (shownTaskId() !== taskId) return;
+    taskCommentPendingAttachment = null;
+    const message = error instanceof Error ? error.message : String(error);
+    if (line)
+      line.innerHTML = `<span class="text-danger">⚠ ${escapeHtml(t('common.uploadFailed'))}: ${escapeHtml(message)}</span>`;
+  } finally {
+    if (button) button.disabled = false;
+  }
+}
+
+function wireComments(): void {
+  const input = byId('taskDetailCommentInput') as HTMLTextAreaElement | null;
+  byId('taskDetailCommentSubmit')?.addEventListener('click', () => {
+    const id = shownTaskId();
+    if (id) void submitTaskComment(id);
+  });
+  byId('taskCommentAttachBtn')?.addEventListener('click', () => void attachCommentFile());
+  if (!input) return;
+  input.addEventListener('input', () => onCommentInput(input));
+  input.addEventListener('keydown', onCommentKeydown);
+  input.addEventListener('focus', () => {
+    if (mentionBlurTimer) clearTimeout(mentionBlurTimer);
+  });
+  input.addEventListener('blur', () => {
+    if (mentionBlurTimer) clearTimeout(mentionBlurTimer);
+    mentionBlurTimer = setTimeout(closeTaskCommentMention, 150);
+  });
+  dropdown()?.addEventListener('mousedown', (event) => {
+    const item = (event.target as Element | null)?.closest?.<HTMLElement>('.mention-item');
+    if (!item) return;
+    event.preventDefault();
+    insertTaskCommentMention(item.dataset.mentionName ?? '');
+  });
+}
+
+detailHooks.loadTaskComments = loadTaskComments;
+detailHooks.resetCommentDraft = resetCommentDraft;
+onTasksStart('task comments', wireComments);

@@ -1,0 +1,137 @@
+// The task detail's subtasks: the list with a tick box each, the progress card, adding one and
+// ticking one off. Subtasks are tasks that name their parent; they arrive inside the parent.
+
+import { apiRequest, roleApiPath } from '../core/api';
+import { escapeHtml, t } from '../core/text';
+import { idText, isRecord } from '../records/read';
+import { readTaskReply } from '../records/tasks';
+import { type ServiceRecord, state } from '../state';
+import { taskPath } from './detail';
+import { detailHooks } from './hooks';
+import { onTasksStart } from './start';
+import { shownTaskId, tasksView } from './taskState';
+
+const byId = (id: string) => document.getElementById(id);
+
+export const isSubtaskDone = (subtask: ServiceRecord) =>
+  subtask.completed === true || subtask.isDone === true || subtask.status === 'DONE';
+
+/** Done, total and the whole per cent nearest to done / total, halves going up. */
+export function subtaskProgress(subtasks: ServiceRecord[]): { done: number; total: number; pct: number } {
+  const total = subtasks.length;
+  const done = subtasks.filter(isSubtaskDone).length;
+  return { done, total, pct: total === 0 ? 0 : Math.floor((done * 100) / total + 0.5) };
+}
+
+export function renderSubtasks(
+  container: HTMLElement | null,
+  parentTaskId: string,
+  subtasks: unknown[],
+): void {
+  if (!container) return;
+  const list = subtasks.filter(isRecord);
+  if (list.length === 0) {
+    container.innerHTML = `<div class="muted small">${escapeHtml(t('tasks.noSubtasks'))}</div>`;
+    return;
+  }
+  container.innerHTML = list
+    .map((subtask) => {
+      const id = escapeHtml(idText(subtask.id));
+      const done = isSubtaskDone(subtask);
+      return `<label class="task-subtask-row${done ? ' completed' : ''}" data-subtask-id="${id}">
+        <input type="checkbox"${done ? ' checked' : ''} data-subtask-id="${id}" data-parent-task-id="${escapeHtml(parentTaskId)}" />
+        <span class="task-subtask-title">${escapeHtml(idText(subtask.title) || idText(subtask.name))}</span>
+      </label>`;
+    })
+    .join('');
+}
+
+function renderProgress(subtasks: ServiceRecord[]): void {
+  const card = byId('taskDetailProgressCard');
+  if (!card) return;
+  if (subtasks.length === 0) {
+    card.hidden = true;
+    return;
+  }
+  const { done, total, pct } = subtaskProgress(subtasks);
+  const summary = byId('taskDetailProgressSummary');
+  if (summary)
+    summary.textContent = `${done} / ${total} ${state.currentLanguage === 'en' ? 'completed' : 'tamamlandı'}`;
+  const percent = byId('taskDetailProgressPct');
+  if (percent) percent.textContent = `${pct}%`;
+  const fill = byId('taskDetailProgressBarFill');
+  if (fill) fill.style.width = `${pct}%`;
+  card.hidden = false;
+}
+
+export function showSubtasks(taskId: string, subtasks: unknown[]): void {
+  const list = subtasks.filter(isRecord);
+  renderSubtasks(byId('taskDetailSubtasks'), taskId, list);
+  renderProgress(list);
+}
+
+export async function loadTaskSubtasks(taskId: string): Promise<void> {
+  const container = byId('taskDetailSubtasks');
+  if (!container) return;
+  try {
+    const task = readTaskReply(await apiRequest(taskPath(taskId)));
+    if (shownTaskId() !== taskId) return;
+    showSubtasks(taskId, task && Array.isArray(task.subTasks) ? task.subTasks : []);
+  } catch {
+    if (shownTaskId() === taskId) renderSubtasks(container, taskId, []);
+  }
+}
+
+export async function addSubtask(parentTaskId: string): Promise<void> {
+  const input = byId('taskDetailSubtaskInput') as HTMLInputElement | null;
+  if (!input || parentTaskId === '') return;
+  const title = input.value.trim();
+  if (title === '') return;
+  input.value = '';
+  const shown = tasksView.taskDetailTask;
+  const projectId = (isRecord(shown?.project) ? idText(shown.project.id) : '') || idText(shown?.projectId);
+  const body: ServiceRecord = { title, parentTaskId };
+  if (projectId) body.projectId = projectId;
+  try {
+    await apiRequest(roleApiPath('/api/user/tasks', '/api/admin/tasks'), { method: 'POST', body });
+  } catch {
+    // The typed title comes back, so nothing the user wrote is lost.
+    if (shownTaskId() === parentTaskId && input.value === '') input.value = title;
+    return;
+  }
+  await loadTaskSubtasks(parentTaskId);
+}
+
+export async function toggleSubtask(
+  subtaskId: string,
+  parentTaskId: string,
+  completed: boolean,
+): Promise<void> {
+  try {
+    await apiRequest(taskPath(subtaskId), { method: 'PATCH', body: { status: completed ? 'DONE' : 'TODO' } });
+  } catch {
+    return;
+  }
+  await loadTaskSubtasks(parentTaskId);
+}
+
+function wireSubtasks(): void {
+  byId('taskDetailSubtaskAdd')?.addEventListener('click', () => {
+    const id = shownTaskId();
+    if (id) void addSubtask(id);
+  });
+  byId('taskDetailSubtaskInput')?.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    const id = shownTaskId();
+    if (id) void addSubtask(id);
+  });
+  byId('taskDetailSubtasks')?.addEventListener('change', (event) => {
+    const box = event.target as HTMLInputElement | null;
+    if (!box?.dataset.subtaskId || shownTaskId() === '') return;
+    void toggleSubtask(box.dataset.subtaskId, box.dataset.parentTaskId ?? '', box.checked);
+  });
+}
+
+detailHooks.showSubtasks = showSubtasks;
+onTasksStart('subtasks', wireSubtasks);
