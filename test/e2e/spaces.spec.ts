@@ -67,6 +67,8 @@ test('an edit made while the endpoint is away is kept on the device and reaches 
   startApp,
   service,
 }) => {
+  // The provider's reconnection waits grow while the endpoint is away (up to half a minute).
+  test.slow();
   const ayse = await openSpace(await startApp(), admin);
   const mert = await openSpace(await startApp(), member);
   const ayseEditor = await openDocument(ayse, 'pg1');
@@ -89,7 +91,7 @@ test('an edit made while the endpoint is away is kept on the device and reaches 
   await expect(mertEditor).not.toContainText('sonra');
 
   service.collab.start();
-  await expect(mertEditor).toContainText('Önce sonra', { timeout: 20_000 });
+  await expect(mertEditor).toContainText('Önce sonra', { timeout: 45_000 });
   await expect.poll(() => service.collab.text('pg1'), { timeout: 10_000 }).toBe('Önce sonra');
 });
 
