@@ -38,7 +38,10 @@ export interface DriveCtx {
   state: DrivePageState;
   render: Renderer;
   /** The version-history component when it is loaded. */
-  versions(): { stamp?(value: unknown, lang: string): string } | undefined;
+  versions(): { formatStamp?(value: unknown, lang?: string): string } | undefined;
+  /** The dialogs a status-bar link opens, once those dialogs are part of the page. */
+  openVersionHistory?: (item: import('./items').DriveItem) => unknown;
+  openPublicLinks?: (item: import('./items').DriveItem) => unknown;
 }
 
 export interface Crumb {

@@ -429,7 +429,7 @@ export function createRenderer(ctx: DriveCtx, nav: () => Navigation) {
 
   function stamp(value: unknown): string {
     const v = ctx.versions();
-    if (v?.stamp) return v.stamp(value, lang());
+    if (v?.formatStamp) return v.formatStamp(value, lang());
     return formatFull(value, lang());
   }
 
@@ -557,14 +557,22 @@ export function createRenderer(ctx: DriveCtx, nav: () => Navigation) {
       if (item.version !== undefined && item.version !== null && item.version !== '') {
         parts.push(`<span> · ${esc(t('drive.ver.label').replace('{n}', String(item.version)))}</span>`);
       }
-      if (ctx.versions()) {
+      if (ctx.versions() && ctx.openVersionHistory) {
         parts.push(
           `<button type="button" class="drv-status-link" data-act="versions" data-key="${esc(item.key)}">${kd.ic('history', 12)}<span>${esc(t('drive.ver.history'))}</span></button>`,
         );
       }
     }
-    const links = (globalThis as { KelvoDrivePublicLinks?: unknown }).KelvoDrivePublicLinks;
-    if (links && (item.canEdit || state.tree.isWorkspaceAdmin)) {
+    const links = (
+      globalThis as {
+        KelvoDrivePublicLinks?: { canOpenPublicLinks?(item: unknown, who: Record<string, unknown>): boolean };
+      }
+    ).KelvoDrivePublicLinks;
+    const user = kd.getUser() as { id?: unknown } | null;
+    if (
+      ctx.openPublicLinks &&
+      links?.canOpenPublicLinks?.(item, { userId: user?.id, isWorkspaceAdmin: state.tree.isWorkspaceAdmin })
+    ) {
       parts.push(
         `<button type="button" class="drv-status-link" data-act="public-links" data-key="${esc(item.key)}">${kd.ic('link', 12)}<span>${esc(t('drive.publicLink.title'))}</span></button>`,
       );
