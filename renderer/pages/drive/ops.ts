@@ -371,6 +371,10 @@ export function createOps({ ctx, nav, render, dialogs, undoToast, openPermission
       crumbLabels: crumbs,
       isCurrentFolder: state.loc.kind === 'drive' && item.type === 'folder' && item.id === state.loc.id,
       stamp: render.stamp,
+      versions:
+        item.source === 'drive' && item.type === 'file' && ctx.versions() && ctx.openVersionHistory
+          ? () => ctx.openVersionHistory?.(item)
+          : undefined,
     });
   }
 

@@ -67,6 +67,7 @@ export function createDrivePage(
     ops: () => ops,
     dialogs,
     upload: () => uploads.pickAndUpload(),
+    openVersionHistory: (item) => ctx.openVersionHistory?.(item),
     startSync: options.startSync ? (item) => options.startSync?.({ ...item, raw: item.raw }) : undefined,
   });
   const ops = createOps({ ctx, nav, render, dialogs, undoToast: menu.undoToast });
@@ -309,6 +310,13 @@ export function createDrivePage(
     });
     click('drvNewFolder', () => void ops.createFolder());
     click('drvUpload', () => void uploads.pickAndUpload());
+    click('drvStatusbar', (_el, e) => {
+      const link = (e.target as Element).closest<HTMLElement>('[data-act]');
+      const item = itemByKey(state, link?.dataset.key);
+      if (!item) return;
+      if (link?.dataset.act === 'versions') ctx.openVersionHistory?.(item);
+      if (link?.dataset.act === 'public-links') ctx.openPublicLinks?.(item);
+    });
     click('drvUploads', (_el, e) => {
       if ((e.target as Element).closest('.drv-uploads-close')) uploads.closePanel();
     });

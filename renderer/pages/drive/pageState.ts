@@ -54,7 +54,7 @@ export interface DrivePageState {
   uploadsRunning: number;
   bindings: ServiceRecord[];
   requestSeq: number;
-  history: { fileId: string; folderId: string; isOpen(): boolean; reload(): void } | null;
+  history: { fileId: string; folderId: string; isOpen(): boolean; close?(): void; reload(): void } | null;
 }
 
 export const emptyListing = (): Listing => ({
