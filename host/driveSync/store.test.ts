@@ -123,4 +123,13 @@ describe('marker folder', () => {
     expect(existsSync(join(local, '.kelvodesk-sync'))).toBe(false);
     expect(readdirSync(outside)).toEqual(['keep.txt']);
   });
+
+  it('never removes a file of the user that has the marker folder name', () => {
+    const local = join(root, 'local');
+    mkdirSync(local);
+    writeFileSync(join(local, '.kelvodesk-sync'), 'notlarım');
+    expect(() => prepareMarkerTmp(local)).toThrow('is a file');
+    removeMarker(local);
+    expect(readFileSync(join(local, '.kelvodesk-sync'), 'utf8')).toBe('notlarım');
+  });
 });

@@ -181,6 +181,10 @@ export function prepareMarkerTmp(localPath: string): string {
     } catch {
       info = null;
     }
+    // A user's own file of that name is never removed to make room; only a link is taken away.
+    if (info && !info.isDirectory() && !info.isSymbolicLink() && path === marker) {
+      throw new Error(`${SYNC_META_DIR} is a file, not the sync folder`);
+    }
     if (info && !info.isDirectory()) fs.rmSync(path, { force: true });
     if (!info?.isDirectory()) fs.mkdirSync(path, { mode: 0o700 });
   }
@@ -208,8 +212,11 @@ export function clearMarkerTmp(localPath: string): void {
 
 /** Removes the marker folder; a link in its place is unlinked, not followed. */
 export function removeMarker(localPath: string): void {
+  const marker = join(localPath, SYNC_META_DIR);
   try {
-    fs.rmSync(join(localPath, SYNC_META_DIR), { recursive: true, force: true });
+    const info = fs.lstatSync(marker);
+    if (!info.isDirectory() && !info.isSymbolicLink()) return;
+    fs.rmSync(marker, { recursive: true, force: true });
   } catch {
     // nothing to remove
   }
