@@ -124,6 +124,19 @@ describe('marker folder', () => {
     expect(readdirSync(outside)).toEqual(['keep.txt']);
   });
 
+  it('empties nothing through a marker folder that is a link', () => {
+    const local = join(root, 'local');
+    const outside = join(root, 'outside');
+    mkdirSync(join(outside, 'tmp'), { recursive: true });
+    mkdirSync(local);
+    writeFileSync(join(outside, 'tmp', 'keep.txt'), 'keep');
+    symlinkSync(outside, join(local, '.kelvodesk-sync'));
+    clearMarkerTmp(local);
+    prepareMarkerTmp(local);
+    expect(readdirSync(join(outside, 'tmp'))).toEqual(['keep.txt']);
+    expect(statSync(join(local, '.kelvodesk-sync')).isDirectory()).toBe(true);
+  });
+
   it('never removes a file of the user that has the marker folder name', () => {
     const local = join(root, 'local');
     mkdirSync(local);

@@ -193,10 +193,12 @@ export function prepareMarkerTmp(localPath: string): string {
 
 /** Empties `tmp`; failures are ignored (what is left is cleared next time). */
 export function clearMarkerTmp(localPath: string): void {
-  const tmp = join(localPath, SYNC_META_DIR, 'tmp');
+  const marker = join(localPath, SYNC_META_DIR);
+  const tmp = join(marker, 'tmp');
   let names: string[] = [];
   try {
-    if (!fs.lstatSync(tmp).isDirectory()) return;
+    // Neither the marker folder nor its tmp may be a link: emptying must not reach another folder.
+    if (!fs.lstatSync(marker).isDirectory() || !fs.lstatSync(tmp).isDirectory()) return;
     names = fs.readdirSync(tmp);
   } catch {
     return;
