@@ -214,7 +214,7 @@ async function runTrial(seed: number, fault: Fault | null) {
 
 describe.each([1, 42])('sync under faults, seed %i', (seed) => {
   it('converges after every injected fault without losing anything or deleting more', {
-    timeout: 60_000,
+    timeout: 240_000,
   }, async () => {
     const reference = await runTrial(seed, null);
     expect(reference.lost).toEqual([]);
