@@ -16,7 +16,11 @@ interface FakeWindowLike extends EventEmitter {
 }
 
 function setUp(
-  options: { fetch?: (url: string, init: RequestInit, s: AuthSession) => Promise<Response> } = {},
+  options: {
+    fetch?: (url: string, init: RequestInit, s: AuthSession) => Promise<Response>;
+    /** Runs while the host waits for the operating system's media checks. */
+    duringMediaCheck?: () => void;
+  } = {},
 ) {
   const windows: FakeWindowLike[] = [];
   let active = 'a';
@@ -56,7 +60,10 @@ function setUp(
     ipcMain: { handle: (channel, listener) => void handlers.set(channel, listener) },
     readAuthSession: (id) => sessionOf(id ?? active),
     authedFetch,
-    ensureMacMediaPermissions: async () => ({ micOk: true, camOk: true }),
+    ensureMacMediaPermissions: async () => {
+      options.duringMediaCheck?.();
+      return { micOk: true, camOk: true };
+    },
     checkWindowsMediaPermissions: async () => {},
     pushToMain,
     urlContext: () => ({ serviceBase: 'https://app.kelvodesk.com', videoHosts: ['daily.co'], isDev: false }),
@@ -108,6 +115,22 @@ describe('the meeting window', () => {
     windows[0].emit('closed');
     expect(pushToMain).toHaveBeenCalledWith('meeting-ended');
     expect(meetings.getMeta()).toBeNull();
+  });
+
+  it('opens the new call when the shown one is closed while the media checks run', async () => {
+    const hooks: { duringMediaCheck?: () => void } = {};
+    const { meetings, windows, pushToMain } = setUp({ duringMediaCheck: () => hooks.duringMediaCheck?.() });
+    await meetings.openMeetingCall(call);
+    hooks.duringMediaCheck = () => {
+      windows[0].destroyed = true;
+      windows[0].emit('closed');
+    };
+    const next = { ...call, url: 'https://kelvo.daily.co/other', meetingId: 'm2' };
+    expect(await meetings.openMeetingCall(next)).toEqual({ ok: true, micOk: true, camOk: true });
+    expect(pushToMain).toHaveBeenCalledWith('meeting-ended');
+    expect(windows).toHaveLength(2);
+    expect(windows[1].loaded).toEqual([next.url]);
+    expect(meetings.getMeta()).toMatchObject({ meetingId: 'm2' });
   });
 
   it.each(['javascript:alert(1)', 'https://evil.example/room', 'http://kelvo.daily.co/room', ''])(

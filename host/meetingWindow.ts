@@ -81,6 +81,7 @@ export function createMeetingWindow(deps: MeetingWindowDeps) {
   let meetingMeta: MeetingMeta | null = null;
   let joinUrl: string | null = null;
   let sessionReady = false;
+  let openRequests = 0;
   const log = deps.log ?? (() => {});
 
   const current = () => (meetingWindow && !meetingWindow.isDestroyed() ? meetingWindow : null);
@@ -168,16 +169,20 @@ export function createMeetingWindow(deps: MeetingWindowDeps) {
     }
     const session = deps.readAuthSession();
     if (!session?.accessToken) return { ok: false };
-    meetingMeta = metaFrom(request, session.accountId);
+    const accepted = metaFrom(request, session.accountId);
+    meetingMeta = accepted;
     joinUrl = url;
-    const accepted = meetingMeta;
+    const openRequest = ++openRequests;
 
     const { micOk, camOk } = await deps.ensureMacMediaPermissions();
     if (!micOk) log('[meetings] macOS microphone permission denied — audio may not work.');
     if (!camOk) log('[meetings] macOS camera permission denied — video may not work.');
     await deps.checkWindowsMediaPermissions();
     // A later open request that was accepted meanwhile owns the window now.
-    if (meetingMeta !== accepted) return { ok: true, micOk, camOk };
+    if (openRequest !== openRequests) return { ok: true, micOk, camOk };
+    // The call shown before may have been closed meanwhile, clearing the meta: this call still opens.
+    meetingMeta = accepted;
+    joinUrl = url;
 
     const title = text(request.title) || DEFAULT_WINDOW_TITLE;
     const existing = current();
