@@ -60,12 +60,16 @@ export function wbDrawShape(ctx: CanvasRenderingContext2D, shape: WhiteboardShap
   const n = (value: unknown) => (typeof value === 'number' ? value : 0);
   switch (shape.type) {
     case 'stroke': {
-      const points = shape.points ?? [];
+      // A peer's or the stored board's points are read as the boxes read them, so one malformed
+      // point can't stop the whole canvas from drawing.
+      const points = (Array.isArray(shape.points) ? (shape.points as unknown[]) : []).map(
+        (p) => [n((p as unknown[] | null)?.[0]), n((p as unknown[] | null)?.[1])] as const,
+      );
       if (points.length === 0) break;
       ctx.beginPath();
-      ctx.moveTo(n(points[0][0]), n(points[0][1]));
-      for (const [x, y] of points.slice(1)) ctx.lineTo(n(x), n(y));
-      if (points.length === 1) ctx.lineTo(n(points[0][0]), n(points[0][1]));
+      ctx.moveTo(points[0][0], points[0][1]);
+      for (const [x, y] of points.slice(1)) ctx.lineTo(x, y);
+      if (points.length === 1) ctx.lineTo(points[0][0], points[0][1]);
       ctx.stroke();
       break;
     }
