@@ -80,6 +80,15 @@ test('the list shows the member’s meetings and filters them by status', async 
   await expect(cards(page)).toHaveCount(3);
 });
 
+test('the list’s status chip follows a language switch', async ({ startApp }) => {
+  const page = await signIn(await startApp(), member);
+  await openMeetingsTab(page);
+  await expect(page.locator('#meetingsSyncLabel')).toHaveText('Hazır');
+  await page.locator('#languageButtonEn').dispatchEvent('click');
+  await expect(page.locator('#meetingsSyncLabel')).toHaveText('Ready');
+  await expect(card(page, 'Sprint planning').locator('.meeting-status')).toHaveText('Scheduled');
+});
+
 test('an admin ends a meeting and deletes another from the list', async ({ startApp, service }) => {
   const shell = await startApp();
   const page = await signIn(shell, admin);

@@ -28,6 +28,8 @@ function setSyncLabel(key: string, tone: 'accent' | 'success' | 'warning'): void
   const chip = byId('meetingsSyncLabel');
   if (!chip) return;
   chip.textContent = t(key);
+  // Named by key, so a language switch translates the chip too.
+  chip.dataset.i18n = key;
   chip.dataset.tone = tone;
 }
 

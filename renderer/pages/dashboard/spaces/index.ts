@@ -9,7 +9,7 @@ import {
   createSpacePage,
   loadSpaces,
   refreshSpaces,
-  renderSpaces,
+  renderSpacesInLanguage,
   selectSpace,
   showSpacesTab,
   whiteboardHooks,
@@ -101,6 +101,6 @@ export function wireSpacesPanel(doc: Document = document): void {
 }
 
 features.loadSpaces = loadSpaces;
-features.renderSpaces = renderSpaces;
+features.renderSpaces = renderSpacesInLanguage;
 features.destroySpaceNativeEditor = destroySpaceNativeEditor;
 if (typeof document !== 'undefined') wireSpacesPanel();

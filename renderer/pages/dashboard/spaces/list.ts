@@ -48,6 +48,8 @@ function setChip(key: string, tone: 'accent' | 'success' | 'warning'): void {
   const chip = byId('spacesStatusChip');
   if (!chip) return;
   chip.textContent = t(key);
+  // Named by key, so a language switch translates the chip too.
+  chip.dataset.i18n = key;
   chip.dataset.tone = tone;
 }
 
@@ -97,6 +99,18 @@ export function renderSpaces(): void {
   show('spacesEmpty', spaces.length === 0);
   if (spaces.length === 0) return;
   list.insertAdjacentHTML('beforeend', spaces.map(spaceItemHtml).join(''));
+}
+
+/**
+ * What a language switch redraws: the list, and the chosen space's admin actions and tree, whose
+ * texts are written in the language of their drawing.
+ */
+export function renderSpacesInLanguage(): void {
+  renderSpaces();
+  const spaceId = spacesState.selectedSpaceId;
+  if (spaceId === null) return;
+  renderSpaceHeaderActions(findSpace(spaceId));
+  if (state.workspaceSnapshot.spacePages.has(spaceId)) renderSpacePages(spaceId);
 }
 
 /** Pages tab or Whiteboards tab of the chosen space. */
