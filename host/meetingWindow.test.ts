@@ -11,6 +11,7 @@ const sessionOf = (accountId: string): AuthSession => ({
 });
 
 interface FakeWindowLike extends EventEmitter {
+  destroyed: boolean;
   loaded: string[];
   webContents: { id: number };
 }
