@@ -130,7 +130,7 @@ const validTime = (v: unknown) => {
 };
 
 export interface VersionsLib {
-  stamp?(value: unknown, lang: string): string;
+  formatStamp?(value: unknown, lang: string): string;
 }
 
 export function driveFolderItem(f: ServiceRecord): DriveItem {

@@ -3,6 +3,7 @@
 
 import type { SharedObject } from '../dashboard/kd';
 import { createDialogs } from './dialogs';
+import { wireInput } from './input';
 import { type DriveItem, type DriveLocation, driveFolderItem, isDriveLoc, readLocation } from './items';
 import { createNavigation, type DriveCtx } from './listing';
 import { createMenu } from './menu';
@@ -16,8 +17,11 @@ import {
   selectedItems,
   writeStored,
 } from './pageState';
+import { createPermissions } from './permissions';
+import { createPublicLinks } from './publicLinks';
 import { createRenderer } from './render';
 import { createUploads, type QueuedFile } from './uploads';
+import { createVersionHistory } from './versionHistory';
 
 export const CHANGE_BATCH_MS = 300;
 export const SEARCH_DELAY_MS = 300;
@@ -69,8 +73,27 @@ export function createDrivePage(
     upload: () => uploads.pickAndUpload(),
     openVersionHistory: (item) => ctx.openVersionHistory?.(item),
     startSync: options.startSync ? (item) => options.startSync?.({ ...item, raw: item.raw }) : undefined,
+    openPermissions: (item) => permissions.openPermissions(item),
+    openVersionHistory: (item) => versionHistory.openVersionHistory(item),
+    openPublicLinks: (item) => publicLinks.openPublicLinks(item),
+    canOpenPublicLinks: (item) => publicLinks.canOpenPublicLinks(item),
   });
-  const ops = createOps({ ctx, nav, render, dialogs, undoToast: menu.undoToast });
+  const ops = createOps({
+    ctx,
+    nav,
+    render,
+    dialogs,
+    undoToast: menu.undoToast,
+    openPermissions: (item) => permissions.openPermissions(item),
+  });
+  const versionHistory = createVersionHistory({
+    ctx,
+    nav,
+    dialogs,
+    downloadCurrent: (item) => ops.downloadItems([item]),
+  });
+  const publicLinks = createPublicLinks({ ctx, nav, dialogs });
+  const permissions = createPermissions({ ctx, nav, dialogs });
 
   let loadedOnce = false;
   let batch = { ids: new Set<string>(), tree: false, trash: false };
@@ -403,6 +426,13 @@ export function createDrivePage(
     });
     doc.defaultView?.addEventListener('blur', () => menu.closeMenu());
     doc.addEventListener('keydown', onKey);
+    wireInput({
+      ctx,
+      render,
+      moveItems: (items, target) => ops.moveItems(items, target),
+      openVersionHistory: versionHistory.openVersionHistory,
+      openPublicLinks: publicLinks.openPublicLinks,
+    });
 
     bridge()?.onDriveUploadProgress?.((event) => uploads.onUploadProgress(event));
     bridge()?.onUploadProgress?.((event) => uploads.onMyFilesProgress(event));
@@ -494,6 +524,9 @@ export function createDrivePage(
     refreshLanguage,
     loadBindings,
     openItem,
+    openVersionHistory: versionHistory.openVersionHistory,
+    openPublicLinks: publicLinks.openPublicLinks,
+    openPermissions: permissions.openPermissions,
     ops,
     menu,
     dialogs,

@@ -138,7 +138,7 @@ export function createVersionHistory(deps: VersionHistoryDeps) {
       const restoring = busy && view.busy === v.id;
       const restore =
         !v.isCurrent && mayRestore
-          ? `<button type="button" class="btn btn-secondary drv-ver-restore" data-ver-restore="${esc(v.id)}"${busy ? ' disabled' : ''}>${restoring ? '<span class="spinner"></span>' : ''}<span>${esc(t('drive.ver.restore'))}</span></button>`
+          ? `<button type="button" class="btn btn-secondary drv-ver-restore" data-ver-restore="${esc(v.id)}"${busy ? ' disabled' : ''}>${restoring ? '<span class="drv-spinner"></span>' : ''}<span>${esc(t('drive.ver.restore'))}</span></button>`
           : '';
       return `<div class="drv-ver-row${v.isCurrent ? ' current' : ''}" data-version="${esc(v.version)}"><span class="drv-ver-badge">${esc(label(v))}</span>${avatar}<div class="drv-ver-main"><div class="drv-ver-who">${esc(name || t('drive.ver.unknownUser'))}${v.isCurrent ? ` <span class="drv-ver-tag">${esc(t('drive.ver.current'))}</span>` : ''}</div><div class="drv-ver-meta">${esc(meta.join(' · '))}</div>${file}</div><div class="drv-ver-actions"><button type="button" class="icon-button drv-ver-download" data-ver-download="${esc(v.isCurrent ? 'current' : v.id)}" title="${esc(t('drive.ver.download'))}" aria-label="${esc(t('drive.ver.download'))}"${busy ? ' disabled' : ''}>${kd.ic('download', 14)}</button>${restore}</div></div>`;
     }
@@ -156,7 +156,7 @@ export function createVersionHistory(deps: VersionHistoryDeps) {
       }
       const data = view.data;
       if (!data) {
-        body.innerHTML = `<div class="drv-empty"><span class="spinner"></span><p>${esc(t('drive.ver.loading'))}</p></div>`;
+        body.innerHTML = `<div class="drv-empty"><span class="drv-spinner"></span><p>${esc(t('drive.ver.loading'))}</p></div>`;
         return;
       }
       const who = data.current?.createdBy?.name || item.changedBy || t('drive.ver.unknownUser');

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { clampTreeWidth, nextFocus, readDragKeys } from './input';
+
+describe('nextFocus', () => {
+  const tiles = ['t1', 't2', 't3', 't4', 't5', 't6', 't7'];
+  it.each([
+    ['Down from the second of three a row', 't2', 'ArrowDown', true, 3, 't5'],
+    ['Down on the last row', 't6', 'ArrowDown', true, 3, 't7'],
+    ['Up on the first row', 't2', 'ArrowUp', true, 3, 't1'],
+    ['Right in the grid', 't3', 'ArrowRight', true, 3, 't4'],
+    ['Left at the start', 't1', 'ArrowLeft', true, 3, 't1'],
+    ['Down in the list', 't2', 'ArrowDown', false, 3, 't3'],
+    ['nothing focused', null, 'ArrowUp', false, 1, 't1'],
+    ['a focus no longer listed', 'gone', 'ArrowDown', true, 3, 't1'],
+  ])('%s', (_name, focused, key, grid, perRow, expected) => {
+    expect(nextFocus(tiles, focused, key, grid, perRow)).toBe(expected);
+  });
+
+  it('has nothing to focus in an empty list', () => {
+    expect(nextFocus([], null, 'ArrowDown', false, 1)).toBeNull();
+  });
+});
+
+describe('drag payload and tree width', () => {
+  it.each([
+    ['["D:1","F:2"]', ['D:1', 'F:2']],
+    ['["D:1",3]', ['D:1']],
+    ['{"a":1}', []],
+    ['not json', []],
+    ['', []],
+  ])('reads %j', (raw, keys) => {
+    expect(readDragKeys(raw)).toEqual(keys);
+  });
+
+  it.each([
+    [120, 180],
+    [180, 180],
+    [300, 300],
+    [480, 480],
+    [600, 480],
+  ])('a width of %d px becomes %d', (width, clamped) => {
+    expect(clampTreeWidth(width)).toBe(clamped);
+  });
+});
