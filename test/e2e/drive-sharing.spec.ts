@@ -68,7 +68,11 @@ test('an old version is restored as the new current one; a restore over a change
   const restore = service.requests.find((r) => r.path.endsWith('/versions/dfile1-v1/restore'));
   expect(restore?.body).toEqual({ baseVersion: 2 });
 
-  // Someone else saves the file while this list still shows v3 as current.
+  // The change notice of the restore reloads the list once more; after that, someone else saves the
+  // file while this list still shows v3 as current.
+  const loads = () =>
+    service.requests.filter((r) => r.method === 'GET' && r.path === '/api/drive/files/dfile1/versions');
+  await expect.poll(() => loads().length).toBe(3);
   addVersion(service, 'dfile1', 'başkası değiştirdi\n', 'u1');
   await rows.nth(2).getByRole('button', { name: 'Geri yükle' }).click();
   await dialog(page).getByRole('button', { name: 'Geri yükle' }).click();
