@@ -88,8 +88,9 @@ test('a public link is created and copied, turned off, and the limit of active l
   const shell = await startApp();
   const page = await signIn(shell, second);
   await openFolder(page, 'df3');
-  await row(page, 'Renkler.md').click({ button: 'right' });
-  await menuItem(page, 'Herkese açık bağlantı…').click();
+  // The status bar of the selected file leads to its links.
+  await row(page, 'Renkler.md').click();
+  await page.locator('#drvStatusbar [data-act="public-links"]').click();
 
   const links = dialog(page);
   await expect(links).toContainText('Bu dosya için henüz bağlantı yok.');

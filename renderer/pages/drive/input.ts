@@ -1,9 +1,9 @@
 // Pointer and key input of the drive page beside its clicks: dragging items onto folders to move them,
-// resizing the folder tree, moving the focus with the arrow keys, and the status bar's links.
+// resizing the folder tree and moving the focus with the arrow keys.
 
 import type { DriveItem } from './items';
 import type { DriveCtx } from './listing';
-import { itemByKey, selectedItems, selectOnly, writeStored } from './pageState';
+import { itemByKey, selectOnly, writeStored } from './pageState';
 
 export const DRAG_TYPE = 'application/x-kelvodesk-drive';
 export const TREE_MIN = 180;
@@ -16,8 +16,6 @@ export interface InputDeps {
     refreshSelectionClasses(): void;
   };
   moveItems(items: DriveItem[], target: string | null): unknown;
-  openVersionHistory(item: DriveItem): unknown;
-  openPublicLinks(item: DriveItem): unknown;
 }
 
 export const clampTreeWidth = (width: number) => Math.min(TREE_MAX, Math.max(TREE_MIN, width));
@@ -168,15 +166,5 @@ export function wireInput(deps: InputDeps): void {
     content
       ?.querySelector<HTMLElement>(`[data-key="${CSS.escape(next)}"]`)
       ?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-  });
-
-  // ---- the status bar's links of a selected file ----
-
-  doc.getElementById('drvStatusbar')?.addEventListener('click', (e) => {
-    const link = (e.target as Element).closest<HTMLElement>('[data-act]');
-    const item = itemByKey(state, link?.dataset.key) ?? selectedItems(state)[0];
-    if (!link || !item) return;
-    if (link.dataset.act === 'versions') void deps.openVersionHistory(item);
-    else if (link.dataset.act === 'public-links') void deps.openPublicLinks(item);
   });
 }

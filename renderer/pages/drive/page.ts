@@ -71,7 +71,6 @@ export function createDrivePage(
     ops: () => ops,
     dialogs,
     upload: () => uploads.pickAndUpload(),
-    openVersionHistory: (item) => ctx.openVersionHistory?.(item),
     startSync: options.startSync ? (item) => options.startSync?.({ ...item, raw: item.raw }) : undefined,
     openPermissions: (item) => permissions.openPermissions(item),
     openVersionHistory: (item) => versionHistory.openVersionHistory(item),
@@ -94,6 +93,8 @@ export function createDrivePage(
   });
   const publicLinks = createPublicLinks({ ctx, nav, dialogs });
   const permissions = createPermissions({ ctx, nav, dialogs });
+  ctx.openVersionHistory = versionHistory.openVersionHistory;
+  ctx.openPublicLinks = publicLinks.openPublicLinks;
 
   let loadedOnce = false;
   let batch = { ids: new Set<string>(), tree: false, trash: false };
@@ -430,8 +431,6 @@ export function createDrivePage(
       ctx,
       render,
       moveItems: (items, target) => ops.moveItems(items, target),
-      openVersionHistory: versionHistory.openVersionHistory,
-      openPublicLinks: publicLinks.openPublicLinks,
     });
 
     bridge()?.onDriveUploadProgress?.((event) => uploads.onUploadProgress(event));
