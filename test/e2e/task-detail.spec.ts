@@ -132,7 +132,8 @@ test('each finished edit sends one PATCH of its field, shows it saved and patche
   startApp,
   service,
 }) => {
-  const page = await signIn(await startApp(), member);
+  const shell = await startApp();
+  const page = await signIn(shell, member);
   await openProject(page, 'Website Relaunch');
   await page.locator('#kanbanBoard .kanban-card[data-task-id="t2"]').click();
   await expectShown(page, 'WEB-2', 'Fix broken footer links');
@@ -147,6 +148,15 @@ test('each finished edit sends one PATCH of its field, shows it saved and patche
 
   await pick(page, 'taskDetailStatusSelect', 'İncelemede');
   await expect.poll(() => patchesOf(service, path).length).toBe(2);
+  // A built-in status is announced with the value sent; a project status is not.
+  const shown = () =>
+    shell.runtime.log
+      .filter((entry) => entry.what === 'notification:show')
+      .map((entry) => (entry.detail as { title?: string; body?: string }) ?? {})
+      .map(({ title, body }) => ({ title, body }));
+  await expect
+    .poll(shown)
+    .toEqual([{ title: 'Fix broken footer links', body: 'Durum güncellendi: IN_REVIEW' }]);
 
   await pick(page, 'taskDetailPrioritySelect', 'Düşük');
   await pick(page, 'taskDetailAssigneeSelect', 'Deniz Kaya');
