@@ -108,6 +108,15 @@ const PAGE_SWITCHES: Array<[string, string?]> = [
 ];
 const DEV_SWITCHES: Array<[string, string?]> = [['disable-http-cache'], ['disk-cache-size', '0']];
 
+const streamsIgnoringErrors = new WeakSet<object>();
+
+/** One listener per stream for the process's life, however many hosts a process starts (tests do). */
+function ignoreStreamErrors(stream: NodeJS.WriteStream | undefined): void {
+  if (!stream || typeof stream.on !== 'function' || streamsIgnoringErrors.has(stream)) return;
+  streamsIgnoringErrors.add(stream);
+  stream.on('error', () => {});
+}
+
 export function startHost(electron: ElectronModule, options: StartOptions): HostHandle {
   const { app } = electron;
   const log = options.log ?? console;
@@ -139,7 +148,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
   // 2. Privileged schemes can only be registered before ready; the handler comes at ready.
   electron.protocol.registerSchemesAsPrivileged([KDCACHE_SCHEME]);
   // 3. A closed terminal must never end the process.
-  for (const stream of [process.stdout, process.stderr]) stream?.on?.('error', () => {});
+  for (const stream of [process.stdout, process.stderr]) ignoreStreamErrors(stream);
   // 4. Page engine switches.
   for (const [name, value] of [...(config.isDev ? DEV_SWITCHES : []), ...PAGE_SWITCHES]) {
     app.commandLine.appendSwitch(name, value);

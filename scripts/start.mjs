@@ -30,7 +30,7 @@ if (!binary) {
 }
 if (!binary) {
   console.error(
-    'Kelvo Desk cannot start: the Electron runtime is missing and could not be downloaded (check the network, or run `node node_modules/electron/install.js`).',
+    'Kelvo Desk cannot start: the Electron runtime is missing and could not be downloaded (check the network, or run `node node_modules/electron/install.js`). To see the app without Electron, run `npm run preview`.',
   );
   process.exit(1);
 }

@@ -23,15 +23,6 @@ import {
   writeLocal,
 } from './syncHarness';
 
-let service: StandInService;
-
-beforeAll(async () => {
-  service = await startStandInService();
-});
-afterAll(async () => {
-  await service.close();
-});
-
 function rng(seed: number) {
   let a = seed >>> 0;
   return () => {
@@ -54,77 +45,7 @@ interface Fault {
   failTrash?: boolean;
 }
 
-/** The drive and the local folder after a first sync, then the seeded changes on both sides. */
-async function scenario(seed: number) {
-  service.reset();
-  const random = rng(seed);
-  const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
-  const drive = driveOf(service.data);
-  drive.folders.push({
-    ...drive.folders.find((f) => f.id === 'df2')!,
-    id: 'sim-a',
-    name: 'a',
-    parentId: ROOT,
-  });
-  const names = ['r1.txt', 'r2.txt', 'r3.txt', 'r4.txt', 'r5.txt', 'r6.txt', 'r7.txt', 'r8.txt'];
-  for (const name of names) putRemote(service, pick([ROOT, 'df2', 'sim-a']), name, `ilk ${name} ${random()}`);
-  const dirs = makeDirs();
-  const first = makeHarness(service, dirs, { now: NOW });
-  const b = first.engine.add({
-    accountId: 'u2',
-    folderId: ROOT,
-    folderName: 'Şirket',
-    role: 'EDITOR',
-    localPath: dirs.local,
-  });
-  first.engine.shutdown();
-  first.engine.init();
-  await first.engine.runPass(b.id);
-  first.engine.shutdown();
-  const tracked = Object.keys(localTree(dirs.local)).sort();
-  const order = [...tracked].sort(() => random() - 0.5);
-  const [editLocal, editBoth, delLocal, editRemote, delRemote, delBoth] = order;
-  writeLocal(dirs.local, editLocal, `yerel düzenleme ${random()}`);
-  writeLocal(dirs.local, editBoth, `yerel taraf ${random()}`);
-  removeLocal(dirs.local, delLocal);
-  writeLocal(dirs.local, 'yeni/klasör/yeni.txt', `yeni yerel ${random()}`);
-  writeLocal(dirs.local, 'kök-yeni.md', `kök ${random()}`);
-  const remoteOf = (rel: string) => {
-    const f = drive.files.find((x) => {
-      if (x.deletedAt) return false;
-      const chain = pathOf(drive, x.folderId);
-      const at = chain.findIndex((c) => c.id === ROOT);
-      return [...chain.slice(at + 1).map((c) => c.name), x.filename].join('/') === rel;
-    })!;
-    return f;
-  };
-  for (const rel of [editBoth, editRemote]) {
-    const f = remoteOf(rel);
-    putRemote(service, f.folderId, f.filename, `sunucu düzenlemesi ${random()}`);
-  }
-  for (const rel of [delRemote, delBoth]) {
-    const f = remoteOf(rel);
-    trashRemote(service, f.folderId, f.filename);
-  }
-  removeLocal(dirs.local, delBoth);
-  putRemote(service, 'sim-a', 'sunucu-yeni.txt', `sunucu yeni ${random()}`);
-  const present = new Set([
-    ...Object.values(localTree(dirs.local)),
-    ...Object.values(remoteTree(service, ROOT)),
-  ]);
-  const trashedBefore = new Set(drive.files.filter((f) => f.deletedAt).map((f) => f.id));
-  return { dirs, bindingId: b.id, present, trashedBefore };
-}
-
 const sorted = (tree: Record<string, string>) => JSON.stringify(Object.entries(tree).sort());
-
-function remoteDeletions(trashedBefore: Set<string>): string[] {
-  const drive = driveOf(service.data);
-  return drive.files
-    .filter((f) => f.deletedAt && !trashedBefore.has(f.id))
-    .map((f) => [...pathOf(drive, f.folderId).map((c) => c.name), f.filename].join('/'))
-    .sort();
-}
 
 function networkFailing(kind: keyof DriveClient | undefined) {
   let spent = false;
@@ -146,73 +67,158 @@ function networkFailing(kind: keyof DriveClient | undefined) {
     });
 }
 
-async function runTrial(seed: number, fault: Fault | null) {
-  const { dirs, bindingId, present, trashedBefore } = await scenario(seed);
-  const saved = join(dirs.top, 'saved');
-  cpSync(dirs.dataDir, saved, { recursive: true });
-  let renames = 0;
-  const fs: LocalFs = {
-    ...realFs,
-    rename: async (from, to) => {
-      renames += 1;
-      if (fault?.failRename === renames)
-        throw Object.assign(new Error('EPERM: operation not permitted'), { code: 'EPERM' });
-      return realFs.rename(from, to);
-    },
-  };
-  let trashFailed = false;
-  let crashed = false;
-  const faulty = makeHarness(service, dirs, {
-    now: NOW,
-    fs,
-    wrapClient: networkFailing(fault?.failKind),
-    beforeTrash: () => {
-      if (fault?.failTrash && !trashFailed) {
-        trashFailed = true;
-        throw new Error('The trash is not available');
-      }
-    },
-    afterAction: (_id, done) => {
-      if (fault?.crashAfter === done) {
-        crashed = true;
-        throw new Error('simulated crash');
-      }
-    },
-  });
-  const firstResult = await faulty.engine.runPass(bindingId);
-  faulty.engine.shutdown();
-  if (crashed) {
-    // The process died: only what was written before the pass survives (no checkpoint in < 20 actions).
-    rmSync(dirs.dataDir, { recursive: true, force: true });
-    cpSync(saved, dirs.dataDir, { recursive: true });
+/** The trials against one service, which each seed has to itself. */
+function simulation(service: StandInService) {
+  /** The drive and the local folder after a first sync, then the seeded changes on both sides. */
+  async function scenario(seed: number) {
+    service.reset();
+    const random = rng(seed);
+    const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
+    const drive = driveOf(service.data);
+    drive.folders.push({
+      ...drive.folders.find((f) => f.id === 'df2')!,
+      id: 'sim-a',
+      name: 'a',
+      parentId: ROOT,
+    });
+    const names = ['r1.txt', 'r2.txt', 'r3.txt', 'r4.txt', 'r5.txt', 'r6.txt', 'r7.txt', 'r8.txt'];
+    for (const name of names)
+      putRemote(service, pick([ROOT, 'df2', 'sim-a']), name, `ilk ${name} ${random()}`);
+    const dirs = makeDirs();
+    const first = makeHarness(service, dirs, { now: NOW });
+    const b = first.engine.add({
+      accountId: 'u2',
+      folderId: ROOT,
+      folderName: 'Şirket',
+      role: 'EDITOR',
+      localPath: dirs.local,
+    });
+    first.engine.shutdown();
+    first.engine.init();
+    await first.engine.runPass(b.id);
+    first.engine.shutdown();
+    const tracked = Object.keys(localTree(dirs.local)).sort();
+    const order = [...tracked].sort(() => random() - 0.5);
+    const [editLocal, editBoth, delLocal, editRemote, delRemote, delBoth] = order;
+    writeLocal(dirs.local, editLocal, `yerel düzenleme ${random()}`);
+    writeLocal(dirs.local, editBoth, `yerel taraf ${random()}`);
+    removeLocal(dirs.local, delLocal);
+    writeLocal(dirs.local, 'yeni/klasör/yeni.txt', `yeni yerel ${random()}`);
+    writeLocal(dirs.local, 'kök-yeni.md', `kök ${random()}`);
+    const remoteOf = (rel: string) => {
+      const f = drive.files.find((x) => {
+        if (x.deletedAt) return false;
+        const chain = pathOf(drive, x.folderId);
+        const at = chain.findIndex((c) => c.id === ROOT);
+        return [...chain.slice(at + 1).map((c) => c.name), x.filename].join('/') === rel;
+      })!;
+      return f;
+    };
+    for (const rel of [editBoth, editRemote]) {
+      const f = remoteOf(rel);
+      putRemote(service, f.folderId, f.filename, `sunucu düzenlemesi ${random()}`);
+    }
+    for (const rel of [delRemote, delBoth]) {
+      const f = remoteOf(rel);
+      trashRemote(service, f.folderId, f.filename);
+    }
+    removeLocal(dirs.local, delBoth);
+    putRemote(service, 'sim-a', 'sunucu-yeni.txt', `sunucu yeni ${random()}`);
+    const present = new Set([
+      ...Object.values(localTree(dirs.local)),
+      ...Object.values(remoteTree(service, ROOT)),
+    ]);
+    const trashedBefore = new Set(drive.files.filter((f) => f.deletedAt).map((f) => f.id));
+    return { dirs, bindingId: b.id, present, trashedBefore };
   }
-  const restarted = makeHarness(service, dirs, { now: NOW });
-  let last: Awaited<ReturnType<typeof restarted.engine.runPass>> | null = null;
-  for (let i = 0; i < 5; i++) {
-    restarted.engine.resume(bindingId);
-    restarted.engine.shutdown();
-    restarted.engine.init();
-    last = await restarted.engine.runPass(bindingId);
-    if ('plan' in last && last.plan.actions.length === 0) break;
+
+  function remoteDeletions(trashedBefore: Set<string>): string[] {
+    const drive = driveOf(service.data);
+    return drive.files
+      .filter((f) => f.deletedAt && !trashedBefore.has(f.id))
+      .map((f) => [...pathOf(drive, f.folderId).map((c) => c.name), f.filename].join('/'))
+      .sort();
   }
-  const trashDir = readdirSync(dirs.trash).map((n) => sha(readFileSync(join(dirs.trash, n))));
-  const kept = new Set([...Object.values(localTree(dirs.local)), ...trashDir, ...remoteKept(service)]);
-  return {
-    firstResult,
-    last,
-    renames,
-    lost: [...present].filter((h) => !kept.has(h)),
-    localDeletions: [...faulty.trashed, ...restarted.trashed].sort(),
-    remoteDeletions: remoteDeletions(trashedBefore),
-    agree: sorted(localTree(dirs.local)) === sorted(remoteTree(service, ROOT)),
-    leftovers: readdirSync(dirs.top).filter((n) => !['data', 'local', 'trash', 'saved'].includes(n)),
-    partials: existsSync(join(dirs.local, '.kelvodesk-sync/tmp'))
-      ? readdirSync(join(dirs.local, '.kelvodesk-sync/tmp'))
-      : [],
-  };
+
+  async function runTrial(seed: number, fault: Fault | null) {
+    const { dirs, bindingId, present, trashedBefore } = await scenario(seed);
+    const saved = join(dirs.top, 'saved');
+    cpSync(dirs.dataDir, saved, { recursive: true });
+    let renames = 0;
+    const fs: LocalFs = {
+      ...realFs,
+      rename: async (from, to) => {
+        renames += 1;
+        if (fault?.failRename === renames)
+          throw Object.assign(new Error('EPERM: operation not permitted'), { code: 'EPERM' });
+        return realFs.rename(from, to);
+      },
+    };
+    let trashFailed = false;
+    let crashed = false;
+    const faulty = makeHarness(service, dirs, {
+      now: NOW,
+      fs,
+      wrapClient: networkFailing(fault?.failKind),
+      beforeTrash: () => {
+        if (fault?.failTrash && !trashFailed) {
+          trashFailed = true;
+          throw new Error('The trash is not available');
+        }
+      },
+      afterAction: (_id, done) => {
+        if (fault?.crashAfter === done) {
+          crashed = true;
+          throw new Error('simulated crash');
+        }
+      },
+    });
+    const firstResult = await faulty.engine.runPass(bindingId);
+    faulty.engine.shutdown();
+    if (crashed) {
+      // The process died: only what was written before the pass survives (no checkpoint in < 20 actions).
+      rmSync(dirs.dataDir, { recursive: true, force: true });
+      cpSync(saved, dirs.dataDir, { recursive: true });
+    }
+    const restarted = makeHarness(service, dirs, { now: NOW });
+    let last: Awaited<ReturnType<typeof restarted.engine.runPass>> | null = null;
+    for (let i = 0; i < 5; i++) {
+      restarted.engine.resume(bindingId);
+      restarted.engine.shutdown();
+      restarted.engine.init();
+      last = await restarted.engine.runPass(bindingId);
+      if ('plan' in last && last.plan.actions.length === 0) break;
+    }
+    const trashDir = readdirSync(dirs.trash).map((n) => sha(readFileSync(join(dirs.trash, n))));
+    const kept = new Set([...Object.values(localTree(dirs.local)), ...trashDir, ...remoteKept(service)]);
+    return {
+      firstResult,
+      last,
+      renames,
+      lost: [...present].filter((h) => !kept.has(h)),
+      localDeletions: [...faulty.trashed, ...restarted.trashed].sort(),
+      remoteDeletions: remoteDeletions(trashedBefore),
+      agree: sorted(localTree(dirs.local)) === sorted(remoteTree(service, ROOT)),
+      leftovers: readdirSync(dirs.top).filter((n) => !['data', 'local', 'trash', 'saved'].includes(n)),
+      partials: existsSync(join(dirs.local, '.kelvodesk-sync/tmp'))
+        ? readdirSync(join(dirs.local, '.kelvodesk-sync/tmp'))
+        : [],
+    };
+  }
+  return { runTrial };
 }
 
 describe.each([1, 42])('sync under faults, seed %i', (seed) => {
+  // A service of its own per seed, so a seed that ran out of time can't disturb the next.
+  let own: StandInService;
+  let runTrial: ReturnType<typeof simulation>['runTrial'];
+  beforeAll(async () => {
+    own = await startStandInService();
+    runTrial = simulation(own).runTrial;
+  });
+  afterAll(async () => {
+    await own.close();
+  });
   it('converges after every injected fault without losing anything or deleting more', {
     timeout: 240_000,
   }, async () => {

@@ -189,3 +189,24 @@ test('picked files upload two at a time into the open folder; a failed one shows
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('dragging a file onto a folder moves it; the tree pane keeps the width it is dragged to', async ({
+  startApp,
+  service,
+}) => {
+  const page = await signIn(await startApp(), member);
+  await openCompanyFolder(page);
+  await row(page, 'Hoş geldiniz.txt').dragTo(row(page, 'Sözleşmeler'));
+  await expect(page.locator('.toast-item', { hasText: '1 öğe taşındı' })).toBeVisible();
+  await expect(names(page)).toHaveText(['Sözleşmeler']);
+  expect(driveOf(service.data).files.find((f) => f.id === 'dfile1')?.folderId).toBe('df2');
+
+  const handle = page.locator('#drvResize');
+  const box = (await handle.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 400, box.y + 40, { steps: 4 });
+  await page.mouse.up();
+  await expect(page.locator('#drvTree')).toHaveCSS('width', '480px');
+  expect(await page.evaluate(() => localStorage.getItem('drvTreeWidth'))).toBe('480');
+});

@@ -56,6 +56,52 @@ test('every opener shows the same overlay, and Escape or the close button closes
   await page.locator('#projectViewList [data-task-id="t3"]').first().click();
   await expectShown(page, 'WEB-3', 'Pricing page review');
   await expect(page.locator('#taskDetailProjectValue')).toHaveText('Website Relaunch');
+  await page.keyboard.press('Escape');
+
+  await page.locator('#projectViewTabs [data-view="gantt"]').click();
+  await page.locator('#ganttContainer .gantt-row[data-task-id="t1"] .gantt-label').click();
+  await expectShown(page, 'WEB-1', 'Hero section copy');
+  await page.keyboard.press('Escape');
+
+  await page.locator('.tab-button[data-tab="notifications"]').click();
+  await page.locator('.notification-open[data-task-id="t2"]').click();
+  await expectShown(page, 'WEB-2', 'Fix broken footer links');
+});
+
+test('a task of another project than the one held open offers its own boards, versions and parents', async ({
+  startApp,
+}) => {
+  const page = await signIn(await startApp(), member);
+  await openProject(page, 'Website Relaunch');
+  await page.locator('.tab-button[data-tab="tasks"]').click();
+  await page.locator('#tasksList .task-row[data-task-id="t5"]').click();
+  await expectShown(page, 'MOB-1', 'Push notification opt-in');
+  const texts = (id: string) => page.locator(`#${id} option`).allTextContents();
+  await expect.poll(() => texts('taskDetailBoardSelect')).toEqual(['Board yok', 'iOS', 'Android']);
+  await expect(page.locator('#taskDetailBoardSelect + .task-picker-trigger')).toContainText('iOS');
+  expect(await texts('taskDetailVersionSelect')).toEqual(['Versiyon yok', '2.0']);
+  expect(await texts('taskDetailParentSelect')).toEqual([
+    'Üst görev yok',
+    'MOB-2 · Crash on login with empty password',
+    'MOB-3 · Dark mode icons',
+    'MOB-4 · Offline cache',
+  ]);
+});
+
+test('"Saving…" stays until the latest of two overlapping saves ends', async ({ startApp, service }) => {
+  const page = await signIn(await startApp(), member);
+  await showTasks(page);
+  await page.locator('#tasksList .task-row[data-task-id="t1"]').click();
+  await expectShown(page, 'WEB-1', 'Hero section copy');
+  service.faults.slowDown('/api/user/tasks/t1', 2500, { method: 'PATCH', times: 1 });
+  await pick(page, 'taskDetailPrioritySelect', 'Düşük');
+  await pick(page, 'taskDetailTypeSelect', 'Hata');
+  await expect
+    .poll(() => service.requests.filter((r) => r.method === 'PATCH' && r.status === 200).length)
+    .toBe(1);
+  await expect(page.locator('#taskDetailSaveIndicator')).toHaveText('Kaydediliyor…');
+  await expect(page.locator('#taskDetailSaveIndicator')).toHaveText('Kaydedildi ✓', { timeout: 8000 });
+  await expect(page.locator('#taskDetailPriorityBadge')).toHaveText('Düşük');
 });
 
 test('a stored description shows its markup without its script, and Escape in a menu closes only the menu', async ({
@@ -86,7 +132,8 @@ test('each finished edit sends one PATCH of its field, shows it saved and patche
   startApp,
   service,
 }) => {
-  const page = await signIn(await startApp(), member);
+  const shell = await startApp();
+  const page = await signIn(shell, member);
   await openProject(page, 'Website Relaunch');
   await page.locator('#kanbanBoard .kanban-card[data-task-id="t2"]').click();
   await expectShown(page, 'WEB-2', 'Fix broken footer links');
@@ -101,6 +148,15 @@ test('each finished edit sends one PATCH of its field, shows it saved and patche
 
   await pick(page, 'taskDetailStatusSelect', 'İncelemede');
   await expect.poll(() => patchesOf(service, path).length).toBe(2);
+  // A built-in status is announced with the value sent; a project status is not.
+  const shown = () =>
+    shell.runtime.log
+      .filter((entry) => entry.what === 'notification:show')
+      .map((entry) => (entry.detail as { title?: string; body?: string }) ?? {})
+      .map(({ title, body }) => ({ title, body }));
+  await expect
+    .poll(shown)
+    .toEqual([{ title: 'Fix broken footer links', body: 'Durum güncellendi: IN_REVIEW' }]);
 
   await pick(page, 'taskDetailPrioritySelect', 'Düşük');
   await pick(page, 'taskDetailAssigneeSelect', 'Deniz Kaya');

@@ -118,3 +118,21 @@ test('closing within the pause still saves; a board whose load failed is never s
   expect(saves(service)).toHaveLength(1);
   expect(JSON.parse(boardsOf(service.data)[0].content)).toHaveLength(1);
 });
+
+test('the text tool asks in the page: the typed text goes on the board and is saved', async ({
+  startApp,
+  service,
+}) => {
+  const page = await openBoard(await startApp(), admin);
+  await page.locator('#spacesWbPanel [data-wb-tool="text"]').click();
+  const box = (await page.locator('#spacesWbCanvas').boundingBox())!;
+  await page.mouse.click(box.x + 200, box.y + 150);
+  await expect(page.locator('.wb-text-prompt')).toContainText('Metin:');
+  await page.keyboard.type('Merhaba');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.wb-text-prompt')).toHaveCount(0);
+  await expect.poll(() => saves(service).length).toBe(1);
+  expect(JSON.parse(boardsOf(service.data)[0].content)).toEqual([
+    expect.objectContaining({ type: 'text', text: 'Merhaba', x: 200, y: 150, fontSize: 20 }),
+  ]);
+});

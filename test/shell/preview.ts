@@ -1,13 +1,24 @@
 // `npm run preview`: the app in the stand-in shell against the stand-in service with sample data.
-// Headless (no display), it signs in as the sample member, writes screenshots of the login page and
-// the workspace page to preview-out/ and stops; with a display it opens a window and keeps running.
+// Headless (no display), it signs in as the sample member and writes screenshots of the login page,
+// the workspace (chat) and the open account menu at a small and a large window, in the light and the
+// dark theme, to preview-out/, then stops. With a display it opens a window and keeps running until
+// Ctrl+C.
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { FIXTURE_ACCOUNTS, startStandInService } from '../service/index.ts';
 import { chromiumPath } from './chromium.ts';
 import { APP_DIR, startShell } from './shell.ts';
+
+const SIZES = [
+  { width: 1024, height: 700 },
+  { width: 1920, height: 1080 },
+];
+const THEMES = [
+  ['light', false],
+  ['dark', true],
+] as const;
 
 const headless = !process.env.DISPLAY || process.env.PREVIEW_HEADLESS === '1';
 const outDir = join(APP_DIR, 'preview-out');
@@ -19,27 +30,66 @@ const browser = await chromium.launch({
 });
 const shell = await startShell({ browser, serviceUrl: service.url });
 
-const login = await shell.mainPage('login.html');
-await login.setViewportSize({ width: 1480, height: 940 });
-await login.waitForTimeout(500);
+console.log('Sample accounts of the preview (e-mail / password):');
+for (const [role, account] of Object.entries(FIXTURE_ACCOUNTS)) {
+  console.log(`  ${role.padEnd(7)} ${account.email} / ${account.password}`);
+}
+
+/** Lets late layout and pictures settle before a screenshot. */
+const settle = (page: Page, ms = 400) => page.waitForTimeout(ms);
+
+let login = await shell.mainPage('login.html');
 mkdirSync(outDir, { recursive: true });
-await login.screenshot({ path: join(outDir, 'login.png') });
+const written: string[] = [];
+const shoot = async (page: Page, name: string) => {
+  const path = join(outDir, `${name}.png`);
+  await page.screenshot({ path });
+  written.push(path);
+};
+
+if (headless) {
+  for (const [theme, darkMode] of THEMES) {
+    await login.evaluate((dark) => window.kelvoDesk!.savePreferences({ darkMode: dark }), darkMode);
+    await login.reload();
+    login = await shell.mainPage('login.html');
+    for (const size of SIZES) {
+      await login.setViewportSize(size);
+      await settle(login);
+      await shoot(login, `login-${size.width}x${size.height}-${theme}`);
+    }
+  }
+}
 
 // The login page moves to the workspace page by itself once the host holds a session.
 const { email, password } = FIXTURE_ACCOUNTS.member;
 void login
   .evaluate(({ email, password }) => window.kelvoDesk!.login(email, password), { email, password })
   .catch(() => {});
-const home = await shell.mainPage('index.html');
-await home.setViewportSize({ width: 1480, height: 940 });
-await home.waitForTimeout(1500);
-await home.screenshot({ path: join(outDir, 'workspace.png') });
-console.log(`screenshots written to ${outDir}`);
+let home = await shell.mainPage('index.html');
 
 if (headless) {
+  for (const [theme, darkMode] of THEMES) {
+    await home.evaluate((dark) => window.kelvoDesk!.savePreferences({ darkMode: dark }), darkMode);
+    await home.reload();
+    home = await shell.mainPage('index.html');
+    await home.locator('#chatMessageList .chat-message').first().waitFor({ timeout: 10_000 });
+    for (const size of SIZES) {
+      await home.setViewportSize(size);
+      await settle(home, 800);
+      await shoot(home, `workspace-${size.width}x${size.height}-${theme}`);
+      await home.locator('#sidebarProfileArea').click();
+      await home.locator('#accountMenu .account-menu-item').first().waitFor();
+      await settle(home, 200);
+      await shoot(home, `account-menu-${size.width}x${size.height}-${theme}`);
+      await home.keyboard.press('Escape');
+    }
+  }
+  console.log(`${written.length} screenshots written to ${outDir}:`);
+  for (const path of written) console.log(`  ${path}`);
   await shell.close();
   await browser.close();
   await service.close();
 } else {
-  console.log(`the app runs against ${service.url}; press Ctrl+C to stop`);
+  await home.setViewportSize(SIZES[1]);
+  console.log(`the app runs against ${service.url} as ${email}; press Ctrl+C to stop`);
 }

@@ -106,7 +106,9 @@ export async function startShell(options: ShellStartOptions) {
       runtime.app.quit();
       for (const session of runtime.sessions.values()) {
         const context = await session.context().catch(() => null);
-        await context?.close().catch(() => {});
+        // A context caught in the middle of a navigation can keep its close pending; the worker's browser
+        // takes it down at the end anyway, so a test's tear-down never waits on it for long.
+        await Promise.race([context?.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
       }
       if (!options.userDataDir) rmSync(userDataDir, { recursive: true, force: true });
     },

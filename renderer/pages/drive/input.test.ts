@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampTreeWidth, nextFocus, readDragKeys } from './input';
+import { nextFocus } from './input';
 
 describe('nextFocus', () => {
   const tiles = ['t1', 't2', 't3', 't4', 't5', 't6', 't7'];
@@ -18,27 +18,5 @@ describe('nextFocus', () => {
 
   it('has nothing to focus in an empty list', () => {
     expect(nextFocus([], null, 'ArrowDown', false, 1)).toBeNull();
-  });
-});
-
-describe('drag payload and tree width', () => {
-  it.each([
-    ['["D:1","F:2"]', ['D:1', 'F:2']],
-    ['["D:1",3]', ['D:1']],
-    ['{"a":1}', []],
-    ['not json', []],
-    ['', []],
-  ])('reads %j', (raw, keys) => {
-    expect(readDragKeys(raw)).toEqual(keys);
-  });
-
-  it.each([
-    [120, 180],
-    [180, 180],
-    [300, 300],
-    [480, 480],
-    [600, 480],
-  ])('a width of %d px becomes %d', (width, clamped) => {
-    expect(clampTreeWidth(width)).toBe(clamped);
   });
 });

@@ -25,6 +25,7 @@ import { createVersionHistory } from './versionHistory';
 
 export const CHANGE_BATCH_MS = 300;
 export const SEARCH_DELAY_MS = 300;
+export const DRAG_TYPE = 'application/x-kelvodesk-drive';
 const TREE_MIN = 180;
 const TREE_MAX = 480;
 
@@ -230,6 +231,82 @@ export function createDrivePage(
     if (e.altKey && e.key === 'ArrowRight') return run(() => nav.goForward());
   }
 
+  /** Moving drive items by dragging them onto a folder of the tree, the list or the crumbs. */
+  function wireMoves(explorer: HTMLElement): void {
+    const own = (e: DragEvent) => Array.from(e.dataTransfer?.types ?? []).includes(DRAG_TYPE);
+    const targetOf = (e: DragEvent) =>
+      (e.target as Element | null)?.closest<HTMLElement>('[data-drop-folder]') ?? null;
+    const accepts = (target: HTMLElement | null) =>
+      !!target && (target.dataset.dropFolder !== '' || state.tree.canCreateRoot);
+    explorer.addEventListener('dragstart', (e) => {
+      const el = (e.target as Element | null)?.closest<HTMLElement>('[data-key][draggable="true"]');
+      const key = el?.dataset.key;
+      if (!key || !e.dataTransfer) return;
+      if (!state.selection.has(key)) {
+        state.selection = new Set([key]);
+        state.anchor = key;
+        state.focusKey = key;
+        render.refreshSelectionClasses();
+      }
+      e.dataTransfer.setData(DRAG_TYPE, JSON.stringify([...state.selection]));
+      e.dataTransfer.effectAllowed = 'move';
+    });
+    explorer.addEventListener('dragover', (e) => {
+      if (!own(e)) return;
+      const target = targetOf(e);
+      for (const el of Array.from(explorer.querySelectorAll('.drop-over'))) el.classList.remove('drop-over');
+      if (!accepts(target)) return;
+      e.preventDefault();
+      if (e.dataTransfer) e.dataTransfer.dropEffect = 'move';
+      target?.classList.add('drop-over');
+    });
+    explorer.addEventListener('drop', (e) => {
+      if (!own(e)) return;
+      e.preventDefault();
+      const target = targetOf(e);
+      for (const el of Array.from(explorer.querySelectorAll('.drop-over'))) el.classList.remove('drop-over');
+      if (!target || !accepts(target)) return;
+      let keys: unknown = [];
+      try {
+        keys = JSON.parse(e.dataTransfer?.getData(DRAG_TYPE) || '[]');
+      } catch {
+        keys = [];
+      }
+      const items = (Array.isArray(keys) ? keys : [])
+        .map((k) => itemByKey(state, String(k)))
+        .filter((i): i is DriveItem => !!i);
+      const folderId = target.dataset.dropFolder ?? '';
+      if (!items.length || items.some((i) => i.type === 'folder' && i.id === folderId)) return;
+      void ops.moveItems(items, folderId === '' ? null : folderId);
+    });
+  }
+
+  /** The tree pane's width follows a drag of the handle, between its bounds, and is kept. */
+  function wireResize(): void {
+    const handle = doc.getElementById('drvResize');
+    const tree = doc.getElementById('drvTree');
+    if (!handle || !tree) return;
+    handle.addEventListener('mousedown', (e) => {
+      if (e.button !== 0) return;
+      e.preventDefault();
+      const startX = e.clientX;
+      const startWidth = tree.getBoundingClientRect().width;
+      doc.body.classList.add('drv-resizing');
+      const move = (ev: MouseEvent) => {
+        const width = Math.min(TREE_MAX, Math.max(TREE_MIN, startWidth + ev.clientX - startX));
+        tree.style.width = `${width}px`;
+      };
+      const up = () => {
+        doc.removeEventListener('mousemove', move);
+        doc.removeEventListener('mouseup', up);
+        doc.body.classList.remove('drv-resizing');
+        writeStored(storage, 'drvTreeWidth', Math.round(tree.getBoundingClientRect().width));
+      };
+      doc.addEventListener('mousemove', move);
+      doc.addEventListener('mouseup', up);
+    });
+  }
+
   /** Files from the operating system: into the folder under the pointer, else the current place. */
   function wireDrops(explorer: HTMLElement): void {
     const hint = explorer.querySelector<HTMLElement>('.drv-drop-hint');
@@ -345,6 +422,8 @@ export function createDrivePage(
       if ((e.target as Element).closest('.drv-uploads-close')) uploads.closePanel();
     });
     wireDrops(explorer);
+    wireMoves(explorer);
+    wireResize();
     click('drvEmptyTrash', () => void ops.emptyTrash());
     click('drvVisToggle', (_el, e) => {
       const button = (e.target as Element).closest<HTMLElement>('[data-vis]');
@@ -427,11 +506,7 @@ export function createDrivePage(
     });
     doc.defaultView?.addEventListener('blur', () => menu.closeMenu());
     doc.addEventListener('keydown', onKey);
-    wireInput({
-      ctx,
-      render,
-      moveItems: (items, target) => ops.moveItems(items, target),
-    });
+    wireInput({ ctx, render });
 
     bridge()?.onDriveUploadProgress?.((event) => uploads.onUploadProgress(event));
     bridge()?.onUploadProgress?.((event) => uploads.onMyFilesProgress(event));

@@ -4,8 +4,8 @@
 
 import { getConversationItems, partnerIdOf } from '../chat/items';
 import { apiRequest } from '../core/api';
-import { initialsFromName } from '../core/format';
 import { cachedMedia } from '../core/media';
+import { personColor, personInitials } from '../core/people';
 import { escapeHtml, getLocale, t } from '../core/text';
 import { callFeature, features } from '../features';
 import { setActiveTab } from '../shell/tabs';
@@ -118,11 +118,14 @@ function absoluteAvatar(url: string): string {
 
 /** The picture through the media cache over the initials, which show when the picture fails. */
 export function profileAvatarHtml(profile: UserProfile): string {
-  const initials = escapeHtml(initialsFromName(text(profile.name) || text(profile.email) || '?'));
+  const name = text(profile.name) || text(profile.email);
+  const initials = escapeHtml(personInitials(name));
   const url = text(profile.avatarUrl) ? absoluteAvatar(text(profile.avatarUrl)) : '';
+  // The person's own colour, as in the chat; a picture covers it.
+  const look = `style="background:${personColor(name)};color:#fff"`;
   if (!url)
-    return `<div class="profile-card-avatar"><span class="profile-card-initials">${initials}</span></div>`;
-  return `<div class="profile-card-avatar"><img class="profile-card-img" src="${escapeHtml(cachedMedia(url))}" data-original="${escapeHtml(url)}" alt="" /><span class="profile-card-initials" hidden>${initials}</span></div>`;
+    return `<div class="profile-card-avatar" ${look}><span class="profile-card-initials">${initials}</span></div>`;
+  return `<div class="profile-card-avatar" ${look}><img class="profile-card-img" src="${escapeHtml(cachedMedia(url))}" data-original="${escapeHtml(url)}" alt="" /><span class="profile-card-initials" hidden>${initials}</span></div>`;
 }
 
 /**

@@ -31,7 +31,7 @@ vi.mock('./realtime', () => ({
   isViewingChat: vi.fn(() => true),
 }));
 vi.mock('./sidebar', () => ({ renderChat: vi.fn(), syncSelectedItemIntoSnapshot: vi.fn() }));
-vi.mock('./thread', () => ({ renderChatThread: vi.fn() }));
+vi.mock('./thread', () => ({ renderChatThread: vi.fn(), dropPendingScrollRestore: vi.fn() }));
 vi.mock('./messageText', () => ({
   REPLY_PREFIX: '__reply__:',
   chatTextPreview: (text: string) => text,

@@ -16,7 +16,7 @@ import { isChatSocketConnected, isViewingChat } from './realtime';
 import { clearPendingAttachments, clearReplyBar, stopOwnTyping } from './send';
 import { renderChat, syncSelectedItemIntoSnapshot } from './sidebar';
 import { onChatStart } from './start';
-import { renderChatThread } from './thread';
+import { dropPendingScrollRestore, renderChatThread } from './thread';
 import { revealThreadRow, showThreadEnd } from './threadView';
 
 export const CHAT_PAGE_SIZE = 50;
@@ -231,6 +231,15 @@ function olderButton(list: HTMLElement | null): HTMLButtonElement | null {
   return list?.querySelector<HTMLButtonElement>('#chatLoadOlderBtn') ?? null;
 }
 
+function firstVisibleRow(list: HTMLElement): { row: Element; id: string; top: number } | null {
+  const listTop = list.getBoundingClientRect().top;
+  for (const row of Array.from(list.querySelectorAll('article.chat-message'))) {
+    const top = row.getBoundingClientRect().top - listTop;
+    if (top >= 0) return { row, id: row.getAttribute('data-message-id') ?? '', top };
+  }
+  return null;
+}
+
 export async function loadOlderMessages(): Promise<void> {
   const target = state.selectedChatTarget;
   const cursor = state.chatNextCursor;
@@ -255,6 +264,7 @@ export async function loadOlderMessages(): Promise<void> {
     }
     const list = messageList();
     const heightBefore = list?.scrollHeight ?? 0;
+    const anchor = list ? firstVisibleRow(list) : null;
     const paging = pagingOf(page);
     state.chatMessages = [...page, ...state.chatMessages];
     state.chatHasMore = paging.hasMore;
@@ -267,11 +277,22 @@ export async function loadOlderMessages(): Promise<void> {
     } finally {
       state._chatUserAtBottom = atBottom;
     }
-    nextFrame(() => {
-      if (!list || !chatRequests.isCurrent(context)) return;
-      // The messages that were on screen stay where they were.
-      list.scrollTop = list.scrollHeight - heightBefore;
-    });
+    // The messages that were on screen stay where they were: measured on a row that was in view,
+    // right after the render (before the window follows the new position and drops rows), and
+    // found by its message when it was drawn again (its group changed with the page above it).
+    const row = anchor
+      ? Array.from(list?.querySelectorAll('article.chat-message') ?? []).find(
+          (element) => element.getAttribute('data-message-id') === anchor.id,
+        )
+      : undefined;
+    if (list && anchor && row) {
+      list.scrollTop += row.getBoundingClientRect().top - list.getBoundingClientRect().top - anchor.top;
+      dropPendingScrollRestore();
+    } else {
+      nextFrame(() => {
+        if (list && chatRequests.isCurrent(context)) list.scrollTop = list.scrollHeight - heightBefore;
+      });
+    }
   } catch {
     // The next scroll near the top tries again; the next render rebuilds the button.
   } finally {

@@ -463,6 +463,7 @@ interface FrameWork {
   list: HTMLElement;
   at: number;
   distance: number;
+  dropped?: boolean;
 }
 let queuedPin: FrameWork | null = null;
 let queuedAnchor: FrameWork | null = null;
@@ -511,15 +512,22 @@ function schedulePins(list: HTMLElement, switched: boolean): void {
   watchImages(list, list);
 }
 
+/** A caller that has put the list in place itself drops the restore still pending for this frame. */
+export function dropPendingScrollRestore(): void {
+  if (queuedAnchor) queuedAnchor.dropped = true;
+}
+
 /** The distance to the end noted by the first render of a frame, restored once by the frame. */
 function keepDistanceToEnd(list: HTMLElement, distance: number): void {
   if (pending(queuedAnchor, list)) return;
-  const work = { list, at: Date.now(), distance };
+  const work: FrameWork = { list, at: Date.now(), distance };
   queuedAnchor = work;
   nextFrame(() => {
     if (queuedAnchor !== work) return;
     queuedAnchor = null;
-    if (!state._chatUserAtBottom) list.scrollTop = Math.max(0, list.scrollHeight - work.distance);
+    if (!state._chatUserAtBottom && !work.dropped) {
+      list.scrollTop = Math.max(0, list.scrollHeight - work.distance);
+    }
     state._chatRenderInProgress = false;
   });
 }
@@ -733,6 +741,8 @@ export function renderChatThread(): void {
     tail: ephemeral,
     pinned,
     redraw,
+    // A load of older messages marks its button in place; the next render brings it back enabled.
+    redrawEnds: !!list.querySelector('#chatLoadOlderBtn:disabled'),
     renderer: rowRenderer(item, userId),
   });
   list.hidden = false;

@@ -39,6 +39,8 @@ export interface ThreadUpdate {
   tail: string;
   /** Whether the reader follows the end: the window then ends at the newest row. */
   pinned: boolean;
+  /** Draws the head and tail again although their markup is the same (something changed them). */
+  redrawEnds?: boolean;
   /** Rows to draw again although their record is the same (their look depends on other state). */
   redraw?: (message: ServiceRecord) => boolean;
   renderer: ThreadRenderer;
@@ -112,6 +114,8 @@ function spacer(): HTMLElement {
   const element = document.createElement('div');
   element.className = SPACER_CLASS;
   element.setAttribute('aria-hidden', 'true');
+  // The list is a column of flex items: a spacer must keep its height rather than shrink to fit.
+  element.style.flex = 'none';
   return element;
 }
 
@@ -254,7 +258,11 @@ function dropRowsOutside(current: View): void {
   });
 }
 
-function replaceEnds(current: View, head: string, tail: string): void {
+function replaceEnds(current: View, head: string, tail: string, force: boolean): void {
+  if (force) {
+    current.headHtml = '\u0000';
+    current.tailHtml = '\u0000';
+  }
   if (head !== current.headHtml) {
     const nodes = parse(head);
     const anchor = current.head.find((node) => node.parentNode === current.list) ?? current.list.firstChild;
@@ -386,7 +394,7 @@ export function updateThreadView(list: HTMLElement, update: ThreadUpdate): Child
   current.start = newStart;
   current.end = newEnd;
   dropRowsOutside(current);
-  replaceEnds(current, update.head, update.tail);
+  replaceEnds(current, update.head, update.tail, update.redrawEnds === true);
   const drawn = fillWindow(current);
   changed(current);
   // A window beyond the bound (an older page while at the top) shrinks on the next frame.
@@ -481,6 +489,25 @@ function settle(current: View): boolean {
   let moved = false;
   const added: ChildNode[] = [];
 
+  if (firstTop > scrollTop + viewport || lastBottom < scrollTop) {
+    // The visible area lies wholly in a spacer (a drag of the scroll bar, a jump to the top): the
+    // window is laid out afresh at the rows the spacer's estimate puts there.
+    const spacerTop = current.top.isConnected ? (topOf(current.top, listTop, scrollTop) ?? 0) : firstTop;
+    let offset = scrollTop - spacerTop;
+    let index = 0;
+    while (index < rows.length - 1 && offset > (rows[index].height ?? current.averageHeight)) {
+      offset -= rows[index].height ?? current.averageHeight;
+      index += 1;
+    }
+    current.start = Math.max(0, index - STEP_ROWS);
+    current.end = Math.min(rows.length, index + AROUND_ROWS);
+    dropRowsOutside(current);
+    const drawnRows = fillWindow(current);
+    if (drawnRows.length > 0) onRowsAdded?.(drawnRows);
+    changed(current);
+    return true;
+  }
+
   if (current.start > 0 && above < viewport) {
     const anchor = firstNode(rows[current.start]) as Element;
     const before = anchor.getBoundingClientRect().top;
@@ -521,8 +548,16 @@ function settle(current: View): boolean {
   }
 
   if (current.end - current.start > MAX_WINDOW_ROWS) {
-    // Still beyond the bound (an older page drawn at the top): the far end goes.
-    current.end = current.start + MAX_WINDOW_ROWS;
+    // Still beyond the bound (an older page drawn at the top): the far end goes, its spacer taking
+    // the height the rows had, so that nothing above it moves.
+    const cut = current.start + MAX_WINDOW_ROWS;
+    const from = firstNode(rows[cut]) as Element | undefined;
+    const to = current.bottom.isConnected ? current.bottom : firstTail(current);
+    if (from && to instanceof Element) {
+      const height = to.getBoundingClientRect().top - from.getBoundingClientRect().top;
+      for (let i = cut; i < current.end; i += 1) rows[i].height = height / (current.end - cut);
+    }
+    current.end = cut;
     dropRowsOutside(current);
     fillWindow(current);
     moved = true;

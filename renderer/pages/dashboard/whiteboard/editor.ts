@@ -18,6 +18,7 @@ import {
   wbTranslate,
 } from './geometry';
 import { isSafeImageSource } from './safety';
+import { wbAskText } from './textPrompt';
 import { type WbTool, wb } from './wbState';
 
 /** What the editor sends and saves; set by the live module. */
@@ -284,25 +285,34 @@ export function wbOnPointerDown(event: PointerEvent): void {
         y2: y,
       });
       break;
-    case 'text': {
-      const answer = window.prompt('Metin:', '');
-      if (!answer) return;
-      const shape = withOwner({
-        id: wbRandomId(),
-        type: 'text',
-        ...base,
-        x,
-        y,
-        text: answer,
-        fontSize: Math.max(16, wb.wbStrokeWidth * 5),
-      });
-      wb.wbShapes.push(shape);
-      wbLive.shape(shape);
-      wbLive.scheduleSave();
-      break;
-    }
+    case 'text':
+      wbRedraw();
+      addTextAt(x, y);
+      return;
   }
   wbRedraw();
+}
+
+/** Asks for the text and puts it at the point, unless the board was left or closed meanwhile. */
+function addTextAt(x: number, y: number): void {
+  const boardId = wb.wbId;
+  const { wbColor: color, wbStrokeWidth: width } = wb;
+  void wbAskText().then((answer) => {
+    if (!answer || wb.wbId !== boardId || !editable()) return;
+    const shape = withOwner({
+      id: wbRandomId(),
+      type: 'text',
+      color,
+      x,
+      y,
+      text: answer,
+      fontSize: Math.max(16, width * 5),
+    });
+    wb.wbShapes.push(shape);
+    wbLive.shape(shape);
+    wbLive.scheduleSave();
+    wbRedraw();
+  });
 }
 
 export function wbOnPointerMove(event: PointerEvent): void {

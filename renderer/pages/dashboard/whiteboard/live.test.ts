@@ -224,6 +224,37 @@ describe('live events', () => {
     expect(saves()).toHaveLength(1);
   });
 
+  it('the text tool asks in a prompt of its own, since the desktop shell has no window.prompt', async () => {
+    const refuse = vi.spyOn(window, 'prompt').mockImplementation(() => {
+      throw new Error('prompt() is and will not be supported.');
+    });
+    await openWhiteboardPanel('sp1', 'wb1');
+    wbSetTool('text');
+    const texts = () => wb.wbShapes.filter((s) => s.type === 'text');
+    const ask = () => document.querySelector<HTMLElement>('.wb-text-prompt');
+
+    wbOnPointerDown(pointer(300, 200));
+    expect(ask()?.textContent).toContain('Metin:');
+    ask()!.querySelector<HTMLButtonElement>('.wb-text-prompt-cancel')!.click();
+    expect(ask()).toBeNull();
+    await flush();
+    expect(texts()).toHaveLength(0);
+
+    wbOnPointerDown(pointer(300, 200));
+    const field = ask()!.querySelector<HTMLInputElement>('input')!;
+    field.value = 'Merhaba';
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(ask()).toBeNull();
+    await flush();
+    expect(texts()).toEqual([
+      expect.objectContaining({ text: 'Merhaba', x: 300, y: 200, fontSize: 20, userId: 'u1' }),
+    ]);
+    expect(socket.emitted.at(-1)).toMatchObject(['whiteboard:shape', { shape: { text: 'Merhaba' } }]);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(saves()).toHaveLength(1);
+    expect(refuse).not.toHaveBeenCalled();
+  });
+
   it('sends at most one cursor per 50 ms', async () => {
     await openWhiteboardPanel('sp1', 'wb1');
     const cursors = () => socket.emitted.filter(([event]) => event === 'whiteboard:cursor');
