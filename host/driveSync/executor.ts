@@ -558,7 +558,7 @@ export function createContext(options: ContextOptions) {
         if (action.expectLocalHash && seen) {
           const info = await localInfo(rel);
           if (info?.isFile() && (await hash(absOf(rel))) !== action.expectLocalHash) {
-            await resolveConflict(rel, action.remote, options.mode === 'two-way');
+            await resolveConflict(rel, action.remote, action.uploadCopy ?? options.mode === 'two-way');
             return;
           }
         }
