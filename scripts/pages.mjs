@@ -43,8 +43,12 @@ export function loginCsp(sources) {
 
 export function writePages(root, { serviceUrl, forShell }) {
   const sources = serviceSources({ serviceUrl, forShell });
+  // Deferred scripts still run in document order, but no longer hold up the parsing of the page.
   const fill = (text) =>
-    text.replaceAll('%WORKSPACE_CSP%', workspaceCsp(sources)).replaceAll('%LOGIN_CSP%', loginCsp(sources));
+    text
+      .replaceAll('%WORKSPACE_CSP%', workspaceCsp(sources))
+      .replaceAll('%LOGIN_CSP%', loginCsp(sources))
+      .replaceAll('<script src=', '<script defer src=');
   for (const name of ['index.html', 'login.html']) {
     writeFileSync(join(root, name), fill(readFileSync(join(root, 'renderer/html', name), 'utf8')));
   }

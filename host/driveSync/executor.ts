@@ -146,13 +146,20 @@ export function createContext(options: ContextOptions) {
   const fs = options.fs ?? realFs;
   const hash = options.hash ?? hashFile;
   const { client } = options;
-  const state: Record<string, SyncBaseEntry> = { ...options.base };
+  // No prototype: a file may be named "__proto__" like anything else.
+  const state: Record<string, SyncBaseEntry> = Object.assign(Object.create(null), options.base);
   const spelling = new Map<string, string>();
   for (const relPath of Object.keys(state)) spelling.set(keyOf(relPath), relPath);
   const folderIds = new Map<string, string>([['', options.rootId]]);
   for (const f of options.snapshotFolders) folderIds.set(keyOf(f.relPath.replace(/^\/+|\/+$/g, '')), f.id);
   const scan = new Map<string, LocalScanEntry>();
-  for (const [relPath, entry] of Object.entries(options.scan)) scan.set(keyOf(relPath), entry);
+  // Local folders by key in their spelling on disk: on a case-sensitive disk a path spelled as the
+  // service spells it would otherwise make a second folder beside the one the user has.
+  const localFolders = new Map<string, string>();
+  for (const [relPath, entry] of Object.entries(options.scan)) {
+    scan.set(keyOf(relPath), entry);
+    if (entry.kind === 'folder') localFolders.set(keyOf(relPath), relPath);
+  }
   const itemErrors: SyncItemError[] = [];
   const conflicts: string[] = [];
 
@@ -190,10 +197,20 @@ export function createContext(options: ContextOptions) {
 
   const unsafe = () => new SyncError('Path leaves the synced folder', 'UNSAFE_PATH');
 
+  /** The path with its deepest folder known on disk in that folder's own spelling. */
+  const onDisk = (relPath: string) => {
+    if (localFolders.size === 0) return relPath;
+    for (let i = relPath.lastIndexOf('/'); i > 0; i = relPath.lastIndexOf('/', i - 1)) {
+      const spelled = localFolders.get(keyOf(relPath.slice(0, i)));
+      if (spelled !== undefined) return spelled + relPath.slice(i);
+    }
+    return relPath;
+  };
+
   /** The absolute path of a relative one, refused when it could name anything outside the folder. */
   const absOf = (relPath: string) => {
     if (!relPath || !isSafeRelPath(relPath)) throw unsafe();
-    return join(options.root, ...relPath.split('/'));
+    return join(options.root, ...onDisk(relPath).split('/'));
   };
 
   /**
@@ -201,7 +218,7 @@ export function createContext(options: ContextOptions) {
    * with `create`, makes the missing ones. Answers false when one is missing and not made.
    */
   async function parentsInside(relPath: string, create: boolean): Promise<boolean> {
-    const segments = relPath.split('/');
+    const segments = onDisk(relPath).split('/');
     let current = options.root;
     for (const segment of segments.slice(0, -1)) {
       current = join(current, segment);
@@ -227,6 +244,12 @@ export function createContext(options: ContextOptions) {
     Boolean(
       info?.isFile() && info.size === Number(expected.size) && info.mtimeMs === Number(expected.mtimeMs),
     );
+
+  /** The scan's digest still describes the file only while it is as the scan saw it. */
+  const asScanned = (relPath: string, info: Awaited<ReturnType<typeof lstatOrNull>>) => {
+    const seen = scan.get(keyOf(relPath));
+    return seen !== undefined && matches(info, seen);
+  };
 
   async function uniqueLocalRel(wanted: string): Promise<string> {
     if (!(await localInfo(wanted))) return wanted;
@@ -399,7 +422,7 @@ export function createContext(options: ContextOptions) {
       const record = (await client.getFile(existingId)) as Record<string, unknown>;
       const info = await localInfo(relPath);
       if (info?.isFile()) {
-        const digest = plannedHash || (await hash(absOf(relPath)));
+        const digest = (asScanned(relPath, info) && plannedHash) || (await hash(absOf(relPath)));
         if (sameContent(String(record.contentHash ?? ''), digest)) {
           setState(relPath, {
             kind: 'file',
@@ -535,7 +558,7 @@ export function createContext(options: ContextOptions) {
         if (action.expectLocalHash && seen) {
           const info = await localInfo(rel);
           if (info?.isFile() && (await hash(absOf(rel))) !== action.expectLocalHash) {
-            await resolveConflict(rel, action.remote, options.mode === 'two-way');
+            await resolveConflict(rel, action.remote, action.uploadCopy ?? options.mode === 'two-way');
             return;
           }
         }
@@ -552,7 +575,7 @@ export function createContext(options: ContextOptions) {
         try {
           const info = await localInfo(rel);
           if (info?.isFile()) {
-            const digest = action.localHash || (await hash(absOf(rel)));
+            const digest = (asScanned(rel, info) && action.localHash) || (await hash(absOf(rel)));
             if (sameContent(digest, got.hash)) {
               setState(rel, {
                 kind: 'file',
@@ -609,7 +632,10 @@ export function createContext(options: ContextOptions) {
         const info = await localInfo(rel);
         const recorded = getState(rel);
         if (info) {
-          if (!recorded || !matches(info, recorded)) return;
+          // Held against what the scan saw: a file whose times alone changed since the last pass was
+          // judged by its digest then, and must not be kept forever for failing the base's times.
+          const seen = scan.get(keyOf(rel));
+          if (!recorded || !matches(info, seen ?? recorded)) return;
           await options.trashItem(absOf(rel));
         }
         deleteState(rel);

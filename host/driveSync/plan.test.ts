@@ -447,6 +447,17 @@ describe('what the local rule hides is never deleted on the server', () => {
     expect(summary(plan)).toEqual(['mkdirLocal p', 'deleteRemote p/a']);
   });
 
+  it('keeps a folder from being trashed on the server when a hidden file there shares its name', () => {
+    const plan = computePlan(
+      input(
+        { 'r.txt': baseFolder('F:r.txt') },
+        {},
+        { folders: { 'r.txt': {} }, files: { 'r.txt': { id: 'big', fileSize: 6 * 1024 ** 3 } } },
+      ),
+    );
+    expect(summary(plan)).toEqual(['mkdirLocal r.txt']);
+  });
+
   it('leaves a tracked file that outgrew the limit and its server copy alone', () => {
     const base = { p: baseFolder('F:p'), 'p/huge.bin': baseFile('h') };
     const local = {

@@ -182,7 +182,11 @@ export function computePlan(input: PlanInput): SyncPlan {
     if (key !== '' && !baseFolders.has(key)) forEachAncestor(key, mark(remoteChanged));
   }
   // What the server holds out of the local side's sight must keep its folder from being trashed.
-  for (const key of remote.excluded) forEachAncestor(key, mark(remoteChanged));
+  // A hidden file may even share its key with a folder the server holds beside it.
+  for (const key of remote.excluded) {
+    remoteChanged.add(key);
+    forEachAncestor(key, mark(remoteChanged));
+  }
   // Counted per parent first: a tree has far fewer folders than files.
   const perParent = new Map<string, number>();
   for (const key of baseFiles.keys()) {

@@ -1,6 +1,7 @@
 import './dashboard/account/index';
 import './dashboard/assistant/index';
 import './dashboard/chat/index';
+import './dashboard/files/index';
 import './dashboard/media/index';
 import './dashboard/meetings/index';
 import { startWorkspacePage } from './dashboard/page';

@@ -43,9 +43,10 @@ test.beforeAll(async () => {
     outfile: join(HARNESS_DIR, 'harness.js'),
     logLevel: 'warning',
   });
-  const script = `<script src="dist/e2e-harness/nav-${process.pid}/harness.js"></script>`;
+  // Deferred as the page's own scripts are, so that it runs in the page script's place in the order.
+  const script = `<script defer src="dist/e2e-harness/nav-${process.pid}/harness.js"></script>`;
   const pageScript =
-    /<script src="dist\/renderer\/pages\/dashboard\.js"><\/script>|<!-- the page script: dist\/renderer\/pages\/dashboard\.js -->/;
+    /<script (?:defer )?src="dist\/renderer\/pages\/dashboard\.js"><\/script>|<!-- the page script: dist\/renderer\/pages\/dashboard\.js -->/;
   const source = readFileSync(built, 'utf8');
   if (!pageScript.test(source)) throw new Error('the workspace page file has no place for its page script');
   // The copy lives beside the build, so the host takes it for one of the app's own files; its

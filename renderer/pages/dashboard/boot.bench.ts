@@ -8,6 +8,7 @@ import { KD_I18N } from '../../i18n/index';
 import { boot } from './boot';
 import { features } from './features';
 import { preparePage } from './page';
+import { describeResult, measurePair } from './pairedBench';
 import { createPageState, state } from './state';
 
 const CHANNELS = 300;
@@ -116,14 +117,22 @@ const staticCopy = document.body.innerHTML;
 
 afterAll(stopTimers);
 
-describe(`page start of a workspace with ${CHANNELS} channels, ${CONVERSATIONS} conversations, ${TASKS} tasks`, () => {
-  bench('page start to first render', startToFirstRender, { time: 3000 });
+const loadCopy = () => {
+  document.body.innerHTML = staticCopy;
+};
+const paired = await measurePair(
+  {
+    name: 'boot to the first render',
+    goal: 1.5,
+    subject: startToFirstRender,
+    floor: loadCopy,
+  },
+  30,
+);
+console.log(`\n${describeResult(paired)}\n`);
 
-  bench(
-    'loading a static copy of the rendered frame',
-    () => {
-      document.body.innerHTML = staticCopy;
-    },
-    { time: 3000 },
-  );
+describe(`page start of a workspace with ${CHANNELS} channels, ${CONVERSATIONS} conversations, ${TASKS} tasks`, () => {
+  bench(describeResult(paired), () => {}, { iterations: 1, time: 0 });
+  bench('page start to first render', startToFirstRender, { time: 3000 });
+  bench('loading a static copy of the rendered frame', loadCopy, { time: 3000 });
 });

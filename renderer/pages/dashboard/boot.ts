@@ -27,13 +27,15 @@ function wireInAppViewBar(): void {
 }
 
 export async function boot(): Promise<void> {
+  // The session is asked for while the preferences load; the boot reads it once.
+  const session = askHost('getAuthSession', null);
   await loadPreferences();
   applyTranslations();
   setActiveTab(state.currentTab);
   initInAppWebview();
   wireInAppViewBar();
 
-  state.authSession = (await askHost('getAuthSession', null)) as AuthSession | null;
+  state.authSession = (await session) as AuthSession | null;
   if (!state.authSession?.accessToken) {
     replacePage('login');
     return;

@@ -54,7 +54,7 @@ afterEach(() => {
 });
 
 describe('the workspace load', () => {
-  it('runs its steps in order, the two batches each started together, the readiness report last', async () => {
+  it('runs its steps in order, the user and the first lists asked together, the second batch together, the readiness report last', async () => {
     const host = installHost();
     spyFeatures(host.log, ALL_FEATURES);
     signIn('u2');
@@ -64,10 +64,10 @@ describe('the workspace load', () => {
     const { log } = host;
     expect(log[0]).toBe('selectAccountDrafts');
     const me = log.indexOf('/api/auth/me');
-    const first = startedTogether(log, FIRST_BATCH);
+    const first = startedTogether(log, ['/api/auth/me', ...FIRST_BATCH]);
     const second = startedTogether(log, SECOND_BATCH);
-    expect(me).toBeLessThan(first);
-    expect(log.indexOf('renderAccount')).toBeLessThan(first);
+    expect(me).toBe(first);
+    expect(log.indexOf('renderAccount')).toBeGreaterThan(first + FIRST_BATCH.length);
     expect(log.indexOf('ensureInitialChatSelection')).toBeGreaterThan(first + 3);
     expect(log.indexOf('initChatSocket')).toBeGreaterThan(log.indexOf('ensureInitialChatSelection'));
     expect(second).toBeGreaterThan(log.indexOf('initChatSocket'));

@@ -109,7 +109,15 @@ async function reportReady(accountId: string | undefined): Promise<void> {
 
 /** Steps 1 to 17 of the load: any failure that is not caught here ends the load at that point. */
 async function loadWorkspace(isCurrent: () => boolean): Promise<void> {
-  const user = userOf(await apiRequest('/api/auth/me'));
+  // The four lists do not depend on the user's record: they are asked for at the same time.
+  const me = apiRequest('/api/auth/me');
+  const lists = Promise.all([
+    listFrom('/api/mobile/projects', 'projects'),
+    listFrom('/api/mobile/tasks?limit=50', 'tasks'),
+    listFrom('/api/chat/project', 'channels'),
+    listFrom('/api/chat/conversations', 'conversations'),
+  ]);
+  const user = userOf(await me);
   if (!isCurrent()) return;
 
   callFeature('renderAccount', user);
@@ -118,12 +126,7 @@ async function loadWorkspace(isCurrent: () => boolean): Promise<void> {
   showUsersTab(user.role === 'ADMIN');
   callFeature('initAvatarUpload');
 
-  const [projects, tasks, channels, conversations] = await Promise.all([
-    listFrom('/api/mobile/projects', 'projects'),
-    listFrom('/api/mobile/tasks?limit=50', 'tasks'),
-    listFrom('/api/chat/project', 'channels'),
-    listFrom('/api/chat/conversations', 'conversations'),
-  ]);
+  const [projects, tasks, channels, conversations] = await lists;
   if (!isCurrent()) return;
 
   renewWorkspaceSnapshot({ channels, conversations, projects, tasks });
@@ -201,6 +204,8 @@ export async function loadWorkspaceData(): Promise<void> {
     return;
   }
 
+  // The base address is asked for while the drafts are read; it is read once per load.
+  const base = resolveBaseUrl();
   await settled('chat drafts', () => callFeature('selectAccountDrafts'));
   if (!isCurrent()) return;
 
@@ -208,7 +213,7 @@ export async function loadWorkspaceData(): Promise<void> {
   renderAuthState(null, 'loading');
   setChatStatus('chat.statusConnecting', t('chat.subtitle'));
 
-  const baseUrl = await resolveBaseUrl();
+  const baseUrl = await base;
   if (!isCurrent()) return;
   state.cachedBaseUrl = baseUrl;
 

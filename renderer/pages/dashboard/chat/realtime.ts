@@ -569,7 +569,9 @@ export async function initChatSocket(): Promise<void> {
   const client = realtimeClient();
   if (!client) return;
 
+  // The workspace load has read the base address already; the host is asked only without it.
   const baseUrl =
+    nonEmptyText(state.cachedBaseUrl) ||
     nonEmptyText(await askHost('getBaseUrl', '')) ||
     nonEmptyText(state.authSession?.baseURL) ||
     DEFAULT_SERVICE_URL;

@@ -67,6 +67,8 @@ export function renderTaskDetailVisibility(task: ServiceRecord): void {
     readOnly: !vis.canEdit(task, state.workspaceSnapshot.user, members),
     idPrefix: 'taskDetailVis',
     onChange: (next) => {
+      // While another task loads, the control still shows the last one: it changes nothing then.
+      if (tasksView.taskDetailTask === null) return;
       const id = idText(mountedFor.id);
       const base = shownTaskId() === id && tasksView.taskDetailTask ? tasksView.taskDetailTask : mountedFor;
       scheduleVisibilitySave(base, next);
