@@ -44,6 +44,8 @@ for (const size of SIZES) {
   test(`at ${size.width}×${size.height} the account menu opens wholly on screen and its rows work where they show`, async ({
     startApp,
   }) => {
+    // Two sign-ins, a switch and a sign-out: more than one page load's worth of time.
+    test.setTimeout(60_000);
     const shell = await startApp();
     let page = await openWorkspace(shell, member);
     await page.setViewportSize(size);
@@ -76,10 +78,8 @@ for (const size of SIZES) {
 
     // Switching by the other account's row reloads as that account.
     await page.locator('#sidebarProfileArea').click();
-    const reloaded = page.waitForEvent('load');
     await clickWhereShown(page, menu.locator(`[data-account-id]`, { hasText: member.email }));
-    await reloaded;
-    expect(shell.host.auth!.readAuthSession()?.accountId).toBe(member.id);
+    await expect.poll(() => shell.host.auth!.readAuthSession()?.accountId).toBe(member.id);
     page = await shell.mainPage('index.html');
     await expect(page.locator('#sidebarStatusText')).toHaveText(member.email);
     await page.setViewportSize(size);

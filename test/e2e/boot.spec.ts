@@ -31,7 +31,7 @@ async function usersTabShown(page: Page) {
   return page.locator('.tab-button[data-tab="users"]').isVisible();
 }
 
-test('the workspace load asks for the user, then the first batch, then the second, and reports readiness last', async ({
+test('the workspace load asks for the user together with the first batch, then the second, and reports readiness last', async ({
   startApp,
   service,
 }) => {
@@ -46,16 +46,17 @@ test('the workspace load asks for the user, then the first batch, then the secon
   await page.reload();
   await expect.poll(() => reports.length).toBe(1);
 
-  // A reply the old page asked for just before the reload may still arrive first; the new page's
-  // load starts with its question for the user.
+  // The question for the user and the first batch go out together; the second batch waits for both.
+  // A request the old page made just before the reload may still arrive first, so each first-batch
+  // path is taken at its last arrival before the second batch.
   const paths = service.requests.map((r) => r.path);
   const me = paths.indexOf('/api/auth/me');
-  const first = FIRST_BATCH.map((p) => paths.indexOf(p, me));
-  const second = SECOND_BATCH_OWN.map((p) => paths.indexOf(p, me));
   expect(me).toBeGreaterThanOrEqual(0);
-  expect(paths.slice(0, me).filter((p) => [...FIRST_BATCH, ...SECOND_BATCH_OWN].includes(p))).toEqual([]);
-  expect(Math.min(...first)).toBeGreaterThan(me);
-  expect(Math.min(...second)).toBeGreaterThan(Math.max(...first));
+  const second = SECOND_BATCH_OWN.map((p) => paths.indexOf(p, me));
+  expect(Math.min(...second)).toBeGreaterThan(me);
+  const first = FIRST_BATCH.map((p) => paths.lastIndexOf(p, Math.min(...second)));
+  expect(Math.min(...first)).toBeGreaterThanOrEqual(0);
+  expect(paths.slice(0, me).filter((p) => SECOND_BATCH_OWN.includes(p))).toEqual([]);
   // Readiness follows every load of the boot; chat's own follow-ups (a thread's members, the recovery
   // after the real-time channel connects) and the public release feed may come after it.
   expect(reports[0].accountId).toBe(member.id);

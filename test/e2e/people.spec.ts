@@ -48,9 +48,9 @@ test('a colleague looks the same in the sidebar and the thread; the user’s own
 
   // The member's own message in the project channel shows the member, not the word "you".
   await page.locator('.chat-list-row[data-chat-kind="channel"][data-chat-id="p1"]').first().click();
-  await expect(
-    page.locator('#chatMessageList .chat-message[data-message-id="msg6"] .chat-message-avatar'),
-  ).toHaveText('MD');
+  const own = page.locator('#chatMessageList .chat-message[data-message-id="msg6"] .chat-message-avatar');
+  await expect(own).toHaveText('MD');
+  expect(await own.evaluate(colour)).toBe(await page.locator('#sidebarProfileAvatar').evaluate(colour));
 });
 
 test('a private channel shows its lock in the header as in the sidebar; a public one its hash', async ({

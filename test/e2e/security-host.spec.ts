@@ -109,7 +109,9 @@ test('the workspace page runs no local file as its script, and takes no foreign 
     form.method = 'post';
     document.body.append(form);
     form.submit();
-    await new Promise((r) => setTimeout(r, 200));
+    // The violation events come asynchronously; on a busy machine they can take a while.
+    const seen = () => violations.includes('base-uri') && violations.includes('form-action');
+    for (let i = 0; i < 50 && !seen(); i++) await new Promise((r) => setTimeout(r, 100));
     return {
       loaded,
       ran: Boolean((window as { __ranLocalFile?: boolean }).__ranLocalFile),

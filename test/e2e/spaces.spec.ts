@@ -251,6 +251,12 @@ test('a language switch redraws the chosen space: its status, admin actions and 
     'title',
     'Open in a separate window',
   );
+
+  await ayse.locator('.spaces-item[data-space-id="sp2"]').click();
+  await ayse.locator('#spacesTabBar [data-spaces-tab="whiteboards"]').click();
+  await expect(ayse.locator('#spacesWhiteboardList')).toHaveText('No whiteboards in this space yet.');
+  await ayse.locator('#languageButtonTr').dispatchEvent('click');
+  await expect(ayse.locator('#spacesWhiteboardList')).toHaveText('Bu alanda henüz beyaz tahta yok.');
 });
 
 async function docxFile(name: string, ...lines: string[]): Promise<string> {

@@ -3,7 +3,7 @@
 // profile area, the Account section and the sidebar's quick-switch button.
 
 import { cachedMedia } from '../core/media';
-import { personInitials } from '../core/people';
+import { personColor, personInitials } from '../core/people';
 import { escapeHtml, t } from '../core/text';
 import { hostBridge } from '../hostBridge';
 import { openQuickSwitcher } from '../nav/index';
@@ -52,7 +52,7 @@ function accountRowHtml(account: AccountEntry): string {
   const active = account.isActive === true;
   const tick = active ? `<span class="account-menu-tick" aria-hidden="true">${tickIcon()}</span>` : '';
   return `<button type="button" class="account-menu-item" role="menuitem"${active ? ' aria-current="true"' : ''} data-account-id="${escapeHtml(text(account.id))}">
-      <span class="account-menu-avatar">${escapeHtml(accountInitials(account))}${picture}</span>
+      <span class="account-menu-avatar" style="background:${personColor(text(account.name) || text(account.email))};color:#fff">${escapeHtml(accountInitials(account))}${picture}</span>
       <span class="account-menu-copy"><span class="account-menu-name">${escapeHtml(name)}</span>${
         email ? `<span class="account-menu-email">${escapeHtml(email)}</span>` : ''
       }</span>${tick}

@@ -4,6 +4,7 @@
 import { apiRequest } from '../core/api';
 import { initialsFromName } from '../core/format';
 import { cachedMedia } from '../core/media';
+import { personColor } from '../core/people';
 import { hostBridge } from '../hostBridge';
 import { state, type WorkspaceUser } from '../state';
 import { AvatarCrop } from './avatarCrop';
@@ -104,10 +105,14 @@ function ownAvatarBoxes(): AvatarBox[] {
 export function updateAvatarDisplay(user?: WorkspaceUser | null): void {
   const initials = initialsFromName(user?.name);
   const id = idOf(user);
+  // The user's own colour, as the thread draws the user.
+  const colour = user?.name ? personColor(user.name) : '';
   const address =
     freshPicture && id && freshPicture.userId === id ? freshPicture.address : ownAvatarAddress(user);
   const source = address === freshPicture?.address ? address : cachedMedia(address);
   for (const { box, radius } of ownAvatarBoxes()) {
+    box.style.background = colour;
+    box.style.color = colour ? '#fff' : '';
     if (!address) {
       drawInitials(box, initials);
       continue;

@@ -2,6 +2,7 @@
 // `startMeetings`, run once after the frame is written, wires the tab's controls, the prompt, the
 // chat header's start-meeting button and the host's notice that the meeting window has closed.
 
+import { runStartStep } from '../core/startSteps';
 import { features } from '../features';
 import { hostBridge } from '../hostBridge';
 import { startInstantMeeting, wireCreateMeeting } from './create';
@@ -19,11 +20,7 @@ import { handleMeetingIncoming, handleMeetingStarted, wireMeetingPrompt } from '
 let started = false;
 
 function step(label: string, run: () => void): void {
-  try {
-    run();
-  } catch (error) {
-    console.error(`[meetings] ${label} failed to start`, error);
-  }
+  runStartStep('meetings', label, run);
 }
 
 function wireList(): void {

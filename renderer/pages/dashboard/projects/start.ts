@@ -1,25 +1,16 @@
-// The projects feature's page-start wiring. Each module adds its step when it loads; the page runs
-// them once, after the frame is written. A step that throws is logged and the others still run.
+// The projects feature's page-start wiring: each module adds its step when it loads; run once.
 
+import { createStartSteps } from '../core/startSteps';
 import { features } from '../features';
 
-const steps: Array<{ name: string; run: () => void }> = [];
-let started = false;
+const steps = createStartSteps('projects', { once: true });
 
 export function onProjectsStart(name: string, run: () => void): void {
-  steps.push({ name, run });
+  steps.add(name, run);
 }
 
 export function startProjects(): void {
-  if (started) return;
-  started = true;
-  for (const step of steps) {
-    try {
-      step.run();
-    } catch (error) {
-      console.error(`[projects] ${step.name} failed to start`, error);
-    }
-  }
+  steps.start();
 }
 
 features.startProjects = startProjects;

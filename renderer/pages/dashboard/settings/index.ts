@@ -11,15 +11,12 @@ import { initSettingsNav } from './settingsNav';
 import { wireUpdatePopup } from './updateChecker';
 import './appBehavior';
 import './soundSettings';
+import { runStartStep } from '../core/startSteps';
 
 let started = false;
 
 function step(label: string, run: () => void): void {
-  try {
-    run();
-  } catch (error) {
-    console.error(`[settings] ${label} failed to start`, error);
-  }
+  runStartStep('settings', label, run);
 }
 
 export function startSettings(): void {

@@ -79,7 +79,8 @@ export async function loadSpaceWhiteboards(spaceId: string): Promise<void> {
     boards = [];
   }
   if (boards.length === 0) {
-    list.innerHTML = `<div class="empty-state"><p>${escapeHtml(t('spaces.noWhiteboards'))}</p></div>`;
+    // Named by key, so a language switch translates the note too.
+    list.innerHTML = `<div class="empty-state"><p data-i18n="spaces.noWhiteboards">${escapeHtml(t('spaces.noWhiteboards'))}</p></div>`;
     return;
   }
   list.innerHTML = boards
