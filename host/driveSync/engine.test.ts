@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -116,6 +116,28 @@ describe('adding a binding', () => {
       'two-way',
     );
     expect(engine.list('u1').map((b) => b.accountId)).toEqual(['u1']);
+    engine.shutdown();
+  });
+});
+
+describe('a bound folder swapped for a link', () => {
+  it('is checked again at every pass and never followed where it could not have been bound', async () => {
+    const localPath = join(top, 'home', 'Belgeler');
+    const snapshot = vi.fn(
+      async () =>
+        ({
+          root: { id: 'df1', name: 'A', role: 'OWNER' },
+          folders: [],
+          files: [],
+        }) as unknown as DriveSnapshot,
+    );
+    const engine = engineWith({ clientFor: () => failingClient(snapshot) });
+    const { id } = engine.add({ accountId: 'u1', folderId: 'df1', localPath });
+    rmSync(localPath, { recursive: true });
+    symlinkSync(join(top, 'data'), localPath);
+    await engine.runPass(id);
+    expect(snapshot).not.toHaveBeenCalled();
+    expect(engine.list('u1')[0].lastError).toContain('This folder cannot be synced');
     engine.shutdown();
   });
 });

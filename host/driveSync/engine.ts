@@ -215,6 +215,7 @@ export function createSyncEngine(options: SyncEngineOptions) {
   }
 
   const passHost: PassHost = {
+    checkLocalPath: (binding) => void validateLocalPath(binding.localPath, binding.id),
     store,
     bindings: () => bindings,
     writeBindings,

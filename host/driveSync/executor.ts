@@ -85,6 +85,10 @@ export function guessMime(filename: string): string {
   return MIME[filename.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
 }
 
+// What the operating system leaves in folders on its own; it never keeps a folder from the trash.
+const SYSTEM_JUNK = new Set(['.ds_store', 'thumbs.db', 'desktop.ini', 'ehthumbs.db', 'icon\r']);
+const isSystemJunk = (name: string) => SYSTEM_JUNK.has(name.toLowerCase()) || name.startsWith('._');
+
 /** A client that can't write: a download-only pass holds this one, so a planning fault can't write either. */
 export function readOnlyClient(client: DriveClient): DriveClient {
   const refuse = (operation: string) => () =>
@@ -470,6 +474,7 @@ export function createContext(options: ContextOptions) {
         if (!info) continue;
         const recorded = getState(childRel);
         if (info.isSymbolicLink()) return false;
+        if (!recorded && info.isFile() && isSystemJunk(name)) continue;
         if (info.isDirectory()) {
           if (recorded?.kind !== 'folder' || !(await walk(childRel))) return false;
         } else if (recorded?.kind !== 'file' || !matches(info, recorded)) {

@@ -17,7 +17,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DriveClient } from './client';
+import { DriveApiError, type DriveClient } from './client';
 import { createContext } from './executor';
 import { computePlan } from './plan';
 import type { DriveSnapshot, SyncBaseEntry, SyncPlan } from './planTypes';
@@ -37,12 +37,15 @@ interface RemoteFile {
 }
 
 /** A drive of one writable root with flat sub-folders, enough to answer what the executor asks. */
-function memoryDrive(files: RemoteFile[], folders: Array<{ id: string; relPath: string }> = []) {
+function memoryDrive(
+  files: RemoteFile[],
+  folders: Array<{ id: string; relPath: string; role?: string }> = [],
+) {
   let next = 1;
   const uploads: string[] = [];
   const snapshot = (): DriveSnapshot => ({
     root: { id: 'root', name: 'Root', role: 'MANAGER' },
-    folders: folders.map((f) => ({ ...f, role: 'MANAGER', parentId: 'root' })),
+    folders: folders.map((f) => ({ role: 'MANAGER', ...f, parentId: 'root' })),
     files: files.map((f) => ({
       id: f.id,
       relPath: f.relPath,
@@ -59,7 +62,11 @@ function memoryDrive(files: RemoteFile[], folders: Array<{ id: string; relPath: 
       const f = files.find((x) => x.id === id)!;
       return { id, version: f.version, fileSize: f.content.length, contentHash: sha(f.content) };
     },
-    getFolder: async () => ({ role: 'MANAGER' }),
+    getFolder: async (id: string) => {
+      if (!folders.some((f) => f.id === id))
+        throw new DriveApiError('Not found', { status: 404, transient: false });
+      return { role: 'MANAGER' };
+    },
     createFolder: async ({ name, parentId }: { name: string; parentId: string }) => {
       const id = `fo${next++}`;
       const parent = folderPath(parentId);
@@ -263,5 +270,72 @@ describe('a file whose name is also an object member', () => {
     expect(drive.uploads).toEqual([name]);
     await expectFixpoint(drive, state);
     expect(drive.uploads).toEqual([name]);
+  });
+});
+
+describe('a folder the drive deleted', () => {
+  it.each(['.DS_Store', 'Thumbs.db', '._a.txt'])(
+    'goes to the trash though the system left %s in it, and the next pass is empty',
+    async (junk) => {
+      write('p/a.txt', 'abc');
+      write(`p/${junk}`, 'junk');
+      const base: Record<string, SyncBaseEntry> = {
+        p: { kind: 'folder', id: 'd1' },
+        'p/a.txt': {
+          kind: 'file',
+          id: 'f1',
+          version: 1,
+          size: 3,
+          mtimeMs: statSync(join(root, 'p/a.txt')).mtimeMs,
+          hash: sha('abc'),
+        },
+      };
+      const drive = memoryDrive([]);
+      const { plan, state } = await pass(drive, base);
+      expect(plan.actions.map((a) => a.type)).toEqual(['trashLocalFolder']);
+      expect(trashed).toEqual(['p']);
+      await expectFixpoint(drive, state);
+    },
+  );
+
+  it.each([
+    ['a file the last pass never saw', 'p/new.txt'],
+    ['a file kept out of sync by its name', 'p/notes.tmp'],
+  ])('stays when it holds %s', async (_name, extra) => {
+    write('p/a.txt', 'abc');
+    const base: Record<string, SyncBaseEntry> = {
+      p: { kind: 'folder', id: 'd1' },
+      'p/a.txt': {
+        kind: 'file',
+        id: 'f1',
+        version: 1,
+        size: 3,
+        mtimeMs: statSync(join(root, 'p/a.txt')).mtimeMs,
+        hash: sha('abc'),
+      },
+    };
+    const drive = memoryDrive([]);
+    await pass(drive, base, () => write(extra, 'mine'));
+    expect(trashed).toEqual([]);
+    expect(tree()[extra]).toBe('mine');
+  });
+});
+
+describe('a tracked file in a folder the user may only view', () => {
+  it('keeps an edit the scan could not see as a local conflict copy without uploading it', async () => {
+    write('v/a.txt', 'abc');
+    const mtimeMs = statSync(join(root, 'v/a.txt')).mtimeMs;
+    const drive = memoryDrive(
+      [{ id: 'f1', relPath: 'v/a.txt', version: 2, content: 'server' }],
+      [{ id: 'd1', relPath: 'v', role: 'VIEWER' }],
+    );
+    const base: Record<string, SyncBaseEntry> = {
+      v: { kind: 'folder', id: 'd1' },
+      'v/a.txt': { kind: 'file', id: 'f1', version: 1, size: 3, mtimeMs, hash: sha('old') },
+    };
+    const { plan } = await pass(drive, base);
+    expect(plan.actions.map((a) => a.type)).toEqual(['download']);
+    expect(drive.uploads).toEqual([]);
+    expect(Object.values(tree()).sort()).toEqual(['abc', 'server']);
   });
 });

@@ -52,6 +52,8 @@ export interface PassHost {
   activeAccountId(): string | null;
   trashItem(absPath: string): Promise<void>;
   notify(message: { title: string; body: string; bindingId: string; accountId: string | null }): void;
+  /** The checks a folder passed when it was bound, made again on what its path resolves to now. */
+  checkLocalPath?(binding: SyncBinding): void;
   fs?: LocalFs;
   /** Called after each executed action with the count done so far. */
   afterAction?(bindingId: string, done: number): void;
@@ -122,6 +124,8 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
     } catch {
       throw new SyncError(syncText(lang, 'localMissing'), 'LOCAL_MISSING');
     }
+    // The bound folder may have been swapped for a link to somewhere it could never have been bound.
+    host.checkLocalPath?.(binding);
 
     let snapshot: DriveSnapshot;
     try {
