@@ -35,12 +35,32 @@ describe('names', () => {
 
   it('never gives more than 191 code units, a separator or a control character', () => {
     fc.assert(
-      fc.property(fc.string({ unit: 'binary', maxLength: 400 }), (s) => {
-        const clean = sanitizeName(s);
-        expect(clean.length).toBeLessThanOrEqual(191);
-        expect([...clean].some((ch) => ch < ' ' || ch === '\u007f' || ch === '/' || ch === '\\')).toBe(false);
-        expect(clean).toBe(clean.trim());
-      }),
+      fc.property(
+        fc.string({
+          unit: fc.constantFrom(
+            'a',
+            ' ',
+            '.',
+            '/',
+            '\\',
+            '\u0000',
+            '\t',
+            '\u001f',
+            '\u007f',
+            'é',
+            '\ud83d\ude00',
+          ),
+          maxLength: 260,
+        }),
+        (s) => {
+          const clean = sanitizeName(s);
+          return (
+            clean.length <= 191 &&
+            clean === clean.trim() &&
+            ![...clean].some((ch) => ch < ' ' || ch === '\u007f' || ch === '/' || ch === '\\')
+          );
+        },
+      ),
     );
   });
 
