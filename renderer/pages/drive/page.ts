@@ -3,6 +3,7 @@
 
 import type { SharedObject } from '../dashboard/kd';
 import { createDialogs } from './dialogs';
+import { createFolderDrop } from './folderDrop';
 import { wireInput } from './input';
 import { type DriveItem, type DriveLocation, driveFolderItem, isDriveLoc, readLocation } from './items';
 import { createNavigation, type DriveCtx } from './listing';
@@ -20,7 +21,7 @@ import {
 import { createPermissions } from './permissions';
 import { createPublicLinks } from './publicLinks';
 import { createRenderer } from './render';
-import { createUploads, type QueuedFile } from './uploads';
+import { createUploads } from './uploads';
 import { createVersionHistory } from './versionHistory';
 
 export const CHANGE_BATCH_MS = 300;
@@ -66,6 +67,7 @@ export function createDrivePage(
     lang: () => (kd.getLang() === 'en' ? 'en' : 'tr'),
   });
   const uploads = createUploads(ctx, nav);
+  const folderDrop = createFolderDrop(ctx, nav, uploads, dialogs);
   const menu = createMenu({
     ctx,
     nav,
@@ -340,24 +342,15 @@ export function createDrivePage(
       const target = targetOf(e);
       clear();
       if (!accepts(target)) return;
-      // dropped folders are not recreated in the drive yet: only their plain files travel
-      const files: QueuedFile[] = [];
-      const items = Array.from(e.dataTransfer?.items ?? []);
-      const list = Array.from(e.dataTransfer?.files ?? []);
-      list.forEach((file, i) => {
-        const entry = (
-          items[i] as DataTransferItem & { webkitGetAsEntry?: () => { isDirectory?: boolean } | null }
-        )?.webkitGetAsEntry?.();
-        if (entry?.isDirectory) return;
-        const path = bridge()?.getPathForFile?.(file) ?? '';
-        if (path) files.push({ filePath: path, filename: file.name, mimeType: file.type, size: file.size });
-      });
-      if (!files.length) return;
+      const { files, dirs } = folderDrop.filesFromDataTransfer(e.dataTransfer);
       const folderId = target
         ? (target.dataset.dropFolder ?? null)
         : state.loc.kind === 'drive'
           ? (state.loc.id ?? null)
           : null;
+      // folders only recreate inside a drive folder; in My Files only the plain files travel
+      if (folderId && dirs.length) void folderDrop.uploadDroppedFolders(dirs, folderId);
+      if (!files.length) return;
       if (folderId) uploads.enqueueUploads(files, { folderId, target: 'drive' });
       else uploads.enqueueUploads(files, { target: 'my' });
     });

@@ -1,0 +1,3 @@
+import { KelvoDriveDropPlan } from './drive-drop-plan';
+
+globalThis.KelvoDriveDropPlan = KelvoDriveDropPlan;
