@@ -2,13 +2,10 @@
 
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 
-export function hashFile(path: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const digest = createHash('sha256');
-    const stream = createReadStream(path);
-    stream.on('data', (chunk) => digest.update(chunk));
-    stream.on('error', reject);
-    stream.on('end', () => resolve(digest.digest('hex')));
-  });
+export async function hashFile(path: string): Promise<string> {
+  const digest = createHash('sha256');
+  await pipeline(createReadStream(path), digest);
+  return digest.digest('hex');
 }

@@ -4,8 +4,9 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
+import { hashFile } from './hash';
 import type { SyncBaseEntry } from './planTypes';
-import { hashFile, scanLocal } from './scan';
+import { scanLocal } from './scan';
 
 const root = mkdtempSync(join(tmpdir(), 'kd-scan-bench-'));
 for (let d = 0; d < 100; d++) {

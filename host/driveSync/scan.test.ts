@@ -12,9 +12,10 @@ import { lstat, readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashFile } from './hash';
 import { MAX_FILE_BYTES, SYNC_META_DIR } from './planRules';
 import type { SyncBaseEntry } from './planTypes';
-import { hashFile, scanLocal } from './scan';
+import { scanLocal } from './scan';
 
 const NOW = 1_800_000_000_000;
 let root: string;

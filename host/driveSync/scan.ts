@@ -1,11 +1,10 @@
 // Walks a bound local folder and describes every entry that takes part in sync. What it cannot read is
 // reported, never left out silently, so an unreadable part of the tree is never taken for a deletion.
 
-import { createHash } from 'node:crypto';
-import { createReadStream, type Stats } from 'node:fs';
+import type { Stats } from 'node:fs';
 import { lstat, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { hashFile } from './hash';
 import { isIgnored, keyOf, MAX_FILE_BYTES, SYNC_META_DIR } from './planRules';
 import type { LocalScanEntry, LocalScanResult, ScanError, SyncBaseEntry } from './planTypes';
 
@@ -18,11 +17,6 @@ export interface ScanOptions {
 }
 
 /** Lower-case hexadecimal SHA-256 of a file's content, streamed. */
-export async function hashFile(absPath: string): Promise<string> {
-  const digest = createHash('sha256');
-  await pipeline(createReadStream(absPath), digest);
-  return digest.digest('hex');
-}
 
 const errorText = (err: unknown) => {
   const e = err as NodeJS.ErrnoException | undefined;

@@ -6,8 +6,8 @@
 import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
 import { join } from 'node:path';
+import { SYNC_META_DIR } from './planRules';
 
-export const SYNC_META_DIR = '.kelvodesk-sync';
 const STORE_VERSION = 1;
 
 export interface SyncBinding {
