@@ -30,6 +30,27 @@ export function tokenHandOverScript(origin: string, accessToken: string, refresh
 })()`;
 }
 
+/**
+ * Hands a hosted page its account's tokens, only while it shows the service's own origin. A window that
+ * closed or moved on mid-way keeps what it has.
+ */
+export async function handOverTokens(
+  win: BrowserWindow,
+  session: AuthSession | null | undefined,
+  appUrl: string,
+): Promise<void> {
+  try {
+    const base = session?.baseURL || appUrl;
+    if (!sameOrigin(win.webContents.getURL(), base)) return;
+    if (!session?.accessToken) return;
+    await win.webContents.executeJavaScript(
+      tokenHandOverScript(new URL(base).origin, session.accessToken, session.refreshToken),
+    );
+  } catch {
+    // the page went away mid-way
+  }
+}
+
 /** The partition option of a hosted page's window; none means the app's default session. */
 export function partitionOption(partition: string | undefined): { partition?: string } {
   return partition ? { partition } : {};
@@ -40,17 +61,13 @@ export function createInAppWindow(deps: InAppWindowDeps) {
   let openedBy: string | null = null;
 
   async function writeTokens(win: BrowserWindow) {
+    let session: AuthSession | null | undefined;
     try {
-      const session = deps.readAuthSession(openedBy ?? undefined);
-      const base = session?.baseURL || deps.appUrl;
-      if (!sameOrigin(win.webContents.getURL(), base)) return;
-      if (!session?.accessToken) return;
-      await win.webContents.executeJavaScript(
-        tokenHandOverScript(new URL(base).origin, session.accessToken, session.refreshToken),
-      );
+      session = deps.readAuthSession(openedBy ?? undefined);
     } catch {
-      // a page that went away mid-way simply stays as it is
+      return;
     }
+    await handOverTokens(win, session, deps.appUrl);
   }
 
   async function openInBrowser(arg: unknown): Promise<{ ok: boolean }> {

@@ -4,7 +4,7 @@
 
 import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
 import type { AuthSession } from './accountSessions';
-import { partitionOption, tokenHandOverScript } from './inAppWindow';
+import { handOverTokens, partitionOption } from './inAppWindow';
 import { sameOrigin } from './urlPolicy';
 
 export interface SpacePageWindowDeps {
@@ -49,18 +49,14 @@ function isPathSafe(segment: string): boolean {
 export function createSpacePageWindows(deps: SpacePageWindowDeps) {
   const spacePageWindows = new Map<string, BrowserWindow>();
 
-  async function handOverTokens(win: BrowserWindow, accountId: string): Promise<void> {
+  async function handOverAccountTokens(win: BrowserWindow, accountId: string): Promise<void> {
+    let session: AuthSession | null | undefined;
     try {
-      const session = deps.readAuthSession(accountId);
-      const base = session?.baseURL || deps.appUrl;
-      if (!sameOrigin(win.webContents.getURL(), base)) return;
-      if (!session?.accessToken) return;
-      await win.webContents.executeJavaScript(
-        tokenHandOverScript(new URL(base).origin, session.accessToken, session.refreshToken),
-      );
+      session = deps.readAuthSession(accountId);
     } catch {
-      // a window that closed or moved on mid-way keeps what it has
+      return;
     }
+    await handOverTokens(win, session, deps.appUrl);
   }
 
   function openSpacePageWindow(arg: unknown): { ok: boolean } {
@@ -104,7 +100,7 @@ export function createSpacePageWindows(deps: SpacePageWindowDeps) {
       },
     });
     const accountId = session.accountId;
-    win.webContents.on('did-finish-load', () => void handOverTokens(win, accountId));
+    win.webContents.on('did-finish-load', () => void handOverAccountTokens(win, accountId));
     spacePageWindows.set(key, win);
     win.on('closed', () => {
       if (spacePageWindows.get(key) === win) spacePageWindows.delete(key);
