@@ -3,8 +3,7 @@
 // tasks), against loading a static copy of the frame that the start produced. The host answers from
 // memory, so the figure is the page's own cost: frame, translation pass, boot and workspace load.
 import { afterAll, bench, describe } from 'vitest';
-import { KelvoDesktopDashboardLayout } from '../../components/dashboard-layout';
-import { KD_I18N } from '../../i18n/index';
+import { installBenchPage } from './benchPage';
 import { boot } from './boot';
 import { features } from './features';
 import { preparePage } from './page';
@@ -62,26 +61,11 @@ const replies: Record<string, unknown> = {
   '/api/user/sound-preferences': { notificationSoundId: null, meetingSoundId: null },
 };
 
-(window as unknown as { kelvoDesk: Partial<KelvoDeskBridge> }).kelvoDesk = {
-  platform: 'linux',
+installBenchPage({
   apiRequest: async (request) => structuredClone(replies[request.path] ?? {}),
-  getPreferences: async () => ({ language: 'tr', darkMode: false, fontSize: 'md' }),
-  getAuthSession: async () => ({
-    accountId: 'u0',
-    accessToken: 'a',
-    refreshToken: 'r',
-    baseURL: 'https://svc.test',
-  }),
-  getBaseUrl: async () => 'https://svc.test',
-  getAppVersion: async () => '1.6.13',
-  getLoginItemEnabled: async () => false,
-  notificationReady: async () => true,
-  onAuthChanged: () => () => {},
-  onDownloadComplete: () => () => {},
-  onNotifyAction: () => () => {},
-  onWindowFullscreenChange: () => () => {},
-};
-Object.assign(globalThis, { KD_I18N, KelvoDesktopDashboardLayout });
+  preferences: { language: 'tr', darkMode: false, fontSize: 'md' },
+  appVersion: '1.6.13',
+});
 
 let firstRender: () => void = () => {};
 let booting: Promise<void> = Promise.resolve();

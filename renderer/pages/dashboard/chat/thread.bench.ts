@@ -4,12 +4,11 @@
 // DOM work that shows the same result. The host answers from memory, so the figures are the page's
 // own cost.
 import { afterAll, bench, describe } from 'vitest';
-import { KelvoDesktopDashboardLayout } from '../../../components/dashboard-layout';
-import { KD_I18N } from '../../../i18n/index';
 import '../account/index';
 import '../assistant/index';
 import '../media/index';
 import './index';
+import { installBenchPage } from '../benchPage';
 import { boot } from '../boot';
 import { apiRequest } from '../core/api';
 import { preparePage } from '../page';
@@ -103,29 +102,13 @@ const replies: Record<string, unknown> = {
   '/api/chat/members': { members: Array.from({ length: 60 }, (_, i) => person(i)) },
 };
 
-(window as unknown as { kelvoDesk: Partial<KelvoDeskBridge> }).kelvoDesk = {
-  platform: 'linux',
+installBenchPage({
   apiRequest: async (request) =>
     request.path.startsWith('/api/chat/messages?')
       ? messagesReply(request.path)
       : structuredClone(replies[request.path] ?? {}),
-  getPreferences: async () => ({ language: 'tr', darkMode: false, fontSize: 'md', startupTab: 'chat' }),
-  getAuthSession: async () => ({
-    accountId: 'u0',
-    accessToken: 'a',
-    refreshToken: 'r',
-    baseURL: 'https://svc.test',
-  }),
-  getBaseUrl: async () => 'https://svc.test',
-  getAppVersion: async () => '',
-  getLoginItemEnabled: async () => false,
-  notificationReady: async () => true,
-  onAuthChanged: () => () => {},
-  onDownloadComplete: () => () => {},
-  onNotifyAction: () => () => {},
-  onWindowFullscreenChange: () => () => {},
-};
-Object.assign(globalThis, { KD_I18N, KelvoDesktopDashboardLayout });
+  preferences: { language: 'tr', darkMode: false, fontSize: 'md', startupTab: 'chat' },
+});
 
 document.body.innerHTML = '<div id="app"></div>';
 preparePage(document);
