@@ -128,6 +128,8 @@ test('the text tool asks in the page: the typed text goes on the board and is sa
   const box = (await page.locator('#spacesWbCanvas').boundingBox())!;
   await page.mouse.click(box.x + 200, box.y + 150);
   await expect(page.locator('.wb-text-prompt')).toContainText('Metin:');
+  // The field takes the focus once the click that asked has ended.
+  await expect(page.locator('.wb-text-prompt input')).toBeFocused();
   await page.keyboard.type('Merhaba');
   await page.keyboard.press('Enter');
   await expect(page.locator('.wb-text-prompt')).toHaveCount(0);
