@@ -19,7 +19,7 @@ describe('the mark of the web on a finished download', () => {
     );
   });
 
-  it('is the quarantine attribute on macOS, set without a shell; nothing elsewhere; a failure is quiet', async () => {
+  it('is the quarantine attribute on macOS, set without a shell; nothing elsewhere; a failure only warns', async () => {
     const run = vi.fn(async () => {});
     const mark = createDownloadMarker({
       platform: 'darwin',
@@ -41,12 +41,17 @@ describe('the mark of the web on a finished download', () => {
     );
     expect(writeFile).not.toHaveBeenCalled();
     expect(run).toHaveBeenCalledTimes(1);
+    const warn = vi.fn();
     const failing = createDownloadMarker({
       platform: 'darwin',
       appName: 'K',
       run: async () => Promise.reject(new Error('x')),
+      warn,
     });
     await expect(failing('/a', SOURCE)).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledWith(
+      '[downloads] could not mark /a as downloaded from https://bucket.s3.amazonaws.com/chat/1/invoice.pdf: x',
+    );
   });
 });
 

@@ -34,6 +34,7 @@ export interface MarkOptions {
   now?: () => number;
   writeFile?: (path: string, text: string) => Promise<void>;
   run?: (command: string, args: string[]) => Promise<void>;
+  warn?: (message: string) => void;
 }
 
 const runFile = (command: string, args: string[]) =>
@@ -41,11 +42,15 @@ const runFile = (command: string, args: string[]) =>
     execFile(command, args, { timeout: 10_000 }, (error) => (error ? reject(error) : resolve()));
   });
 
-/** Marks a finished download as coming from the Internet; best effort, a failure leaves it unmarked. */
+/**
+ * Marks a finished download as coming from the Internet. Best effort: it never rejects, and a failure
+ * leaves the file unmarked with a warning.
+ */
 export function createDownloadMarker(options: MarkOptions): MarkDownloaded {
   const write = options.writeFile ?? ((path: string, text: string) => writeFile(path, text));
   const run = options.run ?? runFile;
   const now = options.now ?? Date.now;
+  const warn = options.warn ?? ((message: string) => console.warn(message));
   return async (path, sourceUrl) => {
     try {
       if (options.platform === 'win32') await write(`${path}:Zone.Identifier`, zoneIdentifier(sourceUrl));
@@ -57,8 +62,12 @@ export function createDownloadMarker(options: MarkOptions): MarkDownloaded {
           path,
         ]);
       }
-    } catch {
+    } catch (error) {
       // The file stays usable; only the system's extra check is missing.
+      const reason = error instanceof Error ? error.message : String(error);
+      warn(
+        `[downloads] could not mark ${path} as downloaded from ${sourceAddress(sourceUrl) || 'an unknown source'}: ${reason}`,
+      );
     }
   };
 }

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthSession } from './accountSessions';
 import type { HandlerContext } from './bridge/types';
+import { createDownloadMarker, type MarkDownloaded } from './downloadMarks';
 import { createDownloadHandlers, UPDATE_QUIT_DELAY_MS } from './downloads';
 import { createDownloader, type DownloadUrlToDir } from './downloadUrl';
 import type { SaveDialogLike } from './fileDialogs';
@@ -23,6 +24,9 @@ beforeAll(async () => {
     requests++;
     if (req.url?.startsWith('/files/report.pdf')) {
       res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': '8' }).end('new body');
+    } else if (req.url?.startsWith('/files/cut.pdf')) {
+      res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': '80' });
+      res.write('part of it', () => res.destroy());
     } else res.writeHead(404).end();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -41,7 +45,12 @@ afterEach(async () => {
 });
 
 function setup(
-  overrides: { saveAs?: string | null; downloadUrlToDir?: DownloadUrlToDir; verified?: boolean } = {},
+  overrides: {
+    saveAs?: string | null;
+    downloadUrlToDir?: DownloadUrlToDir;
+    verified?: boolean;
+    markDownloaded?: MarkDownloaded;
+  } = {},
 ) {
   const pushes: [string, unknown][] = [];
   const dialogCalls: unknown[][] = [];
@@ -65,6 +74,7 @@ function setup(
     refreshSession: async () => null,
     performApiRequest: async () => null,
     appUrl: baseURL,
+    markDownloaded: overrides.markDownloaded,
   });
   const handlers = createDownloadHandlers({
     downloadUrlToDir: overrides.downloadUrlToDir ?? real.downloadUrlToDir,
@@ -130,6 +140,68 @@ describe('openDownloadUrl with a save dialog', () => {
       ['download-progress', { started: true }],
       ['download-complete', { filename: 'f.txt', destPath: join(downloads, 'f.txt') }],
     ]);
+  });
+});
+
+describe('the mark of the web on a file saved through the dialog', () => {
+  // What a Windows marker saw: the mark's path, the file's content at that moment, and its warnings.
+  function marking(failing = false) {
+    const marks: { path: string; content: string; text: string }[] = [];
+    const warnings: string[] = [];
+    const markDownloaded = createDownloadMarker({
+      platform: 'win32',
+      appName: 'Kelvo Desk',
+      writeFile: async (path, text) => {
+        const file = path.replace(/:Zone\.Identifier$/, '');
+        marks.push({ path, content: await readFile(file, 'utf8'), text });
+        if (failing) throw new Error('EACCES: permission denied');
+      },
+      warn: (message) => warnings.push(message),
+    });
+    return { marks, warnings, markDownloaded };
+  }
+  const drivelink = () => `${baseURL}/files/report.pdf?X-Amz-Signature=secret&X-Amz-Credential=key`;
+
+  it.each([
+    ['is written on the finished file, with its source but not the query', false],
+    ['that cannot be written leaves the download finished, with a warning without the query', true],
+  ])('%s', async (_case, failing) => {
+    const target = join(downloads, 'report.pdf');
+    const { marks, warnings, markDownloaded } = marking(failing);
+    const { handlers, pushes } = setup({ saveAs: target, markDownloaded });
+    await handlers.openDownloadUrl(ctx, { url: drivelink(), filename: 'report.pdf' });
+
+    expect(marks).toEqual([
+      {
+        path: `${target}:Zone.Identifier`,
+        content: 'new body',
+        text: `[ZoneTransfer]\r\nZoneId=3\r\nHostUrl=${baseURL}/files/report.pdf\r\n`,
+      },
+    ]);
+    expect(pushes.at(-1)).toEqual(['download-complete', { filename: 'report.pdf', destPath: target }]);
+    expect(warnings).toHaveLength(failing ? 1 : 0);
+    for (const warning of warnings) {
+      expect(warning).toContain(`${baseURL}/files/report.pdf`);
+      expect(warning).not.toMatch(/secret|Credential/);
+    }
+  });
+
+  it.each([
+    ['a cancelled dialog', null, '/files/report.pdf?sig=1', undefined],
+    ['a failed download', 'x.pdf', '/missing?sig=1', ['download-progress', { error: true }]],
+    [
+      'a download cut off before its end',
+      'x.pdf',
+      '/files/cut.pdf?sig=1',
+      ['download-progress', { error: true }],
+    ],
+  ])('is not written for %s', async (_case, saveAs, path, lastPush) => {
+    const { marks, warnings, markDownloaded } = marking();
+    const { handlers, pushes } = setup({ saveAs: saveAs && join(downloads, saveAs), markDownloaded });
+    await handlers.openDownloadUrl(ctx, { url: `${baseURL}${path}` });
+    expect(pushes.at(-1)).toEqual(lastPush);
+    expect(marks).toEqual([]);
+    expect(warnings).toEqual([]);
   });
 });
 

@@ -18,6 +18,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthSession } from './accountSessions';
 import type { HandlerContext } from './bridge/types';
+import { createDownloadMarker, type MarkDownloaded } from './downloadMarks';
 import { createDownloader, type DownloadUrlToDir } from './downloadUrl';
 import type { MessageBoxLike, SaveDialogLike } from './fileDialogs';
 import { cacheKeyForUrl } from './mediaCache';
@@ -73,6 +74,7 @@ interface SetupOptions {
   platform?: NodeJS.Platform;
   keyed?: boolean;
   downloadUrlToDir?: DownloadUrlToDir;
+  markDownloaded?: MarkDownloaded;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -95,6 +97,7 @@ function setup(options: SetupOptions = {}) {
     refreshSession: async () => null,
     performApiRequest: async () => null,
     appUrl: session.baseURL,
+    markDownloaded: options.markDownloaded,
   });
   const opened = createOpenedFiles({
     downloadUrlToDir: options.downloadUrlToDir ?? downloader.downloadUrlToDir,
@@ -109,6 +112,7 @@ function setup(options: SetupOptions = {}) {
     shell,
     platform: options.platform ?? 'linux',
     language: () => 'en',
+    markDownloaded: options.markDownloaded,
   });
   return { ...opened, pushes, shell, dialog };
 }
@@ -202,6 +206,53 @@ describe('openFile', () => {
     ]);
     expect(await readdir(join(root, 'Downloads'))).toEqual(['kept.xyz']);
   });
+
+  it.each([
+    { case: 'a saved copy', saved: 'kept.xyz', failing: false, marked: true },
+    { case: 'a saved copy that cannot be marked', saved: 'kept.xyz', failing: true, marked: true },
+    { case: 'a cancelled save', saved: null, failing: false, marked: false },
+    { case: 'a copy that fails', saved: 'gone/kept.xyz', failing: false, marked: false },
+  ])(
+    'marks what is saved in place of an open only once complete: $case',
+    async ({ saved, failing, marked }) => {
+      const url = `${baseURL}/bucket/data.xyz?X-Amz-Signature=secret`;
+      const marks: [string, string][] = [];
+      const warnings: string[] = [];
+      const markDownloaded = createDownloadMarker({
+        platform: 'win32',
+        appName: 'Kelvo Desk',
+        writeFile: async (path) => {
+          const file = path.replace(/:Zone\.Identifier$/, '');
+          marks.push([file, await readFile(file, 'utf8')]);
+          if (failing) throw new Error('EPERM');
+        },
+        warn: (message) => warnings.push(message),
+      });
+      const target = saved && join(root, 'Downloads', saved);
+      const files = setup({ openFailure: 'No application is associated', saveAs: target, markDownloaded });
+      const answer = await files.openFile(ctx, { url, filename: 'data.xyz' });
+
+      expect(answer).toEqual(
+        marked
+          ? { ok: true, openFailed: true, savedTo: target }
+          : target
+            ? { ok: false }
+            : { ok: false, canceled: true },
+      );
+      const cached = join(keyFolder(url), 'data.xyz');
+      const body = 'body of /bucket/data.xyz';
+      expect(marks).toEqual(
+        marked
+          ? [
+              [cached, body],
+              [target, body],
+            ]
+          : [[cached, body]],
+      );
+      expect(warnings).toHaveLength(failing ? marks.length : 0);
+      expect(warnings.join('\n')).not.toContain('secret');
+    },
+  );
 
   it.each([
     { response: 0, opened: false, revealed: true },

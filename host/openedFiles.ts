@@ -18,6 +18,7 @@ import {
 import { basename, dirname, join, resolve } from 'node:path';
 import type { AuthSession } from './accountSessions';
 import type { HandlerContext, PushToMain } from './bridge/types';
+import type { MarkDownloaded } from './downloadMarks';
 import { type DownloadComplete, pushWhileActive, SAVE_DIALOG_BUTTON, SAVE_DIALOG_TITLE } from './downloads';
 import type { DownloadUrlToDir } from './downloadUrl';
 import {
@@ -142,6 +143,8 @@ export interface OpenedFilesOptions {
   shell: Pick<ShellLike, 'openPath' | 'showItemInFolder'>;
   platform: NodeJS.Platform;
   language: () => HostLanguage;
+  /** Marks the copy saved where the user chose as coming from the Internet; never rejects. */
+  markDownloaded?: MarkDownloaded;
 }
 
 function fieldsOf(value: unknown): Record<string, unknown> {
@@ -198,7 +201,7 @@ export function createOpenedFiles(options: OpenedFilesOptions) {
     return (await options.shell.openPath(filePath)) === '';
   }
 
-  async function saveInstead(filePath: string): Promise<OpenFileResult> {
+  async function saveInstead(filePath: string, sourceUrl: string): Promise<OpenFileResult> {
     const chosen = await showSaveDialogOver(options.dialog, options.getMainWindow, {
       title: SAVE_DIALOG_TITLE,
       buttonLabel: SAVE_DIALOG_BUTTON,
@@ -213,6 +216,8 @@ export function createOpenedFiles(options: OpenedFilesOptions) {
     } finally {
       await unlink(tempPath).catch(() => {});
     }
+    // A copy need not keep the cached file's mark (and an older cache file may have none).
+    await options.markDownloaded?.(destPath, sourceUrl);
     options.pushToMain('download-complete', {
       filename: basename(destPath),
       destPath,
@@ -234,7 +239,7 @@ export function createOpenedFiles(options: OpenedFilesOptions) {
           const { mtime } = await stat(cached);
           await utimes(cached, new Date(), mtime);
           progress({ opening: true });
-          if (!(await launch(cached))) return await saveInstead(cached);
+          if (!(await launch(cached))) return await saveInstead(cached, url);
           progress({ done: true });
           return { ok: true, cached: true };
         }
@@ -265,7 +270,7 @@ export function createOpenedFiles(options: OpenedFilesOptions) {
 
       progress({ opening: true });
       if (key) scheduleOpenCachePrune();
-      if (!(await launch(result.destPath))) return await saveInstead(result.destPath);
+      if (!(await launch(result.destPath))) return await saveInstead(result.destPath, url);
       progress({ done: true });
       return { ok: true };
     } catch {

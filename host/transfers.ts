@@ -38,12 +38,14 @@ export function createTransfers(deps: TransfersDeps) {
   const readSession = () => sessions.read();
   const refreshSession = (session: Parameters<AccountSessions['refresh']>[0]) => sessions.refresh(session);
   const getDownloadsPath = () => electron.app.getPath('downloads');
+  // One marker for every file the host downloads or saves where the user chose.
+  const markDownloaded = createDownloadMarker({ platform: deps.platform, appName: 'Kelvo Desk' });
   const { downloadUrlToDir } = createDownloader({
     readSession,
     refreshSession,
     performApiRequest: (request, options) => proxy.performApiRequest(request, options),
     appUrl: deps.appUrl,
-    markDownloaded: createDownloadMarker({ platform: deps.platform, appName: 'Kelvo Desk' }),
+    markDownloaded,
   });
   const opened = createOpenedFiles({
     downloadUrlToDir,
@@ -58,6 +60,7 @@ export function createTransfers(deps: TransfersDeps) {
     shell: electron.shell,
     platform: deps.platform,
     language: deps.language,
+    markDownloaded,
   });
   return {
     /** Temporary files of downloads an earlier run did not finish. */
