@@ -1,0 +1,370 @@
+// The workspace page as shipped, with a measuring harness beside it: loaded in place of the page
+// script by the benchmark that runs the chat in the stand-in shell, never part of a build of the app.
+// Each operation on the long thread runs against its floor (the least DOM work that shows the same
+// result) in interleaved rounds inside the page, with the real styles, so layout is paid as the
+// window pays it: every timed run ends by running the frame work it queued and reading the height
+// of its list, on both sides.
+
+import { flushFrames, nextFrames } from './frames';
+import '../../renderer/pages/dashboard.entry';
+import { fetchChatMessages, loadOlderMessages } from '../../renderer/pages/dashboard/chat/conversation';
+import { findSelectedItem } from '../../renderer/pages/dashboard/chat/items';
+import { handleChannelMessage, handleMessageEdited } from '../../renderer/pages/dashboard/chat/realtime';
+import { renderChatThread, renderMessagesHtml } from '../../renderer/pages/dashboard/chat/thread';
+import { apiRequest } from '../../renderer/pages/dashboard/core/api';
+import { measurePair, type Pair, type PairResult } from '../../renderer/pages/dashboard/pairedBench';
+import { type ChatItem, type ServiceRecord, state } from '../../renderer/pages/dashboard/state';
+
+export interface ChatBenchSetup {
+  channelId: string;
+  /** Channels whose first page the opening row alternates between. */
+  openIds: [string, string];
+  /** Sidebar search texts a key alternates between. */
+  queries: [string, string];
+  history: number;
+  pageSize: number;
+}
+
+export interface ChatBenchRow {
+  name: string;
+  /** Runs that wait on the service: the page's timers settle between them. */
+  waits: boolean;
+}
+
+export interface ChatBench {
+  prepare(setup: ChatBenchSetup): Promise<ChatBenchRow[]>;
+  measure(row: string, rounds: number, warmup: number): Promise<PairResult>;
+  /** Runs only the subject, `times` times, each after its untimed preparation (for a profile). */
+  repeatSubject(row: string, times: number): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    __kdChatBench?: ChatBench;
+  }
+}
+
+type Row = ChatBenchRow &
+  Pair & {
+    /** Throws unless the page shows what the subject's last run should have left. */
+    verify: () => void;
+  };
+
+function expectThat(held: boolean, what: string): void {
+  if (!held) throw new Error(`the measured operation did not do its work: ${what}`);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function stopBackgroundWork(): void {
+  // The polls would land in random runs of either side; live events only come when sent.
+  for (const handle of [state.chatPollInterval, state.autoRefreshInterval, state.meetingsPollInterval]) {
+    if (handle !== null) clearInterval(handle);
+  }
+  state.chatPollInterval = null;
+  state.autoRefreshInterval = null;
+  state.meetingsPollInterval = null;
+}
+
+async function fullHistory(setup: ChatBenchSetup): Promise<ServiceRecord[]> {
+  const pages: ServiceRecord[][] = [];
+  let before = '';
+  for (let loaded = 0; loaded < setup.history; loaded += 100) {
+    const path =
+      `/api/chat/messages?projectId=${encodeURIComponent(setup.channelId)}&limit=100` +
+      (before ? `&before=${encodeURIComponent(before)}` : '');
+    const reply = (await apiRequest(path)) as { data: ServiceRecord[] };
+    if (reply.data.length === 0) break;
+    pages.unshift(reply.data);
+    before = String(reply.data[0].id);
+  }
+  return pages.flat();
+}
+
+/** A list beside the thread with the same classes and box, for the floors' DOM work. */
+function floorListBeside(list: HTMLElement): HTMLElement {
+  const floor = document.createElement('div');
+  floor.className = list.className;
+  floor.setAttribute('aria-hidden', 'true');
+  const box = list.getBoundingClientRect();
+  Object.assign(floor.style, {
+    position: 'fixed',
+    left: `${box.left}px`,
+    top: `${box.top}px`,
+    width: `${box.width}px`,
+    height: `${box.height}px`,
+    visibility: 'hidden',
+    pointerEvents: 'none',
+  });
+  list.after(floor);
+  return floor;
+}
+
+function buildRows(setup: ChatBenchSetup, history: ServiceRecord[]): Row[] {
+  const list = state.elements.chatMessageList as HTMLElement;
+  const floorList = floorListBeside(list);
+  const channel = (id: string) => state.workspaceSnapshot.channels.find((c) => String(c.id) === id);
+  const target = (id: string): ChatItem => ({
+    kind: 'channel',
+    id,
+    title: String(channel(id)?.name ?? id),
+    unreadCount: 0,
+    raw: channel(id) ?? {},
+  });
+  const item = () => findSelectedItem() as ChatItem;
+  const drawnIds = () =>
+    Array.from(list.querySelectorAll('article.chat-message')).map((row) =>
+      row.getAttribute('data-message-id'),
+    );
+  const rowHtml = (message: ServiceRecord) => renderMessagesHtml([message], item());
+  const total = history.length;
+
+  /** The long thread with its newest `count` messages loaded, as paging would leave it. */
+  const loadThread = (count: number) => {
+    state.chatMessages = history.slice(total - count);
+    state.chatHasMore = count < total;
+    state.chatNextCursor = state.chatHasMore ? String(state.chatMessages[0].id) : null;
+    state.chatLoadingOlder = false;
+    state._chatUserAtBottom = true;
+    renderChatThread();
+  };
+
+  let sequence = 0;
+  let lastLiveId = '';
+  const liveMessage = () => {
+    sequence += 1;
+    const last = history[total - 1];
+    return {
+      ...last,
+      id: `live-${sequence}`,
+      senderId: 'u3',
+      sender: { id: 'u3', name: 'Deniz Kaya' },
+      content: 'Şu bağlantıya bak: https://example.com/docs/plan',
+      createdAt: new Date().toISOString(),
+      reactions: [],
+    };
+  };
+
+  const search = document.getElementById('chatSearchInput') as HTMLInputElement;
+  const listIds = ['chatUnreadList', 'chatRecentList', 'chatChannelList', 'chatConversationList'];
+  const sidebarList = () => document.getElementById('chatChannelList') as HTMLElement;
+  // The floor writes into copies of the four lists: writing into the lists themselves would leave
+  // the sidebar's renderer holding rows that are no longer in the page.
+  const sidebarWidth = sidebarList().getBoundingClientRect().width;
+  const floorLists = listIds.map((id) => {
+    const original = document.getElementById(id) as HTMLElement;
+    const copy = floorListBeside(original);
+    copy.style.width = `${sidebarWidth}px`;
+    copy.style.height = '';
+    return copy;
+  });
+  let keys = 0;
+  const query = () => setup.queries[keys++ % 2];
+  const markupFor = new Map<string, string[]>();
+  const prepareSearch = () => {
+    if (state.chatMessages.length !== total) loadThread(total);
+    if (markupFor.size > 0) return;
+    for (const text of setup.queries) {
+      search.value = text;
+      search.dispatchEvent(new Event('input'));
+      flushFrames();
+      markupFor.set(
+        text,
+        listIds.map((id) => document.getElementById(id)?.innerHTML ?? ''),
+      );
+    }
+  };
+
+  const edited = history[total - 3];
+  let edits = 0;
+  let lastEdit = '';
+  const edit = () => {
+    edits += 1;
+    return { id: String(edited.id), content: `düzeltildi ${edits}`, editedAt: new Date().toISOString() };
+  };
+
+  let opened = 0;
+  const openId = () => setup.openIds[opened++ % 2];
+  const backToLongThread = async () => {
+    if (String(findSelectedItem()?.id ?? '') !== setup.channelId) {
+      await fetchChatMessages(target(setup.channelId));
+    }
+  };
+
+  return [
+    {
+      // The whole intake (snapshot, thread, sidebar), against building that message's row and
+      // appending it.
+      name: 'one live message, 1,000 loaded',
+      goal: 2,
+      waits: false,
+      beforeSubject: () => loadThread(1000),
+      subject: () => {
+        const message = liveMessage();
+        lastLiveId = message.id;
+        handleChannelMessage(message);
+      },
+      verify: () => expectThat(drawnIds().at(-1) === lastLiveId, 'the live message ends the thread'),
+      beforeFloor: () => floorList.replaceChildren(),
+      floor: () => floorList.insertAdjacentHTML('beforeend', rowHtml(liveMessage())),
+    },
+    {
+      // Against setting the markup the four lists end up with for that query.
+      name: 'one key in the sidebar search, 2,000 loaded',
+      goal: 2,
+      waits: false,
+      beforeSubject: prepareSearch,
+      beforeFloor: prepareSearch,
+      subject: () => {
+        search.value = query();
+        search.dispatchEvent(new Event('input'));
+      },
+      verify: () => {
+        const names = Array.from(sidebarList().querySelectorAll('.chat-list-name')).map(
+          (n) => n.textContent ?? '',
+        );
+        expectThat(
+          names.length > 0 && names.every((name) => name.includes('kanal-')),
+          'the channel list shows the matches',
+        );
+      },
+      floor: () => {
+        const markup = markupFor.get(query()) ?? [];
+        floorLists.forEach((element, i) => {
+          element.innerHTML = markup[i];
+        });
+      },
+    },
+    {
+      // Against replacing that one row.
+      name: 'an edit event, 2,000 loaded',
+      goal: 2,
+      waits: false,
+      beforeSubject: () => {
+        if (search.value !== '') {
+          search.value = '';
+          search.dispatchEvent(new Event('input'));
+        }
+        if (state.chatMessages.length !== total) loadThread(total);
+      },
+      subject: () => {
+        const change = edit();
+        lastEdit = change.content;
+        handleMessageEdited(change);
+      },
+      verify: () => {
+        const row = list.querySelector(`article.chat-message[data-message-id="${String(edited.id)}"]`);
+        expectThat(row?.textContent?.includes(lastEdit) === true, 'the edited row shows its new text');
+      },
+      beforeFloor: () => {
+        floorList.innerHTML = rowHtml(edited);
+      },
+      floor: () => {
+        const row = floorList.querySelector('article');
+        if (row) {
+          row.outerHTML = rowHtml({ ...edited, ...edit() }).replace(
+            /^<div class="chat-date-divider">.*?<\/div>/,
+            '',
+          );
+        }
+      },
+    },
+    {
+      // Against fetching each page and prepending its rows.
+      name: 'paging older, 1,000 → 2,000',
+      goal: 1.5,
+      waits: true,
+      beforeSubject: () => loadThread(1000),
+      subject: async () => {
+        for (let turn = 0; state.chatMessages.length < total && turn < total / setup.pageSize; turn += 1) {
+          await loadOlderMessages();
+        }
+      },
+      verify: () => expectThat(state.chatMessages.length === total, 'every older page is loaded'),
+      beforeFloor: () => floorList.replaceChildren(),
+      floor: async () => {
+        let cursor = String(history[total - 1000].id);
+        for (let loaded = 1000; loaded < total; loaded += setup.pageSize) {
+          const reply = (await apiRequest(
+            `/api/chat/messages?projectId=${encodeURIComponent(setup.channelId)}&limit=${setup.pageSize}&before=${encodeURIComponent(cursor)}`,
+          )) as { data: ServiceRecord[] };
+          floorList.insertAdjacentHTML('afterbegin', renderMessagesHtml(reply.data, item()));
+          cursor = String(reply.data[0].id);
+        }
+      },
+    },
+    {
+      // Against fetching its first page and setting its markup.
+      name: 'opening a conversation',
+      goal: 1.5,
+      waits: true,
+      subject: () => fetchChatMessages(target(openId())),
+      verify: () =>
+        expectThat(
+          setup.openIds.includes(String(findSelectedItem()?.id)) && drawnIds().length > 0,
+          'the conversation is open with its messages drawn',
+        ),
+      floor: async () => {
+        const id = openId();
+        const reply = (await apiRequest(
+          `/api/chat/messages?projectId=${encodeURIComponent(id)}&limit=${setup.pageSize}`,
+        )) as { data: ServiceRecord[] };
+        floorList.innerHTML = renderMessagesHtml(reply.data, target(id));
+      },
+    },
+  ].map((row): Row => {
+    const listOf = row.name.includes('sidebar') ? sidebarList : () => list;
+    const settle = async () => {
+      await nextFrames();
+      // The page's own timers after a render (late pins) must not land inside a run that waits.
+      if (row.waits) await sleep(250);
+    };
+    const settled = (before: (() => unknown) | undefined) => async () => {
+      if (row.name !== 'opening a conversation') await backToLongThread();
+      await before?.();
+      flushFrames();
+      await settle();
+    };
+    const timed = (run: () => unknown, element: () => HTMLElement) => async () => {
+      await run();
+      flushFrames();
+      void element().offsetHeight;
+    };
+    return {
+      ...row,
+      beforeSubject: settled(row.beforeSubject),
+      beforeFloor: settled(row.beforeFloor),
+      subject: timed(row.subject, listOf),
+      floor: timed(row.floor, row.name.includes('sidebar') ? () => floorLists[2] : () => floorList),
+    };
+  });
+}
+
+let rows: Row[] = [];
+
+window.__kdChatBench = {
+  async prepare(setup) {
+    stopBackgroundWork();
+    const history = await fullHistory(setup);
+    if (history.length !== setup.history) {
+      throw new Error(`the long channel holds ${history.length} messages, not ${setup.history}`);
+    }
+    rows = buildRows(setup, history);
+    return rows.map(({ name, waits }) => ({ name, waits }));
+  },
+  async measure(name, rounds, warmup) {
+    const row = rows.find((candidate) => candidate.name === name);
+    if (!row) throw new Error(`no benchmark row named ${name}`);
+    const result = await measurePair(row, rounds, warmup);
+    row.verify();
+    return result;
+  },
+  async repeatSubject(name, times) {
+    const row = rows.find((candidate) => candidate.name === name);
+    if (!row) throw new Error(`no benchmark row named ${name}`);
+    for (let i = 0; i < times; i += 1) {
+      await row.beforeSubject?.();
+      await row.subject();
+    }
+  },
+};
