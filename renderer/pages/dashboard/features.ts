@@ -86,8 +86,8 @@ export interface FeatureHooks {
   // chat media inside the thread: code cards, attachments, voice players and video watchdogs
   codeBlocksLib?: () => CodeBlocksLib | null | undefined;
   renderAttachments?: (attachments: unknown[]) => string;
-  initAllVoicePlayers?: () => void;
-  initChatVideoFallbacks?: () => void;
+  initAllVoicePlayers?: (root?: ParentNode) => void;
+  initChatVideoFallbacks?: (root?: ParentNode) => void;
   restoreInlineEdit?: () => void;
   // chat media, reached by the split-out modules through the shared object
   showImageLightbox?: (...args: unknown[]) => void;

@@ -81,10 +81,15 @@ export function renderAgentThinking(): void {
   if (!row) return;
   const key = openAgentKey();
   const marks = key ? agentState.agentThinking.get(key) : undefined;
-  const label =
-    row.querySelector('.chat-typing-label') ?? row.querySelector('[data-i18n="chat.agent.thinking"]');
-  if (label) label.textContent = t('chat.agent.thinking');
-  row.hidden = !marks || marks.size === 0;
+  const hidden = !marks || marks.size === 0;
+  // Runs on every render of the thread: the hidden row's label waits until it shows.
+  if (!hidden) {
+    const label =
+      row.querySelector('.chat-typing-label') ?? row.querySelector('[data-i18n="chat.agent.thinking"]');
+    const wording = t('chat.agent.thinking');
+    if (label && label.textContent !== wording) label.textContent = wording;
+  }
+  if (row.hidden !== hidden) row.hidden = hidden;
 }
 
 export function setAgentThinking(key: string, requestId: string, on: boolean): void {
@@ -142,7 +147,8 @@ export function renderAgentChrome(activeItem: ChatItem | null): void {
 
   const taskButton = agentElement('chatAgentTaskButton');
   // Without an answer (none yet, or a failed query) the button stays: the service decides.
-  if (taskButton) taskButton.hidden = activeItem !== null && availability !== null && !enabled;
+  const taskHidden = activeItem !== null && availability !== null && !enabled;
+  if (taskButton && taskButton.hidden !== taskHidden) taskButton.hidden = taskHidden;
 
   renderAgentChips(enabled ? availability.prompts : []);
   renderAgentThinking();

@@ -29,6 +29,10 @@ export function composerInput(): HTMLTextAreaElement | null {
   return state.elements.chatComposerInput as HTMLTextAreaElement | null;
 }
 
+// What the composer was last sized for: the thread's renders size it only when that changed, since
+// sizing reads the layout right after the thread's rows were written.
+let sizedFor: { input: HTMLTextAreaElement; value: string; placeholder: string } | null = null;
+
 export function autosizeChatComposer(): void {
   const input = composerInput();
   if (!input) return;
@@ -36,6 +40,22 @@ export function autosizeChatComposer(): void {
   const full = input.scrollHeight;
   input.style.height = `${Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, full))}px`;
   input.style.overflowY = full > MAX_HEIGHT ? 'auto' : 'hidden';
+  // A field not laid out (a hidden panel) has no height to go by: it is sized again next time.
+  sizedFor = full > 0 ? { input, value: input.value, placeholder: input.placeholder } : null;
+}
+
+/** Sizes the composer unless it holds what it was last sized for. */
+export function autosizeChatComposerIfChanged(): void {
+  const input = composerInput();
+  if (!input) return;
+  if (
+    sizedFor?.input === input &&
+    sizedFor.value === input.value &&
+    sizedFor.placeholder === input.placeholder
+  ) {
+    return;
+  }
+  autosizeChatComposer();
 }
 
 // ---- drafts ----

@@ -1,6 +1,7 @@
-// The one shape every chat view works on. Items are never kept: each call builds them afresh from
-// the snapshot, the favourites and the current language, so a refresh, a live message or a language
-// switch shows at the next call without any cache to invalidate.
+// The one shape every chat view works on. Each call hands out items afresh from the snapshot, the
+// favourites and the current language, so a refresh, a live message or a language switch shows at
+// the next call. A record is replaced, never changed in place, when it changes, so what it
+// normalises to is kept per record together with the few facts beside it that it depends on.
 
 import { initialsFromName } from '../core/format';
 import { t } from '../core/text';
@@ -47,8 +48,47 @@ function activityOf(record: ServiceRecord): string {
   return firstText(lastMessageOf(record)?.createdAt, record.updatedAt, record.createdAt);
 }
 
+interface Normalized {
+  language: unknown;
+  baseUrl: unknown;
+  user: unknown;
+  members: unknown;
+  item: ChatItem;
+}
+
+const normalized = new WeakMap<object, Normalized>();
+
+/** The record's item from the cache when the facts beside it are as they were; a copy each time. */
+function cachedItem(
+  record: ServiceRecord | null,
+  members: unknown,
+  build: (record: ServiceRecord | null) => ChatItem,
+): ChatItem {
+  if (!record) return build(record);
+  const language = state.currentLanguage;
+  const baseUrl = state.cachedBaseUrl;
+  const user = state.workspaceSnapshot.user?.id;
+  const known = normalized.get(record);
+  if (
+    known &&
+    known.language === language &&
+    known.baseUrl === baseUrl &&
+    known.user === user &&
+    known.members === members
+  ) {
+    return { ...known.item };
+  }
+  const item = build(record);
+  normalized.set(record, { language, baseUrl, user, members, item: { ...item } });
+  return item;
+}
+
 export function normalizeChannel(channel: ServiceRecord | null | undefined): ChatItem {
-  const record = asRecord(channel) ?? {};
+  return cachedItem(asRecord(channel), null, buildChannel);
+}
+
+function buildChannel(channel: ServiceRecord | null): ChatItem {
+  const record = channel ?? {};
   return {
     kind: 'channel',
     id: text(record.id),
@@ -94,7 +134,12 @@ export function conversationPartner(record: ServiceRecord): ServiceRecord | null
 }
 
 export function normalizeConversation(conversation: ServiceRecord | null | undefined): ChatItem {
-  const record = asRecord(conversation) ?? {};
+  // A partner named by id alone is looked up in the members.
+  return cachedItem(asRecord(conversation), state.workspaceSnapshot.members, buildConversation);
+}
+
+function buildConversation(conversation: ServiceRecord | null): ChatItem {
+  const record = conversation ?? {};
   const partner = conversationPartner(record);
   const title = personNameOf(partner) || t('chat.directMessageFallback');
   return {

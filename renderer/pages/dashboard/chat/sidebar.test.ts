@@ -211,6 +211,57 @@ describe('renderChat', () => {
     expect(scrolled.length).toBeGreaterThan(0);
     expect(scrolled.every((row) => row === active[0])).toBe(true);
   });
+
+  it('rows updated in place read as the same rows drawn afresh', () => {
+    const LISTS = ['chatUnreadList', 'chatRecentList', 'chatChannelList', 'chatConversationList'];
+    const drawnAfresh = () => {
+      // New list elements are drawn whole; the old ones were updated row by row.
+      const originals = LISTS.map(byId);
+      const kept = originals.map((list) => list.innerHTML);
+      const copies = originals.map((list) => list.cloneNode(false) as HTMLElement);
+      originals.forEach((list, i) => {
+        list.replaceWith(copies[i]);
+      });
+      renderChat();
+      const fresh = copies.map((list) => list.innerHTML);
+      // The lists carry the panel's click handlers: the originals go back.
+      copies.forEach((list, i) => {
+        list.replaceWith(originals[i]);
+      });
+      return { kept, fresh };
+    };
+    const snapshot = state.workspaceSnapshot;
+    snapshot.channels = [
+      channel('c1', { unreadCount: 2 }),
+      channel('c2'),
+      channel('c3', { visibility: 'PUBLIC' }),
+    ];
+    snapshot.conversations = [dm('u1', { unreadCount: 1 }), dm('u2')];
+    renderChat();
+    const steps: Array<[string, () => void]> = [
+      ['a count grows', () => (snapshot.channels[0] = channel('c1', { unreadCount: 5 }))],
+      ['a count appears', () => (snapshot.conversations[1] = dm('u2', { unreadCount: 3 }))],
+      ['a count goes', () => (snapshot.conversations[0] = dm('u1', { unreadCount: 0 }))],
+      [
+        'a row is selected',
+        () => (state.selectedChatTarget = { kind: 'channel', id: 'c2', title: '', unreadCount: 0, raw: {} }),
+      ],
+      [
+        'another row is selected',
+        () => (state.selectedChatTarget = { kind: 'channel', id: 'c3', title: '', unreadCount: 0, raw: {} }),
+      ],
+      [
+        'a row is renamed',
+        () => (snapshot.channels[2] = channel('c3', { visibility: 'PUBLIC', name: 'yeni ad' })),
+      ],
+    ];
+    for (const [step, change] of steps) {
+      change();
+      renderChat();
+      const { kept, fresh } = drawnAfresh();
+      expect(kept, step).toEqual(fresh);
+    }
+  });
 });
 
 describe('clicks on the lists', () => {

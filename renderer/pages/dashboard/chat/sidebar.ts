@@ -99,8 +99,17 @@ function starOf(item: ChatItem): { kind: string; target: string } {
 }
 
 // A row's markup follows from its record (replaced, never changed in place, when it changes) and a
-// few facts beside it; rows of unchanged records are not built again.
-const rowCache = new WeakMap<object, { key: string; html: string }>();
+// few facts beside it; rows of unchanged records are not built again. Besides its markup a row
+// knows its shape (the markup without the unread count and the selection), so that a row whose
+// count or selection alone changed (every live message, every opening) is updated in place.
+interface ListRow {
+  html: string;
+  shape: string;
+  unread: number;
+  active: boolean;
+}
+
+const rowCache = new WeakMap<object, { key: string; row: ListRow }>();
 
 function presenceKey(item: ChatItem, now: number): string {
   if (item.kind !== 'conversation') return '';
@@ -111,25 +120,59 @@ function presenceKey(item: ChatItem, now: number): string {
   return presence.kind === 'away' ? `away${presence.minutes}` : presence.kind;
 }
 
-function cachedRowHtml(item: ChatItem, active: boolean, now: number): string {
+function cachedRow(item: ChatItem, active: boolean, now: number): ListRow {
   const record = item.synthetic ? null : item.raw;
   const star = starOf(item);
   const lit = isFavorite(star.kind, star.target);
   const key = `${active ? 1 : 0}${lit ? 1 : 0}|${presenceKey(item, now)}|${state.currentLanguage}|${state.cachedBaseUrl}`;
   const cached = record ? rowCache.get(record) : undefined;
-  if (cached && cached.key === key) return cached.html;
-  const html = chatListItemHtml(item, active, now);
-  if (record) rowCache.set(record, { key, html });
-  return html;
+  if (cached && cached.key === key) return cached.row;
+  const unread = unreadOf(item);
+  const row: ListRow = {
+    html: rowHtml(item, active, unread, now),
+    shape: rowHtml(item, false, 0, now),
+    unread,
+    active,
+  };
+  if (record) rowCache.set(record, { key, row });
+  return row;
+}
+
+const unreadOf = (item: ChatItem) => Number(item.unreadCount) || 0;
+
+function unreadBadgeHtml(unread: number): string {
+  return unread > 0 ? `<span class="chat-list-unread">${unread}</span>` : '';
+}
+
+/** Gives a drawn row of the same shape the count and selection of `row`, as its markup would. */
+function patchRow(element: Element, row: ListRow): void {
+  element.classList.toggle('active', row.active);
+  const button = element.firstElementChild;
+  if (!button) return;
+  const last = button.lastElementChild;
+  let badge = last?.classList.contains('chat-list-unread') ? last : null;
+  if (row.unread <= 0) {
+    badge?.remove();
+    return;
+  }
+  if (!badge) {
+    badge = document.createElement('span');
+    badge.className = 'chat-list-unread';
+    button.append(badge);
+  }
+  badge.textContent = String(row.unread);
 }
 
 export function chatListItemHtml(item: ChatItem, active: boolean, now: number = Date.now()): string {
-  const unread = Number(item.unreadCount) || 0;
+  return rowHtml(item, active, unreadOf(item), now);
+}
+
+function rowHtml(item: ChatItem, active: boolean, unread: number, now: number): string {
   const star = starOf(item);
   const lit = isFavorite(star.kind, star.target);
   const tip = escapeHtml(t(lit ? 'common.removeFavorite' : 'common.addFavorite'));
   return `<div class="chat-list-item${active ? ' active' : ''}">
-  <button type="button" class="chat-list-row" data-chat-kind="${escapeHtml(item.kind)}" data-chat-id="${escapeHtml(item.id)}">${leadingMark(item, now)}<span class="chat-list-name">${escapeHtml(item.title)}</span>${unread > 0 ? `<span class="chat-list-unread">${unread}</span>` : ''}</button>
+  <button type="button" class="chat-list-row" data-chat-kind="${escapeHtml(item.kind)}" data-chat-id="${escapeHtml(item.id)}">${leadingMark(item, now)}<span class="chat-list-name">${escapeHtml(item.title)}</span>${unreadBadgeHtml(unread)}</button>
   <button type="button" class="chat-list-star${lit ? ' starred' : ''}" data-fav-toggle-kind="${star.kind}" data-fav-toggle-id="${escapeHtml(star.target)}" title="${tip}" aria-label="${tip}">★</button>
 </div>`;
 }
@@ -149,27 +192,57 @@ function emptyTextOf(searching: boolean): string {
   return searching ? t('chat.searchEmpty') : t('chat.listEmpty');
 }
 
-// The markup each list was last given, row by row: a render rewrites only the rows that changed,
-// and nothing at all when no row did. The lists are drawn only from here, so the DOM follows it;
-// a list whose element count no longer matches is drawn whole again.
-const drawnLists = new WeakMap<HTMLElement, { rows: string[]; trailer: string }>();
+// The markup each list was last given, row by row, with the element drawn for each row: a render
+// rewrites only the rows that changed, and nothing at all when no row did. The lists are drawn only
+// from here, so the DOM follows it; a list whose drawn elements are no longer where they were put is
+// drawn whole again.
+interface DrawnList {
+  rows: ListRow[];
+  elements: Element[];
+  trailer: string;
+}
 
-function drawList(element: HTMLElement, rows: string[], trailer: string): void {
+const drawnLists = new WeakMap<HTMLElement, DrawnList>();
+
+function stillDrawn(element: HTMLElement, drawn: DrawnList): boolean {
+  const { elements } = drawn;
+  const first = elements[0] ?? null;
+  const last = elements[elements.length - 1] ?? null;
+  const end =
+    drawn.trailer === '' ? element.lastElementChild : element.lastElementChild?.previousElementSibling;
+  return element.firstElementChild === first && (end ?? null) === last;
+}
+
+function parseRow(html: string): Element | null {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  return template.content.firstElementChild;
+}
+
+function drawList(element: HTMLElement, rows: ListRow[], trailer: string): void {
   const last = drawnLists.get(element);
-  drawnLists.set(element, { rows, trailer });
-  if (
-    last &&
-    last.trailer === trailer &&
-    last.rows.length === rows.length &&
-    element.childElementCount === rows.length + (trailer === '' ? 0 : 1)
-  ) {
-    const children = element.children;
+  if (last && last.trailer === trailer && last.rows.length === rows.length && stillDrawn(element, last)) {
+    const elements = last.elements;
     for (let i = 0; i < rows.length; i += 1) {
-      if (rows[i] !== last.rows[i]) children[i].outerHTML = rows[i];
+      const row = rows[i];
+      const before = last.rows[i];
+      if (row === before || row.html === before.html) continue;
+      if (row.shape === before.shape) {
+        patchRow(elements[i], row);
+        continue;
+      }
+      const next = parseRow(row.html);
+      if (next) {
+        elements[i].replaceWith(next);
+        elements[i] = next;
+      }
     }
+    drawnLists.set(element, { rows, elements, trailer });
     return;
   }
-  element.innerHTML = rows.join('') + trailer;
+  element.innerHTML = rows.map((row) => row.html).join('') + trailer;
+  const elements = Array.from(element.children).slice(0, rows.length);
+  drawnLists.set(element, { rows, elements, trailer });
 }
 
 export function renderChatList(items: ChatItem[], element: HTMLElement | null, emptyText: string): void {
@@ -179,7 +252,7 @@ export function renderChatList(items: ChatItem[], element: HTMLElement | null, e
   else
     drawList(
       element,
-      items.map((item) => cachedRowHtml(item, isActive(item), now)),
+      items.map((item) => cachedRow(item, isActive(item), now)),
       '',
     );
 }
@@ -202,7 +275,7 @@ export function renderChatListWithExpand(
   const expanded = isExpanded(key);
   const shown = expanded ? items : items.slice(0, CHAT_LIST_LIMIT);
   const now = Date.now();
-  const rows = shown.map((item) => cachedRowHtml(item, isActive(item), now));
+  const rows = shown.map((item) => cachedRow(item, isActive(item), now));
   let toggle = '';
   if (items.length > CHAT_LIST_LIMIT) {
     const label = expanded ? t('chat.showLess') : `${t('chat.showAll')} (${items.length})`;

@@ -21,7 +21,7 @@ vi.mock('./notifLevel', () => ({
   fetchChannelNotifyLevel: vi.fn(async () => 'ALL'),
   setChatNotifyIcon: vi.fn(),
 }));
-vi.mock('./composer', () => ({ autosizeChatComposer: vi.fn() }));
+vi.mock('./composer', () => ({ autosizeChatComposer: vi.fn(), autosizeChatComposerIfChanged: vi.fn() }));
 vi.mock('./items', async () => {
   const { state: page } = await import('../state');
   return { findSelectedItem: () => page.selectedChatTarget };

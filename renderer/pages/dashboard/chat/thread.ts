@@ -18,7 +18,7 @@ import {
   getLinkedProjectForChannel,
   getThreadMetaBadges,
 } from './channelMembers';
-import { autosizeChatComposer } from './composer';
+import { autosizeChatComposerIfChanged } from './composer';
 import { findSelectedItem } from './items';
 import { mentionPeopleVersion } from './mentionText';
 import { MEETING_PREFIX, renderMessageContent } from './messageText';
@@ -446,7 +446,7 @@ function renderClosed(list: HTMLElement | null): void {
     hint.hidden = true;
   }
   callFeature('renderAgentChrome', null);
-  autosizeChatComposer();
+  autosizeChatComposerIfChanged();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -484,9 +484,9 @@ function queuePin(list: HTMLElement): void {
   });
 }
 
-function watchImages(list: HTMLElement, root: ParentNode): void {
+function watchImages(list: HTMLElement, images: Iterable<HTMLImageElement>): void {
   // Pictures that arrive late change the height after the pins above have run.
-  for (const image of Array.from(root.querySelectorAll('img'))) {
+  for (const image of images) {
     if (!image.complete) image.addEventListener('load', () => queuePin(list), { once: true });
   }
 }
@@ -509,7 +509,7 @@ function schedulePins(list: HTMLElement, switched: boolean): void {
     // A list on a hidden panel has no height to pin in: it is armed once it shows and is pinned.
     if (list.clientHeight > 0) state._chatAutoLoadArmed = true;
   }, 220);
-  watchImages(list, list);
+  watchImages(list, list.querySelectorAll('img'));
 }
 
 /** A caller that has put the list in place itself drops the restore still pending for this frame. */
@@ -588,15 +588,32 @@ export function redrawChatMessage(id: unknown): void {
   renderChatThread();
 }
 
+interface RowMedia {
+  voice: boolean;
+  video: boolean;
+  images: HTMLImageElement[];
+}
+
+/** What the rows just drawn hold that needs wiring, found in one pass over them. */
+function mediaOf(nodes: ChildNode[]): RowMedia {
+  const media: RowMedia = { voice: false, video: false, images: [] };
+  for (const node of nodes) {
+    if (!(node instanceof Element)) continue;
+    for (const element of Array.from(node.querySelectorAll('.chat-voice-player, video, img'))) {
+      if (element instanceof HTMLImageElement) media.images.push(element);
+      else if (element.tagName === 'VIDEO') media.video = true;
+      else media.voice = true;
+    }
+  }
+  return media;
+}
+
 /** Voice players and video watchdogs for rows just drawn; only rows that hold such media ask. */
-function wireRows(nodes: ChildNode[]): void {
+function wireRows(nodes: ChildNode[], media: RowMedia = mediaOf(nodes)): void {
   if (nodes.length === 0) return;
-  const holds = (selector: string) =>
-    nodes.some(
-      (node) => node instanceof Element && (node.matches(selector) || !!node.querySelector(selector)),
-    );
-  if (holds('.chat-voice-player')) callFeature('initAllVoicePlayers');
-  if (holds('video')) callFeature('initChatVideoFallbacks');
+  const list = state.elements.chatMessageList ?? byId('chatMessageList') ?? undefined;
+  if (media.voice) callFeature('initAllVoicePlayers', list);
+  if (media.video) callFeature('initChatVideoFallbacks', list);
   callFeature('restoreInlineEdit');
 }
 
@@ -678,7 +695,7 @@ export function renderChatThread(): void {
   if (send) send.disabled = state.chatSending === true;
   callFeature('renderAgentChrome', item);
   renderHeader(item);
-  autosizeChatComposer();
+  autosizeChatComposerIfChanged();
 
   if (state.chatMessagesLoading) {
     showMessageList(list, emptyLine(t('chat.loadingMessages')));
@@ -742,11 +759,12 @@ export function renderChatThread(): void {
     pinned,
     redraw,
     // A load of older messages marks its button in place; the next render brings it back enabled.
-    redrawEnds: !!list.querySelector('#chatLoadOlderBtn:disabled'),
+    redrawEnds: (byId('chatLoadOlderBtn') as HTMLButtonElement | null)?.disabled === true,
     renderer: rowRenderer(item, userId),
   });
-  list.hidden = false;
-  list.style.visibility = '';
+  if (list.hidden) list.hidden = false;
+  if (list.style.visibility !== '') list.style.visibility = '';
+  const media = switched ? null : mediaOf(drawn);
 
   if (pinned) {
     if (switched) schedulePins(list, true);
@@ -755,16 +773,16 @@ export function renderChatThread(): void {
       nextFrame(() => {
         state._chatRenderInProgress = false;
       });
-      for (const node of drawn) if (node instanceof Element) watchImages(list, node);
+      if (media) watchImages(list, media.images);
     }
   } else {
     keepDistanceToEnd(list, anchor);
   }
   // The intro and the assistant's bubbles may hold media too, so a new conversation wires them all.
   if (switched) {
-    callFeature('initAllVoicePlayers');
-    callFeature('initChatVideoFallbacks');
+    callFeature('initAllVoicePlayers', list);
+    callFeature('initChatVideoFallbacks', list);
     callFeature('restoreInlineEdit');
-  } else wireRows(drawn);
+  } else if (media) wireRows(drawn, media);
   reattachMessageToolbar(list, state.currentLanguage);
 }

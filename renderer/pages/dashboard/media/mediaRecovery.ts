@@ -141,8 +141,8 @@ function watch(video: HTMLVideoElement): void {
 }
 
 /** Gives every chat video of the page that has none its watchdog. */
-export function initChatVideoFallbacks(): void {
-  for (const video of Array.from(document.querySelectorAll<HTMLVideoElement>('video.chat-message-video'))) {
+export function initChatVideoFallbacks(root: ParentNode = document): void {
+  for (const video of Array.from(root.querySelectorAll<HTMLVideoElement>('video.chat-message-video'))) {
     if (video.dataset.vwired !== '1') watch(video);
   }
 }

@@ -481,8 +481,9 @@ export function stopVoicePlayers(): void {
   bindings.clear();
 }
 
-export function initAllVoicePlayers(): void {
-  for (const player of Array.from(document.querySelectorAll('.chat-voice-player:not([data-wf-init])'))) {
+/** Wires the players not yet wired under `root` (the open thread when it alone changed). */
+export function initAllVoicePlayers(root: ParentNode = document): void {
+  for (const player of Array.from(root.querySelectorAll('.chat-voice-player:not([data-wf-init])'))) {
     player.setAttribute('data-wf-init', '1');
     void initVoicePlayerWaveform(player);
   }
