@@ -192,10 +192,21 @@ export function partnerIdOf(item: ChatItem): string {
 
 const listOf = (value: unknown): ServiceRecord[] => (Array.isArray(value) ? (value as ServiceRecord[]) : []);
 
+/** The items ordered by a small rank, keeping their order within a rank (a stable sort, in one pass). */
+function byRank(items: ChatItem[], rank: (item: ChatItem) => number): ChatItem[] {
+  const buckets: ChatItem[][] = [];
+  for (const item of items) {
+    const r = rank(item);
+    const bucket = buckets[r] ?? [];
+    bucket.push(item);
+    buckets[r] = bucket;
+  }
+  return buckets.flatMap((bucket) => bucket ?? []);
+}
+
 export function getChannelItems(): ChatItem[] {
   const items = listOf(state.workspaceSnapshot.channels).map(normalizeChannel);
-  const rank = (item: ChatItem) => (isFavorite('channel', item.id) ? 0 : 1);
-  return items.sort((a, b) => rank(a) - rank(b));
+  return byRank(items, (item) => (isFavorite('channel', item.id) ? 0 : 1));
 }
 
 export function getConversationItems(): ChatItem[] {
@@ -215,8 +226,10 @@ export function getConversationItems(): ChatItem[] {
     synthetic.push(syntheticConversation(member));
   }
 
-  const rank = (item: ChatItem) => (isFavorite('dm', partnerIdOf(item)) ? 0 : 2) + (item.synthetic ? 1 : 0);
-  return [...real, ...synthetic].sort((a, b) => rank(a) - rank(b));
+  return byRank(
+    [...real, ...synthetic],
+    (item) => (isFavorite('dm', partnerIdOf(item)) ? 0 : 2) + (item.synthetic ? 1 : 0),
+  );
 }
 
 function timeOf(item: ChatItem): number {

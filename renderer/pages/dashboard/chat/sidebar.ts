@@ -109,7 +109,16 @@ interface ListRow {
   active: boolean;
 }
 
-const rowCache = new WeakMap<object, { key: string; row: ListRow }>();
+interface CachedRow {
+  active: boolean;
+  lit: boolean;
+  presence: string;
+  language: unknown;
+  baseUrl: unknown;
+  row: ListRow;
+}
+
+const rowCache = new WeakMap<object, CachedRow>();
 
 function presenceKey(item: ChatItem, now: number): string {
   if (item.kind !== 'conversation') return '';
@@ -124,9 +133,20 @@ function cachedRow(item: ChatItem, active: boolean, now: number): ListRow {
   const record = item.synthetic ? null : item.raw;
   const star = starOf(item);
   const lit = isFavorite(star.kind, star.target);
-  const key = `${active ? 1 : 0}${lit ? 1 : 0}|${presenceKey(item, now)}|${state.currentLanguage}|${state.cachedBaseUrl}`;
+  const presence = presenceKey(item, now);
+  const language = state.currentLanguage;
+  const baseUrl = state.cachedBaseUrl;
   const cached = record ? rowCache.get(record) : undefined;
-  if (cached && cached.key === key) return cached.row;
+  if (
+    cached &&
+    cached.active === active &&
+    cached.lit === lit &&
+    cached.presence === presence &&
+    cached.language === language &&
+    cached.baseUrl === baseUrl
+  ) {
+    return cached.row;
+  }
   const unread = unreadOf(item);
   const row: ListRow = {
     html: rowHtml(item, active, unread, now),
@@ -134,7 +154,7 @@ function cachedRow(item: ChatItem, active: boolean, now: number): ListRow {
     unread,
     active,
   };
-  if (record) rowCache.set(record, { key, row });
+  if (record) rowCache.set(record, { active, lit, presence, language, baseUrl, row });
   return row;
 }
 
@@ -205,12 +225,14 @@ interface DrawnList {
 const drawnLists = new WeakMap<HTMLElement, DrawnList>();
 
 function stillDrawn(element: HTMLElement, drawn: DrawnList): boolean {
-  const { elements } = drawn;
-  const first = elements[0] ?? null;
-  const last = elements[elements.length - 1] ?? null;
-  const end =
-    drawn.trailer === '' ? element.lastElementChild : element.lastElementChild?.previousElementSibling;
-  return element.firstElementChild === first && (end ?? null) === last;
+  const { elements, trailer } = drawn;
+  const first = element.firstElementChild;
+  if (elements.length === 0) {
+    // Nothing but the trailer (an empty list's line), or nothing at all.
+    return trailer === '' ? first === null : first !== null && first === element.lastElementChild;
+  }
+  const end = trailer === '' ? element.lastElementChild : element.lastElementChild?.previousElementSibling;
+  return first === elements[0] && end === elements[elements.length - 1];
 }
 
 function parseRow(html: string): Element | null {
@@ -289,8 +311,9 @@ export function renderChatListWithExpand(
 function showTotals(total: number): void {
   const dot = byId('chatTabUnreadDot');
   if (dot) {
-    dot.hidden = total === 0;
-    dot.textContent = total === 0 ? '' : total > 99 ? '99+' : String(total);
+    const shown = total === 0 ? '' : total > 99 ? '99+' : String(total);
+    if (dot.hidden !== (total === 0)) dot.hidden = total === 0;
+    if (dot.textContent !== shown) dot.textContent = shown;
   }
   tellHost('setBadgeCount', total);
   // The badge ends as chat plus notifications, which only the notifications feature knows.
@@ -299,7 +322,8 @@ function showTotals(total: number): void {
   } catch (error) {
     console.warn('[chat] badge sync failed', error);
   }
-  document.title = total > 0 ? `(${total}) ${APP_TITLE}` : APP_TITLE;
+  const title = total > 0 ? `(${total}) ${APP_TITLE}` : APP_TITLE;
+  if (document.title !== title) document.title = title;
 }
 
 function scrollActiveRowIntoView(): void {
@@ -329,16 +353,16 @@ export function renderChat(): void {
   const unread = searching
     ? []
     : [...channels.filter((i) => i.unreadCount > 0), ...conversations.filter((i) => i.unreadCount > 0)];
-  const unreadKeys = new Set(unread.map((item) => `${item.kind}:${text(item.id)}`));
-  const inUnread = (item: ChatItem) => unreadKeys.has(`${item.kind}:${text(item.id)}`);
+  const unreadIds = { channel: new Set<string>(), conversation: new Set<string>() };
+  for (const item of unread) unreadIds[item.kind].add(text(item.id));
+  const inUnread = (item: ChatItem) => unreadIds[item.kind].has(text(item.id));
   const channelRows = filterChatItems(channels.filter((item) => !inUnread(item)));
   const conversationRows = filterChatItems(conversations.filter((item) => !inUnread(item)));
   const starred = filterChatItems(getFavoriteItems(channels, conversations));
 
-  const total = [...channels, ...conversations].reduce(
-    (sum, item) => sum + (Number(item.unreadCount) || 0),
-    0,
-  );
+  let total = 0;
+  for (const item of channels) total += unreadOf(item);
+  for (const item of conversations) total += unreadOf(item);
   showTotals(total);
 
   const emptyText = emptyTextOf(searching);

@@ -599,10 +599,10 @@ function mediaOf(nodes: ChildNode[]): RowMedia {
   const media: RowMedia = { voice: false, video: false, images: [] };
   for (const node of nodes) {
     if (!(node instanceof Element)) continue;
-    for (const element of Array.from(node.querySelectorAll('.chat-voice-player, video, img'))) {
-      if (element instanceof HTMLImageElement) media.images.push(element);
-      else if (element.tagName === 'VIDEO') media.video = true;
-      else media.voice = true;
+    if (!media.voice) media.voice = node.getElementsByClassName('chat-voice-player').length > 0;
+    if (!media.video) media.video = node.getElementsByTagName('video').length > 0;
+    for (const image of Array.from(node.getElementsByTagName('img'))) {
+      if (image instanceof HTMLImageElement) media.images.push(image);
     }
   }
   return media;
