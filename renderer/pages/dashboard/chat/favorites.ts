@@ -24,6 +24,29 @@ const entries = (value: unknown): ServiceRecord[] =>
     ? value.filter((entry): entry is ServiceRecord => !!entry && typeof entry === 'object')
     : [];
 
+// Every row of the chat lists asks, so the starred chats are indexed by id once per record the
+// service answered: the kinds starred under each id, `null` for an entry without a type.
+interface ChatIndex {
+  length: number;
+  kinds: Map<unknown, Set<unknown>>;
+}
+const chatIndexes = new WeakMap<unknown[], ChatIndex>();
+
+function chatIndex(chats: unknown[]): ChatIndex {
+  const known = chatIndexes.get(chats);
+  if (known && known.length === chats.length) return known;
+  const kinds = new Map<unknown, Set<unknown>>();
+  for (const entry of entries(chats)) {
+    const id = firstPresent(entry, ['id', 'chatId', 'targetId']);
+    const kindsOfId = kinds.get(id) ?? new Set<unknown>();
+    kindsOfId.add(entry.type === undefined || entry.type === null ? null : entry.type);
+    kinds.set(id, kindsOfId);
+  }
+  const index = { length: chats.length, kinds };
+  chatIndexes.set(chats, index);
+  return index;
+}
+
 export function isFavorite(kind: string, targetId: unknown): boolean {
   const record = state.favorites;
   if (kind === 'project') {
@@ -31,11 +54,11 @@ export function isFavorite(kind: string, targetId: unknown): boolean {
       (entry) => firstPresent(entry, ['id', 'projectId', 'targetId']) === targetId,
     );
   }
-  return entries(record.chats).some((entry) => {
-    if (firstPresent(entry, ['id', 'chatId', 'targetId']) !== targetId) return false;
-    // An entry without a type stars a channel and a direct conversation of that id alike.
-    return entry.type === undefined || entry.type === null || entry.type === kind;
-  });
+  if (!Array.isArray(record.chats)) return false;
+  // An entry without a type stars a channel and a direct conversation of that id alike. Ids are
+  // compared exactly, as the map compares its keys (NaN aside, which no id is).
+  const kinds = chatIndex(record.chats).kinds.get(targetId);
+  return !!kinds && (kinds.has(null) || kinds.has(kind));
 }
 
 /** Takes a reply that holds a whole record; anything else leaves the favourites as they were. */

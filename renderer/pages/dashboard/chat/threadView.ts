@@ -119,11 +119,17 @@ function spacer(): HTMLElement {
   return element;
 }
 
+// Markup is parsed in a detached element of the page's own document, so that its nodes need no
+// adoption when they go into the list (a template's content belongs to another document).
+let parser: HTMLElement | null = null;
+
 function parse(html: string): ChildNode[] {
   if (html === '') return [];
-  const template = document.createElement('template');
-  template.innerHTML = html;
-  return Array.from(template.content.childNodes);
+  if (!parser || parser.ownerDocument !== document) parser = document.createElement('div');
+  parser.innerHTML = html;
+  const nodes = Array.from(parser.childNodes);
+  parser.replaceChildren();
+  return nodes;
 }
 
 /** The rows' markup parsed at once, then cut after each row's article. */
