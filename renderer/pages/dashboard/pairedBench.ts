@@ -34,45 +34,16 @@ async function timed(before: (() => unknown) | undefined, run: () => unknown): P
   return performance.now() - start;
 }
 
-/**
- * With KD_PROFILE set to part of a pair's name, writes a CPU profile of 300 runs of its subject
- * (each after its `beforeSubject`, unless KD_PROFILE_SUBJECT_ONLY is set) to KD_PROFILE_DIR or the
- * temporary folder, for Chromium's DevTools or any .cpuprofile viewer.
- */
-async function profileIfAsked(pair: Pair): Promise<void> {
-  const wanted = process.env.KD_PROFILE;
-  if (!wanted || !pair.name.includes(wanted)) return;
-  const { Session } = await import('node:inspector/promises');
-  const { writeFile } = await import('node:fs/promises');
-  const { tmpdir } = await import('node:os');
-  const { join } = await import('node:path');
-  const withBefore = !process.env.KD_PROFILE_SUBJECT_ONLY;
-  const run = async (times: number) => {
-    for (let i = 0; i < times; i += 1) {
-      if (withBefore && pair.beforeSubject) await pair.beforeSubject();
-      await pair.subject();
-    }
-  };
-  const session = new Session();
-  session.connect();
-  try {
-    await session.post('Profiler.enable');
-    await run(20);
-    await session.post('Profiler.setSamplingInterval', { interval: 50 });
-    await session.post('Profiler.start');
-    await run(300);
-    const { profile } = await session.post('Profiler.stop');
-    const file = join(process.env.KD_PROFILE_DIR ?? tmpdir(), `${pair.name.replace(/\W+/g, '_')}.cpuprofile`);
-    await writeFile(file, JSON.stringify(profile));
-    console.log(`profile of "${pair.name}" written to ${file}`);
-  } finally {
-    session.disconnect();
-  }
+/** Runs before a pair is measured; the Node benchmarks set one that can profile the pair. */
+let beforeMeasure: ((pair: Pair) => Promise<void>) | null = null;
+
+export function setBeforeMeasure(hook: ((pair: Pair) => Promise<void>) | null): void {
+  beforeMeasure = hook;
 }
 
 /** Runs every pair for `rounds` rounds, alternating which side goes first. */
 export async function measurePair(pair: Pair, rounds = 60, warmup = 5): Promise<PairResult> {
-  await profileIfAsked(pair);
+  if (beforeMeasure) await beforeMeasure(pair);
   const subject: number[] = [];
   const floor: number[] = [];
   for (let round = 0; round < rounds + warmup; round += 1) {

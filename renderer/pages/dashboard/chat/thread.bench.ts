@@ -8,6 +8,7 @@ import '../account/index';
 import '../assistant/index';
 import '../media/index';
 import './index';
+import '../benchProfile';
 import { installBenchPage } from '../benchPage';
 import { boot } from '../boot';
 import { apiRequest } from '../core/api';
