@@ -34,7 +34,10 @@ export interface ChatBenchRow {
 export interface ChatBench {
   prepare(setup: ChatBenchSetup): Promise<ChatBenchRow[]>;
   measure(row: string, rounds: number, warmup: number): Promise<PairResult>;
-  /** Runs only the subject, `times` times, each after its untimed preparation (for a profile). */
+  /**
+   * Runs only the subject, `times` times, each after its untimed preparation; each run is one
+   * console profile and lies between the user-timing marks `kd-subject-start` and `kd-subject-end`.
+   */
   repeatSubject(row: string, times: number): Promise<void>;
 }
 
@@ -81,7 +84,10 @@ async function fullHistory(setup: ChatBenchSetup): Promise<ServiceRecord[]> {
   return pages.flat();
 }
 
-/** A list beside the thread with the same classes and box, for the floors' DOM work. */
+/**
+ * A list beside the thread with the same classes and box, for the floors' DOM work: drawn under the
+ * page's panels, so that a frame drawn while a floor waits paints it as it paints the thread.
+ */
 function floorListBeside(list: HTMLElement): HTMLElement {
   const floor = document.createElement('div');
   floor.className = list.className;
@@ -93,7 +99,7 @@ function floorListBeside(list: HTMLElement): HTMLElement {
     top: `${box.top}px`,
     width: `${box.width}px`,
     height: `${box.height}px`,
-    visibility: 'hidden',
+    zIndex: '-1',
     pointerEvents: 'none',
   });
   list.after(floor);
@@ -319,8 +325,10 @@ function buildRows(setup: ChatBenchSetup, history: ServiceRecord[]): Row[] {
       // The page's own timers after a render (late pins) must not land inside a run that waits.
       if (row.waits) await sleep(250);
     };
-    const settled = (before: (() => unknown) | undefined) => async () => {
+    const settled = (before: (() => unknown) | undefined, side: 'subject' | 'floor') => async () => {
       if (row.name !== 'opening a conversation') await backToLongThread();
+      // The floors' lists stay empty while a subject runs, so frames drawn then do not paint them.
+      if (side === 'subject') for (const floor of [floorList, ...floorLists]) floor.replaceChildren();
       await before?.();
       flushFrames();
       await settle();
@@ -332,8 +340,8 @@ function buildRows(setup: ChatBenchSetup, history: ServiceRecord[]): Row[] {
     };
     return {
       ...row,
-      beforeSubject: settled(row.beforeSubject),
-      beforeFloor: settled(row.beforeFloor),
+      beforeSubject: settled(row.beforeSubject, 'subject'),
+      beforeFloor: settled(row.beforeFloor, 'floor'),
       subject: timed(row.subject, listOf),
       floor: timed(row.floor, row.name.includes('sidebar') ? () => floorLists[2] : () => floorList),
     };
@@ -364,7 +372,11 @@ window.__kdChatBench = {
     if (!row) throw new Error(`no benchmark row named ${name}`);
     for (let i = 0; i < times; i += 1) {
       await row.beforeSubject?.();
+      console.profile(`${name} ${i}`);
+      performance.mark('kd-subject-start');
       await row.subject();
+      performance.mark('kd-subject-end');
+      console.profileEnd(`${name} ${i}`);
     }
   },
 };

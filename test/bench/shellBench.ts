@@ -1,6 +1,7 @@
 // Helpers of the benchmarks that run the real pages in the stand-in shell.
 
 import { execFileSync } from 'node:child_process';
+import { SourceMap } from 'node:module';
 import { APP_DIR } from '../shell/shell.ts';
 
 /** Builds the app and the shell's page bridge, as the browser tests run them. */
@@ -8,9 +9,24 @@ export function buildShellApp(): void {
   execFileSync(process.execPath, ['scripts/build.mjs', '--shell'], { cwd: APP_DIR, stdio: 'inherit' });
 }
 
+/** Names a place of a bundled script (zero-based line and column) as the place in its source. */
+export type Locate = (url: string, line: number, column: number) => string;
+
+/** A `Locate` for the scripts whose address ends with `script`, through that bundle's source map. */
+export function locatorFor(script: string, sourceMapText: string): Locate {
+  const map = new SourceMap(JSON.parse(sourceMapText));
+  return (url, line, column) => {
+    if (!url.endsWith(script)) return url.split('/').pop() ?? '';
+    const entry = map.findEntry(line, column) as { originalSource?: string; originalLine?: number };
+    if (!entry.originalSource) return script;
+    const source = entry.originalSource.replace(/^.*?\b(renderer|test)\//, '$1/');
+    return `${source}:${(entry.originalLine ?? 0) + 1}`;
+  };
+}
+
 interface ProfileNode {
   id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 
 export interface CpuProfile {
@@ -20,33 +36,108 @@ export interface CpuProfile {
 }
 
 /**
- * The functions with the most self time in a CPU profile (as the browser's profiler reports it), one
- * line each: milliseconds, share of the sampled time, name and script.
+ * The functions with the most self time over CPU profiles (as the browser's profiler reports them),
+ * one line each: milliseconds per profile, share of the sampled time, name and script.
  */
-export function topSelfTime(profile: CpuProfile, count: number): string {
-  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+export function topSelfTime(profiles: CpuProfile[], count: number, locate: Locate): string {
   const selfUs = new Map<string, number>();
   let totalUs = 0;
-  const samples = profile.samples ?? [];
-  const deltas = profile.timeDeltas ?? [];
-  samples.forEach((id, i) => {
-    const node = byNode.get(id);
-    if (!node) return;
-    const { functionName, url } = node.callFrame;
-    if (functionName === '(idle)') return;
-    // A sample's time runs until the next one.
-    const us = Math.max(0, deltas[i + 1] ?? 0);
-    const script = url ? url.split('/').pop() : '';
-    const key = `${functionName || '(anonymous)'}${script ? ` ${script}` : ''}`;
-    selfUs.set(key, (selfUs.get(key) ?? 0) + us);
-    totalUs += us;
-  });
+  for (const profile of profiles) {
+    const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+    const samples = profile.samples ?? [];
+    const deltas = profile.timeDeltas ?? [];
+    samples.forEach((id, i) => {
+      const node = byNode.get(id);
+      if (!node) return;
+      const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+      if (functionName === '(idle)') return;
+      // A sample's time runs until the next one.
+      const us = Math.max(0, deltas[i + 1] ?? 0);
+      const where = url ? locate(url, lineNumber, columnNumber) : '';
+      const key = `${functionName || '(anonymous)'}${where ? ` ${where}` : ''}`;
+      selfUs.set(key, (selfUs.get(key) ?? 0) + us);
+      totalUs += us;
+    });
+  }
   return [...selfUs.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, count)
     .map(
       ([key, us]) =>
-        `  ${(us / 1000).toFixed(1).padStart(8)} ms ${((100 * us) / Math.max(1, totalUs)).toFixed(1).padStart(5)}%  ${key}`,
+        `  ${(us / 1000 / Math.max(1, profiles.length)).toFixed(2).padStart(8)} ms ${((100 * us) / Math.max(1, totalUs)).toFixed(1).padStart(5)}%  ${key}`,
     )
     .join('\n');
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: {
+    beginData?: {
+      stackTrace?: { functionName: string; url: string; lineNumber: number; columnNumber: number }[];
+    };
+  };
+}
+
+/** Rendering work of the browser that the trace names, as it is reported. */
+const RENDERING = new Map([
+  ['Layout', 'layout'],
+  ['UpdateLayoutTree', 'style recalculation'],
+  ['ParseHTML', 'HTML parsing'],
+  ['PrePaint', 'pre-paint'],
+  ['Paint', 'paint'],
+  ['HitTest', 'hit testing'],
+  ['MinorGC', 'minor GC'],
+  ['MajorGC', 'major GC'],
+]);
+
+/**
+ * The browser's rendering work inside the windows between the user-timing marks `kd-subject-start`
+ * and `kd-subject-end` of a trace (categories devtools.timeline and its stacks, blink.user_timing):
+ * milliseconds per window for each kind, and the script calls that forced layouts or style
+ * recalculations (the top frame of the stack the trace records for a forced one).
+ */
+export function renderingBreakdown(
+  trace: { traceEvents: TraceEvent[] },
+  count: number,
+  locate: Locate,
+): string {
+  const events = trace.traceEvents;
+  const starts = events.filter((e) => e.name === 'kd-subject-start').sort((a, b) => a.ts - b.ts);
+  const ends = events.filter((e) => e.name === 'kd-subject-end').sort((a, b) => a.ts - b.ts);
+  if (starts.length === 0) return '  (no marked runs in the trace)';
+  const { pid, tid } = starts[0];
+  const windows = starts.map((start, i) => [start.ts, ends[i]?.ts ?? start.ts] as const);
+  const inWindow = (e: TraceEvent) => windows.some(([from, to]) => e.ts >= from && e.ts < to);
+  const kinds = new Map<string, number>();
+  const forcers = new Map<string, number>();
+  let spanUs = 0;
+  for (const [from, to] of windows) spanUs += to - from;
+  for (const event of events) {
+    if (event.pid !== pid || event.tid !== tid || event.ph !== 'X' || !inWindow(event)) continue;
+    const kind = RENDERING.get(event.name);
+    if (!kind) continue;
+    const us = event.dur ?? 0;
+    kinds.set(kind, (kinds.get(kind) ?? 0) + us);
+    const frame = event.args?.beginData?.stackTrace?.[0];
+    if (frame && (event.name === 'Layout' || event.name === 'UpdateLayoutTree')) {
+      // The trace counts lines and columns from one.
+      const where = locate(frame.url, frame.lineNumber - 1, frame.columnNumber - 1);
+      const key = `${kind} forced by ${frame.functionName || '(anonymous)'} ${where}`;
+      forcers.set(key, (forcers.get(key) ?? 0) + us);
+    }
+  }
+  const perRun = (us: number) => `${(us / 1000 / windows.length).toFixed(2).padStart(8)} ms`;
+  const lines = [`  ${perRun(spanUs)}  whole run`];
+  for (const [kind, us] of [...kinds.entries()].sort((a, b) => b[1] - a[1])) {
+    lines.push(`  ${perRun(us)}  ${kind}`);
+  }
+  for (const [key, us] of [...forcers.entries()].sort((a, b) => b[1] - a[1]).slice(0, count)) {
+    lines.push(`  ${perRun(us)}    ${key}`);
+  }
+  return lines.join('\n');
 }

@@ -4,15 +4,23 @@
 // are real. Each operation is paired against its floor in interleaved rounds inside the page (see
 // test/bench/chatThreadPage.ts for the subjects and floors).
 //
-// KD_BENCH_PROFILE=1 adds a CPU profile of each operation alone: the functions with the most self
-// time, for finding where the time goes.
+// KD_BENCH_PROFILE=1 adds a CPU profile and a trace of each operation alone (the functions with the
+// most self time, the layout and style work and what forced it), for finding where the time goes;
+// KD_BENCH_PROFILE=only skips the paired figures.
 import { existsSync } from 'node:fs';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import * as esbuild from 'esbuild';
 import { afterAll, bench, describe } from 'vitest';
 import type { ChatBenchSetup } from '../../../../test/bench/chatThreadPage';
 import { LONG_CHANNEL_ID, seedLargeWorkspace } from '../../../../test/bench/largeWorkspace';
-import { buildShellApp, topSelfTime } from '../../../../test/bench/shellBench';
+import {
+  buildShellApp,
+  type CpuProfile,
+  type Locate,
+  locatorFor,
+  renderingBreakdown,
+  topSelfTime,
+} from '../../../../test/bench/shellBench';
 import { FIXTURE_ACCOUNTS, type StandInService, startStandInService } from '../../../../test/service/index';
 import { chromiumPath } from '../../../../test/shell/chromium';
 import { APP_DIR, type Shell, startShell } from '../../../../test/shell/shell';
@@ -28,7 +36,6 @@ const SETUP: ChatBenchSetup = {
 };
 /** Rounds per operation: fewer for those that wait on the service, whose rounds take longer. */
 const ROUNDS = { quick: [60, 5], waiting: [30, 3] } as const;
-const PROFILE_RUNS = 20;
 
 const executablePath = chromiumPath();
 const results: PairResult[] = [];
@@ -36,27 +43,31 @@ const profiles: string[] = [];
 let browser: Browser | null = null;
 let service: StandInService | null = null;
 let shell: Shell | null = null;
+let locateSource: Locate = (url) => url;
+let measured = false;
 
-async function benchBundle(): Promise<string> {
-  // The same modules as the shipped page script, kept readable so that a profile names them.
+/** The harness bundle, readable and with its source map, so that a profile names the sources. */
+async function benchBundle(): Promise<{ script: string; locate: Locate }> {
   const built = await esbuild.build({
     entryPoints: ['test/bench/chatThreadPage.ts'],
     absWorkingDir: APP_DIR,
+    outfile: 'dashboard.js',
     bundle: true,
     format: 'iife',
     platform: 'browser',
     target: 'es2022',
-    minifySyntax: true,
-    minifyWhitespace: true,
+    sourcemap: 'external',
     write: false,
     logLevel: 'warning',
   });
-  return built.outputFiles[0].text;
+  const text = (suffix: string) => built.outputFiles.find((file) => file.path.endsWith(suffix))?.text ?? '';
+  return { script: text('.js'), locate: locatorFor('/dashboard.js', text('.js.map')) };
 }
 
 async function openWorkspace(): Promise<Page> {
   buildShellApp();
-  const script = await benchBundle();
+  const { script, locate } = await benchBundle();
+  locateSource = locate;
   browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -87,24 +98,45 @@ async function openWorkspace(): Promise<Page> {
   return page;
 }
 
-async function profileOf(page: Page, name: string): Promise<string> {
+/** The functions with the most self time over runs of the subject alone, each run profiled apart. */
+async function profileOf(page: Page, row: { name: string; waits: boolean }): Promise<string> {
+  const times = row.waits ? 6 : 30;
   const cdp = await page.context().newCDPSession(page);
+  const runs: CpuProfile[] = [];
+  cdp.on('Profiler.consoleProfileFinished', (event) => runs.push(event.profile as CpuProfile));
   await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-  await cdp.send('Profiler.start');
-  await page.evaluate(([row, times]) => window.__kdChatBench?.repeatSubject(row, times), [
-    name,
-    PROFILE_RUNS,
+  await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+  await page.evaluate(([name, n]) => window.__kdChatBench?.repeatSubject(name, n), [
+    row.name,
+    times,
   ] as const);
-  const { profile } = await cdp.send('Profiler.stop');
   await cdp.detach();
-  return `${name} (${PROFILE_RUNS} runs with their preparation):\n${topSelfTime(profile, 12)}`;
+  // A second pass, traced: the browser's own rendering work in the runs, which a script profile
+  // only shows as the self time of whatever forced it.
+  await browser?.startTracing(page, {
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'disabled-by-default-devtools.timeline.stack',
+      'blink.user_timing',
+    ],
+  });
+  await page.evaluate(([name, n]) => window.__kdChatBench?.repeatSubject(name, n), [
+    row.name,
+    times,
+  ] as const);
+  const trace = JSON.parse(String(await browser?.stopTracing()));
+  return (
+    `${row.name}\n script self time per run (${runs.length} runs):\n${topSelfTime(runs, 14, locateSource)}\n` +
+    ` rendering per run (traced):\n${renderingBreakdown(trace, 10, locateSource)}`
+  );
 }
 
 if (executablePath && existsSync(executablePath)) {
   const page = await openWorkspace();
+  measured = true;
   const rows = await page.evaluate((setup) => window.__kdChatBench!.prepare(setup), SETUP);
-  for (const row of rows) {
+  for (const row of process.env.KD_BENCH_PROFILE === 'only' ? [] : rows) {
     const [rounds, warmup] = row.waits ? ROUNDS.waiting : ROUNDS.quick;
     results.push(
       await page.evaluate(([name, r, w]) => window.__kdChatBench!.measure(name, r, w), [
@@ -116,7 +148,7 @@ if (executablePath && existsSync(executablePath)) {
     console.log(describeResult(results.at(-1)!));
   }
   if (process.env.KD_BENCH_PROFILE) {
-    for (const row of rows) profiles.push(await profileOf(page, row.name));
+    for (const row of rows) profiles.push(await profileOf(page, row));
     console.log(`\n${profiles.join('\n\n')}\n`);
   }
   console.log(`\nin Chromium:\n${results.map(describeResult).join('\n')}\n`);
@@ -129,10 +161,12 @@ afterAll(async () => {
 });
 
 describe('chat in Chromium with a 2,000-message channel in a workspace of 600 conversations (paired figures)', () => {
-  if (results.length === 0) {
+  if (!measured) {
     const why = 'no Chromium found (neither CHROMIUM_PATH nor `chromium` on PATH): skipped';
     console.log(why);
     bench.skip(why, () => {});
+  } else if (results.length === 0) {
+    bench.skip('paired figures skipped (KD_BENCH_PROFILE=only)', () => {});
   }
   for (const result of results) {
     bench(describeResult(result), () => {}, { iterations: 1, time: 0 });
