@@ -31,9 +31,14 @@ export interface ChatBenchRow {
   waits: boolean;
 }
 
+export interface ChatBenchResult extends PairResult {
+  /** For an operation that waits on the service: the median time of its requests alone. */
+  requestsMs?: number;
+}
+
 export interface ChatBench {
   prepare(setup: ChatBenchSetup): Promise<ChatBenchRow[]>;
-  measure(row: string, rounds: number, warmup: number): Promise<PairResult>;
+  measure(row: string, rounds: number, warmup: number): Promise<ChatBenchResult>;
   /**
    * Runs only the subject, `times` times, each after its untimed preparation; each run is one
    * console profile and lies between the user-timing marks `kd-subject-start` and `kd-subject-end`.
@@ -51,6 +56,8 @@ type Row = ChatBenchRow &
   Pair & {
     /** Throws unless the page shows what the subject's last run should have left. */
     verify: () => void;
+    /** The requests of the floor alone, without its DOM work. */
+    requests?: () => Promise<unknown>;
   };
 
 function expectThat(held: boolean, what: string): void {
@@ -189,6 +196,24 @@ function buildRows(setup: ChatBenchSetup, history: ServiceRecord[]): Row[] {
     return { id: String(edited.id), content: `düzeltildi ${edits}`, editedAt: new Date().toISOString() };
   };
 
+  const messagesOf = async (id: string, before?: string) =>
+    (
+      (await apiRequest(
+        `/api/chat/messages?projectId=${encodeURIComponent(id)}&limit=${setup.pageSize}` +
+          (before ? `&before=${encodeURIComponent(before)}` : ''),
+      )) as { data: ServiceRecord[] }
+    ).data;
+  /** Fetches the pages from 1,000 loaded back to the start, one after another. */
+  const olderPages = async (take: (page: ServiceRecord[]) => void) => {
+    let cursor = String(history[total - 1000].id);
+    for (let loaded = 1000; loaded < total; loaded += setup.pageSize) {
+      const page = await messagesOf(setup.channelId, cursor);
+      take(page);
+      cursor = String(page[0].id);
+    }
+  };
+  const firstPage = (id: string) => messagesOf(id);
+
   let opened = 0;
   const openId = () => setup.openIds[opened++ % 2];
   const backToLongThread = async () => {
@@ -288,16 +313,9 @@ function buildRows(setup: ChatBenchSetup, history: ServiceRecord[]): Row[] {
       },
       verify: () => expectThat(state.chatMessages.length === total, 'every older page is loaded'),
       beforeFloor: () => floorList.replaceChildren(),
-      floor: async () => {
-        let cursor = String(history[total - 1000].id);
-        for (let loaded = 1000; loaded < total; loaded += setup.pageSize) {
-          const reply = (await apiRequest(
-            `/api/chat/messages?projectId=${encodeURIComponent(setup.channelId)}&limit=${setup.pageSize}&before=${encodeURIComponent(cursor)}`,
-          )) as { data: ServiceRecord[] };
-          floorList.insertAdjacentHTML('afterbegin', renderMessagesHtml(reply.data, item()));
-          cursor = String(reply.data[0].id);
-        }
-      },
+      floor: () =>
+        olderPages((page) => floorList.insertAdjacentHTML('afterbegin', renderMessagesHtml(page, item()))),
+      requests: () => olderPages(() => {}),
     },
     {
       // Against fetching its first page and setting its markup.
@@ -312,11 +330,9 @@ function buildRows(setup: ChatBenchSetup, history: ServiceRecord[]): Row[] {
         ),
       floor: async () => {
         const id = openId();
-        const reply = (await apiRequest(
-          `/api/chat/messages?projectId=${encodeURIComponent(id)}&limit=${setup.pageSize}`,
-        )) as { data: ServiceRecord[] };
-        floorList.innerHTML = renderMessagesHtml(reply.data, target(id));
+        floorList.innerHTML = renderMessagesHtml(await firstPage(id), target(id));
       },
+      requests: () => firstPage(openId()),
     },
   ].map((row): Row => {
     const listOf = row.name.includes('sidebar') ? sidebarList : () => list;
@@ -363,8 +379,18 @@ window.__kdChatBench = {
   async measure(name, rounds, warmup) {
     const row = rows.find((candidate) => candidate.name === name);
     if (!row) throw new Error(`no benchmark row named ${name}`);
-    const result = await measurePair(row, rounds, warmup);
+    const result: ChatBenchResult = await measurePair(row, rounds, warmup);
     row.verify();
+    if (row.requests) {
+      const times: number[] = [];
+      for (let i = 0; i < 11; i += 1) {
+        await nextFrames();
+        const start = performance.now();
+        await row.requests();
+        times.push(performance.now() - start);
+      }
+      result.requestsMs = times.sort((a, b) => a - b)[5];
+    }
     return result;
   },
   async repeatSubject(name, times) {

@@ -11,7 +11,7 @@ import { existsSync } from 'node:fs';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import * as esbuild from 'esbuild';
 import { afterAll, bench, describe } from 'vitest';
-import type { ChatBenchSetup } from '../../../../test/bench/chatThreadPage';
+import type { ChatBenchResult, ChatBenchSetup } from '../../../../test/bench/chatThreadPage';
 import { LONG_CHANNEL_ID, seedLargeWorkspace } from '../../../../test/bench/largeWorkspace';
 import {
   buildShellApp,
@@ -24,7 +24,7 @@ import {
 import { FIXTURE_ACCOUNTS, type StandInService, startStandInService } from '../../../../test/service/index';
 import { chromiumPath } from '../../../../test/shell/chromium';
 import { APP_DIR, type Shell, startShell } from '../../../../test/shell/shell';
-import { describeResult, type PairResult } from '../pairedBench';
+import { describeResult } from '../pairedBench';
 
 const SIZE = { channels: 300, conversations: 300, history: 2000, pageFill: 60 };
 const SETUP: ChatBenchSetup = {
@@ -38,7 +38,7 @@ const SETUP: ChatBenchSetup = {
 const ROUNDS = { quick: [60, 5], waiting: [30, 3] } as const;
 
 const executablePath = chromiumPath();
-const results: PairResult[] = [];
+const results: ChatBenchResult[] = [];
 const profiles: string[] = [];
 let browser: Browser | null = null;
 let service: StandInService | null = null;
@@ -132,6 +132,13 @@ async function profileOf(page: Page, row: { name: string; waits: boolean }): Pro
   );
 }
 
+/** The paired figure, and for an operation that waits on the service what its requests alone take. */
+function figure(result: ChatBenchResult): string {
+  const requests =
+    result.requestsMs === undefined ? '' : ` [its requests alone: ${result.requestsMs.toFixed(1)} ms]`;
+  return `${describeResult(result)}${requests}`;
+}
+
 if (executablePath && existsSync(executablePath)) {
   const page = await openWorkspace();
   measured = true;
@@ -145,13 +152,13 @@ if (executablePath && existsSync(executablePath)) {
         warmup,
       ] as const),
     );
-    console.log(describeResult(results.at(-1)!));
+    console.log(figure(results.at(-1)!));
   }
   if (process.env.KD_BENCH_PROFILE) {
     for (const row of rows) profiles.push(await profileOf(page, row));
     console.log(`\n${profiles.join('\n\n')}\n`);
   }
-  console.log(`\nin Chromium:\n${results.map(describeResult).join('\n')}\n`);
+  console.log(`\nin Chromium:\n${results.map(figure).join('\n')}\n`);
 }
 
 afterAll(async () => {
@@ -169,6 +176,6 @@ describe('chat in Chromium with a 2,000-message channel in a workspace of 600 co
     bench.skip('paired figures skipped (KD_BENCH_PROFILE=only)', () => {});
   }
   for (const result of results) {
-    bench(describeResult(result), () => {}, { iterations: 1, time: 0 });
+    bench(figure(result), () => {}, { iterations: 1, time: 0 });
   }
 });
