@@ -249,6 +249,49 @@ describe('the channel intake', () => {
     expect(channel('p1')?.unreadCount).toBe(2);
   });
 
+  it.each([
+    // reader, distance from the end before the frame, followed to the end
+    ['following the end', true, 500, true],
+    ['near the end', false, 60, true],
+    ['reading further up', false, 300, false],
+  ])(
+    'the new row slides in with its render; a reader %s is at the end after the frame',
+    async (_case, atBottom, distance, followed) => {
+      const socket = await connect();
+      openChannel('p1');
+      const list = document.createElement('div');
+      document.body.append(list);
+      state.elements.chatMessageList = list;
+      let scrollTop = 1000 - 400 - distance;
+      Object.defineProperties(list, {
+        scrollHeight: { configurable: true, get: () => 1000 },
+        clientHeight: { configurable: true, get: () => 400 },
+        scrollTop: {
+          configurable: true,
+          get: () => scrollTop,
+          set: (value: number) => (scrollTop = Math.min(value, 600)),
+        },
+      });
+      vi.mocked(renderChatThread).mockImplementation(() => {
+        list.insertAdjacentHTML('beforeend', '<article class="chat-message"></article>');
+        // A pinned render scrolls to the end on its own frame.
+        if (state._chatUserAtBottom) requestAnimationFrame(() => (list.scrollTop = list.scrollHeight));
+      });
+      state._chatUserAtBottom = atBottom;
+      socket.fire('message:project', message('m1', { projectId: 'p1' }));
+      const row = list.lastElementChild as HTMLElement;
+      expect(row.classList.contains('entering')).toBe(true);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(scrollTop === 600).toBe(followed);
+      expect(state._chatUserAtBottom).toBe(followed);
+      row.dispatchEvent(new Event('animationend'));
+      expect(row.classList.contains('entering')).toBe(false);
+      vi.mocked(renderChatThread).mockReset();
+      list.remove();
+      state.elements.chatMessageList = null;
+    },
+  );
+
   it('leaves a search result’s window alone but still counts and notifies', async () => {
     const socket = await connect();
     fx.view.focused = false;

@@ -134,19 +134,25 @@ function isInThread(id: string): boolean {
   return id !== '' && state.chatMessages.some((message) => text(message?.id) === id);
 }
 
-/** Lets the newest message slide in, and follows it down when the reader was near the end. */
+/**
+ * Lets the newest message slide in, and follows it down when the reader was near the end. The
+ * class is set with the render, so that the frame lays the list out once for both.
+ */
 function revealNewestMessage(): void {
+  const list = state.elements.chatMessageList;
+  const last = list?.lastElementChild;
+  if (last instanceof HTMLElement && last.classList.contains('chat-message')) {
+    last.classList.add('entering');
+    last.addEventListener('animationend', () => last.classList.remove('entering'), { once: true });
+  }
+  // A reader following the end is pinned by the thread's own frame work.
+  if (state._chatUserAtBottom) return;
   requestAnimationFrame(() => {
-    const list = state.elements.chatMessageList;
-    if (!list) return;
-    const last = list.lastElementChild;
-    if (last instanceof HTMLElement && last.classList.contains('chat-message')) {
-      last.classList.add('entering');
-      last.addEventListener('animationend', () => last.classList.remove('entering'), { once: true });
-    }
-    if (list.scrollHeight - list.scrollTop - list.clientHeight < NEAR_BOTTOM_PX) {
+    const shown = state.elements.chatMessageList;
+    if (!shown || state._chatUserAtBottom) return;
+    if (shown.scrollHeight - shown.scrollTop - shown.clientHeight < NEAR_BOTTOM_PX) {
       state._chatUserAtBottom = true;
-      list.scrollTop = list.scrollHeight;
+      shown.scrollTop = shown.scrollHeight;
     }
   });
 }

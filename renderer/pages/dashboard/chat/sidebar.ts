@@ -326,6 +326,28 @@ function showTotals(total: number): void {
   if (document.title !== title) document.title = title;
 }
 
+// Whether the active row is known to show whole, as the browser reported after its last frame: a
+// row in view needs no scroll, and asking to scroll it would lay the page out in the middle of the
+// frame's work only to find that out.
+let watchedRow: { row: Element; whole: boolean } | null = null;
+let rowWatcher: IntersectionObserver | null = null;
+
+function watchActiveRow(row: Element): void {
+  if (typeof IntersectionObserver !== 'function') return;
+  if (watchedRow?.row === row) return;
+  rowWatcher ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (watchedRow?.row === entry.target) watchedRow.whole = entry.intersectionRatio >= 1;
+      }
+    },
+    { threshold: [0, 1] },
+  );
+  if (watchedRow) rowWatcher.unobserve(watchedRow.row);
+  watchedRow = { row, whole: false };
+  rowWatcher.observe(row);
+}
+
 function scrollActiveRowIntoView(): void {
   const schedule =
     typeof requestAnimationFrame === 'function'
@@ -333,9 +355,10 @@ function scrollActiveRowIntoView(): void {
       : (fn: () => void) => setTimeout(fn, 0);
   schedule(() => {
     const row = byId('panel-chat')?.querySelector<HTMLElement>('.chat-list-item.active');
-    if (row && typeof row.scrollIntoView === 'function') {
-      row.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
-    }
+    if (!row || typeof row.scrollIntoView !== 'function') return;
+    if (watchedRow?.row === row && watchedRow.whole && row.isConnected) return;
+    row.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+    watchActiveRow(row);
   });
 }
 

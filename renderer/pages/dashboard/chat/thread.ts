@@ -454,7 +454,11 @@ function renderClosed(list: HTMLElement | null): void {
 
 function pinToBottom(list: HTMLElement): void {
   // A scroll upward by the user clears the flag, which cancels every pin still pending.
-  if (state._chatUserAtBottom) list.scrollTop = list.scrollHeight;
+  if (!state._chatUserAtBottom) return;
+  // Already at the end, the list is left as it is: a write of the same position still makes the
+  // next read of the layout lay the list out again.
+  const end = list.scrollHeight - list.clientHeight;
+  if (Math.abs(list.scrollTop - end) >= 1) list.scrollTop = list.scrollHeight;
 }
 
 // Work queued for the next frame, once for however many renders of this frame asked for it. A

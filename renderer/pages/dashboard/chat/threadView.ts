@@ -403,8 +403,11 @@ export function updateThreadView(list: HTMLElement, update: ThreadUpdate): Child
   replaceEnds(current, update.head, update.tail, update.redrawEnds === true);
   const drawn = fillWindow(current);
   changed(current);
-  // A window beyond the bound (an older page while at the top) shrinks on the next frame.
-  queueSettle(current);
+  // A window beyond the bound (an older page while at the top) shrinks on the next frame. Rows
+  // appended while following the end need no step: the pin's scroll brings one.
+  const appendedAtEnd =
+    update.pinned && suffix === 0 && prefix === oldLength && newEnd === length && !update.redraw;
+  if (!appendedAtEnd) queueSettle(current);
   return drawn;
 }
 
