@@ -15,6 +15,14 @@ export interface LargeWorkspaceSize {
   pageFill: number;
 }
 
+/** The workspace the Chromium benchmarks run against. */
+export const LARGE_WORKSPACE: LargeWorkspaceSize = {
+  channels: 300,
+  conversations: 300,
+  history: 2000,
+  pageFill: 60,
+};
+
 const MINUTE = 60_000;
 
 const CONTENTS = [

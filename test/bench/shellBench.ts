@@ -1,12 +1,65 @@
 // Helpers of the benchmarks that run the real pages in the stand-in shell.
 
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { SourceMap } from 'node:module';
-import { APP_DIR } from '../shell/shell.ts';
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { FIXTURE_ACCOUNTS, type StandInService, startStandInService } from '../service/index.ts';
+import { APP_DIR, type Shell, startShell } from '../shell/shell.ts';
+import { type LargeWorkspaceSize, seedLargeWorkspace } from './largeWorkspace.ts';
 
 /** Builds the app and the shell's page bridge, as the browser tests run them. */
 export function buildShellApp(): void {
   execFileSync(process.execPath, ['scripts/build.mjs', '--shell'], { cwd: APP_DIR, stdio: 'inherit' });
+}
+
+export interface SeededWorkspace {
+  browser: Browser;
+  service: StandInService;
+  shell: Shell;
+  /** The main window's page, on the workspace page once signed in. */
+  page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the app, starts headless Chromium, the stand-in service seeded with a large workspace and
+ * the shell, and signs the member in: the main window ends on the workspace page. `beforeSignIn`
+ * runs on the login page first (routes set there hold for the workspace page too).
+ */
+export async function openSeededWorkspace(options: {
+  executablePath: string;
+  size: LargeWorkspaceSize;
+  beforeSignIn?: (login: Page) => Promise<unknown>;
+}): Promise<SeededWorkspace> {
+  buildShellApp();
+  const browser = await chromium.launch({
+    executablePath: options.executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  });
+  const { member } = FIXTURE_ACCOUNTS;
+  const service = await startStandInService({ seed: seedLargeWorkspace(options.size, member.id) });
+  const shell = await startShell({ browser, serviceUrl: service.url });
+  const login = await shell.mainPage('login.html');
+  await login.setViewportSize({ width: 1480, height: 940 });
+  await options.beforeSignIn?.(login);
+  void login
+    .evaluate(({ email, password }) => window.kelvoDesk?.login(email, password), member)
+    .catch(() => {});
+  const page = await shell.mainPage('index.html');
+  return {
+    browser,
+    service,
+    shell,
+    page,
+    async close() {
+      await shell.close();
+      await service.close();
+      await browser.close();
+    },
+  };
 }
 
 /** Names a place of a bundled script (zero-based line and column) as the place in its source. */
@@ -21,6 +74,23 @@ export function locatorFor(script: string, sourceMapText: string): Locate {
     if (!entry.originalSource) return script;
     const source = entry.originalSource.replace(/^.*?\b(renderer|test)\//, '$1/');
     return `${source}:${(entry.originalLine ?? 0) + 1}`;
+  };
+}
+
+/** A `Locate` for the app's built scripts as the shell loads them, each through the map beside it. */
+export function builtScriptsLocator(): Locate {
+  const byUrl = new Map<string, Locate | null>();
+  return (url, line, column) => {
+    if (!byUrl.has(url)) {
+      let locate: Locate | null = null;
+      try {
+        locate = locatorFor(url, readFileSync(`${fileURLToPath(url)}.map`, 'utf8'));
+      } catch {
+        // A script without a map (the vendored ones) is named by its file.
+      }
+      byUrl.set(url, locate);
+    }
+    return byUrl.get(url)?.(url, line, column) ?? url.split('/').pop() ?? '';
   };
 }
 

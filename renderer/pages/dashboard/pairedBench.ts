@@ -11,6 +11,11 @@ export interface Pair {
   /** Runs untimed before each run of the subject or the floor (puts the page back). */
   beforeSubject?: () => unknown;
   beforeFloor?: () => unknown;
+  /**
+   * The subject and the floor resolve to the milliseconds they took, measured where the work ran
+   * (a page load timed inside the page), which are taken in place of the time the call took.
+   */
+  reportsTime?: boolean;
 }
 
 export interface PairResult {
@@ -21,17 +26,21 @@ export interface PairResult {
   ratio: number;
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-async function timed(before: (() => unknown) | undefined, run: () => unknown): Promise<number> {
+async function timed(
+  before: (() => unknown) | undefined,
+  run: () => unknown,
+  reportsTime: boolean,
+): Promise<number> {
   if (before) await before();
   const start = performance.now();
-  await run();
-  return performance.now() - start;
+  const reported = await run();
+  return reportsTime ? Number(reported) : performance.now() - start;
 }
 
 /** Runs before a pair is measured; the Node benchmarks set one that can profile the pair. */
@@ -48,12 +57,13 @@ export async function measurePair(pair: Pair, rounds = 60, warmup = 5): Promise<
   const floor: number[] = [];
   for (let round = 0; round < rounds + warmup; round += 1) {
     const first = round % 2 === 0;
+    const reports = pair.reportsTime === true;
     const a = first
-      ? await timed(pair.beforeSubject, pair.subject)
-      : await timed(pair.beforeFloor, pair.floor);
+      ? await timed(pair.beforeSubject, pair.subject, reports)
+      : await timed(pair.beforeFloor, pair.floor, reports);
     const b = first
-      ? await timed(pair.beforeFloor, pair.floor)
-      : await timed(pair.beforeSubject, pair.subject);
+      ? await timed(pair.beforeFloor, pair.floor, reports)
+      : await timed(pair.beforeSubject, pair.subject, reports);
     if (round < warmup) continue;
     subject.push(first ? a : b);
     floor.push(first ? b : a);

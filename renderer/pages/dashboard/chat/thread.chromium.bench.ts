@@ -8,25 +8,25 @@
 // most self time, the layout and style work and what forced it), for finding where the time goes;
 // KD_BENCH_PROFILE=only skips the paired figures.
 import { existsSync } from 'node:fs';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import * as esbuild from 'esbuild';
 import { afterAll, bench, describe } from 'vitest';
 import type { ChatBenchResult, ChatBenchSetup } from '../../../../test/bench/chatThreadPage';
-import { LONG_CHANNEL_ID, seedLargeWorkspace } from '../../../../test/bench/largeWorkspace';
+import { LARGE_WORKSPACE, LONG_CHANNEL_ID } from '../../../../test/bench/largeWorkspace';
 import {
-  buildShellApp,
   type CpuProfile,
   type Locate,
   locatorFor,
+  openSeededWorkspace,
   renderingBreakdown,
+  type SeededWorkspace,
   topSelfTime,
 } from '../../../../test/bench/shellBench';
-import { FIXTURE_ACCOUNTS, type StandInService, startStandInService } from '../../../../test/service/index';
 import { chromiumPath } from '../../../../test/shell/chromium';
-import { APP_DIR, type Shell, startShell } from '../../../../test/shell/shell';
+import { APP_DIR } from '../../../../test/shell/shell';
 import { describeResult } from '../pairedBench';
 
-const SIZE = { channels: 300, conversations: 300, history: 2000, pageFill: 60 };
+const SIZE = LARGE_WORKSPACE;
 const SETUP: ChatBenchSetup = {
   channelId: LONG_CHANNEL_ID,
   openIds: ['bench-c1', 'bench-c2'],
@@ -40,9 +40,7 @@ const ROUNDS = { quick: [60, 5], waiting: [30, 3] } as const;
 const executablePath = chromiumPath();
 const results: ChatBenchResult[] = [];
 const profiles: string[] = [];
-let browser: Browser | null = null;
-let service: StandInService | null = null;
-let shell: Shell | null = null;
+let workspace: SeededWorkspace | null = null;
 let locateSource: Locate = (url) => url;
 let measured = false;
 
@@ -64,29 +62,20 @@ async function benchBundle(): Promise<{ script: string; locate: Locate }> {
   return { script: text('.js'), locate: locatorFor('/dashboard.js', text('.js.map')) };
 }
 
-async function openWorkspace(): Promise<Page> {
-  buildShellApp();
+async function openWorkspace(executable: string): Promise<Page> {
   const { script, locate } = await benchBundle();
   locateSource = locate;
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  workspace = await openSeededWorkspace({
+    executablePath: executable,
+    size: SIZE,
+    // The workspace page's script, with the harness bundled in: the page keeps its markup, styles,
+    // content-security policy and every other script.
+    beforeSignIn: (login) =>
+      login.route(/\/dist\/renderer\/pages\/dashboard\.js$/, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/javascript', body: script }),
+      ),
   });
-  const { member } = FIXTURE_ACCOUNTS;
-  service = await startStandInService({ seed: seedLargeWorkspace(SIZE, member.id) });
-  shell = await startShell({ browser, serviceUrl: service.url });
-  const login = await shell.mainPage('login.html');
-  await login.setViewportSize({ width: 1480, height: 940 });
-  // The workspace page's script, with the harness bundled in: the page keeps its markup, styles,
-  // content-security policy and every other script.
-  await login.route(/\/dist\/renderer\/pages\/dashboard\.js$/, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/javascript', body: script }),
-  );
-  void login
-    .evaluate(({ email, password }) => window.kelvoDesk?.login(email, password), member)
-    .catch(() => {});
-  const page = await shell.mainPage('index.html');
+  const { page } = workspace;
   await page.waitForFunction(() => window.__kdChatBench !== undefined);
   const row = page.locator(`.chat-list-row[data-chat-kind="channel"][data-chat-id="${LONG_CHANNEL_ID}"]`);
   await row.first().click();
@@ -113,7 +102,7 @@ async function profileOf(page: Page, row: { name: string; waits: boolean }): Pro
   await cdp.detach();
   // A second pass, traced: the browser's own rendering work in the runs, which a script profile
   // only shows as the self time of whatever forced it.
-  await browser?.startTracing(page, {
+  await workspace?.browser.startTracing(page, {
     categories: [
       'devtools.timeline',
       'disabled-by-default-devtools.timeline',
@@ -125,7 +114,7 @@ async function profileOf(page: Page, row: { name: string; waits: boolean }): Pro
     row.name,
     times,
   ] as const);
-  const trace = JSON.parse(String(await browser?.stopTracing()));
+  const trace = JSON.parse(String(await workspace?.browser.stopTracing()));
   return (
     `${row.name}\n script self time per run (${runs.length} runs):\n${topSelfTime(runs, 14, locateSource)}\n` +
     ` rendering per run (traced):\n${renderingBreakdown(trace, 10, locateSource)}`
@@ -140,7 +129,7 @@ function figure(result: ChatBenchResult): string {
 }
 
 if (executablePath && existsSync(executablePath)) {
-  const page = await openWorkspace();
+  const page = await openWorkspace(executablePath);
   measured = true;
   const rows = await page.evaluate((setup) => window.__kdChatBench!.prepare(setup), SETUP);
   for (const row of process.env.KD_BENCH_PROFILE === 'only' ? [] : rows) {
@@ -162,9 +151,7 @@ if (executablePath && existsSync(executablePath)) {
 }
 
 afterAll(async () => {
-  await shell?.close();
-  await service?.close();
-  await browser?.close();
+  await workspace?.close();
 });
 
 describe('chat in Chromium with a 2,000-message channel in a workspace of 600 conversations (paired figures)', () => {
