@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chatPanel } from '../../../components/panels/chat';
 import { KD_I18N } from '../../../i18n/index';
@@ -73,6 +74,25 @@ function typeSearch(text: string) {
 /** The field is part of the panel, which outlives each test. */
 function clearSearch() {
   (byId('chatSearchInput') as HTMLInputElement).value = '';
+}
+
+const LISTS = ['chatUnreadList', 'chatRecentList', 'chatChannelList', 'chatConversationList'];
+
+/** The four lists as kept by the renders so far, and as drawn whole into new list elements. */
+function drawnAfresh() {
+  const originals = LISTS.map(byId);
+  const kept = originals.map((list) => list.innerHTML);
+  const copies = originals.map((list) => list.cloneNode(false) as HTMLElement);
+  originals.forEach((list, i) => {
+    list.replaceWith(copies[i]);
+  });
+  renderChat();
+  const fresh = copies.map((list) => list.innerHTML);
+  // The lists carry the panel's click handlers: the originals go back.
+  copies.forEach((list, i) => {
+    list.replaceWith(originals[i]);
+  });
+  return { kept, fresh };
 }
 
 describe('renderChat', () => {
@@ -213,23 +233,6 @@ describe('renderChat', () => {
   });
 
   it('rows updated in place read as the same rows drawn afresh', () => {
-    const LISTS = ['chatUnreadList', 'chatRecentList', 'chatChannelList', 'chatConversationList'];
-    const drawnAfresh = () => {
-      // New list elements are drawn whole; the old ones were updated row by row.
-      const originals = LISTS.map(byId);
-      const kept = originals.map((list) => list.innerHTML);
-      const copies = originals.map((list) => list.cloneNode(false) as HTMLElement);
-      originals.forEach((list, i) => {
-        list.replaceWith(copies[i]);
-      });
-      renderChat();
-      const fresh = copies.map((list) => list.innerHTML);
-      // The lists carry the panel's click handlers: the originals go back.
-      copies.forEach((list, i) => {
-        list.replaceWith(originals[i]);
-      });
-      return { kept, fresh };
-    };
     const snapshot = state.workspaceSnapshot;
     snapshot.channels = [
       channel('c1', { unreadCount: 2 }),
@@ -261,6 +264,82 @@ describe('renderChat', () => {
       const { kept, fresh } = drawnAfresh();
       expect(kept, step).toEqual(fresh);
     }
+  });
+
+  it('whatever changes between renders, the lists and the totals read as drawn afresh', () => {
+    const ids = ['c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7'];
+    const partners = ['u1', 'u2', 'u3', 'u4', 'u5', 'u6'];
+    const change = fc.oneof(
+      fc.record({
+        op: fc.constant('channel' as const),
+        at: fc.nat(6),
+        unread: fc.nat(3),
+        renamed: fc.boolean(),
+      }),
+      fc.record({ op: fc.constant('dm' as const), at: fc.nat(5), unread: fc.nat(3) }),
+      fc.record({ op: fc.constant('star' as const), at: fc.nat(6) }),
+      fc.record({ op: fc.constant('select' as const), at: fc.nat(6) }),
+      fc.record({ op: fc.constant('search' as const), text: fc.constantFrom('', 'c2', 'Kişi') }),
+    );
+    let sequence = 0;
+    fc.assert(
+      fc.property(fc.array(change, { minLength: 1, maxLength: 12 }), (changes) => {
+        const snapshot = state.workspaceSnapshot;
+        snapshot.channels = ids.map((id, i) => channel(id, { unreadCount: i % 3, visibility: 'PUBLIC' }));
+        snapshot.conversations = partners.map((p, i) => dm(p, { unreadCount: i % 2 }));
+        state.favorites = { projects: [], chats: [{ id: 'c2', type: 'channel' }] };
+        state.selectedChatTarget = null;
+        state.currentChatQuery = '';
+        renderChat();
+        // Renders follow one another as they would in the page; the lists are compared at the end.
+        for (const step of changes) {
+          sequence += 1;
+          if (step.op === 'channel') {
+            const id = ids[step.at];
+            snapshot.channels[step.at] = channel(id, {
+              unreadCount: step.unread,
+              visibility: 'PUBLIC',
+              lastMessage: { id: `m${sequence}`, createdAt: new Date(sequence * 1000).toISOString() },
+              ...(step.renamed ? { name: `yeni ${id}` } : {}),
+            });
+          } else if (step.op === 'dm') {
+            snapshot.conversations[step.at] = dm(partners[step.at], { unreadCount: step.unread });
+          } else if (step.op === 'star') {
+            state.favorites = {
+              projects: [],
+              chats: [...state.favorites.chats, { id: ids[step.at], type: 'channel' }],
+            };
+          } else if (step.op === 'select') {
+            state.selectedChatTarget = {
+              kind: 'channel',
+              id: ids[step.at],
+              title: '',
+              unreadCount: 0,
+              raw: {},
+            };
+          } else {
+            state.currentChatQuery = step.text;
+          }
+          renderChat();
+        }
+        const title = document.title;
+        const { kept, fresh } = drawnAfresh();
+        expect(kept).toEqual(fresh);
+        expect(document.title).toBe(title);
+      }),
+      {
+        numRuns: 80,
+        // A favourite that gets a message moves up among the favourites.
+        examples: [
+          [
+            [
+              { op: 'star', at: 0 },
+              { op: 'channel', at: 1, unread: 1, renamed: false },
+            ],
+          ],
+        ],
+      },
+    );
   });
 });
 

@@ -19,6 +19,8 @@ import {
   getChannelItems,
   getConversationItems,
   getFavoriteItems,
+  normalizeChannel,
+  normalizeConversation,
   partnerIdOf,
   sameItem,
 } from './items';
@@ -267,20 +269,45 @@ function drawList(element: HTMLElement, rows: ListRow[], trailer: string): void 
   drawnLists.set(element, { rows, elements, trailer });
 }
 
-export function renderChatList(items: ChatItem[], element: HTMLElement | null, emptyText: string): void {
-  if (!element) return;
+/** What one list shows: its items, their rows and what follows them (a toggle, an empty line). */
+interface ListDraw {
+  element: HTMLElement;
+  items: ChatItem[];
+  rows: ListRow[];
+  trailer: string;
+}
+
+function listDraw(element: HTMLElement, items: ChatItem[], emptyText: string): ListDraw {
+  if (items.length === 0) return { element, items, rows: [], trailer: emptyLine(emptyText) };
   const now = Date.now();
-  if (items.length === 0) drawList(element, [], emptyLine(emptyText));
-  else
-    drawList(
-      element,
-      items.map((item) => cachedRow(item, isActive(item), now)),
-      '',
-    );
+  return { element, items, rows: items.map((item) => cachedRow(item, isActive(item), now)), trailer: '' };
 }
 
 function isExpanded(key: ChatSectionKey): boolean {
   return key === 'channels' ? state.chatChannelsExpanded : state.chatConversationsExpanded;
+}
+
+function listDrawWithExpand(
+  element: HTMLElement,
+  items: ChatItem[],
+  key: ChatSectionKey,
+  emptyText: string,
+): ListDraw {
+  if (items.length === 0) return listDraw(element, items, emptyText);
+  const expanded = isExpanded(key);
+  const shown = expanded ? items : items.slice(0, CHAT_LIST_LIMIT);
+  let toggle = '';
+  if (items.length > CHAT_LIST_LIMIT) {
+    const label = expanded ? t('chat.showLess') : `${t('chat.showAll')} (${items.length})`;
+    toggle = `<button type="button" class="chat-list-toggle" data-chat-section="${key}">${escapeHtml(label)}</button>`;
+  }
+  return { ...listDraw(element, shown, emptyText), trailer: toggle };
+}
+
+export function renderChatList(items: ChatItem[], element: HTMLElement | null, emptyText: string): void {
+  if (!element) return;
+  const draw = listDraw(element, items, emptyText);
+  drawList(element, draw.rows, draw.trailer);
 }
 
 export function renderChatListWithExpand(
@@ -290,20 +317,8 @@ export function renderChatListWithExpand(
   emptyText: string,
 ): void {
   if (!element) return;
-  if (items.length === 0) {
-    drawList(element, [], emptyLine(emptyText));
-    return;
-  }
-  const expanded = isExpanded(key);
-  const shown = expanded ? items : items.slice(0, CHAT_LIST_LIMIT);
-  const now = Date.now();
-  const rows = shown.map((item) => cachedRow(item, isActive(item), now));
-  let toggle = '';
-  if (items.length > CHAT_LIST_LIMIT) {
-    const label = expanded ? t('chat.showLess') : `${t('chat.showAll')} (${items.length})`;
-    toggle = `<button type="button" class="chat-list-toggle" data-chat-section="${key}">${escapeHtml(label)}</button>`;
-  }
-  drawList(element, rows, toggle);
+  const draw = listDrawWithExpand(element, items, key, emptyText);
+  drawList(element, draw.rows, draw.trailer);
 }
 
 // ---- totals ----
@@ -362,13 +377,150 @@ function scrollActiveRowIntoView(): void {
   });
 }
 
+// What the four lists were last drawn from. Most renders follow a change of one or two records
+// (a live message, a read mark) and nothing else: the rows of those records are then drawn again
+// in place and the rest is kept, since the lists' make-up can't have changed. Anything beyond that
+// (another record count, a record moving between lists or among the favourites, a search, a
+// selection, the favourites, the language, a minute gone by for the presence texts) draws all.
+interface SidebarDraw {
+  channels: unknown[];
+  conversations: unknown[];
+  facts: unknown[];
+  at: number;
+  total: number;
+  lists: ListDraw[];
+}
+
+let drawnSidebar: SidebarDraw | null = null;
+const SIDEBAR_REDRAW_MS = 60_000;
+const MAX_CHANGED_RECORDS = 4;
+
+function sidebarFacts(lists: Array<HTMLElement | null>): unknown[] {
+  const snapshot = state.workspaceSnapshot;
+  const target = state.selectedChatTarget;
+  return [
+    ...lists,
+    state.favorites,
+    text(state.currentChatQuery).trim(),
+    state.currentLanguage,
+    state.translations,
+    state.cachedBaseUrl,
+    snapshot.user,
+    snapshot.members,
+    target?.kind,
+    text(target?.id),
+    state.chatChannelsExpanded,
+    state.chatConversationsExpanded,
+    state.chatListsLoaded,
+    state.onlineUserIds.size,
+    state.recentlyOfflineUsers.size,
+  ];
+}
+
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+const partnerKey = (item: ChatItem) => text((item.raw?.otherUser as ServiceRecord | undefined)?.id);
+
+/** The records that differ at the same places; null when the lists differ in more than that. */
+function changedRecords(before: unknown[], now: unknown[]): number[] | null {
+  if (before.length !== now.length) return null;
+  const changed: number[] = [];
+  for (let i = 0; i < now.length; i += 1) {
+    if (before[i] === now[i]) continue;
+    changed.push(i);
+    if (changed.length > MAX_CHANGED_RECORDS) return null;
+  }
+  return changed;
+}
+
+/** Draws the rows of the changed records in place; false when the lists must be drawn whole. */
+function redrawChangedRows(drawn: SidebarDraw, facts: unknown[]): boolean {
+  // A search shows the records whose names match: a renamed record may come or go.
+  if (Date.now() - drawn.at > SIDEBAR_REDRAW_MS || text(state.currentChatQuery).trim() !== '') return false;
+  if (facts.length !== drawn.facts.length || facts.some((fact, i) => fact !== drawn.facts[i])) return false;
+  const snapshot = state.workspaceSnapshot;
+  const channels = listOf(snapshot.channels);
+  const conversations = listOf(snapshot.conversations);
+  const changedChannels = changedRecords(drawn.channels, channels);
+  const changedConversations = changedRecords(drawn.conversations, conversations);
+  if (!changedChannels || !changedConversations) return false;
+  const swaps: Array<{ before: ChatItem; after: ChatItem }> = [];
+  const pair = (before: ChatItem, after: ChatItem) => {
+    const stays =
+      before.kind === after.kind &&
+      before.id === after.id &&
+      partnerKey(before) === partnerKey(after) &&
+      before.unreadCount > 0 === after.unreadCount > 0 &&
+      !isFavorite(...favoriteOf(after));
+    if (stays) swaps.push({ before, after });
+    return stays;
+  };
+  for (const i of changedChannels) {
+    if (
+      !pair(
+        normalizeChannel(drawn.channels[i] as ServiceRecord),
+        normalizeChannel(channels[i] as ServiceRecord),
+      )
+    ) {
+      return false;
+    }
+  }
+  for (const i of changedConversations) {
+    const before = normalizeConversation(drawn.conversations[i] as ServiceRecord);
+    if (!pair(before, normalizeConversation(conversations[i] as ServiceRecord))) return false;
+  }
+
+  const now = Date.now();
+  let total = drawn.total;
+  const lists = drawn.lists.map((list) => ({ ...list, items: [...list.items], rows: [...list.rows] }));
+  for (const { before, after } of swaps) {
+    total += unreadOf(after) - unreadOf(before);
+    for (const list of lists) {
+      const index = list.items.findIndex((item) => item.raw === before.raw);
+      if (index < 0) continue;
+      list.items[index] = after;
+      list.rows[index] = cachedRow(after, isActive(after), now);
+    }
+  }
+  for (const list of lists) drawList(list.element, list.rows, list.trailer);
+  showTotals(total);
+  // Copies: a list's records may be replaced in place.
+  drawnSidebar = { ...drawn, channels: [...channels], conversations: [...conversations], total, lists };
+  return true;
+}
+
+function favoriteOf(item: ChatItem): [string, string] {
+  const star = starOf(item);
+  return [star.kind, star.target];
+}
+
 export function renderChat(): void {
   const recentList = byId('chatRecentList');
   const channelList = byId('chatChannelList');
   const conversationList = byId('chatConversationList');
   if (!recentList || !channelList || !conversationList) return;
   const unreadList = byId('chatUnreadList');
+  const facts = sidebarFacts([unreadList, recentList, channelList, conversationList]);
+  if (!drawnSidebar || !redrawChangedRows(drawnSidebar, facts))
+    drawAllLists(facts, unreadList, recentList, channelList, conversationList);
 
+  if (!state.selectedChatTarget) {
+    const thread = byId('chatThreadPanel');
+    const empty = byId('chatEmptyState');
+    if (thread) thread.hidden = true;
+    if (empty) empty.hidden = false;
+  }
+  renderChatThreadIfChanged();
+  scrollActiveRowIntoView();
+}
+
+function drawAllLists(
+  facts: unknown[],
+  unreadList: HTMLElement | null,
+  recentList: HTMLElement,
+  channelList: HTMLElement,
+  conversationList: HTMLElement,
+): void {
+  const snapshot = state.workspaceSnapshot;
   const channels = getChannelItems();
   const conversations = getConversationItems();
   const searching = text(state.currentChatQuery).trim() !== '';
@@ -389,10 +541,13 @@ export function renderChat(): void {
   showTotals(total);
 
   const emptyText = emptyTextOf(searching);
-  renderChatList(unread, unreadList, emptyText);
-  renderChatList(starred, recentList, emptyText);
-  renderChatListWithExpand(channelRows, channelList, 'channels', emptyText);
-  renderChatListWithExpand(conversationRows, conversationList, 'conversations', emptyText);
+  const lists = [
+    unreadList ? listDraw(unreadList, unread, emptyText) : null,
+    listDraw(recentList, starred, emptyText),
+    listDrawWithExpand(channelList, channelRows, 'channels', emptyText),
+    listDrawWithExpand(conversationList, conversationRows, 'conversations', emptyText),
+  ].filter((list): list is ListDraw => list !== null);
+  for (const list of lists) drawList(list.element, list.rows, list.trailer);
   // The rows' markup carries the presence dots of this moment, and the dots of rows kept from an
   // earlier render were set by every presence change since: the dots are current without a pass.
 
@@ -406,15 +561,14 @@ export function renderChat(): void {
     const section = byId(id);
     if (section) section.hidden = hidden;
   }
-
-  if (!state.selectedChatTarget) {
-    const thread = byId('chatThreadPanel');
-    const empty = byId('chatEmptyState');
-    if (thread) thread.hidden = true;
-    if (empty) empty.hidden = false;
-  }
-  renderChatThreadIfChanged();
-  scrollActiveRowIntoView();
+  drawnSidebar = {
+    channels: [...listOf(snapshot.channels)],
+    conversations: [...listOf(snapshot.conversations)],
+    facts,
+    at: Date.now(),
+    total,
+    lists,
+  };
 }
 
 // ---- presence ----
