@@ -44,6 +44,20 @@ export function autosizeChatComposer(): void {
   sizedFor = full > 0 ? { input, value: input.value, placeholder: input.placeholder } : null;
 }
 
+let sizingQueued = false;
+
+/** Sizes the composer on the next frame, once however many renders ask before it. */
+export function queueChatComposerSizing(): void {
+  if (sizingQueued) return;
+  sizingQueued = true;
+  const run = () => {
+    sizingQueued = false;
+    autosizeChatComposerIfChanged();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else setTimeout(run, 16);
+}
+
 /** Sizes the composer unless it holds what it was last sized for. */
 export function autosizeChatComposerIfChanged(): void {
   const input = composerInput();

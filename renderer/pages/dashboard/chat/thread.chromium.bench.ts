@@ -132,7 +132,9 @@ if (executablePath && existsSync(executablePath)) {
   const page = await openWorkspace(executablePath);
   measured = true;
   const rows = await page.evaluate((setup) => window.__kdChatBench!.prepare(setup), SETUP);
-  for (const row of process.env.KD_BENCH_PROFILE === 'only' ? [] : rows) {
+  for (const row of process.env.KD_BENCH_PROFILE === 'only'
+    ? []
+    : rows.filter((r) => r.name.includes(process.env.KD_ROWS ?? ''))) {
     const [rounds, warmup] = row.waits ? ROUNDS.waiting : ROUNDS.quick;
     results.push(
       await page.evaluate(([name, r, w]) => window.__kdChatBench!.measure(name, r, w), [
@@ -144,7 +146,8 @@ if (executablePath && existsSync(executablePath)) {
     console.log(figure(results.at(-1)!));
   }
   if (process.env.KD_BENCH_PROFILE) {
-    for (const row of rows) profiles.push(await profileOf(page, row));
+    for (const row of rows.filter((r) => r.name.includes(process.env.KD_ROWS ?? '')))
+      profiles.push(await profileOf(page, row));
     console.log(`\n${profiles.join('\n\n')}\n`);
   }
   console.log(`\nin Chromium:\n${results.map(figure).join('\n')}\n`);

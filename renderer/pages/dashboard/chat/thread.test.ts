@@ -21,7 +21,11 @@ vi.mock('./notifLevel', () => ({
   fetchChannelNotifyLevel: vi.fn(async () => 'ALL'),
   setChatNotifyIcon: vi.fn(),
 }));
-vi.mock('./composer', () => ({ autosizeChatComposer: vi.fn(), autosizeChatComposerIfChanged: vi.fn() }));
+vi.mock('./composer', () => ({
+  autosizeChatComposer: vi.fn(),
+  autosizeChatComposerIfChanged: vi.fn(),
+  queueChatComposerSizing: vi.fn(),
+}));
 vi.mock('./items', async () => {
   const { state: page } = await import('../state');
   return { findSelectedItem: () => page.selectedChatTarget };

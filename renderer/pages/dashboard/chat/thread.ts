@@ -18,7 +18,7 @@ import {
   getLinkedProjectForChannel,
   getThreadMetaBadges,
 } from './channelMembers';
-import { autosizeChatComposerIfChanged } from './composer';
+import { autosizeChatComposerIfChanged, queueChatComposerSizing } from './composer';
 import { findSelectedItem } from './items';
 import { mentionPeopleVersion } from './mentionText';
 import { MEETING_PREFIX, renderMessageContent } from './messageText';
@@ -699,10 +699,12 @@ export function renderChatThread(): void {
   if (send) send.disabled = state.chatSending === true;
   callFeature('renderAgentChrome', item);
   renderHeader(item);
-  autosizeChatComposerIfChanged();
+  // The composer is sized after the list's content is written, so that one layout serves both;
+  // while the messages load it waits for the frame (the messages may come first).
 
   if (state.chatMessagesLoading) {
     showMessageList(list, emptyLine(t('chat.loadingMessages')));
+    queueChatComposerSizing();
     return;
   }
   const messages = Array.isArray(state.chatMessages) ? state.chatMessages : [];
@@ -718,13 +720,18 @@ export function renderChatThread(): void {
       `<div class="chat-message-empty chat-history-error" role="alert">` +
         `<span>${escapeHtml(t('chat.historyError'))}</span>${retry}</div>`,
     );
+    autosizeChatComposerIfChanged();
     return;
   }
   if (messages.length === 0) {
     showMessageList(list, intro + emptyLine(t('chat.messagesEmpty')) + ephemeral);
+    autosizeChatComposerIfChanged();
     return;
   }
-  if (!list) return;
+  if (!list) {
+    autosizeChatComposerIfChanged();
+    return;
+  }
 
   const target = state.selectedChatTarget;
   const key = target ? `${target.kind}:${textOf(target.id)}` : null;
@@ -769,6 +776,7 @@ export function renderChatThread(): void {
   if (list.hidden) list.hidden = false;
   if (list.style.visibility !== '') list.style.visibility = '';
   const media = switched ? null : mediaOf(drawn);
+  autosizeChatComposerIfChanged();
 
   if (pinned) {
     if (switched) schedulePins(list, true);

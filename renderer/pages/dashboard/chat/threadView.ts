@@ -208,7 +208,8 @@ function setSpacer(current: View, element: HTMLElement, height: number, before: 
     element.remove();
     return;
   }
-  element.style.height = `${Math.round(height)}px`;
+  const px = `${Math.round(height)}px`;
+  if (element.style.height !== px) element.style.height = px;
   if (!element.isConnected || element.parentNode !== current.list) current.list.insertBefore(element, before);
 }
 
