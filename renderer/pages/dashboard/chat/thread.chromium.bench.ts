@@ -4,6 +4,7 @@
 // are real. Each operation is paired against its floor in interleaved rounds inside the page (see
 // test/bench/chatThreadPage.ts for the subjects and floors).
 //
+// KD_BENCH_ROWS=<part of a row's name> measures only the rows it names.
 // KD_BENCH_PROFILE=1 adds a CPU profile and a trace of each operation alone (the functions with the
 // most self time, the layout and style work and what forced it), for finding where the time goes;
 // KD_BENCH_PROFILE=only skips the paired figures.
@@ -131,10 +132,9 @@ function figure(result: ChatBenchResult): string {
 if (executablePath && existsSync(executablePath)) {
   const page = await openWorkspace(executablePath);
   measured = true;
-  const rows = await page.evaluate((setup) => window.__kdChatBench!.prepare(setup), SETUP);
-  for (const row of process.env.KD_BENCH_PROFILE === 'only'
-    ? []
-    : rows.filter((r) => r.name.includes(process.env.KD_ROWS ?? ''))) {
+  const prepared = await page.evaluate((setup) => window.__kdChatBench!.prepare(setup), SETUP);
+  const rows = prepared.filter((row) => row.name.includes(process.env.KD_BENCH_ROWS ?? ''));
+  for (const row of process.env.KD_BENCH_PROFILE === 'only' ? [] : rows) {
     const [rounds, warmup] = row.waits ? ROUNDS.waiting : ROUNDS.quick;
     results.push(
       await page.evaluate(([name, r, w]) => window.__kdChatBench!.measure(name, r, w), [
@@ -146,8 +146,7 @@ if (executablePath && existsSync(executablePath)) {
     console.log(figure(results.at(-1)!));
   }
   if (process.env.KD_BENCH_PROFILE) {
-    for (const row of rows.filter((r) => r.name.includes(process.env.KD_ROWS ?? '')))
-      profiles.push(await profileOf(page, row));
+    for (const row of rows) profiles.push(await profileOf(page, row));
     console.log(`\n${profiles.join('\n\n')}\n`);
   }
   console.log(`\nin Chromium:\n${results.map(figure).join('\n')}\n`);
