@@ -29,6 +29,7 @@ import {
   type SeededWorkspace,
   topSelfTime,
 } from '../../../test/bench/shellBench';
+import { FIXTURE_ACCOUNTS } from '../../../test/service/index';
 import { chromiumPath } from '../../../test/shell/chromium';
 import { APP_DIR } from '../../../test/shell/shell';
 import { describeResult, measurePair, median, type PairResult } from './pairedBench';
@@ -132,6 +133,36 @@ async function settledFrame(page: Page): Promise<{ target: BootTarget; html: str
   });
 }
 
+/**
+ * The service requests of one boot: when each reached the service after navigation start, and what
+ * it takes alone (asked again from Node, one at a time, with the member's token), up to readiness.
+ */
+async function bootRequests(workspace: SeededWorkspace): Promise<string> {
+  const { page, service } = workspace;
+  await sleep(250);
+  const from = service.requests.length;
+  const { readyMs } = await timedLoad(page, PAGE_URL);
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  const logged = service.requests.slice(from).filter((request) => request.at - origin <= readyMs);
+  const { accessToken } = service.issueTokens(FIXTURE_ACCOUNTS.member.id);
+  const lines: string[] = [];
+  for (const request of logged) {
+    const query = new URLSearchParams(request.query).toString();
+    const address = `${request.path}${query ? `?${query}` : ''}`;
+    let alone = '';
+    if (request.method === 'GET') {
+      const start = performance.now();
+      await (
+        await fetch(`${service.url}${address}`, { headers: { Authorization: `Bearer ${accessToken}` } })
+      ).arrayBuffer();
+      alone = `  (alone ${(performance.now() - start).toFixed(1)} ms)`;
+    }
+    lines.push(`  +${(request.at - origin).toFixed(0).padStart(5)} ms  ${request.method} ${address}${alone}`);
+  }
+  lines.push(`  +${readyMs.toFixed(0).padStart(5)} ms  readiness`);
+  return lines.join('\n');
+}
+
 /** Self time over boots profiled one by one, and the rendering work of traced boots. */
 async function profileBoots(workspace: SeededWorkspace): Promise<string> {
   const { page, browser } = workspace;
@@ -161,7 +192,9 @@ async function profileBoots(workspace: SeededWorkspace): Promise<string> {
   }
   const trace = JSON.parse(String(await browser.stopTracing()));
   return (
-    `boot to readiness\n script self time per boot (${runs.length} boots):\n${topSelfTime(runs, 20, locate)}\n` +
+    `boot to readiness\n service requests of one boot, by arrival after navigation start:\n` +
+    `${await bootRequests(workspace)}\n` +
+    ` script self time per boot (${runs.length} boots):\n${topSelfTime(runs, 20, locate)}\n` +
     ` rendering per boot (traced, navigation to readiness):\n${renderingBreakdown(trace, 10, locate)}`
   );
 }
