@@ -54,6 +54,30 @@ export function threadOf(
   return data.messages.filter(inThread).sort((a, b) => time(a.createdAt) - time(b.createdAt));
 }
 
+/**
+ * Every thread at once, each oldest first as `threadOf` gives it, for the replies that list every
+ * conversation: one pass over the messages instead of one per conversation.
+ */
+function allThreads(data: ServiceData) {
+  const threads = new Map<string, MessageRecord[]>();
+  const pairKey = (a: string, b: string) => (a < b ? `dm\n${a}\n${b}` : `dm\n${b}\n${a}`);
+  const add = (key: string, message: MessageRecord) => {
+    const thread = threads.get(key);
+    if (thread) thread.push(message);
+    else threads.set(key, [message]);
+  };
+  for (const message of data.messages) {
+    if (message.channelId) add(`channel\n${message.channelId}`, message);
+    if (message.receiverId) add(pairKey(message.senderId, message.receiverId), message);
+  }
+  const oldestFirst = (key: string) =>
+    [...(threads.get(key) ?? [])].sort((a, b) => time(a.createdAt) - time(b.createdAt));
+  return {
+    channel: (channelId: string) => oldestFirst(`channel\n${channelId}`),
+    between: (userId: string, partnerId: string) => oldestFirst(pairKey(userId, partnerId)),
+  };
+}
+
 export function markRead(
   data: ServiceData,
   userId: string,
@@ -68,8 +92,12 @@ function unreadIn(data: ServiceData, user: UserRecord, key: string, thread: Mess
   return thread.filter((m) => m.senderId !== user.id && time(m.createdAt) > readAt).length;
 }
 
-export function channelView(data: ServiceData, user: UserRecord, channel: ChannelRecord) {
-  const thread = threadOf(data, { channelId: channel.id });
+export function channelView(
+  data: ServiceData,
+  user: UserRecord,
+  channel: ChannelRecord,
+  thread: MessageRecord[] = threadOf(data, { channelId: channel.id }),
+) {
   const last = thread.at(-1);
   const project = data.projects.find((p) => p.id === channel.projectId);
   const linked = channel.linkedProjectId
@@ -106,9 +134,10 @@ export const chatArea: ServiceArea = {
       path: '/api/chat/project',
       handle(req, { data }) {
         const user = req.user!;
+        const threads = allThreads(data);
         const channels = data.channels
           .filter((c) => canSeeChannel(data, user, c))
-          .map((c) => channelView(data, user, c))
+          .map((c) => channelView(data, user, c, threads.channel(c.id)))
           .sort(byActivity);
         return { data: { channels } };
       },
@@ -118,12 +147,13 @@ export const chatArea: ServiceArea = {
       path: '/api/chat/conversations',
       handle(req, { data }) {
         const user = req.user!;
+        const threads = allThreads(data);
         const conversations = data.conversations
           .filter((c) => c.userIds.includes(user.id))
           .flatMap((c) => {
             const partner = findUser(data, c.userIds[0] === user.id ? c.userIds[1] : c.userIds[0]);
             if (!partner) return [];
-            const thread = threadOf(data, { userId: user.id, partnerId: partner.id });
+            const thread = threads.between(user.id, partner.id);
             const last = thread.at(-1);
             return [
               {
