@@ -135,7 +135,8 @@ async function settledFrame(page: Page): Promise<{ target: BootTarget; html: str
 
 /**
  * The service requests of one boot: when each reached the service after navigation start, and what
- * it takes alone (asked again from Node, one at a time, with the member's token), up to readiness.
+ * it takes alone (asked again from Node, one at a time, the median of three, with the member's
+ * token), up to readiness.
  */
 async function bootRequests(workspace: SeededWorkspace): Promise<string> {
   const { page, service } = workspace;
@@ -151,11 +152,16 @@ async function bootRequests(workspace: SeededWorkspace): Promise<string> {
     const address = `${request.path}${query ? `?${query}` : ''}`;
     let alone = '';
     if (request.method === 'GET') {
-      const start = performance.now();
-      await (
-        await fetch(`${service.url}${address}`, { headers: { Authorization: `Bearer ${accessToken}` } })
-      ).arrayBuffer();
-      alone = `  (alone ${(performance.now() - start).toFixed(1)} ms)`;
+      const times: number[] = [];
+      for (let i = 0; i < 3; i += 1) {
+        const start = performance.now();
+        const reply = await fetch(`${service.url}${address}`, {
+          headers: { Authorization: `Bearer ${accessToken}` },
+        });
+        await reply.arrayBuffer();
+        times.push(performance.now() - start);
+      }
+      alone = `  (alone ${median(times).toFixed(1)} ms)`;
     }
     lines.push(`  +${(request.at - origin).toFixed(0).padStart(5)} ms  ${request.method} ${address}${alone}`);
   }
