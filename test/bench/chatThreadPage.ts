@@ -5,6 +5,7 @@
 // window pays it: every timed run ends by running the frame work it queued and reading the height
 // of its list, on both sides.
 
+import { channelTarget, openItem } from './chatTarget';
 import { flushFrames, nextFrames } from './frames';
 import '../../renderer/pages/dashboard.entry';
 import { fetchChatMessages, loadOlderMessages } from '../../renderer/pages/dashboard/chat/conversation';
@@ -13,7 +14,7 @@ import { handleChannelMessage, handleMessageEdited } from '../../renderer/pages/
 import { renderChatThread, renderMessagesHtml } from '../../renderer/pages/dashboard/chat/thread';
 import { apiRequest } from '../../renderer/pages/dashboard/core/api';
 import { measurePair, type Pair, type PairResult } from '../../renderer/pages/dashboard/pairedBench';
-import { type ChatItem, type ServiceRecord, state } from '../../renderer/pages/dashboard/state';
+import { type ServiceRecord, state } from '../../renderer/pages/dashboard/state';
 
 export interface ChatBenchSetup {
   channelId: string;
@@ -116,15 +117,8 @@ function floorListBeside(list: HTMLElement): HTMLElement {
 function buildRows(setup: ChatBenchSetup, history: ServiceRecord[]): Row[] {
   const list = state.elements.chatMessageList as HTMLElement;
   const floorList = floorListBeside(list);
-  const channel = (id: string) => state.workspaceSnapshot.channels.find((c) => String(c.id) === id);
-  const target = (id: string): ChatItem => ({
-    kind: 'channel',
-    id,
-    title: String(channel(id)?.name ?? id),
-    unreadCount: 0,
-    raw: channel(id) ?? {},
-  });
-  const item = () => findSelectedItem() as ChatItem;
+  const target = channelTarget;
+  const item = openItem;
   const drawnIds = () =>
     Array.from(list.querySelectorAll('article.chat-message')).map((row) =>
       row.getAttribute('data-message-id'),

@@ -2,6 +2,7 @@
 // of channels and direct conversations beside the sample ones, and one channel with a long history
 // of mixed messages (plain text, mentions, links, code, emphasis, reactions).
 
+import { user } from '../service/fixture.ts';
 import type { ChannelRecord, MessageRecord, ServiceData, UserRecord } from '../service/index.ts';
 
 export const LONG_CHANNEL_ID = 'bench-c0';
@@ -36,27 +37,7 @@ const CONTENTS = [
 ];
 
 function benchUser(i: number, at: string): UserRecord {
-  return {
-    id: `bench-u${i}`,
-    email: `kisi${i}@kelvo.test`,
-    password: '',
-    name: `Kişi ${i}`,
-    role: 'USER',
-    status: 'ACTIVE',
-    avatarUrl: '',
-    companyName: 'Kelvo Labs',
-    jobTitle: '',
-    phone: '',
-    pronouns: '',
-    birthday: '',
-    timezone: 'Europe/Istanbul',
-    statusEmoji: '',
-    statusText: '',
-    motto: '',
-    bio: '',
-    canCreateProjects: false,
-    createdAt: at,
-  };
+  return user({ id: `bench-u${i}`, email: `kisi${i}@kelvo.test`, name: `Kişi ${i}` }, at);
 }
 
 function benchChannel(i: number, memberIds: string[], at: string): ChannelRecord {

@@ -56,7 +56,8 @@ const CONTRIBUTOR: ProjectPermissions = {
 };
 const VIEWER: ProjectPermissions = { ...CONTRIBUTOR, canCreateTasks: false, canEditTasks: false };
 
-function user(
+/** A user record with the defaults of a plain member, for the seeds. */
+export function user(
   fields: Partial<UserRecord> & Pick<UserRecord, 'id' | 'email' | 'name'>,
   at: string,
 ): UserRecord {

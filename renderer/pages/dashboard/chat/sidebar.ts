@@ -166,23 +166,40 @@ function unreadBadgeHtml(unread: number): string {
   return unread > 0 ? `<span class="chat-list-unread">${unread}</span>` : '';
 }
 
+/**
+ * The last child span of `parent` with `className` as it should be: `found` kept or a new one added
+ * when `wanted`, else `found` removed (null then).
+ */
+function keptSpan(
+  parent: Element,
+  found: Element | null,
+  className: string,
+  wanted: boolean,
+): HTMLElement | null {
+  if (!wanted) {
+    found?.remove();
+    return null;
+  }
+  if (found instanceof HTMLElement) return found;
+  const span = document.createElement('span');
+  span.className = className;
+  parent.append(span);
+  return span;
+}
+
 /** Gives a drawn row of the same shape the count and selection of `row`, as its markup would. */
 function patchRow(element: Element, row: ListRow): void {
   element.classList.toggle('active', row.active);
   const button = element.firstElementChild;
   if (!button) return;
   const last = button.lastElementChild;
-  let badge = last?.classList.contains('chat-list-unread') ? last : null;
-  if (row.unread <= 0) {
-    badge?.remove();
-    return;
-  }
-  if (!badge) {
-    badge = document.createElement('span');
-    badge.className = 'chat-list-unread';
-    button.append(badge);
-  }
-  badge.textContent = String(row.unread);
+  const badge = keptSpan(
+    button,
+    last?.classList.contains('chat-list-unread') ? last : null,
+    'chat-list-unread',
+    row.unread > 0,
+  );
+  if (badge) badge.textContent = String(row.unread);
 }
 
 export function chatListItemHtml(item: ChatItem, active: boolean, now: number = Date.now()): string {
@@ -582,16 +599,9 @@ export function updateSidebarPresence(): void {
       const userId = avatar.getAttribute('data-profile-uid') ?? '';
       if (userId === '') continue;
       const presence = presenceOf(userId, now);
-      let dot = avatar.querySelector<HTMLElement>('.chat-presence-dot');
-      if (presence.kind === 'none') {
-        dot?.remove();
-        continue;
-      }
-      if (!dot) {
-        dot = document.createElement('span');
-        dot.className = 'chat-presence-dot';
-        avatar.append(dot);
-      }
+      const found = avatar.querySelector<HTMLElement>('.chat-presence-dot');
+      const dot = keptSpan(avatar, found, 'chat-presence-dot', presence.kind !== 'none');
+      if (!dot || presence.kind === 'none') continue;
       if (presence.kind === 'online') {
         dot.classList.remove('away');
         dot.removeAttribute('title');

@@ -9,14 +9,14 @@ import '../assistant/index';
 import '../media/index';
 import './index';
 import '../benchProfile';
+import { channelTarget, openItem } from '../../../../test/bench/chatTarget';
 import { installBenchPage } from '../benchPage';
 import { boot } from '../boot';
 import { apiRequest } from '../core/api';
 import { preparePage } from '../page';
 import { describeResult, measurePair, type PairResult } from '../pairedBench';
-import { type ChatItem, type ServiceRecord, state } from '../state';
+import { type ServiceRecord, state } from '../state';
 import { fetchChatMessages, loadOlderMessages } from './conversation';
-import { findSelectedItem } from './items';
 import { handleChannelMessage, handleMessageEdited } from './realtime';
 import { renderChatThread, renderMessagesHtml } from './thread';
 
@@ -123,15 +123,8 @@ afterAll(() => {
   }
 });
 
-const channel = (id: string) => state.workspaceSnapshot.channels.find((c) => String(c.id) === id);
-const target = (id: string): ChatItem => ({
-  kind: 'channel',
-  id,
-  title: String(channel(id)?.name ?? id),
-  unreadCount: 0,
-  raw: channel(id) ?? {},
-});
-const item = () => findSelectedItem() as ChatItem;
+const target = channelTarget;
+const item = openItem;
 await fetchChatMessages(target('c0'));
 
 /** The thread of c0 with its newest `count` messages loaded, as paging would leave it. */
