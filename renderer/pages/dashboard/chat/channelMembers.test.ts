@@ -90,6 +90,22 @@ describe('fetchChannelMembers', () => {
   });
 });
 
+describe('fetchChannelMembers while a read is out', () => {
+  it('serves every caller from one request, and asks again once it came back', async () => {
+    let answer: (value: unknown) => void = () => {};
+    apiRequest.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const first = fetchChannelMembers(channel('c1', { isCustom: true }));
+    const second = fetchChannelMembers(channel('c1', { isCustom: true }));
+    answer([{ userId: 'u2', name: 'Cem' }]);
+    expect((await first).map((m) => m.userId)).toEqual(['u2']);
+    expect((await second).map((m) => m.userId)).toEqual(['u2']);
+    expect(apiRequest).toHaveBeenCalledTimes(1);
+    apiRequest.mockResolvedValue([]);
+    expect(await fetchChannelMembers(channel('c1', { isCustom: true }))).toEqual([]);
+    expect(apiRequest).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('header facts', () => {
   it.each([
     [{ memberCount: 0, members: [1, 2], userProfiles: [1] }, 2],

@@ -47,6 +47,18 @@ function projectMembersIn(value: unknown): unknown[] {
  * already holds member previews in the snapshot is answered from them without a request; previews
  * lack the permission flags, so rights are judged on a fresh roster. Rejects when the request fails.
  */
+// A conversation's header and its member count ask for the same list as it opens: one request
+// serves every caller while it is out.
+const pendingReads = new Map<string, Promise<unknown>>();
+
+function readShared(path: string): Promise<unknown> {
+  const pending = pendingReads.get(path);
+  if (pending) return pending;
+  const read = apiRequest(path).finally(() => pendingReads.delete(path));
+  pendingReads.set(path, read);
+  return read;
+}
+
 export async function fetchChannelMembers(
   item: ChatItem,
   { fresh = false }: { fresh?: boolean } = {},
@@ -54,7 +66,7 @@ export async function fetchChannelMembers(
   // Ids come from the service; as one path segment, an id with "/" or ".." cannot name another path.
   const id = pathSegment(item?.id);
   if (isCustom(item)) {
-    const value = unwrapPayload(await apiRequest(`/api/chat/channels/${id}/members`));
+    const value = unwrapPayload(await readShared(`/api/chat/channels/${id}/members`));
     return (Array.isArray(value) ? value : []).map(normalizeMember);
   }
   if (!fresh) {
@@ -62,7 +74,7 @@ export async function fetchChannelMembers(
     if (Array.isArray(previews) && previews.length > 0) return previews.map(normalizeMember);
   }
   const path = roleApiPath(`/api/user/projects/${id}/members`, `/api/admin/projects/${id}/members`);
-  return projectMembersIn(unwrapPayload(await apiRequest(path))).map(normalizeMember);
+  return projectMembersIn(unwrapPayload(await readShared(path))).map(normalizeMember);
 }
 
 function countOf(value: unknown): number {

@@ -446,7 +446,8 @@ function renderClosed(list: HTMLElement | null): void {
     hint.hidden = true;
   }
   callFeature('renderAgentChrome', null);
-  autosizeChatComposerIfChanged();
+  // Sized with the frame: this render runs in the chain that fills the page at start.
+  queueChatComposerSizing();
 }
 
 // ---------------------------------------------------------------------------------------------
