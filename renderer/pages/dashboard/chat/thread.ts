@@ -53,14 +53,16 @@ function nextFrame(run: () => void): void {
   else setTimeout(run, 16);
 }
 
+// Every render of the thread sets these: a write of the same value still makes the browser look at
+// the element's style again, so only changes are written.
 function setLabel(element: HTMLElement | null, label: string): void {
   if (!element) return;
-  element.title = label;
-  element.setAttribute('aria-label', label);
+  if (element.title !== label) element.title = label;
+  if (element.getAttribute('aria-label') !== label) element.setAttribute('aria-label', label);
 }
 
 function show(element: HTMLElement | null, visible: boolean): void {
-  if (element) element.hidden = !visible;
+  if (element && element.hidden === visible) element.hidden = !visible;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -684,8 +686,8 @@ export function renderChatThread(): void {
   show(state.elements.chatEmptyState ?? byId('chatEmptyState'), !item);
   const panel = state.elements.chatThreadPanel ?? byId('chatThreadPanel');
   if (panel) {
-    panel.classList.toggle('visible', !!item);
-    panel.hidden = !item;
+    if (panel.classList.contains('visible') !== !!item) panel.classList.toggle('visible', !!item);
+    if (panel.hidden !== !item) panel.hidden = !item;
   }
   if (!item) {
     lastHeader = null;
@@ -695,9 +697,9 @@ export function renderChatThread(): void {
   }
 
   const input = (state.elements.chatComposerInput ?? byId('chatComposerInput')) as HTMLTextAreaElement | null;
-  if (input) input.disabled = false;
+  if (input?.disabled) input.disabled = false;
   const send = (state.elements.chatSendButton ?? byId('chatSendButton')) as HTMLButtonElement | null;
-  if (send) send.disabled = state.chatSending === true;
+  if (send && send.disabled !== (state.chatSending === true)) send.disabled = state.chatSending === true;
   callFeature('renderAgentChrome', item);
   renderHeader(item);
   // The composer is sized after the list's content is written, so that one layout serves both;
