@@ -41,10 +41,11 @@ export interface ChatBench {
   prepare(setup: ChatBenchSetup): Promise<ChatBenchRow[]>;
   measure(row: string, rounds: number, warmup: number): Promise<ChatBenchResult>;
   /**
-   * Runs only the subject, `times` times, each after its untimed preparation; each run is one
-   * console profile and lies between the user-timing marks `kd-subject-start` and `kd-subject-end`.
+   * Runs only the subject (or with `side` 'floor' only the floor), `times` times, each after its
+   * untimed preparation; each run is one console profile and lies between the user-timing marks
+   * `kd-subject-start` and `kd-subject-end`.
    */
-  repeatSubject(row: string, times: number): Promise<void>;
+  repeatSubject(row: string, times: number, side?: 'subject' | 'floor'): Promise<void>;
 }
 
 declare global {
@@ -387,14 +388,15 @@ window.__kdChatBench = {
     }
     return result;
   },
-  async repeatSubject(name, times) {
+  async repeatSubject(name, times, side = 'subject') {
     const row = rows.find((candidate) => candidate.name === name);
     if (!row) throw new Error(`no benchmark row named ${name}`);
+    const [prepare, run] = side === 'floor' ? [row.beforeFloor, row.floor] : [row.beforeSubject, row.subject];
     for (let i = 0; i < times; i += 1) {
-      await row.beforeSubject?.();
+      await prepare?.();
       console.profile(`${name} ${i}`);
       performance.mark('kd-subject-start');
-      await row.subject();
+      await run();
       performance.mark('kd-subject-end');
       console.profileEnd(`${name} ${i}`);
     }

@@ -96,6 +96,7 @@ export function builtScriptsLocator(): Locate {
 
 interface ProfileNode {
   id: number;
+  children?: number[];
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 
@@ -110,26 +111,47 @@ export interface CpuProfile {
  * one line each: milliseconds per profile, share of the sampled time, name and script.
  */
 export function topSelfTime(profiles: CpuProfile[], count: number, locate: Locate): string {
-  const selfUs = new Map<string, number>();
+  return topTime(profiles, count, locate, false);
+}
+
+/**
+ * As `topSelfTime`, but each function is charged with the time of the calls it made as well (its
+ * inclusive time), once per sample however often it is on the stack.
+ */
+export function topTotalTime(profiles: CpuProfile[], count: number, locate: Locate): string {
+  return topTime(profiles, count, locate, true);
+}
+
+function topTime(profiles: CpuProfile[], count: number, locate: Locate, inclusive: boolean): string {
+  const timeUs = new Map<string, number>();
   let totalUs = 0;
   for (const profile of profiles) {
     const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+    const parentOf = new Map<number, number>();
+    for (const node of profile.nodes) for (const child of node.children ?? []) parentOf.set(child, node.id);
+    const keyOf = (node: ProfileNode) => {
+      const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+      const where = url ? locate(url, lineNumber, columnNumber) : '';
+      return `${functionName || '(anonymous)'}${where ? ` ${where}` : ''}`;
+    };
     const samples = profile.samples ?? [];
     const deltas = profile.timeDeltas ?? [];
     samples.forEach((id, i) => {
       const node = byNode.get(id);
-      if (!node) return;
-      const { functionName, url, lineNumber, columnNumber } = node.callFrame;
-      if (functionName === '(idle)') return;
+      if (!node || node.callFrame.functionName === '(idle)') return;
       // A sample's time runs until the next one.
       const us = Math.max(0, deltas[i + 1] ?? 0);
-      const where = url ? locate(url, lineNumber, columnNumber) : '';
-      const key = `${functionName || '(anonymous)'}${where ? ` ${where}` : ''}`;
-      selfUs.set(key, (selfUs.get(key) ?? 0) + us);
       totalUs += us;
+      const keys = new Set<string>();
+      for (let at: ProfileNode | undefined = node; at; at = byNode.get(parentOf.get(at.id) ?? -1)) {
+        keys.add(keyOf(at));
+        if (!inclusive) break;
+      }
+      for (const key of keys) timeUs.set(key, (timeUs.get(key) ?? 0) + us);
     });
   }
-  return [...selfUs.entries()]
+  return [...timeUs.entries()]
+    .filter(([key]) => key !== '(root)')
     .sort((a, b) => b[1] - a[1])
     .slice(0, count)
     .map(
@@ -147,7 +169,10 @@ interface TraceEvent {
   pid: number;
   tid: number;
   args?: {
+    elementCount?: number;
     beginData?: {
+      dirtyObjects?: number;
+      totalObjects?: number;
       stackTrace?: { functionName: string; url: string; lineNumber: number; columnNumber: number }[];
     };
   };
@@ -184,6 +209,11 @@ export function renderingBreakdown(
   const windows = starts.map((start, i) => [start.ts, ends[i]?.ts ?? start.ts] as const);
   const inWindow = (e: TraceEvent) => windows.some(([from, to]) => e.ts >= from && e.ts < to);
   const kinds = new Map<string, number>();
+  // How much each layout and style pass had to do: objects laid out of those in the tree, elements
+  // whose style was recalculated.
+  let dirtyObjects = 0;
+  let totalObjects = 0;
+  let styledElements = 0;
   const forcers = new Map<string, number>();
   let spanUs = 0;
   for (const [from, to] of windows) spanUs += to - from;
@@ -193,6 +223,12 @@ export function renderingBreakdown(
     if (!kind) continue;
     const us = event.dur ?? 0;
     kinds.set(kind, (kinds.get(kind) ?? 0) + us);
+    if (event.name === 'Layout') {
+      dirtyObjects += event.args?.beginData?.dirtyObjects ?? 0;
+      totalObjects += event.args?.beginData?.totalObjects ?? 0;
+    } else if (event.name === 'UpdateLayoutTree') {
+      styledElements += event.args?.elementCount ?? 0;
+    }
     const frame = event.args?.beginData?.stackTrace?.[0];
     if (frame && (event.name === 'Layout' || event.name === 'UpdateLayoutTree')) {
       // The trace counts lines and columns from one.
@@ -209,5 +245,10 @@ export function renderingBreakdown(
   for (const [key, us] of [...forcers.entries()].sort((a, b) => b[1] - a[1]).slice(0, count)) {
     lines.push(`  ${perRun(us)}    ${key}`);
   }
+  const each = (n: number) => Math.round(n / windows.length);
+  if (totalObjects > 0) {
+    lines.push(`  layout: ${each(dirtyObjects)} of ${each(totalObjects)} objects per run`);
+  }
+  if (styledElements > 0) lines.push(`  style: ${each(styledElements)} elements per run`);
   return lines.join('\n');
 }

@@ -7,7 +7,8 @@
 // KD_BENCH_ROWS=<part of a row's name> measures only the rows it names.
 // KD_BENCH_PROFILE=1 adds a CPU profile and a trace of each operation alone (the functions with the
 // most self time, the layout and style work and what forced it), for finding where the time goes;
-// KD_BENCH_PROFILE=only skips the paired figures.
+// KD_BENCH_PROFILE=only skips the paired figures; KD_BENCH_PROFILE_SIDE=floor profiles the floors
+// instead of the operations, to see what the operation does beyond its floor.
 import { existsSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import * as esbuild from 'esbuild';
@@ -22,6 +23,7 @@ import {
   renderingBreakdown,
   type SeededWorkspace,
   topSelfTime,
+  topTotalTime,
 } from '../../../../test/bench/shellBench';
 import { chromiumPath } from '../../../../test/shell/chromium';
 import { APP_DIR } from '../../../../test/shell/shell';
@@ -88,6 +90,8 @@ async function openWorkspace(executable: string): Promise<Page> {
   return page;
 }
 
+const PROFILED_SIDE = process.env.KD_BENCH_PROFILE_SIDE === 'floor' ? 'floor' : 'subject';
+
 /** The functions with the most self time over runs of the subject alone, each run profiled apart. */
 async function profileOf(page: Page, row: { name: string; waits: boolean }): Promise<string> {
   const times = row.waits ? 6 : 30;
@@ -96,9 +100,10 @@ async function profileOf(page: Page, row: { name: string; waits: boolean }): Pro
   cdp.on('Profiler.consoleProfileFinished', (event) => runs.push(event.profile as CpuProfile));
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
-  await page.evaluate(([name, n]) => window.__kdChatBench?.repeatSubject(name, n), [
+  await page.evaluate(([name, n, side]) => window.__kdChatBench?.repeatSubject(name, n, side), [
     row.name,
     times,
+    PROFILED_SIDE,
   ] as const);
   await cdp.detach();
   // A second pass, traced: the browser's own rendering work in the runs, which a script profile
@@ -111,13 +116,15 @@ async function profileOf(page: Page, row: { name: string; waits: boolean }): Pro
       'blink.user_timing',
     ],
   });
-  await page.evaluate(([name, n]) => window.__kdChatBench?.repeatSubject(name, n), [
+  await page.evaluate(([name, n, side]) => window.__kdChatBench?.repeatSubject(name, n, side), [
     row.name,
     times,
+    PROFILED_SIDE,
   ] as const);
   const trace = JSON.parse(String(await workspace?.browser.stopTracing()));
   return (
-    `${row.name}\n script self time per run (${runs.length} runs):\n${topSelfTime(runs, 14, locateSource)}\n` +
+    `${row.name}${PROFILED_SIDE === 'floor' ? ' (its floor)' : ''}\n script self time per run (${runs.length} runs):\n${topSelfTime(runs, 14, locateSource)}\n` +
+    ` script time with the calls made, per run:\n${topTotalTime(runs, 24, locateSource)}\n` +
     ` rendering per run (traced):\n${renderingBreakdown(trace, 10, locateSource)}`
   );
 }
