@@ -151,8 +151,8 @@ export interface FeatureHooks {
   // account, settings and notifications
   /** The settings features' page-start wiring, run once after the frame is written. */
   startSettings?: () => void;
-  /** The application badge: the notifications' unread count plus the chat's. */
-  syncAppBadge?: () => void;
+  /** The application badge: the notifications' unread count plus the chat's (summed when not given). */
+  syncAppBadge?: (chatUnread?: number) => void;
   openUserProfile?: (userId: string) => void;
   renderAccount?: (user: WorkspaceUser) => void;
   updateAvatarDisplay?: (user?: WorkspaceUser | null) => void;

@@ -42,3 +42,28 @@ export function tellHost(name: keyof KelvoDeskBridge, ...args: unknown[]): void 
     // nothing to undo
   }
 }
+
+// The badge last sent, and the bridge it went to: a badge the host already shows is not sent again
+// (the chat sets it on every render).
+let sentBadge: { bridge: unknown; count: number } | null = null;
+
+/** Sets the application badge; a failure is reported and the next call sends again. */
+export function setAppBadge(count: number): void {
+  const bridge = hostBridge();
+  const setBadge = bridge?.setBadgeCount;
+  if (typeof setBadge !== 'function') return;
+  if (sentBadge && sentBadge.bridge === bridge && sentBadge.count === count) return;
+  try {
+    const result: unknown = setBadge(count);
+    sentBadge = { bridge, count };
+    if (result instanceof Promise) {
+      result.catch((error: unknown) => {
+        sentBadge = null;
+        console.warn('[badge] the host refused the badge', error);
+      });
+    }
+  } catch (error) {
+    sentBadge = null;
+    console.warn('[badge] the host refused the badge', error);
+  }
+}

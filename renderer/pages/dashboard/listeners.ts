@@ -2,7 +2,7 @@
 // before the boot, so that a session change during the boot already replaces the page.
 
 import { callFeature } from './features';
-import { askHost, hostBridge, tellHost } from './hostBridge';
+import { askHost, hostBridge, setAppBadge } from './hostBridge';
 import { loadWorkspaceData } from './load';
 import { replacePage } from './navigation';
 import { showDownloadToast } from './shell/index';
@@ -40,7 +40,7 @@ export function handleSessionChanged(session: AuthSession | null | undefined): v
 
 function onPageVisible(): void {
   if (document.hidden) return;
-  tellHost('setBadgeCount', 0);
+  setAppBadge(0);
 }
 
 function onNetworkBack(): void {

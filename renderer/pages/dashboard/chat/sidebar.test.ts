@@ -174,8 +174,13 @@ describe('renderChat', () => {
     expect(byId('chatTabUnreadDot').hidden).toBe(false);
     expect(byId('chatTabUnreadDot').textContent).toBe('99+');
     expect(document.title).toBe('(110) Kelvo Desk');
-    expect(bridge.setBadgeCount).toHaveBeenCalledWith(110);
     expect(syncAppBadge).toHaveBeenCalledTimes(1);
+    expect(syncAppBadge).toHaveBeenCalledWith(110);
+    expect(bridge.setBadgeCount).not.toHaveBeenCalled();
+    // Without the notifications feature the badge is the chat's alone.
+    delete features.syncAppBadge;
+    renderChat();
+    expect(bridge.setBadgeCount).toHaveBeenCalledWith(110);
     expect(
       [...byId('chatUnreadList').querySelectorAll('.chat-list-unread')].map((b) => b.textContent),
     ).toEqual(['40', '70']);

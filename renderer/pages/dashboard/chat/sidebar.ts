@@ -10,7 +10,7 @@ import { cachedMedia } from '../core/media';
 import { personColor, personInitials } from '../core/people';
 import { escapeHtml, t } from '../core/text';
 import { callFeature, features } from '../features';
-import { tellHost } from '../hostBridge';
+import { setAppBadge } from '../hostBridge';
 import { type ChatItem, type ServiceRecord, state } from '../state';
 import { fetchChatMessages } from './conversation';
 import { isFavorite, toggleFavorite } from './favorites';
@@ -347,10 +347,11 @@ function showTotals(total: number): void {
     if (dot.hidden !== (total === 0)) dot.hidden = total === 0;
     if (dot.textContent !== shown) dot.textContent = shown;
   }
-  tellHost('setBadgeCount', total);
-  // The badge ends as chat plus notifications, which only the notifications feature knows.
+  // The badge is chat plus notifications, which only the notifications feature knows; without it,
+  // the chat's alone.
   try {
-    callFeature('syncAppBadge');
+    if (features.syncAppBadge) features.syncAppBadge(total);
+    else setAppBadge(total);
   } catch (error) {
     console.warn('[chat] badge sync failed', error);
   }

@@ -7,7 +7,7 @@ import { apiRequest, unwrapPayload } from '../core/api';
 import { formatRelativeTime } from '../core/format';
 import { escapeHtml, t } from '../core/text';
 import { callFeature, features } from '../features';
-import { hostBridge } from '../hostBridge';
+import { setAppBadge } from '../hostBridge';
 import { type ServiceRecord, state } from '../state';
 import { getChannelItems, getConversationItems, showDesktopNotification } from './chat';
 
@@ -66,23 +66,17 @@ function unreadSum(items: () => Array<{ unreadCount?: unknown }>): number {
   }
 }
 
-/** The icon badge: unread notifications plus the unread messages of every channel and conversation. */
-export function appBadgeCount(): number {
-  return (
-    countOf(state.workspaceSnapshot.notifications?.unreadCount) +
-    unreadSum(getChannelItems) +
-    unreadSum(getConversationItems)
-  );
+/**
+ * The icon badge: unread notifications plus the unread messages of every channel and conversation
+ * (`chatUnread`, when the caller has just summed them).
+ */
+export function appBadgeCount(chatUnread?: number): number {
+  const chat = chatUnread ?? unreadSum(getChannelItems) + unreadSum(getConversationItems);
+  return countOf(state.workspaceSnapshot.notifications?.unreadCount) + chat;
 }
 
-export function syncAppBadge(): void {
-  const setBadge = hostBridge()?.setBadgeCount;
-  if (typeof setBadge !== 'function') return;
-  try {
-    setBadge(appBadgeCount());
-  } catch (error) {
-    console.warn('[notifications] badge failed', error);
-  }
+export function syncAppBadge(chatUnread?: number): void {
+  setAppBadge(appBadgeCount(chatUnread));
 }
 
 function text(value: unknown): string | undefined {

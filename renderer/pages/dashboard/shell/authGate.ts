@@ -5,7 +5,7 @@
 
 import { t } from '../core/text';
 import { callFeature } from '../features';
-import { hostBridge, tellHost } from '../hostBridge';
+import { hostBridge, setAppBadge, tellHost } from '../hostBridge';
 import { type AuthSession, state, type WorkspaceUser } from '../state';
 import { signedIn } from './session';
 
@@ -111,7 +111,7 @@ export async function clearSession(): Promise<AuthSession | null> {
     }
   }
   state.authSession = null;
-  tellHost('setBadgeCount', 0);
+  setAppBadge(0);
   const signOut = hostBridge()?.clearAuthSession;
   if (typeof signOut !== 'function') return null;
   const next = await signOut();
