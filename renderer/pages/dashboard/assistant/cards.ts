@@ -78,7 +78,24 @@ function dismissButton(attribute: string, value: string): string {
   );
 }
 
+// The introduction card of each answer of the service, in the language it was drawn in: the thread
+// asks for it on every render.
+const introCards = new WeakMap<
+  AgentAvailability,
+  { language: string; translations: unknown; html: string }
+>();
+
 function introCard(availability: AgentAvailability): string {
+  const known = introCards.get(availability);
+  if (known && known.language === state.currentLanguage && known.translations === state.translations) {
+    return known.html;
+  }
+  const html = introCardHtml(availability);
+  introCards.set(availability, { language: state.currentLanguage, translations: state.translations, html });
+  return html;
+}
+
+function introCardHtml(availability: AgentAvailability): string {
   const intro = availability.intro;
   if (!intro) return '';
   const title = intro.title || agentDisplayName(availability);
