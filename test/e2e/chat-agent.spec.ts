@@ -46,7 +46,9 @@ test('mentioning the assistant in a channel shows it thinking, then its answer o
   await expect(reply).toContainText('Yalnızca sana görünür');
   await expect(thinking).toBeHidden();
   // The reply is the page's own: it stands after the messages and is no message of the channel.
-  await expect(page.locator('#chatMessageList > :last-child')).toHaveClass(/agent-entry--reply/);
+  await expect(page.locator('#chatMessageList > :last-child > :last-child')).toHaveClass(
+    /agent-entry--reply/,
+  );
 
   await intro.locator('[data-agent-intro-dismiss="intro"]').click();
   await expect(intro).toHaveCount(0);

@@ -106,7 +106,7 @@ function threadArea(): string {
           <div class="chat-drop-card">${li('upload', 28)}<span data-i18n="chat.dropFiles"></span></div>
         </div>
         ${threadHeader()}
-        <div id="chatMessageList" class="chat-message-list"></div>
+        <div class="chat-message-frame"><div id="chatMessageList" class="chat-message-list"></div></div>
         <button type="button" id="chatScrollToBottomBtn" class="chat-scroll-bottom" data-i18n-aria="chat.jumpToNew" hidden>${li('chevron-down', 15)}<span data-i18n="chat.jumpToNew"></span></button>
         <div id="chatTypingIndicator" class="chat-typing" hidden>${dots}<span id="chatTypingLabel"></span></div>
         <div id="chatAgentThinking" class="chat-agent-thinking" role="status" aria-live="polite" hidden>${li('sparkles', 14)}${dots}<span data-i18n="chat.agent.thinking"></span></div>

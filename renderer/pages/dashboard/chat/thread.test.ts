@@ -331,12 +331,15 @@ describe('list states and the assistant', () => {
     features.agentEphemeralHtml = () => '<div class="bubbles"></div>';
     state.chatHasMore = true;
     open(CHANNEL, [msg({})]);
+    // The cards stand in columns of their own, apart from the rows' flow.
     expect(Array.from(list().children).map((c) => c.className)).toEqual([
-      'intro',
+      'chat-thread-cards',
       'chat-load-older-wrap',
       'chat-message',
-      'bubbles',
+      'chat-thread-cards',
     ]);
+    expect(list().firstElementChild?.innerHTML).toBe('<div class="intro"></div>');
+    expect(list().lastElementChild?.innerHTML).toBe('<div class="bubbles"></div>');
     expect(byId('chatLoadOlderBtn').textContent).toBe('Daha eski mesajları yükle');
   });
 

@@ -550,6 +550,14 @@ function showMessageList(list: HTMLElement | null, html: string): void {
   list.style.visibility = '';
 }
 
+/**
+ * The assistant's cards in a column of their own: the rows around them lie in block flow, where the
+ * cards' margins would collapse into each other and into their neighbours'.
+ */
+function assistantCards(html: string): string {
+  return html === '' ? '' : `<div class="chat-thread-cards">${html}</div>`;
+}
+
 function emptyLine(text: string): string {
   return `<div class="chat-message-empty">${escapeHtml(text)}</div>`;
 }
@@ -711,8 +719,8 @@ export function renderChatThread(): void {
     return;
   }
   const messages = Array.isArray(state.chatMessages) ? state.chatMessages : [];
-  const intro = callFeature('agentIntroHtml', item) ?? '';
-  const ephemeral = callFeature('agentEphemeralHtml', item) ?? '';
+  const intro = assistantCards(callFeature('agentIntroHtml', item) ?? '');
+  const ephemeral = assistantCards(callFeature('agentEphemeralHtml', item) ?? '');
   if (messages.length === 0 && state.chatHistoryFailed) {
     // A failed load is no empty conversation: it says so and offers to try again.
     const retry =
