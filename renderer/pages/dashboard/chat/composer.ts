@@ -33,9 +33,14 @@ export function composerInput(): HTMLTextAreaElement | null {
 // sizing reads the layout right after the thread's rows were written.
 let sizedFor: { input: HTMLTextAreaElement; value: string; placeholder: string } | null = null;
 
+// Where the engine sizes a field to its text (chat.css, between the same bounds), the composer
+// never reads the layout to grow: a read right after the thread's rows were written lays them out.
+const sizedByStyle =
+  typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
+
 export function autosizeChatComposer(): void {
   const input = composerInput();
-  if (!input) return;
+  if (!input || sizedByStyle) return;
   input.style.height = '0px';
   const full = input.scrollHeight;
   input.style.height = `${Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, full))}px`;

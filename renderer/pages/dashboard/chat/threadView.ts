@@ -114,8 +114,6 @@ function spacer(): HTMLElement {
   const element = document.createElement('div');
   element.className = SPACER_CLASS;
   element.setAttribute('aria-hidden', 'true');
-  // The list is a column of flex items: a spacer must keep its height rather than shrink to fit.
-  element.style.flex = 'none';
   return element;
 }
 
