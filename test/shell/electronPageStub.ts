@@ -1,6 +1,8 @@
 // Page side of the stand-in desktop shell: what the real preload imports from 'electron', carried over
 // Playwright bindings that the shell exposes on every page of a window.
 
+import { unpackReply } from './jsonReply';
+
 type Listener = (event: unknown, payload: unknown) => void;
 
 interface ShellWindow {
@@ -24,7 +26,7 @@ export const contextBridge = {
 };
 
 export const ipcRenderer = {
-  invoke: (channel: string, arg: unknown) => w.__kdShellInvoke(channel, arg),
+  invoke: (channel: string, arg: unknown) => w.__kdShellInvoke(channel, arg).then(unpackReply),
   send: (channel: string, arg: unknown) => {
     void w.__kdShellSend(channel, arg);
   },

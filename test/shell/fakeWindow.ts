@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { FakeSession, ShellRuntime } from './fakeElectron';
+import { packReply } from './jsonReply';
 import { installWebviewStub } from './webviewStub';
 
 let nextId = 1;
@@ -60,8 +61,8 @@ export class FakeWebContents extends EventEmitter {
       await page.addInitScript(`globalThis.process = ${JSON.stringify(proc)};`);
       await page.addInitScript({ content: readFileSync(shellPreload, 'utf8') });
       await page.addInitScript('delete globalThis.process;');
-      await page.exposeBinding('__kdShellInvoke', (source, channel: string, arg: unknown) =>
-        this.runtime.ipcMain.invoke(this, source.frame, channel, arg),
+      await page.exposeBinding('__kdShellInvoke', async (source, channel: string, arg: unknown) =>
+        packReply(await this.runtime.ipcMain.invoke(this, source.frame, channel, arg)),
       );
       await page.exposeBinding('__kdShellSend', (source, channel: string, arg: unknown) => {
         this.runtime.ipcMain.deliver(this, source.frame, channel, arg);
