@@ -170,6 +170,7 @@ interface TraceEvent {
   tid: number;
   args?: {
     elementCount?: number;
+    data?: { url?: string; functionName?: string; lineNumber?: number; columnNumber?: number };
     beginData?: {
       dirtyObjects?: number;
       totalObjects?: number;
@@ -189,6 +190,55 @@ const RENDERING = new Map([
   ['MinorGC', 'minor GC'],
   ['MajorGC', 'major GC'],
 ]);
+
+/** The script work of the main thread that the timeline names, and where it comes from. */
+const SCRIPT_TASKS = new Set([
+  'EvaluateScript',
+  'FunctionCall',
+  'TimerFire',
+  'FireAnimationFrame',
+  'EventDispatch',
+]);
+
+/**
+ * The first marked run's longer pieces of script work on the main thread (a script's evaluation,
+ * a callback, a timer, a frame's callbacks), each with its start after the run's start: what one
+ * load spends, and in what order, waits between them included.
+ */
+export function scriptTimeline(trace: { traceEvents: TraceEvent[] }, minMs: number, locate: Locate): string {
+  const events = trace.traceEvents;
+  const start = events.filter((e) => e.name === 'kd-subject-start').sort((a, b) => a.ts - b.ts)[0];
+  if (!start) return '  (no marked runs in the trace)';
+  const end = events
+    .filter((e) => e.name === 'kd-subject-end' && e.ts >= start.ts)
+    .sort((a, b) => a.ts - b.ts)[0];
+  const until = end?.ts ?? Number.POSITIVE_INFINITY;
+  const lines: string[] = [];
+  let coveredUntil = 0;
+  const sorted = events
+    .filter((e) => e.pid === start.pid && e.tid === start.tid && e.ph === 'X')
+    .filter((e) => SCRIPT_TASKS.has(e.name) || RENDERING.has(e.name))
+    .filter((e) => e.ts >= start.ts && e.ts < until)
+    .sort((a, b) => a.ts - b.ts);
+  for (const event of sorted) {
+    // Nested entries (a function called by a script's evaluation) are inside their parent's time.
+    if (event.ts < coveredUntil) continue;
+    coveredUntil = event.ts + (event.dur ?? 0);
+    const ms = (event.dur ?? 0) / 1000;
+    if (ms < minMs) continue;
+    const data = event.args?.data ?? {};
+    const url = data.url ?? '';
+    const where =
+      data.functionName || data.lineNumber !== undefined
+        ? `${data.functionName || '(anonymous)'} ${locate(url, (data.lineNumber ?? 1) - 1, (data.columnNumber ?? 1) - 1)}`
+        : url.replace(/^.*\/dist\//, 'dist/');
+    lines.push(
+      `  +${((event.ts - start.ts) / 1000).toFixed(0).padStart(5)} ms ${ms.toFixed(1).padStart(7)} ms  ${event.name} ${where}`,
+    );
+  }
+  if (end) lines.push(`  +${((end.ts - start.ts) / 1000).toFixed(0).padStart(5)} ms  end of the run`);
+  return lines.join('\n');
+}
 
 /**
  * The browser's rendering work inside the windows between the user-timing marks `kd-subject-start`

@@ -27,6 +27,7 @@ import {
   openSeededWorkspace,
   renderingBreakdown,
   type SeededWorkspace,
+  scriptTimeline,
   topSelfTime,
 } from '../../../test/bench/shellBench';
 import { FIXTURE_ACCOUNTS } from '../../../test/service/index';
@@ -201,7 +202,8 @@ async function profileBoots(workspace: SeededWorkspace): Promise<string> {
     `boot to readiness\n service requests of one boot, by arrival after navigation start:\n` +
     `${await bootRequests(workspace)}\n` +
     ` script self time per boot (${runs.length} boots):\n${topSelfTime(runs, 20, locate)}\n` +
-    ` rendering per boot (traced, navigation to readiness):\n${renderingBreakdown(trace, 10, locate)}`
+    ` rendering per boot (traced, navigation to readiness):\n${renderingBreakdown(trace, 10, locate)}\n` +
+    ` script work of the first traced boot, pieces of 2 ms or more:\n${scriptTimeline(trace, 2, locate)}`
   );
 }
 
