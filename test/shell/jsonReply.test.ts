@@ -3,7 +3,13 @@ import { JSON_REPLY, packReply, unpackReply } from './jsonReply';
 
 describe('replies over the shell binding', () => {
   it.each([
-    ['a list of records', [{ id: 'c1', unread: 2, last: { text: 'ş', at: null } }, { id: 'c2', tags: [] }]],
+    [
+      'a list of records',
+      [
+        { id: 'c1', unread: 2, last: { text: 'ş', at: null } },
+        { id: 'c2', tags: [] },
+      ],
+    ],
     ['an object with a null prototype', Object.assign(Object.create(null), { ok: true })],
     ['nested arrays of numbers', { rows: [[1, 2.5, -0.25]] }],
   ])('packs %s as one text and gives it back equal', (_name, value) => {
