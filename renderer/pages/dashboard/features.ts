@@ -52,6 +52,8 @@ export interface FeatureHooks {
   ) => void;
   syncSelectedItemIntoSnapshot?: () => void;
   loadFavorites?: () => Promise<void>;
+  askFavoritesEarly?: () => void;
+  takeEarlyFavorites?: () => void;
   loadNotifSettings?: () => Promise<void>;
   navigateFromNotification?: (action: NotificationActionTarget) => unknown;
   normalizeChannel?: (channel: ServiceRecord) => ChatItem;

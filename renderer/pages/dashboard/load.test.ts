@@ -69,6 +69,12 @@ describe('the workspace load', () => {
     expect(me).toBe(first);
     expect(log.indexOf('renderAccount')).toBeGreaterThan(first + FIRST_BATCH.length);
     expect(log.indexOf('ensureInitialChatSelection')).toBeGreaterThan(first + 3);
+    // The favourites are asked for with the first lists and may join their first drawing; the
+    // first conversation's page goes out before the other panels are drawn.
+    expect(log[first + FIRST_BATCH.length + 1]).toBe('askFavoritesEarly');
+    expect(log.indexOf('ensureInitialChatSelection')).toBeLessThan(log.indexOf('renderProjects'));
+    // The members without a conversation get their rows once the members are in.
+    expect(log.lastIndexOf('renderChat')).toBeGreaterThan(log.indexOf('/api/chat/members'));
     expect(log.indexOf('initChatSocket')).toBeGreaterThan(log.indexOf('ensureInitialChatSelection'));
     expect(second).toBeGreaterThan(log.indexOf('initChatSocket'));
     expect(log.indexOf('checkForUpdates')).toBeGreaterThan(second);

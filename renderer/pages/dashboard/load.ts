@@ -117,6 +117,7 @@ async function loadWorkspace(isCurrent: () => boolean): Promise<void> {
     listFrom('/api/chat/project', 'channels'),
     listFrom('/api/chat/conversations', 'conversations'),
   ]);
+  detached('favourites', () => callFeature('askFavoritesEarly'));
   const user = userOf(await me);
   if (!isCurrent()) return;
 
@@ -134,11 +135,18 @@ async function loadWorkspace(isCurrent: () => boolean): Promise<void> {
   state.chatNotificationTracker?.reset();
   state.chatSummaryTimes.clear();
   callFeature('notifyRecoveredChatLists', channels, conversations);
+  // The first conversation's page is asked for before the other panels are drawn.
+  let opening: unknown;
+  try {
+    opening = callFeature('ensureInitialChatSelection');
+  } catch (error) {
+    console.error('[chat] initial selection failed', error);
+  }
   callFeature('renderProjects', projects);
   callFeature('renderTasks', tasks);
 
   try {
-    await callFeature('ensureInitialChatSelection');
+    await opening;
   } catch (error) {
     console.error('[chat] initial selection failed', error);
   }
@@ -159,7 +167,11 @@ async function loadWorkspace(isCurrent: () => boolean): Promise<void> {
   await Promise.all([
     settled('files', () => callFeature('loadFiles', 1, '')),
     settled('notifications', () => callFeature('loadNotifications')),
-    settled('members', () => fetchWorkspaceMembers(isCurrent)),
+    // The members without a conversation have rows of their own in the chat lists.
+    settled('members', async () => {
+      await fetchWorkspaceMembers(isCurrent);
+      if (isCurrent()) callFeature('renderChat');
+    }),
     settled('meetings', () => callFeature('loadMeetings')),
     settled('sound preferences', () => loadSoundPreferences()),
     settled('favourites', () => callFeature('loadFavorites')),

@@ -97,6 +97,7 @@ export const ALL_FEATURES = [
   'loadNotifications',
   'loadMeetings',
   'loadFavorites',
+  'askFavoritesEarly',
   'loadNotifSettings',
   'checkForUpdates',
   'recoverChatNotifications',

@@ -100,7 +100,13 @@ describe('opening a conversation', () => {
     const emit = vi.fn();
     state.chatSocket = { connected: true, emit };
     vi.mocked(isChatSocketConnected).mockReturnValue(true);
+    // The page goes out before the opening's side requests.
+    let askedBeforeRoster = false;
+    vi.mocked(loadMentionRoster).mockImplementationOnce(async () => {
+      askedBeforeRoster = host.requests.some((r) => r.path.startsWith('/api/chat/messages'));
+    });
     const opening = fetchChatMessages({ ...CHANNEL, id: 'a&b c' });
+    expect(askedBeforeRoster).toBe(true);
     const request = host.take('/api/chat/messages');
     expect(request.path).toBe('/api/chat/messages?projectId=a%26b%20c&limit=50');
     expect(emit).toHaveBeenCalledWith('join:project', 'a&b c');
@@ -181,6 +187,56 @@ describe('opening a conversation', () => {
     await ensureInitialChatSelection();
     expect(host.requests).toEqual([]);
     expect(renderChat).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the first conversation at start-up', () => {
+  it('asks for its page before drawing anything, then draws the lists with its messages', async () => {
+    vi.mocked(getItemsForScope).mockImplementation((scope) => (scope === 'channels' ? [OTHER_CHANNEL] : []));
+    const takeEarlyFavorites = vi.fn();
+    features.takeEarlyFavorites = takeEarlyFavorites;
+    const starting = ensureInitialChatSelection();
+    const page = host.take('projectId=c2');
+    await Promise.resolve();
+    expect(renderChat).not.toHaveBeenCalled();
+    // The choice is made before the favourites, which rank first in the lists, are taken.
+    expect(takeEarlyFavorites).not.toHaveBeenCalled();
+    page.resolve({ data: messages(2) });
+    await starting;
+    host.take('/api/chat/channel-read').resolve({});
+    delete features.takeEarlyFavorites;
+    expect(takeEarlyFavorites.mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(renderChat).mock.invocationCallOrder[0],
+    );
+    expect(state.chatMessages).toHaveLength(2);
+    expect(host.requests).toEqual([]);
+  });
+
+  it('draws the lists after a short wait for a slow page, and the thread when the page comes', async () => {
+    vi.mocked(getItemsForScope).mockImplementation((scope) => (scope === 'channels' ? [OTHER_CHANNEL] : []));
+    const starting = ensureInitialChatSelection();
+    const page = host.take('projectId=c2');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(renderChat).toHaveBeenCalled();
+    expect(state.chatMessagesLoading).toBe(true);
+    expect(host.requests).toEqual([]);
+    page.resolve({ data: messages(3) });
+    await starting;
+    expect(state.chatMessagesLoading).toBe(false);
+    expect(state.chatMessages).toHaveLength(3);
+  });
+
+  it('leaves the page to an opening made while it waited', async () => {
+    vi.mocked(getItemsForScope).mockImplementation((scope) => (scope === 'channels' ? [OTHER_CHANNEL] : []));
+    const starting = ensureInitialChatSelection();
+    const early = host.take('projectId=c2');
+    const opening = fetchChatMessages(CHANNEL);
+    host.take('projectId=c1').resolve({ data: messages(1) });
+    await opening;
+    early.resolve({ data: messages(4) });
+    await starting;
+    expect(state.selectedChatTarget).toBe(CHANNEL);
+    expect(state.chatMessages).toHaveLength(1);
   });
 });
 

@@ -154,20 +154,36 @@ function markChannelRead(channelId: unknown): void {
   }).catch(() => undefined);
 }
 
+// At start-up the first conversation's newest page is asked for as soon as the lists name it, and
+// the lists and the thread are drawn together when it is here: one layout of the whole frame rather
+// than the lists, a frame, then the thread. A history slower than this never holds the lists back.
+const EARLY_PAGE_WAIT_MS = 250;
+let earlyPage: { path: string; reply: Promise<unknown> } | null = null;
+
+/** The reply of the newest page at `path`: the one asked for early when it is that page, else a new request. */
+function newestPageReply(path: string): Promise<unknown> {
+  const early = earlyPage;
+  earlyPage = null;
+  return early?.path === path ? early.reply : apiRequest(path);
+}
+
 /** Opens a conversation; every opener of the page comes through here. Never rejects. */
 export async function fetchChatMessages(target: ChatTarget | null | undefined): Promise<void> {
   if (!target?.id) return;
   const context = chatRequests.begin(target);
+  // The page the user waits for is asked for before the opening's other requests (the assistant,
+  // the mention roster, the header's counts). A member never written to has no messages to ask for.
+  const newest = target.synthetic ? null : newestPageReply(messagesPath(target));
+  newest?.catch(() => undefined);
   try {
     // Nothing here waits: the new conversation is open before any other work can run.
     openingSteps(target);
 
-    if (target.synthetic) {
-      // A member never written to has no messages to ask for.
+    if (!newest) {
       state.chatMessagesLoading = false;
       setChatStatus('chat.statusReady', conversationSubtitle(target));
     } else {
-      await loadNewestPage(target, context);
+      await loadNewestPage(target, context, newest);
     }
 
     if (!chatRequests.isCurrent(context)) return;
@@ -179,9 +195,13 @@ export async function fetchChatMessages(target: ChatTarget | null | undefined): 
 }
 
 /** The first page of an open conversation; a failure leaves the thread saying so, with a retry. */
-async function loadNewestPage(target: ChatTarget, context: ReturnType<typeof chatRequests.capture>) {
+async function loadNewestPage(
+  target: ChatTarget,
+  context: ReturnType<typeof chatRequests.capture>,
+  asked: Promise<unknown>,
+) {
   try {
-    const reply = await apiRequest(messagesPath(target));
+    const reply = await asked;
     if (!chatRequests.isCurrent(context)) return;
     const page = pageMessages(reply) ?? [];
     const paging = pagingOf(page);
@@ -209,7 +229,7 @@ export async function retryChatHistory(): Promise<void> {
   state.chatHistoryFailed = false;
   renderChat();
   try {
-    await loadNewestPage(target, context);
+    await loadNewestPage(target, context, apiRequest(messagesPath(target)));
   } finally {
     if (chatRequests.isCurrent(context)) {
       state.chatMessagesLoading = false;
@@ -218,12 +238,41 @@ export async function retryChatHistory(): Promise<void> {
   }
 }
 
+function takeEarlyFavorites(): void {
+  logged('favourites', () => callFeature('takeEarlyFavorites'));
+}
+
 export async function ensureInitialChatSelection(): Promise<void> {
+  // Chosen from the lists alone: favourites rank first in the lists, and whether theirs are in yet
+  // must not decide which conversation opens.
   const first = getItemsForScope()[0] ?? getItemsForScope('dms')[0] ?? getItemsForScope('channels')[0];
   if (!state.selectedChatTarget && first) {
+    if (!first.synthetic) {
+      const path = messagesPath(first);
+      const reply = apiRequest(path);
+      earlyPage = { path, reply };
+      let waited: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        reply.then(
+          () => undefined,
+          () => undefined,
+        ),
+        new Promise<void>((resolve) => {
+          waited = setTimeout(resolve, EARLY_PAGE_WAIT_MS);
+        }),
+      ]);
+      clearTimeout(waited);
+      // Another opening meanwhile made its own request: this page is nobody's now.
+      if (state.selectedChatTarget) {
+        earlyPage = null;
+        return;
+      }
+    }
+    takeEarlyFavorites();
     await fetchChatMessages(first);
     return;
   }
+  takeEarlyFavorites();
   renderChat();
 }
 

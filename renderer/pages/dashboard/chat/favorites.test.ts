@@ -2,7 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { features } from '../features';
 import { createPageState, state } from '../state';
-import { isFavorite, loadFavorites, toggleFavorite } from './favorites';
+import {
+  askFavoritesEarly,
+  isFavorite,
+  loadFavorites,
+  takeEarlyFavorites,
+  toggleFavorite,
+} from './favorites';
 import { renderChat } from './sidebar';
 import { startChat } from './start';
 
@@ -44,6 +50,36 @@ describe('isFavorite', () => {
   ])('%s %j in %j: %s', (kind, id, record, expected) => {
     state.favorites = { projects: [], chats: [], ...record };
     expect(isFavorite(kind, id)).toBe(expected);
+  });
+});
+
+describe('the record asked for at start-up', () => {
+  const record = { projects: [{ id: 'p1' }], chats: [{ id: 'c1', type: 'channel' }] };
+
+  it('is taken before the chat lists are first drawn when it is back by then, and not asked again', async () => {
+    apiRequest.mockResolvedValue(record);
+    askFavoritesEarly();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    takeEarlyFavorites();
+    expect(isFavorite('channel', 'c1')).toBe(true);
+    expect(renderChat).not.toHaveBeenCalled();
+    expect(renderProjects).toHaveBeenCalledWith([{ id: 'p1' }]);
+    await loadFavorites();
+    expect(apiRequest).toHaveBeenCalledTimes(1);
+  });
+
+  it('is left to the later load while it is out, which takes the same reply and draws it', async () => {
+    let answer: (value: unknown) => void = () => {};
+    apiRequest.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    askFavoritesEarly();
+    takeEarlyFavorites();
+    expect(isFavorite('channel', 'c1')).toBe(false);
+    const loading = loadFavorites();
+    answer(record);
+    await loading;
+    expect(apiRequest).toHaveBeenCalledTimes(1);
+    expect(isFavorite('channel', 'c1')).toBe(true);
+    expect(renderChat).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -62,7 +62,7 @@ export function isFavorite(kind: string, targetId: unknown): boolean {
 }
 
 /** Takes a reply that holds a whole record; anything else leaves the favourites as they were. */
-function takeRecord(reply: unknown): void {
+function takeRecord(reply: unknown, drawChat = true): void {
   const value = unwrapPayload(reply);
   if (!value || typeof value !== 'object') return;
   const record = value as ServiceRecord;
@@ -71,14 +71,45 @@ function takeRecord(reply: unknown): void {
     projects: record.projects as ServiceRecord[],
     chats: Array.isArray(record.chats) ? (record.chats as ServiceRecord[]) : [],
   };
-  renderChat();
+  if (drawChat) renderChat();
   callFeature('renderProjects', state.workspaceSnapshot.projects);
 }
 
-export async function loadFavorites(): Promise<void> {
+// The start-up asks for the record together with its first lists, so that the starred list is in
+// the sidebar's first frame rather than pushing the lists down later; the second batch of loads
+// takes it where it is not in by then.
+interface EarlyRecord {
+  asked: Promise<unknown>;
+  reply?: { value: unknown };
+  taken: boolean;
+}
+let early: EarlyRecord | null = null;
+
+export function askFavoritesEarly(): void {
   if (!state.authSession?.accessToken) return;
+  const entry: EarlyRecord = { asked: apiRequest('/api/favorites'), taken: false };
+  entry.asked.then(
+    (value) => {
+      entry.reply = { value };
+    },
+    () => undefined,
+  );
+  early = entry;
+}
+
+/** The record asked for early, when it is already here; the chat lists' first drawing follows. */
+export function takeEarlyFavorites(): void {
+  if (!early?.reply || early.taken) return;
+  early.taken = true;
+  takeRecord(early.reply.value, false);
+}
+
+export async function loadFavorites(): Promise<void> {
+  const entry = early;
+  early = null;
+  if (entry?.taken || !state.authSession?.accessToken) return;
   try {
-    takeRecord(await apiRequest('/api/favorites'));
+    takeRecord(await (entry?.asked ?? apiRequest('/api/favorites')));
   } catch {
     // the stars stay as they were
   }
@@ -108,4 +139,6 @@ function wireProjectStars(): void {
 }
 
 features.loadFavorites = loadFavorites;
+features.askFavoritesEarly = askFavoritesEarly;
+features.takeEarlyFavorites = takeEarlyFavorites;
 onChatStart('project stars', wireProjectStars);
