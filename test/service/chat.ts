@@ -14,6 +14,21 @@ import type { ChannelRecord, MessageRecord, ServiceArea, ServiceData, UserRecord
 
 const time = (iso: string | null | undefined) => (iso ? Date.parse(iso) : 0);
 
+// A message's time, parsed once: the lists read every message's date on each request, and parsing
+// tens of thousands of dates is most of what those requests cost.
+const createdTimes = new WeakMap<MessageRecord, { iso: string; ms: number }>();
+function createdTime(message: MessageRecord): number {
+  const known = createdTimes.get(message);
+  if (known && known.iso === message.createdAt) return known.ms;
+  const ms = time(message.createdAt);
+  createdTimes.set(message, { iso: message.createdAt, ms });
+  return ms;
+}
+
+function oldestFirst(messages: MessageRecord[]): MessageRecord[] {
+  return [...messages].sort((a, b) => createdTime(a) - createdTime(b));
+}
+
 export const channelKey = (channelId: string) => `channel:${channelId}`;
 export const dmKey = (partnerId: string) => `dm:${partnerId}`;
 
@@ -51,7 +66,7 @@ export function threadOf(
       : (m: MessageRecord) =>
           (m.senderId === where.userId && m.receiverId === where.partnerId) ||
           (m.senderId === where.partnerId && m.receiverId === where.userId);
-  return data.messages.filter(inThread).sort((a, b) => time(a.createdAt) - time(b.createdAt));
+  return oldestFirst(data.messages.filter(inThread));
 }
 
 /**
@@ -70,11 +85,10 @@ function allThreads(data: ServiceData) {
     if (message.channelId) add(`channel\n${message.channelId}`, message);
     if (message.receiverId) add(pairKey(message.senderId, message.receiverId), message);
   }
-  const oldestFirst = (key: string) =>
-    [...(threads.get(key) ?? [])].sort((a, b) => time(a.createdAt) - time(b.createdAt));
+  const thread = (key: string) => oldestFirst(threads.get(key) ?? []);
   return {
-    channel: (channelId: string) => oldestFirst(`channel\n${channelId}`),
-    between: (userId: string, partnerId: string) => oldestFirst(pairKey(userId, partnerId)),
+    channel: (channelId: string) => thread(`channel\n${channelId}`),
+    between: (userId: string, partnerId: string) => thread(pairKey(userId, partnerId)),
   };
 }
 
@@ -89,7 +103,7 @@ export function markRead(
 
 function unreadIn(data: ServiceData, user: UserRecord, key: string, thread: MessageRecord[]): number {
   const readAt = time(data.readMarks[user.id]?.[key]);
-  return thread.filter((m) => m.senderId !== user.id && time(m.createdAt) > readAt).length;
+  return thread.filter((m) => m.senderId !== user.id && createdTime(m) > readAt).length;
 }
 
 export function channelView(
@@ -119,7 +133,7 @@ export function channelView(
     lastMessage: last ? messageView(data, last) : null,
     unreadCount: unreadIn(data, user, channelKey(channel.id), thread),
     createdAt: channel.createdAt,
-    updatedAt: last && time(last.createdAt) > time(channel.updatedAt) ? last.createdAt : channel.updatedAt,
+    updatedAt: last && createdTime(last) > time(channel.updatedAt) ? last.createdAt : channel.updatedAt,
   };
 }
 
