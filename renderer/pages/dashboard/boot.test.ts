@@ -47,6 +47,10 @@ describe('the preference load', () => {
       getLoginItemEnabled: vi.fn(async () => false),
     });
     await loadPreferences();
+    // The saved switch until the system answers, without holding the start-up back.
+    const launchAtLogin = document.getElementById('settingsLaunchAtLogin') as HTMLInputElement;
+    expect(launchAtLogin.checked).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(state.currentLanguage).toBe('en');
     expect(shell.setTheme).toHaveBeenCalledWith(true);
     expect(shell.syncTheme).not.toHaveBeenCalled();
@@ -54,7 +58,7 @@ describe('the preference load', () => {
     expect(shell.applyFontSize).toHaveBeenCalledWith('lg');
     const active = [...document.querySelectorAll<HTMLElement>('[data-font-size].active')];
     expect(active.map((b) => b.dataset.fontSize)).toEqual(['lg']);
-    expect((document.getElementById('settingsLaunchAtLogin') as HTMLInputElement).checked).toBe(false);
+    expect(launchAtLogin.checked).toBe(false);
     expect((document.getElementById('settingsStartupTab') as HTMLSelectElement).value).toBe('tasks');
   });
 

@@ -43,9 +43,15 @@ export async function loadPreferences(): Promise<void> {
 
   const launchAtLogin = document.getElementById('settingsLaunchAtLogin') as HTMLInputElement | null;
   if (launchAtLogin) {
-    // The operating system's own login-item state wins over what was last saved.
-    const fromSystem = await askHost('getLoginItemEnabled', null);
-    launchAtLogin.checked = typeof fromSystem === 'boolean' ? fromSystem : prefs.launchAtLogin === true;
+    // The operating system's own login-item state wins over what was last saved. The switch lives
+    // in the settings, so the start-up does not wait for the system's answer.
+    launchAtLogin.checked = prefs.launchAtLogin === true;
+    void askHost('getLoginItemEnabled', null).then(
+      (fromSystem) => {
+        if (typeof fromSystem === 'boolean') launchAtLogin.checked = fromSystem;
+      },
+      () => {},
+    );
   }
 
   const startupSelect = document.getElementById('settingsStartupTab') as HTMLSelectElement | null;
