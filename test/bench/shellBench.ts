@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { SourceMap } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { bench } from 'vitest';
 import { FIXTURE_ACCOUNTS, type StandInService, startStandInService } from '../service/index.ts';
 import { APP_DIR, type Shell, startShell } from '../shell/shell.ts';
 import { type LargeWorkspaceSize, seedLargeWorkspace } from './largeWorkspace.ts';
@@ -301,4 +302,19 @@ export function renderingBreakdown(
   }
   if (styledElements > 0) lines.push(`  style: ${each(styledElements)} elements per run`);
   return lines.join('\n');
+}
+
+/**
+ * The entries of a Chromium benchmark file: one per measured figure, or a skipped one that says why
+ * there is none (no Chromium, or only profiles asked for).
+ */
+export function figureBenches(measured: boolean, figures: string[]): void {
+  if (!measured) {
+    const why = 'no Chromium found (neither CHROMIUM_PATH nor `chromium` on PATH): skipped';
+    console.log(why);
+    bench.skip(why, () => {});
+  } else if (figures.length === 0) {
+    bench.skip('paired figures skipped (KD_BENCH_PROFILE=only)', () => {});
+  }
+  for (const figure of figures) bench(figure, () => {}, { iterations: 1, time: 0 });
 }

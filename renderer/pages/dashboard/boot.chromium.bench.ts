@@ -19,11 +19,12 @@ import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
-import { afterAll, bench, describe } from 'vitest';
+import { afterAll, describe } from 'vitest';
 import { LARGE_WORKSPACE } from '../../../test/bench/largeWorkspace';
 import {
   builtScriptsLocator,
   type CpuProfile,
+  figureBenches,
   openSeededWorkspace,
   renderingBreakdown,
   type SeededWorkspace,
@@ -265,13 +266,5 @@ afterAll(async () => {
 });
 
 describe('boot in Chromium of a workspace of 600 conversations and a 2,000-message channel (paired figure)', () => {
-  if (!measured) {
-    const why = 'no Chromium found (neither CHROMIUM_PATH nor `chromium` on PATH): skipped';
-    console.log(why);
-    bench.skip(why, () => {});
-  } else if (!result) {
-    bench.skip('paired figure skipped (KD_BENCH_PROFILE=only)', () => {});
-  } else {
-    bench(`${describeResult(result)}; ${phases}`, () => {}, { iterations: 1, time: 0 });
-  }
+  figureBenches(measured, result ? [`${describeResult(result)}; ${phases}`] : []);
 });

@@ -42,11 +42,6 @@ function projectMembersIn(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-/**
- * The channel's roster in the service's order. Unless `fresh`, a project channel whose project
- * already holds member previews in the snapshot is answered from them without a request; previews
- * lack the permission flags, so rights are judged on a fresh roster. Rejects when the request fails.
- */
 // A conversation's header and its member count ask for the same list as it opens: one request
 // serves every caller while it is out.
 const pendingReads = new Map<string, Promise<unknown>>();
@@ -59,6 +54,11 @@ function readShared(path: string): Promise<unknown> {
   return read;
 }
 
+/**
+ * The channel's roster in the service's order. Unless `fresh`, a project channel whose project
+ * already holds member previews in the snapshot is answered from them without a request; previews
+ * lack the permission flags, so rights are judged on a fresh roster. Rejects when the request fails.
+ */
 export async function fetchChannelMembers(
   item: ChatItem,
   { fresh = false }: { fresh?: boolean } = {},

@@ -158,22 +158,32 @@ function markChannelRead(channelId: unknown): void {
 // the lists and the thread are drawn together when it is here: one layout of the whole frame rather
 // than the lists, a frame, then the thread. A history slower than this never holds the lists back.
 const EARLY_PAGE_WAIT_MS = 250;
-let earlyPage: { path: string; reply: Promise<unknown> } | null = null;
 
-/** The reply of the newest page at `path`: the one asked for early when it is that page, else a new request. */
-function newestPageReply(path: string): Promise<unknown> {
-  const early = earlyPage;
-  earlyPage = null;
-  return early?.path === path ? early.reply : apiRequest(path);
+/** Waits for `work` to settle, `ms` at the most; never rejects. */
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
 }
 
-/** Opens a conversation; every opener of the page comes through here. Never rejects. */
-export async function fetchChatMessages(target: ChatTarget | null | undefined): Promise<void> {
+/**
+ * Opens a conversation; every opener of the page comes through here. Never rejects. `asked` is its
+ * newest page when that was asked for already.
+ */
+export async function fetchChatMessages(
+  target: ChatTarget | null | undefined,
+  asked?: Promise<unknown>,
+): Promise<void> {
   if (!target?.id) return;
   const context = chatRequests.begin(target);
   // The page the user waits for is asked for before the opening's other requests (the assistant,
   // the mention roster, the header's counts). A member never written to has no messages to ask for.
-  const newest = target.synthetic ? null : newestPageReply(messagesPath(target));
+  const newest = target.synthetic ? null : (asked ?? apiRequest(messagesPath(target)));
   newest?.catch(() => undefined);
   try {
     // Nothing here waits: the new conversation is open before any other work can run.
@@ -247,29 +257,14 @@ export async function ensureInitialChatSelection(): Promise<void> {
   // must not decide which conversation opens.
   const first = getItemsForScope()[0] ?? getItemsForScope('dms')[0] ?? getItemsForScope('channels')[0];
   if (!state.selectedChatTarget && first) {
-    if (!first.synthetic) {
-      const path = messagesPath(first);
-      const reply = apiRequest(path);
-      earlyPage = { path, reply };
-      let waited: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([
-        reply.then(
-          () => undefined,
-          () => undefined,
-        ),
-        new Promise<void>((resolve) => {
-          waited = setTimeout(resolve, EARLY_PAGE_WAIT_MS);
-        }),
-      ]);
-      clearTimeout(waited);
+    const asked = first.synthetic ? undefined : apiRequest(messagesPath(first));
+    if (asked) {
+      await settledWithin(asked, EARLY_PAGE_WAIT_MS);
       // Another opening meanwhile made its own request: this page is nobody's now.
-      if (state.selectedChatTarget) {
-        earlyPage = null;
-        return;
-      }
+      if (state.selectedChatTarget) return;
     }
     takeEarlyFavorites();
-    await fetchChatMessages(first);
+    await fetchChatMessages(first, asked);
     return;
   }
   takeEarlyFavorites();

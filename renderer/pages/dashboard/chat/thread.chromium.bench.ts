@@ -12,11 +12,12 @@
 import { existsSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import * as esbuild from 'esbuild';
-import { afterAll, bench, describe } from 'vitest';
+import { afterAll, describe } from 'vitest';
 import type { ChatBenchResult, ChatBenchSetup } from '../../../../test/bench/chatThreadPage';
 import { LARGE_WORKSPACE, LONG_CHANNEL_ID } from '../../../../test/bench/largeWorkspace';
 import {
   type CpuProfile,
+  figureBenches,
   type Locate,
   locatorFor,
   openSeededWorkspace,
@@ -164,14 +165,5 @@ afterAll(async () => {
 });
 
 describe('chat in Chromium with a 2,000-message channel in a workspace of 600 conversations (paired figures)', () => {
-  if (!measured) {
-    const why = 'no Chromium found (neither CHROMIUM_PATH nor `chromium` on PATH): skipped';
-    console.log(why);
-    bench.skip(why, () => {});
-  } else if (results.length === 0) {
-    bench.skip('paired figures skipped (KD_BENCH_PROFILE=only)', () => {});
-  }
-  for (const result of results) {
-    bench(figure(result), () => {}, { iterations: 1, time: 0 });
-  }
+  figureBenches(measured, results.map(figure));
 });
