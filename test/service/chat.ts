@@ -70,26 +70,47 @@ export function threadOf(
 }
 
 /**
- * Every thread at once, each oldest first as `threadOf` gives it, for the replies that list every
- * conversation: one pass over the messages instead of one per conversation.
+ * Groups messages under `keyOf` (skipping those it gives null), each group oldest first. Messages
+ * are mostly stored as they come, so a group is sorted only when it is found out of order.
  */
-function allThreads(data: ServiceData) {
-  const threads = new Map<string, MessageRecord[]>();
-  const pairKey = (a: string, b: string) => (a < b ? `dm\n${a}\n${b}` : `dm\n${b}\n${a}`);
-  const add = (key: string, message: MessageRecord) => {
-    const thread = threads.get(key);
-    if (thread) thread.push(message);
-    else threads.set(key, [message]);
-  };
+function groupedThreads(
+  data: ServiceData,
+  keyOf: (message: MessageRecord) => string | null,
+): (key: string) => MessageRecord[] {
+  const threads = new Map<string, { messages: MessageRecord[]; lastMs: number; ordered: boolean }>();
   for (const message of data.messages) {
-    if (message.channelId) add(`channel\n${message.channelId}`, message);
-    if (message.receiverId) add(pairKey(message.senderId, message.receiverId), message);
+    const key = keyOf(message);
+    if (key === null) continue;
+    const ms = createdTime(message);
+    const thread = threads.get(key);
+    if (!thread) {
+      threads.set(key, { messages: [message], lastMs: ms, ordered: true });
+      continue;
+    }
+    thread.messages.push(message);
+    if (ms < thread.lastMs) thread.ordered = false;
+    else thread.lastMs = ms;
   }
-  const thread = (key: string) => oldestFirst(threads.get(key) ?? []);
-  return {
-    channel: (channelId: string) => thread(`channel\n${channelId}`),
-    between: (userId: string, partnerId: string) => thread(pairKey(userId, partnerId)),
+  return (key) => {
+    const thread = threads.get(key);
+    if (!thread) return [];
+    return thread.ordered ? thread.messages : oldestFirst(thread.messages);
   };
+}
+
+/**
+ * Every channel's thread, each oldest first as `threadOf` gives it, for the reply that lists every
+ * channel: one pass over the messages instead of one per channel.
+ */
+const channelThreads = (data: ServiceData) => groupedThreads(data, (m) => m.channelId || null);
+
+/** As `channelThreads`, for the direct conversations of `userId`, by partner. */
+function partnerThreads(data: ServiceData, userId: string) {
+  return groupedThreads(data, (m) => {
+    if (!m.receiverId) return null;
+    if (m.senderId === userId) return m.receiverId;
+    return m.receiverId === userId ? m.senderId : null;
+  });
 }
 
 export function markRead(
@@ -103,7 +124,12 @@ export function markRead(
 
 function unreadIn(data: ServiceData, user: UserRecord, key: string, thread: MessageRecord[]): number {
   const readAt = time(data.readMarks[user.id]?.[key]);
-  return thread.filter((m) => m.senderId !== user.id && createdTime(m) > readAt).length;
+  // The thread runs oldest first: only its tail after the read mark can count.
+  let count = 0;
+  for (let i = thread.length - 1; i >= 0 && createdTime(thread[i]) > readAt; i -= 1) {
+    if (thread[i].senderId !== user.id) count += 1;
+  }
+  return count;
 }
 
 export function channelView(
@@ -148,10 +174,10 @@ export const chatArea: ServiceArea = {
       path: '/api/chat/project',
       handle(req, { data }) {
         const user = req.user!;
-        const threads = allThreads(data);
+        const threadOfChannel = channelThreads(data);
         const channels = data.channels
           .filter((c) => canSeeChannel(data, user, c))
-          .map((c) => channelView(data, user, c, threads.channel(c.id)))
+          .map((c) => channelView(data, user, c, threadOfChannel(c.id)))
           .sort(byActivity);
         return { data: { channels } };
       },
@@ -161,13 +187,13 @@ export const chatArea: ServiceArea = {
       path: '/api/chat/conversations',
       handle(req, { data }) {
         const user = req.user!;
-        const threads = allThreads(data);
+        const threadWith = partnerThreads(data, user.id);
         const conversations = data.conversations
           .filter((c) => c.userIds.includes(user.id))
           .flatMap((c) => {
             const partner = findUser(data, c.userIds[0] === user.id ? c.userIds[1] : c.userIds[0]);
             if (!partner) return [];
-            const thread = threads.between(user.id, partner.id);
+            const thread = threadWith(partner.id);
             const last = thread.at(-1);
             return [
               {

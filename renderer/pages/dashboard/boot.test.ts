@@ -105,6 +105,27 @@ describe('the boot', () => {
     expect(host.log.at(-1)).toBe('notificationReady:u2');
     expect(replacePage).not.toHaveBeenCalled();
   });
+
+  it('sends the first requests once the session is in, before the preferences and drafts, and asks them once', async () => {
+    let answerPreferences: (value: unknown) => void = () => {};
+    const host = installHost({
+      getPreferences: vi.fn(() => new Promise((resolve) => (answerPreferences = resolve))),
+      getAuthSession: vi.fn(async () => ({ accountId: 'u2', accessToken: 'a', refreshToken: 'r' })),
+    });
+    spyFeatures(host.log, ALL_FEATURES);
+    const booting = boot();
+    await settle();
+    const first = ['/api/auth/me', '/api/mobile/projects', '/api/chat/project', '/api/chat/conversations'];
+    expect(host.log).toEqual(expect.arrayContaining([...first, 'askFavoritesEarly']));
+    expect(host.log).not.toContain('selectAccountDrafts');
+    expect(shell.applyTranslations).not.toHaveBeenCalled();
+    answerPreferences({ language: 'en' });
+    await booting;
+    expect(state.currentLanguage).toBe('en');
+    for (const path of first) expect(host.log.filter((entry) => entry === path)).toHaveLength(1);
+    expect(host.log.indexOf('selectAccountDrafts')).toBeGreaterThan(host.log.indexOf('/api/auth/me'));
+    expect(host.log.at(-1)).toBe('notificationReady:u2');
+  });
 });
 
 describe('the session-changed event', () => {

@@ -1,9 +1,9 @@
 // The boot: the user's preferences first, so that the very first texts and the start tab are the
-// user's; then the session, and with one the workspace load. Without a session nothing is asked of
-// the service and the login page takes over.
+// user's; then the session, and with one the workspace load (whose first requests are already under
+// way). Without a session nothing is asked of the service and the login page takes over.
 
 import { askHost } from './hostBridge';
-import { loadWorkspaceData } from './load';
+import { askFirstRequests, type FirstRequests, loadWorkspaceData } from './load';
 import { closeInAppView, initInAppWebview } from './nav/index';
 import { replacePage } from './navigation';
 import { loadPreferences } from './preferences';
@@ -27,19 +27,26 @@ function wireInAppViewBar(): void {
 }
 
 export async function boot(): Promise<void> {
-  // The session is asked for while the preferences load; the boot reads it once.
-  const session = askHost('getAuthSession', null);
+  // The session is asked for while the preferences load; the boot reads it once. With one, the
+  // workspace's first requests go out at once: they need nothing the preferences or the drafts
+  // give, and their answers take far longer than the rest of the start-up.
+  const session = askHost('getAuthSession', null).then((value) => value as AuthSession | null);
+  const first = session.then((value): FirstRequests | null => {
+    if (!value?.accessToken) return null;
+    state.authSession = value;
+    return askFirstRequests();
+  });
   await loadPreferences();
   applyTranslations();
   setActiveTab(state.currentTab);
   initInAppWebview();
   wireInAppViewBar();
 
-  state.authSession = (await session) as AuthSession | null;
+  state.authSession = await session;
   if (!state.authSession?.accessToken) {
     replacePage('login');
     return;
   }
   renderAuthState(null, 'loading');
-  await loadWorkspaceData();
+  await loadWorkspaceData((await first) ?? undefined);
 }

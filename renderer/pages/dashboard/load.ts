@@ -107,10 +107,21 @@ async function reportReady(accountId: string | undefined): Promise<void> {
   }
 }
 
-/** Steps 1 to 17 of the load: any failure that is not caught here ends the load at that point. */
-async function loadWorkspace(isCurrent: () => boolean): Promise<void> {
-  // The four lists do not depend on the user's record: they are asked for at the same time.
+/** The first requests of a load, under way: the user's record and the four first lists. */
+export interface FirstRequests {
+  me: Promise<unknown>;
+  lists: Promise<[ServiceRecord[], ServiceRecord[], ServiceRecord[], ServiceRecord[]]>;
+}
+
+/**
+ * Sends the first requests of a load (the favourites go with them). None depends on another or on
+ * anything the page has yet, only on the signed-in session, so the boot sends them as soon as it has
+ * one and the load takes their answers when it comes to them.
+ */
+export function askFirstRequests(): FirstRequests {
   const me = apiRequest('/api/auth/me');
+  // A load that stops before it reads the record must not leave its failure unhandled.
+  me.catch(() => {});
   const lists = Promise.all([
     listFrom('/api/mobile/projects', 'projects'),
     listFrom('/api/mobile/tasks?limit=50', 'tasks'),
@@ -118,6 +129,12 @@ async function loadWorkspace(isCurrent: () => boolean): Promise<void> {
     listFrom('/api/chat/conversations', 'conversations'),
   ]);
   detached('favourites', () => callFeature('askFavoritesEarly'));
+  return { me, lists };
+}
+
+/** Steps 1 to 17 of the load: any failure that is not caught here ends the load at that point. */
+async function loadWorkspace(isCurrent: () => boolean, first: FirstRequests): Promise<void> {
+  const { me, lists } = first;
   const user = userOf(await me);
   if (!isCurrent()) return;
 
@@ -207,7 +224,11 @@ async function showLoadFailure(error: unknown, isCurrent: () => boolean): Promis
   setAuthGate(true, t('auth.required'), t('auth.gateDescription'), t('auth.retry'));
 }
 
-export async function loadWorkspaceData(): Promise<void> {
+/**
+ * A load of the workspace. `first` are its first requests when the caller has sent them already
+ * (the boot, as soon as it has the session); otherwise the load sends them in their place.
+ */
+export async function loadWorkspaceData(first?: FirstRequests): Promise<void> {
   const load = ++latestLoad;
   const isCurrent = () => load === latestLoad;
 
@@ -230,7 +251,7 @@ export async function loadWorkspaceData(): Promise<void> {
   state.cachedBaseUrl = baseUrl;
 
   try {
-    await loadWorkspace(isCurrent);
+    await loadWorkspace(isCurrent, first ?? askFirstRequests());
   } catch (error) {
     if (isCurrent()) await showLoadFailure(error, isCurrent);
   }
