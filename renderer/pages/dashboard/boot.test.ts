@@ -106,7 +106,7 @@ describe('the boot', () => {
     expect(replacePage).not.toHaveBeenCalled();
   });
 
-  it('sends the first requests once the session is in, before the preferences and drafts, and asks them once', async () => {
+  it('starts the load once the session is in, before the preferences answer, and asks each first request once', async () => {
     let answerPreferences: (value: unknown) => void = () => {};
     const host = installHost({
       getPreferences: vi.fn(() => new Promise((resolve) => (answerPreferences = resolve))),
@@ -116,14 +116,12 @@ describe('the boot', () => {
     const booting = boot();
     await settle();
     const first = ['/api/auth/me', '/api/mobile/projects', '/api/chat/project', '/api/chat/conversations'];
-    expect(host.log).toEqual(expect.arrayContaining([...first, 'askFavoritesEarly']));
-    expect(host.log).not.toContain('selectAccountDrafts');
+    expect(host.log).toEqual(expect.arrayContaining([...first, 'askFavoritesEarly', 'selectAccountDrafts']));
     expect(shell.applyTranslations).not.toHaveBeenCalled();
     answerPreferences({ language: 'en' });
     await booting;
     expect(state.currentLanguage).toBe('en');
     for (const path of first) expect(host.log.filter((entry) => entry === path)).toHaveLength(1);
-    expect(host.log.indexOf('selectAccountDrafts')).toBeGreaterThan(host.log.indexOf('/api/auth/me'));
     expect(host.log.at(-1)).toBe('notificationReady:u2');
   });
 });

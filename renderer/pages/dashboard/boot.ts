@@ -3,7 +3,7 @@
 // way). Without a session nothing is asked of the service and the login page takes over.
 
 import { askHost } from './hostBridge';
-import { askFirstRequests, type FirstRequests, loadWorkspaceData } from './load';
+import { type LoadStart, loadWorkspaceData, startWorkspaceLoad } from './load';
 import { closeInAppView, initInAppWebview } from './nav/index';
 import { replacePage } from './navigation';
 import { loadPreferences } from './preferences';
@@ -28,13 +28,13 @@ function wireInAppViewBar(): void {
 
 export async function boot(): Promise<void> {
   // The session is asked for while the preferences load; the boot reads it once. With one, the
-  // workspace's first requests go out at once: they need nothing the preferences or the drafts
-  // give, and their answers take far longer than the rest of the start-up.
+  // workspace load starts at once: its first requests need nothing the preferences give, and their
+  // answers take far longer than the rest of the start-up.
   const session = askHost('getAuthSession', null).then((value) => value as AuthSession | null);
-  const first = session.then((value): FirstRequests | null => {
+  const begun = session.then((value): LoadStart | null => {
     if (!value?.accessToken) return null;
     state.authSession = value;
-    return askFirstRequests();
+    return startWorkspaceLoad();
   });
   await loadPreferences();
   applyTranslations();
@@ -48,5 +48,5 @@ export async function boot(): Promise<void> {
     return;
   }
   renderAuthState(null, 'loading');
-  await loadWorkspaceData((await first) ?? undefined);
+  await loadWorkspaceData((await begun) ?? undefined);
 }

@@ -62,11 +62,13 @@ describe('the workspace load', () => {
     await loadWorkspaceData();
 
     const { log } = host;
-    expect(log[0]).toBe('selectAccountDrafts');
     const me = log.indexOf('/api/auth/me');
     const first = startedTogether(log, ['/api/auth/me', ...FIRST_BATCH]);
     const second = startedTogether(log, SECOND_BATCH);
+    expect(me).toBe(0);
     expect(me).toBe(first);
+    // The drafts are read while the first requests are under way.
+    expect(log[first + FIRST_BATCH.length + 2]).toBe('selectAccountDrafts');
     expect(log.indexOf('renderAccount')).toBeGreaterThan(first + FIRST_BATCH.length);
     expect(log.indexOf('ensureInitialChatSelection')).toBeGreaterThan(first + 3);
     // The favourites are asked for with the first lists and may join their first drawing; the

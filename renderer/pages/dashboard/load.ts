@@ -107,18 +107,23 @@ async function reportReady(accountId: string | undefined): Promise<void> {
   }
 }
 
-/** The first requests of a load, under way: the user's record and the four first lists. */
-export interface FirstRequests {
+/**
+ * The first steps of a load, under way: the base address, the account's drafts, the user's record
+ * and the four first lists.
+ */
+export interface LoadStart {
+  base: Promise<string>;
+  drafts: Promise<void>;
   me: Promise<unknown>;
   lists: Promise<[ServiceRecord[], ServiceRecord[], ServiceRecord[], ServiceRecord[]]>;
 }
 
 /**
- * Sends the first requests of a load (the favourites go with them). None depends on another or on
- * anything the page has yet, only on the signed-in session, so the boot sends them as soon as it has
- * one and the load takes their answers when it comes to them.
+ * Starts a load's first steps (the favourites are asked for with them). None depends on another or
+ * on anything the page has yet, only on the signed-in session, so the boot starts them as soon as it
+ * has one and the load takes their answers when it comes to them.
  */
-export function askFirstRequests(): FirstRequests {
+export function startWorkspaceLoad(): LoadStart {
   const me = apiRequest('/api/auth/me');
   // A load that stops before it reads the record must not leave its failure unhandled.
   me.catch(() => {});
@@ -129,12 +134,15 @@ export function askFirstRequests(): FirstRequests {
     listFrom('/api/chat/conversations', 'conversations'),
   ]);
   detached('favourites', () => callFeature('askFavoritesEarly'));
-  return { me, lists };
+  // The base address is read once per load.
+  const base = resolveBaseUrl();
+  const drafts = settled('chat drafts', () => callFeature('selectAccountDrafts'));
+  return { base, drafts, me, lists };
 }
 
 /** Steps 1 to 17 of the load: any failure that is not caught here ends the load at that point. */
-async function loadWorkspace(isCurrent: () => boolean, first: FirstRequests): Promise<void> {
-  const { me, lists } = first;
+async function loadWorkspace(isCurrent: () => boolean, begun: LoadStart): Promise<void> {
+  const { me, lists } = begun;
   const user = userOf(await me);
   if (!isCurrent()) return;
 
@@ -225,10 +233,10 @@ async function showLoadFailure(error: unknown, isCurrent: () => boolean): Promis
 }
 
 /**
- * A load of the workspace. `first` are its first requests when the caller has sent them already
- * (the boot, as soon as it has the session); otherwise the load sends them in their place.
+ * A load of the workspace. `begun` are its first steps when the caller has started them already
+ * (the boot, as soon as it has the session); otherwise the load starts them itself.
  */
-export async function loadWorkspaceData(first?: FirstRequests): Promise<void> {
+export async function loadWorkspaceData(begun?: LoadStart): Promise<void> {
   const load = ++latestLoad;
   const isCurrent = () => load === latestLoad;
 
@@ -237,21 +245,20 @@ export async function loadWorkspaceData(first?: FirstRequests): Promise<void> {
     return;
   }
 
-  // The base address is asked for while the drafts are read; it is read once per load.
-  const base = resolveBaseUrl();
-  await settled('chat drafts', () => callFeature('selectAccountDrafts'));
+  const start = begun ?? startWorkspaceLoad();
+  await start.drafts;
   if (!isCurrent()) return;
 
   setAuthGate(false);
   renderAuthState(null, 'loading');
   setChatStatus('chat.statusConnecting', t('chat.subtitle'));
 
-  const baseUrl = await base;
+  const baseUrl = await start.base;
   if (!isCurrent()) return;
   state.cachedBaseUrl = baseUrl;
 
   try {
-    await loadWorkspace(isCurrent, first ?? askFirstRequests());
+    await loadWorkspace(isCurrent, start);
   } catch (error) {
     if (isCurrent()) await showLoadFailure(error, isCurrent);
   }
