@@ -1,23 +1,77 @@
 // Helpers of the benchmarks that run the real pages in the stand-in shell.
 
-import { execFileSync } from 'node:child_process';
+import { execFileSync, fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { SourceMap } from 'node:module';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { bench } from 'vitest';
-import { FIXTURE_ACCOUNTS, type StandInService, startStandInService } from '../service/index.ts';
+import { FIXTURE_ACCOUNTS, type LoggedRequest, type TokenPair } from '../service/index.ts';
 import { APP_DIR, type Shell, startShell } from '../shell/shell.ts';
-import { type LargeWorkspaceSize, seedLargeWorkspace } from './largeWorkspace.ts';
+import type { LargeWorkspaceSize } from './largeWorkspace.ts';
 
 /** Builds the app and the shell's page bridge, as the browser tests run them. */
 export function buildShellApp(): void {
   execFileSync(process.execPath, ['scripts/build.mjs', '--shell'], { cwd: APP_DIR, stdio: 'inherit' });
 }
 
+/** The stand-in service in a process of its own, as the benchmarks reach it. */
+export interface ServiceProcess {
+  /** http://127.0.0.1:PORT, without a trailing slash. */
+  url: string;
+  /** The requests logged from the `from`-th on, in arrival order. */
+  requests(from?: number): Promise<LoggedRequest[]>;
+  /** A fresh token pair for a user, as a sign-in would give. */
+  issueTokens(userId: string): Promise<TokenPair>;
+  close(): Promise<void>;
+}
+
+/** Starts the stand-in service seeded with a large workspace for `memberId` in a child process. */
+export async function startServiceProcess(
+  size: LargeWorkspaceSize,
+  memberId: string,
+): Promise<ServiceProcess> {
+  const child = fork(
+    fileURLToPath(new URL('./serviceChild.ts', import.meta.url)),
+    [JSON.stringify(size), memberId],
+    {
+      execArgv: ['--import', pathToFileURL(join(APP_DIR, 'test/service/tsHooks.mjs')).href],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
+  let nextId = 0;
+  const waiting = new Map<number, (result: unknown) => void>();
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the service process ended (${code})`)));
+    child.on('message', (message: { ready?: string; id?: number; result?: unknown }) => {
+      if (message.ready) resolve(message.ready);
+      else if (message.id !== undefined) {
+        waiting.get(message.id)?.(message.result);
+        waiting.delete(message.id);
+      }
+    });
+  });
+  const ask = <T>(question: Record<string, unknown>) =>
+    new Promise<T>((resolve) => {
+      const id = nextId++;
+      waiting.set(id, resolve as (result: unknown) => void);
+      child.send({ id, ...question });
+    });
+  return {
+    url,
+    requests: (from = 0) => ask<LoggedRequest[]>({ op: 'requests', from }),
+    issueTokens: (userId) => ask<TokenPair>({ op: 'issueTokens', userId }),
+    async close() {
+      if (child.connected) await ask({ op: 'close' });
+    },
+  };
+}
+
 export interface SeededWorkspace {
   browser: Browser;
-  service: StandInService;
+  service: ServiceProcess;
   shell: Shell;
   /** The main window's page, on the workspace page once signed in. */
   page: Page;
@@ -35,13 +89,17 @@ export async function openSeededWorkspace(options: {
   beforeSignIn?: (login: Page) => Promise<unknown>;
 }): Promise<SeededWorkspace> {
   buildShellApp();
+  // The driver captures a stack trace for each of its calls (a route answered, a binding's reply).
+  // The benchmark runner maps every frame of such a trace through source maps, which costs more than
+  // the call itself and lands on the requests being timed: V8's own formatting serves here.
+  (Error as { prepareStackTrace?: unknown }).prepareStackTrace = undefined;
   const browser = await chromium.launch({
     executablePath: options.executablePath,
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
   });
   const { member } = FIXTURE_ACCOUNTS;
-  const service = await startStandInService({ seed: seedLargeWorkspace(options.size, member.id) });
+  const service = await startServiceProcess(options.size, member.id);
   const shell = await startShell({ browser, serviceUrl: service.url });
   const login = await shell.mainPage('login.html');
   await login.setViewportSize({ width: 1480, height: 940 });

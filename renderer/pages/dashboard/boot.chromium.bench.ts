@@ -58,6 +58,8 @@ interface LoadTiming {
 declare global {
   interface Window {
     __kdBootReadyAt?: number;
+    /** Tells the benchmark that the document is ready (a binding, so that waiting costs the page nothing). */
+    __kdBenchReady?: () => void;
   }
 }
 
@@ -83,6 +85,7 @@ function watchReadiness(target: BootTarget): void {
     window.__kdBootReadyAt = performance.now();
     performance.mark('kd-subject-end');
     observer.disconnect();
+    void window.__kdBenchReady?.();
   };
   const observer = new MutationObserver(check);
   observer.observe(document, {
@@ -96,14 +99,31 @@ function watchReadiness(target: BootTarget): void {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Settles the load under way when its document reports readiness. */
+let reportReady: (() => void) | null = null;
+
+/**
+ * Lets documents report readiness through a binding. Polling for it from the driver would load the
+ * driver's own page script into each document and run it while the boot is still under way.
+ */
+async function listenForReadiness(page: Page): Promise<void> {
+  await page.exposeBinding('__kdBenchReady', () => reportReady?.());
+}
+
 /** Loads `url` in the page and reads the times its document took, from its own clock. */
 async function timedLoad(page: Page, url: string): Promise<LoadTiming> {
-  await page.goto(url);
-  await page
-    .waitForFunction(() => window.__kdBootReadyAt !== undefined, undefined, { timeout: 30_000 })
-    .catch((error) => {
-      throw new Error(`${url} never reached readiness: ${error}`);
-    });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const ready = new Promise<void>((resolve, reject) => {
+    reportReady = resolve;
+    timer = setTimeout(() => reject(new Error(`${url} never reached readiness`)), 30_000);
+  });
+  try {
+    await page.goto(url);
+    await ready;
+  } finally {
+    clearTimeout(timer);
+    reportReady = null;
+  }
   return page.evaluate(() => {
     const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     return {
@@ -143,11 +163,11 @@ async function settledFrame(page: Page): Promise<{ target: BootTarget; html: str
 async function bootRequests(workspace: SeededWorkspace): Promise<string> {
   const { page, service } = workspace;
   await sleep(250);
-  const from = service.requests.length;
+  const from = (await service.requests()).length;
   const { readyMs } = await timedLoad(page, PAGE_URL);
   const origin = await page.evaluate(() => performance.timeOrigin);
-  const logged = service.requests.slice(from).filter((request) => request.at - origin <= readyMs);
-  const { accessToken } = service.issueTokens(FIXTURE_ACCOUNTS.member.id);
+  const logged = (await service.requests(from)).filter((request) => request.at - origin <= readyMs);
+  const { accessToken } = await service.issueTokens(FIXTURE_ACCOUNTS.member.id);
   const lines: string[] = [];
   for (const request of logged) {
     const query = new URLSearchParams(request.query).toString();
@@ -204,7 +224,7 @@ async function profileBoots(workspace: SeededWorkspace): Promise<string> {
     `${await bootRequests(workspace)}\n` +
     ` script self time per boot (${runs.length} boots):\n${topSelfTime(runs, 20, locate)}\n` +
     ` rendering per boot (traced, navigation to readiness):\n${renderingBreakdown(trace, 10, locate)}\n` +
-    ` script work of the first traced boot, pieces of 2 ms or more:\n${scriptTimeline(trace, 2, locate)}`
+    ` script work of the first traced boot, pieces of 2 ms or more:\n${scriptTimeline(trace, Number(process.env.KD_TL ?? 2), locate)}`
   );
 }
 
@@ -225,6 +245,7 @@ if (executablePath && existsSync(executablePath)) {
   const { target, html } = await settledFrame(page);
   if (!target.chatId || !target.lastMessageId) throw new Error('the boot opened no conversation');
   writeFileSync(FRAME_FILE, html);
+  await listenForReadiness(page);
   await page.addInitScript(watchReadiness, target);
 
   if (process.env.KD_BENCH_PROFILE !== 'only') {
