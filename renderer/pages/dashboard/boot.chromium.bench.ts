@@ -14,7 +14,8 @@
 //
 // KD_BENCH_PROFILE=1 adds a CPU profile and a rendering trace of boots alone (the functions with the
 // most self time, named by source line, and the layout and style work); KD_BENCH_PROFILE=only skips
-// the paired figure.
+// the paired figure; KD_BENCH_TIMELINE_MS sets the shortest piece of work the boot's timeline lists
+// (2 ms by default).
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -30,6 +31,7 @@ import {
   type SeededWorkspace,
   scriptTimeline,
   topSelfTime,
+  topTotalTime,
 } from '../../../test/bench/shellBench';
 import { FIXTURE_ACCOUNTS } from '../../../test/service/index';
 import { chromiumPath } from '../../../test/shell/chromium';
@@ -219,12 +221,14 @@ async function profileBoots(workspace: SeededWorkspace): Promise<string> {
     await timedLoad(page, PAGE_URL);
   }
   const trace = JSON.parse(String(await browser.stopTracing()));
+  const shortest = Number(process.env.KD_BENCH_TIMELINE_MS ?? 2);
   return (
     `boot to readiness\n service requests of one boot, by arrival after navigation start:\n` +
     `${await bootRequests(workspace)}\n` +
     ` script self time per boot (${runs.length} boots):\n${topSelfTime(runs, 20, locate)}\n` +
+    ` script time with the calls made, per boot:\n${topTotalTime(runs, 30, locate)}\n` +
     ` rendering per boot (traced, navigation to readiness):\n${renderingBreakdown(trace, 10, locate)}\n` +
-    ` script work of the first traced boot, pieces of 2 ms or more:\n${scriptTimeline(trace, Number(process.env.KD_TL ?? 2), locate)}`
+    ` script work of the first traced boot, pieces of ${shortest} ms or more:\n${scriptTimeline(trace, shortest, locate)}`
   );
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boot } from './boot';
+import { askBootQuestions, boot } from './boot';
 import { handleSessionChanged, registerHostListeners, reloadWorkspace } from './listeners';
 import { initInAppWebview } from './nav/index';
 import { replacePage } from './navigation';
@@ -104,6 +104,24 @@ describe('the boot', () => {
     expect(state.authSession?.accountId).toBe('u2');
     expect(host.log.at(-1)).toBe('notificationReady:u2');
     expect(replacePage).not.toHaveBeenCalled();
+  });
+
+  it('takes the answers to the questions the page start asked, asking nothing twice', async () => {
+    const host = installHost({
+      getPreferences: vi.fn(async () => ({ language: 'en' })),
+      getAuthSession: vi.fn(async () => null),
+    });
+    askBootQuestions();
+    expect(host.bridge.getAuthSession).toHaveBeenCalledTimes(1);
+    expect(host.bridge.getPreferences).toHaveBeenCalledTimes(1);
+    await boot();
+    expect(host.bridge.getAuthSession).toHaveBeenCalledTimes(1);
+    expect(host.bridge.getPreferences).toHaveBeenCalledTimes(1);
+    expect(state.currentLanguage).toBe('en');
+    expect(replacePage).toHaveBeenCalledWith('login');
+    // A later boot (a test's, or a reload's page) asks afresh.
+    await boot();
+    expect(host.bridge.getAuthSession).toHaveBeenCalledTimes(2);
   });
 
   it('starts the load once the session is in, before the preferences answer, and asks each first request once', async () => {

@@ -26,17 +26,43 @@ function wireInAppViewBar(): void {
   });
 }
 
+/** The boot's first questions to the host, once they are asked. */
+interface FirstAsks {
+  session: Promise<AuthSession | null>;
+  preferences: Promise<unknown>;
+}
+
+let firstAsks: FirstAsks | null = null;
+
+function ask(): FirstAsks {
+  return {
+    session: askHost('getAuthSession', null).then((value) => value as AuthSession | null),
+    preferences: askHost('getPreferences', {}),
+  };
+}
+
+/**
+ * Asks the host for the session and the preferences ahead of the boot: the page script does so
+ * before it wires its features, so that the host answers while the page finishes starting. The boot
+ * takes these answers; without this call it asks itself.
+ */
+export function askBootQuestions(): void {
+  firstAsks = ask();
+}
+
 export async function boot(): Promise<void> {
+  const asked = firstAsks ?? ask();
+  firstAsks = null;
   // The session is asked for while the preferences load; the boot reads it once. With one, the
   // workspace load starts at once: its first requests need nothing the preferences give, and their
   // answers take far longer than the rest of the start-up.
-  const session = askHost('getAuthSession', null).then((value) => value as AuthSession | null);
+  const session = asked.session;
   const begun = session.then((value): LoadStart | null => {
     if (!value?.accessToken) return null;
     state.authSession = value;
     return startWorkspaceLoad();
   });
-  await loadPreferences();
+  await loadPreferences(asked.preferences);
   applyTranslations();
   setActiveTab(state.currentTab);
   initInAppWebview();

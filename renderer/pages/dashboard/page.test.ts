@@ -1,11 +1,17 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { boot } from './boot';
+import { askBootQuestions, boot } from './boot';
 import { preparePage, startWorkspacePage } from './page';
 
-const seen = vi.hoisted(() => ({ kdWhenBootRan: undefined as unknown }));
+const seen = vi.hoisted(() => ({
+  kdWhenBootRan: undefined as unknown,
+  frameWhenAsked: undefined as unknown,
+}));
 
 vi.mock('./boot', () => ({
+  askBootQuestions: vi.fn(() => {
+    seen.frameWhenAsked = document.querySelector('#app > #frame');
+  }),
   boot: vi.fn(async () => {
     seen.kdWhenBootRan = (globalThis as { KD?: unknown }).KD;
   }),
@@ -40,9 +46,11 @@ describe('the page start', () => {
     expect(document.body.dataset.platform).toBe(expected);
   });
 
-  it('writes the frame once, then publishes KD before the scheduled boot runs', async () => {
+  it('asks the host its first questions, writes the frame once, then publishes KD before the scheduled boot runs', async () => {
     const { render, init } = mountApp();
     startWorkspacePage();
+    expect(askBootQuestions).toHaveBeenCalledTimes(1);
+    expect(seen.frameWhenAsked).toBeNull();
     expect(render).toHaveBeenCalledTimes(1);
     expect(document.querySelector('#app > #frame')).not.toBeNull();
     expect(init).toHaveBeenCalledTimes(1);

@@ -1,8 +1,10 @@
 // The page script's start, in its fixed order: the platform mark, the frame, the title bar, the
 // dictionary, the element references, every listener, then the boot is scheduled and, last, the
 // shared object is published, so that the split-out modules that load after this script find it.
+// The boot's first questions to the host (the session, the preferences) go out before all of it, so
+// that their answers are on the way while the page starts.
 
-import { boot } from './boot';
+import { askBootQuestions, boot } from './boot';
 import { resolveElementRefs } from './core/elements';
 import { callFeature } from './features';
 import { hostBridge } from './hostBridge';
@@ -46,6 +48,7 @@ export function preparePage(doc: Document = document): void {
 }
 
 export function startWorkspacePage(doc: Document = document): void {
+  askBootQuestions();
   preparePage(doc);
   queueMicrotask(() => {
     boot().catch((error: unknown) => console.error('[boot] failed', error));

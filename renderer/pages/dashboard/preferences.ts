@@ -21,8 +21,9 @@ function markFontSizeButton(size: string): void {
   for (const button of inGroup) button.classList.toggle('active', button === chosen);
 }
 
-export async function loadPreferences(): Promise<void> {
-  const prefs = record(await askHost('getPreferences', {}));
+/** Applies the saved preferences: those `asked` brings, else the host's answer now. */
+export async function loadPreferences(asked?: Promise<unknown>): Promise<void> {
+  const prefs = record(await (asked ?? askHost('getPreferences', {})));
 
   if (prefs.language === 'en' || prefs.language === 'tr') state.currentLanguage = prefs.language;
 

@@ -450,10 +450,12 @@ export function onChatListShown(list: HTMLElement): void {
 
 function watchListShown(list: HTMLElement): void {
   if (typeof ResizeObserver !== 'function') return;
-  let shown = list.clientHeight > 0;
+  // The observer's first notice gives the starting state: reading it here, while the page is
+  // starting, would lay out the whole frame before anything has been asked of the host.
+  let shown: boolean | null = null;
   new ResizeObserver(() => {
     const now = list.clientHeight > 0;
-    if (now && !shown) onChatListShown(list);
+    if (now && shown === false) onChatListShown(list);
     shown = now;
   }).observe(list);
 }
