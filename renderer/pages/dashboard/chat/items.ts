@@ -258,13 +258,29 @@ export function getItemsForScope(scope: ChatScope = state.currentChatScope): Cha
   return scope === 'dms' ? getConversationItems() : getChannelItems();
 }
 
+// What a search key is matched against, lower-cased once per record and text rather than for every
+// item at every key.
+const searchTexts = new WeakMap<object, { title: string; subtitle: string; preview: string; text: string }>();
+
+function searchTextOf(item: ChatItem): string {
+  const title = text(item.title);
+  const subtitle = text(item.subtitle);
+  const preview = text(item.preview);
+  const record = item.raw && typeof item.raw === 'object' ? item.raw : null;
+  const known = record ? searchTexts.get(record) : undefined;
+  if (known && known.title === title && known.subtitle === subtitle && known.preview === preview) {
+    return known.text;
+  }
+  const joined = [title, subtitle, preview].join(' ').toLowerCase();
+  if (record) searchTexts.set(record, { title, subtitle, preview, text: joined });
+  return joined;
+}
+
 /** Plain lower-casing on both sides, as typed: no Turkish folding here. */
 export function filterChatItems(items: ChatItem[]): ChatItem[] {
   const query = text(state.currentChatQuery).trim().toLowerCase();
   if (query === '') return items;
-  return items.filter((item) =>
-    [text(item.title), text(item.subtitle), text(item.preview)].join(' ').toLowerCase().includes(query),
-  );
+  return items.filter((item) => searchTextOf(item).includes(query));
 }
 
 export function sameItem(

@@ -260,9 +260,30 @@ function parseRow(html: string): Element | null {
   return template.content.firstElementChild;
 }
 
+/**
+ * Whether most rows keep their element (the same markup, or the same shape to patch): where most
+ * would be replaced, as a search key replaces the matches by others, writing the list whole is
+ * cheaper than replacing its rows one by one.
+ */
+function mostlyKept(before: ListRow[], rows: ListRow[]): boolean {
+  let replaced = 0;
+  for (let i = 0; i < rows.length; i += 1) {
+    const row = rows[i];
+    const old = before[i];
+    if (row !== old && row.html !== old.html && row.shape !== old.shape) replaced += 1;
+  }
+  return replaced * 2 <= rows.length;
+}
+
 function drawList(element: HTMLElement, rows: ListRow[], trailer: string): void {
   const last = drawnLists.get(element);
-  if (last && last.trailer === trailer && last.rows.length === rows.length && stillDrawn(element, last)) {
+  if (
+    last &&
+    last.trailer === trailer &&
+    last.rows.length === rows.length &&
+    stillDrawn(element, last) &&
+    mostlyKept(last.rows, rows)
+  ) {
     const elements = last.elements;
     for (let i = 0; i < rows.length; i += 1) {
       const row = rows[i];
