@@ -122,6 +122,10 @@ function renderNode(node: unknown): string {
   return `<${node[0]}${pairs.length ? ` ${pairs.join(' ')}` : ''}/>`;
 }
 
+// An icon's markup per size, stroke and class, kept with the table's own entry for the icon: a table
+// replaced or changed brings new entries, and so new markup.
+const renderedIcons = new WeakMap<unknown[], Map<string, string>>();
+
 /** Builds the helper over a source of the icon set's table, read afresh at every call. */
 export function createIc(getTable: () => IconTable | null | undefined): IconFn {
   return (name, size, opts) => {
@@ -134,11 +138,20 @@ export function createIc(getTable: () => IconTable | null | undefined): IconFn {
     const key = iconSetKey(String(resolved));
     const nodes = Object.hasOwn(table, key) ? table[key] : undefined;
     if (!Array.isArray(nodes)) return emptyIcon(px, cls);
-    return (
+    let variants = renderedIcons.get(nodes);
+    if (!variants) {
+      variants = new Map();
+      renderedIcons.set(nodes, variants);
+    }
+    const variant = `${px} ${strokeWidth} ${cls ?? ''}`;
+    const known = variants.get(variant);
+    if (known !== undefined) return known;
+    const markup =
       `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="${px}" height="${px}" fill="none" ` +
       `stroke="currentColor" stroke-width="${strokeWidth}" stroke-linecap="round" stroke-linejoin="round"` +
-      `${classAttr(cls)}>${nodes.map(renderNode).join('')}</svg>`
-    );
+      `${classAttr(cls)}>${nodes.map(renderNode).join('')}</svg>`;
+    variants.set(variant, markup);
+    return markup;
   };
 }
 

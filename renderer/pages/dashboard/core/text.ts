@@ -30,13 +30,14 @@ export function t(key: string): string {
  */
 export function escapeHtml(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return String(value)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
+  const text = String(value);
+  // Most texts hold none of the five characters: one test, and no copy of them.
+  return MARKUP_CHARACTER.test(text) ? text.replace(MARKUP_CHARACTERS, (c) => ESCAPES[c]) : text;
 }
+
+const MARKUP_CHARACTER = /[&<>"']/;
+const MARKUP_CHARACTERS = /[&<>"']/g;
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 export function getLocale(): 'en-US' | 'tr-TR' {
   return state.currentLanguage === 'en' ? 'en-US' : 'tr-TR';
