@@ -37,7 +37,13 @@ export function escapeHtml(value: unknown): string {
 
 const MARKUP_CHARACTER = /[&<>"']/;
 const MARKUP_CHARACTERS = /[&<>"']/g;
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 export function getLocale(): 'en-US' | 'tr-TR' {
   return state.currentLanguage === 'en' ? 'en-US' : 'tr-TR';
