@@ -260,47 +260,31 @@ function parseRow(html: string): Element | null {
   return template.content.firstElementChild;
 }
 
-/**
- * Whether most rows keep their element (the same markup, or the same shape to patch): where most
- * would be replaced, as a search key replaces the matches by others, writing the list whole is
- * cheaper than replacing its rows one by one.
- */
-function mostlyKept(before: ListRow[], rows: ListRow[]): boolean {
-  let replaced = 0;
-  for (let i = 0; i < rows.length; i += 1) {
-    const row = rows[i];
-    const old = before[i];
-    if (row !== old && row.html !== old.html && row.shape !== old.shape) replaced += 1;
-  }
-  return replaced * 2 <= rows.length;
-}
-
 function drawList(element: HTMLElement, rows: ListRow[], trailer: string): void {
   const last = drawnLists.get(element);
-  if (
-    last &&
-    last.trailer === trailer &&
-    last.rows.length === rows.length &&
-    stillDrawn(element, last) &&
-    mostlyKept(last.rows, rows)
-  ) {
-    const elements = last.elements;
-    for (let i = 0; i < rows.length; i += 1) {
-      const row = rows[i];
+  if (last && last.trailer === trailer && last.rows.length === rows.length && stillDrawn(element, last)) {
+    const patched: number[] = [];
+    const replaced: number[] = [];
+    rows.forEach((row, i) => {
       const before = last.rows[i];
-      if (row === before || row.html === before.html) continue;
-      if (row.shape === before.shape) {
-        patchRow(elements[i], row);
-        continue;
+      if (row === before || row.html === before.html) return;
+      (row.shape === before.shape ? patched : replaced).push(i);
+    });
+    // Where most rows would be replaced (a search key swaps the matches for others, a new activity
+    // order moves every row), writing the list whole is cheaper than replacing them one by one.
+    if (replaced.length * 2 <= rows.length) {
+      const elements = last.elements;
+      for (const i of patched) patchRow(elements[i], rows[i]);
+      for (const i of replaced) {
+        const next = parseRow(rows[i].html);
+        if (next) {
+          elements[i].replaceWith(next);
+          elements[i] = next;
+        }
       }
-      const next = parseRow(row.html);
-      if (next) {
-        elements[i].replaceWith(next);
-        elements[i] = next;
-      }
+      drawnLists.set(element, { rows, elements, trailer });
+      return;
     }
-    drawnLists.set(element, { rows, elements, trailer });
-    return;
   }
   element.innerHTML = rows.map((row) => row.html).join('') + trailer;
   const elements = Array.from(element.children).slice(0, rows.length);

@@ -30,12 +30,10 @@ export function t(key: string): string {
  */
 export function escapeHtml(value: unknown): string {
   if (value === null || value === undefined) return '';
-  const text = String(value);
-  // Most texts hold none of the five characters: one test, and no copy of them.
-  return MARKUP_CHARACTER.test(text) ? text.replace(MARKUP_CHARACTERS, (c) => ESCAPES[c]) : text;
+  return String(value).replace(MARKUP_CHARACTERS, (c) => ESCAPES[c]);
 }
 
-const MARKUP_CHARACTER = /[&<>"']/;
+// One pass over the text, which comes back as it is when it holds none of the five.
 const MARKUP_CHARACTERS = /[&<>"']/g;
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
