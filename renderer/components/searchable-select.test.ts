@@ -342,6 +342,18 @@ describe('autoEnhance', () => {
     expect(handle.size()).toBe(1);
     expect(document.querySelectorAll('.task-picker-menu')).toHaveLength(1);
 
+    // A root drawn later, with its selects, is covered; a select drawn outside every root is not.
+    const host = document.createElement('section');
+    host.innerHTML = `<div id="missing"><select id="late">${options(['D'])}</select></div>`;
+    document.body.append(host);
+    document.getElementById('outside')!.append(selectWith(options(['E'])));
+    await Promise.resolve();
+    expect(handle.size()).toBe(2);
+    expect(document.getElementById('late')!.parentElement!.classList.contains('task-picker')).toBe(true);
+    host.remove();
+    await Promise.resolve();
+    expect(handle.size()).toBe(1);
+
     handle.disconnect();
     document.getElementById('root')!.append(selectWith(options(['C'])));
     await Promise.resolve();

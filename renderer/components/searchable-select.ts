@@ -501,12 +501,17 @@ function isEligible(select: HTMLSelectElement): boolean {
   );
 }
 
-/** True when every change of a batch lies inside a picker's own menu or wrapper (its own re-render). */
-function onlyPickerChanges(records: MutationRecord[]): boolean {
-  return records.every((record) => {
-    const target = record.target as Element;
-    return typeof target.closest === 'function' && target.closest('.task-picker-menu, .task-picker') !== null;
-  });
+/**
+ * Whether a change can bring selects under the roots: it lies inside a root (but not inside a
+ * picker's own menu or wrapper, its own re-render), or it added nodes beside which a root now lies.
+ * Changes anywhere else in the page (a chat list redrawn at every key) need no look for selects.
+ */
+function mayAddSelects(record: MutationRecord, roots: string): boolean {
+  const target = record.target as Element;
+  if (typeof target.closest !== 'function') return false;
+  if (target.closest('.task-picker-menu, .task-picker') !== null) return false;
+  if (target.closest(roots) !== null) return true;
+  return record.addedNodes.length > 0 && target.querySelector(roots) !== null;
 }
 
 export function autoEnhance(
@@ -515,13 +520,18 @@ export function autoEnhance(
   config: PickerConfig = {},
 ): AutoEnhanceHandle {
   const pickers = new Map<HTMLSelectElement, Picker>();
+  const roots = rootSelectors.join(', ');
 
-  function sweep(): void {
+  function dropRemoved(): void {
     for (const [select, picker] of pickers) {
       if (picker.isConnected()) continue;
       picker.destroy();
       pickers.delete(select);
     }
+  }
+
+  function sweep(): void {
+    dropRemoved();
     for (const selector of rootSelectors) {
       const root = doc.querySelector(selector);
       if (!root) continue;
@@ -533,7 +543,8 @@ export function autoEnhance(
   }
 
   const observer = new (doc.defaultView ?? window).MutationObserver((records) => {
-    if (!onlyPickerChanges(records)) sweep();
+    if (roots !== '' && records.some((record) => mayAddSelects(record, roots))) sweep();
+    else if (records.some((record) => record.removedNodes.length > 0)) dropRemoved();
   });
   sweep();
   observer.observe(doc.body, { childList: true, subtree: true });

@@ -204,12 +204,56 @@ function byRank(items: ChatItem[], rank: (item: ChatItem) => number): ChatItem[]
   return buckets.flatMap((bucket) => bucket ?? []);
 }
 
+// The two lists as last built, with what they were built from: the snapshot's records, one by one
+// (a list's record may be replaced in place), and the facts an item depends on besides its record.
+// A sidebar search key builds the same lists again and takes them from here.
+interface BuiltList {
+  records: unknown[];
+  facts: unknown[];
+  items: ChatItem[];
+}
+
+const builtLists = new Map<string, BuiltList>();
+
+const sameValues = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((value, i) => value === b[i]);
+
+/** The list built from `records` and `facts`, each item a copy (callers own their items, as from `cachedItem`). */
+function builtList(key: string, records: unknown[], facts: unknown[], build: () => ChatItem[]): ChatItem[] {
+  const known = builtLists.get(key);
+  if (known && sameValues(known.facts, facts) && sameValues(known.records, records)) {
+    return known.items.map((item) => ({ ...item }));
+  }
+  const items = build();
+  builtLists.set(key, { records: [...records], facts, items: items.map((item) => ({ ...item })) });
+  return items;
+}
+
+/** What every item of the lists depends on besides its record. */
+function itemFacts(): unknown[] {
+  const chats = state.favorites.chats;
+  return [
+    state.currentLanguage,
+    state.cachedBaseUrl,
+    state.workspaceSnapshot.user?.id,
+    chats,
+    Array.isArray(chats) ? chats.length : -1,
+  ];
+}
+
 export function getChannelItems(): ChatItem[] {
-  const items = listOf(state.workspaceSnapshot.channels).map(normalizeChannel);
-  return byRank(items, (item) => (isFavorite('channel', item.id) ? 0 : 1));
+  const channels = listOf(state.workspaceSnapshot.channels);
+  return builtList('channels', channels, itemFacts(), () =>
+    byRank(channels.map(normalizeChannel), (item) => (isFavorite('channel', item.id) ? 0 : 1)),
+  );
 }
 
 export function getConversationItems(): ChatItem[] {
+  const { conversations, members } = state.workspaceSnapshot;
+  return builtList('conversations', listOf(conversations), [members, ...itemFacts()], buildConversationItems);
+}
+
+function buildConversationItems(): ChatItem[] {
   const snapshot = state.workspaceSnapshot;
   const ownId = text(snapshot.user?.id);
   const real = listOf(snapshot.conversations).map(normalizeConversation);
