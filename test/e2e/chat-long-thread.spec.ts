@@ -164,3 +164,59 @@ test('2,000 loaded messages: older pages, a live message and an edit keep the pl
   expect(Math.abs(((await offsetOf(list, edited)) ?? 1e9) - (editedTop ?? 0))).toBeLessThan(3);
   expect(await nodeCount(list)).toBeLessThan(NODE_BOUND);
 });
+
+test('a thread of tall messages comes to rest at its end: no rows drawn and dropped frame after frame', async ({
+  startApp,
+  service,
+}) => {
+  test.setTimeout(60_000);
+  const count = 260;
+  const start = Date.now() - count * 60_000 - 3_600_000;
+  service.data.messages = service.data.messages.filter((m) => m.channelId !== 'p1');
+  // Each message some ten lines high: a step of rows drawn or dropped at once is taller than the
+  // margins the window keeps around the visible area.
+  const tall = Array.from({ length: 10 }, (_, line) => `line ${line + 1}`).join('\n');
+  for (let i = 0; i < count; i += 1)
+    service.data.messages.push({ ...channelMessage(i, start), content: `${tall}\n#${i}` });
+  const shell = await startApp();
+  const page = await signIn(shell, member);
+  const list = page.locator('#chatMessageList');
+  await page.locator('.chat-list-row[data-chat-kind="channel"][data-chat-id="p1"]').first().click();
+  await expect(list.locator('article.chat-message').last()).toHaveAttribute(
+    'data-message-id',
+    `h${count - 1}`,
+  );
+  const olderRequests = () => service.requests.filter((r) => r.query.before !== undefined).length;
+  await page.waitForTimeout(300);
+  // More than the window's first rows loaded, then back at the end.
+  while (olderRequests() < 3) await loadOlderPage(page, list, olderRequests);
+  const last = list.locator(`article.chat-message[data-message-id="h${count - 1}"]`);
+  await expect
+    .poll(async () => {
+      await list.evaluate((element) => {
+        element.scrollTop = element.scrollHeight;
+      });
+      return last.evaluate((row) => {
+        const box = row.getBoundingClientRect();
+        const view = row.closest('#chatMessageList')!.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
+      });
+    })
+    .toBe(true);
+  await page.waitForTimeout(500);
+  const changes = await list.evaluate(
+    (element) =>
+      new Promise<number>((resolve) => {
+        let seen = 0;
+        const observer = new MutationObserver((records) => {
+          seen += records.length;
+        });
+        observer.observe(element, { childList: true });
+        setTimeout(() => {
+          observer.disconnect();
+          resolve(seen);
+        }, 1000);
+      }),
+  );
+  expect(changes).toBe(0);
+});

@@ -526,9 +526,13 @@ function settle(current: View): boolean {
   } else if (above > viewport * 3 && drawn > STEP_ROWS) {
     const keep = current.start + STEP_ROWS;
     const anchor = firstNode(rows[keep]) as Element | undefined;
-    if (anchor) {
-      const before = anchor.getBoundingClientRect().top;
-      const height = before - (firstNode(rows[current.start]) as Element).getBoundingClientRect().top;
+    const before = anchor?.getBoundingClientRect().top ?? 0;
+    const height = anchor
+      ? before - (firstNode(rows[current.start]) as Element).getBoundingClientRect().top
+      : 0;
+    // Rows taller than the margin would leave less than a viewport above, which the next step
+    // would draw again, and so on every frame: such rows stay.
+    if (anchor && above - height >= viewport) {
       for (let i = current.start; i < keep; i += 1) rows[i].height = height / STEP_ROWS;
       current.start = keep;
       dropRowsOutside(current);
@@ -545,8 +549,12 @@ function settle(current: View): boolean {
   } else if (below > viewport * 3 && current.end - current.start > STEP_ROWS) {
     const cut = current.end - STEP_ROWS;
     const from = firstNode(rows[cut]) as Element | undefined;
-    if (from && endNode instanceof Element) {
-      const height = endNode.getBoundingClientRect().top - from.getBoundingClientRect().top;
+    const height =
+      from && endNode instanceof Element
+        ? endNode.getBoundingClientRect().top - from.getBoundingClientRect().top
+        : 0;
+    // As above: dropping rows must not leave less than a viewport below.
+    if (from && endNode instanceof Element && below - height >= viewport) {
       for (let i = cut; i < current.end; i += 1) rows[i].height = height / STEP_ROWS;
       current.end = cut;
       dropRowsOutside(current);
