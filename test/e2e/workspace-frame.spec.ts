@@ -215,3 +215,21 @@ test('the fixed texts of the frame follow the language, the Later button include
   await page.locator('#languageButtonEn').dispatchEvent('click');
   await expect.poll(texts).toEqual(['Cancel', 'Save', 'Later', 'Download & Install', 'Quick Switch (⌘K)']);
 });
+
+test('a workspace at rest runs no animation once the launch layer has gone', async ({ startApp }) => {
+  const shell = await startApp();
+  const page = await signIn(shell, member);
+  await expect(page.locator('#chatMessageList article.chat-message').first()).toBeVisible();
+  // The launch layer goes on a fixed schedule (under a second); an animation still running after
+  // it keeps the window producing frames while nothing changes.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((animation) => animation.playState === 'running')
+          .map((animation) => (animation.effect as KeyframeEffect | null)?.target?.className ?? '?'),
+      ),
+    )
+    .toEqual([]);
+});
