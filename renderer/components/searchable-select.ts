@@ -503,15 +503,18 @@ function isEligible(select: HTMLSelectElement): boolean {
 
 /**
  * Whether a change can bring selects under the roots: it lies inside a root (but not inside a
- * picker's own menu or wrapper, its own re-render), or it added nodes beside which a root now lies.
- * Changes anywhere else in the page (a chat list redrawn at every key) need no look for selects.
+ * picker's own menu or wrapper, its own re-render), or it added a root. Changes anywhere else in
+ * the page (a chat list redrawn at every key, a message appended) need no look for selects.
  */
 function mayAddSelects(record: MutationRecord, roots: string): boolean {
   const target = record.target as Element;
   if (typeof target.closest !== 'function') return false;
   if (target.closest('.task-picker-menu, .task-picker') !== null) return false;
   if (target.closest(roots) !== null) return true;
-  return record.addedNodes.length > 0 && target.querySelector(roots) !== null;
+  for (const node of record.addedNodes) {
+    if (node instanceof Element && (node.matches(roots) || node.querySelector(roots) !== null)) return true;
+  }
+  return false;
 }
 
 export function autoEnhance(
