@@ -5,6 +5,7 @@
 // script and knows nothing of the page's internals: every chat operation comes in the context the
 // page hands over with each toggle.
 
+import { nextFrame } from './dashboard/core/frames';
 import { personColor, personInitials } from './dashboard/core/people';
 
 export interface ChatSearchTarget {
@@ -155,11 +156,6 @@ function fieldOf(reply: unknown, name: string): unknown {
 function cursorOf(value: unknown): string | null {
   return value === undefined || value === null || value === '' ? null : String(value);
 }
-
-const nextFrame = (run: () => void): void => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
-  else setTimeout(run, 16);
-};
 
 export function createChatSearch(doc: Document = document): ChatSearchApi {
   let ctx: ChatSearchContext | null = null;

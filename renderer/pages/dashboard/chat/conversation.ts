@@ -4,6 +4,7 @@
 // user moved on (or the account changed) is dropped without a trace.
 
 import { apiRequest } from '../core/api';
+import { nextFrame } from '../core/frames';
 import { setChatStatus } from '../core/status';
 import { t } from '../core/text';
 import { callFeature, features } from '../features';
@@ -31,11 +32,6 @@ interface RealtimeEmitter {
   connected?: boolean;
   emit?: (event: string, payload: unknown) => unknown;
 }
-
-const nextFrame = (run: () => void): void => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
-  else setTimeout(run, 16);
-};
 
 function messageList(): HTMLElement | null {
   return state.elements.chatMessageList;

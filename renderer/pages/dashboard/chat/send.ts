@@ -5,6 +5,7 @@
 
 import { li } from '../../../components/panels/markup';
 import { apiRequest } from '../core/api';
+import { nextFrame } from '../core/frames';
 import { setChatStatus } from '../core/status';
 import { escapeHtml, t } from '../core/text';
 import { hostBridge } from '../hostBridge';
@@ -29,11 +30,6 @@ const REPLY_PREVIEW_MAX = 80;
 const OCTET_STREAM = 'application/octet-stream';
 
 type GuardContext = ReturnType<typeof chatRequests.capture>;
-
-const nextFrame = (run: () => void): void => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
-  else setTimeout(run, 16);
-};
 
 const isRecord = (value: unknown): value is ServiceRecord =>
   Boolean(value) && typeof value === 'object' && !Array.isArray(value);

@@ -7,6 +7,7 @@
 
 import { li } from '../../../components/panels/markup';
 import { dateTimeFormat, formatShortDate } from '../core/format';
+import { nextFrame } from '../core/frames';
 import { cachedMedia } from '../core/media';
 import { personColor, personInitials } from '../core/people';
 import { escapeHtml, getLocale, t } from '../core/text';
@@ -47,11 +48,6 @@ const textOf = (value: unknown) =>
 const recordOf = (value: unknown): ServiceRecord | null =>
   value && typeof value === 'object' && !Array.isArray(value) ? (value as ServiceRecord) : null;
 const byId = (id: string) => (typeof document === 'undefined' ? null : document.getElementById(id));
-
-function nextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
-  else setTimeout(run, 16);
-}
 
 // Every render of the thread sets these: a write of the same value still makes the browser look at
 // the element's style again, so only changes are written.

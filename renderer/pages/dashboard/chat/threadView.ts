@@ -9,6 +9,7 @@
 // divider depend on the message before it, so the rows after a change are looked at until their
 // grouping is the same as before.
 
+import { nextFrame } from '../core/frames';
 import type { ServiceRecord } from '../state';
 
 /** What grouping needs of a message: who sent it, when, and on which local day. */
@@ -103,11 +104,6 @@ export function setThreadViewHooks(hooks: {
 }): void {
   onRowsAdded = hooks.rowsAdded ?? null;
   onWindowChanged = hooks.windowChanged ?? null;
-}
-
-function nextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
-  else setTimeout(run, 16);
 }
 
 function spacer(): HTMLElement {

@@ -11,6 +11,7 @@ import { appendOwnChatMessage } from '../chat/send';
 import { renderChat } from '../chat/sidebar';
 import { onChatStart } from '../chat/start';
 import { apiRequest } from '../core/api';
+import { nextFrame } from '../core/frames';
 import { callFeature, features } from '../features';
 import { hostBridge } from '../hostBridge';
 import { showToast } from '../shell/toasts';
@@ -25,11 +26,6 @@ const RECORDING_TYPES = ['audio/webm;codecs=opus', 'audio/webm'];
 
 const pick = (tr: string, en: string) => (state.currentLanguage === 'tr' ? tr : en);
 const byId = (id: string) => document.getElementById(id);
-
-function nextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
-  else setTimeout(run, 16);
-}
 
 type AudioContextCtor = new () => AudioContext;
 
