@@ -5,6 +5,7 @@
 
 import { initialsFromName } from '../core/format';
 import { t } from '../core/text';
+import { sameValues } from '../core/values';
 import { features } from '../features';
 import { type ChatItem, type ServiceRecord, state } from '../state';
 import { isFavorite } from './favorites';
@@ -214,9 +215,6 @@ interface BuiltList {
 }
 
 const builtLists = new Map<string, BuiltList>();
-
-const sameValues = (a: readonly unknown[], b: readonly unknown[]) =>
-  a.length === b.length && a.every((value, i) => value === b[i]);
 
 /** The list built from `records` and `facts`, each item a copy (callers own their items, as from `cachedItem`). */
 function builtList(key: string, records: unknown[], facts: unknown[], build: () => ChatItem[]): ChatItem[] {

@@ -9,6 +9,7 @@ import { li } from '../../../components/panels/markup';
 import { cachedMedia } from '../core/media';
 import { personColor, personInitials } from '../core/people';
 import { escapeHtml, t } from '../core/text';
+import { sameValues } from '../core/values';
 import { callFeature, features } from '../features';
 import { setAppBadge } from '../hostBridge';
 import { type ChatItem, type ServiceRecord, state } from '../state';
@@ -459,7 +460,7 @@ function changedRecords(before: unknown[], now: unknown[]): number[] | null {
 function redrawChangedRows(drawn: SidebarDraw, facts: unknown[]): boolean {
   // A search shows the records whose names match: a renamed record may come or go.
   if (Date.now() - drawn.at > SIDEBAR_REDRAW_MS || text(state.currentChatQuery).trim() !== '') return false;
-  if (facts.length !== drawn.facts.length || facts.some((fact, i) => fact !== drawn.facts[i])) return false;
+  if (!sameValues(facts, drawn.facts)) return false;
   const snapshot = state.workspaceSnapshot;
   const channels = listOf(snapshot.channels);
   const conversations = listOf(snapshot.conversations);

@@ -11,6 +11,7 @@ import { nextFrame } from '../core/frames';
 import { cachedMedia } from '../core/media';
 import { personColor, personInitials } from '../core/people';
 import { escapeHtml, getLocale, t } from '../core/text';
+import { sameValues } from '../core/values';
 import { callFeature } from '../features';
 import { type ChatItem, type ServiceRecord, state } from '../state';
 import {
@@ -673,13 +674,7 @@ function threadStamp(): unknown[] {
 /** The sidebar's render of the thread: nothing when nothing the thread shows has changed. */
 export function renderChatThreadIfChanged(): void {
   const stamp = threadStamp();
-  if (
-    drawnStamp &&
-    drawnStamp.length === stamp.length &&
-    stamp.every((value, i) => value === drawnStamp?.[i])
-  ) {
-    return;
-  }
+  if (drawnStamp && sameValues(stamp, drawnStamp)) return;
   renderChatThread();
 }
 
