@@ -149,6 +149,26 @@ describe('downloadUrlToDir', () => {
     expect(reports[0]).toEqual({ started: true });
   });
 
+  it('replaces only the very file the user chose: a name given an extension keeps the file it meets', async () => {
+    const { writeFile } = await import('node:fs/promises');
+    await writeFile(join(folder, 'Quarterly report.pdf'), 'USER ORIGINAL');
+    await writeFile(join(folder, 'chosen.pdf'), 'old copy');
+    service.routes['/files/11'] = authed('%PDF new', { 'Content-Type': 'application/pdf' });
+    const { downloadUrlToDir } = downloader();
+
+    const extended = await downloadUrlToDir(`${service.url}/files/11`, 'Quarterly report', folder, null, {
+      overwrite: true,
+    });
+    const exact = await downloadUrlToDir(`${service.url}/files/11`, 'chosen.pdf', folder, null, {
+      overwrite: true,
+    });
+
+    expect(extended.filename).toBe('Quarterly report (1).pdf');
+    expect(await readFile(join(folder, 'Quarterly report.pdf'), 'utf8')).toBe('USER ORIGINAL');
+    expect(exact.destPath).toBe(join(folder, 'chosen.pdf'));
+    expect(await readFile(exact.destPath, 'utf8')).toBe('%PDF new');
+  });
+
   it('never sends the bearer to a presigned link, also when the service redirects to one', async () => {
     const signed = `${storage.url}/bucket/obj.txt?X-Amz-Signature=abc`;
     service.routes['/files/8'] = (_req, res) => res.writeHead(302, { Location: signed }).end();

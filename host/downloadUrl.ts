@@ -225,9 +225,12 @@ export function createDownloader(options: DownloaderOptions): { downloadUrlToDir
       discard(response);
       throw new Error(`http-${response.status}`);
     }
-    const result = await streamDownload(response, folder, downloadName(hint, response, url), {
+    const name = downloadName(hint, response, url);
+    const result = await streamDownload(response, folder, name, {
       onProgress: onProgress ?? undefined,
-      overwrite: downloadOptions.overwrite ?? false,
+      // Only the very name the user chose (and was asked about) is replaced; with an extension
+      // added from the reply's type it is another file, which may be one the user keeps.
+      overwrite: (downloadOptions.overwrite ?? false) && name === hint,
     });
     await options.markDownloaded?.(result.destPath, url);
     return result;

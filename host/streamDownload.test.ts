@@ -1,8 +1,25 @@
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { safeFilename, streamDownload } from './streamDownload';
+
+// A disk that takes at most `max` bytes per write, as one filling up may (0: writes as usual).
+const shortWrites = vi.hoisted(() => ({ max: 0 }));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs/promises')>();
+  const open: typeof actual.open = async (...args) => {
+    const handle = await actual.open(...args);
+    if (shortWrites.max === 0) return handle;
+    const write = handle.write.bind(handle) as (b: Uint8Array, o: number, l: number) => Promise<unknown>;
+    Object.assign(handle, {
+      write: (buffer: Uint8Array, offset = 0, length = buffer.byteLength - offset) =>
+        write(buffer, offset, Math.min(length, shortWrites.max)),
+    });
+    return handle;
+  };
+  return { ...actual, open };
+});
 
 let folder: string;
 
@@ -67,6 +84,29 @@ describe('streamDownload', () => {
     expect((await readdir(folder)).sort()).toEqual(['a (1).pdf', 'a (2).pdf', 'a.pdf']);
     if (process.platform !== 'win32')
       expect((await stat(join(folder, 'a (1).pdf'))).mode & 0o777).toBe(0o600);
+  });
+
+  it('with overwrite, a name that had to be cleaned still takes a numbered one', async () => {
+    await writeFile(join(folder, 'what_.txt'), 'keep me');
+    const result = await streamDownload(new Response('new'), folder, 'what?.txt', { overwrite: true });
+    expect(result.filename).toBe('what_ (1).txt');
+    expect(await readFile(join(folder, 'what_.txt'), 'utf8')).toBe('keep me');
+  });
+
+  it('writes every byte of a chunk when the disk takes fewer per write', async () => {
+    shortWrites.max = 7;
+    try {
+      const body = new Uint8Array(1536).map((_, i) => i % 251);
+      const result = await streamDownload(
+        chunked([body.slice(0, 1000), body.slice(1000)], { 'content-length': '1536' }),
+        folder,
+        'big.bin',
+      );
+      expect(result.bytes).toBe(1536);
+      expect(new Uint8Array(await readFile(result.destPath))).toEqual(body);
+    } finally {
+      shortWrites.max = 0;
+    }
   });
 
   it('gives concurrent downloads of one name distinct files', async () => {

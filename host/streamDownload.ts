@@ -1,7 +1,7 @@
 // Writing a download to disk: the body goes to a hidden temporary file first and is moved under its
 // final name only when complete, so a cut-off transfer never leaves a partial file behind a real name.
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, rename, unlink } from 'node:fs/promises';
+import { type FileHandle, mkdir, open, rename, unlink } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 
 export const FALLBACK_FILENAME = 'download';
@@ -53,7 +53,11 @@ export type DownloadProgressReport = { started: true } | { percent: number };
 
 export interface StreamDownloadOptions {
   onProgress?: (report: DownloadProgressReport) => void;
-  /** Replace a file of the same name instead of choosing a numbered one. */
+  /**
+   * Replace a file of the same name instead of choosing a numbered one: for a name the user chose
+   * in a save dialog, which asked before it gave a taken one. A name that had to be cleaned is not
+   * the one the user was asked about, so it still takes a numbered name when taken.
+   */
   overwrite?: boolean;
 }
 
@@ -95,6 +99,19 @@ async function reserveName(folder: string, name: string): Promise<string> {
   throw new Error('No free file name');
 }
 
+/**
+ * Writes all of `chunk`: a write may take fewer bytes than it was given (a disk that is filling up),
+ * and the rest would otherwise be missing from a file reported as complete.
+ */
+async function writeWhole(handle: FileHandle, chunk: Uint8Array): Promise<void> {
+  let offset = 0;
+  while (offset < chunk.byteLength) {
+    const { bytesWritten } = await handle.write(chunk, offset, chunk.byteLength - offset);
+    if (bytesWritten <= 0) throw new Error('The download could not be written to disk');
+    offset += bytesWritten;
+  }
+}
+
 async function removeQuietly(path: string | null): Promise<void> {
   if (path === null) return;
   await unlink(path).catch(() => {});
@@ -118,7 +135,7 @@ export async function streamDownload(
     const handle = await open(tempPath, 'wx', OWNER_ONLY);
     try {
       for await (const chunk of response.body) {
-        await handle.write(chunk);
+        await writeWhole(handle, chunk);
         received += chunk.byteLength;
         if (expected !== null && expected > 0) {
           const percent = Math.min(99, Math.round((received / expected) * 100));
@@ -139,7 +156,7 @@ export async function streamDownload(
     if (expected !== null && received !== expected) throw new Error('Incomplete download');
 
     let destPath: string;
-    if (options.overwrite) {
+    if (options.overwrite && filename === name) {
       destPath = join(folder, filename);
     } else {
       reserved = await reserveName(folder, filename);
