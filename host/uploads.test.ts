@@ -255,6 +255,20 @@ describe('uploadFile (staged)', () => {
       aborted: false,
     },
     {
+      name: 'an initiate that says it failed, with a success status',
+      initiate: { status: 200, body: { success: false, message: 'Quota exceeded' } },
+      part: { status: 200, body: {} },
+      error: 'Quota exceeded',
+      aborted: false,
+    },
+    {
+      name: 'a part that says it failed, with a success status',
+      initiate: { status: 200, body: { data: { id: 'f9', uploadType: 'multipart' } } },
+      part: { status: 200, body: { success: false } },
+      error: 'Part 1 failed (200)',
+      aborted: true,
+    },
+    {
       name: 'a failed part with the service message',
       initiate: { status: 200, body: { data: { id: 'f9', uploadType: 'multipart' } } },
       part: { status: 500, body: { success: false, message: 'Storage unavailable' } },
@@ -281,6 +295,23 @@ describe('uploadFile (staged)', () => {
     expect(Boolean(abort)).toBe(aborted);
     if (abort) expect(json(abort)).toEqual({ fileId: 'f9' });
     expect(paths()).not.toContain('/api/files/uploads/complete');
+  });
+
+  it('rejects a complete that says it failed, with a success status, and aborts the upload', async () => {
+    const filePath = await localFile('c.bin', Buffer.alloc(10));
+    routes['/api/files/uploads/initiate'] = () => ({ status: 200, body: { data: { id: 'f9' } } });
+    routes['/api/files/uploads/single'] = () => ({ status: 200, body: { success: true } });
+    routes['/api/files/uploads/complete'] = () => ({
+      status: 200,
+      body: { success: false, message: 'Storage quota exceeded' },
+    });
+    routes['/api/files/uploads/abort'] = () => ({ status: 200, body: { success: true } });
+    const { ctx } = context();
+
+    await expect(services().uploadFile(ctx, { filePath, filename: 'c.bin' })).rejects.toThrow(
+      'Storage quota exceeded',
+    );
+    expect(paths()).toContain('/api/files/uploads/abort');
   });
 
   it('rejects without a session, and with the file system error for a missing file', async () => {

@@ -7,6 +7,7 @@ import type { HandlerContext } from './bridge/types';
 import {
   fieldsOf,
   isSuccessStatus,
+  saysFailure,
   messageOf,
   nonEmptyText,
   openLocalFile,
@@ -87,7 +88,7 @@ export function createStagedUpload(options: StagedUploadOptions) {
     const initiated = await parseReply(
       await postJson('/api/files/uploads/initiate', { filename, mimeType, fileSize: file.size, visibility }),
     );
-    if (!isSuccessStatus(initiated.status)) {
+    if (!isSuccessStatus(initiated.status) || saysFailure(initiated.payload)) {
       throw new Error(messageOf(initiated.payload) ?? `Initiate failed (${initiated.status})`);
     }
     const fileId = fileIdOf(fileRecordOf(initiated.payload));
@@ -110,7 +111,7 @@ export function createStagedUpload(options: StagedUploadOptions) {
               chunk,
             ),
           );
-          if (!isSuccessStatus(reply.status)) {
+          if (!isSuccessStatus(reply.status) || saysFailure(reply.payload)) {
             throw new Error(messageOf(reply.payload) ?? `Part ${partNumber} failed (${reply.status})`);
           }
           parts.push({ partNumber, eTag: eTagOf(reply.payload) });
@@ -122,14 +123,14 @@ export function createStagedUpload(options: StagedUploadOptions) {
         const reply = await parseReply(
           await post(path, { 'Content-Type': mimeType, 'Content-Length': String(file.size) }, file.content),
         );
-        if (!isSuccessStatus(reply.status)) {
+        if (!isSuccessStatus(reply.status) || saysFailure(reply.payload)) {
           throw new Error(messageOf(reply.payload) ?? `Upload failed (${reply.status})`);
         }
         progress(90);
         completion = { fileId, uploadType: 'single' };
       }
       const completed = await parseReply(await postJson('/api/files/uploads/complete', completion));
-      if (!isSuccessStatus(completed.status)) {
+      if (!isSuccessStatus(completed.status) || saysFailure(completed.payload)) {
         throw new Error(messageOf(completed.payload) ?? `Complete failed (${completed.status})`);
       }
       progress(100);
