@@ -416,6 +416,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     appUrl: config.APP_URL,
     dialog: electron.dialog,
     getMainWindow: () => mainWindow.getWindow(),
+    fileGrants,
   });
   const os = createOsIntegration({
     electron,
@@ -523,7 +524,12 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     ...transfers.handlers,
     ...drive.handlers,
     ...createClipboardHandlers(electron.clipboard),
-    ...(options.createFolderSync ? createFolderSyncHandlers(getDriveSync, folderSyncDeps) : {}),
+    ...(options.createFolderSync
+      ? createFolderSyncHandlers(getDriveSync, {
+          ...folderSyncDeps,
+          isChosenFolder: (path) => fileGrants.isGranted(path),
+        })
+      : {}),
     // The stable address of the own picture would otherwise keep serving the replaced one.
     uploadAvatar: async (ctx, arg) => {
       const reply = await transfers.handlers.uploadAvatar(ctx, arg);

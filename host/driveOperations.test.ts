@@ -7,6 +7,7 @@ import type { AuthSession } from './accountSessions';
 import type { HandlerContext } from './bridge/types';
 import { createDriveOperations, isDriveRoute } from './driveOperations';
 import { listDroppedDirectory } from './droppedFolder';
+import { createLocalFileGrants, FILE_NOT_GRANTED } from './localFileGrants';
 
 let service: StandInService;
 let dir: string;
@@ -26,6 +27,7 @@ beforeEach(() => {
 
 function operations(hash = vi.fn(async (_p: string) => 'digest')) {
   const dialog = { showOpenDialog: vi.fn(async () => ({ canceled: false, filePaths: ['/picked'] })) };
+  const grants = createLocalFileGrants();
   const ops = createDriveOperations({
     readAuthSession: (id) => (!id || id === session?.accountId ? session : null),
     refreshAuthSession: async () => null,
@@ -33,10 +35,11 @@ function operations(hash = vi.fn(async (_p: string) => 'digest')) {
     dialog: dialog as never,
     getMainWindow: () => null,
     hash,
+    fileGrants: grants,
   });
   const pushed: unknown[] = [];
   const ctx = { pushToSender: (_e: string, p: unknown) => pushed.push(p) } as unknown as HandlerContext;
-  return { ops, ctx, pushed, dialog, hash };
+  return { ops, ctx, pushed, dialog, hash, grants };
 }
 
 describe('driveRequest', () => {
@@ -94,7 +97,8 @@ describe('driveUpload', () => {
   it('uploads a file with its digest and pushes progress under the page upload id', async () => {
     const path = join(dir, 'not.txt');
     writeFileSync(path, 'merhaba');
-    const { ops, ctx, pushed } = operations();
+    const { ops, ctx, pushed, grants } = operations();
+    grants.grant(path);
     const reply = await ops.handlers.driveUpload(ctx, { uploadId: 'up1', filePath: path, folderId: 'df1' });
     expect(reply).toMatchObject({ ok: true, data: { filename: 'not.txt', contentHash: 'digest' } });
     expect(pushed).toEqual([
@@ -121,6 +125,7 @@ describe('driveUpload', () => {
       dialog: {} as never,
       getMainWindow: () => null,
       hash: async () => 'digest',
+      fileGrants: { grant: () => {}, isGranted: (p) => p === path },
       fetch: async (_url, init) => {
         bodies.push(JSON.parse(String(init.body)));
         return new Response(JSON.stringify({ success: false, message: 'no' }), { status: 507 });
@@ -148,12 +153,45 @@ describe('driveUpload', () => {
     ],
     ['a missing file', () => join(dir, 'gone'), { status: 0, code: 'ENOENT' }],
   ])('refuses %s before any request', async (_name, pathOf, expected) => {
-    const { ops, ctx } = operations();
-    expect(await ops.handlers.driveUpload(ctx, { filePath: pathOf(), folderId: 'df1' })).toMatchObject({
+    const { ops, ctx, grants } = operations();
+    const filePath = pathOf();
+    grants.grant(filePath);
+    expect(await ops.handlers.driveUpload(ctx, { filePath, folderId: 'df1' })).toMatchObject({
       ok: false,
       ...expected,
     });
     expect(service.requests).toHaveLength(0);
+  });
+});
+
+describe('the local paths a page may have read', () => {
+  it('uploads only what the user chose, dropped, or what lies in a dropped folder it listed', async () => {
+    mkdirSync(join(dir, 'dropped/sub'), { recursive: true });
+    writeFileSync(join(dir, 'dropped/sub/a.txt'), 'a');
+    const outside = mkdtempSync(join(tmpdir(), 'kd-outside-'));
+    writeFileSync(join(outside, 'id_rsa'), 'secret');
+    symlinkSync(outside, join(dir, 'dropped/link'));
+    const { ops, ctx, grants } = operations();
+    const upload = (filePath: string) => ops.handlers.driveUpload(ctx, { filePath, folderId: 'df1' });
+    const notGranted = { ok: false, code: 'NOT_GRANTED', message: FILE_NOT_GRANTED };
+
+    expect(await upload(join(outside, 'id_rsa'))).toMatchObject(notGranted);
+    expect(await ops.handlers.listDroppedDirectory(ctx, outside)).toMatchObject(notGranted);
+    expect(await upload(join(dir, 'dropped/sub/a.txt'))).toMatchObject(notGranted);
+
+    grants.grant(join(dir, 'dropped'));
+    expect(await ops.handlers.listDroppedDirectory(ctx, join(dir, 'dropped'))).toMatchObject({ ok: true });
+    expect(await upload(join(dir, 'dropped/sub/a.txt'))).toMatchObject({ ok: true });
+    // A link inside the dropped folder leads out of it.
+    expect(await upload(join(dir, 'dropped/link/id_rsa'))).toMatchObject(notGranted);
+    expect(service.requests.filter((r) => r.path === '/api/files/uploads/initiate')).toHaveLength(1);
+  });
+
+  it('a folder picked in the dialog may be listed', async () => {
+    const { ops, ctx, dialog } = operations();
+    dialog.showOpenDialog.mockResolvedValueOnce({ canceled: false, filePaths: [dir] });
+    expect(await ops.handlers.pickDirectory(ctx, {})).toBe(dir);
+    expect(await ops.handlers.listDroppedDirectory(ctx, dir)).toMatchObject({ ok: true });
   });
 });
 

@@ -2,8 +2,8 @@
 // into a drive folder with a content digest and progress, the folder dialog and the dropped-folder
 // lister. Each request builds a fresh client of the account active at that moment.
 
-import { lstat, stat } from 'node:fs/promises';
-import { basename, isAbsolute } from 'node:path';
+import { lstat, realpath, stat } from 'node:fs/promises';
+import { basename, isAbsolute, relative, resolve, sep } from 'node:path';
 import type { OpenDialogOptions } from 'electron';
 import type { AuthSession } from './accountSessions';
 import type { HandlerContext } from './bridge/types';
@@ -11,6 +11,7 @@ import { createDriveClient, type DriveClient, type FetchLike } from './driveSync
 import { hashFile } from './driveSync/hash';
 import { listDroppedDirectory } from './droppedFolder';
 import { type MainWindowGetter, type OpenDialogLike, showOpenDialogOver } from './fileDialogs';
+import { FILE_NOT_GRANTED, type LocalFileGrants } from './localFileGrants';
 
 export const DIGEST_MAX_BYTES = 512 * 1024 * 1024;
 const METHODS = new Set(['GET', 'POST', 'PATCH', 'PUT', 'DELETE']);
@@ -67,10 +68,41 @@ export interface DriveOperationsOptions {
   getMainWindow: MainWindowGetter;
   fetch?: FetchLike;
   hash?: (path: string) => Promise<string>;
+  /** The local paths the user chose or dropped; only those (and what lies in a listed dropped folder) are read. */
+  fileGrants: LocalFileGrants;
+}
+
+/** How many listed dropped folders are remembered as the places their files may be uploaded from. */
+const MAX_LISTED_FOLDERS = 50;
+
+function refused() {
+  return { ok: false as const, status: 403, code: 'NOT_GRANTED', message: FILE_NOT_GRANTED };
+}
+
+/** Whether `path` lies inside `folder` (both real paths); the folder itself is not inside. */
+function isInside(folder: string, path: string): boolean {
+  const rel = relative(folder, path);
+  return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
 }
 
 export function createDriveOperations(options: DriveOperationsOptions) {
   const hash = options.hash ?? hashFile;
+  // Dropped folders that were listed, by real path: the page uploads their files by the paths the
+  // listing gave, which no single grant covers.
+  const listedFolders = new Set<string>();
+
+  async function mayRead(filePath: string): Promise<boolean> {
+    if (options.fileGrants.isGranted(filePath)) return true;
+    if (listedFolders.size === 0) return false;
+    let real: string;
+    try {
+      real = await realpath(filePath);
+    } catch {
+      return false;
+    }
+    for (const folder of listedFolders) if (isInside(folder, real)) return true;
+    return false;
+  }
 
   function driveClientFor(accountId?: string | null): DriveClient | null {
     const id = accountId || undefined;
@@ -105,6 +137,7 @@ export function createDriveOperations(options: DriveOperationsOptions) {
     if (typeof filePath !== 'string' || !isAbsolute(filePath)) {
       return { ok: false, status: 400, message: 'Invalid file' };
     }
+    if (!(await mayRead(filePath))) return refused();
     try {
       // The path itself must be a plain file: a link could send a file the user never chose.
       const own = await lstat(filePath);
@@ -153,12 +186,24 @@ export function createDriveOperations(options: DriveOperationsOptions) {
     if (typeof title === 'string' && title) dialogOptions.title = title;
     const result = await showOpenDialogOver(options.dialog, options.getMainWindow, dialogOptions);
     if (result.canceled || !result.filePaths?.length) return null;
+    options.fileGrants.grant(result.filePaths[0]);
     return result.filePaths[0];
   }
 
   async function listDropped(_ctx: HandlerContext, arg: unknown) {
+    // Only a folder the user dropped or chose: a page naming any other would learn what it holds.
+    if (!options.fileGrants.isGranted(arg))
+      return { ok: false, code: 'NOT_GRANTED', message: FILE_NOT_GRANTED };
     try {
-      return await listDroppedDirectory(arg);
+      const listing = await listDroppedDirectory(arg);
+      if (listing.ok) {
+        const real = await realpath(resolve(listing.root));
+        listedFolders.delete(real);
+        listedFolders.add(real);
+        if (listedFolders.size > MAX_LISTED_FOLDERS)
+          listedFolders.delete(listedFolders.values().next().value as string);
+      }
+      return listing;
     } catch (error) {
       return {
         ok: false,

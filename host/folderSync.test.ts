@@ -62,18 +62,39 @@ describe('folder-sync wiring', () => {
       remove: vi.fn(async () => true),
     };
     const d = deps();
-    const handlers = createFolderSyncHandlers(() => engine, d);
+    const handlers = createFolderSyncHandlers(() => engine, { ...d, isChosenFolder: () => true });
     expect(handlers.driveSyncPause(ctx, 'theirs')).toBeNull();
     expect(await handlers.driveSyncOpenFolder(ctx, 'theirs')).toBe(false);
     expect(handlers.driveSyncPause(ctx, 'mine')).toEqual({ id: 'mine' });
     expect(await handlers.driveSyncOpenFolder(ctx, 'mine')).toBe(true);
     expect(d.openPath).toHaveBeenCalledWith('/a');
     expect(
-      createFolderSyncHandlers(() => engine, deps({ activeAccountId: () => null })).driveSyncAdd(ctx, {}),
+      createFolderSyncHandlers(() => engine, {
+        ...deps({ activeAccountId: () => null }),
+        isChosenFolder: () => true,
+      }).driveSyncAdd(ctx, {}),
     ).toEqual({
       ok: false,
       code: 'AUTH',
       message: 'Not authenticated',
+    });
+  });
+
+  it('binds only a folder the user chose in the folder dialog', () => {
+    const add = vi.fn(() => ({ id: 'b1' }) as never);
+    const handlers = createFolderSyncHandlers(() => ({ add }), {
+      ...deps(),
+      isChosenFolder: (path) => path === '/home/u/Belgeler',
+    });
+    const input = { folderId: 'df1', folderName: 'Belgeler', role: 'two-way' };
+    expect(handlers.driveSyncAdd(ctx, { ...input, localPath: '/home/u' })).toMatchObject({
+      ok: false,
+      code: 'NOT_GRANTED',
+    });
+    expect(add).not.toHaveBeenCalled();
+    expect(handlers.driveSyncAdd(ctx, { ...input, localPath: '/home/u/Belgeler' })).toEqual({
+      ok: true,
+      binding: { id: 'b1' },
     });
   });
 });

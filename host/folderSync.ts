@@ -75,7 +75,10 @@ const messageOf = (error: unknown) => (error instanceof Error && error.message ?
 
 export function createFolderSyncHandlers(
   getEngine: () => FolderSyncOperations | null,
-  deps: Pick<FolderSyncHostDeps, 'activeAccountId' | 'openPath'>,
+  deps: Pick<FolderSyncHostDeps, 'activeAccountId' | 'openPath'> & {
+    /** Whether the user chose this folder in the folder dialog: only such a folder is bound. */
+    isChosenFolder: (path: unknown) => boolean;
+  },
 ) {
   const engine = () => getEngine() ?? {};
   // A page reaches only the bindings of the account it shows.
@@ -95,6 +98,14 @@ export function createFolderSyncHandlers(
       const accountId = deps.activeAccountId();
       if (!accountId) return { ok: false, code: 'AUTH', message: 'Not authenticated' };
       const input = (typeof arg === 'object' && arg !== null ? arg : {}) as Record<string, unknown>;
+      // A two-way binding uploads and deletes what the folder holds: never one the user didn't choose.
+      if (!deps.isChosenFolder(input.localPath)) {
+        return {
+          ok: false,
+          code: 'NOT_GRANTED',
+          message: 'Folder not allowed: choose it with the folder dialog',
+        };
+      }
       try {
         const binding = engine().add?.({
           accountId,
