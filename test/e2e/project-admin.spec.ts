@@ -72,9 +72,10 @@ test('an admin creates, edits and deletes a status, a board and a version', asyn
   const edit = service.requests.filter(
     (r) => r.method === 'PATCH' && r.path.startsWith('/api/admin/projects/p3/boards/'),
   );
-  expect(edit.at(-1)?.body).toEqual({ name: 'Ops queue' });
+  expect(edit.at(-1)?.body).toEqual({ name: 'Ops queue', description: '' });
   await reopen(page, 'Internal Tools', 'boards');
   await expect(page.locator('#boardsGrid .board-card-name')).toHaveText(['Ops queue']);
+  await expect(page.locator('#boardsGrid .board-card-desc')).toHaveText(['']);
   await page.locator('#boardsGrid [data-board-delete]').click();
   await expect(page.locator('#boardsGrid')).toHaveText('Henüz board yok.');
 

@@ -98,7 +98,8 @@ export async function submitBoardModal(): Promise<void> {
   }
   const body: Record<string, unknown> = { name };
   const description = (byId<HTMLTextAreaElement>('boardModalDesc')?.value ?? '').trim();
-  if (description) body.description = description;
+  // An edit always sends the description, so that emptying the field clears the stored one.
+  if (description || currentEditingBoardId) body.description = description;
   const submit = byId<HTMLButtonElement>('boardModalSubmitBtn');
   if (submit) submit.disabled = true;
   saving = true;

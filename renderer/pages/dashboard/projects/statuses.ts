@@ -147,7 +147,8 @@ export async function submitStatusModal(): Promise<void> {
   }
   const body: Record<string, unknown> = { name };
   const description = (byId<HTMLTextAreaElement>('statusModalDesc')?.value ?? '').trim();
-  if (description) body.description = description;
+  // An edit always sends the description, so that emptying the field clears the stored one.
+  if (description || currentEditingStatusId) body.description = description;
   const colour = (byId<HTMLInputElement>('statusModalColor')?.value ?? '').trim();
   if (HEX.test(colour)) body.color = colour;
   body.statusCategory = byId<HTMLSelectElement>('statusModalCategory')?.value || 'CUSTOM';

@@ -125,7 +125,8 @@ export function openVersionModal(version: ServiceRecord | null): void {
     submit.textContent = '…';
     const body: Record<string, unknown> = { name: trimmed };
     const description = (desc?.value ?? '').trim();
-    if (description) body.description = description;
+    // An edit always sends the description, so that emptying the field clears the stored one.
+    if (description || editing) body.description = description;
     body.targetDate = target?.value ? target.value : null;
     try {
       if (editing && version) {
