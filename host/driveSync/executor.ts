@@ -117,6 +117,8 @@ export function remoteRefFromDto(record: Record<string, unknown>, relPath: strin
 export interface ContextOptions {
   /** The real path of the bound folder, resolved at the start of the pass. */
   root: string;
+  /** Device and inode of that folder when the pass started: a folder put in its place is not it. */
+  rootIdentity: { dev: number; ino: number };
   client: DriveClient;
   mode: SyncMode;
   base: Record<string, SyncBaseEntry>;
@@ -200,6 +202,20 @@ export function createContext(options: ContextOptions) {
   };
 
   const unsafe = () => new SyncError('Path leaves the synced folder', 'UNSAFE_PATH');
+  const accessLost = () => new SyncError(syncText(options.lang, 'accessLost'), 'ACCESS_LOST');
+
+  /** The bound folder is still the real folder the pass started in, not a link or another folder. */
+  async function rootUnchanged() {
+    const info = await lstatOrNull(options.root);
+    if (
+      !info ||
+      info.isSymbolicLink() ||
+      !info.isDirectory() ||
+      info.dev !== options.rootIdentity.dev ||
+      info.ino !== options.rootIdentity.ino
+    )
+      throw unsafe();
+  }
 
   /** The path with its deepest folder known on disk in that folder's own spelling. */
   const onDisk = (relPath: string) => {
@@ -222,6 +238,7 @@ export function createContext(options: ContextOptions) {
    * with `create`, makes the missing ones. Answers false when one is missing and not made.
    */
   async function parentsInside(relPath: string, create: boolean): Promise<boolean> {
+    await rootUnchanged();
     const segments = onDisk(relPath).split('/');
     let current = options.root;
     for (const segment of segments.slice(0, -1)) {
@@ -477,7 +494,9 @@ export function createContext(options: ContextOptions) {
         if (!recorded && info.isFile() && isSystemJunk(name)) continue;
         if (info.isDirectory()) {
           if (recorded?.kind !== 'folder' || !(await walk(childRel))) return false;
-        } else if (recorded?.kind !== 'file' || !matches(info, recorded)) {
+        } else if (recorded?.kind !== 'file' || !matches(info, scan.get(keyOf(childRel)) ?? recorded)) {
+          // Held against what the scan saw, as a single file is: times alone that changed since the
+          // last pass were judged by the digest then.
           return false;
         }
       }
@@ -518,6 +537,9 @@ export function createContext(options: ContextOptions) {
         folderIds.set(keyOf(rel), action.folderId);
         return;
       case 'createRemoteFolder': {
+        // A tracked folder missing from the snapshot may only have been hidden by lost access: made
+        // again, its tracked files would read as deleted on the drive and go to the trash.
+        if (action.recreate && !(await folderGoneFromDrive(getState(rel)?.id))) throw accessLost();
         const parentId = folderIdOf(action.parentRelPath);
         let id: string | null = null;
         try {
@@ -572,6 +594,7 @@ export function createContext(options: ContextOptions) {
       case 'conflict':
         return resolveConflict(rel, action.remote, action.uploadCopy);
       case 'conflictCheck': {
+        await rootUnchanged();
         const got = await client.downloadToTemp({
           fileId: action.remote.fileId,
           tmpDir: options.tmpDir,
@@ -661,9 +684,7 @@ export function createContext(options: ContextOptions) {
         if (info) {
           if (info.isSymbolicLink() || !info.isDirectory()) return;
           if (!(await folderStillAsRecorded(rel))) return;
-          if (!(await folderGoneFromDrive(getState(rel)?.id))) {
-            throw new SyncError(syncText(options.lang, 'accessLost'), 'ACCESS_LOST');
-          }
+          if (!(await folderGoneFromDrive(getState(rel)?.id))) throw accessLost();
           await options.trashItem(absOf(rel));
         }
         deleteSubtree(rel);

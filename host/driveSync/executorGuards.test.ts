@@ -155,11 +155,13 @@ async function pass(
   between?: () => void,
 ): Promise<{ plan: SyncPlan; state: Record<string, SyncBaseEntry> }> {
   const snapshot = drive.snapshot();
+  const { dev, ino } = statSync(root);
   const scan = await scanLocal(root, base, { now: T0, settleMs: 1500 });
   const plan = computePlan({ base, local: scan.entries, snapshot, platform: 'linux' });
   between?.();
   const ctx = createContext({
     root,
+    rootIdentity: { dev, ino },
     client: drive.client,
     mode: plan.mode,
     base,
@@ -297,6 +299,35 @@ describe('a folder the drive deleted', () => {
       await expectFixpoint(drive, state);
     },
   );
+
+  it('goes to the trash when a file in it only had its times changed, and the next pass is empty', async () => {
+    write('p/a.txt', 'abc', T0 - 60_000);
+    const base: Record<string, SyncBaseEntry> = {
+      p: { kind: 'folder', id: 'd1' },
+      'p/a.txt': { kind: 'file', id: 'f1', version: 1, size: 3, mtimeMs: T0 - 120_000, hash: sha('abc') },
+    };
+    const drive = memoryDrive([]);
+    const { plan, state } = await pass(drive, base);
+    expect(plan.actions.map((a) => a.type)).toEqual(['trashLocalFolder']);
+    expect(trashed).toEqual(['p']);
+    expect(state).toEqual({});
+    await expectFixpoint(drive, state);
+  });
+
+  it.each([
+    ['an unchanged file', T0 - 60_000],
+    ['a file whose times alone had changed', T0 - 120_000],
+  ])('stays when the user edits %s in it after the scan', async (_name, baseTime) => {
+    write('p/a.txt', 'abc', T0 - 60_000);
+    const base: Record<string, SyncBaseEntry> = {
+      p: { kind: 'folder', id: 'd1' },
+      'p/a.txt': { kind: 'file', id: 'f1', version: 1, size: 3, mtimeMs: baseTime, hash: sha('abc') },
+    };
+    const drive = memoryDrive([]);
+    await pass(drive, base, () => write('p/a.txt', 'edited', T0 - 30_000));
+    expect(trashed).toEqual([]);
+    expect(tree()).toEqual({ 'p/a.txt': 'edited' });
+  });
 
   it.each([
     ['a file the last pass never saw', 'p/new.txt'],

@@ -3,10 +3,11 @@
 // Nothing that cannot be read for certain (a missing folder, an inconsistent snapshot, an unreadable
 // part of the tree) is ever taken for a deletion: such a pass ends before it plans.
 
-import { realpath, stat } from 'node:fs/promises';
+import { lstat, readdir, realpath, stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { DriveClient, DriveSnapshot } from './client';
 import { createContext, type LocalFs, readOnlyClient, type SyncItemError } from './executor';
-import { computePlan } from './plan';
+import { computePlan, SYNC_META_DIR } from './plan';
 import type { SyncPlan } from './planTypes';
 import { scanLocal } from './scan';
 import { clearMarkerTmp, prepareMarkerTmp, type SyncBinding, type SyncStore } from './store';
@@ -118,9 +119,13 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
     if (!client) throw new SyncError(syncText(lang, 'accountSignedOut'), 'ACCOUNT_SIGNED_OUT');
 
     let root: string;
+    let rootIdentity: { dev: number; ino: number };
     try {
       if (!(await stat(binding.localPath)).isDirectory()) throw new Error('not a folder');
       root = await realpath(binding.localPath);
+      const info = await lstat(root);
+      if (!info.isDirectory()) throw new Error('not a folder');
+      rootIdentity = { dev: info.dev, ino: info.ino };
     } catch {
       throw new SyncError(syncText(lang, 'localMissing'), 'LOCAL_MISSING');
     }
@@ -147,6 +152,12 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
     }
 
     const base = host.store.readState(bindingId);
+    // A folder that was synced before holds the marker folder. An empty one without it is not that
+    // folder but one standing in for it (an unmounted volume's mount point, the folder made again
+    // empty), and its emptiness would read as deletions. One that holds files only lost the marker.
+    const marker = await lstat(join(root, SYNC_META_DIR)).catch(() => null);
+    if (!marker && Object.keys(base).length > 0 && (await readdir(root)).length === 0)
+      throw new SyncError(syncText(lang, 'localMissing'), 'LOCAL_MISSING');
     clearMarkerTmp(root);
     const tmpDir = prepareMarkerTmp(root);
     const scan = await scanLocal(root, base, { now: host.now(), settleMs: host.settleMs });
@@ -188,6 +199,7 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
 
     ctx = createContext({
       root,
+      rootIdentity,
       client: plan.mode === 'download-only' ? readOnlyClient(client) : client,
       mode: plan.mode,
       base,

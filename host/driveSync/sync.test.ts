@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { driveOf } from '../../test/service/driveData.ts';
@@ -300,20 +309,50 @@ describe('a two-way binding', () => {
     expect(h.trashed).toEqual([]);
   });
 
-  it('ends without a retry when the local folder is gone, deleting nothing', async () => {
+  it.each([
+    ['is gone', () => removeLocal(dirs.top, 'local')],
+    [
+      'is an empty folder standing in for it, as an unmounted volume leaves',
+      () => {
+        removeLocal(dirs.top, 'local');
+        mkdirSync(dirs.local);
+      },
+    ],
+  ])('ends without a retry when the local folder %s, deleting nothing', async (_name, unplug) => {
     const h = await bound();
     await h.pass();
-    removeLocal(dirs.top, 'local');
+    const before = remoteTree(service, 'df1');
+    unplug();
     service.requests.length = 0;
     const gone = await h.pass();
     expect(gone).toMatchObject({ error: { code: 'LOCAL_MISSING', message: 'Yerel klasör bulunamadı' } });
     expect(service.requests.filter((r) => MUTATING_METHODS.has(r.method))).toEqual([]);
     expect(h.engine.list()[0]).toMatchObject({ status: 'error', lastError: 'Yerel klasör bulunamadı' });
+    expect(remoteTree(service, 'df1')).toEqual(before);
+    expect(existsSync(join(dirs.local, '.kelvodesk-sync'))).toBe(false);
   });
 
-  it('keeps local files and pauses when access to a sub-folder went', async () => {
+  it('syncs on when the folder still holds its files and only lost the marker folder', async () => {
     const h = await bound();
     await h.pass();
+    const before = remoteTree(service, 'df1');
+    rmSync(join(dirs.local, '.kelvodesk-sync'), { recursive: true, force: true });
+    service.requests.length = 0;
+    expect(await h.pass()).toMatchObject({ errors: [], conflicts: [] });
+    expect(service.requests.filter((r) => MUTATING_METHODS.has(r.method))).toEqual([]);
+    expect(remoteTree(service, 'df1')).toEqual(before);
+    expect(existsSync(join(dirs.local, '.kelvodesk-sync'))).toBe(true);
+  });
+
+  it.each([
+    ['as the last pass left them', () => {}],
+    ['with a file the user added there', () => writeLocal(dirs.local, 'Sözleşmeler/yeni.txt', 'yerel')],
+  ])('keeps local files and pauses when access to a sub-folder went, its files %s', async (_name, change) => {
+    const h = await bound();
+    await h.pass();
+    change();
+    const before = localTree(h.local);
+    service.requests.length = 0;
     const drive = driveOf(service.data);
     const sub = drive.folders.find((f) => f.id === 'df2')!;
     sub.roles = {};
@@ -325,7 +364,48 @@ describe('a two-way binding', () => {
     expect(lost).toMatchObject({ error: { code: 'ACCESS_LOST' } });
     expect(h.trashed).toEqual([]);
     expect(localTree(h.local)).toHaveProperty(['Sözleşmeler/Sözleşme 2026.txt']);
+    expect(localTree(h.local)).toEqual(before);
+    expect(service.requests.filter((r) => MUTATING_METHODS.has(r.method))).toEqual([]);
     expect(h.engine.getBinding(h.id)).toMatchObject({ paused: true, pausedReason: 'access' });
+  });
+
+  it('recreates on the drive a sub-folder deleted there that holds a file the user added', async () => {
+    const h = await bound();
+    await h.pass();
+    writeLocal(h.local, 'Sözleşmeler/yeni.txt', 'yerel');
+    driveOf(service.data).folders.find((f) => f.id === 'df2')!.deletedAt = new Date().toISOString();
+    const result = await h.pass();
+    expect(result).toMatchObject({ errors: [] });
+    expect(h.trashed).toEqual(['Sözleşmeler/Sözleşme 2026.txt']);
+    expect(remoteTree(service, 'df1')).toMatchObject({ 'Sözleşmeler/yeni.txt': sha('yerel') });
+    expect(localTree(h.local)).toEqual(remoteTree(service, 'df1'));
+  });
+
+  it('never writes outside when the bound folder is swapped for a link during a pass', async () => {
+    const outside = join(dirs.top, 'outside');
+    mkdirSync(outside);
+    let swap = false;
+    const h = await bound({
+      afterAction: (_id, done) => {
+        if (!swap || done !== 1) return;
+        renameSync(dirs.local, join(dirs.top, 'moved'));
+        symlinkSync(outside, dirs.local);
+      },
+    });
+    await h.pass();
+    putRemote(service, 'df1', 'a.txt', 'önce');
+    putRemote(service, 'df1', 'b.txt', 'aynı boy').contentHash = null;
+    writeLocal(h.local, 'b.txt', 'aynı byt');
+    putRemote(service, 'df1', 'c.txt', 'sonra');
+    swap = true;
+    const result = await h.pass();
+    expect('plan' in result && result.plan.actions.map((a) => a.type)).toEqual([
+      'download',
+      'conflictCheck',
+      'download',
+    ]);
+    expect(readdirSync(outside)).toEqual([]);
+    expect('errors' in result && result.errors.map((e) => e.code)).toEqual(['UNSAFE_PATH', 'UNSAFE_PATH']);
   });
 
   it('moves files deleted on the drive to the OS trash', async () => {
