@@ -115,9 +115,12 @@ export async function submitTaskComment(taskId: string): Promise<void> {
       body,
     });
     if (shownTaskId() === taskId) {
-      input.value = '';
-      taskCommentPendingAttachment = null;
-      clearPreview();
+      // Only what was sent leaves the form: text typed, or a file attached, while the send ran stays.
+      if (input.value.trim() === content) input.value = '';
+      if (taskCommentPendingAttachment === pending) {
+        taskCommentPendingAttachment = null;
+        clearPreview();
+      }
       void loadTaskComments(taskId);
     }
   } catch {

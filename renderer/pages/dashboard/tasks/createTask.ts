@@ -9,6 +9,7 @@ import { callFeature, features } from '../features';
 import { hostBridge } from '../hostBridge';
 import { buildVersionOptions } from '../projects/versionOptions';
 import { idText, isRecord } from '../records/read';
+import { showToast } from '../shell/index';
 import { type ServiceRecord, state } from '../state';
 import { taskVis } from './components';
 import { wireCreateTaskMentions } from './createTaskMentions';
@@ -224,6 +225,14 @@ export function buildCreateTaskData(): ServiceRecord | null {
   return data;
 }
 
+/** The warning after a create whose files or first comment did not all reach the new task. */
+function notAddedText(files: string[], commentFailed: boolean): string {
+  const en = state.currentLanguage === 'en';
+  const items = [...files];
+  if (commentFailed) items.push(en ? 'the comment' : 'yorum');
+  return `${en ? 'Task created, but these could not be added' : 'Görev oluşturuldu, ancak bunlar eklenemedi'}: ${items.join(', ')}`;
+}
+
 function buttons() {
   return {
     create: field<HTMLButtonElement>('createTaskSubmitBtn'),
@@ -273,9 +282,15 @@ export async function createProjectTask(data: ServiceRecord, keepOpen: boolean):
     const taskId = (isRecord(record.data) ? idText(record.data.id) : '') || idText(record.id);
     const bridge = hostBridge();
     if (taskId !== '') {
+      // What did not reach the new task is named to the user once the rest is done: the task itself
+      // stays created, and the dialog goes on as after a full success.
+      const notAdded: string[] = [];
+      let commentFailed = false;
       for (const file of dialog.createTaskPendingFiles) {
         try {
-          await bridge?.uploadTaskAttachment?.({
+          const upload = bridge?.uploadTaskAttachment;
+          if (typeof upload !== 'function') throw new Error('No upload');
+          await upload({
             taskId,
             filePath: file.filePath,
             filename: file.filename,
@@ -283,6 +298,7 @@ export async function createProjectTask(data: ServiceRecord, keepOpen: boolean):
           });
         } catch {
           // the next file still goes
+          notAdded.push(file.filename || 'file');
         }
       }
       dialog.createTaskPendingFiles = [];
@@ -303,6 +319,7 @@ export async function createProjectTask(data: ServiceRecord, keepOpen: boolean):
         } catch {
           attachmentId = '';
         }
+        if (attachmentId === '') notAdded.push(commentFile.filename || 'file');
       }
       if (content !== '' || attachmentId !== '') {
         const comment: ServiceRecord = { content };
@@ -319,10 +336,12 @@ export async function createProjectTask(data: ServiceRecord, keepOpen: boolean):
           );
         } catch {
           // the task stays created
+          commentFailed = true;
         }
       }
       clearCommentFile();
       if (commentField) commentField.value = '';
+      if (notAdded.length > 0 || commentFailed) showToast(notAddedText(notAdded, commentFailed), 'warning');
     }
     const modal = byId('createTaskModal');
     if (!keepOpen && modal) modal.hidden = true;

@@ -1,5 +1,6 @@
 // The task detail's save indicator. Saves may overlap; "Saving…" stays while any of them runs, and
-// the end of an earlier save never clears the indicator of a later one.
+// the end of an earlier save never clears the indicator of a later one. Overlapping saves end as one:
+// "Saved ✓" only when none of them failed, else the indicator is emptied like a single failure.
 
 import { t } from '../core/text';
 import { detailHooks } from './hooks';
@@ -7,6 +8,8 @@ import { detailHooks } from './hooks';
 export const SAVED_CLEAR_MS = 2200;
 
 let running = 0;
+/** Whether a save of the overlapping ones now running, or just ended, failed. */
+let failedWhileRunning = false;
 let clearTimer: ReturnType<typeof setTimeout> | null = null;
 
 function show(text: string): void {
@@ -42,9 +45,12 @@ export function beginSave(): (ok: boolean) => void {
   return (ok) => {
     if (ended) return;
     ended = true;
+    if (!ok) failedWhileRunning = true;
     running = Math.max(0, running - 1);
     if (running > 0) return;
-    if (ok) showTaskSaveIndicator('saved');
+    const allSaved = !failedWhileRunning;
+    failedWhileRunning = false;
+    if (allSaved) showTaskSaveIndicator('saved');
     else {
       if (clearTimer) clearTimeout(clearTimer);
       clearTimer = null;

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiProxyRequest } from '../core/api';
 import { getFileIcon } from './attachments';
-import { subtaskProgress } from './subtasks';
+import { showSubtasks, subtaskProgress, toggleSubtask } from './subtasks';
+import { tasksView } from './taskState';
 
 describe('subtask progress', () => {
   it.each([
@@ -27,5 +29,41 @@ describe('file icons', () => {
     ['', '📎'],
   ])('%j shows %s', (type, icon) => {
     expect(getFileIcon(type)).toBe(icon);
+  });
+});
+
+describe('ticking a subtask the service refuses', () => {
+  const apiRequest = vi.fn(async (_request: ApiProxyRequest): Promise<unknown> => {
+    throw new Error('Forbidden');
+  });
+  const box = (id: string) =>
+    document.querySelector<HTMLInputElement>(`#taskDetailSubtasks input[data-subtask-id="${id}"]`)!;
+
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="taskDetailSubtasks"></div>';
+    (window as { kelvoDesk?: unknown }).kelvoDesk = { apiRequest };
+    tasksView.taskDetailTask = { id: 'p1' };
+    showSubtasks('p1', [
+      { id: 's1', title: 'Open one' },
+      { id: 's2', title: 'Done one', status: 'DONE' },
+    ]);
+  });
+  afterEach(() => {
+    apiRequest.mockClear();
+    delete (window as { kelvoDesk?: unknown }).kelvoDesk;
+    tasksView.taskDetailTask = null;
+  });
+
+  it.each([
+    ['a tick', 's1', true],
+    ['an untick', 's2', false],
+  ])('puts the box back after %s', async (_label, id, ticked) => {
+    box(id).checked = ticked;
+    await toggleSubtask(id, 'p1', ticked);
+    expect(apiRequest.mock.calls[0][0]).toMatchObject({
+      method: 'PATCH',
+      body: { status: ticked ? 'DONE' : 'TODO' },
+    });
+    expect(box(id).checked).toBe(!ticked);
   });
 });

@@ -110,9 +110,21 @@ export async function toggleSubtask(
   try {
     await apiRequest(taskPath(subtaskId), { method: 'PATCH', body: { status: completed ? 'DONE' : 'TODO' } });
   } catch {
+    // The service did not take the change, so the box shows again the state it held before.
+    const box = subtaskBox(subtaskId, parentTaskId);
+    if (box) box.checked = !completed;
     return;
   }
   await loadTaskSubtasks(parentTaskId);
+}
+
+function subtaskBox(subtaskId: string, parentTaskId: string): HTMLInputElement | null {
+  const boxes =
+    byId('taskDetailSubtasks')?.querySelectorAll<HTMLInputElement>('input[data-subtask-id]') ?? [];
+  for (const box of boxes) {
+    if (box.dataset.subtaskId === subtaskId && box.dataset.parentTaskId === parentTaskId) return box;
+  }
+  return null;
 }
 
 function wireSubtasks(): void {

@@ -1,0 +1,82 @@
+// @vitest-environment jsdom
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { taskDetailOverlay } from '../../../components/panels/task-detail-overlay';
+import type { ApiProxyRequest } from '../core/api';
+import { resetCommentDraft, submitTaskComment } from './comments';
+import { startTasks } from './start';
+import { tasksView } from './taskState';
+
+// Comment posts wait until the test lets them answer; the list reload answers at once.
+let answerPost: () => void = () => {};
+const apiRequest = vi.fn((request: ApiProxyRequest): Promise<unknown> => {
+  if (request.method !== 'POST') return Promise.resolve([]);
+  return new Promise((resolve) => {
+    answerPost = () => resolve({ id: 'c1' });
+  });
+});
+const bridge = {
+  apiRequest,
+  pickFile: vi.fn(async () => ({
+    filePath: '/tmp/plan.pdf',
+    filename: 'plan.pdf',
+    mimeType: 'application/pdf',
+  })),
+  uploadTaskCommentAttachment: vi.fn(async () => ({ id: 'a9' })),
+};
+
+const input = () => document.getElementById('taskDetailCommentInput') as HTMLTextAreaElement;
+const preview = () => document.getElementById('taskCommentAttachmentPreview') as HTMLElement;
+const posts = () => apiRequest.mock.calls.map(([request]) => request).filter((r) => r.method === 'POST');
+
+beforeAll(() => {
+  document.body.innerHTML = taskDetailOverlay();
+  (window as { kelvoDesk?: unknown }).kelvoDesk = bridge;
+  startTasks();
+});
+afterAll(() => {
+  delete (window as { kelvoDesk?: unknown }).kelvoDesk;
+});
+beforeEach(() => {
+  tasksView.taskDetailTask = { id: 't1' };
+  resetCommentDraft();
+  apiRequest.mockClear();
+});
+
+describe('the comment form after a send', () => {
+  it.each([
+    ['is emptied when it still holds the sent text', 'Looks good', 'Looks good', ''],
+    [
+      'keeps text typed while the send ran',
+      'Looks good',
+      'Looks good, and one more thing',
+      'Looks good, and one more thing',
+    ],
+    ['keeps a new text typed in place of the sent one', 'Looks good', 'Second thought', 'Second thought'],
+  ])('%s', async (_label, sent, typedMeanwhile, left) => {
+    input().value = sent;
+    const sending = submitTaskComment('t1');
+    input().value = typedMeanwhile;
+    answerPost();
+    await sending;
+    expect(posts()[0].body).toEqual({ content: sent });
+    expect(input().value).toBe(left);
+  });
+
+  it('keeps a file attached while the send ran, and sends it with the next comment', async () => {
+    input().value = 'First';
+    const sending = submitTaskComment('t1');
+    document.getElementById('taskCommentAttachBtn')?.click();
+    // Uploaded and pending: the preview offers its ✕.
+    await vi.waitFor(() => expect(preview().querySelector('#taskCommentAttachClear')).not.toBeNull());
+    answerPost();
+    await sending;
+    expect(posts()[0].body).toEqual({ content: 'First' });
+    expect(preview().textContent).toContain('plan.pdf');
+
+    input().value = 'Second';
+    const next = submitTaskComment('t1');
+    answerPost();
+    await next;
+    expect(posts()[1].body).toEqual({ content: 'Second', attachmentIds: ['a9'] });
+  });
+});

@@ -1,0 +1,116 @@
+// @vitest-environment jsdom
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTaskModal } from '../../../components/panels/create-task';
+import type { ApiProxyRequest } from '../core/api';
+import { createPageState, type Language, state } from '../state';
+import { openCreateTaskModal } from './createTask';
+import { startTasks } from './start';
+
+const failing = { files: new Set<string>(), comment: false };
+const apiRequest = vi.fn(async (request: ApiProxyRequest): Promise<unknown> => {
+  if (request.path === '/api/user/tasks') return { data: { id: 't9' } };
+  if (request.path.endsWith('/comments') && failing.comment) throw new Error('Server error');
+  return {};
+});
+const upload = (reply: unknown) =>
+  vi.fn(async (file: Record<string, unknown>) => {
+    if (failing.files.has(String(file.filename))) throw new Error('Upload failed');
+    return reply;
+  });
+const bridge = {
+  apiRequest,
+  pickFiles: vi.fn(async () =>
+    ['a.pdf', 'b.png', 'c.txt'].map((filename) => ({
+      filePath: `/tmp/${filename}`,
+      filename,
+      mimeType: 'text/plain',
+    })),
+  ),
+  pickFile: vi.fn(async () => ({
+    filePath: '/tmp/notes.txt',
+    filename: 'notes.txt',
+    mimeType: 'text/plain',
+  })),
+  uploadTaskAttachment: upload({ id: 'f1' }),
+  uploadTaskCommentAttachment: upload({ id: 'a1' }),
+};
+
+const byId = (id: string) => document.getElementById(id) as HTMLInputElement;
+const toasts = () =>
+  [...document.querySelectorAll('#toastContainer .toast-item')].map((el) => el.textContent);
+const commentPosts = () =>
+  apiRequest.mock.calls.map(([request]) => request).filter((r) => r.path.endsWith('/comments'));
+
+beforeAll(() => {
+  document.body.innerHTML = createTaskModal();
+  (window as { kelvoDesk?: unknown }).kelvoDesk = bridge;
+  startTasks();
+});
+afterAll(() => {
+  delete (window as { kelvoDesk?: unknown }).kelvoDesk;
+});
+beforeEach(() => {
+  Object.assign(state, createPageState());
+  state.currentProjectId = 'p1';
+  state.workspaceSnapshot.user = { id: 'u1', role: 'USER' };
+  document.getElementById('toastContainer')?.remove();
+  apiRequest.mockClear();
+  bridge.uploadTaskAttachment.mockClear();
+  failing.files.clear();
+  failing.comment = false;
+});
+
+async function createWithFilesAndComment(): Promise<void> {
+  openCreateTaskModal();
+  byId('createTaskTitle').value = 'Plan the launch';
+  byId('createTaskDropZone').click();
+  await vi.waitFor(() => expect(byId('createTaskAttachList').children).toHaveLength(3));
+  byId('createTaskComment').value = 'See the files';
+  byId('createTaskCommentAttachBtn').click();
+  await vi.waitFor(() => expect(byId('createTaskCommentPreview').hidden).toBe(false));
+  byId('createTaskSubmitBtn').click();
+  await vi.waitFor(() => expect(byId('createTaskSubmitBtn').disabled).toBe(false));
+}
+
+describe('create-task dialog when parts after the create fail', () => {
+  const withFile = { content: 'See the files', attachmentIds: ['a1'] };
+  it.each([
+    ['nothing', 'en', [], false, [withFile], []],
+    [
+      'a file upload',
+      'en',
+      ['b.png'],
+      false,
+      [withFile],
+      ['Task created, but these could not be added: b.png'],
+    ],
+    [
+      'the comment file',
+      'en',
+      ['notes.txt'],
+      false,
+      [{ content: 'See the files' }],
+      ['Task created, but these could not be added: notes.txt'],
+    ],
+    ['the comment', 'en', [], true, [withFile], ['Task created, but these could not be added: the comment']],
+    [
+      'a file and the comment',
+      'tr',
+      ['a.pdf'],
+      true,
+      [withFile],
+      ['Görev oluşturuldu, ancak bunlar eklenemedi: a.pdf, yorum'],
+    ],
+  ])('%s failing (%s) is named to the user', async (_label, language, files, comment, posted, warnings) => {
+    state.currentLanguage = language as Language;
+    for (const name of files) failing.files.add(name);
+    failing.comment = comment;
+    await createWithFilesAndComment();
+    expect(toasts()).toEqual(warnings);
+    // The task stays created: every file is tried, the comment goes (without a file that failed),
+    // and the dialog finishes as after a full success.
+    expect(bridge.uploadTaskAttachment).toHaveBeenCalledTimes(3);
+    expect(commentPosts().map((r) => r.body)).toEqual(posted);
+    expect(byId('createTaskModal').hidden).toBe(true);
+  });
+});
