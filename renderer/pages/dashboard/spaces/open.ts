@@ -7,6 +7,7 @@ import { apiRequest, unwrapPayload } from '../core/api';
 import { askHost } from '../hostBridge';
 import { DEFAULT_SERVICE_URL } from '../load';
 import { openInAppView } from '../nav/index';
+import { showToast } from '../shell/toasts';
 import { state } from '../state';
 import { setUpImportButton } from './importDoc';
 import {
@@ -52,6 +53,15 @@ function titleField(): HTMLInputElement | null {
 
 let titleHandler: (() => void) | null = null;
 
+/** A typed title still waiting for its pause: the page it was typed in, and the mount it was typed under. */
+interface PendingTitle {
+  spaceId: string;
+  pageId: string;
+  title: string;
+  mountSeq: number;
+}
+let pendingTitle: PendingTitle | null = null;
+
 function clearTimer(
   name: 'spTitleSaveTimer' | 'spPageSaveTimer' | 'spSavedClearTimer' | 'spSyncedClearTimer',
 ) {
@@ -62,7 +72,11 @@ function clearTimer(
 
 export function destroySpaceNativeEditor(): void {
   spacesState.spMountSeq += 1;
+  // A title typed just before leaving is sent now, for the page it was typed in, not dropped.
   clearTimer('spTitleSaveTimer');
+  const unsaved = pendingTitle;
+  pendingTitle = null;
+  if (unsaved) void saveTitle(unsaved);
   clearTimer('spSyncedClearTimer');
   const mounted = spacesState.spNativeEditor;
   spacesState.spNativeEditor = null;
@@ -171,20 +185,29 @@ function typedTitle(): string {
   return titleField()?.value.trim() || pick('Başlıksız', 'Untitled');
 }
 
+async function saveTitle({ spaceId, pageId, title, mountSeq }: PendingTitle): Promise<void> {
+  try {
+    await apiRequest(pagePath(spaceId, pageId), { method: 'PATCH', body: { title } });
+    patchCachedTitle(spaceId, pageId, title);
+  } catch {
+    const message = pick('Başlık kaydedilemedi', 'Title not saved');
+    // Once the page was left, the status slot shows another page or nothing at all.
+    if (mountSeq === spacesState.spMountSeq) setStatus(message);
+    else showToast(message, 'error');
+  }
+}
+
 function watchTitle(spaceId: string, pageId: string): void {
   const field = titleField();
   if (!field) return;
   titleHandler = () => {
     clearTimer('spTitleSaveTimer');
-    spacesState.spTitleSaveTimer = setTimeout(async () => {
+    pendingTitle = { spaceId, pageId, title: typedTitle(), mountSeq: spacesState.spMountSeq };
+    spacesState.spTitleSaveTimer = setTimeout(() => {
       spacesState.spTitleSaveTimer = null;
-      const title = typedTitle();
-      try {
-        await apiRequest(pagePath(spaceId, pageId), { method: 'PATCH', body: { title } });
-        patchCachedTitle(spaceId, pageId, title);
-      } catch {
-        setStatus(pick('Başlık kaydedilemedi', 'Title not saved'));
-      }
+      const due = pendingTitle;
+      pendingTitle = null;
+      if (due) void saveTitle(due);
     }, TITLE_SAVE_MS);
   };
   field.addEventListener('input', titleHandler);

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { spacesPanel } from '../../../components/panels/spaces';
 import { createPageState, state } from '../state';
 import { matchingCandidates } from './admin';
-import { resetSpacesState, spacesState } from './model';
-import { closeSpacePage, collabUrlOf, openSpacePageInline } from './open';
+import { findCachedPage, resetSpacesState, spacesState } from './model';
+import { closeSpacePage, collabUrlOf, destroySpaceNativeEditor, openSpacePageInline } from './open';
 import { buildSpacePageTree } from './tree';
 
 const page = (id: string, parentPageId: string | null = null) => ({ id, parentPageId, title: id });
@@ -167,7 +167,7 @@ describe('opening documents', () => {
     expect(slot.textContent).toBe('');
   });
 
-  it('saves the title 1 s after the last keystroke, "Başlıksız" when cleared, and never after Back', async () => {
+  it('saves the title 1 s after the last keystroke, "Başlıksız" when cleared, and at once on Back', async () => {
     const opening = openSpacePageInline('s1', 'A');
     await vi.waitFor(() => expect(sessions).toHaveLength(1));
     sessions[0].resolve({ accessToken: 't' });
@@ -186,8 +186,53 @@ describe('opening documents', () => {
     field.dispatchEvent(new Event('input', { bubbles: true }));
     vi.advanceTimersByTime(500);
     closeSpacePage();
+    expect(patches[1]).toEqual({ path: '/api/user/spaces/s1/pages/A', body: { title: 'Yeni' } });
     await vi.runAllTimersAsync();
-    expect(patches).toHaveLength(1);
+    expect(patches).toHaveLength(2);
+  });
+
+  describe('a title typed just before leaving the page', () => {
+    async function typeTitleInA(title: string) {
+      state.workspaceSnapshot.spacePages.set('s1', [{ id: 'A', title: 'Eski' }]);
+      const opening = openSpacePageInline('s1', 'A');
+      await vi.waitFor(() => expect(sessions).toHaveLength(1));
+      sessions[0].resolve({ accessToken: 't' });
+      await opening;
+      const field = document.getElementById('spacesPageTitle') as HTMLInputElement;
+      field.value = title;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+
+    it.each([
+      ['Back', () => closeSpacePage()],
+      ['a tab change', () => destroySpaceNativeEditor()],
+      // The next page's title is already in the field when the teardown comes.
+      ['opening another page', () => void openSpacePageInline('s1', 'B')],
+    ])('is saved for its own page on %s', async (_way, leave) => {
+      await typeTitleInA('  Plan  ');
+      vi.useFakeTimers();
+      leave();
+      await vi.waitFor(() => expect(findCachedPage('s1', 'A')?.title).toBe('Plan'));
+      expect(patches).toEqual([{ path: '/api/user/spaces/s1/pages/A', body: { title: 'Plan' } }]);
+      await vi.advanceTimersByTimeAsync(1100);
+      expect(patches).toHaveLength(1);
+    });
+
+    it('that fails to save is reported as a toast, not in the next page’s status', async () => {
+      const bridge = window.kelvoDesk as unknown as { apiRequest: ReturnType<typeof vi.fn> };
+      await typeTitleInA('Plan');
+      const read = bridge.apiRequest.getMockImplementation() as (request: unknown) => Promise<unknown>;
+      bridge.apiRequest.mockImplementation(async (request: { method?: string }) => {
+        if (request.method === 'PATCH') throw new Error('Request failed (503)');
+        return read(request);
+      });
+      void openSpacePageInline('s1', 'B');
+      await vi.waitFor(() =>
+        expect(document.querySelector('.toast-item')?.textContent).toBe('Başlık kaydedilemedi'),
+      );
+      expect(document.getElementById('spacesPageStatus')!.textContent).toBe('');
+      expect(findCachedPage('s1', 'A')?.title).toBe('Eski');
+    });
   });
 
   it('opens a read-only document without title saves or the import button', async () => {

@@ -40,6 +40,7 @@ function fakeSocket(id = 'sock-me') {
 let socket: ReturnType<typeof fakeSocket>;
 let requests: Array<{ path: string; method?: string; body?: { content?: string; name?: string } }>;
 let boardReply: (path: string) => unknown;
+let saveReply: () => unknown;
 
 const shape = (id: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -68,10 +69,11 @@ beforeEach(() => {
   canvas.getBoundingClientRect = () => ({ left: 0, top: 0, width: 2400, height: 1400 }) as DOMRect;
   requests = [];
   boardReply = () => ({ data: { whiteboard: { name: 'Plan', content: JSON.stringify([shape('a')]) } } });
+  saveReply = () => ({ success: true });
   (window as unknown as { kelvoDesk: unknown }).kelvoDesk = {
     apiRequest: async (request: { path: string; method?: string; body?: never }) => {
       requests.push(request);
-      if (request.method === 'PATCH') return { success: true };
+      if (request.method === 'PATCH') return saveReply();
       return boardReply(request.path);
     },
   };
@@ -166,7 +168,127 @@ describe('saving', () => {
   });
 });
 
+describe('saves on a slow link', () => {
+  // Every save waits until the test answers it, in any order.
+  let replies: Array<{ resolve(value: unknown): void; reject(error: Error): void }>;
+  const status = () => document.getElementById('spacesWbSaveStatus')!.textContent;
+  const ids = (save: { body?: { content?: string } }) =>
+    JSON.parse(save.body!.content!).map((s: { id: string }) => s.id);
+  async function draw(x: number) {
+    wbSetTool('rect');
+    wbOnPointerDown(pointer(x, 600));
+    wbOnPointerMove(pointer(x + 20, 630));
+    wbOnPointerUp();
+    await vi.advanceTimersByTimeAsync(1200);
+  }
+
+  beforeEach(() => {
+    replies = [];
+    saveReply = () => new Promise((resolve, reject) => replies.push({ resolve, reject }));
+  });
+  afterEach(async () => {
+    // Saves of a board follow each other, so none may be left waiting for the next test.
+    saveReply = () => ({ success: true });
+    for (const reply of replies) reply.resolve({ success: true });
+    await flush();
+  });
+
+  it('keeps one save in flight and sends the latest list once when it ends', async () => {
+    await openWhiteboardPanel('sp1', 'wb1');
+    await draw(100);
+    expect(saves()).toHaveLength(1);
+    await draw(200);
+    await draw(300);
+    expect(saves()).toHaveLength(1);
+    replies[0].resolve({ success: true });
+    await flush();
+    expect(saves()).toHaveLength(2);
+    expect(ids(saves()[1])).toHaveLength(4);
+    wbUndo();
+    replies[1].resolve({ success: true });
+    await flush();
+    // The undo waits for its pause, so the save before it says nothing about it.
+    expect(status()).toBe('editor.saveEditing');
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(saves()).toHaveLength(3);
+    expect(ids(saves()[2])).toHaveLength(3);
+    replies[2].resolve({ success: true });
+    await flush();
+    expect(status()).toBe('common.saved');
+    expect(saves()).toHaveLength(3);
+  });
+
+  it.each([
+    ['the earlier save succeeds and the last fails', 'resolve', 'reject', 'editor.saveFailed'],
+    ['the earlier save fails and the last succeeds', 'reject', 'resolve', 'common.saved'],
+  ] as const)('shows the last outcome when %s', async (_case, first, last, shown) => {
+    await openWhiteboardPanel('sp1', 'wb1');
+    await draw(100);
+    await draw(200);
+    const outcome = (reply: (typeof replies)[number], how: 'resolve' | 'reject') =>
+      how === 'resolve' ? reply.resolve({ success: true }) : reply.reject(new Error('Request failed (502)'));
+    outcome(replies[0], first);
+    await flush();
+    expect(status()).toBe('editor.saving');
+    expect(saves()).toHaveLength(2);
+    outcome(replies[1], last);
+    await flush();
+    expect(status()).toBe(shown);
+  });
+
+  it('sends the list of a board closed during a save after that save, not beside it', async () => {
+    await openWhiteboardPanel('sp1', 'wb1');
+    await draw(100);
+    wbUndo();
+    const closing = closeWhiteboardPanel();
+    await flush();
+    expect(saves()).toHaveLength(1);
+    replies[0].resolve({ success: true });
+    await flush();
+    expect(saves().map(ids)).toEqual([['a', expect.any(String)], ['a']]);
+    replies[1].resolve({ success: true });
+    await closing;
+  });
+});
+
 describe('live events', () => {
+  it('holds what peers change while the board loads and applies it over the loaded content', async () => {
+    let release: (value: unknown) => void = () => {};
+    boardReply = () => new Promise((resolve) => (release = resolve));
+    const opening = openWhiteboardPanel('sp1', 'wb1');
+    await flush();
+    expect(socket.emitted[0]).toEqual(['whiteboard:join', { whiteboardId: 'wb1' }]);
+    const peer = { whiteboardId: 'wb1', socketId: 's2' };
+    // q was drawn after the join and saved before the content was read, so it comes both ways.
+    socket.deliver('whiteboard:shape', { ...peer, shape: shape('q', { userId: 'u2' }) });
+    socket.deliver('whiteboard:shape', { ...peer, shape: shape('p', { userId: 'u2' }) });
+    socket.deliver('whiteboard:update', { ...peer, shape: shape('a', { x: 99 }) });
+    socket.deliver('whiteboard:delete', { ...peer, shapeId: 'b' });
+    expect(wb.wbShapes).toEqual([]);
+    release({
+      data: { whiteboard: { name: 'Plan', content: JSON.stringify([shape('a'), shape('b'), shape('q')]) } },
+    });
+    await opening;
+    expect(wb.wbShapes.map((s) => [s.id, s.x])).toEqual([
+      ['a', 99],
+      ['q', 10],
+      ['p', 10],
+    ]);
+    // The next own save keeps the peer's stroke.
+    wbSetTool('rect');
+    wbOnPointerDown(pointer(500, 500));
+    wbOnPointerMove(pointer(520, 530));
+    wbOnPointerUp();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(saves()).toHaveLength(1);
+    expect(JSON.parse(saves()[0].body!.content!).map((s: { id: string }) => s.id)).toEqual([
+      'a',
+      'q',
+      'p',
+      expect.any(String),
+    ]);
+  });
+
   it('applies peers’ changes, also the same user’s from another connection, and ignores its own echo', async () => {
     await openWhiteboardPanel('sp1', 'wb1');
     expect(socket.emitted[0]).toEqual(['whiteboard:join', { whiteboardId: 'wb1' }]);

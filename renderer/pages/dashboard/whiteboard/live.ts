@@ -149,6 +149,35 @@ const handlers: Record<(typeof EVENTS)[number], (payload: Record<string, unknown
 
 const listeners = new Map<string, (payload: unknown) => void>();
 
+// The room is joined before the board's content is asked for, so that nothing a peer draws in
+// between is missed: changes to the list that arrive before the content are held here and applied
+// on top of it once it is in. Null while they apply at once.
+const CHANGES = new Set<string>([
+  'whiteboard:shape',
+  'whiteboard:update',
+  'whiteboard:delete',
+  'whiteboard:clear',
+]);
+let held: Array<[(typeof EVENTS)[number], Record<string, unknown>]> | null = null;
+
+function apply(event: (typeof EVENTS)[number], payload: Record<string, unknown>): void {
+  try {
+    handlers[event](payload);
+  } catch (error) {
+    console.error(`[whiteboard] ${event} failed`, error);
+  }
+}
+
+function holdChanges(): void {
+  held = [];
+}
+
+function replayHeldChanges(): void {
+  const waiting = held ?? [];
+  held = null;
+  for (const [event, payload] of waiting) apply(event, payload);
+}
+
 export function wbSetupSocket(): void {
   const socket = socketOf();
   if (!socket || wb.wbSocketWired || wb.wbId === null) return;
@@ -158,11 +187,8 @@ export function wbSetupSocket(): void {
     const listener = (value: unknown) => {
       const payload = record(value);
       if (event === 'whiteboard:peers' ? text(payload.whiteboardId) !== wb.wbId : !fromPeer(payload)) return;
-      try {
-        handlers[event](payload);
-      } catch (error) {
-        console.error(`[whiteboard] ${event} failed`, error);
-      }
+      if (held && CHANGES.has(event)) held.push([event, payload]);
+      else apply(event, payload);
     };
     listeners.set(event, listener);
     socket.on(event, listener);
@@ -260,26 +286,65 @@ function setSaveStatus(value: string): void {
   if (status) status.textContent = value;
 }
 
-async function saveNow(): Promise<void> {
+// One save per board is in flight at a time: a reply that arrives late must never let an older list
+// land after a newer one. A save asked for meanwhile waits as the board's next list (a later one
+// replaces it) and goes out when the running one ends; only the last save's outcome is shown.
+interface BoardSaves {
+  running: Promise<void>;
+  next: string | null;
+}
+const boardSaves = new Map<string, BoardSaves>();
+
+function showSaveOutcome(boardId: string, ok: boolean): void {
+  // Another board is open, or a newer change waits for its pause and will report for itself.
+  if (wb.wbId !== boardId || wb.wbSaveTimer !== null) return;
+  if (!ok) {
+    setSaveStatus(t('editor.saveFailed'));
+    return;
+  }
+  const saved = t('common.saved');
+  setSaveStatus(saved);
+  if (wb.wbSaveStatusTimer !== null) clearTimeout(wb.wbSaveStatusTimer);
+  wb.wbSaveStatusTimer = setTimeout(() => {
+    if (byId('spacesWbSaveStatus')?.textContent === saved) setSaveStatus('');
+  }, SAVED_CLEAR_MS);
+}
+
+function sendSave(spaceId: string, boardId: string, content: string): Promise<void> {
+  const key = `${spaceId}\n${boardId}`;
+  const active = boardSaves.get(key);
+  if (active) {
+    active.next = content;
+    return active.running;
+  }
+  const saves: BoardSaves = { running: Promise.resolve(), next: null };
+  boardSaves.set(key, saves);
+  saves.running = (async () => {
+    let body: string | null = content;
+    while (body !== null) {
+      let ok = true;
+      try {
+        await apiRequest(boardPath(spaceId, boardId), { method: 'PATCH', body: { content: body } });
+      } catch {
+        ok = false;
+      }
+      body = saves.next;
+      saves.next = null;
+      if (body === null) {
+        boardSaves.delete(key);
+        showSaveOutcome(boardId, ok);
+      }
+    }
+  })();
+  return saves.running;
+}
+
+function saveNow(): Promise<void> {
   if (wb.wbSaveTimer !== null) clearTimeout(wb.wbSaveTimer);
   wb.wbSaveTimer = null;
-  if (wb.wbSpaceId === null || wb.wbId === null || !wb.wbLoaded || wb.wbLoadFailed) return;
-  const spaceId = wb.wbSpaceId;
-  const boardId = wb.wbId;
-  const content = JSON.stringify(wb.wbShapes);
+  if (wb.wbSpaceId === null || wb.wbId === null || !wb.wbLoaded || wb.wbLoadFailed) return Promise.resolve();
   setSaveStatus(t('editor.saving'));
-  try {
-    await apiRequest(boardPath(spaceId, boardId), { method: 'PATCH', body: { content } });
-    if (wb.wbId !== boardId) return;
-    const saved = t('common.saved');
-    setSaveStatus(saved);
-    if (wb.wbSaveStatusTimer !== null) clearTimeout(wb.wbSaveStatusTimer);
-    wb.wbSaveStatusTimer = setTimeout(() => {
-      if (byId('spacesWbSaveStatus')?.textContent === saved) setSaveStatus('');
-    }, SAVED_CLEAR_MS);
-  } catch {
-    if (wb.wbId === boardId) setSaveStatus(t('editor.saveFailed'));
-  }
+  return sendSave(wb.wbSpaceId, wb.wbId, JSON.stringify(wb.wbShapes));
 }
 
 export function wbScheduleSave(): void {
@@ -357,6 +422,7 @@ async function loadBoard(seq: number): Promise<void> {
     wb.wbLoaded = false;
     wb.wbLoadFailed = true;
   }
+  replayHeldChanges();
   showLoadFailed(wb.wbLoadFailed);
   wbRedraw();
 }
@@ -385,9 +451,10 @@ export async function openWhiteboardPanel(spaceId: string, boardId: string): Pro
   setHidden('spacesWbLive', true);
   showLoadFailed(false);
   wbRedraw();
+  holdChanges();
+  wbSetupSocket();
   await loadBoard(seq);
   if (seq !== wb.wbOpenSeq) return;
-  wbSetupSocket();
   setHidden('spacesWbLive', socketOf()?.connected !== true);
   bindCanvasHandlers();
 }
@@ -427,8 +494,9 @@ async function retryLoad(): Promise<void> {
   if (wb.wbId === null || !wb.wbLoadFailed) return;
   const seq = ++wb.wbOpenSeq;
   showLoadFailed(false);
+  holdChanges();
+  wbSetupSocket();
   await loadBoard(seq);
-  if (seq === wb.wbOpenSeq && !wb.wbSocketWired) wbSetupSocket();
 }
 
 async function rename(field: HTMLInputElement): Promise<void> {
