@@ -7,12 +7,12 @@ import type { HandlerContext } from './bridge/types';
 import {
   fieldsOf,
   isSuccessStatus,
-  saysFailure,
   messageOf,
   nonEmptyText,
   openLocalFile,
   parseReply,
   requireSession,
+  saysFailure,
 } from './uploadReplies';
 import { apiURL } from './urlPolicy';
 
