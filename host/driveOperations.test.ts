@@ -140,6 +140,61 @@ describe('driveUpload', () => {
   });
 
   it.each([
+    { case: 'a switch during the digest', when: 'digest', signsOut: false },
+    { case: 'a switch between parts', when: 'part', signsOut: false },
+    { case: 'signing out between parts', when: 'part', signsOut: true },
+  ])('keeps an upload to the account that started it: $case', async ({ when, signsOut }) => {
+    const path = join(dir, 'big.bin');
+    writeFileSync(path, 'abcdefgh');
+    const saved = new Map<string, AuthSession>([
+      ['a', { accountId: 'a', accessToken: 'ta', refreshToken: 'ra', baseURL: 'https://a.test' }],
+      ['b', { accountId: 'b', accessToken: 'tb', refreshToken: 'rb', baseURL: 'https://b.test' }],
+    ]);
+    let activeId = 'a';
+    const leaveA = () => {
+      if (signsOut) saved.delete('a');
+      activeId = 'b';
+    };
+    const sent: string[] = [];
+    const ops = createDriveOperations({
+      readAuthSession: (id) => saved.get(id ?? activeId) ?? null,
+      refreshAuthSession: async () => null,
+      appUrl: 'https://app.test',
+      dialog: {} as never,
+      getMainWindow: () => null,
+      hash: async () => {
+        if (when === 'digest') leaveA();
+        return 'digest';
+      },
+      fileGrants: { grant: () => {}, isGranted: (p) => p === path },
+      fetch: async (url, init) => {
+        const { origin, pathname } = new URL(url);
+        const bearer = (init.headers as Record<string, string>).Authorization;
+        sent.push(`${bearer} ${origin}${pathname}`);
+        const reply = (data: unknown) => new Response(JSON.stringify({ success: true, data }));
+        if (pathname.endsWith('/initiate'))
+          return reply({ file: { id: 'f1' }, uploadType: 'multipart', partSize: 4 });
+        if (pathname.endsWith('/part')) {
+          if (when === 'part') leaveA();
+          return reply({ eTag: 'e' });
+        }
+        return reply({ file: { id: 'f1', filename: 'big.bin' } });
+      },
+    });
+    const ctx = { pushToSender: () => {} } as unknown as HandlerContext;
+    const answer = await ops.handlers.driveUpload(ctx, { filePath: path, folderId: 'df1' });
+
+    const asA = (step: string) => `Bearer ta https://a.test/api/files/uploads/${step}`;
+    if (signsOut) {
+      expect(answer).toMatchObject({ ok: false, status: 401, message: 'Not authenticated' });
+      expect(sent).toEqual([asA('initiate'), asA('part')]);
+    } else {
+      expect(answer).toMatchObject({ ok: true, data: { id: 'f1' } });
+      expect(sent).toEqual([asA('initiate'), asA('part'), asA('part'), asA('complete')]);
+    }
+  });
+
+  it.each([
     ['a relative path', () => 'rel/file.txt', { status: 400, message: 'Invalid file' }],
     ['a folder', () => dir, { code: 'NOT_A_FILE' }],
     [

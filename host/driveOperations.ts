@@ -1,13 +1,14 @@
 // The drive page's host operations: drive REST requests that keep the service's error codes, uploads
 // into a drive folder with a content digest and progress, the folder dialog and the dropped-folder
-// lister. Each request builds a fresh client of the account active at that moment.
+// lister. Each call keeps to the account that was active when it started, even if the user switches
+// accounts before it ends.
 
 import { lstat, realpath, stat } from 'node:fs/promises';
 import { basename, isAbsolute, relative, resolve, sep } from 'node:path';
 import type { OpenDialogOptions } from 'electron';
 import type { AuthSession } from './accountSessions';
 import type { HandlerContext } from './bridge/types';
-import { createDriveClient, type DriveClient, type FetchLike } from './driveSync/client';
+import { createDriveClient, DriveApiError, type DriveClient, type FetchLike } from './driveSync/client';
 import { hashFile } from './driveSync/hash';
 import { listDroppedDirectory } from './droppedFolder';
 import { type MainWindowGetter, type OpenDialogLike, showOpenDialogOver } from './fileDialogs';
@@ -115,8 +116,18 @@ export function createDriveOperations(options: DriveOperationsOptions) {
     });
   }
 
-  // The active account's client always exists; without a session its requests fail "Not authenticated".
-  const activeClient = () => driveClientFor() as DriveClient;
+  /** The id of the account active now; a call takes it once, when it starts. */
+  const activeAccountId = () => options.readAuthSession()?.accountId || null;
+
+  /**
+   * A client fixed to the account a call started for. Without one, or once that account is signed out,
+   * the call fails "Not authenticated" rather than going on as whichever account is active by then.
+   */
+  function clientOf(accountId: string | null): DriveClient {
+    const client = accountId ? driveClientFor(accountId) : null;
+    if (!client) throw new DriveApiError('Not authenticated', { status: 401, code: 'AUTH', transient: true });
+    return client;
+  }
 
   async function driveRequest(_ctx: HandlerContext, arg: unknown) {
     const input = (typeof arg === 'object' && arg !== null ? arg : {}) as Record<string, unknown>;
@@ -125,13 +136,15 @@ export function createDriveOperations(options: DriveOperationsOptions) {
     if (!METHODS.has(method)) return { ok: false, status: 400, message: 'Invalid method' };
     const body = input.body === null || input.body === undefined ? undefined : input.body;
     try {
-      return { ok: true, data: await activeClient().request(method, input.path, body) };
+      return { ok: true, data: await clientOf(activeAccountId()).request(method, input.path, body) };
     } catch (error) {
       return driveErrorEnvelope(error);
     }
   }
 
   async function driveUpload(ctx: HandlerContext, arg: unknown) {
+    // Taken before the file is checked and digested: a switch meanwhile must not move the upload.
+    const accountId = activeAccountId();
     const input = (typeof arg === 'object' && arg !== null ? arg : {}) as Record<string, unknown>;
     const filePath = input.filePath;
     if (typeof filePath !== 'string' || !isAbsolute(filePath)) {
@@ -153,7 +166,7 @@ export function createDriveOperations(options: DriveOperationsOptions) {
       }
       const text = (value: unknown) => (typeof value === 'string' && value ? value : undefined);
       const uploadId = input.uploadId;
-      const record = await activeClient().upload({
+      const record = await clientOf(accountId).upload({
         filePath,
         filename: text(input.filename) ?? basename(filePath),
         mimeType: text(input.mimeType),

@@ -21,7 +21,7 @@ import type { HandlerContext } from './bridge/types';
 import { createDownloadMarker, type MarkDownloaded } from './downloadMarks';
 import { createDownloader, type DownloadUrlToDir } from './downloadUrl';
 import type { MessageBoxLike, SaveDialogLike } from './fileDialogs';
-import { cacheKeyForUrl } from './mediaCache';
+import { mediaCacheKey } from './mediaCache';
 import {
   createOpenedFiles,
   findCompletedFile,
@@ -75,6 +75,8 @@ interface SetupOptions {
   keyed?: boolean;
   downloadUrlToDir?: DownloadUrlToDir;
   markDownloaded?: MarkDownloaded;
+  /** The active account's session; `session` when absent. */
+  readSession?: () => AuthSession | null;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -92,8 +94,9 @@ function setup(options: SetupOptions = {}) {
       checkboxChecked: false,
     })),
   };
+  const readSession = options.readSession ?? (() => session);
   const downloader = createDownloader({
-    readSession: () => session,
+    readSession,
     refreshSession: async () => null,
     performApiRequest: async () => null,
     appUrl: session.baseURL,
@@ -101,8 +104,8 @@ function setup(options: SetupOptions = {}) {
   });
   const opened = createOpenedFiles({
     downloadUrlToDir: options.downloadUrlToDir ?? downloader.downloadUrlToDir,
-    readSession: () => session,
-    cacheKeyForUrl: options.keyed === false ? () => null : cacheKeyForUrl,
+    readSession,
+    cacheKeyFor: options.keyed === false ? () => null : mediaCacheKey,
     userDataPath: join(root, 'user'),
     tempPath: join(root, 'tmp'),
     getDownloadsPath: () => join(root, 'Downloads'),
@@ -117,7 +120,8 @@ function setup(options: SetupOptions = {}) {
   return { ...opened, pushes, shell, dialog };
 }
 
-const keyFolder = (url: string) => join(root, 'user', 'opened-files', cacheKeyForUrl(url) ?? 'none');
+const keyFolder = (url: string, accountId = session.accountId) =>
+  join(root, 'user', 'opened-files', mediaCacheKey(url, accountId) ?? 'none');
 
 describe('openFile', () => {
   it('downloads once for two quick opens, then serves the cache, also after a restart and for a new signature', async () => {
@@ -150,6 +154,33 @@ describe('openFile', () => {
       ['open-file-progress', { opening: true }],
       ['open-file-progress', { done: true }],
     ]);
+  });
+
+  it.each([
+    { case: 'another account, later', next: 'a2', overlap: false },
+    { case: 'another account, while its download runs', next: 'a2', overlap: true },
+    { case: 'no one signed in, later', next: null, overlap: false },
+    { case: 'no one signed in, while its download runs', next: null, overlap: true },
+  ])("never opens one account's copy for $case", async ({ next, overlap }) => {
+    const url = `${baseURL}/bucket/doc.pdf?X-Amz-Signature=one`;
+    const other: AuthSession = { ...session, accountId: 'a2', accessToken: 't2', refreshToken: 'r2' };
+    let active: AuthSession | null = session;
+    const files = setup({ readSession: () => active });
+
+    const first = files.openFile(ctx, { url, filename: 'Doc.pdf' });
+    if (!overlap) await first;
+    active = next ? other : null;
+    const second = await files.openFile(ctx, { url, filename: 'Doc.pdf' });
+    await expect(first).resolves.toEqual({ ok: true });
+
+    expect(second).toEqual({ ok: true });
+    expect(served).toEqual(['/bucket/doc.pdf', '/bucket/doc.pdf']);
+    const own = join(keyFolder(url), 'Doc.pdf');
+    const paths = files.shell.openPath.mock.calls.map(([path]) => path);
+    expect(paths).toContain(own);
+    const theirs = paths.find((path) => path !== own) ?? '';
+    if (next) expect(theirs).toBe(join(keyFolder(url, next), 'Doc.pdf'));
+    else expect(theirs.startsWith(join(root, 'tmp', 'kdopen-'))).toBe(true);
   });
 
   it.each([
@@ -345,7 +376,7 @@ describe('pruning the opened-file cache', () => {
     const left = await readdir(cache);
     expect(left).not.toContain('old0');
     expect(left).not.toContain('old1');
-    expect(left).toContain(cacheKeyForUrl(url));
+    expect(left).toContain(mediaCacheKey(url, session.accountId));
 
     await sparseFolder(cache, 'again', 300, 1);
     await expect(files.openFile(ctx, { url, filename: 'new.pdf' })).resolves.toEqual({

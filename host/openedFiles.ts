@@ -1,5 +1,6 @@
 // Opening a downloaded file with the OS's own application. Files opened once are kept in a cache of
-// their own, keyed like the media cache, so opening the same attachment again needs no network.
+// their own, keyed like the media cache (by account and address), so opening the same attachment
+// again needs no network, and one account never opens another's copy.
 import { randomUUID } from 'node:crypto';
 import { constants, type Dirent } from 'node:fs';
 import {
@@ -130,8 +131,11 @@ export interface OpenedFilesOptions {
   downloadUrlToDir: DownloadUrlToDir;
   /** The active account's session. */
   readSession: () => AuthSession | null;
-  /** The key that names a URL's cache folder; null (or a throw) when the URL cannot be keyed. */
-  cacheKeyForUrl: (url: string) => string | null;
+  /**
+   * The key that names the cache folder of a URL for one account; null (or a throw) when the URL
+   * cannot be keyed.
+   */
+  cacheKeyFor: (url: string, accountId: string) => string | null;
   /** The per-user data folder. */
   userDataPath: string;
   /** The OS's temporary folder. */
@@ -157,9 +161,11 @@ export function createOpenedFiles(options: OpenedFilesOptions) {
   let pruneTimer: ReturnType<typeof setTimeout> | null = null;
   let scratchFolder: Promise<string> | null = null;
 
-  function keyOf(url: string): string | null {
+  // Signed out there is no key: nothing is opened from the cache nor left in it.
+  function keyOf(url: string, session: AuthSession | null): string | null {
+    if (!session?.accountId) return null;
     try {
-      const key = options.cacheKeyForUrl(url);
+      const key = options.cacheKeyFor(url, session.accountId);
       return typeof key === 'string' && /^[0-9a-f]{16,128}$/.test(key) ? key : null;
     } catch {
       return null;
@@ -232,7 +238,7 @@ export function createOpenedFiles(options: OpenedFilesOptions) {
     const session = options.readSession();
     const progress = pushWhileActive(options.pushToMain, options.readSession, 'open-file-progress');
     try {
-      const key = keyOf(url);
+      const key = keyOf(url, session);
       if (key) {
         const cached = await findCompletedFile(join(cacheRoot, key));
         if (cached) {

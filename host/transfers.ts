@@ -13,7 +13,7 @@ import { createDownloader } from './downloadUrl';
 import { createFormUploads } from './formUploads';
 import { createInstallerCheck } from './installerCheck';
 import type { LocalFileGrants } from './localFileGrants';
-import { cacheKeyForUrl } from './mediaCache';
+import { mediaCacheKey } from './mediaCache';
 import { createOpenedFiles, OPENED_FILES_FOLDER } from './openedFiles';
 import { createPickerHandlers } from './pickers';
 import { createStagedUpload } from './uploads';
@@ -50,7 +50,7 @@ export function createTransfers(deps: TransfersDeps) {
   const opened = createOpenedFiles({
     downloadUrlToDir,
     readSession,
-    cacheKeyForUrl,
+    cacheKeyFor: mediaCacheKey,
     userDataPath: deps.userDataDir,
     tempPath: tmpdir(),
     getDownloadsPath,
