@@ -134,6 +134,48 @@ describe('the meeting window', () => {
     expect(meetings.getMeta()).toMatchObject({ meetingId: 'm2' });
   });
 
+  it('while a new call waits on the media checks, the room on screen still acts for its own call', async () => {
+    const hooks: { duringMediaCheck?: () => void } = {};
+    const { meetings, windows, authedFetch, endFrom, switchTo } = setUp({
+      duringMediaCheck: () => hooks.duringMediaCheck?.(),
+    });
+    await meetings.openMeetingCall(call);
+    const room = windows[0];
+    const contents = room.webContents as unknown as EventEmitter & {
+      executeJavaScript: ReturnType<typeof vi.fn>;
+    };
+    switchTo('b');
+    let endedMeanwhile: Promise<unknown> | undefined;
+    hooks.duringMediaCheck = () => {
+      contents.emit('did-finish-load');
+      endedMeanwhile = endFrom(room.webContents.id, call.url) as Promise<unknown>;
+    };
+    const next = {
+      url: 'https://kelvo.daily.co/retro?t=tok2',
+      title: 'Kelvo Desk — Retro',
+      meetingId: 'm2',
+      meetingTitle: 'Retro',
+      isHost: false,
+    };
+    await meetings.openMeetingCall(next);
+
+    expect(await endedMeanwhile).toEqual({ ok: true, value: { ok: true } });
+    const [url, , session] = authedFetch.mock.calls[0];
+    expect([url, session.accountId]).toEqual(['https://app.kelvodesk.com/api/admin/meetings/m1/end', 'a']);
+    expect(contents.executeJavaScript.mock.calls.at(-1)?.[0]).toContain(
+      '"title":"Kelvo Desk — Standup","isHost":true',
+    );
+
+    // Once the checks are done the window shows the new call, and its end goes out for it.
+    expect(meetings.getMeta()).toMatchObject({ meetingId: 'm2', accountId: 'b', isHost: false });
+    await endFrom(room.webContents.id, next.url);
+    const [nextUrl, , nextSession] = authedFetch.mock.calls[1];
+    expect([nextUrl, nextSession.accountId]).toEqual([
+      'https://app.kelvodesk.com/api/user/meetings/m2/end',
+      'b',
+    ]);
+  });
+
   it.each(['javascript:alert(1)', 'https://evil.example/room', 'http://kelvo.daily.co/room', ''])(
     'refuses %o before any window opens',
     async (url) => {

@@ -169,9 +169,9 @@ export function createMeetingWindow(deps: MeetingWindowDeps) {
     }
     const session = deps.readAuthSession();
     if (!session?.accessToken) return { ok: false };
+    // Until the checks are done the call on screen stays the current one: its toolbar and its end
+    // request still act for it, not for the call that is waiting to replace it.
     const accepted = metaFrom(request, session.accountId);
-    meetingMeta = accepted;
-    joinUrl = url;
     const openRequest = ++openRequests;
 
     const { micOk, camOk } = await deps.ensureMacMediaPermissions();

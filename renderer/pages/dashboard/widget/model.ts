@@ -8,6 +8,7 @@ import { state } from '../state';
 export const CW_MAX_WINDOWS = 3;
 export const CW_PAGE_SIZE = 50;
 export const CW_NEAR_BOTTOM = 120;
+/** The open windows are the account's own: their key is this, a colon and the account id. */
 export const CW_LS_WINDOWS = 'cw:openWindows';
 export const CW_LS_PANEL = 'cw:showPanel';
 export const CW_REPLY_PREFIX = '__reply__:';

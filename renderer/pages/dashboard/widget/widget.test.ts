@@ -16,6 +16,7 @@ import {
   settle,
   startWidget,
   stored,
+  WINDOWS_KEY,
   windowEl,
 } from './widgetTestKit';
 
@@ -203,7 +204,7 @@ describe('restoring', () => {
 
   it('reopens the last three stored windows, minimised ones as chips, and the panel', () => {
     localStorage.setItem(
-      'cw:openWindows',
+      WINDOWS_KEY,
       JSON.stringify([entry('u1'), entry('u3', true), { convId: 'bad' }, entry('u5')]),
     );
     localStorage.setItem('cw:showPanel', 'true');
@@ -220,11 +221,48 @@ describe('restoring', () => {
     ['an unreadable panel flag, after the windows', JSON.stringify([entry('u1')]), 'nope', ['u1'], false],
     ['nothing stored', null, null, [], false],
   ])('%s ends the restore quietly', (_name, windows, panel, open, panelShown) => {
-    if (windows !== null) localStorage.setItem('cw:openWindows', windows);
+    if (windows !== null) localStorage.setItem(WINDOWS_KEY, windows);
     if (panel !== null) localStorage.setItem('cw:showPanel', panel);
     expect(() => hooks()._cwRestore()).not.toThrow();
     expect(openIds()).toEqual(open);
     expect(byId('cwPanel').hidden).toBe(!panelShown);
+  });
+
+  /** A new page of the same profile, signed in as `account` (none: signed out), restoring the widget. */
+  function reloadAs(account: string | null): void {
+    const kept = Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)!).map(
+      (key) => [key, localStorage.getItem(key)!] as const,
+    );
+    host = startWidget();
+    for (const [key, value] of kept) localStorage.setItem(key, value);
+    state.authSession = account === null ? null : { ...state.authSession!, accountId: account };
+    state.workspaceSnapshot.conversations = [conversation('u1', 'Ayşe'), conversation('u4', 'Elif')];
+    hooks()._cwRestore();
+  }
+
+  it("each account gets back its own windows only, never another's or those kept without an account", () => {
+    localStorage.setItem('cw:openWindows', JSON.stringify([entry('u9')]));
+    reloadAs('a1');
+    expect(openIds()).toEqual([]);
+    openPanelAndPick('u1');
+
+    reloadAs('b1');
+    expect([openIds(), host.requests]).toEqual([[], []]);
+    openPanelAndPick('u4');
+
+    // A page without an account keeps nothing and reopens nothing.
+    reloadAs(null);
+    expect(openIds()).toEqual([]);
+    openPanelAndPick('u1');
+
+    reloadAs('a1');
+    expect(openIds()).toEqual(['u1']);
+    expect(windowEl('u1')?.querySelector('.cw-window-name')?.textContent).toBe('Ayşe');
+    reloadAs('b1');
+    expect(openIds()).toEqual(['u4']);
+    expect(host.requests.map((request) => request.path)).toEqual([
+      '/api/chat/messages?conversationId=u4&limit=50',
+    ]);
   });
 });
 

@@ -67,9 +67,12 @@ export function answerFirstPages(host: FakeHost, reply: unknown = { success: tru
   for (const request of host.requests.splice(0)) request.resolve(reply);
 }
 
+/** Where the windows of the account that `startWidget` signs in are kept. */
+export const WINDOWS_KEY = 'cw:openWindows:a1';
+
 export function stored(): { windows: unknown; panel: unknown } {
   return {
-    windows: JSON.parse(localStorage.getItem('cw:openWindows') ?? 'null'),
+    windows: JSON.parse(localStorage.getItem(WINDOWS_KEY) ?? 'null'),
     panel: JSON.parse(localStorage.getItem('cw:showPanel') ?? 'null'),
   };
 }
