@@ -215,6 +215,9 @@ export function createUploads(ctx: DriveCtx, nav: Navigation) {
 
   async function pickAndUpload(): Promise<void> {
     if (!nav.caps().upload) return;
+    // The files go where Upload was clicked: the page may have moved on while the dialog was open
+    // (a search that was still waiting to start, a folder opened from the tree).
+    const loc = state.loc;
     let picked: unknown = null;
     try {
       picked = await ctx.bridge()?.pickFiles?.();
@@ -224,8 +227,8 @@ export function createUploads(ctx: DriveCtx, nav: Navigation) {
     if (!picked) return;
     const list = (Array.isArray(picked) ? picked : [picked]) as QueuedFile[];
     if (!list.length) return;
-    if (state.loc.kind === 'my') enqueueUploads(list, { target: 'my' });
-    else enqueueUploads(list, { folderId: state.loc.id ?? null, target: 'drive' });
+    if (loc.kind === 'my') enqueueUploads(list, { target: 'my' });
+    else enqueueUploads(list, { folderId: loc.id ?? null, target: 'drive' });
   }
 
   return {
