@@ -27,7 +27,8 @@ export function createFolderDrop(ctx: DriveCtx, nav: Navigation, uploads: DriveU
   const t = kd.t;
   const toast = (text: string, type = 'info', ms?: number) =>
     ms === undefined ? kd.showToast(text, type) : kd.showToast(text, type, ms);
-  let running = false;
+  // the end of the last folder drop taken; a new drop waits for it, so only one runs at a time
+  let queue: Promise<void> = Promise.resolve();
 
   /** Must run inside the drop handler: the drop's data is gone after its first await. */
   function filesFromDataTransfer(data: DataTransfer | null | undefined): {
@@ -59,8 +60,12 @@ export function createFolderDrop(ctx: DriveCtx, nav: Navigation, uploads: DriveU
       toast(t('drive.err.dirDropUnavailable'), 'warning');
       return;
     }
-    if (running) return;
-    running = true;
+    const before = queue;
+    let release = () => {};
+    queue = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await before;
     try {
       toast(t('drive.folderDrop.scanning'), 'info');
       const roots: { name: string; entries: never[] }[] = [];
@@ -169,7 +174,7 @@ export function createFolderDrop(ctx: DriveCtx, nav: Navigation, uploads: DriveU
     } catch (err) {
       toast(errorText(err, t), 'error');
     } finally {
-      running = false;
+      release();
     }
   }
 

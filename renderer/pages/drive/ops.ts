@@ -92,10 +92,12 @@ export function createOps({ ctx, nav, render, dialogs, undoToast, openPermission
             filename: i.name,
             downloadUrl: link,
             attachmentId: i.attachmentId,
+            key: i.key,
           }));
+        // by key: two images of the same name are still two entries
         const start = Math.max(
           0,
-          list.findIndex((e) => e.filename === item.name),
+          list.findIndex((e) => e.key === item.key),
         );
         kd.showImageLightbox(
           list[start]?.url ?? url,

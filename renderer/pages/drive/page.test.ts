@@ -1,0 +1,78 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { filesPanel } from '../../components/panels/files';
+import type { SharedObject } from '../dashboard/kd';
+import { myFileItem } from './items';
+import { createDrivePage } from './page';
+
+const names = ['rapor.pdf', 'resim.png', 'eski rapor.docx', 'notlar.txt'];
+// the list as shown, sorted by name
+const shown = ['eski rapor.docx', 'notlar.txt', 'rapor.pdf', 'resim.png'];
+
+function setup() {
+  // a document of its own: the pages of earlier cases still listen to the keys of theirs
+  const doc = document.implementation.createHTMLDocument('drive');
+  doc.body.innerHTML = filesPanel();
+  doc.getElementById('panel-files')!.classList.add('active');
+  const apiRequest = vi.fn(async (_path: string, _init?: unknown) => ({}));
+  const kd = {
+    t: (key: string) => key,
+    escapeHtml: (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`),
+    ic: () => '',
+    getLang: () => 'tr',
+    getUser: () => null,
+    showToast: vi.fn(),
+    apiRequest,
+  } as unknown as SharedObject;
+  const page = createDrivePage(kd, () => undefined, { doc });
+  page.wire();
+  page.state.loc = { kind: 'my' };
+  page.state.listing.items = names.map((filename, i) => myFileItem({ id: `m${i}`, filename }, 'Ayşe'));
+  page.render.renderList();
+  const box = doc.getElementById('drvSearch') as HTMLInputElement;
+  const filter = (text: string) => {
+    box.value = text;
+    box.dispatchEvent(new Event('input'));
+  };
+  const press = (key: string, ctrlKey = false) =>
+    doc.dispatchEvent(new KeyboardEvent('keydown', { key, ctrlKey, bubbles: true }));
+  const selectedNames = () =>
+    [...page.state.selection].map((k) => page.state.listing.items.find((i) => i.key === k)?.name);
+  return { doc, page, apiRequest, filter, press, selectedNames };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the local filter and the selection', () => {
+  it.each([
+    ['narrows it to the items still shown', ['rapor'], ['eski rapor.docx', 'rapor.pdf']],
+    ['keeps nothing when every item is hidden', ['zzz'], []],
+    ['does not bring hidden items back when cleared', ['rapor', ''], ['eski rapor.docx', 'rapor.pdf']],
+    ['keeps everything when it hides nothing', ['.'], shown],
+  ])('after Ctrl+A, a filter %s', (_name, filters, expected) => {
+    const { filter, press, selectedNames } = setup();
+    press('a', true);
+    expect(selectedNames()).toEqual(shown);
+    for (const text of filters) filter(text);
+    expect(selectedNames()).toEqual(expected);
+  });
+
+  it('Delete after Ctrl+A and a filter deletes only the items shown', async () => {
+    const { doc, page, apiRequest, filter, press } = setup();
+    press('a', true);
+    filter('rapor');
+    press('Delete');
+    const confirm = await vi.waitFor(() => {
+      const button = doc.querySelector<HTMLButtonElement>('.drv-dialog-overlay .btn-danger');
+      expect(button).not.toBeNull();
+      return button!;
+    });
+    expect(page.state.selection.size).toBe(2);
+    confirm.click();
+    await settle();
+    const deletes = apiRequest.mock.calls.filter(([path]) => path === '/api/files/delete');
+    expect(deletes).toEqual([
+      ['/api/files/delete', { method: 'POST', body: { tab: 'center', ids: ['m2', 'm0'] } }],
+    ]);
+  });
+});
