@@ -4,21 +4,46 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ElectronModule, startHost } from './app';
+import { BRIDGE_MEMBERS } from './bridge/table';
 
 vi.mock('socket.io-client', () => ({
   io: () => Object.assign(new EventEmitter(), { connected: false, connect() {}, disconnect() {} }),
 }));
 
+/** Every address the media cache was told to forget. */
+const forgottenMedia = vi.hoisted(() => [] as string[]);
+vi.mock('./mediaCache', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./mediaCache')>();
+  return {
+    ...actual,
+    createMediaCache: (...args: Parameters<typeof actual.createMediaCache>) => {
+      const cache = actual.createMediaCache(...args);
+      return {
+        ...cache,
+        forgetMediaUrl: (url: string, accountId?: string) => {
+          forgottenMedia.push(`${url} of ${accountId ?? 'the active account'}`);
+          return cache.forgetMediaUrl(url, accountId);
+        },
+      };
+    },
+  };
+});
+
 let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'kd-app-'));
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+  forgottenMedia.length = 0;
+  vi.unstubAllGlobals();
+});
 
 /** A stand-in of the shell that records, in order, the calls start-up and quitting make. */
 function recordingShell(opts: { lock?: boolean } = {}) {
   const steps: string[] = [];
   const step = (name: string) => steps.push(name);
+  const ipcHandlers = new Map<string, (event: unknown, arg: unknown) => unknown>();
   let resolveReady!: () => void;
   const ready = new Promise<void>((r) => {
     resolveReady = r;
@@ -61,6 +86,7 @@ function recordingShell(opts: { lock?: boolean } = {}) {
       session: undefined,
       isDestroyed: () => false,
       send: () => {},
+      getURL: () => '',
       setWindowOpenHandler: () => {},
       openDevTools: () => {},
     });
@@ -76,6 +102,8 @@ function recordingShell(opts: { lock?: boolean } = {}) {
     focus = () => step('window focused');
     loadFile = async (path: string) => step(`load ${path.split('/').pop()}`);
     loadURL = async () => {};
+    setTitle = () => {};
+    close = () => step('window closed');
   }
   const session = {
     webRequest: { onBeforeSendHeaders: () => step('header rule') },
@@ -84,12 +112,17 @@ function recordingShell(opts: { lock?: boolean } = {}) {
     clearStorageData: async () => {},
     fetch,
   };
+  const fromPartition = () => session;
   const electron = {
     app,
     BrowserWindow,
-    ipcMain: { handle: () => {}, on: () => {} },
+    ipcMain: {
+      handle: (channel: string, listener: (event: unknown, arg: unknown) => unknown) =>
+        ipcHandlers.set(channel, listener),
+      on: () => {},
+    },
     webContents: { fromId: () => null },
-    session: { defaultSession: session },
+    session: { defaultSession: session, fromPartition },
     protocol: {
       registerSchemesAsPrivileged: () => step('privileged scheme'),
       handle: (scheme: string) => step(`serve ${scheme}`),
@@ -141,7 +174,16 @@ function recordingShell(opts: { lock?: boolean } = {}) {
       },
     },
   };
-  return { electron: electron as unknown as ElectronModule, steps, resolveReady, app };
+  /** A bridge request of the workspace page in the main window, answered as the page receives it. */
+  const ask = (name: string, arg?: unknown) => {
+    const channel = BRIDGE_MEMBERS.find((m) => m.name === name)?.channel ?? '';
+    const page = {
+      sender: { id: 1 },
+      senderFrame: { url: 'file:///app/renderer/pages/dashboard/index.html' },
+    };
+    return ipcHandlers.get(channel)?.(page, arg) as Promise<{ ok: boolean; value?: unknown }>;
+  };
+  return { electron: electron as unknown as ElectronModule, steps, resolveReady, app, ask };
 }
 
 function start(shell: ReturnType<typeof recordingShell>, platform: NodeJS.Platform, extra = {}) {
@@ -276,5 +318,66 @@ describe('bridge handlers', () => {
     expect([...handle.registeredMembers].sort()).toEqual(
       operations.filter((n) => !notYetOffered.includes(n)).sort(),
     );
+  });
+});
+
+describe('account changes', () => {
+  const jwt = (claims: unknown) => `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.sig`;
+  const tokenA = jwt({ userId: 1 });
+  const tokenB = jwt({ userId: 2 });
+
+  /** A running host with accounts 1 and 2 saved, 2 active, and the service's replies in `reply`. */
+  async function signedInHost(reply: (url: string, init?: RequestInit) => Promise<Response>) {
+    vi.stubGlobal('fetch', vi.fn(reply));
+    const shell = recordingShell();
+    const handle = start(shell, 'linux');
+    shell.resolveReady();
+    await handle.ready;
+    handle.auth?.saveAuthSession({ accessToken: tokenA, refreshToken: 'rA' });
+    handle.auth?.saveAuthSession({ accessToken: tokenB, refreshToken: 'rB' });
+    shell.steps.length = 0;
+    return { shell, handle };
+  }
+
+  it('a refused refresh of the active account closes the windows it opened', async () => {
+    // Account 2's tokens are refused everywhere; account 1's requests succeed.
+    const { shell, handle } = await signedInHost(async (url, init) => {
+      const refused =
+        new Headers(init?.headers).get('Authorization') === `Bearer ${tokenB}` ||
+        (url.endsWith('/api/auth/refresh') && String(init?.body).includes('rB'));
+      return refused ? new Response('{}', { status: 401 }) : Response.json({ success: true, data: {} });
+    });
+    expect(await shell.ask('openInBrowser', { path: '/settings' })).toEqual({
+      ok: true,
+      value: { ok: true },
+    });
+    expect(await shell.ask('openSpacePageWindow', { spaceId: 's1', pageId: 'p1' })).toMatchObject({
+      value: { ok: true },
+    });
+    shell.steps.length = 0;
+
+    expect(await shell.ask('apiRequest', { path: '/api/auth/me' })).toEqual({
+      ok: false,
+      message: 'Account changed',
+    });
+    expect(handle.auth?.readAuthSession()?.accountId).toBe('1');
+    expect(shell.steps).toEqual(['window closed', 'window closed', 'load index.html']);
+  });
+
+  it("a switch during an avatar upload forgets the uploader's cached picture, not the new account's", async () => {
+    let answer!: (reply: Response) => void;
+    const { shell } = await signedInHost((url) =>
+      url.endsWith('/api/user/avatar/upload')
+        ? new Promise<Response>((resolve) => {
+            answer = resolve;
+          })
+        : Promise.resolve(Response.json({ success: true, data: {} })),
+    );
+    const upload = shell.ask('uploadAvatar', { buffer: new Uint8Array([1, 2]), mimeType: 'image/png' });
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
+    expect(await shell.ask('switchAccount', '1')).toMatchObject({ value: { accountId: '1' } });
+    answer(Response.json({ success: true, data: { avatarUrl: '/a.png' } }));
+    expect(await upload).toMatchObject({ ok: true });
+    expect(forgottenMedia).toEqual(['https://svc.example/api/avatars/2 of 2']);
   });
 });

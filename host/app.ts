@@ -200,7 +200,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
       // Hosted pages only ever hold the active account's tokens; an inactive account's removal
       // must not sign them out.
       if (!wasActive) return;
-      forgetServiceTokens(config.APP_URL);
+      auth.leaveAccount(config.APP_URL);
       store.bumpGeneration();
       if (mainWindow.getWindow()) {
         if (sessions.read()) mainWindow.loadHome();
@@ -532,9 +532,12 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
       : {}),
     // The stable address of the own picture would otherwise keep serving the replaced one.
     uploadAvatar: async (ctx, arg) => {
-      const reply = await transfers.handlers.uploadAvatar(ctx, arg);
+      // The account that uploads, even when the user switches while the upload runs.
       const session = readAuthSession();
-      if (session) await mediaCache.forgetMediaUrl(`${session.baseURL}/api/avatars/${session.accountId}`);
+      const reply = await transfers.handlers.uploadAvatar(ctx, arg);
+      if (session) {
+        await mediaCache.forgetMediaUrl(`${session.baseURL}/api/avatars/${session.accountId}`, session.accountId);
+      }
       return reply;
     },
     getMediaCacheSize: mediaCache.getMediaCacheSize,

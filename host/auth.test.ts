@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -273,6 +273,12 @@ describe('accounts', () => {
     expect(store.generation()).toBe(before + 1);
   });
 
+  it('a switch made to deliver a notification click keeps the click it holds', async () => {
+    const { flows, calls } = await twoAccounts();
+    expect(flows.activateAccountInWindow('1')).toMatchObject({ accountId: '1' });
+    expect(calls).toEqual([`forget ${APP_URL}`, 'close in-app', 'close pop-outs', 'home']);
+  });
+
   it('switching to an unknown account changes nothing', async () => {
     const { flows, store, calls } = await twoAccounts();
     const before = store.generation();
@@ -317,5 +323,65 @@ describe('accounts', () => {
     const { flows } = setup();
     expect(flows.saveAuthSession({ accessToken: 1, refreshToken: 'x' })).toBeNull();
     expect(flows.saveAuthSession(null)).toBeNull();
+  });
+});
+
+describe('leaving the active account', () => {
+  const leftA = ['drop click', `forget ${APP_URL}`, 'close in-app', 'close pop-outs'];
+  const pairB = () => Response.json({ data: { accessToken: tokenB, refreshToken: 'r2' } });
+
+  it.each<[string, (ctx: ReturnType<typeof setup>) => unknown, string[]]>([
+    ['a password sign-in of another account leaves the previous one', (ctx) => ctx.flows.login({}), leftA],
+    [
+      'a token pair of another account leaves the previous one',
+      (ctx) => ctx.flows.saveAuthSession({ accessToken: tokenB, refreshToken: 'r2' }),
+      leftA,
+    ],
+    [
+      'a deep link of another account leaves the previous one, then shows the new one',
+      (ctx) => ctx.flows.handleProtocolUrl(link({ accessToken: tokenB, refreshToken: 'r2' })),
+      [...leftA, 'home', 'front'],
+    ],
+    ['signing out leaves the account signed out', (ctx) => ctx.flows.handlers.clearAuthSession(), leftA],
+    [
+      'a new pair of the active account itself leaves its windows open',
+      (ctx) => ctx.flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1-new' }),
+      [],
+    ],
+  ])('%s', async (_name, change, expected) => {
+    const ctx = setup({ reply: pairB, confirm: true });
+    ctx.flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1' });
+    ctx.calls.length = 0;
+    await change(ctx);
+    expect(ctx.calls).toEqual(expected);
+  });
+
+  it('a sign-in whose store write fails still leaves the account the host now holds as active', () => {
+    const ctx = setup();
+    ctx.flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1' });
+    ctx.calls.length = 0;
+    // The data folder turns into a file: nothing can be written into it.
+    rmSync(dir, { recursive: true, force: true });
+    writeFileSync(dir, '');
+    expect(() => ctx.flows.saveAuthSession({ accessToken: tokenB, refreshToken: 'r2' })).toThrow();
+    expect(ctx.sessions.read()?.accountId).toBe('2');
+    expect(ctx.calls).toEqual(leftA);
+  });
+});
+
+describe('display details from the workspace page', () => {
+  it.each([
+    ['naming the active account', { accountId: '2' }, 'Bea'],
+    ['naming no account (the older call)', {}, 'Bea'],
+    ['naming the account active before a switch', { accountId: '1' }, ''],
+  ])('%s', (_name, extra, stored) => {
+    const { flows, store } = setup();
+    flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1' });
+    flows.saveAuthSession({ accessToken: tokenB, refreshToken: 'r2' });
+    const meta = { name: 'Bea', email: 'bea@x.io', avatarUrl: 'https://svc.example/a.png', ...extra };
+    expect(flows.handlers.updateAccountMeta(null, meta)).toBe(true);
+    const accounts = store.listAccountsSanitized().accounts;
+    expect(accounts.map((a) => a.name)).toEqual(['', stored]);
+    expect(accounts[1].email).toBe(stored ? 'bea@x.io' : 'b@x.io');
   });
 });

@@ -71,6 +71,31 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
   const allowedBase = (value: unknown) =>
     typeof value === 'string' && store.isAllowedBaseURL(value) ? value : deps.appUrl;
 
+  /**
+   * Clears up after the outgoing account whenever the active account changes or goes. Hosted pages
+   * hold only the active account's tokens, so that an account that is later removed while inactive
+   * leaves no copy of them behind in the shared web session; the in-app window and the pop-outs would
+   * go on as the account that opened them, so they close; a notification click held for the outgoing
+   * page is dropped. `previousBaseURL` is the outgoing account's service, null when there was none.
+   */
+  function leaveAccount(previousBaseURL: string | null, options: { keepHeldClick?: boolean } = {}) {
+    if (!options.keepHeldClick) deps.clearHeldNotification();
+    if (previousBaseURL !== null) deps.forgetServiceTokens(previousBaseURL);
+    deps.closeInAppWindow();
+    deps.closePopouts();
+  }
+
+  /** Stores a signed-in pair, leaving the previously active account when the pair is another one's. */
+  function storeSignedIn(record: Record<string, unknown>): boolean {
+    const previous = readAuthSession();
+    try {
+      return store.upsertAccount(record) !== null;
+    } finally {
+      // The held accounts take the new one even when writing them fails.
+      if (readAuthSession()?.accountId !== previous?.accountId) leaveAccount(previous?.baseURL ?? null);
+    }
+  }
+
   async function login(arg: unknown) {
     const { email, password } = isObject(arg) ? arg : {};
     const baseURL = readAuthSession()?.baseURL || deps.appUrl;
@@ -93,7 +118,7 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
       if (!pair || !nonEmpty(pair.accessToken) || typeof pair.refreshToken !== 'string') {
         return { success: false, message: 'No token received' };
       }
-      if (!store.upsertAccount({ accessToken: pair.accessToken, refreshToken: pair.refreshToken, baseURL })) {
+      if (!storeSignedIn({ accessToken: pair.accessToken, refreshToken: pair.refreshToken, baseURL })) {
         return { success: false, message: 'No token received' };
       }
       addingAccount = false;
@@ -111,7 +136,7 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
   function saveAuthSession(arg: unknown) {
     if (!isObject(arg) || typeof arg.accessToken !== 'string' || typeof arg.refreshToken !== 'string')
       return null;
-    const stored = store.upsertAccount({
+    const stored = storeSignedIn({
       accessToken: arg.accessToken,
       refreshToken: arg.refreshToken,
       baseURL: allowedBase(arg.baseURL),
@@ -164,7 +189,7 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
         return false;
       }
       const record = { ...identity, accessToken, refreshToken, baseURL };
-      if (!store.upsertAccount(record)) return false;
+      if (!storeSignedIn(record)) return false;
       addingAccount = false;
       deps.mainWindow.loadHome();
       deps.mainWindow.bringForward();
@@ -192,11 +217,8 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
     const session = switchActiveAccount(id);
     if (!session) return null;
     addingAccount = false;
-    // Hosted pages hold only the active account's tokens, so that an account that is later removed
-    // while inactive leaves no copy of its tokens behind in the shared web session.
-    if (previous) deps.forgetServiceTokens(previous.baseURL);
-    deps.closeInAppWindow();
-    deps.closePopouts();
+    // The bridge's switch drops a held click itself; the notification router switches to deliver one.
+    leaveAccount(previous?.baseURL ?? null, { keepHeldClick: true });
     deps.mainWindow.loadHome();
     return session;
   }
@@ -207,7 +229,7 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
     const active = sessions.read();
     if (active) {
       sessions.remove(active.accountId);
-      deps.forgetServiceTokens(active.baseURL);
+      leaveAccount(active.baseURL);
     }
     return readAuthSession();
   }
@@ -239,7 +261,10 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
     },
     isAddingAccount: () => addingAccount,
     updateAccountMeta: (_ctx: unknown, meta: unknown) => {
-      store.updateActiveAccountMeta(isObject(meta) ? meta : {});
+      const details = isObject(meta) ? meta : {};
+      // A page still showing the previous account must not write its profile onto the new one.
+      if (details.accountId !== undefined && details.accountId !== readAuthSession()?.accountId) return true;
+      store.updateActiveAccountMeta(details);
       return true;
     },
     getBaseUrl: () => readAuthSession()?.baseURL || deps.appUrl,
@@ -254,6 +279,7 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
     switchActiveAccount,
     activateAccountInWindow,
     clearAuthSession,
+    leaveAccount,
     readAuthSession,
     isAddingAccount: () => addingAccount,
     endAddAccount: () => {

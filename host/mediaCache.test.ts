@@ -408,6 +408,20 @@ describe('forgetting one address', () => {
   });
 });
 
+describe('forgetting one address of a named account', () => {
+  it("drops that account's copy while another account is active", async () => {
+    const cache = makeCache();
+    await load(cache, `${media}/obj/avatar.png`);
+    account.accountId = 'a2';
+    try {
+      await cache.forgetMediaUrl(`${media}/obj/avatar.png`, 'a1');
+    } finally {
+      account.accountId = 'a1';
+    }
+    expect(await filesInCache()).toEqual([]);
+  });
+});
+
 describe('pruning', () => {
   it('runs once, 5 s after the first of several calls', async () => {
     const cache = makeCache();

@@ -190,7 +190,8 @@ export interface MediaCache {
   /** Bridge handler: false only when the folder exists but can't be listed. */
   clearMediaCache(ctx?: HandlerContext, arg?: unknown): Promise<boolean>;
   /** Drops the active account's cached copy of one address, e.g. a picture the user has just replaced. */
-  forgetMediaUrl(url: string): Promise<void>;
+  /** Drops the cached copy of `url` for `accountId` (the active account's without one). */
+  forgetMediaUrl(url: string, accountId?: string): Promise<void>;
   /** The `kdcache` protocol handler. */
   handleKdcache(request: Request): Promise<Response>;
   /** One prune 5 s from now; calls while one is pending do nothing. */
@@ -537,8 +538,8 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
     return true;
   }
 
-  async function forgetMediaUrl(url: string): Promise<void> {
-    const key = mediaCacheKey(url, readSession()?.accountId);
+  async function forgetMediaUrl(url: string, accountId?: string): Promise<void> {
+    const key = mediaCacheKey(url, accountId ?? readSession()?.accountId);
     if (!key) return;
     entries.delete(key);
     servedAt.delete(key);

@@ -112,6 +112,19 @@ describe('renderAccount', () => {
     expect(updateAccountMeta).toHaveBeenCalledWith({ name: '', email: '', avatarUrl: address });
   });
 
+  it("names the page's account, so that the host can tell a page still showing the previous one", () => {
+    const updateAccountMeta = vi.fn(async () => true);
+    installBridge({ updateAccountMeta });
+    state.authSession = { accountId: 'acc-7', accessToken: 'at', refreshToken: 'rt', baseURL: '' };
+    renderAccount(USER);
+    expect(updateAccountMeta).toHaveBeenCalledWith({
+      name: 'Mert Demir',
+      email: 'mert@kelvo.test',
+      avatarUrl: 'https://svc.example.test/api/avatars/u%202',
+      accountId: 'acc-7',
+    });
+  });
+
   it('a host that refuses the account data changes nothing on the page', async () => {
     installBridge({ updateAccountMeta: vi.fn(async () => Promise.reject(new Error('no handler'))) });
     renderAccount(USER);

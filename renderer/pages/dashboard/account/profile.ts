@@ -100,10 +100,13 @@ export function renderAccount(user: WorkspaceUser): void {
   setText('sidebarStatusText', textOf(user?.email) || t('auth.ready'));
   updateAvatarDisplay(user);
 
+  // The account this page shows, so that the host drops the details once another one is active.
+  const accountId = state.authSession?.accountId;
   void askHost('updateAccountMeta', null, {
     name: textOf(user?.name),
     email: textOf(user?.email),
     avatarUrl: ownAvatarAddress(user),
+    ...(accountId !== undefined ? { accountId } : {}),
   });
 }
 
