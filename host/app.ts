@@ -536,7 +536,10 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
       const session = readAuthSession();
       const reply = await transfers.handlers.uploadAvatar(ctx, arg);
       if (session) {
-        await mediaCache.forgetMediaUrl(`${session.baseURL}/api/avatars/${session.accountId}`, session.accountId);
+        await mediaCache.forgetMediaUrl(
+          `${session.baseURL}/api/avatars/${session.accountId}`,
+          session.accountId,
+        );
       }
       return reply;
     },
