@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { features } from '../features';
 import { showToast } from '../shell/toasts';
 import { createPageState, type ServiceRecord, state } from '../state';
-import { canEditContent, deleteChatMessage, editMessageInline, wireMessageActions } from './actions';
+import {
+  canEditContent,
+  deleteChatMessage,
+  editMessageInline,
+  restoreInlineEdit,
+  wireMessageActions,
+} from './actions';
 import { scrollToChatMessage } from './conversation';
 import { chooseChatLink } from './links';
 import { openChatEmojiPicker, openForwardModal, toggleChatReaction } from './reactions';
@@ -604,15 +610,47 @@ describe('inline edit', () => {
     expect(bridge.apiRequest).not.toHaveBeenCalled();
   });
 
-  it('shows the failure, keeps the message and closes the editor', async () => {
+  it('shows the failure, keeps the message and gives the editor back with the typed text', async () => {
     open('hello');
     bridge.apiRequest.mockRejectedValueOnce(new Error('nope'));
-    field().value = 'changed';
+    field().value = 'changed\nagain';
     key({ key: 'Enter' });
     await flush();
     expect(showToast).toHaveBeenCalledWith('Could not edit message', 'error');
     expect(state.chatMessages[0].content).toBe('hello');
     expect(redrawChatMessage).toHaveBeenCalledExactlyOnceWith('m1');
+    // The thread draws the row from its record again; the editor comes back in it.
+    mount(row('m1', '<p>hello</p>', true));
+    restoreInlineEdit();
+    expect(field().value).toBe('changed\nagain');
+    expect(document.activeElement).toBe(field());
+
+    // Saving again sends the same text; cancelling then leaves the row as it is.
+    bridge.apiRequest.mockResolvedValueOnce({ data: message('m1', 'changed\nagain') });
+    key({ key: 'Enter' });
+    await flush();
+    expect(bridge.apiRequest.mock.calls.map((call) => call[0].body)).toEqual([
+      { content: 'changed\nagain' },
+      { content: 'changed\nagain' },
+    ]);
+    mount(row('m1', '<p>changed</p>', true));
+    restoreInlineEdit();
+    expect(list.querySelector('.chat-edit-box')).toBeNull();
+  });
+
+  it('gives no editor back after a failure once another conversation is open', async () => {
+    state.selectedChatTarget = { kind: 'channel', id: 'c1', title: 'genel', unreadCount: 0, raw: {} };
+    open('hello');
+    bridge.apiRequest.mockImplementationOnce(async () => {
+      state.selectedChatTarget = { kind: 'channel', id: 'c2', title: 'design', unreadCount: 0, raw: {} };
+      throw new Error('nope');
+    });
+    field().value = 'changed';
+    key({ key: 'Enter' });
+    await flush();
+    mount(row('m1', '<p>hello</p>', true));
+    restoreInlineEdit();
+    expect(list.querySelector('.chat-edit-box')).toBeNull();
   });
 
   it('drops the reply when the message left the thread meanwhile', async () => {

@@ -380,12 +380,19 @@ async function saveEdit(messageId: string, before: string, field: HTMLTextAreaEl
     closeEdit(messageId);
     return;
   }
+  const conversation = openConversationKey();
   if (openEdit?.messageId === messageId) openEdit = null;
   let reply: unknown;
   try {
     reply = await apiRequest(messagePath(messageId, 'edit'), { method: 'POST', body: { content } });
   } catch {
     showToast(pick('Mesaj düzenlenemedi', 'Could not edit message'), 'error');
+    // The editor comes back holding what the user typed, to save again or cancel, unless another
+    // one was opened meanwhile; the redraw lets it go when the conversation or the message is gone.
+    if (!openEdit) {
+      const end = field.value.length;
+      openEdit = { conversation, messageId, before, text: field.value, selection: [end, end] };
+    }
     redrawChatMessage(messageId);
     return;
   }

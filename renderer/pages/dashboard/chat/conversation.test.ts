@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { features } from '../features';
-import { state } from '../state';
+import { type ServiceRecord, state } from '../state';
 import {
   CHANNEL,
   DIRECT,
@@ -44,10 +44,11 @@ const {
   initChatScroll,
   loadOlderMessages,
   pollChatMessages,
+  retryChatHistory,
   scrollChatToBottom,
   scrollToChatMessage,
 } = await import('./conversation');
-const { showReplyBar } = await import('./send');
+const { sendChatMessage, showReplyBar } = await import('./send');
 
 let host: FakeHost;
 
@@ -381,6 +382,67 @@ describe('the fallback poll', () => {
     await polling;
     expect(state.chatMessages).toBe(before);
     expect(renderChatThread).not.toHaveBeenCalled();
+  });
+});
+
+describe('a page asked for before a send and answered after it', () => {
+  /** Messages a second apart from 10:00, as the service sends them. */
+  const timed = (count: number, from = 0): ServiceRecord[] =>
+    messages(count, from).map((m, i) => ({
+      ...m,
+      createdAt: new Date(Date.UTC(2026, 0, 1, 10, 0, from + i)).toISOString(),
+    }));
+  const sent = { id: 'sent', content: 'mine', createdAt: '2026-01-01T11:00:00.000Z' };
+  const ids = () => state.chatMessages.map((m) => m.id);
+
+  async function sendOnce() {
+    (state.elements.chatComposerInput as HTMLTextAreaElement).value = 'mine';
+    const sending = sendChatMessage();
+    host.take('/api/chat/messages').resolve(sent);
+    await sending;
+  }
+
+  const threeThenSent = ['m0', 'm1', 'm2', 'sent'];
+  it.each([
+    ['the opening’s first page', async () => fetchChatMessages(CHANNEL), timed(3), threeThenSent],
+    [
+      'a fallback poll',
+      async () => {
+        await open(CHANNEL, { data: timed(50) });
+        return pollChatMessages();
+      },
+      timed(50, 1),
+      [...timed(51).map((m) => m.id), 'sent'],
+    ],
+    [
+      'a history retry',
+      async () => {
+        const opening = fetchChatMessages(CHANNEL);
+        host.take('limit=50').reject(new Error('Request failed (500)'));
+        await opening;
+        return retryChatHistory();
+      },
+      timed(3),
+      threeThenSent,
+    ],
+  ])('%s keeps the sent message and adds what it brings', async (_name, ask, page, shown) => {
+    const asking = ask();
+    await settle();
+    const pending = host.take('limit=50');
+    await sendOnce();
+    pending.resolve({ data: page });
+    await asking;
+    expect(ids()).toEqual(shown);
+  });
+
+  it('still puts the thread back to the newest page when it lacks only older messages', async () => {
+    await open(CHANNEL, { data: timed(50, 50) });
+    state.chatMessages = [...timed(50), ...state.chatMessages];
+    const polling = pollChatMessages();
+    host.take('limit=50').resolve({ data: [...timed(49, 51), sent], hasMore: true, nextCursor: 'm51' });
+    await polling;
+    expect(ids()).toEqual([...timed(49, 51).map((m) => m.id), 'sent']);
+    expect([state.chatHasMore, state.chatNextCursor]).toEqual([true, 'm51']);
   });
 });
 

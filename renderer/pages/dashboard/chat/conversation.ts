@@ -9,6 +9,7 @@ import { setChatStatus } from '../core/status';
 import { t } from '../core/text';
 import { callFeature, features } from '../features';
 import { type ChatItem, type ServiceRecord, state } from '../state';
+import { mergeNewestPage } from './catchUp';
 import { clearTypingUsers } from './composer';
 import { chatDrafts, chatRequests, draftKeyOf, persistDrafts } from './drafts';
 import { getItemsForScope } from './items';
@@ -66,6 +67,30 @@ export function pageMessages(reply: unknown): ServiceRecord[] | null {
 function pagingOf(page: ServiceRecord[]): { hasMore: boolean; cursor: string | null } {
   const hasMore = page.length >= CHAT_PAGE_SIZE;
   return { hasMore, cursor: hasMore ? String(page[0]?.id) : null };
+}
+
+const timeOf = (message: ServiceRecord | null | undefined): number =>
+  Date.parse(String(message?.createdAt ?? ''));
+
+/**
+ * Whether the thread shows a message that `page` lacks and that is no older than the page's newest:
+ * it came while the page was on its way (the user's own send, a live message), and putting the page
+ * in the thread's place would lose it for good.
+ */
+function missesNewerRows(page: ServiceRecord[], shown: ServiceRecord[]): boolean {
+  if (shown.length === 0) return false;
+  let newest = Number.NEGATIVE_INFINITY;
+  for (const message of page) {
+    const time = timeOf(message);
+    if (time > newest) newest = time;
+  }
+  let inPage: Set<string> | null = null;
+  for (const message of shown) {
+    if (!(timeOf(message) >= newest)) continue;
+    inPage ??= new Set(page.map((m) => String(m?.id ?? '')));
+    if (!inPage.has(String(message?.id ?? ''))) return true;
+  }
+  return false;
 }
 
 function logged(label: string, work: () => unknown): void {
@@ -211,7 +236,10 @@ async function loadNewestPage(
     if (!chatRequests.isCurrent(context)) return;
     const page = pageMessages(reply) ?? [];
     const paging = pagingOf(page);
-    state.chatMessages = page;
+    // A message sent while the page was on its way is already shown, and the page may lack it.
+    state.chatMessages = missesNewerRows(page, state.chatMessages)
+      ? (mergeNewestPage(state.chatMessages, page) ?? state.chatMessages)
+      : page;
     state.chatHasMore = paging.hasMore;
     state.chatNextCursor = paging.cursor;
     state.chatHistoryFailed = false;
@@ -354,6 +382,16 @@ export async function pollChatMessages(): Promise<void> {
     const page = pageMessages(reply);
     // A page of the same length is taken as no news: the thread keeps what it shows.
     if (!page || page.length === state.chatMessages.length) return;
+    if (missesNewerRows(page, state.chatMessages)) {
+      // Asked for before a message now shown (a send's reply came first): laid over the thread,
+      // like the catch-up after a reconnection, and the paging stays as it is.
+      const merged = mergeNewestPage(state.chatMessages, page);
+      if (merged) {
+        state.chatMessages = merged;
+        renderChatThread();
+      }
+      return;
+    }
     const paging = Array.isArray(reply) ? {} : (reply as { hasMore?: unknown; nextCursor?: unknown });
     state.chatMessages = page;
     state.chatHasMore = paging.hasMore === true;

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type PendingChatAttachment, state } from '../state';
+import { showToast } from '../shell/toasts';
+import { type ChatItem, type Language, type PendingChatAttachment, state } from '../state';
 import {
   CHANNEL,
   composer,
@@ -29,6 +30,7 @@ vi.mock('./realtime', () => ({
 }));
 vi.mock('./sidebar', () => ({ renderChat: vi.fn(), syncSelectedItemIntoSnapshot: vi.fn() }));
 vi.mock('./thread', () => ({ renderChatThread: vi.fn() }));
+vi.mock('../shell/toasts', () => ({ showToast: vi.fn() }));
 vi.mock('./messageText', () => ({
   REPLY_PREFIX: '__reply__:',
   chatTextPreview: (text: string) => text,
@@ -65,6 +67,7 @@ beforeEach(() => {
   host = resetChatPage();
   state.selectedChatTarget = CHANNEL;
   vi.mocked(renderChat).mockClear();
+  vi.mocked(showToast).mockClear();
   initChatSend();
 });
 
@@ -197,6 +200,7 @@ describe('sending', () => {
       [expect.stringMatching(/^failed:/), true],
     ]);
     expect(statusTexts()).toEqual(['chat.statusError', 'chat.messageError']);
+    expect(showToast).not.toHaveBeenCalled();
     expect(state.chatSending).toBe(false);
 
     // The next send, here the retry, takes the failed row's place: shown once, as sent.
@@ -250,6 +254,78 @@ describe('sending', () => {
     expect(chatDrafts.has('channel:c1')).toBe(false);
     host.take('projectId=c2').resolve({ data: [] });
     await opening;
+  });
+
+  /** Opens each conversation in turn, answering its first page. */
+  async function openInTurn(targets: ChatItem[]) {
+    for (const next of targets) {
+      const opening = fetchChatMessages(next);
+      host.take(`projectId=${next.id}`).resolve({ data: [] });
+      await opening;
+      host.requests.splice(0);
+    }
+  }
+
+  it.each([
+    ['opened again', [CHANNEL], null, ''],
+    ['left and come back to', [OTHER_CHANNEL, CHANNEL], null, ''],
+    ['left for one where the same text is typed', [OTHER_CHANNEL], 'on its way', 'on its way'],
+  ])(
+    'once the conversation was %s during the send, the sent text leaves the composer only there',
+    async (_name, targets, typedThere, left) => {
+      composer().value = 'on its way';
+      const sending = sendChatMessage();
+      const post = host.take('/api/chat/messages');
+      await openInTurn(targets);
+      if (typedThere === null) expect(composer().value).toBe('on its way');
+      else composer().value = typedThere;
+      post.resolve({ id: 'm1', content: 'on its way' });
+      await sending;
+      expect(composer().value).toBe(left);
+      expect(chatDrafts.has('channel:c1')).toBe(false);
+      expect(JSON.parse(window.localStorage.getItem('kd:chatDrafts:a1') ?? '{}')).not.toHaveProperty(
+        'channel:c1',
+      );
+    },
+  );
+
+  it.each<[string, Language, ChatItem]>([
+    ['Mesaj gönderilemedi: #genel', 'tr', CHANNEL],
+    ['Message not sent: Ayşe', 'en', DIRECT],
+    ['Message not sent', 'en', { ...DIRECT, title: '' }],
+  ])('says “%s” in a toast when a send fails after the user moved on', async (said, lang, target) => {
+    state.currentLanguage = lang;
+    state.selectedChatTarget = target;
+    composer().value = 'lost?';
+    const sending = sendChatMessage();
+    const post = host.take('/api/chat/messages');
+    const opening = fetchChatMessages(OTHER_CHANNEL);
+    post.reject(new Error('Request failed (500)'));
+    await sending;
+    expect(showToast).toHaveBeenCalledExactlyOnceWith(said, 'error');
+    host.take('projectId=c2').resolve({ data: [] });
+    await opening;
+  });
+
+  it('clears the reply the message was sent with, but not one chosen while it was on its way', async () => {
+    state.chatMessages = [
+      { id: 'm5', senderId: 'u3', content: 'question' },
+      { id: 'm6', senderId: 'u3', content: 'another' },
+    ];
+    showReplyBar('m5', 'Deniz', 'question');
+    composer().value = 'answer';
+    let sending = sendChatMessage();
+    host.take('/api/chat/messages').resolve({ id: 'm7', content: 'answer' });
+    await sending;
+    expect(state.replyToMessage).toBeNull();
+
+    composer().value = 'next';
+    sending = sendChatMessage();
+    showReplyBar('m6', 'Deniz', 'another');
+    host.take('/api/chat/messages').resolve({ id: 'm8', content: 'next' });
+    await sending;
+    expect(state.replyToMessage?.id).toBe('m6');
+    expect(state.elements.chatComposerHint?.hidden).toBe(false);
   });
 
   it('brings in the real conversation after the first message to a member', async () => {

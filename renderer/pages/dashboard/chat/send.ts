@@ -10,6 +10,7 @@ import { setChatStatus } from '../core/status';
 import { escapeHtml, t } from '../core/text';
 import { hostBridge } from '../hostBridge';
 import { showReconnectBanner } from '../shell/banner';
+import { showToast } from '../shell/toasts';
 import {
   type ChatItem,
   type PendingChatAttachment,
@@ -203,6 +204,26 @@ function showSendFailed(typed: string, content: string): void {
   if (offline || !isChatSocketConnected()) showReconnectBanner();
 }
 
+/**
+ * A send that failed after the user moved on has no thread to show it in, and what went with it
+ * (the reply, the files) was dropped on leaving; so it is said at once, naming the conversation.
+ */
+function toastSendFailedElsewhere(target: ChatItem): void {
+  const name = target.title ? conversationSubtitle(target) : '';
+  const en = state.currentLanguage === 'en';
+  const said = en ? 'Message not sent' : 'Mesaj gönderilemedi';
+  showToast(name ? `${said}: ${name}` : said, 'error');
+}
+
+/** Empties the composer when it still holds exactly the sent text; text typed since stays. */
+function clearSentText(typed: string, draftKey: string): void {
+  const composerNow = composerInput();
+  if (!composerNow || composerNow.value !== typed) return;
+  composerNow.value = '';
+  chatDrafts.delete(draftKey);
+  persistDrafts();
+}
+
 /** Sends the failed message again, as typed then; the composer's content is still what it was. */
 export function retryFailedMessage(id: string): void {
   const row = state.chatMessages.find((m) => text(m?.id) === id && isFailedRow(m));
@@ -224,13 +245,14 @@ export async function sendChatMessage(retryText?: string): Promise<void> {
   const context = chatRequests.capture();
   const draftKey = draftKeyOf(target);
   const staged = [...state.pendingAttachments];
+  const repliedTo = state.replyToMessage;
 
   state.chatSending = true;
   const button = sendButton();
   if (button) button.disabled = true;
   try {
     stopOwnTyping();
-    const replyMeta = state.replyToMessage ? replyMetaFor(state.replyToMessage, state.chatMessages) : null;
+    const replyMeta = repliedTo ? replyMetaFor(repliedTo, state.chatMessages) : null;
     const content = composeContent(typed, replyMeta, staged);
 
     let reply: unknown;
@@ -243,6 +265,7 @@ export async function sendChatMessage(retryText?: string): Promise<void> {
     } catch {
       // Everything composed stays in place, so sending again repeats the same message.
       if (chatRequests.isCurrent(context)) showSendFailed(typed, content);
+      else toastSendFailedElsewhere(target);
       return;
     }
 
@@ -251,18 +274,22 @@ export async function sendChatMessage(retryText?: string): Promise<void> {
       chatDrafts.delete(draftKey);
       persistDrafts();
     }
-    if (!chatRequests.isCurrent(context)) return;
+    if (!chatRequests.isCurrent(context)) {
+      // The same conversation opened again meanwhile (clicked again, a notification, back from
+      // another one) put the text on its way back into the composer as its draft: it is sent.
+      const now = chatRequests.capture();
+      if (now.account === context.account && now.key === draftKey) {
+        clearSentText(typed, draftKey);
+        autosizeChatComposer();
+      }
+      return;
+    }
 
     dropFailedRows();
     appendOwnChatMessage(createdMessageOf(reply));
-    const composerNow = composerInput();
-    // Text typed while the message was on its way stays.
-    if (composerNow && composerNow.value === typed) {
-      composerNow.value = '';
-      chatDrafts.delete(draftKey);
-      persistDrafts();
-    }
-    clearReplyBar();
+    // Text typed while the message was on its way stays, and so does a reply chosen meanwhile.
+    clearSentText(typed, draftKey);
+    if (state.replyToMessage === repliedTo) clearReplyBar();
     state.pendingAttachments = state.pendingAttachments.filter((a) => !staged.includes(a));
     renderAttachmentPreviews();
     autosizeChatComposer();
