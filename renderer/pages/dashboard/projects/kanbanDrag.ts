@@ -27,6 +27,8 @@ interface CardDrag {
 }
 let cardDrag: CardDrag | null = null;
 let draggedColumnId: string | null = null;
+/** The number of the latest move of each task; only the latest move's failure puts the card back. */
+const latestMove = new Map<string, number>();
 
 function columnAt(x: number, y: number): HTMLElement | null {
   const hit = document.elementFromPoint(x, y);
@@ -107,7 +109,7 @@ function movedTask(task: ServiceRecord, columnId: string): ServiceRecord {
 async function sendMove(
   taskId: string,
   columnId: string,
-  undo: { task: ServiceRecord | null; index: number; projectId: string },
+  undo: { task: ServiceRecord | null; index: number; projectId: string; move: number },
 ): Promise<void> {
   const id = segment(taskId);
   const body = BUILT_IN.includes(columnId)
@@ -122,8 +124,9 @@ async function sendMove(
     console.error('Kanban status update failed:', error);
     const message = error instanceof Error && error.message ? error.message : t('project.error');
     showToast(message, 'error');
-    // The card goes back to where it was, unless the project has changed since.
+    // The card goes back to where it was, unless the project has changed or the task moved again since.
     if (!undo.task || idText(state.currentProjectId) !== undo.projectId) return;
+    if (latestMove.get(taskId) !== undo.move) return;
     const tasks = state.projectDetailData.tasks;
     const at = tasks.findIndex((task) => sameId(task.id, taskId));
     if (at >= 0) tasks.splice(at, 1);
@@ -159,7 +162,9 @@ function endCardDrag(): void {
     tasks.splice(index, 1);
     tasks.push(movedTask(before, newColumn));
   }
-  void sendMove(taskId, newColumn, { task: before, index, projectId: idText(state.currentProjectId) });
+  const move = (latestMove.get(taskId) ?? 0) + 1;
+  latestMove.set(taskId, move);
+  void sendMove(taskId, newColumn, { task: before, index, projectId: idText(state.currentProjectId), move });
 }
 
 export function initKanbanDragDrop(): void {

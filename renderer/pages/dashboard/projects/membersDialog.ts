@@ -156,15 +156,18 @@ export async function openProjectMembersModal(projectId: string): Promise<void> 
   document.body.appendChild(overlay);
 
   const close = () => overlay.remove();
+  // A request may end after this dialog was closed and another one opened: it then changes neither.
+  const inDialog = (id: string) => overlay.querySelector<HTMLElement>(`#${id}`);
+  const closed = () => !overlay.isConnected;
   overlay.addEventListener('click', (event) => {
     if (event.target === overlay) close();
   });
   byId('pmCloseBtn')?.addEventListener('click', close);
 
   const renderMembers = () => {
-    const label = byId('pmMembersLabel');
+    const label = inDialog('pmMembersLabel');
     if (label) label.textContent = `${pick(['Üyeler', 'Members'])} (${members.length})`;
-    const list = byId('pmMembersList');
+    const list = inDialog('pmMembersList');
     if (!list) return;
     if (members.length === 0) {
       list.innerHTML = `<p class="project-view-empty">${escapeHtml(pick(['Henüz üye yok.', 'No members yet.']))}</p>`;
@@ -214,11 +217,13 @@ export async function openProjectMembersModal(projectId: string): Promise<void> 
       await apiRequest(`${projectPath('/api/admin/projects', id, 'members')}/${segment(userId)}`, {
         method: 'DELETE',
       });
+      if (closed()) return;
       members = members.filter((member) => memberUserId(member) !== userId);
       syncOpenProject(id, members);
       picker?.refresh(false);
       renderMembers();
     } catch (failure) {
+      if (closed()) return;
       window.alert(errorText(failure, '') || pick(['Üye çıkarılamadı', 'Failed to remove member']));
       button.disabled = false;
     }
@@ -246,11 +251,14 @@ export async function openProjectMembersModal(projectId: string): Promise<void> 
     if (add) add.textContent = '…';
     try {
       await apiRequest(projectPath('/api/admin/projects', id, 'members'), { method: 'POST', body });
+      if (closed()) return;
       members = await readMembers(id);
+      if (closed()) return;
       syncOpenProject(id, members);
       renderMembers();
       picker.refresh(true);
     } catch (failure) {
+      if (closed()) return;
       if (error) {
         error.textContent = errorText(failure, '') || pick(['Üye eklenemedi', 'Failed to add member']);
         error.hidden = false;

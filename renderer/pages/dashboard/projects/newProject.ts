@@ -128,7 +128,11 @@ function setPrefixTag(): void {
   if (tag) tag.hidden = newProjectState.newProjectPrefixManual;
 }
 
+/** Bumped by every opening; a submission of an earlier opening then leaves the dialog alone. */
+let opening = 0;
+
 export function openNewProjectModal(): void {
+  opening += 1;
   newProjectState.newProjectSelectedMembers = new Map();
   newProjectState.newProjectPrefixManual = false;
   newProjectState.newProjectMemberQuery = '';
@@ -173,6 +177,10 @@ async function submitNewProject(): Promise<void> {
     return;
   }
   nameField?.classList.remove('is-invalid');
+  // What this submission adds is what was chosen when Create was pressed.
+  const mine = opening;
+  const chosen = [...newProjectState.newProjectSelectedMembers.entries()];
+  const names = new Map(getNewProjectAllUsers().map((user) => [user.id, user.name || user.email || user.id]));
   const body: Record<string, unknown> = { name };
   const description = (byId<HTMLTextAreaElement>('newProjectDesc')?.value ?? '').trim();
   if (description) body.description = description;
@@ -191,9 +199,10 @@ async function submitNewProject(): Promise<void> {
     );
     project = isRecord(reply) ? reply : null;
   } catch (failure) {
+    if (mine !== opening) return;
     if (submit) submit.textContent = errorText(failure, 'project.error');
     setTimeout(() => {
-      if (!submit) return;
+      if (!submit || mine !== opening) return;
       submit.disabled = false;
       submit.textContent = t('project.create');
     }, 2500);
@@ -201,10 +210,6 @@ async function submitNewProject(): Promise<void> {
   }
   const projectId = idText(project?.id);
   if (project && projectId !== '') {
-    const chosen = [...newProjectState.newProjectSelectedMembers.entries()];
-    const names = new Map(
-      getNewProjectAllUsers().map((user) => [user.id, user.name || user.email || user.id]),
-    );
     const results = await Promise.allSettled(
       chosen.map(([userId, rights]) =>
         apiRequest(
@@ -235,6 +240,7 @@ async function submitNewProject(): Promise<void> {
     });
     renderProjects(state.workspaceSnapshot.projects);
   }
+  if (mine !== opening) return;
   closeNewProjectModal();
   if (submit) {
     submit.disabled = false;

@@ -134,11 +134,14 @@ export function openCreateVaultModal(): void {
   );
   for (const close of layer.querySelectorAll('[data-close]'))
     close.addEventListener('click', () => layer.remove());
-  layer.querySelector('[data-submit]')?.addEventListener('click', async () => {
+  const submit = layer.querySelector<HTMLButtonElement>('[data-submit]');
+  submit?.addEventListener('click', async () => {
     const name = (layer.querySelector<HTMLInputElement>('#vaultCreateName')?.value ?? '').trim();
     if (name === '') return showLineError(layer, pick('İsim gerekli', 'Name is required'));
     const description =
       (layer.querySelector<HTMLTextAreaElement>('#vaultCreateDesc')?.value ?? '').trim() || null;
+    // One vault per press: Create waits for the answer.
+    submit.disabled = true;
     try {
       await apiRequest(vaultApiBase(projectId), { method: 'POST', body: { name, description } });
       layer.remove();
@@ -147,6 +150,7 @@ export function openCreateVaultModal(): void {
       await vaultView.reloadList();
     } catch (error) {
       showLineError(layer, errorMessage(error, pick('Oluşturulamadı', 'Failed to create')));
+      submit.disabled = false;
     }
   });
   layer.querySelector<HTMLInputElement>('#vaultCreateName')?.focus();
@@ -201,7 +205,8 @@ export function openCreateSecretModal(): void {
     }
     target?.closest?.('[data-pair-remove]')?.closest('.vault-pair')?.remove();
   });
-  layer.querySelector('[data-submit]')?.addEventListener('click', async () => {
+  const submit = layer.querySelector<HTMLButtonElement>('[data-submit]');
+  submit?.addEventListener('click', async () => {
     const name = (layer.querySelector<HTMLInputElement>('#secretCreateName')?.value ?? '').trim();
     if (name === '') return showLineError(layer, pick('İsim gerekli', 'Name is required'));
     let value: string | Record<string, string>;
@@ -221,6 +226,7 @@ export function openCreateSecretModal(): void {
     }
     const description =
       (layer.querySelector<HTMLInputElement>('#secretCreateDesc')?.value ?? '').trim() || null;
+    submit.disabled = true;
     try {
       await apiRequest(`${vaultApiBase()}/${segment(vaultId)}/secrets`, {
         method: 'POST',
@@ -231,6 +237,7 @@ export function openCreateSecretModal(): void {
       await vaultView.reopen(vaultId);
     } catch (error) {
       showLineError(layer, errorMessage(error, pick('Oluşturulamadı', 'Failed to create')));
+      submit.disabled = false;
     }
   });
   layer.querySelector<HTMLInputElement>('#secretCreateName')?.focus();

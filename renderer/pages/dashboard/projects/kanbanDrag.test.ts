@@ -1,0 +1,79 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPageState, state } from '../state';
+import { initKanbanDragDrop } from './kanbanDrag';
+
+const apiRequest = vi.fn();
+let replies: Array<{ ok: () => void; fail: () => void }> = [];
+
+const column = (id: string, cards = '') =>
+  `<div class="kanban-column" data-col-id="${id}" data-status-id="${id}"><span class="kanban-column-count">${cards ? 1 : 0}</span><div class="kanban-card-list">${cards}</div></div>`;
+
+beforeEach(() => {
+  Object.assign(state, createPageState());
+  state.currentProjectId = 'p1';
+  state.currentProjectView = 'list';
+  state.projectDetailData.tasks = [{ id: 't1', status: 'TODO' }];
+  replies = [];
+  apiRequest.mockImplementation(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        replies.push({ ok: () => resolve(), fail: () => reject(new Error('Bad gateway')) });
+      }),
+  );
+  (window as { kelvoDesk?: unknown }).kelvoDesk = { apiRequest };
+  document.body.innerHTML = `<div id="kanbanBoard">${column('TODO', '<div class="kanban-card" data-task-id="t1" data-status-id="TODO"></div>')}${column('IN_PROGRESS')}${column('DONE')}</div>`;
+  initKanbanDragDrop();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  apiRequest.mockReset();
+  delete (window as { kelvoDesk?: unknown }).kelvoDesk;
+});
+
+/** Presses the card, moves over the column and releases there. */
+function dragTo(columnId: string): void {
+  const card = document.querySelector<HTMLElement>('.kanban-card')!;
+  const target = document.querySelector<HTMLElement>(`.kanban-column[data-col-id="${columnId}"]`)!;
+  document.elementFromPoint = () => target;
+  card.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true, cancelable: true }));
+  document.dispatchEvent(new MouseEvent('pointermove', { clientX: 5, clientY: 5 }));
+  document.dispatchEvent(new MouseEvent('pointerup'));
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const statusOfTask = () => state.projectDetailData.tasks.find((task) => task.id === 't1')?.status;
+
+describe('card moves whose requests overlap', () => {
+  it.each<[string, Array<[string, 'ok' | 'fail']>, number[], string]>([
+    ['a failed move goes back to TODO', [['IN_PROGRESS', 'fail']], [0], 'TODO'],
+    [
+      'an earlier move failing after a later one succeeded stays in DONE',
+      [
+        ['IN_PROGRESS', 'fail'],
+        ['DONE', 'ok'],
+      ],
+      [1, 0],
+      'DONE',
+    ],
+    [
+      'a later move failing goes back to where the earlier one put it',
+      [
+        ['IN_PROGRESS', 'ok'],
+        ['DONE', 'fail'],
+      ],
+      [1, 0],
+      'IN_PROGRESS',
+    ],
+  ])('%s', async (_, moves, order, expected) => {
+    for (const [columnId] of moves) dragTo(columnId);
+    expect(apiRequest).toHaveBeenCalledTimes(moves.length);
+    for (const index of order) {
+      if (moves[index][1] === 'ok') replies[index].ok();
+      else replies[index].fail();
+      await settle();
+    }
+    expect(statusOfTask()).toBe(expected);
+  });
+});

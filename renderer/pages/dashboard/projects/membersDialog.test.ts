@@ -1,0 +1,104 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPageState, state } from '../state';
+import { openProjectMembersModal } from './membersDialog';
+
+interface Sent {
+  path: string;
+  method?: string;
+}
+
+const apiRequest = vi.fn();
+const lists: Record<string, unknown[]> = {};
+let held: Array<{ sent: Sent; ok: () => void; fail: () => void }> = [];
+
+beforeEach(() => {
+  Object.assign(state, createPageState());
+  state.currentLanguage = 'en';
+  state.workspaceSnapshot.user = { id: 'me', role: 'ADMIN' };
+  state.workspaceSnapshot.members = [{ id: 'u3', name: 'Cem' }];
+  lists.p1 = [
+    { userId: 'u1', name: 'Ada' },
+    { userId: 'u2', name: 'Bora' },
+  ];
+  lists.p2 = [{ userId: 'u9', name: 'Zeynep' }];
+  held = [];
+  // Reads answer at once from `lists`; additions and removals wait until the test settles them.
+  apiRequest.mockImplementation((sent: Sent) => {
+    if (!sent.method) return Promise.resolve(lists[sent.path.split('/')[4]]);
+    return new Promise<void>((resolve, reject) => {
+      held.push({ sent, ok: () => resolve(), fail: () => reject(new Error('Forbidden')) });
+    });
+  });
+  (window as { kelvoDesk?: unknown }).kelvoDesk = { apiRequest };
+  vi.spyOn(window, 'confirm').mockReturnValue(true);
+  vi.spyOn(window, 'alert').mockImplementation(() => {});
+  document.body.innerHTML = '';
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  apiRequest.mockReset();
+  delete (window as { kelvoDesk?: unknown }).kelvoDesk;
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const overlay = () => document.getElementById('projectMembersModalOverlay')!;
+const rows = () =>
+  [...overlay().querySelectorAll<HTMLElement>('.pm-member')].map((row) => row.dataset.userId);
+
+/** Starts a removal of Bora, or an addition of Cem, in the open dialog. */
+const starts: Record<string, () => void> = {
+  removal: () => overlay().querySelector<HTMLElement>('[data-remove-user="u2"]')!.click(),
+  addition: () => {
+    const search = overlay().querySelector<HTMLInputElement>('#pmUserSearch')!;
+    search.dispatchEvent(new Event('focus'));
+    overlay().querySelector<HTMLElement>('.pm-user-option')!.click();
+    overlay().querySelector<HTMLElement>('#pmAddBtn')!.click();
+  },
+};
+
+describe('a change still pending when its dialog was replaced by another project', () => {
+  it.each([
+    ['removal', 'ok'],
+    ['removal', 'fail'],
+    ['addition', 'ok'],
+    ['addition', 'fail'],
+  ])('a pending %s that ends %s draws nothing into the next dialog', async (kind, outcome) => {
+    await openProjectMembersModal('p1');
+    starts[kind]();
+    expect(held).toHaveLength(1);
+    overlay().querySelector<HTMLElement>('#pmCloseBtn')!.click();
+    await openProjectMembersModal('p2');
+    lists.p1 = [...lists.p1, { userId: 'u3', name: 'Cem' }];
+    if (outcome === 'ok') held[0].ok();
+    else held[0].fail();
+    await settle();
+
+    expect(rows()).toEqual(['u9']);
+    expect(overlay().querySelector('#pmMembersLabel')!.textContent).toBe('Members (1)');
+    expect(overlay().querySelector<HTMLElement>('#pmError')!.hidden).toBe(true);
+    expect(window.alert).not.toHaveBeenCalled();
+    // The second dialog's rows still act on its own project.
+    overlay().querySelector<HTMLElement>('[data-remove-user="u9"]')!.click();
+    expect(held[1].sent).toMatchObject({ path: '/api/admin/projects/p2/members/u9', method: 'DELETE' });
+  });
+});
+
+describe('a change in the dialog that stays open', () => {
+  it('a removal drops the row and an addition shows the list the service returned', async () => {
+    await openProjectMembersModal('p1');
+    starts.removal();
+    held[0].ok();
+    await settle();
+    expect(rows()).toEqual(['u1']);
+    lists.p1 = [
+      { userId: 'u1', name: 'Ada' },
+      { userId: 'u3', name: 'Cem' },
+    ];
+    starts.addition();
+    held[1].ok();
+    await settle();
+    expect(rows()).toEqual(['u1', 'u3']);
+    expect(overlay().querySelector('#pmMembersLabel')!.textContent).toBe('Members (2)');
+  });
+});
