@@ -327,10 +327,13 @@ describe('account changes', () => {
   const tokenB = jwt({ userId: 2 });
 
   /** A running host with accounts 1 and 2 saved, 2 active, and the service's replies in `reply`. */
-  async function signedInHost(reply: (url: string, init?: RequestInit) => Promise<Response>) {
+  async function signedInHost(
+    reply: (url: string, init?: RequestInit) => Promise<Response>,
+    platform: NodeJS.Platform = 'linux',
+  ) {
     vi.stubGlobal('fetch', vi.fn(reply));
     const shell = recordingShell();
-    const handle = start(shell, 'linux');
+    const handle = start(shell, platform);
     shell.resolveReady();
     await handle.ready;
     handle.auth?.saveAuthSession({ accessToken: tokenA, refreshToken: 'rA' });
@@ -362,6 +365,20 @@ describe('account changes', () => {
     });
     expect(handle.auth?.readAuthSession()?.accountId).toBe('1');
     expect(shell.steps).toEqual(['window closed', 'window closed', 'load index.html']);
+  });
+
+  it("a refused refresh of the active account clears that account's dock badge", async () => {
+    const { shell, handle } = await signedInHost(async (url, init) => {
+      const refused =
+        new Headers(init?.headers).get('Authorization') === `Bearer ${tokenB}` ||
+        (url.endsWith('/api/auth/refresh') && String(init?.body).includes('rB'));
+      return refused ? new Response('{}', { status: 401 }) : Response.json({ success: true, data: {} });
+    }, 'darwin');
+    const setBadge = vi.fn();
+    shell.app.dock.setBadge = setBadge;
+    await shell.ask('apiRequest', { path: '/api/auth/me' });
+    expect(handle.auth?.readAuthSession()?.accountId).toBe('1');
+    expect(setBadge.mock.calls).toEqual([['']]);
   });
 
   it("a switch during an avatar upload forgets the uploader's cached picture, not the new account's", async () => {

@@ -11,6 +11,7 @@ import { createAccountSessions } from './accountSessions';
 import { createAccountStore } from './accountStore';
 import { createApiProxy } from './apiProxy';
 import { createAuthFlows } from './auth';
+import { clearBadge } from './badge';
 import { GRANT_FILE_PATH_CHANNEL } from './bridge/fileGrants';
 import { registerBridgeHandlers } from './bridge/registry';
 import type { BridgeHandler, SenderInfo } from './bridge/types';
@@ -305,6 +306,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     ],
     readWindowState: () => windowState.readWindowState(),
     saveWindowState: (win) => windowState.saveWindowState(win),
+    getAllDisplays: () => electron.screen.getAllDisplays(),
     hasSession: () => Boolean(readAuthSession()),
     isTrustedPage: (url) => isTrustedPage(url),
     rendererLoading: () => notifications.router.rendererLoading(),
@@ -353,6 +355,8 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     closePopouts: () => spacePageWindows.closeAll(),
     clearHeldNotification: () => notifications.router.clear(),
     forgetServiceTokens,
+    clearBadge: () =>
+      clearBadge({ platform, dock: app.dock ?? null, getMainWindow: () => mainWindow.getWindow() }),
     log: (...parts) => log.log(...parts),
   });
   handle.auth = auth;

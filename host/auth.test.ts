@@ -50,6 +50,7 @@ function setup(opts: { reply?: () => Response; confirm?: boolean; now?: () => nu
   const confirmDeepLink = vi.fn(async () => opts.confirm ?? false);
   const verifyIdentity = vi.fn(async (token: string) => IDENTITIES[token] ?? null);
   const logged: unknown[][] = [];
+  const badge = { clears: 0 };
   const flows = createAuthFlows({
     verifyIdentity,
     log: (...parts) => logged.push(parts),
@@ -74,6 +75,9 @@ function setup(opts: { reply?: () => Response; confirm?: boolean; now?: () => nu
     closePopouts: () => calls.push('close pop-outs'),
     clearHeldNotification: () => calls.push('drop click'),
     forgetServiceTokens: (base) => calls.push(`forget ${base}`),
+    clearBadge: () => {
+      badge.clears++;
+    },
     now: opts.now,
   });
   /** The one-time value of the browser sign-in the host opened last. */
@@ -92,6 +96,7 @@ function setup(opts: { reply?: () => Response; confirm?: boolean; now?: () => nu
     verifyIdentity,
     logged,
     stateOpened,
+    badge,
   };
 }
 
@@ -354,6 +359,32 @@ describe('leaving the active account', () => {
     ctx.calls.length = 0;
     await change(ctx);
     expect(ctx.calls).toEqual(expected);
+  });
+
+  it.each<[string, (ctx: ReturnType<typeof setup>) => unknown, number]>([
+    ['a switch to the other account', (ctx) => ctx.flows.handlers.switchAccount(null, '2'), 1],
+    ['a switch that delivers a notification click', (ctx) => ctx.flows.activateAccountInWindow('2'), 1],
+    ['signing out to the other account', (ctx) => ctx.flows.handlers.clearAuthSession(), 1],
+    [
+      'signing out of the last account',
+      (ctx) => {
+        ctx.flows.handlers.clearAuthSession();
+        ctx.flows.handlers.clearAuthSession();
+      },
+      2,
+    ],
+    [
+      'a new pair of the active account itself',
+      (ctx) => ctx.flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1-new' }),
+      0,
+    ],
+  ])("the outgoing account's badge is cleared by %s", (_name, change, clears) => {
+    const ctx = setup();
+    ctx.flows.saveAuthSession({ accessToken: tokenB, refreshToken: 'r2' });
+    ctx.flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1' });
+    ctx.badge.clears = 0;
+    change(ctx);
+    expect(ctx.badge.clears).toBe(clears);
   });
 
   it('a sign-in whose store write fails still leaves the account the host now holds as active', () => {

@@ -48,6 +48,8 @@ export interface AuthFlowsDeps {
   clearHeldNotification(): void;
   /** Removes the hosted pages' copies of the tokens from the shared web session. */
   forgetServiceTokens(baseURL: string): void;
+  /** Removes the dock or taskbar badge; the next page sets the count of the account it shows. */
+  clearBadge(): void;
   now?: () => number;
   log?: (...parts: unknown[]) => void;
 }
@@ -76,13 +78,16 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
    * hold only the active account's tokens, so that an account that is later removed while inactive
    * leaves no copy of them behind in the shared web session; the in-app window and the pop-outs would
    * go on as the account that opened them, so they close; a notification click held for the outgoing
-   * page is dropped. `previousBaseURL` is the outgoing account's service, null when there was none.
+   * page is dropped; the badge, which counts the outgoing account's unread items, is cleared (after a
+   * refused refresh or a sign-out here no page of that account is left to clear it).
+   * `previousBaseURL` is the outgoing account's service, null when there was none.
    */
   function leaveAccount(previousBaseURL: string | null, options: { keepHeldClick?: boolean } = {}) {
     if (!options.keepHeldClick) deps.clearHeldNotification();
     if (previousBaseURL !== null) deps.forgetServiceTokens(previousBaseURL);
     deps.closeInAppWindow();
     deps.closePopouts();
+    deps.clearBadge();
   }
 
   /** Stores a signed-in pair, leaving the previously active account when the pair is another one's. */

@@ -36,20 +36,31 @@ export interface BadgeDeps<I> {
   createImageFromPng(png: Buffer): I;
 }
 
+/** Removes the badge, whatever the count it showed (also the outgoing account's, at a sign-out). */
+export function clearBadge(deps: Pick<BadgeDeps<unknown>, 'platform' | 'dock' | 'getMainWindow'>): void {
+  if (deps.platform === 'darwin') {
+    deps.dock?.setBadge('');
+    return;
+  }
+  if (deps.platform !== 'win32') return;
+  const win = deps.getMainWindow();
+  if (win && !win.isDestroyed()) win.setOverlayIcon(null, '');
+}
+
 export function createBadgeHandlers<I>(deps: BadgeDeps<I>) {
   const setBadgeCount: BridgeHandler = (_ctx, arg) => {
     const count = badgeCount(arg);
+    if (count === 0) {
+      clearBadge(deps);
+      return;
+    }
     if (deps.platform === 'darwin') {
-      deps.dock?.setBadge(count > 0 ? String(count) : '');
+      deps.dock?.setBadge(String(count));
       return;
     }
     if (deps.platform !== 'win32') return;
     const win = deps.getMainWindow();
     if (!win || win.isDestroyed()) return;
-    if (count === 0) {
-      win.setOverlayIcon(null, '');
-      return;
-    }
     const { text, fontPx } = overlayLabel(count);
     win.setOverlayIcon(deps.createImageFromPng(renderOverlayPng(text, fontPx)), overlayDescription(count));
   };

@@ -81,6 +81,7 @@ function setup(overrides: Record<string, unknown> = {}) {
     additionalArguments: [],
     readWindowState: () => null,
     saveWindowState: (win) => saves.push(win),
+    getAllDisplays: () => [{ workArea: { x: 0, y: 25, width: 1920, height: 1055 } }],
     hasSession: () => false,
     isTrustedPage: () => true,
     rendererLoading: loading,
@@ -122,6 +123,24 @@ describe('main window', () => {
     expect(win.maximized).toBe(true);
     expect(win.visible).toBe(true);
     expect(win.sent).toContainEqual(['kd-event:window-maximize-change', true]);
+  });
+
+  const LAPTOP = { workArea: { x: 0, y: 25, width: 1440, height: 875 } };
+  const LEFT_MONITOR = { workArea: { x: -2560, y: 0, width: 2560, height: 1400 } };
+  it.each([
+    ['on the laptop screen', true, { x: 100, y: 80 }, [LAPTOP]],
+    ['on a monitor left of it', true, { x: -2000, y: 200 }, [LAPTOP, LEFT_MONITOR]],
+    ['partly off the laptop screen', true, { x: -1400, y: 100 }, [LAPTOP]],
+    ['on a monitor that was unplugged', false, { x: -2000, y: 200 }, [LAPTOP]],
+    ['beside the screen, edge to edge', false, { x: 1440, y: 100 }, [LAPTOP]],
+    ['above every screen', false, { x: 100, y: -1000 }, [LAPTOP]],
+  ])('a window last %s keeps its saved position: %s', (_where, kept, at, displays) => {
+    const { win } = setup({
+      readWindowState: () => ({ ...at, width: 1480, height: 940 }),
+      getAllDisplays: () => displays,
+    });
+    expect(win.options).toMatchObject({ width: 1480, height: 940 });
+    expect([win.options.x, win.options.y]).toEqual(kept ? [at.x, at.y] : [undefined, undefined]);
   });
 
   it('shows a stalled page after 4 s without applying the saved state', () => {

@@ -20,6 +20,18 @@ export interface WindowStateLike {
   isFullScreen?: boolean;
 }
 
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Whether the two rectangles share some area (touching edges do not count). */
+function rectsOverlap(a: Rect, b: Rect): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
 export function getIconPath(
   appDir: string,
   platform: string,
@@ -38,11 +50,15 @@ export function mainWindowOptions(opts: {
   icon: string;
   preload: string;
   additionalArguments: string[];
+  /** The work areas of the screens attached now; asked only when a position was saved. */
+  workAreas: () => readonly Rect[];
 }): BrowserWindowConstructorOptions {
   const { state } = opts;
+  const width = state?.width || DEFAULT_WIDTH;
+  const height = state?.height || DEFAULT_HEIGHT;
   const options: BrowserWindowConstructorOptions = {
-    width: state?.width || DEFAULT_WIDTH,
-    height: state?.height || DEFAULT_HEIGHT,
+    width,
+    height,
     minWidth: 1100,
     minHeight: 680,
     title: 'Kelvo Desk',
@@ -62,8 +78,13 @@ export function mainWindowOptions(opts: {
     },
   };
   if (typeof state?.x === 'number' && typeof state?.y === 'number') {
-    options.x = state.x;
-    options.y = state.y;
+    // A position on a screen that is no longer attached would open the window off every screen;
+    // then the platform places it (centred).
+    const saved = { x: state.x, y: state.y, width, height };
+    if (opts.workAreas().some((area) => rectsOverlap(saved, area))) {
+      options.x = state.x;
+      options.y = state.y;
+    }
   }
   if (opts.platform === 'darwin') options.trafficLightPosition = { x: 18, y: 16 };
   return options;
@@ -108,6 +129,8 @@ export interface MainWindowDeps {
   additionalArguments: string[];
   readWindowState(): WindowStateLike | null;
   saveWindowState(win: BrowserWindow): void;
+  /** The screens attached now (the shell's screen.getAllDisplays). */
+  getAllDisplays(): ReadonlyArray<{ workArea: Rect }>;
   hasSession(): boolean;
   /**
    * Whether the page at this address may receive the window's events: the pushes carry the session's
@@ -157,6 +180,7 @@ export function createMainWindowController(deps: MainWindowDeps) {
         icon: getIconPath(deps.appDir, deps.platform),
         preload: deps.preload,
         additionalArguments: deps.additionalArguments,
+        workAreas: () => deps.getAllDisplays().map((display) => display.workArea),
       }),
     );
     mainWindow = win;

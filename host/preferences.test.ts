@@ -300,7 +300,7 @@ describe('preference handlers', () => {
 
   it.each([
     ['both steps work', {}, false, true, true],
-    ['the OS refuses', { setFails: true }, false, false, true],
+    ['the OS refuses (the stored flag stays off)', { setFails: true }, false, false, false],
     ['the write fails', {}, true, false, undefined],
   ])('setLoginItemEnabled when %s', (_name, options, brokenDir, answer, stored) => {
     let target = dir;

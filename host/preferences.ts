@@ -226,18 +226,18 @@ export function createPreferenceHandlers(deps: PreferenceHandlerDeps) {
 
   const setLoginItemEnabled: BridgeHandler = (_ctx, arg) => {
     const enabled = Boolean(arg);
-    let ok = true;
     try {
       setLoginItem(enabled);
     } catch {
-      ok = false;
+      // The system refused: the stored flag keeps saying what it holds.
+      return false;
     }
     try {
       deps.writePreferences({ launchAtLogin: enabled });
     } catch {
-      ok = false;
+      return false;
     }
-    return ok;
+    return true;
   };
 
   return {

@@ -89,11 +89,16 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** Fills the Account section's profile fields from the user; unsaved typing there is overwritten. */
+export function fillProfileForm(user: WorkspaceUser): void {
+  for (const [field, id] of PROFILE_FIELDS) setValue(id, user?.[field]);
+}
+
 /** Fills the Account section and the sidebar from the user and hands the account's look to the host. */
 export function renderAccount(user: WorkspaceUser): void {
   setText('accountCompany', textOf(user?.companyName) || '-');
   setText('accountRole', textOf(user?.role) || '-');
-  for (const [field, id] of PROFILE_FIELDS) setValue(id, user?.[field]);
+  fillProfileForm(user);
   setValue('profileEmailField', user?.email);
 
   setText('sidebarProfileName', textOf(user?.name) || PRODUCT_NAME);

@@ -281,6 +281,48 @@ describe('the own profile form', () => {
     expect(card().querySelector('.profile-card-name')?.textContent).toContain('Mert D.');
   });
 
+  it("carries a save over to the Account section, whose next save keeps the card's edits", async () => {
+    const { PROFILE_FIELDS, renderAccount, saveProfile } = await import('./profile');
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      PROFILE_FIELDS.map(([, id]) => `<input id="${id}">`).join(''),
+    );
+    const field = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
+    const self = { ...OTHER, id: 'u2', name: 'Mert Demir', isSelf: true };
+    state.workspaceSnapshot.user = {
+      id: 'u2',
+      name: 'Mert Demir',
+      jobTitle: 'Designer',
+      motto: 'Less, but better',
+      bio: 'Hi',
+    };
+    renderAccount(state.workspaceSnapshot.user);
+    await showProfile(self);
+    (card().querySelector('[data-profile-action="edit"]') as HTMLElement).click();
+    // An empty name is left out of the card's save: the name stays as it was.
+    fill({ name: '', jobTitle: 'Lead', motto: '', bio: 'Hello' });
+    save().click();
+    pending('/api/user/profile').settle.resolve(null);
+    await flush();
+    expect(state.workspaceSnapshot.user).toMatchObject({
+      name: 'Mert Demir',
+      jobTitle: 'Lead',
+      motto: null,
+      bio: 'Hello',
+    });
+    expect(
+      ['profileNameField', 'profileJobTitleField', 'profileMottoField', 'profileBioField'].map(field),
+    ).toEqual(['Mert Demir', 'Lead', '', 'Hello']);
+
+    const accountSave = saveProfile();
+    const patch = pending('/api/user/profile');
+    expect(patch.options).toMatchObject({
+      body: { name: 'Mert Demir', jobTitle: 'Lead', motto: null, bio: 'Hello', pronouns: 'they/them' },
+    });
+    patch.settle.resolve(null);
+    await accountSave;
+  });
+
   it('a failed save keeps the typed values and says so; Cancel goes back without a request', async () => {
     await showProfile({ ...OTHER, isSelf: true });
     (card().querySelector('[data-profile-action="edit"]') as HTMLElement).click();

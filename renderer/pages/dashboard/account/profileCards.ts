@@ -10,7 +10,7 @@ import { escapeHtml, getLocale, t } from '../core/text';
 import { callFeature, features } from '../features';
 import { setActiveTab } from '../shell/tabs';
 import { type ChatItem, state } from '../state';
-import { optionalProfileFields, type ProfileUpdate } from './profile';
+import { fillProfileForm, optionalProfileFields, type ProfileUpdate } from './profile';
 
 export const PROFILE_OVERLAY_ID = 'userProfileModalOverlay';
 const COPIED_MS = 1200;
@@ -446,10 +446,12 @@ async function saveOwnProfile(
     return;
   }
   const user = state.workspaceSnapshot.user;
-  if (body.name && user) {
-    user.name = body.name;
+  if (user) {
+    // The Account section saves the same fields: it must not send the old values back later.
+    Object.assign(user, body);
+    fillProfileForm(user);
     const sidebarName = document.getElementById('sidebarProfileName');
-    if (sidebarName) sidebarName.textContent = body.name;
+    if (body.name && sidebarName) sidebarName.textContent = body.name;
   }
   if (current === overlay) await openUserProfile(text(profile.id));
 }

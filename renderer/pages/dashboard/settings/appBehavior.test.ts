@@ -105,6 +105,25 @@ describe('initAppBehaviorSettings', () => {
     expect(log).toEqual(['login:true', 'save:{"launchAtLogin":true}']);
   });
 
+  it.each([
+    ['on', false, true],
+    ['off', true, false],
+  ])(
+    'turning the launch toggle %s when the system refuses puts it back and stores nothing',
+    async (_name, before, after) => {
+      const { bridge } = host({
+        getLoginItemEnabled: vi.fn(async () => before),
+        setLoginItemEnabled: vi.fn(async () => false),
+      });
+      await behaviour.initAppBehaviorSettings();
+      change('settingsLaunchAtLogin', after);
+      await kit.settle();
+      expect(kit.byId<HTMLInputElement>('settingsLaunchAtLogin').checked).toBe(before);
+      expect(bridge.setLoginItemEnabled).toHaveBeenCalledWith(after);
+      expect(bridge.savePreferences).not.toHaveBeenCalled();
+    },
+  );
+
   it('a stored limit that is none of the options selects nothing; choosing one stores it as a number', async () => {
     const { bridge } = host({ getPreferences: vi.fn(async () => ({ mediaCacheMaxMB: 3000 })) });
     await behaviour.initAppBehaviorSettings();
@@ -143,19 +162,23 @@ describe('clearing the cache', () => {
     const button = kit.byId<HTMLButtonElement>('settingsClearCacheButton');
     button.click();
     expect(button.disabled).toBe(true);
-    clear.resolve(false);
+    clear.resolve(true);
     await kit.settle();
     expect(kit.byId('settingsCacheSize').textContent).toBe('0 MB');
     expect(document.body.textContent).toContain('Cache cleared');
     expect(button.disabled).toBe(false);
   });
 
-  it('a failed clear shows no toast and keeps the old size', async () => {
-    host({
-      clearMediaCache: vi.fn(async () => {
+  it.each([
+    [
+      'rejects',
+      async () => {
         throw new Error('busy');
-      }),
-    });
+      },
+    ],
+    ['answers false', async () => false],
+  ])('a clear that %s shows no toast and keeps the old size', async (_name, clearMediaCache) => {
+    host({ clearMediaCache: vi.fn(clearMediaCache) });
     await behaviour.initAppBehaviorSettings();
     await kit.settle();
     const button = kit.byId<HTMLButtonElement>('settingsClearCacheButton');

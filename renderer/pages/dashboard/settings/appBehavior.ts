@@ -63,8 +63,8 @@ async function clearCache(button: HTMLButtonElement): Promise<void> {
   try {
     const clear = hostBridge()?.clearMediaCache;
     if (typeof clear !== 'function') throw new Error('no handler');
-    // The host's answer is not examined: any answer counts as done.
-    await clear();
+    // The host answers false when it could not clear the cache.
+    if ((await clear()) === false) throw new Error('not cleared');
     await showCacheSize();
     showToast(state.currentLanguage === 'en' ? 'Cache cleared' : 'Önbellek temizlendi', 'success');
   } catch {
@@ -78,7 +78,11 @@ function wireLaunchToggle(toggle: HTMLInputElement): void {
   toggle.addEventListener('change', async () => {
     const enabled = toggle.checked;
     // The OS login item first, so the stored flag never claims what the system did not take.
-    await askHost('setLoginItemEnabled', null, enabled);
+    if ((await askHost('setLoginItemEnabled', null, enabled)) === false) {
+      // Refused: the toggle shows again what the system keeps, and no flag is stored.
+      toggle.checked = !enabled;
+      return;
+    }
     await savePreferences({ launchAtLogin: enabled });
   });
 }

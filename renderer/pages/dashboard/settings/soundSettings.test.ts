@@ -44,6 +44,8 @@ function host(routes: Routes = {}, overrides: Record<string, unknown> = {}) {
   const table: Routes = {
     'GET /api/sounds': SOUNDS,
     'GET /api/admin/sounds': LIBRARY,
+    // Unless a test says otherwise, the service stores what the test gave the player.
+    'GET /api/user/sound-preferences': () => ({ ...player.prefs }),
     ...routes,
   };
   const apiRequest = vi.fn(
@@ -170,8 +172,9 @@ describe("the member's choice", () => {
     expect(kit.byId('settingsSoundStatus').textContent).toBe('Kaydetme başarısız');
   });
 
-  it('the play buttons: silent plays nothing, default asks the player, a sound plays from the start', async () => {
+  it('the play buttons: silent plays nothing, default plays the default, a sound plays from the start', async () => {
     host();
+    player.setPrefs({ meetingSoundId: 's3', defaultMeetingSoundId: 's9' });
     const play = vi.spyOn(player, 'play').mockResolvedValue(true);
     const audio = new FakeAudio();
     const getAudio = vi.spyOn(player, '_getAudio').mockResolvedValue(audio as unknown as HTMLAudioElement);
@@ -186,9 +189,50 @@ describe("the member's choice", () => {
     choose('settingsMeetingSoundSelect', 'default', 'settingsMeetingSoundPlay');
     choose('settingsNotifSoundSelect', 's2', 'settingsNotifSoundPlay');
     await kit.settle();
-    expect(play.mock.calls).toEqual([['meeting']]);
-    expect(getAudio.mock.calls).toEqual([['s2']]);
+    expect(play).not.toHaveBeenCalled();
+    expect(getAudio.mock.calls).toEqual([['s9'], ['s2']]);
     expect([audio.currentTime, audio.paused]).toEqual([0, false]);
+  });
+
+  it.each([
+    ['the saved choice is silence', { notificationSoundId: null, defaultNotificationSoundId: 's1' }, 's1'],
+    [
+      'the saved choice is another sound',
+      { notificationSoundId: 's2', defaultNotificationSoundId: 's1' },
+      's1',
+    ],
+    ['the workspace has no default', { notificationSoundId: null }, 'beep'],
+  ])('"Default" previews the workspace default when %s', async (_label, prefs, heard) => {
+    host();
+    player.setPrefs(prefs);
+    const audio = new FakeAudio();
+    const getAudio = vi.spyOn(player, '_getAudio').mockResolvedValue(audio as unknown as HTMLAudioElement);
+    const beep = vi.spyOn(player, '_playFallback').mockResolvedValue(true);
+    await sound.initSoundSettings();
+    select('settingsNotifSoundSelect').value = 'default';
+    kit.byId('settingsNotifSoundPlay').click();
+    await kit.settle();
+    if (heard === 'beep') {
+      expect(beep).toHaveBeenCalledTimes(1);
+      expect(getAudio).not.toHaveBeenCalled();
+    } else {
+      expect(getAudio.mock.calls).toEqual([[heard]]);
+      expect([audio.paused, beep.mock.calls.length]).toEqual([false, 0]);
+    }
+  });
+
+  it('a visit before the start-up load of the choices answered (or after it failed) shows the stored choices, so saving one row keeps the other', async () => {
+    const { requests } = host({
+      'GET /api/user/sound-preferences': { notificationSoundId: 's2', meetingSoundId: null },
+      'PATCH /api/user/sound-preferences': (request: { body: unknown }) => request.body,
+    });
+    await sound.initSoundSettings();
+    expect(select('settingsNotifSoundSelect').value).toBe('s2');
+    expect(select('settingsMeetingSoundSelect').value).toBe('none');
+    select('settingsMeetingSoundSelect').value = 's3';
+    kit.byId('settingsSoundSaveBtn').click();
+    await kit.settle();
+    expect(requests.at(-1)?.body).toEqual({ notificationSoundId: 's2', meetingSoundId: 's3' });
   });
 });
 

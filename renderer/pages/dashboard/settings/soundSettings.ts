@@ -29,6 +29,7 @@ type StatusTone = 'success' | 'error' | 'muted';
 interface SoundRow {
   kind: SoundKind;
   field: 'notificationSoundId' | 'meetingSoundId';
+  defaultField: 'defaultNotificationSoundId' | 'defaultMeetingSoundId';
   selectId: string;
   playId: string;
 }
@@ -37,12 +38,14 @@ const ROWS: readonly SoundRow[] = [
   {
     kind: 'notification',
     field: 'notificationSoundId',
+    defaultField: 'defaultNotificationSoundId',
     selectId: 'settingsNotifSoundSelect',
     playId: 'settingsNotifSoundPlay',
   },
   {
     kind: 'meeting',
     field: 'meetingSoundId',
+    defaultField: 'defaultMeetingSoundId',
     selectId: 'settingsMeetingSoundSelect',
     playId: 'settingsMeetingSoundPlay',
   },
@@ -128,13 +131,21 @@ function fillSelect(select: HTMLSelectElement, sounds: Sound[], kind: SoundKind)
   }
 }
 
+/** The workspace's default sound of the row's kind, or null when the workspace has none. */
+function defaultSoundId(row: SoundRow): string | number | null {
+  const id = SoundPlayer.prefs?.[row.defaultField];
+  return (typeof id === 'string' && id !== '') || typeof id === 'number' ? id : null;
+}
+
 async function preview(row: SoundRow, value: string): Promise<void> {
   if (value === 'none') return;
-  if (value === 'default') {
-    await SoundPlayer.play(row.kind);
+  // "Default" previews the workspace's sound, not the user's saved choice (which may be silence).
+  const id = value === 'default' ? defaultSoundId(row) : value;
+  if (id === null) {
+    await SoundPlayer._playFallback();
     return;
   }
-  const audio = await SoundPlayer._getAudio(value);
+  const audio = await SoundPlayer._getAudio(id);
   if (!audio) return;
   try {
     audio.currentTime = 0;
@@ -173,7 +184,9 @@ async function saveChoice(button: HTMLButtonElement | null): Promise<void> {
 }
 
 export async function initSoundSettings(): Promise<void> {
-  const sounds = await loadSoundList('/api/sounds');
+  // The stored choices are read again before the selects show them: a visit before the start-up
+  // load answered would show "Default" for both, and saving one row would then reset the other.
+  const [sounds] = await Promise.all([loadSoundList('/api/sounds'), SoundPlayer.loadSoundPreferences()]);
   const prefs = SoundPlayer.prefs ?? {};
   for (const row of ROWS) {
     const select = byId<HTMLSelectElement>(row.selectId);
