@@ -354,6 +354,12 @@ describe('bodyText', () => {
     ['preview text first', { previewText: 'preview', content: 'content' }, 'preview'],
     ['attachments only', { content: '', attachments: [{ id: 1 }] }, 'Bir ek gönderdi'],
     ['nothing at all', { attachments: [] }, 'Yeni mesaj'],
+    ['a meeting card', { content: '__meeting__:{"meetingId":"m9","title":"<b>Plan</b>"}' }, '📹 Toplantı'],
+    [
+      'an assistant task card under a quote',
+      { content: '__reply__:{"id":1}\n__agent_task__:{"n":2}' },
+      '🤖 Görev',
+    ],
     ['180 characters kept', { content: 'é'.repeat(200) }, 'é'.repeat(180)],
     ['emoji counted as one character', { content: `${'a'.repeat(179)}😀😀` }, `${'a'.repeat(179)}😀`],
   ])('%s', (_name, message, expected) => {

@@ -79,6 +79,12 @@ export const BODY_LIMIT = 180;
 // Single-language on purpose: the service's own notification texts are Turkish.
 export const FALLBACK_TITLE = 'Yeni mesaj';
 export const FALLBACK_ATTACHMENT = 'Bir ek gönderdi';
+// Cards that a message carries in place of text, by their content's prefix, read as the page's chat
+// lists show them.
+const CARD_PREVIEWS: ReadonlyArray<readonly [string, string]> = [
+  ['__meeting__:', '📹 Toplantı'],
+  ['__agent_task__:', '🤖 Görev'],
+];
 
 const PATHS = {
   profile: '/api/auth/me',
@@ -150,9 +156,9 @@ export function bodyText(message: Row): string {
     message.previewText ||
     message.content ||
     (Array.isArray(attachments) && attachments.length > 0 ? FALLBACK_ATTACHMENT : FALLBACK_TITLE);
-  const text = String(raw)
-    .replace(/^__reply__:[^\n]*\n/, '')
-    .replace(/<[^>]*>/g, '');
+  const unquoted = String(raw).replace(/^__reply__:[^\n]*\n/, '');
+  const card = CARD_PREVIEWS.find(([prefix]) => unquoted.startsWith(prefix));
+  const text = card ? card[1] : unquoted.replace(/<[^>]*>/g, '');
   return Array.from(text).slice(0, BODY_LIMIT).join('');
 }
 

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KD_I18N } from '../../../i18n/index';
 import { features } from '../features';
 import { SoundPlayer } from '../sound/soundPlayer';
 import { state } from '../state';
@@ -46,6 +47,10 @@ let fx: Fixture;
 let play: ReturnType<typeof vi.spyOn>;
 
 const shown = () => fx.showNotification.mock.calls.map((call) => call[0] as Record<string, unknown>);
+
+// Notifications wait for the user's settings; apart from that wait's own tests they are known, as
+// defaults.
+beforeAll(() => loadNotifSettings());
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -166,6 +171,22 @@ describe('one chat message', () => {
     state.currentLanguage = language as 'tr' | 'en';
     await notifyIncomingChat(message('m1', fields), 'channel', 'p1', false);
     expect(shown()[0]).toMatchObject({ title: AYSE.name, body, action: { type: 'channel', id: 'p1' } });
+  });
+
+  it.each([
+    ['a meeting card', '__meeting__:{"meetingId":"m9","title":"Plan"}', 'en', '📹 Meeting'],
+    ['an assistant task card', '__agent_task__:{"title":"Write the notes"}', 'tr', '🤖 Görev'],
+    [
+      'a meeting card under a quote',
+      '__reply__:{"id":"m0","content":"old"}\n__meeting__:{"meetingId":"m9"}',
+      'tr',
+      '📹 Toplantı',
+    ],
+  ])('takes as the body of %s the text the chat lists show', async (_case, content, language, body) => {
+    state.translations = KD_I18N;
+    state.currentLanguage = language as 'tr' | 'en';
+    await notifyIncomingChat(message('m1', { content }), 'channel', 'p1', false);
+    expect(shown()[0]).toMatchObject({ body });
   });
 
   it.each([
@@ -343,6 +364,33 @@ describe('settings', () => {
     expect(byId('notifSettingsStatus').textContent).toBe('Saved ✓');
     await vi.advanceTimersByTimeAsync(2000);
     expect(byId('notifSettingsStatus').textContent).toBe('');
+  });
+});
+
+describe('before the settings are known', () => {
+  it.each([
+    ['notifications are off', { enableNotifications: false }, 0],
+    ['quiet hours hold', { enableQuietHours: true, quietHoursStart: '22:00', quietHoursEnd: '08:00' }, 0],
+    ['notifications are on', { enableNotifications: true }, 1],
+    ['their load fails', undefined, 1],
+  ])('a notification waits for them and follows them when %s', async (_case, settings, count) => {
+    vi.setSystemTime(new Date(2025, 2, 1, 23, 0));
+    if (settings) fx.routes['/api/notifications/settings'] = settings;
+    // A page that has just started: its own modules, its settings not loaded yet.
+    vi.resetModules();
+    const page = await import('../state');
+    const { SoundPlayer: sound } = await import('../sound/soundPlayer');
+    const fresh = await import('./notifications');
+    page.state.authSession = state.authSession;
+    vi.spyOn(sound, 'play').mockResolvedValue(true);
+
+    const raised = fresh.showDesktopNotification('T', 'B', 'chat', { type: 'channel', id: 'p1' });
+    await settle();
+    expect(fx.showNotification).not.toHaveBeenCalled();
+    await fresh.loadNotifSettings();
+    await raised;
+
+    expect(fx.showNotification).toHaveBeenCalledTimes(count);
   });
 });
 

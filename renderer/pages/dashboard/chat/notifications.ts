@@ -59,6 +59,22 @@ if (!state.chatNotificationTracker) state.chatNotificationTracker = createMessag
 
 // ---- the gate ----
 
+// Until the user's own settings are in (or their load has failed), the defaults speak for nobody: a
+// notification raised at start-up waits for them and is judged under them.
+let settingsSettled = false;
+let settleSettings: () => void = () => {};
+const settingsReady = new Promise<void>((resolve) => {
+  settleSettings = () => {
+    settingsSettled = true;
+    resolve();
+  };
+});
+
+/** Whether the user's settings have been asked for and answered (or their load failed). */
+export function notifSettingsSettled(): boolean {
+  return settingsSettled;
+}
+
 export function isInQuietHours(now: Date = new Date()): boolean {
   return quietAt(state.notifSettings, now);
 }
@@ -76,7 +92,7 @@ export function canNotify(channel: string): boolean {
  * The page's one road to an OS notification. The page's own sound gets at most a second; when it
  * played, the OS notification is silent, else the system plays its sound. Answers the host's
  * delivery result, a failed result when the host could not be asked, or nothing when the gate
- * refused or the account changed meanwhile.
+ * refused or the account changed meanwhile. Before the user's settings are known it waits for them.
  */
 export async function showDesktopNotification(
   title: string,
@@ -84,8 +100,9 @@ export async function showDesktopNotification(
   channel: NotificationChannel = 'general',
   action: NotificationAction | null = null,
 ): Promise<KDDeliveryResult | undefined> {
-  if (!canNotify(channel)) return undefined;
   const accountId = state.authSession?.accountId;
+  if (!settingsSettled) await settingsReady;
+  if (!canNotify(channel)) return undefined;
   const played = await playSoundWithDeadline(
     (isCurrent) => SoundPlayer.play('notification', isCurrent),
     SOUND_DEADLINE_MS,
@@ -102,13 +119,19 @@ export async function showDesktopNotification(
 
 // ---- one chat message ----
 
+// Cards that a message carries in place of text read as the chat lists show them.
+function cardPreview(content: string): string {
+  if (content.startsWith('__meeting__:')) return t('chat.meetingMessage');
+  if (content.startsWith('__agent_task__:')) return `🤖 ${t('tasks.taskCreated')}`;
+  return '';
+}
+
 function bodyOf(message: ServiceRecord): string {
   const preview = text(message.previewText);
   let body = preview;
   if (body === '') {
-    body = chatTextPreview(parseReplyContent(text(message.content)).body)
-      .replace(/\s+/g, ' ')
-      .trim();
+    const content = parseReplyContent(text(message.content)).body;
+    body = cardPreview(content) || chatTextPreview(content).replace(/\s+/g, ' ').trim();
   }
   if (body === '' && Array.isArray(message.attachments) && message.attachments.length > 0) {
     body = english() ? 'Sent an attachment' : 'Bir ek gönderdi';
@@ -280,6 +303,8 @@ export async function loadNotifSettings(): Promise<void> {
     renderNotifSettingsUI();
   } catch {
     // the defaults stay
+  } finally {
+    settleSettings();
   }
 }
 

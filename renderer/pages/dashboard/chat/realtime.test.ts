@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { features } from '../features';
 import { SoundPlayer } from '../sound/soundPlayer';
 import { state } from '../state';
@@ -31,6 +31,7 @@ vi.mock('./conversation', () => ({ fetchChatMessages: vi.fn(async () => {}) }));
 vi.mock('./membersPopup', () => ({ channelMembersPopupClose: vi.fn() }));
 
 const { disconnectChatSocket, initChatSocket, isViewingChat, joinChatRooms } = await import('./realtime');
+const { loadNotifSettings } = await import('./notifications');
 
 let fx: Fixture;
 
@@ -56,6 +57,9 @@ function openChannel(id: string) {
 function openConversation(id: string) {
   state.selectedChatTarget = { kind: 'conversation', id, title: id, unreadCount: 0, raw: {} };
 }
+
+// The page holds its notifications until the user's settings are known; here they are, as defaults.
+beforeAll(() => loadNotifSettings());
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -441,6 +445,7 @@ describe('edits, read marks, typing, presence and handed-on events', () => {
     const calls: string[] = [];
     features.handleMeetingStarted = (id) => calls.push(`started:${id}`);
     features.renderMeetings = () => calls.push('render');
+    features.closeMeetingPromptFor = (id) => calls.push(`closed:${id}`);
     features.handleTaskUpdated = () => calls.push('task');
     features.handleAgentStatus = () => {
       throw new Error('broken');
@@ -460,7 +465,7 @@ describe('edits, read marks, typing, presence and handed-on events', () => {
     socket.fire('agent:status', { state: 'thinking' });
     socket.fire('drive:changed', { folderIds: ['f1'], reason: 'upload' });
 
-    expect(calls).toEqual(['started:mt1', 'render', 'render', 'task']);
+    expect(calls).toEqual(['started:mt1', 'render', 'closed:mt1', 'render', 'task']);
     expect(onDriveChanged).toHaveBeenCalledWith({ folderIds: ['f1'], reason: 'upload' });
     expect(errors.mock.calls.map((call) => call[0])).toEqual([
       '[agent] status',
@@ -469,6 +474,7 @@ describe('edits, read marks, typing, presence and handed-on events', () => {
     for (const name of [
       'handleMeetingStarted',
       'renderMeetings',
+      'closeMeetingPromptFor',
       'handleTaskUpdated',
       'handleAgentStatus',
     ] as const) {

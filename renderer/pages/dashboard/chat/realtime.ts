@@ -400,6 +400,7 @@ function meetingEnded(payload: unknown): void {
   if (meetingId === '') return;
   setMeetingStatus(meetingId, 'ENDED');
   state.previousMeetingStatuses.set(meetingId, 'ENDED');
+  callFeature('closeMeetingPromptFor', meetingId);
   callFeature('renderMeetings');
 }
 

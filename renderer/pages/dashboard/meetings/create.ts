@@ -121,9 +121,11 @@ export function closeCreateMeetingModal(): void {
   if (modal) modal.hidden = true;
 }
 
-/** The current time in UTC, to the minute, as the local date-time field writes it. */
+/** The current time on the local clock, to the minute, as the local date-time field writes it. */
 export function nowForDateTimeField(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 16);
+  const two = (value: number) => String(value).padStart(2, '0');
+  const date = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  return `${date}T${two(now.getHours())}:${two(now.getMinutes())}`;
 }
 
 function resetSubmit(submit: HTMLButtonElement | null): void {

@@ -15,7 +15,19 @@ import {
   setMeetingsFilter,
 } from './list';
 import { meetingState } from './meetingState';
-import { handleMeetingIncoming, handleMeetingStarted, wireMeetingPrompt } from './prompt';
+import {
+  closeMeetingPromptFor,
+  handleMeetingIncoming,
+  handleMeetingStarted,
+  wireMeetingPrompt,
+} from './prompt';
+
+declare module '../features' {
+  interface FeatureHooks {
+    /** The real-time channel's `meeting:ended`: the prompt of a call that is over closes. */
+    closeMeetingPromptFor?: (meetingId: string) => void;
+  }
+}
 
 let started = false;
 
@@ -74,4 +86,5 @@ features.loadMeetings = loadMeetings;
 features.renderMeetings = renderMeetings;
 features.handleMeetingStarted = handleMeetingStarted;
 features.handleMeetingIncoming = handleMeetingIncoming;
+features.closeMeetingPromptFor = closeMeetingPromptFor;
 features.joinMeeting = joinMeeting;

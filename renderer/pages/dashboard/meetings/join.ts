@@ -154,12 +154,18 @@ async function openCall(request: CallRequest): Promise<CallReply> {
   return reply;
 }
 
+/** Joins that went past the pre-join modal; the newest one owns the meeting window. */
+let joinRequests = 0;
+
 export async function joinMeeting(meetingIdValue: unknown, roomUrlValue?: unknown, titleValue?: unknown) {
   const meetingId = text(meetingIdValue);
   if (!meetingId) return;
   const roomUrl = text(roomUrlValue);
   const meetingTitle = text(titleValue);
   if (!(await showMeetingPreJoinModal(meetingTitle))) return;
+  const join = ++joinRequests;
+  // A join chosen later, while this one's token was on its way, wins: this one opens nothing.
+  const superseded = () => join !== joinRequests;
 
   for (const button of listJoinButtons(meetingId)) {
     button.disabled = true;
@@ -183,6 +189,7 @@ export async function joinMeeting(meetingIdValue: unknown, roomUrlValue?: unknow
           }),
         ),
       );
+      if (superseded()) return;
       const url = buildJoinUrl(reply, roomUrl);
       if (!url) return;
       const listed = state.workspaceSnapshot.meetings.find((m) => text(recordOf(m).id) === meetingId);
@@ -195,7 +202,7 @@ export async function joinMeeting(meetingIdValue: unknown, roomUrlValue?: unknow
       if (answer?.ok && (answer.micOk === false || answer.camOk === false))
         showToast(macWarning(answer.micOk !== false, answer.camOk !== false), 'warning', MAC_WARNING_MS);
     } catch {
-      if (roomUrl) {
+      if (roomUrl && !superseded()) {
         try {
           await openCall({ ...base, url: roomUrl, isHost: false, userRole: 'USER' });
         } catch {

@@ -50,6 +50,8 @@ export async function loadMeetings(): Promise<void> {
       const previous = state.previousMeetingStatuses.get(id);
       const current = rawStatusOf(meeting);
       if (previous && previous !== 'ACTIVE' && current === 'ACTIVE') handleMeetingStarted(id);
+      // A call that is over no longer rings, whichever road told the page it ended.
+      if (current === 'ENDED') closeMeetingPromptFor(id);
       state.previousMeetingStatuses.set(id, current);
     }
     state.workspaceSnapshot.meetings = list;

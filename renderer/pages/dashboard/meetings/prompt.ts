@@ -6,8 +6,9 @@ import { t } from '../core/text';
 import { SoundPlayer } from '../sound/soundPlayer';
 import { type ServiceRecord, state } from '../state';
 import { joinMeeting } from './join';
+import { loadMeetings } from './list';
 import { meetingState } from './meetingState';
-import { meetingConcernsUser, recordOf, roomUrlOf, text } from './model';
+import { meetingConcernsUser, rawStatusOf, recordOf, roomUrlOf, text } from './model';
 
 const byId = (id: string) => document.getElementById(id);
 let promptMeeting: ServiceRecord | null = null;
@@ -23,13 +24,33 @@ function notify(meetingId: string, body: string): void {
   }).catch(() => {});
 }
 
+/** Starts announced before their meeting was listed, each waiting for the reload that lists it. */
+const startsAwaitingList = new Set<string>();
+
+// A start can arrive before the list holds its meeting (one created moments ago). Its status stays
+// unrecorded, so the reload does not take the start as seen already; once that reload is in, the
+// start is handled from the list, once however many events came meanwhile.
+function handleOnceListed(meetingId: string): void {
+  if (startsAwaitingList.has(meetingId)) return;
+  startsAwaitingList.add(meetingId);
+  void loadMeetings().then(() => {
+    startsAwaitingList.delete(meetingId);
+    const meeting = findListed(meetingId);
+    // One that is over by then (its end event may have come meanwhile) rings no more.
+    if (meeting && rawStatusOf(meeting) !== 'ENDED') handleMeetingStarted(meetingId);
+  });
+}
+
 export function handleMeetingStarted(meetingIdValue: unknown): void {
   const meetingId = text(meetingIdValue);
   if (!meetingId) return;
+  const meeting = findListed(meetingId);
+  if (!meeting) {
+    handleOnceListed(meetingId);
+    return;
+  }
   state.previousMeetingStatuses.set(meetingId, 'ACTIVE');
   if (meetingState.joinedMeetingId === meetingId) return;
-  const meeting = findListed(meetingId);
-  if (!meeting) return;
   if (!meetingConcernsUser(meeting, state.workspaceSnapshot.projects, userId())) return;
   SoundPlayer.playMeetingLoop();
   const projectName = text(recordOf(meeting.project).name);

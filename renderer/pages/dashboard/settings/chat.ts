@@ -3,4 +3,10 @@
 // Kept in one place so the rest of these modules never reach into the chat's files.
 
 export { getChannelItems, getConversationItems } from '../chat/items';
-export { canNotify, saveNotifSettings, showDesktopNotification } from '../chat/notifications';
+export {
+  canNotify,
+  notifSettingsSettled,
+  renderNotifSettingsUI,
+  saveNotifSettings,
+  showDesktopNotification,
+} from '../chat/notifications';

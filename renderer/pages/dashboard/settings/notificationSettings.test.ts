@@ -6,6 +6,8 @@ vi.mock('./chat', () => ({
   getConversationItems: vi.fn(() => []),
   showDesktopNotification: vi.fn(async () => undefined),
   canNotify: vi.fn(() => true),
+  renderNotifSettingsUI: vi.fn(),
+  notifSettingsSettled: vi.fn(() => false),
   saveNotifSettings: vi.fn(async () => {}),
 }));
 
@@ -21,6 +23,7 @@ beforeEach(async () => {
   chat = await import('./chat');
   vi.clearAllMocks();
   vi.mocked(chat.canNotify).mockReturnValue(true);
+  vi.mocked(chat.notifSettingsSettled).mockReturnValue(false);
   kit = await import('./testKit');
   settings = await import('./notificationSettings');
   kit.resetPage();
@@ -162,9 +165,13 @@ describe('the test button', () => {
 });
 
 describe('the form', () => {
+  /** The chat's load of the settings has answered (or failed). */
+  const settingsAnswered = () => vi.mocked(chat.notifSettingsSettled).mockReturnValue(true);
+
   it('writes each switch and time field into the record at once, and Save goes to the chat', async () => {
     kit.installBridge();
     settings.wireNotificationSettings();
+    settingsAnswered();
     const toggle = (id: string, on: boolean) => {
       const input = kit.byId<HTMLInputElement>(id);
       input.checked = on;
@@ -191,6 +198,27 @@ describe('the form', () => {
     });
     toggle('notifToggleQuiet', false);
     expect(kit.byId('notifQuietHoursRow').style.display).toBe('none');
+    kit.byId('notifSettingsSaveBtn').click();
+    await kit.settle();
+    expect(chat.saveNotifSettings).toHaveBeenCalledTimes(1);
+  });
+
+  it('before the settings have answered, shows the record the notifications follow and Save stores nothing', async () => {
+    const real = await vi.importActual<typeof import('../chat/notifications')>('../chat/notifications');
+    vi.mocked(chat.renderNotifSettingsUI).mockImplementation(real.renderNotifSettingsUI);
+    kit.installBridge();
+    settings.wireNotificationSettings();
+    const checked = () =>
+      ['notifToggleAll', 'notifToggleChat', 'notifToggleTask', 'notifToggleQuiet'].map(
+        (id) => kit.byId<HTMLInputElement>(id).checked,
+      );
+    expect(checked()).toEqual([true, true, true, false]);
+    expect(kit.byId<HTMLInputElement>('notifQuietStart').value).toBe('22:00');
+    kit.byId('notifSettingsSaveBtn').click();
+    await kit.settle();
+    expect(chat.saveNotifSettings).not.toHaveBeenCalled();
+
+    settingsAnswered();
     kit.byId('notifSettingsSaveBtn').click();
     await kit.settle();
     expect(chat.saveNotifSettings).toHaveBeenCalledTimes(1);

@@ -6,7 +6,7 @@
 import { t } from '../core/text';
 import { hostBridge } from '../hostBridge';
 import { type NotifSettings, state } from '../state';
-import { canNotify, saveNotifSettings } from './chat';
+import { canNotify, notifSettingsSettled, renderNotifSettingsUI, saveNotifSettings } from './chat';
 
 export interface DeliveryResult {
   ok?: boolean;
@@ -137,6 +137,9 @@ function showQuietRow(on: boolean): void {
 }
 
 function wireForm(): void {
+  // The chat draws the form again when its load of the settings answers; until then, and after a
+  // failed load, the form shows the record that the page's notifications follow.
+  renderNotifSettingsUI();
   for (const [id, key] of SWITCHES) {
     const input = document.getElementById(id) as HTMLInputElement | null;
     input?.addEventListener('change', () => {
@@ -151,6 +154,9 @@ function wireForm(): void {
     });
   }
   document.getElementById('notifSettingsSaveBtn')?.addEventListener('click', () => {
+    // Before the service has answered, the form holds only the page's defaults, which Save would store
+    // over the user's own; once it has answered, or failed to, the form shows what is saved.
+    if (!notifSettingsSettled()) return;
     Promise.resolve()
       .then(() => saveNotifSettings())
       .catch((error: unknown) => console.warn('[settings] notification settings save failed', error));

@@ -1,0 +1,63 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPageState, createWorkspaceSnapshot, state } from '../state';
+import { createMeeting, wireCreateMeeting } from './create';
+
+vi.mock('../chat/channelMembers', () => ({ fetchChannelMembers: vi.fn() }));
+vi.mock('../chat/conversation', () => ({ fetchChatMessages: vi.fn() }));
+vi.mock('../chat/items', () => ({ findSelectedItem: vi.fn(() => null), sameItem: vi.fn() }));
+vi.mock('../chat/thread', () => ({ renderChatThread: vi.fn() }));
+
+let savedTz: string | undefined;
+let sent: Array<{ path: string; body?: unknown }>;
+
+beforeEach(() => {
+  savedTz = process.env.TZ;
+  Object.assign(state, createPageState());
+  state.workspaceSnapshot = { ...createWorkspaceSnapshot(), user: { id: 'u2', role: 'USER' } };
+  document.body.innerHTML = `
+    <div id="meetingsCreateModal">
+      <input id="meetingsCreateTitle"><input id="meetingsCreateScheduledAt" type="datetime-local">
+      <button id="meetingsNowButton"></button><select id="meetingsCreateProject"></select>
+      <div id="meetingsParticipantsList"></div><button id="meetingsModalSubmitButton"></button>
+    </div>`;
+  sent = [];
+  (window as unknown as { kelvoDesk: unknown }).kelvoDesk = {
+    apiRequest: vi.fn(async (request: { path: string; body?: unknown }) => {
+      sent.push(request);
+      return request.path.includes('?') ? [] : { id: 'm1' };
+    }),
+  };
+  wireCreateMeeting();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  if (savedTz === undefined) delete process.env.TZ;
+  else process.env.TZ = savedTz;
+  delete (window as unknown as Record<string, unknown>).kelvoDesk;
+  document.body.innerHTML = '';
+});
+
+describe('Now in the create modal', () => {
+  it.each([
+    ['Europe/Istanbul', '2026-01-31T11:05:42Z', '2026-01-31T14:05'],
+    ['America/New_York', '2026-02-01T03:30:00Z', '2026-01-31T22:30'],
+    ['UTC', '2026-01-31T11:05:42Z', '2026-01-31T11:05'],
+  ])('in %s at %s writes the local clock, which the request carries', async (zone, instant, local) => {
+    process.env.TZ = zone;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(instant));
+    const field = document.getElementById('meetingsCreateScheduledAt') as HTMLInputElement;
+    (document.getElementById('meetingsCreateTitle') as HTMLInputElement).value = 'Planning';
+
+    document.getElementById('meetingsNowButton')?.click();
+    expect(field.value).toBe(local);
+    await createMeeting();
+
+    expect(sent[0]).toMatchObject({
+      path: '/api/user/meetings',
+      body: { title: 'Planning', scheduledAt: local },
+    });
+  });
+});

@@ -1,0 +1,85 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPageState, createWorkspaceSnapshot, state } from '../state';
+import { joinMeeting } from './join';
+import { meetingState } from './meetingState';
+
+interface Deferred {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+let tokens: Map<string, Deferred>;
+let openMeetingCall: ReturnType<typeof vi.fn>;
+
+async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** Starts a join and chooses Join in its pre-join modal; its token request then waits for the test. */
+async function joinThroughModal(id: string): Promise<{ joined: Promise<void> }> {
+  const joined = joinMeeting(id, `https://acme.daily.co/${id}`, `Meeting ${id}`);
+  await settle();
+  document.querySelector<HTMLButtonElement>('.meeting-prejoin-join')?.click();
+  await settle();
+  return { joined };
+}
+
+const openedUrls = () => openMeetingCall.mock.calls.map((call) => (call[0] as { url: string }).url);
+
+beforeEach(() => {
+  Object.assign(state, createPageState());
+  state.workspaceSnapshot = { ...createWorkspaceSnapshot(), user: { id: 'u2', role: 'USER' } };
+  meetingState.joinedMeetingId = null;
+  tokens = new Map();
+  openMeetingCall = vi.fn(async () => ({ ok: true, micOk: true, camOk: true }));
+  (window as unknown as { kelvoDesk: unknown }).kelvoDesk = {
+    apiRequest: vi.fn(
+      (request: { path: string }) =>
+        new Promise((resolve, reject) => {
+          const id = request.path.split('/').at(-2) ?? '';
+          tokens.set(id, { resolve, reject });
+        }),
+    ),
+    openMeetingCall,
+  };
+});
+
+afterEach(() => {
+  delete (window as unknown as Record<string, unknown>).kelvoDesk;
+  document.body.innerHTML = '';
+});
+
+describe('two joins in a row', () => {
+  it.each([
+    ['answers after the later join opened', (first: Deferred) => first.resolve({ token: 'tA' })],
+    ['fails after the later join opened', (first: Deferred) => first.reject(new Error('offline'))],
+  ])('the later join keeps the window when the earlier token request %s', async (_case, settleFirst) => {
+    const first = await joinThroughModal('A');
+    const second = await joinThroughModal('B');
+    tokens.get('B')?.resolve({ token: 'tB' });
+    await second.joined;
+    expect(openedUrls()).toEqual(['https://acme.daily.co/B?t=tB']);
+
+    const earlier = tokens.get('A');
+    if (earlier) settleFirst(earlier);
+    await first.joined;
+
+    expect(openedUrls()).toEqual(['https://acme.daily.co/B?t=tB']);
+    expect(meetingState.joinedMeetingId).toBe('B');
+  });
+
+  it('a join cancelled in its modal leaves the waiting one to open', async () => {
+    const first = await joinThroughModal('A');
+    const cancelled = joinMeeting('B', 'https://acme.daily.co/B', 'Meeting B');
+    await settle();
+    document.querySelector<HTMLButtonElement>('.meeting-prejoin-card .btn-secondary')?.click();
+    await cancelled;
+
+    tokens.get('A')?.resolve({ token: 'tA' });
+    await first.joined;
+
+    expect(openedUrls()).toEqual(['https://acme.daily.co/A?t=tA']);
+    expect(meetingState.joinedMeetingId).toBe('A');
+  });
+});
