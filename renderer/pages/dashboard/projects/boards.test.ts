@@ -4,6 +4,7 @@ import { projectDetailPanel } from '../../../components/panels/project-detail';
 import type { ApiProxyRequest } from '../core/api';
 import { createPageState, state } from '../state';
 import { initBoardsView, openBoardModal, renderProjectBoards } from './boards';
+import { field, installApi, removeApi, writesOf } from './dialogTestKit';
 
 const apiRequest = vi.fn(async (_request: ApiProxyRequest): Promise<unknown> => ({ boards: [] }));
 
@@ -12,19 +13,17 @@ beforeEach(() => {
   state.currentProjectId = 'p1';
   state.workspaceSnapshot.user = { id: 'u1', role: 'ADMIN' };
   state.projectDetailData.boards = [{ id: 'b1', name: 'Sprint', description: 'Current sprint' }];
-  (window as { kelvoDesk?: unknown }).kelvoDesk = { apiRequest };
+  installApi(apiRequest);
   document.body.innerHTML = projectDetailPanel();
   initBoardsView();
   renderProjectBoards();
 });
 afterEach(() => {
   apiRequest.mockClear();
-  delete (window as { kelvoDesk?: unknown }).kelvoDesk;
+  removeApi();
 });
 
-const field = (id: string) => document.getElementById(id) as HTMLInputElement;
-const writes = () =>
-  apiRequest.mock.calls.map(([request]) => request).filter((request) => request.method !== undefined);
+const writes = () => writesOf(apiRequest);
 
 describe('board dialog save', () => {
   it.each([

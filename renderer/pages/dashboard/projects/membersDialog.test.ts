@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPageState, state } from '../state';
+import { installApi, removeApi, settle } from './dialogTestKit';
 import { openProjectMembersModal } from './membersDialog';
 
 interface Sent {
@@ -30,7 +31,7 @@ beforeEach(() => {
       held.push({ sent, ok: () => resolve(), fail: () => reject(new Error('Forbidden')) });
     });
   });
-  (window as { kelvoDesk?: unknown }).kelvoDesk = { apiRequest };
+  installApi(apiRequest);
   vi.spyOn(window, 'confirm').mockReturnValue(true);
   vi.spyOn(window, 'alert').mockImplementation(() => {});
   document.body.innerHTML = '';
@@ -38,10 +39,9 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   apiRequest.mockReset();
-  delete (window as { kelvoDesk?: unknown }).kelvoDesk;
+  removeApi();
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const overlay = () => document.getElementById('projectMembersModalOverlay')!;
 const rows = () =>
   [...overlay().querySelectorAll<HTMLElement>('.pm-member')].map((row) => row.dataset.userId);

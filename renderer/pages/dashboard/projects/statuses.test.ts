@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { projectDetailPanel } from '../../../components/panels/project-detail';
 import type { ApiProxyRequest } from '../core/api';
 import { createPageState, state } from '../state';
+import { field, installApi, removeApi, writesOf } from './dialogTestKit';
 import { initStatusesView, openStatusModal, renderProjectStatuses } from './statuses';
 
 const apiRequest = vi.fn(async (_request: ApiProxyRequest): Promise<unknown> => ({ statuses: [] }));
@@ -20,19 +21,17 @@ beforeEach(() => {
       statusCategory: 'TODO',
     },
   ];
-  (window as { kelvoDesk?: unknown }).kelvoDesk = { apiRequest };
+  installApi(apiRequest);
   document.body.innerHTML = projectDetailPanel();
   initStatusesView();
   renderProjectStatuses();
 });
 afterEach(() => {
   apiRequest.mockClear();
-  delete (window as { kelvoDesk?: unknown }).kelvoDesk;
+  removeApi();
 });
 
-const field = (id: string) => document.getElementById(id) as HTMLInputElement;
-const writes = () =>
-  apiRequest.mock.calls.map(([request]) => request).filter((request) => request.method !== undefined);
+const writes = () => writesOf(apiRequest);
 
 describe('status dialog save', () => {
   const edited = { name: 'Blocked', color: '#12ab34', statusCategory: 'TODO', isCompleted: false };

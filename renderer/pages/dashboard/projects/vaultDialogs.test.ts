@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPageState, state } from '../state';
+import { field, installApi, removeApi, settle } from './dialogTestKit';
 import { openCreateSecretModal, openCreateVaultModal, vaultView } from './vaultDialogs';
 import { vaultState } from './vaultState';
 
@@ -19,7 +20,7 @@ beforeEach(() => {
         replies.push({ ok: () => resolve(), fail: () => reject(new Error('Name taken')) });
       }),
   );
-  (window as { kelvoDesk?: unknown }).kelvoDesk = { apiRequest };
+  installApi(apiRequest);
   vi.spyOn(vaultView, 'reloadList').mockResolvedValue();
   vi.spyOn(vaultView, 'reopen').mockResolvedValue();
   document.body.innerHTML = '';
@@ -27,11 +28,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   apiRequest.mockReset();
-  delete (window as { kelvoDesk?: unknown }).kelvoDesk;
+  removeApi();
 });
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const field = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
 describe.each([
   [

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { projectDetailPanel } from '../../../components/panels/project-detail';
 import type { ApiProxyRequest } from '../core/api';
 import { createPageState, state } from '../state';
+import { field, installApi, removeApi, writesOf } from './dialogTestKit';
 import { openVersionModal, renderProjectVersions } from './versions';
 
 const apiRequest = vi.fn(async (_request: ApiProxyRequest): Promise<unknown> => undefined);
@@ -13,18 +14,16 @@ beforeEach(() => {
   state.currentProjectId = 'p1';
   state.workspaceSnapshot.user = { id: 'u1', role: 'USER' };
   state.projectDetailData.versions = [stored];
-  (window as { kelvoDesk?: unknown }).kelvoDesk = { apiRequest };
+  installApi(apiRequest);
   document.body.innerHTML = projectDetailPanel();
   renderProjectVersions();
 });
 afterEach(() => {
   apiRequest.mockClear();
-  delete (window as { kelvoDesk?: unknown }).kelvoDesk;
+  removeApi();
 });
 
-const field = (id: string) => document.getElementById(id) as HTMLInputElement;
-const writes = () =>
-  apiRequest.mock.calls.map(([request]) => request).filter((request) => request.method !== undefined);
+const writes = () => writesOf(apiRequest);
 
 describe('version dialog save', () => {
   it.each([
