@@ -80,4 +80,15 @@ describe('space administration', () => {
     expect(document.querySelectorAll('#spacesPageTree .spaces-page-row')).toHaveLength(0);
     expect(toasts()).toEqual(['Sayfa silindi']);
   });
+
+  it('a page deleted while another space was chosen leaves that space’s tree on screen', async () => {
+    state.workspaceSnapshot.spacePages.set('s2', [{ id: 'q1', title: 'Öteki' }]);
+    await selectSpace('s1');
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const deleting = deleteSpacePage('s1', 'p1');
+    await selectSpace('s2');
+    await deleting;
+    const rows = Array.from(document.querySelectorAll('#spacesPageTree .spaces-page-row'));
+    expect(rows.map((row) => row.textContent)).toEqual([expect.stringContaining('Öteki')]);
+  });
 });

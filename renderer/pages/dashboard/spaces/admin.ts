@@ -136,7 +136,8 @@ export async function deleteSpacePage(spaceId: string, pageId: string): Promise<
     );
   }
   if (spacesState.selectedSpacePageId === pageId) spacesState.selectedSpacePageId = null;
-  renderSpacePages(spaceId);
+  // The user may have chosen another space while the request ran: its tree stays as it is.
+  if (spacesState.selectedSpaceId === spaceId) renderSpacePages(spaceId);
   showToast(pick('Sayfa silindi', 'Page deleted'), 'success');
 }
 

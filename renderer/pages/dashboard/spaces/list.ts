@@ -282,7 +282,7 @@ export async function createSpacePageOfType(parentId: string | null, type: strin
     state.workspaceSnapshot.spacePages.set(spaceId, pages);
     if (spacesState.selectedSpaceId === spaceId) renderSpacePages(spaceId);
     const pageId = text(created?.id);
-    if (pageId) await openSpacePageInline(spaceId, pageId);
+    if (pageId && spacesState.selectedSpaceId === spaceId) await openSpacePageInline(spaceId, pageId);
   } catch (error) {
     console.warn('[spaces] creating a page failed', error);
   }

@@ -132,7 +132,13 @@ export async function openSpacePageInline(spaceId: string, pageId: string): Prom
   } catch (error) {
     console.warn('[spaces] page read failed', error);
   }
-  if (opening !== openingSeq) return;
+  // Another page opened, another space chosen or Back pressed meanwhile: this page is nobody's now.
+  if (
+    opening !== openingSeq ||
+    spacesState.selectedSpaceId !== spaceId ||
+    spacesState.selectedSpacePageId !== pageId
+  )
+    return;
   const cached = findCachedPage(spaceId, pageId);
   const title = text(record.title) || pageTitleOf(cached) || pick('Sayfa', 'Page');
   const type = text(record.type) ? pageTypeOf(record) : pageTypeOf(cached);

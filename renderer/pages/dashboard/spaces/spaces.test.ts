@@ -148,6 +148,22 @@ describe('opening documents', () => {
     });
   });
 
+  it.each([
+    ['another space is chosen', () => (spacesState.selectedSpaceId = 's2')],
+    ['Back is pressed', () => closeSpacePage()],
+  ])('opens nothing when %s before the page has loaded', async (_label, leave) => {
+    const api = (window as unknown as { kelvoDesk: { apiRequest: ReturnType<typeof vi.fn> } }).kelvoDesk;
+    const reply = deferred<unknown>();
+    api.apiRequest.mockImplementationOnce(() => reply.promise);
+    const opening = openSpacePageInline('s1', 'A');
+    leave();
+    reply.resolve({ page: { id: 'A', title: 'A', type: 'DOCUMENT', canEdit: true } });
+    await opening;
+    expect(sessions).toHaveLength(0);
+    expect(mounts).toHaveLength(0);
+    expect(document.getElementById('spacesPageDetail')?.hidden).not.toBe(false);
+  });
+
   it('drops the status of a replaced mount and clears "Synced" after 1.5 s', async () => {
     const opening = openSpacePageInline('s1', 'A');
     await vi.waitFor(() => expect(sessions).toHaveLength(1));
