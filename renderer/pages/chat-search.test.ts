@@ -365,6 +365,26 @@ describe('jumping to a result', () => {
     expect(byId('chatSearchBar').hidden).toBe(true);
   });
 
+  it('keeps the result clicked last when an earlier jump comes back after it', async () => {
+    await listed(['a']);
+    rows()[0].click();
+    type('deploy!');
+    await vi.advanceTimersByTimeAsync(250);
+    setup.calls[2].resolve({ data: [message('b', 'deploy!')] });
+    await settle();
+    rows()[0].click();
+    const aroundB = [message('b', 'deploy!')];
+    setup.calls[3].resolve({ data: aroundB });
+    await settle();
+    setup.calls[1].resolve({ data: [message('a', 'deploy')] });
+    await settle();
+    setup.ctx.scrollTo.mockClear();
+    await vi.advanceTimersByTimeAsync(50);
+
+    expect(setup.ctx.setMessages.mock.calls).toEqual([[aroundB]]);
+    expect(setup.ctx.scrollTo.mock.calls).toEqual([['b']]);
+  });
+
   it('drops the neighbours when another conversation was opened meanwhile, and stays silent on failure', async () => {
     await listed(['old', 'older']);
     rows()[0].click();

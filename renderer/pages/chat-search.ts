@@ -167,6 +167,8 @@ export function createChatSearch(doc: Document = document): ChatSearchApi {
   let loadingMore = false;
   /** Each first page takes a new number; any reply under an older one is dropped. */
   let seq = 0;
+  /** Counts the jumps to a result. */
+  let jumps = 0;
   /** Bumped by every reset, so replies begun before a conversation was opened are dropped. */
   let generation = 0;
   let shown: Row[] = [];
@@ -292,6 +294,8 @@ export function createChatSearch(doc: Document = document): ChatSearchApi {
   async function jumpTo(id: string): Promise<void> {
     const c = ctx;
     if (!c || !els) return;
+    // The result clicked last wins: an earlier jump whose messages come back later is dropped.
+    const jump = ++jumps;
     // A further page still on its way would bring the closed list back.
     seq += 1;
     loadingMore = false;
@@ -308,7 +312,7 @@ export function createChatSearch(doc: Document = document): ChatSearchApi {
     } catch {
       return;
     }
-    if (gen !== generation) return;
+    if (gen !== generation || jump !== jumps) return;
     c.setMessages(rowsOf(reply));
     c.setPaging(fieldOf(reply, 'hasMoreOlder') === true, cursorOf(fieldOf(reply, 'olderCursor')));
     c.setAtBottom(false);
@@ -316,7 +320,7 @@ export function createChatSearch(doc: Document = document): ChatSearchApi {
     c.render();
     nextFrame(() =>
       nextFrame(() => {
-        if (gen === generation) c.scrollTo(id);
+        if (gen === generation && jump === jumps) c.scrollTo(id);
       }),
     );
     if (els) els.pill.hidden = false;
