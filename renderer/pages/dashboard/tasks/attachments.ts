@@ -124,7 +124,15 @@ export async function uploadTaskAttachment(taskId: string, _projectId = ''): Pro
     if (tasksView.taskDetailTask)
       tasksView.taskDetailTask = { ...tasksView.taskDetailTask, attachments: reread.attachments };
     renderTaskAttachments(target, taskId, ownFiles(reread.attachments));
-  } else renderTaskAttachments(target, taskId, uploaded);
+  } else {
+    // Without a fresh list, the files known before stay listed, followed by the new ones.
+    const known = Array.isArray(tasksView.taskDetailTask?.attachments)
+      ? tasksView.taskDetailTask.attachments
+      : [];
+    const attachments = [...known, ...uploaded];
+    if (tasksView.taskDetailTask) tasksView.taskDetailTask = { ...tasksView.taskDetailTask, attachments };
+    renderTaskAttachments(target, taskId, ownFiles(attachments));
+  }
 }
 
 function wireAttachments(): void {

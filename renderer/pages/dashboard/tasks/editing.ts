@@ -7,7 +7,7 @@ import { apiRequest, unwrapPayload } from '../core/api';
 import { callFeature } from '../features';
 import { idText, isRecord, sameId } from '../records/read';
 import { type ServiceRecord, state } from '../state';
-import { taskPatch } from './components';
+import { safeDescriptionHtml, taskPatch } from './components';
 import { renderTaskDetailHeader, SIDEBAR_SELECTS, taskPath } from './detail';
 import { beginSave } from './saveIndicator';
 import { onTasksStart } from './start';
@@ -82,22 +82,24 @@ export async function updateTaskField(taskId: unknown, body: ServiceRecord, labe
     });
     const value = unwrapPayload(reply);
     const fresh = isRecord(value) ? withoutNewer(id, seq, value) : null;
-    const listPatch = withoutNewer(id, seq, fresh ?? body);
+    const local = withoutNewer(
+      id,
+      seq,
+      taskPatch()?.localTaskPatch(body, { label, statuses: tasksView.taskDetailProjectStatuses }) ?? {
+        ...body,
+      },
+    );
+    // A reply of plain fields leaves the related records (status, assignee, board, parent) to the
+    // local view, for the lists as for the overlay.
+    const patch: ServiceRecord = { ...(fresh ?? {}), ...local };
+    if (fresh && isRecord(fresh.assignedTo) && Object.hasOwn(body, 'assignedToId'))
+      patch.assignedTo = fresh.assignedTo;
     if (shownTaskId() === id && tasksView.taskDetailTask) {
-      const local = withoutNewer(
-        id,
-        seq,
-        taskPatch()?.localTaskPatch(body, { label, statuses: tasksView.taskDetailProjectStatuses }) ?? {
-          ...body,
-        },
-      );
-      const merged: ServiceRecord = { ...tasksView.taskDetailTask, ...(fresh ?? {}), ...local };
-      if (fresh && isRecord(fresh.assignedTo) && Object.hasOwn(body, 'assignedToId'))
-        merged.assignedTo = fresh.assignedTo;
+      const merged: ServiceRecord = { ...tasksView.taskDetailTask, ...patch };
       tasksView.taskDetailTask = merged;
       renderTaskDetailHeader(merged);
     }
-    patchTaskLists(id, listPatch);
+    patchTaskLists(id, patch);
     end(true);
     if (typeof body.status === 'string' && body.status !== '') notifyStatus(id, body.status);
   } catch {
@@ -163,17 +165,35 @@ function wireTitle(): void {
   });
 }
 
+/** The description of the shown task as its detail draws it; null when another task is shown. */
+function drawnDescription(taskId: string): string | null {
+  const task = tasksView.taskDetailTask;
+  if (!task || idText(task.id) !== taskId) return null;
+  const scratch = document.createElement('div');
+  const shown = safeDescriptionHtml(task.description);
+  if ('html' in shown) scratch.innerHTML = shown.html;
+  else scratch.textContent = shown.text;
+  return scratch.innerHTML;
+}
+
 function wireDescription(): void {
   const desc = byId('taskDetailDesc');
   if (!desc) return;
   let entered = '';
+  // The task the baseline was taken for: another task opened while the field kept the focus shows
+  // its own description, which is no edit of the first one; what was typed into it since is.
+  let enteredFor = '';
   desc.addEventListener('focus', () => {
     entered = desc.innerHTML;
+    enteredFor = desc.dataset.taskId ?? '';
   });
   desc.addEventListener('blur', () => {
     const taskId = desc.dataset.taskId ?? '';
-    if (taskId === '' || desc.innerHTML === entered) return;
+    if (taskId === '') return;
+    const baseline = taskId === enteredFor ? entered : drawnDescription(taskId);
+    if (baseline === null || desc.innerHTML === baseline) return;
     entered = desc.innerHTML;
+    enteredFor = taskId;
     void updateTaskField(taskId, { description: desc.innerHTML });
   });
   for (const button of document.querySelectorAll<HTMLElement>('#taskDetailDescToolbar [data-cmd]')) {

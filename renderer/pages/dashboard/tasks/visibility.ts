@@ -67,9 +67,10 @@ export function renderTaskDetailVisibility(task: ServiceRecord): void {
     readOnly: !vis.canEdit(task, state.workspaceSnapshot.user, members),
     idPrefix: 'taskDetailVis',
     onChange: (next) => {
-      // While another task loads, the control still shows the last one: it changes nothing then.
-      if (tasksView.taskDetailTask === null) return;
+      // While another task loads, the control still shows the last one: it changes nothing then,
+      // also once the next task's record is in but not yet drawn.
       const id = idText(mountedFor.id);
+      if (tasksView.taskDetailTask === null || shownTaskId() !== id) return;
       const base = shownTaskId() === id && tasksView.taskDetailTask ? tasksView.taskDetailTask : mountedFor;
       scheduleVisibilitySave(base, next);
     },

@@ -1,0 +1,120 @@
+// @vitest-environment jsdom
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../../../components/task-detail-patch.entry';
+import { taskDetailOverlay } from '../../../components/panels/task-detail-overlay';
+import type { ApiProxyRequest } from '../core/api';
+import { type ServiceRecord, state } from '../state';
+import { renderTaskDetail } from './detail';
+import { updateTaskField } from './editing';
+import { startTasks } from './start';
+import { tasksView } from './taskState';
+
+// Each PATCH answers with the reply the case sets: the user route's plain fields, or more.
+let reply: unknown = null;
+const apiRequest = vi.fn(async (_request: ApiProxyRequest): Promise<unknown> => reply);
+const patches = () => apiRequest.mock.calls.map(([request]) => request).filter((r) => r.method === 'PATCH');
+
+beforeAll(() => {
+  document.body.innerHTML = taskDetailOverlay();
+  (window as { kelvoDesk?: unknown }).kelvoDesk = { apiRequest };
+  startTasks();
+});
+afterAll(() => {
+  delete (window as { kelvoDesk?: unknown }).kelvoDesk;
+  tasksView.taskDetailTask = null;
+  tasksView.taskDetailProjectStatuses = [];
+});
+beforeEach(() => {
+  apiRequest.mockClear();
+  reply = null;
+});
+
+describe('a saved field in the task lists, whatever the reply carries', () => {
+  const listed: ServiceRecord = {
+    id: 't1',
+    title: 'Ship it',
+    status: 'IN_PROGRESS',
+    statusTypeId: 's1',
+    statusId: 's1',
+    statusType: { id: 's1', name: 'Doing' },
+    assignedToId: 'u1',
+    assignedTo: { id: 'u1', name: 'Ali' },
+  };
+
+  beforeEach(() => {
+    tasksView.taskDetailTask = null;
+    tasksView.taskDetailProjectStatuses = [{ id: 's2', name: 'Review', statusCategory: 'IN_REVIEW' }];
+    state.workspaceSnapshot.tasks = [{ ...listed }];
+    state.projectDetailData.tasks = [{ ...listed }];
+  });
+
+  it.each([
+    [
+      'a built-in status drops the project status',
+      { status: 'DONE', statusTypeId: null },
+      '',
+      { id: 't1', status: 'DONE', statusTypeId: null },
+      { status: 'DONE', statusId: null, statusType: null },
+    ],
+    [
+      'a project status takes its record from the loaded statuses',
+      { statusTypeId: 's2' },
+      'Review',
+      { id: 't1', statusTypeId: 's2' },
+      { statusId: 's2', statusType: { id: 's2', name: 'Review', statusCategory: 'IN_REVIEW' } },
+    ],
+    [
+      'a new assignee is named by the picked choice',
+      { assignedToId: 'u2' },
+      'Ayşe',
+      { id: 't1', assignedToId: 'u2' },
+      { assignedToId: 'u2', assignedTo: { id: 'u2', name: 'Ayşe' } },
+    ],
+    [
+      "the reply's assignee wins over the picked choice",
+      { assignedToId: 'u2' },
+      'Ayşe',
+      { id: 't1', assignedToId: 'u2', assignedTo: { id: 'u2', name: 'Ayşe Kaya', email: 'a@k.test' } },
+      { assignedTo: { id: 'u2', name: 'Ayşe Kaya', email: 'a@k.test' } },
+    ],
+    [
+      'unassigning clears the assignee',
+      { assignedToId: null },
+      '',
+      { id: 't1', assignedToId: null },
+      { assignedToId: null, assignedTo: null },
+    ],
+  ])('%s', async (_label, body, label, answer, expected) => {
+    reply = answer;
+    await updateTaskField('t1', body, label);
+    expect(patches()).toHaveLength(1);
+    expect(state.workspaceSnapshot.tasks[0]).toMatchObject(expected);
+    expect(state.projectDetailData.tasks[0]).toMatchObject(expected);
+  });
+});
+
+describe('the description when another task opens while it has the focus', () => {
+  const desc = () => document.getElementById('taskDetailDesc') as HTMLElement;
+
+  it.each([
+    ['an edit of the same task is saved', false, 'Edited', [{ description: 'Edited' }]],
+    ['the next task shown in the field is not saved over it', true, null, []],
+    [
+      'what is typed into the next task is saved for it',
+      true,
+      'Second, edited',
+      [{ description: 'Second, edited' }],
+    ],
+  ])('%s', (_label, switchTask, typed, sent) => {
+    tasksView.taskDetailTask = { id: 'a', description: 'First' };
+    renderTaskDetail(tasksView.taskDetailTask);
+    desc().dispatchEvent(new FocusEvent('focus'));
+    if (switchTask) {
+      tasksView.taskDetailTask = { id: 'b', description: 'Second' };
+      renderTaskDetail(tasksView.taskDetailTask);
+    }
+    if (typed !== null) desc().textContent = typed;
+    desc().dispatchEvent(new FocusEvent('blur'));
+    expect(patches().map((request) => request.body)).toEqual(sent);
+  });
+});

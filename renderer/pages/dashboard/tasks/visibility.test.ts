@@ -1,0 +1,52 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../../../components/task-visibility.entry';
+import { taskDetailOverlay } from '../../../components/panels/task-detail-overlay';
+import type { ApiProxyRequest } from '../core/api';
+import { state } from '../state';
+import { tasksView } from './taskState';
+import { renderTaskDetailVisibility, VISIBILITY_SAVE_MS } from './visibility';
+
+const apiRequest = vi.fn(
+  async (request: ApiProxyRequest): Promise<unknown> => ({
+    id: request.path.split('/').pop(),
+  }),
+);
+const patches = () => apiRequest.mock.calls.map(([request]) => request).filter((r) => r.method === 'PATCH');
+const restrict = () => {
+  const radio = document.querySelector<HTMLInputElement>('#taskDetailVisibility input[value="RESTRICTED"]');
+  if (!radio) throw new Error('no visibility control');
+  radio.checked = true;
+  radio.dispatchEvent(new Event('change', { bubbles: true }));
+};
+
+beforeAll(() => {
+  document.body.innerHTML = taskDetailOverlay();
+  (window as { kelvoDesk?: unknown }).kelvoDesk = { apiRequest };
+  state.workspaceSnapshot.user = { id: 'me', role: 'ADMIN' };
+});
+afterAll(() => {
+  delete (window as { kelvoDesk?: unknown }).kelvoDesk;
+  tasksView.taskDetailTask = null;
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+  apiRequest.mockClear();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('a visibility change while the overlay moves to another task', () => {
+  it.each([
+    ['is saved for the task the control shows', 'a', ['a']],
+    ["saves nothing once the next task's record is in but not yet drawn", 'b', []],
+  ])('%s', async (_label, shownId, saved) => {
+    tasksView.taskDetailTask = { id: 'a', title: 'First' };
+    renderTaskDetailVisibility(tasksView.taskDetailTask);
+    tasksView.taskDetailTask = shownId === 'a' ? tasksView.taskDetailTask : { id: shownId, title: 'Next' };
+    restrict();
+    await vi.advanceTimersByTimeAsync(VISIBILITY_SAVE_MS + 50);
+    expect(patches().map((request) => request.path.split('/').pop())).toEqual(saved);
+  });
+});
