@@ -1,6 +1,6 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type AccountStoreOptions,
@@ -10,6 +10,35 @@ import {
   normalizeAccount,
   type SecureStorage,
 } from './accountStore';
+
+/** The store's file calls, in order, by file name: they show whether the data reaches the disk first. */
+const fileCalls = vi.hoisted(() => [] as string[]);
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  const names = new Map<number, string>();
+  const nameOf = (target: unknown) =>
+    typeof target === 'number' ? (names.get(target) ?? 'fd') : basename(String(target));
+  return {
+    ...fs,
+    openSync: (...args: Parameters<typeof fs.openSync>) => {
+      const fd = fs.openSync(...args);
+      names.set(fd, nameOf(args[0]));
+      return fd;
+    },
+    writeFileSync: (...args: Parameters<typeof fs.writeFileSync>) => {
+      fileCalls.push(`write ${nameOf(args[0])}`);
+      return fs.writeFileSync(...args);
+    },
+    fsyncSync: (fd: number) => {
+      fileCalls.push(`fsync ${nameOf(fd)}`);
+      return fs.fsyncSync(fd);
+    },
+    renameSync: (from: string, to: string) => {
+      fileCalls.push(`rename ${nameOf(from)} to ${nameOf(to)}`);
+      return fs.renameSync(from, to);
+    },
+  };
+});
 
 const APP_URL = 'https://svc.example';
 const MAGIC = Buffer.from('FAKE-OS-KEY:');
@@ -314,6 +343,20 @@ describe('account store on disk', () => {
     expect(() => store.upsertAccount(bob)).toThrow('key ring locked');
     expect(readFileSync(store.filePath, 'utf8')).toBe(before);
     expect(readdirSync(dir)).toEqual(['auth-session.json']);
+  });
+
+  it('has the new content on disk before it replaces the file, readable by its owner only', () => {
+    const store = makeStore();
+    store.upsertAccount(alice);
+    fileCalls.length = 0;
+    store.upsertAccount(bob);
+    expect(fileCalls).toEqual([
+      'write auth-session.json.tmp',
+      'fsync auth-session.json.tmp',
+      'rename auth-session.json.tmp to auth-session.json',
+    ]);
+    if (process.platform !== 'win32') expect(statSync(store.filePath).mode & 0o777).toBe(0o600);
+    expect(makeStore().readAccountsState()?.activeAccountId).toBe('u-bob');
   });
 
   it('asks for a re-sync after each write and clear, never inside the operation', async () => {

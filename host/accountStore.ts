@@ -2,7 +2,16 @@
 // secure storage. Where that storage is missing or would only obfuscate (Linux without a key ring), the
 // accounts live in memory for this run and no token touches the disk.
 
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { sameOrigin } from './urlPolicy';
 
@@ -325,7 +334,14 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
     const envelope = JSON.stringify({ enc: storage.encryptString(text).toString('base64') });
     mkdirSync(options.dataDir, { recursive: true });
     try {
-      writeFileSync(tempPath, envelope, { encoding: 'utf8', mode: 0o600 });
+      const fd = openSync(tempPath, 'w', 0o600);
+      try {
+        writeFileSync(fd, envelope, 'utf8');
+        // On disk before the rename: a power cut must not leave an empty store under the real name.
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
       renameSync(tempPath, filePath);
     } catch (err) {
       rmSync(tempPath, { force: true });

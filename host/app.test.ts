@@ -1,10 +1,11 @@
 import { EventEmitter } from 'node:events';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ElectronModule, startHost } from './app';
 import { BRIDGE_MEMBERS } from './bridge/table';
+import { streamDownload } from './streamDownload';
 
 vi.mock('socket.io-client', () => ({
   io: () => Object.assign(new EventEmitter(), { connected: false, connect() {}, disconnect() {} }),
@@ -216,6 +217,7 @@ describe('start-up', () => {
       'name Kelvo Desk',
       'on window-all-closed',
       'on before-quit',
+      'on will-quit',
     ]);
     expect(shell.steps).toContain('switch autoplay-policy');
     shell.steps.length = 0;
@@ -293,6 +295,29 @@ describe('quitting', () => {
     shell.app.emit('before-quit', { preventDefault() {} });
     expect(handle.state.isQuitting).toBe(true);
     expect(shell.steps).toEqual(['folder sync stopped', 'hotkeys released', 'tray destroyed']);
+  });
+
+  it('removes the temporary file of a download still running once the quit is certain', async () => {
+    const shell = recordingShell();
+    const handle = start(shell, 'linux');
+    shell.resolveReady();
+    await handle.ready;
+    const chosen = join(dir, 'chosen');
+    let stall!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        stall = controller;
+        controller.enqueue(new Uint8Array(4));
+      },
+    });
+    const running = streamDownload(new Response(body), chosen, 'a.bin');
+    await vi.waitFor(() => expect(readdirSync(chosen)).toHaveLength(1));
+    shell.app.emit('before-quit', { preventDefault() {} });
+    expect(readdirSync(chosen)).toHaveLength(1);
+    shell.app.emit('will-quit', { preventDefault() {} });
+    expect(readdirSync(chosen)).toEqual([]);
+    stall.error(new Error('quit'));
+    await expect(running).rejects.toThrow('quit');
   });
 });
 

@@ -51,6 +51,7 @@ import { isAppFileUrl } from './sessionRules';
 import { createSoundFiles } from './sounds';
 import { createSpaceDocImport } from './spaceDocImport';
 import { createSpacePageWindows } from './spacePageWindows';
+import { removeUnfinishedDownloads } from './streamDownload';
 import { createTransfers } from './transfers';
 import { sameOrigin } from './urlPolicy';
 import { createWindowStateStore } from './windowState';
@@ -650,6 +651,9 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
       state.tray = null;
     }
   });
+  // The quit can no longer be cancelled: a download saved outside the swept folders must not stay
+  // behind as a hidden partial file.
+  app.on('will-quit', () => removeUnfinishedDownloads());
 
   return handle;
 }

@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthSession } from './accountSessions';
 import type { HandlerContext } from './bridge/types';
-import { createDownloadMarker, type MarkDownloaded } from './downloadMarks';
+import { createDownloadMarker, type MarkDownloaded, removeInterruptedDownloads } from './downloadMarks';
 import { createDownloader, type DownloadUrlToDir } from './downloadUrl';
 import type { MessageBoxLike, SaveDialogLike } from './fileDialogs';
 import { mediaCacheKey } from './mediaCache';
@@ -26,7 +26,9 @@ import {
   createOpenedFiles,
   findCompletedFile,
   OPEN_CACHE_PRUNE_DELAY_MS,
+  OPENED_FILES_FOLDER,
   pruneOpenCache,
+  recordCompletedFile,
 } from './openedFiles';
 
 const MIB = 1048576;
@@ -332,6 +334,22 @@ async function sparseFolder(cache: string, name: string, sizeMiB: number, access
   await handle.close();
   await utimes(file, accessedAt, accessedAt);
 }
+
+describe('a cache folder after an interrupted run', () => {
+  it('loses the marker being written at the start-up sweep, and keeps serving its complete file', async () => {
+    const folder = join(root, 'user', OPENED_FILES_FOLDER, 'ab12cd34ef56ab78');
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, 'a.pdf'), 'pdf');
+    await recordCompletedFile(folder, join(folder, 'a.pdf'));
+    const stale = '.complete-0f8fad5b-d9cb-469f-a165-70867728950e.tmp';
+    await writeFile(join(folder, stale), '{"filename":"a.pdf"');
+    await writeFile(join(folder, '.complete-notes.tmp'), 'not ours');
+
+    await removeInterruptedDownloads([join(root, 'Downloads'), join(root, 'user', OPENED_FILES_FOLDER)]);
+    expect((await readdir(folder)).sort()).toEqual(['.complete-notes.tmp', '.complete.json', 'a.pdf']);
+    expect(await findCompletedFile(folder)).toBe(join(folder, 'a.pdf'));
+  });
+});
 
 describe('pruning the opened-file cache', () => {
   it('deletes the least recently opened folders, sparing one whose download is in flight', async () => {

@@ -81,6 +81,18 @@ describe('bearer header of the session', () => {
     expect(hop({ authorization: 'Bearer other' })).toEqual({ authorization: 'Bearer other' });
   });
 
+  it('still answers every request once the main window is destroyed', () => {
+    const { send, webContents } = install();
+    // What the shell does to a destroyed window's contents: every read throws.
+    Object.defineProperty(webContents, 'id', {
+      get: () => {
+        throw new TypeError('Object has been destroyed');
+      },
+    });
+    expect(send({ id: 21, requestHeaders: marked }).Authorization).toBe('Bearer tok');
+    expect(send({ id: 22, webContentsId: 9, frame: { url: 'https://svc.example/' } })).toEqual({});
+  });
+
   it('keeps a host request signed in across its redirects on the service origin', () => {
     const { send } = install();
     send({ id: 11, requestHeaders: marked });

@@ -122,13 +122,16 @@ export function installSessionRules(
     return hostRequestIds.has(id);
   };
 
+  // Read once: the listener outlives the window, and a destroyed window's contents throw on any read,
+  // which would leave every later request of the session waiting for its callback.
+  const mainContentsId = win.webContents.id;
   session.webRequest.onBeforeSendHeaders((details: HeaderDetails, callback) => {
     const requestHeaders = { ...details.requestHeaders };
     const token = bearerFor(
       {
         url: details.url,
         fromHost: isHostRequest(details, requestHeaders),
-        fromMainWindow: details.webContentsId === win.webContents.id,
+        fromMainWindow: details.webContentsId === mainContentsId,
         frameUrl: details.frame?.url ?? null,
       },
       { appDir: ctx.appDir, appUrl: ctx.appUrl, session: ctx.readAuthSession() },

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { safeFilename, streamDownload } from './streamDownload';
+import { removeUnfinishedDownloads, safeFilename, streamDownload } from './streamDownload';
 
 // A disk that takes at most `max` bytes per write, as one filling up may (0: writes as usual).
 const shortWrites = vi.hoisted(() => ({ max: 0 }));
@@ -150,5 +150,33 @@ describe('streamDownload', () => {
     await writeFile(join(folder, 'keep.txt'), 'x');
     await expect(streamDownload(response(), folder, 'keep.txt')).rejects.toThrow(error);
     expect(await readdir(folder)).toEqual(['keep.txt']);
+  });
+});
+
+describe('downloads still running when the app quits', () => {
+  it('leave no temporary file behind, and finished downloads are kept', async () => {
+    await streamDownload(new Response('done'), folder, 'done.txt');
+    let stall!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        stall = controller;
+        controller.enqueue(new Uint8Array(10));
+      },
+    });
+    const running = streamDownload(
+      new Response(body, { headers: { 'Content-Length': '20' } }),
+      folder,
+      'big.bin',
+    );
+    await vi.waitFor(async () =>
+      expect((await readdir(folder)).some((n) => n.startsWith('.part-'))).toBe(true),
+    );
+
+    removeUnfinishedDownloads();
+    expect(await readdir(folder)).toEqual(['done.txt']);
+
+    stall.error(new Error('quit'));
+    await expect(running).rejects.toThrow('Incomplete download');
+    expect(await readdir(folder)).toEqual(['done.txt']);
   });
 });

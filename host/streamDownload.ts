@@ -1,6 +1,7 @@
 // Writing a download to disk: the body goes to a hidden temporary file first and is moved under its
 // final name only when complete, so a cut-off transfer never leaves a partial file behind a real name.
 import { randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { type FileHandle, mkdir, open, rename, unlink } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 
@@ -15,11 +16,32 @@ const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 const RESERVED_DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
 /** The longest name (in UTF-8 bytes) that the common file systems take. */
 export const MAX_NAME_BYTES = 255;
-/** Prefix of a download's temporary file; what the leftover sweep looks for. */
+/** Prefix of a download's temporary file. */
 export const PART_PREFIX = '.part-';
-export const PART_FILE = /^\.part-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+/**
+ * What the leftover sweep removes: a download's temporary file, and the one the opened-file cache
+ * writes its completion marker through (".complete-<uuid>.tmp").
+ */
+export const PART_FILE =
+  /^\.(?:part-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}|complete-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp)$/;
 
 const utf8Length = (text: string) => Buffer.byteLength(text, 'utf8');
+
+// Temporary files of the downloads still running. A save goes to the folder the user chose, which the
+// start-up sweep does not look in, so a quit in the middle of one must remove its file itself.
+const unfinished = new Set<string>();
+
+/** Deletes the temporary files of the downloads still running; for the moment the app quits. */
+export function removeUnfinishedDownloads(): void {
+  for (const path of unfinished) {
+    try {
+      rmSync(path, { force: true });
+    } catch {
+      // Nothing more can be done while quitting.
+    }
+  }
+  unfinished.clear();
+}
 
 /** Cuts a name to `max` UTF-8 bytes, keeping its extension (when that is short) and whole characters. */
 export function shortenName(name: string, max: number = MAX_NAME_BYTES): string {
@@ -128,6 +150,7 @@ export async function streamDownload(
   const filename = safeFilename(name);
   const expected = expectedSize(response);
   let reserved: string | null = null;
+  unfinished.add(tempPath);
   try {
     if (!response.body) throw new Error('Empty download response');
     let received = 0;
@@ -170,5 +193,6 @@ export async function streamDownload(
     throw error;
   } finally {
     await removeQuietly(tempPath);
+    unfinished.delete(tempPath);
   }
 }
