@@ -10,6 +10,7 @@ import { type ServiceRecord, state } from '../state';
 import { messagesPath, pageMessages } from './conversation';
 import { chatRequests } from './drafts';
 import { isViewingChat } from './realtime';
+import { onChatStart } from './start';
 import { renderChatThread } from './thread';
 
 /** Live messages read in the open conversation are marked read this long after the last one. */
@@ -51,11 +52,21 @@ export function mergeNewestPage(shown: ServiceRecord[], page: ServiceRecord[]): 
     .map(({ message }) => message);
 }
 
+// The opening whose catch-up waits for the user to look at it again.
+let deferredCatchUp: ReturnType<typeof chatRequests.capture> | null = null;
+
 /** Fetches the open conversation's newest page and merges it into the thread. Never rejects. */
 export async function catchUpOpenThread(): Promise<void> {
   const target = state.selectedChatTarget;
   if (!target || target.synthetic || state.chatInContextWindow || state.chatMessagesLoading) return;
   const context = chatRequests.capture();
+  // Reading a direct conversation's history marks it read on the service, on all the user's
+  // devices: out of view, the catch-up waits until the user looks at it again.
+  if (target.kind !== 'channel' && !isViewingChat(target.kind, target.id)) {
+    deferredCatchUp = context;
+    return;
+  }
+  deferredCatchUp = null;
   try {
     const page = pageMessages(await apiRequest(messagesPath(target)));
     if (!page || !chatRequests.isCurrent(context) || state.chatInContextWindow) return;
@@ -73,6 +84,16 @@ export async function catchUpOpenThread(): Promise<void> {
 // ---- read marks ----
 
 let readMarkTimer: ReturnType<typeof setTimeout> | null = null;
+// A message of the open conversation was shown while the user was not reading it (the list away
+// from its end, or the window out of view): it is marked once they are.
+let readMarkOwedIn: { kind: string; id: unknown } | null = null;
+
+const keyOf = (target: { kind: string; id: unknown }): string => `${target.kind}:${text(target.id)}`;
+
+function readMarkOwed(): boolean {
+  const target = state.selectedChatTarget;
+  return Boolean(target && readMarkOwedIn && keyOf(readMarkOwedIn) === keyOf(target));
+}
 
 function readingOpenConversation(): boolean {
   const target = state.selectedChatTarget;
@@ -91,6 +112,7 @@ function sendReadMark(target: { kind: string; id: unknown }): void {
           body: { channelId: target.id },
         })
       : apiRequest(`/api/chat/messages?conversationId=${encodeURIComponent(id)}&limit=1`);
+  readMarkOwedIn = null;
   request.catch(() => undefined);
 }
 
@@ -100,14 +122,59 @@ function sendReadMark(target: { kind: string; id: unknown }): void {
  * moment, so a burst costs one request. The moment is judged again when the mark is due.
  */
 export function scheduleReadMark(): void {
-  if (!readingOpenConversation()) return;
+  if (!readingOpenConversation()) {
+    readMarkOwedIn = state.selectedChatTarget;
+    return;
+  }
   const target = state.selectedChatTarget!;
-  const key = `${target.kind}:${text(target.id)}`;
+  const key = keyOf(target);
   if (readMarkTimer !== null) clearTimeout(readMarkTimer);
   readMarkTimer = setTimeout(() => {
     readMarkTimer = null;
     const now = state.selectedChatTarget;
-    if (!now || `${now.kind}:${text(now.id)}` !== key || !readingOpenConversation()) return;
+    if (!now || keyOf(now) !== key) return;
+    if (!readingOpenConversation()) {
+      readMarkOwedIn = state.selectedChatTarget;
+      return;
+    }
     sendReadMark(now);
   }, READ_MARK_DEBOUNCE_MS);
 }
+
+/** The list was scrolled to its end: what was shown meanwhile is read now. */
+export function readMarkAtThreadEnd(): void {
+  if (readMarkOwed()) scheduleReadMark();
+}
+
+function unreadInLists(target: { kind: string; id: unknown }): boolean {
+  const id = text(target.id);
+  const snapshot = state.workspaceSnapshot;
+  const entry =
+    target.kind === 'channel'
+      ? snapshot.channels.find((channel) => text(channel?.id) === id)
+      : snapshot.conversations.find(
+          (conversation) =>
+            (text((conversation?.otherUser as ServiceRecord | null | undefined)?.id) ||
+              text(conversation?.otherUserId) ||
+              text(conversation?.id)) === id,
+        );
+  return (Number(entry?.unreadCount) || 0) > 0;
+}
+
+/**
+ * The open conversation may be in view again (the window came back, the chat was shown): a
+ * catch-up that waited for it runs, and what arrived unseen is marked read.
+ */
+export function onOpenConversationInView(): void {
+  const target = state.selectedChatTarget;
+  if (!target || !isViewingChat(target.kind, target.id)) return;
+  const deferred = deferredCatchUp;
+  deferredCatchUp = null;
+  if (deferred && chatRequests.isCurrent(deferred)) void catchUpOpenThread();
+  if (readMarkOwed() || unreadInLists(target)) scheduleReadMark();
+}
+
+onChatStart('read marks', () => {
+  window.addEventListener('focus', onOpenConversationInView);
+  document.addEventListener('visibilitychange', onOpenConversationInView);
+});

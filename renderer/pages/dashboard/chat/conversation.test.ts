@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { features } from '../features';
 import { type ServiceRecord, state } from '../state';
+import { READ_MARK_DEBOUNCE_MS, scheduleReadMark } from './catchUp';
 import {
   CHANNEL,
   DIRECT,
@@ -443,6 +444,42 @@ describe('a page asked for before a send and answered after it', () => {
     await polling;
     expect(ids()).toEqual([...timed(49, 51).map((m) => m.id), 'sent']);
     expect([state.chatHasMore, state.chatNextCursor]).toEqual([true, 'm51']);
+  });
+});
+
+describe('reaching the end of the list', () => {
+  it('marks the open conversation read when the reader scrolls down to what came while they were further up', async () => {
+    await open(DIRECT);
+    initChatScroll();
+    const list = state.elements.chatMessageList as HTMLElement;
+    Object.defineProperty(list, 'scrollHeight', { get: () => 3000, configurable: true });
+    Object.defineProperty(list, 'clientHeight', { get: () => 500, configurable: true });
+    const scrollTo = (top: number) => {
+      list.scrollTop = top;
+      list.dispatchEvent(new Event('scroll'));
+    };
+    const marks = () =>
+      host.requests.filter((r) => r.path === '/api/chat/messages?conversationId=u7&limit=1');
+
+    // Nothing came meanwhile: going down to the end asks nothing.
+    scrollTo(1000);
+    scrollTo(2500);
+    await vi.advanceTimersByTimeAsync(READ_MARK_DEBOUNCE_MS);
+    expect(host.requests).toEqual([]);
+
+    scrollTo(1000);
+    // A live message lands while the reader is up there.
+    scheduleReadMark();
+    await vi.advanceTimersByTimeAsync(READ_MARK_DEBOUNCE_MS);
+    expect(host.requests).toEqual([]);
+    scrollTo(2500);
+    await vi.advanceTimersByTimeAsync(READ_MARK_DEBOUNCE_MS);
+    expect(marks()).toHaveLength(1);
+
+    scrollTo(1000);
+    scrollTo(2500);
+    await vi.advanceTimersByTimeAsync(READ_MARK_DEBOUNCE_MS);
+    expect(marks()).toHaveLength(1);
   });
 });
 

@@ -9,7 +9,7 @@ import { setChatStatus } from '../core/status';
 import { t } from '../core/text';
 import { callFeature, features } from '../features';
 import { type ChatItem, type ServiceRecord, state } from '../state';
-import { mergeNewestPage } from './catchUp';
+import { mergeNewestPage, onOpenConversationInView, readMarkAtThreadEnd } from './catchUp';
 import { clearTypingUsers } from './composer';
 import { chatDrafts, chatRequests, draftKeyOf, persistDrafts } from './drafts';
 import { getItemsForScope } from './items';
@@ -454,6 +454,7 @@ function jumpButton(): HTMLElement | null {
 export function onChatListScroll(list: HTMLElement): void {
   const distance = list.scrollHeight - list.scrollTop - list.clientHeight;
   state._chatUserAtBottom = distance < AT_BOTTOM_PX;
+  if (state._chatUserAtBottom) readMarkAtThreadEnd();
   const jump = jumpButton();
   if (jump) jump.hidden = state._chatUserAtBottom;
   if (
@@ -480,6 +481,7 @@ export function onChatListShown(list: HTMLElement): void {
     if (jump) jump.hidden = state._chatUserAtBottom;
     if (state.selectedChatTarget && !state.chatMessagesLoading) state._chatAutoLoadArmed = true;
   });
+  onOpenConversationInView();
 }
 
 function watchListShown(list: HTMLElement): void {

@@ -24,7 +24,7 @@ import { fetchChatMessages } from './conversation';
 import { normalizeChannel, normalizeConversation } from './items';
 import { channelMembersPopupClose } from './membersPopup';
 import { chatTextPreview, parseReplyContent } from './messageText';
-import { isChatSocketConnected, isViewingChat } from './realtime';
+import { isChatSocketConnected, isViewingChat, joinChatRooms } from './realtime';
 import { renderChat, syncSelectedItemIntoSnapshot } from './sidebar';
 
 export type NotificationChannel = 'chat' | 'task' | 'general';
@@ -235,14 +235,21 @@ export function notifyRecoveredChatLists(
 
 // ---- recovery ----
 
+// A recovery asked to apply its lists while another was running: it runs once that one ends, since
+// the running one may have read its lists before the reconnection and may keep them to itself.
+let applyWhenDone = false;
+
 /**
  * Reads both chat lists and alerts for what arrived unseen. While the real-time channel is down the
  * lists also replace the sidebar's; `apply` asks for that while it is up too (after a reconnection,
  * or a message from a conversation the sidebar does not know yet).
  */
 export async function recoverChatNotifications(force = false, apply = false): Promise<void> {
-  if ((isChatSocketConnected() && !force) || state.chatRecoveryPending || !state.authSession?.accessToken)
+  if ((isChatSocketConnected() && !force) || !state.authSession?.accessToken) return;
+  if (state.chatRecoveryPending) {
+    if (apply) applyWhenDone = true;
     return;
+  }
   state.chatRecoveryPending = true;
   const accountId = state.authSession.accountId;
   try {
@@ -260,11 +267,18 @@ export async function recoverChatNotifications(force = false, apply = false): Pr
       state.workspaceSnapshot.conversations = conversations;
       syncSelectedItemIntoSnapshot();
       renderChat();
+      // A channel that came with the lists (the user was added while offline) has its room joined
+      // now; the service accepts a repeated join.
+      joinChatRooms();
     }
   } catch {
     // the next poll tries again
   } finally {
     state.chatRecoveryPending = false;
+    if (applyWhenDone) {
+      applyWhenDone = false;
+      void recoverChatNotifications(true, true);
+    }
   }
 }
 

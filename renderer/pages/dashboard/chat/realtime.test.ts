@@ -27,11 +27,17 @@ vi.mock('./sidebar', () => ({
 }));
 vi.mock('./thread', () => ({ renderChatThread: vi.fn() }));
 vi.mock('./composer', () => ({ showTypingUser: vi.fn(), hideTypingUser: vi.fn() }));
-vi.mock('./conversation', () => ({ fetchChatMessages: vi.fn(async () => {}) }));
+vi.mock('./conversation', () => ({
+  fetchChatMessages: vi.fn(async () => {}),
+  messagesPath: (target: { kind: string; id: string }) =>
+    `/api/chat/messages?${target.kind === 'channel' ? 'projectId' : 'conversationId'}=${target.id}&limit=50`,
+  pageMessages: (reply: { data?: unknown }) => (Array.isArray(reply?.data) ? reply.data : null),
+}));
 vi.mock('./membersPopup', () => ({ channelMembersPopupClose: vi.fn() }));
 
 const { disconnectChatSocket, initChatSocket, isViewingChat, joinChatRooms } = await import('./realtime');
-const { loadNotifSettings } = await import('./notifications');
+const { loadNotifSettings, recoverChatNotifications } = await import('./notifications');
+const { startChat } = await import('./start');
 
 let fx: Fixture;
 
@@ -60,6 +66,8 @@ function openConversation(id: string) {
 
 // The page holds its notifications until the user's settings are known; here they are, as defaults.
 beforeAll(() => loadNotifSettings());
+// The window's focus and visibility listeners of the chat.
+beforeAll(() => startChat());
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -485,10 +493,156 @@ describe('edits, read marks, typing, presence and handed-on events', () => {
   it('joins a project the user was added to and recovers its messages', async () => {
     const socket = await connect();
     fx.requests.length = 0;
+    fx.routes['/api/chat/project'] = {
+      channels: [channelRecord('p1'), channelRecord('ch-general'), channelRecord('p9')],
+    };
     socket.fire('project:member_added', { projectId: 'p9' });
-    await settle();
     expect(socket.sent.at(-1)).toEqual(['join:project', 'p9']);
+    await settle();
     expect(fx.requests).toEqual(['/api/chat/project', '/api/chat/conversations']);
+    // The new channel is in the lists at once, not only after the next list refresh.
+    expect(state.workspaceSnapshot.channels.map((c) => c.id)).toEqual(['p1', 'ch-general', 'p9']);
+    expect(renderChat).toHaveBeenCalled();
+  });
+});
+
+describe('coming back after an outage', () => {
+  function drop(socket: ReturnType<Fixture['socket']>) {
+    socket.connected = false;
+    socket.fire('disconnect', 'transport close');
+  }
+  const pageRequests = () => fx.requests.filter((path) => path.endsWith('&limit=50'));
+
+  it.each([
+    [
+      'hidden',
+      (away: boolean) => (fx.view.hidden = away),
+      () => document.dispatchEvent(new Event('visibilitychange')),
+    ],
+    [
+      'unfocused',
+      (away: boolean) => (fx.view.focused = !away),
+      () => window.dispatchEvent(new Event('focus')),
+    ],
+  ])(
+    'leaves a direct conversation open in a %s window unread, and catches it up once it is in view',
+    async (_case, setAway, comeBack) => {
+      const socket = await connect();
+      openConversation(AYSE.id);
+      state.chatMessages = [message('m1')];
+      fx.routes['/api/chat/messages'] = {
+        data: [message('m1'), message('m2', { createdAt: '2025-03-01T10:05:00Z' })],
+      };
+      setAway(true);
+      drop(socket);
+      socket.up();
+      await settle();
+      // Reading a direct conversation's history is what marks it read on the service.
+      expect(pageRequests()).toEqual([]);
+      comeBack();
+      await settle();
+      expect(pageRequests()).toEqual([]);
+
+      setAway(false);
+      comeBack();
+      await settle();
+      expect(pageRequests()).toEqual([`/api/chat/messages?conversationId=${AYSE.id}&limit=50`]);
+      expect(state.chatMessages.map((m) => m.id)).toEqual(['m1', 'm2']);
+      comeBack();
+      await settle();
+      expect(pageRequests()).toHaveLength(1);
+    },
+  );
+
+  it('catches up an open channel at once, in view or not, and a waiting catch-up of a conversation left is dropped', async () => {
+    const socket = await connect();
+    fx.view.hidden = true;
+    openConversation(AYSE.id);
+    drop(socket);
+    socket.up();
+    await settle();
+    openChannel('p1');
+    fx.routes['/api/chat/messages'] = { data: [message('m1', { projectId: 'p1' })] };
+    drop(socket);
+    socket.up();
+    await settle();
+    expect(pageRequests()).toEqual(['/api/chat/messages?projectId=p1&limit=50']);
+    expect(state.chatMessages.map((m) => m.id)).toEqual(['m1']);
+    fx.view.hidden = false;
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect(pageRequests()).toHaveLength(1);
+  });
+
+  it('takes the lists into the sidebar when the connection came back while a poll’s recovery was running', async () => {
+    const socket = await connect();
+    drop(socket);
+    fx.routes['/api/chat/project'] = {
+      channels: [channelRecord('p1', { unreadCount: 3 }), channelRecord('ch-general')],
+    };
+    const polled = recoverChatNotifications();
+    socket.up();
+    await polled;
+    await settle();
+    expect(channel('p1')?.unreadCount).toBe(3);
+    expect(renderChat).toHaveBeenCalled();
+    expect(state.chatRecoveryPending).toBe(false);
+  });
+
+  it('joins the room of a channel the user was added to while offline, once the lists bring it', async () => {
+    const socket = await connect();
+    drop(socket);
+    fx.routes['/api/chat/project'] = {
+      channels: [channelRecord('p1'), channelRecord('ch-general'), channelRecord('ch-new')],
+    };
+    socket.up();
+    await settle();
+    expect(socket.sent).toContainEqual(['join:project', 'ch-new']);
+    socket.fire('message:project', message('m1', { projectId: 'ch-new' }));
+    expect(channel('ch-new')?.unreadCount).toBe(1);
+  });
+});
+
+describe('read marks of what the user comes back to', () => {
+  const marks = (id: string) =>
+    fx.requests.filter((path) => path === `/api/chat/messages?conversationId=${id}&limit=1`).length;
+
+  it('marks the open conversation read when the window comes back to it with messages unread', async () => {
+    const socket = await connect();
+    openConversation(AYSE.id);
+    fx.view.focused = false;
+    socket.fire('message:received', message('m1'));
+    await vi.advanceTimersByTimeAsync(READ_MARK_DEBOUNCE_MS);
+    expect(conversationWith(AYSE.id)?.unreadCount).toBe(1);
+    expect(marks(AYSE.id)).toBe(0);
+    fx.view.focused = true;
+    window.dispatchEvent(new Event('focus'));
+    await vi.advanceTimersByTimeAsync(READ_MARK_DEBOUNCE_MS);
+    expect(marks(AYSE.id)).toBe(1);
+  });
+
+  it('owes the mark of a message that came while the reader was further up, until the window comes back at the end', async () => {
+    const socket = await connect();
+    openChannel('p1');
+    const list = state.elements.chatMessageList as HTMLElement;
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => 1000 });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => 400 });
+    state._chatUserAtBottom = false;
+    const reads = () => fx.requests.filter((path) => path === '/api/chat/channel-read').length;
+    socket.fire('message:project', message('m1', { projectId: 'p1' }));
+    await vi.advanceTimersByTimeAsync(READ_MARK_DEBOUNCE_MS);
+    expect(channel('p1')?.unreadCount).toBe(0);
+    expect(reads()).toBe(0);
+    window.dispatchEvent(new Event('focus'));
+    await vi.advanceTimersByTimeAsync(READ_MARK_DEBOUNCE_MS);
+    expect(reads()).toBe(0);
+    state._chatUserAtBottom = true;
+    window.dispatchEvent(new Event('focus'));
+    await vi.advanceTimersByTimeAsync(READ_MARK_DEBOUNCE_MS);
+    expect(reads()).toBe(1);
+    window.dispatchEvent(new Event('focus'));
+    await vi.advanceTimersByTimeAsync(READ_MARK_DEBOUNCE_MS);
+    expect(reads()).toBe(1);
   });
 });
 

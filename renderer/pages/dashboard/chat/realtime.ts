@@ -529,7 +529,8 @@ function registerEvents(connection: Connection): void {
       const projectId = text(record(payload)?.projectId);
       if (projectId === '') return;
       socket.emit('join:project', projectId);
-      detached('notification recovery', () => recoverChatNotifications(true));
+      // Applied, so the new channel is in the lists at once.
+      detached('notification recovery', () => recoverChatNotifications(true, true));
     },
     true,
   );
