@@ -2,17 +2,9 @@
 // secure storage. Where that storage is missing or would only obfuscate (Linux without a key ring), the
 // accounts live in memory for this run and no token touches the disk.
 
-import {
-  closeSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeFileAtomic } from './atomicFile';
 import { sameOrigin } from './urlPolicy';
 
 export const ACCOUNTS_FILE_NAME = 'auth-session.json';
@@ -245,7 +237,6 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
   const policy: AccountPolicy = { appUrl: options.appUrl, devMode: options.devMode, now: options.now };
   const platform = options.platform ?? process.platform;
   const filePath = join(options.dataDir, ACCOUNTS_FILE_NAME);
-  const tempPath = `${filePath}.tmp`;
   let held: AccountsState | null = null;
   let accountGeneration = 0;
 
@@ -332,21 +323,10 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
       return;
     }
     const envelope = JSON.stringify({ enc: storage.encryptString(text).toString('base64') });
-    mkdirSync(options.dataDir, { recursive: true });
-    try {
-      const fd = openSync(tempPath, 'w', 0o600);
-      try {
-        writeFileSync(fd, envelope, 'utf8');
-        // On disk before the rename: a power cut must not leave an empty store under the real name.
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
-      }
-      renameSync(tempPath, filePath);
-    } catch (err) {
-      rmSync(tempPath, { force: true });
-      throw err;
-    }
+    writeFileAtomic(options.dataDir, ACCOUNTS_FILE_NAME, envelope, {
+      mode: 0o600,
+      tempName: `${ACCOUNTS_FILE_NAME}.tmp`,
+    });
   }
 
   function writeAccountsState(state: AccountsState): AccountsFile {

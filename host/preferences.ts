@@ -1,17 +1,9 @@
 // The desktop preferences, kept as a small JSON file in the per-user data folder. Readers always get
 // a complete record: a missing, torn or hand-edited file never makes a read fail.
 
-import {
-  closeSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeFileAtomic } from './atomicFile';
 import type { BridgeHandler } from './bridge/types';
 
 export const VALID_TABS = [
@@ -115,29 +107,6 @@ export function mergePreferences(current: DesktopPreferences, partial: unknown):
  * Replaces a file in one step, so an interrupted write leaves either the old file or the new one,
  * never a torn one that would read as defaults.
  */
-export function writeFileAtomic(dir: string, name: string, text: string): void {
-  mkdirSync(dir, { recursive: true });
-  const target = join(dir, name);
-  const temp = join(dir, `.${name}.${process.pid}.${Date.now()}.tmp`);
-  try {
-    const fd = openSync(temp, 'w');
-    try {
-      writeFileSync(fd, text, 'utf8');
-      // On disk before the rename, so a power cut can't leave an empty file under the real name.
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(temp, target);
-  } catch (error) {
-    try {
-      rmSync(temp, { force: true });
-    } catch {
-      // The original error is the one worth reporting.
-    }
-    throw error;
-  }
-}
 
 export interface PreferencesStore {
   readPreferences(): DesktopPreferences;

@@ -3,7 +3,7 @@
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { writeFileAtomic } from './preferences';
+import { writeFileAtomic } from './atomicFile';
 
 export const WINDOW_STATE_FILE = 'window-state.json';
 
