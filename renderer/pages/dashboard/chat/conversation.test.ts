@@ -73,6 +73,17 @@ async function open(target: typeof CHANNEL, page: unknown = { success: true, dat
   if (target.kind === 'channel') host.take('/api/chat/channel-read').resolve({});
 }
 
+/** The thread laid out 3,000 px tall in a 500 px window; scrolls it as the reader would. */
+function scrollableThread(): (top: number) => void {
+  const list = state.elements.chatMessageList as HTMLElement;
+  Object.defineProperty(list, 'scrollHeight', { get: () => 3000, configurable: true });
+  Object.defineProperty(list, 'clientHeight', { get: () => 500, configurable: true });
+  return (top) => {
+    list.scrollTop = top;
+    list.dispatchEvent(new Event('scroll'));
+  };
+}
+
 describe('opening a conversation', () => {
   it('drops the page of a conversation left before it arrived', async () => {
     const first = fetchChatMessages(CHANNEL);
@@ -315,13 +326,7 @@ describe('older pages', () => {
   it('loads by scrolling near the top only once the thread armed it and no render is settling', async () => {
     await open(CHANNEL, { data: messages(50) });
     initChatScroll();
-    const list = state.elements.chatMessageList as HTMLElement;
-    Object.defineProperty(list, 'scrollHeight', { get: () => 3000, configurable: true });
-    Object.defineProperty(list, 'clientHeight', { get: () => 500, configurable: true });
-    const scrollTo = (top: number) => {
-      list.scrollTop = top;
-      list.dispatchEvent(new Event('scroll'));
-    };
+    const scrollTo = scrollableThread();
     const jump = document.getElementById('chatScrollToBottomBtn') as HTMLElement;
 
     scrollTo(50);
@@ -451,13 +456,7 @@ describe('reaching the end of the list', () => {
   it('marks the open conversation read when the reader scrolls down to what came while they were further up', async () => {
     await open(DIRECT);
     initChatScroll();
-    const list = state.elements.chatMessageList as HTMLElement;
-    Object.defineProperty(list, 'scrollHeight', { get: () => 3000, configurable: true });
-    Object.defineProperty(list, 'clientHeight', { get: () => 500, configurable: true });
-    const scrollTo = (top: number) => {
-      list.scrollTop = top;
-      list.dispatchEvent(new Event('scroll'));
-    };
+    const scrollTo = scrollableThread();
     const marks = () =>
       host.requests.filter((r) => r.path === '/api/chat/messages?conversationId=u7&limit=1');
 
