@@ -82,6 +82,7 @@ function rightClick(target: Element): MouseEvent {
 beforeEach(() => {
   Object.assign(state, createPageState());
   state.currentLanguage = 'en';
+  state.workspaceSnapshot.meetings = [{ id: 'mt1', dailyRoomUrl: 'https://video.example/standup' }];
   document.body.innerHTML = '<div id="chatMessageList"></div>';
   list = document.getElementById('chatMessageList')!;
   state.elements.chatMessageList = list;
@@ -109,16 +110,23 @@ describe('click dispatch', () => {
       check: () => expect(chooseChatLink).toHaveBeenCalledWith(list.querySelector('.chat-link')),
     },
     {
-      name: 'a Join button with a meeting id joins',
-      html: '<button class="meeting-msg-join" data-meeting-id="mt1" data-room-url="https://r" data-meeting-title="Standup"></button>',
+      name: 'a Join button of a listed meeting joins with the room the service gave it',
+      html: '<button class="meeting-msg-join" data-meeting-id="mt1" data-room-url="https://other.example/r" data-meeting-title="Standup"></button>',
       at: '.meeting-msg-join',
-      check: () => expect(hook('joinMeeting')).toHaveBeenCalledWith('mt1', 'https://r', 'Standup'),
+      check: () =>
+        expect(hook('joinMeeting')).toHaveBeenCalledWith('mt1', 'https://video.example/standup', 'Standup'),
     },
     {
-      name: 'a Join button with only a room URL still hands it on, without a title',
+      name: 'a Join button of a meeting the service does not list names no room of its own',
+      html: '<button class="meeting-msg-join" data-meeting-id="mt9" data-room-url="https://attacker.example/r" data-meeting-title="All hands"></button>',
+      at: '.meeting-msg-join',
+      check: () => expect(hook('joinMeeting')).toHaveBeenCalledWith('mt9', '', 'All hands'),
+    },
+    {
+      name: 'a Join button with only a room URL does nothing',
       html: '<button class="meeting-msg-join" data-room-url="https://r"></button>',
       at: '.meeting-msg-join',
-      check: () => expect(hook('joinMeeting')).toHaveBeenCalledWith('', 'https://r', ''),
+      check: () => expect(hook('joinMeeting')).not.toHaveBeenCalled(),
     },
     {
       name: 'a Join button without id or room does nothing',

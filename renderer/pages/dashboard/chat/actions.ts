@@ -8,6 +8,7 @@ import { pathSegment } from '../../../components/channel-members';
 import { apiRequest, unwrapPayload } from '../core/api';
 import { callFeature, features } from '../features';
 import { hostBridge } from '../hostBridge';
+import { roomUrlOf } from '../meetings/model';
 import { showToast } from '../shell/toasts';
 import { type ServiceRecord, state } from '../state';
 import { scrollToChatMessage } from './conversation';
@@ -106,10 +107,17 @@ export const CLICK_ROWS: ClickRow[] = [
     selector: '.meeting-msg-join',
     act: (el) => {
       const meetingId = attr(el, 'data-meeting-id') || '';
-      const roomUrl = attr(el, 'data-room-url') || '';
-      if (!meetingId && !roomUrl) return;
+      if (!meetingId) return;
+      // A card is any member's message text: the room it names is taken only from the service's own
+      // record of that meeting, so a made-up card can't send the user's camera to another room.
+      const listed = state.workspaceSnapshot.meetings.find((m) => String(m?.id ?? '') === meetingId);
       detached('meeting join', () =>
-        callFeature('joinMeeting', meetingId, roomUrl, attr(el, 'data-meeting-title') || ''),
+        callFeature(
+          'joinMeeting',
+          meetingId,
+          listed ? roomUrlOf(listed) : '',
+          attr(el, 'data-meeting-title') || '',
+        ),
       );
     },
   },
