@@ -17,6 +17,7 @@ describe('splitUrl', () => {
     ['https://en.test/wiki/x_(y)', 'https://en.test/wiki/x_(y)', ''],
     ['https://en.test/wiki/x_(y)).', 'https://en.test/wiki/x_(y)', ').'],
     ['https://a.test/x).', 'https://a.test/x', ').'],
+    ['https://a.test/(x)))).', 'https://a.test/(x)', '))).'],
     ['https://a.test/q&quot;', 'https://a.test/q', '&quot;'],
     ['https://a.test/q&#39;,', 'https://a.test/q', '&#39;,'],
     ['https://a.test/q&gt;&lt;b', 'https://a.test/q', '&gt;&lt;b'],

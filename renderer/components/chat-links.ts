@@ -61,6 +61,10 @@ export function splitUrl(escapedMatch: string): SplitUrlResult {
   const cut = whole.search(ENDING_ENTITY);
   let url = cut >= 0 ? whole.slice(0, cut) : whole;
   let trailing = cut >= 0 ? whole.slice(cut) : '';
+  // Counted once: a run of thousands of ")" is cut one by one, and counting again for each would
+  // take seconds.
+  const opening = count(url, '(');
+  let closing = count(url, ')');
   for (;;) {
     const last = url.slice(-1);
     // A ";" that closes an escaped ampersand belongs to it: taking it away would leave a broken
@@ -68,9 +72,10 @@ export function splitUrl(escapedMatch: string): SplitUrlResult {
     if (last !== '' && TRAILING_PUNCTUATION.includes(last) && !(last === ';' && url.endsWith('&amp;'))) {
       url = url.slice(0, -1);
       trailing = last + trailing;
-    } else if (last === ')' && count(url, '(') < count(url, ')')) {
+    } else if (last === ')' && opening < closing) {
       url = url.slice(0, -1);
       trailing = last + trailing;
+      closing -= 1;
     } else {
       break;
     }
