@@ -179,6 +179,20 @@ describe('scheduling', () => {
     engine.shutdown();
   });
 
+  it('keeps a binding removed or paused when that could not be saved, and says so', async () => {
+    const engine = engineWith();
+    const b = engine.add({ accountId: 'u1', folderId: 'df1', localPath: join(top, 'home', 'Belgeler') });
+    // The bindings file can no longer be replaced (a folder took its name).
+    const file = join(top, 'data', 'drive-sync', 'bindings.json');
+    rmSync(file);
+    mkdirSync(join(file, 'held'), { recursive: true });
+    expect(() => engine.pause(b.id)).toThrow();
+    expect(engine.getBinding(b.id)).toMatchObject({ paused: false });
+    await expect(engine.remove(b.id)).rejects.toThrow();
+    expect(engine.list().map((binding) => binding.id)).toEqual([b.id]);
+    engine.shutdown();
+  });
+
   it('runs exactly one more pass after a server notice that came during a pass', async () => {
     let release: () => void = () => {};
     const snapshot = vi.fn(

@@ -394,7 +394,14 @@ export function createSyncEngine(options: SyncEngineOptions) {
     const index = bindings.findIndex((b) => b.id === id);
     if (index < 0) return false;
     const [binding] = bindings.splice(index, 1);
-    writeBindings();
+    // Written first: a binding that stays on disk would sync again at the next start, after the user
+    // was told it was gone.
+    try {
+      writeBindings();
+    } catch (error) {
+      bindings.splice(index, 0, binding);
+      throw error;
+    }
     const rt = runtimes.get(binding.id);
     if (rt?.timer) clearTimeout(rt.timer);
     if (rt?.emitTimer) clearTimeout(rt.emitTimer);
@@ -409,9 +416,16 @@ export function createSyncEngine(options: SyncEngineOptions) {
   function pause(id: unknown): SyncBindingSummary | null {
     const b = find(id);
     if (!b) return null;
+    const before = { paused: b.paused, pausedReason: b.pausedReason };
     b.paused = true;
     b.pausedReason = 'user';
-    writeBindings();
+    try {
+      writeBindings();
+    } catch (error) {
+      // A pause that isn't saved would be gone at the next start, syncing again without a word.
+      Object.assign(b, before);
+      throw error;
+    }
     const rt = runtime(b.id);
     if (rt.timer) clearTimeout(rt.timer);
     rt.timer = null;

@@ -155,6 +155,21 @@ describe('the file-sync section', () => {
     expect(bridge.driveSyncList).toHaveBeenCalledTimes(5);
   });
 
+  it('says so when the host could not keep a pause or a removal', async () => {
+    const refused = vi.fn(async () => {
+      throw new Error('EISDIR');
+    });
+    const { controls } = setup([binding()], { driveSyncPause: refused, driveSyncRemove: refused });
+    await controls.loadBindings();
+    await click('[data-sync-action="pause"]');
+    answers = [true];
+    await click('[data-sync-action="remove"]');
+    expect(toast.mock.calls).toEqual([
+      ['İşlem başarısız oldu.', 'error'],
+      ['İşlem başarısız oldu.', 'error'],
+    ]);
+  });
+
   it('patches the list from a pushed status without reloading', async () => {
     const { bridge, controls, target } = setup([binding()]);
     await controls.loadBindings();

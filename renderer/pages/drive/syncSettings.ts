@@ -232,7 +232,11 @@ export function createSyncControls(deps: SyncControlsDeps) {
       const action = button.dataset.syncAction ?? '';
       const id = button.dataset.syncId ?? '';
       handle(action, id)
-        .catch((error: unknown) => console.warn('[drive] sync action failed', error))
+        .catch((error: unknown) => {
+          // A pause or removal the host could not keep must not look done.
+          console.warn('[drive] sync action failed', error);
+          kd.showToast(kd.t('drive.err.generic'), 'error');
+        })
         .finally(() => void loadBindings());
     });
   }
