@@ -157,6 +157,17 @@ describe('sending', () => {
     expect(host.take('/api/chat/messages').body).toEqual({ receiverId: 'u1', content: 'merhaba' });
   });
 
+  it('a failed send puts its text back before what was typed while it was on its way', async () => {
+    const win = await openWith({ data: [] });
+    win.inputEl!.value = 'merhaba';
+    win.inputEl!.dispatchEvent(new Event('input'));
+    win.sendBtn!.click();
+    win.inputEl!.value = 'ikinci';
+    host.take('/api/chat/messages').reject(new Error('Request failed'));
+    await settle();
+    expect(win.inputEl!.value).toBe('merhaba ikinci');
+  });
+
   it('Shift+Enter and an empty field send nothing', async () => {
     const win = await openWith({ data: [] });
     win.inputEl!.value = 'satır';

@@ -185,7 +185,9 @@ export async function sendWindowMessage(win: CwWindow): Promise<void> {
       appendWindowMessage(win, message);
     }
   } catch {
-    input.value = content;
+    // The unsent text comes back before whatever was typed since, which stays.
+    const typed = input.value.trim();
+    input.value = typed === '' ? content : `${content} ${input.value}`;
     showToast(pick('Mesaj gönderilemedi', 'Failed to send'), 'error');
   } finally {
     win._sending = false;
