@@ -218,6 +218,12 @@ export async function openProjectDetail(projectId: unknown): Promise<void> {
   resetProjectFilters();
   for (const reset of openResets) reset();
   state.projectDetailData = emptyProjectDetail();
+  // The project left must not stay on screen, clickable, while this one loads: its cards would open
+  // its tasks under this project, and its filters and columns would act for this one.
+  for (const drawn of ['kanbanBoard', 'kanbanFilterBar', 'projectListBody', 'projectDetailFilterBar']) {
+    const element = byId(drawn);
+    if (element) element.innerHTML = '';
+  }
 
   setActiveTab('project-detail');
   setName(t('project.loading'));
@@ -234,13 +240,19 @@ export async function refreshProjectTasks(button?: HTMLElement | null): Promise<
   const id = currentIdText();
   if (id === '') return;
   const opening = projectViews.openGeneration;
+  // A reload of the project started meanwhile (after a new task, say) brings newer tasks than this.
+  const load = projectViews.loadGeneration;
   if (button) {
     button.style.opacity = '0.4';
     button.style.pointerEvents = 'none';
   }
   try {
     const tasks = readTaskListReply(await apiRequest(projectTasksPath(id)));
-    if (opening === projectViews.openGeneration && currentIdText() === id) {
+    if (
+      opening === projectViews.openGeneration &&
+      load === projectViews.loadGeneration &&
+      currentIdText() === id
+    ) {
       state.projectDetailData.tasks = tasks;
     }
   } catch {
