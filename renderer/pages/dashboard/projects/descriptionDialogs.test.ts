@@ -1,0 +1,132 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { projectDetailPanel } from '../../../components/panels/project-detail';
+import type { ApiProxyRequest } from '../core/api';
+import { createPageState, state } from '../state';
+import { initBoardsView, openBoardModal, renderProjectBoards } from './boards';
+import { field, installApi, removeApi, writesOf } from './dialogTestKit';
+import { initStatusesView, openStatusModal, renderProjectStatuses } from './statuses';
+import { openVersionModal, renderProjectVersions } from './versions';
+
+// The board, status and version dialogs share one rule for the description: an edit always sends it
+// (empty clears it on the service), a create leaves an empty one out.
+const storedVersion = {
+  id: 'v1',
+  name: '1.1',
+  description: 'Launch',
+  targetDate: '2027-02-01T00:00:00.000Z',
+};
+const statusFields = { name: 'Blocked', color: '#12ab34', statusCategory: 'TODO', isCompleted: false };
+
+const dialogs = [
+  {
+    name: 'board',
+    role: 'ADMIN',
+    reply: { boards: [] },
+    prefix: 'boardModal',
+    submit: 'boardModalSubmitBtn',
+    title: 'Sprint',
+    stored: 'Current sprint',
+    show: () => {
+      state.projectDetailData.boards = [{ id: 'b1', name: 'Sprint', description: 'Current sprint' }];
+      initBoardsView();
+      renderProjectBoards();
+    },
+    open: (mode: string) =>
+      mode === 'edit'
+        ? document.querySelector<HTMLElement>('[data-board-edit="b1"]')!.click()
+        : openBoardModal('create'),
+    edited: { name: 'Sprint' },
+    created: { name: 'Sprint' },
+    paths: { edit: '/api/admin/projects/p1/boards/b1', create: '/api/admin/projects/p1/boards' },
+  },
+  {
+    name: 'status',
+    role: 'ADMIN',
+    reply: { statuses: [] },
+    prefix: 'statusModal',
+    submit: 'statusModalSubmitBtn',
+    title: 'Blocked',
+    stored: 'Waiting on others',
+    show: () => {
+      state.projectDetailData.statuses = [{ id: 'st1', description: 'Waiting on others', ...statusFields }];
+      initStatusesView();
+      renderProjectStatuses();
+    },
+    open: (mode: string) =>
+      mode === 'edit'
+        ? document.querySelector<HTMLElement>('[data-status-edit="st1"]')!.click()
+        : openStatusModal('create'),
+    edited: statusFields,
+    created: { ...statusFields, color: '#6B7280', statusCategory: 'CUSTOM' },
+    paths: { edit: '/api/admin/projects/p1/statuses/st1', create: '/api/admin/projects/p1/statuses' },
+  },
+  {
+    name: 'version',
+    role: 'USER',
+    reply: undefined,
+    prefix: 'versionModal',
+    submit: 'versionModalSubmit',
+    title: '1.1',
+    stored: 'Launch',
+    show: () => {
+      state.projectDetailData.versions = [storedVersion];
+      renderProjectVersions();
+    },
+    open: (mode: string) => openVersionModal(mode === 'edit' ? storedVersion : null),
+    edited: { name: '1.1', targetDate: '2027-02-01' },
+    created: { name: '1.1', targetDate: null },
+    paths: { edit: '/api/user/projects/p1/versions/v1', create: '/api/user/projects/p1/versions' },
+  },
+];
+
+const apiRequest = vi.fn(async (_request: ApiProxyRequest): Promise<unknown> => undefined);
+
+afterEach(() => {
+  apiRequest.mockReset();
+  removeApi();
+});
+
+describe.each(dialogs)('$name dialog save', (dialog) => {
+  it.each([
+    [
+      'an edit that empties the description sends it empty',
+      'edit',
+      '  ',
+      { ...dialog.edited, description: '' },
+    ],
+    [
+      'an edit sends the new description trimmed',
+      'edit',
+      ' Next ',
+      { ...dialog.edited, description: 'Next' },
+    ],
+    ['a create without a description leaves it out', 'create', '  ', dialog.created],
+    [
+      'a create sends the description trimmed',
+      'create',
+      ' Goals ',
+      { ...dialog.created, description: 'Goals' },
+    ],
+  ])('%s', async (_label, mode, typed, body) => {
+    Object.assign(state, createPageState());
+    state.currentProjectId = 'p1';
+    state.workspaceSnapshot.user = { id: 'u1', role: dialog.role };
+    apiRequest.mockImplementation(async () => dialog.reply);
+    installApi(apiRequest);
+    document.body.innerHTML = projectDetailPanel();
+    dialog.show();
+
+    dialog.open(mode);
+    expect(field(`${dialog.prefix}Desc`).value).toBe(mode === 'edit' ? dialog.stored : '');
+    field(`${dialog.prefix}Name`).value = dialog.title;
+    field(`${dialog.prefix}Desc`).value = typed;
+    field(dialog.submit).click();
+    await vi.waitFor(() => expect(writesOf(apiRequest)).toHaveLength(1));
+    expect(writesOf(apiRequest)[0]).toMatchObject({
+      method: mode === 'edit' ? 'PATCH' : 'POST',
+      path: dialog.paths[mode as 'edit' | 'create'],
+    });
+    expect(writesOf(apiRequest)[0].body).toEqual(body);
+  });
+});
