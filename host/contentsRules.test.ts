@@ -37,7 +37,13 @@ function contentsAt(pageUrl: string, policy: ContentsPolicy | null) {
     contents.emit(name, event, ...args);
     return event.preventDefault.mock.calls.length > 0;
   };
-  return { open: (url: string) => openHandler!({ url }), cancelled, openExternal };
+  /** A server redirect of the page itself or of a frame inside it, as the shell reports it. */
+  const redirectCancelled = (url: string, isMainFrame: boolean) => {
+    const event = { preventDefault: vi.fn(), url, isMainFrame };
+    contents.emit('will-redirect', event, url, false, isMainFrame, 1, 2);
+    return event.preventDefault.mock.calls.length > 0;
+  };
+  return { open: (url: string) => openHandler!({ url }), cancelled, redirectCancelled, openExternal };
 }
 
 describe('navigation of every web contents', () => {
@@ -58,6 +64,20 @@ describe('navigation of every web contents', () => {
       expect(openExternal).toHaveBeenCalledTimes(!stays && url.startsWith('https:') ? 1 : 0);
     }
   });
+
+  it.each([
+    ['main window', main],
+    ['in-app or opened window', null],
+  ])(
+    '%s: a frame redirected off the allowed origins opens nothing, the page itself is still held',
+    (_who, policy) => {
+      const { redirectCancelled, openExternal } = contentsAt('https://svc.example/', policy);
+      expect(redirectCancelled('https://evil.example/landing', false)).toBe(false);
+      expect(openExternal).not.toHaveBeenCalled();
+      expect(redirectCancelled('https://evil.example/landing', true)).toBe(true);
+      expect(openExternal).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('opens service windows without bridge, sandboxed and without embedding; others go to the browser', () => {
     const { open, openExternal } = contentsAt(appPage, main);

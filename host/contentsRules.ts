@@ -116,7 +116,13 @@ export function applyContentsRules(contents: Electron.WebContents, deps: Content
   });
   contents.on('will-navigate', (event, url) => guard(event, url));
   // A redirect can carry a permitted address anywhere, so it is judged like the navigation itself.
-  contents.on('will-redirect', (event, url) => guard(event, url));
+  // Only the main frame's: a frame inside the page holds none of the window's privileges and may
+  // already navigate where it likes, and sending its redirects out would let any embedded frame,
+  // even a sandboxed one, open the system browser on an address of its choosing with no click.
+  contents.on('will-redirect', (event, url, _isInPlace, isMainFrame) => {
+    if ((event.isMainFrame ?? isMainFrame) === false) return;
+    guard(event, url);
+  });
   contents.on('will-attach-webview', (event, webPreferences, params) => {
     if (!policy().mayEmbed(contents.getURL())) {
       event.preventDefault();
