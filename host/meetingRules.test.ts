@@ -52,6 +52,8 @@ describe('permissions in the meeting session', () => {
     [{ permission: 'notifications', requestingUrl: 'https://kelvo.daily.co/standup' }, false],
     [{ permission: 'geolocation', requestingUrl: 'https://kelvo.daily.co/standup' }, false],
     [{ permission: 'clipboard-read', requestingUrl: 'https://kelvo.daily.co/standup' }, false],
+    // The desktop source of getUserMedia takes the whole screen without the screen-sharing handler.
+    [{ permission: 'media', requestingUrl: 'https://kelvo.daily.co/standup', mediaTypes: [] }, false],
   ])('%o', (ask, granted) => {
     expect(grantMeetingPermission(ask, join)).toBe(granted);
   });

@@ -1,6 +1,8 @@
 // Decisions of the meeting window: which room addresses it may show, which permissions its pages
 // get, and which sender its bridge answers. Pure functions so they can be checked as tables.
 
+import { isDeviceCapture } from './sessionRules';
+
 export interface MeetingUrlContext {
   /** The service's base URL (the active account's, else the configured one). */
   serviceBase: string;
@@ -53,7 +55,7 @@ export interface PermissionAsk {
   permission: string;
   /** The address (or origin) of the frame that asks. */
   requestingUrl: unknown;
-  /** For `media`: the kinds of capture asked for ("audio", "video"); empty or absent for a check. */
+  /** For a request of `media`: the devices it names ("audio", "video"); absent for a check. */
   mediaTypes?: readonly string[];
   /** For a check of `media`: "audio", "video" or "unknown". */
   mediaType?: string;
@@ -68,8 +70,8 @@ export function grantMeetingPermission(ask: PermissionAsk, joinUrl: string | nul
   const origin = originOf(joinUrl);
   if (origin === '' || originOf(ask.requestingUrl) !== origin) return false;
   if (ask.permission !== 'media') return true;
-  const types = ask.mediaTypes ?? [];
-  if (types.some((type) => !MEDIA_TYPES.has(type))) return false;
+  // Screen sharing goes through its own handler; a media request for the screen would bypass it.
+  if (ask.mediaTypes !== undefined && !isDeviceCapture(ask.mediaTypes)) return false;
   return ask.mediaType === undefined || ask.mediaType === 'unknown' || MEDIA_TYPES.has(ask.mediaType);
 }
 

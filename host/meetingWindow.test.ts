@@ -83,6 +83,7 @@ function setUp(
     authedFetch,
     endFrom,
     registerContentsPolicy,
+    session,
     switchTo: (id: string) => (active = id),
   };
 }
@@ -174,6 +175,25 @@ describe('the meeting window', () => {
       'https://app.kelvodesk.com/api/user/meetings/m2/end',
       'b',
     ]);
+  });
+
+  it.each([
+    [{ mediaTypes: ['audio', 'video'] }, true],
+    // The desktop source of getUserMedia: the whole screen and the system's sound, with no picker.
+    [{ mediaTypes: [] }, false],
+    [{}, false],
+  ])('gives the room the devices it names, never a capture that names none: %o', async (details, granted) => {
+    const { meetings, session } = setUp();
+    await meetings.openMeetingCall(call);
+    const [handler] = session.setPermissionRequestHandler.mock.calls[0] as unknown as [
+      (wc: unknown, permission: string, cb: (g: boolean) => void, d: object) => void,
+    ];
+    let answer: boolean | undefined;
+    handler(null, 'media', (g) => (answer = g), {
+      requestingUrl: 'https://kelvo.daily.co/standup',
+      ...details,
+    });
+    expect(answer).toBe(granted);
   });
 
   it.each(['javascript:alert(1)', 'https://evil.example/room', 'http://kelvo.daily.co/room', ''])(

@@ -94,7 +94,8 @@ export function createMeetingWindow(deps: MeetingWindowDeps) {
       const info = details as { requestingUrl?: string; mediaTypes?: string[] };
       callback(
         grantMeetingPermission(
-          { permission, requestingUrl: info?.requestingUrl, mediaTypes: info?.mediaTypes },
+          // The rules read a missing device list as a check; a request without one names no device.
+          { permission, requestingUrl: info?.requestingUrl, mediaTypes: info?.mediaTypes ?? [] },
           joinUrl,
         ),
       );

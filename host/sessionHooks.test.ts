@@ -1,7 +1,12 @@
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
 import { describe, expect, it, vi } from 'vitest';
-import { createHostRequestMark, installSessionRules, markHostRequest } from './sessionHooks';
+import {
+  createHostRequestMark,
+  installHostedSessionRules,
+  installSessionRules,
+  markHostRequest,
+} from './sessionHooks';
 
 const appDir = '/opt/kelvo';
 const appPage = 'file:///opt/kelvo/index.html';
@@ -12,8 +17,16 @@ type Hook = (
   cb: (r: { requestHeaders: Record<string, string> }) => void,
 ) => void;
 
+type PermissionRequestHandler = (
+  wc: unknown,
+  permission: string,
+  callback: (granted: boolean) => void,
+  details: Record<string, unknown>,
+) => void;
+
 function install(pageUrl = appPage) {
   let hook: Hook | null = null;
+  let permissionRequests: PermissionRequestHandler | null = null;
   const fileHandlers: Array<(request: Request) => Response | Promise<Response>> = [];
   const session = {
     protocol: {
@@ -22,7 +35,7 @@ function install(pageUrl = appPage) {
       isProtocolHandled: () => fileHandlers.length > 0,
     },
     webRequest: { onBeforeSendHeaders: (h: Hook) => (hook = h) },
-    setPermissionRequestHandler: () => {},
+    setPermissionRequestHandler: (h: PermissionRequestHandler) => (permissionRequests = h),
     setPermissionCheckHandler: () => {},
   };
   const webContents = Object.assign(new EventEmitter(), {
@@ -54,7 +67,19 @@ function install(pageUrl = appPage) {
     return headers;
   };
   const file = async (url: string) => (await fileHandlers.at(-1)!(new Request(url))).status;
-  return { send, webContents, file, fileHandlers };
+  return { send, webContents, file, fileHandlers, permissionRequests: permissionRequests! };
+}
+
+function installHosted() {
+  let permissionRequests: PermissionRequestHandler | null = null;
+  installHostedSessionRules(
+    {
+      setPermissionRequestHandler: (h: PermissionRequestHandler) => (permissionRequests = h),
+      setPermissionCheckHandler: () => {},
+    } as never,
+    { appDir, serviceBase: () => 'https://svc.example' },
+  );
+  return { permissionRequests: permissionRequests! };
 }
 
 describe('bearer header of the session', () => {
@@ -107,5 +132,21 @@ describe('local files in the session', () => {
     expect(await file('file:///opt/kelvo/dist/renderer/page.js')).toBe(200);
     expect(await file('file:///home/u/Downloads/invoice.js')).toBe(403);
     expect(await file('file:///opt/kelvo/../kelvo-data/opened-files/a.js')).toBe(403);
+  });
+});
+
+describe('media requests in the session', () => {
+  it.each([
+    ['the main session', () => install().permissionRequests],
+    ['the in-memory session of hosted pages', () => installHosted().permissionRequests],
+  ])('%s gives the service the devices it names, never a capture that names none', (_name, handlerOf) => {
+    const handler = handlerOf();
+    const ask = (details: Record<string, unknown>) => {
+      let granted: boolean | undefined;
+      handler(null, 'media', (g) => (granted = g), { requestingUrl: 'https://svc.example/x', ...details });
+      return granted;
+    };
+    expect(ask({ mediaTypes: ['audio'] })).toBe(true);
+    expect(ask({ mediaTypes: [] })).toBe(false);
   });
 });

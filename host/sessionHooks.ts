@@ -83,7 +83,14 @@ export function installHostedSessionRules(
 ) {
   const permissionContext = () => ({ appDir: ctx.appDir, serviceBase: ctx.serviceBase() });
   session.setPermissionRequestHandler((_wc, permission, callback, details) => {
-    callback(grantPermissionRequest(permission, details.requestingUrl, permissionContext()));
+    callback(
+      grantPermissionRequest(
+        permission,
+        details.requestingUrl,
+        permissionContext(),
+        (details as { mediaTypes?: unknown }).mediaTypes,
+      ),
+    );
   });
   session.setPermissionCheckHandler((_wc, permission, requestingOrigin, details) =>
     grantPermissionCheck(permission, details?.requestingUrl || requestingOrigin, permissionContext()),
@@ -148,7 +155,14 @@ export function installSessionRules(
   });
   const permissionContext = () => ({ appDir: ctx.appDir, serviceBase: ctx.serviceBase() });
   session.setPermissionRequestHandler((_wc, permission, callback, details) => {
-    callback(grantPermissionRequest(permission, details.requestingUrl, permissionContext()));
+    callback(
+      grantPermissionRequest(
+        permission,
+        details.requestingUrl,
+        permissionContext(),
+        (details as { mediaTypes?: unknown }).mediaTypes,
+      ),
+    );
   });
   // A file page's origin is only "file://": judge checks by the requesting page's address.
   session.setPermissionCheckHandler((_wc, permission, requestingOrigin, details) =>

@@ -109,16 +109,20 @@ describe('bearer header', () => {
 describe('permissions', () => {
   const ctx = { appDir, serviceBase: appUrl };
   it.each([
-    ['media', appPage, true],
-    ['media', 'https://svc.example/embed/space/1', true],
-    ['clipboard-sanitized-write', appPage, true],
-    ['fullscreen', appPage, true],
-    ['geolocation', appPage, false],
-    ['notifications', appPage, false],
-    ['media', 'https://evil.example/', false],
-    ['media', 'file:///tmp/evil.html', false],
-  ])('request %s from %s → %s', (permission, url, expected) => {
-    expect(grantPermissionRequest(permission, url, ctx)).toBe(expected);
+    ['media', appPage, ['audio'], true],
+    ['media', 'https://svc.example/embed/space/1', ['audio', 'video'], true],
+    ['clipboard-sanitized-write', appPage, undefined, true],
+    ['fullscreen', appPage, undefined, true],
+    ['geolocation', appPage, undefined, false],
+    ['notifications', appPage, undefined, false],
+    ['media', 'https://evil.example/', ['audio'], false],
+    ['media', 'file:///tmp/evil.html', ['audio'], false],
+    // The desktop source of getUserMedia (the whole screen and the system's sound) names no device.
+    ['media', appPage, [], false],
+    ['media', 'https://svc.example/embed/space/1', [], false],
+    ['media', 'https://svc.example/', undefined, false],
+  ])('request %s from %s naming %o → %s', (permission, url, mediaTypes, expected) => {
+    expect(grantPermissionRequest(permission, url, ctx, mediaTypes)).toBe(expected);
   });
 
   it.each([

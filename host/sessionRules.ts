@@ -66,7 +66,30 @@ function isKnownRequester(url: unknown, ctx: PermissionContext): boolean {
   return isAppFileUrl(url, ctx.appDir) || sameOrigin(url, ctx.serviceBase);
 }
 
-export function grantPermissionRequest(permission: string, requestingUrl: unknown, ctx: PermissionContext) {
+const CAPTURE_DEVICES = new Set(['audio', 'video']);
+
+/**
+ * True when a media request asks for the microphone or the camera only. The shell lists the devices
+ * a request names; one that names none asks for a desktop or tab source of getUserMedia. The desktop
+ * one hands over the whole screen and the system's sound with no picker and never reaches the
+ * screen-sharing handler (it can't be combined with a device, so it always comes with an empty list).
+ */
+export function isDeviceCapture(mediaTypes: unknown): boolean {
+  return (
+    Array.isArray(mediaTypes) &&
+    mediaTypes.length > 0 &&
+    mediaTypes.every((type) => CAPTURE_DEVICES.has(type))
+  );
+}
+
+/** `mediaTypes`: for a `media` request, the devices it names (the shell's `details.mediaTypes`). */
+export function grantPermissionRequest(
+  permission: string,
+  requestingUrl: unknown,
+  ctx: PermissionContext,
+  mediaTypes?: unknown,
+) {
+  if (permission === 'media' && !isDeviceCapture(mediaTypes)) return false;
   return GRANTED_REQUESTS.has(permission) && isKnownRequester(requestingUrl, ctx);
 }
 
