@@ -44,6 +44,7 @@ const segment = fc.constantFrom(
   '.cache',
   'r.txt',
   'R.TXT',
+  'half\ud800',
 );
 const relPath = fc.array(segment, { minLength: 1, maxLength: 3 }).map((s) => s.join('/'));
 const hash = fc.constantFrom('h1', 'H1', 'h2', null);
@@ -94,6 +95,8 @@ const chaos = fc.record({
   allowMassDelete: fc.boolean(),
 });
 
+const HALF_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
 function actionPaths(a: SyncPlanAction): string[] {
   const paths = [a.relPath];
   if ('parentRelPath' in a && a.parentRelPath !== '') paths.push(a.parentRelPath);
@@ -102,12 +105,15 @@ function actionPaths(a: SyncPlanAction): string[] {
 }
 
 describe('planner invariants over arbitrary trees', () => {
-  it('no action names a path outside the bound folder', () => {
+  it('no action names a path outside the bound folder, or one no disk can hold as it is', () => {
     fc.assert(
       fc.property(chaos, (input) => {
         for (const a of computePlan(input).actions) {
-          for (const p of actionPaths(a))
+          for (const p of actionPaths(a)) {
             expect(isSafeRelPath(p), `${a.type} ${JSON.stringify(p)}`).toBe(true);
+            // The disk would store a lone surrogate as U+FFFD, under a name the next scan can't match.
+            expect(HALF_SURROGATE.test(p), `${a.type} ${JSON.stringify(p)}`).toBe(false);
+          }
         }
       }),
       { numRuns: 500 },

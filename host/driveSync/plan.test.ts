@@ -608,6 +608,9 @@ describe('local names', () => {
     ['COM0', false, true],
     ['console', false, true],
     ['rapor (1).docx', false, true],
+    ['half \ud83d.txt', false, false],
+    ['\ude00 half.txt', false, false],
+    ['whole \ud83d\ude00.txt', false, true],
   ])('%j: valid on Linux unless structural (%s), on Windows %s', (name, validElsewhere, validOnWindows) => {
     expect(isValidLocalName(name, 'win32')).toBe(validOnWindows);
     expect(isValidLocalName(name, 'linux')).toBe(validElsewhere || validOnWindows);

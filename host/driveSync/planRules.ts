@@ -76,12 +76,18 @@ export function isSafeSegment(segment: string): boolean {
 }
 
 const DOT_SEGMENT = /(?:^|\/)\.\.?(?:\/|$)/;
+// Half of a surrogate pair: the file system stores it as U+FFFD, so the path would name another file.
+const HALF_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
-/** No empty segment, "." or "..", backslash (a separator on Windows) or NUL anywhere in the path. */
+/**
+ * No empty segment, "." or "..", backslash (a separator on Windows), NUL or half a surrogate pair
+ * anywhere in the path: it names, on every disk, the entry it spells and nothing else.
+ */
 export function isSafeRelPath(relPath: string): boolean {
   if (relPath === '' || relPath[0] === '/' || relPath[relPath.length - 1] === '/') return false;
   if (relPath.includes('//') || relPath.includes('\\') || relPath.includes('\0')) return false;
-  return !((relPath[0] === '.' || relPath.includes('/.')) && DOT_SEGMENT.test(relPath));
+  if ((relPath[0] === '.' || relPath.includes('/.')) && DOT_SEGMENT.test(relPath)) return false;
+  return !HALF_SURROGATE.test(relPath);
 }
 
 const IGNORED_NAMES = new Set([
@@ -133,6 +139,7 @@ const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
 
 export function isValidLocalName(name: string, platform: NodeJS.Platform = process.platform): boolean {
   if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\0')) return false;
+  if (HALF_SURROGATE.test(name)) return false;
   if (platform !== 'win32') return true;
   if (WINDOWS_BAD_CHARS.test(name)) return false;
   if (name.endsWith('.') || name.endsWith(' ')) return false;

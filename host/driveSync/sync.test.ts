@@ -263,6 +263,18 @@ describe('a two-way binding', () => {
     expect(localTree(h.local)).not.toHaveProperty(['Thumbs.db']);
   });
 
+  it('leaves alone a drive file whose name no disk can hold as it is, instead of copying it back', async () => {
+    putRemote(service, 'df1', 'yarım \ud83d.txt', 'sunucu');
+    const h = await bound();
+    await h.pass();
+    service.requests.length = 0;
+    const again = await h.pass();
+    expect(service.requests.filter((r) => MUTATING_METHODS.has(r.method))).toEqual([]);
+    expect('plan' in again && again.plan.actions).toEqual([]);
+    expect(Object.keys(remoteTree(service, 'df1'))).toHaveLength(3);
+    expect(Object.keys(localTree(h.local))).toHaveLength(2);
+  });
+
   it('keeps every file on both sides when the binding is removed', async () => {
     const h = await bound();
     await h.pass();
