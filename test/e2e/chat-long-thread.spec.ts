@@ -151,7 +151,6 @@ test('2,000 loaded messages: older pages, a live message and an edit keep the pl
   // An edit of a message in view redraws it in place: same position, new text, the edited mark.
   const edited = `h${HISTORY - 2}`;
   const editedTop = await offsetOf(list, edited);
-  const scrollTop = await list.evaluate((element) => element.scrollTop);
   service.emitToRoom('p1', 'message:edited', {
     id: edited,
     content: 'Note, corrected',
@@ -159,8 +158,11 @@ test('2,000 loaded messages: older pages, a live message and an edit keep the pl
   });
   await expect(row(edited)).toContainText('Note, corrected');
   await expect(row(edited)).toContainText('(düzenlendi)');
-  // Still at the end: the list follows the row's new height, by no more than a pixel or two.
-  expect(Math.abs((await list.evaluate((element) => element.scrollTop)) - scrollTop)).toBeLessThan(3);
+  // Still at the end, and nothing on screen moved by more than a pixel or two (the spacer above may
+  // take another estimate, which the list follows out of sight).
+  expect(
+    await list.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight),
+  ).toBeLessThan(2);
   expect(Math.abs(((await offsetOf(list, edited)) ?? 1e9) - (editedTop ?? 0))).toBeLessThan(3);
   expect(await nodeCount(list)).toBeLessThan(NODE_BOUND);
 });

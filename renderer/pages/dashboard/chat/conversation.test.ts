@@ -32,7 +32,11 @@ vi.mock('./realtime', () => ({
   isViewingChat: vi.fn(() => true),
 }));
 vi.mock('./sidebar', () => ({ renderChat: vi.fn(), syncSelectedItemIntoSnapshot: vi.fn() }));
-vi.mock('./thread', () => ({ renderChatThread: vi.fn(), dropPendingScrollRestore: vi.fn() }));
+vi.mock('./thread', () => ({
+  renderChatThread: vi.fn(),
+  dropPendingScrollRestore: vi.fn(),
+  pinQueuedFor: vi.fn(() => false),
+}));
 vi.mock('./messageText', () => ({
   REPLY_PREFIX: '__reply__:',
   chatTextPreview: (text: string) => text,

@@ -18,7 +18,7 @@ import { isChatSocketConnected, isViewingChat } from './realtime';
 import { clearPendingAttachments, clearReplyBar, stopOwnTyping } from './send';
 import { renderChat, syncSelectedItemIntoSnapshot } from './sidebar';
 import { onChatStart } from './start';
-import { dropPendingScrollRestore, renderChatThread } from './thread';
+import { dropPendingScrollRestore, pinQueuedFor, renderChatThread } from './thread';
 import { revealThreadRow, showThreadEnd } from './threadView';
 
 export const CHAT_PAGE_SIZE = 50;
@@ -453,7 +453,7 @@ function jumpButton(): HTMLElement | null {
 
 export function onChatListScroll(list: HTMLElement): void {
   const distance = list.scrollHeight - list.scrollTop - list.clientHeight;
-  state._chatUserAtBottom = distance < AT_BOTTOM_PX;
+  state._chatUserAtBottom = distance < AT_BOTTOM_PX || (state._chatUserAtBottom && pinQueuedFor(list));
   if (state._chatUserAtBottom) readMarkAtThreadEnd();
   const jump = jumpButton();
   if (jump) jump.hidden = state._chatUserAtBottom;

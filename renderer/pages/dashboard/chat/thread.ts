@@ -477,6 +477,14 @@ function pending(work: FrameWork | null, list: HTMLElement): boolean {
   return !!work && work.list === list && Date.now() - work.at < FRAME_STALE_MS;
 }
 
+/**
+ * Whether a render has a pin to the end coming on the next frame: the scroll events its own layout
+ * fires before then (a row coming in below, the window stepping above) are not the reader leaving.
+ */
+export function pinQueuedFor(list: HTMLElement): boolean {
+  return pending(queuedPin, list);
+}
+
 /** Pins on the next frame, once however many renders asked for it in this one. */
 function queuePin(list: HTMLElement): void {
   if (pending(queuedPin, list)) return;
