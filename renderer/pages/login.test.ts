@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
-import { failureText, LOGIN_TEXTS, loginText, startLoginPage } from './login';
+import { describe, expect, it, vi } from 'vitest';
+import { failureText, LOGIN_TEXTS, type LoginBridge, loginText, startLoginPage } from './login';
 
 describe('login failure text', () => {
   it.each([
@@ -50,5 +50,56 @@ describe('login page without a bridge', () => {
     expect(error?.hidden).toBe(false);
     expect(error?.textContent).toBe(LOGIN_TEXTS.tr.errorGeneric);
     expect(doc.getElementById('loginSubmitBtn')?.textContent).toBe(LOGIN_TEXTS.tr.submitBtn);
+  });
+});
+
+describe('session-changed event', () => {
+  async function page(adding: boolean) {
+    document.body.innerHTML = '<div id="app"></div>';
+    const { renderLoginLayout } = await import('../components/login-layout');
+    const host = { adding, announce: (_session: unknown) => {} };
+    const goHome = vi.fn();
+    const bridge = {
+      isAddingAccount: async () => host.adding,
+      // An account is active only while another is being added.
+      getAuthSession: async () => (adding ? { accessToken: 'active-token' } : null),
+      goHome,
+      onAuthChanged: (callback: (session: unknown) => void) => {
+        host.announce = callback;
+        return () => {};
+      },
+    } as unknown as LoginBridge;
+    await startLoginPage({
+      doc: document,
+      bridge,
+      renderLayout: renderLoginLayout,
+      initTitlebar: () => {},
+      defer: (task) => task(),
+    }).ready;
+    return { host, goHome };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('a refreshed token of the signed-in account leaves an add-account page and its typing alone', async () => {
+    const { host, goHome } = await page(true);
+    (document.getElementById('emailInput') as HTMLInputElement).value = 'second@kelvo.test';
+    host.announce({ accessToken: 'refreshed-token' });
+    await settle();
+    expect(goHome).not.toHaveBeenCalled();
+    expect((document.getElementById('emailInput') as HTMLInputElement).value).toBe('second@kelvo.test');
+
+    // A sign-in ends the mode in the host before it is announced.
+    host.adding = false;
+    host.announce({ accessToken: 'second-token' });
+    await settle();
+    expect(goHome).toHaveBeenCalledTimes(1);
+  });
+
+  it('a browser sign-in announced to the plain page moves it on once', async () => {
+    const { host, goHome } = await page(false);
+    host.announce({ accessToken: 'token' });
+    host.announce({ accessToken: 'token' });
+    await settle();
+    expect(goHome).toHaveBeenCalledTimes(1);
   });
 });

@@ -204,6 +204,15 @@ export function startLoginPage(deps: LoginPageDeps): { ready: Promise<void> } {
     }
   }
 
+  // The host also announces a refreshed token of the account already signed in (folder sync keeps
+  // it fresh in the background); while another account is being added that is no sign-in, and
+  // leaving would throw away what is being typed. The host ends the mode before it announces a
+  // sign-in, so its flag tells the two apart.
+  async function leaveUnlessAdding() {
+    if (await ask(bridge?.isAddingAccount)) return;
+    goHome();
+  }
+
   el('loginForm')?.addEventListener('submit', (event) => {
     event.preventDefault();
     void submit();
@@ -221,7 +230,7 @@ export function startLoginPage(deps: LoginPageDeps): { ready: Promise<void> } {
   if (typeof bridge?.onAuthChanged === 'function') {
     try {
       bridge.onAuthChanged((session) => {
-        if (session?.accessToken) goHome();
+        if (session?.accessToken) void leaveUnlessAdding();
       });
     } catch {
       // without the event only a sign-in on this page leaves it
