@@ -221,6 +221,30 @@ describe('importAttachmentToSpace', () => {
     expect(button.innerHTML).toBe(content);
   });
 
+  it('imports a file once though its row is drawn again meanwhile, which shows the import under way', async () => {
+    const reply = deferred<unknown>();
+    bridge.apiRequest.mockImplementation(() => reply.promise);
+    const first = importButton();
+    const idle = first.innerHTML;
+    const running = importAttachmentToSpace(first);
+    // Another conversation and back: the thread draws the row afresh.
+    document.body.innerHTML = '';
+    const again = importButton();
+    expect([again.disabled, again.textContent]).toEqual([true, 'Importing…']);
+    await importAttachmentToSpace(again);
+    reply.resolve({ spaceId: 's1', pageId: 'p1' });
+    await running;
+    expect(bridge.apiRequest).toHaveBeenCalledTimes(1);
+    expect(openInAppView).toHaveBeenCalledTimes(1);
+    expect([again.disabled, again.classList.contains('is-importing'), again.innerHTML]).toEqual([
+      false,
+      false,
+      idle,
+    ]);
+    await importAttachmentToSpace(again);
+    expect(bridge.apiRequest).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['a reply without the page', async () => ({ spaceId: 's1' })],
     ['a refused request', async () => Promise.reject(new Error('Request failed (500)'))],

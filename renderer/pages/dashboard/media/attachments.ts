@@ -125,17 +125,34 @@ export function driveSaveButtonHtml(id: unknown, filename: unknown, className: s
   );
 }
 
+/** Attachments whose import into a space is under way, whichever of their buttons started it. */
+const importing = new Set<string>();
+
+const importBusyHtml = () =>
+  `<span class="chat-attachment-spinner" aria-hidden="true"></span>` +
+  `<span class="chat-attachment-import-label">${escapeHtml(t('chat.importing'))}</span>`;
+
+function importIdleHtml(label: string): string {
+  return `${iconOr('arrow-down-to-line', 14, '')}<span class="chat-attachment-import-label">${label}</span>`;
+}
+
+function importButtonHtml(id: string, name: string): string {
+  const label = escapeHtml(t('chat.importToSpace'));
+  // A row drawn again while its file is being imported shows that, rather than an invitation to import it twice.
+  const busy = importing.has(id);
+  return (
+    `<button type="button" class="chat-attachment-import-btn${busy ? ' is-importing' : ''}"${idAttr(id)} ` +
+    `data-page-title="${escapeHtml(name)}" title="${label}" aria-label="${label}"` +
+    `${busy ? ' data-importing="1" disabled' : ''}>${busy ? importBusyHtml() : importIdleHtml(label)}</button>`
+  );
+}
+
 function fileChipHtml(a: Fields, link: string, id: string, name: string): string {
   const chip =
     `<a href="#" class="chat-message-file-link" data-file-url="${escapeHtml(link)}"${idAttr(id)} ` +
     `data-file-name="${escapeHtml(name)}" title="${escapeHtml(name)}">📎 ${escapeHtml(name)}</a>`;
   if (id === '') return chip;
-  const label = escapeHtml(t('chat.importToSpace'));
-  const importButton = isImportableAttachment(name, attachmentMime(a))
-    ? `<button type="button" class="chat-attachment-import-btn"${idAttr(id)} data-page-title="${escapeHtml(name)}" ` +
-      `title="${label}" aria-label="${label}">${iconOr('arrow-down-to-line', 14, '')}` +
-      `<span class="chat-attachment-import-label">${label}</span></button>`
-    : '';
+  const importButton = isImportableAttachment(name, attachmentMime(a)) ? importButtonHtml(id, name) : '';
   return (
     `<div class="chat-attachment-row">${chip}${importButton}` +
     `${driveSaveButtonHtml(id, name, 'chat-attachment-drive-btn')}</div>`
@@ -209,21 +226,26 @@ export function saveAttachmentToCompanyDrive(id: unknown, filename: unknown): vo
   }
 }
 
-const importing = new WeakSet<Element>();
+/** The buttons of that attachment drawn since the import began, which the thread drew busy. */
+function redrawnImportButtons(id: string, started: Element): HTMLButtonElement[] {
+  return Array.from(document.querySelectorAll<HTMLButtonElement>('.chat-attachment-import-btn')).filter(
+    (other) =>
+      other !== started && other.getAttribute('data-attachment-id') === id && other.dataset.importing === '1',
+  );
+}
 
 export async function importAttachmentToSpace(button: Element): Promise<void> {
   const id = button.getAttribute('data-attachment-id') || '';
-  if (id === '' || importing.has(button)) return;
+  // Keyed by the attachment: a row drawn anew (another conversation and back) must not import it twice.
+  if (id === '' || importing.has(id)) return;
   const control = button as HTMLButtonElement;
   const content = button.innerHTML;
   const wasDisabled = control.disabled === true;
-  importing.add(button);
+  importing.add(id);
   control.dataset.importing = '1';
   control.disabled = true;
   button.classList.add('is-importing');
-  button.innerHTML =
-    `<span class="chat-attachment-spinner" aria-hidden="true"></span>` +
-    `<span class="chat-attachment-import-label">${escapeHtml(t('chat.importing'))}</span>`;
+  button.innerHTML = importBusyHtml();
   try {
     const reply = fieldsOf(
       unwrapPayload(
@@ -245,11 +267,17 @@ export async function importAttachmentToSpace(button: Element): Promise<void> {
     console.warn('[chat] import into a space failed', error);
     showToast(t('chat.importFailed'), 'error');
   } finally {
-    importing.delete(button);
+    importing.delete(id);
     delete control.dataset.importing;
     control.disabled = wasDisabled;
     button.classList.remove('is-importing');
     button.innerHTML = content;
+    for (const other of redrawnImportButtons(id, button)) {
+      delete other.dataset.importing;
+      other.disabled = false;
+      other.classList.remove('is-importing');
+      other.innerHTML = importIdleHtml(escapeHtml(t('chat.importToSpace')));
+    }
   }
 }
 
