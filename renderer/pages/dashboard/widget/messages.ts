@@ -105,7 +105,11 @@ export async function loadFirstPage(win: CwWindow): Promise<void> {
   }
   try {
     const page = listOf(await apiRequest(pagePath(win.convId)));
-    win.messages = [...page];
+    // What came in or was sent while the page was on its way is newer than the page, which may have
+    // been read before it: dropping it would take a message off the screen that the user had seen.
+    const inPage = new Set(page.map((message) => textOf(recordOf(message)?.id)).filter((id) => id !== ''));
+    const meanwhile = win.messages.filter((message) => !inPage.has(textOf(message?.id)));
+    win.messages = [...page, ...meanwhile];
     win.hasMore = page.length >= CW_PAGE_SIZE;
     win.cursor = win.hasMore ? textOf(page[0]?.id) || null : null;
   } catch {

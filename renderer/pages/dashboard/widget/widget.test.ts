@@ -304,6 +304,21 @@ describe('incoming messages', () => {
   });
 
   it.each([
+    ['read before it came', [{ id: 'old-1', senderId: 'u1', content: 'Eski' }], ['Eski', 'Selam']],
+    ['that holds it already', [from('u1')], ['Selam']],
+  ])(
+    'keeps a message that came while the first page was loading, on a page %s',
+    async (_name, page, shown) => {
+      openPanelAndPick('u1');
+      hooks()._cwHandleIncoming(from('u1'));
+      answerFirstPages(host, { success: true, data: page });
+      await settle();
+      const texts = Array.from(windowEl('u1')!.querySelectorAll('.cw-bubble-text'), (el) => el.textContent);
+      expect([cw.windows[0]!.messages.map((m) => m.content), texts]).toEqual([shown, shown]);
+    },
+  );
+
+  it.each([
     ['the page has no focus', false, false, 0],
     ['the window is minimised', true, true, 0],
     ['the window is scrolled up', true, false, 500],
