@@ -2,7 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPageState, state } from '../state';
 import { vaultState } from './vaultState';
-import { renderProjectVaults, revealSecret } from './vaults';
+import {
+  backToVaultList,
+  confirmDeleteVault,
+  deleteSecret,
+  openVaultDetail,
+  renderProjectVaults,
+  revealSecret,
+  rotateSecret,
+} from './vaults';
 
 const apiRequest = vi.fn();
 
@@ -70,5 +78,94 @@ describe('revealSecret', () => {
     await pending;
     expect(place('s1').textContent).toBe('');
     expect(button('s1').disabled).toBe(false);
+  });
+});
+
+describe('a vault left while its request runs', () => {
+  const BASE = '/api/user/projects/p1/vaults';
+  let pending: Array<{ path: string; method?: string; resolve: (value: unknown) => void }>;
+  const answer = (method: string, path: string, value: unknown = null) => {
+    const found = pending.find((p) => (p.method ?? 'GET') === method && p.path === path);
+    if (!found) throw new Error(`no ${method} ${path} among ${pending.map((p) => p.path).join(', ')}`);
+    pending.splice(pending.indexOf(found), 1);
+    found.resolve(value);
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const shown = () => document.querySelector('#vaultsShell .vault-title h3')?.textContent ?? null;
+  const click = (selector: string) => document.querySelector<HTMLElement>(selector)!.click();
+  const openStaging = async () => {
+    const opening = openVaultDetail('v2');
+    answer('GET', `${BASE}/v2`, { vault: { id: 'v2', name: 'Staging' }, secrets: [], myRole: 'EDITOR' });
+    await opening;
+  };
+
+  beforeEach(() => {
+    pending = [];
+    apiRequest.mockImplementation(
+      (request: { path: string; method?: string }) =>
+        new Promise((resolve) => pending.push({ ...request, resolve })),
+    );
+  });
+
+  it.each([
+    [
+      'rotating a secret',
+      async () => {
+        const running = rotateSecret('s1');
+        document.querySelector<HTMLTextAreaElement>('.vault-prompt-field')!.value = 'new value';
+        click('[data-answer="save"]');
+        return running;
+      },
+      'POST',
+      `${BASE}/v1/secrets/s1/rotate`,
+    ],
+    [
+      'deleting a secret',
+      async () => {
+        const running = deleteSecret('s1');
+        click('[data-answer="yes"]');
+        return running;
+      },
+      'DELETE',
+      `${BASE}/v1/secrets/s1`,
+    ],
+    [
+      'deleting the vault',
+      async () => {
+        const running = confirmDeleteVault();
+        click('[data-answer="yes"]');
+        return running;
+      },
+      'DELETE',
+      `${BASE}/v1`,
+    ],
+  ])(
+    '%s finishes without taking the user away from the vault opened meanwhile',
+    async (_, start, method, path) => {
+      const running = start();
+      await settle();
+      await backToVaultList();
+      await openStaging();
+      answer(method, path);
+      await settle();
+      expect(pending.map((p) => p.path)).toEqual([]);
+      await running;
+      expect(shown()).toBe('Staging');
+    },
+  );
+
+  it('an opening overtaken by another, or by Back, shows nothing when it is answered', async () => {
+    const first = openVaultDetail('v1');
+    await backToVaultList();
+    await openStaging();
+    answer('GET', `${BASE}/v1`, { vault: { id: 'v1', name: 'Prod' }, secrets: [] });
+    await first;
+    expect(shown()).toBe('Staging');
+
+    const again = openVaultDetail('v1');
+    await backToVaultList();
+    answer('GET', `${BASE}/v1`, { vault: { id: 'v1', name: 'Prod' }, secrets: [] });
+    await again;
+    expect([vaultState.view, shown()]).toEqual(['list', null]);
   });
 });

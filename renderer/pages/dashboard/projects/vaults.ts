@@ -30,6 +30,8 @@ const projectIdText = () => idText(state.currentProjectId);
 
 /** Bumped by every build of the detail screen; a reveal started under an older one shows nothing. */
 let screenGeneration = 0;
+/** Bumped by every opening of a vault and by Back: only the latest opening may show its vault. */
+let openTicket = 0;
 const revealTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
 function hideValue(place: HTMLElement): void {
@@ -165,20 +167,31 @@ export async function renderProjectVaults(): Promise<void> {
   renderVaultList(container);
 }
 
+/** Whether the detail of that vault of that project is what the view holds now. */
+function holdsVault(projectId: string, vaultId: string): boolean {
+  return (
+    projectIdText() === projectId &&
+    vaultState.view === 'detail' &&
+    idText(vaultState.activeVault?.id) === vaultId
+  );
+}
+
 export async function openVaultDetail(vaultId: string): Promise<void> {
   const container = shell();
   const projectId = projectIdText();
+  const ticket = ++openTicket;
+  const superseded = () => ticket !== openTicket || projectIdText() !== projectId;
   if (container) loadingMark(container);
   try {
     const reply = unwrapPayload(await apiRequest(`${vaultApiBase(projectId)}/${segment(vaultId)}`), {});
-    if (projectIdText() !== projectId) return;
+    if (superseded()) return;
     const value = isRecord(reply) ? reply : {};
     vaultState.activeVault = isRecord(value.vault) ? value.vault : null;
     vaultState.secrets = Array.isArray(value.secrets) ? value.secrets.filter(isRecord) : [];
     vaultState.myRole = idText(value.myRole) || idText(value.role) || null;
     vaultState.view = 'detail';
   } catch {
-    if (projectIdText() !== projectId) return;
+    if (superseded()) return;
     showToast(pick('Kasa açılamadı', 'Failed to open vault'), 'error');
   }
   await renderProjectVaults();
@@ -196,6 +209,14 @@ function valueText(reply: ServiceRecord): string {
     : typeof value === 'string'
       ? value
       : JSON.stringify(value);
+}
+
+/** Back to the list; a vault still being opened is then not shown when its reply comes. */
+export function backToVaultList(): Promise<void> {
+  openTicket += 1;
+  Object.assign(vaultState, { view: 'list', activeVault: null });
+  hideAllRevealedValues();
+  return renderProjectVaults();
 }
 
 export function isVaultViewShown(): boolean {
@@ -257,6 +278,8 @@ export async function revealSecret(
 export async function rotateSecret(secretId: string): Promise<void> {
   const vault = vaultState.activeVault;
   if (!vault) return;
+  const projectId = projectIdText();
+  const vaultId = idText(vault.id);
   const value = await vaultPrompt(
     pick('Yeni değer', 'New value'),
     pick('Belgenin yeni değerini girin', 'Enter the new value'),
@@ -265,12 +288,13 @@ export async function rotateSecret(secretId: string): Promise<void> {
   );
   if (!value) return;
   try {
-    await apiRequest(`${vaultApiBase()}/${segment(vault.id)}/secrets/${segment(secretId)}/rotate`, {
+    await apiRequest(`${vaultApiBase(projectId)}/${segment(vaultId)}/secrets/${segment(secretId)}/rotate`, {
       method: 'POST',
       body: { value },
     });
     showToast(pick('Belge güncellendi', 'Secret rotated'), 'success');
-    await openVaultDetail(idText(vault.id));
+    // The user may have gone on to another vault while the request ran; that one stays shown.
+    if (holdsVault(projectId, vaultId)) await openVaultDetail(vaultId);
   } catch {
     showToast(pick('Güncellenemedi', 'Rotation failed'), 'error');
   }
@@ -279,6 +303,8 @@ export async function rotateSecret(secretId: string): Promise<void> {
 export async function deleteSecret(secretId: string): Promise<void> {
   const vault = vaultState.activeVault;
   if (!vault) return;
+  const projectId = projectIdText();
+  const vaultId = idText(vault.id);
   const yes = await vaultConfirm(
     pick('Gizli belgeyi sil', 'Delete secret'),
     pick(
@@ -288,11 +314,11 @@ export async function deleteSecret(secretId: string): Promise<void> {
   );
   if (!yes) return;
   try {
-    await apiRequest(`${vaultApiBase()}/${segment(vault.id)}/secrets/${segment(secretId)}`, {
+    await apiRequest(`${vaultApiBase(projectId)}/${segment(vaultId)}/secrets/${segment(secretId)}`, {
       method: 'DELETE',
     });
     showToast(pick('Belge silindi', 'Secret deleted'), 'success');
-    await openVaultDetail(idText(vault.id));
+    if (holdsVault(projectId, vaultId)) await openVaultDetail(vaultId);
   } catch {
     showToast(pick('Silinemedi', 'Delete failed'), 'error');
   }
@@ -301,6 +327,8 @@ export async function deleteSecret(secretId: string): Promise<void> {
 export async function confirmDeleteVault(): Promise<void> {
   const vault = vaultState.activeVault;
   if (!vault) return;
+  const projectId = projectIdText();
+  const vaultId = idText(vault.id);
   const name = idText(vault.name);
   const yes = await vaultConfirm(
     pick('Kasayı sil', 'Delete vault'),
@@ -311,9 +339,13 @@ export async function confirmDeleteVault(): Promise<void> {
   );
   if (!yes) return;
   try {
-    await apiRequest(`${vaultApiBase()}/${segment(vault.id)}`, { method: 'DELETE' });
+    await apiRequest(`${vaultApiBase(projectId)}/${segment(vaultId)}`, { method: 'DELETE' });
     showToast(pick('Kasa silindi', 'Vault deleted'), 'success');
-    Object.assign(vaultState, { view: 'list', activeVault: null, _loadedProjectId: null });
+    if (projectIdText() !== projectId) return;
+    // The held list still names the deleted vault; another vault opened meanwhile stays shown.
+    vaultState._loadedProjectId = null;
+    if (vaultState.view === 'detail' && !holdsVault(projectId, vaultId)) return;
+    Object.assign(vaultState, { view: 'list', activeVault: null });
     await renderProjectVaults();
   } catch {
     showToast(pick('Kasa silinemedi', 'Failed to delete vault'), 'error');
@@ -330,11 +362,7 @@ function wireVaults(): void {
     if (find('[data-vault-create]')) return void openCreateVaultModal();
     const card = find('.vault-card[data-vault-id]');
     if (card) return void openVaultDetail(card.dataset.vaultId ?? '');
-    if (find('[data-vault-back]')) {
-      Object.assign(vaultState, { view: 'list', activeVault: null });
-      hideAllRevealedValues();
-      return void renderProjectVaults();
-    }
+    if (find('[data-vault-back]')) return void backToVaultList();
     if (find('[data-vault-members]')) return void openVaultMembersModal();
     if (find('[data-vault-audit]')) return void openVaultAuditModal();
     if (find('[data-vault-delete]')) return void confirmDeleteVault();
