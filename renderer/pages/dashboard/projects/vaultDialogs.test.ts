@@ -2,7 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPageState, state } from '../state';
 import { field, installApi, removeApi, settle } from './dialogTestKit';
-import { openCreateSecretModal, openCreateVaultModal, vaultView } from './vaultDialogs';
+import {
+  openCreateSecretModal,
+  openCreateVaultModal,
+  openVaultMembersModal,
+  vaultView,
+} from './vaultDialogs';
 import { vaultState } from './vaultState';
 
 const apiRequest = vi.fn();
@@ -72,4 +77,48 @@ describe.each([
     expect(apiRequest).not.toHaveBeenCalled();
     expect(create().disabled).toBe(false);
   });
+});
+
+describe('the members dialog of an admin', () => {
+  const BASE = '/api/user/projects/p1/vaults/v1';
+  let writes: Array<{ method: string; path: string; fail: () => void }>;
+
+  beforeEach(() => {
+    vaultState.isWorkspaceAdmin = true;
+    writes = [];
+    apiRequest.mockImplementation((request: { path: string; method?: string }) => {
+      if (request.path === `${BASE}/members` && !request.method)
+        return Promise.resolve({ members: [{ userId: 'u3', role: 'VIEWER', user: { name: 'Ali' } }] });
+      if (request.path === `${BASE}/addable-users`)
+        return Promise.resolve({ users: [{ id: 'u4', name: 'Can' }] });
+      return new Promise((_resolve, reject) => {
+        writes.push({
+          method: request.method ?? 'GET',
+          path: request.path,
+          fail: () => reject(new Error('Busy')),
+        });
+      });
+    });
+  });
+
+  it.each([
+    ['removing', '[data-member-remove="u3"]', 'DELETE', `${BASE}/members/u3`],
+    ['adding', '[data-add-submit]', 'POST', `${BASE}/members`],
+  ])(
+    '%s a member sends one request for a double click, and can be pressed again after a failure',
+    async (_, selector, method, path) => {
+      openVaultMembersModal();
+      await settle();
+      const button = () => document.querySelector<HTMLButtonElement>(`.vault-modal-card ${selector}`)!;
+      button().click();
+      button().click();
+      expect(writes.map((w) => [w.method, w.path])).toEqual([[method, path]]);
+
+      writes[0].fail();
+      await settle();
+      expect(button().disabled).toBe(false);
+      button().click();
+      expect(writes).toHaveLength(2);
+    },
+  );
 });

@@ -295,8 +295,10 @@ export function openVaultMembersModal(): void {
     }
   });
   list.addEventListener('click', async (event) => {
-    const remove = (event.target as Element | null)?.closest?.<HTMLElement>('[data-member-remove]');
-    if (!remove) return;
+    const remove = (event.target as Element | null)?.closest?.<HTMLButtonElement>('[data-member-remove]');
+    // A second press while the first removal runs would be refused as a missing member.
+    if (!remove || remove.disabled) return;
+    remove.disabled = true;
     try {
       await apiRequest(`${base}/members/${segment(remove.dataset.memberRemove)}`, { method: 'DELETE' });
       showToast(pick('Üye çıkarıldı', 'Member removed'), 'success');
@@ -304,6 +306,8 @@ export function openVaultMembersModal(): void {
       await loadAddable();
     } catch {
       showToast(pick('Çıkarılamadı', 'Remove failed'), 'error');
+    } finally {
+      remove.disabled = false;
     }
   });
   // The choice of users follows each addition and removal, so a removed member can be added back.
@@ -326,10 +330,13 @@ export function openVaultMembersModal(): void {
     }
   };
   layer.querySelector('[data-add]')?.addEventListener('click', async (event) => {
-    if (!(event.target as Element | null)?.closest?.('[data-add-submit]')) return;
+    const submit = (event.target as Element | null)?.closest?.<HTMLButtonElement>('[data-add-submit]');
+    // One addition per press: a second one would be refused as an existing member.
+    if (!submit || submit.disabled) return;
     const add = event.currentTarget as HTMLElement;
     const userId = add.querySelector<HTMLSelectElement>('[data-add-user]')?.value ?? '';
     const role = add.querySelector<HTMLSelectElement>('[data-add-role]')?.value ?? 'VIEWER';
+    submit.disabled = true;
     try {
       await apiRequest(`${base}/members`, { method: 'POST', body: { userId, role } });
       showToast(pick('Üye eklendi', 'Member added'), 'success');
@@ -337,6 +344,8 @@ export function openVaultMembersModal(): void {
       await loadAddable();
     } catch (error) {
       showToast(errorMessage(error, pick('Eklenemedi', 'Add failed')), 'error');
+    } finally {
+      submit.disabled = false;
     }
   });
   void loadMembers().then(loadAddable);
