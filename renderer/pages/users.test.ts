@@ -244,6 +244,37 @@ describe('invitations', () => {
     expect(window.kelvoDesk?.copyText).toHaveBeenCalledWith('https://x/inv/2');
   });
 
+  it('a new invitation no longer shows the link of the one before', async () => {
+    await loaded();
+    $('#usersInviteBtn').click();
+    const dialog = $('#userInviteOverlay');
+    const invite = (email: string) => {
+      for (const [name, value] of [
+        ['firstName', 'Elif'],
+        ['lastName', 'Şahin'],
+        ['email', email],
+      ]) {
+        $<HTMLInputElement>(`input[name="${name}"]`, dialog).value = value;
+      }
+      $('.user-invite-send', dialog).click();
+      return take('POST', '/api/admin/users/invite');
+    };
+    invite('elif@kelvo.test').resolve({ emailSent: false, inviteLink: 'https://x/inv/elif' });
+    await flush();
+    take('GET', '/api/admin/users');
+    expect($('.user-invite-link', dialog).hidden).toBe(false);
+
+    const second = invite('ayse@kelvo.test');
+    expect($('.user-invite-link', dialog).hidden).toBe(true);
+    second.reject(new Error('A user with this email already exists'));
+    await flush();
+    expect($('.user-invite-error', dialog).textContent).toBe('A user with this email already exists');
+    expect([
+      $('.user-invite-link', dialog).hidden,
+      $<HTMLInputElement>('input[name="inviteLink"]', dialog).value,
+    ]).toEqual([true, '']);
+  });
+
   it('a refused invitation shows the service message and keeps the values', async () => {
     await loaded();
     $('#usersInviteBtn').click();

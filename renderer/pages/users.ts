@@ -199,14 +199,18 @@ export function createUsersAdmin(kd: Shared, options: UsersAdminOptions = {}): U
       showError(pick(kd, 'Lütfen tüm alanları doldurun.', 'Please fill in all fields.'));
       return;
     }
+    const box = overlay.querySelector<HTMLElement>('.user-invite-link');
+    const link = overlay.querySelector<HTMLInputElement>('input[name="inviteLink"]');
+    // A link still shown is the previous invitee's; beside this invitation's outcome it would be
+    // taken for this person's and shared with them.
+    if (box) box.hidden = true;
+    if (link) link.value = '';
     send.disabled = true;
     send.textContent = kd.t('users.sending');
     try {
       const reply = await kd.apiRequest('/api/admin/users/invite', { method: 'POST', body });
       const { manualLink } = invitationOf(reply);
       if (manualLink) {
-        const box = overlay.querySelector<HTMLElement>('.user-invite-link');
-        const link = overlay.querySelector<HTMLInputElement>('input[name="inviteLink"]');
         if (link) link.value = manualLink;
         if (box) box.hidden = false;
         kd.showToast(kd.t('users.invitedSuccessfully'), 'success');
