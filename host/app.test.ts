@@ -367,14 +367,16 @@ describe('account changes', () => {
     return { shell, handle };
   }
 
+  /** Account 2's tokens are refused everywhere; account 1's requests succeed. */
+  const refusingAccount2 = async (url: string, init?: RequestInit) => {
+    const refused =
+      new Headers(init?.headers).get('Authorization') === `Bearer ${tokenB}` ||
+      (url.endsWith('/api/auth/refresh') && String(init?.body).includes('rB'));
+    return refused ? new Response('{}', { status: 401 }) : Response.json({ success: true, data: {} });
+  };
+
   it('a refused refresh of the active account closes the windows it opened', async () => {
-    // Account 2's tokens are refused everywhere; account 1's requests succeed.
-    const { shell, handle } = await signedInHost(async (url, init) => {
-      const refused =
-        new Headers(init?.headers).get('Authorization') === `Bearer ${tokenB}` ||
-        (url.endsWith('/api/auth/refresh') && String(init?.body).includes('rB'));
-      return refused ? new Response('{}', { status: 401 }) : Response.json({ success: true, data: {} });
-    });
+    const { shell, handle } = await signedInHost(refusingAccount2);
     expect(await shell.ask('openInBrowser', { path: '/settings' })).toEqual({
       ok: true,
       value: { ok: true },
@@ -392,13 +394,17 @@ describe('account changes', () => {
     expect(shell.steps).toEqual(['window closed', 'window closed', 'load index.html']);
   });
 
+  it('a refused refresh of the active account while another is being added ends the addition', async () => {
+    // The login page it loads would otherwise offer a Cancel back to a workspace of no account.
+    const { shell, handle } = await signedInHost(refusingAccount2);
+    expect(await shell.ask('beginAddAccount')).toMatchObject({ value: true });
+    await shell.ask('apiRequest', { path: '/api/auth/me' });
+    expect(handle.auth?.readAuthSession()?.accountId).toBe('1');
+    expect(await shell.ask('isAddingAccount')).toMatchObject({ value: false });
+  });
+
   it("a refused refresh of the active account clears that account's dock badge", async () => {
-    const { shell, handle } = await signedInHost(async (url, init) => {
-      const refused =
-        new Headers(init?.headers).get('Authorization') === `Bearer ${tokenB}` ||
-        (url.endsWith('/api/auth/refresh') && String(init?.body).includes('rB'));
-      return refused ? new Response('{}', { status: 401 }) : Response.json({ success: true, data: {} });
-    }, 'darwin');
+    const { shell, handle } = await signedInHost(refusingAccount2, 'darwin');
     const setBadge = vi.fn();
     shell.app.dock.setBadge = setBadge;
     await shell.ask('apiRequest', { path: '/api/auth/me' });

@@ -79,10 +79,13 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
    * leaves no copy of them behind in the shared web session; the in-app window and the pop-outs would
    * go on as the account that opened them, so they close; a notification click held for the outgoing
    * page is dropped; the badge, which counts the outgoing account's unread items, is cleared (after a
-   * refused refresh or a sign-out here no page of that account is left to clear it).
+   * refused refresh or a sign-out here no page of that account is left to clear it). An account
+   * addition still open ends: the window loads the next account's page, or a login page that must not
+   * offer a way back to an account that has gone.
    * `previousBaseURL` is the outgoing account's service, null when there was none.
    */
   function leaveAccount(previousBaseURL: string | null, options: { keepHeldClick?: boolean } = {}) {
+    addingAccount = false;
     if (!options.keepHeldClick) deps.clearHeldNotification();
     if (previousBaseURL !== null) deps.forgetServiceTokens(previousBaseURL);
     deps.closeInAppWindow();
