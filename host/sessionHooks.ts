@@ -76,7 +76,7 @@ export function guardFileScheme(
 /** The in-memory session (no "persist:" prefix) of hosted pages when the accounts can't be stored. */
 export const HOSTED_MEMORY_PARTITION = 'kd-hosted-memory';
 
-/** The permission rules of the main session, for the hosted pages' own in-memory session. */
+/** The permission rules of the main session, which the hosted pages' own in-memory session shares. */
 export function installHostedSessionRules(
   session: Pick<Electron.Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler'>,
   ctx: { appDir: string; serviceBase: () => string },
@@ -92,6 +92,7 @@ export function installHostedSessionRules(
       ),
     );
   });
+  // A file page's origin is only "file://": judge checks by the requesting page's address.
   session.setPermissionCheckHandler((_wc, permission, requestingOrigin, details) =>
     grantPermissionCheck(permission, details?.requestingUrl || requestingOrigin, permissionContext()),
   );
@@ -153,19 +154,5 @@ export function installSessionRules(
     }
     callback({ requestHeaders });
   });
-  const permissionContext = () => ({ appDir: ctx.appDir, serviceBase: ctx.serviceBase() });
-  session.setPermissionRequestHandler((_wc, permission, callback, details) => {
-    callback(
-      grantPermissionRequest(
-        permission,
-        details.requestingUrl,
-        permissionContext(),
-        (details as { mediaTypes?: unknown }).mediaTypes,
-      ),
-    );
-  });
-  // A file page's origin is only "file://": judge checks by the requesting page's address.
-  session.setPermissionCheckHandler((_wc, permission, requestingOrigin, details) =>
-    grantPermissionCheck(permission, details?.requestingUrl || requestingOrigin, permissionContext()),
-  );
+  installHostedSessionRules(session, ctx);
 }
