@@ -26,6 +26,7 @@ class FakeWindow extends EventEmitter {
   isVisible = () => this.visible;
   show = () => {
     this.visible = true;
+    this.emit('show');
   };
   hide = () => {
     this.visible = false;
@@ -150,6 +151,20 @@ describe('main window', () => {
     vi.advanceTimersByTime(1);
     expect(win.visible).toBe(true);
     expect(win.fullScreen).toBe(false);
+  });
+
+  it.each([
+    ['shown when ready, then put in the tray', ['ready-to-show', 'hide', 'fallback']],
+    ['shown late, then put in the tray before it was ready', ['fallback', 'hide', 'ready-to-show']],
+  ])('leaves a window hidden that was %s', (_name, steps) => {
+    const { win } = setup({ readWindowState: () => ({ width: 1600, height: 1000, isMaximized: true }) });
+    for (const step of steps) {
+      if (step === 'ready-to-show') win.emit('ready-to-show');
+      else if (step === 'hide') win.close();
+      else vi.advanceTimersByTime(4000);
+    }
+    expect(win.visible).toBe(false);
+    expect(win.destroyed).toBe(false);
   });
 
   it('saves the bounds once, 600 ms after the last move, and again at each close request', () => {

@@ -185,7 +185,15 @@ export function createMainWindowController(deps: MainWindowDeps) {
     );
     mainWindow = win;
 
+    // Both shows below stand in for the window's first appearance only. Once it has been shown, a
+    // window that is not visible was put away by the user (tray, hotkey, close) or, on macOS, is
+    // merely covered by other windows; showing it again would pull it back in front of them.
+    let shown = false;
+    win.on('show', () => {
+      shown = true;
+    });
     win.once('ready-to-show', () => {
+      if (shown && !win.isVisible()) return;
       if (state?.isFullScreen) win.setFullScreen(true);
       else if (state?.isMaximized) win.maximize();
       win.show();
@@ -193,7 +201,7 @@ export function createMainWindowController(deps: MainWindowDeps) {
     });
     setTimer(() => {
       const w = current();
-      if (w === win && !w.isVisible()) {
+      if (w === win && !shown && !w.isVisible()) {
         w.show();
         if (deps.isDev) w.webContents.openDevTools();
       }
