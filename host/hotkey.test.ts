@@ -43,6 +43,14 @@ describe('toggleMainWindow', () => {
     expect(createWindow).not.toHaveBeenCalled();
   });
 
+  it('puts a focused window away through the given hide, which knows the platform', () => {
+    const { win, calls } = fakeWindow({ visible: true, focused: true });
+    const hideWindow = vi.fn();
+    toggleMainWindow({ getMainWindow: () => win, createWindow: vi.fn(), hideWindow });
+    expect(hideWindow).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual([]);
+  });
+
   it.each([
     ['missing', null],
     ['destroyed', fakeWindow({ destroyed: true, visible: true, focused: true }).win],

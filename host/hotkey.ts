@@ -17,6 +17,8 @@ export interface HotkeyWindowLike {
 export interface HotkeyDeps {
   getMainWindow(): HotkeyWindowLike | null | undefined;
   createWindow(): unknown;
+  /** Puts the window away the way its close does (macOS leaves full screen first); else `hide`. */
+  hideWindow?(): void;
 }
 
 /**
@@ -30,7 +32,8 @@ export function toggleMainWindow(deps: HotkeyDeps): void {
     return;
   }
   if (win.isVisible() && win.isFocused()) {
-    win.hide();
+    if (deps.hideWindow) deps.hideWindow();
+    else win.hide();
     return;
   }
   if (win.isMinimized()) win.restore();

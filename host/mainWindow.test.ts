@@ -167,6 +167,31 @@ describe('main window', () => {
     expect(win.destroyed).toBe(false);
   });
 
+  it.each([
+    ['closing it', (win: FakeWindow) => win.close()],
+    [
+      'the hotkey',
+      (_win: FakeWindow, controller: ReturnType<typeof setup>['controller']) => controller.hide(),
+    ],
+  ])('on macOS leaves full screen before %s hides the window', (_name, put) => {
+    const { win, controller } = setup({ platform: 'darwin' });
+    win.emit('ready-to-show');
+    win.setFullScreen(true);
+    const fullScreenWhenHidden: boolean[] = [];
+    const hide = win.hide;
+    win.hide = () => {
+      fullScreenWhenHidden.push(win.fullScreen);
+      hide();
+    };
+    put(win, controller);
+    expect(fullScreenWhenHidden).toEqual([false]);
+    expect(win.visible).toBe(false);
+    expect(win.sent.filter(([c]) => c === 'kd-event:window-fullscreen-change').map(([, v]) => v)).toEqual([
+      true,
+      false,
+    ]);
+  });
+
   it('saves the bounds once, 600 ms after the last move, and again at each close request', () => {
     const { win, saves } = setup();
     for (let i = 0; i < 10; i++) {
@@ -232,7 +257,13 @@ describe('close rule', () => {
     ['win32', true, true, false],
   ])('%s quitting=%s tray=%s hides: %s', (platform, isQuitting, hasTray, hides) => {
     const event = { preventDefault: vi.fn() };
-    const win = { hide: vi.fn() };
+    const win = {
+      hide: vi.fn(),
+      isDestroyed: () => false,
+      isFullScreen: () => false,
+      setFullScreen: vi.fn(),
+      once: vi.fn(),
+    };
     expect(handleMainWindowClose(event, win, { platform, isQuitting, hasTray })).toBe(hides);
     expect(win.hide).toHaveBeenCalledTimes(hides ? 1 : 0);
     expect(event.preventDefault).toHaveBeenCalledTimes(hides ? 1 : 0);

@@ -90,16 +90,41 @@ export function mainWindowOptions(opts: {
   return options;
 }
 
+/** The part of the main window that hiding it reads and drives. */
+export interface HideableWindow {
+  isDestroyed(): boolean;
+  isFullScreen(): boolean;
+  setFullScreen(flag: boolean): void;
+  once(event: 'leave-full-screen', listener: () => void): unknown;
+  hide(): void;
+}
+
+/**
+ * Puts the window away. macOS leaves the full-screen space behind, black and with no window in
+ * it, when a full-screen window is hidden; so there the window leaves full screen first and hides
+ * once it has.
+ */
+export function hideMainWindow(win: HideableWindow, platform: string): void {
+  if (platform === 'darwin' && win.isFullScreen()) {
+    win.once('leave-full-screen', () => {
+      if (!win.isDestroyed()) win.hide();
+    });
+    win.setFullScreen(false);
+    return;
+  }
+  win.hide();
+}
+
 /** The close rule: true when the close was cancelled and the window hidden instead. */
 export function handleMainWindowClose(
   event: { preventDefault(): void },
-  win: { hide(): void },
+  win: HideableWindow,
   ctx: { platform: string; isQuitting: boolean; hasTray: boolean },
 ): boolean {
   if (ctx.isQuitting) return false;
   if (ctx.platform !== 'darwin' && !ctx.hasTray) return false;
   event.preventDefault();
-  win.hide();
+  hideMainWindow(win, ctx.platform);
   return true;
 }
 
@@ -292,6 +317,10 @@ export function createMainWindowController(deps: MainWindowDeps) {
     loadLogin: () => load('login'),
     loadHostedApp: () => load('hosted'),
     reveal: () => revealMainWindow(current, createWindow),
+    hide: () => {
+      const win = current();
+      if (win) hideMainWindow(win, deps.platform);
+    },
     pushToMain,
     handlers,
   };

@@ -72,6 +72,7 @@ export function createOsIntegration(deps: OsIntegrationDeps) {
       registerGlobalHotkey(electron.globalShortcut, {
         getMainWindow,
         createWindow: () => mainWindow.createWindow(),
+        hideWindow: () => mainWindow.hide(),
       }),
     releaseHotkeys: () => releaseGlobalHotkeys(electron.globalShortcut),
   };
