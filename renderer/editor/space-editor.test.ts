@@ -111,4 +111,29 @@ describe('mount', () => {
     expect(() => handle.destroy()).not.toThrow();
     expect(handle.editor.isDestroyed).toBe(true);
   });
+
+  it('leaves the document of a reader as it is when a toolbar button is pressed', () => {
+    const body = document.createElement('div');
+    const toolbar = document.createElement('div');
+    toolbar.innerHTML = TOOLBAR;
+    document.body.append(toolbar, body);
+    const handle = mount({
+      body,
+      toolbar,
+      pageId: 'p1',
+      docsUrl: 'ws://127.0.0.1:9/collab',
+      editable: false,
+    })!;
+    // What peers wrote reaches a reader's document through the shared text, not through typing.
+    handle.editor.commands.insertContent('<p>okunur metin</p>');
+    handle.editor.commands.setTextSelection({ from: 1, to: 7 });
+    const before = html(handle.editor);
+    for (const button of Array.from(toolbar.querySelectorAll('.spe-btn'))) {
+      const press = new Event('pointerdown', { bubbles: true, cancelable: true });
+      button.dispatchEvent(press);
+      expect(press.defaultPrevented).toBe(true);
+    }
+    expect(html(handle.editor)).toBe(before);
+    handle.destroy();
+  });
 });

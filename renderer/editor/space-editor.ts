@@ -235,6 +235,9 @@ export function mount(options: SpaceEditorMountOptions): SpaceEditorMount | null
     if (!button || !toolbar?.contains(button)) return;
     // Keeps the focus and the selection in the editor, so the command acts on the selected text.
     event.preventDefault();
+    // Commands change the document whether or not the editor takes typing; a reader's change would
+    // stay in the offline copy as if saved while the endpoint refuses it.
+    if (!editor.isEditable) return;
     const command = toolbarCommands[button.dataset.cmd ?? ''];
     if (typeof command !== 'function') return;
     command(editor, button.dataset.val ?? '');
