@@ -62,6 +62,19 @@ interface PendingTitle {
 }
 let pendingTitle: PendingTitle | null = null;
 
+// Title saves go out one after another: two PATCHes in flight could reach the service, and come back,
+// in either order, leaving an older title on the service or in the tree than the one typed last.
+let titleSaves: Promise<void> | null = null;
+
+function sendTitle(pending: PendingTitle): void {
+  const run = () => saveTitle(pending);
+  const save = titleSaves ? titleSaves.then(run, run) : run();
+  titleSaves = save;
+  void save.finally(() => {
+    if (titleSaves === save) titleSaves = null;
+  });
+}
+
 function clearTimer(
   name: 'spTitleSaveTimer' | 'spPageSaveTimer' | 'spSavedClearTimer' | 'spSyncedClearTimer',
 ) {
@@ -76,7 +89,7 @@ export function destroySpaceNativeEditor(): void {
   clearTimer('spTitleSaveTimer');
   const unsaved = pendingTitle;
   pendingTitle = null;
-  if (unsaved) void saveTitle(unsaved);
+  if (unsaved) sendTitle(unsaved);
   clearTimer('spSyncedClearTimer');
   const mounted = spacesState.spNativeEditor;
   spacesState.spNativeEditor = null;
@@ -213,7 +226,7 @@ function watchTitle(spaceId: string, pageId: string): void {
       spacesState.spTitleSaveTimer = null;
       const due = pendingTitle;
       pendingTitle = null;
-      if (due) void saveTitle(due);
+      if (due) sendTitle(due);
     }, TITLE_SAVE_MS);
   };
   field.addEventListener('input', titleHandler);

@@ -251,6 +251,40 @@ describe('opening documents', () => {
     });
   });
 
+  it('sends a title typed during a slow save after it, so the tree and the service end with the last one', async () => {
+    const bridge = window.kelvoDesk as unknown as { apiRequest: ReturnType<typeof vi.fn> };
+    const read = bridge.apiRequest.getMockImplementation() as (request: unknown) => Promise<unknown>;
+    const replies: Array<Deferred<unknown>> = [];
+    bridge.apiRequest.mockImplementation((request: { path: string; method?: string; body?: unknown }) => {
+      if (request.method !== 'PATCH') return read(request);
+      patches.push({ path: request.path, body: request.body });
+      const reply = deferred<unknown>();
+      replies.push(reply);
+      return reply.promise;
+    });
+    state.workspaceSnapshot.spacePages.set('s1', [{ id: 'A', title: 'Eski' }]);
+    const opening = openSpacePageInline('s1', 'A');
+    await vi.waitFor(() => expect(sessions).toHaveLength(1));
+    sessions[0].resolve({ accessToken: 't' });
+    await opening;
+    vi.useFakeTimers();
+    const field = document.getElementById('spacesPageTitle') as HTMLInputElement;
+    const type = async (title: string) => {
+      field.value = title;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      await vi.advanceTimersByTimeAsync(1000);
+    };
+    await type('Plan');
+    await type('Plan B');
+    expect(patches.map((p) => p.body)).toEqual([{ title: 'Plan' }]);
+    replies[0].resolve({});
+    await vi.waitFor(() => expect(patches).toHaveLength(2));
+    expect(patches[1].body).toEqual({ title: 'Plan B' });
+    expect(findCachedPage('s1', 'A')?.title).toBe('Plan');
+    replies[1].resolve({});
+    await vi.waitFor(() => expect(findCachedPage('s1', 'A')?.title).toBe('Plan B'));
+  });
+
   it('opens a read-only document without title saves or the import button', async () => {
     const bridge = window.kelvoDesk as unknown as { apiRequest: ReturnType<typeof vi.fn> };
     bridge.apiRequest.mockImplementation(async () => ({ page: { id: 'A', title: 'Salt', canEdit: false } }));
