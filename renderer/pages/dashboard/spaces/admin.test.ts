@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { spacesPanel } from '../../../components/panels/spaces';
 import { createPageState, state } from '../state';
-import { deleteSpaceConfirm, deleteSpacePage, openEditSpaceModal } from './admin';
-import { selectSpace } from './list';
+import { deleteSpaceConfirm, deleteSpacePage, openEditSpaceModal, openSpaceMembersModal } from './admin';
+import { createSpace, selectSpace } from './list';
 import { resetSpacesState, spacesState } from './model';
 
 let requests: Array<{ path: string; method?: string; body?: unknown }>;
@@ -33,6 +33,7 @@ beforeEach(() => {
   };
 });
 
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const toasts = () => Array.from(document.querySelectorAll('.toast-item')).map((t) => t.textContent);
 
 describe('space administration', () => {
@@ -90,5 +91,65 @@ describe('space administration', () => {
     await deleting;
     const rows = Array.from(document.querySelectorAll('#spacesPageTree .spaces-page-row'));
     expect(rows.map((row) => row.textContent)).toEqual([expect.stringContaining('Öteki')]);
+  });
+});
+
+describe('an admin pressing twice', () => {
+  let writes: Array<{ method: string; path: string; fail(): void }>;
+  let members: unknown[];
+
+  beforeEach(() => {
+    writes = [];
+    members = [{ id: 'm1', role: 'EDITOR', user: { id: 'u2', name: 'Mert' } }];
+    (window as unknown as { kelvoDesk: { apiRequest: unknown } }).kelvoDesk.apiRequest = vi.fn(
+      (request: { path: string; method?: string }) => {
+        if (!request.method && request.path.endsWith('/members')) return Promise.resolve({ members });
+        if (!request.method && request.path.endsWith('/workspace-users'))
+          return Promise.resolve({ users: [{ id: 'u3', name: 'Can' }] });
+        if (!request.method) return Promise.resolve({ spaces: [] });
+        return new Promise((_resolve, reject) => {
+          writes.push({
+            method: request.method!,
+            path: request.path,
+            fail: () => reject(new Error('Busy')),
+          });
+        });
+      },
+    );
+  });
+
+  const inMembers = (selector: string) => async () => {
+    const overlay = openSpaceMembersModal(state.workspaceSnapshot.spaces[0]);
+    await vi.waitFor(() => expect(overlay.querySelector(selector)).not.toBeNull());
+    return () => overlay.querySelector<HTMLButtonElement>(selector)!.click();
+  };
+
+  it.each([
+    ['adds a member once', inMembers('.spaces-candidate'), 'POST', '/api/admin/spaces/s1/members'],
+    [
+      'removes a member once',
+      inMembers('.spaces-member-remove'),
+      'DELETE',
+      '/api/admin/spaces/s1/members/m1',
+    ],
+    [
+      'saves a space once',
+      async () => {
+        const overlay = openEditSpaceModal(state.workspaceSnapshot.spaces[0]);
+        return () => overlay.querySelector<HTMLButtonElement>('.spaces-modal-save')!.click();
+      },
+      'PATCH',
+      '/api/admin/spaces/s1',
+    ],
+    ['creates one space', async () => () => void createSpace(), 'POST', '/api/admin/spaces'],
+  ])('%s for a double press, and takes a press again after a failure', async (_case, open, method, path) => {
+    const press = await open();
+    press();
+    press();
+    expect(writes.map((w) => [w.method, w.path])).toEqual([[method, path]]);
+    writes[0].fail();
+    await settle();
+    press();
+    expect(writes).toHaveLength(2);
   });
 });

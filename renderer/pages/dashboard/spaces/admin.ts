@@ -69,15 +69,19 @@ export function openEditSpaceModal(space: ServiceRecord): HTMLElement {
   const nameField = overlay.querySelector<HTMLInputElement>('.spaces-edit-name')!;
   const descriptionField = overlay.querySelector<HTMLTextAreaElement>('.spaces-edit-description')!;
   overlay.querySelector('.spaces-modal-cancel')?.addEventListener('click', () => overlay.remove());
-  overlay.querySelector('.spaces-modal-save')?.addEventListener('click', async () => {
+  const save = overlay.querySelector<HTMLButtonElement>('.spaces-modal-save')!;
+  save.addEventListener('click', async () => {
     const name = nameField.value.trim();
     const description = descriptionField.value.trim();
-    if (!name) return;
+    // One change per press: a second click while it runs would save and report it twice.
+    if (!name || save.disabled) return;
     const spaceId = text(space.id);
+    save.disabled = true;
     try {
       await apiRequest(adminSpacePath(spaceId), { method: 'PATCH', body: { name, description } });
     } catch {
       showToast(pick('Alan güncellenemedi', 'Could not update space'), 'error');
+      save.disabled = false;
       return;
     }
     space.name = name;
@@ -245,25 +249,30 @@ export function openSpaceMembersModal(space: ServiceRecord): HTMLElement {
   };
 
   memberList.addEventListener('click', async (event) => {
-    const button = (event.target as Element).closest<HTMLElement>('.spaces-member-remove');
+    const button = (event.target as Element).closest<HTMLButtonElement>('.spaces-member-remove');
     const memberId = button?.dataset.memberId;
-    if (!memberId) return;
+    // A second press while the removal runs would be refused as a missing member.
+    if (!button || !memberId || button.disabled) return;
+    button.disabled = true;
     try {
       await apiRequest(adminSpacePath(spaceId, `/members/${encodeURIComponent(memberId)}`), {
         method: 'DELETE',
       });
     } catch {
       showToast(pick('Çıkarılamadı', 'Could not remove'), 'error');
+      button.disabled = false;
       return;
     }
     await reload();
     showToast(pick('Üye çıkarıldı', 'Member removed'), 'success');
   });
   results.addEventListener('click', async (event) => {
-    const button = (event.target as Element).closest<HTMLElement>('.spaces-candidate');
+    const button = (event.target as Element).closest<HTMLButtonElement>('.spaces-candidate');
     const userId = button?.dataset.userId;
-    if (!userId) return;
+    // One addition per press: a second one would be refused as an existing member.
+    if (!button || !userId || button.disabled) return;
     const candidate = candidates.find((c) => text(c.id) === userId);
+    button.disabled = true;
     try {
       await apiRequest(adminSpacePath(spaceId, '/members'), {
         method: 'POST',
@@ -271,6 +280,7 @@ export function openSpaceMembersModal(space: ServiceRecord): HTMLElement {
       });
     } catch {
       showToast(pick('Eklenemedi', 'Could not add'), 'error');
+      button.disabled = false;
       return;
     }
     await reload();

@@ -186,8 +186,13 @@ export async function refreshSpaces(button: HTMLElement | null): Promise<void> {
   }
 }
 
+// The new space shows only once the list is fetched again, so a second press meanwhile would make a
+// second space.
+let creatingSpace = false;
+
 export async function createSpace(): Promise<void> {
-  if (!canManageSpacesNow()) return;
+  if (!canManageSpacesNow() || creatingSpace) return;
+  creatingSpace = true;
   try {
     await apiRequest('/api/admin/spaces', {
       method: 'POST',
@@ -196,6 +201,8 @@ export async function createSpace(): Promise<void> {
     await loadSpaces();
   } catch (error) {
     console.warn('[spaces] creating a space failed', error);
+  } finally {
+    creatingSpace = false;
   }
 }
 
