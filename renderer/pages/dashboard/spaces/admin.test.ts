@@ -152,4 +152,13 @@ describe('an admin pressing twice', () => {
     press();
     expect(writes).toHaveLength(2);
   });
+
+  it('removes a member whose id is only dots from the members path, not from the space', async () => {
+    members = [{ id: '..', role: 'EDITOR', user: { id: 'u2', name: 'Mert' } }];
+    const press = await inMembers('.spaces-member-remove')();
+    press();
+    expect(writes.map((w) => [w.method, w.path])).toEqual([
+      ['DELETE', '/api/admin/spaces/s1/members/%2E%2E'],
+    ]);
+  });
 });

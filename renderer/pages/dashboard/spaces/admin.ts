@@ -13,6 +13,7 @@ import {
   pagePath,
   pick,
   type ServiceRecord,
+  segment,
   spacesState,
   text,
 } from './model';
@@ -255,9 +256,7 @@ export function openSpaceMembersModal(space: ServiceRecord): HTMLElement {
     if (!button || !memberId || button.disabled) return;
     button.disabled = true;
     try {
-      await apiRequest(adminSpacePath(spaceId, `/members/${encodeURIComponent(memberId)}`), {
-        method: 'DELETE',
-      });
+      await apiRequest(adminSpacePath(spaceId, `/members/${segment(memberId)}`), { method: 'DELETE' });
     } catch {
       showToast(pick('Çıkarılamadı', 'Could not remove'), 'error');
       button.disabled = false;
