@@ -146,9 +146,11 @@ export async function openSpacePageInline(spaceId: string, pageId: string): Prom
     console.warn('[spaces] page read failed', error);
   }
   // Another page opened, another space chosen or Back pressed meanwhile: this page is nobody's now.
+  // Refresh leaves no space chosen but the last one's tree on screen, and its pages still open.
+  const chosen = spacesState.selectedSpaceId;
   if (
     opening !== openingSeq ||
-    spacesState.selectedSpaceId !== spaceId ||
+    (chosen !== null && chosen !== spaceId) ||
     spacesState.selectedSpacePageId !== pageId
   )
     return;

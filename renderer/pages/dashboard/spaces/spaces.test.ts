@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { spacesPanel } from '../../../components/panels/spaces';
 import { createPageState, state } from '../state';
 import { matchingCandidates } from './admin';
+import { refreshSpaces } from './list';
 import { findCachedPage, resetSpacesState, spacesState } from './model';
 import { closeSpacePage, collabUrlOf, destroySpaceNativeEditor, openSpacePageInline } from './open';
 import { buildSpacePageTree } from './tree';
@@ -162,6 +163,17 @@ describe('opening documents', () => {
     expect(sessions).toHaveLength(0);
     expect(mounts).toHaveLength(0);
     expect(document.getElementById('spacesPageDetail')?.hidden).not.toBe(false);
+  });
+
+  it('opens a page of the tree still shown after Refresh, which leaves no space chosen', async () => {
+    await refreshSpaces(null);
+    expect(spacesState.selectedSpaceId).toBeNull();
+    const opening = openSpacePageInline('s1', 'A');
+    await vi.waitFor(() => expect(sessions).toHaveLength(1));
+    sessions[0].resolve({ accessToken: 't' });
+    await opening;
+    expect(mounts.map((m) => m.pageId)).toEqual(['A']);
+    expect(document.getElementById('spacesPageDetail')!.hidden).toBe(false);
   });
 
   it('drops the status of a replaced mount and clears "Synced" after 1.5 s', async () => {
