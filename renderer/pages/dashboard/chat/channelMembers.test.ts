@@ -104,6 +104,24 @@ describe('fetchChannelMembers while a read is out', () => {
     expect(await fetchChannelMembers(channel('c1', { isCustom: true }))).toEqual([]);
     expect(apiRequest).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['a custom channel', channel('c1', { isCustom: true })],
+    ['a project channel', channel('p1')],
+  ])('a fresh read of %s does not take the answer of a read sent before it', async (_name, item) => {
+    const answers: Array<(value: unknown) => void> = [];
+    apiRequest.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    // The header's count went out before a member was added; the popup then asks for the roster.
+    const before = fetchChannelMembers(item);
+    const after = fetchChannelMembers(item, { fresh: true });
+    const joined = fetchChannelMembers(item);
+    expect(apiRequest).toHaveBeenCalledTimes(2);
+    answers[0]([{ userId: 'u2' }]);
+    answers[1]([{ userId: 'u2' }, { userId: 'u3' }]);
+    expect((await before).map((m) => m.userId)).toEqual(['u2']);
+    expect((await after).map((m) => m.userId)).toEqual(['u2', 'u3']);
+    expect((await joined).map((m) => m.userId)).toEqual(['u2', 'u3']);
+  });
 });
 
 describe('header facts', () => {

@@ -43,13 +43,16 @@ function projectMembersIn(value: unknown): unknown[] {
 }
 
 // A conversation's header and its member count ask for the same list as it opens: one request
-// serves every caller while it is out.
+// serves every caller while it is out. A fresh read follows a change of the roster, which a read
+// already out may have been answered before: it asks anew, and callers after it share its answer.
 const pendingReads = new Map<string, Promise<unknown>>();
 
-function readShared(path: string): Promise<unknown> {
+function readShared(path: string, fresh: boolean): Promise<unknown> {
   const pending = pendingReads.get(path);
-  if (pending) return pending;
-  const read = apiRequest(path).finally(() => pendingReads.delete(path));
+  if (pending && !fresh) return pending;
+  const read: Promise<unknown> = apiRequest(path).finally(() => {
+    if (pendingReads.get(path) === read) pendingReads.delete(path);
+  });
   pendingReads.set(path, read);
   return read;
 }
@@ -66,7 +69,7 @@ export async function fetchChannelMembers(
   // Ids come from the service; as one path segment, an id with "/" or ".." cannot name another path.
   const id = pathSegment(item?.id);
   if (isCustom(item)) {
-    const value = unwrapPayload(await readShared(`/api/chat/channels/${id}/members`));
+    const value = unwrapPayload(await readShared(`/api/chat/channels/${id}/members`, fresh));
     return (Array.isArray(value) ? value : []).map(normalizeMember);
   }
   if (!fresh) {
@@ -74,7 +77,7 @@ export async function fetchChannelMembers(
     if (Array.isArray(previews) && previews.length > 0) return previews.map(normalizeMember);
   }
   const path = roleApiPath(`/api/user/projects/${id}/members`, `/api/admin/projects/${id}/members`);
-  return projectMembersIn(unwrapPayload(await readShared(path))).map(normalizeMember);
+  return projectMembersIn(unwrapPayload(await readShared(path, fresh))).map(normalizeMember);
 }
 
 function countOf(value: unknown): number {
