@@ -1,7 +1,7 @@
 // The open project's list, kanban and Gantt views in Chromium, where hit-testing, native drag events
 // and the time zone are real: moving cards and columns, the list's filters and stable sorts, and the
 // Gantt's geometry under a fixed clock.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 
 /** Picks an option through the searchable menu that stands in for a select. */
@@ -23,10 +23,22 @@ const column = (page: Page, id: string) => page.locator(`#kanbanBoard .kanban-co
 const cardIn = (page: Page, columnId: string, taskId: string) =>
   column(page, columnId).locator(`.kanban-card[data-task-id="${taskId}"]`);
 
+/** Where an element is once it is drawn: the board may be drawn again after the last move's reply. */
+async function boxOf(locator: Locator) {
+  let box: Awaited<ReturnType<Locator['boundingBox']>> = null;
+  await expect
+    .poll(async () => {
+      box = await locator.boundingBox();
+      return box;
+    })
+    .not.toBeNull();
+  return box!;
+}
+
 async function dragCard(page: Page, taskId: string, columnId: string) {
   const card = page.locator(`#kanbanBoard .kanban-card[data-task-id="${taskId}"]`);
-  const from = (await card.boundingBox())!;
-  const to = (await column(page, columnId).locator('.kanban-card-list').boundingBox())!;
+  const from = await boxOf(card);
+  const to = await boxOf(column(page, columnId).locator('.kanban-card-list'));
   await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
   await page.mouse.down();
   await page.mouse.move(to.x + to.width / 2, to.y + to.height - 10, { steps: 6 });
