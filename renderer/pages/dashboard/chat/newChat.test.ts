@@ -107,6 +107,25 @@ describe('the new-channel form', () => {
 });
 
 describe('the new-channel dialog', () => {
+  it('closed and opened again while a creation is on its way, it sends no second channel', async () => {
+    let answer: (value: unknown) => void = () => {};
+    apiRequest.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    byId('chatNewChannelBtn').click();
+    type('newChannelName', 'launch');
+    byId('newChannelSubmitBtn').click();
+    byId('newChannelCancelBtn').click();
+    byId('chatNewChannelBtn').click();
+    const submit = byId<HTMLButtonElement>('newChannelSubmitBtn');
+    expect([submit.disabled, submit.textContent]).toEqual([true, 'Creating…']);
+    type('newChannelName', 'launch');
+    submit.click();
+    answer({ id: 'c9', name: 'launch' });
+    await vi.runAllTimersAsync();
+    expect(sent('/api/chat/channels')).toHaveLength(1);
+    expect(state.workspaceSnapshot.channels).toHaveLength(1);
+    expect([submit.disabled, submit.textContent]).toEqual([false, 'Create Channel']);
+  });
+
   it('offers every project and the other members, and sends the ticked ones with the chosen project', async () => {
     apiRequest.mockResolvedValue({ id: 42, name: 'launch' });
     byId('chatChannelsHeadingAddBtn').click();

@@ -66,6 +66,8 @@ let ncVisibility: ChannelVisibility = 'WORKSPACE';
 let ncSelectedProjectId: string | null = null;
 /** A set keeps the order of ticking, which is the order the request lists them in. */
 const ncSelectedMemberIds = new Set<string>();
+/** A creation on its way; the dialog opened again meanwhile must not send a second one. */
+let ncCreating = false;
 
 /**
  * The request of a filled form, or why there is none. A chosen project or ticked members stay in
@@ -221,7 +223,7 @@ export function openNewChannelModal(): void {
   }
   if (desc) desc.value = '';
   ncShowError('');
-  setSubmit('newChannelSubmitBtn', true, t('chat.createChannel'));
+  setSubmit('newChannelSubmitBtn', !ncCreating, t(ncCreating ? 'chat.creating' : 'chat.createChannel'));
   ncSetScope(ncScope);
   ncSetVisibility(ncVisibility);
   ncRenderProjectList();
@@ -261,6 +263,7 @@ export async function submitNewChannel(): Promise<void> {
   ncShowError('');
 
   setSubmit('newChannelSubmitBtn', false, t('chat.creating'));
+  ncCreating = true;
   try {
     const reply = await apiRequest('/api/chat/channels', { method: 'POST', body: check.body });
     const created = asRecord(unwrapPayload(reply));
@@ -287,6 +290,7 @@ export async function submitNewChannel(): Promise<void> {
   } catch (error) {
     ncShowError(errorText(error) || t('chat.createChannelFailed'));
   } finally {
+    ncCreating = false;
     setSubmit('newChannelSubmitBtn', true, t('chat.createChannel'));
   }
 }
