@@ -270,6 +270,40 @@ describe('the members popup', () => {
     expect(q<HTMLInputElement>('#cmAddSearch')?.disabled).toBe(false);
   });
 
+  it.each([
+    ['an add', '.cm-add[data-user-id="u5"]', ['creator', 'other', 'u5']],
+    ['a removal', '.cm-remove[data-user-id="other"]', ['creator']],
+  ])(
+    'after %s the mention list offers the channel’s people as they are now',
+    async (_name, button, offered) => {
+      let roster = [
+        { userId: 'creator', name: 'Cem Kaya', role: 'ADMIN' },
+        { userId: 'me', name: 'Mert', role: 'MEMBER' },
+        { userId: 'other', name: 'Oya', role: 'MEMBER' },
+      ];
+      routes['GET /api/chat/channels/c1/members'] = () => roster;
+      routes['POST /api/chat/channels/c1/members'] = () => {
+        roster = [...roster, { userId: 'u5', name: 'Işık Demir', role: 'MEMBER' }];
+        return {};
+      };
+      routes['DELETE /api/chat/channels/c1/members/other'] = () => {
+        roster = roster.filter((m) => m.userId !== 'other');
+        return {};
+      };
+      select(CUSTOM, { id: 'me', role: 'ADMIN' });
+      // The mention list took the roster when the channel opened.
+      state.mentionRosterChannelId = 'c1';
+      state.mentionRosterMembers = [
+        { id: 'creator', name: 'Cem Kaya', avatarUrl: null },
+        { id: 'other', name: 'Oya', avatarUrl: null },
+      ];
+      await open();
+      q(button)!.click();
+      await vi.runAllTimersAsync();
+      expect(state.mentionRosterMembers.map((m) => m.id)).toEqual(offered);
+    },
+  );
+
   it('a failed removal shows the service’s message and loads the roster again', async () => {
     routes['DELETE /api/chat/channels/c1/members/other'] = () => {
       throw new Error('Not allowed today');

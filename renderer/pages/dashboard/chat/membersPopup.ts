@@ -19,6 +19,7 @@ import { showToast } from '../shell/toasts';
 import { type ChatItem, type ServiceRecord, state, type WorkspaceUser } from '../state';
 import { fetchChannelMembers, getThreadMetaBadges } from './channelMembers';
 import { findSelectedItem } from './items';
+import { refreshMentionRoster } from './mentions';
 import { foldTr } from './mentionText';
 import { placeUnder } from './notifLevel';
 import { renderChat } from './sidebar';
@@ -240,7 +241,10 @@ function setControlsDisabled(popup: MembersPopup, disabled: boolean): void {
 
 // ---- member count ----
 
-/** Every copy of the channel's count (record, snapshot, project, open project detail, header) to n. */
+/**
+ * Every copy of the channel's count (record, snapshot, project, open project detail, header) to n,
+ * and the people the mention list offers in it to the roster.
+ */
 function syncMemberCount(popup: MembersPopup, roster: ChannelMember[]): void {
   const n = roster.length;
   const rosterRecords: ServiceRecord[] = roster.map((member) => ({ ...member }));
@@ -271,6 +275,7 @@ function syncMemberCount(popup: MembersPopup, roster: ChannelMember[]): void {
       state.projectDetailData = { ...state.projectDetailData, members: rosterRecords };
     }
   }
+  refreshMentionRoster(id, roster);
   const count = document.getElementById('chatThreadMemberCount');
   if (count) count.textContent = String(n);
   const subtitle = document.getElementById('chatThreadSubtitle');

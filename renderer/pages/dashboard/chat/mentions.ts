@@ -8,7 +8,7 @@ import { personColor, personInitials } from '../core/people';
 import { escapeHtml, t } from '../core/text';
 import { callFeature } from '../features';
 import { type ChatItem, state } from '../state';
-import { fetchChannelMembers } from './channelMembers';
+import { type ChannelMember, fetchChannelMembers } from './channelMembers';
 import { autosizeChatComposer, composerInput } from './composer';
 import { foldTr, type MentionPerson, uniqueById, workspacePeople } from './mentionText';
 import { onChatStart } from './start';
@@ -45,6 +45,23 @@ function textOf(value: unknown): string {
 
 // ---- the open channel's roster ----
 
+/** The people of a channel's roster who can be mentioned: named, with an id, not the user. */
+function mentionRosterOf(members: readonly ChannelMember[]): typeof state.mentionRosterMembers {
+  const ownId = textOf(state.workspaceSnapshot.user?.id);
+  return (Array.isArray(members) ? members : [])
+    .map((member) => ({ id: textOf(member?.userId), name: textOf(member?.name), avatarUrl: null }))
+    .filter((member) => member.id !== '' && member.id !== ownId && member.name !== '');
+}
+
+/**
+ * A roster loaded afresh for a channel (after a member was added or removed): when it is the
+ * channel whose people the mention list offers, they are these from now on.
+ */
+export function refreshMentionRoster(channelId: unknown, members: readonly ChannelMember[]): void {
+  if (state.mentionRosterChannelId === null || state.mentionRosterChannelId !== textOf(channelId)) return;
+  state.mentionRosterMembers = mentionRosterOf(members);
+}
+
 export async function loadMentionRoster(target: ChatItem | null | undefined): Promise<void> {
   const channelId = target?.id ? String(target.id) : null;
   state.mentionRosterChannelId = channelId;
@@ -52,11 +69,7 @@ export async function loadMentionRoster(target: ChatItem | null | undefined): Pr
   if (!target || channelId === null || target.kind !== 'channel') return;
   let roster: typeof state.mentionRosterMembers = [];
   try {
-    const ownId = textOf(state.workspaceSnapshot.user?.id);
-    const members = await fetchChannelMembers(target);
-    roster = (Array.isArray(members) ? members : [])
-      .map((member) => ({ id: textOf(member?.userId), name: textOf(member?.name), avatarUrl: null }))
-      .filter((member) => member.id !== '' && member.id !== ownId && member.name !== '');
+    roster = mentionRosterOf(await fetchChannelMembers(target));
   } catch {
     roster = [];
   }
