@@ -3,6 +3,7 @@
 // status buttons, so a change here reaches them at their next drawing.
 
 import { apiRequest } from '../core/api';
+import { hexColor } from '../core/colors';
 import { escapeHtml, t } from '../core/text';
 import { readStatusesReply, statusTaskCount } from '../records/projects';
 import { idText, sameId } from '../records/read';
@@ -38,7 +39,7 @@ function statusEntry(status: ServiceRecord, admin: boolean): string {
   const category = idText(status.statusCategory);
   const known = Object.hasOwn(CATEGORY_KEYS, category);
   const categoryColour = known ? STATUS_CATEGORY_COLORS[category] : '#8b5cf6';
-  const ownColour = typeof status.color === 'string' && status.color !== '' ? status.color : '';
+  const ownColour = hexColor(status.color) ?? '';
   const count = statusTaskCount(status);
   const description = idText(status.description);
   const completed = status.isCompleted === true;

@@ -1,6 +1,7 @@
 // The spaces list, choosing a space, its Pages and Whiteboards tabs, and creating spaces and pages.
 
 import { apiRequest, unwrapPayload } from '../core/api';
+import { hexColor } from '../core/colors';
 import { escapeHtml, t } from '../core/text';
 import { state } from '../state';
 import { renderSpaceHeaderActions } from './admin';
@@ -76,7 +77,7 @@ function spaceItemHtml(space: ServiceRecord): string {
   const id = text(space.id);
   const name = text(space.name);
   const badge = (text(space.icon) || name.charAt(0) || '?').toUpperCase();
-  const color = text(space.color) || '#7c3aed';
+  const color = hexColor(text(space.color).trim()) ?? '#7c3aed';
   const meta = [visibilityLabel(space.visibility)];
   if (space.memberCount !== undefined && space.memberCount !== null) {
     meta.push(`${text(space.memberCount)} ${pick('üye', 'members')}`);
