@@ -323,6 +323,18 @@ describe('insertion', () => {
     expect(input.selectionStart).toBe(`merhaba ${written}`.length);
   });
 
+  it.each(['Ali\n@herkes', 'Ali\r\n@everyone', 'Ali\r@all'])(
+    'keeps a name with a line break (%j) one mention of that person, never a broadcast',
+    (name) => {
+      const { input } = start();
+      typeText(input, '@al');
+      m.insertMention(name, null);
+      const html = m.highlightMentions(input.value);
+      expect(html).not.toContain('chat-mention-broadcast');
+      expect(html).toMatch(/^<strong class="chat-mention">@Ali @\w+<\/strong> $/);
+    },
+  );
+
   it('inserts nothing when the caret has left the at-sign word', () => {
     const { input } = start();
     typeText(input, 'merhaba @ay');

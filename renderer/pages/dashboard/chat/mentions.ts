@@ -285,11 +285,16 @@ export function handleMentionKey(event: KeyboardEvent): boolean {
   }
 }
 
-/** The token a choice writes, always followed by one space. */
+/**
+ * The token a choice writes, always followed by one space. The bracket form ends at a line break,
+ * so a name holding one is written on one line: else its tail (say "@herkes") would be sent and
+ * shown as a mention of its own.
+ */
 export function mentionToken(name: unknown, broadcastToken: string | null | undefined): string {
   if (broadcastToken) return `@${broadcastToken} `;
   const cleaned = String(name ?? '')
     .replace(/[[\]]/g, '')
+    .replace(/[\r\n]+/g, ' ')
     .trim();
   return `@[${cleaned === '' ? 'user' : cleaned}] `;
 }
