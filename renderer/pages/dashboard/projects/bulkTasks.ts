@@ -6,18 +6,24 @@ import { apiRequest, roleApiPath, unwrapPayload } from '../core/api';
 import { escapeHtml, t } from '../core/text';
 import { features } from '../features';
 import { isReleased } from '../records/projects';
-import { idText, isRecord, sameId } from '../records/read';
+import { idText, isRecord } from '../records/read';
 import { readTaskListReply } from '../records/tasks';
 import { type ServiceRecord, state } from '../state';
 import { wireOnce } from './adminShared';
-import { projectTasksPath, renderProjectDetail } from './frame';
+import { projectTasksPath, renderProjectDetail, tasksReadGuard } from './frame';
 import { projectPath } from './paths';
 import { onProjectsStart } from './start';
+import { openResets, projectViews } from './viewState';
 
 export const bulkState = {
   aiBulkPreviewTasks: [] as ServiceRecord[],
   aiBulkTasksWereCreated: false,
 };
+
+// Bumped by every opening and closing: a proposal or creation answered after the dialog was closed or
+// opened again draws nothing into it, so a later opening (perhaps for another project) never shows
+// drafts or a success it did not ask for.
+let opening = 0;
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const pick = (tr: string, en: string) => (state.currentLanguage === 'en' ? en : tr);
@@ -76,8 +82,23 @@ export function assigneeOptions(): Array<{ id: string; name: string }> {
   return out;
 }
 
+function resetButtons(): void {
+  const generate = byId<HTMLButtonElement>('aiBulkGenerateBtn');
+  if (generate) {
+    generate.disabled = false;
+    generate.textContent = t('project.aiModal.generate');
+  }
+  const confirm = byId<HTMLButtonElement>('aiBulkConfirmBtn');
+  if (confirm) {
+    confirm.disabled = false;
+    confirm.textContent = t('project.aiModal.confirm');
+  }
+}
+
 export function openBulkAiTaskModal(): void {
   if (!opened()) return;
+  opening += 1;
+  resetButtons();
   showStep('aiStepInput');
   const text = byId<HTMLTextAreaElement>('aiBulkRequestText');
   if (text) text.value = '';
@@ -114,22 +135,29 @@ export function openBulkAiTaskModal(): void {
   if (modal) modal.hidden = false;
 }
 
-export function closeBulkAiTaskModal(): void {
+function hideDialog(): void {
+  opening += 1;
   const modal = byId('bulkAiTaskModal');
   if (modal) modal.hidden = true;
   bulkState.aiBulkPreviewTasks = [];
+}
+
+export function closeBulkAiTaskModal(): void {
+  hideDialog();
   if (!bulkState.aiBulkTasksWereCreated || !opened()) return;
   bulkState.aiBulkTasksWereCreated = false;
   const projectId = idText(state.currentProjectId);
+  const stillCurrent = tasksReadGuard();
+  const openingNow = projectViews.openGeneration;
   apiRequest(projectTasksPath(projectId)).then(
     (reply) => {
-      // The reply belongs to the project it was asked for.
-      if (!sameId(state.currentProjectId, projectId)) return;
+      // Neither another project nor a reload started since (a task created meanwhile) is replaced.
+      if (!stillCurrent()) return;
       state.projectDetailData.tasks = readTaskListReply(reply);
       renderProjectDetail();
     },
     () => {
-      if (sameId(state.currentProjectId, projectId)) renderProjectDetail();
+      if (openingNow === projectViews.openGeneration) renderProjectDetail();
     },
   );
 }
@@ -160,6 +188,7 @@ async function generate(): Promise<void> {
     return;
   }
   setError('aiBulkInputError', '');
+  const mine = opening;
   const button = byId<HTMLButtonElement>('aiBulkGenerateBtn');
   if (button) {
     button.disabled = true;
@@ -169,6 +198,7 @@ async function generate(): Promise<void> {
     const reply = unwrapPayload(
       await apiRequest(bulkPath(), { method: 'POST', body: { mode: 'preview', requestText: text } }),
     );
+    if (mine !== opening) return;
     const value = isRecord(reply) ? reply : {};
     bulkState.aiBulkPreviewTasks = Array.isArray(value.tasks)
       ? value.tasks.filter(isRecord).map((task) => ({ ...task }))
@@ -180,9 +210,10 @@ async function generate(): Promise<void> {
     setError('aiBulkPreviewError', '');
     showStep('aiStepPreview');
   } catch {
-    setError('aiBulkInputError', pick('AI görev oluşturma başarısız.', 'AI generation failed.'));
+    if (mine === opening)
+      setError('aiBulkInputError', pick('AI görev oluşturma başarısız.', 'AI generation failed.'));
   } finally {
-    if (button) {
+    if (button && mine === opening) {
       button.disabled = false;
       button.textContent = t('project.aiModal.generate');
     }
@@ -193,6 +224,7 @@ const chosen = (id: string) => byId<HTMLSelectElement>(id)?.value ?? '';
 
 async function create(): Promise<void> {
   if (bulkState.aiBulkPreviewTasks.length === 0) return;
+  const mine = opening;
   const button = byId<HTMLButtonElement>('aiBulkConfirmBtn');
   if (button) {
     button.disabled = true;
@@ -220,6 +252,9 @@ async function create(): Promise<void> {
   body.taskTypeOverride = chosen('aiBulkTaskType') || null;
   try {
     const reply = unwrapPayload(await apiRequest(bulkPath(), { method: 'POST', body }));
+    // Created at the service whatever became of the dialog: the next closing reloads the tasks.
+    bulkState.aiBulkTasksWereCreated = true;
+    if (mine !== opening) return;
     const value = isRecord(reply) ? reply : {};
     const tasks = Array.isArray(value.tasks) ? value.tasks.filter(isRecord) : [];
     const count = typeof value.createdCount === 'number' ? value.createdCount : tasks.length;
@@ -232,12 +267,12 @@ async function create(): Promise<void> {
         )
         .join('')}</ul>`;
     }
-    bulkState.aiBulkTasksWereCreated = true;
     showStep('aiStepSuccess');
   } catch {
-    setError('aiBulkPreviewError', pick('Görevler oluşturulamadı.', 'Failed to create tasks.'));
+    if (mine === opening)
+      setError('aiBulkPreviewError', pick('Görevler oluşturulamadı.', 'Failed to create tasks.'));
   } finally {
-    if (button) {
+    if (button && mine === opening) {
       button.disabled = false;
       button.textContent = t('project.aiModal.confirm');
     }
@@ -268,4 +303,7 @@ function wireBulk(): void {
 }
 
 features.openBulkAiTaskModal = openBulkAiTaskModal;
+// The dialog offers the boards, versions and people of the project it was opened for, and sends to
+// the open project: opening another one (from a notification's chat, say) must not leave it standing.
+openResets.push(hideDialog);
 onProjectsStart('bulk task generation', wireBulk);

@@ -235,26 +235,31 @@ export async function openProjectDetail(projectId: unknown): Promise<void> {
   await loadProjectDetail(id);
 }
 
+/**
+ * Taken when a read of the open project's tasks is sent; true while its answer may still replace
+ * them. A reload of the project started meanwhile (after a new task, say) brings newer tasks.
+ */
+export function tasksReadGuard(): () => boolean {
+  const id = currentIdText();
+  const opening = projectViews.openGeneration;
+  const load = projectViews.loadGeneration;
+  return () =>
+    opening === projectViews.openGeneration && load === projectViews.loadGeneration && currentIdText() === id;
+}
+
 /** The tab row's refresh: only the tasks are read again. */
 export async function refreshProjectTasks(button?: HTMLElement | null): Promise<void> {
   const id = currentIdText();
   if (id === '') return;
   const opening = projectViews.openGeneration;
-  // A reload of the project started meanwhile (after a new task, say) brings newer tasks than this.
-  const load = projectViews.loadGeneration;
+  const stillCurrent = tasksReadGuard();
   if (button) {
     button.style.opacity = '0.4';
     button.style.pointerEvents = 'none';
   }
   try {
     const tasks = readTaskListReply(await apiRequest(projectTasksPath(id)));
-    if (
-      opening === projectViews.openGeneration &&
-      load === projectViews.loadGeneration &&
-      currentIdText() === id
-    ) {
-      state.projectDetailData.tasks = tasks;
-    }
+    if (stillCurrent()) state.projectDetailData.tasks = tasks;
   } catch {
     // the tasks stay as they were
   } finally {
