@@ -447,7 +447,8 @@ export function createNavigation(ctx: DriveCtx) {
       state.listing = {
         ...emptyListing(),
         items: quiet ? prev.items : [],
-        loading: !quiet,
+        // a quiet reload that overtakes a full one still has nothing to show until it answers
+        loading: quiet ? prev.loading : true,
         folder: quiet ? prev.folder : loc.kind === 'drive' ? folderById(state, loc.id) : null,
         breadcrumbs: quiet ? prev.breadcrumbs : [],
       };

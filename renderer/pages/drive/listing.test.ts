@@ -1,0 +1,63 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { DriveCtx } from './listing';
+import { createNavigation } from './listing';
+import { createPageState } from './pageState';
+
+function deferred<T = unknown>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+function setup() {
+  const state = createPageState(undefined);
+  const driveReplies: ReturnType<typeof deferred>[] = [];
+  const pages = new Map<number, unknown>();
+  const apiRequest = vi.fn(async (path: string) => pages.get(Number(/[?&]page=(\d+)/.exec(path)?.[1])));
+  const render = {
+    renderAll: vi.fn(),
+    renderTree: vi.fn(),
+    renderToolbar: vi.fn(),
+    renderList: vi.fn(),
+    renderStatus: vi.fn(),
+    renderStorage: vi.fn(),
+  };
+  const ctx = {
+    kd: { t: (key: string) => key, getUser: () => ({ name: 'Ayşe' }), apiRequest },
+    bridge: () => ({
+      driveRequest: () => {
+        const reply = deferred();
+        driveReplies.push(reply);
+        return reply.promise;
+      },
+    }),
+    doc: { getElementById: () => null },
+    storage: undefined,
+    state,
+    render,
+    versions: () => undefined,
+  } as unknown as DriveCtx;
+  return { nav: createNavigation(ctx), state, pages, driveReplies };
+}
+
+describe('a quiet reload that overtakes a full load', () => {
+  it('keeps the place loading until its own answer', async () => {
+    const { nav, state, driveReplies } = setup();
+    state.loc = { kind: 'drive', id: 'df1' };
+    void nav.loadListing();
+    const quiet = nav.loadListing({ quiet: true });
+    expect(state.listing.loading).toBe(true);
+    driveReplies[1]!.resolve({ ok: true, data: { folders: [], files: [{ id: 'f1', filename: 'a.txt' }] } });
+    await quiet;
+    expect(state.listing).toMatchObject({ loading: false, items: [{ key: 'D:f1' }] });
+  });
+
+  it('shows the items on screen, not a loading place, when nothing else is loading', () => {
+    const { nav, state } = setup();
+    state.loc = { kind: 'drive', id: 'df1' };
+    void nav.loadListing({ quiet: true });
+    expect(state.listing.loading).toBe(false);
+  });
+});
