@@ -42,6 +42,21 @@ function setup() {
   return { nav: createNavigation(ctx), state, pages, driveReplies };
 }
 
+const file = (n: number) => ({ id: `m${n}`, filename: `dosya-${n}.txt` });
+
+describe('loading more of a paged place', () => {
+  it('lists once an item that a newer one pushed from the first page onto the second', async () => {
+    const { nav, state, pages } = setup();
+    state.loc = { kind: 'my' };
+    pages.set(1, { items: [file(3), file(2)], pagination: { page: 1, totalPages: 2 } });
+    await nav.loadListing();
+    // a new file arrived at the top: the second page now starts with the last of the first
+    pages.set(2, { items: [file(2), file(1)], pagination: { page: 2, totalPages: 2 } });
+    await nav.loadListing({ append: true });
+    expect(state.listing.items.map((i) => i.key)).toEqual(['M:m3', 'M:m2', 'M:m1']);
+  });
+});
+
 describe('a quiet reload that overtakes a full load', () => {
   it('keeps the place loading until its own answer', async () => {
     const { nav, state, driveReplies } = setup();

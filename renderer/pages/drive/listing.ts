@@ -51,6 +51,15 @@ export interface Crumb {
 }
 
 const asList = (v: unknown): ServiceRecord[] => (Array.isArray(v) ? (v as ServiceRecord[]) : []);
+
+/**
+ * The next page after the items already listed. The service cuts pages by position, so an item that
+ * arrived meanwhile ahead of them pushes the last item of one page onto the next: it is listed once.
+ */
+export function appendPage(listed: DriveItem[], next: DriveItem[]): DriveItem[] {
+  const keys = new Set(listed.map((i) => i.key));
+  return [...listed, ...next.filter((i) => !keys.has(i.key) && keys.add(i.key))];
+}
 const enc = encodeURIComponent;
 
 export function createNavigation(ctx: DriveCtx) {
@@ -459,7 +468,7 @@ export function createNavigation(ctx: DriveCtx) {
       if (seq !== state.requestSeq) return;
       const prevKeys = state.selection;
       state.listing = {
-        items: append ? [...state.listing.items, ...got.items] : got.items,
+        items: append ? appendPage(state.listing.items, got.items) : got.items,
         folder: loc.kind === 'drive' ? (got.folder ?? null) : null,
         breadcrumbs: loc.kind === 'drive' ? (got.breadcrumbs ?? []) : [],
         loading: false,
