@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Dialogs } from './dialogs';
-import { type DriveItem, driveFileItem } from './items';
+import { type DriveItem, driveFileItem, trashItem } from './items';
 import type { DriveCtx, Navigation } from './listing';
-import { createOps } from './ops';
+import { createOps, type DriveOps } from './ops';
 import { createPageState } from './pageState';
 import type { DriveRenderer } from './render';
 
@@ -50,5 +50,63 @@ describe('opening an image', () => {
     // the start entry is the opened item's own, with its fresh link, so its download saves that file
     expect(list[index]).toMatchObject({ key: opened.key, downloadUrl: fresh(opened.id) });
     expect(list.map((e: { key: string }) => e.key)).toEqual([first.key, other.key, second.key]);
+  });
+});
+
+function deferred<T = unknown>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+function mutating(opts: { prompt?: string } = {}) {
+  const state = createPageState(undefined);
+  const sent: [string, string][] = [];
+  const replies: ReturnType<typeof deferred>[] = [];
+  const kd = { t: (key: string) => key, showToast: vi.fn(), getLang: () => 'tr', apiRequest: vi.fn() };
+  const ctx = { kd, bridge: () => undefined, state } as unknown as DriveCtx;
+  const nav = {
+    drive: vi.fn((path: string, method = 'GET') => {
+      sent.push([method, path]);
+      const reply = deferred();
+      replies.push(reply);
+      return reply.promise;
+    }),
+    unwrap: (r: unknown) => r,
+    loadTree: vi.fn(async () => {}),
+    loadListing: vi.fn(async () => {}),
+    loadStorage: vi.fn(async () => {}),
+  } as unknown as Navigation;
+  const render = {
+    refreshSelectionClasses: vi.fn(),
+    itemFromFolder: (f: { id: string }) => ({ id: f.id }),
+  } as unknown as DriveRenderer;
+  const dialogs = { promptDialog: async () => opts.prompt ?? null } as unknown as Dialogs;
+  const ops = createOps({ ctx, nav, render, dialogs, undoToast: vi.fn(), openPermissions: vi.fn() });
+  const answerAll = async (value: unknown = {}) => {
+    for (const r of replies.splice(0)) r.resolve(value);
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { ops, state, sent, kd, answerAll };
+}
+
+describe('a second press while the first request is on its way', () => {
+  const file = driveFileItem({ id: 'f1', filename: 'rapor.pdf', canEdit: true });
+  const trashed = trashItem({ type: 'file', id: 'f1', name: 'rapor.pdf', canRestore: true });
+
+  it.each([
+    ['Delete', (ops: DriveOps) => ops.trashItems([file]), ['DELETE', '/api/drive/files/f1']],
+    ['Restore', (ops: DriveOps) => ops.restoreTrash(trashed), ['POST', '/api/drive/trash/restore']],
+  ])('%s sends one request, and a press after it has ended sends again', async (_name, press, request) => {
+    const { ops, sent, kd, answerAll } = mutating();
+    void press(ops);
+    void press(ops);
+    expect(sent).toEqual([request]);
+    await answerAll();
+    expect(kd.showToast).not.toHaveBeenCalledWith(expect.anything(), 'error');
+    void press(ops);
+    expect(sent).toEqual([request, request]);
   });
 });

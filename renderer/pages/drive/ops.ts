@@ -27,6 +27,17 @@ export function createOps({ ctx, nav, render, dialogs, undoToast, openPermission
   const fail = (err: unknown) => toast(errorText(err, t), 'error');
   const enc = encodeURIComponent;
   let chatSaving = false;
+  // Items whose delete or restore is still on its way: a second press before the row goes would
+  // send the request again and report the item as missing right after it was done.
+  const pending = new Set<string>();
+  const claim = (items: DriveItem[]) => {
+    const free = items.filter((i) => !pending.has(i.key));
+    for (const i of free) pending.add(i.key);
+    return free;
+  };
+  const release = (items: DriveItem[]) => {
+    for (const i of items) pending.delete(i.key);
+  };
 
   async function freshDownloadUrl(item: DriveItem): Promise<string | null> {
     if (item.source === 'drive') {
@@ -214,6 +225,15 @@ export function createOps({ ctx, nav, render, dialogs, undoToast, openPermission
   }
 
   async function trashItems(items: DriveItem[]): Promise<void> {
+    const claimed = claim(items);
+    try {
+      await trashClaimed(claimed);
+    } finally {
+      release(claimed);
+    }
+  }
+
+  async function trashClaimed(items: DriveItem[]): Promise<void> {
     const drive = items.filter((i) => i.source === 'drive' && !i.locked);
     const files = items.filter(
       (i) =>
@@ -282,6 +302,8 @@ export function createOps({ ctx, nav, render, dialogs, undoToast, openPermission
   }
 
   async function restoreTrash(item: DriveItem): Promise<void> {
+    const claimed = claim([item]);
+    if (!claimed.length) return;
     try {
       await nav.drive('/api/drive/trash/restore', 'POST', { type: item.trashType, id: item.id });
       toast(t('drive.restored'), 'success');
@@ -289,6 +311,8 @@ export function createOps({ ctx, nav, render, dialogs, undoToast, openPermission
       await nav.loadListing({ quiet: true });
     } catch (err) {
       fail(err);
+    } finally {
+      release(claimed);
     }
   }
 
