@@ -419,6 +419,23 @@ describe('the insert-code dialog', () => {
     expect(sendChatMessage).not.toHaveBeenCalled();
   });
 
+  it('puts the code into the draft of its conversation when another one was opened under the dialog', () => {
+    const { code, input, drafts, save } = open('önce sonra', [5, 5]);
+    // What the opening of another conversation does: the draft of the one left is kept, and the
+    // composer shows the draft of the one opened.
+    drafts.set('channel:c1', 'önce sonra');
+    state.selectedChatTarget = DIRECT;
+    input.value = 'Ayşe için taslak';
+    typeText(code, 'x = 1');
+    press(code, 'Enter', { ctrlKey: true });
+    expect(document.getElementById('chatCodeInsertOverlay')).toBeNull();
+    expect(input.value).toBe('Ayşe için taslak');
+    expect(drafts.get('channel:c1')).toBe('önce \n```\nx = 1\n```\nsonra');
+    expect(save).toHaveBeenCalled();
+    vi.advanceTimersByTime(400);
+    expect(drafts.has('conversation:u7')).toBe(false);
+  });
+
   it('closes on Escape without the page seeing the key, and gives the focus back', () => {
     const { overlay, input } = open();
     const pageKeys = vi.fn();

@@ -1,8 +1,10 @@
 // The insert-code dialog: the user pastes code, picks a language, and the fence goes into the text
 // area at the selection it had when the dialog opened. The dialog never sends.
 
+import { targetKey } from '../../../components/chat-state';
 import { escapeHtml, t } from '../core/text';
 import { callFeature } from '../features';
+import { state } from '../state';
 
 const OVERLAY_ID = 'chatCodeInsertOverlay';
 
@@ -70,6 +72,20 @@ function dialogMarkup(lib: CodeBlocksLib): string {
 </div>`;
 }
 
+/**
+ * The code written for a conversation left while the dialog was open goes into that conversation's
+ * draft, which holds the text the selection was noted in; it shows there when the user goes back.
+ */
+function insertIntoDraftOf(key: string, lib: CodeBlocksLib, start: number, end: number, fence: string): void {
+  const store = state.draftStore as { drafts?: unknown; save?: () => void } | null;
+  const drafts = store?.drafts;
+  if (!(drafts instanceof Map)) return;
+  const text = typeof drafts.get(key) === 'string' ? (drafts.get(key) as string) : '';
+  const from = Math.min(start, text.length);
+  drafts.set(key, lib.insertCodeFence(text, from, Math.max(from, Math.min(end, text.length)), fence).text);
+  store?.save?.();
+}
+
 export function openCodeInsertModal(input: HTMLTextAreaElement | HTMLInputElement | null): void {
   const lib = codeBlocks();
   if (!lib || !input || input.disabled) return;
@@ -78,6 +94,9 @@ export function openCodeInsertModal(input: HTMLTextAreaElement | HTMLInputElemen
   // The fence goes where the selection was now, whatever happens to the input meanwhile.
   const start = input.selectionStart ?? input.value.length;
   const end = input.selectionEnd ?? start;
+  // The composer is the open conversation's; the quick switcher or a notification may open another
+  // one under the dialog, and the composer then holds that one's text.
+  const draftKey = input === state.elements.chatComposerInput ? targetKey(state.selectedChatTarget) : '';
 
   const overlay = document.createElement('div');
   overlay.id = OVERLAY_ID;
@@ -97,6 +116,11 @@ export function openCodeInsertModal(input: HTMLTextAreaElement | HTMLInputElemen
   const insert = (): void => {
     if (code.value.trim() === '') return;
     const fence = lib.buildCodeFence(code.value.replace(/\r\n?/g, '\n'), language.value);
+    if (draftKey !== '' && targetKey(state.selectedChatTarget) !== draftKey) {
+      insertIntoDraftOf(draftKey, lib, start, end, fence);
+      overlay.remove();
+      return;
+    }
     const result = lib.insertCodeFence(input.value, start, end, fence);
     close();
     input.value = result.text;
