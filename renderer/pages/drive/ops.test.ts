@@ -110,3 +110,22 @@ describe('a second press while the first request is on its way', () => {
     expect(sent).toEqual([request, request]);
   });
 });
+
+describe('a new folder whose reply comes late', () => {
+  it.each([
+    ['selects it where it was made', null, ['F:n1']],
+    ['leaves the selection of a place opened meanwhile', { kind: 'my' }, ['M:m1']],
+  ] as const)('%s', async (_name, openedMeanwhile, selected) => {
+    const { ops, state, answerAll } = mutating({ prompt: 'Sözleşmeler' });
+    state.loc = { kind: 'drive', id: 'df1' };
+    const made = ops.createFolder();
+    await new Promise((r) => setTimeout(r, 0));
+    if (openedMeanwhile) {
+      state.loc = openedMeanwhile;
+      state.selection = new Set(['M:m1']);
+    }
+    await answerAll({ id: 'n1', name: 'Sözleşmeler' });
+    await made;
+    expect([...state.selection]).toEqual(selected);
+  });
+});

@@ -152,6 +152,7 @@ export function createOps({ ctx, nav, render, dialogs, undoToast, openPermission
 
   async function createFolder(): Promise<void> {
     const parentId = state.loc.kind === 'drive' ? (state.loc.id ?? null) : null;
+    const startedAt = locKey(state.loc);
     const name = await dialogs.promptDialog({
       title: t('drive.newFolder'),
       label: t('drive.folderName'),
@@ -165,11 +166,14 @@ export function createOps({ ctx, nav, render, dialogs, undoToast, openPermission
       await nav.loadTree();
       await nav.loadListing({ quiet: true });
       if (folder?.id !== undefined && folder.id !== null) {
-        const key = `F:${folder.id}`;
-        state.selection = new Set([key]);
-        state.anchor = key;
-        state.focusKey = key;
-        render.refreshSelectionClasses();
+        // a place opened meanwhile keeps what the user selected there
+        if (locKey(state.loc) === startedAt) {
+          const key = `F:${folder.id}`;
+          state.selection = new Set([key]);
+          state.anchor = key;
+          state.focusKey = key;
+          render.refreshSelectionClasses();
+        }
         if (parentId === null) openPermissions?.(render.itemFromFolder(folder));
       }
     } catch (err) {
