@@ -278,6 +278,16 @@ export function virtualItem(
   };
 }
 
+/**
+ * One id as a path segment of the workspace's routes. Percent-encoding leaves "." and ".." as they are,
+ * and the host resolves them (encoded or not) out of the path, so such an id throws instead.
+ */
+export function pathId(id: unknown): string {
+  const text = id === undefined || id === null ? '' : String(id);
+  if (text === '' || text === '.' || text === '..') throw new Error('Invalid id');
+  return encodeURIComponent(text);
+}
+
 // ---- errors ----
 
 export interface DriveError extends Error {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Dialogs } from './dialogs';
-import { type DriveItem, driveFileItem, trashItem } from './items';
+import { chatFileItem, type DriveItem, driveFileItem, trashItem } from './items';
 import type { DriveCtx, Navigation } from './listing';
 import { createOps, type DriveOps } from './ops';
 import { createPageState } from './pageState';
@@ -127,5 +127,22 @@ describe('a new folder whose reply comes late', () => {
     await answerAll({ id: 'n1', name: 'Sözleşmeler' });
     await made;
     expect([...state.selection]).toEqual(selected);
+  });
+});
+
+describe('a fresh link of a chat attachment', () => {
+  it.each(['.', '..'])('with the id %j asks nothing and keeps the stored link', async (id) => {
+    const { ops, kd } = mutating();
+    const item = chatFileItem({ id, filename: 'a.pdf', downloadUrl: 'https://stored.example/a' });
+    expect(await ops.freshDownloadUrl(item)).toBe('https://stored.example/a');
+    expect(kd.apiRequest).not.toHaveBeenCalled();
+  });
+
+  it('asks by the encoded id', async () => {
+    const { ops, kd } = mutating();
+    kd.apiRequest.mockResolvedValue({ url: 'https://fresh.example/a' });
+    const item = chatFileItem({ id: 'a/b', filename: 'a.pdf' });
+    expect(await ops.freshDownloadUrl(item)).toBe('https://fresh.example/a');
+    expect(kd.apiRequest).toHaveBeenCalledWith('/api/chat/attachments/a%2Fb/download');
   });
 });

@@ -3,7 +3,7 @@
 // trash, and saving a chat attachment into a drive folder.
 
 import type { Dialogs } from './dialogs';
-import { type DriveItem, errorText, kindOf, locKey, type ServiceRecord } from './items';
+import { type DriveItem, errorText, kindOf, locKey, pathId, type ServiceRecord } from './items';
 import type { DriveCtx, Navigation } from './listing';
 import { folderPathOf, plural } from './pageState';
 import type { DriveRenderer } from './render';
@@ -47,7 +47,7 @@ export function createOps({ ctx, nav, render, dialogs, undoToast, openPermission
     if (item.source === 'chat') {
       try {
         const reply = nav.unwrap(
-          await kd.apiRequest(`/api/chat/attachments/${enc(item.attachmentId ?? item.id)}/download`),
+          await kd.apiRequest(`/api/chat/attachments/${pathId(item.attachmentId ?? item.id)}/download`),
         );
         if (typeof reply.url === 'string' && reply.url) return reply.url;
       } catch {
