@@ -153,12 +153,19 @@ describe('an admin pressing twice', () => {
     expect(writes).toHaveLength(2);
   });
 
-  it('removes a member whose id is only dots from the members path, not from the space', async () => {
-    members = [{ id: '..', role: 'EDITOR', user: { id: 'u2', name: 'Mert' } }];
-    const press = await inMembers('.spaces-member-remove')();
-    press();
-    expect(writes.map((w) => [w.method, w.path])).toEqual([
-      ['DELETE', '/api/admin/spaces/s1/members/%2E%2E'],
-    ]);
-  });
+  it.each(['.', '..'])(
+    'sends nothing to remove a member whose id is %j, which the address would resolve to the space itself',
+    async (id) => {
+      // "%2E%2E" would not do: the URL parser takes the encoded dots as dot segments too.
+      expect(new URL('/api/admin/spaces/s1/members/%2E%2E', 'https://svc.test').pathname).toBe(
+        '/api/admin/spaces/s1/',
+      );
+      members = [{ id, role: 'EDITOR', user: { id: 'u2', name: 'Mert' } }];
+      const press = await inMembers('.spaces-member-remove')();
+      press();
+      await settle();
+      expect(writes).toEqual([]);
+      expect(toasts().at(-1)).toMatch(/Çıkarılamadı|Could not remove/);
+    },
+  );
 });

@@ -57,8 +57,10 @@ export function text(value: unknown): string {
 /** One encoded path segment; the service's ids never need more, and no id can climb out of its path. */
 export function segment(id: string): string {
   const encoded = encodeURIComponent(id);
-  // Percent-encoding leaves dots alone, and the URL parser would resolve "." or ".." out of the path.
-  return encoded === '.' || encoded === '..' ? encoded.replace(/\./g, '%2E') : encoded;
+  // Percent-encoding leaves dots alone, and the URL parser resolves "." and ".." out of the path, in
+  // their encoded form "%2E" as well: such an id names no page, space or member, so nothing is asked.
+  if (encoded === '.' || encoded === '..') throw new Error('Invalid id');
+  return encoded;
 }
 
 export function spacesPath(suffix = ''): string {
