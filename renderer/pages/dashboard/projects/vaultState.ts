@@ -3,6 +3,7 @@
 
 import { idText } from '../records/read';
 import { type ServiceRecord, state } from '../state';
+import { segment } from './paths';
 import { openResets } from './viewState';
 
 export const vaultState = {
@@ -16,8 +17,11 @@ export const vaultState = {
   _loadedProjectId: null as string | null,
 };
 
-export const vaultApiBase = (projectId: unknown = state.currentProjectId): string =>
-  `/api/user/projects/${encodeURIComponent(idText(projectId))}/vaults`;
+export const vaultApiBase = (projectId: unknown = state.currentProjectId): string => {
+  // "." and ".." would be resolved out of the path, onto another route, so they are refused.
+  const id = idText(projectId);
+  return `/api/user/projects/${id === '' ? '' : segment(id)}/vaults`;
+};
 
 export const vaultCanEdit = (): boolean =>
   vaultState.isWorkspaceAdmin || vaultState.myRole === 'EDITOR' || vaultState.myRole === 'MANAGER';

@@ -6,6 +6,7 @@ import {
   backToVaultList,
   confirmDeleteVault,
   deleteSecret,
+  loadVaultList,
   openVaultDetail,
   renderProjectVaults,
   revealSecret,
@@ -167,5 +168,15 @@ describe('a vault left while its request runs', () => {
     answer('GET', `${BASE}/v1`, { vault: { id: 'v1', name: 'Prod' }, secrets: [] });
     await again;
     expect([vaultState.view, shown()]).toEqual(['list', null]);
+  });
+});
+
+describe('the vaults of a project', () => {
+  it.each(['.', '..'])('are never asked for a project id %j, which would name another route', async (id) => {
+    apiRequest.mockClear();
+    state.currentProjectId = id;
+    await loadVaultList();
+    expect(apiRequest).not.toHaveBeenCalled();
+    expect(vaultState.vaults).toEqual([]);
   });
 });
