@@ -460,6 +460,28 @@ describe('pruning', () => {
     expect(seen.map((r) => r.url)).toEqual(['/obj/b.png', '/obj/c.png']);
   });
 
+  it.each([
+    ['a body of no declared size', '/big'],
+    ['an encoded body', '/gzip'],
+  ])(
+    'keeps no copy of %s larger than the whole cache, and the page still gets it all',
+    async (_name, path) => {
+      const cache = makeCache();
+      await load(cache, `${origin}/api/avatars/small`);
+      const kept = await filesInCache();
+      maxMb = 500 / 1048576;
+      const { res, body } = await load(cache, `${media}${path}`);
+      expect(res.status).toBe(200);
+      expect(body.length).toBe(path === '/big' ? BIG.length : BYTES.length);
+      expect(await filesInCache()).toEqual(kept);
+      await vi.advanceTimersByTimeAsync(5000);
+      await cache.whenIdle();
+      seen = [];
+      await load(cache, `${origin}/api/avatars/small`);
+      expect(seen).toEqual([]);
+    },
+  );
+
   it('keeps everything within the limit and falls back to the default limit for a non-number', async () => {
     const cache = makeCache();
     await load(cache, `${media}/obj/k.png`);

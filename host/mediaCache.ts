@@ -382,9 +382,20 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
     const temp = join(dir, name);
     ownTemps.add(name);
     try {
+      // A copy larger than the whole cache could never stay, and nothing bounds a body in advance (a
+      // small compressed reply may decode to any size): stop at the limit instead of filling the disk.
+      const limit = limitBytes();
+      let written = 0;
       await mkdir(dir, { recursive: true });
       await pipeline(
         Readable.fromWeb(body as unknown as NodeReadableStream<Uint8Array>),
+        async function* (chunks: AsyncIterable<Buffer>) {
+          for await (const chunk of chunks) {
+            written += chunk.length;
+            if (written > limit) throw new Error('larger than the cache');
+            yield chunk;
+          }
+        },
         createWriteStream(temp, { flags: 'wx' }),
       );
       // A connection that closes early without an error must not leave a short file served forever.
