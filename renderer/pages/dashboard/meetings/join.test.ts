@@ -83,3 +83,20 @@ describe('two joins in a row', () => {
     expect(meetingState.joinedMeetingId).toBe('A');
   });
 });
+
+describe('a meeting id that is not one path segment', () => {
+  // A meeting card in chat is any member's text: its id would turn the token request into a
+  // request to another route once the URL parser resolves the dots.
+  it.each(['.', '..'])('%j shows no pre-join modal and sends nothing', async (id) => {
+    const joined = joinMeeting(id, '', 'Standup');
+    await settle();
+    const modal = document.querySelector('.meeting-prejoin-card');
+    document.querySelector<HTMLButtonElement>('.meeting-prejoin-join')?.click();
+    await settle();
+
+    expect(modal).toBeNull();
+    expect(window.kelvoDesk?.apiRequest).not.toHaveBeenCalled();
+    expect(openMeetingCall).not.toHaveBeenCalled();
+    await joined;
+  });
+});

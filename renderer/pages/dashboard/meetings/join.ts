@@ -7,7 +7,7 @@ import { hostBridge } from '../hostBridge';
 import { showToast } from '../shell/toasts';
 import { state } from '../state';
 import { meetingState } from './meetingState';
-import { buildJoinUrl, recordOf, text } from './model';
+import { buildJoinUrl, meetingSegment, recordOf, text } from './model';
 
 export const PREFERRED_MIC_KEY = 'meetingPreferredMic';
 const MAC_WARNING_MS = 8000;
@@ -159,7 +159,8 @@ let joinRequests = 0;
 
 export async function joinMeeting(meetingIdValue: unknown, roomUrlValue?: unknown, titleValue?: unknown) {
   const meetingId = text(meetingIdValue);
-  if (!meetingId) return;
+  const id = meetingSegment(meetingId);
+  if (!id) return;
   const roomUrl = text(roomUrlValue);
   const meetingTitle = text(titleValue);
   if (!(await showMeetingPreJoinModal(meetingTitle))) return;
@@ -179,7 +180,6 @@ export async function joinMeeting(meetingIdValue: unknown, roomUrlValue?: unknow
   };
   try {
     try {
-      const id = encodeURIComponent(meetingId);
       const reply = recordOf(
         unwrapPayload(
           await apiRequest(roleApiPath(`/api/user/meetings/${id}/token`, `/api/admin/meetings/${id}/token`), {

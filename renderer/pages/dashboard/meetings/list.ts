@@ -10,6 +10,7 @@ import { meetingState } from './meetingState';
 import {
   meetingInitials,
   meetingParticipantNames,
+  meetingSegment,
   meetingTimeInfo,
   participantName,
   participantsOf,
@@ -146,15 +147,14 @@ export function setMeetingAdminActionPending(
 const findListed = (id: string) => state.workspaceSnapshot.meetings.find((m) => text(recordOf(m).id) === id);
 
 export async function endMeetingAsAdmin(meetingId: string): Promise<void> {
-  if (!isAdmin() || !meetingId) return;
+  const id = meetingSegment(meetingId);
+  if (!isAdmin() || !id) return;
   const meeting = findListed(meetingId);
   if (!meeting || rawStatusOf(meeting) === 'ENDED') return;
   if (!window.confirm(t('meetings.endConfirm'))) return;
   setMeetingAdminActionPending(meetingId, 'end', true);
   try {
-    const reply = unwrapPayload(
-      await apiRequest(`/api/admin/meetings/${encodeURIComponent(meetingId)}/end`, { method: 'PATCH' }),
-    );
+    const reply = unwrapPayload(await apiRequest(`/api/admin/meetings/${id}/end`, { method: 'PATCH' }));
     const fields =
       reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as ServiceRecord) : {};
     state.workspaceSnapshot.meetings = state.workspaceSnapshot.meetings.map((m) =>
@@ -173,12 +173,13 @@ export async function endMeetingAsAdmin(meetingId: string): Promise<void> {
 }
 
 export async function deleteMeetingAsAdmin(meetingId: string): Promise<void> {
-  if (!isAdmin() || !meetingId) return;
+  const id = meetingSegment(meetingId);
+  if (!isAdmin() || !id) return;
   if (!findListed(meetingId)) return;
   if (!window.confirm(t('meetings.deleteConfirm'))) return;
   setMeetingAdminActionPending(meetingId, 'delete', true);
   try {
-    await apiRequest(`/api/admin/meetings/${encodeURIComponent(meetingId)}`, { method: 'DELETE' });
+    await apiRequest(`/api/admin/meetings/${id}`, { method: 'DELETE' });
     state.workspaceSnapshot.meetings = state.workspaceSnapshot.meetings.filter(
       (m) => text(recordOf(m).id) !== meetingId,
     );

@@ -16,6 +16,16 @@ export const rawStatusOf = (meeting: ServiceRecord): string => text(meeting.stat
 /** The status a card shows: `SCHEDULED` when absent. */
 export const statusOf = (meeting: ServiceRecord): string => rawStatusOf(meeting) || 'SCHEDULED';
 
+/**
+ * A meeting id as one segment of a service path, or '' when it can't be one. Percent-encoding leaves
+ * dots alone, and the URL parser resolves "." and ".." (also as "%2E") out of the path onto another
+ * route; a meeting card in chat is any member's text, so its id may be made up.
+ */
+export function meetingSegment(id: string): string {
+  const encoded = encodeURIComponent(id);
+  return encoded === '.' || encoded === '..' ? '' : encoded;
+}
+
 export const roomUrlOf = (meeting: ServiceRecord): string =>
   text(meeting.dailyRoomUrl) || text(meeting.roomUrl);
 
