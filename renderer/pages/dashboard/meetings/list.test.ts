@@ -5,17 +5,43 @@ import { SoundPlayer } from '../sound/soundPlayer';
 import { createPageState, createWorkspaceSnapshot, type ServiceRecord, state } from '../state';
 import { deleteMeetingAsAdmin, endMeetingAsAdmin, loadMeetings } from './list';
 import { meetingState } from './meetingState';
+import { handleMeetingStarted } from './prompt';
 
 vi.mock('../chat/notifications', () => ({ showDesktopNotification: vi.fn(async () => undefined) }));
 vi.mock('../chat/thread', () => ({ renderChatThread: vi.fn() }));
 
 const LIST_PATH = '/api/admin/meetings?limit=50';
+const STANDUP = { id: 'm1', title: 'Standup', project: { id: 'p1', name: 'Design' } };
 
 /** What the service holds now; a list request answers with it unless the test holds the reply. */
 let service: ServiceRecord[];
 let held: Array<(list: ServiceRecord[]) => void>;
 let holdNextList: boolean;
 let requests: Array<{ path: string; method?: string }>;
+let ring: ReturnType<typeof vi.spyOn>;
+
+async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+const cardStatuses = () =>
+  [...document.querySelectorAll<HTMLElement>('.meeting-card')].map(
+    (card) => `${card.dataset.meetingId}:${card.dataset.status}`,
+  );
+
+/** A poll whose reply is taken from the service now but handed over only when the test says. */
+async function pollAnsweredLater(): Promise<{ answer(): Promise<void> }> {
+  holdNextList = true;
+  const asked = [...service];
+  const poll = loadMeetings();
+  await settle();
+  return {
+    async answer() {
+      held.shift()?.(asked);
+      await poll;
+    },
+  };
+}
 
 beforeEach(() => {
   Object.assign(state, createPageState());
@@ -54,7 +80,7 @@ beforeEach(() => {
     }),
   };
   vi.spyOn(window, 'confirm').mockReturnValue(true);
-  vi.spyOn(SoundPlayer, 'playMeetingLoop').mockImplementation(() => {});
+  ring = vi.spyOn(SoundPlayer, 'playMeetingLoop').mockImplementation(() => {});
   vi.spyOn(SoundPlayer, 'stopMeeting').mockImplementation(() => {});
 });
 
@@ -62,6 +88,39 @@ afterEach(() => {
   vi.restoreAllMocks();
   delete (window as unknown as Record<string, unknown>).kelvoDesk;
   document.body.innerHTML = '';
+});
+
+describe('a reload whose reply left the service before a change the page learnt of', () => {
+  it('a start announced meanwhile rings once, and the next poll does not ring it again', async () => {
+    service = [{ ...STANDUP, status: 'SCHEDULED' }];
+    await loadMeetings();
+    const poll = await pollAnsweredLater();
+
+    service = [{ ...STANDUP, status: 'ACTIVE' }];
+    state.workspaceSnapshot.meetings = service.map((meeting) => ({ ...meeting }));
+    handleMeetingStarted('m1');
+    await poll.answer();
+    await loadMeetings();
+
+    expect(ring).toHaveBeenCalledTimes(1);
+    expect(cardStatuses()).toEqual(['m1:ACTIVE']);
+  });
+
+  it.each([
+    ['ended', endMeetingAsAdmin, ['m1:ENDED']],
+    ['deleted', deleteMeetingAsAdmin, []],
+  ])('a meeting %s by the admin meanwhile neither comes back nor rings', async (_case, act, cards) => {
+    service = [{ ...STANDUP, status: 'ACTIVE' }];
+    await loadMeetings();
+    const poll = await pollAnsweredLater();
+
+    await act('m1');
+    await poll.answer();
+
+    expect(ring).not.toHaveBeenCalled();
+    expect(document.getElementById('meetingStartedModal')?.hidden).toBe(true);
+    expect(cardStatuses()).toEqual(cards);
+  });
 });
 
 describe('an admin action on a meeting id that is not one path segment', () => {

@@ -36,13 +36,25 @@ function setSyncLabel(key: string, tone: 'accent' | 'success' | 'warning'): void
 
 const isAdmin = () => state.workspaceSnapshot.user?.role === 'ADMIN';
 
+function sameStatuses(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, status] of a) if (b.get(id) !== status) return false;
+  return true;
+}
+
 /** Reloads the list; never rejects. */
 export async function loadMeetings(): Promise<void> {
   setSyncLabel('dashboard.syncWaiting', 'accent');
   try {
+    // Every start, end or deletion the page learns of, and every applied reload, is recorded here.
+    const seenWhenAsked = new Map(state.previousMeetingStatuses);
     const reply = await apiRequest(
       roleApiPath('/api/user/meetings?limit=50', '/api/admin/meetings?limit=50'),
     );
+    // A reply that left the service before such a change would bring back a meeting as it was: an
+    // ended one active again (and ringing), a started one as scheduled (ringing twice), a deleted
+    // one listed. The list is asked for anew instead.
+    if (!sameStatuses(seenWhenAsked, state.previousMeetingStatuses)) return await loadMeetings();
     const value = unwrapPayload(reply);
     const data = recordOf(value).data;
     const list = (Array.isArray(value) ? value : Array.isArray(data) ? data : []).map(recordOf);
