@@ -29,6 +29,9 @@ describe('apiURL', () => {
     ['api/x', 'Invalid API path'],
     ['//evil.example/api', 'Invalid API path'],
     ['/api\\..\\x', 'Invalid API path'],
+    // The URL parser drops tabs and line breaks, which makes this "//evil.example/api".
+    ['/\n/evil.example/api', 'Invalid API origin'],
+    ['/\t/evil.example/api', 'Invalid API origin'],
     [42, 'Invalid API path'],
     [undefined, 'Invalid API path'],
   ])('refuses %s with %s', (route, message) => {
