@@ -84,6 +84,37 @@ describe('two joins in a row', () => {
   });
 });
 
+describe('a double press on Join', () => {
+  it('shows one pre-join modal and opens the call once', async () => {
+    const first = joinMeeting('A', 'https://acme.daily.co/A', 'Meeting A');
+    const second = joinMeeting('A', 'https://acme.daily.co/A', 'Meeting A');
+    await settle();
+    expect(document.querySelectorAll('.meeting-prejoin-card')).toHaveLength(1);
+
+    document.querySelector<HTMLButtonElement>('.meeting-prejoin-join')?.click();
+    await settle();
+    tokens.get('A')?.resolve({ token: 'tA' });
+    await Promise.all([first, second]);
+
+    expect(window.kelvoDesk?.apiRequest).toHaveBeenCalledTimes(1);
+    expect(openedUrls()).toEqual(['https://acme.daily.co/A?t=tA']);
+    expect(document.querySelector('.meeting-prejoin-card')).toBeNull();
+  });
+
+  it('a join cancelled in its modal lets the next press ask again', async () => {
+    const cancelled = joinMeeting('A', 'https://acme.daily.co/A', 'Meeting A');
+    await settle();
+    document.querySelector<HTMLButtonElement>('.meeting-prejoin-card .btn-secondary')?.click();
+    await cancelled;
+
+    const again = await joinThroughModal('A');
+    tokens.get('A')?.resolve({ token: 'tA' });
+    await again.joined;
+
+    expect(openedUrls()).toEqual(['https://acme.daily.co/A?t=tA']);
+  });
+});
+
 describe('a meeting id that is not one path segment', () => {
   // A meeting card in chat is any member's text: its id would turn the token request into a
   // request to another route once the URL parser resolves the dots.

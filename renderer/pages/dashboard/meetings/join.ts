@@ -156,6 +156,8 @@ async function openCall(request: CallRequest): Promise<CallReply> {
 
 /** Joins that went past the pre-join modal; the newest one owns the meeting window. */
 let joinRequests = 0;
+/** A pre-join modal is being prepared or shown; it covers the page, so nothing else can ask. */
+let preJoinAsking = false;
 
 export async function joinMeeting(meetingIdValue: unknown, roomUrlValue?: unknown, titleValue?: unknown) {
   const meetingId = text(meetingIdValue);
@@ -163,7 +165,17 @@ export async function joinMeeting(meetingIdValue: unknown, roomUrlValue?: unknow
   if (!id) return;
   const roomUrl = text(roomUrlValue);
   const meetingTitle = text(titleValue);
-  if (!(await showMeetingPreJoinModal(meetingTitle))) return;
+  // A second press (a double click on Join) while the devices are listed would stack a second
+  // modal under the first, to be answered again.
+  if (preJoinAsking) return;
+  preJoinAsking = true;
+  let chosen: boolean;
+  try {
+    chosen = await showMeetingPreJoinModal(meetingTitle);
+  } finally {
+    preJoinAsking = false;
+  }
+  if (!chosen) return;
   const join = ++joinRequests;
   // A join chosen later, while this one's token was on its way, wins: this one opens nothing.
   const superseded = () => join !== joinRequests;
