@@ -4,6 +4,7 @@ import { features } from '../features';
 import { openQuickSwitcher } from '../nav/index';
 import { replacePage } from '../navigation';
 import { byId, installBridge, mountFrame, settle } from '../settings/testKit';
+import { resetSignOut } from '../shell/authGate';
 import { state } from '../state';
 import { accountInitials, accountMenuHtml, initAvatarUpload } from './accountMenu';
 import './index';
@@ -70,6 +71,7 @@ beforeAll(() => {
 });
 beforeEach(() => {
   vi.useFakeTimers();
+  resetSignOut();
   menu().hidden = true;
   area().setAttribute('aria-expanded', 'false');
 });
@@ -231,6 +233,19 @@ describe('the account menu', () => {
     expect(clearAuthSession).toHaveBeenCalledTimes(1);
     expect(state.authSession).toBeNull();
     expect(replacePage).toHaveBeenCalledWith(page);
+  });
+
+  it('a second sign-out while the page is still shown does not sign out the account that took over', async () => {
+    const clearAuthSession = vi.fn(async () => ({ accountId: 'u3', accessToken: 'next' }));
+    hostWith({ clearAuthSession });
+    state.authSession = { accountId: 'u2', accessToken: 'a', refreshToken: 'r', baseURL: '' };
+    for (let press = 0; press < 2; press++) {
+      await openByClick();
+      (menu().querySelector('[data-account-action="signout"]') as HTMLElement).click();
+      await settle();
+    }
+    expect(clearAuthSession).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(replacePage).mock.calls).toEqual([['index'], ['index']]);
   });
 
   it('the sidebar search button opens the quick switcher', () => {

@@ -189,6 +189,17 @@ describe('clearSession', () => {
     expect(state.authSession).toBeNull();
   });
 
+  it('signs the page out once: a later sign-out, with the next account already taken in, answers as the first', async () => {
+    signIn('acc-1');
+    const next = { accountId: 'acc-2', accessToken: 't2', refreshToken: 'r2', baseURL: 'x' };
+    const order = chatAndHost(next);
+    await expect(clearSession()).resolves.toEqual(next);
+    // The host's session-changed notice reaches the page before the next page replaces it.
+    state.authSession = next;
+    await expect(clearSession()).resolves.toEqual(next);
+    expect(order.filter((step) => step === 'host sign-out')).toHaveLength(1);
+  });
+
   it('passes the host refusal on and keeps the page signed out', async () => {
     signIn();
     const order = chatAndHost(new Error('disk error'));

@@ -90,13 +90,28 @@ export function startBrowserSignIn(): void {
   tellHost('startBrowserAuthFlow');
 }
 
+// The page's one sign-out. Once it has begun, the host's active account is another one (or none)
+// while this page is still on screen until the next page replaces it; a second sign-out from here
+// (a double click, the account menu after the settings) would sign out that account too.
+let pageSignOut: Promise<AuthSession | null> | null = null;
+
 /**
  * Signs the page's account out and answers the session the host made active afterwards, or null.
  * The page lets go of its chat state and its session first, so nothing that arrives during the
  * host's sign-out is applied to the account that is leaving. A rejection of the host's sign-out
- * reaches the caller; the page stays without a session.
+ * reaches the caller; the page stays without a session. Every later call answers as the first.
  */
-export async function clearSession(): Promise<AuthSession | null> {
+export function clearSession(): Promise<AuthSession | null> {
+  pageSignOut ??= signOutPageAccount();
+  return pageSignOut;
+}
+
+/** Lets a test page sign out again, as a fresh page would. */
+export function resetSignOut(): void {
+  pageSignOut = null;
+}
+
+async function signOutPageAccount(): Promise<AuthSession | null> {
   const letGo: Array<[string, () => void]> = [
     ['invalidating chat results', () => state.chatRequests?.invalidate()],
     ['detaching chat drafts', () => state.draftStore?.selectAccount(null)],

@@ -5,6 +5,7 @@ import { resolveElementRefs } from '../core/elements';
 import { SIDEBAR_TABS } from '../core/tabs';
 import { features } from '../features';
 import { createPageState, state } from '../state';
+import { resetSignOut } from './authGate';
 
 export const TABS = SIDEBAR_TABS;
 const PANELS = [...TABS.slice(0, 2), 'project-detail', ...TABS.slice(2)];
@@ -101,6 +102,7 @@ export function mountFrame(): void {
 /** Back to a freshly loaded page: initial state, no features, no bridge, no window globals. */
 export function resetPage(): void {
   Object.assign(state, createPageState());
+  resetSignOut();
   for (const name of Object.keys(features)) delete features[name as keyof typeof features];
   const globals = window as unknown as Record<string, unknown>;
   for (const name of ['kelvoDesk', 'KDDrive', 'KDUsers', '_cwUpdateVisibility', '_cwUpdateBadge']) {
