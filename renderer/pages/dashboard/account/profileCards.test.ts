@@ -187,6 +187,16 @@ describe('loading and closing', () => {
     expect(overlay()).toBeNull();
   });
 
+  it.each(['.', '..'])(
+    'asks nothing for the user id %j, which would name another path, and says it failed',
+    async (id) => {
+      void openUserProfile(id);
+      await flush();
+      expect(api.calls.map((call) => call.path)).toEqual([]);
+      expect(card().querySelector('p')?.textContent).toBe('Could not load profile.');
+    },
+  );
+
   it('a reply without an id counts as a failure', async () => {
     const opening = openUserProfile('u5');
     pending('/api/users/u5/profile').settle.resolve({ name: 'Nobody' });

@@ -2,6 +2,7 @@
 // bound to a user id (the chat's page-wide click listener hands us the id). For the signed-in user
 // the card also edits the own profile in place.
 
+import { pathSegment } from '../../../components/channel-members';
 import { getConversationItems, partnerIdOf } from '../chat/items';
 import { apiRequest } from '../core/api';
 import { cachedMedia } from '../core/media';
@@ -204,7 +205,8 @@ export async function openUserProfile(userId: string): Promise<void> {
 
   let reply: unknown;
   try {
-    reply = await apiRequest(`/api/users/${encodeURIComponent(userId)}/profile`);
+    // An id of "." or ".." would resolve onto another path of the service; it fails as a load.
+    reply = await apiRequest(`/api/users/${pathSegment(userId)}/profile`);
   } catch (error) {
     if (current === overlay) renderFailure(overlay, error);
     return;
