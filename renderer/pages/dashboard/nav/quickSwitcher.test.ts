@@ -5,7 +5,7 @@ import { features } from '../features';
 import { openTab, setActiveTab } from '../shell/index';
 import { createWorkspaceSnapshot, type ServiceRecord, state } from '../state';
 import { openQuickSwitcher } from './quickSwitcher';
-import { handleEscapeKey } from './shortcuts';
+import { handleEscapeKey, handleShortcutKey } from './shortcuts';
 
 vi.mock('../shell/index', () => ({ setActiveTab: vi.fn(), openTab: vi.fn() }));
 
@@ -134,6 +134,25 @@ describe('keys and choices', () => {
     expect(document.querySelectorAll('.qs-active')).toHaveLength(1);
     press('Enter');
     expect(openTab).toHaveBeenCalledExactlyOnceWith('tasks');
+  });
+
+  it.each([
+    ['2', 'projects'],
+    [',', 'settings'],
+  ])('Ctrl+%s switches no tab behind the open switcher, even once its field lost the focus', (key, tab) => {
+    const ctrl = () => {
+      const event = new KeyboardEvent('keydown', { key, ctrlKey: true, bubbles: true, cancelable: true });
+      document.body.dispatchEvent(event);
+      handleShortcutKey(event);
+    };
+    openQuickSwitcher();
+    // A click on the panel outside the field leaves the focus on the page itself.
+    input().blur();
+    ctrl();
+    expect(openTab).not.toHaveBeenCalled();
+    press('Escape');
+    ctrl();
+    expect(openTab).toHaveBeenCalledExactlyOnceWith(tab);
   });
 
   it('Enter without a result does nothing and the switcher stays open', () => {

@@ -45,6 +45,11 @@ const BADGES: Record<QuickSwitcherItem['kind'], string> = { tab: '⌘', channel:
 
 let _qsOpen = false;
 
+/** While open, the switcher owns the keys: the page's shortcuts treat them as typing. */
+export function isQuickSwitcherOpen(): boolean {
+  return _qsOpen;
+}
+
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const idText = (value: unknown): string => (value === null || value === undefined ? '' : String(value));

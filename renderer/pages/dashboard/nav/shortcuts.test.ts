@@ -6,7 +6,7 @@ import { openQuickSwitcher } from './quickSwitcher';
 import { initShortcuts, isTypingTarget } from './shortcuts';
 
 vi.mock('../shell/index', () => ({ setActiveTab: vi.fn(), openTab: vi.fn() }));
-vi.mock('./quickSwitcher', () => ({ openQuickSwitcher: vi.fn() }));
+vi.mock('./quickSwitcher', () => ({ openQuickSwitcher: vi.fn(), isQuickSwitcherOpen: () => false }));
 
 function setPlatform(platform: string) {
   (window as unknown as { kelvoDesk: unknown }).kelvoDesk = { platform };

@@ -6,7 +6,7 @@ import { MEMBER_TABS } from '../core/tabs';
 import { callFeature } from '../features';
 import { hostBridge } from '../hostBridge';
 import { openTab } from '../shell/index';
-import { openQuickSwitcher } from './quickSwitcher';
+import { isQuickSwitcherOpen, openQuickSwitcher } from './quickSwitcher';
 
 /** Mod with 1 to 8, in the sidebar's order; 9 has no tab. */
 export const DIGIT_TABS = MEMBER_TABS;
@@ -47,7 +47,8 @@ export function handleShortcutKey(event: KeyboardEvent): void {
     openQuickSwitcher();
     return;
   }
-  if (isTypingTarget(document.activeElement)) return;
+  // A click on the switcher's panel takes the focus off its field; the keys are still its own.
+  if (isTypingTarget(document.activeElement) || isQuickSwitcherOpen()) return;
   if (event.key === ',') {
     event.preventDefault();
     openTab('settings');
