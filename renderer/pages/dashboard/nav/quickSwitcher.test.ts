@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeConversation } from '../chat/items';
 import { features } from '../features';
 import { openTab, setActiveTab } from '../shell/index';
-import { createWorkspaceSnapshot, type ServiceRecord, state } from '../state';
+import { type ChatItem, createWorkspaceSnapshot, type ServiceRecord, state } from '../state';
 import { openQuickSwitcher } from './quickSwitcher';
 import { handleEscapeKey, handleShortcutKey } from './shortcuts';
 
@@ -191,6 +191,29 @@ describe('keys and choices', () => {
     expect(overlay()!.style.opacity).toBe('0');
     expect(setActiveTab).not.toHaveBeenCalled();
     expect(fetchChatMessages).not.toHaveBeenCalled();
+  });
+
+  describe('a conversation chosen after the lists were read again', () => {
+    // Another person, whose user id reads as the first conversation's id.
+    const ali = { id: 5, otherUser: { id: 8, name: 'Ali' } };
+    it.each<[string, ServiceRecord, ServiceRecord[], string[]]>([
+      ['gone, it opens nobody else', { id: 8, otherUser: { id: 3, name: 'Ayşe' } }, [ali], []],
+      [
+        'listed afresh without an id, it is still found by its partner',
+        { otherUser: { id: 8, name: 'Ayşe' } },
+        [{ otherUser: { id: 8, name: 'Ayşe' }, unreadCount: 2 }, ali],
+        ['Ayşe'],
+      ],
+    ])('%s', (_case, chosen, after, opened) => {
+      const fetchChatMessages = vi.fn(async (_item: ChatItem) => {});
+      Object.assign(features, { normalizeConversation, fetchChatMessages });
+      state.workspaceSnapshot = { ...state.workspaceSnapshot, conversations: [chosen, ali] };
+      openQuickSwitcher();
+      type('ayşe');
+      state.workspaceSnapshot = { ...state.workspaceSnapshot, conversations: after };
+      press('Enter');
+      expect(fetchChatMessages.mock.calls.map(([item]) => item.title)).toEqual(opened);
+    });
   });
 
   it('a tab entry shows the tab as its sidebar button does, loads included', () => {

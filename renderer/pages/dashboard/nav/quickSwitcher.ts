@@ -115,10 +115,12 @@ function canTakeFocus(element: Element | null): element is HTMLElement {
 function openChat(kind: 'channel' | 'conversation', id: string): void {
   const snapshot = state.workspaceSnapshot;
   const list = kind === 'channel' ? snapshot.channels : snapshot.conversations;
+  // A conversation record without an id of its own is known by its partner's id; one that has an
+  // id is never taken for another whose partner's user id happens to be the same text.
   const record =
     list.find((entry) => idText(entry.id) === id) ??
     (kind === 'conversation'
-      ? list.find((entry) => idText(conversationPartner(entry)?.id) === id)
+      ? list.find((entry) => idText(entry.id) === '' && idText(conversationPartner(entry)?.id) === id)
       : undefined);
   if (!record) return;
   setActiveTab('chat');
