@@ -165,6 +165,32 @@ describe('the crop dialog', () => {
     expect(modalShown()).toBe(false);
   });
 
+  it('Save does nothing while the picture is still loading, then saves it once it is shown', async () => {
+    const calls = fakeCanvas();
+    const first = AvatarCrop.openDataUrl('data:image/png;base64,OLD');
+    loadAs(512, 512);
+    byId('avatarCropSave').click();
+    await first;
+    calls.length = 0;
+
+    let settled = false;
+    const result = AvatarCrop.openDataUrl('data:image/png;base64,LARGE').then((picture) => {
+      settled = true;
+      return picture;
+    });
+    byId('avatarCropSave').click();
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    expect(settled).toBe(false);
+    expect(modalShown()).toBe(true);
+
+    loadAs(1024, 768);
+    byId('avatarCropSave').click();
+    expect(await result).not.toBeNull();
+    // One cut, at the new picture's own covering scale (its shorter side of 768 px).
+    expect(calls.map((call) => call.draw.slice(2))).toEqual([[768, 768, 0, 0, 256, 256]]);
+  });
+
   it('a picture that cannot be decoded ends the crop empty and hides the dialog', async () => {
     const result = AvatarCrop.openDataUrl('data:image/png;base64,broken');
     img().dispatchEvent(new Event('error'));

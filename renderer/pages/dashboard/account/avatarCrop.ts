@@ -34,6 +34,8 @@ interface AvatarCropState {
   _lastX: number;
   _lastY: number;
   _resolve: ((picture: Blob | null) => void) | null;
+  /** Whether the view has been set up for the picture of the crop in progress. */
+  _ready: boolean;
   openDataUrl(dataUrl: string): Promise<Blob | null>;
   initEvents(): void;
   close(): void;
@@ -69,6 +71,7 @@ export const AvatarCrop: AvatarCropState = {
   _lastX: 0,
   _lastY: 0,
   _resolve: null,
+  _ready: false,
 
   openDataUrl(dataUrl) {
     const img = byId('avatarCropImg') as HTMLImageElement | null;
@@ -78,6 +81,7 @@ export const AvatarCrop: AvatarCropState = {
       // A crop still open has been given up for this one; it ends as cancelled rather than never.
       this._settle(null);
       this._resolve = resolve;
+      this._ready = false;
       // Without a source in between, the same picture picked twice would bring no second load.
       img.removeAttribute('src');
       img.onload = () => {
@@ -113,6 +117,7 @@ export const AvatarCrop: AvatarCropState = {
     this._offsetX = 0;
     this._offsetY = 0;
     this._apply();
+    this._ready = true;
     const zoom = slider();
     if (zoom) {
       zoom.min = String(this._minScale);
@@ -184,6 +189,9 @@ export const AvatarCrop: AvatarCropState = {
       this._settle(null);
     });
     byId('avatarCropSave')?.addEventListener('click', async () => {
+      // Until the picture has loaded there is nothing to cut: the canvas would come out black and
+      // be uploaded as the new avatar.
+      if (!this._ready) return;
       const picture = await this.export();
       this.close();
       this._settle(picture);
