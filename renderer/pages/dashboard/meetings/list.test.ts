@@ -1,17 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KD_I18N } from '../../../i18n/index';
 import { SoundPlayer } from '../sound/soundPlayer';
-import { createPageState, createWorkspaceSnapshot, type ServiceRecord, state } from '../state';
+import { type ServiceRecord, state } from '../state';
 import { deleteMeetingAsAdmin, endMeetingAsAdmin, loadMeetings } from './list';
-import { meetingState } from './meetingState';
 import { handleMeetingStarted } from './prompt';
+import { resetMeetingsPage, STANDUP } from './testPage';
 
 vi.mock('../chat/notifications', () => ({ showDesktopNotification: vi.fn(async () => undefined) }));
 vi.mock('../chat/thread', () => ({ renderChatThread: vi.fn() }));
 
 const LIST_PATH = '/api/admin/meetings?limit=50';
-const STANDUP = { id: 'm1', title: 'Standup', project: { id: 'p1', name: 'Design' } };
 
 /** What the service holds now; a list request answers with it unless the test holds the reply. */
 let service: ServiceRecord[];
@@ -44,22 +42,7 @@ async function pollAnsweredLater(): Promise<{ answer(): Promise<void> }> {
 }
 
 beforeEach(() => {
-  Object.assign(state, createPageState());
-  state.translations = KD_I18N;
-  state.workspaceSnapshot = {
-    ...createWorkspaceSnapshot(),
-    user: { id: 'u2', name: 'Mert', role: 'ADMIN' },
-    projects: [{ id: 'p1', name: 'Design' }],
-  };
-  Object.assign(meetingState, {
-    currentMeetingsFilter: 'ALL',
-    joinedMeetingId: null,
-    currentMeetingModalId: null,
-    dismissedMeetingIds: new Set<string>(),
-  });
-  document.body.innerHTML = `
-    <div id="meetingsList"></div>
-    <div id="meetingStartedModal" hidden><p id="meetingStartedTitle"></p><p id="meetingStartedMeta"></p></div>`;
+  resetMeetingsPage('ADMIN');
   service = [];
   held = [];
   holdNextList = false;

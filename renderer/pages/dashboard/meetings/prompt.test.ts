@@ -1,18 +1,17 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KD_I18N } from '../../../i18n/index';
 import { showDesktopNotification } from '../chat/notifications';
 import { SoundPlayer } from '../sound/soundPlayer';
-import { createPageState, createWorkspaceSnapshot, type ServiceRecord, state } from '../state';
+import { type ServiceRecord, state } from '../state';
 import { loadMeetings } from './list';
 import { meetingState } from './meetingState';
 import { handleMeetingIncoming, handleMeetingStarted } from './prompt';
+import { resetMeetingsPage, STANDUP } from './testPage';
 
 vi.mock('../chat/notifications', () => ({ showDesktopNotification: vi.fn(async () => undefined) }));
 vi.mock('../chat/thread', () => ({ renderChatThread: vi.fn() }));
 
 const LIST_PATH = '/api/user/meetings?limit=50';
-const STANDUP = { id: 'm1', title: 'Standup', project: { id: 'p1', name: 'Design' } };
 
 let listed: ServiceRecord[];
 let requests: string[];
@@ -27,21 +26,7 @@ const prompt = () => document.getElementById('meetingStartedModal') as HTMLEleme
 const promptTitle = () => document.getElementById('meetingStartedTitle')?.textContent;
 
 beforeEach(() => {
-  Object.assign(state, createPageState());
-  state.translations = KD_I18N;
-  state.workspaceSnapshot = {
-    ...createWorkspaceSnapshot(),
-    user: { id: 'u2', name: 'Mert', role: 'USER' },
-    projects: [{ id: 'p1', name: 'Design' }],
-  };
-  Object.assign(meetingState, {
-    joinedMeetingId: null,
-    currentMeetingModalId: null,
-    dismissedMeetingIds: new Set<string>(),
-  });
-  document.body.innerHTML = `
-    <div id="meetingsList"></div>
-    <div id="meetingStartedModal" hidden><p id="meetingStartedTitle"></p><p id="meetingStartedMeta"></p></div>`;
+  resetMeetingsPage('USER');
   listed = [];
   requests = [];
   (window as unknown as { kelvoDesk: unknown }).kelvoDesk = {
