@@ -183,6 +183,34 @@ describe('refresh', () => {
     expect(sessions.read('u1')).toEqual(snapshot);
   });
 
+  it('keeps the new pair for this run when storing it fails, so the spent token is never sent again', async () => {
+    let failing = false;
+    const onDisk = createAccountSessions({
+      readState: store.readAccountsState,
+      writeState: (state) => {
+        if (failing) throw new Error('disk full');
+        return store.writeAccountsState(state);
+      },
+      clearStore: store.clear,
+      fetch: held.fetch,
+      baseURL: service.url,
+      onChanged,
+    });
+    const snapshot = signIn('u1');
+    failing = true;
+    await expect(onDisk.refresh(snapshot)).rejects.toThrow('disk full');
+
+    const kept = onDisk.read('u1')!;
+    expect(kept.refreshToken).not.toBe(snapshot.refreshToken);
+    expect(await acceptedByService(kept.accessToken)).toBe(200);
+    expect(onChanged).toHaveBeenCalledExactlyOnceWith('u1');
+
+    failing = false;
+    const next = await onDisk.refresh(kept);
+    expect(next?.refreshToken).not.toBe(kept.refreshToken);
+    expect(store.listAccountsSanitized().accounts.map((a) => a.id)).toEqual(['u1']);
+  });
+
   it('discards the new pair when the account is signed out while its refresh is under way', async () => {
     const snapshot = signIn('u1');
     const gate = held.holdNext('/api/auth/refresh');

@@ -163,14 +163,19 @@ export function createAccountSessions(options: AccountSessionsOptions): AccountS
     if (!sessionsMatch(current, snapshot)) return current;
     const state = readState();
     if (!state) return null;
-    const accessToken = pair.accessToken;
-    const refreshToken = pair.refreshToken;
-    writeState({
-      version: 2,
-      activeAccountId: state.activeAccountId,
-      accounts: state.accounts.map((a) => (a.id === id ? { ...a, accessToken, refreshToken } : a)),
-    });
-    onChanged(id);
+    // The service has spent the old refresh token by now, so the new pair goes into the held accounts
+    // before the write: should the write fail, this run still refreshes with the live token instead
+    // of being refused with the spent one and signing the account out.
+    for (const account of state.accounts) {
+      if (account.id !== id) continue;
+      account.accessToken = pair.accessToken;
+      account.refreshToken = pair.refreshToken;
+    }
+    try {
+      writeState(state);
+    } finally {
+      onChanged(id);
+    }
     return read(id);
   }
 
