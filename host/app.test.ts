@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ElectronModule, startHost } from './app';
+import { GRANT_FILE_PATH_CHANNEL } from './bridge/fileGrants';
 import { BRIDGE_MEMBERS } from './bridge/table';
 import { streamDownload } from './streamDownload';
 
@@ -45,6 +46,7 @@ function recordingShell(opts: { lock?: boolean } = {}) {
   const steps: string[] = [];
   const step = (name: string) => steps.push(name);
   const ipcHandlers = new Map<string, (event: unknown, arg: unknown) => unknown>();
+  const ipcListeners = new Map<string, (event: unknown, arg: unknown) => void>();
   let resolveReady!: () => void;
   const ready = new Promise<void>((r) => {
     resolveReady = r;
@@ -120,7 +122,8 @@ function recordingShell(opts: { lock?: boolean } = {}) {
     ipcMain: {
       handle: (channel: string, listener: (event: unknown, arg: unknown) => unknown) =>
         ipcHandlers.set(channel, listener),
-      on: () => {},
+      on: (channel: string, listener: (event: unknown, arg: unknown) => void) =>
+        ipcListeners.set(channel, listener),
     },
     webContents: { fromId: () => null },
     session: { defaultSession: session, fromPartition },
@@ -175,16 +178,18 @@ function recordingShell(opts: { lock?: boolean } = {}) {
       },
     },
   };
+  const page = {
+    sender: { id: 1 },
+    senderFrame: { url: 'file:///app/renderer/pages/dashboard/index.html' },
+  };
   /** A bridge request of the workspace page in the main window, answered as the page receives it. */
   const ask = (name: string, arg?: unknown) => {
     const channel = BRIDGE_MEMBERS.find((m) => m.name === name)?.channel ?? '';
-    const page = {
-      sender: { id: 1 },
-      senderFrame: { url: 'file:///app/renderer/pages/dashboard/index.html' },
-    };
     return ipcHandlers.get(channel)?.(page, arg) as Promise<{ ok: boolean; value?: unknown }>;
   };
-  return { electron: electron as unknown as ElectronModule, steps, resolveReady, app, ask };
+  /** The preload reporting a path the user dropped on the workspace page. */
+  const drop = (path: string) => ipcListeners.get(GRANT_FILE_PATH_CHANNEL)?.(page, path);
+  return { electron: electron as unknown as ElectronModule, steps, resolveReady, app, ask, drop };
 }
 
 function start(shell: ReturnType<typeof recordingShell>, platform: NodeJS.Platform, extra = {}) {
@@ -355,10 +360,11 @@ describe('account changes', () => {
   async function signedInHost(
     reply: (url: string, init?: RequestInit) => Promise<Response>,
     platform: NodeJS.Platform = 'linux',
+    extra = {},
   ) {
     vi.stubGlobal('fetch', vi.fn(reply));
     const shell = recordingShell();
-    const handle = start(shell, platform);
+    const handle = start(shell, platform, extra);
     shell.resolveReady();
     await handle.ready;
     handle.auth?.saveAuthSession({ accessToken: tokenA, refreshToken: 'rA' });
@@ -410,6 +416,39 @@ describe('account changes', () => {
     await shell.ask('apiRequest', { path: '/api/auth/me' });
     expect(handle.auth?.readAuthSession()?.accountId).toBe('1');
     expect(setBadge.mock.calls).toEqual([['']]);
+  });
+
+  it('binds only a folder from the folder dialog, and keeps dropped and picked folders to their account', async () => {
+    const dropped = mkdtempSync(join(dir, 'dropped-'));
+    const picked = mkdtempSync(join(dir, 'picked-'));
+    const add = vi.fn((input: { localPath: string }) => ({ id: 'b1', localPath: input.localPath }));
+    const engine = { init() {}, shutdown() {}, add, list: () => [], getBinding: () => null };
+    const { shell } = await signedInHost(async () => Response.json({ success: true, data: {} }), 'linux', {
+      createFolderSync: () => engine,
+    });
+    Object.assign(shell.electron.dialog, {
+      showOpenDialog: async () => ({ canceled: false, filePaths: [picked] }),
+    });
+    const bind = (localPath: string) =>
+      shell.ask('driveSyncAdd', { folderId: 'df1', folderName: 'Belgeler', role: 'two-way', localPath });
+    const notGranted = { ok: true, value: { ok: false, code: 'NOT_GRANTED' } };
+
+    shell.drop(dropped);
+    expect(await shell.ask('listDroppedDirectory', dropped)).toMatchObject({ value: { ok: true } });
+    // Dropped to be uploaded, not to be kept in step with the drive (written into, emptied).
+    expect(await bind(dropped)).toMatchObject(notGranted);
+    expect(await shell.ask('pickDirectory', {})).toMatchObject({ value: picked });
+
+    expect(await shell.ask('switchAccount', '1')).toMatchObject({ value: { accountId: '1' } });
+    expect(await shell.ask('listDroppedDirectory', dropped)).toMatchObject({
+      value: { ok: false, code: 'NOT_GRANTED' },
+    });
+    expect(await bind(picked)).toMatchObject(notGranted);
+    expect(add).not.toHaveBeenCalled();
+
+    await shell.ask('switchAccount', '2');
+    expect(await bind(picked)).toMatchObject({ value: { ok: true } });
+    expect(add).toHaveBeenCalledWith(expect.objectContaining({ accountId: '2', localPath: picked }));
   });
 
   it("a switch during an avatar upload forgets the uploader's cached picture, not the new account's", async () => {

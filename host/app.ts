@@ -401,7 +401,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     // Node's fetch: the session's rejects every manual redirect, and each sound is one.
     fetch: (url, init) => fetch(url, init),
   });
-  const fileGrants = createLocalFileGrants();
+  const fileGrants = createLocalFileGrants({ activeAccountId: () => readAuthSession()?.accountId });
   const transfers = createTransfers({
     fileGrants,
     electron,
@@ -532,7 +532,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     ...(options.createFolderSync
       ? createFolderSyncHandlers(getDriveSync, {
           ...folderSyncDeps,
-          isChosenFolder: (path) => fileGrants.isGranted(path),
+          isChosenFolder: (path) => fileGrants.isChosenFolder(path),
         })
       : {}),
     // The stable address of the own picture would otherwise keep serving the replaced one.

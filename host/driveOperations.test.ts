@@ -125,7 +125,7 @@ describe('driveUpload', () => {
       dialog: {} as never,
       getMainWindow: () => null,
       hash: async () => 'digest',
-      fileGrants: { grant: () => {}, isGranted: (p) => p === path },
+      fileGrants: { grantFolder: () => {}, isGranted: (p) => p === path },
       fetch: async (_url, init) => {
         bodies.push(JSON.parse(String(init.body)));
         return new Response(JSON.stringify({ success: false, message: 'no' }), { status: 507 });
@@ -166,7 +166,7 @@ describe('driveUpload', () => {
         if (when === 'digest') leaveA();
         return 'digest';
       },
-      fileGrants: { grant: () => {}, isGranted: (p) => p === path },
+      fileGrants: { grantFolder: () => {}, isGranted: (p) => p === path },
       fetch: async (url, init) => {
         const { origin, pathname } = new URL(url);
         const bearer = (init.headers as Record<string, string>).Authorization;
@@ -240,6 +240,55 @@ describe('the local paths a page may have read', () => {
     // A link inside the dropped folder leads out of it.
     expect(await upload(join(dir, 'dropped/link/id_rsa'))).toMatchObject(notGranted);
     expect(service.requests.filter((r) => r.path === '/api/files/uploads/initiate')).toHaveLength(1);
+  });
+
+  it('a chosen file named through a link and ".." is not read: the OS would open another one', async () => {
+    mkdirSync(join(dir, 'chosen'));
+    mkdirSync(join(dir, 'other/inner'), { recursive: true });
+    writeFileSync(join(dir, 'chosen/report.txt'), 'chosen');
+    writeFileSync(join(dir, 'other/report.txt'), 'not chosen');
+    symlinkSync(join(dir, 'other/inner'), join(dir, 'chosen/link'));
+    const { ops, ctx, grants } = operations();
+    grants.grant(join(dir, 'chosen/report.txt'));
+    expect(
+      await ops.handlers.driveUpload(ctx, { filePath: `${dir}/chosen/link/../report.txt`, folderId: 'df1' }),
+    ).toMatchObject({ ok: false, code: 'NOT_GRANTED' });
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it('a chosen file and a listed dropped folder serve only the account they were chosen under', async () => {
+    mkdirSync(join(dir, 'dropped'));
+    writeFileSync(join(dir, 'dropped/a.txt'), 'a');
+    writeFileSync(join(dir, 'picked.txt'), 'p');
+    const grants = createLocalFileGrants({ activeAccountId: () => session?.accountId });
+    const ops = createDriveOperations({
+      readAuthSession: (id) => (!id || id === session?.accountId ? session : null),
+      refreshAuthSession: async () => null,
+      appUrl: service.url,
+      dialog: {} as never,
+      getMainWindow: () => null,
+      hash: async () => 'digest',
+      fileGrants: grants,
+    });
+    const ctx = { pushToSender: () => {} } as unknown as HandlerContext;
+    const upload = (filePath: string) => ops.handlers.driveUpload(ctx, { filePath, folderId: 'df1' });
+    const chosenUnder = session;
+    grants.grant(join(dir, 'picked.txt'));
+    grants.grant(join(dir, 'dropped'));
+    expect(await ops.handlers.listDroppedDirectory(ctx, join(dir, 'dropped'))).toMatchObject({ ok: true });
+
+    session = { accountId: 'u3', ...service.issueTokens('u3'), baseURL: service.url };
+    for (const path of [join(dir, 'picked.txt'), join(dir, 'dropped/a.txt')]) {
+      expect(await upload(path)).toMatchObject({ ok: false, code: 'NOT_GRANTED' });
+    }
+    expect(await ops.handlers.listDroppedDirectory(ctx, join(dir, 'dropped'))).toMatchObject({
+      ok: false,
+      code: 'NOT_GRANTED',
+    });
+    expect(service.requests).toHaveLength(0);
+
+    session = chosenUnder;
+    expect(await upload(join(dir, 'dropped/a.txt'))).toMatchObject({ ok: true });
   });
 
   it('a folder picked in the dialog may be listed', async () => {

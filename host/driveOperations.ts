@@ -70,7 +70,7 @@ export interface DriveOperationsOptions {
   fetch?: FetchLike;
   hash?: (path: string) => Promise<string>;
   /** The local paths the user chose or dropped; only those (and what lies in a listed dropped folder) are read. */
-  fileGrants: LocalFileGrants;
+  fileGrants: Pick<LocalFileGrants, 'isGranted' | 'grantFolder'>;
 }
 
 /** How many listed dropped folders are remembered as the places their files may be uploaded from. */
@@ -88,21 +88,22 @@ function isInside(folder: string, path: string): boolean {
 
 export function createDriveOperations(options: DriveOperationsOptions) {
   const hash = options.hash ?? hashFile;
-  // Dropped folders that were listed, by real path: the page uploads their files by the paths the
-  // listing gave, which no single grant covers.
-  const listedFolders = new Set<string>();
+  // Dropped folders that were listed, by account and real path: the page uploads their files by the
+  // paths the listing gave, which no single grant covers. Like the grants, a listing serves only the
+  // account it was made for.
+  const listedFolders: Array<{ accountId: string | null; real: string }> = [];
 
-  async function mayRead(filePath: string): Promise<boolean> {
+  async function mayRead(filePath: string, accountId: string | null): Promise<boolean> {
     if (options.fileGrants.isGranted(filePath)) return true;
-    if (listedFolders.size === 0) return false;
+    const folders = listedFolders.filter((folder) => folder.accountId === accountId);
+    if (folders.length === 0) return false;
     let real: string;
     try {
       real = await realpath(filePath);
     } catch {
       return false;
     }
-    for (const folder of listedFolders) if (isInside(folder, real)) return true;
-    return false;
+    return folders.some((folder) => isInside(folder.real, real));
   }
 
   function driveClientFor(accountId?: string | null): DriveClient | null {
@@ -150,7 +151,7 @@ export function createDriveOperations(options: DriveOperationsOptions) {
     if (typeof filePath !== 'string' || !isAbsolute(filePath)) {
       return { ok: false, status: 400, message: 'Invalid file' };
     }
-    if (!(await mayRead(filePath))) return refused();
+    if (!(await mayRead(filePath, accountId))) return refused();
     try {
       // The path itself must be a plain file: a link could send a file the user never chose.
       const own = await lstat(filePath);
@@ -199,11 +200,12 @@ export function createDriveOperations(options: DriveOperationsOptions) {
     if (typeof title === 'string' && title) dialogOptions.title = title;
     const result = await showOpenDialogOver(options.dialog, options.getMainWindow, dialogOptions);
     if (result.canceled || !result.filePaths?.length) return null;
-    options.fileGrants.grant(result.filePaths[0]);
+    options.fileGrants.grantFolder(result.filePaths[0]);
     return result.filePaths[0];
   }
 
   async function listDropped(_ctx: HandlerContext, arg: unknown) {
+    const accountId = activeAccountId();
     // Only a folder the user dropped or chose: a page naming any other would learn what it holds.
     if (!options.fileGrants.isGranted(arg))
       return { ok: false, code: 'NOT_GRANTED', message: FILE_NOT_GRANTED };
@@ -211,10 +213,10 @@ export function createDriveOperations(options: DriveOperationsOptions) {
       const listing = await listDroppedDirectory(arg);
       if (listing.ok) {
         const real = await realpath(resolve(listing.root));
-        listedFolders.delete(real);
-        listedFolders.add(real);
-        if (listedFolders.size > MAX_LISTED_FOLDERS)
-          listedFolders.delete(listedFolders.values().next().value as string);
+        const known = listedFolders.findIndex((f) => f.accountId === accountId && f.real === real);
+        if (known >= 0) listedFolders.splice(known, 1);
+        listedFolders.push({ accountId, real });
+        if (listedFolders.length > MAX_LISTED_FOLDERS) listedFolders.shift();
       }
       return listing;
     } catch (error) {
