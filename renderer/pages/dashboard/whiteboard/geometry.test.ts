@@ -129,6 +129,15 @@ describe('the eraser', () => {
     expect(wbErasedBy(board, x, y, width).map((s) => s.id)).toEqual(ids);
   });
 
+  it('still reaches and selects on a board holding a stroke of 200 000 points', () => {
+    const points = Array.from({ length: 200_000 }, (_, i) => [i % 2400, 700] as [number, number]);
+    points.push([1200, 1300]);
+    const huge: WhiteboardShape = { id: 'h', type: 'stroke', width: 2, points };
+    expect(wbBoundingBox(huge)).toEqual({ minX: -1, minY: 699, maxX: 2400, maxY: 1301 });
+    expect(wbHitTest([huge, image], 5, 1000)?.id).toBe('h');
+    expect(wbErasedBy([huge, image], 2000, 200, 4)).toEqual([]);
+  });
+
   it('leaves shapes of unknown type', () => {
     expect(wbErasedBy([{ id: 'u', type: 'sticker', x: 0, y: 0 }], 0, 0, 14)).toEqual([]);
   });

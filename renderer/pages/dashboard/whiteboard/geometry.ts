@@ -47,14 +47,21 @@ export function wbBoundingBox(shape: WhiteboardShape): Box | null {
       const points = Array.isArray(shape.points) ? shape.points : [];
       if (points.length === 0) return null;
       const half = num(shape.width) / 2;
-      const xs = points.map((p) => num(p?.[0]));
-      const ys = points.map((p) => num(p?.[1]));
-      return {
-        minX: Math.min(...xs) - half,
-        minY: Math.min(...ys) - half,
-        maxX: Math.max(...xs) + half,
-        maxY: Math.max(...ys) + half,
-      };
+      // A loop, not Math.min(...points): a peer's stroke of a hundred thousand points would
+      // overflow the call stack, and then no press could select or erase anything on the board.
+      let minX = Infinity;
+      let minY = Infinity;
+      let maxX = -Infinity;
+      let maxY = -Infinity;
+      for (const p of points) {
+        const x = num(p?.[0]);
+        const y = num(p?.[1]);
+        if (x < minX) minX = x;
+        if (x > maxX) maxX = x;
+        if (y < minY) minY = y;
+        if (y > maxY) maxY = y;
+      }
+      return { minX: minX - half, minY: minY - half, maxX: maxX + half, maxY: maxY + half };
     }
     case 'rect':
     case 'ellipse': {
