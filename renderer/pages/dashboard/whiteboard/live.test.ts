@@ -388,6 +388,24 @@ describe('live events', () => {
     expect(cursors()[0][1]).toEqual({ whiteboardId: 'wb1', userId: 'u1', name: 'Ayşe', x: 0, y: 0 });
   });
 
+  it.each([
+    ['on the canvas', 120.5, 80, 'translate(120.5px, 80px)'],
+    ['far beyond its right and bottom edges', 1e9, 5e7, 'translate(2400px, 1400px)'],
+    ['before its left and top edges', -3e6, -1, 'translate(0px, 0px)'],
+  ])('keeps a peer’s cursor %s within the canvas', async (_case, x, y, transform) => {
+    await openWhiteboardPanel('sp1', 'wb1');
+    socket.deliver('whiteboard:cursor', {
+      whiteboardId: 'wb1',
+      userId: 'u2',
+      name: 'Mert',
+      x,
+      y,
+      socketId: 's2',
+    });
+    const marker = document.querySelector<HTMLElement>('#spacesWbCanvasContainer .spaces-wb-cursor');
+    expect(marker?.style.transform).toBe(transform);
+  });
+
   it('takes a peer’s colour only when it is a CSS colour', async () => {
     await openWhiteboardPanel('sp1', 'wb1');
     socket.deliver('whiteboard:peers', {

@@ -17,7 +17,7 @@ import {
   wbUndo,
   wbUpdateDeleteBtn,
 } from './editor';
-import type { WhiteboardShape } from './geometry';
+import { CANVAS_HEIGHT, CANVAS_WIDTH, type WhiteboardShape } from './geometry';
 import { safeColor } from './safety';
 import { resetWbState, type WbTool, type WhiteboardPeer, wb } from './wbState';
 
@@ -276,7 +276,11 @@ export function wbUpdatePeerCursor(payload: Record<string, unknown>): void {
   }
   const x = Number(payload.x);
   const y = Number(payload.y);
-  if (Number.isFinite(x) && Number.isFinite(y)) marker.style.transform = `translate(${x}px, ${y}px)`;
+  // Kept on the canvas: a marker placed far beyond it would stretch the scrolling canvas area to
+  // wherever a peer says its pointer is.
+  const clamp = (value: number, max: number) => Math.min(Math.max(value, 0), max);
+  if (Number.isFinite(x) && Number.isFinite(y))
+    marker.style.transform = `translate(${clamp(x, CANVAS_WIDTH)}px, ${clamp(y, CANVAS_HEIGHT)}px)`;
 }
 
 // ---- saving ----
