@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { AuthSession } from './accountSessions';
 import type { HandlerContext } from './bridge/types';
 import { createDownloadMarker, type MarkDownloaded } from './downloadMarks';
-import { createDownloadHandlers, UPDATE_QUIT_DELAY_MS } from './downloads';
+import { createDownloadHandlers, createSavedFiles, UPDATE_QUIT_DELAY_MS } from './downloads';
 import { createDownloader, type DownloadUrlToDir } from './downloadUrl';
 import type { SaveDialogLike } from './fileDialogs';
 
@@ -76,10 +76,12 @@ function setup(
     appUrl: baseURL,
     markDownloaded: overrides.markDownloaded,
   });
+  const saved = createSavedFiles((event, payload) => pushes.push([event, payload]));
   const handlers = createDownloadHandlers({
     downloadUrlToDir: overrides.downloadUrlToDir ?? real.downloadUrlToDir,
     readSession: () => session,
-    pushToMain: (event, payload) => pushes.push([event, payload]),
+    pushToMain: saved.pushToMain,
+    isSavedFile: saved.isSaved,
     dialog,
     getMainWindow: () => null,
     shell,
@@ -88,7 +90,7 @@ function setup(
     quit,
     storeProductId: '9NXXKELVO',
   });
-  return { handlers, pushes, dialogCalls, shell, verifyInstaller, quit };
+  return { handlers, pushes, dialogCalls, shell, verifyInstaller, quit, saved };
 }
 
 describe('openDownloadUrl with a save dialog', () => {
@@ -249,11 +251,23 @@ describe('openDownloadUrl for an update', () => {
 
 describe('notices', () => {
   it('opens the Store page and reveals only text paths', async () => {
-    const { handlers, shell } = setup();
+    const { handlers, shell, saved } = setup();
+    saved.pushToMain('download-complete', { filename: 'a.pdf', destPath: '/home/me/Downloads/a.pdf' });
     await handlers.openStoreUpdate(ctx);
     expect(shell.openExternal).toHaveBeenCalledWith('ms-windows-store://pdp/?ProductId=9NXXKELVO');
     handlers.showInFolder(ctx, { path: '/x' });
     handlers.showInFolder(ctx, '/home/me/Downloads/a.pdf');
     expect(shell.showItemInFolder.mock.calls).toEqual([['/home/me/Downloads/a.pdf']]);
+  });
+
+  it('reveals the file a save reported, and no path a page makes up', async () => {
+    const target = join(downloads, 'mine.pdf');
+    const { handlers, shell } = setup({ saveAs: target });
+    await handlers.openDownloadUrl(ctx, { url: `${baseURL}/files/report.pdf` });
+    for (const path of ['\\\\attacker.example\\share\\x.exe', '/etc/passwd', downloads, `${target}/..`]) {
+      handlers.showInFolder(ctx, path);
+    }
+    handlers.showInFolder(ctx, target);
+    expect(shell.showItemInFolder.mock.calls).toEqual([[target]]);
   });
 });

@@ -44,6 +44,30 @@ export interface DownloadHandlerOptions {
   /** Product id of the application in the Microsoft Store; the Store notice does nothing without one. */
   storeProductId?: string;
   setTimer?: (callback: () => void, ms: number) => unknown;
+  /** Whether the host reported this file saved (`createSavedFiles`); only those are revealed. */
+  isSavedFile: (path: string) => boolean;
+}
+
+/** Enough for every toast still on screen; an older one falls out first. */
+const MAX_SAVED_FILES = 500;
+
+/**
+ * Remembers the files reported saved to the main window's page, because "Show in folder" may only
+ * reveal those: any other path a page names (a network share, which makes the file manager sign in to
+ * another machine with the user's credentials, or any place the user never saved to) is refused.
+ */
+export function createSavedFiles(pushToMain: PushToMain) {
+  const saved = new Set<string>();
+  const push: PushToMain = (event, payload) => {
+    const destPath = event === 'download-complete' ? fieldsOf(payload).destPath : undefined;
+    if (typeof destPath === 'string' && destPath !== '') {
+      saved.delete(destPath);
+      saved.add(destPath);
+      if (saved.size > MAX_SAVED_FILES) saved.delete(saved.values().next().value as string);
+    }
+    pushToMain(event, payload);
+  };
+  return { pushToMain: push, isSaved: (path: string) => saved.has(path) };
 }
 
 function fieldsOf(value: unknown): Record<string, unknown> {
@@ -125,7 +149,8 @@ export function createDownloadHandlers(options: DownloadHandlerOptions) {
     },
 
     showInFolder: (_ctx: HandlerContext, filePath: unknown): void => {
-      if (typeof filePath === 'string' && filePath !== '') options.shell.showItemInFolder(filePath);
+      if (typeof filePath === 'string' && options.isSavedFile(filePath))
+        options.shell.showItemInFolder(filePath);
     },
   };
 }

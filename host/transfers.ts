@@ -8,7 +8,7 @@ import type { ApiProxy } from './apiProxy';
 import type { PushToMain } from './bridge/types';
 import type { ReleaseIdentity } from './config';
 import { createDownloadMarker, removeInterruptedDownloads } from './downloadMarks';
-import { createDownloadHandlers } from './downloads';
+import { createDownloadHandlers, createSavedFiles } from './downloads';
 import { createDownloader } from './downloadUrl';
 import { createFormUploads } from './formUploads';
 import { createInstallerCheck } from './installerCheck';
@@ -38,6 +38,8 @@ export function createTransfers(deps: TransfersDeps) {
   const readSession = () => sessions.read();
   const refreshSession = (session: Parameters<AccountSessions['refresh']>[0]) => sessions.refresh(session);
   const getDownloadsPath = () => electron.app.getPath('downloads');
+  // Both the saves and the opened files report their saved files through it.
+  const savedFiles = createSavedFiles(deps.pushToMain);
   // One marker for every file the host downloads or saves where the user chose.
   const markDownloaded = createDownloadMarker({ platform: deps.platform, appName: 'Kelvo Desk' });
   const { downloadUrlToDir } = createDownloader({
@@ -54,7 +56,7 @@ export function createTransfers(deps: TransfersDeps) {
     userDataPath: deps.userDataDir,
     tempPath: tmpdir(),
     getDownloadsPath,
-    pushToMain: deps.pushToMain,
+    pushToMain: savedFiles.pushToMain,
     dialog: electron.dialog,
     getMainWindow: deps.getMainWindow,
     shell: electron.shell,
@@ -87,7 +89,8 @@ export function createTransfers(deps: TransfersDeps) {
       ...createDownloadHandlers({
         downloadUrlToDir,
         readSession,
-        pushToMain: deps.pushToMain,
+        pushToMain: savedFiles.pushToMain,
+        isSavedFile: savedFiles.isSaved,
         dialog: electron.dialog,
         getMainWindow: deps.getMainWindow,
         shell: electron.shell,
