@@ -24,6 +24,8 @@ class FakeWindow extends EventEmitter {
   }
   loadURL = async (url: string) => {
     this.url = url;
+    // As the shell's does when a load is aborted or the service can't be reached.
+    if (url.includes('/unreachable')) throw new Error('ERR_CONNECTION_REFUSED');
   };
   /** The page finished loading at `url` (a navigation inside the window, or the host's load). */
   finishLoad(url = this.url) {
@@ -94,6 +96,14 @@ describe('openInBrowser', () => {
     expect(FakeWindow.made).toHaveLength(1);
     expect([win.url, win.title]).toEqual([`${BASE}/admin/x`, 'Admin']);
     expect(win.focus).toHaveBeenCalled();
+  });
+
+  it('a page that fails to load, in a new window or a reused one, leaves no rejection behind', async () => {
+    const ctx = setup();
+    expect(await ctx.inApp.openInBrowser({ path: '/unreachable' })).toEqual({ ok: true });
+    expect(await ctx.inApp.openInBrowser({ url: `${BASE}/unreachable/again` })).toEqual({ ok: true });
+    await ctx.flush();
+    expect(FakeWindow.made).toHaveLength(1);
   });
 
   it('a closed or account-switched window is forgotten and made again on the next opening', async () => {

@@ -98,7 +98,8 @@ export function createInAppWindow(deps: InAppWindowDeps) {
     const windowTitle = typeof title === 'string' && title ? title : 'Kelvo Desk';
 
     if (inAppWindow && !inAppWindow.isDestroyed()) {
-      void inAppWindow.loadURL(target);
+      // A failed load shows in the window; left unhandled it would reach the host's error handler.
+      void inAppWindow.loadURL(target).catch(() => {});
       inAppWindow.setTitle(windowTitle);
       inAppWindow.focus();
       return { ok: true };
@@ -128,7 +129,7 @@ export function createInAppWindow(deps: InAppWindowDeps) {
         openedBy = null;
       }
     });
-    void win.loadURL(target);
+    void win.loadURL(target).catch(() => {});
     return { ok: true };
   }
 
