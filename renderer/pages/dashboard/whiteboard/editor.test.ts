@@ -53,3 +53,34 @@ describe('drawing shapes that came from a peer or the stored board', () => {
     expect(points).toContainEqual([7, 8]);
   });
 });
+
+describe('pictures of a board open for a long time', () => {
+  it('lets go of the pictures that a change took off the board, and keeps those still shown', () => {
+    document.body.innerHTML = '<div id="spacesWbPanel"></div>';
+    renderWhiteboardPanel();
+    const { ctx } = recordingContext();
+    const canvas = document.getElementById('spacesWbCanvas') as HTMLCanvasElement;
+    canvas.getContext = (() => ctx) as never;
+    wb.wbImageCache.clear();
+    const picture = (id: string, n: number): WhiteboardShape => ({
+      id,
+      type: 'image',
+      x: 0,
+      y: 0,
+      w: 10,
+      h: 10,
+      src: `data:image/png;base64,${n}`,
+    });
+    wb.wbShapes = [picture('kept', 0), picture('changing', 1)];
+    wbRedraw();
+    // A peer replaces the picture of one image again and again, then deletes it.
+    for (let n = 2; n < 50; n++) {
+      wb.wbShapes[1] = picture('changing', n);
+      wbRedraw();
+    }
+    expect([...wb.wbImageCache.keys()]).toEqual(['data:image/png;base64,0', 'data:image/png;base64,49']);
+    wb.wbShapes = [wb.wbShapes[0]];
+    wbRedraw();
+    expect([...wb.wbImageCache.keys()]).toEqual(['data:image/png;base64,0']);
+  });
+});

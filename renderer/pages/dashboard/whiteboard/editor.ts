@@ -151,6 +151,20 @@ export function wbRedraw(): void {
   if (wb.wbCurrentShape) wbDrawShape(ctx, wb.wbCurrentShape);
   const selected = wb.wbShapes.find((shape) => shape.id === wb.wbSelectedId);
   if (selected) wbDrawSelectionBox(ctx, selected);
+  forgetUnusedImages();
+}
+
+// Every change redraws, so here the pictures that no shape shows any more are let go: otherwise each
+// picture a peer's update or deletion replaced would stay decoded until the board closes.
+function forgetUnusedImages(): void {
+  if (wb.wbImageCache.size === 0) return;
+  const shown = new Set<unknown>();
+  for (const shape of wb.wbShapes) if (shape.type === 'image') shown.add(shape.src);
+  for (const [src, image] of wb.wbImageCache) {
+    if (shown.has(src)) continue;
+    image.onload = null;
+    wb.wbImageCache.delete(src);
+  }
 }
 
 export function wbGetPoint(event: { clientX: number; clientY: number }): { x: number; y: number } {
