@@ -373,6 +373,13 @@ describe('context menu request', () => {
     expect(canEditContent(isOwn, raw)).toBe(expected);
   });
 
+  it('offers neither edit nor delete on the user’s message whose send failed, only copying it', async () => {
+    state.chatMessages = [message('failed:1', 'hello', { _sendFailed: true })];
+    mount(row('failed:1', '<p>hello</p>', true).replace('chat-message mine', 'chat-message mine failed'));
+    const { request } = await menuFor(list.querySelector('p')!);
+    expect(request).toMatchObject({ messageId: 'failed:1', text: 'hello', isOwn: false, canEdit: false });
+  });
+
   it('offers the selection only when both of its ends lie inside the row', async () => {
     state.chatMessages = [message('m1', 'first message'), message('m2', 'second message')];
     mount(row('m1', '<p>first message</p>') + row('m2', '<p>second message</p>'));

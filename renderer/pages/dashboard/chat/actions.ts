@@ -293,7 +293,8 @@ export async function handleMessageListContextMenu(event: MouseEvent): Promise<v
   event.preventDefault();
 
   const messageId = attr(row, 'data-message-id') || '';
-  const isOwn = row.classList.contains('mine');
+  // A message whose send failed exists only on this page: the service can neither edit nor delete it.
+  const isOwn = row.classList.contains('mine') && !row.classList.contains('failed');
   const record = messageId ? messageById(messageId) : null;
   const raw = typeof record?.content === 'string' ? record.content : textOf(record?.content);
   const text = messageCopyText(raw, row);

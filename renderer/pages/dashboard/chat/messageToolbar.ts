@@ -42,10 +42,19 @@ function currentToolbar(language: string): HTMLElement {
   return toolbar;
 }
 
+/**
+ * A row whose send failed holds a message the service never got: its id is the page's own, so a
+ * reaction, reply or forward on it could only be refused or quote a message nobody else has.
+ */
+const unsent = (row: Element) => row.classList.contains('failed');
+
+/** A message being edited shows its editor alone. */
+const editing = (row: Element) => row.querySelector('.chat-edit-box') !== null;
+
 /** Puts the toolbar on `row` (an article of class `chat-message`); returns it, or null. */
 export function attachMessageToolbar(row: Element | null, language: string): HTMLElement | null {
   const bubble = row?.querySelector('.chat-message-bubble');
-  if (!row || !bubble) return null;
+  if (!row || !bubble || unsent(row)) return null;
   const bar = currentToolbar(language);
   const id = row.getAttribute('data-message-id') ?? '';
   for (const button of Array.from(bar.querySelectorAll('button'))) button.setAttribute('data-msg-id', id);
@@ -61,7 +70,7 @@ export function reattachMessageToolbar(list: HTMLElement, language: string): voi
   const row = Array.from(list.querySelectorAll('article.chat-message')).find(
     (element) => element.getAttribute('data-message-id') === hostId,
   );
-  if (row) attachMessageToolbar(row, language);
+  if (row && !editing(row)) attachMessageToolbar(row, language);
 }
 
 /** One button of the toolbar, put on `row` first. */
@@ -76,8 +85,7 @@ export function wireMessageToolbar(list: HTMLElement | null, language: () => str
   const follow = (event: Event) => {
     const target = event.target as Element | null;
     const row = target?.closest?.('article.chat-message');
-    // A message being edited shows its editor alone.
-    if (!row || !list.contains(row) || row.querySelector('.chat-edit-box')) return;
+    if (!row || !list.contains(row) || editing(row)) return;
     if (hostId !== row.getAttribute('data-message-id') || !toolbar?.isConnected) {
       attachMessageToolbar(row, language());
     }
