@@ -380,6 +380,24 @@ describe('forward dialog', () => {
     expect(overlay()).not.toBeNull();
   });
 
+  it('keeps a target that is on its way disabled when a search draws the lists again', async () => {
+    let fail: (error: Error) => void = () => {};
+    apiRequest.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
+    await openForwardModal('m1');
+    const search = overlay()!.querySelector<HTMLInputElement>('#fwdSearchInput')!;
+    const first = () => overlay()!.querySelector<HTMLButtonElement>('#fwdChList .fwd-target-btn')!;
+    first().click();
+    search.value = 'gen';
+    search.dispatchEvent(new Event('input'));
+    first().click();
+    expect(apiRequest).toHaveBeenCalledTimes(1);
+    expect(first().classList.contains('fwd-target-btn--sending')).toBe(true);
+    fail(new Error('Request failed (500)'));
+    await flush();
+    expect(first().disabled).toBe(false);
+    expect(first().classList.contains('fwd-target-btn--sending')).toBe(false);
+  });
+
   it.each([
     ['its close button', () => overlay()!.querySelector<HTMLElement>('.fwd-close-btn')!.click(), true],
     ['a click on the overlay', () => overlay()!.click(), true],

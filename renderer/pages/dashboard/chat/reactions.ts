@@ -267,20 +267,42 @@ function channelsHtml(channels: ForwardChannel[]): string {
 
 const FORWARD_OVERLAY_ID = 'chatForwardModalOverlay';
 
-async function forwardTo(messageId: string, button: HTMLButtonElement, overlay: HTMLElement): Promise<void> {
+/** Which target a button names; the lists are drawn again as the search changes. */
+function forwardKey(button: Element): string {
+  const receiverId = button.getAttribute('data-receiver-id');
+  return receiverId ? `receiver:${receiverId}` : `project:${button.getAttribute('data-project-id') ?? ''}`;
+}
+
+function markSending(overlay: HTMLElement, sending: ReadonlySet<string>): void {
+  for (const button of Array.from(overlay.querySelectorAll<HTMLButtonElement>('.fwd-target-btn'))) {
+    const busy = sending.has(forwardKey(button));
+    button.disabled = busy;
+    button.classList.toggle('fwd-target-btn--sending', busy);
+  }
+}
+
+async function forwardTo(
+  messageId: string,
+  button: HTMLButtonElement,
+  overlay: HTMLElement,
+  sending: Set<string>,
+): Promise<void> {
   const receiverId = button.getAttribute('data-receiver-id') || null;
   const projectId = button.getAttribute('data-project-id') || null;
   if (receiverId === null && projectId === null) return;
-  button.disabled = true;
-  button.classList.add('fwd-target-btn--sending');
+  // Kept by target, not by button: a search typed meanwhile draws the buttons anew, and an enabled
+  // copy of the one on its way would forward the message a second time.
+  const key = forwardKey(button);
+  sending.add(key);
+  markSending(overlay, sending);
   try {
     await apiRequest(`/api/chat/messages/${pathSegment(messageId)}/forward`, {
       method: 'POST',
       body: { receiverId, projectId },
     });
   } catch {
-    button.disabled = false;
-    button.classList.remove('fwd-target-btn--sending');
+    sending.delete(key);
+    markSending(overlay, sending);
     return;
   }
   overlay.remove();
@@ -320,10 +342,12 @@ export async function openForwardModal(messageId: unknown): Promise<void> {
   const search = overlay.querySelector<HTMLInputElement>('#fwdSearchInput')!;
   const dmList = overlay.querySelector<HTMLElement>('#fwdDmList')!;
   const channelList = overlay.querySelector<HTMLElement>('#fwdChList')!;
+  const sending = new Set<string>();
   const renderLists = () => {
     const shown = filterForwardTargets(targets, search.value);
     dmList.innerHTML = peopleHtml(shown.people);
     channelList.innerHTML = channelsHtml(shown.channels);
+    if (sending.size > 0) markSending(overlay, sending);
   };
   renderLists();
   search.addEventListener('input', renderLists);
@@ -335,7 +359,7 @@ export async function openForwardModal(messageId: unknown): Promise<void> {
       return;
     }
     const button = target?.closest<HTMLButtonElement>('.fwd-target-btn');
-    if (button && overlay.contains(button) && !button.disabled) void forwardTo(id, button, overlay);
+    if (button && overlay.contains(button) && !button.disabled) void forwardTo(id, button, overlay, sending);
   });
 
   document.body.appendChild(overlay);
