@@ -237,6 +237,21 @@ describe('renderChat', () => {
     expect(scrolled.every((row) => row === active[0])).toBe(true);
   });
 
+  it('a conversation that names its partner by id alone takes the name once the members arrive', () => {
+    const snapshot = state.workspaceSnapshot;
+    snapshot.channels = [];
+    snapshot.conversations = [{ id: 'dm-x', otherUserId: 'u7' }];
+    snapshot.members = [];
+    renderChat();
+    const realRow = () => byId('chatConversationList').querySelector('.chat-list-item')!;
+    expect(realRow().querySelector('.chat-list-name')!.textContent).toBe('Direkt mesaj');
+
+    snapshot.members = [{ id: 'u7', name: 'Ayşe Yılmaz' }];
+    renderChat();
+    expect(realRow().querySelector('.chat-list-name')!.textContent).toBe('Ayşe Yılmaz');
+    expect(realRow().querySelector('.chat-avatar-initials')!.textContent).toBe('AY');
+  });
+
   it('rows updated in place read as the same rows drawn afresh', () => {
     const snapshot = state.workspaceSnapshot;
     snapshot.channels = [

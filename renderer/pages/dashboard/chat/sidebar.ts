@@ -113,6 +113,7 @@ interface ListRow {
 }
 
 interface CachedRow {
+  looks: string;
   active: boolean;
   lit: boolean;
   presence: string;
@@ -132,8 +133,13 @@ function presenceKey(item: ChatItem, now: number): string {
   return presence.kind === 'away' ? `away${presence.minutes}` : presence.kind;
 }
 
+// A partner named by id alone takes the name and the face from the members, which may come after
+// the record: the row is only as fresh as what the item shows.
+const looksOf = (item: ChatItem) => `${item.id}\n${item.title}\n${text(item.avatarUrl)}`;
+
 function cachedRow(item: ChatItem, active: boolean, now: number): ListRow {
   const record = item.synthetic ? null : item.raw;
+  const looks = looksOf(item);
   const star = starOf(item);
   const lit = isFavorite(star.kind, star.target);
   const presence = presenceKey(item, now);
@@ -142,6 +148,7 @@ function cachedRow(item: ChatItem, active: boolean, now: number): ListRow {
   const cached = record ? rowCache.get(record) : undefined;
   if (
     cached &&
+    cached.looks === looks &&
     cached.active === active &&
     cached.lit === lit &&
     cached.presence === presence &&
@@ -157,7 +164,7 @@ function cachedRow(item: ChatItem, active: boolean, now: number): ListRow {
     unread,
     active,
   };
-  if (record) rowCache.set(record, { active, lit, presence, language, baseUrl, row });
+  if (record) rowCache.set(record, { looks, active, lit, presence, language, baseUrl, row });
   return row;
 }
 
