@@ -132,6 +132,36 @@ describe('toggleFavorite', () => {
     expect(isFavorite('dm', 'u5')).toBe(true);
   });
 
+  const c1 = { id: 'c1', type: 'channel' };
+  const c2 = { id: 'c2', type: 'channel' };
+  it.each([
+    ['the star of another channel', () => toggleFavorite('channel', 'c1'), [c1], [c1, c2]],
+    ['the load still on its way', () => loadFavorites(), [], [c2]],
+  ])(
+    'keeps a newer star when the reply to %s comes after its own',
+    async (_, older, olderChats, newerChats) => {
+      let answerOlder: (reply: unknown) => void = () => {};
+      apiRequest.mockReturnValueOnce(new Promise((resolve) => (answerOlder = resolve)));
+      const first = older();
+      apiRequest.mockResolvedValueOnce({ projects: [], chats: newerChats });
+      await toggleFavorite('channel', 'c2');
+      answerOlder({ projects: [], chats: olderChats });
+      await first;
+      expect(state.favorites.chats).toEqual(newerChats);
+    },
+  );
+
+  it('takes an older reply when the newer request failed', async () => {
+    let answerOlder: (reply: unknown) => void = () => {};
+    apiRequest.mockReturnValueOnce(new Promise((resolve) => (answerOlder = resolve)));
+    const first = toggleFavorite('channel', 'c1');
+    apiRequest.mockRejectedValueOnce(new Error('offline'));
+    await toggleFavorite('channel', 'c2');
+    answerOlder({ projects: [], chats: [c1] });
+    await first;
+    expect(isFavorite('channel', 'c1')).toBe(true);
+  });
+
   it('changes nothing when the request fails', async () => {
     apiRequest.mockRejectedValue(new Error('offline'));
     await expect(toggleFavorite('channel', 'c1')).resolves.toBeUndefined();

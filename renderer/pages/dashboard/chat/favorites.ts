@@ -61,12 +61,24 @@ export function isFavorite(kind: string, targetId: unknown): boolean {
   return !!kinds && (kinds.has(null) || kinds.has(kind));
 }
 
+// Every reply is the whole record as of its request, so a reply to an older request that comes
+// after a newer one's would put back what the newer change undid: a star clicked meanwhile,
+// or one undone by the start-up load that was still on its way.
+let lastAsked = 0;
+let lastTaken = 0;
+const nextAsk = () => {
+  lastAsked += 1;
+  return lastAsked;
+};
+
 /** Takes a reply that holds a whole record; anything else leaves the favourites as they were. */
-function takeRecord(reply: unknown, drawChat = true): void {
+function takeRecord(reply: unknown, asked: number, drawChat = true): void {
+  if (asked < lastTaken) return;
   const value = unwrapPayload(reply);
   if (!value || typeof value !== 'object') return;
   const record = value as ServiceRecord;
   if (!Array.isArray(record.projects)) return;
+  lastTaken = asked;
   state.favorites = {
     projects: record.projects as ServiceRecord[],
     chats: Array.isArray(record.chats) ? (record.chats as ServiceRecord[]) : [],
@@ -79,6 +91,7 @@ function takeRecord(reply: unknown, drawChat = true): void {
 // the sidebar's first frame rather than pushing the lists down later; the second batch of loads
 // takes it where it is not in by then.
 interface EarlyRecord {
+  order: number;
   asked: Promise<unknown>;
   reply?: { value: unknown };
   taken: boolean;
@@ -87,7 +100,7 @@ let early: EarlyRecord | null = null;
 
 export function askFavoritesEarly(): void {
   if (!state.authSession?.accessToken) return;
-  const entry: EarlyRecord = { asked: apiRequest('/api/favorites'), taken: false };
+  const entry: EarlyRecord = { order: nextAsk(), asked: apiRequest('/api/favorites'), taken: false };
   entry.asked.then(
     (value) => {
       entry.reply = { value };
@@ -101,15 +114,16 @@ export function askFavoritesEarly(): void {
 export function takeEarlyFavorites(): void {
   if (!early?.reply || early.taken) return;
   early.taken = true;
-  takeRecord(early.reply.value, false);
+  takeRecord(early.reply.value, early.order, false);
 }
 
 export async function loadFavorites(): Promise<void> {
   const entry = early;
   early = null;
   if (entry?.taken || !state.authSession?.accessToken) return;
+  const order = entry?.order ?? nextAsk();
   try {
-    takeRecord(await (entry?.asked ?? apiRequest('/api/favorites')));
+    takeRecord(await (entry?.asked ?? apiRequest('/api/favorites')), order);
   } catch {
     // the stars stay as they were
   }
@@ -117,8 +131,10 @@ export async function loadFavorites(): Promise<void> {
 
 export async function toggleFavorite(kind: string, targetId: unknown): Promise<void> {
   const action = isFavorite(kind, targetId) ? 'remove' : 'add';
+  const order = nextAsk();
   try {
-    takeRecord(await apiRequest('/api/favorites', { method: 'POST', body: { kind, targetId, action } }));
+    const reply = await apiRequest('/api/favorites', { method: 'POST', body: { kind, targetId, action } });
+    takeRecord(reply, order);
   } catch {
     // the star stays as it was
   }
