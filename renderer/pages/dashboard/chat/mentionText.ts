@@ -122,17 +122,28 @@ const BROADCAST_WORDS = new Set(['channel', 'here', 'everyone', 'all', 'herkes']
 
 // One pass: the bracket form first at every position, then the handle form. Replaced text is never
 // scanned again, so a name that itself holds an at sign cannot turn into a second pill.
-const MENTION_PATTERN = /@\[([^\]\r\n]+)\]|@([\p{L}0-9._-]+)/gu;
+// An "@[" that no "]" closes on its line is taken whole by the third form, with only handles looked
+// for inside it (no bracket form can close there): left to fail, every "@[" of a long run would scan
+// to the line's end again, and a message of many thousands would hold the thread for seconds.
+const MENTION_PATTERN = /@\[([^\]\r\n]+)\]|@([\p{L}0-9._-]+)|@\[([^\]\r\n]*)(?=[\r\n]|$)/gu;
+const HANDLE_PATTERN = /@([\p{L}0-9._-]+)/gu;
+
+function handlePill(word: string): string {
+  const lower = word.toLowerCase();
+  if (BROADCAST_WORDS.has(lower))
+    return `<strong class="chat-mention chat-mention-broadcast">@${lower}</strong>`;
+  const name = mentionSlugToDisplayName(word);
+  return `<strong class="chat-mention">@${name === null ? word : escapeHtml(name)}</strong>`;
+}
 
 /** Mention pills in text that is already escaped and has its code and links set aside. */
 export function highlightMentions(escapedText: string): string {
-  return String(escapedText ?? '').replace(MENTION_PATTERN, (_match, bracketed?: string, handle?: string) => {
-    if (bracketed !== undefined) return `<strong class="chat-mention">@${bracketed}</strong>`;
-    const word = handle ?? '';
-    const lower = word.toLowerCase();
-    if (BROADCAST_WORDS.has(lower))
-      return `<strong class="chat-mention chat-mention-broadcast">@${lower}</strong>`;
-    const name = mentionSlugToDisplayName(word);
-    return `<strong class="chat-mention">@${name === null ? word : escapeHtml(name)}</strong>`;
-  });
+  return String(escapedText ?? '').replace(
+    MENTION_PATTERN,
+    (_match, bracketed?: string, handle?: string, unclosed?: string) => {
+      if (bracketed !== undefined) return `<strong class="chat-mention">@${bracketed}</strong>`;
+      if (handle !== undefined) return handlePill(handle);
+      return `@[${(unclosed ?? '').replace(HANDLE_PATTERN, (_m, word: string) => handlePill(word))}`;
+    },
+  );
 }

@@ -121,6 +121,15 @@ describe('renderRichTextSegment', () => {
     expect(renderRichTextSegment(raw)).toBe(html);
   });
 
+  // Each unclosed "@[" used to scan on to the line's end: this many would hold the thread for minutes.
+  it.each([
+    ['\nok', '<br>ok'],
+    [' ok @ali-veli', ' ok <strong class="chat-mention">@Ali Veli</strong>'],
+  ])('a long run of unclosed @[ followed by %j stays text, mentions after it still shown', (after, html) => {
+    const run = '@['.repeat(200_000);
+    expect(renderRichTextSegment(run + after)).toBe(run + html);
+  });
+
   const link = (href: string, text = href, title = href.replace(/&amp;/g, '&').replace(/&/g, '&amp;')) =>
     `<a class="chat-link" data-href="${href}" title="${title}">${text}</a>`;
   const long60 = `https://example.test/${'a'.repeat(39)}`;
