@@ -2,14 +2,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { filesPanel } from '../../components/panels/files';
 import type { SharedObject } from '../dashboard/kd';
-import { myFileItem } from './items';
+import { driveFolderItem, myFileItem } from './items';
 import { createDrivePage } from './page';
 
 const names = ['rapor.pdf', 'resim.png', 'eski rapor.docx', 'notlar.txt'];
 // the list as shown, sorted by name
 const shown = ['eski rapor.docx', 'notlar.txt', 'rapor.pdf', 'resim.png'];
 
-function setup() {
+function setup(bridge: () => KelvoDeskBridge | undefined = () => undefined) {
   // a document of its own: the pages of earlier cases still listen to the keys of theirs
   const doc = document.implementation.createHTMLDocument('drive');
   doc.body.innerHTML = filesPanel();
@@ -24,7 +24,7 @@ function setup() {
     showToast: vi.fn(),
     apiRequest,
   } as unknown as SharedObject;
-  const page = createDrivePage(kd, () => undefined, { doc });
+  const page = createDrivePage(kd, bridge, { doc });
   page.wire();
   page.state.loc = { kind: 'my' };
   page.state.listing.items = names.map((filename, i) => myFileItem({ id: `m${i}`, filename }, 'Ayşe'));
@@ -75,4 +75,53 @@ describe('the local filter and the selection', () => {
       ['/api/files/delete', { method: 'POST', body: { tab: 'center', ids: ['m2', 'm0'] } }],
     ]);
   });
+});
+
+describe('the sync chips', () => {
+  const bound = (id: string, folderId: string) => ({
+    id,
+    folderId,
+    localPath: `/home/ayse/${id}`,
+    status: 'idle',
+  });
+  const chips = (doc: Document, folderId: string) =>
+    doc.querySelectorAll(`.drive-sync-chip[data-sync-folder="${folderId}"]`).length;
+
+  function syncSetup(list: () => unknown[]) {
+    let push: (summary: unknown) => void = () => {};
+    const bridge = {
+      driveSyncList: vi.fn(async () => list()),
+      driveSyncAdd: vi.fn(),
+      onDriveSyncStatus: vi.fn((fn: (summary: unknown) => void) => {
+        push = fn;
+        return () => {};
+      }),
+    };
+    const s = setup(() => bridge as unknown as KelvoDeskBridge);
+    // the service never answers: the rows drawn here stay
+    s.apiRequest.mockImplementation(() => new Promise(() => {}));
+    const show = async () => {
+      void s.page.load();
+      await settle();
+    };
+    const openFolderWithSubfolder = () => {
+      s.page.state.loc = { kind: 'drive', id: 'dOpen' };
+      s.page.state.listing.items = [driveFolderItem({ id: 'df1', name: 'Belgeler' })];
+      s.page.render.renderAll();
+    };
+    return { ...s, bridge, show, openFolderWithSubfolder, push: (summary: unknown) => push(summary) };
+  }
+
+  it('drop a binding removed in the settings once the Files tab shows again', async () => {
+    let list = [bound('b1', 'df1'), bound('b2', 'dOpen')];
+    const { doc, page, show, openFolderWithSubfolder } = syncSetup(() => list);
+    await show();
+    openFolderWithSubfolder();
+    expect([chips(doc, 'df1'), chips(doc, 'dOpen')]).toEqual([1, 1]);
+    list = [];
+    await show();
+    expect([chips(doc, 'df1'), chips(doc, 'dOpen')]).toEqual([0, 0]);
+    expect(page.state.bindings).toEqual([]);
+  });
+
 });

@@ -522,6 +522,9 @@ export function createDrivePage(
   async function load(): Promise<void> {
     if (!wire()) return;
     if (loadedOnce) {
+      // A binding removed in the settings sends no status, so the list is asked for again: else its
+      // chip stays and the menu offers its local folder instead of syncing the folder anew.
+      void loadBindings();
       void nav.loadListing({ quiet: true });
       return;
     }
