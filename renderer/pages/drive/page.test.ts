@@ -124,4 +124,16 @@ describe('the sync chips', () => {
     expect(page.state.bindings).toEqual([]);
   });
 
+  it('show a folder bound from a menu, or the folder open, as soon as the engine reports the binding', async () => {
+    const { doc, show, openFolderWithSubfolder, push } = syncSetup(() => []);
+    await show();
+    openFolderWithSubfolder();
+    push(bound('b1', 'df1'));
+    push(bound('b2', 'dOpen'));
+    expect([chips(doc, 'df1'), chips(doc, 'dOpen')]).toEqual([1, 1]);
+    push({ ...bound('b1', 'df1'), status: 'syncing' });
+    expect(
+      doc.querySelector('.drive-sync-chip[data-sync-folder="df1"]')?.getAttribute('data-sync-state'),
+    ).toBe('syncing');
+  });
 });

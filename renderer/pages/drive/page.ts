@@ -510,9 +510,16 @@ export function createDrivePage(
       const s = (summary && typeof summary === 'object' ? summary : null) as Record<string, unknown> | null;
       if (!s) return;
       const i = state.bindings.findIndex((b) => String(b.id) === String(s.id));
-      if (i >= 0) state.bindings[i] = s;
-      else state.bindings.push(s);
-      render.updateSyncChips();
+      if (i >= 0) {
+        state.bindings[i] = s;
+        render.updateSyncChips();
+        return;
+      }
+      // A new binding has no chip to update yet: its folder is drawn again to get one, in the crumbs
+      // too when it is the folder open.
+      state.bindings.push(s);
+      render.renderTree();
+      render.renderAll();
     });
     return true;
   }
