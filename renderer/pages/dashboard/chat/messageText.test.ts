@@ -192,6 +192,16 @@ describe('renderWithCodeBlocks', () => {
     );
   });
 
+  // A trim anchored at the end was tried from every blank of the run: this many would not finish.
+  it.each([
+    ['blanks, text, then the card', `a${' '.repeat(300_000)}b \t\n`, `a${' '.repeat(300_000)}b`],
+    ['a line end kept when blanks follow it', 'a\n \t', 'a\n'],
+    ['only one line end taken', 'a\n\n', 'a\n'],
+  ])('trims before a card: %s', (_name, before, kept) => {
+    const { html } = renderWithCodeBlocks(`${before}\`\`\`\nx\n\`\`\``, (s) => `[${s}]`);
+    expect(html).toBe(`[${kept}]<div class="kd-code-card" data-cb-key=""><pre>x</pre></div>`);
+  });
+
   it('numbers the cards of a message and gives no key without a message id', () => {
     const two = '```\na\n```\n```\nb\n```';
     expect(renderWithCodeBlocks(two, (s) => s, 'm:7').html).toContain('data-cb-key="m:7:1"');

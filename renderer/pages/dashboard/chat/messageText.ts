@@ -191,6 +191,16 @@ export function renderRichTextSegment(rawContent: string): string {
 }
 
 /**
+ * The blanks and the one line end before a card, walked back from the end: a pattern anchored at
+ * the end would be tried from every blank of a long run, each try running on to its last one.
+ */
+function trimBeforeCard(text: string): string {
+  let end = text.endsWith('\n') ? text.length - 1 : text.length;
+  while (end > 0 && (text[end - 1] === ' ' || text[end - 1] === '\t')) end -= 1;
+  return text.slice(0, end);
+}
+
+/**
  * Text and fenced code as one piece of HTML. Bubbles keep white space as typed, so the spaces and
  * the line break that stand between text and a card are trimmed away.
  */
@@ -217,7 +227,7 @@ export function renderWithCodeBlocks(
         );
       }
       let text = String(segment.text ?? '');
-      if (segments[i + 1]?.type === 'code') text = text.replace(/[ \t]*\n?$/, '');
+      if (segments[i + 1]?.type === 'code') text = trimBeforeCard(text);
       if (segments[i - 1]?.type === 'code') text = text.replace(/^[ \t]+/, '');
       return text === '' ? '' : renderText(text);
     })
