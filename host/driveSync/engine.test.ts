@@ -294,6 +294,30 @@ describe('after a restart', () => {
     engine.shutdown();
     expect(engine.getBinding('b1')).toMatchObject({ paused: false, pausedReason: null });
   });
+
+  it('keeps a braked binding paused, its deletions unconfirmed, when its confirmed resume could not be saved', () => {
+    const dir = join(top, 'data', 'drive-sync');
+    mkdirSync(dir);
+    const file = join(dir, 'bindings.json');
+    const binding = { id: 'b1', accountId: 'u1', folderId: 'df1', folderName: 'A', mode: 'two-way' };
+    const localPath = join(top, 'home', 'Belgeler');
+    writeFileSync(
+      file,
+      JSON.stringify({
+        version: 1,
+        bindings: [{ ...binding, localPath, paused: true, pausedReason: 'safety', brakeDeletions: 9 }],
+      }),
+    );
+    const engine = engineWith();
+    // The bindings file can no longer be replaced (a folder took its name).
+    rmSync(file);
+    mkdirSync(join(file, 'held'), { recursive: true });
+    expect(() => engine.resume('b1', { confirmMassDelete: true })).toThrow();
+    expect(engine.getBinding('b1')).toMatchObject({ paused: true, pausedReason: 'safety' });
+    // Paused, the next round of passes leaves it alone.
+    expect(engine.list()[0]).toMatchObject({ status: 'paused', brake: { deletions: 9 } });
+    engine.shutdown();
+  });
 });
 
 describe('accounts', () => {

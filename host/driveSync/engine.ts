@@ -437,6 +437,8 @@ export function createSyncEngine(options: SyncEngineOptions) {
     const b = find(id);
     if (!b) return null;
     const rt = runtime(b.id);
+    const before = { paused: b.paused, pausedReason: b.pausedReason };
+    const held = { brake: rt.brake, allowMassDelete: rt.allowMassDelete };
     if (b.pausedReason === 'safety' && opts.confirmMassDelete === true) {
       // The confirmation covers the deletions the user was shown, no more.
       rt.allowMassDelete = rt.brake?.deletions ?? b.brakeDeletions ?? 0;
@@ -444,7 +446,15 @@ export function createSyncEngine(options: SyncEngineOptions) {
     b.paused = false;
     b.pausedReason = null;
     rt.brake = null;
-    writeBindings();
+    try {
+      writeBindings();
+    } catch (error) {
+      // The user is told the resume failed: no pass may run meanwhile, least of all one carrying out
+      // the confirmed deletions.
+      Object.assign(b, before);
+      Object.assign(rt, held);
+      throw error;
+    }
     schedule(b.id, 0);
     emit(b.id, true);
     return summary(b);
