@@ -35,4 +35,12 @@ describe('task description display', () => {
   ])('%s', (_name, input, expected) => {
     expect(descriptionDisplayHtml(input)).toBe(expected);
   });
+
+  // Found from every line feed of the run by a pattern anchored at the end, this would not finish.
+  it('a long run of blank lines inside the text is read once', () => {
+    const run = 400_000;
+    expect(descriptionDisplayHtml(`a${'\n'.repeat(run)}b\n`)).toBe(
+      `<p>a</p><p>${'<br>'.repeat(run - 2)}b<br></p>`,
+    );
+  });
 });

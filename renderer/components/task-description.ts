@@ -25,11 +25,19 @@ function decodeReferences(text: string): string {
 
 const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
+// Counted walking back: a pattern anchored at the end is tried from every line feed of a long run
+// of blank lines, each try running on to the run's end, and opening the task would hang.
+function trailingLineFeeds(text: string): number {
+  let end = text.length;
+  while (end > 0 && text[end - 1] === '\n') end -= 1;
+  return text.length - end;
+}
+
 function plainTextToHtml(text?: unknown): string {
   const value = normaliseLineEnds(typeof text === 'string' ? text : '');
   if (value.trim() === '') return '';
   const lead = /^\n*/.exec(value)?.[0].length ?? 0;
-  const trail = /\n*$/.exec(value)?.[0].length ?? 0;
+  const trail = trailingLineFeeds(value);
   const body = value.slice(lead, value.length - trail);
   const pieces: string[] = [];
   const runs: number[] = [];
