@@ -4,6 +4,9 @@
 //
 // A project channel has its project's id and the project's members: joining it is joining the
 // project. A custom channel keeps its own roster and its creator at the service.
+import { pathSegment } from './path-segment';
+
+export { pathSegment } from './path-segment';
 
 type Entry = Record<string, unknown>;
 
@@ -121,16 +124,6 @@ export function getAccess(channel: unknown, user: unknown, members: readonly Cha
       member.isAdmin !== true &&
       (!custom || admin || member.userId !== creatorId),
   };
-}
-
-/**
- * An id as one segment of a service path. Percent-encoding leaves dots alone, and the URL parser
- * would resolve "." or ".." out of the path, so those (and an empty id) are refused with an error.
- */
-export function pathSegment(id: unknown): string {
-  const segment = encodeURIComponent(text(id));
-  if (segment === '' || segment === '.' || segment === '..') throw new Error('Invalid id');
-  return segment;
 }
 
 /** The channel's member list, or one member of it; both ids are percent-encoded. */

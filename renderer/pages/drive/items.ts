@@ -278,15 +278,8 @@ export function virtualItem(
   };
 }
 
-/**
- * One id as a path segment of the workspace's routes. Percent-encoding leaves "." and ".." as they are,
- * and the host resolves them (encoded or not) out of the path, so such an id throws instead.
- */
-export function pathId(id: unknown): string {
-  const text = id === undefined || id === null ? '' : String(id);
-  if (text === '' || text === '.' || text === '..') throw new Error('Invalid id');
-  return encodeURIComponent(text);
-}
+/** One id as a path segment of the workspace's routes; throws for one that can't be a segment. */
+export { pathSegment as pathId } from '../../components/path-segment';
 
 // ---- errors ----
 

@@ -1,5 +1,6 @@
 // Pure reading of meeting records: what a card shows, who a meeting concerns, and the join address.
 
+import { safePathSegment } from '../../../components/path-segment';
 import { formatShortDate } from '../core/format';
 import { t } from '../core/text';
 import type { ServiceRecord } from '../state';
@@ -22,8 +23,7 @@ export const statusOf = (meeting: ServiceRecord): string => rawStatusOf(meeting)
  * route; a meeting card in chat is any member's text, so its id may be made up.
  */
 export function meetingSegment(id: string): string {
-  const encoded = encodeURIComponent(id);
-  return encoded === '.' || encoded === '..' ? '' : encoded;
+  return safePathSegment(id) ?? '';
 }
 
 export const roomUrlOf = (meeting: ServiceRecord): string =>

@@ -2,6 +2,7 @@
 // timers of the saves. The space list and the page lists live in the workspace snapshot, which the
 // workspace load replaces: read them through `state` at the moment of use.
 
+import { pathSegment } from '../../../components/path-segment';
 import { roleApiPath } from '../core/api';
 import { state } from '../state';
 
@@ -56,11 +57,8 @@ export function text(value: unknown): string {
 
 /** One encoded path segment; the service's ids never need more, and no id can climb out of its path. */
 export function segment(id: string): string {
-  const encoded = encodeURIComponent(id);
-  // Percent-encoding leaves dots alone, and the URL parser resolves "." and ".." out of the path, in
-  // their encoded form "%2E" as well: such an id names no page, space or member, so nothing is asked.
-  if (encoded === '.' || encoded === '..') throw new Error('Invalid id');
-  return encoded;
+  // "." and ".." name no page, space or member: nothing is asked for them. An empty id stays empty.
+  return id === '' ? '' : pathSegment(id);
 }
 
 export function spacesPath(suffix = ''): string {
