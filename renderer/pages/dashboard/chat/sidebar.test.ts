@@ -237,6 +237,64 @@ describe('renderChat', () => {
     expect(scrolled.every((row) => row === active[0])).toBe(true);
   });
 
+  it('scrolls to the active row once per burst of renders, and not at all while it shows whole', () => {
+    vi.useFakeTimers();
+    // The browser's report of what part of the row is in view, delivered as it would be after a frame.
+    let report: ((entries: IntersectionObserverEntry[]) => void) | null = null;
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: (entries: IntersectionObserverEntry[]) => void) {
+          report = callback;
+        }
+        observe() {}
+        unobserve() {}
+      },
+    );
+    const scrolled: Element[] = [];
+    HTMLElement.prototype.scrollIntoView = function (this: HTMLElement) {
+      scrolled.push(this);
+    };
+    state.workspaceSnapshot.channels = [channel('c1'), channel('c2')];
+    state.selectedChatTarget = { kind: 'channel', id: 'c2', title: '', unreadCount: 0, raw: {} };
+    const render = () => {
+      renderChat();
+      vi.advanceTimersByTime(20);
+    };
+    const inView = (height: number) => {
+      const row = document.querySelector('.chat-list-item.active')!;
+      report?.([
+        {
+          target: row,
+          isIntersecting: height > 0,
+          boundingClientRect: { width: 298, height: 32.17 },
+          intersectionRect: { width: 298, height },
+        } as unknown as IntersectionObserverEntry,
+      ]);
+    };
+    try {
+      render();
+      expect(scrolled).toHaveLength(1);
+      // Messages one after another: the scroll under way is left to arrive.
+      for (let i = 0; i < 5; i += 1) render();
+      expect(scrolled).toHaveLength(1);
+      vi.advanceTimersByTime(700);
+      render();
+      expect(scrolled).toHaveLength(2);
+
+      // Cut by less than a pixel is whole; cut by more is scrolled again once the last one had its time.
+      inView(31.5);
+      vi.advanceTimersByTime(700);
+      render();
+      expect(scrolled).toHaveLength(2);
+      inView(20);
+      render();
+      expect(scrolled).toHaveLength(3);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a conversation that names its partner by id alone takes the name once the members arrive', () => {
     const snapshot = state.workspaceSnapshot;
     snapshot.channels = [];

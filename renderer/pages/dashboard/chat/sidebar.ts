@@ -374,9 +374,23 @@ function showTotals(total: number): void {
 
 // Whether the active row is known to show whole, as the browser reported after its last frame: a
 // row in view needs no scroll, and asking to scroll it would lay the page out in the middle of the
-// frame's work only to find that out.
+// frame's work only to find that out. Within a pixel counts as whole: rows sit at fractions of a
+// pixel, and a scroll to the nearest edge can leave one cut by less than that for good.
 let watchedRow: { row: Element; whole: boolean } | null = null;
 let rowWatcher: IntersectionObserver | null = null;
+
+// The smooth scroll last asked for. Each request starts the easing again from where the list is,
+// so a burst of renders (messages coming in one after another) asking again every frame would keep
+// the list creeping and never arriving: the same row is asked for again only once that one had
+// its time.
+let lastScroll: { row: Element; at: number } | null = null;
+const SCROLL_SETTLE_MS = 700;
+
+function showsWhole(entry: IntersectionObserverEntry): boolean {
+  const box = entry.boundingClientRect;
+  const seen = entry.intersectionRect;
+  return entry.isIntersecting && seen.height >= box.height - 1 && seen.width >= box.width - 1;
+}
 
 function watchActiveRow(row: Element): void {
   if (typeof IntersectionObserver !== 'function') return;
@@ -384,10 +398,10 @@ function watchActiveRow(row: Element): void {
   rowWatcher ??= new IntersectionObserver(
     (entries) => {
       for (const entry of entries) {
-        if (watchedRow?.row === entry.target) watchedRow.whole = entry.intersectionRatio >= 1;
+        if (watchedRow?.row === entry.target) watchedRow.whole = showsWhole(entry);
       }
     },
-    { threshold: [0, 1] },
+    { threshold: [0, 0.9, 0.95, 0.98, 1] },
   );
   if (watchedRow) rowWatcher.unobserve(watchedRow.row);
   watchedRow = { row, whole: false };
@@ -403,7 +417,9 @@ function scrollActiveRowIntoView(): void {
     const row = byId('panel-chat')?.querySelector<HTMLElement>('.chat-list-item.active');
     if (!row || typeof row.scrollIntoView !== 'function') return;
     if (watchedRow?.row === row && watchedRow.whole && row.isConnected) return;
+    if (lastScroll?.row === row && Date.now() - lastScroll.at < SCROLL_SETTLE_MS) return;
     row.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+    lastScroll = { row, at: Date.now() };
     watchActiveRow(row);
   });
 }
