@@ -13,6 +13,8 @@ import {
 
 /** The store's file calls, in order, by file name: they show whether the data reaches the disk first. */
 const fileCalls = vi.hoisted(() => [] as string[]);
+/** When set, deleting the accounts file fails as a file held open by another program does. */
+const lockedFile = vi.hoisted(() => ({ on: false }));
 vi.mock('node:fs', async (importOriginal) => {
   const fs = await importOriginal<typeof import('node:fs')>();
   const names = new Map<number, string>();
@@ -36,6 +38,12 @@ vi.mock('node:fs', async (importOriginal) => {
     renameSync: (from: string, to: string) => {
       fileCalls.push(`rename ${nameOf(from)} to ${nameOf(to)}`);
       return fs.renameSync(from, to);
+    },
+    rmSync: (...args: Parameters<typeof fs.rmSync>) => {
+      if (lockedFile.on && nameOf(args[0]) === 'auth-session.json') {
+        throw Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' });
+      }
+      return fs.rmSync(...args);
     },
   };
 });
@@ -74,6 +82,7 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'kd-accounts-'));
 });
 afterEach(() => {
+  lockedFile.on = false;
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -323,6 +332,25 @@ describe('account store on disk', () => {
     store.clear();
     expect(existsSync(store.filePath)).toBe(false);
     expect(store.readAccountsState()).toBeNull();
+  });
+
+  it('clear whose file cannot be deleted still signs out for this run, until the next sign-in', () => {
+    const store = makeStore();
+    store.upsertAccount(alice);
+    lockedFile.on = true;
+    store.clear();
+    expect(existsSync(store.filePath)).toBe(true);
+    expect(store.readAccountsState()).toBeNull();
+    expect(store.getActiveAccount()).toBeNull();
+    expect(store.listAccountsSanitized().accounts).toEqual([]);
+
+    store.upsertAccount(bob);
+    expect(store.readAccountsState()?.accounts.map((a) => a.id)).toEqual(['u-bob']);
+    expect(
+      makeStore()
+        .readAccountsState()
+        ?.accounts.map((a) => a.id),
+    ).toEqual(['u-bob']);
   });
 
   it('a failed write raises, leaves the file as it was and leaves no temporary file', () => {

@@ -238,6 +238,9 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
   const platform = options.platform ?? process.platform;
   const filePath = join(options.dataDir, ACCOUNTS_FILE_NAME);
   let held: AccountsState | null = null;
+  // Set when a sign-out could not delete the file: what it still holds was signed out, so it is not
+  // read back in this run (it would bring the account back) until the next write replaces it.
+  let signedOutFileLeft = false;
   let accountGeneration = 0;
 
   const storageMode = (): StorageMode => secureStorageMode(options.secureStorage, platform);
@@ -288,6 +291,7 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
 
   function readAccountsState(): AccountsState | null {
     if (held) return held;
+    if (signedOutFileLeft) return null;
     const found = readFileObject();
     if (!found) return null;
     const state = stateFromObject(found.value);
@@ -343,6 +347,7 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
       accounts,
     };
     writeToDisk(accountsFileText(file));
+    signedOutFileLeft = false;
     held = accounts.length ? { version: 2, activeAccountId: file.activeAccountId, accounts } : null;
     requestResync();
     return file;
@@ -353,7 +358,9 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
       // In memory mode the file is not this run's store; an encrypted one is left for a later run.
       if (storageMode() === 'secure' || !holdsEnvelope()) rmSync(filePath, { force: true });
     } catch {
-      // A file that cannot be deleted reads as before; the accounts are forgotten here either way.
+      // A file that cannot be deleted (locked by another program on Windows) stays on disk; its
+      // accounts are forgotten for this run all the same.
+      signedOutFileLeft = true;
     }
     held = null;
     requestResync();
