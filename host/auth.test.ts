@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAccountSessions } from './accountSessions';
 import { createAccountStore } from './accountStore';
 import { BROWSER_FLOW_WINDOW_MS, createAuthFlows } from './auth';
+import { createNotificationRouter, type NotificationRouter, type RoutedAction } from './notifications/router';
 
 const APP_URL = 'https://svc.example';
 const jwt = (claims: unknown) => `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.sig`;
@@ -23,7 +24,9 @@ const IDENTITIES: Record<string, { id: string; email: string }> = {
   [tokenB]: { id: '2', email: 'b@x.io' },
 };
 
-function setup(opts: { reply?: () => Response; confirm?: boolean; now?: () => number } = {}) {
+function setup(
+  opts: { reply?: () => Response; confirm?: boolean; now?: () => number; onDropClick?: () => void } = {},
+) {
   const store = createAccountStore({
     dataDir: dir,
     appUrl: APP_URL,
@@ -73,7 +76,10 @@ function setup(opts: { reply?: () => Response; confirm?: boolean; now?: () => nu
     confirmDeepLink,
     closeInAppWindow: () => calls.push('close in-app'),
     closePopouts: () => calls.push('close pop-outs'),
-    clearHeldNotification: () => calls.push('drop click'),
+    clearHeldNotification: () => {
+      calls.push('drop click');
+      opts.onDropClick?.();
+    },
     forgetServiceTokens: (base) => calls.push(`forget ${base}`),
     clearBadge: () => {
       badge.clears++;
@@ -273,7 +279,7 @@ describe('accounts', () => {
     const { flows, store, calls, pushes } = await twoAccounts();
     const before = store.generation();
     expect(flows.handlers.switchAccount(null, '1')).toMatchObject({ accountId: '1' });
-    expect(calls).toEqual(['drop click', `forget ${APP_URL}`, 'close in-app', 'close pop-outs', 'home']);
+    expect(calls).toEqual([`forget ${APP_URL}`, 'close in-app', 'close pop-outs', 'home', 'drop click']);
     expect(pushes).toEqual([]);
     expect(store.generation()).toBe(before + 1);
   });
@@ -289,8 +295,29 @@ describe('accounts', () => {
     const before = store.generation();
     expect(flows.handlers.switchAccount(null, 'nope')).toBeNull();
     expect(flows.handlers.switchAccount(null, 5)).toBeNull();
-    expect(calls).toEqual(['drop click', 'drop click']);
+    expect(calls).toEqual([]);
     expect(store.generation()).toBe(before);
+  });
+
+  it('a refused switch leaves the open page receiving the notification clicks of its account', async () => {
+    let router: NotificationRouter | null = null;
+    const ctx = setup({ onDropClick: () => router?.clear() });
+    ctx.flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1' });
+    ctx.flows.saveAuthSession({ accessToken: tokenB, refreshToken: 'r2' });
+    const sent: RoutedAction[] = [];
+    router = createNotificationRouter({
+      getActiveAccountId: () => ctx.sessions.read()?.accountId,
+      hasAccount: (id) => Boolean(ctx.sessions.read(id)),
+      activateAccount: (id) => ctx.flows.activateAccountInWindow(id),
+      showWindow: () => {},
+      sendAction: (action) => sent.push(action),
+    });
+    router.rendererReady('2');
+    // The account menu still lists an account that was removed while it was open.
+    ctx.sessions.remove('1');
+    expect(ctx.flows.handlers.switchAccount(null, '1')).toBeNull();
+    expect(router.open({ accountId: '2', action: { type: 'dm', id: 'u9' } })).toBe(true);
+    expect(sent).toEqual([{ type: 'dm', id: 'u9', accountId: '2' }]);
   });
 
   it('a switch whose store write fails rejects, keeps the active account and reloads nothing', async () => {
@@ -300,7 +327,7 @@ describe('accounts', () => {
     });
     expect(() => flows.handlers.switchAccount(null, '1')).toThrow('disk full');
     expect(sessions.read()?.accountId).toBe('2');
-    expect(calls).toEqual(['drop click']);
+    expect(calls).toEqual([]);
   });
 
   it('signing out moves to the first remaining account, then to none, deleting the file', async () => {

@@ -254,8 +254,11 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
     startBrowserAuthFlow: () => startBrowserAuthFlow(),
     listAccounts: () => store.listAccountsSanitized(),
     switchAccount: (_ctx: unknown, id: unknown) => {
-      deps.clearHeldNotification();
-      return activateAccountInWindow(id);
+      const session = activateAccountInWindow(id);
+      // Dropped only once the switch took place: a refused one (an account removed while the menu was
+      // open) leaves the page as it was, and its notification clicks must still reach it.
+      if (session) deps.clearHeldNotification();
+      return session;
     },
     beginAddAccount: () => {
       addingAccount = true;

@@ -66,14 +66,17 @@ describe('notification click routing', () => {
     expect(calls).toEqual([]);
   });
 
-  it('drops the click when the switch fails', () => {
+  it('drops the click when the switch fails, and the page that is ready still gets its own clicks', () => {
     const { router, state, sent, calls } = setup();
+    router.rendererReady('A');
     state.activateWorks = false;
     expect(router.open({ accountId: 'B' })).toBe(false);
     expect(calls).toEqual(['activate:B']);
+    expect(router.open({ accountId: 'A', action: { type: 'channel', id: '3' } })).toBe(true);
+    expect(sent).toEqual([{ type: 'channel', id: '3', accountId: 'A' }]);
     state.active = 'B';
     router.rendererReady('B');
-    expect(sent).toEqual([]);
+    expect(sent).toHaveLength(1);
   });
 
   it('drops a held click when its account is removed, or on clear', () => {

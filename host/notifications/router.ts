@@ -44,7 +44,6 @@ export function createNotificationRouter(options: RouterOptions): NotificationRo
     if (typeof accountId !== 'string' || accountId === '' || !hasAccount(accountId)) return false;
     pending = { accountId, action: click.action ?? { type: 'notifications' } };
     if (getActiveAccountId() !== accountId) {
-      readyAccountId = null;
       let switched: unknown = null;
       try {
         switched = activateAccount(accountId);
@@ -55,6 +54,9 @@ export function createNotificationRouter(options: RouterOptions): NotificationRo
         pending = null;
         return false;
       }
+      // Only a switch that took place replaces the page; after a refused one the page that reported
+      // ready is still there and still gets the clicks of its own account.
+      readyAccountId = null;
     }
     showWindow();
     flush();
