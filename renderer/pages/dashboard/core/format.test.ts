@@ -49,6 +49,42 @@ describe('formatShortDate and formatDate', () => {
   });
 });
 
+describe('a bare day is that day in every time zone', () => {
+  // Formatters keep the zone they were made in, so each zone gets a fresh copy of the module.
+  async function inZone(zone: string) {
+    process.env.TZ = zone;
+    vi.resetModules();
+    const format = await import('./format');
+    const page = await import('../state');
+    page.state.translations = state.translations;
+    return { ...format, page: page.state };
+  }
+  afterEach(() => {
+    process.env.TZ = 'UTC';
+  });
+
+  it.each(['America/Los_Angeles', 'America/New_York', 'Europe/Istanbul', 'Pacific/Kiritimati'])(
+    'in %s',
+    async (zone) => {
+      const { formatDate, formatShortDate, page } = await inZone(zone);
+      page.currentLanguage = 'tr';
+      expect(formatDate('2027-01-15')).toBe('15 Oca');
+      expect(formatShortDate('2026-12-31')).toBe('31 Ara 00:00');
+      page.currentLanguage = 'en';
+      expect(formatDate('2027-01-01')).toBe('Jan 1');
+      expect(formatDate('2027-02-30')).toBe('Mar 2'); // rolled over as the engine reads it
+      expect(formatDate('2027-13-01')).toBe('No date');
+    },
+  );
+
+  it('a date with a time keeps its instant', async () => {
+    const { formatDate, formatShortDate, page } = await inZone('America/New_York');
+    page.currentLanguage = 'en';
+    expect(formatDate('2027-01-15T03:00:00Z')).toBe('Jan 14');
+    expect(formatShortDate('2027-01-15T03:00:00Z')).toBe('Jan 14, 10:00 PM');
+  });
+});
+
 describe('formatRelativeTime', () => {
   const at = (offsetMs: number) => new Date(NOW.getTime() + offsetMs).toISOString();
   it.each([

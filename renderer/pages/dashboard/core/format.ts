@@ -43,11 +43,22 @@ const SHORT_DATE_TIME: Intl.DateTimeFormatOptions = {
 };
 const SHORT_DATE: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short' };
 
+const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+
 function toDate(value: DateInput): Date | null {
   if (value === null || value === undefined || value === '' || value === 0) return null;
   if (!(typeof value === 'string' || typeof value === 'number' || value instanceof Date)) return null;
   const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? null : date;
+  if (Number.isNaN(date.getTime())) return null;
+  // A bare day ("2027-01-15", a version's target date) is that day where the user is; read as
+  // midnight in Greenwich, as the engine reads it, it shows as the day before west of Greenwich.
+  if (typeof value === 'string' && DATE_ONLY.test(value)) {
+    const day = new Date(0);
+    day.setFullYear(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate());
+    day.setHours(0, 0, 0, 0);
+    return day;
+  }
+  return date;
 }
 
 export function formatShortDate(value: DateInput): string {
