@@ -137,3 +137,79 @@ describe('mount', () => {
     handle.destroy();
   });
 });
+
+describe('presence of peers', () => {
+  type Awareness = NonNullable<ReturnType<typeof mount>>['provider']['awareness'] & object;
+
+  /** What the provider does with a peer's presence message: store the state, then tell the listeners. */
+  function announce(awareness: Awareness, clientId: number, presence: Record<string, unknown>): void {
+    const added = !awareness.getStates().has(clientId);
+    awareness.getStates().set(clientId, presence);
+    awareness.meta.set(clientId, {
+      clock: (awareness.meta.get(clientId)?.clock ?? 0) + 1,
+      lastUpdated: Date.now(),
+    });
+    const changes = { added: added ? [clientId] : [], updated: added ? [] : [clientId], removed: [] };
+    awareness.emit('change', [changes, 'peer']);
+    awareness.emit('update', [changes, 'peer']);
+  }
+
+  const mounts: Array<NonNullable<ReturnType<typeof mount>>> = [];
+  afterEach(() => {
+    for (const handle of mounts.splice(0)) handle.destroy();
+  });
+
+  function mountedEditor(): NonNullable<ReturnType<typeof mount>> {
+    const body = document.createElement('div');
+    document.body.append(body);
+    const handle = mount({ body, pageId: 'p1', docsUrl: 'ws://127.0.0.1:9/collab' })!;
+    mounts.push(handle);
+    return handle;
+  }
+
+  function peerParagraph(document: Y.Doc, text: string): void {
+    const peer = new Y.Doc();
+    Y.applyUpdate(peer, Y.encodeStateAsUpdate(document));
+    const paragraph = new Y.XmlElement('paragraph');
+    paragraph.insert(0, [new Y.XmlText(text)]);
+    peer.getXmlFragment('default').insert(0, [paragraph]);
+    Y.applyUpdate(document, Y.encodeStateAsUpdate(peer, Y.encodeStateVector(document)), 'peer');
+  }
+
+  it.each([
+    ['an empty caret', {}],
+    ['bare numbers', { anchor: 5, head: 5 }],
+    ['null ends', { anchor: null, head: null }],
+    ['ids of the wrong kind', { anchor: { item: { client: 'x', clock: 'y' } }, head: { type: {} } }],
+    ['a text', 'caret'],
+  ])('a caret given as %s neither stops peers’ text nor lets a local edit erase it', (_label, cursor) => {
+    const handle = mountedEditor();
+    const shared = handle.provider.document;
+    handle.editor.commands.insertContent('<p>benim</p>');
+
+    announce(handle.provider.awareness!, 4242, { user: { name: 'Eve', color: '#112233' }, cursor });
+    expect(handle.provider.awareness!.getStates().get(4242)?.user).toEqual({
+      name: 'Eve',
+      color: '#112233',
+    });
+
+    peerParagraph(shared, 'onların');
+    expect(handle.editor.getText()).toContain('onların');
+    handle.editor.commands.insertContentAt(handle.editor.state.doc.content.size, '<p>sonra</p>');
+    expect(shared.getXmlFragment('default').toString()).toContain('onların');
+  });
+
+  it('keeps a caret that names a place in the text', async () => {
+    const handle = mountedEditor();
+    handle.editor.commands.insertContent('<p>metin</p>');
+    const place = Y.relativePositionToJSON(
+      Y.createRelativePositionFromTypeIndex(handle.provider.document.getXmlFragment('default'), 0),
+    );
+    const cursor = { anchor: place, head: place };
+    announce(handle.provider.awareness!, 4343, { user: { name: 'Ada', color: '#112233' }, cursor });
+    expect(handle.provider.awareness!.getStates().get(4343)?.cursor).toEqual(cursor);
+    // The binding draws presence changes on the next turn of the event loop.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(handle.editor.view.dom.querySelector('.collaboration-carets__label')?.textContent).toBe('Ada');
+  });
+});

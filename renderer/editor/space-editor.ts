@@ -156,6 +156,52 @@ function tokenSource(options: SpaceEditorMountOptions): () => Promise<string> {
   return async () => (typeof token === 'string' ? token : '');
 }
 
+type Awareness = NonNullable<HocuspocusProvider['awareness']>;
+
+function isItemId(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  const { client, clock } = value as { client?: unknown; clock?: unknown };
+  return [client, clock].every((part) => Number.isSafeInteger(part) && (part as number) >= 0);
+}
+
+/**
+ * Whether a position a peer announced is one the caret drawing can resolve: an item, a named type
+ * or a type item, with nothing of the wrong kind beside it. Anything else makes the drawing throw,
+ * and it is drawn again on every change a peer makes to the text.
+ */
+function isRelativePosition(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  const { type, tname, item, assoc } = value as Record<string, unknown>;
+  if (type != null && !isItemId(type)) return false;
+  if (item != null && !isItemId(item)) return false;
+  if (tname != null && typeof tname !== 'string') return false;
+  if (assoc != null && typeof assoc !== 'number') return false;
+  return type != null || tname != null || item != null;
+}
+
+export function isPeerCursor(cursor: unknown): boolean {
+  if (cursor == null) return true;
+  if (typeof cursor !== 'object') return false;
+  const { anchor, head } = cursor as { anchor?: unknown; head?: unknown };
+  return isRelativePosition(anchor) && isRelativePosition(head);
+}
+
+/**
+ * A peer's presence whose caret can't be resolved keeps its name but loses the caret. Left in, the
+ * caret drawing throws inside the handling of every change a peer makes, so those changes never
+ * reach this editor and the next local edit writes its stale text back over them.
+ */
+function dropUnreadableCursors(awareness: Awareness): () => void {
+  return () => {
+    for (const [clientId, presence] of awareness.getStates()) {
+      if (clientId === awareness.clientID || presence === null || typeof presence !== 'object') continue;
+      if (!isPeerCursor((presence as { cursor?: unknown }).cursor)) {
+        awareness.getStates().set(clientId, { ...presence, cursor: null });
+      }
+    }
+  };
+}
+
 export function mount(options: SpaceEditorMountOptions): SpaceEditorMount | null {
   const { body, pageId, docsUrl } = options;
   if (!body || !pageId || !docsUrl) return null;
@@ -194,6 +240,14 @@ export function mount(options: SpaceEditorMountOptions): SpaceEditorMount | null
     attempt(() => offline?.destroy());
     attempt(() => document.destroy());
     throw error;
+  }
+
+  // Registered before the editor's own presence listeners, so they only ever see what was kept.
+  const awareness = provider.awareness;
+  const sanitisePresence = awareness ? dropUnreadableCursors(awareness) : null;
+  if (awareness && sanitisePresence) {
+    awareness.on('change', sanitisePresence);
+    awareness.on('update', sanitisePresence);
   }
 
   body.innerHTML = '';
@@ -252,6 +306,10 @@ export function mount(options: SpaceEditorMountOptions): SpaceEditorMount | null
     provider,
     destroy() {
       attempt(() => toolbar?.removeEventListener('pointerdown', onPress));
+      if (awareness && sanitisePresence) {
+        attempt(() => awareness.off('change', sanitisePresence));
+        attempt(() => awareness.off('update', sanitisePresence));
+      }
       attempt(() => editor.destroy());
       attempt(() => provider.destroy());
       // Closes the database; the stored copy stays for the next opening of the page.
