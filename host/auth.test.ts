@@ -414,17 +414,26 @@ describe('leaving the active account', () => {
     expect(ctx.badge.clears).toBe(clears);
   });
 
-  it('a sign-in whose store write fails still leaves the account the host now holds as active', () => {
-    const ctx = setup();
-    ctx.flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1' });
-    ctx.calls.length = 0;
-    // The data folder turns into a file: nothing can be written into it.
-    rmSync(dir, { recursive: true, force: true });
-    writeFileSync(dir, '');
-    expect(() => ctx.flows.saveAuthSession({ accessToken: tokenB, refreshToken: 'r2' })).toThrow();
-    expect(ctx.sessions.read()?.accountId).toBe('2');
-    expect(ctx.calls).toEqual(leftA);
-  });
+  it.each<[string, (ctx: ReturnType<typeof setup>) => Promise<unknown>]>([
+    ['a token pair', async (ctx) => ctx.flows.saveAuthSession({ accessToken: tokenB, refreshToken: 'r2' })],
+    ['a password sign-in', (ctx) => ctx.flows.login({})],
+    ['a deep link', (ctx) => ctx.flows.handleProtocolUrl(link({ accessToken: tokenB, refreshToken: 'r2' }))],
+  ])(
+    '%s whose store write fails leaves the account the host now holds active, and the page follows it',
+    async (_name, signIn) => {
+      const ctx = setup({ reply: pairB, confirm: true });
+      ctx.flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1' });
+      ctx.calls.length = 0;
+      ctx.pushes.length = 0;
+      // The data folder turns into a file: nothing can be written into it.
+      rmSync(dir, { recursive: true, force: true });
+      writeFileSync(dir, '');
+      await signIn(ctx).catch(() => 'refused');
+      expect(ctx.sessions.read()?.accountId).toBe('2');
+      expect(ctx.calls.slice(0, leftA.length)).toEqual(leftA);
+      expect(ctx.pushes).toEqual([['auth-changed', expect.objectContaining({ accountId: '2' })]]);
+    },
+  );
 });
 
 describe('display details from the workspace page', () => {

@@ -96,11 +96,18 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
   /** Stores a signed-in pair, leaving the previously active account when the pair is another one's. */
   function storeSignedIn(record: Record<string, unknown>): boolean {
     const previous = readAuthSession();
+    let stored = false;
     try {
-      return store.upsertAccount(record) !== null;
+      stored = store.upsertAccount(record) !== null;
+      return stored;
     } finally {
       // The held accounts take the new one even when writing them fails.
-      if (readAuthSession()?.accountId !== previous?.accountId) leaveAccount(previous?.baseURL ?? null);
+      if (readAuthSession()?.accountId !== previous?.accountId) {
+        leaveAccount(previous?.baseURL ?? null);
+        // The caller reports the failure and pushes nothing, yet the page shown must follow the
+        // account now active: left on the previous one, its every request is refused.
+        if (!stored) notifyAuthChanged();
+      }
     }
   }
 
