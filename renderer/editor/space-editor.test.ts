@@ -213,3 +213,36 @@ describe('presence of peers', () => {
     expect(handle.editor.view.dom.querySelector('.collaboration-carets__label')?.textContent).toBe('Ada');
   });
 });
+
+describe('shared content outside the schema', () => {
+  it('is kept in the shared document, and the page is told the editor stopped', () => {
+    const body = document.createElement('div');
+    document.body.append(body);
+    const statuses: unknown[] = [];
+    const handle = mount({
+      body,
+      pageId: 'p1',
+      docsUrl: 'ws://127.0.0.1:9/collab',
+      onStatus: (status) => statuses.push(status),
+    })!;
+    handle.editor.commands.insertContent('<p>bizim</p>');
+    const shared = handle.provider.document;
+
+    // Another client of the page, whose editor knows tables and comments.
+    const peer = new Y.Doc();
+    Y.applyUpdate(peer, Y.encodeStateAsUpdate(shared));
+    const table = new Y.XmlElement('table');
+    table.insert(0, [new Y.XmlElement('tableRow')]);
+    const remark = new Y.XmlText();
+    remark.insert(0, 'yorumlu', { comment: { id: 7 } });
+    const paragraph = new Y.XmlElement('paragraph');
+    paragraph.insert(0, [remark]);
+    peer.getXmlFragment('default').push([table, paragraph]);
+    Y.applyUpdate(shared, Y.encodeStateAsUpdate(peer, Y.encodeStateVector(shared)), 'peer');
+    handle.editor.commands.insertContentAt(1, 'x');
+
+    expect(shared.getXmlFragment('default').toString()).toBe(peer.getXmlFragment('default').toString());
+    expect(statuses).toContainEqual({ unsupported: true });
+    handle.destroy();
+  });
+});

@@ -21,7 +21,10 @@ export interface PresenceUser {
 }
 
 export type SpaceEditorStatus =
-  { synced: boolean; failed: boolean } | { status: 'connecting' | 'connected' | 'disconnected' | string };
+  | { synced: boolean; failed: boolean }
+  | { status: 'connecting' | 'connected' | 'disconnected' | string }
+  /** The shared text holds content this editor can't show; it has stopped taking and sending edits. */
+  | { unsupported: true };
 
 export interface SpaceEditorMountOptions {
   body?: HTMLElement | null;
@@ -257,6 +260,11 @@ export function mount(options: SpaceEditorMountOptions): SpaceEditorMount | null
     editor = new Editor({
       element: body,
       editable: options.editable !== false,
+      // Shared content outside this editor's schema (a node or mark another client of the page
+      // writes) is left as it is and the editor stops instead: unchecked, the binding deletes it
+      // from the shared document, for everyone, as soon as the page is shown here.
+      enableContentCheck: true,
+      onContentError: () => report({ unsupported: true }),
       extensions: spaceEditorExtensions({
         placeholder: '',
         collab: { document, provider, user: options.user ?? undefined },

@@ -195,6 +195,19 @@ function showStatusOf(seq: number, status: Record<string, unknown>): void {
   }
 }
 
+/**
+ * The editor stopped on content it can't show, without touching it: the hosted page shows the whole
+ * document. Left on the next turn, since the report comes from inside the editor's own update.
+ */
+function showHostedInstead(seq: number, spaceId: string, pageId: string, record: ServiceRecord): void {
+  if (seq !== spacesState.spMountSeq) return;
+  setTimeout(() => {
+    if (seq !== spacesState.spMountSeq) return;
+    closeSpacePage();
+    openHosted(spaceId, pageId, titleField()?.value.trim() || text(record.title) || pick('Sayfa', 'Page'));
+  }, 0);
+}
+
 function patchCachedTitle(spaceId: string, pageId: string, title: string): void {
   const cached = findCachedPage(spaceId, pageId);
   if (!cached) return;
@@ -272,7 +285,11 @@ export async function openSpaceDocNative(
       docsUrl,
       token,
       getToken: currentAccessToken,
-      onStatus: (status) => showStatusOf(seq, status as Record<string, unknown>),
+      onStatus: (status) => {
+        const report = status as Record<string, unknown>;
+        if (report.unsupported === true) showHostedInstead(seq, spaceId, pageId, record);
+        else showStatusOf(seq, report);
+      },
       editable: canEdit,
       user,
     }) as SpaceEditorHandle | null;

@@ -297,6 +297,21 @@ describe('opening documents', () => {
     await vi.waitFor(() => expect(findCachedPage('s1', 'A')?.title).toBe('Plan B'));
   });
 
+  it('shows the hosted page when the editor stops on content it cannot show', async () => {
+    const bridge = window.kelvoDesk as unknown as { openInBrowser?: ReturnType<typeof vi.fn> };
+    bridge.openInBrowser = vi.fn(async () => ({ ok: true }));
+    const opening = openSpacePageInline('s1', 'A');
+    await vi.waitFor(() => expect(sessions).toHaveLength(1));
+    sessions[0].resolve({ accessToken: 't' });
+    await opening;
+    vi.useFakeTimers();
+    mounts[0].onStatus({ unsupported: true });
+    await vi.runAllTimersAsync();
+    expect(mounts[0].destroy).toHaveBeenCalled();
+    expect(document.getElementById('spacesPageDetail')!.hidden).toBe(true);
+    expect(bridge.openInBrowser).toHaveBeenCalledWith({ path: '/embed/space/s1/A', title: 'Title A' });
+  });
+
   it('opens a read-only document without title saves or the import button', async () => {
     const bridge = window.kelvoDesk as unknown as { apiRequest: ReturnType<typeof vi.fn> };
     bridge.apiRequest.mockImplementation(async () => ({ page: { id: 'A', title: 'Salt', canEdit: false } }));
