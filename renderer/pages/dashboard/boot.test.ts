@@ -157,8 +157,10 @@ describe('the session-changed event', () => {
     if (pageAccount) signIn(pageAccount);
     const invalidate = vi.fn();
     state.chatRequests = { invalidate };
+    const before = state.authSession;
     handleSessionChanged(next);
-    expect(state.authSession).toEqual(next);
+    // Taken only for the same account: a page being replaced keeps speaking as its own account.
+    expect(state.authSession).toEqual(replacement ? before : next);
     if (replacement) {
       expect(replacePage).toHaveBeenCalledWith(replacement);
       expect(invalidate).toHaveBeenCalledTimes(1);

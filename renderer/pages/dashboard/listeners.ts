@@ -30,10 +30,14 @@ function subscribe<P>(name: keyof KelvoDeskBridge, listener: (payload: P) => voi
 
 export function handleSessionChanged(session: AuthSession | null | undefined): void {
   const next = session ?? null;
-  const changed = accountOf(state.authSession) !== accountOf(next);
-  // Always taken, so a refreshed token pair of the same account reaches the page's requests.
-  state.authSession = next;
-  if (!changed) return;
+  if (accountOf(state.authSession) === accountOf(next)) {
+    // A refreshed token pair of the same account reaches the page's requests.
+    state.authSession = next;
+    return;
+  }
+  // Another account (or none): this page goes, and until it has gone it keeps its own account, so
+  // that whatever it still sends (a timer, a poll, a read mark of its conversation) is refused as
+  // coming from an account that is no longer active instead of being carried out as the next one.
   state.chatRequests?.invalidate();
   replacePage(next?.accessToken ? 'index' : 'login');
 }
