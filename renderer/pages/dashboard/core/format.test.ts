@@ -59,9 +59,6 @@ describe('a bare day is that day in every time zone', () => {
     page.state.translations = state.translations;
     return { ...format, page: page.state };
   }
-  beforeEach(() => {
-    vi.setSystemTime(new Date('2027-01-01T09:00:00Z'));
-  });
   afterEach(() => {
     process.env.TZ = 'UTC';
   });
@@ -72,7 +69,7 @@ describe('a bare day is that day in every time zone', () => {
       const { formatDate, formatShortDate, page } = await inZone(zone);
       page.currentLanguage = 'tr';
       expect(formatDate('2027-01-15')).toBe('15 Oca');
-      expect(formatShortDate('2026-12-31')).toBe('31 Ara 2026 00:00');
+      expect(formatShortDate('2026-12-31')).toBe('31 Ara 00:00');
       page.currentLanguage = 'en';
       expect(formatDate('2027-01-01')).toBe('Jan 1');
       expect(formatDate('2027-02-30')).toBe('Mar 2'); // rolled over as the engine reads it
@@ -80,38 +77,11 @@ describe('a bare day is that day in every time zone', () => {
     },
   );
 
-  it('a date with a time keeps its instant, and its year is the year where the user is', async () => {
+  it('a date with a time keeps its instant', async () => {
     const { formatDate, formatShortDate, page } = await inZone('America/New_York');
     page.currentLanguage = 'en';
     expect(formatDate('2027-01-15T03:00:00Z')).toBe('Jan 14');
     expect(formatShortDate('2027-01-15T03:00:00Z')).toBe('Jan 14, 10:00 PM');
-    const istanbul = await inZone('Europe/Istanbul');
-    istanbul.page.currentLanguage = 'tr';
-    expect(istanbul.formatShortDate('2026-12-31T22:30:00Z')).toBe('1 Oca 01:30');
-  });
-});
-
-describe('the year', () => {
-  beforeEach(() => {
-    vi.setSystemTime(new Date('2027-01-01T09:00:00Z'));
-  });
-
-  it.each([
-    ['2027-01-01T08:00:00Z', '1 Oca 08:00', '1 Oca', 'Jan 1, 08:00 AM', 'Jan 1'],
-    ['2027-12-31T23:59:00Z', '31 Ara 23:59', '31 Ara', 'Dec 31, 11:59 PM', 'Dec 31'],
-    ['2026-12-31T23:50:00Z', '31 Ara 2026 23:50', '31 Ara 2026', 'Dec 31, 2026, 11:50 PM', 'Dec 31, 2026'],
-    ['2026-01-02T10:00:00Z', '2 Oca 2026 10:00', '2 Oca 2026', 'Jan 2, 2026, 10:00 AM', 'Jan 2, 2026'],
-    ['2028-01-02T10:00:00Z', '2 Oca 2028 10:00', '2 Oca 2028', 'Jan 2, 2028, 10:00 AM', 'Jan 2, 2028'],
-  ])('is named for a date outside this year only: %s', (value, trShort, trDay, enShort, enDay) => {
-    state.currentLanguage = 'tr';
-    expect([formatShortDate(value), formatDate(value)]).toEqual([trShort, trDay]);
-    state.currentLanguage = 'en';
-    expect([formatShortDate(value), formatDate(value)]).toEqual([enShort, enDay]);
-  });
-
-  it('a time older than a day names last year', () => {
-    state.currentLanguage = 'tr';
-    expect(formatRelativeTime('2026-12-31T03:00:00Z')).toBe('31 Ara 2026 03:00');
   });
 });
 

@@ -42,17 +42,6 @@ const SHORT_DATE_TIME: Intl.DateTimeFormatOptions = {
   minute: '2-digit',
 };
 const SHORT_DATE: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short' };
-const SHORT_DATE_TIME_YEAR: Intl.DateTimeFormatOptions = { ...SHORT_DATE_TIME, year: 'numeric' };
-const SHORT_DATE_YEAR: Intl.DateTimeFormatOptions = { ...SHORT_DATE, year: 'numeric' };
-
-/**
- * Day and month alone read as a date of this year, so a date of another year names its year: on
- * New Year's Day last week's "28 Ara" would pass for a date to come, and a meeting set for next
- * January for one in a few days.
- */
-function ofThisYear(date: Date): boolean {
-  return date.getFullYear() === new Date(Date.now()).getFullYear();
-}
 
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -75,13 +64,13 @@ function toDate(value: DateInput): Date | null {
 export function formatShortDate(value: DateInput): string {
   const date = toDate(value);
   if (!date) return '';
-  return dateTimeFormat(getLocale(), ofThisYear(date) ? SHORT_DATE_TIME : SHORT_DATE_TIME_YEAR).format(date);
+  return dateTimeFormat(getLocale(), SHORT_DATE_TIME).format(date);
 }
 
 export function formatDate(value: DateInput): string {
   const date = toDate(value);
   if (!date) return t('tasks.noDate');
-  return dateTimeFormat(getLocale(), ofThisYear(date) ? SHORT_DATE : SHORT_DATE_YEAR).format(date);
+  return dateTimeFormat(getLocale(), SHORT_DATE).format(date);
 }
 
 /**
