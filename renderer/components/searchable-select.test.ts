@@ -299,6 +299,20 @@ describe('menu life', () => {
     expect(ui.menu.style.left).toBe('100px');
   });
 
+  it('names its search field in the language of the moment it opens', () => {
+    let english = false;
+    const ui = picked(selectWith(options(['A', 'B'])), {
+      getSearchPlaceholder: () => (english ? 'Search…' : 'Ara…'),
+    });
+    ui.trigger.click();
+    expect(ui.search.placeholder).toBe('Ara…');
+    ui.picker.close();
+    english = true;
+    ui.trigger.click();
+    expect(ui.search.placeholder).toBe('Search…');
+    expect(ui.search.getAttribute('aria-label')).toBe('Search…');
+  });
+
   it('destroy puts the select back as a plain, visible and focusable select', () => {
     const select = selectWith(options(['A', 'B']));
     const holder = select.parentElement!;

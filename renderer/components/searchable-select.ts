@@ -320,6 +320,8 @@ export function create(select: HTMLSelectElement, config: PickerConfig = {}): Pi
     if (activePicker && activePicker !== picker) activePicker.close();
     activePicker = picker;
     taskIdAtOpening = select.getAttribute('data-task-id');
+    // Labelled at each opening: the language may have changed since the menu was built.
+    labelSearch();
     search.value = '';
     setCompact(
       config.search === false || (config.search !== true && available().length <= COMPACT_MAX_OPTIONS),
@@ -355,15 +357,20 @@ export function create(select: HTMLSelectElement, config: PickerConfig = {}): Pi
     if (restoreFocus && trigger.isConnected && !trigger.disabled) trigger.focus();
   }
 
-  function refresh(): void {
-    close();
-    updateTrigger();
+  /** The search field's and the list's texts, in the page's language of this moment. */
+  function labelSearch(): void {
     const placeholder = config.getSearchPlaceholder?.() ?? DEFAULT_PLACEHOLDER;
     search.placeholder = placeholder;
     const label = labelText();
     search.setAttribute('aria-label', label ? `${label} — ${placeholder}` : placeholder);
     if (label) list.setAttribute('aria-label', label);
     else list.removeAttribute('aria-label');
+  }
+
+  function refresh(): void {
+    close();
+    updateTrigger();
+    labelSearch();
   }
 
   function choose(index: number): void {
