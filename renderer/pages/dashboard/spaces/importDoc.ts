@@ -6,12 +6,25 @@ import { byId, pagePath, pick, show } from './model';
 
 let importTarget: { spaceId: string; pageId: string } | null = null;
 let wired = false;
+// From the click on, not only once a file is picked: a second click while the picker is on its way
+// would open a second picker and import the same file into the page twice.
+let importing = false;
 
 export function importPathOf(spaceId: string, pageId: string): string {
   return `${pagePath(spaceId, pageId)}/import-docx`;
 }
 
 async function runImport(button: HTMLButtonElement): Promise<void> {
+  if (importing) return;
+  importing = true;
+  try {
+    await importInto(button);
+  } finally {
+    importing = false;
+  }
+}
+
+async function importInto(button: HTMLButtonElement): Promise<void> {
   const target = importTarget;
   const bridge = window.kelvoDesk;
   if (!target || typeof bridge?.pickFile !== 'function' || typeof bridge.importSpaceDoc !== 'function')
@@ -53,4 +66,5 @@ export function setUpImportButton(spaceId: string, pageId: string, canEdit: bool
 export function resetImportButton(): void {
   importTarget = null;
   wired = false;
+  importing = false;
 }
