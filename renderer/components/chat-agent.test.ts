@@ -185,6 +185,19 @@ describe('renderMarkdown', () => {
     expect(md('\u0000S0\u0000 `x`')).toBe('<p>S0 <code class="chat-code-inline">x</code></p>');
   });
 
+  it('reads a reply of long bracket and blank runs in one pass, as plain text', () => {
+    // Each of these once held the page for minutes: every bracket or blank of the run was tried
+    // again up to the same end.
+    const n = 200_000;
+    expect(md(`${'['.repeat(n)}] x`)).toBe(`<p>${'['.repeat(n)}] x</p>`);
+    expect(md(`${'@['.repeat(n)}`)).toBe(`<p>${'@['.repeat(n)}</p>`);
+    expect(md(`a${' '.repeat(n)}b`)).toBe(`<p>a${' '.repeat(n)}b</p>`);
+    expect(md(`${'[a'.repeat(3)}](https://d.test/x) @[${'@['.repeat(3)}Ayşe]`)).toBe(
+      `<p><a class="chat-link" data-href="https://d.test/x" title="https://d.test/x">${'[a'.repeat(3).slice(1)}</a>` +
+        ` <strong class="chat-mention">@${'@['.repeat(3)}Ayşe</strong></p>`,
+    );
+  });
+
   it('gives nothing for empty text', () => {
     expect(md('  \r\n ')).toBe('');
   });

@@ -261,8 +261,12 @@ const NUMBERED = /^\s*\d{1,3}[.)]\s+(.+)$/;
 // stand inside an address. U+0000 only ever comes from the stash (it is removed from the input).
 const NO_ENTITY = '(?!&quot;|&#39;|&lt;|&gt;)';
 const INLINE_CODE = /`([^`\n]+?)`/g;
+// A "[" or "@[" that does not open a link or a mention is taken with its text up to the bracket
+// that ends it, unchanged: every other "[" before that bracket would fail the same way, and left to
+// be tried one by one, a long run of them would each scan on to the same bracket (seconds of work
+// for a crafted reply).
 const LABELLED_LINK = new RegExp(
-  `\\[([^\\]\\n]+)\\]\\((https?:\\/\\/(?:${NO_ENTITY}[^\\s)<>"'${NUL}])+)\\)`,
+  `\\[([^\\]\\n]+)\\]\\((https?:\\/\\/(?:${NO_ENTITY}[^\\s)<>"'${NUL}])+)\\)|\\[[^\\]\\n]*`,
   'g',
 );
 const BARE_LINK = new RegExp(`https?://[^\\s<>"'${NUL}]+`, 'g');
@@ -271,7 +275,7 @@ const BOLD_UNDERSCORES = /(?<=^|[^A-Za-z0-9_])__(?!\s)([^_\n]+?)(?<!\s)__(?=[^A-
 const STRIKE = /~~(?!\s)([^~\n]+?)(?<!\s)~~/g;
 const ITALIC_STAR = /(?<![A-Za-z0-9_*])\*(?!\s)([^*\n]+?)(?<!\s)\*(?![A-Za-z0-9_*])/g;
 const ITALIC_UNDERSCORE = /(?<![A-Za-z0-9_])_(?!\s)([^_\n]+?)(?<!\s)_(?![A-Za-z0-9_])/g;
-const BRACKET_MENTION = /@\[([^\]\n]+)\]/g;
+const BRACKET_MENTION = /@\[([^\]\n]+)\]|@\[[^\]\n]*/g;
 const WORD_MENTION = /(?<![A-Za-z0-9_&#])@([\p{L}\p{N}._-]+)/gu;
 const TASK_CODE = /(?<![A-Za-z0-9_-])([A-Z][A-Z0-9]{1,9}-\d{1,6})(?![A-Za-z0-9_-])/g;
 
@@ -319,7 +323,9 @@ function renderInline(line: string, stash: Stash): string {
   let out = line.replace(INLINE_CODE, (_m, code: string) =>
     stash.put(`<code class="chat-code-inline">${code}</code>`),
   );
-  out = out.replace(LABELLED_LINK, (_m, label: string, url: string) => stash.put(linkMarkup(url, label)));
+  out = out.replace(LABELLED_LINK, (match, label?: string, url?: string) =>
+    url === undefined ? match : stash.put(linkMarkup(url, label)),
+  );
   out = out.replace(BARE_LINK, (match) => {
     const { url, trailing } = splitLink(match);
     return url === '' ? match : stash.put(linkMarkup(url)) + trailing;
@@ -331,7 +337,7 @@ function renderInline(line: string, stash: Stash): string {
     .replace(ITALIC_STAR, '<em>$1</em>')
     .replace(ITALIC_UNDERSCORE, '<em>$1</em>');
   const mention = (name: string) => stash.put(`<strong class="chat-mention">@${name}</strong>`);
-  out = out.replace(BRACKET_MENTION, (_m, name: string) => mention(name));
+  out = out.replace(BRACKET_MENTION, (match, name?: string) => (name === undefined ? match : mention(name)));
   out = out.replace(WORD_MENTION, (_m, name: string) => mention(name));
   return out.replace(TASK_CODE, '<span class="agent-md-taskcode">$1</span>');
 }
@@ -384,7 +390,7 @@ function renderMarkdown(text: unknown, options: MarkdownOptions = {}): string {
   };
 
   for (const rawLine of escaped.split('\n')) {
-    const line = rawLine.replace(/\s+$/, '');
+    const line = rawLine.trimEnd();
     if (line.trim() === '') {
       closeParagraph();
       closeList();
