@@ -6,7 +6,7 @@ import { matchingCandidates } from './admin';
 import { refreshSpaces } from './list';
 import { findCachedPage, resetSpacesState, spacesState } from './model';
 import { closeSpacePage, collabUrlOf, destroySpaceNativeEditor, openSpacePageInline } from './open';
-import { buildSpacePageTree } from './tree';
+import { buildSpacePageTree, renderSpacePages } from './tree';
 
 const page = (id: string, parentPageId: string | null = null) => ({ id, parentPageId, title: id });
 
@@ -35,6 +35,28 @@ describe('page tree', () => {
     ['takes an empty parent as the top level', [{ id: 'e', parentPageId: '' }, { id: 'f' }], ['e', 'f']],
   ])('%s', (_label, pages, expected) => {
     expect(shape(buildSpacePageTree(pages))).toEqual(expected);
+  });
+
+  it('builds and draws a chain of pages thousands deep', () => {
+    const depth = 10_000;
+    const chain = Array.from({ length: depth }, (_, i) => page(`p${i}`, i ? `p${i - 1}` : null));
+    let deepest = buildSpacePageTree(chain)[0];
+    while (deepest.children.length) deepest = deepest.children[0];
+    expect([deepest.page.id, deepest.depth]).toEqual([`p${depth - 1}`, depth - 1]);
+
+    Object.assign(state, createPageState());
+    state.workspaceSnapshot.spacePages.set('s1', chain);
+    document.body.innerHTML = '<div id="spacesPageTree"></div>';
+    // The markup itself: parsing rows nested this deep takes the test DOM minutes.
+    let markup = '';
+    Object.defineProperty(document.getElementById('spacesPageTree')!, 'innerHTML', {
+      set: (value: string) => {
+        markup = value;
+      },
+    });
+    renderSpacePages('s1');
+    expect(markup).toContain(`data-page-row="p${depth - 1}"`);
+    expect(markup.match(/class="spaces-page-row"/g)).toHaveLength(depth);
   });
 
   it('indents each level by its depth', () => {

@@ -21,19 +21,25 @@ export function buildSpacePageTree(pages: readonly ServiceRecord[]): SpacePageNo
     else childrenOf.set(parent, [...(childrenOf.get(parent) ?? []), page]);
   }
   // Reaching down from the top level only, every page is met once, so a loop of parents is never
-  // entered; the set guards against a list that repeats an id.
+  // entered; the set guards against a list that repeats an id. Walked with a list of its own rather
+  // than by recursion: a chain of pages thousands deep would overflow the call stack.
   const placed = new Set<string>();
-  const grow = (page: ServiceRecord, depth: number): SpacePageNode => {
-    const id = text(page.id);
-    placed.add(id);
-    const children: SpacePageNode[] = [];
-    for (const child of childrenOf.get(id) ?? []) {
-      if (!placed.has(text(child.id))) children.push(grow(child, depth + 1));
-    }
-    return { page, depth, children };
-  };
   const tree: SpacePageNode[] = [];
-  for (const page of roots) if (!placed.has(text(page.id))) tree.push(grow(page, 0));
+  const pending: Array<{ page: ServiceRecord; depth: number; into: SpacePageNode[] }> = roots
+    .map((page) => ({ page, depth: 0, into: tree }))
+    .reverse();
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const { page, depth, into } = next;
+    const id = text(page.id);
+    if (placed.has(id)) continue;
+    placed.add(id);
+    const node: SpacePageNode = { page, depth, children: [] };
+    into.push(node);
+    const children = childrenOf.get(id) ?? [];
+    for (let i = children.length - 1; i >= 0; i--) {
+      pending.push({ page: children[i], depth: depth + 1, into: node.children });
+    }
+  }
   return tree;
 }
 
@@ -70,7 +76,8 @@ function metaLine(person: unknown, when: unknown): string {
   return [personOf(person), localDate(when)].filter((part) => part !== '').join(' · ');
 }
 
-function rowHtml(node: SpacePageNode, spaceId: string, admin: boolean): string {
+/** A row's markup up to where its children go, and what closes it after them. */
+function rowParts(node: SpacePageNode, spaceId: string, admin: boolean): [open: string, close: string] {
   const { page } = node;
   const pageId = text(page.id);
   const type = pageTypeOf(page);
@@ -90,8 +97,8 @@ function rowHtml(node: SpacePageNode, spaceId: string, admin: boolean): string {
   const removeButton = admin
     ? `<button type="button" class="spaces-page-delete" ${ids} title="${escapeHtml(pick('Sayfayı sil', 'Delete page'))}" aria-label="${escapeHtml(pick('Sayfayı sil', 'Delete page'))}">×</button>`
     : '';
-  const children = node.children.map((child) => rowHtml(child, spaceId, admin)).join('');
-  return `<div class="spaces-page-row" style="padding-left:${node.depth * 16}px" data-page-row="${escapeHtml(pageId)}">
+  return [
+    `<div class="spaces-page-row" style="padding-left:${node.depth * 16}px" data-page-row="${escapeHtml(pageId)}">
   <div class="spaces-page-line">
     <button type="button" class="spaces-page-open" ${ids}>
       <span class="spaces-page-icon">${icon(TYPE_ICONS[type])}</span>
@@ -101,8 +108,26 @@ function rowHtml(node: SpacePageNode, spaceId: string, admin: boolean): string {
     <button type="button" class="spaces-page-popout" ${ids} data-page-title="${escapeHtml(popoutTitle)}" title="${escapeHtml(pick('Ayrı pencerede aç', 'Open in a separate window'))}" aria-label="${escapeHtml(pick('Ayrı pencerede aç', 'Open in a separate window'))}">${icon('external-link')}</button>
     ${removeButton}
   </div>
-  ${children}
-</div>`;
+  `,
+    '\n</div>',
+  ];
+}
+
+/** The rows of a tree, each page's children inside its row; built without recursion, as the tree is. */
+function treeHtml(tree: readonly SpacePageNode[], spaceId: string, admin: boolean): string {
+  const out: string[] = [];
+  const pending: Array<SpacePageNode | string> = [...tree].reverse();
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    if (typeof next === 'string') {
+      out.push(next);
+      continue;
+    }
+    const [open, close] = rowParts(next, spaceId, admin);
+    out.push(open);
+    pending.push(close);
+    for (let i = next.children.length - 1; i >= 0; i--) pending.push(next.children[i]);
+  }
+  return out.join('');
 }
 
 export function renderSpacePages(spaceId: string): void {
@@ -114,7 +139,5 @@ export function renderSpacePages(spaceId: string): void {
     return;
   }
   const admin = canManageSpacesNow();
-  tree.innerHTML = buildSpacePageTree(pages)
-    .map((node) => rowHtml(node, spaceId, admin))
-    .join('');
+  tree.innerHTML = treeHtml(buildSpacePageTree(pages), spaceId, admin);
 }
