@@ -272,6 +272,26 @@ export function createContext(options: ContextOptions) {
     return seen !== undefined && matches(info, seen);
   };
 
+  /**
+   * The entry beside this one that holds its key under another spelling (other letter case or Unicode
+   * form), as one the user made since the scan can; null when there is none. A case-sensitive disk
+   * would keep both, and the pair would then stop syncing as a name clash.
+   */
+  async function otherSpelling(relPath: string): Promise<string | null> {
+    const onDiskRel = onDisk(relPath);
+    const parent = parentOf(onDiskRel);
+    const name = baseName(onDiskRel);
+    let names: string[];
+    try {
+      names = await fsp.readdir(parent ? absOf(parent) : options.root);
+    } catch {
+      return null;
+    }
+    const key = keyOf(name);
+    const other = names.find((n) => n !== name && keyOf(n) === key);
+    return other === undefined ? null : parent ? `${parent}/${other}` : other;
+  }
+
   async function uniqueLocalRel(wanted: string): Promise<string> {
     if (!(await localInfo(wanted))) return wanted;
     const parent = parentOf(wanted);
@@ -374,9 +394,11 @@ export function createContext(options: ContextOptions) {
     tmp?: { tmpPath: string; hash: string },
   ) {
     const abs = absOf(relPath);
-    const stillAsSeen = async () => {
+    const stillAsSeen = async (last = false) => {
       const info = await localInfo(relPath);
-      return expect === 'absent' ? info === null : matches(info, expect);
+      if (expect !== 'absent') return matches(info, expect);
+      // Listing the folder is only worth it right before the file goes into place.
+      return info === null && (!last || (await otherSpelling(relPath)) === null);
     };
     let tmpPath = tmp?.tmpPath;
     try {
@@ -392,7 +414,7 @@ export function createContext(options: ContextOptions) {
         digest = got.hash;
       }
       await parentsInside(relPath, true);
-      if (!(await stillAsSeen())) return;
+      if (!(await stillAsSeen(true))) return;
       await fs.rename(tmpPath, abs);
       tmpPath = undefined;
       const now = await fsp.lstat(abs);
@@ -525,10 +547,22 @@ export function createContext(options: ContextOptions) {
     switch (action.type) {
       case 'mkdirLocal': {
         await parentsInside(rel, true);
-        const info = await lstatOrNull(absOf(rel));
+        let at = rel;
+        let info = await lstatOrNull(absOf(rel));
+        if (!info) {
+          // A folder the user made meanwhile under another spelling is this one: a second beside it
+          // would clash with it.
+          const other = await otherSpelling(rel);
+          const otherInfo = other === null ? null : await lstatOrNull(absOf(other));
+          if (other !== null && otherInfo?.isDirectory() && !otherInfo.isSymbolicLink()) {
+            at = other;
+            info = otherInfo;
+            localFolders.set(keyOf(rel), other);
+          }
+        }
         if (!info) await fs.mkdir(absOf(rel));
         else if (info.isSymbolicLink() || !info.isDirectory()) throw unsafe();
-        setState(rel, { kind: 'folder', id: action.folderId });
+        setState(at, { kind: 'folder', id: action.folderId });
         folderIds.set(keyOf(rel), action.folderId);
         return;
       }

@@ -199,6 +199,62 @@ describe('a two-way binding', () => {
     );
   });
 
+  it.each([
+    [
+      'a file',
+      () => {
+        putRemote(service, 'df1', 'Rapor.txt', 'sunucu raporu');
+        return (local: string) => writeLocal(local, 'rapor.txt', 'benim raporum');
+      },
+      ['A.txt', 'rapor.txt'],
+      [sha('benim raporum'), sha('sunucu raporu')],
+    ],
+    [
+      'a folder',
+      () => {
+        const drive = driveOf(service.data);
+        const sub = drive.folders.find((f) => f.id === 'df2')!;
+        drive.folders.push({ ...sub, id: 'df-ana', name: 'Ana', parentId: 'df1' });
+        drive.folders.push({ ...sub, id: 'df-arsiv', name: 'Arşiv', parentId: 'df1' });
+        putRemote(service, 'df-arsiv', 'x.txt', 'arşivde');
+        return (local: string) => mkdirSync(join(local, 'arşiv'));
+      },
+      ['A.txt', 'Ana', 'arşiv', 'arşiv/x.txt'],
+      [sha('arşivde')],
+    ],
+  ])(
+    'puts nothing beside %s the user made under another spelling while the pass ran',
+    async (_name, prepare, made, kept) => {
+      let userMakes: ((local: string) => void) | null = null;
+      const h = await bound({
+        afterAction: (_id, done) => {
+          if (done === 1) userMakes?.(h.local);
+        },
+      });
+      await h.pass();
+      putRemote(service, 'df1', 'A.txt', 'önce gelen');
+      userMakes = prepare();
+      expect(await h.pass()).toMatchObject({ errors: [] });
+      userMakes = null;
+      const seed = ['Hoş geldiniz.txt', 'Sözleşmeler', '.kelvodesk-sync'];
+      const names = (rel: string): string[] =>
+        readdirSync(join(h.local, rel), { withFileTypes: true })
+          .filter((e) => !seed.includes(e.name))
+          .flatMap((e) => {
+            const child = rel ? `${rel}/${e.name}` : e.name;
+            return [child, ...(e.isDirectory() ? names(child) : [])];
+          });
+      expect(names('').sort()).toEqual(made);
+      await h.pass();
+      const settled = await h.pass();
+      expect('plan' in settled && settled.plan).toMatchObject({ actions: [], skipped: [] });
+      const byKey = (tree: Record<string, string>) =>
+        Object.fromEntries(Object.entries(tree).map(([p, d]) => [p.toLowerCase(), d]));
+      expect(byKey(localTree(h.local))).toEqual(byKey(remoteTree(service, 'df1')));
+      expect(Object.values(localTree(h.local))).toEqual(expect.arrayContaining(kept));
+    },
+  );
+
   it('deletes nothing on either side when the state file was lost', async () => {
     const h = await bound();
     await h.pass();
