@@ -245,4 +245,27 @@ describe('shared content outside the schema', () => {
     expect(statuses).toContainEqual({ unsupported: true });
     handle.destroy();
   });
+
+  it('is not what a text emptied to nothing is: the writer goes on typing', () => {
+    const body = document.createElement('div');
+    document.body.append(body);
+    const statuses: unknown[] = [];
+    const handle = mount({
+      body,
+      pageId: 'p1',
+      docsUrl: 'ws://127.0.0.1:9/collab',
+      onStatus: (status) => statuses.push(status),
+    })!;
+    handle.editor.commands.insertContent('<p>bir</p><p>iki</p>');
+    const shared = handle.provider.document;
+    const peer = new Y.Doc();
+    Y.applyUpdate(peer, Y.encodeStateAsUpdate(shared));
+    peer.getXmlFragment('default').delete(0, peer.getXmlFragment('default').length);
+    Y.applyUpdate(shared, Y.encodeStateAsUpdate(peer, Y.encodeStateVector(shared)), 'peer');
+
+    handle.editor.commands.insertContent('yeni');
+    expect(html(handle.editor)).toBe('<p>yeni</p>');
+    expect(statuses).not.toContainEqual({ unsupported: true });
+    handle.destroy();
+  });
 });

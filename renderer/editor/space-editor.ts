@@ -264,7 +264,13 @@ export function mount(options: SpaceEditorMountOptions): SpaceEditorMount | null
       // writes) is left as it is and the editor stops instead: unchecked, the binding deletes it
       // from the shared document, for everyone, as soon as the page is shown here.
       enableContentCheck: true,
-      onContentError: () => report({ unsupported: true }),
+      onContentError: () => {
+        // A text emptied to nothing at all (no block left) fits no document either; a writer gives
+        // it the empty paragraph this editor would have, a reader just shows it empty.
+        const shared = document.getXmlFragment(COLLAB_FIELD);
+        if (shared.length > 0) report({ unsupported: true });
+        else if (options.editable !== false) shared.insert(0, [new Y.XmlElement('paragraph')]);
+      },
       extensions: spaceEditorExtensions({
         placeholder: '',
         collab: { document, provider, user: options.user ?? undefined },
