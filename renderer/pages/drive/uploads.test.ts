@@ -40,3 +40,72 @@ describe('picking files to upload', () => {
     },
   );
 });
+
+describe('the uploads panel', () => {
+  function setup() {
+    document.body.innerHTML = '<div id="drvUploads" hidden></div>';
+    const answers: Array<(reply: unknown) => void> = [];
+    const bridge = {
+      driveUpload: vi.fn(() => new Promise((resolve) => answers.push(resolve))),
+    };
+    const state = createPageState(undefined);
+    const ctx = {
+      kd: {
+        t: (key: string) => (key === 'drive.uploading' ? '{done}/{n}' : key),
+        escapeHtml: String,
+        ic: (name: string) => `<i>${name}</i>`,
+      },
+      bridge: () => bridge,
+      doc: document,
+      state,
+    } as unknown as DriveCtx;
+    const uploads = createUploads(ctx, {
+      loadListing: vi.fn(async () => {}),
+      loadStorage: vi.fn(async () => {}),
+    } as unknown as Navigation);
+    const panel = document.getElementById('drvUploads')!;
+    const row = (name: string) =>
+      [...panel.querySelectorAll<HTMLElement>('.drv-upload')].find((r) => r.textContent?.includes(name));
+    return { uploads, answers, panel, row, state };
+  }
+  const files = (...names: string[]) => names.map((filename) => ({ filePath: `/d/${filename}`, filename }));
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('writes only the rows whose entry changed, so a long queue is not drawn again at every step', async () => {
+    const { uploads, answers, panel, row } = setup();
+    uploads.enqueueUploads(files('a.pdf', 'b.pdf', 'c.pdf'), { folderId: 'f1' });
+    const [a, b, c] = [row('a.pdf'), row('b.pdf'), row('c.pdf')];
+    expect(panel.querySelector('.drv-uploads-head > span')?.textContent).toBe('0/3');
+
+    answers[0]!({ ok: true });
+    await settle();
+    // b is still uploading and keeps its row; a is done and c has started, each in its own row
+    expect(row('b.pdf')).toBe(b);
+    expect(row('a.pdf')).not.toBe(a);
+    expect(row('a.pdf')?.className).toContain('is-done');
+    expect(row('c.pdf')).not.toBe(c);
+    expect(row('c.pdf')?.className).toContain('is-uploading');
+    expect(panel.querySelector('.drv-uploads-head > span')?.textContent).toBe('1/3');
+
+    // the next folder of a drop adds its files below, leaving the rows already drawn
+    uploads.enqueueUploads(files('d.pdf'), { folderId: 'f2' });
+    expect(row('b.pdf')).toBe(b);
+    expect(panel.querySelector('.drv-uploads-head > span')?.textContent).toBe('1/4');
+
+    // what was written step by step is what a whole drawing of the queue shows
+    const patched = panel.innerHTML;
+    uploads.renderUploads();
+    expect(panel.innerHTML).toBe(patched);
+  });
+
+  it('draws the whole panel when it was hidden or its rows are gone', async () => {
+    const { uploads, answers, panel, row } = setup();
+    uploads.enqueueUploads(files('a.pdf'), { folderId: 'f1' });
+    expect(panel.hidden).toBe(false);
+    panel.innerHTML = '';
+    answers[0]!({ ok: false, message: 'Quota exceeded' });
+    await settle();
+    expect(row('a.pdf')?.textContent).toContain('Quota exceeded');
+    expect(panel.querySelector('.drv-uploads-head > span')?.textContent).toBe('drive.uploadsDone');
+  });
+});

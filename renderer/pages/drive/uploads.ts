@@ -56,6 +56,19 @@ export function createUploads(ctx: DriveCtx, nav: Navigation) {
     return !!record && folderRank(record) >= 2;
   }
 
+  function headText(list: DriveUploadEntry[]): string {
+    const busy = list.some((e) => e.status === 'queued' || e.status === 'uploading');
+    const done = list.filter((e) => e.status === 'done').length;
+    return busy
+      ? t('drive.uploading').replace('{done}', String(done)).replace('{n}', String(list.length))
+      : t('drive.uploadsDone');
+  }
+
+  function rowHtml(e: DriveUploadEntry): string {
+    const shown = e.label ?? e.name;
+    return `<div class="drv-upload is-${e.status}" data-upload="${esc(e.id)}">${kd.ic(KIND_ICONS[kindOf(e.mimeType, e.name)], 16)}<div class="drv-upload-main"><span class="drv-upload-name" title="${esc(shown)}">${esc(shown)}</span><div class="drv-upload-bar"><span style="width:${e.status === 'done' ? 100 : e.progress}%"></span></div></div><span class="drv-upload-badge">${esc(badge(e))}</span></div>`;
+  }
+
   function renderUploads(): void {
     const panel = doc.getElementById('drvUploads');
     if (!panel) return;
@@ -66,17 +79,32 @@ export function createUploads(ctx: DriveCtx, nav: Navigation) {
       return;
     }
     panel.hidden = false;
-    const busy = list.some((e) => e.status === 'queued' || e.status === 'uploading');
-    const done = list.filter((e) => e.status === 'done').length;
-    const head = busy
-      ? t('drive.uploading').replace('{done}', String(done)).replace('{n}', String(list.length))
-      : t('drive.uploadsDone');
-    panel.innerHTML = `<div class="drv-uploads-head"><span>${esc(head)}</span><button type="button" class="icon-button drv-uploads-close" title="${esc(t('drive.close'))}" aria-label="${esc(t('drive.close'))}">${kd.ic('x', 14)}</button></div>${list
-      .map((e) => {
-        const shown = e.label ?? e.name;
-        return `<div class="drv-upload is-${e.status}" data-upload="${esc(e.id)}">${kd.ic(KIND_ICONS[kindOf(e.mimeType, e.name)], 16)}<div class="drv-upload-main"><span class="drv-upload-name" title="${esc(shown)}">${esc(shown)}</span><div class="drv-upload-bar"><span style="width:${e.status === 'done' ? 100 : e.progress}%"></span></div></div><span class="drv-upload-badge">${esc(badge(e))}</span></div>`;
-      })
+    panel.innerHTML = `<div class="drv-uploads-head"><span>${esc(headText(list))}</span><button type="button" class="icon-button drv-uploads-close" title="${esc(t('drive.close'))}" aria-label="${esc(t('drive.close'))}">${kd.ic('x', 14)}</button></div>${list
+      .map(rowHtml)
       .join('')}`;
+  }
+
+  const rowOf = (panel: HTMLElement, entry: DriveUploadEntry) =>
+    [...panel.children].find((row) => (row as HTMLElement).dataset.upload === entry.id) ?? null;
+
+  /**
+   * Entries that started or ended, and entries just queued: only their rows and the head line are
+   * written. A dropped folder queues thousands of files; drawing every row again at each step of each
+   * file held the page for a tenth of a second and more every time, for minutes on end.
+   */
+  function patchUploads(changed: DriveUploadEntry[], added: DriveUploadEntry[] = []): void {
+    const panel = doc.getElementById('drvUploads');
+    const head = panel && !panel.hidden ? panel.querySelector('.drv-uploads-head > span') : null;
+    const rows = panel && head ? changed.map((e) => rowOf(panel, e)) : [];
+    if (!panel || !head || rows.some((row) => !row)) {
+      renderUploads();
+      return;
+    }
+    changed.forEach((e, i) => {
+      rows[i]!.outerHTML = rowHtml(e);
+    });
+    if (added.length) panel.insertAdjacentHTML('beforeend', added.map(rowHtml).join(''));
+    head.textContent = headText(queue());
   }
 
   function badge(e: DriveUploadEntry): string {
@@ -156,7 +184,7 @@ export function createUploads(ctx: DriveCtx, nav: Navigation) {
       entry.status = 'error';
       entry.error = errorText(err, t);
     }
-    renderUploads();
+    patchUploads([entry]);
   }
 
   function pumpUploads(): void {
@@ -165,7 +193,7 @@ export function createUploads(ctx: DriveCtx, nav: Navigation) {
       if (!next) break;
       state.uploadsRunning++;
       next.status = 'uploading';
-      renderUploads();
+      patchUploads([next]);
       void runUpload(next).finally(() => {
         state.uploadsRunning--;
         pumpUploads();
@@ -193,8 +221,9 @@ export function createUploads(ctx: DriveCtx, nav: Navigation) {
     files: QueuedFile[],
     opts: { folderId?: string | null; target?: 'drive' | 'my' } = {},
   ): void {
+    const added: DriveUploadEntry[] = [];
     for (const f of files) {
-      queue().push({
+      const entry: DriveUploadEntry = {
         id: newId(),
         name: f.filename,
         label: f.label ?? null,
@@ -207,9 +236,11 @@ export function createUploads(ctx: DriveCtx, nav: Navigation) {
         progress: 0,
         status: 'queued',
         error: null,
-      });
+      };
+      queue().push(entry);
+      added.push(entry);
     }
-    renderUploads();
+    patchUploads([], added);
     pumpUploads();
   }
 
