@@ -5,7 +5,7 @@
 import type { Dialogs } from './dialogs';
 import { errorText, formatSize } from './items';
 import type { DriveCtx, Navigation } from './listing';
-import { plural } from './pageState';
+import { fillText, plural } from './pageState';
 import type { DriveUploads, QueuedFile } from './uploads';
 
 export const CONFIRM_FILES = 200;
@@ -165,9 +165,7 @@ export function createFolderDrop(ctx: DriveCtx, nav: Navigation, uploads: DriveU
           },
           t,
         );
-        let text = t('drive.err.folderDropFailed')
-          .replace('{name}', first.relPath)
-          .replace('{reason}', reason);
+        let text = fillText(t('drive.err.folderDropFailed'), { name: first.relPath, reason });
         if (others.length > 1) text += ` ${plural(kd, 'drive.err.folderDropMore', others.length - 1)}`;
         setTimeout(() => toast(text, 'error', FAILED_TOAST_SHOWN_MS), FAILED_TOAST_MS);
       }

@@ -61,11 +61,12 @@ function deferred<T = unknown>() {
   return { promise, resolve };
 }
 
-function mutating(opts: { prompt?: string } = {}) {
+function mutating(opts: { prompt?: string; folder?: string; texts?: Record<string, string> } = {}) {
   const state = createPageState(undefined);
   const sent: [string, string][] = [];
   const replies: ReturnType<typeof deferred>[] = [];
-  const kd = { t: (key: string) => key, showToast: vi.fn(), getLang: () => 'tr', apiRequest: vi.fn() };
+  const t = (key: string) => opts.texts?.[key] ?? key;
+  const kd = { t, showToast: vi.fn(), getLang: () => 'tr', apiRequest: vi.fn() };
   const ctx = { kd, bridge: () => undefined, state } as unknown as DriveCtx;
   const nav = {
     drive: vi.fn((path: string, method = 'GET') => {
@@ -83,7 +84,10 @@ function mutating(opts: { prompt?: string } = {}) {
     refreshSelectionClasses: vi.fn(),
     itemFromFolder: (f: { id: string }) => ({ id: f.id }),
   } as unknown as DriveRenderer;
-  const dialogs = { promptDialog: async () => opts.prompt ?? null } as unknown as Dialogs;
+  const dialogs = {
+    promptDialog: async () => opts.prompt ?? null,
+    folderPicker: async () => opts.folder ?? null,
+  } as unknown as Dialogs;
   const ops = createOps({ ctx, nav, render, dialogs, undoToast: vi.fn(), openPermissions: vi.fn() });
   const answerAll = async (value: unknown = {}) => {
     for (const r of replies.splice(0)) r.resolve(value);
@@ -144,5 +148,23 @@ describe('a fresh link of a chat attachment', () => {
     const item = chatFileItem({ id: 'a/b', filename: 'a.pdf' });
     expect(await ops.freshDownloadUrl(item)).toBe('https://fresh.example/a');
     expect(kd.apiRequest).toHaveBeenCalledWith('/api/chat/attachments/a%2Fb/download');
+  });
+});
+
+describe('saving a chat attachment into a folder that members named', () => {
+  it.each(["Bütçe $' 2027", 'Fiyatlar $$ ve $&'])('names the folder %j as written', async (name) => {
+    const { ops, state, kd, answerAll } = mutating({
+      folder: 'f2',
+      texts: { 'drive.savedToDriveIn': '“{folder}” klasörüne kaydedildi' },
+    });
+    state.tree.folders = [
+      { id: 'f1', name: 'Ortak', parentId: null },
+      { id: 'f2', name, parentId: 'f1' },
+    ];
+    const saving = ops.saveChatAttachmentToDrive({ attachmentId: 'a1', filename: 'a.pdf' });
+    await new Promise((r) => setTimeout(r, 0));
+    await answerAll({ id: 'd1' });
+    await saving;
+    expect(kd.showToast).toHaveBeenCalledWith(`“Ortak / ${name}” klasörüne kaydedildi`, 'success');
   });
 });

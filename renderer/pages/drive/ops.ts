@@ -5,7 +5,7 @@
 import type { Dialogs } from './dialogs';
 import { type DriveItem, errorText, kindOf, locKey, pathId, type ServiceRecord } from './items';
 import type { DriveCtx, Navigation } from './listing';
-import { folderPathOf, plural } from './pageState';
+import { fillText, folderPathOf, plural } from './pageState';
 import type { DriveRenderer } from './render';
 
 export const UNDO_MS = 7000;
@@ -382,7 +382,10 @@ export function createOps({ ctx, nav, render, dialogs, undoToast, openPermission
         folderId,
       });
       const path = folderPathOf(state, folderId);
-      toast(path ? t('drive.savedToDriveIn').replace('{folder}', path) : t('drive.savedToDrive'), 'success');
+      toast(
+        path ? fillText(t('drive.savedToDriveIn'), { folder: path }) : t('drive.savedToDrive'),
+        'success',
+      );
       if (state.loc.kind === 'drive' && state.loc.id === folderId) void nav.loadListing({ quiet: true });
       void nav.loadStorage();
       return saved && Object.keys(saved).length ? saved : true;

@@ -2,21 +2,24 @@
 import { describe, expect, it, vi } from 'vitest';
 import { filesPanel } from '../../components/panels/files';
 import type { SharedObject } from '../dashboard/kd';
-import { driveFolderItem, myFileItem } from './items';
+import { driveFileItem, driveFolderItem, formatFull, myFileItem } from './items';
 import { createDrivePage } from './page';
 
 const names = ['rapor.pdf', 'resim.png', 'eski rapor.docx', 'notlar.txt'];
 // the list as shown, sorted by name
 const shown = ['eski rapor.docx', 'notlar.txt', 'rapor.pdf', 'resim.png'];
 
-function setup(bridge: () => KelvoDeskBridge | undefined = () => undefined) {
+function setup(
+  bridge: () => KelvoDeskBridge | undefined = () => undefined,
+  texts: Record<string, string> = {},
+) {
   // a document of its own: the pages of earlier cases still listen to the keys of theirs
   const doc = document.implementation.createHTMLDocument('drive');
   doc.body.innerHTML = filesPanel();
   doc.getElementById('panel-files')!.classList.add('active');
   const apiRequest = vi.fn(async (_path: string, _init?: unknown) => ({}));
   const kd = {
-    t: (key: string) => key,
+    t: (key: string) => texts[key] ?? key,
     escapeHtml: (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`),
     ic: () => '',
     getLang: () => 'tr',
@@ -136,4 +139,27 @@ describe('the sync chips', () => {
       doc.querySelector('.drive-sync-chip[data-sync-folder="df1"]')?.getAttribute('data-sync-state'),
     ).toBe('syncing');
   });
+});
+
+describe('the status bar of a selected drive file', () => {
+  it.each(["Ayşe $' Yılmaz", 'Can $& Ece', 'Deniz {when}'])(
+    'names the last change by %j as written',
+    (name) => {
+      const { doc, page } = setup(undefined, { 'drive.lastChange': 'Son değişiklik: {who} · {when}' });
+      const modified = '2027-01-01T09:30:00.000Z';
+      const file = driveFileItem({
+        id: 'd1',
+        filename: 'plan.pdf',
+        updatedAt: modified,
+        updatedBy: { name },
+      });
+      page.state.loc = { kind: 'drive', id: 'f1' };
+      page.state.listing.items = [file];
+      page.state.selection = new Set([file.key]);
+      page.render.renderStatus();
+      expect(doc.querySelector('.drv-status-last')?.textContent).toBe(
+        `· Son değişiklik: ${name} · ${formatFull(modified, 'tr')}`,
+      );
+    },
+  );
 });

@@ -124,6 +124,19 @@ export function createPageState(storage: Storage | undefined): DrivePageState {
   };
 }
 
+// ---- texts with values ----
+
+/**
+ * The text with each `{name}` of `values` put in as written, in one pass. Names, paths and messages
+ * are other people's text: with `replace` a "$&" or "$'" in them was read as a pattern, and a
+ * "{when}" in a name was filled in place of the text's own.
+ */
+export function fillText(template: string, values: Readonly<Record<string, string>>): string {
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? values[name]! : whole,
+  );
+}
+
 // ---- count texts ----
 
 const pluralRules = new Map<string, Intl.PluralRules>();

@@ -19,7 +19,7 @@ import {
   type ServiceRecord,
 } from './items';
 import type { DriveCtx, Navigation } from './listing';
-import { itemByKey, plural } from './pageState';
+import { fillText, itemByKey, plural } from './pageState';
 
 const collators = new Map<string, Intl.Collator>();
 function collator(lang: string, loose: boolean): Intl.Collator {
@@ -552,7 +552,7 @@ export function createRenderer(ctx: DriveCtx, nav: () => Navigation) {
     const when = item.modified ? stamp(item.modified) : '';
     if (when && when !== '—') {
       const who = item.changedBy || t('drive.ver.unknownUser');
-      const text = t('drive.lastChange').replace('{who}', who).replace('{when}', when);
+      const text = fillText(t('drive.lastChange'), { who, when });
       parts.push(`<span class="drv-status-last" title="${esc(text)}">· ${esc(text)}</span>`);
       if (item.version !== undefined && item.version !== null && item.version !== '') {
         parts.push(`<span> · ${esc(t('drive.ver.label').replace('{n}', String(item.version)))}</span>`);

@@ -11,7 +11,7 @@ import {
   type ServiceRecord,
 } from './items';
 import type { DriveCtx, Navigation } from './listing';
-import { folderById, plural } from './pageState';
+import { fillText, folderById, plural } from './pageState';
 
 export interface DialogHandleLike {
   overlay: HTMLElement;
@@ -162,9 +162,7 @@ export function createVersionHistory(deps: VersionHistoryDeps) {
       const who = data.current?.createdBy?.name || item.changedBy || t('drive.ver.unknownUser');
       const when = data.current?.createdAt ? stamp(data.current.createdAt) : stamp(item.modified);
       const summary = `<div class="drv-ver-summary">${
-        when
-          ? `<div>${esc(t('drive.lastChange').split('{who}').join(who).split('{when}').join(when))}</div>`
-          : ''
+        when ? `<div>${esc(fillText(t('drive.lastChange'), { who, when }))}</div>` : ''
       }<div>${esc(plural(kd, 'drive.ver.retention', data.retentionDays))}</div></div>`;
       const none =
         data.versions.length === 0 ? `<p class="drv-ver-none">${esc(t('drive.ver.none'))}</p>` : '';
