@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPageState, createWorkspaceSnapshot, state } from '../state';
-import { createMeeting, wireCreateMeeting } from './create';
+import { createMeeting, openCreateMeetingModal, wireCreateMeeting } from './create';
 
 vi.mock('../chat/channelMembers', () => ({ fetchChannelMembers: vi.fn() }));
 vi.mock('../chat/conversation', () => ({ fetchChatMessages: vi.fn() }));
@@ -59,5 +59,41 @@ describe('Now in the create modal', () => {
       path: '/api/user/meetings',
       body: { title: 'Planning', scheduledAt: local },
     });
+  });
+});
+
+describe('the project choice in the create modal', () => {
+  it('ticks the members of the project chosen last, whatever order the replies come in', async () => {
+    state.workspaceSnapshot.members = ['a', 'b', 'c'].map((id) => ({ id, name: id }));
+    state.workspaceSnapshot.projects = [
+      { id: 'pA', name: 'A' },
+      { id: 'pB', name: 'B' },
+    ];
+    const replies: Record<string, (members: unknown) => void> = {};
+    (window as unknown as { kelvoDesk: unknown }).kelvoDesk = {
+      apiRequest: vi.fn(
+        (request: { path: string }) =>
+          new Promise((resolve) => {
+            replies[request.path.split('/')[4]] = resolve;
+          }),
+      ),
+    };
+    const select = document.getElementById('meetingsCreateProject') as HTMLSelectElement;
+    openCreateMeetingModal();
+    const ticked = () =>
+      [...document.querySelectorAll<HTMLInputElement>('#meetingsParticipantsList input')]
+        .filter((box) => box.checked)
+        .map((box) => box.value);
+    const choose = (value: string) => {
+      select.value = value;
+      select.dispatchEvent(new Event('change'));
+    };
+    choose('pA');
+    choose('pB');
+    replies.pB({ members: [{ userId: 'c' }] });
+    await vi.waitFor(() => expect(ticked()).toEqual(['c']));
+    replies.pA({ members: [{ userId: 'a' }, { userId: 'b' }] });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ticked()).toEqual(['c']);
   });
 });

@@ -88,7 +88,8 @@ function memberIdsOf(reply: unknown): string[] {
 }
 
 async function onProjectChosen(): Promise<void> {
-  const projectId = byId<HTMLSelectElement>('meetingsCreateProject')?.value ?? '';
+  const chosen = () => byId<HTMLSelectElement>('meetingsCreateProject')?.value ?? '';
+  const projectId = chosen();
   if (!projectId) {
     for (const box of participantBoxes()) box.checked = false;
     return;
@@ -102,6 +103,8 @@ async function onProjectChosen(): Promise<void> {
         ),
       ),
     );
+    // Another project chosen meanwhile has its own members: a late reply ticks nothing.
+    if (chosen() !== projectId) return;
     for (const box of participantBoxes()) box.checked = ids.has(box.value);
   } catch {
     // the ticks stay as they were
