@@ -235,15 +235,29 @@ export function createContext(options: ContextOptions) {
 
   /**
    * Checks that every folder on the way to the entry is a real folder inside the bound one (no link);
-   * with `create`, makes the missing ones. Answers false when one is missing and not made.
+   * with `create`, makes the missing ones. Answers false when one is missing and not made. A missing
+   * folder that the disk holds under another spelling is taken in that spelling (the entry's absolute
+   * path follows it from then on), not made a second time beside it.
    */
   async function parentsInside(relPath: string, create: boolean): Promise<boolean> {
     await rootUnchanged();
     const segments = onDisk(relPath).split('/');
     let current = options.root;
+    let rel = '';
     for (const segment of segments.slice(0, -1)) {
+      rel = rel ? `${rel}/${segment}` : segment;
       current = join(current, segment);
-      const info = await lstatOrNull(current);
+      let info = await lstatOrNull(current);
+      if (!info && create) {
+        const other = await otherSpelling(rel);
+        const otherInfo = other === null ? null : await lstatOrNull(join(options.root, ...other.split('/')));
+        if (other !== null && otherInfo?.isDirectory() && !otherInfo.isSymbolicLink()) {
+          localFolders.set(keyOf(rel), other);
+          rel = other;
+          current = join(options.root, ...other.split('/'));
+          info = otherInfo;
+        }
+      }
       if (!info) {
         if (!create) return false;
         await fs.mkdir(current);
@@ -308,12 +322,11 @@ export function createContext(options: ContextOptions) {
 
   async function renameLocal(fromRel: string, toRel: string) {
     const from = absOf(fromRel);
-    const to = absOf(toRel);
     await parentsInside(fromRel, false);
     await parentsInside(toRel, true);
     const info = await lstatOrNull(from);
     if (!info?.isFile()) throw new SyncError(`Not a file: ${fromRel}`, 'NOT_A_FILE');
-    await fs.rename(from, to);
+    await fs.rename(from, absOf(toRel));
   }
 
   async function recordUploaded(
@@ -393,7 +406,6 @@ export function createContext(options: ContextOptions) {
     expect: 'absent' | LocalScanEntry,
     tmp?: { tmpPath: string; hash: string },
   ) {
-    const abs = absOf(relPath);
     const stillAsSeen = async (last = false) => {
       const info = await localInfo(relPath);
       if (expect !== 'absent') return matches(info, expect);
@@ -415,9 +427,10 @@ export function createContext(options: ContextOptions) {
       }
       await parentsInside(relPath, true);
       if (!(await stillAsSeen(true))) return;
-      await fs.rename(tmpPath, abs);
+      const into = absOf(relPath);
+      await fs.rename(tmpPath, into);
       tmpPath = undefined;
-      const now = await fsp.lstat(abs);
+      const now = await fsp.lstat(into);
       setState(relPath, {
         kind: 'file',
         id: remote.fileId,

@@ -255,6 +255,30 @@ describe('a two-way binding', () => {
     },
   );
 
+  it('downloads into a folder the user renamed to other letter case while the pass ran', async () => {
+    let armed = false;
+    const h = await bound({
+      afterAction: (_id, done) => {
+        if (armed && done === 1) renameSync(join(h.local, 'Sözleşmeler'), join(h.local, 'SÖZLEŞMELER'));
+      },
+    });
+    await h.pass();
+    putRemote(service, 'df1', 'A.txt', 'önce gelen');
+    putRemote(service, 'df2', 'yeni.txt', 'sunucudan');
+    armed = true;
+    expect(await h.pass()).toMatchObject({ errors: [] });
+    armed = false;
+    expect(readdirSync(h.local).sort()).toEqual([
+      '.kelvodesk-sync',
+      'A.txt',
+      'Hoş geldiniz.txt',
+      'SÖZLEŞMELER',
+    ]);
+    expect(localTree(h.local)['SÖZLEŞMELER/yeni.txt']).toBe(sha('sunucudan'));
+    const settled = await h.pass();
+    expect('plan' in settled && settled.plan).toMatchObject({ actions: [], skipped: [] });
+  });
+
   it('deletes nothing on either side when the state file was lost', async () => {
     const h = await bound();
     await h.pass();
