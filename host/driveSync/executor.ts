@@ -306,8 +306,13 @@ export function createContext(options: ContextOptions) {
     return other === undefined ? null : parent ? `${parent}/${other}` : other;
   }
 
+  // A conflict name made in the same minute under another spelling of the file's name (letter case,
+  // Unicode form) holds the same key as an earlier copy: taken too, or the two would clash.
+  const taken = async (relPath: string) =>
+    (await localInfo(relPath)) !== null || (await otherSpelling(relPath)) !== null;
+
   async function uniqueLocalRel(wanted: string): Promise<string> {
-    if (!(await localInfo(wanted))) return wanted;
+    if (!(await taken(wanted))) return wanted;
     const parent = parentOf(wanted);
     const name = baseName(wanted);
     const dot = name.lastIndexOf('.');
@@ -315,7 +320,7 @@ export function createContext(options: ContextOptions) {
     const ext = dot > 0 ? name.slice(dot) : '';
     for (let n = 1; n <= 999; n++) {
       const candidate = `${parent ? `${parent}/` : ''}${stem} (${n})${ext}`;
-      if (!(await localInfo(candidate))) return candidate;
+      if (!(await taken(candidate))) return candidate;
     }
     throw new SyncError('No free name', 'NAME');
   }

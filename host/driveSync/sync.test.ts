@@ -279,6 +279,28 @@ describe('a two-way binding', () => {
     expect('plan' in settled && settled.plan).toMatchObject({ actions: [], skipped: [] });
   });
 
+  it('gives a second local conflict copy within the minute a free name when the file was renamed to other case', async () => {
+    // View only: the copies stay on this computer, where two names of one key would clash for good.
+    const h = await bound({ userId: 'u3', now: () => new Date(2026, 2, 5, 9, 7).getTime() }, 'df1', 'VIEWER');
+    await h.pass();
+    writeLocal(h.local, 'Hoş geldiniz.txt', 'yerel 1');
+    putRemote(service, 'df1', 'Hoş geldiniz.txt', 'sunucu 1');
+    await h.pass();
+    renameSync(join(h.local, 'Hoş geldiniz.txt'), join(h.local, 'HOŞ GELDINIZ.txt'));
+    writeLocal(h.local, 'HOŞ GELDINIZ.txt', 'yerel 2');
+    putRemote(service, 'df1', 'Hoş geldiniz.txt', 'sunucu 2');
+    expect(await h.pass()).toMatchObject({ errors: [], conflicts: ['HOŞ GELDINIZ.txt'] });
+    const stamp = '(çakışma - ofis-pc - 2026-03-05 0907)';
+    expect(localTree(h.local)).toMatchObject({
+      [`Hoş geldiniz ${stamp}.txt`]: sha('yerel 1'),
+      [`HOŞ GELDINIZ ${stamp} (1).txt`]: sha('yerel 2'),
+      'HOŞ GELDINIZ.txt': sha('sunucu 2'),
+    });
+    const settled = await h.pass();
+    expect('plan' in settled && settled.plan.actions).toEqual([]);
+    expect('plan' in settled && settled.plan.skipped.filter((s) => !s.silent)).toEqual([]);
+  });
+
   it('deletes nothing on either side when the state file was lost', async () => {
     const h = await bound();
     await h.pass();
