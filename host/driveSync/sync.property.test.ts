@@ -18,7 +18,14 @@ import {
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type DriveData, driveOf, nameKey, pathOf, subtreeIds } from '../../test/service/driveData.ts';
+import {
+  type DriveData,
+  driveOf,
+  folder,
+  nameKey,
+  pathOf,
+  subtreeIds,
+} from '../../test/service/driveData.ts';
 import { type StandInService, startStandInService } from '../../test/service/index.ts';
 import type { PassResult } from './pass';
 import { keyOf } from './planRules';
@@ -246,20 +253,8 @@ function remoteSide(service: StandInService) {
       if (fileIn(id, segment)) return null;
       let next = childFolder(id, segment);
       if (!next) {
-        const at = new Date().toISOString();
-        next = {
-          id: `pf-${drive().folders.length}-${Math.random().toString(36).slice(2, 8)}`,
-          name: segment,
-          parentId: id,
-          roles: {},
-          color: null,
-          createdById: 'u1',
-          createdAt: at,
-          updatedAt: at,
-          deletedAt: null,
-          deletedById: null,
-          trashedWith: null,
-        };
+        const folderId = `pf-${drive().folders.length}-${Math.random().toString(36).slice(2, 8)}`;
+        next = folder(folderId, segment, id, {}, new Date().toISOString());
         drive().folders.push(next);
       }
       id = next.id;

@@ -215,7 +215,8 @@ describe('presence of peers', () => {
 });
 
 describe('shared content outside the schema', () => {
-  it('is kept in the shared document, and the page is told the editor stopped', () => {
+  /** An editor on page p1 whose status reports are kept. */
+  const mountWatched = () => {
     const body = document.createElement('div');
     document.body.append(body);
     const statuses: unknown[] = [];
@@ -225,6 +226,11 @@ describe('shared content outside the schema', () => {
       docsUrl: 'ws://127.0.0.1:9/collab',
       onStatus: (status) => statuses.push(status),
     })!;
+    return { handle, statuses };
+  };
+
+  it('is kept in the shared document, and the page is told the editor stopped', () => {
+    const { handle, statuses } = mountWatched();
     handle.editor.commands.insertContent('<p>bizim</p>');
     const shared = handle.provider.document;
 
@@ -247,15 +253,7 @@ describe('shared content outside the schema', () => {
   });
 
   it('is not what a text emptied to nothing is: the writer goes on typing', () => {
-    const body = document.createElement('div');
-    document.body.append(body);
-    const statuses: unknown[] = [];
-    const handle = mount({
-      body,
-      pageId: 'p1',
-      docsUrl: 'ws://127.0.0.1:9/collab',
-      onStatus: (status) => statuses.push(status),
-    })!;
+    const { handle, statuses } = mountWatched();
     handle.editor.commands.insertContent('<p>bir</p><p>iki</p>');
     const shared = handle.provider.document;
     const peer = new Y.Doc();

@@ -134,7 +134,8 @@ function sampleFile(
   };
 }
 
-function folder(
+/** A live folder record as the drive stores it. */
+export function folder(
   id: string,
   name: string,
   parentId: string | null,
