@@ -249,6 +249,12 @@ export function handleIncoming(payload: unknown): void {
   // Taken before the message is added: adding scrolls only in a later frame.
   const area = win.messagesEl;
   win._seenNewest = document.hasFocus() && !win.minimized && area !== null && isNearBottom(area);
+  // The same message delivered again (a reconnection's overlap) is shown and counted once.
+  const id = textOf(message.id);
+  if (id !== '' && win.messages.some((held) => textOf(held?.id) === id)) {
+    updateBadge();
+    return;
+  }
   win.messages.push(message);
   appendWindowMessage(win, message);
   if (win.minimized) {

@@ -319,6 +319,22 @@ describe('incoming messages', () => {
   );
 
   it.each([
+    ['an open', false],
+    ['a minimised', true],
+  ])('a message delivered twice shows once in %s window and counts once', async (_name, minimise) => {
+    openPanelAndPick('u1');
+    answerFirstPages(host);
+    await settle();
+    if (minimise) windowEl('u1')!.querySelector<HTMLElement>('.cw-win-minimize')!.click();
+    hooks()._cwHandleIncoming(from('u1'));
+    hooks()._cwHandleIncoming(from('u1'));
+    expect(cw.windows[0]!.messages).toHaveLength(1);
+    expect(windowEl('u1')!.querySelectorAll('.cw-bubble')).toHaveLength(1);
+    expect(cw.windows[0]!.unread).toBe(minimise ? 1 : 0);
+    if (minimise) expect(document.querySelector('#cwChips .cw-chip-unread')?.textContent).toBe('1');
+  });
+
+  it.each([
     ['the page has no focus', false, false, 0],
     ['the window is minimised', true, true, 0],
     ['the window is scrolled up', true, false, 500],
