@@ -213,6 +213,42 @@ describe('mark all read', () => {
     expect(chat.showDesktopNotification).toHaveBeenCalledTimes(2);
   });
 
+  it('a summary asked for before the marking is asked again instead of bringing the unread marks back', async () => {
+    const stale = kit.deferred<unknown>();
+    let summaries = 0;
+    const apiRequest = vi.fn(async (request: { path: string }) => {
+      if (!request.path.startsWith('/api/mobile/notifications/summary')) return {};
+      summaries += 1;
+      return summaries === 1
+        ? summary(1, [{ title: 'a' }])
+        : summaries === 2
+          ? stale.promise
+          : summary(1, [{ title: 'a', read: true }, { title: 'new' }]);
+    });
+    kit.installBridge({ apiRequest, setBadgeCount: vi.fn() });
+    await page.loadNotifications();
+    hidden = true;
+    const refresh = page.loadNotifications();
+    kit.byId('notificationsMarkReadButton').click();
+    await kit.settle();
+    stale.resolve(summary(2, [{ title: 'a' }, { title: 'b' }]));
+    await refresh;
+    expect(summaries).toBe(3);
+    const rows = Array.from(document.querySelectorAll('.notification-row'), (row) => [
+      row.querySelector('.notification-title')?.textContent,
+      row.classList.contains('unread'),
+    ]);
+    expect(rows).toEqual([
+      ['a', false],
+      ['new', true],
+    ]);
+    expect(kit.byId('notificationsUnreadBadge').textContent).toBe('1');
+    // Only the fresh count of one is news; the stale two never was.
+    expect(vi.mocked(chat.showDesktopNotification).mock.calls.map((call) => call[1])).toEqual([
+      '1 okunmamış bildiriminiz var.',
+    ]);
+  });
+
   it('on failure changes nothing', async () => {
     const apiRequest = vi.fn(async (request: { path: string }) => {
       if (request.path.includes('mark-read')) throw new Error('Request failed');

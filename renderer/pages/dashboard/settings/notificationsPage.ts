@@ -23,6 +23,9 @@ const ROW_LIMIT = 50;
 // The unread count as of the last successful load (0 after mark-all-read); 0 when the page loads,
 // so the first hidden load after a page load notifies when anything is unread.
 let lastNotificationUnread = 0;
+// Raised by every successful mark-all-read: a summary asked for before it still counts as unread
+// what the user has just marked read.
+let markedRead = 0;
 
 function record(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
@@ -139,6 +142,7 @@ export function renderNotifications(): void {
 
 export async function loadNotifications(): Promise<void> {
   try {
+    const marksBefore = markedRead;
     let reply: unknown;
     try {
       reply = await apiRequest(SUMMARY_PATH);
@@ -146,6 +150,8 @@ export async function loadNotifications(): Promise<void> {
       // a failed load leaves the list, the counts and the badge as they were
       return;
     }
+    // Read before the list was marked read: ask again rather than bring the old marks back.
+    if (marksBefore !== markedRead) return await loadNotifications();
     const summary = summaryFrom(reply);
     state.workspaceSnapshot.notifications = summary;
     const count = summary.unreadCount;
@@ -173,6 +179,7 @@ async function markAllRead(button: HTMLElement): Promise<void> {
       if (notification && typeof notification === 'object') notification.read = true;
     }
     lastNotificationUnread = 0;
+    markedRead += 1;
     syncAppBadge();
     renderNotifications();
   } catch {
