@@ -1,5 +1,6 @@
-// How the task lists are laid out in a window of the smallest supported size: a task's title starts
-// where its column starts.
+// How the task lists and the project's filter bars are laid out in a window of the smallest
+// supported size: a task's title starts where its column starts, and a filter bar's selects sit
+// side by side instead of one to a line.
 import type { Locator, Page } from '@playwright/test';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 
@@ -55,4 +56,26 @@ test('a task’s title starts at its column’s left edge in the project list an
   expect(Math.abs(lock.x - (await textBox(locked.locator('.task-row-meta'))).x)).toBeLessThanOrEqual(2);
   expect(title.x).toBeGreaterThanOrEqual(lock.x + lock.width);
   expect(Math.abs(lock.y + lock.height / 2 - (title.y + title.height / 2))).toBeLessThanOrEqual(3);
+});
+
+test('the selects of the list’s and the kanban’s filter bars sit side by side', async ({ startApp }) => {
+  const page = await signIn(await startApp(), admin);
+  await page.setViewportSize(SMALL);
+  await openProject(page, 'Website Relaunch');
+
+  const trigger = (select: string) => page.locator(`${select} + .task-picker-trigger`);
+  const bars: Array<[view: string, selects: string[]]> = [
+    ['kanban', ['#kanbanPrioSelect', '#kanbanAssigneeSelect', '#kanbanBoardSelect', '#kanbanVersionSelect']],
+    ['list', ['#listFilterPrioSelect', '#listFilterAssigneeSelect', '#listFilterVersionSelect']],
+  ];
+  for (const [view, selects] of bars) {
+    await page.locator(`#projectViewTabs [data-view="${view}"]`).click();
+    await expect(trigger(selects[0])).toBeVisible();
+    const boxes = [];
+    for (const select of selects) boxes.push(await box(trigger(select)));
+    for (let i = 1; i < boxes.length; i++) {
+      expect(boxes[i].y, `${view}: ${selects[i]} on the first select's line`).toBeCloseTo(boxes[0].y, 0);
+      expect(boxes[i].x).toBeGreaterThanOrEqual(boxes[i - 1].x + boxes[i - 1].width);
+    }
+  }
 });
