@@ -1,0 +1,41 @@
+// The open project's cards and dialogs as an admin sees them in a window of the smallest supported
+// size: a version card's actions stay inside it and can be pressed.
+import type { Locator, Page } from '@playwright/test';
+import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+
+const { admin } = FIXTURE_ACCOUNTS;
+const SMALL = { width: 1024, height: 700 };
+
+const box = async (locator: Locator) => (await locator.boundingBox())!;
+
+async function openProject(page: Page, name: string) {
+  await page.setViewportSize(SMALL);
+  await page.locator('.tab-button[data-tab="projects"]').click();
+  await page.locator('#projectsGrid .project-card', { hasText: name }).click();
+  await expect(page.locator('#kanbanBoard .kanban-column').first()).toBeVisible();
+}
+
+test('every action of a version card lies inside the card and is what a click there reaches', async ({
+  startApp,
+}) => {
+  const page = await signIn(await startApp(), admin);
+  await openProject(page, 'Website Relaunch');
+  await page.locator('#projectViewTabs [data-view="versions"]').click();
+  const cards = page.locator('#versionsList .version-card');
+  await expect(cards.locator('.version-name')).toHaveText(['1.0', '1.1']);
+
+  for (const card of await cards.all()) {
+    const outline = await box(card);
+    for (const button of await card.locator('.version-actions button').all()) {
+      const b = await box(button);
+      expect(b.x).toBeGreaterThanOrEqual(outline.x);
+      expect(b.x + b.width).toBeLessThanOrEqual(outline.x + outline.width);
+      expect(b.y + b.height).toBeLessThanOrEqual(outline.y + outline.height);
+      const reached = await button.evaluate(
+        (el, [x, y]) => el.contains(document.elementFromPoint(x, y)),
+        [b.x + b.width / 2, b.y + b.height / 2],
+      );
+      expect(reached, `${await button.textContent()} can be pressed`).toBe(true);
+    }
+  }
+});
