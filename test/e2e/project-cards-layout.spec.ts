@@ -1,5 +1,6 @@
 // The open project's cards and dialogs as an admin sees them in a window of the smallest supported
-// size: a version card's actions stay inside it and can be pressed.
+// size: a version card's actions stay inside it and can be pressed, and a member's name and e-mail
+// in the members dialog stay clear of that member's badges.
 import type { Locator, Page } from '@playwright/test';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 
@@ -38,4 +39,33 @@ test('every action of a version card lies inside the card and is what a click th
       expect(reached, `${await button.textContent()} can be pressed`).toBe(true);
     }
   }
+});
+
+/** The box of an element's own text, as drawn. */
+const textBox = (locator: Locator) =>
+  locator.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const { x, y, width, height } = range.getBoundingClientRect();
+    return { x, y, width, height };
+  });
+
+test('a member with every right has the badges wrapped beside a name and e-mail left whole', async ({
+  startApp,
+}) => {
+  const page = await signIn(await startApp(), admin);
+  await openProject(page, 'Website Relaunch');
+  await page.locator('#projectTabsMembersBtn').click();
+  const row = page.locator('#pmMembersList .pm-member[data-user-id="u2"]');
+  await expect(row.locator('.pm-badges .badge')).toHaveCount(7);
+
+  const badges = await box(row.locator('.pm-badges'));
+  const name = await textBox(row.locator('.pm-member-name'));
+  const email = await textBox(row.locator('.pm-member-email'));
+  expect(name.x + name.width).toBeLessThanOrEqual(badges.x);
+  expect(email.x + email.width).toBeLessThanOrEqual(badges.x);
+  // The name takes one line.
+  expect(name.height).toBeLessThan(2 * email.height);
+  const dialog = await box(page.locator('.pm-card'));
+  expect(badges.x + badges.width).toBeLessThanOrEqual(dialog.x + dialog.width);
 });
