@@ -275,17 +275,18 @@ describe('renderChat', () => {
     try {
       render();
       expect(scrolled).toHaveLength(1);
-      // Messages one after another: the scroll under way is left to arrive.
+      // Messages one after another: the scroll under way is left to arrive, and the row is looked at
+      // once more when it has had its time.
       for (let i = 0; i < 5; i += 1) render();
       expect(scrolled).toHaveLength(1);
       vi.advanceTimersByTime(700);
-      render();
       expect(scrolled).toHaveLength(2);
 
       // Cut by less than a pixel is whole; cut by more is scrolled again once the last one had its time.
       inView(31.5);
       vi.advanceTimersByTime(700);
       render();
+      vi.advanceTimersByTime(700);
       expect(scrolled).toHaveLength(2);
       inView(20);
       render();

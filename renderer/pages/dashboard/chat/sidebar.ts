@@ -382,8 +382,9 @@ let rowWatcher: IntersectionObserver | null = null;
 // The smooth scroll last asked for. Each request starts the easing again from where the list is,
 // so a burst of renders (messages coming in one after another) asking again every frame would keep
 // the list creeping and never arriving: the same row is asked for again only once that one had
-// its time.
+// its time, and a request dropped meanwhile is looked at once more then (the row may have moved).
 let lastScroll: { row: Element; at: number } | null = null;
+let scrollAgain: ReturnType<typeof setTimeout> | null = null;
 const SCROLL_SETTLE_MS = 700;
 
 function showsWhole(entry: IntersectionObserverEntry): boolean {
@@ -417,7 +418,15 @@ function scrollActiveRowIntoView(): void {
     const row = byId('panel-chat')?.querySelector<HTMLElement>('.chat-list-item.active');
     if (!row || typeof row.scrollIntoView !== 'function') return;
     if (watchedRow?.row === row && watchedRow.whole && row.isConnected) return;
-    if (lastScroll?.row === row && Date.now() - lastScroll.at < SCROLL_SETTLE_MS) return;
+    const since = lastScroll?.row === row ? Date.now() - lastScroll.at : SCROLL_SETTLE_MS;
+    if (since < SCROLL_SETTLE_MS) {
+      if (scrollAgain !== null) clearTimeout(scrollAgain);
+      scrollAgain = setTimeout(() => {
+        scrollAgain = null;
+        scrollActiveRowIntoView();
+      }, SCROLL_SETTLE_MS - since);
+      return;
+    }
     row.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
     lastScroll = { row, at: Date.now() };
     watchActiveRow(row);
