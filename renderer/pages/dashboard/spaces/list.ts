@@ -228,7 +228,13 @@ const PAGE_TYPES: Array<[type: string, icon: string, title: [string, string], hi
   ],
 ];
 
+/** Closes the open page-type picker, with its key listener; null while none is open. */
+let closeOpenTypePicker: (() => void) | null = null;
+
 export function openSpacePageTypePicker(callback: (type: string) => void): HTMLElement {
+  // Replacing the picker must take its Escape listener too: left behind, it would swallow every
+  // later Escape of the page.
+  closeOpenTypePicker?.();
   document.getElementById('spacesTypePicker')?.remove();
   const overlay = document.createElement('div');
   overlay.id = 'spacesTypePicker';
@@ -247,6 +253,7 @@ export function openSpacePageTypePicker(callback: (type: string) => void): HTMLE
   const close = () => {
     overlay.remove();
     document.removeEventListener('keydown', onKey, true);
+    if (closeOpenTypePicker === close) closeOpenTypePicker = null;
   };
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return;
@@ -265,6 +272,7 @@ export function openSpacePageTypePicker(callback: (type: string) => void): HTMLE
     callback(choice.dataset.pageType ?? 'DOCUMENT');
   });
   document.addEventListener('keydown', onKey, true);
+  closeOpenTypePicker = close;
   document.body.appendChild(overlay);
   return overlay;
 }

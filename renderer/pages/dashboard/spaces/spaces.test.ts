@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { spacesPanel } from '../../../components/panels/spaces';
 import { createPageState, state } from '../state';
 import { matchingCandidates } from './admin';
-import { refreshSpaces } from './list';
+import { openSpacePageTypePicker, refreshSpaces } from './list';
 import { findCachedPage, resetSpacesState, spacesState } from './model';
 import { closeSpacePage, collabUrlOf, destroySpaceNativeEditor, openSpacePageInline } from './open';
 import { buildSpacePageTree, renderSpacePages } from './tree';
@@ -346,5 +346,46 @@ describe('opening documents', () => {
     expect(document.getElementById('spacesImportButton')!.hidden).toBe(true);
     expect(document.getElementById('spacesPageToolbar')!.classList.contains('is-readonly')).toBe(true);
     expect(vi.mocked(globalThis.KelvoSpaceEditor!.mount).mock.calls[0][0].editable).toBe(false);
+  });
+});
+
+describe('page-type picker', () => {
+  const pressEscape = () =>
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+
+  it('leaves no key listener behind when a second opening replaces it', () => {
+    const pageEscape = vi.fn();
+    document.addEventListener('keydown', pageEscape);
+    try {
+      const chosen = vi.fn();
+      openSpacePageTypePicker(chosen);
+      openSpacePageTypePicker(chosen);
+      expect(document.querySelectorAll('#spacesTypePicker')).toHaveLength(1);
+
+      document.querySelector<HTMLElement>('[data-page-type="SHEET"]')!.click();
+      expect(chosen).toHaveBeenCalledWith('SHEET');
+      expect(document.getElementById('spacesTypePicker')).toBeNull();
+
+      // With the picker gone, the very next Escape belongs to the page again.
+      pressEscape();
+      expect(pageEscape).toHaveBeenCalledTimes(1);
+    } finally {
+      document.removeEventListener('keydown', pageEscape);
+    }
+  });
+
+  it('takes Escape for itself while open', () => {
+    const pageEscape = vi.fn();
+    document.addEventListener('keydown', pageEscape);
+    try {
+      const chosen = vi.fn();
+      openSpacePageTypePicker(chosen);
+      pressEscape();
+      expect(document.getElementById('spacesTypePicker')).toBeNull();
+      expect(pageEscape).not.toHaveBeenCalled();
+      expect(chosen).not.toHaveBeenCalled();
+    } finally {
+      document.removeEventListener('keydown', pageEscape);
+    }
   });
 });
