@@ -274,6 +274,9 @@ export function openSpacePageTypePicker(callback: (type: string) => void): HTMLE
   document.addEventListener('keydown', onKey, true);
   closeOpenTypePicker = close;
   document.body.appendChild(overlay);
+  // The keyboard lands on the first choice: left on the add-page button behind the overlay, it
+  // would have to tab through the whole page first, and Enter there would only open the picker anew.
+  overlay.querySelector<HTMLElement>('.spaces-type-choice')?.focus();
   return overlay;
 }
 

@@ -374,6 +374,16 @@ describe('page-type picker', () => {
     }
   });
 
+  it('puts the keyboard on its first choice when it opens', () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const overlay = openSpacePageTypePicker(vi.fn());
+    expect(document.activeElement).toBe(overlay.querySelector('[data-page-type="DOCUMENT"]'));
+    pressEscape();
+    opener.remove();
+  });
+
   it('takes Escape for itself while open', () => {
     const pageEscape = vi.fn();
     document.addEventListener('keydown', pageEscape);
