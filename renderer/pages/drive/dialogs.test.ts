@@ -32,6 +32,20 @@ describe('drive dialogs', () => {
     expect(overlays()).toHaveLength(0);
   });
 
+  it('takes the focus from the control behind it, and a double click that opened it does not close it', async () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const answer = dialogs.confirmDialog({ title: 'Geri yükle', body: 'b', confirm: 'Sil', danger: true });
+    const overlay = overlays()[0] as HTMLElement;
+    expect(overlay.contains(document.activeElement)).toBe(true);
+    overlay.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, detail: 2 }));
+    expect(overlays()).toHaveLength(1);
+    overlay.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, detail: 1 }));
+    expect(await answer).toBe(false);
+    expect(overlays()).toHaveLength(0);
+  });
+
   it('a prompt keeps its dialog open on a blank answer and trims the rest', async () => {
     const answer = dialogs.promptDialog({
       title: 't',

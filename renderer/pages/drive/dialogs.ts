@@ -43,7 +43,7 @@ export function createDialogs(deps: DialogDeps) {
     const actions = opts.actions ?? [];
     const overlay = doc.createElement('div');
     overlay.className = 'modal-overlay drv-dialog-overlay';
-    overlay.innerHTML = `<div class="modal-card drv-dialog${opts.wide ? ' drv-dialog-wide' : ''}" role="dialog" aria-modal="true"><div class="modal-header"><h3 class="modal-title">${esc(opts.title)}</h3><button type="button" class="icon-button drv-dialog-close" title="${esc(t('drive.close'))}" aria-label="${esc(t('drive.close'))}">${ic('x', 16)}</button></div><div class="modal-body">${opts.body}</div>${
+    overlay.innerHTML = `<div class="modal-card drv-dialog${opts.wide ? ' drv-dialog-wide' : ''}" role="dialog" aria-modal="true" tabindex="-1"><div class="modal-header"><h3 class="modal-title">${esc(opts.title)}</h3><button type="button" class="icon-button drv-dialog-close" title="${esc(t('drive.close'))}" aria-label="${esc(t('drive.close'))}">${ic('x', 16)}</button></div><div class="modal-body">${opts.body}</div>${
       actions.length
         ? `<div class="modal-footer">${actions
             .map(
@@ -84,7 +84,9 @@ export function createDialogs(deps: DialogDeps) {
       dialog.querySelector<HTMLButtonElement>(`[data-action="${primary}"]`)?.click();
     };
     overlay.addEventListener('mousedown', (e) => {
-      if (e.target === overlay) dismiss();
+      // The second press of a double click that opened the dialog (on Restore, say) lands on the
+      // backdrop: it is the same gesture, not a press beside the dialog.
+      if (e.target === overlay && e.detail < 2) dismiss();
     });
     dialog.querySelector('.drv-dialog-close')?.addEventListener('click', dismiss);
     dialog.addEventListener('click', async (e) => {
@@ -98,6 +100,9 @@ export function createDialogs(deps: DialogDeps) {
     doc.addEventListener('keydown', onKey, true);
     doc.body.appendChild(overlay);
     opts.onMount?.(dialog, close);
+    // Keys go to the dialog, not to the control that opened it: left on that button behind, Space or
+    // Enter (in a dialog without a primary action) pressed it again and stacked a second dialog.
+    if (!overlay.contains(doc.activeElement)) dialog.focus({ preventScroll: true });
     return { overlay, close };
   }
 
