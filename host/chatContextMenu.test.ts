@@ -120,10 +120,19 @@ describe('showChatContextMenu', () => {
     expect(await answer).toEqual({ action: 'edit', messageId: 'm1', text: 'hello world' });
   });
 
+  it('answers the item chosen when the shell reports the close before the click, as it does', async () => {
+    const s = setup();
+    const answer = s.ask(base);
+    s.close();
+    s.click('Reply');
+    expect(await answer).toEqual({ action: 'reply', messageId: 'm1' });
+  });
+
   it('answers null when dismissed, and only the first report counts', async () => {
     const s = setup();
     const answer = s.ask(base);
     s.close();
+    await new Promise((resolve) => setTimeout(resolve));
     s.click('Reply');
     expect(await answer).toBeNull();
   });

@@ -96,12 +96,17 @@ export function createChatContextMenuHandlers<W, M extends PopupMenuLike<W>>(
     const request = readChatContextMenuRequest(arg);
     if (!win || !request) return null;
     return new Promise<ChatContextMenuChoice | null>((resolve) => {
-      // A click and the menu's close both report; whichever comes first is the answer.
+      // A click and the menu's close both report; whichever comes first is the answer. The shell
+      // reports the close before it runs the chosen item's click, so the close only answers null
+      // once that click has had its turn.
       let settled = false;
       const settle = (choice: ChatContextMenuChoice | null) => {
         if (settled) return;
         settled = true;
         resolve(choice);
+      };
+      const closed = () => {
+        setTimeout(() => settle(null));
       };
       const template: MenuTemplateItem[] = chatContextMenuEntries(request).map((entry) =>
         'separator' in entry
@@ -109,7 +114,7 @@ export function createChatContextMenuHandlers<W, M extends PopupMenuLike<W>>(
           : { label: entry.label, click: () => settle(entry.choice) },
       );
       try {
-        deps.menu.buildFromTemplate(template).popup({ window: win, callback: () => settle(null) });
+        deps.menu.buildFromTemplate(template).popup({ window: win, callback: closed });
       } catch {
         settle(null);
       }
