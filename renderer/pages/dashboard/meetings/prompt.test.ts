@@ -119,3 +119,38 @@ describe('a call that is over', () => {
     expect(stop).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a call that reaches the user by both roads', () => {
+  const call = { meetingId: 'm1', title: 'Standup', hostName: 'Ayşe', startedByUserId: 'u1' };
+
+  it.each([
+    ['the personal call, then the start', ['incoming', 'started']],
+    ['the start, then the personal call', ['started', 'incoming']],
+  ])('rings and notifies once when %s arrive', async (_case, order) => {
+    listed = [{ ...STANDUP, status: 'SCHEDULED' }];
+    await loadMeetings();
+
+    for (const road of order) {
+      if (road === 'incoming') handleMeetingIncoming(call);
+      else handleMeetingStarted('m1');
+    }
+    await settle();
+
+    expect(ring).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(showDesktopNotification)).toHaveBeenCalledTimes(1);
+    expect(prompt().hidden).toBe(false);
+    expect(meetingState.currentMeetingModalId).toBe('m1');
+  });
+
+  it('still announces the start of a meeting whose prompt the user has answered with Join', async () => {
+    listed = [{ ...STANDUP, status: 'SCHEDULED' }];
+    await loadMeetings();
+    handleMeetingIncoming(call);
+    prompt().hidden = true;
+
+    handleMeetingStarted('m1');
+
+    expect(ring).toHaveBeenCalledTimes(2);
+    expect(prompt().hidden).toBe(false);
+  });
+});

@@ -17,6 +17,13 @@ const userId = () => text(state.workspaceSnapshot.user?.id);
 const findListed = (id: string) =>
   state.workspaceSnapshot.meetings.map(recordOf).find((meeting) => text(meeting.id) === id);
 
+// A call to a meeting's participant reaches them twice: as a personal call and as the meeting's
+// start. While its prompt is on screen the call has been announced; another ring and desktop
+// notification would only repeat it.
+function promptShows(meetingId: string): boolean {
+  return meetingState.currentMeetingModalId === meetingId && byId('meetingStartedModal')?.hidden === false;
+}
+
 function notify(meetingId: string, body: string): void {
   void showDesktopNotification(t('meetings.started'), body, 'general', {
     type: 'meeting',
@@ -52,6 +59,7 @@ export function handleMeetingStarted(meetingIdValue: unknown): void {
   state.previousMeetingStatuses.set(meetingId, 'ACTIVE');
   if (meetingState.joinedMeetingId === meetingId) return;
   if (!meetingConcernsUser(meeting, state.workspaceSnapshot.projects, userId())) return;
+  if (promptShows(meetingId)) return;
   SoundPlayer.playMeetingLoop();
   const projectName = text(recordOf(meeting.project).name);
   const title = text(meeting.title) || t('meetings.noTitle');
@@ -66,6 +74,7 @@ export function handleMeetingIncoming(payload: unknown): void {
   const me = userId();
   if (me !== '' && me === text(event.startedByUserId)) return;
   if (meetingState.joinedMeetingId === meetingId || meetingState.dismissedMeetingIds.has(meetingId)) return;
+  if (promptShows(meetingId)) return;
   const hostName = text(event.hostName);
   const meeting: ServiceRecord = {
     id: meetingId,
