@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readReleaseIdentity } from './config';
 import { type CommandResult, createInstallerCheck, distinguishedNameValue } from './installerCheck';
 
 const publisher = { windowsSubjectName: 'Kelvo Yazilim A.S.', macTeamId: 'AB12CD34EF' };
@@ -20,7 +21,15 @@ function checker(platform: NodeJS.Platform, answers: Record<string, CommandResul
   return { check, calls };
 }
 
-const signature = (status: string, subject: string) => ok(JSON.stringify({ status, subject }));
+// What the script prints, as it reaches the host: PowerShell writes to a pipe in the console's code
+// page, in which a character outside ASCII such as "Ş" turns into "?".
+const throughCodePage = (text: string) => text.replace(/[^ -~]/g, '?');
+const signature = (status: string, subject: string) =>
+  ok(
+    throughCodePage(
+      JSON.stringify({ status, subjectBase64: Buffer.from(subject, 'utf8').toString('base64') }),
+    ),
+  );
 
 describe('Windows installers', () => {
   it.each([
@@ -45,6 +54,14 @@ describe('Windows installers', () => {
     expect(calls[0].env).toEqual({
       KD_INSTALLER_PATH: "C:\\Users\\me\\Downloads\\setup'; Remove-Item x.exe",
     });
+  });
+
+  it('recognises the shipped publisher, whose name is not ASCII', async () => {
+    const identity = { ...publisher, windowsSubjectName: readReleaseIdentity({}).windowsSubjectName };
+    expect(identity.windowsSubjectName).toMatch(/[^ -~]/);
+    const subject = `CN=${identity.windowsSubjectName}, O=${identity.windowsSubjectName}, L=İstanbul, C=TR`;
+    const { check } = checker('win32', { 'powershell.exe': signature('Valid', subject) }, identity);
+    await expect(check('C:\\Users\\me\\Downloads\\setup.exe')).resolves.toBe(true);
   });
 
   it('reads distinguished names', () => {

@@ -51,12 +51,14 @@ export const runCommand: CommandRunner = (file, args, env) =>
   });
 
 // The path travels in an environment variable, never inside the script text, so no file name can
-// change what PowerShell runs.
+// change what PowerShell runs. PowerShell writes to a pipe in the console's code page, which mangles
+// a publisher name outside ASCII (such as ours), so the subject comes back as base64 of its UTF-8.
 const AUTHENTICODE_SCRIPT = [
   "$ErrorActionPreference = 'Stop'",
   '$s = Get-AuthenticodeSignature -LiteralPath $env:KD_INSTALLER_PATH',
   "$subject = if ($s.SignerCertificate) { $s.SignerCertificate.Subject } else { '' }",
-  '[pscustomobject]@{ status = $s.Status.ToString(); subject = $subject } | ConvertTo-Json -Compress',
+  '$subjectBase64 = [Convert]::ToBase64String([Text.Encoding]::UTF8.GetBytes($subject))',
+  '[pscustomobject]@{ status = $s.Status.ToString(); subjectBase64 = $subjectBase64 } | ConvertTo-Json -Compress',
 ].join('; ');
 
 /** The value of one attribute of a distinguished name such as `CN="Kelvo, Ltd", O=Kelvo, C=TR`. */
@@ -101,8 +103,9 @@ export function createInstallerCheck(
     } catch {
       return false;
     }
-    const { status, subject } = (reply ?? {}) as { status?: unknown; subject?: unknown };
-    if (status !== 'Valid' || typeof subject !== 'string') return false;
+    const { status, subjectBase64 } = (reply ?? {}) as { status?: unknown; subjectBase64?: unknown };
+    if (status !== 'Valid' || typeof subjectBase64 !== 'string') return false;
+    const subject = Buffer.from(subjectBase64, 'base64').toString('utf8');
     return distinguishedNameValue(subject, 'CN') === windowsSubjectName;
   }
 
