@@ -80,3 +80,23 @@ describe('the comment form after a send', () => {
     expect(posts()[1].body).toEqual({ content: 'Second', attachmentIds: ['a9'] });
   });
 });
+
+describe('sending a comment twice', () => {
+  it('posts once when Enter is pressed again before the first send has answered', async () => {
+    input().value = 'Ship it';
+    const enter = () =>
+      input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    enter();
+    enter();
+    expect(posts()).toHaveLength(1);
+    answerPost();
+    await vi.waitFor(() => expect(input().value).toBe(''));
+
+    // Once the send has ended, the next comment goes out.
+    input().value = 'Next one';
+    enter();
+    expect(posts()).toHaveLength(2);
+    answerPost();
+    await vi.waitFor(() => expect(input().value).toBe(''));
+  });
+});

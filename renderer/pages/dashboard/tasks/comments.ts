@@ -27,6 +27,8 @@ const byId = (id: string) => document.getElementById(id);
 let taskCommentPendingAttachment: { attachmentId: string; filename: string } | null = null;
 let taskCommentMentionIdx = -1;
 let mentionBlurTimer: ReturnType<typeof setTimeout> | null = null;
+/** Set while a comment is being sent: Enter pressed again meanwhile must not post it a second time. */
+let commentSending = false;
 
 function initialsOf(name: string): string {
   return name
@@ -104,6 +106,8 @@ export async function submitTaskComment(taskId: string): Promise<void> {
   const content = input.value.trim();
   const pending = taskCommentPendingAttachment;
   if (content === '' && !pending) return;
+  if (commentSending) return;
+  commentSending = true;
   if (button) button.disabled = true;
   try {
     const mentions = mentionedIds(content, tasksView.taskDetailProjectMembers);
@@ -126,6 +130,7 @@ export async function submitTaskComment(taskId: string): Promise<void> {
   } catch {
     // the text and the file stay, to be sent again
   } finally {
+    commentSending = false;
     if (button) button.disabled = false;
   }
 }
