@@ -407,6 +407,26 @@ describe('recording', () => {
     expect((host.uploads[0].request.buffer as ArrayBuffer).byteLength).toBe(900);
   });
 
+  it('a recorder that ends by itself (the microphone went away) takes the strip down, and the next click records anew', async () => {
+    initVoiceRecording();
+    const rec = await startRecording();
+    rec.piece(700);
+    vi.advanceTimersByTime(1500);
+    rec.state = 'inactive';
+    rec.finish();
+    await settle();
+    expect(byId('chatVoiceRecording').hidden).toBe(true);
+    expect(mic().classList.contains('recording')).toBe(false);
+    expect(byId('chatVoiceRecBars').innerHTML).toBe('');
+    vi.advanceTimersByTime(2000);
+    expect(byId('chatVoiceRecordingTime').textContent).toBe('0:00');
+    expect(rec.stream.track.stop).toHaveBeenCalled();
+    mic().click();
+    await settle();
+    expect(FakeRecorder.instances).toHaveLength(2);
+    expect(byId('chatVoiceRecording').hidden).toBe(false);
+  });
+
   it('the microphone button toggles, and a second click while access is pending starts no second recorder', async () => {
     initVoiceRecording();
     let grant: (stream: FakeStream) => void = () => {};

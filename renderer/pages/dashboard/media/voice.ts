@@ -185,8 +185,22 @@ function stopLevelDisplay(): void {
   if (holder) holder.innerHTML = '';
 }
 
+/** The strip, its timer and the live level go; the next click starts a new recording. */
+function takeDownRecordingDisplay(): void {
+  if (voiceTimerInterval !== null) clearInterval(voiceTimerInterval);
+  voiceTimerInterval = null;
+  setRecordingShown(false);
+  stopLevelDisplay();
+}
+
 function finishRecording(session: Recording): void {
   stopTracks(session.stream);
+  // The recorder also ends by itself, when the microphone goes away (unplugged, taken by the
+  // system): the strip would otherwise go on counting with nothing recording and no way to stop it.
+  if (recording === session) {
+    recording = null;
+    takeDownRecordingDisplay();
+  }
   if (!chatRequests.isCurrent(session.context) || session.cancelled || session.chunks.length === 0) return;
   const type = session.recorder.mimeType || 'audio/webm';
   const audio = new Blob(session.chunks, { type });
@@ -274,10 +288,7 @@ export function stopVoiceRecording(cancel = false): void {
     session.cancelled = true;
     stopTracks(session.stream);
   }
-  if (voiceTimerInterval !== null) clearInterval(voiceTimerInterval);
-  voiceTimerInterval = null;
-  setRecordingShown(false);
-  stopLevelDisplay();
+  takeDownRecordingDisplay();
 }
 
 export function toggleVoiceRecording(): void {
