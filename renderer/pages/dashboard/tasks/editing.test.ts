@@ -23,6 +23,7 @@ afterAll(() => {
   delete (window as { kelvoDesk?: unknown }).kelvoDesk;
   tasksView.taskDetailTask = null;
   tasksView.taskDetailProjectStatuses = [];
+  tasksView.taskDetailProjectVersions = [];
 });
 beforeEach(() => {
   apiRequest.mockClear();
@@ -39,11 +40,14 @@ describe('a saved field in the task lists, whatever the reply carries', () => {
     statusType: { id: 's1', name: 'Doing' },
     assignedToId: 'u1',
     assignedTo: { id: 'u1', name: 'Ali' },
+    versionId: 'v1',
+    version: { id: 'v1', name: '1.0' },
   };
 
   beforeEach(() => {
     tasksView.taskDetailTask = null;
     tasksView.taskDetailProjectStatuses = [{ id: 's2', name: 'Review', statusCategory: 'IN_REVIEW' }];
+    tasksView.taskDetailProjectVersions = [{ id: 'v2', name: '2.0', released: false }];
     state.workspaceSnapshot.tasks = [{ ...listed }];
     state.projectDetailData.tasks = [{ ...listed }];
   });
@@ -83,6 +87,20 @@ describe('a saved field in the task lists, whatever the reply carries', () => {
       '',
       { id: 't1', assignedToId: null },
       { assignedToId: null, assignedTo: null },
+    ],
+    [
+      "a new version takes its record from the project's versions",
+      { versionId: 'v2' },
+      '',
+      { id: 't1', versionId: 'v2' },
+      { versionId: 'v2', version: { id: 'v2', name: '2.0', released: false } },
+    ],
+    [
+      'no version clears the version left',
+      { versionId: null },
+      '',
+      { id: 't1', versionId: null },
+      { versionId: null, version: null },
     ],
   ])('%s', async (_label, body, label, answer, expected) => {
     reply = answer;

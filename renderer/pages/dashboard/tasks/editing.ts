@@ -69,6 +69,20 @@ export function patchTaskLists(taskId: string, patch: ServiceRecord): void {
   }
 }
 
+/**
+ * The version record a saved version choice stands for: the reply's own when it names that version,
+ * else the one among the project's versions, so the rows and cards stop showing the version left.
+ */
+function chosenVersion(versionId: unknown, fresh: ServiceRecord | null): ServiceRecord | null {
+  const wanted = idText(versionId);
+  if (wanted === '') return null;
+  if (fresh && isRecord(fresh.version) && sameId(fresh.version.id, wanted)) return fresh.version;
+  const known = [...tasksView.taskDetailProjectVersions, ...state.projectDetailData.versions].find((v) =>
+    sameId(v.id, wanted),
+  );
+  return known ? { ...known } : { id: versionId };
+}
+
 export async function updateTaskField(taskId: unknown, body: ServiceRecord, label = ''): Promise<void> {
   const id = idText(taskId);
   if (id === '') return;
@@ -94,6 +108,7 @@ export async function updateTaskField(taskId: unknown, body: ServiceRecord, labe
     const patch: ServiceRecord = { ...(fresh ?? {}), ...local };
     if (fresh && isRecord(fresh.assignedTo) && Object.hasOwn(body, 'assignedToId'))
       patch.assignedTo = fresh.assignedTo;
+    if (Object.hasOwn(local, 'versionId')) patch.version = chosenVersion(local.versionId, fresh);
     if (shownTaskId() === id && tasksView.taskDetailTask) {
       const merged: ServiceRecord = { ...tasksView.taskDetailTask, ...patch };
       tasksView.taskDetailTask = merged;
