@@ -111,6 +111,30 @@ describe('the send key', () => {
       expect(sendChatMessage).not.toHaveBeenCalled();
     },
   );
+
+  it.each<[string, KeyboardEventInit]>([
+    ['Enter', { keyCode: 229 }],
+    ['Tab', { keyCode: 229 }],
+    ['ArrowDown', { isComposing: true }],
+    ['Escape', { isComposing: true }],
+  ])(
+    'with the mention list open, %s of a composition (%j) is left to the input method',
+    async (key, init) => {
+      const { input } = start('1');
+      state.workspaceSnapshot.members = [
+        { id: 'u5', name: 'Zeynep Kaya' },
+        { id: 'u6', name: 'Zeki Demir' },
+      ];
+      typeText(input, 'selam @ze');
+      const event = press(input, key, init);
+      await vi.runAllTimersAsync();
+      expect(input.value).toBe('selam @ze');
+      expect(event.defaultPrevented).toBe(false);
+      expect(state.mentionDropdown).not.toBeNull();
+      expect(state.mentionSelectedIdx).toBe(0);
+      expect(sendChatMessage).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('drafts', () => {

@@ -233,9 +233,10 @@ export function isSendKey(event: Pick<KeyboardEvent, 'key' | 'shiftKey' | 'isCom
 }
 
 function onComposerKeydown(event: KeyboardEvent): void {
+  // Keys of a composition belong to the input method, the mention list's Enter, Tab and arrows
+  // included; some input methods report the Enter that ends one only by this key code.
+  if (event.isComposing || event.keyCode === 229) return;
   if (state.mentionDropdown && handleMentionKey(event)) return;
-  // Some input methods report the Enter that ends a composition only by this key code.
-  if (event.keyCode === 229) return;
   if (!isSendKey(event)) return;
   event.preventDefault();
   Promise.resolve()
