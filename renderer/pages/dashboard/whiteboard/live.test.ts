@@ -249,6 +249,21 @@ describe('saves on a slow link', () => {
     replies[1].resolve({ success: true });
     await closing;
   });
+
+  it('reads a board opened again only after its save still on the way has landed', async () => {
+    await openWhiteboardPanel('sp1', 'wb1');
+    await draw(100);
+    await closeWhiteboardPanel();
+    const reads = () => requests.filter((r) => r.method === undefined && r.path.endsWith('/wb1'));
+    const opening = openWhiteboardPanel('sp1', 'wb1');
+    await flush();
+    expect(reads()).toHaveLength(1);
+    boardReply = () => ({ data: { whiteboard: { name: 'Plan', content: saves()[0].body!.content } } });
+    replies[0].resolve({ success: true });
+    await opening;
+    expect(reads()).toHaveLength(2);
+    expect(wb.wbShapes).toHaveLength(2);
+  });
 });
 
 describe('live events', () => {

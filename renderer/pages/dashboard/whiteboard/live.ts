@@ -298,6 +298,7 @@ interface BoardSaves {
   next: string | null;
 }
 const boardSaves = new Map<string, BoardSaves>();
+const saveKey = (spaceId: string, boardId: string) => `${spaceId}\n${boardId}`;
 
 function showSaveOutcome(boardId: string, ok: boolean): void {
   // Another board is open, or a newer change waits for its pause and will report for itself.
@@ -315,7 +316,7 @@ function showSaveOutcome(boardId: string, ok: boolean): void {
 }
 
 function sendSave(spaceId: string, boardId: string, content: string): Promise<void> {
-  const key = `${spaceId}\n${boardId}`;
+  const key = saveKey(spaceId, boardId);
   const active = boardSaves.get(key);
   if (active) {
     active.next = content;
@@ -409,6 +410,11 @@ async function loadBoard(seq: number): Promise<void> {
   const boardId = wb.wbId!;
   const title = byId<HTMLInputElement>('spacesWbTitle');
   if (title) title.value = '…';
+  // A save of this board still on its way (the board was closed and opened again meanwhile) may
+  // reach the service after the read: the board would open without its last changes, and the next
+  // save would put that older list back over them.
+  await boardSaves.get(saveKey(spaceId, boardId))?.running;
+  if (seq !== wb.wbOpenSeq) return;
   try {
     const value = record(unwrapPayload(await apiRequest(boardPath(spaceId, boardId))));
     if (seq !== wb.wbOpenSeq) return;
