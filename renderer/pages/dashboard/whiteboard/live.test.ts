@@ -351,6 +351,25 @@ describe('live events', () => {
     expect(socket.count('whiteboard:shape')).toBe(0);
   });
 
+  it.each([
+    ['opened while connected', true, 2],
+    ['opened while offline, whose join goes out with the connection', false, 1],
+  ])('joins the board again after a reconnection: %s', async (_case, connected, joins) => {
+    socket.connected = connected;
+    await openWhiteboardPanel('sp1', 'wb1');
+    const sentJoins = () => socket.emitted.filter(([event]) => event === 'whiteboard:join');
+    socket.connected = true;
+    socket.deliver('connect', undefined);
+    expect(sentJoins()).toHaveLength(joins);
+    socket.deliver('connect', undefined);
+    expect(sentJoins()).toHaveLength(joins + 1);
+    expect(sentJoins().at(-1)).toEqual(['whiteboard:join', { whiteboardId: 'wb1' }]);
+    await closeWhiteboardPanel();
+    socket.deliver('connect', undefined);
+    expect(sentJoins()).toHaveLength(joins + 1);
+    expect(socket.count('connect')).toBe(0);
+  });
+
   it('a press on a shape with the select tool, without moving, sends it as changed and saves', async () => {
     await openWhiteboardPanel('sp1', 'wb1');
     wbOnPointerDown(pointer(15, 15));

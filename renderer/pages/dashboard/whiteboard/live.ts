@@ -193,6 +193,19 @@ export function wbSetupSocket(): void {
     listeners.set(event, listener);
     socket.on(event, listener);
   }
+  // The service forgets a connection's rooms when it drops, so the board's room is joined again on
+  // every reconnection; otherwise no peer's change would reach this page any more, and its saves
+  // would put its own list back over theirs. A join sent while offline goes out with the connection.
+  let joinQueued = socket.connected !== true;
+  const rejoin = () => {
+    if (joinQueued) {
+      joinQueued = false;
+      return;
+    }
+    if (wb.wbSocketWired && wb.wbId !== null) socket.emit('whiteboard:join', { whiteboardId: wb.wbId });
+  };
+  listeners.set('connect', rejoin);
+  socket.on('connect', rejoin);
 }
 
 export function wbTeardownSocket(): void {
