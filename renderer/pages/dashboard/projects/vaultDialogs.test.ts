@@ -122,3 +122,55 @@ describe('the members dialog of an admin', () => {
     },
   );
 });
+
+describe('the add section of the members dialog', () => {
+  const BASE = '/api/user/projects/p1/vaults/v1';
+
+  it('keeps the person and role picked when a removal redraws it, so Add adds that person', async () => {
+    vaultState.isWorkspaceAdmin = true;
+    let addable = [
+      { id: 'u4', name: 'Can' },
+      { id: 'u5', name: 'Deniz' },
+    ];
+    const sent: unknown[] = [];
+    apiRequest.mockImplementation((request: { path: string; method?: string; body?: unknown }) => {
+      if (request.path === `${BASE}/members` && !request.method)
+        return Promise.resolve({ members: [{ userId: 'u3', role: 'VIEWER', user: { name: 'Ali' } }] });
+      if (request.path === `${BASE}/addable-users`) return Promise.resolve({ users: addable });
+      if (request.method === 'DELETE') addable = [{ id: 'u3', name: 'Ali' }, ...addable];
+      if (request.method === 'POST') sent.push(request.body);
+      return Promise.resolve({});
+    });
+    openVaultMembersModal();
+    await settle();
+    const choice = (name: string) => document.querySelector<HTMLSelectElement>(`[data-add-${name}]`)!;
+    choice('user').value = 'u5';
+    choice('role').value = 'EDITOR';
+
+    document.querySelector<HTMLButtonElement>('[data-member-remove="u3"]')!.click();
+    await settle();
+    expect([...choice('user').options].map((o) => o.value)).toEqual(['u3', 'u4', 'u5']);
+    document.querySelector<HTMLButtonElement>('[data-add-submit]')!.click();
+    expect(sent).toEqual([{ userId: 'u5', role: 'EDITOR' }]);
+  });
+
+  it('falls back to the first person offered once the picked one has been added', async () => {
+    vaultState.isWorkspaceAdmin = true;
+    let addable = [
+      { id: 'u4', name: 'Can' },
+      { id: 'u5', name: 'Deniz' },
+    ];
+    apiRequest.mockImplementation((request: { path: string; method?: string }) => {
+      if (request.path === `${BASE}/members` && !request.method) return Promise.resolve({ members: [] });
+      if (request.path === `${BASE}/addable-users`) return Promise.resolve({ users: addable });
+      if (request.method === 'POST') addable = addable.filter((u) => u.id !== 'u5');
+      return Promise.resolve({});
+    });
+    openVaultMembersModal();
+    await settle();
+    document.querySelector<HTMLSelectElement>('[data-add-user]')!.value = 'u5';
+    document.querySelector<HTMLButtonElement>('[data-add-submit]')!.click();
+    await settle();
+    expect(document.querySelector<HTMLSelectElement>('[data-add-user]')!.value).toBe('u4');
+  });
+});

@@ -321,10 +321,18 @@ export function openVaultMembersModal(): void {
         add.textContent = pick('Eklenebilecek başka üye yok.', 'No more users to add.');
         return;
       }
+      // A person and role picked while the list was on its way stay picked, as long as that person
+      // is still offered: Add must not go out for the first user of the redrawn list instead.
+      const keptUser = add.querySelector<HTMLSelectElement>('[data-add-user]')?.value;
+      const keptRole = add.querySelector<HTMLSelectElement>('[data-add-role]')?.value;
       add.innerHTML = `<div class="pm-label">${escapeHtml(pick('Üye Ekle', 'Add Member'))}</div>
         <select data-add-user>${users.map((u) => `<option value="${escapeHtml(idText(u.id))}">${escapeHtml(idText(u.name) || idText(u.email))}</option>`).join('')}</select>
         <select data-add-role><option value="VIEWER">${escapeHtml(roleLabel('VIEWER'))}</option><option value="EDITOR">${escapeHtml(roleLabel('EDITOR'))}</option></select>
         <button type="button" class="btn btn-primary" data-add-submit>${escapeHtml(pick('Ekle', 'Add'))}</button>`;
+      const userChoice = add.querySelector<HTMLSelectElement>('[data-add-user]');
+      const roleChoice = add.querySelector<HTMLSelectElement>('[data-add-role]');
+      if (userChoice && keptUser && users.some((u) => idText(u.id) === keptUser)) userChoice.value = keptUser;
+      if (roleChoice && keptRole === 'EDITOR') roleChoice.value = keptRole;
     } catch {
       // the add section stays as it was
     }
