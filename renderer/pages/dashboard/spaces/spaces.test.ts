@@ -153,6 +153,14 @@ describe('opening documents', () => {
     globalThis.KelvoSpaceEditor = undefined;
   });
 
+  /** Opens page A of space s1 and hands it its session. */
+  async function openPageA() {
+    const opening = openSpacePageInline('s1', 'A');
+    await vi.waitFor(() => expect(sessions).toHaveLength(1));
+    sessions[0].resolve({ accessToken: 't' });
+    await opening;
+  }
+
   it('mounts only the page opened last when an earlier opening still waits for the session', async () => {
     const first = openSpacePageInline('s1', 'A');
     await vi.waitFor(() => expect(sessions).toHaveLength(1));
@@ -190,19 +198,13 @@ describe('opening documents', () => {
   it('opens a page of the tree still shown after Refresh, which leaves no space chosen', async () => {
     await refreshSpaces(null);
     expect(spacesState.selectedSpaceId).toBeNull();
-    const opening = openSpacePageInline('s1', 'A');
-    await vi.waitFor(() => expect(sessions).toHaveLength(1));
-    sessions[0].resolve({ accessToken: 't' });
-    await opening;
+    await openPageA();
     expect(mounts.map((m) => m.pageId)).toEqual(['A']);
     expect(document.getElementById('spacesPageDetail')!.hidden).toBe(false);
   });
 
   it('drops the status of a replaced mount and clears "Synced" after 1.5 s', async () => {
-    const opening = openSpacePageInline('s1', 'A');
-    await vi.waitFor(() => expect(sessions).toHaveLength(1));
-    sessions[0].resolve({ accessToken: 't' });
-    await opening;
+    await openPageA();
     vi.useFakeTimers();
     const slot = document.getElementById('spacesPageStatus')!;
     mounts[0].onStatus({ status: 'connecting' });
@@ -218,10 +220,7 @@ describe('opening documents', () => {
   });
 
   it('saves the title 1 s after the last keystroke, "Başlıksız" when cleared, and at once on Back', async () => {
-    const opening = openSpacePageInline('s1', 'A');
-    await vi.waitFor(() => expect(sessions).toHaveLength(1));
-    sessions[0].resolve({ accessToken: 't' });
-    await opening;
+    await openPageA();
     vi.useFakeTimers();
     const field = document.getElementById('spacesPageTitle') as HTMLInputElement;
     field.value = '   ';
@@ -244,10 +243,7 @@ describe('opening documents', () => {
   describe('a title typed just before leaving the page', () => {
     async function typeTitleInA(title: string) {
       state.workspaceSnapshot.spacePages.set('s1', [{ id: 'A', title: 'Eski' }]);
-      const opening = openSpacePageInline('s1', 'A');
-      await vi.waitFor(() => expect(sessions).toHaveLength(1));
-      sessions[0].resolve({ accessToken: 't' });
-      await opening;
+      await openPageA();
       const field = document.getElementById('spacesPageTitle') as HTMLInputElement;
       field.value = title;
       field.dispatchEvent(new Event('input', { bubbles: true }));
@@ -297,10 +293,7 @@ describe('opening documents', () => {
       return reply.promise;
     });
     state.workspaceSnapshot.spacePages.set('s1', [{ id: 'A', title: 'Eski' }]);
-    const opening = openSpacePageInline('s1', 'A');
-    await vi.waitFor(() => expect(sessions).toHaveLength(1));
-    sessions[0].resolve({ accessToken: 't' });
-    await opening;
+    await openPageA();
     vi.useFakeTimers();
     const field = document.getElementById('spacesPageTitle') as HTMLInputElement;
     const type = async (title: string) => {
@@ -322,10 +315,7 @@ describe('opening documents', () => {
   it('shows the hosted page when the editor stops on content it cannot show', async () => {
     const bridge = window.kelvoDesk as unknown as { openInBrowser?: ReturnType<typeof vi.fn> };
     bridge.openInBrowser = vi.fn(async () => ({ ok: true }));
-    const opening = openSpacePageInline('s1', 'A');
-    await vi.waitFor(() => expect(sessions).toHaveLength(1));
-    sessions[0].resolve({ accessToken: 't' });
-    await opening;
+    await openPageA();
     vi.useFakeTimers();
     mounts[0].onStatus({ unsupported: true });
     await vi.runAllTimersAsync();
@@ -337,10 +327,7 @@ describe('opening documents', () => {
   it('opens a read-only document without title saves or the import button', async () => {
     const bridge = window.kelvoDesk as unknown as { apiRequest: ReturnType<typeof vi.fn> };
     bridge.apiRequest.mockImplementation(async () => ({ page: { id: 'A', title: 'Salt', canEdit: false } }));
-    const opening = openSpacePageInline('s1', 'A');
-    await vi.waitFor(() => expect(sessions).toHaveLength(1));
-    sessions[0].resolve({ accessToken: 't' });
-    await opening;
+    await openPageA();
     const field = document.getElementById('spacesPageTitle') as HTMLInputElement;
     expect(field.readOnly).toBe(true);
     expect(document.getElementById('spacesImportButton')!.hidden).toBe(true);
