@@ -83,6 +83,9 @@ function pictureOf(src: string, radius: string | null): HTMLImageElement {
   img.style.height = '100%';
   img.style.objectFit = 'cover';
   if (radius) img.style.borderRadius = radius;
+  // Loaded once laid out: the picture in the Account section waits until that section is shown,
+  // and neither holds the document's load for a request to the service.
+  img.loading = 'lazy';
   img.setAttribute('src', src);
   return img;
 }
