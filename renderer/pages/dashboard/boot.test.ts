@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { askBootQuestions, boot } from './boot';
+import { publishFirstAsks } from './firstAsks';
 import { handleSessionChanged, registerHostListeners, reloadWorkspace } from './listeners';
 import { initInAppWebview } from './nav/index';
 import { replacePage } from './navigation';
@@ -142,6 +143,32 @@ describe('the boot', () => {
     for (const path of first) expect(host.log.filter((entry) => entry === path)).toHaveLength(1);
     expect(host.log.at(-1)).toBe('notificationReady:u2');
   });
+
+  it.each([
+    ['the early script ran first', ['early', 'page', 'early']],
+    ['the page script came first', ['page', 'early']],
+  ])(
+    'when %s, every first question and request goes out once, as the account of the session',
+    async (_label, order) => {
+      const host = installHost({
+        getAuthSession: vi.fn(async () => ({ accountId: 'u2', accessToken: 'a', refreshToken: 'r' })),
+      });
+      spyFeatures(host.log, ALL_FEATURES);
+      for (const step of order) {
+        if (step === 'early') publishFirstAsks();
+        else askBootQuestions();
+        await settle();
+      }
+      await boot();
+      expect(host.bridge.getAuthSession).toHaveBeenCalledTimes(1);
+      expect(host.bridge.getPreferences).toHaveBeenCalledTimes(1);
+      const first = ['/api/auth/me', '/api/mobile/projects', '/api/chat/project', '/api/favorites'];
+      for (const path of first) expect(host.log.filter((entry) => entry === path)).toHaveLength(1);
+      const { calls } = (host.bridge.apiRequest as Mock<(request: { accountId?: string }) => unknown>).mock;
+      expect(calls.every(([request]) => request.accountId === 'u2')).toBe(true);
+      expect(host.log.at(-1)).toBe('notificationReady:u2');
+    },
+  );
 });
 
 describe('the session-changed event', () => {

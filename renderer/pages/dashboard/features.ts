@@ -52,7 +52,7 @@ export interface FeatureHooks {
   ) => void;
   syncSelectedItemIntoSnapshot?: () => void;
   loadFavorites?: () => Promise<void>;
-  askFavoritesEarly?: () => void;
+  askFavoritesEarly?: (asked?: Promise<unknown>) => void;
   takeEarlyFavorites?: () => void;
   loadNotifSettings?: () => Promise<void>;
   navigateFromNotification?: (action: NotificationActionTarget) => unknown;

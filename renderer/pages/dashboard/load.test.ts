@@ -68,12 +68,15 @@ describe('the workspace load', () => {
     expect(me).toBe(0);
     expect(me).toBe(first);
     // The drafts are read while the first requests are under way.
-    expect(log[first + FIRST_BATCH.length + 2]).toBe('selectAccountDrafts');
+    expect(log[first + FIRST_BATCH.length + 3]).toBe('selectAccountDrafts');
     expect(log.indexOf('renderAccount')).toBeGreaterThan(first + FIRST_BATCH.length);
     expect(log.indexOf('ensureInitialChatSelection')).toBeGreaterThan(first + 3);
     // The favourites are asked for with the first lists and may join their first drawing; the
     // first conversation's page goes out before the other panels are drawn.
-    expect(log[first + FIRST_BATCH.length + 1]).toBe('askFavoritesEarly');
+    expect(log.slice(first + FIRST_BATCH.length + 1, first + FIRST_BATCH.length + 3)).toEqual([
+      '/api/favorites',
+      'askFavoritesEarly',
+    ]);
     expect(log.indexOf('ensureInitialChatSelection')).toBeLessThan(log.indexOf('renderProjects'));
     // The members without a conversation get their rows once the members are in.
     expect(log.lastIndexOf('renderChat')).toBeGreaterThan(log.indexOf('/api/chat/members'));

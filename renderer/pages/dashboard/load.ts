@@ -7,10 +7,11 @@
 // more, so the snapshot never takes a stale answer over a fresh one and no second real-time
 // channel is opened behind the newer load's.
 
-import { apiRequest, unwrapList, unwrapPayload } from './core/api';
+import { unwrapPayload } from './core/api';
 import { setChatStatus } from './core/status';
 import { t } from './core/text';
 import { callFeature } from './features';
+import { type FirstLists, type FirstRequests, startFirstRequests } from './firstAsks';
 import { askHost, hostBridge, isNoHandler } from './hostBridge';
 import { fetchWorkspaceMembers } from './members';
 import { replacePage } from './navigation';
@@ -34,8 +35,8 @@ let latestLoad = 0;
 
 const nonEmptyText = (value: unknown): string => (typeof value === 'string' && value !== '' ? value : '');
 
-async function resolveBaseUrl(): Promise<string> {
-  const fromHost = nonEmptyText(await askHost('getBaseUrl', ''));
+async function resolveBaseUrl(hostBase: Promise<unknown>): Promise<string> {
+  const fromHost = nonEmptyText(await hostBase);
   return fromHost || nonEmptyText(state.authSession?.baseURL) || DEFAULT_SERVICE_URL;
 }
 
@@ -45,13 +46,6 @@ function userOf(reply: unknown): WorkspaceUser {
   const wrapped = (value as { user?: unknown }).user;
   if (wrapped && typeof wrapped === 'object') return wrapped as WorkspaceUser;
   return value as WorkspaceUser;
-}
-
-function listFrom(path: string, key: string): Promise<ServiceRecord[]> {
-  return apiRequest(path).then(
-    (reply) => unwrapList<ServiceRecord>(reply, key),
-    () => [],
-  );
 }
 
 function showUsersTab(isAdmin: boolean): void {
@@ -115,29 +109,22 @@ export interface LoadStart {
   base: Promise<string>;
   drafts: Promise<void>;
   me: Promise<unknown>;
-  lists: Promise<[ServiceRecord[], ServiceRecord[], ServiceRecord[], ServiceRecord[]]>;
+  lists: Promise<FirstLists>;
 }
 
 /**
  * Starts a load's first steps (the favourites are asked for with them). None depends on another or
  * on anything the page has yet, only on the signed-in session, so the boot starts them as soon as it
- * has one and the load takes their answers when it comes to them.
+ * has one and the load takes their answers when it comes to them. `early` are the service's first
+ * requests when the boot's early script has sent them already.
  */
-export function startWorkspaceLoad(): LoadStart {
-  const me = apiRequest('/api/auth/me');
-  // A load that stops before it reads the record must not leave its failure unhandled.
-  me.catch(() => {});
-  const lists = Promise.all([
-    listFrom('/api/mobile/projects', 'projects'),
-    listFrom('/api/mobile/tasks?limit=50', 'tasks'),
-    listFrom('/api/chat/project', 'channels'),
-    listFrom('/api/chat/conversations', 'conversations'),
-  ]);
-  detached('favourites', () => callFeature('askFavoritesEarly'));
+export function startWorkspaceLoad(early?: FirstRequests): LoadStart {
+  const first = early ?? startFirstRequests(state.authSession?.accountId);
+  detached('favourites', () => callFeature('askFavoritesEarly', first.favorites));
   // The base address is read once per load.
-  const base = resolveBaseUrl();
+  const base = resolveBaseUrl(first.hostBase);
   const drafts = settled('chat drafts', () => callFeature('selectAccountDrafts'));
-  return { base, drafts, me, lists };
+  return { base, drafts, me: first.me, lists: first.lists };
 }
 
 /** Steps 1 to 17 of the load: any failure that is not caught here ends the load at that point. */

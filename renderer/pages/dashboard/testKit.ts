@@ -121,7 +121,9 @@ export function resetPage(): void {
   Object.assign(state, createPageState());
   for (const name of Object.keys(features)) delete features[name as keyof typeof features];
   const globals = window as unknown as Record<string, unknown>;
-  for (const name of ['kelvoDesk', 'KDDrive', '_cwRestore', '_cwUpdateBadge']) delete globals[name];
+  for (const name of ['kelvoDesk', 'KDDrive', '_cwRestore', '_cwUpdateBadge', 'KelvoDesktopFirstAsks']) {
+    delete globals[name];
+  }
   document.body.innerHTML = '';
 }
 

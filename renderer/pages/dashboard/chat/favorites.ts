@@ -98,9 +98,10 @@ interface EarlyRecord {
 }
 let early: EarlyRecord | null = null;
 
-export function askFavoritesEarly(): void {
+/** `asked` is the request when the load's first requests sent it already. */
+export function askFavoritesEarly(asked?: Promise<unknown>): void {
   if (!state.authSession?.accessToken) return;
-  const entry: EarlyRecord = { order: nextAsk(), asked: apiRequest('/api/favorites'), taken: false };
+  const entry: EarlyRecord = { order: nextAsk(), asked: asked ?? apiRequest('/api/favorites'), taken: false };
   entry.asked.then(
     (value) => {
       entry.reply = { value };

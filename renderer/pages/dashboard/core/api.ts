@@ -3,15 +3,9 @@
 // account has become active, instead of answering with that account's data.
 
 import { state } from '../state';
+import { type ApiProxyRequest, proxyRequest } from './proxy';
 
-export interface ApiProxyRequest {
-  accountId?: string;
-  path: string;
-  method?: string;
-  headers?: Record<string, string>;
-  body?: unknown;
-  raw?: boolean;
-}
+export { type ApiProxyRequest, unwrapList, unwrapPayload } from './proxy';
 
 export interface ApiRequestOptions {
   method?: string;
@@ -36,33 +30,8 @@ export function buildApiProxyRequest(path: string, options: ApiRequestOptions = 
  * Resolves with the host's reply (the envelope's `data`, or the whole envelope for `raw` and for
  * pages of chat messages) and rejects with the host's error unchanged. Callers handle rejections.
  */
-export async function apiRequest(path: string, options: ApiRequestOptions = {}): Promise<unknown> {
-  const bridge = typeof window === 'undefined' ? undefined : window.kelvoDesk;
-  if (typeof bridge?.apiRequest !== 'function') return undefined;
-  return bridge.apiRequest(buildApiProxyRequest(path, options));
-}
-
-/** The reply's `data` member when it has one (even null), else the reply; `fallback` for nothing. */
-export function unwrapPayload(payload: unknown, fallback: unknown = null): unknown {
-  if (payload === null || payload === undefined) return fallback;
-  if (typeof payload === 'object' && Object.hasOwn(payload, 'data')) {
-    return (payload as { data: unknown }).data;
-  }
-  return payload;
-}
-
-/**
- * A list reply: the unwrapped value when it is a list, else the list under `key` (`channels`,
- * `tasks`, `users`, ...), else an empty list.
- */
-export function unwrapList<T = unknown>(payload: unknown, key?: string): T[] {
-  const value = unwrapPayload(payload);
-  if (Array.isArray(value)) return value as T[];
-  if (key !== undefined && value && typeof value === 'object') {
-    const member = (value as Record<string, unknown>)[key];
-    if (Array.isArray(member)) return member as T[];
-  }
-  return [];
+export function apiRequest(path: string, options: ApiRequestOptions = {}): Promise<unknown> {
+  return proxyRequest(buildApiProxyRequest(path, options));
 }
 
 /** The admin variant of a path, for workspace admins only ("ROOT" is not one here). */

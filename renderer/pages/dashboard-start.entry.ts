@@ -1,0 +1,3 @@
+import { publishFirstAsks } from './dashboard/firstAsks';
+
+publishFirstAsks();
