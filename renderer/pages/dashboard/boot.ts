@@ -49,7 +49,7 @@ export async function boot(): Promise<void> {
     state.authSession = value;
     return startWorkspaceLoad(requests ?? undefined);
   });
-  await loadPreferences(asked.preferences);
+  await loadPreferences(asked.preferences, asked.systemDark);
   applyTranslations();
   setActiveTab(state.currentTab);
   initInAppWebview();

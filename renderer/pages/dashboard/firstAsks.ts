@@ -1,5 +1,5 @@
-// The page's first questions: the session and the preferences from the host and, once there is a
-// session, the service's first requests of the workspace load. A small script of their own asks
+// The page's first questions: the session, the preferences and the system's theme from the host
+// and, once there is a session, the service's first requests of the workspace load. A small script of their own asks
 // them as the document starts loading, while the page script (half a megabyte, the document
 // editor's as much again) still loads and compiles; the page script takes the answers on their way.
 // Without that script, or when it came too late, the page script asks them itself.
@@ -24,6 +24,8 @@ export interface FirstRequests {
 export interface FirstAsks {
   session: Promise<AuthSession | null>;
   preferences: Promise<unknown>;
+  /** The system's theme, which the page takes where the preferences name none. */
+  systemDark: Promise<unknown>;
   /** The first requests, started as soon as the session is in; null without a session. */
   requests: Promise<FirstRequests | null>;
 }
@@ -55,6 +57,7 @@ export function askFirstQuestions(): FirstAsks {
   return {
     session,
     preferences: askHost('getPreferences', {}),
+    systemDark: askHost('getDarkMode', false),
     requests: session.then((value) => (value?.accessToken ? startFirstRequests(value.accountId) : null)),
   };
 }

@@ -22,7 +22,11 @@ function markFontSizeButton(size: string): void {
 }
 
 /** Applies the saved preferences: those `asked` brings, else the host's answer now. */
-export async function loadPreferences(asked?: Promise<unknown>): Promise<void> {
+/** `systemDark` is the host's answer for the system theme when it was asked for with the preferences. */
+export async function loadPreferences(
+  asked?: Promise<unknown>,
+  systemDark?: Promise<unknown>,
+): Promise<void> {
   const prefs = record(await (asked ?? askHost('getPreferences', {})));
 
   if (prefs.language === 'en' || prefs.language === 'tr') state.currentLanguage = prefs.language;
@@ -30,7 +34,7 @@ export async function loadPreferences(asked?: Promise<unknown>): Promise<void> {
   if (typeof prefs.darkMode === 'boolean') setTheme(prefs.darkMode);
   else
     await Promise.resolve()
-      .then(syncTheme)
+      .then(() => syncTheme(systemDark))
       .catch(() => {});
 
   const startupTab = nonEmptyText(prefs.startupTab);

@@ -52,12 +52,13 @@ export function setTheme(isDark: unknown): void {
 }
 
 /** Takes the theme the application renders in; without an answer the page is light. */
-export async function syncTheme(): Promise<void> {
+/** Takes the system's theme; `asked` is the host's answer when it was asked for already. */
+export async function syncTheme(asked?: Promise<unknown>): Promise<void> {
   const ask = hostBridge()?.getDarkMode;
   let dark = false;
-  if (typeof ask === 'function') {
+  if (asked || typeof ask === 'function') {
     try {
-      dark = (await ask()) === true;
+      dark = (await (asked ?? ask?.())) === true;
     } catch {
       dark = false;
     }
