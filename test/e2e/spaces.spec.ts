@@ -128,6 +128,8 @@ test('a refused token shows the document offline; a token the host renewed is th
 
 test('a document whose editor cannot start opens as the hosted page', async ({ startApp, service }) => {
   const ayse = await openSpace(await startApp(), admin);
+  // The editor's own bundle, which choosing the space started loading, is replaced once it is in.
+  await ayse.waitForFunction(() => (globalThis as { KelvoSpaceEditor?: unknown }).KelvoSpaceEditor);
   await ayse.evaluate(() => {
     (globalThis as { KelvoSpaceEditor?: unknown }).KelvoSpaceEditor = {
       mount: () => {

@@ -5,6 +5,7 @@ import { hexColor } from '../core/colors';
 import { escapeHtml, t } from '../core/text';
 import { state } from '../state';
 import { renderSpaceHeaderActions } from './admin';
+import { loadSpaceEditor } from './editorScript';
 import {
   byId,
   canManageSpacesNow,
@@ -138,6 +139,8 @@ export async function selectSpace(spaceId: string | null): Promise<void> {
     renderSpaceHeaderActions(undefined);
     return;
   }
+  // A page of it may open soon: the editor's bundle starts loading.
+  void loadSpaceEditor();
   const space = findSpace(spaceId);
   show('spacesSelectHint', false);
   show('spacesContentPanel', true);

@@ -9,6 +9,7 @@ import { DEFAULT_SERVICE_URL } from '../load';
 import { openInAppView } from '../nav/index';
 import { showToast } from '../shell/toasts';
 import { state } from '../state';
+import { loadSpaceEditor } from './editorScript';
 import { setUpImportButton } from './importDoc';
 import {
   byId,
@@ -139,12 +140,15 @@ export async function openSpacePageInline(spaceId: string, pageId: string): Prom
   if (!spaceId || !pageId) return;
   const opening = ++openingSeq;
   spacesState.selectedSpacePageId = pageId;
+  // The editor's bundle loads while the page is read.
+  const editorReady = loadSpaceEditor();
   let record: ServiceRecord = {};
   try {
     record = recordOf(await apiRequest(pagePath(spaceId, pageId)));
   } catch (error) {
     console.warn('[spaces] page read failed', error);
   }
+  await editorReady;
   // Another page opened, another space chosen or Back pressed meanwhile: this page is nobody's now.
   // Refresh leaves no space chosen but the last one's tree on screen, and its pages still open.
   const chosen = spacesState.selectedSpaceId;
