@@ -37,7 +37,7 @@ export interface FeatureHooks {
   /** The chat's page-start wiring (its listeners on the panel), run once after the frame is written. */
   startChat?: () => void;
   renderChat?: () => void;
-  selectAccountDrafts?: () => Promise<void>;
+  selectAccountDrafts?: (accounts?: Promise<unknown>) => Promise<void>;
   ensureInitialChatSelection?: () => Promise<void>;
   fetchChatMessages?: (item: ChatItem) => Promise<void>;
   initChatSocket?: () => Promise<void>;

@@ -19,6 +19,8 @@ export interface FirstRequests {
   me: Promise<unknown>;
   lists: Promise<FirstLists>;
   favorites: Promise<unknown>;
+  /** The host's saved accounts, which the drafts are chosen by. */
+  accounts: Promise<unknown>;
 }
 
 export interface FirstAsks {
@@ -49,7 +51,13 @@ export function startFirstRequests(accountId: string | undefined): FirstRequests
   // A load that stops before it reads these must not leave their failures unhandled.
   me.catch(() => {});
   favorites.catch(() => {});
-  return { me, lists, favorites, hostBase: askHost('getBaseUrl', '') };
+  return {
+    me,
+    lists,
+    favorites,
+    hostBase: askHost('getBaseUrl', ''),
+    accounts: askHost('listAccounts', null),
+  };
 }
 
 export function askFirstQuestions(): FirstAsks {

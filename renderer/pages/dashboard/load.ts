@@ -123,7 +123,7 @@ export function startWorkspaceLoad(early?: FirstRequests): LoadStart {
   detached('favourites', () => callFeature('askFavoritesEarly', first.favorites));
   // The base address is read once per load.
   const base = resolveBaseUrl(first.hostBase);
-  const drafts = settled('chat drafts', () => callFeature('selectAccountDrafts'));
+  const drafts = settled('chat drafts', () => callFeature('selectAccountDrafts', first.accounts));
   return { base, drafts, me: first.me, lists: first.lists };
 }
 

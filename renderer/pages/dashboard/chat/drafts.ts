@@ -42,9 +42,10 @@ function savedAccountCount(reply: unknown): number | null {
   return Array.isArray(accounts) ? accounts.length : null;
 }
 
-export async function selectAccountDrafts(): Promise<void> {
+/** `accounts` is the host's list of saved accounts when the load asked for it already. */
+export async function selectAccountDrafts(accounts?: Promise<unknown>): Promise<void> {
   const noted = activeAccount();
-  const count = savedAccountCount(await askHost('listAccounts', null));
+  const count = savedAccountCount(await (accounts ?? askHost('listAccounts', null)));
   // A late answer must not select an account that is no longer the page's.
   if (activeAccount() !== noted) return;
   draftStore.selectAccount(noted, {
