@@ -21,8 +21,10 @@ function markFontSizeButton(size: string): void {
   for (const button of inGroup) button.classList.toggle('active', button === chosen);
 }
 
-/** Applies the saved preferences: those `asked` brings, else the host's answer now. */
-/** `systemDark` is the host's answer for the system theme when it was asked for with the preferences. */
+/**
+ * Applies the saved preferences: those `asked` brings, else the host's answer now. `systemDark` is
+ * the host's answer for the system's theme when it was asked for with them.
+ */
 export async function loadPreferences(
   asked?: Promise<unknown>,
   systemDark?: Promise<unknown>,

@@ -51,8 +51,10 @@ export function setTheme(isDark: unknown): void {
   }
 }
 
-/** Takes the theme the application renders in; without an answer the page is light. */
-/** Takes the system's theme; `asked` is the host's answer when it was asked for already. */
+/**
+ * Takes the theme the application renders in; without an answer the page is light. `asked` is the
+ * host's answer when it was asked for already.
+ */
 export async function syncTheme(asked?: Promise<unknown>): Promise<void> {
   const ask = hostBridge()?.getDarkMode;
   let dark = false;
