@@ -42,6 +42,7 @@ describe('drawing the own avatar', () => {
       expect(box.classList.contains('has-photo')).toBe(true);
       expect(img.getAttribute('src')).toBe(cacheForm(address));
       expect(img.getAttribute('data-original')).toBe(address);
+      expect(img.getAttribute('loading')).toBe('lazy');
     }
     expect(sidebar().querySelector('img')!.style.borderRadius).toBe('10px');
     expect(sidebar().querySelector('#updateAvatarBadge')).toBe(badge);
@@ -128,6 +129,8 @@ describe('picking, cropping and uploading', () => {
     await settle();
     expect(sidebar().querySelector('img')!.getAttribute('src')).toBe('blob:local-1');
     expect(preview().querySelector('img')!.getAttribute('src')).toBe('blob:local-1');
+    // Loaded at once, wherever it stands: its address is given up when the upload returns.
+    expect(preview().querySelector('img')!.hasAttribute('loading')).toBe(false);
     expect(sidebar().querySelector('#updateAvatarBadge')).toBe(badge);
     expect(label().style.opacity).toBe('0.6');
     const [{ buffer, mimeType }] = (bridge.uploadAvatar as ReturnType<typeof vi.fn>).mock.calls[0];

@@ -75,7 +75,7 @@ function drawInitials(box: HTMLElement, initials: string): void {
   replaceContent(box, initials);
 }
 
-function pictureOf(src: string, radius: string | null): HTMLImageElement {
+function pictureOf(src: string, radius: string | null, fromService = true): HTMLImageElement {
   const img = document.createElement('img');
   img.alt = '';
   img.draggable = false;
@@ -83,9 +83,10 @@ function pictureOf(src: string, radius: string | null): HTMLImageElement {
   img.style.height = '100%';
   img.style.objectFit = 'cover';
   if (radius) img.style.borderRadius = radius;
-  // Loaded once laid out: the picture in the Account section waits until that section is shown,
-  // and neither holds the document's load for a request to the service.
-  img.loading = 'lazy';
+  // A picture of the service loads once laid out: the Account section's copy waits until that
+  // section is shown, and neither holds the document's load for a request to the service. The
+  // crop's local copy loads at once, since its address is given up when the upload returns.
+  if (fromService) img.setAttribute('loading', 'lazy');
   img.setAttribute('src', src);
   return img;
 }
@@ -134,7 +135,7 @@ export function updateAvatarDisplay(user?: WorkspaceUser | null): void {
 function showLocalPicture(localUrl: string): void {
   for (const { box, radius } of ownAvatarBoxes()) {
     box.classList.add('has-photo');
-    replaceContent(box, pictureOf(localUrl, radius));
+    replaceContent(box, pictureOf(localUrl, radius, false));
   }
 }
 
