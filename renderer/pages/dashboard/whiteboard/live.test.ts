@@ -4,6 +4,7 @@ import { state } from '../state';
 import { wbOnPointerDown, wbOnPointerMove, wbOnPointerUp, wbSetTool, wbUndo } from './editor';
 import {
   closeWhiteboardPanel,
+  loadSpaceWhiteboards,
   openWhiteboardPanel,
   wbEmitCursor,
   wbScheduleSave,
@@ -455,5 +456,32 @@ describe('live events', () => {
     expect(avatars.map((a) => a.title)).toEqual(['mert', '<b>D</b>']);
     expect(avatars[0].style.backgroundColor).toBe('rgb(99, 102, 241)');
     expect(avatars[1].style.backgroundColor).toBe('rgb(16, 185, 129)');
+  });
+});
+
+describe("a space's board list", () => {
+  it.each([
+    ['answers', true],
+    ['fails', false],
+  ])("keeps the list of the space chosen last when an earlier space's request %s after it", async (_, ok) => {
+    const answers = new Map<string, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+    boardReply = (path) => new Promise((resolve, reject) => answers.set(path, { resolve, reject }));
+    const list = document.getElementById('spacesWhiteboardList')!;
+    const first = loadSpaceWhiteboards('spA');
+    const second = loadSpaceWhiteboards('spB');
+    await flush();
+    const asked = (space: string) => answers.get(`/api/user/spaces/${space}/whiteboards`)!;
+    const boards = (space: string, title: string) => ({
+      data: { whiteboards: [{ id: `${space}-1`, title }] },
+    });
+    asked('spB').resolve(boards('spB', 'Roadmap B'));
+    await second;
+    if (ok) asked('spA').resolve(boards('spA', 'Sketch A'));
+    else asked('spA').reject(new Error('Request failed (503)'));
+    await first;
+    const items = [...list.querySelectorAll<HTMLElement>('.spaces-wb-item')];
+    expect(items.map((item) => [item.dataset.spaceId, item.textContent?.trim()])).toEqual([
+      ['spB', '▦Roadmap B'],
+    ]);
   });
 });

@@ -66,9 +66,13 @@ function listElement(): HTMLElement | null {
   );
 }
 
+/** Numbers the list's loads: only the latest one draws. */
+let boardListSeq = 0;
+
 export async function loadSpaceWhiteboards(spaceId: string): Promise<void> {
   const list = listElement();
   if (!spaceId || !list) return;
+  const seq = ++boardListSeq;
   list.innerHTML = `<div class="spaces-loading">${escapeHtml(t('chat.loadingMessages'))}</div>`;
   let boards: Record<string, unknown>[] = [];
   try {
@@ -78,6 +82,9 @@ export async function loadSpaceWhiteboards(spaceId: string): Promise<void> {
   } catch {
     boards = [];
   }
+  // Another space's list (or this one's again) was asked for meanwhile: an answer of a space left
+  // would put its boards, or its empty line, under the space now chosen.
+  if (seq !== boardListSeq) return;
   if (boards.length === 0) {
     // Named by key, so a language switch translates the note too.
     list.innerHTML = `<div class="empty-state"><p data-i18n="spaces.noWhiteboards">${escapeHtml(t('spaces.noWhiteboards'))}</p></div>`;
