@@ -111,3 +111,43 @@ describe('pickers', () => {
     });
   });
 });
+
+describe('a picker asked again while its dialog is open', () => {
+  function heldDialog() {
+    const answers: Array<(answer: { canceled: boolean; filePaths: string[] }) => void> = [];
+    const failures: Array<(error: Error) => void> = [];
+    const dialog: OpenDialogLike = {
+      showOpenDialog: () =>
+        new Promise((resolve, reject) => {
+          answers.push(resolve);
+          failures.push(reject);
+        }),
+    };
+    return { handlers: createPickerHandlers({ dialog, getMainWindow: () => mainWindow }), answers, failures };
+  }
+
+  it('opens no second dialog, whichever picker asks, and opens one again once the first is answered', async () => {
+    const a = await file('a.pdf', '1');
+    const { handlers, answers } = heldDialog();
+    const first = handlers.pickFiles(ctx, undefined);
+    await expect(handlers.pickFiles(ctx, undefined)).resolves.toBeNull();
+    await expect(handlers.pickImage(ctx, undefined)).resolves.toBeNull();
+    expect(answers).toHaveLength(1);
+    answers[0]({ canceled: false, filePaths: [a] });
+    await expect(first).resolves.toHaveLength(1);
+
+    const next = handlers.pickFile(ctx, {});
+    expect(answers).toHaveLength(2);
+    answers[1]({ canceled: true, filePaths: [] });
+    await expect(next).resolves.toBeNull();
+  });
+
+  it('opens one again after a dialog that failed', async () => {
+    const { handlers, answers, failures } = heldDialog();
+    const first = handlers.pickFile(ctx, {});
+    failures[0](new Error('no dialog'));
+    await expect(first).rejects.toThrow('no dialog');
+    void handlers.pickFile(ctx, {});
+    expect(answers).toHaveLength(2);
+  });
+});

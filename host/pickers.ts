@@ -47,8 +47,19 @@ async function describe(filePath: string): Promise<PickedFile> {
 }
 
 export function createPickerHandlers(options: PickerOptions) {
+  // One open dialog at a time: the second press of a double click on an upload or attach button
+  // asks again before the first dialog is on screen, and would stack a second dialog behind it to
+  // be answered again (and its files sent a second time). That ask chooses nothing.
+  let dialogOpen = false;
   const choose = async (dialogOptions: OpenDialogOptions): Promise<string[] | null> => {
-    const result = await showOpenDialogOver(options.dialog, options.getMainWindow, dialogOptions);
+    if (dialogOpen) return null;
+    dialogOpen = true;
+    let result: Awaited<ReturnType<typeof showOpenDialogOver>>;
+    try {
+      result = await showOpenDialogOver(options.dialog, options.getMainWindow, dialogOptions);
+    } finally {
+      dialogOpen = false;
+    }
     if (result.canceled || !Array.isArray(result.filePaths) || result.filePaths.length === 0) return null;
     for (const path of result.filePaths) options.grant?.(path);
     return result.filePaths;
