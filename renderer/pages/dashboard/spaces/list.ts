@@ -166,11 +166,19 @@ export async function selectSpace(spaceId: string | null): Promise<void> {
   if (!pages.has(spaceId)) {
     const tree = byId('spacesPageTree');
     if (tree) tree.innerHTML = `<div class="spaces-loading">${escapeHtml(t('chat.loadingMessages'))}</div>`;
-    let list: ServiceRecord[] = [];
+    let list: ServiceRecord[];
     try {
       list = pagesFromReply(await apiRequest(pagesPath(spaceId)));
     } catch (error) {
       console.warn('[spaces] pages failed', error);
+      // Neither drawn nor kept as an empty space: "no pages yet" would stand for a list that never
+      // came, until the refresh button; choosing the space again asks anew.
+      if (spacesState.selectedSpaceId === spaceId && tree) {
+        tree.innerHTML = `<div class="empty-state spaces-pages-failed"><p>${escapeHtml(
+          pick('Sayfalar yüklenemedi.', 'The pages could not be loaded.'),
+        )}</p></div>`;
+      }
+      return;
     }
     state.workspaceSnapshot.spacePages.set(spaceId, list);
     // Another space was chosen meanwhile: its own drawing stands.

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { spacesPanel } from '../../../components/panels/spaces';
 import { createPageState, state } from '../state';
 import { matchingCandidates } from './admin';
-import { openSpacePageTypePicker, refreshSpaces } from './list';
+import { openSpacePageTypePicker, refreshSpaces, selectSpace } from './list';
 import { findCachedPage, resetSpacesState, spacesState } from './model';
 import { closeSpacePage, collabUrlOf, destroySpaceNativeEditor, openSpacePageInline } from './open';
 import { buildSpacePageTree, renderSpacePages } from './tree';
@@ -384,5 +384,31 @@ describe('page-type picker', () => {
     } finally {
       document.removeEventListener('keydown', pageEscape);
     }
+  });
+});
+
+describe('choosing a space whose pages cannot be fetched', () => {
+  beforeEach(() => {
+    Object.assign(state, createPageState());
+    resetSpacesState();
+    document.body.innerHTML = spacesPanel();
+    state.workspaceSnapshot.user = { id: 'u1', name: 'Ayşe', role: 'USER' };
+    state.workspaceSnapshot.spaces = [{ id: 's1', name: 'Wiki' }];
+  });
+
+  it('says the pages could not be loaded, not that the space has none, and asks again on the next choice', async () => {
+    const apiRequest = vi.fn(async () => {
+      throw new Error('Request failed (503)');
+    });
+    (window as unknown as { kelvoDesk: unknown }).kelvoDesk = { apiRequest };
+    await selectSpace('s1');
+    const tree = document.getElementById('spacesPageTree')!;
+    expect(tree.querySelector('.spaces-no-pages')).toBeNull();
+    expect(tree.textContent).toContain('Sayfalar yüklenemedi.');
+
+    apiRequest.mockImplementation(async () => ({ pages: [page('p1')] }) as never);
+    await selectSpace('s1');
+    expect(apiRequest).toHaveBeenCalledTimes(2);
+    expect(tree.querySelector('[data-page-id="p1"]')).not.toBeNull();
   });
 });
