@@ -6,6 +6,8 @@ import {
   openCreateSecretModal,
   openCreateVaultModal,
   openVaultMembersModal,
+  vaultConfirm,
+  vaultPrompt,
   vaultView,
 } from './vaultDialogs';
 import { vaultState } from './vaultState';
@@ -76,6 +78,40 @@ describe.each([
     create().click();
     expect(apiRequest).not.toHaveBeenCalled();
     expect(create().disabled).toBe(false);
+  });
+});
+
+describe.each([
+  ['confirmation', () => vaultConfirm('Delete secret', 'Sure?')],
+  ['prompt', () => vaultPrompt('New value', 'Value')],
+])('a %s opened from a button', (_, open) => {
+  const opener = () => {
+    document.body.innerHTML = '<button type="button" id="opener">Delete</button>';
+    const button = document.getElementById('opener') as HTMLButtonElement;
+    button.focus();
+    return button;
+  };
+  const layers = () => document.querySelectorAll('.vault-modal-layer');
+  const pressBeside = (detail: number) =>
+    layers()[0].dispatchEvent(new MouseEvent('mousedown', { bubbles: true, detail }));
+
+  it('takes the keys from that button, so Enter pressed again does not open a second one', () => {
+    const button = opener();
+    button.addEventListener('keydown', () => void open());
+    void open();
+    expect(layers()[0].contains(document.activeElement)).toBe(true);
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(layers()).toHaveLength(1);
+  });
+
+  it('stays open for the second press of the double click that opened it, and closes for a press beside it', async () => {
+    opener();
+    const answer = open();
+    pressBeside(2);
+    expect(layers()).toHaveLength(1);
+    pressBeside(1);
+    expect(layers()).toHaveLength(0);
+    await expect(answer).resolves.toBeFalsy();
   });
 });
 

@@ -24,11 +24,16 @@ const errorMessage = (error: unknown, fallback: string) =>
 export function vaultModalShell(content: string): HTMLElement {
   const layer = document.createElement('div');
   layer.className = 'vault-modal-layer';
-  layer.innerHTML = `<div class="vault-modal-card" role="dialog" aria-modal="true">${content}</div>`;
+  layer.innerHTML = `<div class="vault-modal-card" role="dialog" aria-modal="true" tabindex="-1">${content}</div>`;
   layer.addEventListener('mousedown', (event) => {
-    if (event.target === layer) layer.remove();
+    // The second press of a double click that opened the dialog (on Delete, say) lands beside the
+    // card: it is the same gesture, not a press that dismisses the dialog.
+    if (event.target === layer && event.detail < 2) layer.remove();
   });
   document.body.appendChild(layer);
+  // Keys go to the dialog, not to the button that opened it: left there, Enter or Space pressed
+  // it again and stacked a second dialog under this one. A dialog with a field focuses it after.
+  layer.querySelector<HTMLElement>('.vault-modal-card')?.focus({ preventScroll: true });
   return layer;
 }
 
