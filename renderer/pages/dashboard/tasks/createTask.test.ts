@@ -114,3 +114,39 @@ describe('create-task dialog when parts after the create fail', () => {
     expect(byId('createTaskModal').hidden).toBe(true);
   });
 });
+
+describe('create-task dialog closed and opened again while a create is on its way', () => {
+  it('gives the created task the files and comment it was created with, and leaves the new filling alone', async () => {
+    let answer: (reply: unknown) => void = () => {};
+    apiRequest.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    openCreateTaskModal();
+    byId('createTaskTitle').value = 'Plan the launch';
+    byId('createTaskDropZone').click();
+    await vi.waitFor(() => expect(byId('createTaskAttachList').children).toHaveLength(3));
+    byId('createTaskComment').value = 'See the files';
+    byId('createTaskSubmitBtn').click();
+    byId('createTaskCancelBtn').click();
+
+    openCreateTaskModal();
+    byId('createTaskTitle').value = 'Next task';
+    bridge.pickFiles.mockResolvedValueOnce([
+      { filePath: '/tmp/next.pdf', filename: 'next.pdf', mimeType: 'application/pdf' },
+    ]);
+    byId('createTaskDropZone').click();
+    await vi.waitFor(() => expect(byId('createTaskAttachList').children).toHaveLength(1));
+    byId('createTaskComment').value = 'For the next one';
+
+    answer({ data: { id: 't9' } });
+    await vi.waitFor(() => expect(byId('createTaskSubmitBtn').disabled).toBe(false));
+    expect(bridge.uploadTaskAttachment.mock.calls.map(([file]) => [file.taskId, file.filename])).toEqual([
+      ['t9', 'a.pdf'],
+      ['t9', 'b.png'],
+      ['t9', 'c.txt'],
+    ]);
+    expect(commentPosts().map((r) => r.body)).toEqual([{ content: 'See the files' }]);
+    expect(byId('createTaskModal').hidden).toBe(false);
+    expect(byId('createTaskTitle').value).toBe('Next task');
+    expect(byId('createTaskAttachList').textContent).toContain('next.pdf');
+    expect(byId('createTaskComment').value).toBe('For the next one');
+  });
+});

@@ -36,6 +36,12 @@ const dialog = {
   busy: false,
 };
 
+/**
+ * Bumped by every opening and closing: a create still on its way when the dialog was closed and
+ * opened again leaves the new filling (its title, files and comment) to the task it is for.
+ */
+let opening = 0;
+
 const BUILT_IN: Array<[string, string]> = [
   ['TODO', 'common.todo'],
   ['IN_PROGRESS', 'common.inProgress'],
@@ -258,6 +264,13 @@ export async function createProjectTask(data: ServiceRecord, keepOpen: boolean):
   // second task of the same fields.
   if (dialog.busy) return;
   dialog.busy = true;
+  // The files and the first comment are those of the dialog as Create was pressed: the dialog may be
+  // closed and filled for the next task while this one is created.
+  const mine = opening;
+  const files = [...dialog.createTaskPendingFiles];
+  const commentFile = dialog.createTaskCommentPendingAttachment;
+  const commentField = field<HTMLTextAreaElement>('createTaskComment');
+  const content = (commentField?.value ?? '').trim();
   const pressed = keepOpen ? buttons().keep : buttons().create;
   if (pressed) {
     pressed.disabled = true;
@@ -286,7 +299,7 @@ export async function createProjectTask(data: ServiceRecord, keepOpen: boolean):
       // stays created, and the dialog goes on as after a full success.
       const notAdded: string[] = [];
       let commentFailed = false;
-      for (const file of dialog.createTaskPendingFiles) {
+      for (const file of files) {
         try {
           const upload = bridge?.uploadTaskAttachment;
           if (typeof upload !== 'function') throw new Error('No upload');
@@ -301,12 +314,11 @@ export async function createProjectTask(data: ServiceRecord, keepOpen: boolean):
           notAdded.push(file.filename || 'file');
         }
       }
-      dialog.createTaskPendingFiles = [];
-      renderCreateTaskAttachList();
-      const commentField = field<HTMLTextAreaElement>('createTaskComment');
-      const content = (commentField?.value ?? '').trim();
+      if (mine === opening) {
+        dialog.createTaskPendingFiles = dialog.createTaskPendingFiles.filter((file) => !files.includes(file));
+        renderCreateTaskAttachList();
+      }
       let attachmentId = '';
-      const commentFile = dialog.createTaskCommentPendingAttachment;
       if (commentFile) {
         try {
           const uploaded = await bridge?.uploadTaskCommentAttachment?.({
@@ -339,17 +351,21 @@ export async function createProjectTask(data: ServiceRecord, keepOpen: boolean):
           commentFailed = true;
         }
       }
-      clearCommentFile();
-      if (commentField) commentField.value = '';
+      if (mine === opening) {
+        if (dialog.createTaskCommentPendingAttachment === commentFile) clearCommentFile();
+        if (commentField && commentField.value.trim() === content) commentField.value = '';
+      }
       if (notAdded.length > 0 || commentFailed) showToast(notAddedText(notAdded, commentFailed), 'warning');
     }
-    const modal = byId('createTaskModal');
-    if (!keepOpen && modal) modal.hidden = true;
-    const titleField = field<HTMLInputElement>('createTaskTitle');
-    if (titleField) titleField.value = '';
-    const desc = byId('createTaskDesc');
-    if (desc) desc.innerHTML = '';
-    titleField?.focus();
+    if (mine === opening) {
+      const modal = byId('createTaskModal');
+      if (!keepOpen && modal) modal.hidden = true;
+      const titleField = field<HTMLInputElement>('createTaskTitle');
+      if (titleField) titleField.value = '';
+      const desc = byId('createTaskDesc');
+      if (desc) desc.innerHTML = '';
+      titleField?.focus();
+    }
     await Promise.resolve(callFeature('loadProjectDetail', state.currentProjectId)).catch(() => {});
   } finally {
     restoreButtons();
@@ -358,6 +374,7 @@ export async function createProjectTask(data: ServiceRecord, keepOpen: boolean):
 }
 
 export function closeCreateTaskModal(): void {
+  opening += 1;
   const modal = byId('createTaskModal');
   if (modal) modal.hidden = true;
   const titleField = field<HTMLInputElement>('createTaskTitle');
@@ -413,6 +430,7 @@ async function pickCommentFile(): Promise<void> {
 export function openCreateTaskModal(focusTitle = false): void {
   const modal = byId('createTaskModal');
   if (!modal) return;
+  opening += 1;
   populateCreateTaskModal();
   modal.hidden = false;
   if (focusTitle) field<HTMLInputElement>('createTaskTitle')?.focus();
