@@ -582,6 +582,25 @@ describe('inline edit', () => {
     expect(redrawChatMessage).toHaveBeenCalledExactlyOnceWith('m1');
   });
 
+  it('sends an edit once when Enter or Save is pressed again before it is answered', async () => {
+    open('hello');
+    let answer: (reply: unknown) => void = () => {};
+    bridge.apiRequest.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    field().value = 'hello world';
+    key({ key: 'Enter' });
+    key({ key: 'Enter' });
+    list.querySelector<HTMLButtonElement>('.chat-edit-save')!.click();
+    expect(bridge.apiRequest).toHaveBeenCalledTimes(1);
+    answer({ data: message('m1', 'hello world') });
+    await flush();
+
+    // Once answered, the next edit of the message goes out.
+    open('hello world');
+    field().value = 'hello again';
+    key({ key: 'Enter' });
+    expect(bridge.apiRequest).toHaveBeenCalledTimes(2);
+  });
+
   it('takes a bare record as the reply too', async () => {
     open('hello');
     bridge.apiRequest.mockResolvedValueOnce({ id: 'm1', content: 'new', editedAt: 'x' });
