@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MEETING_RING_MS, SoundPlayer } from './soundPlayer';
 
-class FakeAudio {
+class FakeAudio extends EventTarget {
   static made: FakeAudio[] = [];
   static refuse = false;
   loop = false;
@@ -13,9 +13,12 @@ class FakeAudio {
     this.paused = false;
   });
   pause = vi.fn(() => {
+    if (this.paused) return;
     this.paused = true;
+    this.dispatchEvent(new Event('pause'));
   });
   constructor(readonly src: string) {
+    super();
     FakeAudio.made.push(this);
   }
 }
@@ -70,6 +73,7 @@ beforeEach(() => {
   vi.stubGlobal('Audio', FakeAudio);
   vi.stubGlobal('AudioContext', FakeAudioContext);
   URL.createObjectURL = vi.fn((blob: Blob) => `blob:sound/${blob.type}/${blob.size}`);
+  URL.revokeObjectURL = vi.fn();
   SoundPlayer.stopMeeting();
   SoundPlayer.setPrefs({});
   SoundPlayer.invalidateCache();
@@ -114,6 +118,42 @@ describe('play', () => {
     SoundPlayer.invalidateCache();
     await SoundPlayer.play('notification');
     expect(bridge.getAudioFile).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives up the object addresses of the sounds it lets go of, a sounding one once it pauses', async () => {
+    host({ getAudioFile: vi.fn(async (id: string) => bytesOf(id)) });
+    SoundPlayer.setPrefs({ notificationSoundId: 's1', meetingSoundId: 's22' });
+    await SoundPlayer._getAudio('s1');
+    SoundPlayer.playMeetingLoop();
+    await vi.waitFor(() => expect(FakeAudio.made[1]?.play).toHaveBeenCalled());
+    const [quiet, ring] = FakeAudio.made;
+    vi.mocked(URL.revokeObjectURL).mockClear();
+
+    SoundPlayer.invalidateCache();
+    expect(vi.mocked(URL.revokeObjectURL).mock.calls).toEqual([[quiet.src]]);
+    SoundPlayer.stopMeeting();
+    expect(vi.mocked(URL.revokeObjectURL).mock.calls).toEqual([[quiet.src], [ring.src]]);
+  });
+
+  it('makes one audio and one object address for a sound asked for twice at once', async () => {
+    let answer: (file: unknown) => void = () => {};
+    host({
+      getAudioFile: vi.fn(
+        () =>
+          new Promise((resolve) => {
+            answer = resolve;
+          }),
+      ),
+    });
+    const first = SoundPlayer._getAudio('s1');
+    const firstAnswer = answer;
+    const second = SoundPlayer._getAudio('s1');
+    answer(bytesOf('s1'));
+    firstAnswer(bytesOf('s1'));
+    const [a, b] = await Promise.all([first, second]);
+    expect(a).toBe(b);
+    expect(FakeAudio.made).toHaveLength(1);
+    expect(URL.createObjectURL).toHaveBeenCalledTimes(1);
   });
 
   it('takes the playable address when the bytes fail, and beeps when playing is refused', async () => {

@@ -73,6 +73,22 @@ let ringTurn = 0;
 // meanwhile and the meeting sound now resolves to another id.
 let ringing: HTMLAudioElement | null = null;
 
+// The object address each audio made from the host's bytes plays from. Each holds a copy of the
+// sound's bytes until it is revoked, so an audio the cache lets go of gives its address up.
+const objectUrls = new WeakMap<HTMLAudioElement, string>();
+
+/** Revokes the audio's own object address; one still sounding keeps it until it pauses or ends. */
+function releaseAudio(audio: HTMLAudioElement): void {
+  const address = objectUrls.get(audio);
+  if (address === undefined) return;
+  const release = () => {
+    objectUrls.delete(audio);
+    URL.revokeObjectURL(address);
+  };
+  if (audio.paused) release();
+  else audio.addEventListener('pause', release, { once: true });
+}
+
 function silence(audio: HTMLAudioElement): void {
   try {
     audio.pause();
@@ -113,8 +129,12 @@ export const SoundPlayer = {
         const file = await bridge.getAudioFile(soundId);
         if (file?.ok === true && typeof file.base64 === 'string' && file.base64 !== '') {
           const type = typeof file.mime === 'string' && file.mime !== '' ? file.mime : 'audio/mpeg';
+          // Two asks of one sound at once (two notifications, a preview) keep the first answer.
+          const settled = this.cache.get(key);
+          if (settled) return settled;
           const address = URL.createObjectURL(new Blob([decodeBase64(file.base64)], { type }));
           const audio = new Audio(address);
+          objectUrls.set(audio, address);
           this.cache.set(key, audio);
           return audio;
         }
@@ -126,6 +146,8 @@ export const SoundPlayer = {
       if (typeof bridge?.getAudioUrl === 'function') {
         const address = await bridge.getAudioUrl(soundId);
         if (typeof address === 'string' && address !== '') {
+          const settled = this.cache.get(key);
+          if (settled) return settled;
           const audio = new Audio(address);
           this.cache.set(key, audio);
           return audio;
@@ -222,6 +244,7 @@ export const SoundPlayer = {
   },
 
   invalidateCache(): void {
+    for (const audio of this.cache.values()) releaseAudio(audio);
     this.cache.clear();
   },
 
