@@ -48,7 +48,14 @@ export function renderProjectBoards(): void {
     .join('');
 }
 
+/**
+ * Bumped by every opening and closing: a save answered after its dialog was closed and opened again
+ * (for another board, say) leaves the new dialog and the board it edits alone.
+ */
+let opening = 0;
+
 export function openBoardModal(mode: 'create' | 'edit', boardId?: string, name = '', desc = ''): void {
+  opening += 1;
   currentEditingBoardId = mode === 'edit' && boardId ? boardId : null;
   const editing = currentEditingBoardId !== null;
   const title = byId('boardModalTitle');
@@ -66,6 +73,7 @@ export function openBoardModal(mode: 'create' | 'edit', boardId?: string, name =
 }
 
 export function closeBoardModal(): void {
+  opening += 1;
   const modal = byId('createBoardModal');
   if (modal) modal.hidden = true;
   currentEditingBoardId = null;
@@ -104,6 +112,7 @@ export async function submitBoardModal(): Promise<void> {
   if (submit) submit.disabled = true;
   saving = true;
   const editing = currentEditingBoardId;
+  const mine = opening;
   try {
     const base = projectPath('/api/admin/projects', projectId, 'boards');
     if (editing) {
@@ -113,10 +122,10 @@ export async function submitBoardModal(): Promise<void> {
       await apiRequest(base, { method: 'POST', body });
       showToast(t('project.boardCreated'), 'success');
     }
-    closeBoardModal();
+    if (mine === opening) closeBoardModal();
     await rereadBoards(projectId);
   } catch (failure) {
-    showError(error, errorText(failure, 'common.error'));
+    if (mine === opening) showError(error, errorText(failure, 'common.error'));
   } finally {
     saving = false;
     if (submit) submit.disabled = false;

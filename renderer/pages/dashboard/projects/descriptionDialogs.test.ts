@@ -25,6 +25,7 @@ const dialogs = [
     reply: { boards: [] },
     prefix: 'boardModal',
     submit: 'boardModalSubmitBtn',
+    cancel: 'boardModalCancelBtn',
     title: 'Sprint',
     stored: 'Current sprint',
     show: () => {
@@ -46,6 +47,7 @@ const dialogs = [
     reply: { statuses: [] },
     prefix: 'statusModal',
     submit: 'statusModalSubmitBtn',
+    cancel: 'statusModalCancelBtn',
     title: 'Blocked',
     stored: 'Waiting on others',
     show: () => {
@@ -67,6 +69,7 @@ const dialogs = [
     reply: undefined,
     prefix: 'versionModal',
     submit: 'versionModalSubmit',
+    cancel: 'versionModalCancel',
     title: '1.1',
     stored: 'Launch',
     show: () => {
@@ -128,5 +131,45 @@ describe.each(dialogs)('$name dialog save', (dialog) => {
       path: dialog.paths[mode as 'edit' | 'create'],
     });
     expect(writesOf(apiRequest)[0].body).toEqual(body);
+  });
+});
+
+describe.each(dialogs)('$name dialog closed and opened again while a save is on its way', (dialog) => {
+  it('is left open for the new entry, which is then created, not saved over the first one', async () => {
+    Object.assign(state, createPageState());
+    state.currentProjectId = 'p1';
+    state.workspaceSnapshot.user = { id: 'u1', role: dialog.role };
+    let answer: () => void = () => {};
+    apiRequest.mockImplementation(async (request) => {
+      if (request.method !== undefined && writesOf(apiRequest).length === 1)
+        await new Promise<void>((resolve) => (answer = resolve));
+      return dialog.reply;
+    });
+    installApi(apiRequest);
+    document.body.innerHTML = projectDetailPanel();
+    dialog.show();
+    const shown = () => {
+      const name = field(`${dialog.prefix}Name`);
+      return name?.isConnected === true && name.closest('[hidden]') === null;
+    };
+
+    dialog.open('edit');
+    field(`${dialog.prefix}Name`).value = 'Renamed';
+    field(dialog.submit).click();
+    field(dialog.cancel).click();
+    dialog.open('create');
+    field(`${dialog.prefix}Name`).value = 'Another';
+    await vi.waitFor(() => expect(writesOf(apiRequest)).toHaveLength(1));
+    answer();
+    // The project's lists are read again once the first save has landed.
+    await vi.waitFor(() => expect(apiRequest.mock.calls.length).toBeGreaterThan(1));
+    await vi.waitFor(() => expect(field<HTMLButtonElement>(dialog.submit).disabled).toBe(false));
+    expect(shown()).toBe(true);
+    expect(field(`${dialog.prefix}Name`).value).toBe('Another');
+
+    field(dialog.submit).click();
+    await vi.waitFor(() => expect(writesOf(apiRequest)).toHaveLength(2));
+    expect(writesOf(apiRequest)[1]).toMatchObject({ method: 'POST', path: dialog.paths.create });
+    expect(writesOf(apiRequest)[1].body).toMatchObject({ name: 'Another' });
   });
 });

@@ -70,6 +70,12 @@ export function renderProjectStatuses(): void {
       : statuses.map((status) => statusEntry(status, admin)).join('');
 }
 
+/**
+ * Bumped by every opening and closing: a save answered after its dialog was closed and opened again
+ * (for another status, say) leaves the new dialog and the status it edits alone.
+ */
+let opening = 0;
+
 export function openStatusModal(
   mode: 'create' | 'edit',
   statusId?: string,
@@ -79,6 +85,7 @@ export function openStatusModal(
   category = 'CUSTOM',
   isCompleted = false,
 ): void {
+  opening += 1;
   currentEditingStatusId = mode === 'edit' && statusId ? statusId : null;
   const editing = currentEditingStatusId !== null;
   const title = byId('statusModalTitle');
@@ -108,6 +115,7 @@ export function openStatusModal(
 }
 
 export function closeStatusModal(): void {
+  opening += 1;
   const modal = byId('createStatusModal');
   if (modal) modal.hidden = true;
   currentEditingStatusId = null;
@@ -159,6 +167,7 @@ export async function submitStatusModal(): Promise<void> {
   if (submit) submit.disabled = true;
   saving = true;
   const editing = currentEditingStatusId;
+  const mine = opening;
   try {
     const base = projectPath('/api/admin/projects', projectId, 'statuses');
     if (editing) {
@@ -168,10 +177,10 @@ export async function submitStatusModal(): Promise<void> {
       await apiRequest(base, { method: 'POST', body });
       showToast(t('project.statusCreated'), 'success');
     }
-    closeStatusModal();
+    if (mine === opening) closeStatusModal();
     await rereadStatuses(projectId);
   } catch (failure) {
-    showError(error, errorText(failure, 'common.error'));
+    if (mine === opening) showError(error, errorText(failure, 'common.error'));
   } finally {
     saving = false;
     if (submit) submit.disabled = false;

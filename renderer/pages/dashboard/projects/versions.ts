@@ -134,7 +134,8 @@ export function openVersionModal(version: ServiceRecord | null): void {
       } else {
         await apiRequest(versionsPath(), { method: 'POST', body });
       }
-      closeVersionModal();
+      // This dialog's own overlay: one opened since (for another version, say) stays as it is.
+      overlay.remove();
       await loadProjectDetail(state.currentProjectId);
     } catch (failure) {
       showError(error, errorText(failure, 'project.error'));
