@@ -145,6 +145,8 @@ export interface FeatureHooks {
   closeWhiteboardPanel?: () => Promise<void>;
   /** Another space was chosen: leave the open board's room (its pending save is sent first). */
   wbTeardownSocket?: () => void;
+  /** The page's real-time channel was replaced: the open board's room moves to the new one. */
+  wbRebindSocket?: () => void;
   loadSpaces?: () => Promise<void>;
   renderSpaces?: () => void;
   destroySpaceNativeEditor?: () => void;

@@ -163,6 +163,18 @@ describe('a replaced connection', () => {
     expect(fx.showNotification).not.toHaveBeenCalled();
   });
 
+  it('hands the open whiteboard the new connection once it is the page’s', async () => {
+    const seen: unknown[] = [];
+    features.wbRebindSocket = () => seen.push(state.chatSocket);
+    try {
+      await connect();
+      await initChatSocket();
+      expect(seen).toEqual([fx.sockets[0], fx.sockets[1]]);
+    } finally {
+      delete features.wbRebindSocket;
+    }
+  });
+
   it('does not reconnect through its auth recovery', async () => {
     const old = await connect();
     old.fire('connect_error', new Error('Authentication error: jwt expired'));

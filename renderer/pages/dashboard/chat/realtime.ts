@@ -597,6 +597,8 @@ export async function initChatSocket(): Promise<void> {
   } catch (error) {
     console.warn('[chat] real-time channel not opened', error);
   }
+  // A board left open joined the previous channel's room; it moves to this one.
+  detached('whiteboard room', () => callFeature('wbRebindSocket'));
 }
 
 export function disconnectChatSocket(): void {

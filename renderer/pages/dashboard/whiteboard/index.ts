@@ -8,6 +8,7 @@ import {
   leaveWhiteboard,
   loadSpaceWhiteboards,
   openWhiteboardPanel,
+  wbRebindSocket,
   wireWhiteboard,
 } from './live';
 import { renderWhiteboardPanel } from './panel';
@@ -30,5 +31,6 @@ features.loadSpaceWhiteboards = loadSpaceWhiteboards;
 features.openWhiteboardPanel = openWhiteboardPanel;
 features.closeWhiteboardPanel = closeWhiteboardPanel;
 features.wbTeardownSocket = leaveWhiteboard;
+features.wbRebindSocket = wbRebindSocket;
 whiteboardHooks.loadWhiteboards = loadSpaceWhiteboards;
 whiteboardHooks.leaveWhiteboard = leaveWhiteboard;

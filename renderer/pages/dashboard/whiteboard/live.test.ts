@@ -7,6 +7,7 @@ import {
   loadSpaceWhiteboards,
   openWhiteboardPanel,
   wbEmitCursor,
+  wbRebindSocket,
   wbScheduleSave,
   wireWhiteboard,
 } from './live';
@@ -369,6 +370,29 @@ describe('live events', () => {
     socket.deliver('connect', undefined);
     expect(sentJoins()).toHaveLength(joins + 1);
     expect(socket.count('connect')).toBe(0);
+  });
+
+  it('moves its listeners and its room to a new connection of the page (Retry, Reconnect)', async () => {
+    await openWhiteboardPanel('sp1', 'wb1');
+    const old = socket;
+    const next = fakeSocket('sock-new');
+    state.chatSocket = next;
+    wbRebindSocket();
+    wbRebindSocket();
+    expect(next.emitted).toEqual([['whiteboard:join', { whiteboardId: 'wb1' }]]);
+    expect(['whiteboard:shape', 'connect'].map((event) => [old.count(event), next.count(event)])).toEqual([
+      [0, 1],
+      [0, 1],
+    ]);
+    next.deliver('whiteboard:shape', {
+      whiteboardId: 'wb1',
+      socketId: 's2',
+      shape: shape('p', { userId: 'u2' }),
+    });
+    expect(wb.wbShapes.map((s) => s.id)).toEqual(['a', 'p']);
+    await closeWhiteboardPanel();
+    expect(next.emitted.at(-1)).toEqual(['whiteboard:leave', { whiteboardId: 'wb1' }]);
+    expect(next.count('whiteboard:shape')).toBe(0);
   });
 
   it('a press on a shape with the select tool, without moving, sends it as changed and saves', async () => {

@@ -155,6 +155,8 @@ const handlers: Record<(typeof EVENTS)[number], (payload: Record<string, unknown
 };
 
 const listeners = new Map<string, (payload: unknown) => void>();
+// The connection the listeners above are on; the page's channel may be replaced by a newer one.
+let wiredSocket: LiveSocket | null = null;
 
 // The room is joined before the board's content is asked for, so that nothing a peer draws in
 // between is missed: changes to the list that arrive before the content are held here and applied
@@ -189,6 +191,7 @@ export function wbSetupSocket(): void {
   const socket = socketOf();
   if (!socket || wb.wbSocketWired || wb.wbId === null) return;
   wb.wbSocketWired = true;
+  wiredSocket = socket;
   socket.emit('whiteboard:join', { whiteboardId: wb.wbId });
   for (const event of EVENTS) {
     const listener = (value: unknown) => {
@@ -217,13 +220,24 @@ export function wbSetupSocket(): void {
 
 export function wbTeardownSocket(): void {
   if (!wb.wbSocketWired) return;
-  const socket = socketOf();
+  const socket = wiredSocket;
   if (socket) {
     socket.emit('whiteboard:leave', { whiteboardId: wb.wbId });
     for (const [event, listener] of listeners) socket.off(event, listener);
   }
   listeners.clear();
+  wiredSocket = null;
   wb.wbSocketWired = false;
+}
+
+/**
+ * The page opened a new real-time channel (Retry, Reconnect): the open board's listeners and room
+ * move to it. Left on the dropped one, no peer's change would reach the board any more.
+ */
+export function wbRebindSocket(): void {
+  if (wb.wbId === null || wiredSocket === socketOf()) return;
+  wbTeardownSocket();
+  wbSetupSocket();
 }
 
 function broadcast(event: string, payload: Record<string, unknown>): void {
