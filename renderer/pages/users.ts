@@ -2,6 +2,7 @@
 // search, invitations and their resending, and each user's details dialog. It sees the page only
 // through the shared object it is made with.
 
+import { isBackdropPress } from '../components/backdrop';
 import { DETAIL_OVERLAY_ID, openUserDetailModal } from './usersDetail';
 import {
   copyToClipboard,
@@ -235,7 +236,7 @@ export function createUsersAdmin(kd: Shared, options: UsersAdminOptions = {}): U
     overlay.innerHTML = inviteMarkup();
     const close = () => overlay.remove();
     overlay.addEventListener('click', (event) => {
-      if (event.target === overlay) close();
+      if (isBackdropPress(event, overlay)) close();
     });
     overlay.querySelector('.user-invite-close')?.addEventListener('click', close);
     overlay.querySelector('.user-invite-cancel')?.addEventListener('click', close);

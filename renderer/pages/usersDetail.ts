@@ -1,6 +1,7 @@
 // One user's details dialog in users administration: the figures, the general information with the
 // right to create projects, and per project the six permissions and removal from the project.
 
+import { isBackdropPress } from '../components/backdrop';
 import {
   avatarMarkup,
   failureText,
@@ -247,7 +248,7 @@ export async function openUserDetailModal(
   overlay.className = 'modal-overlay user-detail-overlay';
   overlay.innerHTML = `<div class="modal-card user-detail-card"><p class="user-detail-loading">${kd.escapeHtml(kd.t('users.userDetails'))}…</p></div>`;
   overlay.addEventListener('click', (event) => {
-    if (event.target === overlay) overlay.remove();
+    if (isBackdropPress(event, overlay)) overlay.remove();
   });
   doc.body.append(overlay);
 

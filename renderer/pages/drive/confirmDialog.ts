@@ -1,6 +1,8 @@
 // A yes/no dialog on the page's dialog frame: title, body, Cancel and the confirming button. Escape, a
 // click beside the card and Cancel all answer no.
 
+import { isBackdropPress } from '../../components/backdrop';
+
 export interface ConfirmDialogOptions {
   title: string;
   body: string;
@@ -40,7 +42,7 @@ export function openConfirmDialog(
     };
     overlay.addEventListener('click', (event) => {
       const target = event.target instanceof Element ? event.target : null;
-      if (target === overlay) return finish(false);
+      if (isBackdropPress(event, overlay)) return finish(false);
       const answer = target?.closest<HTMLElement>('[data-answer]')?.dataset.answer;
       if (answer) finish(answer === 'yes');
     });

@@ -1,6 +1,7 @@
 // The drive page's dialogs: one frame that stacks (only the topmost answers Escape and Enter), and on
 // it a text prompt, a confirmation, the writable-folder picker and an item's properties.
 
+import { isBackdropPress } from '../../components/backdrop';
 import { type DriveItem, folderRank, formatFull, formatSize, type ServiceRecord } from './items';
 
 export interface DialogAction {
@@ -86,7 +87,7 @@ export function createDialogs(deps: DialogDeps) {
     overlay.addEventListener('mousedown', (e) => {
       // The second press of a double click that opened the dialog (on Restore, say) lands on the
       // backdrop: it is the same gesture, not a press beside the dialog.
-      if (e.target === overlay && e.detail < 2) dismiss();
+      if (isBackdropPress(e, overlay)) dismiss();
     });
     dialog.querySelector('.drv-dialog-close')?.addEventListener('click', dismiss);
     dialog.addEventListener('click', async (e) => {

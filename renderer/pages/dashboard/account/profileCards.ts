@@ -2,6 +2,7 @@
 // bound to a user id (the chat's page-wide click listener hands us the id). For the signed-in user
 // the card also edits the own profile in place.
 
+import { isBackdropPress } from '../../../components/backdrop';
 import { pathSegment } from '../../../components/channel-members';
 import { getConversationItems, partnerIdOf } from '../chat/items';
 import { apiRequest } from '../core/api';
@@ -191,7 +192,7 @@ export async function openUserProfile(userId: string): Promise<void> {
   overlay.className = 'modal-overlay profile-card-overlay';
   overlay.innerHTML = `<div class="profile-card" role="dialog" aria-modal="true"><p class="profile-card-loading">${escapeHtml(t('common.loading'))}</p></div>`;
   overlay.addEventListener('mousedown', (event) => {
-    if (event.target === overlay) closeUserProfile();
+    if (isBackdropPress(event, overlay)) closeUserProfile();
   });
   overlay.addEventListener('click', (event) => {
     if ((event.target as Element | null)?.closest?.('[data-profile-close]')) closeUserProfile();

@@ -1,6 +1,7 @@
 // The insert-code dialog: the user pastes code, picks a language, and the fence goes into the text
 // area at the selection it had when the dialog opened. The dialog never sends.
 
+import { isBackdropPress } from '../../../components/backdrop';
 import { targetKey } from '../../../components/chat-state';
 import { escapeHtml, t } from '../core/text';
 import { callFeature } from '../features';
@@ -153,7 +154,7 @@ export function openCodeInsertModal(input: HTMLTextAreaElement | HTMLInputElemen
     close();
   });
   overlay.addEventListener('mousedown', (event) => {
-    if (event.target === overlay) close();
+    if (isBackdropPress(event, overlay)) close();
   });
   overlay.querySelector('.chat-code-insert-close')?.addEventListener('click', close);
   overlay.querySelector('.chat-code-insert-cancel')?.addEventListener('click', close);

@@ -2,6 +2,7 @@
 // to a project, for the whole workspace or for chosen members), and a direct conversation with a
 // workspace member, created by a first message when none exists yet. Both open what they made.
 
+import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, unwrapPayload } from '../core/api';
 import { personInitials } from '../core/people';
 import { escapeHtml, t } from '../core/text';
@@ -430,7 +431,7 @@ function wireClosers(modalId: string, closeId: string, cancelId: string, close: 
   byId(cancelId)?.addEventListener('click', close);
   const modal = byId(modalId);
   modal?.addEventListener('click', (event) => {
-    if (event.target === modal) close();
+    if (isBackdropPress(event, modal)) close();
   });
 }
 

@@ -2,6 +2,7 @@
 // confirmed or undone by the service; every result is applied to the message found by id when the
 // reply comes, so a reply that arrives after another conversation was opened changes nothing.
 
+import { isBackdropPress } from '../../../components/backdrop';
 import { pathSegment } from '../../../components/channel-members';
 import { apiRequest } from '../core/api';
 import { personInitials } from '../core/people';
@@ -354,7 +355,7 @@ export async function openForwardModal(messageId: unknown): Promise<void> {
 
   overlay.addEventListener('click', (event) => {
     const target = elementOf(event.target);
-    if (target === overlay || target?.closest('.fwd-close-btn')) {
+    if (isBackdropPress(event, overlay) || target?.closest('.fwd-close-btn')) {
       overlay.remove();
       return;
     }

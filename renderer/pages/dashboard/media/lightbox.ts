@@ -4,6 +4,7 @@
 // open; its key, move and release listeners are page-wide and never stop a key from reaching the
 // page's other handlers, so one Escape also closes what lies behind it.
 
+import { isBackdropPress } from '../../../components/backdrop';
 import { cachedMedia } from '../core/media';
 import { escapeHtml } from '../core/text';
 import { callFeature, features } from '../features';
@@ -316,7 +317,7 @@ function wire(box: Lightbox): () => void {
 
   overlay.addEventListener('click', (event) => {
     // The backdrop: the overlay itself or the empty area around the image.
-    if (event.target === overlay || event.target === wrap) closeImageLightbox();
+    if (isBackdropPress(event, overlay, wrap)) closeImageLightbox();
   });
   overlay.addEventListener('wheel', (event) => onWheel(box, event), { passive: false });
   image.addEventListener('mousedown', (event) => {

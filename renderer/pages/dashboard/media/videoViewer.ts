@@ -3,6 +3,7 @@
 // so the player can fetch byte ranges and seek. It carries the marks of an inline chat video, so the
 // page's media recovery renews its link or puts the open-externally card in its place.
 
+import { isBackdropPress } from '../../../components/backdrop';
 import { escapeHtml } from '../core/text';
 import { callFeature, features } from '../features';
 import { hostBridge, tellHost } from '../hostBridge';
@@ -65,7 +66,7 @@ function wire(viewer: VideoViewer): () => void {
     callFeature('saveAttachmentToCompanyDrive', viewer.attachmentId, viewer.shownName),
   );
   overlay.addEventListener('click', (event) => {
-    if (event.target === overlay) closeVideoViewer();
+    if (isBackdropPress(event, overlay)) closeVideoViewer();
   });
   const keys = (event: KeyboardEvent) => {
     if (event.key === 'Escape') closeVideoViewer();

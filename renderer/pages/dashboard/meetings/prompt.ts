@@ -1,6 +1,7 @@
 // The ring and the meeting-started prompt: a listed meeting of the user's turning active, or a
 // personal call. No start or call rings for the meeting the user joined last.
 
+import { isBackdropPress } from '../../../components/backdrop';
 import { showDesktopNotification } from '../chat/notifications';
 import { t } from '../core/text';
 import { SoundPlayer } from '../sound/soundPlayer';
@@ -140,6 +141,6 @@ export function wireMeetingPrompt(): void {
   byId('meetingStartedDismissBtn')?.addEventListener('click', closeMeetingStartedModal);
   byId('meetingStartedJoinBtn')?.addEventListener('click', joinFromPrompt);
   modal.addEventListener('click', (event) => {
-    if (event.target === modal) closeMeetingStartedModal();
+    if (isBackdropPress(event, modal)) closeMeetingStartedModal();
   });
 }

@@ -1,6 +1,7 @@
 // The boards view: the open project's boards with their task counts, a way into the kanban from each,
 // and for workspace admins the board dialog and deletion.
 
+import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest } from '../core/api';
 import { escapeHtml, t } from '../core/text';
 import { boardTaskCount, readBoardsReply } from '../records/projects';
@@ -179,7 +180,7 @@ export function initBoardsView(): void {
   const modal = byId('createBoardModal');
   if (wireOnce(modal, 'boardsWired')) {
     modal.addEventListener('click', (event) => {
-      if (event.target === modal) closeBoardModal();
+      if (isBackdropPress(event, modal)) closeBoardModal();
     });
     byId('boardModalCloseBtn')?.addEventListener('click', closeBoardModal);
     byId('boardModalCancelBtn')?.addEventListener('click', closeBoardModal);

@@ -2,6 +2,7 @@
 // drafts, and the service creates them on the chosen board and version. Three steps, one at a time;
 // closing after a creation reloads the open project's tasks.
 
+import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, roleApiPath, unwrapPayload } from '../core/api';
 import { escapeHtml, t } from '../core/text';
 import { features } from '../features';
@@ -283,7 +284,7 @@ function wireBulk(): void {
   const modal = byId('bulkAiTaskModal');
   if (!wireOnce(modal, 'bulkWired')) return;
   modal.addEventListener('click', (event) => {
-    if (event.target === modal) closeBulkAiTaskModal();
+    if (isBackdropPress(event, modal)) closeBulkAiTaskModal();
   });
   byId('bulkAiTaskModalClose')?.addEventListener('click', closeBulkAiTaskModal);
   byId('aiBulkDoneBtn')?.addEventListener('click', closeBulkAiTaskModal);

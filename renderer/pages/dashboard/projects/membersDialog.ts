@@ -2,6 +2,7 @@
 // or a member who may manage users, adding workspace members with chosen rights and removing
 // members. Built afresh at every opening and removed when closed; at most one exists.
 
+import { isBackdropPress } from '../../../components/backdrop';
 import { foldTr } from '../chat/mentionText';
 import { apiRequest, roleApiPath } from '../core/api';
 import { initialsFromName } from '../core/format';
@@ -160,7 +161,7 @@ export async function openProjectMembersModal(projectId: string): Promise<void> 
   const inDialog = (id: string) => overlay.querySelector<HTMLElement>(`#${id}`);
   const closed = () => !overlay.isConnected;
   overlay.addEventListener('click', (event) => {
-    if (event.target === overlay) close();
+    if (isBackdropPress(event, overlay)) close();
   });
   byId('pmCloseBtn')?.addEventListener('click', close);
 

@@ -2,6 +2,7 @@
 // with one of four role presets. After the project is created the chosen members are added at once;
 // the card counts only the additions that succeeded, and a failed one is named.
 
+import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, roleApiPath, unwrapPayload } from '../core/api';
 import { escapeHtml, t } from '../core/text';
 import { features } from '../features';
@@ -252,7 +253,7 @@ function wireNewProject(): void {
   const modal = byId('newProjectModal');
   if (!wireOnce(modal, 'newProjectWired')) return;
   modal.addEventListener('click', (event) => {
-    if (event.target === modal) closeNewProjectModal();
+    if (isBackdropPress(event, modal)) closeNewProjectModal();
   });
   byId('newProjectModalClose')?.addEventListener('click', closeNewProjectModal);
   byId('newProjectCancelBtn')?.addEventListener('click', closeNewProjectModal);

@@ -2,6 +2,7 @@
 // delete through the status dialog. The same list gives the kanban its columns and the list its
 // status buttons, so a change here reaches them at their next drawing.
 
+import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest } from '../core/api';
 import { hexColor } from '../core/colors';
 import { escapeHtml, t } from '../core/text';
@@ -227,7 +228,7 @@ export function initStatusesView(): void {
   const modal = byId('createStatusModal');
   if (wireOnce(modal, 'statusesWired')) {
     modal.addEventListener('click', (event) => {
-      if (event.target === modal) closeStatusModal();
+      if (isBackdropPress(event, modal)) closeStatusModal();
     });
     byId('statusModalCloseBtn')?.addEventListener('click', closeStatusModal);
     byId('statusModalCancelBtn')?.addEventListener('click', closeStatusModal);

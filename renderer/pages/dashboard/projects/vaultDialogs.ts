@@ -2,6 +2,7 @@
 // create-vault, create-secret, members and audit-log dialogs. Each is made when it opens and removed
 // when it closes. Value fields are masked while typed, with a button beside them to show the text.
 
+import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, unwrapPayload } from '../core/api';
 import { formatShortDate } from '../core/format';
 import { escapeHtml } from '../core/text';
@@ -28,7 +29,7 @@ export function vaultModalShell(content: string): HTMLElement {
   layer.addEventListener('mousedown', (event) => {
     // The second press of a double click that opened the dialog (on Delete, say) lands beside the
     // card: it is the same gesture, not a press that dismisses the dialog.
-    if (event.target === layer && event.detail < 2) layer.remove();
+    if (isBackdropPress(event, layer)) layer.remove();
   });
   document.body.appendChild(layer);
   // Keys go to the dialog, not to the button that opened it: left there, Enter or Space pressed

@@ -1,6 +1,7 @@
 // The versions view: one card a version with its state, count and dates, the release activity, the
 // version dialog, the released toggle and deletion. Every successful change loads the project again.
 
+import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, roleApiPath } from '../core/api';
 import { formatDate } from '../core/format';
 import { escapeHtml, t } from '../core/text';
@@ -108,7 +109,7 @@ export function openVersionModal(version: ServiceRecord | null): void {
     if (target) target.value = dateFieldValue(version.targetDate);
   }
   overlay.addEventListener('click', (event) => {
-    if (event.target === overlay) closeVersionModal();
+    if (isBackdropPress(event, overlay)) closeVersionModal();
   });
   byId('versionModalClose')?.addEventListener('click', closeVersionModal);
   byId('versionModalCancel')?.addEventListener('click', closeVersionModal);

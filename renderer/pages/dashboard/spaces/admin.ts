@@ -1,6 +1,7 @@
 // What workspace admins do with spaces from the tab: edit and delete a space, manage its members,
 // and delete a page from the tree.
 
+import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, unwrapPayload } from '../core/api';
 import { escapeHtml, t } from '../core/text';
 import { showToast } from '../shell/toasts';
@@ -53,7 +54,7 @@ export function spacesModalOverlay(content: string): HTMLElement {
   overlay.className = 'spaces-modal-overlay';
   overlay.innerHTML = `<div class="spaces-modal-card" role="dialog" aria-modal="true">${content}</div>`;
   overlay.addEventListener('click', (event) => {
-    if (event.target === overlay) overlay.remove();
+    if (isBackdropPress(event, overlay)) overlay.remove();
   });
   document.body.appendChild(overlay);
   return overlay;

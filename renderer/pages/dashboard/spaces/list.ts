@@ -1,5 +1,6 @@
 // The spaces list, choosing a space, its Pages and Whiteboards tabs, and creating spaces and pages.
 
+import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, unwrapPayload } from '../core/api';
 import { hexColor } from '../core/colors';
 import { escapeHtml, t } from '../core/text';
@@ -274,7 +275,7 @@ export function openSpacePageTypePicker(callback: (type: string) => void): HTMLE
   overlay.addEventListener('click', (event) => {
     const target = event.target as Element;
     if (target === overlay) {
-      close();
+      if (isBackdropPress(event, overlay)) close();
       return;
     }
     const choice = target.closest<HTMLElement>('.spaces-type-choice');

@@ -5,6 +5,7 @@
 // applies what it loaded only while that number is the latest, so the overlay ends on the task opened
 // last with that task's own project lists.
 
+import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, roleApiPath, unwrapPayload } from '../core/api';
 import { formatDate } from '../core/format';
 import { escapeHtml, t } from '../core/text';
@@ -467,7 +468,7 @@ function onOverlayClick(event: MouseEvent): void {
   const target = event.target as Element | null;
   const overlay = byId('taskDetailOverlay');
   if (target === overlay) {
-    closeTaskDetail();
+    if (isBackdropPress(event, overlay)) closeTaskDetail();
     return;
   }
   const image = target?.closest?.<HTMLElement>('[data-lightbox-url]');

@@ -1,6 +1,8 @@
 // The text tool's question, asked in the page itself: the desktop shell offers no window.prompt
 // (it throws), so the board shows a small modal of its own with the same label and answers.
 
+import { isBackdropPress } from '../../../components/backdrop';
+
 /** Resolves with the typed text, or null when the question was cancelled. */
 export function wbAskText(label = 'Metin:'): Promise<string | null> {
   document.querySelector('.wb-text-prompt')?.remove();
@@ -51,7 +53,7 @@ export function wbAskText(label = 'Metin:'): Promise<string | null> {
     cancel.addEventListener('click', () => finish(null));
     ok.addEventListener('click', () => finish(field.value));
     overlay.addEventListener('click', (event) => {
-      if (event.target === overlay) finish(null);
+      if (isBackdropPress(event, overlay)) finish(null);
     });
   });
 }
