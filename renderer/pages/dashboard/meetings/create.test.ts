@@ -97,3 +97,43 @@ describe('the project choice in the create modal', () => {
     expect(ticked()).toEqual(['c']);
   });
 });
+
+describe('the create modal closed and opened again while Create is on its way', () => {
+  it('is left as the user fills it when that create lands, and creates its own meeting next', async () => {
+    document
+      .getElementById('meetingsCreateModal')
+      ?.insertAdjacentHTML('beforeend', '<button id="meetingsModalCancelButton"></button>');
+    let answer: () => void = () => {};
+    const posts: Array<{ body?: unknown }> = [];
+    (window as unknown as { kelvoDesk: unknown }).kelvoDesk = {
+      apiRequest: vi.fn(async (request: { path: string; method?: string; body?: unknown }) => {
+        if (request.method !== 'POST') return [];
+        posts.push(request);
+        if (posts.length === 1) await new Promise<void>((resolve) => (answer = resolve));
+        return { id: `m${posts.length}` };
+      }),
+    };
+    const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+    const title = () => byId<HTMLInputElement>('meetingsCreateTitle');
+    const submit = () => byId<HTMLButtonElement>('meetingsModalSubmitButton');
+
+    openCreateMeetingModal();
+    title().value = 'Standup';
+    submit().click();
+    byId('meetingsModalCancelButton').click();
+    openCreateMeetingModal();
+    title().value = 'Retro';
+    byId<HTMLInputElement>('meetingsCreateScheduledAt').value = '2026-03-02T10:00';
+    await vi.waitFor(() => expect(posts).toHaveLength(1));
+    answer();
+    await vi.waitFor(() => expect(submit().disabled).toBe(false));
+
+    expect(byId('meetingsCreateModal').hidden).toBe(false);
+    expect(title().value).toBe('Retro');
+    expect(byId<HTMLInputElement>('meetingsCreateScheduledAt').value).toBe('2026-03-02T10:00');
+    submit().click();
+    await vi.waitFor(() => expect(posts).toHaveLength(2));
+    expect(posts.map((post) => (post.body as { title: string }).title)).toEqual(['Standup', 'Retro']);
+    await vi.waitFor(() => expect(byId('meetingsCreateModal').hidden).toBe(true));
+  });
+});

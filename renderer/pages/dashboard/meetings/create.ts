@@ -111,7 +111,14 @@ async function onProjectChosen(): Promise<void> {
   }
 }
 
+/**
+ * Bumped by every opening and closing: a create answered after its dialog was closed and opened again
+ * leaves the new dialog and what is typed in it alone.
+ */
+let opening = 0;
+
 export function openCreateMeetingModal(): void {
+  opening += 1;
   populateMeetingsProjectSelect();
   populateMeetingsParticipants();
   const modal = byId('meetingsCreateModal');
@@ -120,6 +127,7 @@ export function openCreateMeetingModal(): void {
 }
 
 export function closeCreateMeetingModal(): void {
+  opening += 1;
   const modal = byId('meetingsCreateModal');
   if (modal) modal.hidden = true;
 }
@@ -163,17 +171,26 @@ export async function createMeeting(): Promise<void> {
       .filter((box) => box.checked)
       .map((box) => box.value),
   };
+  const mine = opening;
   try {
     await apiRequest(meetingsPath(), { method: 'POST', headers: JSON_HEADERS, body });
-    closeCreateMeetingModal();
-    if (titleField) titleField.value = '';
-    if (when) when.value = '';
-    if (project) project.value = '';
+    if (mine === opening) {
+      closeCreateMeetingModal();
+      if (titleField) titleField.value = '';
+      if (when) when.value = '';
+      if (project) project.value = '';
+    }
     resetSubmit(submit);
     await loadMeetings();
   } catch (error) {
-    if (submit) submit.textContent = (error instanceof Error && error.message) || t('meetings.cannotCreate');
-    setTimeout(() => resetSubmit(submit), CREATE_ERROR_MS);
+    // A dialog opened since is not told of the failure of the one closed.
+    if (mine !== opening) {
+      resetSubmit(submit);
+    } else {
+      if (submit)
+        submit.textContent = (error instanceof Error && error.message) || t('meetings.cannotCreate');
+      setTimeout(() => resetSubmit(submit), CREATE_ERROR_MS);
+    }
   } finally {
     meetingState.meetingsCreating = false;
   }
