@@ -6,6 +6,7 @@
 
 import { pathSegment } from '../../../components/channel-members';
 import { apiRequest, unwrapPayload } from '../core/api';
+import { oneAtATime } from '../core/oneAtATime';
 import { callFeature, features } from '../features';
 import { hostBridge } from '../hostBridge';
 import { roomUrlOf } from '../meetings/model';
@@ -331,7 +332,14 @@ export async function handleMessageListContextMenu(event: MouseEvent): Promise<v
 // ---------------------------------------------------------------------------------------------
 // Soft delete and inline edit
 
-export async function deleteChatMessage(messageId: string): Promise<void> {
+/** Delete pressed again while a message's deletion is on its way does nothing. */
+const deleteOnce = oneAtATime();
+
+export function deleteChatMessage(messageId: string): Promise<void> {
+  return deleteOnce(messageId, () => deleteMessageNow(messageId));
+}
+
+async function deleteMessageNow(messageId: string): Promise<void> {
   if (!messageId) return;
   if (
     !window.confirm(

@@ -3,6 +3,7 @@
 
 import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest } from '../core/api';
+import { oneAtATime } from '../core/oneAtATime';
 import { escapeHtml, t } from '../core/text';
 import { boardTaskCount, readBoardsReply } from '../records/projects';
 import { idText, sameId } from '../records/read';
@@ -133,7 +134,14 @@ export async function submitBoardModal(): Promise<void> {
   }
 }
 
-export async function deleteBoardById(boardId: string, boardName: string): Promise<void> {
+/** Delete pressed again while a board's deletion is on its way does nothing. */
+const deleteOnce = oneAtATime();
+
+export function deleteBoardById(boardId: string, boardName: string): Promise<void> {
+  return deleteOnce(boardId, () => deleteBoardNow(boardId, boardName));
+}
+
+async function deleteBoardNow(boardId: string, boardName: string): Promise<void> {
   const projectId = idText(state.currentProjectId);
   if (!boardId || !confirmAsk(`${t('project.confirmDeleteBoard')} "${boardName}"?`)) return;
   try {

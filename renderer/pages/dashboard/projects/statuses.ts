@@ -5,6 +5,7 @@
 import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest } from '../core/api';
 import { hexColor } from '../core/colors';
+import { oneAtATime } from '../core/oneAtATime';
 import { escapeHtml, t } from '../core/text';
 import { readStatusesReply, statusTaskCount } from '../records/projects';
 import { idText, sameId } from '../records/read';
@@ -188,7 +189,14 @@ export async function submitStatusModal(): Promise<void> {
   }
 }
 
-export async function deleteStatusById(statusId: string, statusName: string): Promise<void> {
+/** Delete pressed again while a status's deletion is on its way does nothing. */
+const deleteOnce = oneAtATime();
+
+export function deleteStatusById(statusId: string, statusName: string): Promise<void> {
+  return deleteOnce(statusId, () => deleteStatusNow(statusId, statusName));
+}
+
+async function deleteStatusNow(statusId: string, statusName: string): Promise<void> {
   const projectId = idText(state.currentProjectId);
   if (!statusId || !confirmAsk(`${t('project.confirmDeleteStatus')} "${statusName}"?`)) return;
   try {

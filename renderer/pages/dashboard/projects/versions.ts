@@ -4,6 +4,7 @@
 import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, roleApiPath } from '../core/api';
 import { formatDate } from '../core/format';
+import { oneAtATime } from '../core/oneAtATime';
 import { escapeHtml, t } from '../core/text';
 import { isReleased, versionTaskCount } from '../records/projects';
 import { idText, isRecord, sameId } from '../records/read';
@@ -158,7 +159,14 @@ export async function toggleVersionReleased(versionId: string, currentReleased: 
   await loadProjectDetail(state.currentProjectId);
 }
 
-export async function deleteProjectVersion(versionId: string): Promise<void> {
+/** Delete pressed again while a version's deletion is on its way does nothing. */
+const deleteOnce = oneAtATime();
+
+export function deleteProjectVersion(versionId: string): Promise<void> {
+  return deleteOnce(versionId, () => deleteVersionNow(versionId));
+}
+
+async function deleteVersionNow(versionId: string): Promise<void> {
   if (idText(state.currentProjectId) === '' || !versionId) return;
   if (!confirmAsk(t('versions.deleteConfirm'))) return;
   try {

@@ -3,6 +3,7 @@
 
 import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, unwrapPayload } from '../core/api';
+import { oneAtATime } from '../core/oneAtATime';
 import { escapeHtml, t } from '../core/text';
 import { showToast } from '../shell/toasts';
 import { state } from '../state';
@@ -99,7 +100,14 @@ export function openEditSpaceModal(space: ServiceRecord): HTMLElement {
   return overlay;
 }
 
-export async function deleteSpaceConfirm(space: ServiceRecord): Promise<void> {
+/** Delete pressed again while a space's or page's deletion is on its way does nothing. */
+const deleteOnce = oneAtATime();
+
+export function deleteSpaceConfirm(space: ServiceRecord): Promise<void> {
+  return deleteOnce(`space:${text(space.id)}`, () => deleteSpaceNow(space));
+}
+
+async function deleteSpaceNow(space: ServiceRecord): Promise<void> {
   const name = text(space.name);
   const question = pick(
     `"${name}" alanı silinsin mi? Tüm sayfaları kaldırılacak. Bu işlem geri alınamaz.`,
@@ -120,7 +128,11 @@ export async function deleteSpaceConfirm(space: ServiceRecord): Promise<void> {
   showToast(pick('Alan silindi', 'Space deleted'), 'success');
 }
 
-export async function deleteSpacePage(spaceId: string, pageId: string): Promise<void> {
+export function deleteSpacePage(spaceId: string, pageId: string): Promise<void> {
+  return deleteOnce(`page:${spaceId}/${pageId}`, () => deleteSpacePageNow(spaceId, pageId));
+}
+
+async function deleteSpacePageNow(spaceId: string, pageId: string): Promise<void> {
   if (
     !window.confirm(
       pick('Bu sayfa silinsin mi? Bu işlem geri alınamaz.', 'Delete this page? This cannot be undone.'),

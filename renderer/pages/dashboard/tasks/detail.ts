@@ -8,6 +8,7 @@
 import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, roleApiPath, unwrapPayload } from '../core/api';
 import { formatDate } from '../core/format';
+import { oneAtATime } from '../core/oneAtATime';
 import { escapeHtml, t } from '../core/text';
 import { callFeature, features } from '../features';
 import { projectPath, segment } from '../projects/paths';
@@ -442,9 +443,16 @@ export function closeTaskDetail(): void {
   if (wasShown) callFeature('closeImageLightbox');
 }
 
-async function deleteShownTask(): Promise<void> {
+/** Delete pressed again while the task's deletion is on its way does nothing. */
+const deleteOnce = oneAtATime();
+
+function deleteShownTask(): Promise<void> {
   const id = shownTaskId();
-  if (id === '') return;
+  if (id === '') return Promise.resolve();
+  return deleteOnce(id, () => deleteTaskNow(id));
+}
+
+async function deleteTaskNow(id: string): Promise<void> {
   if (!window.confirm(t('tasks.confirmDelete'))) return;
   try {
     await apiRequest(taskPath(id), { method: 'DELETE' });
