@@ -95,7 +95,7 @@ describe('space administration', () => {
 });
 
 describe('an admin pressing twice', () => {
-  let writes: Array<{ method: string; path: string; fail(): void }>;
+  let writes: Array<{ method: string; path: string; answer(): void; fail(): void }>;
   let members: unknown[];
 
   beforeEach(() => {
@@ -107,10 +107,11 @@ describe('an admin pressing twice', () => {
         if (!request.method && request.path.endsWith('/workspace-users'))
           return Promise.resolve({ users: [{ id: 'u3', name: 'Can' }] });
         if (!request.method) return Promise.resolve({ spaces: [] });
-        return new Promise((_resolve, reject) => {
+        return new Promise((resolve, reject) => {
           writes.push({
             method: request.method!,
             path: request.path,
+            answer: () => resolve({}),
             fail: () => reject(new Error('Busy')),
           });
         });
@@ -151,6 +152,40 @@ describe('an admin pressing twice', () => {
     await settle();
     press();
     expect(writes).toHaveLength(2);
+  });
+
+  it('keeps an Add on its way to one when typing in the search draws the candidates again', async () => {
+    const overlay = openSpaceMembersModal(state.workspaceSnapshot.spaces[0]);
+    const candidate = () => overlay.querySelector<HTMLButtonElement>('.spaces-candidate[data-user-id="u3"]')!;
+    await vi.waitFor(() => expect(candidate()).not.toBeNull());
+    candidate().click();
+    const search = overlay.querySelector<HTMLInputElement>('.spaces-member-search')!;
+    search.value = 'Ca';
+    search.dispatchEvent(new Event('input'));
+    expect(candidate().disabled).toBe(true);
+    candidate().click();
+    expect(writes.map((w) => w.method)).toEqual(['POST']);
+
+    writes[0].fail();
+    await settle();
+    expect(candidate().disabled).toBe(false);
+    candidate().click();
+    expect(writes.map((w) => w.method)).toEqual(['POST', 'POST']);
+  });
+
+  it('keeps a removal on its way to one when an addition landing draws the members again', async () => {
+    const overlay = openSpaceMembersModal(state.workspaceSnapshot.spaces[0]);
+    const remove = () =>
+      overlay.querySelector<HTMLButtonElement>('.spaces-member-remove[data-member-id="m1"]')!;
+    await vi.waitFor(() => expect(overlay.querySelector('.spaces-candidate')).not.toBeNull());
+    remove().click();
+    overlay.querySelector<HTMLButtonElement>('.spaces-candidate')!.click();
+    members = [...members, { id: 'm2', role: 'EDITOR', user: { id: 'u3', name: 'Can' } }];
+    writes[1].answer();
+    await vi.waitFor(() => expect(overlay.querySelectorAll('.spaces-member')).toHaveLength(2));
+    expect(remove().disabled).toBe(true);
+    remove().click();
+    expect(writes.map((w) => w.method)).toEqual(['DELETE', 'POST']);
   });
 
   it.each(['.', '..'])(

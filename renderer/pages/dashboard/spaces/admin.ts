@@ -218,6 +218,11 @@ export function openSpaceMembersModal(space: ServiceRecord): HTMLElement {
   overlay.querySelector('.spaces-modal-close')?.addEventListener('click', () => overlay.remove());
   let candidates: ServiceRecord[] = [];
   let members: ServiceRecord[] = [];
+  // The additions and removals on their way, by user and member id: a list drawn again meanwhile (a
+  // search typed, another change landed) keeps their buttons disabled, so none is sent twice.
+  const adding = new Set<string>();
+  const removing = new Set<string>();
+  const busy = (pending: Set<string>, id: string) => (pending.has(id) ? ' disabled' : '');
 
   const drawResults = () => {
     const offered = matchingCandidates(candidates, members, search.value);
@@ -228,7 +233,7 @@ export function openSpaceMembersModal(space: ServiceRecord): HTMLElement {
     results.innerHTML = offered
       .map((candidate) => {
         const name = text(candidate.name) || text(candidate.email);
-        return `<button type="button" class="spaces-candidate" data-user-id="${escapeHtml(text(candidate.id))}">
+        return `<button type="button" class="spaces-candidate" data-user-id="${escapeHtml(text(candidate.id))}"${busy(adding, text(candidate.id))}>
   <span class="spaces-member-badge">${badge(text(candidate.name))}</span><span>${escapeHtml(name)}</span></button>`;
       })
       .join('');
@@ -245,7 +250,7 @@ export function openSpaceMembersModal(space: ServiceRecord): HTMLElement {
         const role = text(member.role);
         const removable = text(member.id) !== '' && role !== 'OWNER';
         const remove = removable
-          ? `<button type="button" class="spaces-member-remove" data-member-id="${escapeHtml(text(member.id))}" title="${escapeHtml(pick('Çıkar', 'Remove'))}" aria-label="${escapeHtml(pick('Çıkar', 'Remove'))}">×</button>`
+          ? `<button type="button" class="spaces-member-remove" data-member-id="${escapeHtml(text(member.id))}"${busy(removing, text(member.id))} title="${escapeHtml(pick('Çıkar', 'Remove'))}" aria-label="${escapeHtml(pick('Çıkar', 'Remove'))}">×</button>`
           : '';
         return `<div class="spaces-member"><span class="spaces-member-badge">${badge(name)}</span>
   <span class="spaces-member-name">${escapeHtml(name)}${role ? ` · ${escapeHtml(role.toLowerCase())}` : ''}</span>${remove}</div>`;
@@ -266,36 +271,44 @@ export function openSpaceMembersModal(space: ServiceRecord): HTMLElement {
     const button = (event.target as Element).closest<HTMLButtonElement>('.spaces-member-remove');
     const memberId = button?.dataset.memberId;
     // A second press while the removal runs would be refused as a missing member.
-    if (!button || !memberId || button.disabled) return;
+    if (!button || !memberId || button.disabled || removing.has(memberId)) return;
     button.disabled = true;
+    removing.add(memberId);
     try {
       await apiRequest(adminSpacePath(spaceId, `/members/${segment(memberId)}`), { method: 'DELETE' });
     } catch {
+      removing.delete(memberId);
       showToast(pick('Çıkarılamadı', 'Could not remove'), 'error');
-      button.disabled = false;
+      drawMembers();
       return;
     }
+    // Held until the lists are drawn from the new members, which no longer offer this change.
     await reload();
+    removing.delete(memberId);
     showToast(pick('Üye çıkarıldı', 'Member removed'), 'success');
   });
   results.addEventListener('click', async (event) => {
     const button = (event.target as Element).closest<HTMLButtonElement>('.spaces-candidate');
     const userId = button?.dataset.userId;
     // One addition per press: a second one would be refused as an existing member.
-    if (!button || !userId || button.disabled) return;
+    if (!button || !userId || button.disabled || adding.has(userId)) return;
     const candidate = candidates.find((c) => text(c.id) === userId);
     button.disabled = true;
+    adding.add(userId);
     try {
       await apiRequest(adminSpacePath(spaceId, '/members'), {
         method: 'POST',
         body: { userId: candidate?.id ?? userId, role: 'EDITOR' },
       });
     } catch {
+      adding.delete(userId);
       showToast(pick('Eklenemedi', 'Could not add'), 'error');
-      button.disabled = false;
+      drawResults();
       return;
     }
+    // Held until the lists are drawn from the new members, which no longer offer this change.
     await reload();
+    adding.delete(userId);
     showToast(pick('Üye eklendi', 'Member added'), 'success');
   });
   search.addEventListener('input', drawResults);
