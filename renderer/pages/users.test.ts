@@ -212,6 +212,23 @@ describe('invitations', () => {
     expect([button.disabled, button.textContent]).toEqual([false, 'users.resendInvite']);
   });
 
+  it('a resend on its way stays one when the list is drawn again; a failure gives the new button back', async () => {
+    await loaded();
+    $<HTMLButtonElement>('[data-resend-user-id="u6"]').click();
+    search('zeynep');
+    const redrawn = $<HTMLButtonElement>('[data-resend-user-id="u6"]');
+    expect([redrawn.disabled, redrawn.textContent]).toEqual([true, 'users.resending']);
+    redrawn.disabled = false;
+    redrawn.click();
+    expect(calls.map((c) => c.path)).toEqual(['/api/admin/users/u6/resend-invite']);
+
+    take('POST', '/api/admin/users/u6/resend-invite').reject(new Error('Mail server down'));
+    await flush();
+    expect([redrawn.disabled, redrawn.textContent]).toEqual([false, 'users.resendInvite']);
+    redrawn.click();
+    expect(calls.map((c) => c.path)).toEqual(['/api/admin/users/u6/resend-invite']);
+  });
+
   it('an empty field stops the invitation; a mail not sent leaves the dialog open with its link', async () => {
     await loaded();
     $('#usersInviteBtn').click();

@@ -56,6 +56,18 @@ export function createUsersAdmin(kd: Shared, options: UsersAdminOptions = {}): U
   let usersList: WorkspaceUserRecord[] = [];
   let currentUsersSearch = '';
   let usersScreenWired = false;
+  /** Users whose invitation is being sent again: their button stays busy however often the list is drawn. */
+  const resending = new Set<string>();
+
+  function showResending(userId: string): void {
+    const busy = resending.has(userId);
+    for (const button of byId('usersList')?.querySelectorAll<HTMLButtonElement>('[data-resend-user-id]') ??
+      []) {
+      if (button.getAttribute('data-resend-user-id') !== userId) continue;
+      button.disabled = busy;
+      button.textContent = kd.t(busy ? 'users.resending' : 'users.resendInvite');
+    }
+  }
 
   async function loadUsers(): Promise<void> {
     if (kd.getUser()?.role !== 'ADMIN') return;
@@ -96,6 +108,7 @@ export function createUsersAdmin(kd: Shared, options: UsersAdminOptions = {}): U
     }
     if (empty) empty.hidden = true;
     if (area) area.innerHTML = matches.map((user) => userRowMarkup(user, kd)).join('');
+    for (const userId of resending) showResending(userId);
   }
 
   function initUsersScreen(): void {
@@ -129,24 +142,30 @@ export function createUsersAdmin(kd: Shared, options: UsersAdminOptions = {}): U
   }
 
   async function resendInvite(userId: string, button?: HTMLButtonElement | null): Promise<void> {
-    if (!userId) return;
+    if (!userId || resending.has(userId)) return;
+    resending.add(userId);
     if (button) {
       button.disabled = true;
       button.textContent = kd.t('users.resending');
     }
+    showResending(userId);
     let reply: unknown;
     try {
       reply = await kd.apiRequest(`/api/admin/users/${encodeURIComponent(userId)}/resend-invite`, {
         method: 'POST',
       });
     } catch (error) {
+      resending.delete(userId);
       kd.showToast(failureText(error, kd.t('users.resendFailed')), 'error');
       if (button) {
         button.disabled = false;
         button.textContent = kd.t('users.resendInvite');
       }
+      showResending(userId);
       return;
     }
+    resending.delete(userId);
+    showResending(userId);
     const { manualLink } = invitationOf(reply);
     if (manualLink) {
       kd.showToast(kd.t('users.resendManualLink'), 'warning');
