@@ -121,3 +121,34 @@ describe('an admin action on a meeting id that is not one path segment', () => {
     expect(requests).toEqual([]);
   });
 });
+
+describe('an admin action on its way while the list is drawn again', () => {
+  it.each([
+    ['end', endMeetingAsAdmin, 'PATCH'],
+    ['delete', deleteMeetingAsAdmin, 'DELETE'],
+  ] as const)(
+    '%s keeps its button busy, and a second press neither asks nor sends',
+    async (action, act, method) => {
+      service = [{ ...STANDUP, status: 'ACTIVE' }];
+      await loadMeetings();
+      const api = (window as unknown as { kelvoDesk: { apiRequest: ReturnType<typeof vi.fn> } }).kelvoDesk
+        .apiRequest;
+      const answer = api.getMockImplementation() as (request: unknown) => Promise<unknown>;
+      let land: () => void = () => {};
+      api.mockImplementation(async (request: { path: string; method?: string }) => {
+        if (request.method === method) await new Promise<void>((resolve) => (land = resolve));
+        return answer(request);
+      });
+
+      const first = act('m1');
+      await loadMeetings();
+      const button = document.querySelector<HTMLButtonElement>(`[data-meeting-action="${action}"]`)!;
+      expect([button.disabled, button.textContent]).toEqual([true, '…']);
+      await act('m1');
+      expect(window.confirm).toHaveBeenCalledTimes(1);
+      expect(api.mock.calls.filter(([request]) => request.method === method)).toHaveLength(1);
+      land();
+      await first;
+    },
+  );
+});

@@ -83,6 +83,14 @@ function statusChip(status: string): string {
   return `<span class="status-chip meeting-status" data-tone="${tone}">${escapeHtml(label)}</span>`;
 }
 
+type AdminAction = 'end' | 'delete';
+const adminActionKey = (meetingId: string, action: AdminAction) => `${action}:${meetingId}`;
+/**
+ * The ends and deletions on their way: the list drawn again meanwhile (a poll, a filter) keeps their
+ * buttons busy, so a second press neither asks again nor sends a request that fails after the first.
+ */
+const pendingAdminActions = new Set<string>();
+
 function cardHtml(meeting: ServiceRecord): string {
   const id = text(meeting.id);
   const status = statusOf(meeting);
@@ -108,16 +116,18 @@ function cardHtml(meeting: ServiceRecord): string {
         )}</span></div>`
       : '';
   const data = `data-meeting-id="${escapeHtml(id)}"`;
+  const adminButton = (action: AdminAction, classes: string, label: string) => {
+    const pending = pendingAdminActions.has(adminActionKey(id, action));
+    return `<button type="button" class="btn ${classes} btn-sm" data-meeting-action="${action}" ${data}${pending ? ' disabled' : ''}>${pending ? '…' : escapeHtml(t(label))}</button>`;
+  };
   const join =
     status === 'ENDED'
       ? ''
       : `<button type="button" class="btn btn-primary btn-sm" data-meeting-action="join" ${data} data-room-url="${escapeHtml(roomUrlOf(meeting))}" data-meeting-title="${escapeHtml(text(meeting.title))}">${escapeHtml(t('meetings.join'))}</button>`;
   const admin = isAdmin()
     ? `<div class="meeting-admin-actions" role="group" aria-label="${escapeHtml(t('meetings.adminActions'))}">${
-        status === 'ENDED'
-          ? ''
-          : `<button type="button" class="btn btn-secondary btn-sm" data-meeting-action="end" ${data}>${escapeHtml(t('meetings.end'))}</button>`
-      }<button type="button" class="btn btn-danger btn-sm" data-meeting-action="delete" ${data}>${escapeHtml(t('common.delete'))}</button></div>`
+        status === 'ENDED' ? '' : adminButton('end', 'btn-secondary', 'meetings.end')
+      }${adminButton('delete', 'btn-danger', 'common.delete')}</div>`
     : '';
   return `<article class="meeting-card" ${data} data-status="${escapeHtml(status)}">
   <div class="meeting-card-main">
@@ -143,11 +153,9 @@ export function renderMeetings(): void {
   list.insertAdjacentHTML('beforeend', meetings.map(cardHtml).join(''));
 }
 
-export function setMeetingAdminActionPending(
-  meetingId: string,
-  action: 'end' | 'delete',
-  pending: boolean,
-): void {
+export function setMeetingAdminActionPending(meetingId: string, action: AdminAction, pending: boolean): void {
+  if (pending) pendingAdminActions.add(adminActionKey(meetingId, action));
+  else pendingAdminActions.delete(adminActionKey(meetingId, action));
   const label = t(action === 'end' ? 'meetings.end' : 'common.delete');
   for (const button of document.querySelectorAll<HTMLButtonElement>(`[data-meeting-action="${action}"]`)) {
     if (button.dataset.meetingId !== meetingId) continue;
@@ -163,6 +171,7 @@ export async function endMeetingAsAdmin(meetingId: string): Promise<void> {
   if (!isAdmin() || !id) return;
   const meeting = findListed(meetingId);
   if (!meeting || rawStatusOf(meeting) === 'ENDED') return;
+  if (pendingAdminActions.has(adminActionKey(meetingId, 'end'))) return;
   if (!window.confirm(t('meetings.endConfirm'))) return;
   setMeetingAdminActionPending(meetingId, 'end', true);
   try {
@@ -188,6 +197,7 @@ export async function deleteMeetingAsAdmin(meetingId: string): Promise<void> {
   const id = meetingSegment(meetingId);
   if (!isAdmin() || !id) return;
   if (!findListed(meetingId)) return;
+  if (pendingAdminActions.has(adminActionKey(meetingId, 'delete'))) return;
   if (!window.confirm(t('meetings.deleteConfirm'))) return;
   setMeetingAdminActionPending(meetingId, 'delete', true);
   try {
