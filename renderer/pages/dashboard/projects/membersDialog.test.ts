@@ -102,3 +102,26 @@ describe('a change in the dialog that stays open', () => {
     expect(overlay().querySelector('#pmMembersLabel')!.textContent).toBe('Members (2)');
   });
 });
+
+describe('a removal on its way when an addition lands and draws the members again', () => {
+  it('keeps its button disabled, and a press meanwhile neither asks nor sends', async () => {
+    await openProjectMembersModal('p1');
+    starts.removal();
+    lists.p1 = [...lists.p1, { userId: 'u3', name: 'Cem' }];
+    starts.addition();
+    held[1].ok();
+    await settle();
+    expect(rows()).toEqual(['u1', 'u2', 'u3']);
+    const remove = overlay().querySelector<HTMLButtonElement>('[data-remove-user="u2"]')!;
+    expect(remove.disabled).toBe(true);
+    remove.disabled = false;
+    remove.click();
+    expect(window.confirm).toHaveBeenCalledTimes(1);
+    expect(held.map((h) => h.sent.method)).toEqual(['DELETE', 'POST']);
+
+    held[0].ok();
+    await settle();
+    expect(rows()).toEqual(['u1', 'u3']);
+    expect(window.alert).not.toHaveBeenCalled();
+  });
+});

@@ -165,6 +165,9 @@ export async function openProjectMembersModal(projectId: string): Promise<void> 
   });
   byId('pmCloseBtn')?.addEventListener('click', close);
 
+  // Removals on their way, by user id: the list drawn again meanwhile (an addition landed) keeps their
+  // buttons disabled, so none is asked and sent twice.
+  const removing = new Set<string>();
   const renderMembers = () => {
     const label = inDialog('pmMembersLabel');
     if (label) label.textContent = `${pick(['Üyeler', 'Members'])} (${members.length})`;
@@ -193,7 +196,7 @@ export async function openProjectMembersModal(projectId: string): Promise<void> 
         const isMe = userId !== '' && userId === me;
         const remove =
           mayManage && !isMe
-            ? `<button type="button" class="pm-remove icon-button" data-remove-user="${escapeHtml(userId)}" data-name="${escapeHtml(idText(member.name) || userId)}" title="${escapeHtml(pick(['Çıkar', 'Remove']))}">✕</button>`
+            ? `<button type="button" class="pm-remove icon-button" data-remove-user="${escapeHtml(userId)}"${removing.has(userId) ? ' disabled' : ''} data-name="${escapeHtml(idText(member.name) || userId)}" title="${escapeHtml(pick(['Çıkar', 'Remove']))}">✕</button>`
             : '';
         return `<div class="pm-member" data-user-id="${escapeHtml(userId)}">${avatar}
           <div class="pm-member-copy"><div class="pm-member-name">${escapeHtml(name)}${isMe ? ` <span class="badge">${escapeHtml(pick(['Sen', 'You']))}</span>` : ''}</div><div class="pm-member-email">${escapeHtml(email)}</div></div>
@@ -209,24 +212,29 @@ export async function openProjectMembersModal(projectId: string): Promise<void> 
     const button = (event.target as Element | null)?.closest?.<HTMLButtonElement>('[data-remove-user]');
     if (!button) return;
     const userId = button.dataset.removeUser ?? '';
+    if (removing.has(userId)) return;
     const name = button.dataset.name || userId;
     const question =
       state.currentLanguage === 'en' ? `Remove ${name} from project?` : `${name} projeden çıkarılsın mı?`;
     if (!window.confirm(question)) return;
     button.disabled = true;
+    removing.add(userId);
     try {
       await apiRequest(`${projectPath('/api/admin/projects', id, 'members')}/${segment(userId)}`, {
         method: 'DELETE',
       });
+      removing.delete(userId);
       if (closed()) return;
       members = members.filter((member) => memberUserId(member) !== userId);
       syncOpenProject(id, members);
       picker?.refresh(false);
       renderMembers();
     } catch (failure) {
+      removing.delete(userId);
       if (closed()) return;
       window.alert(errorText(failure, '') || pick(['Üye çıkarılamadı', 'Failed to remove member']));
       button.disabled = false;
+      renderMembers();
     }
   });
 
