@@ -355,6 +355,48 @@ describe('the members popup', () => {
     confirm.mockRestore();
   });
 
+  describe('while a channel deletion is on its way', () => {
+    let answerDelete: () => void;
+    let confirm: ReturnType<typeof vi.spyOn>;
+    beforeEach(async () => {
+      routes['POST /api/chat/channels/c1/members'] = () => ({});
+      routes['DELETE /api/chat/channels/c1'] = () =>
+        new Promise((resolve) => (answerDelete = () => resolve({})));
+      confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
+      select(CUSTOM, { id: 'creator' });
+      await open();
+      q('#cmDeleteChannel')!.click();
+      await vi.runAllTimersAsync();
+    });
+    afterEach(() => confirm.mockRestore());
+
+    it('keeps every control disabled, so no member change redraws an enabled Delete', async () => {
+      expect(
+        Array.from(popup()!.querySelectorAll<HTMLButtonElement>('button, input')).every((c) => c.disabled),
+      ).toBe(true);
+      q('.cm-add[data-user-id="u5"]')!.click();
+      await vi.runAllTimersAsync();
+      expect(calls('POST /api/chat/channels/c1/members')).toHaveLength(0);
+      q('#cmDeleteChannel')!.click();
+      answerDelete();
+      await vi.runAllTimersAsync();
+      expect(confirm).toHaveBeenCalledTimes(1);
+      expect(calls('DELETE /api/chat/channels/c1')).toHaveLength(1);
+      expect(showToast.mock.calls).toEqual([['Channel deleted', 'success']]);
+    });
+
+    it('a popup opened again does not ask or send the deletion a second time', async () => {
+      channelMembersPopupClose();
+      await open();
+      q('#cmDeleteChannel')!.click();
+      answerDelete();
+      await vi.runAllTimersAsync();
+      expect(confirm).toHaveBeenCalledTimes(1);
+      expect(calls('DELETE /api/chat/channels/c1')).toHaveLength(1);
+      expect(showToast.mock.calls).toEqual([['Channel deleted', 'success']]);
+    });
+  });
+
   it('asks the Turkish question in Turkish', () => {
     expect(deleteQuestion('tr', 'genel')).toBe('"genel" kanalı silinsin mi? Bu işlem geri alınamaz.');
   });

@@ -12,6 +12,7 @@ import {
   pathSegment,
 } from '../../../components/channel-members';
 import { apiRequest } from '../core/api';
+import { oneAtATime } from '../core/oneAtATime';
 import { personColor, personInitials } from '../core/people';
 import { escapeHtml, t } from '../core/text';
 import { loadWorkspaceMembers } from '../members';
@@ -361,17 +362,27 @@ async function renameChannel(popup: MembersPopup): Promise<void> {
   renderChat();
 }
 
-async function deleteChannel(popup: MembersPopup): Promise<void> {
+/** Delete pressed again while the channel's deletion is on its way, in this popup or one opened again, does nothing. */
+const deleteOnce = oneAtATime();
+
+function deleteChannel(popup: MembersPopup): Promise<void> {
+  return deleteOnce(text(popup.item.id), () => deleteChannelNow(popup));
+}
+
+async function deleteChannelNow(popup: MembersPopup): Promise<void> {
+  if (popup.busy) return;
   const name = text(popup.record.name) || text(popup.item.title);
   if (!window.confirm(deleteQuestion(popup.lang, name))) return;
-  const button = popup.el.querySelector<HTMLButtonElement>('#cmDeleteChannel');
-  if (button) button.disabled = true;
+  // Busy like a member change, so no redraw meanwhile enables the popup's buttons again.
+  popup.busy = true;
+  setControlsDisabled(popup, true);
   const id = text(popup.item.id);
   try {
     await apiRequest(channelPath(id), { method: 'DELETE' });
   } catch {
+    popup.busy = false;
     showToast(say(popup.lang, 'deleteFailed'), 'error');
-    if (button) button.disabled = false;
+    if (isCurrent(popup)) setControlsDisabled(popup, false);
     return;
   }
   showToast(say(popup.lang, 'deleted'), 'success');
