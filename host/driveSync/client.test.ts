@@ -7,6 +7,33 @@ import { type StandInService, startStandInService } from '../../test/service/ind
 import type { AuthSession } from '../accountSessions';
 import { createDriveClient, DriveApiError } from './client';
 
+// A disk close to full: while `on`, every write of a temporary file takes at most `writeCap` bytes
+// (as write(2) does when it runs out of room part-way), and the calls made on the file are recorded.
+const disk = vi.hoisted(() => ({ on: false, writeCap: 7, calls: [] as string[] }));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  const open = (async (...args: Parameters<typeof real.open>) => {
+    const handle = await real.open(...args);
+    if (!disk.on) return handle;
+    return new Proxy(handle, {
+      get(target, key) {
+        if (key === 'write')
+          return (buffer: Uint8Array, offset = 0, length = buffer.byteLength - offset) => {
+            disk.calls.push('write');
+            return target.write(buffer, offset, Math.min(length, disk.writeCap));
+          };
+        const value = Reflect.get(target, key, target);
+        if (typeof value !== 'function') return value;
+        return (...rest: unknown[]) => {
+          disk.calls.push(String(key));
+          return value.apply(target, rest);
+        };
+      },
+    });
+  }) as typeof real.open;
+  return { ...real, default: { ...real, open }, open };
+});
+
 let service: StandInService;
 let dir: string;
 let session: AuthSession;
@@ -18,6 +45,8 @@ afterAll(async () => {
   await service.close();
 });
 beforeEach(() => {
+  disk.on = false;
+  disk.calls = [];
   service.reset();
   dir = mkdtempSync(join(tmpdir(), 'kd-drive-client-'));
   const tokens = service.issueTokens('u2');
@@ -174,6 +203,22 @@ describe('downloadToTemp', () => {
     expect(fetched).toHaveLength(1);
     expect(fetched[0].headers.authorization).toBeUndefined();
     expect(new URL(service.storageUrl).origin).not.toBe(new URL(service.url).origin);
+  });
+
+  it('writes every byte though the disk takes each write only in part, and flushes it before it is used', async () => {
+    disk.on = true;
+    const { drive } = client();
+    const result = await drive.downloadToTemp({
+      fileId: 'dfile1',
+      tmpDir: join(dir, 'tmp'),
+      expectedSize: 38,
+    });
+    const bytes = readFileSync(result.tmpPath);
+    expect(bytes.length).toBe(38);
+    expect(sha256(bytes)).toBe(result.hash);
+    // Flushed before closing: a power cut after the rename into place must not find it empty.
+    expect(disk.calls.lastIndexOf('sync')).toBeGreaterThan(disk.calls.lastIndexOf('write'));
+    expect(disk.calls.lastIndexOf('sync')).toBeLessThan(disk.calls.lastIndexOf('close'));
   });
 
   it.each([

@@ -364,11 +364,19 @@ export function createDriveClient(options: DriveClientOptions): DriveClient {
         if (done) break;
         received += value.byteLength;
         digest.update(value);
-        await handle.write(value);
+        // A write may take only part of the bytes (a disk running out of room does so before it
+        // refuses); the rest is written until the disk refuses outright.
+        for (let at = 0; at < value.byteLength; ) {
+          const { bytesWritten } = await handle.write(value, at, value.byteLength - at);
+          if (bytesWritten <= 0) throw new Error('Nothing written to the temporary file');
+          at += bytesWritten;
+        }
         if (typeof expected === 'number' && expected > 0) {
           report(args.onProgress, Math.min(99, Math.round((received / expected) * 100)));
         }
       }
+      // On the disk before it is renamed over the user's file, so a power cut never leaves it empty.
+      await handle.sync();
       await handle.close();
     } catch (error) {
       await removeTemp();
