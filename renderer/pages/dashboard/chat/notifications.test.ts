@@ -346,24 +346,59 @@ describe('settings', () => {
     expect(byId('notifQuietHoursRow').style.display).toBe('flex');
   });
 
-  it('saves the whole record and says so for two seconds; a failure says nothing', async () => {
+  it('saves the whole record and says so for two seconds', async () => {
     document.body.innerHTML = form;
     state.currentLanguage = 'en';
-    const bodies: unknown[] = [];
     fx.routes['/api/notifications/settings'] = () => ({ ok: true });
-    (fx.bridge.apiRequest as ReturnType<typeof vi.fn>).mockImplementationOnce(
-      async (request: { body: unknown }) => {
-        bodies.push(request.body);
-        throw new Error('Request failed (500)');
-      },
-    );
     await saveNotifSettings();
-    expect(byId('notifSettingsStatus').textContent).toBe('');
-    await saveNotifSettings();
-    expect(bodies[0]).toEqual(state.notifSettings);
+    expect((fx.bridge.apiRequest as ReturnType<typeof vi.fn>).mock.calls.at(-1)?.[0]).toMatchObject({
+      method: 'POST',
+      body: state.notifSettings,
+    });
     expect(byId('notifSettingsStatus').textContent).toBe('Saved ✓');
     await vi.advanceTimersByTimeAsync(2000);
     expect(byId('notifSettingsStatus').textContent).toBe('');
+  });
+
+  describe('a refused save never looks saved', () => {
+    const answers: Array<{ answer(): void; fail(): void }> = [];
+    beforeEach(() => {
+      document.body.innerHTML = form;
+      state.currentLanguage = 'en';
+      answers.length = 0;
+      (fx.bridge.apiRequest as ReturnType<typeof vi.fn>).mockImplementation(
+        () =>
+          new Promise((resolve, reject) => {
+            answers.push({ answer: () => resolve({ ok: true }), fail: () => reject(new Error('500')) });
+          }),
+      );
+    });
+    const status = () => byId('notifSettingsStatus');
+
+    it('says it failed, over the Saved ✓ of an earlier save', async () => {
+      const first = saveNotifSettings();
+      answers[0].answer();
+      await first;
+      expect(status().textContent).toBe('Saved ✓');
+      await vi.advanceTimersByTimeAsync(1000);
+      const second = saveNotifSettings();
+      answers[1].fail();
+      await second;
+      expect(status().textContent).toBe('Failed to save');
+      expect(status().style.color).toBe('var(--kd-danger)');
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(status().textContent).toBe('Failed to save');
+    });
+
+    it('an earlier save answering after a later refused one leaves the failure showing', async () => {
+      const first = saveNotifSettings();
+      const second = saveNotifSettings();
+      answers[1].fail();
+      await second;
+      answers[0].answer();
+      await first;
+      expect(status().textContent).toBe('Failed to save');
+    });
   });
 });
 

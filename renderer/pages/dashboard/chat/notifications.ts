@@ -323,18 +323,30 @@ export async function loadNotifSettings(): Promise<void> {
 }
 
 let savedNoticeTimer: ReturnType<typeof setTimeout> | null = null;
+// Only the latest save's answer is shown: an earlier one answering late says nothing of the form now.
+let latestSave = 0;
 
 export async function saveNotifSettings(): Promise<void> {
+  const save = ++latestSave;
+  let failed = false;
   try {
     await apiRequest('/api/notifications/settings', { method: 'POST', body: { ...state.notifSettings } });
   } catch {
-    return;
+    failed = true;
   }
+  if (save !== latestSave) return;
   const status = byId('notifSettingsStatus');
   if (!status) return;
+  if (savedNoticeTimer !== null) clearTimeout(savedNoticeTimer);
+  savedNoticeTimer = null;
+  if (failed) {
+    // Stays until the next save, so an earlier "Saved" never stands for a refused one.
+    status.textContent = english() ? 'Failed to save' : 'Kaydetme başarısız';
+    status.style.color = 'var(--kd-danger)';
+    return;
+  }
   status.textContent = english() ? 'Saved ✓' : 'Kaydedildi ✓';
   status.style.color = 'var(--kd-accent)';
-  if (savedNoticeTimer !== null) clearTimeout(savedNoticeTimer);
   savedNoticeTimer = setTimeout(() => {
     savedNoticeTimer = null;
     status.textContent = '';
