@@ -4,9 +4,11 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   statSync,
   symlinkSync,
   writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -77,6 +79,24 @@ describe('store files', () => {
     expect(() => failing.writeBindings([binding('b2')])).toThrow('ENOSPC');
     expect(readFileSync(join(dir, 'bindings.json'), 'utf8')).toBe(before);
     expect(readdirSync(dir)).toEqual(['bindings.json']);
+  });
+
+  it('writes the whole file when the disk takes each write only in part', () => {
+    const store = createStore(dir, {
+      fs: {
+        renameSync,
+        writeSync: (fd, bytes, offset, length) => writeSync(fd, bytes, offset, Math.min(length, 16)),
+      },
+    });
+    const entries = {
+      'a.txt': { kind: 'file' as const, id: 'f1', version: 2, size: 3, mtimeMs: 1.5, hash: 'h' },
+    };
+    store.writeBindings([binding('b1'), binding('b2')]);
+    store.writeState('b1', entries);
+    const fresh = createStore(dir);
+    expect(fresh.readBindings().map((b) => b.id)).toEqual(['b1', 'b2']);
+    expect(fresh.readState('b1')).toEqual(entries);
+    expect(fresh.readError()).toBeNull();
   });
 
   it.each([

@@ -47,6 +47,8 @@ export interface StoreReadError {
 /** The file-system calls of a write, replaceable so a test can fail one step. */
 export interface StoreFs {
   renameSync(from: string, to: string): void;
+  /** Answers the count of bytes taken, which may be fewer than given. */
+  writeSync?(fd: number, bytes: Buffer, offset: number, length: number): number;
 }
 
 export interface SyncStore {
@@ -69,6 +71,7 @@ export function stateFileName(bindingId: string): string {
 
 export function createStore(dir: string, options: { fs?: StoreFs } = {}): SyncStore {
   const rename = options.fs?.renameSync ?? fs.renameSync;
+  const write = options.fs?.writeSync ?? fs.writeSync;
   let lastReadError: StoreReadError | null = null;
 
   const ensureDir = () => {
@@ -82,7 +85,14 @@ export function createStore(dir: string, options: { fs?: StoreFs } = {}): SyncSt
     try {
       const fd = fs.openSync(temp, 'wx', 0o600);
       try {
-        fs.writeSync(fd, JSON.stringify(value));
+        // A disk running out of room takes part of a write before it refuses one: the part alone,
+        // renamed into place, would be a truncated file that reads as no bindings or no state.
+        const bytes = Buffer.from(JSON.stringify(value));
+        for (let at = 0; at < bytes.length; ) {
+          const written = write(fd, bytes, at, bytes.length - at);
+          if (written <= 0) throw new Error(`Nothing written to ${name}`);
+          at += written;
+        }
         fs.fsyncSync(fd);
       } finally {
         fs.closeSync(fd);
