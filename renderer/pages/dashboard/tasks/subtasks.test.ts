@@ -67,3 +67,100 @@ describe('ticking a subtask the service refuses', () => {
     expect(box(id).checked).toBe(!ticked);
   });
 });
+
+describe('ticks in quick succession', () => {
+  // The service answers each request when the test says so; a read holds the subtasks as they
+  // stood when it arrived.
+  const service: Record<string, string> = {};
+  type Waiting = { request: ApiProxyRequest; answer(): void; fail(): void };
+  let waiting: Waiting[];
+  const apiRequest = vi.fn((request: ApiProxyRequest) => {
+    const reply = request.method
+      ? {}
+      : { id: 'p1', subTasks: Object.entries(service).map(([id, status]) => ({ id, status })) };
+    return new Promise<unknown>((resolve, reject) => {
+      waiting.push({
+        request,
+        answer: () => {
+          const id = request.path.split('/').pop()!;
+          if (request.method === 'PATCH') service[id] = (request.body as { status: string }).status;
+          resolve(request.method ? {} : reply);
+        },
+        fail: () => reject(new Error('Busy')),
+      });
+    });
+  });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const next = (method?: string) => waiting.find((w) => w.request.method === method)!;
+  const answer = async (w: Waiting) => {
+    waiting.splice(waiting.indexOf(w), 1);
+    w.answer();
+    await settle();
+  };
+  const ticked = () =>
+    Array.from(document.querySelectorAll<HTMLInputElement>('#taskDetailSubtasks input')).map(
+      (box) => box.checked,
+    );
+  const tick = (id: string) => {
+    const box = document.querySelector<HTMLInputElement>(
+      `#taskDetailSubtasks input[data-subtask-id="${id}"]`,
+    )!;
+    box.checked = true;
+    return toggleSubtask(id, 'p1', true);
+  };
+
+  beforeEach(() => {
+    Object.assign(service, { s1: 'TODO', s2: 'TODO' });
+    waiting = [];
+    document.body.innerHTML = '<div id="taskDetailSubtasks"></div>';
+    (window as { kelvoDesk?: unknown }).kelvoDesk = { apiRequest };
+    tasksView.taskDetailTask = { id: 'p1' };
+    showSubtasks('p1', [
+      { id: 's1', status: 'TODO' },
+      { id: 's2', status: 'TODO' },
+    ]);
+  });
+  afterEach(() => {
+    delete (window as { kelvoDesk?: unknown }).kelvoDesk;
+    tasksView.taskDetailTask = null;
+  });
+
+  it('a read taken before the second tick, answering while that tick is on its way, leaves it ticked', async () => {
+    void tick('s1');
+    await answer(next('PATCH'));
+    const firstRead = next(undefined);
+    void tick('s2');
+    await answer(firstRead);
+    expect(ticked()).toEqual([true, true]);
+    await answer(next('PATCH'));
+    await answer(next(undefined));
+    expect(ticked()).toEqual([true, true]);
+  });
+
+  it('a read answering after a later one does not draw its older state over it', async () => {
+    void tick('s1');
+    await answer(next('PATCH'));
+    const firstRead = next(undefined);
+    void tick('s2');
+    await answer(next('PATCH'));
+    await answer(waiting.find((w) => !w.request.method && w !== firstRead)!);
+    await answer(firstRead);
+    expect(ticked()).toEqual([true, true]);
+  });
+
+  it('when the second tick is refused, the first one’s state is still drawn', async () => {
+    void tick('s1');
+    await answer(next('PATCH'));
+    const firstRead = next(undefined);
+    void tick('s2');
+    await answer(firstRead);
+    const refused = next('PATCH');
+    waiting.splice(waiting.indexOf(refused), 1);
+    refused.fail();
+    await settle();
+    const reads = waiting.filter((w) => !w.request.method);
+    for (const read of reads) await answer(read);
+    expect(ticked()).toEqual([true, false]);
+    expect(document.querySelector('.task-subtask-row')?.classList.contains('completed')).toBe(true);
+  });
+});

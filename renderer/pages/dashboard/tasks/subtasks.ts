@@ -70,15 +70,32 @@ export function showSubtasks(taskId: string, subtasks: unknown[]): void {
   renderProgress(list);
 }
 
+// Each tick is followed by a read of the parent. A read may have been taken before a later tick
+// landed, so only the latest read is drawn, and none while a tick of that parent is on its way
+// (its own read follows it); a refused tick reads again when it set a read aside.
+let latestRead = 0;
+const ticksOnTheirWay = new Map<string, number>();
+const readsSetAside = new Set<string>();
+
 export async function loadTaskSubtasks(taskId: string): Promise<void> {
   const container = byId('taskDetailSubtasks');
   if (!container) return;
+  const read = ++latestRead;
+  const drawable = () => {
+    if (read !== latestRead) return false;
+    if (ticksOnTheirWay.has(taskId)) {
+      readsSetAside.add(taskId);
+      return false;
+    }
+    readsSetAside.delete(taskId);
+    return true;
+  };
   try {
     const task = readTaskReply(await apiRequest(taskPath(taskId)));
-    if (shownTaskId() !== taskId) return;
+    if (shownTaskId() !== taskId || !drawable()) return;
     showSubtasks(taskId, task && Array.isArray(task.subTasks) ? task.subTasks : []);
   } catch {
-    if (shownTaskId() === taskId) renderSubtasks(container, taskId, []);
+    if (shownTaskId() === taskId && drawable()) renderSubtasks(container, taskId, []);
   }
 }
 
@@ -107,15 +124,27 @@ export async function toggleSubtask(
   parentTaskId: string,
   completed: boolean,
 ): Promise<void> {
+  ticksOnTheirWay.set(parentTaskId, (ticksOnTheirWay.get(parentTaskId) ?? 0) + 1);
+  let refused = false;
   try {
     await apiRequest(taskPath(subtaskId), { method: 'PATCH', body: { status: completed ? 'DONE' : 'TODO' } });
   } catch {
-    // The service did not take the change, so the box shows again the state it held before.
-    const box = subtaskBox(subtaskId, parentTaskId);
-    if (box) box.checked = !completed;
+    refused = true;
+  } finally {
+    const left = (ticksOnTheirWay.get(parentTaskId) ?? 1) - 1;
+    if (left > 0) ticksOnTheirWay.set(parentTaskId, left);
+    else ticksOnTheirWay.delete(parentTaskId);
+  }
+  if (!refused) {
+    await loadTaskSubtasks(parentTaskId);
     return;
   }
-  await loadTaskSubtasks(parentTaskId);
+  // The service did not take the change, so the box shows again the state it held before.
+  const box = subtaskBox(subtaskId, parentTaskId);
+  if (box) box.checked = !completed;
+  if (!ticksOnTheirWay.has(parentTaskId) && readsSetAside.delete(parentTaskId)) {
+    await loadTaskSubtasks(parentTaskId);
+  }
 }
 
 function subtaskBox(subtaskId: string, parentTaskId: string): HTMLInputElement | null {
