@@ -81,6 +81,29 @@ describe('store files', () => {
     expect(readdirSync(dir)).toEqual(['bindings.json']);
   });
 
+  it('puts a file that is there but cannot be read aside, so the next write keeps what it held', () => {
+    createStore(dir).writeBindings([binding('b1')]);
+    const before = readFileSync(join(dir, 'bindings.json'), 'utf8');
+    const refusing = createStore(dir, {
+      fs: {
+        renameSync,
+        readFileSync: () => {
+          throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+        },
+      },
+    });
+    expect(refusing.readBindings()).toEqual([]);
+    const keptAs = refusing.readError()?.keptAs;
+    expect(keptAs).toMatch(/bindings\.json\.unreadable-/);
+    refusing.writeBindings([binding('b2')]);
+    expect(readFileSync(keptAs as string, 'utf8')).toBe(before);
+    expect(
+      createStore(dir)
+        .readBindings()
+        .map((b) => b.id),
+    ).toEqual(['b2']);
+  });
+
   it('writes the whole file when the disk takes each write only in part', () => {
     const store = createStore(dir, {
       fs: {

@@ -47,6 +47,7 @@ export interface StoreReadError {
 /** The file-system calls of a write, replaceable so a test can fail one step. */
 export interface StoreFs {
   renameSync(from: string, to: string): void;
+  readFileSync?(path: string, encoding: 'utf8'): string;
   /** Answers the count of bytes taken, which may be fewer than given. */
   writeSync?(fd: number, bytes: Buffer, offset: number, length: number): number;
 }
@@ -72,6 +73,7 @@ export function stateFileName(bindingId: string): string {
 export function createStore(dir: string, options: { fs?: StoreFs } = {}): SyncStore {
   const rename = options.fs?.renameSync ?? fs.renameSync;
   const write = options.fs?.writeSync ?? fs.writeSync;
+  const read = options.fs?.readFileSync ?? ((path: string) => fs.readFileSync(path, 'utf8'));
   let lastReadError: StoreReadError | null = null;
 
   const ensureDir = () => {
@@ -107,21 +109,17 @@ export function createStore(dir: string, options: { fs?: StoreFs } = {}): SyncSt
     }
   }
 
-  /** The file's JSON when it is ours; an unusable file is renamed aside and null answered. */
+  /**
+   * The file's JSON when it is ours; a file that is unusable, or there but unreadable (refused,
+   * locked), is renamed aside and null answered, so that the next write does not replace it.
+   */
   function readOwn(name: string, listKey: 'bindings' | 'entries'): Record<string, unknown> | null {
     const target = join(dir, name);
-    let text: string;
-    try {
-      text = fs.readFileSync(target, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      lastReadError = { file: name, keptAs: null };
-      return null;
-    }
     let parsed: unknown = null;
     try {
-      parsed = JSON.parse(text);
-    } catch {
+      parsed = JSON.parse(read(target, 'utf8'));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       parsed = null;
     }
     const usable =
