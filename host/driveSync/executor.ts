@@ -433,6 +433,12 @@ export function createContext(options: ContextOptions) {
       await parentsInside(relPath, true);
       if (!(await stillAsSeen(true))) return;
       const into = absOf(relPath);
+      // The newer version takes the permissions of the file it replaces: a private file stays
+      // private, a script stays runnable.
+      if (expect !== 'absent') {
+        const mode = (await fsp.lstat(into)).mode & 0o7777;
+        await fsp.chmod(tmpPath, mode);
+      }
       await fs.rename(tmpPath, into);
       tmpPath = undefined;
       const now = await fsp.lstat(into);

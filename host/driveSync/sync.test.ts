@@ -1,10 +1,12 @@
 import {
+  chmodSync,
   existsSync,
   mkdirSync,
   readdirSync,
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -77,6 +79,23 @@ describe('a two-way binding', () => {
     const again = await h.pass();
     expect('plan' in again && again.plan.actions).toEqual([]);
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'keeps the permissions of a file it replaces with the newer version from the drive',
+    async () => {
+      const h = await bound();
+      await h.pass();
+      const secret = join(h.local, 'Hoş geldiniz.txt');
+      const script = join(h.local, 'Sözleşmeler', 'Sözleşme 2026.txt');
+      chmodSync(secret, 0o600);
+      chmodSync(script, 0o750);
+      putRemote(service, 'df1', 'Hoş geldiniz.txt', 'sunucuda yeni sürüm');
+      putRemote(service, 'df2', 'Sözleşme 2026.txt', 'sunucuda değişti');
+      expect(await h.pass()).toMatchObject({ errors: [], conflicts: [] });
+      expect(localTree(h.local)['Hoş geldiniz.txt']).toBe(sha('sunucuda yeni sürüm'));
+      expect([statSync(secret).mode & 0o777, statSync(script).mode & 0o777]).toEqual([0o600, 0o750]);
+    },
+  );
 
   it('keeps both versions of a file changed on both sides, the local one under a conflict name', async () => {
     const h = await bound({ now: () => new Date(2026, 2, 5, 9, 7).getTime() });
