@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiProxyRequest } from '../core/api';
 import { getFileIcon } from './attachments';
-import { showSubtasks, subtaskProgress, toggleSubtask } from './subtasks';
+import { addSubtask, showSubtasks, subtaskProgress, toggleSubtask } from './subtasks';
 import { tasksView } from './taskState';
 
 describe('subtask progress', () => {
@@ -75,9 +75,12 @@ describe('ticks in quick succession', () => {
   type Waiting = { request: ApiProxyRequest; answer(): void; fail(): void };
   let waiting: Waiting[];
   const apiRequest = vi.fn((request: ApiProxyRequest) => {
+    // p1's subtasks are the service's; p2 has one.
     const reply = request.method
       ? {}
-      : { id: 'p1', subTasks: Object.entries(service).map(([id, status]) => ({ id, status })) };
+      : request.path.endsWith('/p2')
+        ? { id: 'p2', subTasks: [{ id: 'n1', status: 'TODO' }] }
+        : { id: 'p1', subTasks: Object.entries(service).map(([id, status]) => ({ id, status })) };
     return new Promise<unknown>((resolve, reject) => {
       waiting.push({
         request,
@@ -112,7 +115,8 @@ describe('ticks in quick succession', () => {
   beforeEach(() => {
     Object.assign(service, { s1: 'TODO', s2: 'TODO' });
     waiting = [];
-    document.body.innerHTML = '<div id="taskDetailSubtasks"></div>';
+    document.body.innerHTML = `<div id="taskDetailOverlay"></div><div id="taskDetailSubtasks"></div>
+      <input id="taskDetailSubtaskInput" />`;
     (window as { kelvoDesk?: unknown }).kelvoDesk = { apiRequest };
     tasksView.taskDetailTask = { id: 'p1' };
     showSubtasks('p1', [
@@ -123,6 +127,19 @@ describe('ticks in quick succession', () => {
   afterEach(() => {
     delete (window as { kelvoDesk?: unknown }).kelvoDesk;
     tasksView.taskDetailTask = null;
+  });
+
+  it('a read of another task, answering after a later read of the first, is drawn', async () => {
+    void tick('s1');
+    tasksView.taskDetailTask = { id: 'p2' };
+    showSubtasks('p2', []);
+    (document.getElementById('taskDetailSubtaskInput') as HTMLInputElement).value = 'New one';
+    void addSubtask('p2');
+    await answer(next('POST'));
+    const p2Read = next(undefined);
+    await answer(next('PATCH'));
+    await answer(p2Read);
+    expect(ticked()).toEqual([false]);
   });
 
   it('a read taken before the second tick, answering while that tick is on its way, leaves it ticked', async () => {

@@ -71,18 +71,20 @@ export function showSubtasks(taskId: string, subtasks: unknown[]): void {
 }
 
 // Each tick is followed by a read of the parent. A read may have been taken before a later tick
-// landed, so only the latest read is drawn, and none while a tick of that parent is on its way
-// (its own read follows it); a refused tick reads again when it set a read aside.
-let latestRead = 0;
+// landed, so only the latest read of a task is drawn, and none while a tick of that task is on its
+// way (its own read follows it); a refused tick reads again when it set a read aside.
+let reads = 0;
+const latestRead = new Map<string, number>();
 const ticksOnTheirWay = new Map<string, number>();
 const readsSetAside = new Set<string>();
 
 export async function loadTaskSubtasks(taskId: string): Promise<void> {
   const container = byId('taskDetailSubtasks');
   if (!container) return;
-  const read = ++latestRead;
+  const read = ++reads;
+  latestRead.set(taskId, read);
   const drawable = () => {
-    if (read !== latestRead) return false;
+    if (read !== latestRead.get(taskId)) return false;
     if (ticksOnTheirWay.has(taskId)) {
       readsSetAside.add(taskId);
       return false;
