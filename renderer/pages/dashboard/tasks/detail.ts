@@ -175,6 +175,7 @@ export async function openTaskDetail(taskId: unknown, projectId?: unknown): Prom
   overlay.hidden = false;
   showLoading();
   let shown = false;
+  const drawSubtasks = detailHooks.readSubtasks?.(id);
   try {
     const task = readTaskReply(await apiRequest(taskPath(id)));
     if (!current()) return;
@@ -201,7 +202,7 @@ export async function openTaskDetail(taskId: unknown, projectId?: unknown): Prom
     tasksView.taskDetailProjectTasks = lists.tasks;
     renderTaskDetail(task);
     void detailHooks.loadTaskComments?.(id);
-    detailHooks.showSubtasks?.(id, Array.isArray(task.subTasks) ? task.subTasks : []);
+    drawSubtasks?.(Array.isArray(task.subTasks) ? task.subTasks : []);
   } catch (error) {
     if (!current()) return;
     if (!shown) {

@@ -7,7 +7,8 @@ export const detailHooks: {
   showTaskSaveIndicator?: (state: string) => void;
   resetCommentDraft?: () => void;
   loadTaskComments?: (taskId: string) => Promise<void>;
-  showSubtasks?: (taskId: string, subtasks: unknown[]) => void;
+  /** Called as the task is read; what it returns draws the subtasks that read brought. */
+  readSubtasks?: (taskId: string) => (subtasks: unknown[]) => void;
   renderTaskDetailVisibility?: (task: ServiceRecord) => void;
   renderTaskAttachments?: (
     container: HTMLElement | null,

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiProxyRequest } from '../core/api';
 import { getFileIcon } from './attachments';
+import { openTaskDetail } from './detail';
 import { addSubtask, showSubtasks, subtaskProgress, toggleSubtask } from './subtasks';
 import { tasksView } from './taskState';
 
@@ -179,5 +180,56 @@ describe('ticks in quick succession', () => {
     for (const read of reads) await answer(read);
     expect(ticked()).toEqual([true, false]);
     expect(document.querySelector('.task-subtask-row')?.classList.contains('completed')).toBe(true);
+  });
+
+  describe('the task opened again while a tick is on its way', () => {
+    const reopen = () => {
+      void openTaskDetail('p1');
+      return waiting.find((w) => !w.request.method && w.request.path.endsWith('/p1'))!;
+    };
+
+    it('its read, taken before the tick landed, does not draw the box unticked', async () => {
+      const opening = reopen();
+      void tick('s1');
+      await answer(opening);
+      expect(ticked()).toEqual([true, false]);
+      await answer(next('PATCH'));
+      await answer(next(undefined));
+      expect(ticked()).toEqual([true, false]);
+    });
+
+    it('its read answering after the tick’s own read does not draw the older state over it', async () => {
+      const opening = reopen();
+      void tick('s1');
+      await answer(next('PATCH'));
+      await answer(waiting.find((w) => !w.request.method && w !== opening)!);
+      await answer(opening);
+      expect(ticked()).toEqual([true, false]);
+    });
+
+    it('another task opened meanwhile still shows its own subtasks', async () => {
+      void tick('s1');
+      void openTaskDetail('p2');
+      const opening = waiting.find((w) => w.request.path.endsWith('/p2'))!;
+      await answer(next('PATCH'));
+      await answer(opening);
+      expect(
+        Array.from(document.querySelectorAll<HTMLInputElement>('#taskDetailSubtasks input')).map(
+          (box) => box.dataset.subtaskId,
+        ),
+      ).toEqual(['n1']);
+    });
+
+    it('the tick’s own read answering while another task is shown leaves the opening to read again', async () => {
+      void tick('s1');
+      void openTaskDetail('p2');
+      await answer(waiting.find((w) => w.request.path.endsWith('/p2'))!);
+      const opening = reopen();
+      await answer(next('PATCH'));
+      await answer(waiting.find((w) => !w.request.method && w !== opening)!);
+      await answer(opening);
+      for (const read of waiting.filter((w) => !w.request.method)) await answer(read);
+      expect(ticked()).toEqual([true, false]);
+    });
   });
 });

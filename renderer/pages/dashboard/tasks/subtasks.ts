@@ -70,35 +70,53 @@ export function showSubtasks(taskId: string, subtasks: unknown[]): void {
   renderProgress(list);
 }
 
-// Each tick is followed by a read of the parent. A read may have been taken before a later tick
-// landed, so only the latest read of a task is drawn, and none while a tick of that task is on its
-// way (its own read follows it); a refused tick reads again when it set a read aside.
+// Each tick is followed by a read of the parent, and opening a task reads it too. A read may have
+// been taken before a later tick landed, so only the latest read of a task is drawn, and none while
+// a tick of that task is on its way (its own read follows it); a refused tick reads again when it
+// set a read aside. A latest read that answers while another task is shown is set aside as well,
+// so that the task's opening, whose read is older, reads again rather than drawing its own.
 let reads = 0;
 const latestRead = new Map<string, number>();
 const ticksOnTheirWay = new Map<string, number>();
 const readsSetAside = new Set<string>();
 
-export async function loadTaskSubtasks(taskId: string): Promise<void> {
-  const container = byId('taskDetailSubtasks');
-  if (!container) return;
+/** Takes a read of the task's subtasks as it is sent; what it returns says whether it may be drawn. */
+function takeRead(taskId: string): (shown?: boolean) => boolean {
   const read = ++reads;
   latestRead.set(taskId, read);
-  const drawable = () => {
+  return (shown = shownTaskId() === taskId) => {
     if (read !== latestRead.get(taskId)) return false;
-    if (ticksOnTheirWay.has(taskId)) {
+    if (ticksOnTheirWay.has(taskId) || !shown) {
       readsSetAside.add(taskId);
       return false;
     }
     readsSetAside.delete(taskId);
     return true;
   };
+}
+
+export async function loadTaskSubtasks(taskId: string): Promise<void> {
+  const container = byId('taskDetailSubtasks');
+  if (!container) return;
+  const drawable = takeRead(taskId);
   try {
     const task = readTaskReply(await apiRequest(taskPath(taskId)));
-    if (shownTaskId() !== taskId || !drawable()) return;
+    if (!drawable()) return;
     showSubtasks(taskId, task && Array.isArray(task.subTasks) ? task.subTasks : []);
   } catch {
-    if (shownTaskId() === taskId && drawable()) renderSubtasks(container, taskId, []);
+    if (drawable()) renderSubtasks(container, taskId, []);
   }
+}
+
+/** The task detail's read of a task, taken as it is sent; the subtasks it brought are drawn only
+ *  when it is still the task's latest read. */
+function openingRead(taskId: string): (subtasks: unknown[]) => void {
+  const drawable = takeRead(taskId);
+  // The opening draws once it has made its task the one shown.
+  return (subtasks) => {
+    if (drawable(true)) showSubtasks(taskId, subtasks);
+    else if (!ticksOnTheirWay.has(taskId) && readsSetAside.delete(taskId)) void loadTaskSubtasks(taskId);
+  };
 }
 
 export async function addSubtask(parentTaskId: string): Promise<void> {
@@ -176,5 +194,5 @@ function wireSubtasks(): void {
   });
 }
 
-detailHooks.showSubtasks = showSubtasks;
+detailHooks.readSubtasks = openingRead;
 onTasksStart('subtasks', wireSubtasks);
