@@ -209,7 +209,7 @@ test('in a project without statuses, Cancelled is offered and clears the project
   await expect(page.locator('#taskDetailStatusBadge')).toHaveText('İptal Edildi');
 });
 
-test('a refused save keeps the picked value in the control, the header as it was and an empty indicator', async ({
+test('a refused save shows the saved value again in the control, the header as it was and an empty indicator', async ({
   startApp,
   service,
 }) => {
@@ -220,7 +220,7 @@ test('a refused save keeps the picked value in the control, the header as it was
   service.faults.forceStatus('/api/user/tasks/t1', 500, { method: 'PATCH' });
   await pick(page, 'taskDetailPrioritySelect', 'Acil');
   await expect.poll(() => patchesOf(service, '/api/user/tasks/t1')).toEqual([{ priority: 'URGENT' }]);
-  await expect(page.locator('#taskDetailPrioritySelect + .task-picker-trigger')).toContainText('Acil');
+  await expect(page.locator('#taskDetailPrioritySelect + .task-picker-trigger')).toContainText('Yüksek');
   await expect(page.locator('#taskDetailPriorityBadge')).toHaveText('Yüksek');
   await expect(page.locator('#taskDetailSaveIndicator')).toHaveText('');
 });
@@ -273,6 +273,23 @@ test('a member without the right sees who can see a task but cannot change it', 
   await expect(page.locator('#taskDetailVisibility')).toContainText('Sadece seçili kişiler görebilir');
   await expect(page.locator('#taskDetailVisibility')).toContainText('Mert Demir');
   await expect(page.locator('#taskDetailVisibility input')).toHaveCount(0);
+});
+
+test("a viewer's rename, refused by the service, gives the title back", async ({ startApp, service }) => {
+  const page = await signIn(await startApp(), viewer);
+  await openProject(page, 'Mobile App');
+  await page.locator('#kanbanBoard .kanban-card[data-task-id="t8"]').click();
+  await expectShown(page, 'MOB-4', 'Offline cache');
+  const title = page.locator('#taskDetailTitle');
+  await title.click();
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type('Renamed by a viewer');
+  await page.keyboard.press('Enter');
+  await expect
+    .poll(() => patchesOf(service, '/api/user/tasks/t8'))
+    .toEqual([{ title: 'Renamed by a viewer' }]);
+  await expect(title).toHaveText('Offline cache');
+  expect(service.data.tasks.find((t) => t.id === 't8')!.title).toBe('Offline cache');
 });
 
 test('a due date late on 4 March UTC shows 4 March in the field and 5 March in the chip at UTC+3', async ({

@@ -431,6 +431,46 @@ export function renderTaskDetail(task: ServiceRecord): void {
   refreshPickers();
 }
 
+const choiceOf = (task: ServiceRecord, idKey: string, recordKey: string) =>
+  idText(task[idKey]) || idText(isRecord(task[recordKey]) ? (task[recordKey] as ServiceRecord).id : '');
+
+function keepChoice(id: string, value: string): void {
+  const select = byId(id) as HTMLSelectElement | null;
+  if (!select) return;
+  select.value = value;
+  if (select.value !== value) select.selectedIndex = -1;
+}
+
+/**
+ * Shows the task's own values again in the controls of the given fields, after the service refused
+ * their save; a field that still has the focus keeps what is being typed into it.
+ */
+export function showTaskFieldsAgain(task: ServiceRecord, fields: string[]): void {
+  const focused = (element: HTMLElement | null) => element !== null && document.activeElement === element;
+  const title = byId('taskDetailTitle');
+  if (fields.includes('title') && title && !focused(title)) title.textContent = idText(task.title);
+  const desc = byId('taskDetailDesc');
+  if (fields.includes('description') && desc && !focused(desc)) {
+    const shown = safeDescriptionHtml(task.description);
+    if ('html' in shown) desc.innerHTML = shown.html;
+    else desc.textContent = shown.text;
+  }
+  if (fields.includes('status') || fields.includes('statusTypeId')) statusChoices(task);
+  if (fields.includes('priority')) keepChoice('taskDetailPrioritySelect', getTaskPriority(task) || 'MEDIUM');
+  if (fields.includes('taskType'))
+    keepChoice('taskDetailTypeSelect', idText(task.taskType) || idText(task.type) || 'TASK');
+  if (fields.includes('assignedToId'))
+    keepChoice('taskDetailAssigneeSelect', choiceOf(task, 'assignedToId', 'assignedTo'));
+  if (fields.includes('boardId')) keepChoice('taskDetailBoardSelect', choiceOf(task, 'boardId', 'board'));
+  if (fields.includes('versionId'))
+    keepChoice('taskDetailVersionSelect', choiceOf(task, 'versionId', 'version'));
+  if (fields.includes('parentTaskId'))
+    keepChoice('taskDetailParentSelect', choiceOf(task, 'parentTaskId', 'parentTask'));
+  const due = byId('taskDetailDueDateInput') as HTMLInputElement | null;
+  if (fields.includes('dueDate') && due) due.value = dueDateFieldValue(task.dueDate);
+  refreshPickers();
+}
+
 export function closeTaskDetail(): void {
   closePickers();
   const overlay = byId('taskDetailOverlay');

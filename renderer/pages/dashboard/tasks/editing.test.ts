@@ -136,3 +136,65 @@ describe('the description when another task opens while it has the focus', () =>
     expect(patches().map((request) => request.body)).toEqual(sent);
   });
 });
+
+describe('a save the service refuses shows the task as it is again', () => {
+  const shown: ServiceRecord = {
+    id: 'r1',
+    title: 'Keep me',
+    priority: 'HIGH',
+    taskType: 'TASK',
+    status: 'TODO',
+    dueDate: '2030-05-04T00:00:00.000Z',
+  };
+  const control = (id: string) => document.getElementById(id) as HTMLInputElement;
+  const refuse = () => apiRequest.mockRejectedValueOnce(new Error('You cannot edit this task'));
+
+  beforeEach(() => {
+    tasksView.taskDetailProjectStatuses = [];
+    tasksView.taskDetailTask = { ...shown };
+    renderTaskDetail(tasksView.taskDetailTask);
+  });
+
+  it.each([
+    ['the priority', 'taskDetailPrioritySelect', 'URGENT', { priority: 'URGENT' }, 'HIGH'],
+    ['the status', 'taskDetailStatusSelect', 'DONE', { status: 'DONE', statusTypeId: null }, 'TODO'],
+    ['the type', 'taskDetailTypeSelect', 'BUG', { taskType: 'BUG' }, 'TASK'],
+    [
+      'the due date',
+      'taskDetailDueDateInput',
+      '2031-01-01',
+      { dueDate: '2031-01-01T00:00:00.000Z' },
+      '2030-05-04',
+    ],
+  ])('%s', async (_label, id, picked, body, kept) => {
+    control(id).value = picked;
+    refuse();
+    await updateTaskField('r1', body);
+    expect(control(id).value).toBe(kept);
+  });
+
+  it('the title', async () => {
+    const title = document.getElementById('taskDetailTitle') as HTMLElement;
+    title.textContent = 'Renamed';
+    refuse();
+    await updateTaskField('r1', { title: 'Renamed' });
+    expect(title.textContent).toBe('Keep me');
+  });
+
+  it('a later save of the same field keeps its value in the control', async () => {
+    const select = control('taskDetailPrioritySelect');
+    let answer!: (value: unknown) => void;
+    apiRequest.mockImplementationOnce(
+      () =>
+        new Promise((_resolve, reject) => {
+          answer = () => reject(new Error('refused'));
+        }),
+    );
+    const first = updateTaskField('r1', { priority: 'URGENT' });
+    select.value = 'LOW';
+    const second = updateTaskField('r1', { priority: 'LOW' });
+    answer(null);
+    await Promise.all([first, second]);
+    expect(select.value).toBe('LOW');
+  });
+});

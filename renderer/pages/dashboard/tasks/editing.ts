@@ -8,7 +8,7 @@ import { callFeature } from '../features';
 import { idText, isRecord, sameId } from '../records/read';
 import { type ServiceRecord, state } from '../state';
 import { safeDescriptionHtml, taskPatch } from './components';
-import { renderTaskDetailHeader, SIDEBAR_SELECTS, taskPath } from './detail';
+import { renderTaskDetailHeader, SIDEBAR_SELECTS, showTaskFieldsAgain, taskPath } from './detail';
 import { beginSave } from './saveIndicator';
 import { onTasksStart } from './start';
 import { shownTaskId, tasksView } from './taskState';
@@ -88,12 +88,26 @@ export async function updateTaskField(taskId: unknown, body: ServiceRecord, labe
   if (id === '') return;
   const seq = claimFields(id, body);
   const end = beginSave();
+  let reply: unknown;
   try {
-    const reply = await apiRequest(taskPath(id), {
+    reply = await apiRequest(taskPath(id), {
       method: 'PATCH',
       headers: { 'Content-Type': 'application/json' },
       body,
     });
+  } catch {
+    end(false);
+    // Nothing was saved: the controls show the task as it is again, but for fields saved since.
+    const task = tasksView.taskDetailTask;
+    const fields = latestSave.get(id);
+    if (shownTaskId() === id && task)
+      showTaskFieldsAgain(
+        task,
+        Object.keys(body).filter((key) => (fields?.get(key) ?? 0) <= seq),
+      );
+    return;
+  }
+  try {
     const value = unwrapPayload(reply);
     const fresh = isRecord(value) ? withoutNewer(id, seq, value) : null;
     const local = withoutNewer(
