@@ -370,6 +370,16 @@ describe('the members popup', () => {
     });
     afterEach(() => confirm.mockRestore());
 
+    /** Delete pressed again, then the first deletion answered: one question, one request, one toast. */
+    async function pressAgainThenLand() {
+      q('#cmDeleteChannel')!.click();
+      answerDelete();
+      await vi.runAllTimersAsync();
+      expect(confirm).toHaveBeenCalledTimes(1);
+      expect(calls('DELETE /api/chat/channels/c1')).toHaveLength(1);
+      expect(showToast.mock.calls).toEqual([['Channel deleted', 'success']]);
+    }
+
     it('keeps every control disabled, so no member change redraws an enabled Delete', async () => {
       expect(
         Array.from(popup()!.querySelectorAll<HTMLButtonElement>('button, input')).every((c) => c.disabled),
@@ -377,23 +387,13 @@ describe('the members popup', () => {
       q('.cm-add[data-user-id="u5"]')!.click();
       await vi.runAllTimersAsync();
       expect(calls('POST /api/chat/channels/c1/members')).toHaveLength(0);
-      q('#cmDeleteChannel')!.click();
-      answerDelete();
-      await vi.runAllTimersAsync();
-      expect(confirm).toHaveBeenCalledTimes(1);
-      expect(calls('DELETE /api/chat/channels/c1')).toHaveLength(1);
-      expect(showToast.mock.calls).toEqual([['Channel deleted', 'success']]);
+      await pressAgainThenLand();
     });
 
     it('a popup opened again does not ask or send the deletion a second time', async () => {
       channelMembersPopupClose();
       await open();
-      q('#cmDeleteChannel')!.click();
-      answerDelete();
-      await vi.runAllTimersAsync();
-      expect(confirm).toHaveBeenCalledTimes(1);
-      expect(calls('DELETE /api/chat/channels/c1')).toHaveLength(1);
-      expect(showToast.mock.calls).toEqual([['Channel deleted', 'success']]);
+      await pressAgainThenLand();
     });
   });
 
