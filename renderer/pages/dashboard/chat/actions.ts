@@ -391,11 +391,14 @@ function closeEdit(messageId: string): void {
   redrawChatMessage(messageId);
 }
 
-/** Messages whose edit is on its way: Enter or Save pressed again meanwhile sends it no second time. */
-const savingEdits = new Set<string>();
+/** Enter or Save pressed again while a message's edit is on its way sends it no second time. */
+const editOnce = oneAtATime();
 
-async function saveEdit(messageId: string, before: string, field: HTMLTextAreaElement): Promise<void> {
-  if (savingEdits.has(messageId)) return;
+function saveEdit(messageId: string, before: string, field: HTMLTextAreaElement): Promise<void> {
+  return editOnce(messageId, () => saveEditNow(messageId, before, field));
+}
+
+async function saveEditNow(messageId: string, before: string, field: HTMLTextAreaElement): Promise<void> {
   const content = field.value.trim();
   if (!content || content === before) {
     closeEdit(messageId);
@@ -404,11 +407,9 @@ async function saveEdit(messageId: string, before: string, field: HTMLTextAreaEl
   const conversation = openConversationKey();
   if (openEdit?.messageId === messageId) openEdit = null;
   let reply: unknown;
-  savingEdits.add(messageId);
   try {
     reply = await apiRequest(messagePath(messageId, 'edit'), { method: 'POST', body: { content } });
   } catch {
-    savingEdits.delete(messageId);
     showToast(pick('Mesaj düzenlenemedi', 'Could not edit message'), 'error');
     // The editor comes back holding what the user typed, to save again or cancel, unless another
     // one was opened meanwhile; the redraw lets it go when the conversation or the message is gone.
@@ -419,7 +420,6 @@ async function saveEdit(messageId: string, before: string, field: HTMLTextAreaEl
     redrawChatMessage(messageId);
     return;
   }
-  savingEdits.delete(messageId);
   const updated = unwrapPayload(reply);
   const index = indexOfChatMessage(messageId);
   if (updated && typeof updated === 'object' && Object.keys(updated).length > 0 && index >= 0) {
