@@ -17,7 +17,7 @@ import { fetchWorkspaceMembers } from './members';
 import { replacePage } from './navigation';
 import { renderAuthState, setAuthGate } from './shell/index';
 import { loadSoundPreferences } from './sound/soundPlayer';
-import { renewWorkspaceSnapshot, type ServiceRecord, state, type WorkspaceUser } from './state';
+import { renewWorkspaceSnapshot, state, type WorkspaceUser } from './state';
 import { restartChatPoll, restartListRefresh, restartMeetingsPoll } from './timers';
 
 /** The service the page falls back to when neither the host nor the session names one. */
