@@ -23,7 +23,7 @@ import { type ServiceRecord, state } from '../state';
 import { catchUpOpenThread, scheduleReadMark } from './catchUp';
 import { hideTypingUser, showTypingUser } from './composer';
 import { notifyIncomingChat, recoverChatNotifications } from './notifications';
-import { RECENTLY_ONLINE_MS, renderChat, updateSidebarPresence } from './sidebar';
+import { noteOwnDirectMessage, RECENTLY_ONLINE_MS, renderChat, updateSidebarPresence } from './sidebar';
 import { renderChatThread } from './thread';
 
 /** What the page uses of a real-time client connection. */
@@ -227,9 +227,11 @@ export function handleDirectMessage(payload: unknown): void {
 
   const sender = senderOf(message);
   if (sender !== '' && sender === myUserId()) {
-    // Sent from another of the user's devices: nothing to count, mark or announce. Only the
-    // assistant's public task card, sent on the user's behalf, shows live in its conversation.
+    // Sent from another of the user's devices: nothing to count, mark or announce, though it is
+    // the conversation's last message now. Only the assistant's public task card, sent on the
+    // user's behalf, shows live in its conversation.
     const receiver = receiverOf(message);
+    noteOwnDirectMessage(receiver, message);
     if (text(message.content).startsWith(AGENT_TASK_PREFIX) && isSelected('conversation', receiver)) {
       appendToThread(message);
     }

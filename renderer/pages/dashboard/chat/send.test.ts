@@ -28,7 +28,11 @@ vi.mock('./realtime', () => ({
   isChatSocketConnected: vi.fn(() => false),
   isViewingChat: vi.fn(() => true),
 }));
-vi.mock('./sidebar', () => ({ renderChat: vi.fn(), syncSelectedItemIntoSnapshot: vi.fn() }));
+vi.mock('./sidebar', () => ({
+  noteOwnDirectMessage: vi.fn(),
+  renderChat: vi.fn(),
+  syncSelectedItemIntoSnapshot: vi.fn(),
+}));
 vi.mock('./thread', () => ({ renderChatThread: vi.fn() }));
 vi.mock('../shell/toasts', () => ({ showToast: vi.fn() }));
 vi.mock('./messageText', () => ({

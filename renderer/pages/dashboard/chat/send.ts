@@ -24,7 +24,7 @@ import { chatDrafts, chatRequests, draftKeyOf, persistDrafts } from './drafts';
 import { normalizeConversation } from './items';
 import { chatTextPreview, parseReplyContent, REPLY_PREFIX } from './messageText';
 import { isChatSocketConnected } from './realtime';
-import { renderChat, syncSelectedItemIntoSnapshot } from './sidebar';
+import { noteOwnDirectMessage, renderChat, syncSelectedItemIntoSnapshot } from './sidebar';
 import { onChatStart } from './start';
 
 const REPLY_PREVIEW_MAX = 80;
@@ -267,6 +267,12 @@ export async function sendChatMessage(retryText?: string): Promise<void> {
       if (chatRequests.isCurrent(context)) showSendFailed(typed, content);
       else toastSendFailedElsewhere(target);
       return;
+    }
+
+    // The conversation's last message is this one now, wherever the user has gone meanwhile,
+    // unless the page has moved to another account.
+    if (target.kind === 'conversation' && chatRequests.capture().account === context.account) {
+      noteOwnDirectMessage(target.id, createdMessageOf(reply));
     }
 
     // The draft of the sent text goes even when the user has moved to another conversation.

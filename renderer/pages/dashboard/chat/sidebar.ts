@@ -684,6 +684,34 @@ export function syncSelectedItemIntoSnapshot(): void {
   }
 }
 
+/** When a message was created, in ms; NaN when it does not say. */
+const timeOfMessage = (message: ServiceRecord | null | undefined): number =>
+  Date.parse(text(message?.createdAt));
+
+/**
+ * A message the user sent to this partner becomes the conversation's last message, so that its
+ * preview and time are the user's own words and not what came before them; its unread count stays.
+ * A message already newer than it (the partner answered while the send was on its way) is kept.
+ */
+export function noteOwnDirectMessage(partnerId: unknown, message: unknown): void {
+  const id = text(partnerId);
+  if (id === '' || !message || typeof message !== 'object' || Array.isArray(message)) return;
+  const sentMessage = message as ServiceRecord;
+  // A reply that names no message (a bare acknowledgement) says nothing of what was sent.
+  const sentId = text(sentMessage.id);
+  const snapshot = state.workspaceSnapshot;
+  if (sentId === '' || !Array.isArray(snapshot.conversations)) return;
+  const sentAt = timeOfMessage(sentMessage);
+  snapshot.conversations = snapshot.conversations.map((conversation) => {
+    if (partnerKeyOf(conversation ?? {}) !== id) return conversation;
+    const last = conversation?.lastMessage as ServiceRecord | null | undefined;
+    if (text(last?.id) === sentId) return conversation;
+    const lastAt = timeOfMessage(last);
+    if (Number.isFinite(sentAt) && Number.isFinite(lastAt) && lastAt > sentAt) return conversation;
+    return { ...conversation, lastMessage: sentMessage };
+  });
+}
+
 // ---- controls ----
 
 async function onListClick(event: MouseEvent): Promise<void> {

@@ -4,6 +4,7 @@
 
 import { chooseChatLink, linkify } from '../chat/links';
 import { emojify, renderWithCodeBlocks } from '../chat/messageText';
+import { noteOwnDirectMessage } from '../chat/sidebar';
 import { apiRequest } from '../core/api';
 import { escapeHtml, t } from '../core/text';
 import { callFeature } from '../features';
@@ -174,6 +175,7 @@ export async function sendWindowMessage(win: CwWindow): Promise<void> {
   const content = input.value.trim();
   if (content === '' || win._sending) return;
   win._sending = true;
+  const account = state.authSession?.accountId;
   if (win.sendBtn) win.sendBtn.disabled = true;
   input.value = '';
   try {
@@ -183,6 +185,8 @@ export async function sendWindowMessage(win: CwWindow): Promise<void> {
       body: { receiverId: win.convId, content },
     });
     const message = createdMessage(reply);
+    // The panel previews the conversation by its last message, which is this one now.
+    if (message && state.authSession?.accountId === account) noteOwnDirectMessage(win.convId, message);
     const id = textOf(message?.id);
     if (message && id !== '' && !win.messages.some((m) => textOf(m?.id) === id)) {
       win.messages.push(message);

@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+// The widget beside the main chat: the panel previews a conversation by its last message, which is
+// the user's own once the user has answered, wherever the answer was sent from.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { normalizeConversation } from '../chat/items';
+import { handleDirectMessage } from '../chat/realtime';
+import { sendChatMessage } from '../chat/send';
+import { setActiveTab } from '../shell/tabs';
+import { type ServiceRecord, state } from '../state';
+import { cw } from './model';
+import { answerFirstPages, byId, conversation, type FakeHost, settle, startWidget } from './widgetTestKit';
+
+let host: FakeHost;
+
+const received = {
+  id: 'm1',
+  senderId: 'u1',
+  receiverId: 'me',
+  content: 'a',
+  createdAt: '2025-03-01T10:00:00Z',
+};
+const sent = { id: 'm2', senderId: 'me', receiverId: 'u1', content: 'b', createdAt: '2025-03-01T10:05:00Z' };
+const answer = {
+  id: 'm3',
+  senderId: 'u1',
+  receiverId: 'me',
+  content: 'c',
+  createdAt: '2025-03-01T10:06:00Z',
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  host = startWidget();
+  state.workspaceSnapshot.conversations = [
+    conversation('u1', 'Ayşe', { lastMessage: received, unreadCount: 2 }),
+    conversation('u3', 'Deniz', { lastMessage: { id: 'm0', content: 'x' } }),
+  ];
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The panel's preview of each conversation, read from a panel opened for the purpose. */
+function previews(): Record<string, string> {
+  byId('cwToggle').click();
+  const rows = Array.from(document.querySelectorAll<HTMLElement>('#cwConvList .cw-conv-item'));
+  byId('cwToggle').click();
+  return Object.fromEntries(
+    rows.map((row) => [row.dataset.convId, row.querySelector('.cw-conv-preview')?.textContent ?? '']),
+  );
+}
+
+async function sendFromMainChat(reply: ServiceRecord, meanwhile?: () => void): Promise<void> {
+  setActiveTab('chat');
+  state.selectedChatTarget = normalizeConversation(state.workspaceSnapshot.conversations[0]);
+  (state.elements.chatComposerInput as HTMLTextAreaElement).value = 'b';
+  const sending = sendChatMessage();
+  meanwhile?.();
+  host.take('/api/chat/messages').resolve({ success: true, data: reply });
+  await sending;
+  setActiveTab('projects');
+}
+
+async function sendFromWidget(reply: ServiceRecord, meanwhile?: () => void): Promise<void> {
+  byId('cwToggle').click();
+  document.querySelector<HTMLElement>('.cw-conv-item[data-conv-id="u1"]')!.click();
+  answerFirstPages(host);
+  await settle();
+  const win = cw.windows[0]!;
+  win.inputEl!.value = 'b';
+  win.inputEl!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+  meanwhile?.();
+  host.take('/api/chat/messages').resolve({ success: true, data: reply });
+  await settle();
+}
+
+describe('the preview after the user’s own message', () => {
+  it.each([
+    ['the main chat', sendFromMainChat],
+    ['a widget window', sendFromWidget],
+  ])('sent from %s is that message; the unread count stays', async (_name, send) => {
+    await send(sent);
+    expect(previews()).toEqual({ u1: 'b', u3: 'x' });
+    expect(state.workspaceSnapshot.conversations[0]?.unreadCount).toBe(2);
+  });
+
+  it.each([
+    ['the main chat', sendFromMainChat],
+    ['a widget window', sendFromWidget],
+  ])('sent from %s keeps an answer that came while it was on its way', async (_name, send) => {
+    state.currentTab = 'projects';
+    await send(sent, () => handleDirectMessage(answer));
+    expect(previews().u1).toBe('c');
+  });
+
+  it('stays as it was when the reply to the send names no message', async () => {
+    await sendFromMainChat({ success: true } as ServiceRecord);
+    expect(previews().u1).toBe('a');
+  });
+
+  it('sent from another device, as the real-time channel delivers it', () => {
+    handleDirectMessage(sent);
+    expect(previews()).toEqual({ u1: 'b', u3: 'x' });
+    expect(state.workspaceSnapshot.conversations[0]?.unreadCount).toBe(2);
+  });
+});
