@@ -107,6 +107,10 @@ function recordingShell(opts: { lock?: boolean } = {}) {
     loadURL = async () => {};
     setTitle = () => {};
     close = () => step('window closed');
+    destroy = () => {
+      step('window destroyed');
+      this.emit('closed');
+    };
   }
   const session = {
     webRequest: { onBeforeSendHeaders: () => step('header rule') },
@@ -416,6 +420,32 @@ describe('account changes', () => {
     await shell.ask('apiRequest', { path: '/api/auth/me' });
     expect(handle.auth?.readAuthSession()?.accountId).toBe('1');
     expect(setBadge.mock.calls).toEqual([['']]);
+  });
+
+  it('the meeting window closes when the account of its call signs out, not when another one does', async () => {
+    const { shell, handle } = await signedInHost(async () => Response.json({ success: true, data: {} }));
+    const call = { url: 'https://kelvo.daily.co/standup', meetingId: 'm1' };
+    expect(await shell.ask('openMeetingCall', call)).toMatchObject({ value: { ok: true } });
+    // Signing out another account leaves the call of one still signed in.
+    await shell.ask('switchAccount', '1');
+    shell.steps.length = 0;
+    await shell.ask('clearAuthSession');
+    expect(handle.auth?.readAuthSession()?.accountId).toBe('2');
+    expect(shell.steps).not.toContain('window destroyed');
+
+    await shell.ask('clearAuthSession');
+    expect(shell.steps).toContain('window destroyed');
+  });
+
+  it('the meeting window of an inactive account closes when the service refuses its refresh', async () => {
+    const { shell, handle } = await signedInHost(refusingAccount2);
+    const call = { url: 'https://kelvo.daily.co/standup', meetingId: 'm1' };
+    expect(await shell.ask('openMeetingCall', call)).toMatchObject({ value: { ok: true } });
+    // Account 2 goes into the background, whose first poll is refused and its refresh with it.
+    await shell.ask('switchAccount', '1');
+    await vi.waitFor(() => expect(shell.steps).toContain('window destroyed'));
+    expect(await shell.ask('listAccounts')).toMatchObject({ value: { accounts: [{ id: '1' }] } });
+    expect(handle.auth?.readAuthSession()?.accountId).toBe('1');
   });
 
   it('binds only a folder from the folder dialog, and keeps dropped and picked folders to their account', async () => {

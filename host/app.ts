@@ -136,6 +136,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
   };
   const { config } = handle;
   let background: BackgroundNotifications | null = null;
+  let meetings: ReturnType<typeof createMeetingWindow> | null = null;
   let folderSync: FolderSyncEngine | null = null;
 
   // 1. Windows attributes every notification to this id, so it comes before anything can show one.
@@ -172,7 +173,11 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     platform,
     appUrl: config.APP_URL,
     devMode: config.isDev,
-    onAccountsChanged: () => background?.sync(),
+    onAccountsChanged: () => {
+      // A call of an account that has just gone must not run on as it.
+      meetings?.closeIfSignedOut();
+      background?.sync();
+    },
   });
   const forgetServiceTokens = (baseURL: string) => {
     const origins = new Set([new URL(config.APP_URL).origin]);
@@ -431,7 +436,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     iconPath,
     mainWindow,
   });
-  const meetings = createMeetingWindow({
+  meetings = createMeetingWindow({
     BrowserWindow: electron.BrowserWindow,
     sessionFromPartition: (partition) => electron.session.fromPartition(partition),
     ipcMain: electron.ipcMain,

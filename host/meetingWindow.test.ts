@@ -25,6 +25,7 @@ function setUp(
 ) {
   const windows: FakeWindowLike[] = [];
   let active = 'a';
+  const signedOut = new Set<string>();
   // biome-ignore lint/suspicious/noExplicitAny: the fake IPC stores the host's listeners as they come
   const handlers = new Map<string, (event: any, arg?: unknown) => unknown>();
   class FakeWindow extends EventEmitter {
@@ -39,6 +40,10 @@ function setUp(
       windows.push(this as never);
     }
     isDestroyed = () => this.destroyed;
+    destroy = () => {
+      this.destroyed = true;
+      this.emit('closed');
+    };
     loadURL = async (url: string) => {
       this.loaded.push(url);
     };
@@ -59,7 +64,10 @@ function setUp(
     BrowserWindow: FakeWindow as never,
     sessionFromPartition: () => session as never,
     ipcMain: { handle: (channel, listener) => void handlers.set(channel, listener) },
-    readAuthSession: (id) => sessionOf(id ?? active),
+    readAuthSession: (id) => {
+      const account = id ?? active;
+      return signedOut.has(account) ? null : sessionOf(account);
+    },
     authedFetch,
     ensureMacMediaPermissions: async () => {
       options.duringMediaCheck?.();
@@ -85,6 +93,7 @@ function setUp(
     registerContentsPolicy,
     session,
     switchTo: (id: string) => (active = id),
+    signOut: (id: string) => signedOut.add(id),
   };
 }
 
@@ -175,6 +184,29 @@ describe('the meeting window', () => {
       'https://app.kelvodesk.com/api/user/meetings/m2/end',
       'b',
     ]);
+  });
+
+  it.each([
+    ["the call's account is signed out", 'a', true],
+    ['another account is signed out', 'b', false],
+  ])('when %s, the call ends with it or stays', async (_case, gone, ends) => {
+    const { meetings, windows, pushToMain, switchTo, signOut } = setUp();
+    await meetings.openMeetingCall(call);
+    switchTo('b');
+    signOut(gone);
+    expect(meetings.closeIfSignedOut()).toBe(ends);
+    expect(windows[0].destroyed).toBe(ends);
+    expect(pushToMain.mock.calls.some(([event]) => event === 'meeting-ended')).toBe(ends);
+    expect(meetings.getMeta()?.accountId ?? null).toBe(ends ? null : 'a');
+  });
+
+  it('opens no call for an account signed out while the media checks ran', async () => {
+    const hooks: { duringMediaCheck?: () => void } = {};
+    const { meetings, windows, signOut } = setUp({ duringMediaCheck: () => hooks.duringMediaCheck?.() });
+    hooks.duringMediaCheck = () => signOut('a');
+    expect(await meetings.openMeetingCall(call)).toEqual({ ok: false });
+    expect(windows).toHaveLength(0);
+    expect(meetings.getMeta()).toBeNull();
   });
 
   it.each([

@@ -181,6 +181,8 @@ export function createMeetingWindow(deps: MeetingWindowDeps) {
     await deps.checkWindowsMediaPermissions();
     // A later open request that was accepted meanwhile owns the window now.
     if (openRequest !== openRequests) return { ok: true, micOk, camOk };
+    // Signed out while the checks ran: the call would run on as an account that is gone.
+    if (!deps.readAuthSession(accepted.accountId)) return { ok: false };
     // The call shown before may have been closed meanwhile, clearing the meta: this call still opens.
     meetingMeta = accepted;
     joinUrl = url;
@@ -227,6 +229,20 @@ export function createMeetingWindow(deps: MeetingWindowDeps) {
     }
   }
 
+  /**
+   * Ends the call on screen once its account is no longer signed in (signed out, or its tokens
+   * refused by the service): the room would otherwise go on as that account. A call of an account
+   * that is still saved stays, whichever account is active. Forced, so that a leave prompt of the
+   * room page cannot keep it open.
+   */
+  function closeIfSignedOut(): boolean {
+    const win = current();
+    const meta = meetingMeta;
+    if (!win || !meta || deps.readAuthSession(meta.accountId)) return false;
+    win.destroy();
+    return true;
+  }
+
   function senderOf(event: IpcEventLike) {
     const frame = event.senderFrame ?? null;
     return { webContentsId: event.sender.id, isSubFrame: Boolean(frame?.parent), url: frame?.url ?? '' };
@@ -246,6 +262,7 @@ export function createMeetingWindow(deps: MeetingWindowDeps) {
     handlers: { openMeetingCall: (_ctx: unknown, arg: unknown) => openMeetingCall(arg) },
     openMeetingCall,
     endForEveryone,
+    closeIfSignedOut,
     registerMeetingBridge,
     getWindow: () => current(),
     getMeta: () => meetingMeta,
