@@ -684,6 +684,24 @@ export function syncSelectedItemIntoSnapshot(): void {
   }
 }
 
+/**
+ * A direct conversation read somewhere else than the main thread (a floating window fetched its
+ * messages, which marks it read on the service) counts as read in the lists and their totals too.
+ */
+export function noteDirectConversationRead(partnerId: unknown): void {
+  const id = text(partnerId);
+  const snapshot = state.workspaceSnapshot;
+  if (id === '' || !Array.isArray(snapshot.conversations)) return;
+  const key = `conversation:${id}`;
+  const summary = state.chatSummaryTimes.get(key);
+  if (summary) state.chatSummaryTimes.set(key, { ...summary, unread: 0 });
+  snapshot.conversations = snapshot.conversations.map((conversation) =>
+    partnerKeyOf(conversation ?? {}) === id && Number(conversation?.unreadCount) !== 0
+      ? { ...conversation, unreadCount: 0 }
+      : conversation,
+  );
+}
+
 /** When a message was created, in ms; NaN when it does not say. */
 const timeOfMessage = (message: ServiceRecord | null | undefined): number =>
   Date.parse(text(message?.createdAt));

@@ -79,10 +79,9 @@ describe('the preview after the user’s own message', () => {
   it.each([
     ['the main chat', sendFromMainChat],
     ['a widget window', sendFromWidget],
-  ])('sent from %s is that message; the unread count stays', async (_name, send) => {
+  ])('sent from %s is that message', async (_name, send) => {
     await send(sent);
     expect(previews()).toEqual({ u1: 'b', u3: 'x' });
-    expect(state.workspaceSnapshot.conversations[0]?.unreadCount).toBe(2);
   });
 
   it.each([
@@ -99,7 +98,7 @@ describe('the preview after the user’s own message', () => {
     expect(previews().u1).toBe('a');
   });
 
-  it('sent from another device, as the real-time channel delivers it', () => {
+  it('sent from another device, as the real-time channel delivers it; the unread count stays', () => {
     handleDirectMessage(sent);
     expect(previews()).toEqual({ u1: 'b', u3: 'x' });
     expect(state.workspaceSnapshot.conversations[0]?.unreadCount).toBe(2);

@@ -4,7 +4,7 @@
 
 import { chooseChatLink, linkify } from '../chat/links';
 import { emojify, renderWithCodeBlocks } from '../chat/messageText';
-import { noteOwnDirectMessage } from '../chat/sidebar';
+import { noteDirectConversationRead, noteOwnDirectMessage, renderChat } from '../chat/sidebar';
 import { apiRequest } from '../core/api';
 import { escapeHtml, t } from '../core/text';
 import { callFeature } from '../features';
@@ -104,8 +104,15 @@ export async function loadFirstPage(win: CwWindow): Promise<void> {
   if (win.messagesEl) {
     win.messagesEl.innerHTML = `<div class="cw-msg-loading">${icon('refresh', 18) || '...'}</div>`;
   }
+  const account = state.authSession?.accountId;
   try {
     const page = listOf(await apiRequest(pagePath(win.convId)));
+    // Fetching the page read the conversation on the service: the lists and their totals follow,
+    // or closing the window would bring its old unread count back onto the badge.
+    if (state.authSession?.accountId === account) {
+      noteDirectConversationRead(win.convId);
+      renderChat();
+    }
     // What came in or was sent while the page was on its way is newer than the page, which may have
     // been read before it: dropping it would take a message off the screen that the user had seen.
     const inPage = new Set(page.map((message) => textOf(recordOf(message)?.id)).filter((id) => id !== ''));

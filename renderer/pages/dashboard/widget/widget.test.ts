@@ -195,6 +195,44 @@ describe('the launcher badge', () => {
   });
 });
 
+describe('a conversation read in a window', () => {
+  it.each([
+    ['opened from the list', () => openPanelAndPick('u1')],
+    [
+      'restored at the start',
+      () => {
+        localStorage.setItem(
+          WINDOWS_KEY,
+          JSON.stringify([{ convId: 'u1', otherUser: { id: 'u1', name: 'Ayşe' }, minimized: true }]),
+        );
+        hooks()._cwRestore();
+      },
+    ],
+  ])('no longer counts as unread once %s and closed', async (_name, open) => {
+    state.workspaceSnapshot.conversations[0]!.unreadCount = 3;
+    state.workspaceSnapshot.conversations[1]!.unreadCount = 2;
+    // As the lists' recovery last saw it: a count that only grew past this would alert.
+    state.chatSummaryTimes.set('conversation:u1', { time: 1, unread: 3 });
+    open();
+    answerFirstPages(host);
+    await settle();
+    windowEl('u1')!.querySelector<HTMLElement>('.cw-win-close')!.click();
+    expect([badge().textContent, badge().hidden]).toEqual(['2', false]);
+    expect(state.chatSummaryTimes.get('conversation:u1')?.unread).toBe(0);
+    byId('cwToggle').click();
+    expect(document.querySelector('.cw-conv-item[data-conv-id="u1"] .cw-conv-unread')).toBeNull();
+  });
+
+  it('still counts when the page could not be fetched', async () => {
+    state.workspaceSnapshot.conversations[0]!.unreadCount = 3;
+    openPanelAndPick('u1');
+    host.requests.splice(0)[0]!.reject(new Error('offline'));
+    await settle();
+    windowEl('u1')!.querySelector<HTMLElement>('.cw-win-close')!.click();
+    expect(badge().textContent).toBe('3');
+  });
+});
+
 describe('restoring', () => {
   const entry = (id: string, minimized = false) => ({
     convId: id,
