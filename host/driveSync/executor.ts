@@ -343,6 +343,7 @@ export function createContext(options: ContextOptions) {
     let finalRel = relPath;
     let size = facts.size;
     let mtimeMs = facts.mtimeMs;
+    let renameError: unknown = null;
     const stored = typeof record.filename === 'string' ? record.filename : '';
     if (
       stored &&
@@ -353,12 +354,19 @@ export function createContext(options: ContextOptions) {
       const parent = parentOf(relPath);
       const candidate = parent ? `${parent}/${stored}` : stored;
       if (!(await localInfo(candidate))) {
-        await renameLocal(relPath, candidate);
-        finalRel = candidate;
-        const moved = await lstatOrNull(absOf(candidate));
-        if (moved?.isFile() && moved.size === size) {
-          size = moved.size;
-          mtimeMs = moved.mtimeMs;
+        try {
+          await renameLocal(relPath, candidate);
+          finalRel = candidate;
+          const moved = await lstatOrNull(absOf(candidate));
+          if (moved?.isFile() && moved.size === size) {
+            size = moved.size;
+            mtimeMs = moved.mtimeMs;
+          }
+        } catch (error) {
+          // The drive holds the file now: unrecorded, the next pass would upload it again as new,
+          // and again at every pass while the rename keeps failing. It is recorded where it lies,
+          // as when the name is taken here, and the failed rename is still reported.
+          renameError = error;
         }
       }
     }
@@ -370,6 +378,7 @@ export function createContext(options: ContextOptions) {
       mtimeMs,
       hash: digest,
     });
+    if (renameError) throw renameError;
   }
 
   async function doUpload(

@@ -15,6 +15,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { driveOf } from '../../test/service/driveData.ts';
 import { type StandInService, startStandInService } from '../../test/service/index.ts';
 import type { DriveSnapshot } from './client';
+import { realFs } from './executor';
 import {
   localTree,
   MUTATING_METHODS,
@@ -539,6 +540,44 @@ describe('a two-way binding', () => {
     ]);
     expect(readdirSync(outside)).toEqual([]);
     expect('errors' in result && result.errors.map((e) => e.code)).toEqual(['UNSAFE_PATH', 'UNSAFE_PATH']);
+  });
+
+  it.each([
+    ['EBUSY', 'the file is held open by another program'],
+    ['EEXIST', 'the name was taken locally in the meantime'],
+  ])('uploads a file once when the service renamed it and the local rename fails (%s: %s)', async (code) => {
+    const h = await bound({
+      // A service that stores a colon as an underscore and numbers a name already taken.
+      wrapClient: (c) => ({
+        ...c,
+        upload: (args) =>
+          args.filename?.includes(':')
+            ? c.upload({ ...args, filename: args.filename.replaceAll(':', '_'), onConflict: 'rename' })
+            : c.upload(args),
+      }),
+      fs: {
+        ...realFs,
+        rename: (from, to) =>
+          from.endsWith('rapor:taslak.txt')
+            ? Promise.reject(Object.assign(new Error(`${code}: rename failed`), { code }))
+            : realFs.rename(from, to),
+      },
+    });
+    await h.pass();
+    writeLocal(h.local, 'rapor:taslak.txt', 'taslak');
+    const first = await h.pass();
+    expect('errors' in first && first.errors).toEqual([
+      expect.objectContaining({ relPath: 'rapor:taslak.txt', message: expect.stringContaining(code) }),
+    ]);
+    await h.pass();
+    await h.pass();
+    const copies = Object.entries(remoteTree(service, 'df1')).filter(
+      ([, digest]) => digest === sha('taslak'),
+    );
+    expect(copies.map(([rel]) => rel)).toEqual(['rapor_taslak.txt']);
+    expect(localTree(h.local)).toEqual(remoteTree(service, 'df1'));
+    const again = await h.pass();
+    expect('plan' in again && again.plan.actions).toEqual([]);
   });
 
   it('moves files deleted on the drive to the OS trash', async () => {
