@@ -20,6 +20,7 @@ import { renderChat, updateSidebarPresence } from './sidebar';
 import { renderChatThread } from './thread';
 
 vi.mock('./sidebar', () => ({
+  noteEditedDirectMessage: vi.fn(),
   noteOwnDirectMessage: vi.fn(),
   RECENTLY_ONLINE_MS: 300_000,
   renderChat: vi.fn(),

@@ -23,7 +23,13 @@ import { type ServiceRecord, state } from '../state';
 import { catchUpOpenThread, scheduleReadMark } from './catchUp';
 import { hideTypingUser, showTypingUser } from './composer';
 import { notifyIncomingChat, recoverChatNotifications } from './notifications';
-import { noteOwnDirectMessage, RECENTLY_ONLINE_MS, renderChat, updateSidebarPresence } from './sidebar';
+import {
+  noteEditedDirectMessage,
+  noteOwnDirectMessage,
+  RECENTLY_ONLINE_MS,
+  renderChat,
+  updateSidebarPresence,
+} from './sidebar';
 import { renderChatThread } from './thread';
 
 /** What the page uses of a real-time client connection. */
@@ -307,6 +313,7 @@ export function handleMessageEdited(payload: unknown): void {
     state.chatMessages[index] = { ...state.chatMessages[index], ...edit };
     renderChatThread();
   }
+  noteEditedDirectMessage(edit);
   const edited = widgetHook<void>('_cwHandleEdited');
   if (edited) {
     try {

@@ -702,6 +702,22 @@ export function noteDirectConversationRead(partnerId: unknown): void {
   );
 }
 
+/**
+ * An edited or deleted message that is a direct conversation's last one changes there too, or the
+ * conversation would go on previewing the text as it was before, a deleted message's included.
+ */
+export function noteEditedDirectMessage(edit: ServiceRecord): void {
+  const id = text(edit.id);
+  const snapshot = state.workspaceSnapshot;
+  if (id === '' || !Array.isArray(snapshot.conversations)) return;
+  snapshot.conversations = snapshot.conversations.map((conversation) => {
+    const last = conversation?.lastMessage as ServiceRecord | null | undefined;
+    return last && typeof last === 'object' && text(last.id) === id
+      ? { ...conversation, lastMessage: { ...last, ...edit } }
+      : conversation;
+  });
+}
+
 /** When a message was created, in ms; NaN when it does not say. */
 const timeOfMessage = (message: ServiceRecord | null | undefined): number =>
   Date.parse(text(message?.createdAt));

@@ -3,7 +3,7 @@
 // the user's own once the user has answered, wherever the answer was sent from.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeConversation } from '../chat/items';
-import { handleDirectMessage } from '../chat/realtime';
+import { handleDirectMessage, handleMessageEdited } from '../chat/realtime';
 import { sendChatMessage } from '../chat/send';
 import { setActiveTab } from '../shell/tabs';
 import { type ServiceRecord, state } from '../state';
@@ -102,5 +102,17 @@ describe('the preview after the user’s own message', () => {
     handleDirectMessage(sent);
     expect(previews()).toEqual({ u1: 'b', u3: 'x' });
     expect(state.workspaceSnapshot.conversations[0]?.unreadCount).toBe(2);
+  });
+});
+
+describe('the preview after the last message changed', () => {
+  it.each([
+    ['edited', { id: 'm1', content: 'a, edited', editedAt: '2025-03-01T10:01:00Z' }, 'a, edited'],
+    ['deleted', { id: 'm1', content: '__deleted__' }, 'Bu mesaj silindi'],
+    ['an older message edited', { id: 'm-old', content: 'other' }, 'a'],
+  ])('%s', (_name, edit, preview) => {
+    handleMessageEdited(edit);
+    expect(previews().u1).toBe(preview);
+    expect(previews().u3).toBe('x');
   });
 });
