@@ -139,6 +139,27 @@ describe('store files', () => {
     expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(text);
   });
 
+  it('removes at start the temporary files of writes that were cut short, and nothing else', () => {
+    mkdirSync(dir, { recursive: true });
+    const cutShort = [
+      'bindings.json.0f8e4c1a-3b2d-4e5f-8a9b-1c2d3e4f5a6b.tmp',
+      'state-b1.json.9a8b7c6d-5e4f-4a3b-9c2d-1e0f9a8b7c6d.tmp',
+    ];
+    const kept = [
+      'bindings.json',
+      'bindings.json.unreadable-1767225600000-0f8e4c1a',
+      'bindings.json.old.tmp',
+      'notes.json.0f8e4c1a-3b2d-4e5f-8a9b-1c2d3e4f5a6b.tmp',
+    ];
+    for (const name of [...cutShort, ...kept]) writeFileSync(join(dir, name), '{"version":1,"bindings":[]}');
+    // A folder of that name is not a file the store wrote.
+    mkdirSync(join(dir, 'state-b2.json.1a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d.tmp'));
+    createStore(dir).readBindings();
+    expect(readdirSync(dir).sort()).toEqual(
+      [...kept, 'state-b2.json.1a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d.tmp'].sort(),
+    );
+  });
+
   it('reads a missing file as empty without an error', () => {
     const store = createStore(dir);
     expect(store.readBindings()).toEqual([]);

@@ -70,11 +70,39 @@ export function stateFileName(bindingId: string): string {
   return `state-${String(bindingId).replace(/[^A-Za-z0-9_-]/g, '')}.json`;
 }
 
+// The temporary name `writeAtomic` gives a file before renaming it into place.
+const TEMP_NAME =
+  /^(?:bindings|state-[A-Za-z0-9_-]*)\.json\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
+
+/**
+ * Removes the temporary files of writes that were cut short (the process killed, the power gone
+ * between the write and the rename): each is a copy nobody reads again. Only one instance of the app
+ * runs, and a write never spans two calls, so no write is under way when the store is made.
+ */
+function removeLeftoverTemps(dir: string): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!TEMP_NAME.test(name)) continue;
+    try {
+      const path = join(dir, name);
+      if (fs.lstatSync(path).isFile()) fs.rmSync(path, { force: true });
+    } catch {
+      // tried again at the next start
+    }
+  }
+}
+
 export function createStore(dir: string, options: { fs?: StoreFs } = {}): SyncStore {
   const rename = options.fs?.renameSync ?? fs.renameSync;
   const write = options.fs?.writeSync ?? fs.writeSync;
   const read = options.fs?.readFileSync ?? ((path: string) => fs.readFileSync(path, 'utf8'));
   let lastReadError: StoreReadError | null = null;
+  removeLeftoverTemps(dir);
 
   const ensureDir = () => {
     if (!fs.existsSync(dir)) fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
