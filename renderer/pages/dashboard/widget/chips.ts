@@ -40,6 +40,30 @@ export function badgeTotal(): number {
   return total;
 }
 
+/**
+ * A minimised window's count is of messages the user has not seen; once its conversation has been
+ * read elsewhere (in the main chat, on another device) the lists count nothing for it, and neither
+ * does its chip. Only for the page's own recounts, never inside an incoming message's turn, where
+ * the lists count that message only after the window has.
+ */
+export function forgetUnreadReadElsewhere(): void {
+  const conversations = Array.isArray(state.workspaceSnapshot.conversations)
+    ? state.workspaceSnapshot.conversations
+    : [];
+  let changed = false;
+  for (const win of cw.windows) {
+    if (!win.minimized || win.unread === 0) continue;
+    const record = conversations.find(
+      (conversation) => windowFor(partnerOfConversation(conversation)) === win,
+    );
+    if (record && (Number(record.unreadCount) || 0) === 0) {
+      win.unread = 0;
+      changed = true;
+    }
+  }
+  if (changed) renderChips();
+}
+
 export function updateBadge(): void {
   const badge = byId('cwBadge');
   if (!badge) return;

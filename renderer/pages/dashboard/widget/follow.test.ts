@@ -2,6 +2,7 @@
 // The widget beside the main chat: the panel previews a conversation by its last message, which is
 // the user's own once the user has answered, wherever the answer was sent from.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fetchChatMessages } from '../chat/conversation';
 import { normalizeConversation } from '../chat/items';
 import { handleDirectMessage, handleMessageEdited } from '../chat/realtime';
 import { sendChatMessage } from '../chat/send';
@@ -114,5 +115,36 @@ describe('the preview after the last message changed', () => {
     handleMessageEdited(edit);
     expect(previews().u1).toBe(preview);
     expect(previews().u3).toBe('x');
+  });
+});
+
+describe('a minimised window of a conversation read in the main chat', () => {
+  it('counts nothing when the user comes back from the chat tab', async () => {
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    state.workspaceSnapshot.conversations[0]!.unreadCount = 0;
+    byId('cwToggle').click();
+    document.querySelector<HTMLElement>('.cw-conv-item[data-conv-id="u1"]')!.click();
+    answerFirstPages(host);
+    await settle();
+    document.querySelector<HTMLElement>('.cw-win-minimize')!.click();
+    handleDirectMessage(answer);
+    handleDirectMessage({ ...answer, id: 'm4', content: 'd' });
+    // Going to another tab leaves what is still unread counted.
+    setActiveTab('tasks');
+    expect([
+      byId('cwBadge').textContent,
+      document.querySelector('#cwChips .cw-chip-unread')?.textContent,
+    ]).toEqual(['2', '2']);
+
+    setActiveTab('chat');
+    const reading = fetchChatMessages(normalizeConversation(state.workspaceSnapshot.conversations[0]));
+    host.take('conversationId=u1').resolve({ success: true, data: [received, answer] });
+    await reading;
+    expect(state.workspaceSnapshot.conversations[0]?.unreadCount).toBe(0);
+    setActiveTab('projects');
+    expect([byId('cwBadge').hidden, document.querySelector('#cwChips .cw-chip-unread')]).toEqual([
+      true,
+      null,
+    ]);
   });
 });

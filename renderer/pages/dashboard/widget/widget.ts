@@ -8,7 +8,7 @@ import { onChatStart } from '../chat/start';
 import { escapeHtml } from '../core/text';
 import { setActiveTab } from '../shell/tabs';
 import { type ServiceRecord, state } from '../state';
-import { updateBadge } from './chips';
+import { forgetUnreadReadElsewhere, updateBadge } from './chips';
 import { handleIncoming, handleSent, isActiveConversation } from './messages';
 import { cw, hasIcons, icon, partnerOfConversation, pick, recordOf, resetWidgetModel, textOf } from './model';
 import { storeWidgetState } from './storage';
@@ -128,7 +128,10 @@ export function widgetHooks(): WidgetHooks {
     _cwHandleIncoming: handleIncoming,
     _cwIsActiveConversation: isActiveConversation,
     _cwRestore: () => restoreWidget(openPanel),
-    _cwUpdateBadge: updateBadge,
+    _cwUpdateBadge: () => {
+      forgetUnreadReadElsewhere();
+      updateBadge();
+    },
     _cwUpdateVisibility: updateVisibility,
     _cwHandleSent: handleSent,
     _cwRenderConvList: renderConvList,
