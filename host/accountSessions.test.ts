@@ -300,6 +300,49 @@ describe('remove', () => {
     expect(onChanged).toHaveBeenCalledExactlyOnceWith('u1');
   });
 
+  type Removal = (s: typeof sessions, active: ReturnType<typeof signIn>) => unknown;
+  it.each<[string, Removal, unknown[]]>([
+    ['signing it out', (s, active) => s.remove(active.accountId), []],
+    [
+      'the service refusing its refresh',
+      (s, active) => {
+        service.revokeRefreshTokens('u1');
+        return s.refresh(active);
+      },
+      // What follows a removal still happens: the page of the account that went is replaced.
+      [['u1', true]],
+    ],
+  ])(
+    'an account removed by %s is gone for this run when the write fails, and the failure is told',
+    async (_case, removeIt, invalidated) => {
+      let failing = false;
+      const onDisk = createAccountSessions({
+        readState: store.readAccountsState,
+        writeState: (state) => {
+          if (failing) throw new Error('disk full');
+          return store.writeAccountsState(state);
+        },
+        clearStore: store.clear,
+        fetch: held.fetch,
+        baseURL: service.url,
+        onChanged,
+        onInvalidated,
+      });
+      signIn('u2');
+      const active = signIn('u1');
+      failing = true;
+      await expect(async () => removeIt(onDisk, active)).rejects.toThrow('disk full');
+
+      expect(onDisk.read('u1')).toBeNull();
+      expect(onDisk.read()?.accountId).toBe('u2');
+      expect(onChanged).toHaveBeenCalledWith('u1');
+      expect(onInvalidated.mock.calls).toEqual(invalidated);
+      const refreshes = refreshCount();
+      expect(await onDisk.refresh(active)).toBeNull();
+      expect(refreshCount()).toBe(refreshes);
+    },
+  );
+
   it('keeps the active account when an inactive one is removed', () => {
     signIn('u2');
     signIn('u3');

@@ -83,7 +83,14 @@ export function createAccountSessions(options: AccountSessionsOptions): AccountS
     };
   }
 
-  function remove(accountId: string, expected?: AuthSession | null): false | { wasActive: boolean } {
+  /**
+   * Takes the account out, and answers a failed write beside the outcome instead of throwing it, so
+   * that the caller still finishes what a removal entails before it reports the failure.
+   */
+  function take(
+    accountId: string,
+    expected?: AuthSession | null,
+  ): false | { wasActive: boolean; failure: { error: unknown } | null } {
     const current = read(accountId);
     if (!current) return false;
     if (expected && !sessionsMatch(current, expected)) return false;
@@ -92,17 +99,29 @@ export function createAccountSessions(options: AccountSessionsOptions): AccountS
     const id = current.accountId;
     const wasActive = activeIdOf(state) === id;
     const remaining = state.accounts.filter((a) => a.id !== id);
+    let failure: { error: unknown } | null = null;
     if (remaining.length > 0) {
-      writeState({
-        version: 2,
-        activeAccountId: wasActive ? remaining[0].id : state.activeAccountId,
-        accounts: remaining,
-      });
+      // Out of the held accounts before the write: should the write fail (a full disk, a file held
+      // open on Windows), the account is gone for this run all the same instead of staying signed in.
+      state.accounts = remaining;
+      state.activeAccountId = wasActive ? remaining[0].id : state.activeAccountId;
+      try {
+        writeState(state);
+      } catch (error) {
+        failure = { error };
+      }
     } else {
       clearStore();
     }
     onChanged(id);
-    return { wasActive };
+    return { wasActive, failure };
+  }
+
+  function remove(accountId: string, expected?: AuthSession | null): false | { wasActive: boolean } {
+    const taken = take(accountId, expected);
+    if (!taken) return false;
+    if (taken.failure) throw taken.failure.error;
+    return { wasActive: taken.wasActive };
   }
 
   /** The refresh request; the time-out covers the reply's body too, so a stalled body cannot hold
@@ -132,8 +151,11 @@ export function createAccountSessions(options: AccountSessionsOptions): AccountS
     const id = snapshot.accountId;
     const response = await postRefresh(snapshot);
     if (response.status === 401 || response.status === 403) {
-      const removed = remove(id, snapshot);
-      if (removed) onInvalidated(id, removed.wasActive);
+      const removed = take(id, snapshot);
+      if (removed) {
+        onInvalidated(id, removed.wasActive);
+        if (removed.failure) throw removed.failure.error;
+      }
       return read(id);
     }
     if (response.text === null) {

@@ -339,6 +339,17 @@ describe('accounts', () => {
     expect(existsSync(store.filePath)).toBe(false);
   });
 
+  it('signing out whose store write fails rejects, yet the account is signed out and left for this run', async () => {
+    const { flows, store, calls, sessions } = await twoAccounts();
+    vi.spyOn(store, 'writeAccountsState').mockImplementation(() => {
+      throw new Error('disk full');
+    });
+    expect(() => flows.handlers.clearAuthSession()).toThrow('disk full');
+    expect(sessions.read()?.accountId).toBe('1');
+    expect(store.listAccountsSanitized().accounts.map((a) => a.id)).toEqual(['1']);
+    expect(calls).toEqual(['drop click', `forget ${APP_URL}`, 'close in-app', 'close pop-outs']);
+  });
+
   it('add-account mode leaves the active account and the generation as they were', async () => {
     const { flows, store, calls, sessions } = await twoAccounts();
     const before = store.generation();

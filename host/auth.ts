@@ -243,8 +243,12 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
     store.bumpGeneration();
     const active = sessions.read();
     if (active) {
-      sessions.remove(active.accountId);
-      leaveAccount(active.baseURL);
+      try {
+        sessions.remove(active.accountId);
+      } finally {
+        // Signed out for this run even when the accounts file could not take the change.
+        leaveAccount(active.baseURL);
+      }
     }
     return readAuthSession();
   }
