@@ -198,6 +198,16 @@ function unreadAfter(
   return counts && !repeat ? old + 1 : old;
 }
 
+/**
+ * A message older than the conversation's last one is one delivered again (a reconnection's
+ * overlap) after the user's own answer became the last: it is neither news nor the last message.
+ */
+function olderThanLast(entry: ServiceRecord | null | undefined, message: ServiceRecord): boolean {
+  const lastAt = Date.parse(text(record(entry?.lastMessage)?.createdAt));
+  const at = Date.parse(text(message.createdAt));
+  return Number.isFinite(lastAt) && Number.isFinite(at) && at < lastAt;
+}
+
 export function handleChannelMessage(payload: unknown): void {
   const message = record(payload);
   if (!message) return;
@@ -264,7 +274,7 @@ export function handleDirectMessage(payload: unknown): void {
     idOf(conversation?.otherUser) || text(conversation?.otherUserId);
   const known = partnerId !== '' && snapshot.conversations.some((c) => partnerOf(c) === partnerId);
   snapshot.conversations = snapshot.conversations.map((conversation) =>
-    partnerId !== '' && partnerOf(conversation) === partnerId
+    partnerId !== '' && partnerOf(conversation) === partnerId && !olderThanLast(conversation, message)
       ? {
           ...conversation,
           lastMessage: message,

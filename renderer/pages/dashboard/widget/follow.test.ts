@@ -99,6 +99,14 @@ describe('the preview after the user’s own message', () => {
     expect(previews().u1).toBe('a');
   });
 
+  it('stays, and counts nothing, when the message before it is delivered again', async () => {
+    state.currentTab = 'projects';
+    handleDirectMessage(sent);
+    handleDirectMessage(received);
+    expect(previews().u1).toBe('b');
+    expect(state.workspaceSnapshot.conversations[0]?.unreadCount).toBe(2);
+  });
+
   it('sent from another device, as the real-time channel delivers it; the unread count stays', () => {
     handleDirectMessage(sent);
     expect(previews()).toEqual({ u1: 'b', u3: 'x' });
