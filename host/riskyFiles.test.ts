@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isRiskyFileType } from './riskyFiles';
+import { isRiskyFileType, riskyOpenPrompt } from './riskyFiles';
 
 describe('files that ask before they open', () => {
   it.each([
@@ -24,5 +24,17 @@ describe('files that ask before they open', () => {
     ['README', 'linux', false],
   ] as const)('%s on %s asks: %s', (name, platform, asks) => {
     expect(isRiskyFileType(name, platform)).toBe(asks);
+  });
+});
+
+describe('the warning before a risky file opens', () => {
+  it.each([
+    ["invoice$'.exe", 'tr'],
+    ['setup$&.exe', 'en'],
+    ['a$`b$$.bat', 'en'],
+  ] as const)('names %s exactly as it is', (name, language) => {
+    const { detail } = riskyOpenPrompt(name, language);
+    expect(detail).toContain(`“${name}”`);
+    expect(detail.split(name)).toHaveLength(2);
   });
 });

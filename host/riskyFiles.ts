@@ -187,7 +187,8 @@ export function riskyOpenPrompt(filename: string, language: HostLanguage) {
   return {
     type: 'warning' as const,
     message: texts.message,
-    detail: texts.detail.replace('{name}', filename),
+    // A function, so that a name holding `$'` or `$&` is shown as it is rather than as a pattern.
+    detail: texts.detail.replace('{name}', () => filename),
     buttons: [texts.show, texts.open],
     defaultId: 0,
     cancelId: 0,
