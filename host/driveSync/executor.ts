@@ -353,7 +353,9 @@ export function createContext(options: ContextOptions) {
     ) {
       const parent = parentOf(relPath);
       const candidate = parent ? `${parent}/${stored}` : stored;
-      if (!(await localInfo(candidate))) {
+      // A file of that name in other letter case or Unicode form is that name too: renamed beside
+      // it, a case-sensitive disk would hold two names of one key, and both would stop syncing.
+      if (!(await taken(candidate))) {
         try {
           await renameLocal(relPath, candidate);
           finalRel = candidate;

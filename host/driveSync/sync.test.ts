@@ -580,6 +580,35 @@ describe('a two-way binding', () => {
     expect('plan' in again && again.plan.actions).toEqual([]);
   });
 
+  it('never renames a file the drive stored under another name beside one of that name in other case', async () => {
+    let saved = false;
+    const h = await bound({
+      wrapClient: (c) => ({
+        ...c,
+        upload: async (args) => {
+          if (!args.filename?.includes(':')) return c.upload(args);
+          const record = await c.upload({ ...args, filename: args.filename.replaceAll(':', '_') });
+          // The user saves a file of that name in other case while the upload travels.
+          if (!saved) writeLocal(h.local, 'A_B.txt', 'kullanıcının');
+          saved = true;
+          return record;
+        },
+      }),
+    });
+    await h.pass();
+    writeLocal(h.local, 'a:b.txt', 'iki nokta');
+    await h.pass();
+    await h.pass();
+    const last = await h.pass();
+    expect('plan' in last && last.plan).toMatchObject({ actions: [], skipped: [] });
+    // Both sides hold the same files, each spelled as that side has it.
+    const byKey = (tree: Record<string, string>) =>
+      Object.fromEntries(Object.entries(tree).map(([rel, digest]) => [rel.toLowerCase(), digest]));
+    const local = localTree(h.local);
+    expect(byKey(local)).toEqual(byKey(remoteTree(service, 'df1')));
+    expect(Object.values(local)).toEqual(expect.arrayContaining([sha('iki nokta'), sha('kullanıcının')]));
+  });
+
   it('moves files deleted on the drive to the OS trash', async () => {
     const h = await bound();
     await h.pass();
