@@ -200,6 +200,18 @@ describe('the meeting window', () => {
     expect(meetings.getMeta()?.accountId ?? null).toBe(ends ? null : 'a');
   });
 
+  it.each([
+    ['another account', 'b', false],
+    ['the active account', 'a', true],
+  ])('an open request naming %s is refused or opens', async (_case, named, opens) => {
+    // A page whose join started before a switch names the account it joined as.
+    const { meetings, windows } = setUp();
+    const reply = await meetings.openMeetingCall({ ...call, accountId: named });
+    expect(reply.ok).toBe(opens);
+    expect(windows).toHaveLength(opens ? 1 : 0);
+    expect(meetings.getMeta()?.accountId ?? null).toBe(opens ? 'a' : null);
+  });
+
   it('opens no call for an account signed out while the media checks ran', async () => {
     const hooks: { duringMediaCheck?: () => void } = {};
     const { meetings, windows, signOut } = setUp({ duringMediaCheck: () => hooks.duringMediaCheck?.() });

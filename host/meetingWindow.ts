@@ -170,6 +170,13 @@ export function createMeetingWindow(deps: MeetingWindowDeps) {
     }
     const session = deps.readAuthSession();
     if (!session?.accessToken) return { ok: false };
+    // A page whose join started as another account (its token request was on its way when the
+    // user switched) would otherwise open its room as the account now active.
+    const named = request.accountId;
+    if (named !== undefined && named !== null && named !== '' && named !== session.accountId) {
+      log('[meetings] refused a call asked for by an account that is no longer active');
+      return { ok: false };
+    }
     // Until the checks are done the call on screen stays the current one: its toolbar and its end
     // request still act for it, not for the call that is waiting to replace it.
     const accepted = metaFrom(request, session.accountId);

@@ -131,3 +131,21 @@ describe('a meeting id that is not one path segment', () => {
     await joined;
   });
 });
+
+describe('an account switch while the room token is on its way', () => {
+  // The host refuses the token request as "Account changed" once another account is active; the
+  // room address the page still holds must not then open as that other account.
+  it.each([
+    ['refused', (token: Deferred) => token.reject(new Error('Account changed'))],
+    ['answered', (token: Deferred) => token.resolve({ token: 'tA' })],
+  ])('every open request of the join names the account it started as (token %s)', async (_case, answer) => {
+    state.authSession = { accountId: 'acc-1', accessToken: 'at', refreshToken: 'rt', baseURL: '' };
+    const started = await joinThroughModal('A');
+    const token = tokens.get('A');
+    if (token) answer(token);
+    await started.joined;
+
+    expect(openMeetingCall).toHaveBeenCalledTimes(1);
+    expect(openMeetingCall.mock.calls[0][0]).toMatchObject({ accountId: 'acc-1' });
+  });
+});

@@ -135,6 +135,8 @@ function macWarning(micOk: boolean, camOk: boolean): string {
 }
 
 interface CallRequest {
+  /** The account the join started as; the host opens nothing once another one is active. */
+  accountId?: string;
   url: string;
   title: string;
   meetingId: string;
@@ -185,7 +187,9 @@ export async function joinMeeting(meetingIdValue: unknown, roomUrlValue?: unknow
     button.textContent = '…';
   }
   const user = state.workspaceSnapshot.user;
+  const accountId = state.authSession?.accountId;
   const base = {
+    ...(accountId !== undefined ? { accountId } : {}),
     title: `Kelvo Desk — ${meetingTitle || 'Meeting'}`,
     meetingId,
     meetingTitle,
