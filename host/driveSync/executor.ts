@@ -354,8 +354,11 @@ export function createContext(options: ContextOptions) {
       const parent = parentOf(relPath);
       const candidate = parent ? `${parent}/${stored}` : stored;
       // A file of that name in other letter case or Unicode form is that name too: renamed beside
-      // it, a case-sensitive disk would hold two names of one key, and both would stop syncing.
-      if (!(await taken(candidate))) {
+      // it, a case-sensitive disk would hold two names of one key, and both would stop syncing. A
+      // name that differs from the file's own only so is free unless taken as it is spelled.
+      const free =
+        keyOf(candidate) === keyOf(relPath) ? !(await localInfo(candidate)) : !(await taken(candidate));
+      if (free) {
         try {
           await renameLocal(relPath, candidate);
           finalRel = candidate;

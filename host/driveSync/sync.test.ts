@@ -609,6 +609,22 @@ describe('a two-way binding', () => {
     expect(Object.values(local)).toEqual(expect.arrayContaining([sha('iki nokta'), sha('kullanıcının')]));
   });
 
+  it('takes the spelling the drive stored for a name that differs only in letter case', async () => {
+    const h = await bound({
+      wrapClient: (c) => ({
+        ...c,
+        upload: (args) => c.upload({ ...args, filename: args.filename?.toUpperCase() }),
+      }),
+    });
+    await h.pass();
+    writeLocal(h.local, 'yeni.txt', 'yeni');
+    await h.pass();
+    expect(readdirSync(h.local)).toContain('YENI.TXT');
+    expect(readdirSync(h.local)).not.toContain('yeni.txt');
+    const again = await h.pass();
+    expect('plan' in again && again.plan).toMatchObject({ actions: [], skipped: [] });
+  });
+
   it('moves files deleted on the drive to the OS trash', async () => {
     const h = await bound();
     await h.pass();
