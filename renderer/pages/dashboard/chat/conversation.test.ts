@@ -381,8 +381,22 @@ describe('the fallback poll', () => {
     expect(renderChatThread).toHaveBeenCalledTimes(1);
   });
 
+  it('shows what a page of the thread’s own length brings: a new message, an edit', async () => {
+    await open(CHANNEL, { data: messages(50), hasMore: true, nextCursor: 'm0' });
+    const polling = pollChatMessages();
+    const page = messages(50, 1);
+    page[10] = { ...page[10], content: 'edited' };
+    host.take('/api/chat/messages').resolve({ data: page, hasMore: true, nextCursor: 'm1' });
+    await polling;
+    expect(state.chatMessages.map((m) => m.id)).toEqual(messages(51).map((m) => m.id));
+    expect(state.chatMessages[11].content).toBe('edited');
+    // The thread still holds its oldest message, so older pages go on from there.
+    expect([state.chatHasMore, state.chatNextCursor]).toEqual([true, 'm0']);
+    expect(renderChatThread).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
-    ['a page of the same length', { data: messages(50, 1) }],
+    ['the same page again', { data: messages(50) }],
     ['a reply without a list', { data: { nothing: true } }],
   ])('leaves the thread alone for %s', async (_name, reply) => {
     await open(CHANNEL, { data: messages(50) });

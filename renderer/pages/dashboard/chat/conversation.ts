@@ -380,11 +380,12 @@ export async function pollChatMessages(): Promise<void> {
     const reply = await apiRequest(messagesPath(target));
     if (!chatRequests.isCurrent(context)) return;
     const page = pageMessages(reply);
-    // A page of the same length is taken as no news: the thread keeps what it shows.
-    if (!page || page.length === state.chatMessages.length) return;
-    if (missesNewerRows(page, state.chatMessages)) {
-      // Asked for before a message now shown (a send's reply came first): laid over the thread,
-      // like the catch-up after a reconnection, and the paging stays as it is.
+    if (!page) return;
+    // Laid over the thread, like the catch-up after a reconnection, with the paging as it is: a
+    // page asked for before a message now shown (a send's reply came first), and a page of the
+    // thread's own length, which may still bring news (a full thread's newest page keeps its
+    // length as new messages push the oldest out; an edit or a deletion changes no length).
+    if (page.length === state.chatMessages.length || missesNewerRows(page, state.chatMessages)) {
       const merged = mergeNewestPage(state.chatMessages, page);
       if (merged) {
         state.chatMessages = merged;
