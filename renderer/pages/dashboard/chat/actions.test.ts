@@ -687,6 +687,19 @@ describe('inline edit', () => {
     expect(list.querySelector('.chat-edit-box')).toBeNull();
   });
 
+  it('ends the editor when the message is deleted from another of the user’s devices', () => {
+    open('hello');
+    field().value = 'half typed';
+    // The deletion comes over the real-time channel and the thread draws the row again.
+    state.chatMessages = [{ ...state.chatMessages[0], content: '__deleted__' }];
+    mount(row('m1', '<p>deleted</p>', true));
+    restoreInlineEdit();
+    expect(list.querySelector('.chat-edit-box')).toBeNull();
+    // An edit chosen from a menu opened before the deletion opens nothing either.
+    editMessageInline('m1');
+    expect(list.querySelector('.chat-edit-box')).toBeNull();
+  });
+
   it('drops the reply when the message left the thread meanwhile', async () => {
     open('hello');
     bridge.apiRequest.mockImplementationOnce(async () => {

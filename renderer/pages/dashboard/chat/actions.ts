@@ -360,6 +360,8 @@ async function deleteMessageNow(messageId: string): Promise<void> {
   renderChatThread();
 }
 
+const isDeleted = (message: ServiceRecord): boolean => message.content === DELETED;
+
 function findRow(list: ParentNode, messageId: string): Element | null {
   const escaped =
     typeof CSS !== 'undefined' && CSS.escape ? CSS.escape(messageId) : messageId.replace(/["\\]/g, '\\$&');
@@ -478,7 +480,8 @@ export function editMessageInline(messageId: string): void {
   const list = state.elements.chatMessageList ?? document.getElementById('chatMessageList');
   const row = list && messageId ? findRow(list, messageId) : null;
   const bubble = row?.querySelector<HTMLElement>('.chat-message-bubble');
-  if (!message || !bubble) return;
+  // Deleted meanwhile (on another of the user's devices, while the menu was open): nothing to edit.
+  if (!message || !bubble || isDeleted(message)) return;
   const before = textOf(message.content);
   const edit: OpenEdit = {
     conversation: openConversationKey(),
@@ -495,12 +498,15 @@ export function editMessageInline(messageId: string): void {
 
 /**
  * Puts the open editor back into its message's row after the thread drew that row again. It ends
- * with the conversation, or with the message gone; a row outside the drawn window waits for it.
+ * with the conversation, or with the message gone (left the thread, or deleted from another of
+ * the user's devices, which the service would refuse to edit); a row outside the drawn window
+ * waits for it.
  */
 export function restoreInlineEdit(): void {
   const edit = openEdit;
   if (!edit) return;
-  if (edit.conversation !== openConversationKey() || !messageById(edit.messageId)) {
+  const message = messageById(edit.messageId);
+  if (edit.conversation !== openConversationKey() || !message || isDeleted(message)) {
     openEdit = null;
     return;
   }
