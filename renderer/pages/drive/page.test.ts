@@ -12,6 +12,7 @@ const shown = ['eski rapor.docx', 'notlar.txt', 'rapor.pdf', 'resim.png'];
 function setup(
   bridge: () => KelvoDeskBridge | undefined = () => undefined,
   texts: Record<string, string> = {},
+  lang: 'tr' | 'en' = 'tr',
 ) {
   // a document of its own: the pages of earlier cases still listen to the keys of theirs
   const doc = document.implementation.createHTMLDocument('drive');
@@ -22,7 +23,7 @@ function setup(
     t: (key: string) => texts[key] ?? key,
     escapeHtml: (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`),
     ic: () => '',
-    getLang: () => 'tr',
+    getLang: () => lang,
     getUser: () => null,
     showToast: vi.fn(),
     apiRequest,
@@ -77,6 +78,24 @@ describe('the local filter and the selection', () => {
     expect(deletes).toEqual([
       ['/api/files/delete', { method: 'POST', body: { tab: 'center', ids: ['m2', 'm0'] } }],
     ]);
+  });
+});
+
+describe('the local filter and unusual letters', () => {
+  const listed = ['IMG_0001.jpg', 'İstanbul ofis.pdf', 'Irmak ışık.txt', 'Cafe\u0301 menü.docx', 'öneri.md'];
+  it.each([
+    ['tr', 'img', ['IMG_0001.jpg']],
+    ['en', 'istanbul', ['İstanbul ofis.pdf']],
+    ['tr', 'IŞIK', ['Irmak ışık.txt']],
+    ['tr', 'café', ['Café menü.docx']],
+    ['tr', 'ÖNERİ', ['öneri.md']],
+  ] as const)('in %s, %j finds what it names', (lang, text, expected) => {
+    const { page, filter } = setup(undefined, {}, lang);
+    page.state.listing.items = listed.map((filename, i) => myFileItem({ id: `u${i}`, filename }, 'Ayşe'));
+    filter(text);
+    expect(page.render.sortedItems().map((i) => i.name.normalize('NFC'))).toEqual(
+      expected.map((n) => n.normalize('NFC')),
+    );
   });
 });
 

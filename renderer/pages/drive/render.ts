@@ -35,6 +35,16 @@ function collator(lang: string, loose: boolean): Intl.Collator {
   return c;
 }
 
+/**
+ * A name as the local filter compares it: composed, and with the dotted, dotless and plain capital
+ * I all read as i before lower-casing, as the drive's own names compare. Lower-cased by either
+ * language's rules alone, "img" missed IMG_0001.jpg in Turkish (I becomes ı), "istanbul" missed
+ * İstanbul.pdf in English (İ becomes i and a combining dot), and a name written with a combining
+ * accent missed the same word typed with the accented letter.
+ */
+export const filterKey = (text: string) =>
+  text.normalize('NFC').replace(/[İIı]/g, 'i').toLowerCase().normalize('NFC');
+
 const timeMs = (v: unknown) => {
   if (v === undefined || v === null || v === '') return 0;
   const n = new Date(v as string).getTime();
@@ -46,7 +56,6 @@ export function createRenderer(ctx: DriveCtx, nav: () => Navigation) {
   const esc = kd.escapeHtml;
   const t = kd.t;
   const lang = () => (kd.getLang() === 'en' ? 'en' : 'tr');
-  const locale = () => (lang() === 'en' ? 'en-US' : 'tr-TR');
   const $ = (id: string) => doc.getElementById(id);
   const locAttr = (loc: DriveLocation) => esc(JSON.stringify(loc));
 
@@ -367,11 +376,10 @@ export function createRenderer(ctx: DriveCtx, nav: () => Navigation) {
   // ---- list ----
 
   function sortedItems(): DriveItem[] {
-    const loc = locale();
-    const needle = state.filter.trim().toLocaleLowerCase(loc);
+    const needle = filterKey(state.filter.trim());
     let items = state.listing.items;
     if (needle && state.loc.kind !== 'search') {
-      items = items.filter((i) => i.name.toLocaleLowerCase(loc).includes(needle));
+      items = items.filter((i) => filterKey(i.name).includes(needle));
     }
     const loose = collator(lang(), true);
     const strict = collator(lang(), false);
