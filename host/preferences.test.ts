@@ -298,11 +298,16 @@ describe('preference handlers', () => {
     );
   });
 
-  it.each([
-    ['both steps work', {}, false, true, true],
-    ['the OS refuses (the stored flag stays off)', { setFails: true }, false, false, false],
-    ['the write fails', {}, true, false, undefined],
-  ])('setLoginItemEnabled when %s', (_name, options, brokenDir, answer, stored) => {
+  const on = { openAtLogin: true, openAsHidden: false };
+  const off = { openAtLogin: false, openAsHidden: false };
+  it.each<[string, Parameters<typeof fakeLoginItem>[0], boolean, boolean, boolean | undefined, object[]]>([
+    ['both steps work', {}, false, true, true, [on]],
+    ['the OS refuses (the stored flag stays off)', { setFails: true }, false, false, false, [on]],
+    // The switch goes back to off on the page: the system must not keep opening the app at login.
+    ['the write fails', {}, true, false, undefined, [on, off]],
+    ['the write fails, the item was on before', { openAtLogin: true }, true, false, undefined, [on, on]],
+    ['the write fails, the item unreadable', { getFails: true }, true, false, undefined, [on, off]],
+  ])('setLoginItemEnabled when %s', (_name, options, brokenDir, answer, stored, calls) => {
     let target = dir;
     if (brokenDir) {
       target = join(dir, 'file');
@@ -310,7 +315,7 @@ describe('preference handlers', () => {
     }
     const h = handlersFor(target, fakeTheme(), fakeLoginItem(options));
     expect(h.setLoginItemEnabled(ctx, 1)).toBe(answer);
-    expect(h.loginItem.calls).toEqual([{ openAtLogin: true, openAsHidden: false }]);
+    expect(h.loginItem.calls).toEqual(calls);
     if (stored !== undefined) expect(h.store.readPreferences().launchAtLogin).toBe(stored);
   });
 });

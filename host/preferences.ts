@@ -195,6 +195,12 @@ export function createPreferenceHandlers(deps: PreferenceHandlerDeps) {
 
   const setLoginItemEnabled: BridgeHandler = (_ctx, arg) => {
     const enabled = Boolean(arg);
+    let before: boolean | null = null;
+    try {
+      before = loginItem.getLoginItemSettings().openAtLogin === true;
+    } catch {
+      // Unknown: a failed write below puts back the opposite of the new state.
+    }
     try {
       setLoginItem(enabled);
     } catch {
@@ -204,6 +210,13 @@ export function createPreferenceHandlers(deps: PreferenceHandlerDeps) {
     try {
       deps.writePreferences({ launchAtLogin: enabled });
     } catch {
+      // The page shows the switch as it was again, and the next save sets the login item from the
+      // stored flag: the system must not be left opening the app at login behind that switch.
+      try {
+        setLoginItem(before ?? !enabled);
+      } catch {
+        // Nothing more to be done; the answer still says the change did not take.
+      }
       return false;
     }
     return true;
