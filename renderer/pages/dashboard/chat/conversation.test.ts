@@ -39,8 +39,7 @@ vi.mock('./thread', () => ({
 }));
 vi.mock('./messageText', () => ({
   REPLY_PREFIX: '__reply__:',
-  chatTextPreview: (text: string) => text,
-  parseReplyContent: (content: string) => ({ replyPreview: null, body: content }),
+  quotedTextPreview: (content: string) => content,
 }));
 
 const {

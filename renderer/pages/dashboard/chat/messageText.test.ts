@@ -7,6 +7,7 @@ import {
   chatTextPreview,
   emojify,
   parseReplyContent,
+  quotedTextPreview,
   renderMessageContent,
   renderRichTextSegment,
   renderWithCodeBlocks,
@@ -327,6 +328,16 @@ describe('replies', () => {
     expect(box.querySelector('.chat-reply-quote-author')!.textContent).toBe('<A>');
     expect(box.querySelector('.chat-reply-quote-text')!.textContent).toBe('x'.repeat(100));
     expect(box.querySelector('p')!.textContent).toBe('my answer');
+  });
+
+  it('quotes a message deleted before the reply was sent as the thread shows it, never its mark', () => {
+    const box = shown(
+      renderMessageContent(reply({ senderName: 'A', content: '__deleted__', messageId: 'm1' }, 'why?')),
+    );
+    expect(box.querySelector('.chat-reply-quote-text')!.textContent).toBe('Bu mesaj silindi');
+    // The composer's reply bar reads the same text.
+    expect(quotedTextPreview('__deleted__')).toBe('Bu mesaj silindi');
+    expect(quotedTextPreview(reply({ senderName: 'B' }, 'old answer'))).toBe('old answer');
   });
 
   it('shows only the quote when the answer is empty, and the raw text without a newline', () => {

@@ -275,11 +275,21 @@ export function parseReplyContent(content: unknown): ParsedReply {
   return { replyPreview: null, body };
 }
 
+/**
+ * The one-line text of a quoted message's stored content, its own quote left out. A message
+ * deleted before the reply was sent (by its author, while the reply was being written, or before
+ * it was chosen) is quoted with its deleted mark, which reads as the thread shows that message.
+ */
+export function quotedTextPreview(content: unknown): string {
+  const body = parseReplyContent(content).body;
+  return body === DELETED_CONTENT ? t('chat.messageDeleted') : chatTextPreview(body);
+}
+
 export function renderReplyPreview(replyPreview: ChatReplyMeta | null | undefined): string {
   if (!replyPreview) return '';
   const author = escapeHtml(replyPreview.senderName ?? '');
-  const quoted = parseReplyContent(replyPreview.content).body;
-  const preview = escapeHtml(chatTextPreview(quoted).replace(/\n/g, ' ').slice(0, REPLY_QUOTE_CHARS));
+  const quoted = quotedTextPreview(replyPreview.content);
+  const preview = escapeHtml(quoted.replace(/\n/g, ' ').slice(0, REPLY_QUOTE_CHARS));
   const id = replyPreview.messageId;
   const idAttr =
     id !== undefined && id !== null && String(id) !== '' ? ` data-reply-to-id="${escapeHtml(id)}"` : '';

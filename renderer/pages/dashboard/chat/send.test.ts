@@ -37,10 +37,9 @@ vi.mock('./thread', () => ({ renderChatThread: vi.fn() }));
 vi.mock('../shell/toasts', () => ({ showToast: vi.fn() }));
 vi.mock('./messageText', () => ({
   REPLY_PREFIX: '__reply__:',
-  chatTextPreview: (text: string) => text,
-  parseReplyContent: (content: string) => {
+  quotedTextPreview: (content: string) => {
     const cut = content.startsWith('__reply__:') ? content.indexOf('\n') : -1;
-    return { replyPreview: null, body: cut === -1 ? content : content.slice(cut + 1) };
+    return cut === -1 ? content : content.slice(cut + 1);
   },
 }));
 

@@ -22,7 +22,7 @@ import { autosizeChatComposer, composerInput, emitTypingStop } from './composer'
 import { conversationSubtitle, scrollChatToBottom } from './conversation';
 import { chatDrafts, chatRequests, draftKeyOf, persistDrafts } from './drafts';
 import { normalizeConversation } from './items';
-import { chatTextPreview, parseReplyContent, REPLY_PREFIX } from './messageText';
+import { quotedTextPreview, REPLY_PREFIX } from './messageText';
 import { isChatSocketConnected } from './realtime';
 import { noteOwnDirectMessage, renderChat, syncSelectedItemIntoSnapshot } from './sidebar';
 import { onChatStart } from './start';
@@ -326,7 +326,7 @@ export async function sendChatMessage(retryText?: string): Promise<void> {
 const IDLE_HINT_ATTRIBUTE = 'data-idle-i18n';
 
 function replyPreview(content: string): string {
-  const line = chatTextPreview(parseReplyContent(content).body).replace(/\r?\n/g, ' ');
+  const line = quotedTextPreview(content).replace(/\r?\n/g, ' ');
   return line.length > REPLY_PREVIEW_MAX ? `${line.slice(0, REPLY_PREVIEW_MAX)}…` : line;
 }
 
