@@ -76,3 +76,24 @@ describe('a quiet reload that overtakes a full load', () => {
     expect(state.listing.loading).toBe(false);
   });
 });
+
+describe('a quiet reload of the folder shown that fails', () => {
+  it.each([
+    ['moved to the trash by another member', { ok: false, status: 404, code: 'NOT_FOUND' }, []],
+    ['no longer reachable', { ok: false, status: 403, code: 'FORBIDDEN' }, []],
+    ['for a moment (no connection)', { ok: false, status: 0, message: 'fetch failed' }, ['D:f1']],
+  ])('when the folder is %s', async (_name, reply, kept) => {
+    const { nav, state, driveReplies } = setup();
+    state.loc = { kind: 'drive', id: 'df1' };
+    const first = nav.loadListing();
+    driveReplies[0]!.resolve({ ok: true, data: { folders: [], files: [{ id: 'f1', filename: 'a.txt' }] } });
+    await first;
+    state.selection = new Set(['D:f1']);
+    const quiet = nav.loadListing({ quiet: true });
+    driveReplies[1]!.resolve(reply);
+    await quiet;
+    expect(state.listing.items.map((i) => i.key)).toEqual(kept);
+    expect([...state.selection]).toEqual(kept);
+    expect(state.listing.error).toMatchObject({ status: reply.status });
+  });
+});

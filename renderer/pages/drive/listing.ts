@@ -5,6 +5,7 @@
 import type { SharedObject } from '../dashboard/kd';
 import {
   chatFileItem,
+  type DriveError,
   type DriveItem,
   type DriveLocation,
   driveError,
@@ -483,7 +484,17 @@ export function createNavigation(ctx: DriveCtx) {
       }
     } catch (err) {
       if (seq !== state.requestSeq) return;
-      state.listing = { ...state.listing, loading: false, error: err };
+      // A folder that is gone (moved to the trash here or by another member) or no longer reachable
+      // answers so for good: its items do not stay on screen as if they were still in it.
+      const status = (err as Partial<DriveError> | null)?.status;
+      const gone = !append && loc.kind === 'drive' && (status === 404 || status === 403);
+      state.listing = {
+        ...state.listing,
+        items: gone ? [] : state.listing.items,
+        loading: false,
+        error: err,
+      };
+      if (gone) state.selection = new Set();
     }
     ctx.render.renderAll();
   }
