@@ -12,6 +12,8 @@ const sessionOf = (accountId: string): AuthSession => ({
 
 interface FakeWindowLike extends EventEmitter {
   destroyed: boolean;
+  minimized: boolean;
+  restore: ReturnType<typeof vi.fn>;
   loaded: string[];
   webContents: { id: number };
 }
@@ -49,6 +51,11 @@ function setUp(
     };
     setTitle = vi.fn();
     focus = vi.fn();
+    minimized = false;
+    isMinimized = () => this.minimized;
+    restore = vi.fn(() => {
+      this.minimized = false;
+    });
   }
   const pushToMain = vi.fn();
   const registerContentsPolicy = vi.fn();
@@ -126,6 +133,16 @@ describe('the meeting window', () => {
     windows[0].emit('closed');
     expect(pushToMain).toHaveBeenCalledWith('meeting-ended');
     expect(meetings.getMeta()).toBeNull();
+  });
+
+  it('brings a minimised meeting window back for the next call', async () => {
+    const { meetings, windows } = setUp();
+    await meetings.openMeetingCall(call);
+    windows[0].minimized = true;
+    await meetings.openMeetingCall({ ...call, url: 'https://kelvo.daily.co/other', meetingId: 'm2' });
+    expect(windows).toHaveLength(1);
+    expect(windows[0].restore).toHaveBeenCalledTimes(1);
+    expect(windows[0].minimized).toBe(false);
   });
 
   it('opens the new call when the shown one is closed while the media checks run', async () => {

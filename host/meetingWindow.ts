@@ -199,6 +199,8 @@ export function createMeetingWindow(deps: MeetingWindowDeps) {
     if (existing) {
       void existing.loadURL(url).catch(() => {});
       existing.setTitle(title);
+      // A minimised window would take the new room out of sight, its microphone already live.
+      if (existing.isMinimized()) existing.restore();
       existing.focus();
       return { ok: true, micOk, camOk };
     }
