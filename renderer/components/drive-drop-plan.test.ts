@@ -29,11 +29,13 @@ describe('names', () => {
     [' .. ', ''],
     ['x'.repeat(300), 'x'.repeat(191)],
     [`${'x'.repeat(190)} y`, 'x'.repeat(190)],
+    [`${'x'.repeat(190)}\ud83d\ude00 rapor.pdf`, 'x'.repeat(190)],
+    [`${'x'.repeat(189)}\ud83d\ude00 rapor.pdf`, `${'x'.repeat(189)}\ud83d\ude00`],
   ])('sanitizeName(%j) is %j', (input, out) => {
     expect(sanitizeName(input)).toBe(out);
   });
 
-  it('never gives more than 191 code units, a separator or a control character', () => {
+  it('never gives more than 191 code units, half an emoji, a separator or a control character', () => {
     fc.assert(
       fc.property(
         fc.string({
@@ -57,6 +59,7 @@ describe('names', () => {
           return (
             clean.length <= 191 &&
             clean === clean.trim() &&
+            !/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(clean) &&
             ![...clean].some((ch) => ch < ' ' || ch === '\u007f' || ch === '/' || ch === '\\')
           );
         },

@@ -143,7 +143,10 @@ export function nameKey(name: string): string {
 export function sanitizeName(value: unknown): string {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what gets replaced
   const replaced = String(value ?? '').replace(/[/\\\u0000-\u001f\u007f]/g, '_');
-  const cut = replaced.trim().slice(0, MAX_NAME_UNITS).trim();
+  let cut = replaced.trim().slice(0, MAX_NAME_UNITS);
+  // A cut through the two units of an emoji would keep half of it, a character no name can hold.
+  if (/[\ud800-\udbff]$/.test(cut)) cut = cut.slice(0, -1);
+  cut = cut.trim();
   return cut === '.' || cut === '..' ? '' : cut;
 }
 
