@@ -326,6 +326,25 @@ describe('older pages', () => {
     await reopening;
   });
 
+  it('drops an older page that arrives after a search result’s window took the thread’s place', async () => {
+    await open(CHANNEL, { data: messages(50, 100) });
+    const loading = loadOlderMessages();
+    const older = host.take('before=m100');
+    // The jump to a result shows the messages around it, with their own paging.
+    const around = messages(20, 10);
+    state.chatMessages = around;
+    state.chatInContextWindow = true;
+    state.chatHasMore = true;
+    state.chatNextCursor = 'm10';
+    older.resolve({ data: messages(50, 50) });
+    await loading;
+    expect(state.chatMessages).toBe(around);
+    expect([state.chatHasMore, state.chatNextCursor, state.chatLoadingOlder]).toEqual([true, 'm10', false]);
+    // The window's own older page loads from its top.
+    void loadOlderMessages();
+    expect(host.take('/api/chat/messages').path).toContain('before=m10');
+  });
+
   it('loads by scrolling near the top only once the thread armed it and no render is settling', async () => {
     await open(CHANNEL, { data: messages(50) });
     initChatScroll();

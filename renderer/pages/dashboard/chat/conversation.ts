@@ -324,6 +324,9 @@ export async function loadOlderMessages(): Promise<void> {
   try {
     const reply = await apiRequest(messagesPath(target, String(cursor)));
     if (!chatRequests.isCurrent(context)) return;
+    // The thread was replaced meanwhile (a search result's window, the fallback poll's newest
+    // page): the page goes before a top that is no longer shown, and its paging is not the thread's.
+    if (state.chatNextCursor !== cursor) return;
     const page = pageMessages(reply) ?? [];
     if (page.length === 0) {
       state.chatHasMore = false;
