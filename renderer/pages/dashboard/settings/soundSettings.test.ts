@@ -270,6 +270,30 @@ describe('the sound library', () => {
     expect(kit.byId('adminSoundListMeeting').textContent).toBe('Henüz ses yok.');
   });
 
+  it('is shown in the new language after a switch on the settings page', async () => {
+    host();
+    state.workspaceSnapshot.user = { role: 'ROOT' };
+    await sound.initAdminSoundSettings();
+    const { setLanguage } = await import('../shell/language');
+    setLanguage('en');
+    const notification = kit.byId('adminSoundListNotification');
+    const [chime, pop] = notification.querySelectorAll('.admin-sound-row');
+    expect(chime.querySelector('.admin-sound-default')?.textContent).toBe('Default');
+    expect(pop.querySelector('[data-action="default"]')?.textContent).toBe('Set Default');
+    for (const [action, text] of [
+      ['play', 'Preview'],
+      ['delete', 'Delete'],
+    ]) {
+      const button = pop.querySelector(`[data-action="${action}"]`);
+      expect([button?.getAttribute('title'), button?.getAttribute('aria-label')]).toEqual([text, text]);
+    }
+
+    host({ 'GET /api/admin/sounds': new Error('Request failed (500)') });
+    await sound.loadAdminSounds();
+    setLanguage('tr');
+    expect(notification.textContent).toBe('Henüz ses yok.');
+  });
+
   it('set default and delete go to the sound and reload the library', async () => {
     const { requests } = host();
     state.workspaceSnapshot.user = { role: 'ROOT' };

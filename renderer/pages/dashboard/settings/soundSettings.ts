@@ -215,19 +215,21 @@ const uploadStatusTimer = { id: null as ReturnType<typeof setTimeout> | null };
 const listId = (category: string) =>
   category === 'notification' ? 'adminSoundListNotification' : 'adminSoundListMeeting';
 
+// Each text carries its dictionary key too, so a language switch while the list is shown translates
+// it with the rest of the page.
 function soundRowMarkup(sound: Sound): string {
   const id = escapeHtml(sound.id);
   const playing = adminSoundPreviewId === String(sound.id);
   const preview = escapeHtml(t('admin.soundPreview'));
   const remove = escapeHtml(t('admin.soundDelete'));
   const defaultPart = sound.isDefault
-    ? `<span class="admin-sound-default">${escapeHtml(t('admin.soundDefault'))}</span>`
-    : `<button type="button" class="btn btn-quiet admin-sound-set-default" data-action="default" data-sound-id="${id}">${escapeHtml(t('admin.soundSetDefault'))}</button>`;
+    ? `<span class="admin-sound-default" data-i18n="admin.soundDefault">${escapeHtml(t('admin.soundDefault'))}</span>`
+    : `<button type="button" class="btn btn-quiet admin-sound-set-default" data-action="default" data-sound-id="${id}" data-i18n="admin.soundSetDefault">${escapeHtml(t('admin.soundSetDefault'))}</button>`;
   return `<div class="admin-sound-row" data-sound-id="${id}">
-    <button type="button" class="icon-button admin-sound-play${playing ? ' playing' : ''}" data-action="play" data-sound-id="${id}" title="${preview}" aria-label="${preview}" aria-pressed="${playing}">▶</button>
+    <button type="button" class="icon-button admin-sound-play${playing ? ' playing' : ''}" data-action="play" data-sound-id="${id}" title="${preview}" aria-label="${preview}" data-i18n-title="admin.soundPreview" data-i18n-aria="admin.soundPreview" aria-pressed="${playing}">▶</button>
     <span class="admin-sound-name">${escapeHtml(sound.name)}</span>
     ${defaultPart}
-    <button type="button" class="icon-button danger admin-sound-delete" data-action="delete" data-sound-id="${id}" title="${remove}" aria-label="${remove}">🗑</button>
+    <button type="button" class="icon-button danger admin-sound-delete" data-action="delete" data-sound-id="${id}" title="${remove}" aria-label="${remove}" data-i18n-title="admin.soundDelete" data-i18n-aria="admin.soundDelete">🗑</button>
   </div>`;
 }
 
@@ -238,7 +240,7 @@ export function renderAdminSoundList(category: string): void {
   const sounds = adminSounds.filter((sound) => sound.category === kind);
   list.innerHTML = sounds.length
     ? sounds.map(soundRowMarkup).join('')
-    : `<p class="admin-sound-empty">${escapeHtml(t('admin.soundEmpty'))}</p>`;
+    : `<p class="admin-sound-empty" data-i18n="admin.soundEmpty">${escapeHtml(t('admin.soundEmpty'))}</p>`;
 }
 
 function renderAdminSoundLists(): void {
