@@ -398,7 +398,12 @@ export function createOps({ ctx, nav, render, dialogs, undoToast, openPermission
   }
 
   function showProperties(item: DriveItem): void {
-    const crumbs = nav.crumbs().map((c) => c.label);
+    // A folder among search results has no path of its own and the crumbs are the search's: its
+    // place comes from the tree, as it shows when its parent is open.
+    const found = state.loc.kind === 'search' && item.source === 'drive' && item.type === 'folder';
+    const crumbs = found
+      ? [t('drive.companyDrive'), folderPathOf(state, item.parentId)].filter(Boolean)
+      : nav.crumbs().map((c) => c.label);
     dialogs.showProperties(item, {
       kindLabel: render.kindLabel,
       crumbLabels: crumbs,

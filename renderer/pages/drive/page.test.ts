@@ -99,6 +99,42 @@ describe('the local filter and unusual letters', () => {
   });
 });
 
+describe('the properties of a search result', () => {
+  it.each([
+    [
+      'a folder',
+      driveFolderItem({ id: 'f3', name: 'Teklifler', parentId: 'f2' }),
+      'Şirket Dizini / Satış / 2027 / Teklifler',
+    ],
+    [
+      'a top-level folder',
+      driveFolderItem({ id: 'f1', name: 'Satış', parentId: null }),
+      'Şirket Dizini / Satış',
+    ],
+    [
+      'a file',
+      driveFileItem({ id: 'd1', filename: 'a.pdf', folderId: 'f2', path: 'Satış / 2027' }),
+      'Satış / 2027',
+    ],
+  ])('give the place of %s in the drive', (_name, item, place) => {
+    const { doc, page } = setup(undefined, {
+      'drive.companyDrive': 'Şirket Dizini',
+      'drive.searchResults': 'Arama sonuçları',
+      'drive.prop.path': 'Konum',
+    });
+    page.state.tree.folders = [
+      { id: 'f1', name: 'Satış', parentId: null },
+      { id: 'f2', name: '2027', parentId: 'f1' },
+      { id: 'f3', name: 'Teklifler', parentId: 'f2' },
+    ];
+    page.state.loc = { kind: 'search', q: 'te' };
+    page.state.listing.items = [item];
+    page.ops.showProperties(item);
+    const label = [...doc.querySelectorAll('.drv-props dt')].find((dt) => dt.textContent === 'Konum');
+    expect(label?.nextElementSibling?.textContent).toBe(place);
+  });
+});
+
 describe('the sync chips', () => {
   const bound = (id: string, folderId: string) => ({
     id,
