@@ -18,11 +18,20 @@ import {
 } from './preferences';
 
 // Lets one test tear a write halfway, as a crash or a full disk would.
-const faults = vi.hoisted(() => ({ tearNextWrite: false }));
+// Or make the preferences file unreadable although it is there (refused, held by another program).
+const faults = vi.hoisted(() => ({ tearNextWrite: false, readErrorCode: null as string | null }));
 vi.mock('node:fs', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs')>();
   return {
     ...real,
+    readFileSync: ((file: fs.PathOrFileDescriptor, options?: unknown) => {
+      if (faults.readErrorCode && String(file).endsWith('desktop-preferences.json')) {
+        throw Object.assign(new Error(`${faults.readErrorCode}: cannot read`), {
+          code: faults.readErrorCode,
+        });
+      }
+      return real.readFileSync(file, options as fs.ObjectEncodingOptions);
+    }) as typeof real.readFileSync,
     writeFileSync: (file: fs.PathOrFileDescriptor, data: string, options?: fs.WriteFileOptions) => {
       if (faults.tearNextWrite && typeof file === 'number') {
         faults.tearNextWrite = false;
@@ -42,6 +51,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   faults.tearNextWrite = false;
+  faults.readErrorCode = null;
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -197,6 +207,22 @@ describe('writePreferences', () => {
     expect(() => store.writePreferences({ language: 'tr' })).toThrow(/ENOSPC/);
     expect(store.readPreferences()).toMatchObject({ language: 'en', fontSize: 'lg', startupTab: 'files' });
     expect(readdirSync(dir)).toEqual([PREFERENCES_FILE]);
+  });
+
+  it.each(['EACCES', 'EBUSY', 'EIO'])('keeps a file it cannot read (%s) instead of replacing it', (code) => {
+    const store = createPreferencesStore(dir);
+    const chosen = { language: 'en', fontSize: 'lg', startupTab: 'files', darkMode: true } as const;
+    store.writePreferences(chosen);
+    const before = readFileSync(prefsPath(), 'utf8');
+    faults.readErrorCode = code;
+    expect(store.readPreferences()).toEqual(defaultPreferences());
+    expect(() => store.writePreferences({ mediaCacheMaxMB: 4096 })).toThrow(code);
+    const h = handlersFor(dir);
+    expect(() => h.savePreferences(ctx, { fontSize: 'sm' })).toThrow(code);
+    expect(h.setLoginItemEnabled(ctx, true)).toBe(false);
+    faults.readErrorCode = null;
+    expect(readFileSync(prefsPath(), 'utf8')).toBe(before);
+    expect(store.readPreferences()).toMatchObject(chosen);
   });
 
   it('lets a file-system error reach the caller', () => {

@@ -114,19 +114,39 @@ export interface PreferencesStore {
   writePreferences(partial: unknown): DesktopPreferences;
 }
 
+/** Why a file's text could not be had: missing, or too large to be a preferences record at all. */
+const NOTHING_TO_KEEP = new Set(['ENOENT', 'ERR_STRING_TOO_LONG']);
+
 export function createPreferencesStore(userDataDir: string): PreferencesStore {
-  const readJson = (name: string): unknown => JSON.parse(readFileSync(join(userDataDir, name), 'utf8'));
+  /**
+   * The stored record. A file that is there but can't be read (refused, held by another program)
+   * throws: it still holds the user's choices, and a write must not replace them with the defaults.
+   */
+  const readStored = (): DesktopPreferences => {
+    let text: string;
+    try {
+      text = readFileSync(join(userDataDir, PREFERENCES_FILE), 'utf8');
+    } catch (error) {
+      if (NOTHING_TO_KEEP.has((error as NodeJS.ErrnoException).code ?? '')) return defaultPreferences();
+      throw error;
+    }
+    try {
+      return normalizePreferences(JSON.parse(text));
+    } catch {
+      return defaultPreferences();
+    }
+  };
 
   const readPreferences = (): DesktopPreferences => {
     try {
-      return normalizePreferences(readJson(PREFERENCES_FILE));
+      return readStored();
     } catch {
       return defaultPreferences();
     }
   };
 
   const writePreferences = (partial: unknown): DesktopPreferences => {
-    const stored = mergePreferences(readPreferences(), partial);
+    const stored = mergePreferences(readStored(), partial);
     writeFileAtomic(userDataDir, PREFERENCES_FILE, JSON.stringify(stored, null, 2));
     return stored;
   };
