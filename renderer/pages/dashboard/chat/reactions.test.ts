@@ -90,6 +90,7 @@ describe('toggleChatReaction', () => {
     reactions,
   });
   let reply: { resolve: (value: unknown) => void; reject: (error: unknown) => void };
+  const emojis = () => (state.chatMessages[0].reactions as ChatReaction[]).map((r) => r.emoji);
 
   beforeEach(() => {
     apiRequest.mockImplementation(
@@ -138,19 +139,37 @@ describe('toggleChatReaction', () => {
     expect(renderChatThread).toHaveBeenCalledTimes(2);
   });
 
-  it('undoes only its own step: a failed first toggle restores what it found', async () => {
+  it('undoes only its own step: a failed first toggle leaves the second one on its way', async () => {
     state.chatMessages = [message('m1', [])];
     const replies: (typeof reply)[] = [];
     apiRequest.mockImplementation(() => new Promise((resolve, reject) => replies.push({ resolve, reject })));
     const first = toggleChatReaction('m1', '👍');
     const second = toggleChatReaction('m1', '🔥');
-    expect((state.chatMessages[0].reactions as ChatReaction[]).map((r) => r.emoji)).toEqual(['👍', '🔥']);
+    expect(emojis()).toEqual(['👍', '🔥']);
     replies[0].reject(new Error('x'));
     await first;
-    expect(state.chatMessages[0].reactions).toEqual([]);
+    expect(emojis()).toEqual(['🔥']);
     replies[1].resolve({ data: { reactions: [reaction('🔥', '2')] } });
     await second;
     expect(state.chatMessages[0].reactions).toEqual([reaction('🔥', '2')]);
+  });
+
+  // Two quick presses while the service can't be reached: nothing was saved, nothing stays.
+  it.each([
+    ['two emoji added', [], ['👍', '🔥'], []],
+    ['one emoji added and taken back', [], ['👍', '👍'], []],
+    ['one emoji taken back and added again', [reaction('👍', '2')], ['👍', '👍'], ['👍']],
+  ])('shows what it found when both of %s are refused', async (_case, found, pressed, shown) => {
+    state.chatMessages = [message('m1', found)];
+    const replies: (typeof reply)[] = [];
+    apiRequest.mockImplementation(() => new Promise((resolve, reject) => replies.push({ resolve, reject })));
+    const first = toggleChatReaction('m1', pressed[0]);
+    const second = toggleChatReaction('m1', pressed[1]);
+    replies[0].reject(new Error('offline'));
+    await first;
+    replies[1].reject(new Error('offline'));
+    await second;
+    expect(emojis()).toEqual(shown);
   });
 
   it('applies the reply to the message by id, and to nothing once another conversation is shown', async () => {

@@ -146,6 +146,23 @@ function setReactions(messageId: string, reactions: ChatReaction[]): boolean {
   return true;
 }
 
+/**
+ * The toggles of a message still on their way, in the order they were made, over the reactions
+ * they started from (or the service's list of the latest one answered). What the thread shows is
+ * those reactions with the toggles applied, so that a refused toggle takes back only its own step,
+ * whatever came before or after it.
+ */
+interface PendingToggles {
+  base: ChatReaction[];
+  steps: Array<{ emoji: string }>;
+}
+const pendingToggles = new Map<string, PendingToggles>();
+
+function withSteps(pending: PendingToggles, me: string): ChatReaction[] {
+  const now = new Date();
+  return pending.steps.reduce((list, step) => toggledReactions(list, step.emoji, me, now), pending.base);
+}
+
 export async function toggleChatReaction(msgId: unknown, emoji: unknown): Promise<void> {
   const messageId = msgId === null || msgId === undefined ? '' : String(msgId);
   if (!messageId || typeof emoji !== 'string' || emoji === '') return;
@@ -154,10 +171,33 @@ export async function toggleChatReaction(msgId: unknown, emoji: unknown): Promis
 
   const index = indexOfChatMessage(messageId);
   const before = index >= 0 ? reactionsOf(state.chatMessages[index]) : null;
+  const step = { emoji };
+  let pending: PendingToggles | null = null;
   if (before) {
+    pending = pendingToggles.get(messageId) ?? { base: before, steps: [] };
+    pending.steps.push(step);
+    pendingToggles.set(messageId, pending);
     setReactions(messageId, toggledReactions(before, emoji, me, new Date()));
     renderChatThread();
   }
+  /**
+   * This toggle is answered: `base` is what the service holds now, or null when it did not say;
+   * the reactions to show are returned (null for a message that was not shown).
+   */
+  const settle = (base: ChatReaction[] | null, refused: boolean): ChatReaction[] | null => {
+    if (!pending) return null;
+    const at = pending.steps.indexOf(step);
+    if (at >= 0) pending.steps.splice(at, 1);
+    if (base) pending.base = base;
+    else if (!refused) pending.base = toggledReactions(pending.base, emoji, me, new Date());
+    if (pending.steps.length === 0 && pendingToggles.get(messageId) === pending) {
+      pendingToggles.delete(messageId);
+    }
+    return withSteps(pending, me);
+  };
+  const show = (reactions: ChatReaction[] | null) => {
+    if (reactions && setReactions(messageId, reactions)) renderChatThread();
+  };
 
   let reply: unknown;
   try {
@@ -166,16 +206,20 @@ export async function toggleChatReaction(msgId: unknown, emoji: unknown): Promis
       body: { emoji },
     });
   } catch {
-    if (before && setReactions(messageId, before)) renderChatThread();
+    show(settle(null, true));
     return;
   }
-  if (!before || !reply || typeof reply !== 'object' || !Object.hasOwn(reply, 'data')) return;
+  if (!reply || typeof reply !== 'object' || !Object.hasOwn(reply, 'data')) {
+    // Taken as done: the provisional list stays as it is.
+    settle(null, false);
+    return;
+  }
   const confirmed = (reply as { data: unknown }).data;
   const list =
     confirmed && typeof confirmed === 'object' && Array.isArray((confirmed as ServiceRecord).reactions)
       ? ((confirmed as ServiceRecord).reactions as ChatReaction[])
       : [];
-  if (setReactions(messageId, list)) renderChatThread();
+  show(settle(list, false));
 }
 
 export interface ForwardPerson {
