@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { t } from '../core/text';
 import { features } from '../features';
 import { SoundPlayer } from '../sound/soundPlayer';
 import { state } from '../state';
@@ -28,7 +29,11 @@ vi.mock('./sidebar', () => ({
   syncSelectedItemIntoSnapshot: vi.fn(),
 }));
 vi.mock('./thread', () => ({ renderChatThread: vi.fn() }));
-vi.mock('./composer', () => ({ showTypingUser: vi.fn(), hideTypingUser: vi.fn() }));
+vi.mock('./composer', () => ({
+  showTypingUser: vi.fn(),
+  hideTypingUser: vi.fn(),
+  composerInput: () => null,
+}));
 vi.mock('./conversation', () => ({
   fetchChatMessages: vi.fn(async () => {}),
   messagesPath: (target: { kind: string; id: string }) =>
@@ -39,6 +44,7 @@ vi.mock('./membersPopup', () => ({ channelMembersPopupClose: vi.fn() }));
 
 const { disconnectChatSocket, initChatSocket, isViewingChat, joinChatRooms } = await import('./realtime');
 const { loadNotifSettings, recoverChatNotifications } = await import('./notifications');
+const { showReplyBar } = await import('./send');
 const { startChat } = await import('./start');
 
 let fx: Fixture;
@@ -416,6 +422,22 @@ describe('edits, read marks, typing, presence and handed-on events', () => {
     expect(state.chatMessages[0]).toMatchObject({ id: 'm1', content: 'new', senderId: AYSE.id });
     expect(renderChatThread).toHaveBeenCalledTimes(1);
     expect(edited).toHaveBeenCalledWith({ id: 'm1', content: 'new', editedAt: 'now' });
+  });
+
+  it('previews in the reply bar what the replied message says after its author edited or deleted it', async () => {
+    const socket = await connect();
+    document.body.insertAdjacentHTML('beforeend', '<p id="chatComposerHint"></p>');
+    state.elements.chatComposerHint = document.getElementById('chatComposerHint');
+    state.chatMessages = [message('m1', { content: 'secret plan' }), message('m2', { content: 'other' })];
+    showReplyBar('m1', AYSE.name, 'secret plan');
+    const bar = () => document.querySelector('.chat-reply-bar-text')?.textContent;
+    socket.fire('message:edited', { id: 'm2', content: 'changed' });
+    expect(bar()).toBe('secret plan');
+    socket.fire('message:edited', { id: 'm1', content: 'new plan' });
+    expect([bar(), state.replyToMessage?.content]).toEqual(['new plan', 'new plan']);
+    socket.fire('message:edited', { id: 'm1', content: '__deleted__' });
+    expect(bar()).toBe(t('chat.messageDeleted'));
+    expect(state.replyToMessage?.id).toBe('m1');
   });
 
   it('zeroes the counts that another device read', async () => {

@@ -23,6 +23,7 @@ import { type ServiceRecord, state } from '../state';
 import { catchUpOpenThread, scheduleReadMark } from './catchUp';
 import { hideTypingUser, showTypingUser } from './composer';
 import { notifyIncomingChat, recoverChatNotifications } from './notifications';
+import { noteRepliedMessageChanged } from './send';
 import {
   noteEditedDirectMessage,
   noteOwnDirectMessage,
@@ -323,6 +324,7 @@ export function handleMessageEdited(payload: unknown): void {
     state.chatMessages[index] = { ...state.chatMessages[index], ...edit };
     renderChatThread();
   }
+  noteRepliedMessageChanged(edit);
   noteEditedDirectMessage(edit);
   const edited = widgetHook<void>('_cwHandleEdited');
   if (edited) {

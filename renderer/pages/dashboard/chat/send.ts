@@ -352,6 +352,18 @@ export function showReplyBar(id: unknown, author: unknown, content: unknown): vo
   composerInput()?.focus();
 }
 
+/**
+ * The message being replied to was edited or deleted by its author while the bar was shown: the
+ * bar previews what it says now, as the thread does (the send quotes the thread's copy).
+ */
+export function noteRepliedMessageChanged(message: ServiceRecord): void {
+  const reply = state.replyToMessage;
+  if (!reply || reply.id !== text(message.id) || typeof message.content !== 'string') return;
+  state.replyToMessage = { ...reply, content: message.content };
+  const line = state.elements.chatComposerHint?.querySelector('.chat-reply-bar-text');
+  if (line) line.textContent = replyPreview(message.content);
+}
+
 export function clearReplyBar(): void {
   state.replyToMessage = null;
   const area = state.elements.chatComposerHint;
