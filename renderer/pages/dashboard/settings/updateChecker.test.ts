@@ -243,4 +243,40 @@ describe('the popup', () => {
     push({ percent: 7 });
     expect(label()).toBe('İndiriliyor… %7');
   });
+
+  it('a language switch while the card is up says it again in the new language', async () => {
+    let push: (progress: unknown) => void = () => {};
+    kit.installBridge({
+      platform: 'win32',
+      isWindowsStore: true,
+      onDownloadProgress: (callback: (progress: unknown) => void) => {
+        push = callback;
+        return () => {};
+      },
+    });
+    const { setLanguage } = await import('../shell/language');
+    update.wireUpdatePopup();
+    feed([{ type: 'win32', version: '1.1.0', downloadUrl: 'https://dl.test/a.exe', mandatory: false }]);
+    await update.checkForUpdates('1.0.0');
+    const card = () =>
+      ['updatePopupTitle', 'updatePopupDesc', 'updatePopupInstall'].map((id) => kit.byId(id).textContent);
+    expect(card()).toEqual([
+      'Yeni Sürüm Mevcut',
+      "Kelvo Desk'ün yeni bir sürümü yayınlandı. Güncellemek ister misiniz?",
+      "Microsoft Store'u Aç",
+    ]);
+    setLanguage('en');
+    await kit.settle();
+    expect(card()).toEqual([
+      'New Version Available',
+      'A new version of Kelvo Desk is available. Would you like to update?',
+      'Open Microsoft Store',
+    ]);
+
+    update.startUpdateDownload();
+    push({ percent: 42 });
+    setLanguage('tr');
+    await kit.settle();
+    expect(kit.byId('updateProgressLabel').textContent).toBe('İndiriliyor… %42');
+  });
 });

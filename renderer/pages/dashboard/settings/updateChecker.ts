@@ -48,12 +48,18 @@ const TEXTS = {
   },
 } as const;
 
-const texts = () => TEXTS[state.currentLanguage === 'tr' ? 'tr' : 'en'];
+type Words = (typeof TEXTS)[keyof typeof TEXTS];
+
+const texts = (): Words => TEXTS[state.currentLanguage === 'tr' ? 'tr' : 'en'];
 
 // The offered release, for the page's life.
 let pendingUpdateUrl: string | null = null;
 let pendingUpdateForced = false;
 let popupWired = false;
+// What the card says, as words of either language: the card stays up while the rest of the page is
+// used, so a language switch meanwhile writes them again in the new language.
+let popupShown: { forced: boolean } | null = null;
+let progressWords: ((words: Words) => string) | null = null;
 
 const byId = (id: string) => document.getElementById(id);
 const isStoreBuild = () => hostBridge()?.isWindowsStore === true;
@@ -120,12 +126,36 @@ export async function checkForUpdates(currentVersion: string): Promise<void> {
   }
 }
 
-export function showUpdatePopup(newVersion?: string, currentVersion?: string, forced = false): void {
+/** The card's own texts (title, description, the Store label) in the current language. */
+function writePopupTexts(forced: boolean): void {
   const words = texts();
   const title = byId('updatePopupTitle');
   if (title) title.textContent = words.title;
   const description = byId('updatePopupDesc');
   if (description) description.textContent = forced ? words.forced : words.optional;
+  const install = byId('updatePopupInstall');
+  if (install && isStoreBuild()) {
+    // Its own label from now on: the translation pass must not put the download label back.
+    install.removeAttribute('data-i18n');
+    install.textContent = words.store;
+  }
+}
+
+function writeProgressLabel(pick: (words: Words) => string): void {
+  progressWords = pick;
+  const label = byId('updateProgressLabel');
+  if (label) label.textContent = pick(texts());
+}
+
+/** After a language switch: what the card shows, said again in the page's language now. */
+function refreshLanguage(): void {
+  if (popupShown) writePopupTexts(popupShown.forced);
+  if (progressWords) writeProgressLabel(progressWords);
+}
+
+export function showUpdatePopup(newVersion?: string, currentVersion?: string, forced = false): void {
+  popupShown = { forced };
+  writePopupTexts(forced);
   // A reopening from the badge gives no versions and keeps the line as it was.
   const versionLine = byId('updatePopupVersion');
   if (versionLine && newVersion && currentVersion) {
@@ -133,12 +163,6 @@ export function showUpdatePopup(newVersion?: string, currentVersion?: string, fo
   }
   const later = byId('updatePopupLater');
   if (later) later.hidden = forced;
-  const install = byId('updatePopupInstall');
-  if (install && isStoreBuild()) {
-    // Its own label from now on: the translation pass must not put the download label back.
-    install.removeAttribute('data-i18n');
-    install.textContent = words.store;
-  }
   const overlay = byId('updatePopupOverlay');
   if (overlay) overlay.hidden = false;
 }
@@ -160,29 +184,28 @@ function progressParts(): { label: HTMLElement; bar: HTMLElement } | null {
 export function showDownloadProgress(progress: DownloadProgress | null | undefined): void {
   const view = progressParts();
   if (!view || !progress || typeof progress !== 'object') return;
-  const words = texts();
-  const { label, bar } = view;
+  const { bar } = view;
   if (progress.error === true) {
-    label.textContent = words.failed;
+    writeProgressLabel((words) => words.failed);
     return;
   }
   if (progress.started === true) {
     bar.classList.add('indeterminate');
     bar.style.width = '';
-    label.textContent = words.downloading;
+    writeProgressLabel((words) => words.downloading);
     return;
   }
   if (progress.done === true) {
     bar.classList.remove('indeterminate');
     bar.style.width = '100%';
-    label.textContent = words.launching;
+    writeProgressLabel((words) => words.launching);
     return;
   }
   if (typeof progress.percent === 'number' && Number.isFinite(progress.percent)) {
     const percent = Math.max(0, Math.min(99, Math.round(progress.percent)));
     bar.classList.remove('indeterminate');
     bar.style.width = `${percent}%`;
-    label.textContent = words.percent(percent);
+    writeProgressLabel((words) => words.percent(percent));
   }
 }
 
@@ -198,8 +221,8 @@ export function startUpdateDownload(): void {
     card.innerHTML = `<div class="update-popup-icon">${downloadIcon()}</div>
       <p id="updateProgressLabel" class="update-progress-label"></p>
       <div class="update-progress"><div id="updateProgressBar" class="update-progress-bar indeterminate"></div></div>`;
-    const label = byId('updateProgressLabel');
-    if (label) label.textContent = texts().connecting;
+    popupShown = null;
+    writeProgressLabel((words) => words.connecting);
   }
   tellHost('openDownloadUrl', url, null, true);
 }
@@ -230,6 +253,14 @@ export function wireUpdatePopup(): void {
   byId('updatePopupLater')?.addEventListener('click', () => hideUpdatePopup());
   byId('updatePopupInstall')?.addEventListener('click', () => onInstall());
   byId('updateAvatarBadge')?.addEventListener('click', (event) => void onBadgeClick(event));
+  // The language switch marks the page's root with the new language (the Later label follows it
+  // by style alone); the texts this module writes follow it here.
+  if (typeof MutationObserver === 'function') {
+    new MutationObserver(refreshLanguage).observe(document.documentElement, {
+      attributes: true,
+      attributeFilter: ['lang'],
+    });
+  }
   const subscribe = hostBridge()?.onDownloadProgress;
   if (typeof subscribe === 'function') {
     try {
