@@ -251,9 +251,19 @@ function fakeLoginItem(options: { getFails?: boolean; setFails?: boolean; openAt
   };
 }
 
-function handlersFor(userDataDir: string, nativeTheme = fakeTheme(), loginItem = fakeLoginItem()) {
+function handlersFor(
+  userDataDir: string,
+  nativeTheme = fakeTheme(),
+  loginItem = fakeLoginItem(),
+  platform = 'win32',
+) {
   const store = createPreferencesStore(userDataDir);
-  return { store, nativeTheme, loginItem, ...createPreferenceHandlers({ ...store, nativeTheme, loginItem }) };
+  return {
+    store,
+    nativeTheme,
+    loginItem,
+    ...createPreferenceHandlers({ ...store, nativeTheme, loginItem, platform }),
+  };
 }
 
 describe('preference handlers', () => {
@@ -343,6 +353,19 @@ describe('preference handlers', () => {
     expect(h.setLoginItemEnabled(ctx, 1)).toBe(answer);
     expect(h.loginItem.calls).toEqual(calls);
     if (stored !== undefined) expect(h.store.readPreferences().launchAtLogin).toBe(stored);
+  });
+
+  it.each([
+    ['darwin', true],
+    ['linux', false],
+    ['freebsd', false],
+  ])('setLoginItemEnabled on %s, where the shell keeps login items: %s', (platform, kept) => {
+    const h = handlersFor(dir, fakeTheme(), fakeLoginItem(), platform);
+    expect(h.setLoginItemEnabled(ctx, true)).toBe(kept);
+    expect(h.store.readPreferences().launchAtLogin).toBe(kept);
+    // Turning it off is always honest: nothing opens the app at login afterwards.
+    expect(h.setLoginItemEnabled(ctx, false)).toBe(true);
+    expect(h.store.readPreferences().launchAtLogin).toBe(false);
   });
 });
 

@@ -177,10 +177,16 @@ export interface PreferenceHandlerDeps {
   writePreferences: PreferencesStore['writePreferences'];
   nativeTheme: ThemeLike;
   loginItem: LoginItemLike;
+  /** Defaults to the running platform. */
+  platform?: string;
 }
+
+/** The shell keeps login items on these systems only; elsewhere setting one does nothing at all. */
+const LOGIN_ITEM_PLATFORMS = new Set(['darwin', 'win32']);
 
 export function createPreferenceHandlers(deps: PreferenceHandlerDeps) {
   const { nativeTheme, loginItem } = deps;
+  const loginItemsKept = LOGIN_ITEM_PLATFORMS.has(deps.platform ?? process.platform);
   const setLoginItem = (openAtLogin: boolean) =>
     loginItem.setLoginItemSettings({ openAtLogin, openAsHidden: false });
 
@@ -215,6 +221,8 @@ export function createPreferenceHandlers(deps: PreferenceHandlerDeps) {
 
   const setLoginItemEnabled: BridgeHandler = (_ctx, arg) => {
     const enabled = Boolean(arg);
+    // Taking the switch would claim a start at login that never comes: the switch goes back to off.
+    if (enabled && !loginItemsKept) return false;
     let before: boolean | null = null;
     try {
       before = loginItem.getLoginItemSettings().openAtLogin === true;
