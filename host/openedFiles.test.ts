@@ -306,6 +306,15 @@ describe('openFile', () => {
     expect(pdf.dialog.showMessageBox).not.toHaveBeenCalled();
   });
 
+  // The name is cleaned once for the reply and once more for the disk: each pass must leave no dot
+  // at the end, which Windows drops, so that "setup.exe." is not opened unasked as "setup.exe".
+  it('asks before opening a program whose name ends in dots and spaces of any kind', async () => {
+    const files = setup({ platform: 'win32', boxResponse: 0 });
+    await files.openFile(ctx, { url: `${baseURL}/bucket/file`, filename: 'setup.exe.\u00a0.\u00a0' });
+    expect(files.dialog.showMessageBox).toHaveBeenCalledOnce();
+    expect(files.shell.openPath).not.toHaveBeenCalled();
+  });
+
   it('puts unkeyable files in a private temporary folder of its own', async () => {
     const files = setup({ keyed: false });
     await expect(files.openFile(ctx, { url: `${baseURL}/x/odd.pdf`, filename: 'odd.pdf' })).resolves.toEqual({

@@ -56,6 +56,10 @@ describe('safeFilename', () => {
     // Direction marks that would show "invoice\u202Efdp.exe" as "invoiceexe.pdf".
     ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
     ['\u2066a\u2069\u200f.txt', 'a.txt'],
+    // Windows would save and run these as "report.exe" while their own extension reads as none.
+    ['report.exe.\u00a0', 'report.exe'],
+    ['report.exe\u3000.\u2009', 'report.exe'],
+    ['. \u00a0.', 'download'],
   ])('%j becomes %j', (value, expected) => expect(safeFilename(value)).toBe(expected));
 
   it('shortens a name the file systems would refuse, keeping its extension and whole characters', () => {
@@ -65,6 +69,8 @@ describe('safeFilename', () => {
     expect(safe.endsWith('.pdf')).toBe(true);
     expect(safe.slice(0, -4)).toBe('ğ'.repeat((247 - 4) >> 1));
     expect(safeFilename(`${'a'.repeat(300)}`)).toBe('a'.repeat(247));
+    // An extension too long to keep: the cut falls just after "exe." and must not end on the dot.
+    expect(safeFilename(`${'a'.repeat(242)}.exe.${'x'.repeat(41)}`)).toBe(`${'a'.repeat(242)}.exe`);
   });
 
   it('uses the given fallback', () => expect(safeFilename('/', 'file')).toBe('file'));

@@ -63,12 +63,20 @@ export function shortenName(name: string, max: number = MAX_NAME_BYTES): string 
 export function safeFilename(value: unknown, fallback = FALLBACK_FILENAME): string {
   const text = value === undefined || value === null ? '' : String(value);
   let name = text.slice(Math.max(text.lastIndexOf('/'), text.lastIndexOf('\\')) + 1);
-  name = name.replace(BIDI_CONTROLS, '').replace(UNSAFE_CHARACTERS, '_');
-  name = name.replace(/[. ]+$/, '').trim();
-  if (name === '' || name === '.' || name === '..') name = fallback;
+  name = withoutTrailingDots(name.replace(BIDI_CONTROLS, '').replace(UNSAFE_CHARACTERS, '_').trim());
+  if (name === '') name = fallback;
   if (RESERVED_DEVICE_NAME.test(name)) name = `_${name}`;
-  // Room for the " (n)" that a taken name gets.
-  return shortenName(name, MAX_NAME_BYTES - 8);
+  // Room for the " (n)" that a taken name gets. A cut can end on a dot or a space again.
+  return withoutTrailingDots(shortenName(name, MAX_NAME_BYTES - 8)) || fallback;
+}
+
+/**
+ * Windows drops a name's trailing dots and spaces when it makes or opens the file, so "report.exe."
+ * would be saved and run as "report.exe" while its own extension reads as none. Whitespace of any
+ * kind goes too: trimming a no-break space could otherwise leave a dot at the end.
+ */
+function withoutTrailingDots(name: string): string {
+  return name.replace(/[.\s]+$/, '');
 }
 
 export type DownloadProgressReport = { started: true } | { percent: number };
