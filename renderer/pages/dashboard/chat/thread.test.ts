@@ -343,6 +343,20 @@ describe('list states and the assistant', () => {
     expect(byId('chatLoadOlderBtn').textContent).toBe('Daha eski mesajları yükle');
   });
 
+  it('keeps saying the history failed, with its retry, above a message that came after the failure', () => {
+    state.chatHistoryFailed = true;
+    state.chatHasMore = false;
+    open(CHANNEL, []);
+    expect(list().querySelector('.chat-history-error')?.textContent).toBe('Mesajlar yüklenemedi.Tekrar dene');
+    state.chatMessages = [msg({ content: 'live' })];
+    renderChatThread();
+    expect(Array.from(list().children).map((c) => c.className)).toEqual([
+      'chat-load-older-wrap chat-history-error',
+      'chat-message',
+    ]);
+    expect(list().querySelector('#chatHistoryRetryBtn')).not.toBeNull();
+  });
+
   it('rebuilds the meeting statuses: the last card wins, the meetings list over every card', () => {
     const card = (meetingId: string, status: string) =>
       msg({ content: `__meeting__:${JSON.stringify({ meetingId, status })}` });

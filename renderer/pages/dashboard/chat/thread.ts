@@ -679,6 +679,21 @@ function threadStamp(): unknown[] {
   ];
 }
 
+/**
+ * The history failed to load: alone in the list it is the list's placeholder; above messages
+ * that came since, it stands where the load-older button would, in the rows' flow.
+ */
+function historyErrorNotice(placeholder: boolean): string {
+  const retry =
+    `<button type="button" id="chatHistoryRetryBtn" class="chat-load-older-btn">` +
+    `${escapeHtml(t('chat.retry'))}</button>`;
+  const kind = placeholder ? 'chat-message-empty' : 'chat-load-older-wrap';
+  return (
+    `<div class="${kind} chat-history-error" role="alert">` +
+    `<span>${escapeHtml(t('chat.historyError'))}</span>${retry}</div>`
+  );
+}
+
 /** The sidebar's render of the thread: nothing when nothing the thread shows has changed. */
 export function renderChatThreadIfChanged(): void {
   const stamp = threadStamp();
@@ -722,14 +737,7 @@ export function renderChatThread(): void {
   const ephemeral = assistantCards(callFeature('agentEphemeralHtml', item) ?? '');
   if (messages.length === 0 && state.chatHistoryFailed) {
     // A failed load is no empty conversation: it says so and offers to try again.
-    const retry =
-      `<button type="button" id="chatHistoryRetryBtn" class="chat-load-older-btn">` +
-      `${escapeHtml(t('chat.retry'))}</button>`;
-    showMessageList(
-      list,
-      `<div class="chat-message-empty chat-history-error" role="alert">` +
-        `<span>${escapeHtml(t('chat.historyError'))}</span>${retry}</div>`,
-    );
+    showMessageList(list, historyErrorNotice(true));
     autosizeChatComposerIfChanged();
     return;
   }
@@ -758,10 +766,14 @@ export function renderChatThread(): void {
 
   rebuildMeetingStatuses(messages);
   state._chatRenderInProgress = true;
-  const older = state.chatHasMore
-    ? `<div class="chat-load-older-wrap"><button type="button" id="chatLoadOlderBtn" class="chat-load-older-btn">` +
-      `${escapeHtml(t('chat.loadOlder'))}</button></div>`
-    : '';
+  // Messages that came after the history failed to load (a live one, the user's own) are not the
+  // conversation: the failure and its retry stay above them.
+  const older = state.chatHistoryFailed
+    ? historyErrorNotice(false)
+    : state.chatHasMore
+      ? `<div class="chat-load-older-wrap"><button type="button" id="chatLoadOlderBtn" class="chat-load-older-btn">` +
+        `${escapeHtml(t('chat.loadOlder'))}</button></div>`
+      : '';
   const userId = textOf(state.workspaceSnapshot.user?.id);
   const inputs = rowInputs(item, userId);
   const changedInputs = switched ? undefined : redrawTest(inputs);
