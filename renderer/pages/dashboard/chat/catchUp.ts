@@ -7,7 +7,7 @@
 
 import { apiRequest } from '../core/api';
 import { type ServiceRecord, state } from '../state';
-import { messagesPath, pageMessages } from './conversation';
+import { messagesPath, pageMessages, retryChatHistory } from './conversation';
 import { chatRequests } from './drafts';
 import { isViewingChat } from './realtime';
 import { onChatStart } from './start';
@@ -67,6 +67,8 @@ export async function catchUpOpenThread(): Promise<void> {
     return;
   }
   deferredCatchUp = null;
+  // A history that failed to load is loaded whole, with its paging, rather than merged into.
+  if (state.chatHistoryFailed) return retryChatHistory();
   try {
     const page = pageMessages(await apiRequest(messagesPath(target)));
     if (!page || !chatRequests.isCurrent(context) || state.chatInContextWindow) return;

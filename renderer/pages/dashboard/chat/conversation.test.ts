@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { features } from '../features';
 import { type ServiceRecord, state } from '../state';
-import { READ_MARK_DEBOUNCE_MS, scheduleReadMark } from './catchUp';
+import { catchUpOpenThread, READ_MARK_DEBOUNCE_MS, scheduleReadMark } from './catchUp';
 import {
   CHANNEL,
   DIRECT,
@@ -476,6 +476,26 @@ describe('a page asked for before a send and answered after it', () => {
     await asking;
     expect(ids()).toEqual(shown);
   });
+
+  it.each([
+    ['the fallback poll', () => pollChatMessages()],
+    ['the catch-up after a reconnection', () => catchUpOpenThread()],
+  ])(
+    '%s takes a history that failed to load, with its paging and the message shown since',
+    async (_name, ask) => {
+      const opening = fetchChatMessages(CHANNEL);
+      host.take('limit=50').reject(new Error('Request failed (500)'));
+      await opening;
+      const live = { id: 'live', content: 'hi', createdAt: '2026-01-01T12:00:00.000Z' };
+      state.chatMessages = [live];
+      const asking = ask();
+      await settle();
+      host.take('limit=50').resolve({ data: timed(50), hasMore: true, nextCursor: 'm0' });
+      await asking;
+      expect(ids()).toEqual([...timed(50).map((m) => m.id), 'live']);
+      expect([state.chatHistoryFailed, state.chatHasMore, state.chatNextCursor]).toEqual([false, true, 'm0']);
+    },
+  );
 
   it('still puts the thread back to the newest page when it lacks only older messages', async () => {
     await open(CHANNEL, { data: timed(50, 50) });

@@ -384,11 +384,16 @@ export async function pollChatMessages(): Promise<void> {
     if (!chatRequests.isCurrent(context)) return;
     const page = pageMessages(reply);
     if (!page) return;
+    // A history that failed to load is this page now, with its paging, beside the messages
+    // shown since (a live one, the user's own).
+    const failed = state.chatHistoryFailed;
+    state.chatHistoryFailed = false;
     // Laid over the thread, like the catch-up after a reconnection, with the paging as it is: a
     // page asked for before a message now shown (a send's reply came first), and a page of the
     // thread's own length, which may still bring news (a full thread's newest page keeps its
     // length as new messages push the oldest out; an edit or a deletion changes no length).
-    if (page.length === state.chatMessages.length || missesNewerRows(page, state.chatMessages)) {
+    const overlaid = missesNewerRows(page, state.chatMessages);
+    if (!failed && (page.length === state.chatMessages.length || overlaid)) {
       const merged = mergeNewestPage(state.chatMessages, page);
       if (merged) {
         state.chatMessages = merged;
@@ -397,7 +402,7 @@ export async function pollChatMessages(): Promise<void> {
       return;
     }
     const paging = Array.isArray(reply) ? {} : (reply as { hasMore?: unknown; nextCursor?: unknown });
-    state.chatMessages = page;
+    state.chatMessages = overlaid ? (mergeNewestPage(state.chatMessages, page) ?? page) : page;
     state.chatHasMore = paging.hasMore === true;
     state.chatNextCursor =
       paging.nextCursor === undefined || paging.nextCursor === null ? null : String(paging.nextCursor);
