@@ -74,6 +74,12 @@ describe('safeFilename', () => {
   });
 
   it('uses the given fallback', () => expect(safeFilename('/', 'file')).toBe('file'));
+
+  it('cleans a name with a long run of spaces inside without stalling the host', () => {
+    // Cut to its first 247 bytes, the name is "a" and spaces. A search for the trailing run that
+    // starts again at each space takes minutes for a page's name of a million of them.
+    expect(safeFilename(`a${' '.repeat(250_000)}b`)).toBe('a');
+  });
 });
 
 describe('streamDownload', () => {

@@ -13,6 +13,7 @@ const MAX_NUMBERED_NAMES = 10_000;
 const UNSAFE_CHARACTERS = /[\u0000-\u001f<>:"|?*]/g;
 // Marks that reorder text on screen: "invoice\u202Efdp.exe" would show as "invoiceexe.pdf".
 const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+const TRAILING = /^[.\s]$/;
 const RESERVED_DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
 /** The longest name (in UTF-8 bytes) that the common file systems take. */
 export const MAX_NAME_BYTES = 255;
@@ -76,7 +77,11 @@ export function safeFilename(value: unknown, fallback = FALLBACK_FILENAME): stri
  * kind goes too: trimming a no-break space could otherwise leave a dot at the end.
  */
 function withoutTrailingDots(name: string): string {
-  return name.replace(/[.\s]+$/, '');
+  // A loop from the end, not a pattern anchored there: that one tries again from every position of
+  // a long run of spaces inside a name, and a page's name of a million of them froze the app.
+  let end = name.length;
+  while (end > 0 && TRAILING.test(name[end - 1])) end--;
+  return name.slice(0, end);
 }
 
 export type DownloadProgressReport = { started: true } | { percent: number };
