@@ -497,6 +497,22 @@ describe('a page asked for before a send and answered after it', () => {
     },
   );
 
+  it('keeps the user’s message sent while the poll was on its way over a failed history it already holds the rest of', async () => {
+    const opening = fetchChatMessages(CHANNEL);
+    host.take('limit=50').reject(new Error('Request failed (500)'));
+    await opening;
+    const live = { id: 'live', content: 'hi', createdAt: '2026-01-01T10:30:00.000Z' };
+    state.chatMessages = [live];
+    const polling = pollChatMessages();
+    await settle();
+    // The send's reply comes before the poll's page, which was read before the message was sent.
+    state.chatMessages = [live, sent];
+    host.take('limit=50').resolve({ data: [{ ...live }], hasMore: false });
+    await polling;
+    expect(ids()).toEqual(['live', 'sent']);
+    expect(state.chatHistoryFailed).toBe(false);
+  });
+
   it('still puts the thread back to the newest page when it lacks only older messages', async () => {
     await open(CHANNEL, { data: timed(50, 50) });
     state.chatMessages = [...timed(50), ...state.chatMessages];

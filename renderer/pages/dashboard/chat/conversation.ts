@@ -402,7 +402,8 @@ export async function pollChatMessages(): Promise<void> {
       return;
     }
     const paging = Array.isArray(reply) ? {} : (reply as { hasMore?: unknown; nextCursor?: unknown });
-    state.chatMessages = overlaid ? (mergeNewestPage(state.chatMessages, page) ?? page) : page;
+    // Nothing to merge means the thread holds the whole page already, and the messages after it.
+    state.chatMessages = overlaid ? (mergeNewestPage(state.chatMessages, page) ?? state.chatMessages) : page;
     state.chatHasMore = paging.hasMore === true;
     state.chatNextCursor =
       paging.nextCursor === undefined || paging.nextCursor === null ? null : String(paging.nextCursor);
