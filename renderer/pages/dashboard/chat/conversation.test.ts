@@ -497,6 +497,25 @@ describe('a page asked for before a send and answered after it', () => {
     },
   );
 
+  it.each([
+    ['the catch-up after a reconnection', () => catchUpOpenThread()],
+    ['the retry', () => retryChatHistory()],
+  ])(
+    '%s failing again keeps the message shown since the history failed, under the notice',
+    async (_name, ask) => {
+      const opening = fetchChatMessages(CHANNEL);
+      host.take('limit=50').reject(new Error('Request failed (500)'));
+      await opening;
+      const live = { id: 'live', content: 'hi', createdAt: '2026-01-01T12:00:00.000Z' };
+      state.chatMessages = [live];
+      const asking = ask();
+      await settle();
+      host.take('limit=50').reject(new Error('Request failed (503)'));
+      await asking;
+      expect([ids(), state.chatHistoryFailed]).toEqual([['live'], true]);
+    },
+  );
+
   it('keeps the user’s message sent while the poll was on its way over a failed history it already holds the rest of', async () => {
     const opening = fetchChatMessages(CHANNEL);
     host.take('limit=50').reject(new Error('Request failed (500)'));

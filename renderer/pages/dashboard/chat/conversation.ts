@@ -248,7 +248,8 @@ async function loadNewestPage(
     if (target.kind === 'channel') markChannelRead(target.id);
   } catch {
     if (!chatRequests.isCurrent(context)) return;
-    state.chatMessages = [];
+    // What the thread shows came since the opening emptied it (a live message, the user's own):
+    // it stays, under the notice and its retry.
     state.chatHistoryFailed = true;
     setChatStatus('chat.statusError', t('chat.historyError'));
   }
