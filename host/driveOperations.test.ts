@@ -9,6 +9,17 @@ import { createDriveOperations, isDriveRoute } from './driveOperations';
 import { listDroppedDirectory } from './droppedFolder';
 import { createLocalFileGrants, FILE_NOT_GRANTED } from './localFileGrants';
 
+// Every path the operations resolve on the disk.
+const resolved = vi.hoisted(() => [] as string[]);
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs/promises')>();
+  const realpath = (async (path: string, ...rest: unknown[]) => {
+    resolved.push(String(path));
+    return (actual.realpath as (...args: unknown[]) => Promise<string>)(path, ...rest);
+  }) as typeof actual.realpath;
+  return { ...actual, realpath };
+});
+
 let service: StandInService;
 let dir: string;
 let session: AuthSession | null;
@@ -240,6 +251,36 @@ describe('the local paths a page may have read', () => {
     // A link inside the dropped folder leads out of it.
     expect(await upload(join(dir, 'dropped/link/id_rsa'))).toMatchObject(notGranted);
     expect(service.requests.filter((r) => r.path === '/api/files/uploads/initiate')).toHaveLength(1);
+  });
+
+  it('with a dropped folder listed, a path outside it is refused without being looked up', async () => {
+    mkdirSync(join(dir, 'dropped'));
+    writeFileSync(join(dir, 'dropped/a.txt'), 'a');
+    const { ops, ctx, grants } = operations();
+    grants.grant(join(dir, 'dropped'));
+    expect(await ops.handlers.listDroppedDirectory(ctx, join(dir, 'dropped'))).toMatchObject({ ok: true });
+    resolved.length = 0;
+    // On Windows such a path may be a share (\\host\share) that has the OS sign in to that host.
+    for (const filePath of ['/net/host/share/report.pdf', `${dir}/dropped/../dropped-not/a.txt`]) {
+      expect(await ops.handlers.driveUpload(ctx, { filePath, folderId: 'df1' })).toMatchObject({
+        ok: false,
+        code: 'NOT_GRANTED',
+      });
+    }
+    expect(resolved).toEqual([]);
+    // A folder dropped through a link above it (as /var is on macOS) keeps its files' paths.
+    mkdirSync(join(dir, 'parent/dropped'), { recursive: true });
+    writeFileSync(join(dir, 'parent/dropped/b.txt'), 'b');
+    symlinkSync(join(dir, 'parent'), join(dir, 'alias'));
+    grants.grant(join(dir, 'alias/dropped'));
+    expect(await ops.handlers.listDroppedDirectory(ctx, join(dir, 'alias/dropped'))).toMatchObject({
+      ok: true,
+    });
+    const b = { filePath: join(dir, 'alias/dropped/b.txt'), folderId: 'df1' };
+    expect(await ops.handlers.driveUpload(ctx, b)).toMatchObject({ ok: true });
+    expect(
+      await ops.handlers.driveUpload(ctx, { filePath: join(dir, 'dropped/a.txt'), folderId: 'df1' }),
+    ).toMatchObject({ ok: true });
   });
 
   it('a chosen file named through a link and ".." is not read: the OS would open another one', async () => {

@@ -91,12 +91,15 @@ export function createDriveOperations(options: DriveOperationsOptions) {
   // Dropped folders that were listed, by account and real path: the page uploads their files by the
   // paths the listing gave, which no single grant covers. Like the grants, a listing serves only the
   // account it was made for.
-  const listedFolders: Array<{ accountId: string | null; real: string }> = [];
+  const listedFolders: Array<{ accountId: string | null; root: string; real: string }> = [];
 
   async function mayRead(filePath: string, accountId: string | null): Promise<boolean> {
     if (options.fileGrants.isGranted(filePath)) return true;
     const folders = listedFolders.filter((folder) => folder.accountId === accountId);
-    if (folders.length === 0) return false;
+    // Only a path spelt inside a listed folder is looked up on the disk: resolving any other one
+    // would reach wherever a page points, a network share that has the OS sign in to another machine.
+    const spelt = resolve(filePath);
+    if (!folders.some((folder) => isInside(folder.root, spelt) || isInside(folder.real, spelt))) return false;
     let real: string;
     try {
       real = await realpath(filePath);
@@ -212,10 +215,13 @@ export function createDriveOperations(options: DriveOperationsOptions) {
     try {
       const listing = await listDroppedDirectory(arg);
       if (listing.ok) {
-        const real = await realpath(resolve(listing.root));
-        const known = listedFolders.findIndex((f) => f.accountId === accountId && f.real === real);
+        const root = resolve(listing.root);
+        const real = await realpath(root);
+        const known = listedFolders.findIndex(
+          (f) => f.accountId === accountId && f.root === root && f.real === real,
+        );
         if (known >= 0) listedFolders.splice(known, 1);
-        listedFolders.push({ accountId, real });
+        listedFolders.push({ accountId, root, real });
         if (listedFolders.length > MAX_LISTED_FOLDERS) listedFolders.shift();
       }
       return listing;
