@@ -528,6 +528,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
       writePreferences: preferences.writePreferences,
       nativeTheme: electron.nativeTheme,
       loginItem: app,
+      platform,
     }),
     ...notifications.handlers,
     ...os.handlers,

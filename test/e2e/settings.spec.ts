@@ -47,7 +47,8 @@ test('the settings navigation shows one section at a time and marks its item alo
 test('launch at login and the start tab are kept by the host and shown again after a reload', async ({
   startApp,
 }) => {
-  const shell = await startApp();
+  // A system that keeps login items: on Linux the switch is refused.
+  const shell = await startApp({ platform: 'win32' });
   const page = await openWorkspace(shell);
   await openSettings(page, 'app');
   await expect(page.locator('#settingsStartupTab option[value="tasks"]')).toHaveText('Görevler');
