@@ -2,7 +2,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../../components/task-detail-patch.entry';
 import { taskDetailOverlay } from '../../../components/panels/task-detail-overlay';
+import '../projects/frame';
+import '../projects/gantt';
 import type { ApiProxyRequest } from '../core/api';
+import { features } from '../features';
 import { type ServiceRecord, state } from '../state';
 import { renderTaskDetail } from './detail';
 import { updateTaskField } from './editing';
@@ -15,7 +18,7 @@ const apiRequest = vi.fn(async (_request: ApiProxyRequest): Promise<unknown> => 
 const patches = () => apiRequest.mock.calls.map(([request]) => request).filter((r) => r.method === 'PATCH');
 
 beforeAll(() => {
-  document.body.innerHTML = taskDetailOverlay();
+  document.body.innerHTML = `${taskDetailOverlay()}<div id="ganttContainer"></div>`;
   (window as { kelvoDesk?: unknown }).kelvoDesk = { apiRequest };
   startTasks();
 });
@@ -196,5 +199,23 @@ describe('a save the service refuses shows the task as it is again', () => {
     answer(null);
     await Promise.all([first, second]);
     expect(select.value).toBe('LOW');
+  });
+});
+
+describe('the Gantt behind the overlay after a saved due date', () => {
+  const bar = () => document.querySelector<HTMLElement>('#ganttContainer .gantt-bar')?.style.width;
+
+  it('draws the bar to the new date', async () => {
+    state.currentProjectView = 'gantt';
+    state.projectDetailData.tasks = [
+      { id: 'g1', title: 'Plan', startDate: '2030-01-01T00:00:00.000Z', dueDate: '2030-01-05T00:00:00.000Z' },
+      { id: 'g2', title: 'Ship', startDate: '2030-01-01T00:00:00.000Z', dueDate: '2030-03-01T00:00:00.000Z' },
+    ];
+    features.renderProjectDetail?.();
+    const before = bar();
+    reply = { id: 'g1', dueDate: '2030-02-20T00:00:00.000Z' };
+    await updateTaskField('g1', { dueDate: '2030-02-20T00:00:00.000Z' });
+    expect(bar()).not.toBe(before);
+    state.currentProjectView = 'kanban';
   });
 });

@@ -54,6 +54,13 @@ function patchList(list: ServiceRecord[], taskId: string, patch: ServiceRecord):
   return list.map((task) => (sameId(task.id, taskId) ? { ...task, ...patch } : task));
 }
 
+/**
+ * The project views drawn from the tasks' own fields, redrawn after a save of one: the Gantt among
+ * them, whose bars and lock badges would otherwise keep the dates and visibility from before it.
+ */
+export const redrawnAfterTaskSave = (view: unknown) =>
+  view === 'list' || view === 'kanban' || view === 'gantt';
+
 /** Lays a patch over the task in the my-tasks list and the open project, and redraws both. */
 export function patchTaskLists(taskId: string, patch: ServiceRecord): void {
   if (state.workspaceSnapshot.tasks.length > 0) {
@@ -63,9 +70,7 @@ export function patchTaskLists(taskId: string, patch: ServiceRecord): void {
   const held = state.projectDetailData;
   if (held.tasks.length > 0) {
     held.tasks = patchList(held.tasks, taskId, patch);
-    if (state.currentProjectView === 'list' || state.currentProjectView === 'kanban') {
-      callFeature('renderProjectDetail');
-    }
+    if (redrawnAfterTaskSave(state.currentProjectView)) callFeature('renderProjectDetail');
   }
 }
 

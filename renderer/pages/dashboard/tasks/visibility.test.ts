@@ -2,7 +2,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../../components/task-visibility.entry';
 import { taskDetailOverlay } from '../../../components/panels/task-detail-overlay';
+import '../projects/frame';
+import '../projects/gantt';
 import type { ApiProxyRequest } from '../core/api';
+import { features } from '../features';
 import { state } from '../state';
 import { tasksView } from './taskState';
 import { renderTaskDetailVisibility, VISIBILITY_SAVE_MS } from './visibility';
@@ -21,7 +24,7 @@ const restrict = () => {
 };
 
 beforeAll(() => {
-  document.body.innerHTML = taskDetailOverlay();
+  document.body.innerHTML = `${taskDetailOverlay()}<div id="ganttContainer"></div>`;
   (window as { kelvoDesk?: unknown }).kelvoDesk = { apiRequest };
   state.workspaceSnapshot.user = { id: 'me', role: 'ADMIN' };
 });
@@ -48,5 +51,22 @@ describe('a visibility change while the overlay moves to another task', () => {
     restrict();
     await vi.advanceTimersByTimeAsync(VISIBILITY_SAVE_MS + 50);
     expect(patches().map((request) => request.path.split('/').pop())).toEqual(saved);
+  });
+});
+
+describe('the Gantt behind the overlay after a saved visibility', () => {
+  it('shows the lock on the restricted task', async () => {
+    state.currentProjectView = 'gantt';
+    state.projectDetailData.tasks = [{ id: 'g1', title: 'Plan', visibility: 'PUBLIC' }];
+    features.renderProjectDetail?.();
+    const locks = () => document.querySelectorAll('#ganttContainer .gantt-row .task-lock-badge').length;
+    expect(locks()).toBe(0);
+    tasksView.taskDetailTask = { id: 'g1', title: 'Plan', visibility: 'PUBLIC' };
+    renderTaskDetailVisibility(tasksView.taskDetailTask);
+    restrict();
+    await vi.advanceTimersByTimeAsync(VISIBILITY_SAVE_MS + 50);
+    expect(patches()).toHaveLength(1);
+    expect(locks()).toBe(1);
+    state.currentProjectView = 'kanban';
   });
 });

@@ -11,6 +11,7 @@ import { showToast } from '../shell/index';
 import { type ServiceRecord, state } from '../state';
 import { taskVis } from './components';
 import { taskPath } from './detail';
+import { redrawnAfterTaskSave } from './editing';
 import { detailHooks } from './hooks';
 import { showTaskSaveIndicator } from './saveIndicator';
 import { shownTaskId, tasksView } from './taskState';
@@ -138,9 +139,7 @@ export async function saveTaskDetailVisibility(
     const held = state.projectDetailData;
     if (held.tasks.length > 0) {
       held.tasks = patchVisibilityIn(held.tasks, id, merged);
-      if (state.currentProjectView === 'list' || state.currentProjectView === 'kanban') {
-        callFeature('renderProjectDetail');
-      }
+      if (redrawnAfterTaskSave(state.currentProjectView)) callFeature('renderProjectDetail');
     }
     showTaskSaveIndicator('saved');
   } catch (error) {
