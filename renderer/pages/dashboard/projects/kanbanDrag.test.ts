@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../../../components/task-status.entry';
 import { createPageState, state } from '../state';
+import { renderProjectKanban } from './kanban';
 import { initKanbanDragDrop } from './kanbanDrag';
 
 const apiRequest = vi.fn();
@@ -75,5 +77,37 @@ describe('card moves whose requests overlap', () => {
       await settle();
     }
     expect(statusOfTask()).toBe(expected);
+  });
+});
+
+describe('a card dropped after the board was drawn again while it was held', () => {
+  const cardsOf = (columnId: string) =>
+    [...document.querySelectorAll<HTMLElement>(`.kanban-column[data-col-id="${columnId}"] .kanban-card`)].map(
+      (card) => card.dataset.taskId,
+    );
+
+  it.each([
+    ['released over the column it was last moved over', false],
+    ['moved over the column of the new board before release', true],
+  ])('shows the task once, in the column it went to (%s)', (_label, movedAfterRedraw) => {
+    state.currentProjectView = 'kanban';
+    document.body.innerHTML = '<div id="kanbanFilterBar"></div><div id="kanbanBoard"></div>';
+    renderProjectKanban();
+    const column = (id: string) =>
+      document.querySelector<HTMLElement>(`.kanban-column[data-col-id="${id}"]`) as HTMLElement;
+    document.elementFromPoint = () => column('DONE');
+    document
+      .querySelector('.kanban-card')
+      ?.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true, cancelable: true }));
+    document.dispatchEvent(new MouseEvent('pointermove', { clientX: 5, clientY: 5 }));
+    // A member's change of another field comes in meanwhile and the board is drawn again.
+    renderProjectKanban();
+    document.elementFromPoint = () => column('DONE');
+    if (movedAfterRedraw) document.dispatchEvent(new MouseEvent('pointermove', { clientX: 6, clientY: 6 }));
+    document.dispatchEvent(new MouseEvent('pointerup'));
+    expect(apiRequest).toHaveBeenCalledTimes(1);
+    expect(cardsOf('TODO')).toEqual([]);
+    expect(cardsOf('DONE')).toEqual(['t1']);
+    expect(column('DONE').querySelector('.kanban-column-count')?.textContent).toBe('1');
   });
 });

@@ -149,11 +149,17 @@ function endCardDrag(): void {
   const oldColumn = card.dataset.statusId ?? '';
   if (taskId === '' || newColumn === '' || newColumn === oldColumn) return;
 
-  const from = card.closest('.kanban-column');
-  card.dataset.statusId = newColumn;
-  target.querySelector('.kanban-card-list')?.appendChild(card);
-  bump(from, -1);
-  bump(target, 1);
+  // The board may have been drawn again while the card was held (a member's change came in), so
+  // the card and the column are no longer on it: the board is then drawn from the moved task.
+  const live = board();
+  const drawnAgain = !live?.contains(card) || !live.contains(target);
+  if (!drawnAgain) {
+    const from = card.closest('.kanban-column');
+    card.dataset.statusId = newColumn;
+    target.querySelector('.kanban-card-list')?.appendChild(card);
+    bump(from, -1);
+    bump(target, 1);
+  }
 
   const tasks = state.projectDetailData.tasks;
   const index = tasks.findIndex((task) => sameId(task.id, taskId));
@@ -162,6 +168,7 @@ function endCardDrag(): void {
     tasks.splice(index, 1);
     tasks.push(movedTask(before, newColumn));
   }
+  if (drawnAgain) renderProjectKanban();
   const move = (latestMove.get(taskId) ?? 0) + 1;
   latestMove.set(taskId, move);
   void sendMove(taskId, newColumn, { task: before, index, projectId: idText(state.currentProjectId), move });
