@@ -346,7 +346,14 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
       activeAccountId: active?.id ?? null,
       accounts,
     };
-    writeToDisk(accountsFileText(file));
+    try {
+      writeToDisk(accountsFileText(file));
+    } catch (error) {
+      // The caller may have changed the held accounts already (a sign-out takes its account out
+      // before the write): what follows them (a call's window, the background accounts) still hears.
+      requestResync();
+      throw error;
+    }
     signedOutFileLeft = false;
     held = accounts.length ? { version: 2, activeAccountId: file.activeAccountId, accounts } : null;
     requestResync();

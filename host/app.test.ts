@@ -437,6 +437,23 @@ describe('account changes', () => {
     expect(shell.steps).toContain('window destroyed');
   });
 
+  it('the meeting window closes when its account signs out though the accounts file cannot be written', async () => {
+    const { shell, handle } = await signedInHost(async () => Response.json({ success: true, data: {} }));
+    const call = { url: 'https://kelvo.daily.co/standup', meetingId: 'm1' };
+    expect(await shell.ask('openMeetingCall', call)).toMatchObject({ value: { ok: true } });
+    // From now on every write of the accounts file fails (a full disk).
+    Object.assign(shell.electron.safeStorage, {
+      isEncryptionAvailable: () => true,
+      encryptString: () => {
+        throw new Error('disk full');
+      },
+    });
+    shell.steps.length = 0;
+    expect(await shell.ask('clearAuthSession')).toMatchObject({ ok: false });
+    expect(handle.auth?.readAuthSession()?.accountId).toBe('1');
+    await vi.waitFor(() => expect(shell.steps).toContain('window destroyed'));
+  });
+
   it('the meeting window of an inactive account closes when the service refuses its refresh', async () => {
     const { shell, handle } = await signedInHost(refusingAccount2);
     const call = { url: 'https://kelvo.daily.co/standup', meetingId: 'm1' };
