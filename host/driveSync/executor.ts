@@ -14,6 +14,7 @@ import {
   keyOf,
   parentOf,
   sameContent,
+  trimSlashes,
 } from './planRules';
 import type { LocalScanEntry, RemoteFileRef, SyncBaseEntry, SyncMode, SyncPlanAction } from './planTypes';
 import { errorCode, isTransient, messageOf, SyncError, syncText } from './syncErrors';
@@ -157,7 +158,7 @@ export function createContext(options: ContextOptions) {
   const spelling = new Map<string, string>();
   for (const relPath of Object.keys(state)) spelling.set(keyOf(relPath), relPath);
   const folderIds = new Map<string, string>([['', options.rootId]]);
-  for (const f of options.snapshotFolders) folderIds.set(keyOf(f.relPath.replace(/^\/+|\/+$/g, '')), f.id);
+  for (const f of options.snapshotFolders) folderIds.set(keyOf(trimSlashes(f.relPath)), f.id);
   const scan = new Map<string, LocalScanEntry>();
   // Local folders by key in their spelling on disk: on a case-sensitive disk a path spelled as the
   // service spells it would otherwise make a second folder beside the one the user has.

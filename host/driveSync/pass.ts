@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { DriveClient, DriveSnapshot } from './client';
 import { createContext, type LocalFs, readOnlyClient, type SyncItemError } from './executor';
 import { computePlan, SYNC_META_DIR } from './plan';
+import { trimSlashes } from './planRules';
 import type { SyncPlan } from './planTypes';
 import { scanLocal } from './scan';
 import { clearMarkerTmp, prepareMarkerTmp, type SyncBinding, type SyncStore } from './store';
@@ -80,11 +81,11 @@ function checkSnapshot(snapshot: DriveSnapshot | null | undefined, folderId: str
   const paths = new Set<string>(['']);
   for (const f of snapshot?.folders ?? []) {
     ids.add(String(f.id));
-    paths.add(String(f.relPath ?? '').replace(/^\/+|\/+$/g, ''));
+    paths.add(trimSlashes(String(f.relPath ?? '')));
   }
   const parentPath = (p: string) => (p.includes('/') ? p.slice(0, p.lastIndexOf('/')) : '');
   for (const f of snapshot?.folders ?? []) {
-    const rel = String(f.relPath ?? '').replace(/^\/+|\/+$/g, '');
+    const rel = trimSlashes(String(f.relPath ?? ''));
     if (f.parentId !== undefined && f.parentId !== null && !ids.has(String(f.parentId))) throw invalid();
     if (!paths.has(parentPath(rel))) throw invalid();
   }

@@ -9,7 +9,8 @@ import {
   keyOf,
 } from './plan';
 import { baseFile, baseFolder, input, localFile, localFolder, summary } from './planFixtures';
-import type { LocalScanEntry, SyncBaseEntry } from './planTypes';
+import type { DriveSnapshot, LocalScanEntry, SyncBaseEntry } from './planTypes';
+import { indexRemote } from './remoteIndex';
 
 describe('file table', () => {
   // Every row sits in folder d, which is in sync on all three sides, so the file's decision is the
@@ -633,5 +634,27 @@ describe('conflict names', () => {
     ['a.txt', 'dom\\user/pc*', 'a (çakışma - domuserpc - 2026-03-05 0907).txt'],
   ])('%s from %j', (filename, host, expected) => {
     expect(conflictName(filename, host, at)).toBe(expected);
+  });
+});
+
+describe('folder paths as the service sends them', () => {
+  const snapshotOf = (...relPaths: string[]): DriveSnapshot => ({
+    root: { id: 'root', name: 'Drive', role: 'OWNER' },
+    folders: relPaths.map((relPath, i) => ({ id: `f${i}`, relPath, role: 'OWNER', parentId: 'root' })),
+    files: [],
+  });
+
+  it.each([
+    ['/Docs/', 'docs'],
+    ['//Docs/Plans///', 'docs/plans'],
+    ['Docs', 'docs'],
+  ])('%s is the folder %s', (relPath, key) => {
+    expect([...indexRemote(snapshotOf(relPath)).folders.keys()]).toEqual(['', key]);
+  });
+
+  it('leaves out a path with a long run of slashes inside it, in one pass', () => {
+    // Trimmed by a trailing-run pattern, this path alone held the pass for about a minute.
+    const relPath = `a${'/'.repeat(300_000)}b/`;
+    expect([...indexRemote(snapshotOf(relPath, 'Docs')).folders.keys()]).toEqual(['', 'docs']);
   });
 });

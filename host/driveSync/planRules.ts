@@ -43,6 +43,18 @@ export function keyOf(relPath: string): string {
   return (ASCII.test(relPath) ? relPath : relPath.normalize('NFC')).toLowerCase();
 }
 
+/**
+ * The path without its leading and trailing slashes. By index, not by a pattern: the service's paths
+ * may hold long runs of slashes, over which a trailing-run pattern takes time in the square of the run.
+ */
+export function trimSlashes(relPath: string): string {
+  let start = 0;
+  let end = relPath.length;
+  while (start < end && relPath.charCodeAt(start) === 47) start++;
+  while (end > start && relPath.charCodeAt(end - 1) === 47) end--;
+  return relPath.slice(start, end);
+}
+
 export function parentOf(relPath: string): string {
   const i = relPath.lastIndexOf('/');
   return i < 0 ? '' : relPath.slice(0, i);

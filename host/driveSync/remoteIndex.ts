@@ -1,4 +1,4 @@
-import { baseName, isIgnored, isIgnoredName, keyOf, MAX_FILE_BYTES } from './planRules';
+import { baseName, isIgnored, isIgnoredName, keyOf, MAX_FILE_BYTES, trimSlashes } from './planRules';
 import type { DriveSnapshot, RemoteFile, RemoteFolder, RemoteIndex } from './planTypes';
 
 const orNull = <T>(v: T | null | undefined): T | null => (v === undefined || v === null ? null : v);
@@ -16,7 +16,7 @@ export function indexRemote(snapshot: DriveSnapshot): RemoteIndex {
   folders.set('', { relPath: '', id: orNull(root.id), role: orNull(root.role), parentId: null });
 
   for (const f of snapshot?.folders ?? []) {
-    const relPath = String(f?.relPath ?? '').replace(/^\/+|\/+$/g, '');
+    const relPath = trimSlashes(String(f?.relPath ?? ''));
     if (relPath === '') continue;
     const key = keyOf(relPath);
     if (isIgnored(relPath, { isDir: true })) {
