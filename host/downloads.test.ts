@@ -114,6 +114,21 @@ describe('openDownloadUrl with a save dialog', () => {
     ]);
   });
 
+  it('opens one save dialog for a download asked twice at once, and saves the file once', async () => {
+    const target = join(downloads, 'mine.pdf');
+    const { handlers, pushes, dialogCalls } = setup({ saveAs: target });
+    const url = `${baseURL}/files/report.pdf`;
+
+    await Promise.all([handlers.openDownloadUrl(ctx, { url }), handlers.openDownloadUrl(ctx, { url })]);
+
+    expect(dialogCalls).toHaveLength(1);
+    expect(requests).toBe(1);
+    expect(pushes.filter(([event]) => event === 'download-complete')).toHaveLength(1);
+    // Once that dialog is answered, the next download asks again.
+    await handlers.openDownloadUrl(ctx, { url });
+    expect(dialogCalls).toHaveLength(2);
+  });
+
   it('does nothing at all for a cancelled dialog or a URL that is not http', async () => {
     const { handlers, pushes, dialogCalls } = setup({ saveAs: null });
     await handlers.openDownloadUrl(ctx, { url: `${baseURL}/files/report.pdf` });

@@ -89,6 +89,10 @@ export function pushWhileActive(
 
 export function createDownloadHandlers(options: DownloadHandlerOptions) {
   const setTimer = options.setTimer ?? ((callback: () => void, ms: number) => setTimeout(callback, ms));
+  // One save dialog at a time: the second press of a double click on a download asks again before
+  // the first dialog is on screen, and would stack a second dialog to be answered (and the file
+  // fetched) again. That ask saves nothing.
+  let saveDialogOpen = false;
 
   async function openDownloadUrl(_ctx: HandlerContext, arg: unknown): Promise<void> {
     const { url, filename, isUpdate, attachmentId } = fieldsOf(arg);
@@ -104,11 +108,18 @@ export function createDownloadHandlers(options: DownloadHandlerOptions) {
         folder = options.getDownloadsPath();
         name = filename;
       } else {
-        const chosen = await showSaveDialogOver(options.dialog, options.getMainWindow, {
-          title: SAVE_DIALOG_TITLE,
-          buttonLabel: SAVE_DIALOG_BUTTON,
-          defaultPath: join(options.getDownloadsPath(), suggestedDownloadFilename(url, filename)),
-        });
+        if (saveDialogOpen) return;
+        saveDialogOpen = true;
+        let chosen: Awaited<ReturnType<typeof showSaveDialogOver>>;
+        try {
+          chosen = await showSaveDialogOver(options.dialog, options.getMainWindow, {
+            title: SAVE_DIALOG_TITLE,
+            buttonLabel: SAVE_DIALOG_BUTTON,
+            defaultPath: join(options.getDownloadsPath(), suggestedDownloadFilename(url, filename)),
+          });
+        } finally {
+          saveDialogOpen = false;
+        }
         if (chosen.canceled || !chosen.filePath) return;
         folder = dirname(chosen.filePath);
         name = basename(chosen.filePath);
