@@ -23,6 +23,7 @@ import { setActiveTab } from '../shell/index';
 import { type ProjectDetailData, type ServiceRecord, state } from '../state';
 import { projectPath, segment } from './paths';
 import { onProjectsStart } from './start';
+import { tasksReadStart } from './taskChanges';
 import { openResets, PROJECT_VIEWS, type ProjectView, projectViews, resetProjectFilters } from './viewState';
 import { frameHooks, viewRenderers } from './views';
 
@@ -160,6 +161,7 @@ export async function loadProjectDetail(projectId: unknown = state.currentProjec
   const current = () =>
     opening === projectViews.openGeneration && load === projectViews.loadGeneration && currentIdText() === id;
 
+  const keepChanges = tasksReadStart();
   const project = await readProject(id);
   if (!current()) return;
   state.projectDetailData.project = project;
@@ -193,7 +195,7 @@ export async function loadProjectDetail(projectId: unknown = state.currentProjec
 
   try {
     Object.assign(state.projectDetailData, {
-      tasks,
+      tasks: keepChanges(tasks, state.projectDetailData.tasks),
       statuses: byOrder(statuses),
       members,
       versions: versions.versions,
@@ -253,13 +255,14 @@ export async function refreshProjectTasks(button?: HTMLElement | null): Promise<
   if (id === '') return;
   const opening = projectViews.openGeneration;
   const stillCurrent = tasksReadGuard();
+  const keepChanges = tasksReadStart();
   if (button) {
     button.style.opacity = '0.4';
     button.style.pointerEvents = 'none';
   }
   try {
     const tasks = readTaskListReply(await apiRequest(projectTasksPath(id)));
-    if (stillCurrent()) state.projectDetailData.tasks = tasks;
+    if (stillCurrent()) state.projectDetailData.tasks = keepChanges(tasks, state.projectDetailData.tasks);
   } catch {
     // the tasks stay as they were
   } finally {

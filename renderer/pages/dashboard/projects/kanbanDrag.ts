@@ -11,6 +11,7 @@ import { type ServiceRecord, state } from '../state';
 import { kanbanHooks, renderProjectKanban } from './kanban';
 import { columnOrderKey } from './kanbanColumns';
 import { projectPath, segment } from './paths';
+import { noteTaskChanged } from './taskChanges';
 
 const BUILT_IN = ['TODO', 'IN_PROGRESS', 'IN_REVIEW', 'DONE'];
 const WIRED = 'kanbanDragWired';
@@ -167,6 +168,7 @@ function endCardDrag(): void {
   if (before) {
     tasks.splice(index, 1);
     tasks.push(movedTask(before, newColumn));
+    noteTaskChanged(taskId);
   }
   if (drawnAgain) renderProjectKanban();
   const move = (latestMove.get(taskId) ?? 0) + 1;

@@ -13,6 +13,7 @@ import { escapeHtml, t } from '../core/text';
 import { callFeature, features } from '../features';
 import { projectPath, segment } from '../projects/paths';
 import { getTaskPriority } from '../projects/statusLabels';
+import { noteTaskDeleted } from '../projects/taskChanges';
 import { buildVersionOptions } from '../projects/versionOptions';
 import { readBoardsReply, readVersionsReply } from '../records/projects';
 import { idText, isRecord, sameId } from '../records/read';
@@ -501,6 +502,7 @@ async function deleteTaskNow(id: string): Promise<void> {
     return;
   }
   if (shownTaskId() === id) closeTaskDetail();
+  noteTaskDeleted(id);
   state.projectDetailData.tasks = state.projectDetailData.tasks.filter((task) => !sameId(task.id, id));
   callFeature('renderProjectDetail');
   state.workspaceSnapshot.tasks = state.workspaceSnapshot.tasks.filter((task) => !sameId(task.id, id));

@@ -5,6 +5,7 @@
 
 import { apiRequest, unwrapPayload } from '../core/api';
 import { callFeature } from '../features';
+import { noteTaskChanged } from '../projects/taskChanges';
 import { idText, isRecord, sameId } from '../records/read';
 import { type ServiceRecord, state } from '../state';
 import { safeDescriptionHtml, taskPatch } from './components';
@@ -70,6 +71,7 @@ export function patchTaskLists(taskId: string, patch: ServiceRecord): void {
   const held = state.projectDetailData;
   if (held.tasks.length > 0) {
     held.tasks = patchList(held.tasks, taskId, patch);
+    if (held.tasks.some((task) => sameId(task.id, taskId))) noteTaskChanged(taskId);
     if (redrawnAfterTaskSave(state.currentProjectView)) callFeature('renderProjectDetail');
   }
 }

@@ -6,6 +6,7 @@ import type { VisibilityControl, VisibilityState } from '../../../components/tas
 import { apiRequest, unwrapPayload } from '../core/api';
 import { t } from '../core/text';
 import { callFeature, features } from '../features';
+import { noteTaskChanged } from '../projects/taskChanges';
 import { idText, isRecord, sameId } from '../records/read';
 import { showToast } from '../shell/index';
 import { type ServiceRecord, state } from '../state';
@@ -139,6 +140,7 @@ export async function saveTaskDetailVisibility(
     const held = state.projectDetailData;
     if (held.tasks.length > 0) {
       held.tasks = patchVisibilityIn(held.tasks, id, merged);
+      if (held.tasks.some((task) => sameId(task.id, id))) noteTaskChanged(id);
       if (redrawnAfterTaskSave(state.currentProjectView)) callFeature('renderProjectDetail');
     }
     showTaskSaveIndicator('saved');
