@@ -9,6 +9,7 @@ import { hideTypingUser, showTypingUser } from './composer';
 import {
   AYSE,
   channelRecord,
+  conversationRecord,
   ELIF,
   type Fixture,
   installFixture,
@@ -43,7 +44,9 @@ vi.mock('./conversation', () => ({
 vi.mock('./membersPopup', () => ({ channelMembersPopupClose: vi.fn() }));
 
 const { disconnectChatSocket, initChatSocket, isViewingChat, joinChatRooms } = await import('./realtime');
-const { loadNotifSettings, recoverChatNotifications } = await import('./notifications');
+const { loadNotifSettings, notifyRecoveredChatLists, recoverChatNotifications } = await import(
+  './notifications'
+);
 const { showReplyBar } = await import('./send');
 const { startChat } = await import('./start');
 
@@ -450,6 +453,34 @@ describe('edits, read marks, typing, presence and handed-on events', () => {
     expect(channel('p1')?.unreadCount).toBe(0);
     expect(conversationWith(AYSE.id)?.unreadCount).toBe(0);
     expect(renderChat).toHaveBeenCalledTimes(2);
+  });
+
+  it('announces the next direct message found while offline after the conversation was read on another device', async () => {
+    const at = (minutes: number) => new Date(Date.UTC(2025, 2, 1, 10, minutes)).toISOString();
+    const ayse = (unreadCount: number, minutes: number) =>
+      conversationRecord(AYSE, {
+        unreadCount,
+        lastMessage: {
+          id: `m${minutes}`,
+          senderId: AYSE.id,
+          content: `at ${minutes}`,
+          createdAt: at(minutes),
+        },
+      });
+    const socket = await connect();
+    notifyRecoveredChatLists([], [ayse(2, 1)]);
+    await settle();
+    fx.showNotification.mockClear();
+    socket.fire('messages:marked-read', { senderId: AYSE.id });
+    // The connection drops; meanwhile Ayşe writes once more, one unread message on the service.
+    socket.connected = false;
+    fx.routes['/api/chat/project'] = { channels: [] };
+    fx.routes['/api/chat/conversations'] = { conversations: [ayse(1, 2)] };
+    await recoverChatNotifications();
+    await settle();
+    expect(fx.showNotification.mock.calls.map((call) => (call[0] as { body: string }).body)).toEqual([
+      'at 2',
+    ]);
   });
 
   it('shows typing only for the open conversation and never the user’s own', async () => {

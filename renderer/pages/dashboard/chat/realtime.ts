@@ -339,6 +339,11 @@ export function handleMessageEdited(payload: unknown): void {
 function markConversationsRead(payload: unknown): void {
   const partnerId = text(record(payload)?.senderId);
   if (partnerId === '') return;
+  // Read on another device: the next message is news again, so the recovery's growth test must
+  // start from nothing unread rather than from the count the lists last gave.
+  const key = `conversation:${partnerId}`;
+  const summary = state.chatSummaryTimes.get(key);
+  if (summary) state.chatSummaryTimes.set(key, { ...summary, unread: 0 });
   const snapshot = state.workspaceSnapshot;
   snapshot.conversations = snapshot.conversations.map((conversation) => {
     const partner = idOf(conversation?.otherUser) || text(conversation?.otherUserId);
