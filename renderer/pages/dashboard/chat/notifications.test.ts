@@ -167,6 +167,18 @@ describe('one chat message', () => {
     ],
     ['an attachment only, in Turkish', { content: '', attachments: [{ id: 'a1' }] }, 'tr', 'Bir ek gönderdi'],
     ['a long text, cut at 160', { content: 'x'.repeat(200) }, 'tr', 'x'.repeat(160)],
+    [
+      'a long text with an emoji across the cut, cut before it',
+      { content: `${'x'.repeat(159)}😀 and more` },
+      'tr',
+      'x'.repeat(159),
+    ],
+    [
+      'a long text with an emoji ending at the cut',
+      { content: `${'x'.repeat(158)}😀!` },
+      'tr',
+      `${'x'.repeat(158)}😀`,
+    ],
   ])('takes as its body %s', async (_case, fields, language, body) => {
     state.currentLanguage = language as 'tr' | 'en';
     await notifyIncomingChat(message('m1', fields), 'channel', 'p1', false);

@@ -136,7 +136,15 @@ function bodyOf(message: ServiceRecord): string {
   if (body === '' && Array.isArray(message.attachments) && message.attachments.length > 0) {
     body = english() ? 'Sent an attachment' : 'Bir ek gönderdi';
   }
-  return body.slice(0, NOTIFICATION_BODY_MAX);
+  return cutBody(body);
+}
+
+/** The first 160 code units, less the first half of an emoji or other pair that the cut would split. */
+function cutBody(body: string): string {
+  if (body.length <= NOTIFICATION_BODY_MAX) return body;
+  const last = body.charCodeAt(NOTIFICATION_BODY_MAX - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? NOTIFICATION_BODY_MAX - 1 : NOTIFICATION_BODY_MAX;
+  return body.slice(0, end);
 }
 
 /**
