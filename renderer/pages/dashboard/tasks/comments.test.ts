@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { taskDetailOverlay } from '../../../components/panels/task-detail-overlay';
 import type { ApiProxyRequest } from '../core/api';
-import { resetCommentDraft, submitTaskComment } from './comments';
+import { loadTaskComments, resetCommentDraft, submitTaskComment } from './comments';
 import { startTasks } from './start';
 import { tasksView } from './taskState';
 
@@ -98,5 +98,29 @@ describe('sending a comment twice', () => {
     expect(posts()).toHaveLength(2);
     answerPost();
     await vi.waitFor(() => expect(input().value).toBe(''));
+  });
+});
+
+describe("the comment list when the opening's read answers last", () => {
+  it('keeps the comment sent meanwhile', async () => {
+    let answerOpening: (value: unknown) => void = () => {};
+    apiRequest.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answerOpening = resolve;
+        }),
+    );
+    const opening = loadTaskComments('t1');
+    input().value = 'Done on my side';
+    const sending = submitTaskComment('t1');
+    // The read after the send finds the new comment.
+    apiRequest.mockImplementationOnce(async () => [{ id: 'c1', content: 'Done on my side' }]);
+    answerPost();
+    await sending;
+    const list = () => document.getElementById('taskDetailComments')?.textContent ?? '';
+    await vi.waitFor(() => expect(list()).toContain('Done on my side'));
+    answerOpening([]);
+    await opening;
+    expect(list()).toContain('Done on my side');
   });
 });

@@ -61,9 +61,16 @@ function commentHtml(comment: ServiceRecord): string {
   </div>`;
 }
 
+/**
+ * Numbers the reads of the comment list: the opening's read answering after the read that followed
+ * a comment sent meanwhile would draw the list without that comment, so only the latest is drawn.
+ */
+let commentReads = 0;
+
 export async function loadTaskComments(taskId: string): Promise<void> {
   const list = byId('taskDetailComments');
   if (!list) return;
+  const read = ++commentReads;
   list.innerHTML = `<div class="muted small">${escapeHtml(t('chat.loadingMessages'))}</div>`;
   let comments: unknown = [];
   try {
@@ -71,7 +78,7 @@ export async function loadTaskComments(taskId: string): Promise<void> {
   } catch {
     comments = [];
   }
-  if (shownTaskId() !== taskId) return;
+  if (shownTaskId() !== taskId || read !== commentReads) return;
   const entries = Array.isArray(comments) ? comments.filter(isRecord) : [];
   list.innerHTML =
     entries.length === 0
