@@ -116,6 +116,20 @@ describe('raising a notification', () => {
     ]);
   });
 
+  it('is silent when the user chose no notification sound, though no sound played', async () => {
+    const prefs = SoundPlayer.prefs;
+    play.mockResolvedValue(false);
+    try {
+      SoundPlayer.setPrefs({ notificationSoundId: null, defaultNotificationSoundId: 's1' });
+      await showDesktopNotification('T', 'B', 'chat');
+      SoundPlayer.setPrefs({ defaultNotificationSoundId: 's1' });
+      await showDesktopNotification('T', 'B', 'chat');
+    } finally {
+      SoundPlayer.setPrefs(prefs);
+    }
+    expect(shown().map((request) => request.silent)).toEqual([true, false]);
+  });
+
   it('gives the sound one second; a later sound is not started and the system sound plays', async () => {
     let isCurrent: (() => boolean) | undefined;
     play.mockImplementation((_type: unknown, current: () => boolean) => {

@@ -90,7 +90,8 @@ export function canNotify(channel: string): boolean {
 
 /**
  * The page's one road to an OS notification. The page's own sound gets at most a second; when it
- * played, the OS notification is silent, else the system plays its sound. Answers the host's
+ * played, or the user chose no notification sound, the OS notification is silent, else the system
+ * plays its sound. Answers the host's
  * delivery result, a failed result when the host could not be asked, or nothing when the gate
  * refused or the account changed meanwhile. Before the user's settings are known it waits for them.
  */
@@ -110,8 +111,10 @@ export async function showDesktopNotification(
   if (state.authSession?.accountId !== accountId) return undefined;
   const show = hostBridge()?.showNotification;
   if (typeof show !== 'function') return FAILED;
+  // The user's "No sound (silent)" plays nothing here, and must not hand the sound to the system.
+  const silent = played || SoundPlayer.prefs.notificationSoundId === null;
   try {
-    return await show({ title, body, action, accountId, silent: played });
+    return await show({ title, body, action, accountId, silent });
   } catch {
     return FAILED;
   }
