@@ -190,6 +190,25 @@ describe('deep link', () => {
     expect(confirmDeepLink).toHaveBeenCalledWith({ email: 'b@x.io', service: 'svc.example' });
   });
 
+  it('takes at once the answer of the first page when the button was pressed twice, and only one answer', async () => {
+    const { flows, calls, confirmDeepLink } = setup({ confirm: false });
+    flows.handlers.startBrowserAuthFlow();
+    flows.handlers.startBrowserAuthFlow();
+    const [first, second] = calls
+      .filter((c) => c.startsWith('open '))
+      .map((c) => new URL(c.slice(5)).searchParams.get('state') ?? '');
+    expect(first).not.toBe(second);
+    expect(
+      await flows.handleProtocolUrl(link({ accessToken: tokenA, refreshToken: 'r1', state: first })),
+    ).toBe(true);
+    expect(confirmDeepLink).not.toHaveBeenCalled();
+    // The other page's answer, after the sign-in is done, is asked about.
+    expect(
+      await flows.handleProtocolUrl(link({ accessToken: tokenB, refreshToken: 'r2', state: second })),
+    ).toBe(false);
+    expect(confirmDeepLink).toHaveBeenCalledTimes(1);
+  });
+
   it('asks otherwise, and changes nothing when declined; a stale sign-in asks too', async () => {
     const declined = setup({ confirm: false });
     expect(await declined.flows.handleProtocolUrl(link({ accessToken: tokenA, refreshToken: 'r1' }))).toBe(

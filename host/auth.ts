@@ -64,9 +64,11 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
   const now = deps.now ?? Date.now;
   const log = deps.log ?? (() => {});
   let addingAccount = false;
-  let browserFlowStartedAt: number | null = null;
-  // One-time value of the browser sign-in this host opened; only the link that returns it is its answer.
-  let browserFlowState: string | null = null;
+  // One-time values of the browser sign-ins this host opened, with when each was opened: only a link
+  // that returns one of them is such a sign-in's answer. Several, since a second press of the button
+  // opens a second page while the first may still be the one the user finishes.
+  const browserFlows = new Map<string, number>();
+  const MAX_BROWSER_FLOWS = 5;
 
   const readAuthSession = (): AuthSession | null => sessions.read();
   const notifyAuthChanged = () => deps.pushToMain('auth-changed', readAuthSession());
@@ -163,10 +165,15 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
   }
 
   function startBrowserAuthFlow() {
-    browserFlowStartedAt = now();
-    browserFlowState = randomUUID();
+    for (const [value, openedAt] of browserFlows) {
+      if (now() - openedAt > BROWSER_FLOW_WINDOW_MS) browserFlows.delete(value);
+    }
+    while (browserFlows.size >= MAX_BROWSER_FLOWS)
+      browserFlows.delete(browserFlows.keys().next().value as string);
+    const state = randomUUID();
+    browserFlows.set(state, now());
     const url = new URL(deps.desktopAuthUrl);
-    url.searchParams.set('state', browserFlowState);
+    url.searchParams.set('state', state);
     return deps.openExternal(url.toString());
   }
 
@@ -183,15 +190,11 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
       // Only the answer to a sign-in this host opened (it returns that sign-in's one-time value) is
       // taken at once; any other link could be a page trying to sign the user in to someone else's
       // account, so the user decides, told which account the service says the tokens belong to.
-      const expected =
-        browserFlowState !== null &&
-        query.get('state') === browserFlowState &&
-        browserFlowStartedAt !== null &&
-        now() - browserFlowStartedAt <= BROWSER_FLOW_WINDOW_MS;
-      if (expected) {
-        browserFlowState = null;
-        browserFlowStartedAt = null;
-      }
+      const returned = query.get('state');
+      const openedAt = returned === null ? undefined : browserFlows.get(returned);
+      const expected = openedAt !== undefined && now() - openedAt <= BROWSER_FLOW_WINDOW_MS;
+      // One answer ends the sign-in: the other pages opened for it are not its answer any more.
+      if (expected) browserFlows.clear();
       const identity = await deps.verifyIdentity(accessToken, baseURL);
       if (!identity) {
         log('[auth] deep link ignored: the service did not accept its tokens');
