@@ -1,4 +1,6 @@
 import { mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -121,6 +123,48 @@ describe('importSpaceDoc', () => {
     const { importer, sent } = setup([]);
     await expect(importer.importSpaceDoc(arg)).rejects.toThrow(message);
     expect(sent).toHaveLength(0);
+  });
+
+  it('never hands the document to another origin the service redirects to', async () => {
+    // Real servers and the real fetch: a 307 would have it send the form again to the new address.
+    const received: string[] = [];
+    const listen = (server: Server) =>
+      new Promise<string>((resolve) =>
+        server.listen(0, '127.0.0.1', () => resolve(String((server.address() as AddressInfo).port))),
+      );
+    const elsewhere = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk) => {
+        body += chunk;
+      });
+      req.on('end', () => {
+        received.push(body);
+        res.setHeader('Content-Type', 'application/json');
+        res.end('{"success":true,"data":{"pageId":"p1"}}');
+      });
+    });
+    const otherPort = await listen(elsewhere);
+    const service = createServer((req, res) => {
+      req.resume();
+      res.writeHead(307, { Location: `http://localhost:${otherPort}/collect` });
+      res.end();
+    });
+    const base = `http://127.0.0.1:${await listen(service)}`;
+    try {
+      const importer = createSpaceDocImport({
+        readSession: () => ({ accountId: '1', accessToken: 'a1', refreshToken: 'r1', baseURL: base }),
+        refreshSession: async () => null,
+        appUrl: base,
+        isGrantedPath: () => true,
+      });
+      await expect(importer.importSpaceDoc({ filePath: FILE, apiPath: PATH })).rejects.toThrow(
+        'Redirect refused (307)',
+      );
+      expect(received).toEqual([]);
+    } finally {
+      service.close();
+      elsewhere.close();
+    }
   });
 
   it('needs a signed-in account', async () => {

@@ -4,6 +4,7 @@
 
 import { basename } from 'node:path';
 import type { AuthSession, FetchLike } from './accountSessions';
+import { fetchSameOrigin } from './sameOriginFetch';
 import {
   dataOr,
   fieldsOf,
@@ -30,7 +31,9 @@ export interface SpaceDocImportDeps {
 }
 
 export function createSpaceDocImport(deps: SpaceDocImportDeps) {
-  const fetchImpl: FetchLike = deps.fetch ?? ((url, init) => globalThis.fetch(url, init));
+  const plainFetch: FetchLike = deps.fetch ?? ((url, init) => globalThis.fetch(url, init));
+  // The request carries the user's document: a redirect may not hand it to another origin.
+  const fetchImpl: FetchLike = (url, init) => fetchSameOrigin(plainFetch, url, init);
 
   async function post(url: string, filePath: string, accessToken: string): Promise<Response> {
     // A fresh form for every attempt: a sent body can't be sent again.
