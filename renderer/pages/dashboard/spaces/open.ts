@@ -139,6 +139,9 @@ let openingSeq = 0;
 export async function openSpacePageInline(spaceId: string, pageId: string): Promise<void> {
   if (!spaceId || !pageId) return;
   const opening = ++openingSeq;
+  // Every way of leaving the page, a change of the workspace tab included, tears down under a new
+  // number: an opening that outlived it would show its page over whatever the user went to.
+  const mountSeq = spacesState.spMountSeq;
   spacesState.selectedSpacePageId = pageId;
   // The editor's bundle loads while the page is read.
   const editorReady = loadSpaceEditor();
@@ -149,11 +152,13 @@ export async function openSpacePageInline(spaceId: string, pageId: string): Prom
     console.warn('[spaces] page read failed', error);
   }
   await editorReady;
-  // Another page opened, another space chosen or Back pressed meanwhile: this page is nobody's now.
+  // Another page opened, another space chosen, Back pressed or another workspace tab shown meanwhile:
+  // this page is nobody's now.
   // Refresh leaves no space chosen but the last one's tree on screen, and its pages still open.
   const chosen = spacesState.selectedSpaceId;
   if (
     opening !== openingSeq ||
+    mountSeq !== spacesState.spMountSeq ||
     (chosen !== null && chosen !== spaceId) ||
     spacesState.selectedSpacePageId !== pageId
   )

@@ -182,6 +182,8 @@ describe('opening documents', () => {
   it.each([
     ['another space is chosen', () => (spacesState.selectedSpaceId = 's2')],
     ['Back is pressed', () => closeSpacePage()],
+    // The shell's tab switch tears the editor down; the page would open over the other tab.
+    ['another workspace tab is shown', () => destroySpaceNativeEditor()],
   ])('opens nothing when %s before the page has loaded', async (_label, leave) => {
     const api = (window as unknown as { kelvoDesk: { apiRequest: ReturnType<typeof vi.fn> } }).kelvoDesk;
     const reply = deferred<unknown>();
