@@ -106,6 +106,45 @@ describe('a reload whose reply left the service before a change the page learnt 
   });
 });
 
+describe('a reload that answers after one asked later', () => {
+  const cardTexts = () =>
+    [...document.querySelectorAll<HTMLElement>('.meeting-card')].map(
+      (card) => `${card.dataset.meetingId}:${card.querySelector('.meeting-meta')?.textContent}`,
+    );
+
+  it.each([
+    ['deleted by its host', () => []],
+    ['moved by its host', () => [{ ...STANDUP, scheduledAt: '2027-01-05T09:00:00' }]],
+  ])('leaves a meeting %s as the later answer showed it', async (_case, changed) => {
+    service = [{ ...STANDUP, scheduledAt: '2027-01-04T09:00:00' }];
+    await loadMeetings();
+    const poll = await pollAnsweredLater();
+
+    service = changed();
+    await loadMeetings();
+    const shown = cardTexts();
+    await poll.answer();
+
+    expect(cardTexts()).toEqual(shown);
+  });
+
+  it('a start that waited for its meeting to be listed still rings once the later answer is in', async () => {
+    service = [{ ...STANDUP, status: 'ACTIVE' }];
+    holdNextList = true;
+    handleMeetingStarted('m1');
+    await settle();
+    const poll = await pollAnsweredLater();
+
+    held.shift()?.([...service]);
+    await settle();
+    await poll.answer();
+    await settle();
+
+    expect(ring).toHaveBeenCalledTimes(1);
+    expect(cardStatuses()).toEqual(['m1:ACTIVE']);
+  });
+});
+
 describe('an admin action on a meeting id that is not one path segment', () => {
   it.each([
     ['end', '.', endMeetingAsAdmin],

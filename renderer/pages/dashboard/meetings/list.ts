@@ -42,8 +42,22 @@ function sameStatuses(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, str
   return true;
 }
 
+/** The reloads asked for so far, and the promise of the newest: only that one's answer is applied. */
+let reloadsAsked = 0;
+let newestReload: Promise<void> = Promise.resolve();
+
 /** Reloads the list; never rejects. */
-export async function loadMeetings(): Promise<void> {
+export function loadMeetings(): Promise<void> {
+  const reload = reloadMeetings(++reloadsAsked);
+  newestReload = reload;
+  return reload;
+}
+
+async function reloadMeetings(asked: number): Promise<void> {
+  // Reloads overlap (the poll, Refresh, a create, the meeting window closing). One asked earlier can
+  // answer last with the list as it was before: a meeting its host deleted or moved meanwhile would
+  // come back, or its old time. Such an answer is dropped, and its caller waits for the newest.
+  const superseded = () => asked !== reloadsAsked;
   setSyncLabel('dashboard.syncWaiting', 'accent');
   try {
     // Every start, end or deletion the page learns of, and every applied reload, is recorded here.
@@ -51,6 +65,7 @@ export async function loadMeetings(): Promise<void> {
     const reply = await apiRequest(
       roleApiPath('/api/user/meetings?limit=50', '/api/admin/meetings?limit=50'),
     );
+    if (superseded()) return await newestReload;
     // A reply that left the service before such a change would bring back a meeting as it was: an
     // ended one active again (and ringing), a started one as scheduled (ringing twice), a deleted
     // one listed. The list is asked for anew instead.
@@ -72,6 +87,7 @@ export async function loadMeetings(): Promise<void> {
     renderChatThread();
     setSyncLabel('dashboard.syncReady', 'success');
   } catch {
+    if (superseded()) return await newestReload;
     setSyncLabel('dashboard.syncRequired', 'warning');
   }
 }
