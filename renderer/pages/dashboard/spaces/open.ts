@@ -66,13 +66,20 @@ let pendingTitle: PendingTitle | null = null;
 // Title saves go out one after another: two PATCHes in flight could reach the service, and come back,
 // in either order, leaving an older title on the service or in the tree than the one typed last.
 let titleSaves: Promise<void> | null = null;
+// The last title save of each page still on its way: reading the page meanwhile could overtake it
+// and show the title it replaces.
+const titleSavesOf = new Map<string, Promise<void>>();
+const pageKey = (spaceId: string, pageId: string) => `${spaceId}\n${pageId}`;
 
 function sendTitle(pending: PendingTitle): void {
   const run = () => saveTitle(pending);
   const save = titleSaves ? titleSaves.then(run, run) : run();
   titleSaves = save;
+  const key = pageKey(pending.spaceId, pending.pageId);
+  titleSavesOf.set(key, save);
   void save.finally(() => {
     if (titleSaves === save) titleSaves = null;
+    if (titleSavesOf.get(key) === save) titleSavesOf.delete(key);
   });
 }
 
@@ -146,6 +153,8 @@ export async function openSpacePageInline(spaceId: string, pageId: string): Prom
   // The editor's bundle loads while the page is read.
   const editorReady = loadSpaceEditor();
   let record: ServiceRecord = {};
+  // A title just typed in this page (Back pressed, the page opened again) is read once it is saved.
+  await titleSavesOf.get(pageKey(spaceId, pageId));
   try {
     record = recordOf(await apiRequest(pagePath(spaceId, pageId)));
   } catch (error) {

@@ -266,6 +266,31 @@ describe('opening documents', () => {
       expect(patches).toHaveLength(1);
     });
 
+    it('is what the page shows when opened again while that save is on its way', async () => {
+      const bridge = window.kelvoDesk as unknown as { apiRequest: ReturnType<typeof vi.fn> };
+      // The service answers a read with the title it holds at that moment.
+      let stored = 'Eski';
+      const saved = deferred<void>();
+      bridge.apiRequest.mockImplementation(async (request: { method?: string; body?: unknown }) => {
+        if (request.method === 'PATCH') {
+          await saved.promise;
+          stored = (request.body as { title: string }).title;
+          return {};
+        }
+        return { page: { id: 'A', title: stored, type: 'DOCUMENT', canEdit: true } };
+      });
+      await typeTitleInA('Plan');
+      closeSpacePage();
+      const reopening = openSpacePageInline('s1', 'A');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      saved.resolve();
+      await vi.waitFor(() => expect(sessions).toHaveLength(2));
+      sessions[1].resolve({ accessToken: 't' });
+      await reopening;
+      expect((document.getElementById('spacesPageTitle') as HTMLInputElement).value).toBe('Plan');
+      expect(findCachedPage('s1', 'A')?.title).toBe('Plan');
+    });
+
     it('that fails to save is reported as a toast, not in the next page’s status', async () => {
       const bridge = window.kelvoDesk as unknown as { apiRequest: ReturnType<typeof vi.fn> };
       await typeTitleInA('Plan');
