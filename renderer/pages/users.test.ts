@@ -182,6 +182,30 @@ describe('the list', () => {
     await third;
     expect(toast).toHaveBeenLastCalledWith('users.loadError', 'error');
   });
+
+  it.each([
+    ['answers', (visit: Call) => visit.resolve(USERS)],
+    ['fails', (visit: Call) => visit.reject(new Error('Gateway timeout'))],
+  ])(
+    'a load asked before an invitation that %s after the reload that followed it leaves that list',
+    async (_case, land) => {
+      const admin = await loaded();
+      const visit = admin.loadUsers();
+      const earlier = take('GET', '/api/admin/users');
+      const invited = { id: 'u7', name: 'Elif Şahin', email: 'elif@kelvo.test', status: 'INVITED' };
+      const reload = admin.loadUsers();
+      take('GET', '/api/admin/users').resolve([...USERS, invited]);
+      await reload;
+      toast.mockClear();
+
+      land(earlier);
+      await visit;
+
+      expect(names()).toEqual(['Ayşe Yılmaz', 'Mert Demir', 'Zeynep Arslan', 'Elif Şahin']);
+      expect($('#usersCountLabel').textContent).toBe('4 / 4 users.membersLabel');
+      expect(toast).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('invitations', () => {

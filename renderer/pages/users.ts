@@ -58,6 +58,8 @@ export function createUsersAdmin(kd: Shared, options: UsersAdminOptions = {}): U
   let usersScreenWired = false;
   /** Users whose invitation is being sent again: their button stays busy however often the list is drawn. */
   const resending = new Set<string>();
+  /** The loads of the list asked for so far; only the newest one's answer is shown. */
+  let loadsAsked = 0;
 
   function showResending(userId: string): void {
     const busy = resending.has(userId);
@@ -74,14 +76,20 @@ export function createUsersAdmin(kd: Shared, options: UsersAdminOptions = {}): U
     initUsersScreen();
     const area = byId('usersList');
     if (usersList.length === 0 && area) area.innerHTML = usersSkeletonMarkup();
+    // Loads overlap (a visit to the tab, the reload after an invitation, a resend or a save). One
+    // asked earlier holds the list as it was before: answering last, it would drop a user just
+    // invited, and failing last it would empty a list that a later load has drawn.
+    const asked = ++loadsAsked;
     let reply: unknown;
     try {
       reply = await kd.apiRequest('/api/admin/users');
     } catch (error) {
+      if (asked !== loadsAsked) return;
       if (area) area.innerHTML = '';
       kd.showToast(failureText(error, kd.t('users.loadError')), 'error');
       return;
     }
+    if (asked !== loadsAsked) return;
     usersList = listOf(reply);
     renderUsers();
   }
