@@ -272,6 +272,30 @@ describe('results', () => {
     expect(byId('chatSearchCount').textContent).toBe('21 results');
   });
 
+  it('asks for no further page of a new term with the cursor of the previous one', async () => {
+    start();
+    type('ab');
+    await vi.advanceTimersByTimeAsync(250);
+    const page = (term: string) => Array.from({ length: 20 }, (_, i) => message(`${term}${i}`, term));
+    setup.calls[0].resolve({ data: page('ab'), hasMore: true, nextCursor: 'ab19' });
+    await settle();
+    // While the first page of the longer term is on its way, the old list reaches its end.
+    type('abc');
+    await vi.advanceTimersByTimeAsync(250);
+    results().dispatchEvent(new Event('scroll'));
+    expect(setup.calls.map((c) => c.path)).toEqual([
+      '/api/chat/messages?projectId=p%201&search=ab&caseSensitive=false&limit=20',
+      '/api/chat/messages?projectId=p%201&search=abc&caseSensitive=false&limit=20',
+    ]);
+    setup.calls[1].resolve({ data: page('abc'), hasMore: true, nextCursor: 'abc19' });
+    await settle();
+    expect(byId('chatSearchCount').textContent).toBe('20+ results');
+    results().dispatchEvent(new Event('scroll'));
+    expect(setup.calls[2].path).toBe(
+      '/api/chat/messages?projectId=p%201&search=abc&caseSensitive=false&limit=20&before=abc19',
+    );
+  });
+
   it('draws only the newest search, and nothing that comes back after a reset', async () => {
     start();
     type('one');

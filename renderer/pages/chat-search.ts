@@ -238,6 +238,9 @@ export function createChatSearch(doc: Document = document): ChatSearchApi {
     else {
       seq += 1;
       loadingMore = false;
+      // The cursor belongs to the previous term: no further page until this one's first page is in.
+      hasMore = false;
+      nextCursor = null;
     }
     const mine = seq;
     const gen = generation;
