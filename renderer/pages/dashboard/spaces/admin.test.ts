@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { spacesPanel } from '../../../components/panels/spaces';
 import { createPageState, state } from '../state';
 import { deleteSpaceConfirm, deleteSpacePage, openEditSpaceModal, openSpaceMembersModal } from './admin';
-import { createSpace, selectSpace } from './list';
+import { createSpace, refreshSpaces, selectSpace } from './list';
 import { resetSpacesState, spacesState } from './model';
 
 let requests: Array<{ path: string; method?: string; body?: unknown }>;
@@ -67,6 +67,45 @@ describe('space administration', () => {
     expect(spacesState.selectedSpaceId).toBeNull();
     expect(document.getElementById('spacesSelectHint')!.hidden).toBe(false);
     expect(state.workspaceSnapshot.spacePages.has('s1')).toBe(false);
+  });
+
+  describe('the space still on screen after Refresh, which leaves none chosen', () => {
+    const action = (name: string) =>
+      document.querySelector<HTMLElement>(`#spacesHeaderActions [data-space-action="${name}"]`)!.click();
+    it.each([
+      [
+        'deleted, gives way to the empty state',
+        () => {
+          vi.spyOn(window, 'confirm').mockReturnValue(true);
+          action('delete');
+        },
+        () => {
+          expect(document.getElementById('spacesSelectHint')!.hidden).toBe(false);
+          expect(document.getElementById('spacesContentPanel')!.hidden).toBe(true);
+        },
+      ],
+      [
+        'renamed, shows its new name',
+        () => {
+          action('edit');
+          document.querySelector<HTMLInputElement>('.spaces-edit-name')!.value = 'Yeni ad';
+          document.querySelector<HTMLElement>('.spaces-modal-save')!.click();
+        },
+        () => expect(document.getElementById('spacesSpaceName')!.textContent).toBe('Yeni ad'),
+      ],
+    ])('when %s', async (_case, act, check) => {
+      const listed = state.workspaceSnapshot.spaces.map((space) => ({ ...space }));
+      const bridge = window.kelvoDesk as unknown as { apiRequest: ReturnType<typeof vi.fn> };
+      bridge.apiRequest.mockImplementation(async (request: { path: string; method?: string }) => {
+        requests.push(request);
+        return request.path === '/api/admin/spaces' && !request.method ? { spaces: listed } : {};
+      });
+      await selectSpace('s1');
+      await refreshSpaces(null);
+      act();
+      await vi.waitFor(() => expect(toasts()).toHaveLength(1));
+      check();
+    });
   });
 
   it('changes nothing when a page’s deletion is declined; a deleted page takes its children out of the tree', async () => {

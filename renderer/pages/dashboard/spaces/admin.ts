@@ -36,6 +36,7 @@ export function renderSpaceHeaderActions(space: ServiceRecord | undefined): void
     row.className = 'spaces-header-actions';
     byId('spacesContentHeader')?.appendChild(row);
   }
+  row.dataset.spaceId = text(space.id);
   row.innerHTML = `<button type="button" class="btn btn-secondary" data-space-action="edit">${escapeHtml(pick('Alanı düzenle', 'Edit space'))}</button>
 <button type="button" class="btn btn-secondary" data-space-action="members">${escapeHtml(pick('Üyeler', 'Members'))}</button>
 <button type="button" class="btn btn-danger" data-space-action="delete">${escapeHtml(pick('Alanı sil', 'Delete space'))}</button>`;
@@ -47,6 +48,16 @@ export function renderSpaceHeaderActions(space: ServiceRecord | undefined): void
   for (const button of Array.from(row.querySelectorAll<HTMLElement>('[data-space-action]'))) {
     button.addEventListener('click', () => void actions[button.dataset.spaceAction ?? '']?.());
   }
+}
+
+/**
+ * Whether the space is the one on screen: the chosen one, or, after Refresh (which leaves none
+ * chosen but the content panel as it was), the one whose header and tree are still shown.
+ */
+function isShownSpace(spaceId: string): boolean {
+  if (spacesState.selectedSpaceId === spaceId) return true;
+  const row = byId('spacesHeaderActions');
+  return spacesState.selectedSpaceId === null && row !== null && row.dataset.spaceId === spaceId;
 }
 
 /** The one dialog frame of these actions; a click beside the card closes it, Escape does not. */
@@ -93,7 +104,7 @@ export function openEditSpaceModal(space: ServiceRecord): HTMLElement {
     if (listed && listed !== space) Object.assign(listed, { name, description });
     overlay.remove();
     renderSpaces();
-    if (spacesState.selectedSpaceId === spaceId) await selectSpace(spaceId);
+    if (isShownSpace(spaceId)) await selectSpace(spaceId);
     showToast(pick('Alan güncellendi', 'Space updated'), 'success');
   });
   nameField.focus();
@@ -123,7 +134,7 @@ async function deleteSpaceNow(space: ServiceRecord): Promise<void> {
   }
   state.workspaceSnapshot.spaces = state.workspaceSnapshot.spaces.filter((s) => text(s.id) !== spaceId);
   state.workspaceSnapshot.spacePages.delete(spaceId);
-  if (spacesState.selectedSpaceId === spaceId) await selectSpace(null);
+  if (isShownSpace(spaceId)) await selectSpace(null);
   renderSpaces();
   showToast(pick('Alan silindi', 'Space deleted'), 'success');
 }
