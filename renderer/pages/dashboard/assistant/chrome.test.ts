@@ -185,6 +185,27 @@ describe('status and replies', () => {
     expect(thinkingShown()).toBe(false);
   });
 
+  it('keeps the row for a question still on its way when another request ends', () => {
+    handleAgentStatus({ conversation, requestMessageId: 'm1', state: 'thinking' });
+    handleAgentStatus({ conversation, requestMessageId: 'm2', state: 'thinking' });
+    handleAgentResponse({ id: 'r1', conversation, requestMessageId: 'm1', text: 'ilk' });
+    // The first request's closing status comes after its reply; a third one is refused at once.
+    handleAgentStatus({ conversation, requestMessageId: 'm1', state: 'done' });
+    handleAgentStatus({ conversation, requestMessageId: 'm3', state: 'declined', message: 'Sırada bekle' });
+    expect(thinkingShown()).toBe(true);
+    expect([...(agentState.agentThinking.get('channel:p1')?.keys() ?? [])]).toEqual(['m2']);
+    handleAgentResponse({ id: 'r2', conversation, requestMessageId: 'm2', text: 'ikinci' });
+    expect(thinkingShown()).toBe(false);
+  });
+
+  it('ends a mark that named no request on the status of any request', () => {
+    handleAgentStatus({ conversation, state: 'thinking' });
+    handleAgentStatus({ conversation, requestMessageId: 'm2', state: 'thinking' });
+    handleAgentStatus({ conversation, requestMessageId: 'm9', state: 'done' });
+    expect([...(agentState.agentThinking.get('channel:p1')?.keys() ?? [])]).toEqual(['m2']);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
   it('adds a notice for a failure, and for a refusal only with its text; repeats replace it', () => {
     handleAgentStatus({ conversation, requestMessageId: 'm1', state: 'declined' });
     expect(agentState.agentEphemeral.list('channel:p1')).toHaveLength(0);

@@ -107,9 +107,14 @@ export function setAgentThinking(key: string, requestId: string, on: boolean): v
     clearTimeout(marks.get(requestId));
     marks.delete(requestId);
   } else {
-    // A status that names no request we know ends everything the assistant was doing here.
-    for (const timer of marks.values()) clearTimeout(timer);
-    marks.clear();
+    // A status that names no request ends everything the assistant was doing here. One that names a
+    // request without a mark (answered already, or refused at once) ends only the marks that name
+    // no request: another question still being worked on keeps its row.
+    for (const [id, timer] of marks) {
+      if (requestId !== '' && id !== '') continue;
+      clearTimeout(timer);
+      marks.delete(id);
+    }
   }
   if (marks.size === 0) agentState.agentThinking.delete(key);
   renderAgentThinking();
