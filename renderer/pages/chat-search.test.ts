@@ -9,6 +9,8 @@ const TEXTS: Record<string, string> = {
   'chat.messageSearch.empty': 'No results',
   'chat.messageSearch.jumpLatest': 'Jump to latest',
   'common.close': 'Close',
+  'chat.messageDeleted': 'This message was deleted',
+  'meetings.noTitle': 'Untitled meeting',
 };
 
 const escapeText = (value: unknown) =>
@@ -293,6 +295,34 @@ describe('results', () => {
     results().dispatchEvent(new Event('scroll'));
     expect(setup.calls[2].path).toBe(
       '/api/chat/messages?projectId=p%201&search=abc&caseSensitive=false&limit=20&before=abc19',
+    );
+  });
+
+  it('shows the words the thread shows, never the stored form of a reply, a card or a deletion', async () => {
+    const quote = '__reply__:{"senderName":"Ali","content":"deploy when?","messageId":"m0"}\n';
+    const cases: Array<[content: string, snippet: string]> = [
+      [`${quote}deploy now`, '<mark class="chat-search-hit">deploy</mark> now'],
+      // Matched by the service in the quote alone: the answer, unmarked.
+      [`${quote}tomorrow`, 'tomorrow'],
+      ['__deleted__', 'This message was deleted'],
+      [
+        '__meeting__:{"meetingId":"k1","title":"Deploy review","roomUrl":"x"}',
+        '<mark class="chat-search-hit">Deploy</mark> review',
+      ],
+      ['__meeting__:{"meetingId":"k2","roomUrl":"deploy"}', 'Untitled meeting'],
+      [
+        '__agent_task__:{"taskId":"t1","title":"Fix deploy","taskCode":"K-1"}',
+        'Fix <mark class="chat-search-hit">deploy</mark>',
+      ],
+      ['__meeting__:{broken deploy', '__meeting__:{broken <mark class="chat-search-hit">deploy</mark>'],
+    ];
+    start();
+    type('deploy');
+    await vi.advanceTimersByTimeAsync(250);
+    setup.calls[0].resolve({ data: cases.map(([content], i) => message(`m${i}`, content)) });
+    await settle();
+    expect(rows().map((row) => row.querySelector('.chat-search-snippet')?.innerHTML)).toEqual(
+      cases.map(([, snippet]) => snippet),
     );
   });
 

@@ -95,6 +95,41 @@ export function findTerm(content: string, term: string, caseSensitive: boolean):
   return -1;
 }
 
+// Contents the service stores for what the thread draws as something else than the text.
+const DELETED_CONTENT = '__deleted__';
+const REPLY_PREFIX = '__reply__:';
+const CARD_TITLES: ReadonlyArray<[prefix: string, untitledKey: string]> = [
+  ['__meeting__:', 'meetings.noTitle'],
+  ['__agent_task__:', ''],
+];
+
+/**
+ * The words of a message as the thread shows them: a reply's own answer without the quote it
+ * carries, a meeting or task card's title; null for a deleted message, which has none.
+ */
+function shownText(content: unknown, t: (key: string) => string): string | null {
+  const text = typeof content === 'string' ? content : String(content ?? '');
+  if (text === DELETED_CONTENT) return null;
+  if (text.startsWith(REPLY_PREFIX)) {
+    const newline = text.indexOf('\n');
+    return newline < 0 ? text : text.slice(newline + 1);
+  }
+  for (const [prefix, untitledKey] of CARD_TITLES) {
+    if (!text.startsWith(prefix)) continue;
+    let card: unknown;
+    try {
+      card = JSON.parse(text.slice(prefix.length));
+    } catch {
+      return text;
+    }
+    if (!card || typeof card !== 'object' || Array.isArray(card)) return text;
+    const title = (card as { title?: unknown }).title;
+    const words = title === null || title === undefined ? '' : String(title);
+    return words || (untitledKey ? t(untitledKey) : '');
+  }
+  return text;
+}
+
 /** A result's snippet as markup: the text around the first match, with the match marked. */
 export function snippetHtml(
   content: unknown,
@@ -190,6 +225,13 @@ export function createChatSearch(doc: Document = document): ChatSearchApi {
     els.count.textContent = '';
   }
 
+  function snippetOf(row: Row, c: ChatSearchContext): string {
+    const words = shownText(row.content, c.t);
+    return words === null
+      ? c.escapeHtml(c.t('chat.messageDeleted'))
+      : snippetHtml(words, term, caseSensitive, c.escapeHtml);
+  }
+
   function rowHtml(row: Row, c: ChatSearchContext): string {
     const name = senderName(row);
     const initial = personInitials(name);
@@ -199,7 +241,7 @@ export function createChatSearch(doc: Document = document): ChatSearchApi {
       '<span class="chat-search-body"><span class="chat-search-meta">' +
       `<strong class="chat-search-name">${c.escapeHtml(name)}</strong>` +
       `<span class="chat-search-time">${c.escapeHtml(resultTime(row.createdAt, c.lang))}</span></span>` +
-      `<span class="chat-search-snippet">${snippetHtml(row.content, term, caseSensitive, c.escapeHtml)}</span>` +
+      `<span class="chat-search-snippet">${snippetOf(row, c)}</span>` +
       '</span></button>'
     );
   }
