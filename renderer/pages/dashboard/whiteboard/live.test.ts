@@ -485,6 +485,30 @@ describe('live events', () => {
 
 describe("a space's board list", () => {
   it.each([
+    ['takes the name a rename saved', true, 'Roadmap'],
+    ['keeps the stored name when the rename fails', false, 'Plan'],
+  ])('%s, for the Back button to show', async (_, ok, shown) => {
+    const list = document.getElementById('spacesWhiteboardList')!;
+    const reply = boardReply;
+    boardReply = (path) =>
+      path.endsWith('/whiteboards') ? { whiteboards: [{ id: 'wb1', title: 'Plan' }] } : reply(path);
+    wireWhiteboard();
+    await loadSpaceWhiteboards('sp1');
+    await openWhiteboardPanel('sp1', 'wb1');
+    saveReply = () => {
+      if (!ok) throw new Error('Request failed (503)');
+      return { success: true };
+    };
+    const title = document.getElementById('spacesWbTitle') as HTMLInputElement;
+    title.value = ' Roadmap ';
+    title.dispatchEvent(new Event('change'));
+    await flush();
+    expect(requests.at(-1)).toMatchObject({ method: 'PATCH', body: { name: 'Roadmap' } });
+    await closeWhiteboardPanel();
+    expect(list.querySelector('[data-wb-id="wb1"]')?.textContent?.trim()).toBe(`▦${shown}`);
+  });
+
+  it.each([
     ['answers', true],
     ['fails', false],
   ])("keeps the list of the space chosen last when an earlier space's request %s after it", async (_, ok) => {

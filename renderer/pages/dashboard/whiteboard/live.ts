@@ -545,11 +545,19 @@ async function retryLoad(): Promise<void> {
 
 async function rename(field: HTMLInputElement): Promise<void> {
   const name = field.value.trim();
-  if (!name || wb.wbSpaceId === null || wb.wbId === null || !wb.wbLoaded) return;
+  const { wbSpaceId: spaceId, wbId: boardId } = wb;
+  if (!name || spaceId === null || boardId === null || !wb.wbLoaded) return;
   try {
-    await apiRequest(boardPath(wb.wbSpaceId, wb.wbId), { method: 'PATCH', body: { name } });
+    await apiRequest(boardPath(spaceId, boardId), { method: 'PATCH', body: { name } });
   } catch {
     // the field keeps the new text; the stored name stays as it was
+    return;
+  }
+  // The list the Back button returns to is not fetched again: its entry takes the new name.
+  for (const item of listElement()?.querySelectorAll<HTMLElement>('.spaces-wb-item') ?? []) {
+    if (item.dataset.wbId !== boardId || item.dataset.spaceId !== spaceId) continue;
+    const title = item.querySelector('.spaces-wb-item-title');
+    if (title) title.textContent = name;
   }
 }
 
