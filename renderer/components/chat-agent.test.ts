@@ -146,6 +146,24 @@ describe('renderMarkdown', () => {
     expect(md(long)).toContain(`>${long.slice(0, 52)}\u2026</a>`);
   });
 
+  it.each([
+    ['**https://a.test/x**', '<strong>', '</strong>'],
+    ['__https://a.test/x__.', '<strong>', '</strong>.'],
+    ['~~https://a.test/x.~~', '<del>', '.</del>'],
+    ['*https://a.test/x*', '<em>', '</em>'],
+    ['(_https://a.test/x_)', '(<em>', '</em>)'],
+  ])('ends the address of %s before its closing emphasis marker', (text, open, close) => {
+    const link =
+      '<a class="chat-link" data-href="https://a.test/x" title="https://a.test/x">https://a.test/x</a>';
+    expect(md(text)).toBe(`<p>${open}${link}${close}</p>`);
+  });
+
+  it('keeps a marker that closes nothing, and one inside the address, in the address', () => {
+    expect(md('https://a.test/x*')).toContain('data-href="https://a.test/x*"');
+    expect(md('*https://a.test/a*b')).toContain('data-href="https://a.test/a*b"');
+    expect(md('_https://a.test/snake_case_')).toContain('data-href="https://a.test/snake_case"');
+  });
+
   it('never cuts an escaped character in a shortened link', () => {
     const url = `https://e.test/?${'a'.repeat(34)}&b=1&c=2`;
     const html = md(url);

@@ -270,6 +270,8 @@ const LABELLED_LINK = new RegExp(
   'g',
 );
 const BARE_LINK = new RegExp(`https?://[^\\s<>"'${NUL}]+`, 'g');
+// Longest first: "**" before the "*" it ends with.
+const EMPHASIS_MARKERS = ['**', '__', '~~', '*', '_'];
 const BOLD_STARS = /\*\*(?!\s)([^*\n]+?)(?<!\s)\*\*/g;
 const BOLD_UNDERSCORES = /(?<=^|[^A-Za-z0-9_])__(?!\s)([^_\n]+?)(?<!\s)__(?=[^A-Za-z0-9_]|$)/g;
 const STRIKE = /~~(?!\s)([^~\n]+?)(?<!\s)~~/g;
@@ -319,6 +321,26 @@ function linkMarkup(url: string, label?: string): string {
   return `<a class="chat-link" data-href="${url}" title="${url}">${text}</a>`;
 }
 
+/**
+ * An address written between emphasis markers ("**https://…**") takes the closing marker into its
+ * run, since a marker is a character an address may hold. The marker that also stands right
+ * before the address closes the emphasis instead, with whatever punctuation came before it.
+ */
+function withoutEmphasis(
+  split: { url: string; trailing: string },
+  line: string,
+  start: number,
+): { url: string; trailing: string } {
+  if (split.url === '') return split;
+  const marker = EMPHASIS_MARKERS.find(
+    (m) => start >= m.length && line.startsWith(m, start - m.length) && split.url.endsWith(m),
+  );
+  if (marker === undefined) return split;
+  const inner = splitLink(split.url.slice(0, -marker.length));
+  if (inner.url === '') return split;
+  return { url: inner.url, trailing: inner.trailing + marker + split.trailing };
+}
+
 function renderInline(line: string, stash: Stash): string {
   let out = line.replace(INLINE_CODE, (_m, code: string) =>
     stash.put(`<code class="chat-code-inline">${code}</code>`),
@@ -326,8 +348,8 @@ function renderInline(line: string, stash: Stash): string {
   out = out.replace(LABELLED_LINK, (match, label?: string, url?: string) =>
     url === undefined ? match : stash.put(linkMarkup(url, label)),
   );
-  out = out.replace(BARE_LINK, (match) => {
-    const { url, trailing } = splitLink(match);
+  out = out.replace(BARE_LINK, (match, offset: number, whole: string) => {
+    const { url, trailing } = withoutEmphasis(splitLink(match), whole, offset);
     return url === '' ? match : stash.put(linkMarkup(url)) + trailing;
   });
   out = out
