@@ -4,12 +4,13 @@ import { loadWorkspaceData } from './load';
 import { loadWorkspaceMembers } from './members';
 import { replacePage } from './navigation';
 import { refreshLists } from './refresh';
-import { renderAuthState, setAuthGate } from './shell/index';
+import { renderAuthState, setActiveTab, setAuthGate } from './shell/index';
 import { state } from './state';
 import { ALL_FEATURES, installHost, mountFrame, resetPage, settle, signIn, spyFeatures } from './testKit';
 
 vi.mock('./shell/index', () => ({
   setAuthGate: vi.fn(),
+  setActiveTab: vi.fn(),
   renderAuthState: vi.fn(),
 }));
 vi.mock('./navigation', () => ({ replacePage: vi.fn() }));
@@ -110,6 +111,21 @@ describe('the workspace load', () => {
     expect(state.workspaceSnapshot.user).toEqual({ id: 'u1', role: 'ADMIN' });
     expect(document.querySelector<HTMLElement>('[data-tab="users"]')?.hidden).toBe(false);
     expect(host.log).toContain('/api/admin/users');
+  });
+
+  it.each([
+    ['a member no longer an admin leaves the users panel', 'USER', 'users', true],
+    ['an admin stays on it', 'ADMIN', 'users', false],
+    ['a member on another tab stays there', 'USER', 'projects', false],
+  ])('at a load, %s', async (_name, role, tab, leaves) => {
+    const host = installHost();
+    host.routes['/api/auth/me'] = { user: { id: 'u1', role } };
+    signIn('u1');
+    state.currentTab = tab;
+    vi.mocked(setActiveTab).mockClear();
+    await loadWorkspaceData();
+    if (leaves) expect(setActiveTab).toHaveBeenCalledWith('chat');
+    else expect(setActiveTab).not.toHaveBeenCalled();
   });
 
   it('reads a list endpoint that fails or lacks its key as an empty list and goes on', async () => {

@@ -15,7 +15,7 @@ import { type FirstLists, type FirstRequests, startFirstRequests } from './first
 import { askHost, hostBridge, isNoHandler } from './hostBridge';
 import { fetchWorkspaceMembers } from './members';
 import { replacePage } from './navigation';
-import { renderAuthState, setAuthGate } from './shell/index';
+import { renderAuthState, setActiveTab, setAuthGate } from './shell/index';
 import { loadSoundPreferences } from './sound/soundPlayer';
 import { renewWorkspaceSnapshot, state, type WorkspaceUser } from './state';
 import { restartChatPoll, restartListRefresh, restartMeetingsPoll } from './timers';
@@ -52,6 +52,9 @@ function showUsersTab(isAdmin: boolean): void {
   for (const button of state.elements.tabButtons) {
     if (button.dataset.tab === 'users') button.hidden = !isAdmin;
   }
+  // A member who is no longer an admin (found at a Retry or Reconnect) leaves the users panel, whose
+  // controls the service now refuses, rather than stay on it with its tab button gone.
+  if (!isAdmin && state.currentTab === 'users') setActiveTab('chat');
 }
 
 function settled(label: string, work: () => unknown): Promise<void> {
