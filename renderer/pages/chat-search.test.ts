@@ -143,6 +143,24 @@ describe('the snippet of a result', () => {
     expect(snippetHtml(content, term, caseSensitive, escapeText)).toBe(expected);
   });
 
+  it.each([
+    [
+      'before the match',
+      `z😀${'a'.repeat(39)}needle`,
+      'needle',
+      `…😀${'a'.repeat(39)}<mark class="chat-search-hit">needle</mark>`,
+    ],
+    [
+      'after the match',
+      `needle${'b'.repeat(89)}😀 end`,
+      'needle',
+      `<mark class="chat-search-hit">needle</mark>${'b'.repeat(89)}…`,
+    ],
+    ['without a match', `${'x'.repeat(139)}😀y`, 'zzz', 'x'.repeat(139)],
+  ])('never cuts an emoji in two at the snippet’s edge %s', (_name, content, term, expected) => {
+    expect(snippetHtml(content, term, false, escapeText)).toBe(expected);
+  });
+
   it('keeps positions of the original text when lowering changes its length', () => {
     expect(snippetHtml('İzmir ofisi açık', 'ofis', false, escapeText)).toBe(
       'İzmir <mark class="chat-search-hit">ofis</mark>i açık',

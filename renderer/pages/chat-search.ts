@@ -130,6 +130,14 @@ function shownText(content: unknown, t: (key: string) => string): string | null 
   return text;
 }
 
+/** A cut at `at`, moved back one place when it would split a character of two units (an emoji). */
+function wholeAt(text: string, at: number): number {
+  const unit = text.charCodeAt(at);
+  const before = text.charCodeAt(at - 1);
+  const splits = unit >= 0xdc00 && unit <= 0xdfff && before >= 0xd800 && before <= 0xdbff;
+  return splits ? at - 1 : at;
+}
+
 /** A result's snippet as markup: the text around the first match, with the match marked. */
 export function snippetHtml(
   content: unknown,
@@ -139,10 +147,10 @@ export function snippetHtml(
 ): string {
   const text = typeof content === 'string' ? content : String(content ?? '');
   const at = term ? findTerm(text, term, caseSensitive) : -1;
-  if (at < 0) return escapeText(text.slice(0, PLAIN_SNIPPET));
+  if (at < 0) return escapeText(text.slice(0, wholeAt(text, Math.min(text.length, PLAIN_SNIPPET))));
   const end = at + term.length;
-  const from = Math.max(0, at - BEFORE_HIT);
-  const to = Math.min(text.length, end + AFTER_HIT);
+  const from = wholeAt(text, Math.max(0, at - BEFORE_HIT));
+  const to = wholeAt(text, Math.min(text.length, end + AFTER_HIT));
   return (
     (from > 0 ? '…' : '') +
     escapeText(text.slice(from, at)) +
