@@ -300,6 +300,17 @@ export function createSpacePage(parentId: string | null = null): void {
 export async function createSpacePageOfType(parentId: string | null, type: string): Promise<void> {
   const spaceId = spacesState.selectedSpaceId;
   if (spaceId === null) return;
+  // Where the user went while the page was made wins over opening it: another page of the tree, the
+  // other tab or a board of the space (which the new page's detail would cover only in part), or
+  // another tab of the workspace.
+  const { selectedSpacePageId: openBefore, currentSpacesTab: tabBefore } = spacesState;
+  const workspaceTab = state.currentTab;
+  const stillWaiting = () =>
+    state.currentTab === workspaceTab &&
+    spacesState.selectedSpaceId === spaceId &&
+    spacesState.selectedSpacePageId === openBefore &&
+    spacesState.currentSpacesTab === tabBefore &&
+    byId('spacesWbPanel')?.hidden !== false;
   try {
     const reply = unwrapPayload(
       await apiRequest(pagesPath(spaceId), {
@@ -313,7 +324,7 @@ export async function createSpacePageOfType(parentId: string | null, type: strin
     state.workspaceSnapshot.spacePages.set(spaceId, pages);
     if (spacesState.selectedSpaceId === spaceId) renderSpacePages(spaceId);
     const pageId = text(created?.id);
-    if (pageId && spacesState.selectedSpaceId === spaceId) await openSpacePageInline(spaceId, pageId);
+    if (pageId && stillWaiting()) await openSpacePageInline(spaceId, pageId);
   } catch (error) {
     console.warn('[spaces] creating a page failed', error);
   }

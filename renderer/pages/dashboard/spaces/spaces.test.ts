@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { spacesPanel } from '../../../components/panels/spaces';
 import { createPageState, state } from '../state';
 import { matchingCandidates } from './admin';
-import { openSpacePageTypePicker, refreshSpaces, selectSpace } from './list';
+import {
+  createSpacePageOfType,
+  openSpacePageTypePicker,
+  refreshSpaces,
+  selectSpace,
+  showSpacesTab,
+} from './list';
 import { findCachedPage, resetSpacesState, spacesState } from './model';
 import { closeSpacePage, collabUrlOf, destroySpaceNativeEditor, openSpacePageInline } from './open';
 import { buildSpacePageTree, renderSpacePages } from './tree';
@@ -349,6 +355,40 @@ describe('opening documents', () => {
     expect(mounts[0].destroy).toHaveBeenCalled();
     expect(document.getElementById('spacesPageDetail')!.hidden).toBe(true);
     expect(bridge.openInBrowser).toHaveBeenCalledWith({ path: '/embed/space/s1/A', title: 'Title A' });
+  });
+
+  describe('a page made from the picker', () => {
+    it.each([
+      ['opens once it is made', async () => {}, ['NEW']],
+      ['leaves a page opened meanwhile in place', () => openPageA(), ['A']],
+      ['stays closed once the Whiteboards tab was chosen', async () => showSpacesTab('whiteboards'), []],
+      [
+        'stays closed once another workspace tab was shown',
+        async () => {
+          state.currentTab = 'files';
+          destroySpaceNativeEditor();
+        },
+        [],
+      ],
+    ])('%s', async (_case, meanwhile, mounted) => {
+      const bridge = window.kelvoDesk as unknown as { apiRequest: ReturnType<typeof vi.fn> };
+      const read = bridge.apiRequest.getMockImplementation() as (request: unknown) => Promise<unknown>;
+      const made = deferred<unknown>();
+      bridge.apiRequest.mockImplementation(async (request: { path: string; method?: string }) => {
+        if (request.method === 'POST') return made.promise;
+        if (request.path.endsWith('/pages')) return { pages: [page('A'), page('NEW')] };
+        return read(request);
+      });
+      state.currentTab = 'spaces';
+      const creating = createSpacePageOfType(null, 'DOCUMENT');
+      await meanwhile();
+      made.resolve({ page: { id: 'NEW' } });
+      const ended = creating.then(() => true);
+      while (!(await Promise.race([ended, new Promise((r) => setTimeout(() => r(false), 5))]))) {
+        for (const session of sessions) session.resolve({ accessToken: 't' });
+      }
+      expect(mounts.map((m) => m.pageId)).toEqual(mounted);
+    });
   });
 
   it('opens a read-only document without title saves or the import button', async () => {
