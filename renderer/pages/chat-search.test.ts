@@ -437,6 +437,16 @@ describe('jumping to a result', () => {
     expect(byId('chatSearchBar').hidden).toBe(true);
   });
 
+  it('keeps the list closed after a jump, also when more was typed just before the click', async () => {
+    await listed(['m1']);
+    setup.loaded.add('m1');
+    type('deploy!');
+    rows()[0].click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(setup.calls).toHaveLength(1);
+    expect(results().hidden).toBe(true);
+  });
+
   it('keeps the result clicked last when an earlier jump comes back after it', async () => {
     await listed(['a']);
     rows()[0].click();

@@ -349,7 +349,8 @@ export function createChatSearch(doc: Document = document): ChatSearchApi {
     if (!c || !els) return;
     // The result clicked last wins: an earlier jump whose messages come back later is dropped.
     const jump = ++jumps;
-    // A further page still on its way would bring the closed list back.
+    // A search still to start or a page still on its way would bring the closed list back.
+    cancelPending();
     seq += 1;
     loadingMore = false;
     shown = [];
