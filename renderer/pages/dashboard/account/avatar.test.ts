@@ -158,23 +158,33 @@ describe('picking, cropping and uploading', () => {
     [
       'the upload',
       { uploadAvatar: vi.fn(async () => Promise.reject(new Error('Avatar upload failed (413)'))) },
+      cacheForm(`${BASE}/api/avatars/u2`),
     ],
-    ['the re-read', { apiRequest: vi.fn(async () => Promise.reject(new Error('Account changed'))) }],
-  ])('a failure of %s says so in red for 3 s and keeps the cropped picture', async (_label, members) => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { revoke } = setUp(members);
-    vi.spyOn(AvatarCrop, 'openDataUrl').mockResolvedValue(picture);
-    state.currentLanguage = 'en';
-    await runAvatarUpload();
-    expect(error).toHaveBeenCalled();
-    expect(revoke).toHaveBeenCalledWith('blob:local-1');
-    expect(sidebar().querySelector('img')!.getAttribute('src')).toBe('blob:local-1');
-    expect(state.workspaceSnapshot.user).toEqual({ id: 'u2', name: 'Mert Demir', motto: 'kept' });
-    expect(status().textContent).toBe('Upload failed');
-    expect(status().classList.contains('is-error')).toBe(true);
-    expect(label().style.opacity).toBe('');
-    vi.advanceTimersByTime(3000);
-    expect(status().hidden).toBe(true);
-    expect(status().classList.contains('is-error')).toBe(false);
-  });
+    [
+      'the re-read',
+      { apiRequest: vi.fn(async () => Promise.reject(new Error('Account changed'))) },
+      'blob:local-1',
+    ],
+  ])(
+    'a failure of %s says so in red for 3 s; the picture the service holds shows',
+    async (_label, members, shown) => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const { revoke } = setUp(members);
+      vi.spyOn(AvatarCrop, 'openDataUrl').mockResolvedValue(picture);
+      state.currentLanguage = 'en';
+      await runAvatarUpload();
+      expect(error).toHaveBeenCalled();
+      expect(revoke).toHaveBeenCalledWith('blob:local-1');
+      // A refused picture gives way to the stored one; a stored one stays although the re-read failed.
+      for (const box of [sidebar(), preview()])
+        expect(box.querySelector('img')!.getAttribute('src')).toBe(shown);
+      expect(state.workspaceSnapshot.user).toEqual({ id: 'u2', name: 'Mert Demir', motto: 'kept' });
+      expect(status().textContent).toBe('Upload failed');
+      expect(status().classList.contains('is-error')).toBe(true);
+      expect(label().style.opacity).toBe('');
+      vi.advanceTimersByTime(3000);
+      expect(status().hidden).toBe(true);
+      expect(status().classList.contains('is-error')).toBe(false);
+    },
+  );
 });

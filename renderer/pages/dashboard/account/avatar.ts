@@ -217,14 +217,19 @@ export async function runAvatarUpload(): Promise<void> {
   setLabelOpacity('0.6');
   const status = byId('profileAvatarStatus');
   if (status) status.hidden = true;
+  let stored = false;
   try {
     await uploadPicture(picture);
+    stored = true;
     URL.revokeObjectURL(localUrl);
     await redrawFromService();
     showStatus(inLanguage('Güncellendi!', 'Updated!'), false, UPDATED_STATUS_MS);
   } catch (error) {
     console.error('[avatar] upload failed', error);
     URL.revokeObjectURL(localUrl);
+    // A picture the service refused is not the user's: the one it still holds comes back. Once
+    // stored, the cropped copy is the right picture even when the user could not be read again.
+    if (!stored) updateAvatarDisplay(state.workspaceSnapshot.user);
     showStatus(inLanguage('Yükleme başarısız', 'Upload failed'), true, FAILED_STATUS_MS);
   } finally {
     setLabelOpacity('');
