@@ -443,6 +443,39 @@ describe('edits, read marks, typing, presence and handed-on events', () => {
     expect(state.replyToMessage?.id).toBe('m1');
   });
 
+  it('says a replied message was deleted in the language switched to, and leaves the author’s words as they are', async () => {
+    const socket = await connect();
+    document.body.insertAdjacentHTML('beforeend', '<p id="chatComposerHint"></p>');
+    state.elements.chatComposerHint = document.getElementById('chatComposerHint');
+    state.chatMessages = [
+      message('m1', { content: 'secret plan' }),
+      message('m2', { content: '__deleted__' }),
+    ];
+    const bar = () => document.querySelector('.chat-reply-bar-text')?.textContent;
+    const { setLanguage } = await import('../shell/language');
+    const { KD_I18N } = await import('../../../i18n/index');
+    const before = state.translations;
+    state.translations = KD_I18N;
+    try {
+      // Deleted before the bar was shown, and while it was shown.
+      showReplyBar('m2', AYSE.name, '__deleted__');
+      setLanguage('en');
+      expect(bar()).toBe('This message was deleted');
+      showReplyBar('m1', AYSE.name, 'secret plan');
+      socket.fire('message:edited', { id: 'm1', content: '__deleted__' });
+      setLanguage('tr');
+      expect(bar()).toBe('Bu mesaj silindi');
+      // The author's own words are no text of the page's: a switch keeps them.
+      showReplyBar('m2', AYSE.name, '__deleted__');
+      socket.fire('message:edited', { id: 'm2', content: 'chat.reply' });
+      setLanguage('en');
+      expect(bar()).toBe('chat.reply');
+    } finally {
+      state.currentLanguage = 'tr';
+      state.translations = before;
+    }
+  });
+
   it('zeroes the counts that another device read', async () => {
     const socket = await connect();
     state.workspaceSnapshot.channels[0].unreadCount = 3;

@@ -35,13 +35,18 @@ vi.mock('./sidebar', () => ({
 }));
 vi.mock('./thread', () => ({ renderChatThread: vi.fn() }));
 vi.mock('../shell/toasts', () => ({ showToast: vi.fn() }));
-vi.mock('./messageText', () => ({
-  REPLY_PREFIX: '__reply__:',
-  quotedTextPreview: (content: string) => {
+vi.mock('./messageText', () => {
+  const body = (content: string) => {
     const cut = content.startsWith('__reply__:') ? content.indexOf('\n') : -1;
     return cut === -1 ? content : content.slice(cut + 1);
-  },
-}));
+  };
+  return {
+    DELETED_CONTENT: '__deleted__',
+    REPLY_PREFIX: '__reply__:',
+    parseReplyContent: (content: string) => ({ replyPreview: null, body: body(content) }),
+    quotedTextPreview: body,
+  };
+});
 
 const {
   appendOwnChatMessage,

@@ -22,7 +22,7 @@ import { autosizeChatComposer, composerInput, emitTypingStop } from './composer'
 import { conversationSubtitle, scrollChatToBottom } from './conversation';
 import { chatDrafts, chatRequests, draftKeyOf, persistDrafts } from './drafts';
 import { normalizeConversation } from './items';
-import { quotedTextPreview, REPLY_PREFIX } from './messageText';
+import { DELETED_CONTENT, parseReplyContent, quotedTextPreview, REPLY_PREFIX } from './messageText';
 import { isChatSocketConnected } from './realtime';
 import { noteOwnDirectMessage, renderChat, syncSelectedItemIntoSnapshot } from './sidebar';
 import { onChatStart } from './start';
@@ -330,6 +330,15 @@ function replyPreview(content: string): string {
   return line.length > REPLY_PREVIEW_MAX ? `${line.slice(0, REPLY_PREVIEW_MAX)}…` : line;
 }
 
+/**
+ * The key of the bar's preview when it is one of the page's own texts (a deleted message), for the
+ * language switch to translate it in place with the Cancel label; the author's words have none.
+ */
+const replyPreviewKey = (content: string): string | null =>
+  parseReplyContent(content).body === DELETED_CONTENT ? 'chat.messageDeleted' : null;
+
+const keyAttribute = (key: string | null): string => (key === null ? '' : ` data-i18n="${key}"`);
+
 export function showReplyBar(id: unknown, author: unknown, content: unknown): void {
   const stored = typeof content === 'string' ? content : text(content);
   state.replyToMessage = { id: text(id), author: text(author), content: stored };
@@ -346,7 +355,7 @@ export function showReplyBar(id: unknown, author: unknown, content: unknown): vo
   area.innerHTML =
     `<div class="chat-reply-bar"><span class="chat-reply-bar-accent"></span>` +
     `<div class="chat-reply-bar-body"><span class="chat-reply-bar-author">${escapeHtml(text(author))}</span>` +
-    `<span class="chat-reply-bar-text">${escapeHtml(replyPreview(stored))}</span></div>` +
+    `<span class="chat-reply-bar-text"${keyAttribute(replyPreviewKey(stored))}>${escapeHtml(replyPreview(stored))}</span></div>` +
     `<button type="button" id="chatReplyCancelBtn" class="chat-reply-cancel-btn" aria-label="${cancel}" title="${cancel}" data-i18n-aria="common.cancel" data-i18n-title="common.cancel">✕</button></div>`;
   area.hidden = false;
   composerInput()?.focus();
@@ -361,7 +370,11 @@ export function noteRepliedMessageChanged(message: ServiceRecord): void {
   if (!reply || reply.id !== text(message.id) || typeof message.content !== 'string') return;
   state.replyToMessage = { ...reply, content: message.content };
   const line = state.elements.chatComposerHint?.querySelector('.chat-reply-bar-text');
-  if (line) line.textContent = replyPreview(message.content);
+  if (!line) return;
+  line.textContent = replyPreview(message.content);
+  const key = replyPreviewKey(message.content);
+  if (key === null) line.removeAttribute('data-i18n');
+  else line.setAttribute('data-i18n', key);
 }
 
 export function clearReplyBar(): void {
