@@ -76,3 +76,52 @@ test('a word found in an old message opens it among its neighbours, and the pill
   await expect(pill).toBeHidden();
   await expect(page.locator('#chatSearchBar')).toBeHidden();
 });
+
+test('a found message far up a long loaded thread is brought into view with its pulse', async ({
+  startApp,
+  service,
+}) => {
+  const count = 200;
+  const start = Date.now() - count * 60_000 - 3_600_000;
+  service.data.messages = service.data.messages.filter((m) => m.channelId !== 'p1');
+  for (let i = 0; i < count; i += 1) {
+    const message = channelMessage(`h${i}`, i === 20 ? 'The quokka plan' : `Note ${i}`, 0);
+    service.data.messages.push({ ...message, createdAt: new Date(start + i * 60_000).toISOString() });
+  }
+  const shell = await startApp();
+  const page = await signIn(shell, member);
+  const list = page.locator('#chatMessageList');
+  const row = (id: string) => list.locator(`.chat-message[data-message-id="${id}"]`);
+  await page.locator('.chat-list-row[data-chat-kind="channel"][data-chat-id="p1"]').first().click();
+  await expect(list.locator('.chat-message').last()).toHaveAttribute('data-message-id', `h${count - 1}`);
+  // The whole history loaded page by page, then back at the end: the old rows are no longer drawn.
+  await page.waitForTimeout(300);
+  const olderPages = () => service.requests.filter((r) => r.query.before !== undefined).length;
+  while (olderPages() < 3) {
+    const before = olderPages();
+    await list.evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await expect.poll(olderPages).toBeGreaterThan(before);
+    await expect(page.locator('#chatLoadOlderBtn:disabled')).toHaveCount(0);
+  }
+  await list.evaluate((element) => {
+    element.scrollTop = element.scrollHeight / 2;
+    element.dispatchEvent(new Event('scroll'));
+  });
+  await page.locator('#chatScrollToBottomBtn').click();
+  await expect(row(`h${count - 1}`)).toBeInViewport();
+  await expect(row('h20')).toHaveCount(0);
+
+  await page.locator('#chatSearchToggleBtn').click();
+  await page.locator('#chatMsgSearchInput').fill('quokka');
+  const results = page.locator('#chatSearchResults .chat-search-result');
+  await expect(results).toHaveCount(1);
+  const asked = service.requests.length;
+  await results.first().click();
+  await expect(row('h20')).toHaveClass(/\bhighlight-pulse\b/);
+  await expect(row('h20')).toBeInViewport();
+  // Loaded already: no window of neighbours, no pill.
+  expect(service.requests.slice(asked).some((r) => r.query.around !== undefined)).toBe(false);
+  await expect(page.locator('#chatCtxPill')).toBeHidden();
+});

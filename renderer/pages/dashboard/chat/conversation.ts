@@ -437,17 +437,22 @@ export function scrollToChatMessage(id: unknown): boolean {
   const wanted = String(id);
   // Compared as attribute text rather than through a selector, so no id can break the lookup.
   // A loaded message outside the drawn window has its surroundings drawn first.
-  const row =
-    Array.from(list.querySelectorAll<HTMLElement>('[data-message-id]')).find(
-      (element) => element.getAttribute('data-message-id') === wanted,
-    ) ?? revealThreadRow(wanted);
+  const drawn = Array.from(list.querySelectorAll<HTMLElement>('[data-message-id]')).find(
+    (element) => element.getAttribute('data-message-id') === wanted,
+  );
+  const row = drawn ?? revealThreadRow(wanted);
   if (!row) return false;
 
   const listBox = list.getBoundingClientRect();
   const rowBox = row.getBoundingClientRect();
-  const top = list.scrollTop + (rowBox.top - listBox.top) - (list.clientHeight - rowBox.height) / 2;
-  if (typeof list.scrollTo === 'function') list.scrollTo({ top: Math.max(0, top), behavior: 'smooth' });
-  else list.scrollTop = Math.max(0, top);
+  const top = Math.max(
+    0,
+    list.scrollTop + (rowBox.top - listBox.top) - (list.clientHeight - rowBox.height) / 2,
+  );
+  // A row drawn just now lies past rows that are not drawn: a smooth scroll would cross them, and
+  // the window, following the scroll, would drop the row (and its pulse) before it got there.
+  if (drawn && typeof list.scrollTo === 'function') list.scrollTo({ top, behavior: 'smooth' });
+  else list.scrollTop = top;
 
   row.classList.remove('highlight-pulse');
   void row.offsetWidth;
