@@ -154,6 +154,22 @@ describe('picking, cropping and uploading', () => {
     expect(status().hidden).toBe(true);
   });
 
+  it('takes no second picture while one is under way, and takes one again afterwards', async () => {
+    const upload = deferred<unknown>();
+    const { bridge } = setUp({ uploadAvatar: vi.fn(() => upload.promise) });
+    vi.spyOn(AvatarCrop, 'openDataUrl').mockResolvedValue(picture);
+    const first = runAvatarUpload();
+    await settle();
+    void runAvatarUpload();
+    await settle();
+    expect(bridge.pickImage).toHaveBeenCalledTimes(1);
+    upload.resolve({});
+    await first;
+    await runAvatarUpload();
+    expect(bridge.pickImage).toHaveBeenCalledTimes(2);
+    expect(bridge.uploadAvatar).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     [
       'the upload',

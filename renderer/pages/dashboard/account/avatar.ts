@@ -205,8 +205,22 @@ async function redrawFromService(): Promise<void> {
   updateAvatarDisplay(merged);
 }
 
+// One picture at a time: a second upload started while the first is under way could be stored
+// before it, and the earlier pick would then replace the later one at the service.
+let busy = false;
+
 /** The avatar label's click: pick through the host, crop, show at once, upload, redraw. */
 export async function runAvatarUpload(): Promise<void> {
+  if (busy) return;
+  busy = true;
+  try {
+    await pickCropAndUpload();
+  } finally {
+    busy = false;
+  }
+}
+
+async function pickCropAndUpload(): Promise<void> {
   const picked = await pickPicture();
   if (!picked) return;
   const picture = await AvatarCrop.openDataUrl(picked.dataUrl);
@@ -239,6 +253,7 @@ export async function runAvatarUpload(): Promise<void> {
 /** Forgets the freshly uploaded picture; for tests, which reuse one page. */
 export function resetAvatarState(): void {
   freshPicture = null;
+  busy = false;
   if (statusTimer) clearTimeout(statusTimer);
   statusTimer = null;
 }
