@@ -171,6 +171,53 @@ describe('a vault left while its request runs', () => {
   });
 });
 
+describe('a list answered late', () => {
+  const BASE = '/api/user/projects/p1/vaults';
+  let pending: Array<{ path: string; resolve: (value: unknown) => void }>;
+  /** Answers the last request on its way to that path. */
+  const answer = (path: string, value: unknown) => {
+    const found = pending.findLast((p) => p.path === path)!;
+    pending.splice(pending.indexOf(found), 1);
+    found.resolve(value);
+  };
+  const cards = () =>
+    [...document.querySelectorAll('#vaultsShell .vault-card-name')].map((c) => c.textContent);
+  const list = (...names: string[]) => ({ vaults: names.map((name) => ({ id: name, name })) });
+
+  beforeEach(() => {
+    pending = [];
+    apiRequest.mockImplementation(
+      (request: { path: string }) => new Promise((resolve) => pending.push({ ...request, resolve })),
+    );
+    Object.assign(vaultState, { view: 'list', activeVault: null, secrets: [], _loadedProjectId: null });
+  });
+
+  it('is not drawn over a vault opened meanwhile, nor over a later list', async () => {
+    // The view shown twice while its list loads (another view's tab and back), then a vault opened.
+    const first = renderProjectVaults();
+    const second = renderProjectVaults();
+    answer(BASE, list('Prod'));
+    await second;
+    const opening = openVaultDetail('v2');
+    answer(`${BASE}/v2`, { vault: { id: 'v2', name: 'Staging' }, secrets: [] });
+    await opening;
+    answer(BASE, list('Prod', 'Staging'));
+    await Promise.all([first, second]);
+    expect(document.querySelector('#vaultsShell .vault-title h3')?.textContent).toBe('Staging');
+
+    // Back, a vault created (the list loads again) while an older load is still on its way.
+    await backToVaultList();
+    vaultState._loadedProjectId = null;
+    const older = renderProjectVaults();
+    const newer = renderProjectVaults();
+    answer(BASE, list('Prod', 'Staging', 'New'));
+    await newer;
+    answer(BASE, list('Prod', 'Staging'));
+    await older;
+    expect([cards(), vaultState.vaults.length]).toEqual([['Prod', 'Staging', 'New'], 3]);
+  });
+});
+
 describe('the vaults of a project', () => {
   it.each(['.', '..'])('are never asked for a project id %j, which would name another route', async (id) => {
     apiRequest.mockClear();

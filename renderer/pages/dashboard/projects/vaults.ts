@@ -32,6 +32,8 @@ const projectIdText = () => idText(state.currentProjectId);
 let screenGeneration = 0;
 /** Bumped by every opening of a vault and by Back: only the latest opening may show its vault. */
 let openTicket = 0;
+/** Bumped by every list load: of two loads on their way, only the later one may hold and show its list. */
+let listTicket = 0;
 const revealTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
 function hideValue(place: HTMLElement): void {
@@ -57,23 +59,27 @@ function loadingMark(container: HTMLElement, size = 22): void {
   container.innerHTML = `<div class="vault-loading"><span class="spin">${icon('refresh', size)}</span></div>`;
 }
 
-export async function loadVaultList(): Promise<void> {
+/** Loads the open project's list; answers false when another load or project overtook this one. */
+export async function loadVaultList(): Promise<boolean> {
   const projectId = projectIdText();
+  const ticket = ++listTicket;
+  const current = () => ticket === listTicket && projectIdText() === projectId;
   vaultState.isWorkspaceAdmin = state.workspaceSnapshot.user?.role === 'ADMIN';
   const container = shell();
   if (container) loadingMark(container);
   try {
     const reply = unwrapPayload(await apiRequest(vaultApiBase(projectId)), {});
-    if (projectIdText() !== projectId) return;
+    if (!current()) return false;
     const value = isRecord(reply) ? reply : {};
     vaultState.vaults = Array.isArray(value.vaults) ? value.vaults.filter(isRecord) : [];
     vaultState.canCreate = value.canCreate === true;
     vaultState._loadedProjectId = projectId;
   } catch {
-    if (projectIdText() !== projectId) return;
+    if (!current()) return false;
     vaultState.vaults = [];
     vaultState.canCreate = false;
   }
+  return true;
 }
 
 export function renderVaultList(container: HTMLElement): void {
@@ -160,9 +166,10 @@ export async function renderProjectVaults(): Promise<void> {
     return;
   }
   if (vaultState._loadedProjectId !== projectIdText()) {
-    const projectId = projectIdText();
-    await loadVaultList();
-    if (projectIdText() !== projectId || state.currentProjectView !== 'vaults') return;
+    // A later load draws its own list, and a vault opened while this one ran keeps its detail.
+    if (!(await loadVaultList())) return;
+    if (state.currentProjectView !== 'vaults' || (vaultState.view === 'detail' && vaultState.activeVault))
+      return;
   }
   renderVaultList(container);
 }
