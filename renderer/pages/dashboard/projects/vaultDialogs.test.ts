@@ -81,6 +81,33 @@ describe.each([
   });
 });
 
+describe('a secret created after its dialog was dismissed', () => {
+  const create = () => {
+    vaultState.view = 'detail';
+    openCreateSecretModal();
+    field<HTMLInputElement>('secretCreateName').value = 'Token';
+    field<HTMLTextAreaElement>('secretCreateValue').value = 'abc';
+    document.querySelector<HTMLButtonElement>('[data-submit]')!.click();
+    // A press beside the card, while Create is on its way.
+    const layer = document.querySelector('.vault-modal-layer')!;
+    layer.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, detail: 1 }));
+  };
+
+  it.each([
+    ['the same vault still open', () => {}, true],
+    ['another vault opened', () => void (vaultState.activeVault = { id: 'v2', name: 'Staging' }), false],
+    ['the list gone back to', () => Object.assign(vaultState, { view: 'list', activeVault: null }), false],
+    ['another project opened', () => void (state.currentProjectId = 'p2'), false],
+  ])('reloads the vault only with %s', async (_, meanwhile, reloads) => {
+    create();
+    meanwhile();
+    replies[0].ok();
+    await settle();
+    expect(apiRequest.mock.calls[0][0].path).toBe('/api/user/projects/p1/vaults/v1/secrets');
+    expect(vaultView.reopen).toHaveBeenCalledTimes(reloads ? 1 : 0);
+  });
+});
+
 describe.each([
   ['confirmation', () => vaultConfirm('Delete secret', 'Sure?')],
   ['prompt', () => vaultPrompt('New value', 'Value')],

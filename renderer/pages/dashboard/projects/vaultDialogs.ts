@@ -11,7 +11,7 @@ import { showToast } from '../shell/index';
 import { type ServiceRecord, state } from '../state';
 import { icon } from './adminShared';
 import { segment } from './paths';
-import { pick, vaultApiBase, vaultState } from './vaultState';
+import { holdsVault, pick, vaultApiBase, vaultState } from './vaultState';
 
 // The view's reloads, set by the view module to avoid an import cycle.
 export const vaultView: { reloadList: () => Promise<void>; reopen: (vaultId: string) => Promise<void> } = {
@@ -169,6 +169,7 @@ function pairRow(): string {
 export function openCreateSecretModal(): void {
   const vault = vaultState.activeVault;
   if (!vault) return;
+  const projectId = idText(state.currentProjectId);
   const vaultId = idText(vault.id);
   const types: Array<[string, string]> = [
     ['TEXT', pick('Metin', 'Text')],
@@ -234,13 +235,14 @@ export function openCreateSecretModal(): void {
       (layer.querySelector<HTMLInputElement>('#secretCreateDesc')?.value ?? '').trim() || null;
     submit.disabled = true;
     try {
-      await apiRequest(`${vaultApiBase()}/${segment(vaultId)}/secrets`, {
+      await apiRequest(`${vaultApiBase(projectId)}/${segment(vaultId)}/secrets`, {
         method: 'POST',
         body: { type, name, description, value },
       });
       layer.remove();
       showToast(pick('Belge oluşturuldu', 'Secret created'), 'success');
-      await vaultView.reopen(vaultId);
+      // The dialog may have been dismissed and another vault, or the list, opened meanwhile.
+      if (holdsVault(projectId, vaultId)) await vaultView.reopen(vaultId);
     } catch (error) {
       showLineError(layer, errorMessage(error, pick('Oluşturulamadı', 'Failed to create')));
       submit.disabled = false;

@@ -23,6 +23,15 @@ export const vaultApiBase = (projectId: unknown = state.currentProjectId): strin
   return `/api/user/projects/${id === '' ? '' : segment(id)}/vaults`;
 };
 
+/** Whether the detail of that vault of that project is what the view holds now. */
+export function holdsVault(projectId: string, vaultId: string): boolean {
+  return (
+    idText(state.currentProjectId) === projectId &&
+    vaultState.view === 'detail' &&
+    idText(vaultState.activeVault?.id) === vaultId
+  );
+}
+
 export const vaultCanEdit = (): boolean =>
   vaultState.isWorkspaceAdmin || vaultState.myRole === 'EDITOR' || vaultState.myRole === 'MANAGER';
 

@@ -20,7 +20,15 @@ import {
   vaultPrompt,
   vaultView,
 } from './vaultDialogs';
-import { pick, vaultApiBase, vaultCanEdit, vaultResetHooks, vaultState, vaultTypeLabel } from './vaultState';
+import {
+  holdsVault,
+  pick,
+  vaultApiBase,
+  vaultCanEdit,
+  vaultResetHooks,
+  vaultState,
+  vaultTypeLabel,
+} from './vaultState';
 import { viewRenderers } from './views';
 
 export const REVEAL_MS = 30_000;
@@ -172,15 +180,6 @@ export async function renderProjectVaults(): Promise<void> {
       return;
   }
   renderVaultList(container);
-}
-
-/** Whether the detail of that vault of that project is what the view holds now. */
-function holdsVault(projectId: string, vaultId: string): boolean {
-  return (
-    projectIdText() === projectId &&
-    vaultState.view === 'detail' &&
-    idText(vaultState.activeVault?.id) === vaultId
-  );
 }
 
 export async function openVaultDetail(vaultId: string): Promise<void> {
