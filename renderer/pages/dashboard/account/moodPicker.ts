@@ -48,6 +48,8 @@ const WIDTH = 256;
 const LAYER = '2147483000';
 
 let popup: HTMLElement | null = null;
+/** The input the open picker writes to. */
+let anchor: HTMLInputElement | null = null;
 let pressListener: ((event: MouseEvent) => void) | null = null;
 let armTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -73,6 +75,12 @@ export function closeMoodPicker(): void {
   pressListener = null;
   popup?.remove();
   popup = null;
+  anchor = null;
+}
+
+/** Closes the picker when its input is inside `root`, which is about to go or be redrawn. */
+export function closeMoodPickerWithin(root: Node): void {
+  if (anchor && root.contains(anchor)) closeMoodPicker();
 }
 
 function choose(input: HTMLInputElement, value: string): void {
@@ -114,6 +122,7 @@ export function openMoodPicker(input: HTMLInputElement): void {
   picker.style.left = `${left}px`;
   document.body.append(picker);
   popup = picker;
+  anchor = input;
 
   // Armed only after the opening click is through, so that click does not close it again.
   armTimer = setTimeout(() => {

@@ -29,6 +29,7 @@ const {
   profileFmtDate,
   profileLocalTime,
 } = await import('./profileCards');
+const { installMoodPicker } = await import('./moodPicker');
 
 const OTHER = {
   id: 'u3',
@@ -331,6 +332,30 @@ describe('the own profile form', () => {
     });
     patch.settle.resolve(null);
     await accountSave;
+  });
+
+  it.each([
+    ['Escape closes the card', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+    [
+      'Cancel, pressed from the keyboard, shows the view',
+      () => (card().querySelector('[data-profile-action="cancel"]') as HTMLElement).click(),
+    ],
+    [
+      'a save reloads the card',
+      () => {
+        card().querySelector('form')?.requestSubmit();
+        pending('/api/user/profile').settle.resolve(null);
+      },
+    ],
+  ])('a mood picker opened from the form goes with it when %s', async (_label, leave) => {
+    installMoodPicker();
+    await showProfile({ ...OTHER, id: 'u2', isSelf: true });
+    (card().querySelector('[data-profile-action="edit"]') as HTMLElement).click();
+    (card().querySelector('[data-mood-emoji-input]') as HTMLElement).click();
+    expect(document.querySelector('.mood-picker')).not.toBeNull();
+    leave();
+    await flush();
+    expect(document.querySelector('.mood-picker')).toBeNull();
   });
 
   it('a failed save keeps the typed values and says so; Cancel goes back without a request', async () => {

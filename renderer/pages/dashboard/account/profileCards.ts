@@ -12,6 +12,7 @@ import { escapeHtml, getLocale, t } from '../core/text';
 import { callFeature, features } from '../features';
 import { setActiveTab } from '../shell/tabs';
 import { type ChatItem, state } from '../state';
+import { closeMoodPickerWithin } from './moodPicker';
 import { fillProfileForm, optionalProfileFields, type ProfileUpdate } from './profile';
 
 export const PROFILE_OVERLAY_ID = 'userProfileModalOverlay';
@@ -164,6 +165,8 @@ const closeButton = (cls = 'profile-card-close icon-button') =>
   `<button type="button" class="${cls}" data-profile-close aria-label="${escapeHtml(t('common.close'))}">✕</button>`;
 
 export function closeUserProfile(): void {
+  // A mood picker opened from the card's form would stay behind, writing to an input now gone.
+  if (current) closeMoodPickerWithin(current);
   current?.remove();
   current = null;
   if (escapeListener) document.removeEventListener('keydown', escapeListener);
@@ -304,6 +307,7 @@ async function copyToClipboard(value: string): Promise<void> {
 export function renderUserProfileView(overlay: HTMLElement, profile: UserProfile): void {
   const card = cardOf(overlay);
   if (!card) return;
+  closeMoodPickerWithin(card);
   card.innerHTML = viewMarkup(profile);
   watchAvatar(card);
   card.querySelector('[data-profile-action="edit"]')?.addEventListener('click', () => {
