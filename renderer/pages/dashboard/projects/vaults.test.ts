@@ -171,6 +171,39 @@ describe('a vault left while its request runs', () => {
   });
 });
 
+describe.each([
+  ['a secret', () => deleteSecret('s1'), '/api/user/projects/p1/vaults/v1/secrets/s1'],
+  ['the vault', () => confirmDeleteVault(), '/api/user/projects/p1/vaults/v1'],
+])('Delete of %s pressed again while its deletion is on its way', (_, press, path) => {
+  let deletes: Array<{ path: string; fail: () => void }>;
+  const confirmations = () => document.querySelectorAll('.vault-modal-layer').length;
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  beforeEach(() => {
+    deletes = [];
+    apiRequest.mockImplementation((request: { path: string; method?: string }) =>
+      request.method === 'DELETE'
+        ? new Promise((_resolve, reject) =>
+            deletes.push({ path: request.path, fail: () => reject(new Error('Busy')) }),
+          )
+        : new Promise(() => {}),
+    );
+  });
+
+  it('asks nothing and sends nothing, and asks again once the first was refused', async () => {
+    const first = press();
+    document.querySelector<HTMLElement>('[data-answer="yes"]')!.click();
+    await settle();
+    void press();
+    expect([confirmations(), deletes.map((d) => d.path)]).toEqual([0, [path]]);
+
+    deletes[0].fail();
+    await first;
+    void press();
+    expect(confirmations()).toBe(1);
+  });
+});
+
 describe('a list answered late', () => {
   const BASE = '/api/user/projects/p1/vaults';
   let pending: Array<{ path: string; resolve: (value: unknown) => void }>;

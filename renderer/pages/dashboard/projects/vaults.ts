@@ -4,6 +4,7 @@
 
 import { apiRequest, unwrapPayload } from '../core/api';
 import { formatShortDate } from '../core/format';
+import { oneAtATime } from '../core/oneAtATime';
 import { escapeHtml } from '../core/text';
 import { idText, isRecord } from '../records/read';
 import { showToast } from '../shell/index';
@@ -306,11 +307,24 @@ export async function rotateSecret(secretId: string): Promise<void> {
   }
 }
 
-export async function deleteSecret(secretId: string): Promise<void> {
+/**
+ * Delete pressed again while that secret's or vault's deletion is on its way does nothing: the row
+ * and the toolbar stay until the vault is opened again, and a second request would be refused once
+ * the first had landed.
+ */
+const deleteOnce = oneAtATime();
+
+export function deleteSecret(secretId: string): Promise<void> {
   const vault = vaultState.activeVault;
-  if (!vault) return;
+  if (!vault) return Promise.resolve();
   const projectId = projectIdText();
   const vaultId = idText(vault.id);
+  return deleteOnce(`${projectId}/${vaultId}/${secretId}`, () =>
+    deleteSecretNow(projectId, vaultId, secretId),
+  );
+}
+
+async function deleteSecretNow(projectId: string, vaultId: string, secretId: string): Promise<void> {
   const yes = await vaultConfirm(
     pick('Gizli belgeyi sil', 'Delete secret'),
     pick(
@@ -330,12 +344,16 @@ export async function deleteSecret(secretId: string): Promise<void> {
   }
 }
 
-export async function confirmDeleteVault(): Promise<void> {
+export function confirmDeleteVault(): Promise<void> {
   const vault = vaultState.activeVault;
-  if (!vault) return;
+  if (!vault) return Promise.resolve();
   const projectId = projectIdText();
   const vaultId = idText(vault.id);
   const name = idText(vault.name);
+  return deleteOnce(`${projectId}/${vaultId}`, () => deleteVaultNow(projectId, vaultId, name));
+}
+
+async function deleteVaultNow(projectId: string, vaultId: string, name: string): Promise<void> {
   const yes = await vaultConfirm(
     pick('Kasayı sil', 'Delete vault'),
     pick(
