@@ -4,12 +4,14 @@ import type { DeepLinkPrompt } from './auth';
 /** In the language the user chose for the app ("tr" or "en"; a locale text works too). */
 export function deepLinkPromptTexts(prompt: DeepLinkPrompt, locale: string) {
   const turkish = /^tr/i.test(locale);
-  const account = prompt.email || (turkish ? 'bilinmeyen bir hesap' : 'an unknown account');
+  const account = prompt.email || 'an unknown account';
+  // "… hesabıyla" after an address; with no address, "bilinmeyen bir hesapla" (not "hesap hesabıyla").
+  const withAccount = prompt.email ? `${prompt.email} hesabıyla` : 'bilinmeyen bir hesapla';
   return turkish
     ? {
         title: 'Kelvo Desk',
         message: 'Bu bağlantıyla oturum açılsın mı?',
-        detail: `${prompt.service} hizmetinde ${account} hesabıyla oturum açılacak. Bu bağlantıyı siz istemediyseniz Vazgeç'i seçin.`,
+        detail: `${prompt.service} hizmetinde ${withAccount} oturum açılacak. Bu bağlantıyı siz istemediyseniz Vazgeç'i seçin.`,
         buttons: ['Oturum aç', 'Vazgeç'],
       }
     : {
