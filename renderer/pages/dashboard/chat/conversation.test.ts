@@ -38,7 +38,9 @@ vi.mock('./thread', () => ({
   pinQueuedFor: vi.fn(() => false),
 }));
 vi.mock('./messageText', () => ({
+  DELETED_CONTENT: '__deleted__',
   REPLY_PREFIX: '__reply__:',
+  parseReplyContent: (content: string) => ({ replyPreview: null, body: content }),
   quotedTextPreview: (content: string) => content,
 }));
 
