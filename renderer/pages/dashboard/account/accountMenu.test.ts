@@ -209,10 +209,14 @@ describe('the account menu', () => {
     await openByClick();
     (menu().querySelector('[data-account-action="add"]') as HTMLElement).click();
     expect(bridge.beginAddAccount).toHaveBeenCalledTimes(1);
+    // The settings were left on another section: Edit Profile still shows the profile.
+    byId('sp-section-account').hidden = true;
+    byId('sp-section-sound').hidden = false;
     await openByClick();
     (menu().querySelector('[data-account-action="edit"]') as HTMLElement).click();
     expect(state.currentTab).toBe('settings');
     expect(byId('panel-settings').classList.contains('active')).toBe(true);
+    expect([byId('sp-section-account').hidden, byId('sp-section-sound').hidden]).toEqual([false, true]);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { escapeHtml, t } from '../core/text';
 import { hostBridge } from '../hostBridge';
 import { openQuickSwitcher } from '../nav/index';
 import { replacePage } from '../navigation';
+import { showSettingsSection } from '../settings/settingsNav';
 import { clearSession, openTab } from '../shell/index';
 import { runAvatarUpload, watchPictureFailure } from './avatar';
 import { AvatarCrop } from './avatarCrop';
@@ -223,6 +224,8 @@ export function chooseFromMenu(target: EventTarget | null): void {
       break;
     case 'edit':
       openTab('settings');
+      // The settings keep the section last chosen there; the profile is in the Account section.
+      showSettingsSection('account');
       break;
     case 'signout':
       void signOut();
