@@ -95,9 +95,13 @@ describe('a secret created after its dialog was dismissed', () => {
 
   it.each([
     ['the same vault still open', () => {}, true],
-    ['another vault opened', () => void (vaultState.activeVault = { id: 'v2', name: 'Staging' }), false],
+    [
+      'another vault opened',
+      () => Object.assign(vaultState, { activeVault: { id: 'v2', name: 'Staging' } }),
+      false,
+    ],
     ['the list gone back to', () => Object.assign(vaultState, { view: 'list', activeVault: null }), false],
-    ['another project opened', () => void (state.currentProjectId = 'p2'), false],
+    ['another project opened', () => Object.assign(state, { currentProjectId: 'p2' }), false],
   ])('reloads the vault only with %s', async (_, meanwhile, reloads) => {
     create();
     meanwhile();
@@ -235,5 +239,106 @@ describe('the add section of the members dialog', () => {
     document.querySelector<HTMLButtonElement>('[data-add-submit]')!.click();
     await settle();
     expect(document.querySelector<HTMLSelectElement>('[data-add-user]')!.value).toBe('u4');
+  });
+});
+
+describe('the members dialog while an addition and a removal cross', () => {
+  const BASE = '/api/user/projects/p1/vaults/v1';
+  let members: string[];
+  let heldLists: Array<() => void>;
+  let heldDeletes: Array<{ fail: () => void }>;
+  let holdDelete: boolean;
+  const shown = () =>
+    [...document.querySelectorAll<HTMLElement>('.vault-member')].map((m) => m.dataset.userId);
+  const removeButton = (id: string) =>
+    document.querySelector<HTMLButtonElement>(`[data-member-remove="${id}"]`)!;
+
+  beforeEach(() => {
+    vaultState.isWorkspaceAdmin = true;
+    members = ['u3'];
+    heldLists = [];
+    heldDeletes = [];
+    holdDelete = false;
+    // A service whose member lists answer, when let go, with the members as they were when asked.
+    apiRequest.mockImplementation((request: { path: string; method?: string; body?: { userId: string } }) => {
+      const row = (id: string) => ({ userId: id, role: 'VIEWER', user: { name: id } });
+      if (request.path === `${BASE}/members` && !request.method) {
+        const asked = members.map(row);
+        return new Promise((resolve) => heldLists.push(() => resolve({ members: asked })));
+      }
+      if (request.path === `${BASE}/addable-users`) {
+        const users = ['u4', 'u5'].filter((id) => !members.includes(id)).map((id) => ({ id, name: id }));
+        return new Promise((resolve) => heldLists.push(() => resolve({ users })));
+      }
+      if (request.method === 'DELETE') {
+        if (holdDelete)
+          return new Promise((_resolve, reject) =>
+            heldDeletes.push({ fail: () => reject(new Error('Busy')) }),
+          );
+        members = members.filter((id) => !request.path.endsWith(`/${id}`));
+      }
+      if (request.method === 'POST') members = [...members, request.body!.userId];
+      return Promise.resolve({});
+    });
+  });
+  const release = async () => {
+    heldLists.shift()!();
+    await settle();
+  };
+  const openDialog = async () => {
+    openVaultMembersModal();
+    await release();
+    await release();
+  };
+  const add = () => document.querySelector<HTMLButtonElement>('[data-add-submit]')!.click();
+  const offered = () =>
+    [...document.querySelector<HTMLSelectElement>('[data-add-user]')!.options].map((o) => o.value);
+
+  it('draws the members from the latest list, not from an older one answered last', async () => {
+    await openDialog();
+    removeButton('u3').click();
+    await settle();
+    add();
+    await settle();
+    const [afterRemoval, afterAddition] = heldLists.splice(0);
+    afterAddition();
+    await settle();
+    afterRemoval();
+    await settle();
+    expect(shown()).toEqual(['u4']);
+  });
+
+  it('offers the people of the latest list, not those of an older one answered last', async () => {
+    await openDialog();
+    removeButton('u3').click();
+    await settle();
+    await release();
+    add();
+    await settle();
+    // The members after the addition; the people offered after the removal are still on their way.
+    heldLists.pop()!();
+    await settle();
+    const [afterRemoval, afterAddition] = heldLists.splice(0);
+    afterAddition();
+    await settle();
+    afterRemoval();
+    await settle();
+    expect(offered()).toEqual(['u5']);
+  });
+
+  it('keeps a removal on its way disabled when an addition draws the list again', async () => {
+    await openDialog();
+    holdDelete = true;
+    removeButton('u3').click();
+    add();
+    await settle();
+    await release();
+    expect([shown(), removeButton('u3').disabled]).toEqual([['u3', 'u4'], true]);
+    removeButton('u3').click();
+    expect(heldDeletes).toHaveLength(1);
+
+    heldDeletes[0].fail();
+    await settle();
+    expect(removeButton('u3').disabled).toBe(false);
   });
 });

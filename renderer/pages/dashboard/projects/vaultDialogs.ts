@@ -272,13 +272,22 @@ export function openVaultMembersModal(): void {
   );
   layer.querySelector('[data-close]')?.addEventListener('click', () => layer.remove());
   const list = layer.querySelector<HTMLElement>('[data-members]')!;
+  // Removals on their way, by user id: a list drawn meanwhile keeps their buttons disabled.
+  const removing = new Set<string>();
+  // An addition and a removal each load the list again; only the latest load draws it, so an older
+  // answer never brings back a removed member or drops one just added.
+  let membersTicket = 0;
+  let addableTicket = 0;
   const loadMembers = async () => {
+    const ticket = ++membersTicket;
     list.innerHTML = `<span class="spin">${icon('refresh', 18)}</span>`;
     try {
       const reply = unwrapPayload(await apiRequest(`${base}/members`), {});
+      if (ticket !== membersTicket) return;
       const members = isRecord(reply) && Array.isArray(reply.members) ? reply.members.filter(isRecord) : [];
-      list.innerHTML = members.map((member) => memberRow(member, admin)).join('');
+      list.innerHTML = members.map((member) => memberRow(member, admin, removing)).join('');
     } catch {
+      if (ticket !== membersTicket) return;
       list.textContent = pick('Üyeler yüklenemedi', 'Failed to load members');
     }
   };
@@ -305,15 +314,23 @@ export function openVaultMembersModal(): void {
   list.addEventListener('click', async (event) => {
     const remove = (event.target as Element | null)?.closest?.<HTMLButtonElement>('[data-member-remove]');
     // A second press while the first removal runs would be refused as a missing member.
-    if (!remove || remove.disabled) return;
+    const userId = remove?.dataset.memberRemove ?? '';
+    if (!remove || remove.disabled || removing.has(userId)) return;
     remove.disabled = true;
+    removing.add(userId);
     try {
-      await apiRequest(`${base}/members/${segment(remove.dataset.memberRemove)}`, { method: 'DELETE' });
+      await apiRequest(`${base}/members/${segment(userId)}`, { method: 'DELETE' });
+      removing.delete(userId);
       showToast(pick('Üye çıkarıldı', 'Member removed'), 'success');
       await loadMembers();
       await loadAddable();
     } catch {
+      removing.delete(userId);
       showToast(pick('Çıkarılamadı', 'Remove failed'), 'error');
+      // The row may have been drawn again meanwhile, with its button disabled.
+      for (const button of list.querySelectorAll<HTMLButtonElement>('[data-member-remove]')) {
+        if (button.dataset.memberRemove === userId) button.disabled = false;
+      }
     } finally {
       remove.disabled = false;
     }
@@ -322,8 +339,10 @@ export function openVaultMembersModal(): void {
   const loadAddable = async () => {
     const add = layer.querySelector<HTMLElement>('[data-add]');
     if (!add) return;
+    const ticket = ++addableTicket;
     try {
       const reply = unwrapPayload(await apiRequest(`${base}/addable-users`), {});
+      if (ticket !== addableTicket) return;
       const users = isRecord(reply) && Array.isArray(reply.users) ? reply.users.filter(isRecord) : [];
       if (users.length === 0) {
         add.textContent = pick('Eklenebilecek başka üye yok.', 'No more users to add.');
@@ -367,7 +386,7 @@ export function openVaultMembersModal(): void {
   void loadMembers().then(loadAddable);
 }
 
-function memberRow(member: ServiceRecord, admin: boolean): string {
+function memberRow(member: ServiceRecord, admin: boolean, removing: ReadonlySet<string>): string {
   const user = isRecord(member.user) ? member.user : {};
   const name = idText(user.name) || idText(user.email) || '?';
   const role = idText(member.role);
@@ -377,7 +396,7 @@ function memberRow(member: ServiceRecord, admin: boolean): string {
   else if (admin) {
     const current = role === 'EDITOR' ? 'EDITOR' : 'VIEWER';
     right = `<select data-role-for="${userId}" data-current="${current}"><option value="VIEWER"${current === 'VIEWER' ? ' selected' : ''}>${escapeHtml(roleLabel('VIEWER'))}</option><option value="EDITOR"${current === 'EDITOR' ? ' selected' : ''}>${escapeHtml(roleLabel('EDITOR'))}</option></select>
-      <button type="button" class="icon-button" data-member-remove="${userId}" title="${escapeHtml(pick('Çıkar', 'Remove'))}">✕</button>`;
+      <button type="button" class="icon-button" data-member-remove="${userId}"${removing.has(idText(member.userId)) ? ' disabled' : ''} title="${escapeHtml(pick('Çıkar', 'Remove'))}">✕</button>`;
   } else
     right = `<span class="chip">${escapeHtml(roleLabel(role === 'EDITOR' ? 'EDITOR' : 'VIEWER'))}</span>`;
   return `<div class="vault-member" data-user-id="${userId}"><div><strong>${escapeHtml(name)}</strong><div class="pm-member-email">${escapeHtml(idText(user.email))}</div></div><div class="vault-member-role">${right}</div></div>`;
