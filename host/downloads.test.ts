@@ -46,7 +46,7 @@ afterEach(async () => {
 
 function setup(
   overrides: {
-    saveAs?: string | null;
+    saveAs?: string | null | ((ask: number) => string);
     downloadUrlToDir?: DownloadUrlToDir;
     verified?: boolean;
     markDownloaded?: MarkDownloaded;
@@ -54,12 +54,18 @@ function setup(
 ) {
   const pushes: [string, unknown][] = [];
   const dialogCalls: unknown[][] = [];
+  const dialogs = { open: 0, mostOpen: 0 };
   const dialog: SaveDialogLike = {
     showSaveDialog: async (...args: unknown[]) => {
       dialogCalls.push(args);
-      return overrides.saveAs
-        ? { canceled: false, filePath: overrides.saveAs }
-        : { canceled: true, filePath: '' };
+      dialogs.open++;
+      dialogs.mostOpen = Math.max(dialogs.mostOpen, dialogs.open);
+      // the user takes a moment to answer
+      await new Promise((resolve) => setImmediate(resolve));
+      dialogs.open--;
+      const saveAs =
+        typeof overrides.saveAs === 'function' ? overrides.saveAs(dialogCalls.length) : overrides.saveAs;
+      return saveAs ? { canceled: false, filePath: saveAs } : { canceled: true, filePath: '' };
     },
   };
   const shell = {
@@ -90,7 +96,7 @@ function setup(
     quit,
     storeProductId: '9NXXKELVO',
   });
-  return { handlers, pushes, dialogCalls, shell, verifyInstaller, quit, saved };
+  return { handlers, pushes, dialogCalls, dialogs, shell, verifyInstaller, quit, saved };
 }
 
 describe('openDownloadUrl with a save dialog', () => {
@@ -114,19 +120,50 @@ describe('openDownloadUrl with a save dialog', () => {
     ]);
   });
 
-  it('opens one save dialog for a download asked twice at once, and saves the file once', async () => {
-    const target = join(downloads, 'mine.pdf');
-    const { handlers, pushes, dialogCalls } = setup({ saveAs: target });
-    const url = `${baseURL}/files/report.pdf`;
+  it.each([
+    ['the same address', '', ''],
+    ['a fresh link to the same file', '?sig=1', '?sig=2'],
+  ])(
+    'opens one save dialog for a download asked twice at once (%s), and saves the file once',
+    async (_, q1, q2) => {
+      const target = join(downloads, 'mine.pdf');
+      const { handlers, pushes, dialogCalls } = setup({ saveAs: target });
+      const url = `${baseURL}/files/report.pdf`;
 
-    await Promise.all([handlers.openDownloadUrl(ctx, { url }), handlers.openDownloadUrl(ctx, { url })]);
+      await Promise.all([
+        handlers.openDownloadUrl(ctx, { url: url + q1, filename: 'report.pdf' }),
+        handlers.openDownloadUrl(ctx, { url: url + q2, filename: 'report.pdf' }),
+      ]);
 
-    expect(dialogCalls).toHaveLength(1);
-    expect(requests).toBe(1);
-    expect(pushes.filter(([event]) => event === 'download-complete')).toHaveLength(1);
-    // Once that dialog is answered, the next download asks again.
-    await handlers.openDownloadUrl(ctx, { url });
-    expect(dialogCalls).toHaveLength(2);
+      expect(dialogCalls).toHaveLength(1);
+      expect(requests).toBe(1);
+      expect(pushes.filter(([event]) => event === 'download-complete')).toHaveLength(1);
+      // Once that dialog is answered, the next download asks again.
+      await handlers.openDownloadUrl(ctx, { url });
+      expect(dialogCalls).toHaveLength(2);
+    },
+  );
+
+  it('asks for each of several files downloaded at once, one dialog after the other, and saves them all', async () => {
+    const { handlers, pushes, dialogCalls, dialogs } = setup({
+      saveAs: (ask) => join(downloads, `saved-${ask}.pdf`),
+    });
+
+    await Promise.all(
+      ['a.pdf', 'b.pdf', 'c.pdf'].map((name) =>
+        handlers.openDownloadUrl(ctx, { url: `${baseURL}/files/report.pdf?f=${name}`, filename: name }),
+      ),
+    );
+
+    expect(dialogCalls.map(([options]) => (options as { defaultPath: string }).defaultPath)).toEqual([
+      join(downloads, 'a.pdf'),
+      join(downloads, 'b.pdf'),
+      join(downloads, 'c.pdf'),
+    ]);
+    expect(dialogs.mostOpen).toBe(1);
+    for (const n of [1, 2, 3])
+      expect(await readFile(join(downloads, `saved-${n}.pdf`), 'utf8')).toBe('new body');
+    expect(pushes.filter(([event]) => event === 'download-complete')).toHaveLength(3);
   });
 
   it('does nothing at all for a cancelled dialog or a URL that is not http', async () => {

@@ -87,12 +87,30 @@ export function pushWhileActive(
   };
 }
 
+/**
+ * One file asked for: the address without its query (a fresh link to the same file carries a new
+ * signature there) and the name it is to be saved under.
+ */
+function askKey(url: string, filename: unknown): string {
+  let file = url;
+  try {
+    const parsed = new URL(url);
+    file = `${parsed.origin}${parsed.pathname}`;
+  } catch {
+    // the address as given
+  }
+  return `${file}\n${typeof filename === 'string' ? filename : ''}`;
+}
+
 export function createDownloadHandlers(options: DownloadHandlerOptions) {
   const setTimer = options.setTimer ?? ((callback: () => void, ms: number) => setTimeout(callback, ms));
-  // One save dialog at a time: the second press of a double click on a download asks again before
-  // the first dialog is on screen, and would stack a second dialog to be answered (and the file
-  // fetched) again. That ask saves nothing.
-  let saveDialogOpen = false;
+  // One save dialog at a time, in the order they were asked for: several files downloaded at once
+  // (a selection in the files tab) each get their dialog once the one before is answered. The second
+  // press of a double click asks again for the same file before its dialog is on screen, and would
+  // have it answered (and the file fetched) twice: an ask for a file whose dialog is still to come or
+  // open saves nothing.
+  const asking = new Set<string>();
+  let dialogTurn: Promise<unknown> = Promise.resolve();
 
   async function openDownloadUrl(_ctx: HandlerContext, arg: unknown): Promise<void> {
     const { url, filename, isUpdate, attachmentId } = fieldsOf(arg);
@@ -108,17 +126,22 @@ export function createDownloadHandlers(options: DownloadHandlerOptions) {
         folder = options.getDownloadsPath();
         name = filename;
       } else {
-        if (saveDialogOpen) return;
-        saveDialogOpen = true;
-        let chosen: Awaited<ReturnType<typeof showSaveDialogOver>>;
-        try {
-          chosen = await showSaveDialogOver(options.dialog, options.getMainWindow, {
+        const key = askKey(url, filename);
+        if (asking.has(key)) return;
+        asking.add(key);
+        const ask = dialogTurn.then(() =>
+          showSaveDialogOver(options.dialog, options.getMainWindow, {
             title: SAVE_DIALOG_TITLE,
             buttonLabel: SAVE_DIALOG_BUTTON,
             defaultPath: join(options.getDownloadsPath(), suggestedDownloadFilename(url, filename)),
-          });
+          }),
+        );
+        dialogTurn = ask.catch(() => {});
+        let chosen: Awaited<typeof ask>;
+        try {
+          chosen = await ask;
         } finally {
-          saveDialogOpen = false;
+          asking.delete(key);
         }
         if (chosen.canceled || !chosen.filePath) return;
         folder = dirname(chosen.filePath);
