@@ -202,6 +202,11 @@ describe('openFile', () => {
       (dir: string) =>
         writeFile(join(dir, '.complete.json'), JSON.stringify({ filename: '../Doc.pdf', size: 1 })),
     ],
+    [
+      'names an unsafe name with a number',
+      (dir: string) =>
+        writeFile(join(dir, '.complete.json'), JSON.stringify({ filename: '../Doc (1).pdf', size: 1 })),
+    ],
     ['is not JSON', (dir: string) => writeFile(join(dir, '.complete.json'), '{')],
   ])('downloads again when the marker %s', async (_name, spoil) => {
     const url = `${baseURL}/bucket/doc.pdf`;
@@ -210,6 +215,28 @@ describe('openFile', () => {
     await spoil(keyFolder(url));
     expect(await findCompletedFile(keyFolder(url))).toBeNull();
     await expect(opened.openFile(ctx, { url, filename: 'Doc.pdf' })).resolves.toEqual({ ok: true });
+    expect(served).toHaveLength(2);
+  });
+
+  it.each([
+    ['a short name', 'Rapor.docx'],
+    ['a name as long as a file name may be', `${'Ğ'.repeat(121)}.docx`],
+  ])('opens the fresh copy of a file changed after it was opened, beside it: %s', async (_, filename) => {
+    const url = `${baseURL}/bucket/rapor.docx`;
+    const opened = setup();
+    await opened.openFile(ctx, { url, filename });
+    const [first] = opened.shell.openPath.mock.calls.map(([path]) => path);
+    // the application that opened it saved the user's changes into the cached copy
+    await writeFile(first, 'edited by the user');
+
+    await expect(opened.openFile(ctx, { url, filename })).resolves.toEqual({ ok: true });
+    await expect(opened.openFile(ctx, { url, filename })).resolves.toEqual({ ok: true, cached: true });
+
+    const [, second, third] = opened.shell.openPath.mock.calls.map(([path]) => path);
+    expect(second).not.toBe(first);
+    expect(third).toBe(second);
+    expect(await readFile(second, 'utf8')).toBe('body of /bucket/rapor.docx');
+    expect(await readFile(first, 'utf8')).toBe('edited by the user');
     expect(served).toHaveLength(2);
   });
 

@@ -16,7 +16,7 @@ import {
   unlink,
   utimes,
 } from 'node:fs/promises';
-import { basename, dirname, join, resolve } from 'node:path';
+import { basename, dirname, extname, join, resolve } from 'node:path';
 import type { AuthSession } from './accountSessions';
 import type { HandlerContext, PushToMain } from './bridge/types';
 import type { MarkDownloaded } from './downloadMarks';
@@ -47,13 +47,27 @@ export type OpenFileResult =
   | { ok: true; openFailed: true; savedTo: string }
   | { ok: false; canceled?: true };
 
+/**
+ * Whether a download can have stored a file under this name: its own safe name, or that name with
+ * " (n)" before the extension because it was taken (a cached copy the user changed stays beside the
+ * fresh one). The number may carry a long name past the length that a safe name is cut to.
+ */
+function isStoredName(name: string): boolean {
+  if (name !== '' && safeFilename(name) === name) return true;
+  const ext = extname(name);
+  const numbered = / \([1-9][0-9]*\)$/.exec(name.slice(0, name.length - ext.length));
+  if (!numbered) return false;
+  const original = name.slice(0, numbered.index) + ext;
+  return original !== '' && safeFilename(original) === original;
+}
+
 /** The complete file a cache folder's marker names, or null when there is none that can be trusted. */
 export async function findCompletedFile(folder: string): Promise<string | null> {
   try {
     const marker: unknown = JSON.parse(await readFile(join(folder, MARKER_NAME), 'utf8'));
     if (typeof marker !== 'object' || marker === null) return null;
     const { filename, size } = marker as { filename?: unknown; size?: unknown };
-    if (typeof filename !== 'string' || filename === '' || safeFilename(filename) !== filename) return null;
+    if (typeof filename !== 'string' || !isStoredName(filename)) return null;
     const filePath = join(folder, filename);
     const info = await lstat(filePath);
     if (!info.isFile() || info.size !== size) return null;
@@ -65,7 +79,7 @@ export async function findCompletedFile(folder: string): Promise<string | null> 
 
 export async function recordCompletedFile(folder: string, filePath: string): Promise<void> {
   const filename = basename(filePath);
-  if (resolve(dirname(filePath)) !== resolve(folder) || safeFilename(filename) !== filename) {
+  if (resolve(dirname(filePath)) !== resolve(folder) || !isStoredName(filename)) {
     throw new Error('Invalid cache path');
   }
   const { size } = await stat(filePath);
