@@ -479,19 +479,24 @@ describe('a page asked for before a send and answered after it', () => {
     expect(ids()).toEqual(shown);
   });
 
+  /** Opens CHANNEL with its history failing, shows one live message since, then starts `ask`. */
+  async function askOverFailedHistory(ask: () => Promise<unknown>): Promise<{ asking: Promise<unknown> }> {
+    const opening = fetchChatMessages(CHANNEL);
+    host.take('limit=50').reject(new Error('Request failed (500)'));
+    await opening;
+    state.chatMessages = [{ id: 'live', content: 'hi', createdAt: '2026-01-01T12:00:00.000Z' }];
+    const asking = ask();
+    await settle();
+    return { asking };
+  }
+
   it.each([
     ['the fallback poll', () => pollChatMessages()],
     ['the catch-up after a reconnection', () => catchUpOpenThread()],
   ])(
     '%s takes a history that failed to load, with its paging and the message shown since',
     async (_name, ask) => {
-      const opening = fetchChatMessages(CHANNEL);
-      host.take('limit=50').reject(new Error('Request failed (500)'));
-      await opening;
-      const live = { id: 'live', content: 'hi', createdAt: '2026-01-01T12:00:00.000Z' };
-      state.chatMessages = [live];
-      const asking = ask();
-      await settle();
+      const { asking } = await askOverFailedHistory(ask);
       host.take('limit=50').resolve({ data: timed(50), hasMore: true, nextCursor: 'm0' });
       await asking;
       expect(ids()).toEqual([...timed(50).map((m) => m.id), 'live']);
@@ -505,13 +510,7 @@ describe('a page asked for before a send and answered after it', () => {
   ])(
     '%s failing again keeps the message shown since the history failed, under the notice',
     async (_name, ask) => {
-      const opening = fetchChatMessages(CHANNEL);
-      host.take('limit=50').reject(new Error('Request failed (500)'));
-      await opening;
-      const live = { id: 'live', content: 'hi', createdAt: '2026-01-01T12:00:00.000Z' };
-      state.chatMessages = [live];
-      const asking = ask();
-      await settle();
+      const { asking } = await askOverFailedHistory(ask);
       host.take('limit=50').reject(new Error('Request failed (503)'));
       await asking;
       expect([ids(), state.chatHistoryFailed]).toEqual([['live'], true]);
