@@ -53,6 +53,55 @@ describe('opening an image', () => {
   });
 });
 
+describe('opening a file with its application', () => {
+  it('ignores a second open of the same file while the first is on its way, and opens it again after', async () => {
+    const item = chatFileItem({
+      id: 'c1',
+      filename: 'Teklif.docx',
+      downloadUrl: 'https://stored.example/c1',
+    });
+    const other = chatFileItem({ id: 'c2', filename: 'Ek.xlsx', downloadUrl: 'https://stored.example/c2' });
+    const opens: { name: unknown; done: () => void }[] = [];
+    const openAttachmentFile = vi.fn(
+      (_carrier: unknown, _url: unknown, name: unknown) =>
+        new Promise<void>((resolve) => {
+          opens.push({ name, done: resolve });
+        }),
+    );
+    const fresh = vi.fn(async () => ({ url: 'https://fresh.example/c' }));
+    const ctx = {
+      kd: { t: (key: string) => key, showToast: vi.fn(), apiRequest: fresh, openAttachmentFile },
+      bridge: () => ({}),
+      doc: { createElement: () => ({ setAttribute: () => {} }) },
+      state: createPageState(undefined),
+    } as unknown as DriveCtx;
+    const nav = { unwrap: (r: unknown) => r } as unknown as Navigation;
+    const ops = createOps({
+      ctx,
+      nav,
+      render: { sortedItems: () => [item, other] } as unknown as DriveRenderer,
+      dialogs: {} as Dialogs,
+      undoToast: vi.fn(),
+    });
+
+    const first = ops.openItem(item);
+    await vi.waitFor(() => expect(opens).toHaveLength(1));
+    // the download is still under way: a second double click on it, and one on another file
+    const repeated = ops.openItem(item);
+    const another = ops.openItem(other);
+    await vi.waitFor(() => expect(opens.map((o) => o.name)).toContain('Ek.xlsx'));
+    expect(opens.map((o) => o.name)).toEqual(['Teklif.docx', 'Ek.xlsx']);
+    expect(fresh).toHaveBeenCalledTimes(2);
+
+    for (const o of opens) o.done();
+    await Promise.all([first, repeated, another]);
+    const again = ops.openItem(item);
+    await vi.waitFor(() => expect(opens).toHaveLength(3));
+    opens[2]!.done();
+    await again;
+  });
+});
+
 function deferred<T = unknown>() {
   let resolve!: (v: T) => void;
   const promise = new Promise<T>((r) => {

@@ -38,6 +38,10 @@ export function createOps({ ctx, nav, render, dialogs, undoToast, openPermission
   const release = (items: DriveItem[]) => {
     for (const i of items) pending.delete(i.key);
   };
+  // Files whose open is still on its way (a fresh link, then the download the host makes before the
+  // application starts): a second double click meanwhile would have the file opened twice once it
+  // is there, as the chat's file chips already refuse.
+  const opening = new Set<string>();
 
   async function freshDownloadUrl(item: DriveItem): Promise<string | null> {
     if (item.source === 'drive') {
@@ -78,6 +82,8 @@ export function createOps({ ctx, nav, render, dialogs, undoToast, openPermission
       showProperties(item);
       return;
     }
+    if (opening.has(item.key)) return;
+    opening.add(item.key);
     try {
       const url = await freshDownloadUrl(item);
       if (!url) {
@@ -135,6 +141,8 @@ export function createOps({ ctx, nav, render, dialogs, undoToast, openPermission
       }
     } catch (err) {
       fail(err);
+    } finally {
+      opening.delete(item.key);
     }
   }
 
