@@ -252,6 +252,52 @@ describe('shared content outside the schema', () => {
     handle.destroy();
   });
 
+  it.each([
+    ['a bare text', () => new Y.XmlText('düz metin')],
+    // The fragment's typings leave hooks out, though a fragment holds them.
+    ['a hook', () => new Y.XmlHook('kanca') as unknown as Y.XmlText],
+  ])(
+    'holding %s at the top is kept for everyone, and the page is told the editor stopped',
+    (_label, make) => {
+      const body = document.createElement('div');
+      const toolbar = document.createElement('div');
+      toolbar.innerHTML = TOOLBAR;
+      document.body.append(toolbar, body);
+      const statuses: unknown[] = [];
+      const handle = mount({
+        body,
+        toolbar,
+        pageId: 'p1',
+        docsUrl: 'ws://127.0.0.1:9/collab',
+        onStatus: (status) => statuses.push(status),
+      })!;
+      handle.editor.commands.insertContent('<p>bizim</p>');
+      const shared = handle.provider.document;
+
+      // A plain client of the document writes a block that is no element, and a paragraph after it.
+      const peer = new Y.Doc();
+      Y.applyUpdate(peer, Y.encodeStateAsUpdate(shared));
+      const paragraph = new Y.XmlElement('paragraph');
+      paragraph.insert(0, [new Y.XmlText('onların')]);
+      peer.getXmlFragment('default').push([make(), paragraph]);
+      let thrown: unknown = null;
+      try {
+        Y.applyUpdate(shared, Y.encodeStateAsUpdate(peer, Y.encodeStateVector(shared)), 'peer');
+      } catch (error) {
+        thrown = error;
+      }
+      // What the user does before the hosted page is shown writes nothing back over it.
+      toolbar
+        .querySelector('[data-cmd="bold"]')!
+        .dispatchEvent(new Event('pointerdown', { bubbles: true, cancelable: true }));
+
+      expect(thrown).toBeNull();
+      expect(shared.getXmlFragment('default').toString()).toBe(peer.getXmlFragment('default').toString());
+      expect(statuses).toContainEqual({ unsupported: true });
+      expect(() => handle.destroy()).not.toThrow();
+    },
+  );
+
   it('is not what a text emptied to nothing is: the writer goes on typing', () => {
     const { handle, statuses } = mountWatched();
     handle.editor.commands.insertContent('<p>bir</p><p>iki</p>');

@@ -283,6 +283,22 @@ export function mount(options: SpaceEditorMountOptions): SpaceEditorMount | null
     throw error;
   }
 
+  // A block of the shared text that is no element at all (a bare text or a hook at the top, as a
+  // plain client of the document may write) is one the binding can't draw: it throws, the editor
+  // goes on showing the text from before, and its next update, a keystroke or a mere move of the
+  // caret, writes that text back over the shared one, deleting the others' blocks for everyone.
+  // Top-level observers run before the binding's, so the editor is taken down first (its binding
+  // then ignores the change) and the page is told, as for any other content it can't show.
+  const shared = document.getXmlFragment(COLLAB_FIELD);
+  let stopped = false;
+  const watchBlocks = () => {
+    if (stopped || shared.toArray().every((block) => block instanceof Y.XmlElement)) return;
+    stopped = true;
+    attempt(() => editor.destroy());
+    report({ unsupported: true });
+  };
+  shared.observe(watchBlocks);
+
   const toolbar = options.toolbar ?? null;
   const buttons = toolbar ? Array.from(toolbar.querySelectorAll<HTMLElement>('.spe-btn')) : [];
   const refresh = () => {
@@ -305,7 +321,7 @@ export function mount(options: SpaceEditorMountOptions): SpaceEditorMount | null
     event.preventDefault();
     // Commands change the document whether or not the editor takes typing; a reader's change would
     // stay in the offline copy as if saved while the endpoint refuses it.
-    if (!editor.isEditable) return;
+    if (stopped || !editor.isEditable) return;
     const command = toolbarCommands[button.dataset.cmd ?? ''];
     if (typeof command !== 'function') return;
     command(editor, button.dataset.val ?? '');
@@ -320,6 +336,7 @@ export function mount(options: SpaceEditorMountOptions): SpaceEditorMount | null
     provider,
     destroy() {
       attempt(() => toolbar?.removeEventListener('pointerdown', onPress));
+      attempt(() => shared.unobserve(watchBlocks));
       if (awareness && sanitisePresence) {
         attempt(() => awareness.off('change', sanitisePresence));
         attempt(() => awareness.off('update', sanitisePresence));
