@@ -235,6 +235,34 @@ describe('main window', () => {
     expect(win.sent.some(([c]) => c === 'kd-event:auth-changed')).toBe(false);
   });
 
+  it('loads its page again when the page process dies, but not in a loop nor when it ends cleanly', () => {
+    let signedIn = true;
+    const { win, loading } = setup({ hasSession: () => signedIn });
+    win.emit('ready-to-show');
+    loading.mockClear();
+    win.webContents.emit('render-process-gone', {}, { reason: 'crashed' });
+    expect(win.loaded).toEqual(['/app/index.html', '/app/index.html']);
+    expect(loading).toHaveBeenCalled();
+    // Dies again straight after coming back: left alone.
+    vi.advanceTimersByTime(2000);
+    win.webContents.emit('render-process-gone', {}, { reason: 'crashed' });
+    expect(win.loaded).toHaveLength(2);
+    // Killed much later, after the account signed out meanwhile.
+    signedIn = false;
+    vi.advanceTimersByTime(60_000);
+    win.webContents.emit('render-process-gone', {}, { reason: 'oom' });
+    expect(win.loaded.at(-1)).toBe('/app/login.html');
+    vi.advanceTimersByTime(60_000);
+    win.webContents.emit('render-process-gone', {}, { reason: 'clean-exit' });
+    expect(win.loaded).toHaveLength(3);
+  });
+
+  it('leaves a dying page alone while the app quits', () => {
+    const { win } = setup({ isQuitting: () => true });
+    win.webContents.emit('render-process-gone', {}, { reason: 'killed' });
+    expect(win.loaded).toEqual(['/app/login.html']);
+  });
+
   it('pushes events only while the window shows a page it trusts', () => {
     const { controller, win } = setup({ isTrustedPage: (url: string) => url.startsWith('/app/') });
     controller.pushToMain('auth-changed', { accessToken: 'a' });

@@ -10,6 +10,8 @@ export const DEFAULT_WIDTH = 1480;
 export const DEFAULT_HEIGHT = 940;
 export const SHOW_FALLBACK_MS = 4000;
 export const BOUNDS_SAVE_DELAY_MS = 600;
+/** A page that dies again this soon after it was brought back is left as it is, not reloaded in a loop. */
+export const PAGE_RELOAD_GUARD_MS = 10_000;
 
 export interface WindowStateLike {
   x?: number;
@@ -279,6 +281,16 @@ export function createMainWindowController(deps: MainWindowDeps) {
       if (boundsTimer) clearTimer(boundsTimer);
       deps.rendererLoading();
       if (mainWindow === win) mainWindow = null;
+    });
+    // A page process that dies (a crash, or the OS killing it for memory) leaves the window blank,
+    // without even the title bar, which the page draws: it gets its page again.
+    let lastPageReload = Number.NEGATIVE_INFINITY;
+    win.webContents.on('render-process-gone', (_event: unknown, details: { reason?: string }) => {
+      if (details?.reason === 'clean-exit' || deps.isQuitting() || current() !== win) return;
+      const now = Date.now();
+      if (now - lastPageReload < PAGE_RELOAD_GUARD_MS) return;
+      lastPageReload = now;
+      load(deps.hasSession() ? 'home' : 'login');
     });
     win.webContents.on(
       'did-start-navigation',
