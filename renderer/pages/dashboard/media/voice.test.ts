@@ -545,15 +545,43 @@ describe('recording', () => {
     logged.mockRestore();
   });
 
-  it('drops the sent message when another conversation opened during the upload', async () => {
-    const rec = await startRecording();
-    rec.piece(800);
-    await stopAndSettle();
-    state.selectedChatTarget = OTHER_CHANNEL;
-    host.uploads[0].resolve({ chatAttachmentId: 'att1' });
-    await settle();
-    expect(host.requests).toHaveLength(0);
-    expect(appendOwnChatMessage).not.toHaveBeenCalled();
+  describe('another conversation opened while a sent recording is on its way', () => {
+    async function sentRecording(): Promise<void> {
+      const rec = await startRecording();
+      rec.piece(800);
+      await stopAndSettle();
+      expect(host.uploads).toHaveLength(1);
+    }
+
+    it.each([
+      ['during the upload', 'upload'],
+      ['during the post', 'post'],
+    ])('posts it to its own conversation %s, and shows it in no other thread', async (_label, when) => {
+      await sentRecording();
+      if (when === 'upload') state.selectedChatTarget = OTHER_CHANNEL;
+      host.uploads[0].resolve({ chatAttachmentId: 'att1' });
+      await settle();
+      if (when === 'post') state.selectedChatTarget = OTHER_CHANNEL;
+      const post = host.take('/api/chat/messages');
+      expect(post.body).toEqual({
+        content: '',
+        projectId: 'c1',
+        attachments: [{ chatAttachmentId: 'att1' }],
+      });
+      post.resolve({ id: 'm9', content: '', attachments: [{ id: 'att1' }] });
+      await settle();
+      expect(appendOwnChatMessage).not.toHaveBeenCalled();
+      expect(renderChat).not.toHaveBeenCalled();
+    });
+
+    it('posts nothing once the page has moved to another account', async () => {
+      await sentRecording();
+      state.authSession = { accountId: 'a2', accessToken: 'at2', refreshToken: 'rt2', baseURL: '' };
+      host.uploads[0].resolve({ chatAttachmentId: 'att1' });
+      await settle();
+      expect(host.requests).toHaveLength(0);
+      expect(appendOwnChatMessage).not.toHaveBeenCalled();
+    });
   });
 });
 

@@ -1,8 +1,9 @@
 // Voice messages: recording one from the composer's microphone button with a live level display and
 // a timer, sending it as an attachment of an otherwise empty message, and the thread's voice players
 // (a waveform decoded from the audio, play and pause, seeking by a click on the waveform).
-// A recording belongs to the conversation and account it started in: the conversation guard is
-// asked after every wait, and one that no longer matches goes nowhere.
+// A recording belongs to the conversation and account it started in: one that ends after another
+// conversation or account was opened goes nowhere. Once sent, it is delivered to its conversation
+// whatever the user opens meanwhile, unless the account changed, and shown only in its own thread.
 
 import type { GuardContext } from '../../../components/chat-state';
 import { scrollChatToBottom } from '../chat/conversation';
@@ -314,13 +315,16 @@ export async function sendVoiceMessage(audio: Blob, type: string): Promise<void>
   const open = state.selectedChatTarget;
   if (!open) return;
   const context = chatRequests.capture();
+  // The user has sent the recording: it goes to the conversation it was recorded in even when
+  // another one is opened while it uploads, as a typed message does; only another account stops it.
+  const sameAccount = () => chatRequests.capture().account === context.account;
   const target: ChatItem = { ...open };
   const isChannel = target.kind === 'channel';
   const where = isChannel ? { projectId: target.id } : { receiverId: target.id };
   try {
     const filename = voiceFileName(type, Date.now());
     const buffer = await audio.arrayBuffer();
-    if (!chatRequests.isCurrent(context)) return;
+    if (!sameAccount()) return;
     const upload = hostBridge()?.uploadChatAttachmentBuffer;
     if (typeof upload !== 'function') throw new Error('Upload failed');
     const uploaded = (await upload({
@@ -330,7 +334,7 @@ export async function sendVoiceMessage(audio: Blob, type: string): Promise<void>
       mimeType: type,
       ...where,
     })) as { chatAttachmentId?: unknown } | null;
-    if (!chatRequests.isCurrent(context)) return;
+    if (!sameAccount()) return;
     const chatAttachmentId = uploaded?.chatAttachmentId;
     if (chatAttachmentId === undefined || chatAttachmentId === null || chatAttachmentId === '') {
       throw new Error('Upload failed');
@@ -341,6 +345,7 @@ export async function sendVoiceMessage(audio: Blob, type: string): Promise<void>
       body: { content: '', ...where, attachments: [{ chatAttachmentId }] },
     });
     const created = createdMessageOf(reply);
+    // Shown only in the thread it was sent to; another thread open now has its own messages.
     if (!chatRequests.isCurrent(context)) return;
     appendOwnChatMessage(created);
     renderChat();
