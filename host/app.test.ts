@@ -330,6 +330,33 @@ describe('quitting', () => {
   });
 });
 
+describe('Windows ending the session', () => {
+  it('stops like a quit and removes a running download, as no quit event comes', async () => {
+    const shell = recordingShell();
+    const engine = { init: vi.fn(), shutdown: vi.fn(() => shell.steps.push('folder sync stopped')) };
+    const handle = start(shell, 'win32', { createFolderSync: () => engine });
+    shell.resolveReady();
+    await handle.ready;
+    const chosen = join(dir, 'chosen');
+    let stall!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        stall = controller;
+        controller.enqueue(new Uint8Array(4));
+      },
+    });
+    const running = streamDownload(new Response(body), chosen, 'a.bin');
+    await vi.waitFor(() => expect(readdirSync(chosen)).toHaveLength(1));
+    shell.steps.length = 0;
+    handle.mainWindow?.getWindow()?.emit('session-end', { reasons: ['logoff'] });
+    expect(handle.state.isQuitting).toBe(true);
+    expect(shell.steps).toEqual(['folder sync stopped', 'hotkeys released', 'tray destroyed']);
+    expect(readdirSync(chosen)).toEqual([]);
+    stall.error(new Error('ended'));
+    await expect(running).rejects.toThrow('ended');
+  });
+});
+
 describe('bridge handlers', () => {
   // Offered with the meetings, spaces and drive features.
   const notYetOffered = [

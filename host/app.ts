@@ -331,6 +331,11 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
       }),
     isQuitting: () => state.isQuitting,
     hasTray: () => Boolean(state.tray),
+    // A Windows log-out or shut-down ends the process without the quit events below.
+    onSessionEnd: () => {
+      stopForQuit();
+      removeUnfinishedDownloads();
+    },
   });
   handle.mainWindow = mainWindow;
 
@@ -639,7 +644,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
   app.on('window-all-closed', () => {
     if (platform !== 'darwin') app.quit();
   });
-  app.on('before-quit', () => {
+  function stopForQuit() {
     state.isQuitting = true;
     background?.stop();
     try {
@@ -656,7 +661,8 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
       state.tray.destroy();
       state.tray = null;
     }
-  });
+  }
+  app.on('before-quit', stopForQuit);
   // The quit can no longer be cancelled: a download saved outside the swept folders must not stay
   // behind as a hidden partial file.
   app.on('will-quit', () => removeUnfinishedDownloads());

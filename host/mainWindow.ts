@@ -171,6 +171,11 @@ export interface MainWindowDeps {
   attachEditMenu(win: BrowserWindow): void;
   isQuitting(): boolean;
   hasTray(): boolean;
+  /**
+   * Windows is ending the session (log-out, restart, shut-down): the process ends without the
+   * application's quit events, so this is the last moment to clean up.
+   */
+  onSessionEnd?(): void;
   setTimeout?: typeof setTimeout;
   clearTimeout?: typeof clearTimeout;
 }
@@ -273,6 +278,8 @@ export function createMainWindowController(deps: MainWindowDeps) {
         hasTray: deps.hasTray(),
       });
     });
+
+    win.on('session-end', () => deps.onSessionEnd?.());
 
     deps.installRules(win);
     deps.attachEditMenu(win);
