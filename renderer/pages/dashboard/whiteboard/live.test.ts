@@ -129,6 +129,54 @@ describe('saving', () => {
     expect(saves()).toHaveLength(1);
   });
 
+  describe('a save that fails around closing', () => {
+    const toasts = () =>
+      [...document.querySelectorAll('#toastContainer .toast-item')].map((t) => t.textContent);
+    const failSaves = () => {
+      saveReply = () => {
+        throw new Error('Request failed (500)');
+      };
+    };
+    afterEach(() => document.getElementById('toastContainer')?.remove());
+
+    it('tells the user when the save sent on closing fails', async () => {
+      await openWhiteboardPanel('sp1', 'wb1');
+      failSaves();
+      wbUndo();
+      await closeWhiteboardPanel();
+      expect(saves()).toHaveLength(1);
+      expect(toasts()).toEqual(['Beyaz tahta kaydedilemedi']);
+      saveReply = () => ({ success: true });
+    });
+
+    it('sends the list again on closing after its save failed, and then reports no failure', async () => {
+      await openWhiteboardPanel('sp1', 'wb1');
+      failSaves();
+      wbUndo();
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(document.getElementById('spacesWbSaveStatus')!.textContent).toBe('editor.saveFailed');
+      saveReply = () => ({ success: true });
+      await closeWhiteboardPanel();
+      expect(saves().map((r) => r.body!.content)).toEqual(['[]', '[]']);
+      expect(toasts()).toEqual([]);
+      // Stored now: closing again after reopening sends nothing more.
+      await openWhiteboardPanel('sp1', 'wb1');
+      await closeWhiteboardPanel();
+      expect(saves()).toHaveLength(2);
+    });
+
+    it('does not send again a board reopened after a failed save, whose content was read afresh', async () => {
+      await openWhiteboardPanel('sp1', 'wb1');
+      failSaves();
+      wbUndo();
+      await closeWhiteboardPanel();
+      saveReply = () => ({ success: true });
+      await openWhiteboardPanel('sp1', 'wb1');
+      await closeWhiteboardPanel();
+      expect(saves()).toHaveLength(1);
+    });
+  });
+
   it('never edits or saves a board that failed to load, and loads it again on retry', async () => {
     wireWhiteboard();
     boardReply = () => {

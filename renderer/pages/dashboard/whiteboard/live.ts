@@ -4,6 +4,7 @@
 
 import { apiRequest, roleApiPath, unwrapPayload } from '../core/api';
 import { escapeHtml, t } from '../core/text';
+import { showToast } from '../shell/toasts';
 import { state } from '../state';
 import {
   bindCanvasHandlers,
@@ -333,10 +334,22 @@ interface BoardSaves {
 }
 const boardSaves = new Map<string, BoardSaves>();
 const saveKey = (spaceId: string, boardId: string) => `${spaceId}\n${boardId}`;
+// Boards whose last save failed: their list is still to be stored, so leaving them sends it again.
+const unsavedBoards = new Set<string>();
 
 function showSaveOutcome(boardId: string, ok: boolean): void {
-  // Another board is open, or a newer change waits for its pause and will report for itself.
-  if (wb.wbId !== boardId || wb.wbSaveTimer !== null) return;
+  // The board was closed (or another one opened) while its last save was on the way: its status
+  // slot is gone, so a failure is told in a notice instead of passing unseen.
+  if (wb.wbId !== boardId) {
+    if (!ok)
+      showToast(
+        state.currentLanguage === 'en' ? 'The whiteboard could not be saved' : 'Beyaz tahta kaydedilemedi',
+        'error',
+      );
+    return;
+  }
+  // A newer change waits for its pause and will report for itself.
+  if (wb.wbSaveTimer !== null) return;
   if (!ok) {
     setSaveStatus(t('editor.saveFailed'));
     return;
@@ -371,6 +384,8 @@ function sendSave(spaceId: string, boardId: string, content: string): Promise<vo
       saves.next = null;
       if (body === null) {
         boardSaves.delete(key);
+        if (ok) unsavedBoards.delete(key);
+        else unsavedBoards.add(key);
         showSaveOutcome(boardId, ok);
       }
     }
@@ -393,9 +408,11 @@ export function wbScheduleSave(): void {
   wb.wbSaveTimer = setTimeout(() => void saveNow(), SAVE_DELAY_MS);
 }
 
-/** Sends a save that is still waiting for its pause, at once. */
+/** Sends a save that is still waiting for its pause, or the list whose last save failed, at once. */
 export function wbFlushSave(): Promise<void> {
-  if (wb.wbSaveTimer === null) return Promise.resolve();
+  const failed =
+    wb.wbSpaceId !== null && wb.wbId !== null && unsavedBoards.has(saveKey(wb.wbSpaceId, wb.wbId));
+  if (wb.wbSaveTimer === null && !failed) return Promise.resolve();
   return saveNow();
 }
 
@@ -455,6 +472,8 @@ async function loadBoard(seq: number): Promise<void> {
     const board = value.whiteboard && typeof value.whiteboard === 'object' ? record(value.whiteboard) : value;
     if (title) title.value = text(board.name) || text(board.title) || DEFAULT_TITLE;
     wb.wbShapes = parseShapes(board.content);
+    // What is shown now is what the service stores: nothing of an earlier failed save is left to send.
+    unsavedBoards.delete(saveKey(spaceId, boardId));
     wb.wbLoaded = true;
     wb.wbLoadFailed = false;
     for (const shape of wb.wbShapes)
