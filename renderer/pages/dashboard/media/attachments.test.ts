@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDictionary } from '../../../i18n/index';
-import { CHANNEL } from '../chat/chatTestKit';
+import { CHANNEL, OTHER_CHANNEL } from '../chat/chatTestKit';
 import { uploadAndStageFile } from '../chat/send';
 import { openInAppView } from '../nav/webview';
 import { showToast } from '../shell/toasts';
 import { createPageState, state } from '../state';
 import {
+  attachPickedFiles,
   driveSaveButtonHtml,
   importAttachmentToSpace,
   initChatAttachments,
@@ -425,6 +426,30 @@ describe('attaching files by the picker and by dropping', () => {
     expect(document.activeElement?.id).toBe('chatComposerInput');
     expect(button.disabled).toBe(false);
   });
+
+  it.each([
+    ['another conversation', () => Object.assign(state, { selectedChatTarget: OTHER_CHANNEL }), 0],
+    ['another account', () => Object.assign(state, { authSession: { accountId: 'a2' } }), 0],
+    ['the same conversation again', () => Object.assign(state, { selectedChatTarget: { ...CHANNEL } }), 1],
+  ])(
+    'with %s opened while the picker is up, stages the files only for their own conversation',
+    async (_label, move, staged) => {
+      state.authSession = { accountId: 'a1' } as never;
+      state.selectedChatTarget = CHANNEL;
+      const answer = deferred<unknown>();
+      bridge.pickFiles = vi.fn(() => answer.promise);
+      const button = document.getElementById('chatAttachButton') as HTMLButtonElement;
+      const attaching = attachPickedFiles(button);
+      await flush();
+      move();
+      answer.resolve([{ filePath: '/tmp/a.png', filename: 'a.png', mimeType: 'image/png' }]);
+      await flush();
+      expect(uploads).toHaveLength(staged);
+      for (const upload of uploads) upload.done();
+      await attaching;
+      expect(button.disabled).toBe(false);
+    },
+  );
 
   function drag(type: string, target: Element, init: { files?: File[]; related?: Element | null } = {}) {
     const event = new Event(type, { bubbles: true, cancelable: true }) as DragEvent;

@@ -6,6 +6,7 @@
 // Attachment links are presigned and expire; an attachment's id always fetches a fresh one, so a
 // file chip shows (and opens) even before its link has arrived.
 
+import { chatRequests } from '../chat/drafts';
 import { uploadAndStageFile } from '../chat/send';
 import { onChatStart } from '../chat/start';
 import { apiRequest, unwrapPayload } from '../core/api';
@@ -403,8 +404,13 @@ export async function attachPickedFiles(button: HTMLButtonElement | null): Promi
   if (button) button.disabled = true;
   try {
     if (typeof pickFiles !== 'function') return;
+    const pickedFor = chatRequests.capture();
     const picked = await pickFiles();
     if (!Array.isArray(picked) || picked.length === 0) return;
+    // Another conversation opened while the picker was up (a notification's click, say): the files
+    // were chosen for the one the picker was opened in, and are not staged for this one.
+    const now = chatRequests.capture();
+    if (now.key !== pickedFor.key || now.account !== pickedFor.account) return;
     const files = (picked as PickedFile[]).filter((file) => textOf(file?.filePath) !== '');
     await Promise.all(
       files.map((file) =>
