@@ -45,9 +45,12 @@ export function wbAskText(label = 'Metin:'): Promise<string | null> {
     };
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' && event.key !== 'Enter') return;
+      // The key belongs to an input method still composing the word, not to the question.
+      if (event.isComposing || event.keyCode === 229) return;
       event.preventDefault();
       event.stopPropagation();
-      finish(event.key === 'Enter' ? field.value : null);
+      // Enter on the focused Cancel button cancels, as the button says.
+      finish(event.key === 'Enter' && document.activeElement !== cancel ? field.value : null);
     };
     document.addEventListener('keydown', onKey, true);
     cancel.addEventListener('click', () => finish(null));
