@@ -529,6 +529,16 @@ describe('live events', () => {
     expect(avatars[0].style.backgroundColor).toBe('rgb(99, 102, 241)');
     expect(avatars[1].style.backgroundColor).toBe('rgb(16, 185, 129)');
   });
+
+  it('shows none of the viewers of the board before when another opens without the channel', async () => {
+    await openWhiteboardPanel('sp1', 'wb1');
+    socket.deliver('whiteboard:peers', { whiteboardId: 'wb1', peers: [{ id: 'u2', name: 'Mert' }] });
+    expect(document.querySelectorAll('#spacesWbPeers .spaces-wb-peer')).toHaveLength(1);
+    await closeWhiteboardPanel();
+    state.chatSocket = null;
+    await openWhiteboardPanel('sp1', 'wb2');
+    expect(document.querySelectorAll('#spacesWbPeers .spaces-wb-peer')).toHaveLength(0);
+  });
 });
 
 describe("a space's board list", () => {

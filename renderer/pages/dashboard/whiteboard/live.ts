@@ -512,6 +512,9 @@ export async function openWhiteboardPanel(spaceId: string, boardId: string): Pro
   wbUpdateDeleteBtn();
   setSaveStatus('');
   setHidden('spacesWbLive', true);
+  // The viewers shown are those of the board before until this one's are announced, which never
+  // happens while the channel is down.
+  wbRenderPeers();
   showLoadFailed(false);
   wbRedraw();
   holdChanges();
