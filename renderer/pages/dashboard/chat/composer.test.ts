@@ -178,6 +178,47 @@ describe('drafts', () => {
   });
 });
 
+describe('the draft when the page goes away (a reload, another account)', () => {
+  const leave = () => window.dispatchEvent(new Event('pagehide'));
+
+  it.each([
+    ['keys typed under 400 ms before', (input: HTMLTextAreaElement) => typeText(input, 'yarın görüş')],
+    [
+      'an emoji chosen last',
+      (input: HTMLTextAreaElement) => {
+        typeText(input, 'tamam ');
+        vi.advanceTimersByTime(400);
+        (document.getElementById('chatEmojiButton') as HTMLElement).click();
+        document.querySelector<HTMLElement>('.chat-emoji-option')?.click();
+      },
+    ],
+  ])('keeps the composer text of the open conversation with %s', (_label, compose) => {
+    const { input, drafts, save } = start();
+    compose(input);
+    leave();
+    expect(drafts.get('channel:c1')).toBe(input.value);
+    expect(input.value).not.toBe('');
+    expect(save).toHaveBeenCalled();
+    save.mockClear();
+    vi.advanceTimersByTime(400);
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it('writes nothing while the text is on its way as a message, nor without a conversation', () => {
+    for (const [target, sending] of [
+      [CHANNEL, true],
+      [null, false],
+    ] as const) {
+      const { input, drafts, save } = start(null, target as never);
+      typeText(input, 'gönderiliyor');
+      state.chatSending = sending;
+      leave();
+      expect(drafts.size).toBe(0);
+      expect(save).not.toHaveBeenCalled();
+    }
+  });
+});
+
 describe('the typing announcement', () => {
   const sent = () => fx.emit.mock.calls.map(([event]) => event);
 

@@ -109,6 +109,25 @@ function scheduleDraftSave(): void {
   }, DRAFT_SAVE_MS);
 }
 
+/**
+ * The page is going away (reloaded, or loaded again for another account): the composer's text is
+ * kept as its conversation's draft at once. The timer would never fire, and an emoji or a chosen
+ * mention starts none, so the draft would come back without them. A send on its way is left as it
+ * is: its text must not come back as a draft of a message that may have arrived.
+ */
+function keepDraftOnLeaving(): void {
+  if (state.draftSaveTimer !== null) clearTimeout(state.draftSaveTimer);
+  state.draftSaveTimer = null;
+  const target = state.selectedChatTarget;
+  const input = composerInput();
+  if (!target?.id || !input || state.chatSending) return;
+  try {
+    writeDraft(target, input.value);
+  } catch {
+    // Storage refused it; nothing more can be done for a page that is leaving.
+  }
+}
+
 // ---- the user's own typing announcement ----
 
 function emitTyping(event: 'typing:start' | 'typing:stop'): void {
@@ -334,7 +353,14 @@ export function initChatComposer(doc: Document = document): void {
     if (state.selectedChatTarget) openCodeInsertModal(composerInput());
   });
 
+  if (!leavingWired && typeof window !== 'undefined') {
+    leavingWired = true;
+    window.addEventListener('pagehide', keepDraftOnLeaving);
+  }
+
   autosizeChatComposer();
 }
+
+let leavingWired = false;
 
 onChatStart('composer', () => initChatComposer());
