@@ -12,6 +12,7 @@ export const spaceTexts: TextPairs = {
   'spaces.noPages': ['Bu alanda henüz sayfa yok.', 'No pages in this space yet.'],
   'spaces.noWhiteboards': ['Bu alanda henüz beyaz tahta yok.', 'No whiteboards in this space yet.'],
   'spaces.pages': ['Sayfalar', 'Pages'],
+  'spaces.whiteboardNotSaved': ['Beyaz tahta kaydedilemedi', 'The whiteboard could not be saved'],
   'spaces.selectSubtitle': [
     'Sol taraftan bir wiki alanı seçerek sayfaları görüntüleyin.',
     'Choose a wiki space on the left to view its pages.',

@@ -145,7 +145,7 @@ describe('saving', () => {
       wbUndo();
       await closeWhiteboardPanel();
       expect(saves()).toHaveLength(1);
-      expect(toasts()).toEqual(['Beyaz tahta kaydedilemedi']);
+      expect(toasts()).toEqual(['spaces.whiteboardNotSaved']);
       saveReply = () => ({ success: true });
     });
 

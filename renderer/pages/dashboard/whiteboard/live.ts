@@ -341,11 +341,7 @@ function showSaveOutcome(boardId: string, ok: boolean): void {
   // The board was closed (or another one opened) while its last save was on the way: its status
   // slot is gone, so a failure is told in a notice instead of passing unseen.
   if (wb.wbId !== boardId) {
-    if (!ok)
-      showToast(
-        state.currentLanguage === 'en' ? 'The whiteboard could not be saved' : 'Beyaz tahta kaydedilemedi',
-        'error',
-      );
+    if (!ok) showToast(t('spaces.whiteboardNotSaved'), 'error');
     return;
   }
   // A newer change waits for its pause and will report for itself.
