@@ -3,6 +3,7 @@
 
 import { apiRequest, unwrapPayload } from './core/api';
 import { callFeature } from './features';
+import { tasksReadStart } from './projects/taskChanges';
 import { type ServiceRecord, state } from './state';
 
 /** The list of a reply by the list rule, or null when the reply holds none (the old list stays). */
@@ -18,6 +19,9 @@ export function listIn(payload: unknown, key: string): ServiceRecord[] | null {
 
 export async function refreshLists(): Promise<void> {
   if (!state.authSession?.accessToken) return;
+  // A task saved or deleted here while the read was on its way keeps its held copy: the answer
+  // knows nothing of the change and would show the task as it was until the next run.
+  const keepChanges = tasksReadStart();
   try {
     const [tasks, channels, conversations] = await Promise.allSettled([
       apiRequest('/api/mobile/tasks?limit=50'),
@@ -27,7 +31,7 @@ export async function refreshLists(): Promise<void> {
 
     if (tasks.status === 'fulfilled') {
       const list = listIn(tasks.value, 'tasks');
-      if (list) state.workspaceSnapshot.tasks = list;
+      if (list) state.workspaceSnapshot.tasks = keepChanges(list, state.workspaceSnapshot.tasks);
       callFeature('renderTasks', state.workspaceSnapshot.tasks);
     }
 

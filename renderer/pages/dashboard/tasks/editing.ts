@@ -64,16 +64,16 @@ export const redrawnAfterTaskSave = (view: unknown) =>
 
 /** Lays a patch over the task in the my-tasks list and the open project, and redraws both. */
 export function patchTaskLists(taskId: string, patch: ServiceRecord): void {
-  if (state.workspaceSnapshot.tasks.length > 0) {
-    state.workspaceSnapshot.tasks = patchList(state.workspaceSnapshot.tasks, taskId, patch);
-    callFeature('renderTasks', state.workspaceSnapshot.tasks);
-  }
+  const listed = (tasks: ServiceRecord[]) => tasks.some((task) => sameId(task.id, taskId));
+  const snapshot = state.workspaceSnapshot;
   const held = state.projectDetailData;
-  if (held.tasks.length > 0) {
-    held.tasks = patchList(held.tasks, taskId, patch);
-    if (held.tasks.some((task) => sameId(task.id, taskId))) noteTaskChanged(taskId);
-    if (redrawnAfterTaskSave(state.currentProjectView)) callFeature('renderProjectDetail');
-  }
+  if (snapshot.tasks.length > 0) snapshot.tasks = patchList(snapshot.tasks, taskId, patch);
+  if (held.tasks.length > 0) held.tasks = patchList(held.tasks, taskId, patch);
+  // Either list's reads on their way keep the saved task rather than their older copy of it.
+  if (listed(snapshot.tasks) || listed(held.tasks)) noteTaskChanged(taskId);
+  if (snapshot.tasks.length > 0) callFeature('renderTasks', snapshot.tasks);
+  if (held.tasks.length > 0 && redrawnAfterTaskSave(state.currentProjectView))
+    callFeature('renderProjectDetail');
 }
 
 /**

@@ -132,17 +132,16 @@ export async function saveTaskDetailVisibility(
         control.setState(vis.stateFromTask(merged));
       }
     }
+    const listed = (tasks: ServiceRecord[]) => tasks.some((task) => sameId(task.id, id));
     const snapshot = state.workspaceSnapshot;
-    if (snapshot.tasks.length > 0) {
-      snapshot.tasks = patchVisibilityIn(snapshot.tasks, id, merged);
-      callFeature('renderTasks', snapshot.tasks);
-    }
     const held = state.projectDetailData;
-    if (held.tasks.length > 0) {
-      held.tasks = patchVisibilityIn(held.tasks, id, merged);
-      if (held.tasks.some((task) => sameId(task.id, id))) noteTaskChanged(id);
-      if (redrawnAfterTaskSave(state.currentProjectView)) callFeature('renderProjectDetail');
-    }
+    if (snapshot.tasks.length > 0) snapshot.tasks = patchVisibilityIn(snapshot.tasks, id, merged);
+    if (held.tasks.length > 0) held.tasks = patchVisibilityIn(held.tasks, id, merged);
+    // Either list's reads on their way keep the saved task rather than their older copy of it.
+    if (listed(snapshot.tasks) || listed(held.tasks)) noteTaskChanged(id);
+    if (snapshot.tasks.length > 0) callFeature('renderTasks', snapshot.tasks);
+    if (held.tasks.length > 0 && redrawnAfterTaskSave(state.currentProjectView))
+      callFeature('renderProjectDetail');
     showTaskSaveIndicator('saved');
   } catch (error) {
     showTaskSaveIndicator('');
