@@ -1,8 +1,8 @@
-// The open project's tasks as this screen changed them: a card moved, a field saved, a task deleted.
-// A read of the project's tasks sent before such a change and answered after it knows nothing of it
-// and would put the task back as it was (the card in its old column, the deleted task on the board
-// again), so every change takes a number, and a read keeps the held task for each task changed since
-// the read was sent.
+// Tasks as this screen changed them: a card moved, a field saved, a task deleted. A read of tasks (the
+// open project's, or the user's own in My tasks) sent before such a change and answered after it
+// knows nothing of it and would put the task back as it was (the card in its old column, the deleted
+// task listed again), so every change takes a number, and a read keeps the held task for each task
+// changed since the read was sent.
 
 import { idText, sameId } from '../records/read';
 import type { ServiceRecord } from '../state';
