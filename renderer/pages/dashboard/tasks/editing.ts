@@ -64,11 +64,19 @@ export const redrawnAfterTaskSave = (view: unknown) =>
 
 /** Lays a patch over the task in the my-tasks list and the open project, and redraws both. */
 export function patchTaskLists(taskId: string, patch: ServiceRecord): void {
+  updateTaskLists(taskId, (tasks) => patchList(tasks, taskId, patch));
+}
+
+/**
+ * Gives the my-tasks list and the open project's tasks the saved task (`update` makes a list's new
+ * copy), records the change for the reads on their way, and redraws both.
+ */
+export function updateTaskLists(taskId: string, update: (tasks: ServiceRecord[]) => ServiceRecord[]): void {
   const listed = (tasks: ServiceRecord[]) => tasks.some((task) => sameId(task.id, taskId));
   const snapshot = state.workspaceSnapshot;
   const held = state.projectDetailData;
-  if (snapshot.tasks.length > 0) snapshot.tasks = patchList(snapshot.tasks, taskId, patch);
-  if (held.tasks.length > 0) held.tasks = patchList(held.tasks, taskId, patch);
+  if (snapshot.tasks.length > 0) snapshot.tasks = update(snapshot.tasks);
+  if (held.tasks.length > 0) held.tasks = update(held.tasks);
   // Either list's reads on their way keep the saved task rather than their older copy of it.
   if (listed(snapshot.tasks) || listed(held.tasks)) noteTaskChanged(taskId);
   if (snapshot.tasks.length > 0) callFeature('renderTasks', snapshot.tasks);

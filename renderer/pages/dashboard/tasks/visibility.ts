@@ -5,14 +5,13 @@
 import type { VisibilityControl, VisibilityState } from '../../../components/task-visibility';
 import { apiRequest, unwrapPayload } from '../core/api';
 import { t } from '../core/text';
-import { callFeature, features } from '../features';
-import { noteTaskChanged } from '../projects/taskChanges';
+import { features } from '../features';
 import { idText, isRecord, sameId } from '../records/read';
 import { showToast } from '../shell/index';
 import { type ServiceRecord, state } from '../state';
 import { taskVis } from './components';
 import { taskPath } from './detail';
-import { redrawnAfterTaskSave } from './editing';
+import { updateTaskLists } from './editing';
 import { detailHooks } from './hooks';
 import { showTaskSaveIndicator } from './saveIndicator';
 import { shownTaskId, tasksView } from './taskState';
@@ -132,16 +131,7 @@ export async function saveTaskDetailVisibility(
         control.setState(vis.stateFromTask(merged));
       }
     }
-    const listed = (tasks: ServiceRecord[]) => tasks.some((task) => sameId(task.id, id));
-    const snapshot = state.workspaceSnapshot;
-    const held = state.projectDetailData;
-    if (snapshot.tasks.length > 0) snapshot.tasks = patchVisibilityIn(snapshot.tasks, id, merged);
-    if (held.tasks.length > 0) held.tasks = patchVisibilityIn(held.tasks, id, merged);
-    // Either list's reads on their way keep the saved task rather than their older copy of it.
-    if (listed(snapshot.tasks) || listed(held.tasks)) noteTaskChanged(id);
-    if (snapshot.tasks.length > 0) callFeature('renderTasks', snapshot.tasks);
-    if (held.tasks.length > 0 && redrawnAfterTaskSave(state.currentProjectView))
-      callFeature('renderProjectDetail');
+    updateTaskLists(id, (tasks) => patchVisibilityIn(tasks, id, merged));
     showTaskSaveIndicator('saved');
   } catch (error) {
     showTaskSaveIndicator('');
