@@ -19,10 +19,15 @@ interface LayoutGlobal {
   render?: () => string;
 }
 
+/**
+ * The frame comes with the page file, drawn when the page was built, so that the parser takes it
+ * while the style sheets load; a document without it (a test's, a harness's) has it drawn here by
+ * the layout script.
+ */
 function writeFrame(doc: Document): void {
   const layout = (globalThis as { KelvoDesktopDashboardLayout?: LayoutGlobal }).KelvoDesktopDashboardLayout;
   const app = doc.getElementById('app');
-  if (app && typeof layout?.render === 'function') app.innerHTML = layout.render();
+  if (app && !app.firstElementChild && typeof layout?.render === 'function') app.innerHTML = layout.render();
   const titlebar = (globalThis as { KelvoDesktopTitlebar?: { init?: () => void } }).KelvoDesktopTitlebar;
   if (typeof titlebar?.init === 'function') titlebar.init();
 }
