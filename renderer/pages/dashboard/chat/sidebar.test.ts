@@ -78,8 +78,11 @@ function clearSearch() {
 
 const LISTS = ['chatUnreadList', 'chatRecentList', 'chatChannelList', 'chatConversationList'];
 
-/** The four lists as kept by the renders so far, and as drawn whole into new list elements. */
-function drawnAfresh() {
+/**
+ * The four lists as kept by the renders so far, and as drawn whole into new list elements (`settle`
+ * lets a long list's rest come before they are read).
+ */
+function drawnAfresh(settle = () => {}) {
   const originals = LISTS.map(byId);
   const kept = originals.map((list) => list.innerHTML);
   const copies = originals.map((list) => list.cloneNode(false) as HTMLElement);
@@ -87,6 +90,7 @@ function drawnAfresh() {
     list.replaceWith(copies[i]);
   });
   renderChat();
+  settle();
   const fresh = copies.map((list) => list.innerHTML);
   // The lists carry the panel's click handlers: the originals go back.
   copies.forEach((list, i) => {
@@ -343,6 +347,39 @@ describe('renderChat', () => {
       const { kept, fresh } = drawnAfresh();
       expect(kept, step).toEqual(fresh);
     }
+  });
+
+  it('draws a long list with its first rows and the selected one at once, and the rest while idle', () => {
+    vi.useFakeTimers();
+    const partners = Array.from({ length: 230 }, (_, i) => `p${i}`);
+    const snapshot = state.workspaceSnapshot;
+    snapshot.channels = [];
+    snapshot.conversations = partners.map((p) => dm(p, { unreadCount: 1 }));
+    state.selectedChatTarget = { kind: 'conversation', id: 'p150', title: '', unreadCount: 0, raw: {} };
+    renderChat();
+    const first = rows('chatUnreadList');
+    expect(first.length).toBeLessThan(partners.length);
+    expect(first).toEqual(partners.slice(0, first.length));
+    expect(first).toContain('p150');
+
+    // A change while the rest is still to come: the list starts over from the new records.
+    snapshot.conversations = [...snapshot.conversations];
+    snapshot.conversations[3] = dm('p3', { unreadCount: 0 });
+    state.onlineUserIds = new Set(['p200']);
+    renderChat();
+    vi.runAllTimers();
+    const unread = partners.filter((p) => p !== 'p3');
+    expect(rows('chatUnreadList')).toEqual(unread);
+    expect(byId('chatUnreadList').querySelector('[data-profile-uid="p200"] .chat-presence-dot')).not.toBeNull();
+    const { kept, fresh } = drawnAfresh(() => vi.runAllTimers());
+    expect(kept).toEqual(fresh);
+    // Whole, the list is patched in place again.
+    const row = byId('chatUnreadList').querySelector('[data-chat-id="p200"]');
+    snapshot.conversations = [...snapshot.conversations];
+    snapshot.conversations[200] = dm('p200', { unreadCount: 4 });
+    renderChat();
+    expect(byId('chatUnreadList').querySelector('[data-chat-id="p200"]')).toBe(row);
+    expect(row?.textContent).toContain('4');
   });
 
   it('whatever changes between renders, the lists and the totals read as drawn afresh', () => {

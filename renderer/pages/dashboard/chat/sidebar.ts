@@ -268,7 +268,61 @@ function parseRow(html: string): Element | null {
   return template.content.firstElementChild;
 }
 
+// A long list (hundreds of unread conversations) is drawn with its first rows, the selected one
+// among them, and gets the rest in slices while the page is idle: parsing every row at once would
+// hold the first frame back by the markup of rows far below the fold. Until it is whole the list's
+// record holds only the rows drawn, so any other draw writes it anew and ends the slices.
+const FIRST_ROWS = 40;
+const SLICE_ROWS = 80;
+const restOfList = new WeakMap<HTMLElement, { cancelled: boolean }>();
+
+type IdleStep = (deadline?: unknown) => void;
+function whenIdle(step: IdleStep): void {
+  const idle = (globalThis as { requestIdleCallback?: (fn: IdleStep, options?: object) => unknown })
+    .requestIdleCallback;
+  if (typeof idle === 'function') idle(step, { timeout: 100 });
+  else setTimeout(step, 0);
+}
+
+function drawRestLater(element: HTMLElement, rows: ListRow[]): void {
+  const pending = { cancelled: false };
+  restOfList.set(element, pending);
+  const step = () => {
+    const drawn = drawnLists.get(element);
+    if (pending.cancelled || !drawn || !stillDrawn(element, drawn)) return;
+    const from = drawn.rows.length;
+    const to = Math.min(rows.length, from + SLICE_ROWS);
+    const html = rows
+      .slice(from, to)
+      .map((row) => row.html)
+      .join('');
+    const lastRow = drawn.elements[drawn.elements.length - 1];
+    lastRow.insertAdjacentHTML('afterend', html);
+    const added: Element[] = [];
+    for (
+      let node = lastRow.nextElementSibling;
+      node && added.length < to - from;
+      node = node.nextElementSibling
+    )
+      added.push(node);
+    drawnLists.set(element, {
+      rows: rows.slice(0, to),
+      elements: [...drawn.elements, ...added],
+      trailer: drawn.trailer,
+    });
+    // Presence changed since the rows' markup was made is not in it.
+    const now = Date.now();
+    for (const row of added) showPresenceIn(row, now);
+    if (to < rows.length) whenIdle(step);
+    else restOfList.delete(element);
+  };
+  whenIdle(step);
+}
+
 function drawList(element: HTMLElement, rows: ListRow[], trailer: string): void {
+  const rest = restOfList.get(element);
+  if (rest) rest.cancelled = true;
+  restOfList.delete(element);
   const last = drawnLists.get(element);
   if (last && last.trailer === trailer && last.rows.length === rows.length && stillDrawn(element, last)) {
     const patched: number[] = [];
@@ -294,9 +348,12 @@ function drawList(element: HTMLElement, rows: ListRow[], trailer: string): void 
       return;
     }
   }
-  element.innerHTML = rows.map((row) => row.html).join('') + trailer;
-  const elements = Array.from(element.children).slice(0, rows.length);
-  drawnLists.set(element, { rows, elements, trailer });
+  const first = Math.max(FIRST_ROWS, rows.findIndex((row) => row.active) + 1);
+  const drawnNow = rows.length > first ? rows.slice(0, first) : rows;
+  element.innerHTML = drawnNow.map((row) => row.html).join('') + trailer;
+  const elements = Array.from(element.children).slice(0, drawnNow.length);
+  drawnLists.set(element, { rows: drawnNow, elements, trailer });
+  if (drawnNow !== rows) drawRestLater(element, rows);
 }
 
 /** What one list shows: its items, their rows and what follows them (a toggle, an empty line). */
@@ -629,26 +686,29 @@ function drawAllLists(
 
 // ---- presence ----
 
+function showPresenceIn(root: ParentNode, now: number): void {
+  for (const avatar of root.querySelectorAll<HTMLElement>('.chat-avatar[data-profile-uid]')) {
+    const userId = avatar.getAttribute('data-profile-uid') ?? '';
+    if (userId === '') continue;
+    const presence = presenceOf(userId, now);
+    const found = avatar.querySelector<HTMLElement>('.chat-presence-dot');
+    const dot = keptSpan(avatar, found, 'chat-presence-dot', presence.kind !== 'none');
+    if (!dot || presence.kind === 'none') continue;
+    if (presence.kind === 'online') {
+      dot.classList.remove('away');
+      dot.removeAttribute('title');
+    } else {
+      dot.classList.add('away');
+      dot.title = recentlyOnlineText(presence.minutes);
+    }
+  }
+}
+
 export function updateSidebarPresence(): void {
   const now = Date.now();
   for (const listId of LIST_IDS) {
     const list = byId(listId);
-    if (!list) continue;
-    for (const avatar of list.querySelectorAll<HTMLElement>('.chat-avatar[data-profile-uid]')) {
-      const userId = avatar.getAttribute('data-profile-uid') ?? '';
-      if (userId === '') continue;
-      const presence = presenceOf(userId, now);
-      const found = avatar.querySelector<HTMLElement>('.chat-presence-dot');
-      const dot = keptSpan(avatar, found, 'chat-presence-dot', presence.kind !== 'none');
-      if (!dot || presence.kind === 'none') continue;
-      if (presence.kind === 'online') {
-        dot.classList.remove('away');
-        dot.removeAttribute('title');
-      } else {
-        dot.classList.add('away');
-        dot.title = recentlyOnlineText(presence.minutes);
-      }
-    }
+    if (list) showPresenceIn(list, now);
   }
 }
 
