@@ -636,6 +636,20 @@ describe('inline edit', () => {
     expect(bridge.apiRequest.mock.calls[0][0].body).toEqual({ content: 'padded' });
   });
 
+  it.each([
+    ['isComposing', { isComposing: true }],
+    ['key code 229', { keyCode: 229 }],
+  ])('leaves Enter and Escape of an input method’s word (%s) to it', async (_case, composing) => {
+    open('hello');
+    field().value = 'hello こんにちは';
+    const keys = [key({ key: 'Enter', ...composing }), key({ key: 'Escape', ...composing })];
+    await flush();
+    expect(keys.map((event) => event.defaultPrevented)).toEqual([false, false]);
+    expect(bridge.apiRequest).not.toHaveBeenCalled();
+    expect(redrawChatMessage).not.toHaveBeenCalled();
+    expect(field().isConnected).toBe(true);
+  });
+
   it('cancels on Escape and on the Cancel button', () => {
     open('hello');
     key({ key: 'Escape' });

@@ -6,6 +6,7 @@
 
 import { pathSegment } from '../../../components/channel-members';
 import { apiRequest, unwrapPayload } from '../core/api';
+import { isComposingKey } from '../core/keys';
 import { oneAtATime } from '../core/oneAtATime';
 import { callFeature, features } from '../features';
 import { hostBridge } from '../hostBridge';
@@ -463,6 +464,8 @@ function buildEditor(bubble: HTMLElement, messageId: string, edit: OpenEdit): HT
   cancel.addEventListener('click', () => closeEdit(messageId));
   save.addEventListener('click', () => void saveEdit(messageId, edit.before, field));
   field.addEventListener('keydown', (event) => {
+    // Enter and Escape of a composition confirm or drop the word, not the edit.
+    if (isComposingKey(event)) return;
     if (event.key === 'Enter' && !event.shiftKey) {
       event.preventDefault();
       void saveEdit(messageId, edit.before, field);
