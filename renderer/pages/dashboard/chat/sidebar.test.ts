@@ -362,7 +362,21 @@ describe('renderChat', () => {
     expect(first).toEqual(partners.slice(0, first.length));
     expect(first).toContain('p150');
 
-    // A change while the rest is still to come: the list starts over from the new records.
+    // A count changed while the rest is still to come is put on the row drawn, which stays.
+    const drawnRow = byId('chatUnreadList').querySelector('[data-chat-id="p0"]');
+    snapshot.conversations = [...snapshot.conversations];
+    snapshot.conversations[0] = dm('p0', { unreadCount: 7 });
+    renderChat();
+    expect(byId('chatUnreadList').querySelector('[data-chat-id="p0"]')).toBe(drawnRow);
+    expect(drawnRow?.textContent).toContain('7');
+    expect(rows('chatUnreadList')).toEqual(first);
+    // A row selected beyond those drawn (a notification's conversation) is drawn at once.
+    state.selectedChatTarget = { kind: 'conversation', id: 'p190', title: '', unreadCount: 0, raw: {} };
+    renderChat();
+    expect(rows('chatUnreadList')).toEqual(partners.slice(0, 191));
+    expect(byId('chatUnreadList').querySelector('.chat-list-item.active [data-chat-id="p190"]')).not.toBeNull();
+
+    // Another change meanwhile: the rest comes as the records are then.
     snapshot.conversations = [...snapshot.conversations];
     snapshot.conversations[3] = dm('p3', { unreadCount: 0 });
     state.onlineUserIds = new Set(['p200']);
@@ -370,7 +384,9 @@ describe('renderChat', () => {
     vi.runAllTimers();
     const unread = partners.filter((p) => p !== 'p3');
     expect(rows('chatUnreadList')).toEqual(unread);
-    expect(byId('chatUnreadList').querySelector('[data-profile-uid="p200"] .chat-presence-dot')).not.toBeNull();
+    expect(
+      byId('chatUnreadList').querySelector('[data-profile-uid="p200"] .chat-presence-dot'),
+    ).not.toBeNull();
     const { kept, fresh } = drawnAfresh(() => vi.runAllTimers());
     expect(kept).toEqual(fresh);
     // Whole, the list is patched in place again.

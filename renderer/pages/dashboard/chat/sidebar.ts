@@ -270,11 +270,12 @@ function parseRow(html: string): Element | null {
 
 // A long list (hundreds of unread conversations) is drawn with its first rows, the selected one
 // among them, and gets the rest in slices while the page is idle: parsing every row at once would
-// hold the first frame back by the markup of rows far below the fold. Until it is whole the list's
-// record holds only the rows drawn, so any other draw writes it anew and ends the slices.
+// hold the first frame back by the markup of rows far below the fold. A list's record keeps all its
+// rows and the elements drawn so far, a prefix of them; a draw meanwhile changes the rows drawn in
+// place as for a whole list, and the slices go on with the rows as they are then.
 const FIRST_ROWS = 40;
 const SLICE_ROWS = 80;
-const restOfList = new WeakMap<HTMLElement, { cancelled: boolean }>();
+const slicesDue = new WeakSet<HTMLElement>();
 
 type IdleStep = (deadline?: unknown) => void;
 function whenIdle(step: IdleStep): void {
@@ -284,46 +285,52 @@ function whenIdle(step: IdleStep): void {
   else setTimeout(step, 0);
 }
 
-function drawRestLater(element: HTMLElement, rows: ListRow[]): void {
-  const pending = { cancelled: false };
-  restOfList.set(element, pending);
-  const step = () => {
-    const drawn = drawnLists.get(element);
-    if (pending.cancelled || !drawn || !stillDrawn(element, drawn)) return;
-    const from = drawn.rows.length;
-    const to = Math.min(rows.length, from + SLICE_ROWS);
-    const html = rows
+/** Draws the list's rows after those drawn, up to `end`. */
+function drawRowsUpTo(element: HTMLElement, drawn: DrawnList, end: number): void {
+  const from = drawn.elements.length;
+  const to = Math.min(drawn.rows.length, end);
+  // A list is never drawn without its first rows, which the rest follow.
+  if (to <= from || from === 0) return;
+  const lastRow = drawn.elements[from - 1];
+  lastRow.insertAdjacentHTML(
+    'afterend',
+    drawn.rows
       .slice(from, to)
       .map((row) => row.html)
-      .join('');
-    const lastRow = drawn.elements[drawn.elements.length - 1];
-    lastRow.insertAdjacentHTML('afterend', html);
-    const added: Element[] = [];
-    for (
-      let node = lastRow.nextElementSibling;
-      node && added.length < to - from;
-      node = node.nextElementSibling
-    )
-      added.push(node);
-    drawnLists.set(element, {
-      rows: rows.slice(0, to),
-      elements: [...drawn.elements, ...added],
-      trailer: drawn.trailer,
-    });
-    // Presence changed since the rows' markup was made is not in it.
-    const now = Date.now();
-    for (const row of added) showPresenceIn(row, now);
-    if (to < rows.length) whenIdle(step);
-    else restOfList.delete(element);
+      .join(''),
+  );
+  const added: Element[] = [];
+  for (
+    let node = lastRow.nextElementSibling;
+    node && added.length < to - from;
+    node = node.nextElementSibling
+  )
+    added.push(node);
+  drawn.elements.push(...added);
+  // Presence changed since the rows' markup was made is not in it.
+  const now = Date.now();
+  for (const row of added) showPresenceIn(row, now);
+}
+
+function drawRestLater(element: HTMLElement): void {
+  if (slicesDue.has(element)) return;
+  slicesDue.add(element);
+  const step = () => {
+    const drawn = drawnLists.get(element);
+    if (!drawn || !stillDrawn(element, drawn)) {
+      slicesDue.delete(element);
+      return;
+    }
+    drawRowsUpTo(element, drawn, drawn.elements.length + SLICE_ROWS);
+    if (drawn.elements.length < drawn.rows.length) whenIdle(step);
+    else slicesDue.delete(element);
   };
   whenIdle(step);
 }
 
 function drawList(element: HTMLElement, rows: ListRow[], trailer: string): void {
-  const rest = restOfList.get(element);
-  if (rest) rest.cancelled = true;
-  restOfList.delete(element);
   const last = drawnLists.get(element);
+  const active = rows.findIndex((row) => row.active);
   if (last && last.trailer === trailer && last.rows.length === rows.length && stillDrawn(element, last)) {
     const patched: number[] = [];
     const replaced: number[] = [];
@@ -336,24 +343,29 @@ function drawList(element: HTMLElement, rows: ListRow[], trailer: string): void 
     // order moves every row), writing the list whole is cheaper than replacing them one by one.
     if (replaced.length * 2 <= rows.length) {
       const elements = last.elements;
-      for (const i of patched) patchRow(elements[i], rows[i]);
+      const drawnCount = elements.length;
+      for (const i of patched) if (i < drawnCount) patchRow(elements[i], rows[i]);
       for (const i of replaced) {
+        if (i >= drawnCount) continue;
         const next = parseRow(rows[i].html);
         if (next) {
           elements[i].replaceWith(next);
           elements[i] = next;
         }
       }
-      drawnLists.set(element, { rows, elements, trailer });
+      const drawn = { rows, elements, trailer };
+      drawnLists.set(element, drawn);
+      // The selected row is drawn at once, wherever it lies.
+      drawRowsUpTo(element, drawn, active + 1);
       return;
     }
   }
-  const first = Math.max(FIRST_ROWS, rows.findIndex((row) => row.active) + 1);
+  const first = Math.max(FIRST_ROWS, active + 1);
   const drawnNow = rows.length > first ? rows.slice(0, first) : rows;
   element.innerHTML = drawnNow.map((row) => row.html).join('') + trailer;
   const elements = Array.from(element.children).slice(0, drawnNow.length);
-  drawnLists.set(element, { rows: drawnNow, elements, trailer });
-  if (drawnNow !== rows) drawRestLater(element, rows);
+  drawnLists.set(element, { rows, elements, trailer });
+  if (drawnNow !== rows) drawRestLater(element);
 }
 
 /** What one list shows: its items, their rows and what follows them (a toggle, an empty line). */
