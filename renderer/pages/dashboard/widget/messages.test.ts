@@ -168,10 +168,18 @@ describe('sending', () => {
     expect(win.inputEl!.value).toBe('merhaba ikinci');
   });
 
-  it('Shift+Enter and an empty field send nothing', async () => {
+  it('Shift+Enter, the Enter of an input method’s word and an empty field send nothing', async () => {
     const win = await openWith({ data: [] });
     win.inputEl!.value = 'satır';
     win.inputEl!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', shiftKey: true }));
+    win.inputEl!.value = 'にほん';
+    win.inputEl!.dispatchEvent(new Event('input'));
+    for (const composing of [{ isComposing: true }, { keyCode: 229 }]) {
+      const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true, ...composing });
+      win.inputEl!.dispatchEvent(enter);
+      expect(enter.defaultPrevented).toBe(false);
+    }
+    expect(win.inputEl!.value).toBe('にほん');
     win.inputEl!.value = '   ';
     win.sendBtn!.click();
     expect(host.requests).toEqual([]);

@@ -6,6 +6,7 @@ import { chooseChatLink, linkify } from '../chat/links';
 import { emojify, renderWithCodeBlocks } from '../chat/messageText';
 import { noteDirectConversationRead, noteOwnDirectMessage, renderChat } from '../chat/sidebar';
 import { apiRequest } from '../core/api';
+import { isComposingKey } from '../core/keys';
 import { escapeHtml, t } from '../core/text';
 import { callFeature } from '../features';
 import { showToast } from '../shell/toasts';
@@ -238,7 +239,8 @@ export function mountWindowBody(win: CwWindow, body: HTMLElement): void {
     send.disabled = input.value.trim() === '';
   });
   input.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' || event.shiftKey) return;
+    // The Enter that confirms an input method's word is the input method's, not a send.
+    if (event.key !== 'Enter' || event.shiftKey || isComposingKey(event)) return;
     event.preventDefault();
     void sendWindowMessage(win);
   });
