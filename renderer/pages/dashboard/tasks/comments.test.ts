@@ -101,6 +101,31 @@ describe('sending a comment twice', () => {
   });
 });
 
+describe('keys of an input method', () => {
+  const press = (init: KeyboardEventInit) => {
+    const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+    input().dispatchEvent(event);
+    return event;
+  };
+
+  it.each([
+    ['isComposing', { isComposing: true }],
+    ['key code 229', { keyCode: 229 }],
+  ])('leave the comment unsent and a shown mention list untouched (%s)', (_case, composing) => {
+    input().value = 'にほんご';
+    expect(press({ key: 'Enter', ...composing }).defaultPrevented).toBe(false);
+    expect(posts()).toEqual([]);
+
+    tasksView.taskDetailProjectMembers = [{ id: 'u1', name: 'Ali' }];
+    input().value = '@al';
+    input().dispatchEvent(new Event('input'));
+    for (const key of ['ArrowDown', 'Enter', 'Tab']) press({ key, ...composing });
+    expect(input().value).toBe('@al');
+    expect(document.getElementById('taskCommentMentionDropdown')?.hidden).toBe(false);
+    expect(posts()).toEqual([]);
+  });
+});
+
 describe("the comment list when the opening's read answers last", () => {
   it('keeps the comment sent meanwhile', async () => {
     let answerOpening: (value: unknown) => void = () => {};

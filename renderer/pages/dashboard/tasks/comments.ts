@@ -4,6 +4,7 @@
 
 import { apiRequest, unwrapPayload } from '../core/api';
 import { formatDate } from '../core/format';
+import { isComposingKey } from '../core/keys';
 import { escapeHtml, t } from '../core/text';
 import { hostBridge } from '../hostBridge';
 import { idText, isRecord } from '../records/read';
@@ -205,6 +206,8 @@ function highlight(items: HTMLElement[]): void {
 }
 
 function onCommentKeydown(event: KeyboardEvent): void {
+  // Keys of an input method's composition, its confirming Enter included, are the input method's.
+  if (isComposingKey(event)) return;
   const list = dropdown();
   const items = list && !list.hidden ? [...list.querySelectorAll<HTMLElement>('.mention-item')] : [];
   if (items.length > 0) {
