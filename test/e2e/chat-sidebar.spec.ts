@@ -2,9 +2,10 @@
 // conversations with their unread counts, starring a channel, and the explorer's width kept
 // across a reload.
 import type { Page } from '@playwright/test';
+import { user } from '../service/fixture.ts';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 
-const { member } = FIXTURE_ACCOUNTS;
+const { admin, member } = FIXTURE_ACCOUNTS;
 
 const row = (page: Page, listId: string, title: string) =>
   page
@@ -86,4 +87,59 @@ test('keeps the explorer width the user dragged across a reload', async ({ start
   await page.mouse.move(again.x + 600, y, { steps: 4 });
   await page.mouse.up();
   expect(Math.round((await explorer.boundingBox())!.width)).toBe(420);
+});
+
+test('a long unread list keeps the rows the user scrolled to when a new conversation joins it', async ({
+  startApp,
+  service,
+}) => {
+  const { data } = service;
+  const now = Date.now();
+  const created = new Date(now - 30 * 24 * 3_600_000).toISOString();
+  for (let i = 0; i < 200; i += 1) {
+    data.users.push(user({ id: `many-u${i}`, email: `many${i}@kelvo.test`, name: `Kişi ${i}` }, created));
+    data.conversations.push({ id: `many-d${i}`, userIds: [member.id, `many-u${i}`], createdAt: created });
+    data.messages.push({
+      id: `many-d${i}-m0`,
+      senderId: `many-u${i}`,
+      channelId: null,
+      receiverId: member.id,
+      content: 'Merhaba',
+      type: 'TEXT',
+      createdAt: new Date(now - (i + 2) * 60_000).toISOString(),
+      editedAt: null,
+      attachments: [],
+      reactions: [],
+    });
+  }
+  const page = await signIn(await startApp(), member);
+  const unread = page.locator('#chatUnreadList .chat-list-item');
+  await expect(unread).toHaveCount(202);
+  await expect.poll(() => service.onlineUserIds()).toContain(member.id);
+
+  const body = page.locator('#chatExplorerBody');
+  const watched = row(page, 'chatUnreadList', 'Kişi 150');
+  await watched.evaluate((element) => element.scrollIntoView({ block: 'start' }));
+  const before = (await watched.boundingBox())!.y;
+
+  // Ayşe's conversation was read: her message brings it into the list, one row more.
+  const ayse = data.users.find((u) => u.id === admin.id)!;
+  service.emitToUser(member.id, 'message:received', {
+    id: 'many-live-1',
+    senderId: ayse.id,
+    sender: { id: ayse.id, name: ayse.name },
+    senderName: ayse.name,
+    receiverId: member.id,
+    receiver: { id: member.id },
+    content: 'Bakar mısın?',
+    createdAt: new Date().toISOString(),
+    attachments: [],
+    previewText: 'Bakar mısın?',
+  });
+  await expect(row(page, 'chatUnreadList', ayse.name)).toHaveCount(1);
+  await expect(unread).toHaveCount(203);
+  // At most the height of the one row added above it.
+  const rowHeight = (await watched.boundingBox())!.height;
+  expect(Math.abs((await watched.boundingBox())!.y - before)).toBeLessThanOrEqual(rowHeight + 1);
+  expect(await body.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
 });

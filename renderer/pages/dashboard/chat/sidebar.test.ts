@@ -374,7 +374,9 @@ describe('renderChat', () => {
     state.selectedChatTarget = { kind: 'conversation', id: 'p190', title: '', unreadCount: 0, raw: {} };
     renderChat();
     expect(rows('chatUnreadList')).toEqual(partners.slice(0, 191));
-    expect(byId('chatUnreadList').querySelector('.chat-list-item.active [data-chat-id="p190"]')).not.toBeNull();
+    expect(
+      byId('chatUnreadList').querySelector('.chat-list-item.active [data-chat-id="p190"]'),
+    ).not.toBeNull();
 
     // Another change meanwhile: the rest comes as the records are then.
     snapshot.conversations = [...snapshot.conversations];
@@ -396,6 +398,11 @@ describe('renderChat', () => {
     renderChat();
     expect(byId('chatUnreadList').querySelector('[data-chat-id="p200"]')).toBe(row);
     expect(row?.textContent).toContain('4');
+    // Written anew once whole (one conversation more), it keeps all its rows at once: cut back to
+    // its first rows, the explorer would lose the place the user had scrolled to.
+    snapshot.conversations = [...snapshot.conversations, dm('p230', { unreadCount: 1 })];
+    renderChat();
+    expect(rows('chatUnreadList')).toEqual([...unread, 'p230']);
   });
 
   it('whatever changes between renders, the lists and the totals read as drawn afresh', () => {

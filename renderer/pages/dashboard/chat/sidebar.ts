@@ -361,7 +361,10 @@ function drawList(element: HTMLElement, rows: ListRow[], trailer: string): void 
     }
   }
   const first = Math.max(FIRST_ROWS, active + 1);
-  const drawnNow = rows.length > first ? rows.slice(0, first) : rows;
+  // A list that already shows more rows than that is written whole: cut back to its first rows, the
+  // explorer would lose the place the user had scrolled to.
+  const shown = last && stillDrawn(element, last) ? last.elements.length : 0;
+  const drawnNow = rows.length > first && shown <= first ? rows.slice(0, first) : rows;
   element.innerHTML = drawnNow.map((row) => row.html).join('') + trailer;
   const elements = Array.from(element.children).slice(0, drawnNow.length);
   drawnLists.set(element, { rows, elements, trailer });
