@@ -155,6 +155,30 @@ describe('keys and choices', () => {
     expect(openTab).toHaveBeenCalledExactlyOnceWith(tab);
   });
 
+  it.each([
+    ['isComposing', { isComposing: true }],
+    ['key code 229', { keyCode: 229 }],
+  ])('leaves the keys of an input method’s word to it (%s)', (_case, composing) => {
+    const closeTaskDetail = vi.fn();
+    Object.assign(features, { closeTaskDetail });
+    document.addEventListener('keydown', handleEscapeKey);
+    openQuickSwitcher();
+    type('ch');
+    const prevented = ['ArrowDown', 'Enter', 'Escape'].map((key) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...composing });
+      input().dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+    document.removeEventListener('keydown', handleEscapeKey);
+    expect(prevented).toEqual([false, false, false]);
+    expect(closeTaskDetail).not.toHaveBeenCalled();
+    expect(overlay()!.style.opacity).not.toBe('0');
+    expect(activeTitle()).toBe('Chat');
+    expect(openTab).not.toHaveBeenCalled();
+    press('Enter');
+    expect(openTab).toHaveBeenCalledExactlyOnceWith('chat');
+  });
+
   it('Enter without a result does nothing and the switcher stays open', () => {
     openQuickSwitcher();
     type('zzz');

@@ -3,6 +3,7 @@
 // every key of the page first, so that Escape closes only the switcher.
 
 import { conversationPartner, personNameOf } from '../chat/items';
+import { isComposingKey } from '../core/keys';
 import { MEMBER_TABS } from '../core/tabs';
 import { escapeHtml, t } from '../core/text';
 import { callFeature } from '../features';
@@ -214,6 +215,12 @@ export function openQuickSwitcher(): void {
   }
 
   function onKey(event: KeyboardEvent): void {
+    // While an input method composes a word in the field, its Enter, arrows and Escape are its own;
+    // what lies behind the switcher still sees no Escape.
+    if (isComposingKey(event)) {
+      if (event.key === 'Escape') event.stopImmediatePropagation();
+      return;
+    }
     switch (event.key) {
       case 'Escape':
         event.preventDefault();
