@@ -170,6 +170,15 @@ describe('sender groups and day dividers', () => {
     ]);
   });
 
+  it('a thread left open past midnight names its days anew at the next render of the sidebar', () => {
+    vi.setSystemTime(new Date('2024-06-15T23:58:00Z'));
+    open(CHANNEL, [msg({ createdAt: '2024-06-14T09:00:00Z' }), msg({ createdAt: '2024-06-15T23:50:00Z' })]);
+    expect(dividers()).toEqual(['Dün', 'Bugün']);
+    vi.setSystemTime(new Date('2024-06-16T00:01:00Z'));
+    renderChatThreadIfChanged();
+    expect(dividers()).toEqual(['14 Haziran', 'Dün']);
+  });
+
   it('an undated message groups on and shows no divider; the next dated one shows its day again', () => {
     open(CHANNEL, [
       msg({ createdAt: '2024-06-15T10:00:00Z' }),

@@ -676,6 +676,8 @@ function threadStamp(): unknown[] {
     snapshot.conversations.length,
     record ? `${textOf(record.name)}|${getChannelMemberCount(record)}` : '',
     state.elements.chatMessageList,
+    // Past midnight the day dividers read differently ("Bugün" becomes "Dün").
+    localDayKey(new Date()),
   ];
 }
 
