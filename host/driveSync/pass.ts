@@ -3,7 +3,7 @@
 // Nothing that cannot be read for certain (a missing folder, an inconsistent snapshot, an unreadable
 // part of the tree) is ever taken for a deletion: such a pass ends before it plans.
 
-import { lstat, readdir, realpath, stat } from 'node:fs/promises';
+import { lstat, realpath, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DriveClient, DriveSnapshot } from './client';
 import { createContext, type LocalFs, readOnlyClient, type SyncItemError } from './executor';
@@ -153,17 +153,19 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
     }
 
     const base = host.store.readState(bindingId);
-    // A folder that was synced before holds the marker folder. An empty one without it is not that
-    // folder but one standing in for it (an unmounted volume's mount point, the folder made again
-    // empty), and its emptiness would read as deletions. One that holds files only lost the marker.
     const marker = await lstat(join(root, SYNC_META_DIR)).catch(() => null);
-    if (!marker && Object.keys(base).length > 0 && (await readdir(root)).length === 0)
-      throw new SyncError(syncText(lang, 'localMissing'), 'LOCAL_MISSING');
     clearMarkerTmp(root);
-    const tmpDir = prepareMarkerTmp(root);
     const scan = await scanLocal(root, base, { now: host.now(), settleMs: host.settleMs });
     const fatal = scan.errors.find((e) => e.fatal);
     if (fatal) throw new SyncError(`Cannot read ${fatal.relPath || 'folder'}`, 'SCAN', true);
+    // A folder that was synced before holds the marker folder. An empty one without it is not that
+    // folder but one standing in for it (an unmounted volume's mount point, the folder made again
+    // empty), and its emptiness would read as deletions. Empty as sync sees it: what the system puts
+    // in such a folder on its own (.DS_Store, desktop.ini, a volume's .fseventsd) is no content of
+    // the synced folder. One that holds files only lost the marker.
+    if (!marker && Object.keys(base).length > 0 && Object.keys(scan.entries).length === 0)
+      throw new SyncError(syncText(lang, 'localMissing'), 'LOCAL_MISSING');
+    const tmpDir = prepareMarkerTmp(root);
 
     const planWith = (allowMassDelete: boolean) =>
       computePlan({

@@ -452,6 +452,15 @@ describe('a two-way binding', () => {
         mkdirSync(dirs.local);
       },
     ],
+    [
+      'stands in for it holding only what the system leaves in folders (a file browser, a volume)',
+      () => {
+        removeLocal(dirs.top, 'local');
+        writeLocal(dirs.local, '.DS_Store', 'görünüm');
+        writeLocal(dirs.local, 'desktop.ini', '[.ShellClassInfo]');
+        mkdirSync(join(dirs.local, '.fseventsd'));
+      },
+    ],
   ])('ends without a retry when the local folder %s, deleting nothing', async (_name, unplug) => {
     const h = await bound();
     await h.pass();
