@@ -137,3 +137,17 @@ describe('the create modal closed and opened again while Create is on its way', 
     await vi.waitFor(() => expect(byId('meetingsCreateModal').hidden).toBe(true));
   });
 });
+
+describe('Escape in the create modal', () => {
+  it('closes it, but not when it drops the candidates of an input method’s word', () => {
+    const modal = document.getElementById('meetingsCreateModal')!;
+    const title = document.getElementById('meetingsCreateTitle')!;
+    const pressEscape = (init: KeyboardEventInit = {}) =>
+      title.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, ...init }));
+    pressEscape({ isComposing: true });
+    pressEscape({ keyCode: 229 });
+    expect(modal.hidden).toBe(false);
+    pressEscape();
+    expect(modal.hidden).toBe(true);
+  });
+});

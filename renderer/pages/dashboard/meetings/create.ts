@@ -5,6 +5,7 @@ import { fetchChannelMembers } from '../chat/channelMembers';
 import { fetchChatMessages } from '../chat/conversation';
 import { findSelectedItem, sameItem } from '../chat/items';
 import { apiRequest, roleApiPath, unwrapPayload } from '../core/api';
+import { isComposingKey } from '../core/keys';
 import { escapeHtml, t } from '../core/text';
 import { showToast } from '../shell/toasts';
 import { type ChatItem, state } from '../state';
@@ -300,6 +301,6 @@ export function wireCreateMeeting(): void {
   byId('meetingsCreateProject')?.addEventListener('change', () => void onProjectChosen());
   document.addEventListener('keydown', (event) => {
     const modal = byId('meetingsCreateModal');
-    if (event.key === 'Escape' && modal && !modal.hidden) closeCreateMeetingModal();
+    if (event.key === 'Escape' && !isComposingKey(event) && modal && !modal.hidden) closeCreateMeetingModal();
   });
 }

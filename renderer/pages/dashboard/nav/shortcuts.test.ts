@@ -127,6 +127,19 @@ describe('Escape', () => {
     expect(document.getElementById('createTaskModal')!.hidden).toBe(true);
   });
 
+  it.each([
+    ['isComposing', { isComposing: true }],
+    ['key code 229', { keyCode: 229 }],
+  ])('leaves the Escape of an input method’s word to it (%s): nothing closes', (_case, composing) => {
+    const closeTaskDetail = vi.fn();
+    features.closeTaskDetail = closeTaskDetail;
+    document.getElementById('composer')!.focus();
+    press('Escape', composing);
+    expect(closeTaskDetail).not.toHaveBeenCalled();
+    expect(document.getElementById('meetingsCreateModal')!.hidden).toBe(false);
+    expect(document.getElementById('createTaskModal')!.hidden).toBe(false);
+  });
+
   it('does nothing that a component stopped on its way, and hides the dialogs even without the task feature', () => {
     const closeTaskDetail = vi.fn();
     features.closeTaskDetail = closeTaskDetail;

@@ -2,6 +2,7 @@
 // works while the user types. Escape reaches the page handler only when no open menu or switcher has
 // taken it, so it closes the task detail and the two dialogs that may lie over the panels.
 
+import { isComposingKey } from '../core/keys';
 import { MEMBER_TABS } from '../core/tabs';
 import { callFeature } from '../features';
 import { hostBridge } from '../hostBridge';
@@ -67,7 +68,9 @@ function hideIfShown(id: string): void {
 }
 
 export function handleEscapeKey(event: KeyboardEvent): void {
-  if (event.key !== 'Escape') return;
+  // The Escape that drops an input method's candidates (a task comment typed in Japanese) is the
+  // input method's: the task detail and the dialogs stay as they are.
+  if (event.key !== 'Escape' || isComposingKey(event)) return;
   try {
     callFeature('closeTaskDetail');
   } catch (error) {
