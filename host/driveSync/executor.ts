@@ -404,16 +404,27 @@ export function createContext(options: ContextOptions) {
     const seen = opts.checkScan === false ? undefined : scan.get(keyOf(relPath));
     if (seen && !matches(info, seen)) return;
     const digest = opts.hash || (await hash(abs));
-    const record = (await client.upload({
-      filePath: abs,
-      filename: baseName(relPath),
-      mimeType: guessMime(baseName(relPath)),
-      folderId: folderIdOf(opts.parentRel ?? parentOf(relPath)),
-      onConflict: opts.onConflict,
-      replaceFileId: opts.replaceFileId,
-      baseVersion: opts.baseVersion,
-      contentHash: digest,
-    })) as Record<string, unknown> | null;
+    let record: Record<string, unknown> | null;
+    try {
+      record = (await client.upload({
+        filePath: abs,
+        filename: baseName(relPath),
+        mimeType: guessMime(baseName(relPath)),
+        folderId: folderIdOf(opts.parentRel ?? parentOf(relPath)),
+        onConflict: opts.onConflict,
+        replaceFileId: opts.replaceFileId,
+        baseVersion: opts.baseVersion,
+        contentHash: digest,
+      })) as Record<string, unknown> | null;
+    } catch (error) {
+      // A file written to while it uploads can no longer be read as it was, and its upload fails
+      // like a lost connection would. It is a change since the scan, left to the next pass as one
+      // seen before the upload is: taken for a network failure it ended the whole pass, every
+      // time while the file kept being written.
+      const now = await lstatOrNull(abs).catch(() => null);
+      if (!now?.isFile() || now.size !== info.size || now.mtimeMs !== info.mtimeMs) return;
+      throw error;
+    }
     if (!record || record.id === undefined || record.id === null || record.id === '') {
       throw new SyncError('Upload returned no file', 'UPLOAD');
     }

@@ -1,4 +1,5 @@
 import {
+  appendFileSync,
   chmodSync,
   existsSync,
   mkdirSync,
@@ -14,7 +15,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { driveOf } from '../../test/service/driveData.ts';
 import { type StandInService, startStandInService } from '../../test/service/index.ts';
-import type { DriveSnapshot } from './client';
+import { createDriveClient, type DriveSnapshot } from './client';
 import { realFs } from './executor';
 import {
   localTree,
@@ -587,6 +588,37 @@ describe('a two-way binding', () => {
     expect(localTree(h.local)).toEqual(remoteTree(service, 'df1'));
     const again = await h.pass();
     expect('plan' in again && again.plan.actions).toEqual([]);
+  });
+
+  it('goes on with the other files when one is written to while it uploads, and uploads it once it is still', async () => {
+    let writeDuringUpload = false;
+    const tokens = service.issueTokens('u2');
+    // The drive client reads the file while its bytes travel: the user's program writes it then.
+    const client = createDriveClient({
+      getSession: () => ({ accountId: 'u2', ...tokens, baseURL: service.url }),
+      defaultBaseUrl: service.url,
+      fetch: (url, init) => {
+        if (writeDuringUpload && url.includes('/api/files/uploads/single')) {
+          writeDuringUpload = false;
+          appendFileSync(join(dirs.local, 'a-günlük.log'), 'ikinci satır\n');
+        }
+        return fetch(url, init);
+      },
+    });
+    const h = await bound({ wrapClient: () => client });
+    await h.pass();
+    writeLocal(h.local, 'a-günlük.log', 'ilk satır\n');
+    writeLocal(h.local, 'b-not.txt', 'not');
+    putRemote(service, 'df1', 'c-sunucu.txt', 'sunucudan');
+    writeDuringUpload = true;
+    const busy = await h.pass();
+    expect(busy).toMatchObject({ errors: [], conflicts: [] });
+    expect(remoteTree(service, 'df1')).toMatchObject({ 'b-not.txt': sha('not') });
+    expect(remoteTree(service, 'df1')).not.toHaveProperty(['a-günlük.log']);
+    expect(localTree(h.local)).toMatchObject({ 'c-sunucu.txt': sha('sunucudan') });
+    expect(await h.pass()).toMatchObject({ errors: [], conflicts: [] });
+    expect(remoteTree(service, 'df1')['a-günlük.log']).toBe(sha('ilk satır\nikinci satır\n'));
+    expect(localTree(h.local)).toEqual(remoteTree(service, 'df1'));
   });
 
   it('never renames a file the drive stored under another name beside one of that name in other case', async () => {
