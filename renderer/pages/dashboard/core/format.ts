@@ -45,7 +45,8 @@ const SHORT_DATE: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short' 
 
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 
-function toDate(value: DateInput): Date | null {
+/** The date of a value as the formatters read it; null for an empty or malformed one. */
+export function toDate(value: DateInput): Date | null {
   if (value === null || value === undefined || value === '' || value === 0) return null;
   if (!(typeof value === 'string' || typeof value === 'number' || value instanceof Date)) return null;
   const date = new Date(value);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   boardTaskCount,
   memberUserId,
@@ -12,7 +12,7 @@ import {
   versionTaskCount,
 } from './projects';
 import { byOrder } from './read';
-import { readTaskListReply, readTaskReply, taskBoardId, taskVersionId } from './tasks';
+import { isOverdue, readTaskListReply, readTaskReply, taskBoardId, taskVersionId } from './tasks';
 
 describe('count chains', () => {
   it.each([
@@ -102,5 +102,29 @@ describe('alternate shapes', () => {
       { id: 'd', order: 0 },
     ]);
     expect(sorted.map((s) => s.id)).toEqual(['c', 'd', 'b', 'a']);
+  });
+});
+
+describe('overdue', () => {
+  const savedTz = process.env.TZ;
+  afterEach(() => {
+    if (savedTz === undefined) delete process.env.TZ;
+    else process.env.TZ = savedTz;
+  });
+
+  // A bare day is overdue from its start on the user's clock, the day its label shows; a due time
+  // keeps its instant.
+  it.each([
+    ['America/New_York', '2027-01-15', '2027-01-15T02:00:00Z', false],
+    ['America/New_York', '2027-01-15', '2027-01-15T05:30:00Z', true],
+    ['America/New_York', '2027-01-15T00:00:00.000Z', '2027-01-15T02:00:00Z', true],
+    ['Europe/Istanbul', '2027-01-15', '2027-01-14T20:30:00Z', false],
+    ['Europe/Istanbul', '2027-01-15', '2027-01-14T22:30:00Z', true],
+    ['Europe/Istanbul', '2027-01-15T00:00:00.000Z', '2027-01-14T22:30:00Z', false],
+    ['UTC', 'soon', '2027-01-15T02:00:00Z', false],
+    ['UTC', '', '2027-01-15T02:00:00Z', false],
+  ])('in %s, due %j at %s is overdue: %s', (zone, dueDate, at, overdue) => {
+    process.env.TZ = zone;
+    expect(isOverdue({ dueDate }, Date.parse(at))).toBe(overdue);
   });
 });

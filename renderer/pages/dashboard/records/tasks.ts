@@ -3,6 +3,7 @@
 // project's task list carries only the related objects, the admin variant only their ids.
 
 import { unwrapPayload } from '../core/api';
+import { toDate } from '../core/format';
 import type { ServiceRecord } from '../state';
 import { idText, isRecord, listFromReply } from './read';
 
@@ -63,10 +64,11 @@ function countOf(task: unknown, field: string): number {
 export const subtaskCount = (task: unknown) => countOf(task, 'subTasks');
 export const commentCount = (task: unknown) => countOf(task, 'comments');
 
+/** A bare day is due from that day's start where the user is, as its label shows that day. */
 export function isOverdue(task: unknown, now: number = Date.now()): boolean {
   if (!isRecord(task) || typeof task.dueDate !== 'string' || task.dueDate === '') return false;
-  const due = Date.parse(task.dueDate);
-  return Number.isFinite(due) && due < now;
+  const due = toDate(task.dueDate);
+  return due !== null && due.getTime() < now;
 }
 
 export const readTaskListReply = (reply: unknown) => listFromReply(reply, ['tasks', 'items']);
