@@ -150,3 +150,36 @@ describe('create-task dialog closed and opened again while a create is on its wa
     expect(byId('createTaskComment').value).toBe('For the next one');
   });
 });
+
+describe('create-task dialog and the keys of an input method', () => {
+  const press = (target: HTMLElement, init: KeyboardEventInit) => {
+    const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+    target.dispatchEvent(event);
+    return event;
+  };
+
+  it.each([
+    ['isComposing', { isComposing: true }],
+    ['key code 229', { keyCode: 229 }],
+  ])('keep the dialog, its filling and a shown mention list (%s)', (_case, composing) => {
+    state.workspaceSnapshot.members = [{ id: 'u5', name: 'Ali' }];
+    openCreateTaskModal();
+    byId('createTaskTitle').value = '会議の準備';
+    press(byId('createTaskTitle'), { key: 'Escape', ...composing });
+    press(byId('createTaskTitle'), { key: 'Enter', ctrlKey: true, ...composing });
+    expect(byId('createTaskModal').hidden).toBe(false);
+    expect(byId('createTaskTitle').value).toBe('会議の準備');
+    expect(apiRequest).not.toHaveBeenCalled();
+
+    const comment = byId('createTaskComment');
+    comment.value = '@al';
+    comment.setSelectionRange(3, 3);
+    comment.dispatchEvent(new Event('input'));
+    for (const key of ['ArrowDown', 'Enter', 'Tab']) press(comment, { key, ...composing });
+    expect(comment.value).toBe('@al');
+    expect(byId('createTaskMentionList').hidden).toBe(false);
+
+    press(byId('createTaskTitle'), { key: 'Escape' });
+    expect([byId('createTaskModal').hidden, byId('createTaskTitle').value]).toEqual([true, '']);
+  });
+});

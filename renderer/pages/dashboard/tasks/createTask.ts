@@ -4,6 +4,7 @@
 
 import type { VisibilityControl } from '../../../components/task-visibility';
 import { apiRequest, roleApiPath } from '../core/api';
+import { isComposingKey } from '../core/keys';
 import { escapeHtml, t } from '../core/text';
 import { callFeature, features } from '../features';
 import { hostBridge } from '../hostBridge';
@@ -474,6 +475,8 @@ function wireCreateTask(): void {
     });
   }
   modal.addEventListener('keydown', (event) => {
+    // An input method's keys end or drop the word it composes, never the dialog and its filling.
+    if (isComposingKey(event)) return;
     if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
       event.preventDefault();
       submit(false);

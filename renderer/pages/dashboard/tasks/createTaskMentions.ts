@@ -1,6 +1,7 @@
 // The create-task dialog's two mention pickers, on the first comment's field and on the description
 // editor. A mention is plain text: the name after an "@", with no id held in the field.
 
+import { isComposingKey } from '../core/keys';
 import { escapeHtml } from '../core/text';
 import { MENTION_LIMIT, mentionQuery, moveHighlight, replaceMention } from './mentions';
 
@@ -53,7 +54,8 @@ function open(picker: Picker, names: string[]): void {
 
 /** Arrow, Enter, Tab and Escape while the list is shown; answers whether the key was the list's. */
 function onKey(picker: Picker, event: KeyboardEvent, insert: (name: string) => void): void {
-  if (picker.list.hidden) return;
+  // The Enter, Tab and arrows of a composition are the input method's, not the list's.
+  if (picker.list.hidden || isComposingKey(event)) return;
   const items = [...picker.list.querySelectorAll<HTMLElement>('.mention-item')];
   if (items.length === 0) return;
   if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
