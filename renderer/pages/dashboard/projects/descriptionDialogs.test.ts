@@ -173,3 +173,24 @@ describe.each(dialogs)('$name dialog closed and opened again while a save is on 
     expect(writesOf(apiRequest)[1].body).toMatchObject({ name: 'Another' });
   });
 });
+
+describe('version dialog target date', () => {
+  const savedTz = process.env.TZ;
+  afterEach(() => {
+    if (savedTz === undefined) delete process.env.TZ;
+    else process.env.TZ = savedTz;
+  });
+
+  it.each([
+    ['Europe/Istanbul', '2027-02-01T00:00:00', '2027-02-01'],
+    ['America/Los_Angeles', '2027-02-01T23:00', '2027-02-01'],
+    ['Europe/Istanbul', '2027-02-01T00:00:00.000Z', '2027-02-01'],
+    ['Europe/Istanbul', '2027-02-01', '2027-02-01'],
+  ])('in %s, a stored %j shows as %j in the date field', (zone, targetDate, shown) => {
+    process.env.TZ = zone;
+    Object.assign(state, createPageState());
+    document.body.innerHTML = projectDetailPanel();
+    openVersionModal({ ...storedVersion, targetDate });
+    expect(field('versionModalTarget').value).toBe(shown);
+  });
+});

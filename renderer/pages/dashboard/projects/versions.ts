@@ -72,13 +72,20 @@ function closeVersionModal(): void {
   byId('versionModalOverlay')?.remove();
 }
 
-/** The calendar date of a stored target date in UTC, as a date field takes it. */
+/**
+ * The calendar date of a stored target date in UTC, as a date field takes it; a bare day, or a time
+ * without a zone (which the engine reads as local), gives its written day.
+ */
 function dateFieldValue(value: unknown): string {
   const text = idText(value);
   if (text === '') return '';
   if (/^\d{4}-\d{2}-\d{2}$/.test(text)) return text;
   const time = Date.parse(text);
-  return Number.isFinite(time) ? new Date(time).toISOString().slice(0, 10) : '';
+  if (!Number.isFinite(time)) return '';
+  return (
+    /^(\d{4}-\d{2}-\d{2})T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?$/.exec(text)?.[1] ??
+    new Date(time).toISOString().slice(0, 10)
+  );
 }
 
 export function openVersionModal(version: ServiceRecord | null): void {

@@ -28,6 +28,23 @@ describe('task detail helpers', () => {
     expect(dueDateFieldValue(value)).toBe(expected);
   });
 
+  it.each([
+    ['Europe/Istanbul', '2027-03-04T00:00:00', '2027-03-04'],
+    ['Pacific/Kiritimati', '2027-03-04T09:15', '2027-03-04'],
+    ['America/Los_Angeles', '2027-03-04T22:30:00.000', '2027-03-04'],
+    ['Europe/Istanbul', '2027-03-04T00:00:00+03:00', '2027-03-03'],
+    ['America/Los_Angeles', '2027-03-04T22:30:00.000Z', '2027-03-04'],
+  ])('in %s the due-date field of %j reads %j', (zone, value, expected) => {
+    const saved = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      expect(dueDateFieldValue(value)).toBe(expected);
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
+
   it('bolds a mention with the ASCII words after it, up to the first other character', () => {
     expect(commentTextHtml('hey @ali hello, <b>x</b>')).toBe(
       'hey <strong>@ali hello</strong>, &lt;b&gt;x&lt;/b&gt;',

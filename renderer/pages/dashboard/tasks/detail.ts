@@ -307,12 +307,19 @@ function projectChoices(task: ServiceRecord): void {
   setSelect('taskDetailParentSelect', parents, parent);
 }
 
-/** The UTC calendar day of a due date, as the date field takes it; empty for none. */
+// A date and time without a zone, which the engine reads as local time.
+const ZONELESS = /^(\d{4}-\d{2}-\d{2})T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?$/;
+
+/**
+ * The UTC calendar day of a due date, as the date field takes it; empty for none. A time without a
+ * zone gives its written day, which east of Greenwich would otherwise show as the day before.
+ */
 export function dueDateFieldValue(value: unknown): string {
   const text = idText(value);
   if (text === '') return '';
   const time = Date.parse(text);
-  return Number.isFinite(time) ? new Date(time).toISOString().slice(0, 10) : '';
+  if (!Number.isFinite(time)) return '';
+  return ZONELESS.exec(text)?.[1] ?? new Date(time).toISOString().slice(0, 10);
 }
 
 const STATUS_TEXT: Record<string, string> = {
