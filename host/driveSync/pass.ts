@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { DriveClient, DriveSnapshot } from './client';
 import { createContext, type LocalFs, readOnlyClient, type SyncItemError } from './executor';
 import { computePlan, SYNC_META_DIR } from './plan';
-import { trimSlashes } from './planRules';
+import { keyOf, trimSlashes } from './planRules';
 import type { SyncPlan } from './planTypes';
 import { scanLocal } from './scan';
 import { clearMarkerTmp, prepareMarkerTmp, type SyncBinding, type SyncStore } from './store';
@@ -249,12 +249,22 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
         });
       }
     }
+    // A file whose content the scan could not read (refused to this user, held by another program)
+    // is left for a later pass like one still being written, and is reported too: else the binding
+    // looks in order while the file never syncs.
+    const unreadable = new Set<string>();
+    for (const e of scan.errors) {
+      if (e.fatal) continue;
+      unreadable.add(keyOf(e.relPath));
+      ctx.itemErrors.push({ relPath: e.relPath, message: `Cannot read (${e.error})`, code: 'SCAN' });
+    }
     host.store.writeState(bindingId, ctx.state);
-    const retry = plan.skipped.filter((s) => s.retry).length;
+    const retries = plan.skipped.filter((s) => s.retry);
+    const retry = retries.length;
     rt.itemErrors = ctx.itemErrors;
     rt.retryAttempt = 0;
     rt.progress = null;
-    rt.pending = retry + ctx.itemErrors.length;
+    rt.pending = retries.filter((s) => !unreadable.has(keyOf(s.relPath))).length + ctx.itemErrors.length;
     if (ctx.conflicts.length) {
       rt.conflicts += ctx.conflicts.length;
       host.notify({

@@ -12,7 +12,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { driveOf } from '../../test/service/driveData.ts';
 import { type StandInService, startStandInService } from '../../test/service/index.ts';
 import { createDriveClient, type DriveSnapshot } from './client';
@@ -30,6 +30,19 @@ import {
   writeLocal,
 } from './syncHarness';
 
+// Files whose reading the disk refuses, as to a user without the right to read them.
+const refused = vi.hoisted(() => new Set<string>());
+vi.mock('./hash', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./hash')>();
+  return {
+    hashFile: async (path: string) => {
+      if (refused.has(path))
+        throw Object.assign(new Error(`EACCES: permission denied, open '${path}'`), { code: 'EACCES' });
+      return real.hashFile(path);
+    },
+  };
+});
+
 let service: StandInService;
 let dirs: ReturnType<typeof makeDirs>;
 
@@ -41,6 +54,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   service.reset();
+  refused.clear();
   dirs = makeDirs();
 });
 
@@ -619,6 +633,25 @@ describe('a two-way binding', () => {
     expect(await h.pass()).toMatchObject({ errors: [], conflicts: [] });
     expect(remoteTree(service, 'df1')['a-günlük.log']).toBe(sha('ilk satır\nikinci satır\n'));
     expect(localTree(h.local)).toEqual(remoteTree(service, 'df1'));
+  });
+
+  it('says which file it cannot read, and syncs it once it can', async () => {
+    const h = await bound();
+    await h.pass();
+    writeLocal(h.local, 'gizli.txt', 'okunamaz');
+    refused.add(join(h.local, 'gizli.txt'));
+    const refusedPass = await h.pass();
+    expect(refusedPass).toMatchObject({ errors: [{ relPath: 'gizli.txt', code: 'SCAN' }] });
+    expect(h.engine.list()[0]).toMatchObject({
+      status: 'error',
+      pending: 1,
+      lastError: 'gizli.txt: Cannot read (EACCES)',
+    });
+    expect(remoteTree(service, 'df1')).not.toHaveProperty(['gizli.txt']);
+    refused.clear();
+    expect(await h.pass()).toMatchObject({ errors: [] });
+    expect(h.engine.list()[0]).toMatchObject({ status: 'idle', pending: 0, lastError: null });
+    expect(remoteTree(service, 'df1')['gizli.txt']).toBe(sha('okunamaz'));
   });
 
   it('never renames a file the drive stored under another name beside one of that name in other case', async () => {
