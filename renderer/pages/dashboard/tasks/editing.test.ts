@@ -10,6 +10,7 @@ import { type ServiceRecord, state } from '../state';
 import { renderTaskDetail } from './detail';
 import { updateTaskField } from './editing';
 import { startTasks } from './start';
+import './subtasks';
 import { tasksView } from './taskState';
 
 // Each PATCH answers with the reply the case sets: the user route's plain fields, or more.
@@ -217,5 +218,37 @@ describe('the Gantt behind the overlay after a saved due date', () => {
     await updateTaskField('g1', { dueDate: '2030-02-20T00:00:00.000Z' });
     expect(bar()).not.toBe(before);
     state.currentProjectView = 'kanban';
+  });
+});
+
+describe('the title and a new subtask under the keys of an input method', () => {
+  const title = () => document.getElementById('taskDetailTitle') as HTMLElement;
+  const subtask = () => document.getElementById('taskDetailSubtaskInput') as HTMLInputElement;
+  const press = (target: HTMLElement, init: KeyboardEventInit) =>
+    target.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }));
+
+  it.each([
+    ['isComposing', { isComposing: true }],
+    ['key code 229', { keyCode: 229 }],
+  ])('keep the word being composed and send nothing (%s)', (_case, composing) => {
+    tasksView.taskDetailTask = { id: 'k1', title: 'Plan' };
+    renderTaskDetail(tasksView.taskDetailTask);
+    const blur = vi.spyOn(title(), 'blur');
+    title().dispatchEvent(new FocusEvent('focus'));
+    title().textContent = 'Plan かいぎ';
+    press(title(), { key: 'Enter', ...composing });
+    press(title(), { key: 'Escape', ...composing });
+    expect(blur).not.toHaveBeenCalled();
+    expect(title().textContent).toBe('Plan かいぎ');
+
+    subtask().value = 'しりょう';
+    press(subtask(), { key: 'Enter', ...composing });
+    expect(apiRequest).not.toHaveBeenCalled();
+    expect(subtask().value).toBe('しりょう');
+
+    // Once the word is done, Enter leaves the title, which saves it.
+    press(title(), { key: 'Enter' });
+    expect(blur).toHaveBeenCalledTimes(1);
+    blur.mockRestore();
   });
 });

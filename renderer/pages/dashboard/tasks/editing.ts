@@ -4,6 +4,7 @@
 // over the overlay's selects and gives the description its formatting toolbar.
 
 import { apiRequest, unwrapPayload } from '../core/api';
+import { isComposingKey } from '../core/keys';
 import { callFeature } from '../features';
 import { noteTaskChanged } from '../projects/taskChanges';
 import { idText, isRecord, sameId } from '../records/read';
@@ -192,6 +193,8 @@ function wireTitle(): void {
     entered = title.textContent ?? '';
   });
   title.addEventListener('keydown', (event) => {
+    // Enter and Escape of an input method's composition confirm or drop its word, nothing more.
+    if (isComposingKey(event)) return;
     if (event.key === 'Enter') {
       event.preventDefault();
       title.blur();

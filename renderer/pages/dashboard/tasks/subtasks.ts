@@ -2,6 +2,7 @@
 // ticking one off. Subtasks are tasks that name their parent; they arrive inside the parent.
 
 import { apiRequest, roleApiPath } from '../core/api';
+import { isComposingKey } from '../core/keys';
 import { escapeHtml, t } from '../core/text';
 import { idText, isRecord } from '../records/read';
 import { readTaskReply } from '../records/tasks';
@@ -182,7 +183,8 @@ function wireSubtasks(): void {
     if (id) void addSubtask(id);
   });
   byId('taskDetailSubtaskInput')?.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter') return;
+    // The Enter that confirms an input method's word adds nothing.
+    if (event.key !== 'Enter' || isComposingKey(event)) return;
     event.preventDefault();
     const id = shownTaskId();
     if (id) void addSubtask(id);
