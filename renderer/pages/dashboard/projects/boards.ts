@@ -3,6 +3,7 @@
 
 import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest } from '../core/api';
+import { isComposingKey } from '../core/keys';
 import { oneAtATime } from '../core/oneAtATime';
 import { escapeHtml, t } from '../core/text';
 import { boardTaskCount, readBoardsReply } from '../records/projects';
@@ -194,7 +195,8 @@ export function initBoardsView(): void {
     byId('boardModalCancelBtn')?.addEventListener('click', closeBoardModal);
     byId('boardModalSubmitBtn')?.addEventListener('click', () => void submitBoardModal());
     byId('boardModalName')?.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter') void submitBoardModal();
+      // The Enter that confirms an input method's word is not the dialog's.
+      if (event.key === 'Enter' && !isComposingKey(event)) void submitBoardModal();
     });
   }
 }

@@ -5,6 +5,7 @@
 import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest } from '../core/api';
 import { hexColor } from '../core/colors';
+import { isComposingKey } from '../core/keys';
 import { oneAtATime } from '../core/oneAtATime';
 import { escapeHtml, t } from '../core/text';
 import { readStatusesReply, statusTaskCount } from '../records/projects';
@@ -242,7 +243,8 @@ export function initStatusesView(): void {
     byId('statusModalCancelBtn')?.addEventListener('click', closeStatusModal);
     byId('statusModalSubmitBtn')?.addEventListener('click', () => void submitStatusModal());
     byId('statusModalName')?.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter') void submitStatusModal();
+      // The Enter that confirms an input method's word is not the dialog's.
+      if (event.key === 'Enter' && !isComposingKey(event)) void submitStatusModal();
     });
     const picker = byId<HTMLInputElement>('statusModalColorPicker');
     const text = byId<HTMLInputElement>('statusModalColor');
