@@ -635,6 +635,20 @@ describe('conflict names', () => {
   ])('%s from %j', (filename, host, expected) => {
     expect(conflictName(filename, host, at)).toBe(expected);
   });
+
+  it.each([
+    ['Turkish letters', `${'ş'.repeat(120)}.txt`, 'ş'],
+    ['emoji, never cut in half', `${'😀'.repeat(60)}.md`, '😀'],
+  ])('of a long name in %s fits a disk with room for a number', (_name, filename, letter) => {
+    const tail = ' (çakışma - ofis-pc - 2026-03-05 0907)';
+    const ext = filename.slice(filename.lastIndexOf('.'));
+    const copy = conflictName(filename, 'ofis-pc', at);
+    expect(Buffer.byteLength(copy)).toBeLessThanOrEqual(255 - ' (999)'.length);
+    expect(copy.endsWith(`${tail}${ext}`)).toBe(true);
+    const stem = copy.slice(0, -`${tail}${ext}`.length);
+    expect(stem.length).toBeGreaterThan(0);
+    expect(stem).toBe(letter.repeat([...stem].length));
+  });
 });
 
 describe('folder paths as the service sends them', () => {

@@ -158,6 +158,9 @@ export function isValidLocalName(name: string, platform: NodeJS.Platform = proce
   return !WINDOWS_DEVICE.test(name);
 }
 
+/** The longest file name, in UTF-8 bytes, that the common disks hold. */
+const MAX_NAME_BYTES = 255;
+
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters never belong in a file name
 const HOST_STRIP = /[\\/:*?"<>|()\x00-\x1f]/g;
 
@@ -172,7 +175,20 @@ export function conflictName(filename: string, hostName: string | null | undefin
       .trim() || 'bilgisayar';
   const p = (n: number) => String(n).padStart(2, '0');
   const stamp = `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}${p(date.getMinutes())}`;
-  return `${stem} (çakışma - ${host} - ${stamp})${ext}`;
+  const tail = ` (çakışma - ${host} - ${stamp})${ext}`;
+  // Disks hold names of at most 255 bytes: the copy of a long name, made longer still, could never be
+  // made, and the conflict stayed unsettled at every pass. Its stem is shortened to fit, leaving room
+  // for the number a taken name gets.
+  const room = MAX_NAME_BYTES - ' (999)'.length - Buffer.byteLength(tail);
+  if (Buffer.byteLength(stem) <= room) return `${stem}${tail}`;
+  let cut = '';
+  let used = 0;
+  for (const ch of stem) {
+    used += Buffer.byteLength(ch);
+    if (used > room) break;
+    cut += ch;
+  }
+  return `${cut || stem}${tail}`;
 }
 
 export type LocalFileState = 'new' | 'absent' | 'deleted' | 'unchanged' | 'touched' | 'modified';

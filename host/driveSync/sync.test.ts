@@ -129,6 +129,21 @@ describe('a two-way binding', () => {
     expect(h.engine.list()[0].conflicts).toBe(1);
   });
 
+  it('keeps both versions of a file whose name is too long for a conflict copy of it in full', async () => {
+    const h = await bound({ now: () => new Date(2026, 2, 5, 9, 7).getTime() });
+    await h.pass();
+    const name = `${'ş'.repeat(120)}.txt`;
+    writeLocal(h.local, name, 'ilk');
+    await h.pass();
+    writeLocal(h.local, name, 'yerel sürüm');
+    putRemote(service, 'df1', name, 'sunucu sürümü');
+    expect(await h.pass()).toMatchObject({ errors: [], conflicts: [name] });
+    const local = localTree(h.local);
+    expect(local[name]).toBe(sha('sunucu sürümü'));
+    expect(Object.values(local)).toContain(sha('yerel sürüm'));
+    expect(local).toEqual(remoteTree(service, 'df1'));
+  });
+
   it('turns a version conflict met while uploading into a conflict copy', async () => {
     let raced = false;
     const h = await bound({
