@@ -336,6 +336,28 @@ describe('the members popup', () => {
     expect(renderChat).toHaveBeenCalled();
   });
 
+  it.each([
+    ['isComposing', { isComposing: true }],
+    ['key code 229', { keyCode: 229 }],
+  ])(
+    'leaves Enter and Escape of an input method’s word in the rename field to it (%s)',
+    async (_c, composing) => {
+      routes['PATCH /api/chat/channels/c1'] = () => ({});
+      select(CUSTOM, { id: 'creator' });
+      await open();
+      const input = q<HTMLInputElement>('#cmRenameInput')!;
+      input.value = 'でざいん';
+      for (const key of ['Enter', 'Escape']) {
+        input.dispatchEvent(
+          new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...composing }),
+        );
+      }
+      await vi.runAllTimersAsync();
+      expect(calls('PATCH /api/chat/channels/c1')).toHaveLength(0);
+      expect(popup()).not.toBeNull();
+    },
+  );
+
   it('deletes the open channel after the question, leaving nothing selected', async () => {
     routes['DELETE /api/chat/channels/c1'] = () => ({});
     const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);

@@ -12,6 +12,7 @@ import {
   pathSegment,
 } from '../../../components/channel-members';
 import { apiRequest } from '../core/api';
+import { isComposingKey } from '../core/keys';
 import { oneAtATime } from '../core/oneAtATime';
 import { personColor, personInitials } from '../core/people';
 import { escapeHtml, t } from '../core/text';
@@ -435,7 +436,8 @@ export function toggleChannelMembersPopup(badge: HTMLElement): void {
 
   const onDocumentClick = () => popup.close();
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape') return;
+    // An Escape that drops the candidates of a word typed in the popup's fields is the input method's.
+    if (event.key !== 'Escape' || isComposingKey(event)) return;
     event.preventDefault();
     event.stopPropagation();
     popup.close();
@@ -465,6 +467,8 @@ export function toggleChannelMembersPopup(badge: HTMLElement): void {
     if ((event.target as Element | null)?.id === 'cmAddSearch') renderCandidates(popup);
   });
   el.addEventListener('keydown', (event) => {
+    // The Enter that confirms an input method's word renames nothing.
+    if (isComposingKey(event)) return;
     if (event.key === 'Enter' && (event.target as Element | null)?.id === 'cmRenameInput') {
       event.preventDefault();
       logged('channel rename', renameChannel(popup));
