@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { taskDetailOverlay } from '../../../components/panels/task-detail-overlay';
 import type { ApiProxyRequest } from '../core/api';
+import { handleEscapeKey } from '../nav/shortcuts';
 import { loadTaskComments, resetCommentDraft, submitTaskComment } from './comments';
 import { startTasks } from './start';
 import { tasksView } from './taskState';
@@ -123,6 +124,27 @@ describe('keys of an input method', () => {
     expect(input().value).toBe('@al');
     expect(document.getElementById('taskCommentMentionDropdown')?.hidden).toBe(false);
     expect(posts()).toEqual([]);
+  });
+});
+
+describe('Escape with the mention list shown', () => {
+  it('closes the list only; the next Escape closes the task detail', () => {
+    const overlay = document.getElementById('taskDetailOverlay') as HTMLElement;
+    const list = document.getElementById('taskCommentMentionDropdown') as HTMLElement;
+    const pressEscape = () =>
+      input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    document.addEventListener('keydown', handleEscapeKey);
+    overlay.hidden = false;
+    tasksView.taskDetailProjectMembers = [{ id: 'u1', name: 'Ali' }];
+    input().value = 'Ask @al';
+    input().dispatchEvent(new Event('input'));
+    expect(list.hidden).toBe(false);
+    pressEscape();
+    const afterFirst = [list.hidden, overlay.hidden, input().value];
+    pressEscape();
+    document.removeEventListener('keydown', handleEscapeKey);
+    expect(afterFirst).toEqual([true, false, 'Ask @al']);
+    expect(overlay.hidden).toBe(true);
   });
 });
 

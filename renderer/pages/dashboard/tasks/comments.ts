@@ -228,6 +228,8 @@ function onCommentKeydown(event: KeyboardEvent): void {
       return;
     }
     if (event.key === 'Escape') {
+      // Only the list closes: the task detail, and the comment being written in it, stay.
+      event.stopPropagation();
       closeTaskCommentMention();
       return;
     }
