@@ -120,6 +120,9 @@ const IGNORED_NAMES = new Set([
 ]);
 const IGNORED_SUFFIXES = new Set(['.tmp', '.partial', '.crdownload', '.download']);
 const IGNORED_DIR = /^\.(~|tmp|temp|cache)/i;
+// The trash a Linux desktop keeps at the top of a volume other than the home folder's, for each user
+// by id: where the files the sync moves to the trash go when the bound folder is such a volume.
+const VOLUME_TRASH_DIR = /^\.trash-\d+$/i;
 
 export function isIgnoredName(name: string, isDir: boolean): boolean {
   if (name === '') return true;
@@ -131,7 +134,7 @@ export function isIgnoredName(name: string, isDir: boolean): boolean {
   if (first === '~') return name.startsWith('~$');
   if (first !== '.') return false;
   if (name.startsWith('.~lock.') || name.startsWith('._')) return true;
-  return isDir && IGNORED_DIR.test(name);
+  return isDir && (IGNORED_DIR.test(name) || VOLUME_TRASH_DIR.test(name));
 }
 
 export function isIgnored(

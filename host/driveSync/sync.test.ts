@@ -11,7 +11,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { driveOf } from '../../test/service/driveData.ts';
 import { type StandInService, startStandInService } from '../../test/service/index.ts';
@@ -712,6 +712,29 @@ describe('a two-way binding', () => {
     expect(readdirSync(h.local)).not.toContain('yeni.txt');
     const again = await h.pass();
     expect('plan' in again && again.plan).toMatchObject({ actions: [], skipped: [] });
+  });
+
+  it('never uploads what it moved to the trash a Linux desktop keeps at the top of the volume it binds', async () => {
+    const volumeTrash = join(dirs.local, '.Trash-1000');
+    const h = await bound({
+      // As the desktop's trash does for a file on a volume other than the home folder's.
+      trashItem: async (abs) => {
+        const name = abs.slice(abs.lastIndexOf(sep) + 1);
+        mkdirSync(join(volumeTrash, 'files'), { recursive: true });
+        mkdirSync(join(volumeTrash, 'info'), { recursive: true });
+        writeFileSync(join(volumeTrash, 'info', `${name}.trashinfo`), `[Trash Info]\nPath=${abs}\n`);
+        renameSync(abs, join(volumeTrash, 'files', name));
+      },
+    });
+    await h.pass();
+    trashRemote(service, 'df1', 'Hoş geldiniz.txt');
+    expect(await h.pass()).toMatchObject({ errors: [] });
+    expect(readdirSync(join(volumeTrash, 'files'))).toEqual(['Hoş geldiniz.txt']);
+    service.requests.length = 0;
+    const after = await h.pass();
+    expect('plan' in after && after.plan.actions).toEqual([]);
+    expect(service.requests.filter((r) => MUTATING_METHODS.has(r.method))).toEqual([]);
+    expect(remoteTree(service, 'df1')).toEqual({ 'Sözleşmeler/Sözleşme 2026.txt': expect.any(String) });
   });
 
   it('moves files deleted on the drive to the OS trash', async () => {
