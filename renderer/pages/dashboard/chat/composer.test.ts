@@ -512,6 +512,19 @@ describe('the insert-code dialog', () => {
     expect(document.activeElement).toBe(input);
   });
 
+  it('stays open with its code when Escape drops the candidates of an input method’s word', () => {
+    const { overlay, code } = open();
+    typeText(code, '// かくにん');
+    const pageKeys = vi.fn();
+    document.addEventListener('keydown', pageKeys);
+    press(code, 'Escape', { isComposing: true });
+    press(code, 'Escape', { keyCode: 229 });
+    document.removeEventListener('keydown', pageKeys);
+    expect(pageKeys).not.toHaveBeenCalled();
+    expect(overlay.isConnected).toBe(true);
+    expect(code.value).toBe('// かくにん');
+  });
+
   it('shows Plain as the dictionary text, and opens not at all without the component or a conversation', () => {
     const { language } = open();
     expect(language.options[0]?.textContent).toBe('chat.code.plain');

@@ -3,6 +3,7 @@
 
 import { isBackdropPress } from '../../../components/backdrop';
 import { targetKey } from '../../../components/chat-state';
+import { isComposingKey } from '../core/keys';
 import { escapeHtml, t } from '../core/text';
 import { callFeature } from '../features';
 import { state } from '../state';
@@ -150,6 +151,8 @@ export function openCodeInsertModal(input: HTMLTextAreaElement | HTMLInputElemen
     if (event.key !== 'Escape') return;
     // Only the dialog closes: the page's own Escape handling must not also close what lies below.
     event.stopPropagation();
+    // An Escape that drops an input method's candidates (a comment in the code) keeps the code.
+    if (isComposingKey(event)) return;
     event.preventDefault();
     close();
   });
