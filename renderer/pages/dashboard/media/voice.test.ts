@@ -523,24 +523,42 @@ describe('recording', () => {
     expect(host.uploads).toHaveLength(1);
   });
 
-  it('a failed upload or post is logged and shows nothing', async () => {
+  it.each([
+    ['an upload answered without an id', () => host.uploads[0].resolve({ filename: 'x' })],
+    ['a refused upload', () => host.uploads[0].reject(new Error('Voice upload failed (413)'))],
+    [
+      'a post that failed',
+      async () => {
+        host.uploads[0].resolve({ chatAttachmentId: 'att1' });
+        await settle();
+        host.take('/api/chat/messages').reject(new Error('Service unavailable (503)'));
+      },
+    ],
+  ])('%s is logged and said: the recording is not taken for sent', async (_label, fail) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    for (const fail of [
-      () => host.uploads[0].resolve({ filename: 'x' }),
-      () => host.uploads[0].reject(new Error('Voice upload failed (413)')),
-    ]) {
-      host.uploads.length = 0;
-      const rec = await startRecording();
-      rec.piece(800);
-      await stopAndSettle();
-      fail();
-      await settle();
-      expect(host.requests.filter((r) => r.path === '/api/chat/messages')).toHaveLength(0);
-    }
-    expect(logged.mock.calls.map((call) => call[0])).toEqual([
-      '[Voice] send failed:',
-      '[Voice] send failed:',
-    ]);
+    state.currentLanguage = 'en';
+    const rec = await startRecording();
+    rec.piece(800);
+    await stopAndSettle();
+    await fail();
+    await settle();
+    expect(logged.mock.calls.map((call) => call[0])).toEqual(['[Voice] send failed:']);
+    expect(appendOwnChatMessage).not.toHaveBeenCalled();
+    const toasts = [...document.querySelectorAll('.toast-item')].map((toast) => toast.textContent?.trim());
+    expect(toasts).toEqual(['Voice message not sent']);
+    logged.mockRestore();
+  });
+
+  it('says nothing of a failed send on the page of the account moved to', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const rec = await startRecording();
+    rec.piece(800);
+    await stopAndSettle();
+    host.uploads[0].resolve({ chatAttachmentId: 'att1' });
+    await settle();
+    state.authSession = { accountId: 'a2', accessToken: 'at2', refreshToken: 'rt2', baseURL: '' };
+    host.take('/api/chat/messages').reject(new Error('Account changed'));
+    await settle();
     expect(document.querySelector('.toast-item')).toBeNull();
     logged.mockRestore();
   });

@@ -356,6 +356,11 @@ export async function sendVoiceMessage(audio: Blob, type: string): Promise<void>
     });
   } catch (error) {
     console.error('[Voice] send failed:', error);
+    // The strip went away as for a sent message, and nothing of the recording is kept: without a
+    // word the user takes it for sent. A page now showing another account has nothing to say.
+    if (sameAccount()) {
+      showToast(pick('Sesli mesaj gönderilemedi', 'Voice message not sent'), 'error');
+    }
   }
 }
 
