@@ -215,6 +215,16 @@ describe('toggling', () => {
     search.toggle();
     expect(byId('chatSearchCaseBtn').classList.contains('active')).toBe(true);
   });
+
+  it('stays open with its search when Escape drops the candidates of an input method’s word', () => {
+    start();
+    type('デプロイ');
+    for (const composing of [{ isComposing: true }, { keyCode: 229 }]) {
+      field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', ...composing }));
+    }
+    expect(byId('chatSearchBar').hidden).toBe(false);
+    expect(field().value).toBe('デプロイ');
+  });
 });
 
 describe('typing', () => {

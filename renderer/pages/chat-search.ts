@@ -419,7 +419,9 @@ export function createChatSearch(doc: Document = document): ChatSearchApi {
     built.caseButton.classList.toggle('active', caseSensitive);
     built.input.addEventListener('input', onInput);
     built.input.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') close();
+      // The Escape that drops an input method's candidates (229: reported by the key code only)
+      // keeps the search as typed.
+      if (event.key === 'Escape' && !event.isComposing && event.keyCode !== 229) close();
     });
     built.caseButton.addEventListener('click', () => {
       caseSensitive = !caseSensitive;
