@@ -170,37 +170,41 @@ describe('picking, cropping and uploading', () => {
     expect(bridge.uploadAvatar).toHaveBeenCalledTimes(2);
   });
 
-  it.each([
-    [
-      'the upload',
-      { uploadAvatar: vi.fn(async () => Promise.reject(new Error('Avatar upload failed (413)'))) },
-      cacheForm(`${BASE}/api/avatars/u2`),
-    ],
-    [
-      'the re-read',
-      { apiRequest: vi.fn(async () => Promise.reject(new Error('Account changed'))) },
-      'blob:local-1',
-    ],
-  ])(
-    'a failure of %s says so in red for 3 s; the picture the service holds shows',
-    async (_label, members, shown) => {
-      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-      const { revoke } = setUp(members);
-      vi.spyOn(AvatarCrop, 'openDataUrl').mockResolvedValue(picture);
-      state.currentLanguage = 'en';
-      await runAvatarUpload();
-      expect(error).toHaveBeenCalled();
-      expect(revoke).toHaveBeenCalledWith('blob:local-1');
-      // A refused picture gives way to the stored one; a stored one stays although the re-read failed.
-      for (const box of [sidebar(), preview()])
-        expect(box.querySelector('img')!.getAttribute('src')).toBe(shown);
-      expect(state.workspaceSnapshot.user).toEqual({ id: 'u2', name: 'Mert Demir', motto: 'kept' });
-      expect(status().textContent).toBe('Upload failed');
-      expect(status().classList.contains('is-error')).toBe(true);
-      expect(label().style.opacity).toBe('');
-      vi.advanceTimersByTime(3000);
-      expect(status().hidden).toBe(true);
-      expect(status().classList.contains('is-error')).toBe(false);
-    },
-  );
+  it('a refused upload says so in red for 3 s; the picture the service holds comes back', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { revoke } = setUp({
+      uploadAvatar: vi.fn(async () => Promise.reject(new Error('Avatar upload failed (413)'))),
+    });
+    vi.spyOn(AvatarCrop, 'openDataUrl').mockResolvedValue(picture);
+    state.currentLanguage = 'en';
+    await runAvatarUpload();
+    expect(error).toHaveBeenCalled();
+    expect(revoke).toHaveBeenCalledWith('blob:local-1');
+    for (const box of [sidebar(), preview()])
+      expect(box.querySelector('img')!.getAttribute('src')).toBe(cacheForm(`${BASE}/api/avatars/u2`));
+    expect(state.workspaceSnapshot.user).toEqual({ id: 'u2', name: 'Mert Demir', motto: 'kept' });
+    expect(status().textContent).toBe('Upload failed');
+    expect(status().classList.contains('is-error')).toBe(true);
+    expect(label().style.opacity).toBe('');
+    vi.advanceTimersByTime(3000);
+    expect(status().hidden).toBe(true);
+    expect(status().classList.contains('is-error')).toBe(false);
+  });
+
+  it('a stored picture whose user could not be read again (connection lost) is reported as updated', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { revoke } = setUp({ apiRequest: vi.fn(async () => Promise.reject(new Error('fetch failed'))) });
+    vi.spyOn(AvatarCrop, 'openDataUrl').mockResolvedValue(picture);
+    state.currentLanguage = 'en';
+    await runAvatarUpload();
+    expect(error).toHaveBeenCalled();
+    expect(revoke).toHaveBeenCalledWith('blob:local-1');
+    // The cropped copy is the stored picture: it stays.
+    for (const box of [sidebar(), preview()])
+      expect(box.querySelector('img')!.getAttribute('src')).toBe('blob:local-1');
+    expect(state.workspaceSnapshot.user).toEqual({ id: 'u2', name: 'Mert Demir', motto: 'kept' });
+    expect([status().hidden, status().textContent]).toEqual([false, 'Updated!']);
+    expect(status().classList.contains('is-error')).toBe(false);
+    expect(label().style.opacity).toBe('');
+  });
 });

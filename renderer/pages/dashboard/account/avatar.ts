@@ -231,20 +231,26 @@ async function pickCropAndUpload(): Promise<void> {
   setLabelOpacity('0.6');
   const status = byId('profileAvatarStatus');
   if (status) status.hidden = true;
-  let stored = false;
   try {
-    await uploadPicture(picture);
-    stored = true;
+    try {
+      await uploadPicture(picture);
+    } catch (error) {
+      console.error('[avatar] upload failed', error);
+      URL.revokeObjectURL(localUrl);
+      // A picture the service refused is not the user's: the one it still holds comes back.
+      updateAvatarDisplay(state.workspaceSnapshot.user);
+      showStatus(inLanguage('Yükleme başarısız', 'Upload failed'), true, FAILED_STATUS_MS);
+      return;
+    }
     URL.revokeObjectURL(localUrl);
-    await redrawFromService();
+    try {
+      await redrawFromService();
+    } catch (error) {
+      // The picture is stored: the cropped copy shown is the right one, and saying the upload
+      // failed would send the user to upload it again.
+      console.error('[avatar] reading the user again failed', error);
+    }
     showStatus(inLanguage('Güncellendi!', 'Updated!'), false, UPDATED_STATUS_MS);
-  } catch (error) {
-    console.error('[avatar] upload failed', error);
-    URL.revokeObjectURL(localUrl);
-    // A picture the service refused is not the user's: the one it still holds comes back. Once
-    // stored, the cropped copy is the right picture even when the user could not be read again.
-    if (!stored) updateAvatarDisplay(state.workspaceSnapshot.user);
-    showStatus(inLanguage('Yükleme başarısız', 'Upload failed'), true, FAILED_STATUS_MS);
   } finally {
     setLabelOpacity('');
   }
