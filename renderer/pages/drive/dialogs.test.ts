@@ -65,6 +65,22 @@ describe('drive dialogs', () => {
     expect(await answer).toBe('yeni ad');
   });
 
+  it('a prompt leaves Escape and Enter of an input method’s word to it', async () => {
+    const answer = dialogs.promptDialog({ title: 't', label: 'l', confirm: 'Kaydet' });
+    const input = document.querySelector<HTMLInputElement>('.drv-prompt-input')!;
+    input.value = 'しりょう';
+    for (const k of ['Escape', 'Enter']) {
+      for (const composing of [{ isComposing: true }, { keyCode: 229 }]) {
+        input.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, ...composing }));
+      }
+    }
+    await Promise.resolve();
+    expect(overlays()).toHaveLength(1);
+    input.value = '資料';
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(await answer).toBe('資料');
+  });
+
   it('offers writable folders, a read-only parent only above a writable child, nothing below an excluded one', async () => {
     const folders = [
       { id: 'r', name: 'Okunur', parentId: null, role: 'VIEWER' },

@@ -69,13 +69,16 @@ export function createDialogs(deps: DialogDeps) {
     };
     const onKey = (e: KeyboardEvent) => {
       if (topmost() !== overlay) return;
+      // Keys of an input method's composition (a name typed in Japanese) confirm or drop its word;
+      // some input methods report them by the key code 229 only.
+      if (e.isComposing || e.keyCode === 229) return;
       if (e.key === 'Escape') {
         e.stopPropagation();
         e.preventDefault();
         dismiss();
         return;
       }
-      if (e.key !== 'Enter' || e.isComposing) return;
+      if (e.key !== 'Enter') return;
       const from = e.target as HTMLElement | null;
       if (from?.tagName === 'TEXTAREA' || from?.tagName === 'SELECT') return;
       const primary = actions.findIndex((a) => a.primary);
