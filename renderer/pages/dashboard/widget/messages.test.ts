@@ -141,19 +141,22 @@ describe('sending', () => {
     expect(win.messagesEl!.querySelector('.cw-msg-empty')).toBeNull();
   });
 
-  it('a failed send puts the text back and says so; Enter sends it again', async () => {
+  it('a failed send puts the text back and says so; Enter or the button, enabled again, sends it again', async () => {
     const win = await openWith({ data: [] });
     win.inputEl!.value = 'merhaba';
     win.inputEl!.dispatchEvent(new Event('input'));
     win.sendBtn!.click();
     host.take('/api/chat/messages').reject(new Error('Request failed'));
     await settle();
-    expect([win.inputEl!.value, win.sendBtn!.disabled, win._sending]).toEqual(['merhaba', true, false]);
+    expect([win.inputEl!.value, win.sendBtn!.disabled, win._sending]).toEqual(['merhaba', false, false]);
     expect(showToast).toHaveBeenCalledWith('Mesaj gönderilemedi', 'error');
 
     const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
     win.inputEl!.dispatchEvent(enter);
     expect(enter.defaultPrevented).toBe(true);
+    host.take('/api/chat/messages').reject(new Error('Request failed'));
+    await settle();
+    win.sendBtn!.click();
     expect(host.take('/api/chat/messages').body).toEqual({ receiverId: 'u1', content: 'merhaba' });
   });
 

@@ -207,6 +207,9 @@ export async function sendWindowMessage(win: CwWindow): Promise<void> {
     showToast(pick('Mesaj gönderilemedi', 'Failed to send'), 'error');
   } finally {
     win._sending = false;
+    // The field may hold text again (the unsent text put back, words typed meanwhile) without an
+    // input event to tell the button.
+    if (win.sendBtn) win.sendBtn.disabled = input.value.trim() === '';
   }
 }
 
