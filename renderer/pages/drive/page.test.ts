@@ -61,6 +61,18 @@ describe('the local filter and the selection', () => {
     expect(selectedNames()).toEqual(expected);
   });
 
+  it('Escape in the search box empties it, but not the Escape of an input method’s word', () => {
+    const { doc, filter } = setup();
+    const box = doc.getElementById('drvSearch') as HTMLInputElement;
+    filter('rapor');
+    for (const composing of [{ isComposing: true }, { keyCode: 229 }]) {
+      box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, ...composing }));
+    }
+    expect(box.value).toBe('rapor');
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(box.value).toBe('');
+  });
+
   it('Delete after Ctrl+A and a filter deletes only the items shown', async () => {
     const { doc, page, apiRequest, filter, press } = setup();
     press('a', true);

@@ -433,7 +433,8 @@ export function createDrivePage(
     const box = doc.getElementById('drvSearch') as HTMLInputElement | null;
     box?.addEventListener('input', () => onSearchInput(box));
     box?.addEventListener('keydown', (e) => {
-      if (e.key !== 'Escape') return;
+      // The Escape that drops an input method's candidates keeps the search as typed.
+      if (e.key !== 'Escape' || e.isComposing || e.keyCode === 229) return;
       box.value = '';
       onSearchInput(box);
       box.blur();
