@@ -159,11 +159,14 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
     const fatal = scan.errors.find((e) => e.fatal);
     if (fatal) throw new SyncError(`Cannot read ${fatal.relPath || 'folder'}`, 'SCAN', true);
     // A folder that was synced before holds the marker folder. An empty one without it is not that
-    // folder but one standing in for it (an unmounted volume's mount point, the folder made again
-    // empty), and its emptiness would read as deletions. Empty as sync sees it: what the system puts
-    // in such a folder on its own (.DS_Store, desktop.ini, a volume's .fseventsd) is no content of
-    // the synced folder. One that holds files only lost the marker.
-    if (!marker && Object.keys(base).length > 0 && Object.keys(scan.entries).length === 0)
+    // folder but one standing in for it (an unmounted volume's mount point, another volume mounted
+    // there, the folder made again empty), and its emptiness would read as deletions. Empty as sync
+    // sees it: what the system puts in such a folder on its own (.DS_Store, desktop.ini, a volume's
+    // .fseventsd) is no content of the synced folder, and where files were synced, folders alone
+    // (a new volume's lost+found) are none either. One that holds files only lost the marker.
+    const tracksFiles = Object.values(base).some((e) => e?.kind === 'file');
+    const holdsContent = Object.values(scan.entries).some((e) => !tracksFiles || e.kind === 'file');
+    if (!marker && Object.keys(base).length > 0 && !holdsContent)
       throw new SyncError(syncText(lang, 'localMissing'), 'LOCAL_MISSING');
     const tmpDir = prepareMarkerTmp(root);
 

@@ -491,6 +491,13 @@ describe('a two-way binding', () => {
         mkdirSync(join(dirs.local, '.fseventsd'));
       },
     ],
+    [
+      'is another volume mounted in its place, holding only the folder every new volume has',
+      () => {
+        removeLocal(dirs.top, 'local');
+        mkdirSync(join(dirs.local, 'lost+found'), { recursive: true });
+      },
+    ],
   ])('ends without a retry when the local folder %s, deleting nothing', async (_name, unplug) => {
     const h = await bound();
     await h.pass();
