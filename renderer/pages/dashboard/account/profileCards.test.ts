@@ -292,6 +292,20 @@ describe('the own profile form', () => {
     expect(card().querySelector('.profile-card-name')?.textContent).toContain('Mert D.');
   });
 
+  it('keeps the form and its edits when Escape drops the candidates of an input method’s word', async () => {
+    await showProfile({ ...OTHER, id: 'u2', name: 'Mert Demir', isSelf: true });
+    (card().querySelector('[data-profile-action="edit"]') as HTMLElement).click();
+    fill({ motto: 'いちご' });
+    const motto = card().querySelector('[name="motto"]') as HTMLInputElement;
+    for (const composing of [{ isComposing: true }, { keyCode: 229 }]) {
+      motto.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, ...composing }));
+    }
+    expect(overlay()).not.toBeNull();
+    expect((card().querySelector('[name="motto"]') as HTMLInputElement).value).toBe('いちご');
+    motto.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(overlay()).toBeNull();
+  });
+
   it("carries a save over to the Account section, whose next save keeps the card's edits", async () => {
     const { PROFILE_FIELDS, renderAccount, saveProfile } = await import('./profile');
     document.body.insertAdjacentHTML(

@@ -6,6 +6,7 @@ import { isBackdropPress } from '../../../components/backdrop';
 import { pathSegment } from '../../../components/channel-members';
 import { getConversationItems, partnerIdOf } from '../chat/items';
 import { apiRequest } from '../core/api';
+import { isComposingKey } from '../core/keys';
 import { cachedMedia } from '../core/media';
 import { personColor, personInitials } from '../core/people';
 import { escapeHtml, getLocale, t } from '../core/text';
@@ -201,7 +202,8 @@ export async function openUserProfile(userId: string): Promise<void> {
     if ((event.target as Element | null)?.closest?.('[data-profile-close]')) closeUserProfile();
   });
   escapeListener = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') closeUserProfile();
+    // The Escape that drops an input method's candidates in the form keeps the card and its edits.
+    if (event.key === 'Escape' && !isComposingKey(event)) closeUserProfile();
   };
   document.addEventListener('keydown', escapeListener);
   document.body.append(overlay);
