@@ -388,6 +388,21 @@ describe('recording', () => {
     expect(host.uploads).toHaveLength(0);
   });
 
+  it('keeps recording through the Escape of an input method’s word, and sends on the stop', async () => {
+    initVoiceRecording();
+    const rec = await startRecording();
+    rec.piece(5000);
+    for (const composing of [{ isComposing: true }, { keyCode: 229 }]) {
+      document.body.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, ...composing }),
+      );
+    }
+    await settle();
+    expect(rec.state).toBe('recording');
+    await stopAndSettle();
+    expect(host.uploads).toHaveLength(1);
+  });
+
   it('a recording thrown away stays thrown away when the next one starts before its end arrives', async () => {
     FakeRecorder.endsAtOnce = false;
     const first = await startRecording();

@@ -13,6 +13,7 @@ import { renderChat } from '../chat/sidebar';
 import { onChatStart } from '../chat/start';
 import { apiRequest } from '../core/api';
 import { nextFrame } from '../core/frames';
+import { isComposingKey } from '../core/keys';
 import { callFeature, features } from '../features';
 import { hostBridge } from '../hostBridge';
 import { showToast } from '../shell/toasts';
@@ -592,7 +593,8 @@ export function initVoiceRecording(): void {
     });
   }
   document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && isVoiceRecording()) stopVoiceRecording(true);
+    // An Escape that drops an input method's candidates in the composer throws nothing away.
+    if (event.key === 'Escape' && !isComposingKey(event) && isVoiceRecording()) stopVoiceRecording(true);
   });
 }
 
