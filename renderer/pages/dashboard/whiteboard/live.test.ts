@@ -542,10 +542,17 @@ describe('live events', () => {
 });
 
 describe("a space's board list", () => {
+  afterEach(() => document.getElementById('toastContainer')?.remove());
+
   it.each([
-    ['takes the name a rename saved', true, 'Roadmap'],
-    ['keeps the stored name when the rename fails', false, 'Plan'],
-  ])('%s, for the Back button to show', async (_, ok, shown) => {
+    ['takes the name a rename saved', true, 'Roadmap', []],
+    [
+      'keeps the stored name when the rename fails, and says so',
+      false,
+      'Plan',
+      ['spaces.whiteboardNotSaved'],
+    ],
+  ])('%s, for the Back button to show', async (_, ok, shown, toasts) => {
     const list = document.getElementById('spacesWhiteboardList')!;
     const reply = boardReply;
     boardReply = (path) =>
@@ -562,6 +569,9 @@ describe("a space's board list", () => {
     title.dispatchEvent(new Event('change'));
     await flush();
     expect(requests.at(-1)).toMatchObject({ method: 'PATCH', body: { name: 'Roadmap' } });
+    expect(
+      [...document.querySelectorAll('#toastContainer .toast-item')].map((toast) => toast.textContent),
+    ).toEqual(toasts);
     await closeWhiteboardPanel();
     expect(list.querySelector('[data-wb-id="wb1"]')?.textContent?.trim()).toBe(`▦${shown}`);
   });

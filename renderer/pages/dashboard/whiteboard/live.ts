@@ -568,7 +568,9 @@ async function rename(field: HTMLInputElement): Promise<void> {
   try {
     await apiRequest(boardPath(spaceId, boardId), { method: 'PATCH', body: { name } });
   } catch {
-    // the field keeps the new text; the stored name stays as it was
+    // The field keeps the new text, to be changed again; the stored name stays as it was, and the
+    // user is told, since the field alone reads as a rename that took.
+    showToast(t('spaces.whiteboardNotSaved'), 'error');
     return;
   }
   // The list the Back button returns to is not fetched again: its entry takes the new name.
