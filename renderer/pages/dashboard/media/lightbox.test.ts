@@ -269,18 +269,22 @@ describe('stepping through a list', () => {
 });
 
 describe('closing', () => {
-  it('Escape closes it and still reaches the page handlers; its listeners go with it', () => {
+  it('Escape closes it alone, unseen by the page behind it; its listeners go with it', () => {
+    // The page's handlers, registered before it opened: the task detail's Escape among them.
+    const behind = vi.fn();
+    document.addEventListener('keydown', behind);
+    const field = document.body.appendChild(document.createElement('textarea'));
+    field.addEventListener('keydown', behind);
     showImageLightbox('', '', '', '', items(3), 0);
-    // Registered after the lightbox's own listener, so it runs after it.
-    const other = vi.fn();
-    document.addEventListener('keydown', other);
     const image = byId('imageLightboxImg') as HTMLElement;
-    key('Escape');
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(byId('imageLightbox')).toBeNull();
-    expect(other).toHaveBeenCalledTimes(1);
+    expect(behind).not.toHaveBeenCalled();
     key('ArrowRight');
+    key('Escape');
     expect(image.dataset.original).toBe('https://s3.test/p0.png');
-    document.removeEventListener('keydown', other);
+    expect(behind).toHaveBeenCalledTimes(2);
+    document.removeEventListener('keydown', behind);
   });
 
   it.each([

@@ -1,8 +1,8 @@
 // The page's one image viewer: a full-window overlay over one image or an ordered list of them, with
 // zoom, pan, stepping through the list, download and saving into the company drive. The thread, the
 // gallery and (through the shared object) the drive page open it. Its state lives only while it is
-// open; its key, move and release listeners are page-wide and never stop a key from reaching the
-// page's other handlers, so one Escape also closes what lies behind it.
+// open; its key, move and release listeners are page-wide. Its Escape is taken before the page's
+// other handlers see it, so that it closes the lightbox alone and not the task detail behind it.
 
 import { isBackdropPress } from '../../../components/backdrop';
 import { cachedMedia } from '../core/media';
@@ -262,9 +262,6 @@ function saveToDrive(box: Lightbox): void {
 
 function onKey(box: Lightbox, event: KeyboardEvent): void {
   switch (event.key) {
-    case 'Escape':
-      closeImageLightbox();
-      break;
     case '+':
     case '=':
       zoomTo(box, box.zoom * ZOOM_STEP);
@@ -329,6 +326,12 @@ function wire(box: Lightbox): () => void {
   image.addEventListener('dblclick', () => resetView(box));
 
   const keys = (event: KeyboardEvent) => onKey(box, event);
+  // Seen first, and kept from everything behind: the lightbox lies above all else.
+  const closeKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    event.stopPropagation();
+    closeImageLightbox();
+  };
   const move = (event: MouseEvent) => {
     const { drag } = box;
     if (!drag) return;
@@ -339,10 +342,12 @@ function wire(box: Lightbox): () => void {
     box.drag = null;
     applyTransform(box);
   };
+  document.addEventListener('keydown', closeKey, true);
   document.addEventListener('keydown', keys);
   document.addEventListener('mousemove', move);
   document.addEventListener('mouseup', release);
   return () => {
+    document.removeEventListener('keydown', closeKey, true);
     document.removeEventListener('keydown', keys);
     document.removeEventListener('mousemove', move);
     document.removeEventListener('mouseup', release);
