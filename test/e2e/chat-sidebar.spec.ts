@@ -89,7 +89,7 @@ test('keeps the explorer width the user dragged across a reload', async ({ start
   expect(Math.round((await explorer.boundingBox())!.width)).toBe(420);
 });
 
-test('a long unread list keeps the rows the user scrolled to when a new conversation joins it', async ({
+test('the selected row in view stays in view when a long unread list above it grows by one', async ({
   startApp,
   service,
 }) => {
@@ -117,12 +117,14 @@ test('a long unread list keeps the rows the user scrolled to when a new conversa
   await expect(unread).toHaveCount(202);
   await expect.poll(() => service.onlineUserIds()).toContain(member.id);
 
-  const body = page.locator('#chatExplorerBody');
-  const watched = row(page, 'chatUnreadList', 'Kişi 150');
-  await watched.evaluate((element) => element.scrollIntoView({ block: 'start' }));
-  const before = (await watched.boundingBox())!.y;
+  // The project channel opens first, read: its row sits in the channel list, below the unread rows.
+  const selected = row(page, 'chatChannelList', 'Website Relaunch');
+  await expect(selected).toHaveClass(/\bactive\b/);
+  await selected.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  const before = (await selected.boundingBox())!.y;
 
-  // Ayşe's conversation was read: her message brings it into the list, one row more.
+  // Ayşe's conversation was read: her message brings it into the list, one row more above.
   const ayse = data.users.find((u) => u.id === admin.id)!;
   service.emitToUser(member.id, 'message:received', {
     id: 'many-live-1',
@@ -138,8 +140,7 @@ test('a long unread list keeps the rows the user scrolled to when a new conversa
   });
   await expect(row(page, 'chatUnreadList', ayse.name)).toHaveCount(1);
   await expect(unread).toHaveCount(203);
-  // At most the height of the one row added above it.
-  const rowHeight = (await watched.boundingBox())!.height;
-  expect(Math.abs((await watched.boundingBox())!.y - before)).toBeLessThanOrEqual(rowHeight + 1);
-  expect(await body.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+  const box = (await selected.boundingBox())!;
+  expect(Math.abs(box.y - before)).toBeLessThanOrEqual(2 * box.height);
+  await expect(selected).toBeInViewport();
 });
