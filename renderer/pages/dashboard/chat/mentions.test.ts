@@ -264,9 +264,13 @@ describe('detection and the dropdown', () => {
     expect(input.value).toBe('hey @[Mert] ');
     expect(state.mentionDropdown).toBeNull();
     typeText(input, 'hey @[Mert] @');
+    const pageKeys = vi.fn();
+    document.addEventListener('keydown', pageKeys);
     const escapeKey = press(input, 'Escape');
+    document.removeEventListener('keydown', pageKeys);
     expect(state.mentionDropdown).toBeNull();
     expect(escapeKey.defaultPrevented).toBe(false);
+    expect(pageKeys).not.toHaveBeenCalled();
     expect(input.value).toBe('hey @[Mert] @');
   });
 

@@ -278,6 +278,9 @@ export function handleMentionKey(event: KeyboardEvent): boolean {
       return true;
     }
     case 'Escape':
+      // Only the list closes: the page's Escape (which throws away a voice recording in progress)
+      // must not act as well.
+      event.stopPropagation();
       removeMentionDropdown();
       return true;
     default:
