@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPageState, createWorkspaceSnapshot, state } from '../state';
-import { joinMeeting } from './join';
+import { joinMeeting, showMeetingPreJoinModal } from './join';
 import { meetingState } from './meetingState';
 
 interface Deferred {
@@ -147,5 +147,21 @@ describe('an account switch while the room token is on its way', () => {
 
     expect(openMeetingCall).toHaveBeenCalledTimes(1);
     expect(openMeetingCall.mock.calls[0][0]).toMatchObject({ accountId: 'acc-1' });
+  });
+});
+
+describe('Enter in the pre-join modal', () => {
+  it.each([
+    ['on Join joins', '.meeting-prejoin-join', true],
+    ['on the focused Cancel cancels', '.meeting-prejoin-card .btn-secondary', false],
+  ])('%s', async (_case, focused, joined) => {
+    const answer = showMeetingPreJoinModal('Planning');
+    await settle();
+    document.querySelector<HTMLButtonElement>(focused)?.focus();
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    document.activeElement?.dispatchEvent(enter);
+    expect(await answer).toBe(joined);
+    expect(enter.defaultPrevented).toBe(true);
+    expect(document.getElementById('meetingPreJoinModal')).toBeNull();
   });
 });

@@ -113,7 +113,8 @@ export async function showMeetingPreJoinModal(meetingTitle: string): Promise<boo
       } else if (event.key === 'Enter') {
         event.preventDefault();
         event.stopPropagation();
-        finish(true);
+        // Enter on the focused Cancel button cancels, as a click on it does.
+        finish(document.activeElement !== cancel);
       }
     };
     document.addEventListener('keydown', onKey, true);
