@@ -65,6 +65,20 @@ describe('drive dialogs', () => {
     expect(await answer).toBe('yeni ad');
   });
 
+  it('Enter on a focused Cancel is left to it, not taken for the primary action', async () => {
+    const answer = dialogs.promptDialog({ title: 't', label: 'l', value: 'eski.txt', confirm: 'Kaydet' });
+    const cancel = button('Vazgeç');
+    cancel.focus();
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    cancel.dispatchEvent(enter);
+    // Not taken: the browser's own Enter on a button clicks it.
+    expect(enter.defaultPrevented).toBe(false);
+    await Promise.resolve();
+    expect(overlays()).toHaveLength(1);
+    cancel.click();
+    expect(await answer).toBeNull();
+  });
+
   it('a prompt leaves Escape and Enter of an input method’s word to it', async () => {
     const answer = dialogs.promptDialog({ title: 't', label: 'l', confirm: 'Kaydet' });
     const input = document.querySelector<HTMLInputElement>('.drv-prompt-input')!;

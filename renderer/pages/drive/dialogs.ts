@@ -80,7 +80,8 @@ export function createDialogs(deps: DialogDeps) {
       }
       if (e.key !== 'Enter') return;
       const from = e.target as HTMLElement | null;
-      if (from?.tagName === 'TEXTAREA' || from?.tagName === 'SELECT') return;
+      // A focused button (Cancel, the close button) answers its own Enter, as a click on it does.
+      if (from?.tagName === 'TEXTAREA' || from?.tagName === 'SELECT' || from?.tagName === 'BUTTON') return;
       const primary = actions.findIndex((a) => a.primary);
       if (primary < 0) return;
       e.preventDefault();
