@@ -61,6 +61,24 @@ describe('the local filter and the selection', () => {
     expect(selectedNames()).toEqual(expected);
   });
 
+  it('Enter opens the one selected item, but is left to a focused button', () => {
+    const { doc, page } = setup();
+    const opened = vi.spyOn(page.ops, 'openItem').mockResolvedValue(undefined);
+    page.state.selection = new Set([page.state.listing.items[0]!.key]);
+    const enterOn = (target: EventTarget) => {
+      const event = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+      target.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    const button = doc.getElementById('drvNewFolder')!;
+    const aside = doc.body.appendChild(doc.createElement('div'));
+    aside.setAttribute('role', 'button');
+    expect([enterOn(button), enterOn(aside)]).toEqual([false, false]);
+    expect(opened).not.toHaveBeenCalled();
+    expect(enterOn(doc.body)).toBe(true);
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+
   it('Escape in the search box empties it, but not the Escape of an input method’s word', () => {
     const { doc, filter } = setup();
     const box = doc.getElementById('drvSearch') as HTMLInputElement;

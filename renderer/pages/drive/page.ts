@@ -221,7 +221,9 @@ export function createDrivePage(
         box?.select();
       });
     }
-    if (e.key === 'Enter' && picked.length === 1) return run(() => ops.openItem(picked[0]!));
+    // A focused button or link (the toolbar's, a row's Restore, the sidebar's) answers its own Enter.
+    const ownEnter = from?.closest?.('button, a[href], [role="button"]') != null;
+    if (e.key === 'Enter' && picked.length === 1 && !ownEnter) return run(() => ops.openItem(picked[0]!));
     if ((e.key === 'Delete' || (mod && e.key === 'Backspace')) && picked.length) {
       return run(() =>
         state.loc.kind === 'trash'
