@@ -3,6 +3,7 @@
 // across a reload.
 import type { Page } from '@playwright/test';
 import { user } from '../service/fixture.ts';
+import type { StandInService } from '../service/index.ts';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 
 const { admin, member } = FIXTURE_ACCOUNTS;
@@ -89,11 +90,8 @@ test('keeps the explorer width the user dragged across a reload', async ({ start
   expect(Math.round((await explorer.boundingBox())!.width)).toBe(420);
 });
 
-test('the selected row in view stays in view when a long unread list above it grows by one', async ({
-  startApp,
-  service,
-}) => {
-  const { data } = service;
+/** 200 colleagues more, each with a direct message the member has not read: a long Unread list. */
+function seedManyUnread(data: StandInService['data']) {
   const now = Date.now();
   const created = new Date(now - 30 * 24 * 3_600_000).toISOString();
   for (let i = 0; i < 200; i += 1) {
@@ -112,6 +110,14 @@ test('the selected row in view stays in view when a long unread list above it gr
       reactions: [],
     });
   }
+}
+
+test('the selected row in view stays in view when a long unread list above it grows by one', async ({
+  startApp,
+  service,
+}) => {
+  const { data } = service;
+  seedManyUnread(data);
   const page = await signIn(await startApp(), member);
   const unread = page.locator('#chatUnreadList .chat-list-item');
   await expect(unread).toHaveCount(202);
@@ -143,4 +149,31 @@ test('the selected row in view stays in view when a long unread list above it gr
   const box = (await selected.boundingBox())!;
   expect(Math.abs(box.y - before)).toBeLessThanOrEqual(2 * box.height);
   await expect(selected).toBeInViewport();
+});
+
+test('with the search cleared, the selected row below a long unread list is brought into view', async ({
+  startApp,
+  service,
+}) => {
+  seedManyUnread(service.data);
+  const page = await signIn(await startApp(), member);
+  const unread = page.locator('#chatUnreadList .chat-list-item');
+  await expect(unread).toHaveCount(202);
+  const selected = row(page, 'chatChannelList', 'Website Relaunch');
+  await expect(selected).toHaveClass(/\bactive\b/);
+
+  const search = page.locator('#chatSearchInput');
+  await search.fill('Website');
+  await expect(unread).toHaveCount(0);
+  // The explorer asks again for a row it scrolled to less than a moment ago: that moment goes by.
+  await page.waitForTimeout(1000);
+  await search.fill('');
+  await expect(unread).toHaveCount(202);
+  const body = page.locator('#chatExplorerBody');
+  await expect
+    .poll(async () => {
+      const [view, box] = [(await body.boundingBox())!, (await selected.boundingBox())!];
+      return box.y >= view.y - 1 && box.y + box.height <= view.y + view.height + 1;
+    })
+    .toBe(true);
 });

@@ -322,8 +322,17 @@ function drawRestLater(element: HTMLElement): void {
       return;
     }
     drawRowsUpTo(element, drawn, drawn.elements.length + SLICE_ROWS);
-    if (drawn.elements.length < drawn.rows.length) whenIdle(step);
-    else slicesDue.delete(element);
+    if (drawn.elements.length < drawn.rows.length) {
+      whenIdle(step);
+      return;
+    }
+    slicesDue.delete(element);
+    // The selected row of a list further down was scrolled to above fewer rows than there are now.
+    const active = byId('panel-chat')?.querySelector('.chat-list-item.active');
+    if (active && element.compareDocumentPosition(active) & Node.DOCUMENT_POSITION_FOLLOWING) {
+      if (watchedRow?.row === active) watchedRow.whole = false;
+      scrollActiveRowIntoView();
+    }
   };
   whenIdle(step);
 }
