@@ -286,7 +286,7 @@ function whenIdle(step: IdleStep): void {
 }
 
 /** Draws the list's rows after those drawn, up to `end`. */
-function drawRowsUpTo(element: HTMLElement, drawn: DrawnList, end: number): void {
+function drawRowsUpTo(drawn: DrawnList, end: number): void {
   const from = drawn.elements.length;
   const to = Math.min(drawn.rows.length, end);
   // A list is never drawn without its first rows, which the rest follow.
@@ -321,7 +321,7 @@ function drawRestLater(element: HTMLElement): void {
       slicesDue.delete(element);
       return;
     }
-    drawRowsUpTo(element, drawn, drawn.elements.length + SLICE_ROWS);
+    drawRowsUpTo(drawn, drawn.elements.length + SLICE_ROWS);
     if (drawn.elements.length < drawn.rows.length) {
       whenIdle(step);
       return;
@@ -365,7 +365,7 @@ function drawList(element: HTMLElement, rows: ListRow[], trailer: string): void 
       const drawn = { rows, elements, trailer };
       drawnLists.set(element, drawn);
       // The selected row is drawn at once, wherever it lies.
-      drawRowsUpTo(element, drawn, active + 1);
+      drawRowsUpTo(drawn, active + 1);
       return;
     }
   }
