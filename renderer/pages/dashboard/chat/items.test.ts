@@ -66,6 +66,21 @@ describe('normalizeChannel', () => {
   });
 });
 
+describe('unread counts', () => {
+  it.each([
+    [10_000, 10_000],
+    ['12', 12],
+    [-5, 0],
+    [2.7, 2],
+    [null, 0],
+    ['many', 0],
+    [Number.POSITIVE_INFINITY, 0],
+  ])('a count of %s reads %s in a channel and a conversation', (raw, count) => {
+    expect(normalizeChannel({ id: 'c', unreadCount: raw }).unreadCount).toBe(count);
+    expect(normalizeConversation({ otherUser: { id: 'u' }, unreadCount: raw }).unreadCount).toBe(count);
+  });
+});
+
 describe('normalizeConversation', () => {
   it.each([
     ['/avatars/a.png', `${BASE}/avatars/a.png`],

@@ -29,9 +29,13 @@ function firstText(...values: unknown[]): string {
   return '';
 }
 
+/**
+ * A count of unread messages: a whole number, never below 0. A negative count from the service
+ * would otherwise take messages off the other conversations' total.
+ */
 function countOf(value: unknown): number {
   const count = Number(value);
-  return Number.isFinite(count) ? count : 0;
+  return Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
 }
 
 /** A path on the service becomes an address on it; an empty avatar is none at all. */
