@@ -106,6 +106,28 @@ describe('the OS notification of the unread count', () => {
   });
 });
 
+describe('a count out of range', () => {
+  it.each([
+    [-3, '0', true],
+    [4.5, '4', false],
+  ])(
+    '%s unread reads %s on the chip, takes nothing off the badge and raises nothing',
+    async (raw, chip, dotHidden) => {
+      vi.mocked(chat.getChannelItems).mockReturnValue([{ unreadCount: 5 }] as never);
+      const { setBadgeCount } = bridgeWithSummaries(summary(raw), summary(0));
+      hidden = true;
+      await page.loadNotifications();
+      expect(kit.byId('notificationsUnreadBadge').textContent).toBe(chip);
+      expect(kit.byId('notificationsTabUnreadDot').hidden).toBe(dotHidden);
+      expect(setBadgeCount).toHaveBeenLastCalledWith(5 + Number(chip));
+      vi.mocked(chat.showDesktopNotification).mockClear();
+      // Back to 0 is no news, whatever came before.
+      await page.loadNotifications();
+      expect(chat.showDesktopNotification).not.toHaveBeenCalled();
+    },
+  );
+});
+
 describe('the app badge', () => {
   it('is the unread notifications plus the unread counts of every channel and conversation', async () => {
     vi.mocked(chat.getChannelItems).mockReturnValue([{ unreadCount: 3 }, {}] as never);

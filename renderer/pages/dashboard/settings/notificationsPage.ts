@@ -31,9 +31,10 @@ function record(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
 }
 
+/** A count as the chip and the badge show it: a whole number, never below 0. */
 function countOf(value: unknown): number {
   const number = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN;
-  return Number.isFinite(number) ? number : 0;
+  return Number.isFinite(number) && number > 0 ? Math.floor(number) : 0;
 }
 
 export function summaryFrom(reply: unknown): NotificationsSummary {
