@@ -75,6 +75,15 @@ export function notifSettingsSettled(): boolean {
   return settingsSettled;
 }
 
+// After a failed load the record holds the defaults, not what the user stored: saving it whole
+// would put the defaults over the stored values, so the form asks for them again first.
+let settingsLoaded = false;
+
+/** Whether a load of the user's settings has succeeded, so the record holds what they stored. */
+export function notifSettingsLoaded(): boolean {
+  return settingsLoaded;
+}
+
 export function isInQuietHours(now: Date = new Date()): boolean {
   return quietAt(state.notifSettings, now);
 }
@@ -319,15 +328,35 @@ export function renderNotifSettingsUI(): void {
   if (row) row.style.display = settings.enableQuietHours ? 'flex' : 'none';
 }
 
+let loadFailureShown = false;
+
+function showLoadStatus(failed: boolean): void {
+  const status = byId('notifSettingsStatus');
+  if (!status) return;
+  if (failed) {
+    status.textContent = english()
+      ? 'Could not load your saved settings. Save tries again.'
+      : 'Kayıtlı ayarlarınız yüklenemedi. Kaydet yeniden dener.';
+    status.style.color = 'var(--kd-danger)';
+  } else if (loadFailureShown) {
+    status.textContent = '';
+  }
+  loadFailureShown = failed;
+}
+
 export async function loadNotifSettings(): Promise<void> {
   try {
     const loaded = record(unwrapPayload(await apiRequest('/api/notifications/settings')));
+    settingsLoaded = true;
+    showLoadStatus(false);
     if (!loaded) return;
     // Laid over, so fields the service adds are kept and sent back on save.
     state.notifSettings = { ...state.notifSettings, ...loaded };
     renderNotifSettingsUI();
   } catch {
-    // the defaults stay
+    // The defaults stay in force for the page's notifications; the form says they are not the
+    // user's own.
+    if (!settingsLoaded) showLoadStatus(true);
   } finally {
     settleSettings();
   }

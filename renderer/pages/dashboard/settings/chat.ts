@@ -5,6 +5,8 @@
 export { getChannelItems, getConversationItems } from '../chat/items';
 export {
   canNotify,
+  loadNotifSettings,
+  notifSettingsLoaded,
   notifSettingsSettled,
   renderNotifSettingsUI,
   saveNotifSettings,

@@ -8,6 +8,8 @@ vi.mock('./chat', () => ({
   canNotify: vi.fn(() => true),
   renderNotifSettingsUI: vi.fn(),
   notifSettingsSettled: vi.fn(() => false),
+  notifSettingsLoaded: vi.fn(() => true),
+  loadNotifSettings: vi.fn(async () => {}),
   saveNotifSettings: vi.fn(async () => {}),
 }));
 
@@ -222,6 +224,59 @@ describe('the form', () => {
     kit.byId('notifSettingsSaveBtn').click();
     await kit.settle();
     expect(chat.saveNotifSettings).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a failed start-up load, says so and Save reads the stored record again before storing only the change', async () => {
+    const real = await vi.importActual<typeof import('../chat/notifications')>('../chat/notifications');
+    for (const name of [
+      'renderNotifSettingsUI',
+      'loadNotifSettings',
+      'saveNotifSettings',
+      'notifSettingsSettled',
+      'notifSettingsLoaded',
+    ] as const) {
+      vi.mocked(chat[name]).mockImplementation(real[name] as never);
+    }
+    state.currentLanguage = 'en';
+    const stored = {
+      enableNotifications: true,
+      enableChatNotifications: false,
+      enableTaskNotifications: false,
+      enableQuietHours: true,
+      quietHoursStart: '21:00',
+      quietHoursEnd: '07:30',
+    };
+    let reachable = false;
+    const posted: unknown[] = [];
+    kit.installBridge({
+      apiRequest: vi.fn(async (request: { path: string; method?: string; body?: unknown }) => {
+        if (!reachable) throw new Error('offline');
+        if (request.method === 'POST') posted.push(request.body);
+        return stored;
+      }),
+    });
+    settings.wireNotificationSettings();
+    await real.loadNotifSettings();
+    const status = kit.byId('notifSettingsStatus');
+    expect(status.textContent).toBe('Could not load your saved settings. Save tries again.');
+
+    const task = kit.byId<HTMLInputElement>('notifToggleTask');
+    task.checked = true;
+    task.dispatchEvent(new Event('change'));
+    const save = kit.byId('notifSettingsSaveBtn');
+    // Still unreachable: the defaults are not stored over the user's record.
+    save.click();
+    await kit.settle();
+    expect(posted).toEqual([]);
+    expect(status.textContent).toBe('Could not load your saved settings. Save tries again.');
+
+    reachable = true;
+    save.click();
+    await kit.settle();
+    expect(posted).toEqual([{ ...stored, enableTaskNotifications: true }]);
+    expect(kit.byId<HTMLInputElement>('notifQuietStart').value).toBe('21:00');
+    expect(kit.byId<HTMLInputElement>('notifToggleChat').checked).toBe(false);
+    expect(status.textContent).toBe('Saved ✓');
   });
 
   it.each([

@@ -6,7 +6,14 @@
 import { t } from '../core/text';
 import { hostBridge } from '../hostBridge';
 import { type NotifSettings, state } from '../state';
-import { canNotify, notifSettingsSettled, renderNotifSettingsUI, saveNotifSettings } from './chat';
+import {
+  canNotify,
+  loadNotifSettings,
+  notifSettingsLoaded,
+  notifSettingsSettled,
+  renderNotifSettingsUI,
+  saveNotifSettings,
+} from './chat';
 
 export interface DeliveryResult {
   ok?: boolean;
@@ -136,6 +143,33 @@ function showQuietRow(on: boolean): void {
   if (row) row.style.display = on ? 'flex' : 'none';
 }
 
+// The fields the user changed in the form, kept over a late load of the stored record.
+const editedKeys = new Set<SwitchKey | 'quietHoursStart' | 'quietHoursEnd'>();
+let reloading = false;
+
+/**
+ * After a failed load the record holds defaults, which a whole-record save would store over the
+ * user's own. The stored record is read again first, the user's own changes laid over it; when it
+ * still cannot be read, nothing is saved and the form keeps saying so.
+ */
+async function saveForm(): Promise<void> {
+  if (!notifSettingsLoaded()) {
+    if (reloading) return;
+    reloading = true;
+    const settings = state.notifSettings as NotifSettings;
+    const edits = Object.fromEntries([...editedKeys].map((key) => [key, settings[key]]));
+    try {
+      await loadNotifSettings();
+    } finally {
+      reloading = false;
+    }
+    if (!notifSettingsLoaded()) return;
+    Object.assign(state.notifSettings, edits);
+    renderNotifSettingsUI();
+  }
+  await saveNotifSettings();
+}
+
 function wireForm(): void {
   // The chat draws the form again when its load of the settings answers; until then, and after a
   // failed load, the form shows the record that the page's notifications follow.
@@ -144,6 +178,7 @@ function wireForm(): void {
     const input = document.getElementById(id) as HTMLInputElement | null;
     input?.addEventListener('change', () => {
       (state.notifSettings as NotifSettings)[key] = input.checked;
+      editedKeys.add(key);
       if (key === 'enableQuietHours') showQuietRow(input.checked);
     });
   }
@@ -151,15 +186,14 @@ function wireForm(): void {
     const input = document.getElementById(id) as HTMLInputElement | null;
     input?.addEventListener('change', () => {
       state.notifSettings[key] = input.value;
+      editedKeys.add(key);
     });
   }
   document.getElementById('notifSettingsSaveBtn')?.addEventListener('click', () => {
     // Before the service has answered, the form holds only the page's defaults, which Save would store
-    // over the user's own; once it has answered, or failed to, the form shows what is saved.
+    // over the user's own.
     if (!notifSettingsSettled()) return;
-    Promise.resolve()
-      .then(() => saveNotifSettings())
-      .catch((error: unknown) => console.warn('[settings] notification settings save failed', error));
+    saveForm().catch((error: unknown) => console.warn('[settings] notification settings save failed', error));
   });
 }
 
