@@ -330,6 +330,15 @@ describe('replies', () => {
     expect(box.querySelector('p')!.textContent).toBe('my answer');
   });
 
+  it('cuts the quote before an emoji that its last character would split', () => {
+    const quoted = (content: string) =>
+      shown(renderMessageContent(reply({ senderName: 'A', content }, 'ok'))).querySelector(
+        '.chat-reply-quote-text',
+      )!.textContent;
+    expect(quoted(`${'x'.repeat(99)}😀 and more`)).toBe('x'.repeat(99));
+    expect(quoted(`${'x'.repeat(98)}😀 and more`)).toBe(`${'x'.repeat(98)}😀`);
+  });
+
   it('quotes a message deleted before the reply was sent as the thread shows it, never its mark', () => {
     const box = shown(
       renderMessageContent(reply({ senderName: 'A', content: '__deleted__', messageId: 'm1' }, 'why?')),

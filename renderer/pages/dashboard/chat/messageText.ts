@@ -255,6 +255,16 @@ export function chatTextPreview(text: unknown): string {
     : raw;
 }
 
+/**
+ * The first `units` code units of a preview, less the first half of an emoji or other pair that
+ * the cut would split: a lone half shows as a replacement mark at the end of the preview.
+ */
+export function cutPreview(text: string, units: number): string {
+  if (text.length <= units) return text;
+  const last = text.charCodeAt(units - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? units - 1 : units);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Replies
 
@@ -289,7 +299,7 @@ export function renderReplyPreview(replyPreview: ChatReplyMeta | null | undefine
   if (!replyPreview) return '';
   const author = escapeHtml(replyPreview.senderName ?? '');
   const quoted = quotedTextPreview(replyPreview.content);
-  const preview = escapeHtml(quoted.replace(/\n/g, ' ').slice(0, REPLY_QUOTE_CHARS));
+  const preview = escapeHtml(cutPreview(quoted.replace(/\n/g, ' '), REPLY_QUOTE_CHARS));
   const id = replyPreview.messageId;
   const idAttr =
     id !== undefined && id !== null && String(id) !== '' ? ` data-reply-to-id="${escapeHtml(id)}"` : '';
