@@ -88,11 +88,36 @@ describe('the bell popup', () => {
     expect(apiRequest).toHaveBeenCalledTimes(1);
   });
 
-  it('marks mentions only when the read fails, silently', async () => {
-    apiRequest.mockRejectedValue(new Error('boom'));
-    await openPopup();
-    expect(options()).toEqual(['ALL', 'MENTIONS ✓', 'NONE']);
-    expect(showToast).not.toHaveBeenCalled();
+  describe('when the read fails', () => {
+    beforeEach(() => {
+      apiRequest.mockImplementation(async (r: { method?: string }) => {
+        if (r.method === 'PATCH') throw new Error('offline');
+        throw new Error('boom');
+      });
+    });
+
+    it("marks no level as the user's and says it could not load it", async () => {
+      await openPopup();
+      expect(options()).toEqual(['ALL', 'MENTIONS', 'NONE']);
+      expect(currentChannelNotifyPopup()!.querySelector('.cn-note')?.textContent).toBe(
+        'Could not load the notification level',
+      );
+    });
+
+    it.each(['ALL', 'MENTIONS', 'NONE'])(
+      'choosing %s sends it and does not close as if saved',
+      async (level) => {
+        bell().classList.add('chat-notify-muted');
+        await openPopup();
+        option(level).click();
+        await vi.runAllTimersAsync();
+        expect(patches()).toEqual([{ notifyLevel: level }]);
+        expect(showToast).toHaveBeenCalledWith('Could not update notifications', 'error');
+        expect(currentChannelNotifyPopup()).not.toBeNull();
+        // The bell is back to what it showed before the choice.
+        expect(bell().classList.contains('chat-notify-muted')).toBe(true);
+      },
+    );
   });
 
   it('opens nothing without a selected channel', async () => {

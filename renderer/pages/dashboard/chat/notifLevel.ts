@@ -27,7 +27,8 @@ const POPUP_WIDTH_PX = 220;
 interface NotifyPopup {
   el: HTMLElement;
   item: ChatItem;
-  marked: NotifyLevel;
+  /** The level read for the channel; null when the read failed and the user's level is not known. */
+  marked: NotifyLevel | null;
   button: HTMLElement;
   onDocumentClick: () => void;
   /** Pending registration of the outside-click listener, cancelled by an early close. */
@@ -96,11 +97,17 @@ export function placeUnder(popup: HTMLElement, button: Element, widthPx: number)
   popup.style.zIndex = '10000';
 }
 
-function optionsHtml(marked: NotifyLevel, busy: boolean): string {
-  return LEVELS.map(({ level, key }) => {
+function optionsHtml(marked: NotifyLevel | null, busy: boolean): string {
+  // Without a read level no option is marked: a default marked as the user's own would make
+  // choosing it look saved while nothing was sent.
+  const note =
+    marked === null
+      ? `<p class="cn-note">${escapeHtml(bilingual('Bildirim düzeyi yüklenemedi', 'Could not load the notification level'))}</p>`
+      : '';
+  return `${note}${LEVELS.map(({ level, key }) => {
     const on = level === marked;
     return `<button type="button" class="cn-opt${on ? ' cn-opt--active' : ''}" data-level="${level}"${busy ? ' disabled' : ''}><span class="cn-opt-label">${escapeHtml(t(key))}</span><span class="cn-opt-check">${on ? '✓' : ''}</span></button>`;
-  }).join('');
+  }).join('')}`;
 }
 
 function showOptions(popup: NotifyPopup, busy = false): void {
@@ -112,13 +119,15 @@ async function choose(popup: NotifyPopup, level: NotifyLevel): Promise<void> {
     closeChannelNotifyPopup();
     return;
   }
+  const before: NotifyLevel =
+    popup.marked ?? (popup.button.classList.contains('chat-notify-muted') ? 'NONE' : DEFAULT_NOTIFY_LEVEL);
   setChatNotifyIcon(popup.button, level);
   // The options wait for the service, so a second choice cannot race the first.
   showOptions(popup, true);
   try {
     await saveChannelNotifyLevel(popup.item.id, level);
   } catch {
-    setChatNotifyIcon(popup.button, popup.marked);
+    setChatNotifyIcon(popup.button, before);
     showToast(bilingual('Bildirimler güncellenemedi', 'Could not update notifications'), 'error');
     if (channelNotifyPopup === popup) showOptions(popup);
     return;
@@ -166,11 +175,11 @@ export async function toggleChannelNotifyPopup(button: HTMLElement): Promise<voi
     if (channelNotifyPopup === popup) document.addEventListener('click', popup.onDocumentClick);
   }, 0);
 
-  let marked: NotifyLevel;
+  let marked: NotifyLevel | null;
   try {
     marked = await fetchChannelNotifyLevel(item.id);
   } catch {
-    marked = DEFAULT_NOTIFY_LEVEL;
+    marked = null;
   }
   if (channelNotifyPopup !== popup) return;
   popup.marked = marked;
