@@ -4,7 +4,7 @@
 // code cards, the links and the mention pills build.
 
 import { formatShortDate } from '../core/format';
-import { escapeHtml, t } from '../core/text';
+import { cutPreview, escapeHtml, t } from '../core/text';
 import { callFeature } from '../features';
 import { state } from '../state';
 import { chatLinkHtml, splitChatUrl, URL_RUN } from './links';
@@ -253,16 +253,6 @@ export function chatTextPreview(text: unknown): string {
   return lib && typeof lib.codeBlockPreview === 'function'
     ? lib.codeBlockPreview(raw, t('chat.code.label'))
     : raw;
-}
-
-/**
- * The first `units` code units of a preview, less the first half of an emoji or other pair that
- * the cut would split: a lone half shows as a replacement mark at the end of the preview.
- */
-export function cutPreview(text: string, units: number): string {
-  if (text.length <= units) return text;
-  const last = text.charCodeAt(units - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? units - 1 : units);
 }
 
 // ---------------------------------------------------------------------------------------------

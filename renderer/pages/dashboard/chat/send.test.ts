@@ -446,6 +446,9 @@ describe('the reply bar', () => {
     expect(area.querySelector('.chat-reply-bar-text')?.textContent).toBe(
       `${'a'.repeat(70)} ${'b'.repeat(9)}…`,
     );
+    // An emoji that the 80th character would split is left out whole.
+    showReplyBar('m2', 'Ayşe', `${'a'.repeat(79)}😀 more`);
+    expect(area.querySelector('.chat-reply-bar-text')?.textContent).toBe(`${'a'.repeat(79)}…`);
     expect(document.activeElement).toBe(composer());
     (area.querySelector('#chatReplyCancelBtn') as HTMLElement).click();
     expect(state.replyToMessage).toBeNull();

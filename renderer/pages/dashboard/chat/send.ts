@@ -7,7 +7,7 @@ import { li } from '../../../components/panels/markup';
 import { apiRequest } from '../core/api';
 import { nextFrame } from '../core/frames';
 import { setChatStatus } from '../core/status';
-import { escapeHtml, t } from '../core/text';
+import { cutPreview, escapeHtml, t } from '../core/text';
 import { hostBridge } from '../hostBridge';
 import { showReconnectBanner } from '../shell/banner';
 import { showToast } from '../shell/toasts';
@@ -327,7 +327,7 @@ const IDLE_HINT_ATTRIBUTE = 'data-idle-i18n';
 
 function replyPreview(content: string): string {
   const line = quotedTextPreview(content).replace(/\r?\n/g, ' ');
-  return line.length > REPLY_PREVIEW_MAX ? `${line.slice(0, REPLY_PREVIEW_MAX)}…` : line;
+  return line.length > REPLY_PREVIEW_MAX ? `${cutPreview(line, REPLY_PREVIEW_MAX)}…` : line;
 }
 
 /**

@@ -43,6 +43,16 @@ const ESCAPES: Record<string, string> = {
   "'": '&#39;',
 };
 
+/**
+ * The first `units` code units of a preview, less the first half of an emoji or other pair that
+ * the cut would split: a lone half shows as a replacement mark at the end of the preview.
+ */
+export function cutPreview(text: string, units: number): string {
+  if (text.length <= units) return text;
+  const last = text.charCodeAt(units - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? units - 1 : units);
+}
+
 export function getLocale(): 'en-US' | 'tr-TR' {
   return state.currentLanguage === 'en' ? 'en-US' : 'tr-TR';
 }
