@@ -4,7 +4,7 @@
 import { chatTextPreview } from '../chat/messageText';
 import { cachedMedia } from '../core/media';
 import { personColor, personInitials } from '../core/people';
-import { escapeHtml, t } from '../core/text';
+import { cutPreview, escapeHtml, t } from '../core/text';
 import { state } from '../state';
 import { CW_REPLY_PREFIX, pick, textOf } from './model';
 
@@ -41,7 +41,7 @@ export function contentPreview(value: unknown): string {
   if (body === '__deleted__') return t('chat.messageDeleted');
   if (body.startsWith('__meeting__:')) return t('chat.meetingMessage');
   if (body.startsWith('__agent_task__:')) return `🤖 ${t('tasks.taskCreated')}`;
-  return chatTextPreview(body).replace(/\r?\n/g, ' ').slice(0, PREVIEW_UNITS);
+  return cutPreview(chatTextPreview(body).replace(/\r?\n/g, ' '), PREVIEW_UNITS);
 }
 
 export const avatarInitials = personInitials;

@@ -430,6 +430,7 @@ describe('list texts', () => {
     ['__reply__:no line break', '__reply__:no line break'],
     ['two\nlines', 'two lines'],
     ['x'.repeat(80), 'x'.repeat(50)],
+    [`${'x'.repeat(49)}😀 more`, 'x'.repeat(49)],
   ])('preview of %j', (content, preview) => {
     state.translations = {};
     expect(contentPreview(content)).toBe(preview);
