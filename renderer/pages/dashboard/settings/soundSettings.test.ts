@@ -162,6 +162,40 @@ describe("the member's choice", () => {
     expect(status.hidden).toBe(true);
   });
 
+  it('after a failed read of the stored choices, says so and Save reads them again so the untouched row keeps its own', async () => {
+    state.currentLanguage = 'en';
+    const stored = { notificationSoundId: null, meetingSoundId: 's3' };
+    let reachable = false;
+    const { requests } = host({
+      'GET /api/user/sound-preferences': () => {
+        if (!reachable) throw new Error('offline');
+        return stored;
+      },
+    });
+    await sound.initSoundSettings();
+    const status = kit.byId('settingsSoundStatus');
+    const failure = 'Could not load your saved sounds. Save tries again.';
+    expect([status.textContent, status.hidden]).toEqual([failure, false]);
+    expect(select('settingsMeetingSoundSelect').value).toBe('default');
+
+    const notification = select('settingsNotifSoundSelect');
+    notification.value = 's2';
+    notification.dispatchEvent(new Event('change'));
+    const patches = () => requests.filter((request) => request.method === 'PATCH').map((r) => r.body);
+    kit.byId('settingsSoundSaveBtn').click();
+    await kit.settle();
+    // Still unreadable: "Default" is not stored over the meeting sound.
+    expect(patches()).toEqual([]);
+    expect(status.textContent).toBe(failure);
+    expect(kit.byId<HTMLButtonElement>('settingsSoundSaveBtn').disabled).toBe(false);
+
+    reachable = true;
+    kit.byId('settingsSoundSaveBtn').click();
+    await kit.settle();
+    expect(patches()).toEqual([{ notificationSoundId: 's2', meetingSoundId: 's3' }]);
+    expect(select('settingsMeetingSoundSelect').value).toBe('s3');
+  });
+
   it('a failed save keeps the player as it was and says so', async () => {
     host({ 'PATCH /api/user/sound-preferences': new Error('Request failed (500)') });
     player.setPrefs({ notificationSoundId: 's1' });

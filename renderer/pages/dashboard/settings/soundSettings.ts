@@ -6,7 +6,7 @@ import { apiRequest, unwrapList } from '../core/api';
 import { escapeHtml, t } from '../core/text';
 import { features } from '../features';
 import { hostBridge } from '../hostBridge';
-import { SoundPlayer, type SoundPreferences } from '../sound/soundPlayer';
+import { SoundPlayer, type SoundPreferences, soundPreferencesLoaded } from '../sound/soundPlayer';
 import { state } from '../state';
 
 export interface Sound {
@@ -161,11 +161,57 @@ function isEmptyReply(reply: unknown): boolean {
   return !reply || typeof reply !== 'object' || Object.keys(reply).length === 0;
 }
 
+// The rows the user changed since the selects last showed the stored choices.
+const changedRows = new Set<SoundKind>();
+let loadFailureShown = false;
+
+function showLoadFailure(status: HTMLElement | null): void {
+  if (saveStatusTimer.id !== null) clearTimeout(saveStatusTimer.id);
+  saveStatusTimer.id = null;
+  setStatus(
+    status,
+    state.currentLanguage === 'en'
+      ? 'Could not load your saved sounds. Save tries again.'
+      : 'Kayıtlı sesleriniz yüklenemedi. Kaydet yeniden dener.',
+    'error',
+  );
+  loadFailureShown = true;
+}
+
+/**
+ * Without the stored choices the selects show "Default" for both rows, and the body would reset
+ * the row the user did not touch. They are read again first and the untouched rows take them;
+ * answers whether the save may go on.
+ */
+async function readStoredChoices(status: HTMLElement | null): Promise<boolean> {
+  await SoundPlayer.loadSoundPreferences();
+  if (!soundPreferencesLoaded()) {
+    showLoadFailure(status);
+    return false;
+  }
+  const prefs = SoundPlayer.prefs ?? {};
+  for (const row of ROWS) {
+    const select = byId<HTMLSelectElement>(row.selectId);
+    if (select && !changedRows.has(row.kind)) select.value = choiceValue(prefs[row.field], select);
+  }
+  return true;
+}
+
 async function saveChoice(button: HTMLButtonElement | null): Promise<void> {
   const [notificationSelect, meetingSelect] = ROWS.map((row) => byId<HTMLSelectElement>(row.selectId));
   const status = byId('settingsSoundStatus');
   if (button) button.disabled = true;
+  if (!soundPreferencesLoaded()) {
+    let known = false;
+    try {
+      known = await readStoredChoices(status);
+    } finally {
+      if (!known && button) button.disabled = false;
+    }
+    if (!known) return;
+  }
   setStatus(status, 'Saving…', 'muted');
+  loadFailureShown = false;
   try {
     const reply = await apiRequest('/api/user/sound-preferences', {
       method: 'PATCH',
@@ -188,14 +234,24 @@ export async function initSoundSettings(): Promise<void> {
   // load answered would show "Default" for both, and saving one row would then reset the other.
   const [sounds] = await Promise.all([loadSoundList('/api/sounds'), SoundPlayer.loadSoundPreferences()]);
   const prefs = SoundPlayer.prefs ?? {};
+  changedRows.clear();
   for (const row of ROWS) {
     const select = byId<HTMLSelectElement>(row.selectId);
     if (!select) continue;
     fillSelect(select, sounds, row.kind);
     select.value = choiceValue(prefs[row.field], select);
+    // Assigned, not added: every visit of the tab replaces the handlers.
+    select.onchange = () => changedRows.add(row.kind);
     const play = byId<HTMLButtonElement>(row.playId);
-    // Assigned, not added: every visit of the tab replaces the handler.
     if (play) play.onclick = () => void preview(row, select.value);
+  }
+  const status = byId('settingsSoundStatus');
+  if (!soundPreferencesLoaded()) {
+    showLoadFailure(status);
+  } else if (loadFailureShown && status) {
+    loadFailureShown = false;
+    status.hidden = true;
+    status.textContent = '';
   }
   const save = byId<HTMLButtonElement>('settingsSoundSaveBtn');
   if (save) save.onclick = () => void saveChoice(save);

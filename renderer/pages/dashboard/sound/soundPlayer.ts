@@ -99,6 +99,15 @@ function silence(audio: HTMLAudioElement): void {
   }
 }
 
+// Whether the service has answered a read of the user's choices once: until then `prefs` holds
+// nothing of theirs.
+let prefsLoaded = false;
+
+/** Whether `prefs` holds the user's stored choices (a read of them has succeeded once). */
+export function soundPreferencesLoaded(): boolean {
+  return prefsLoaded;
+}
+
 export const SoundPlayer = {
   prefs: {} as SoundPreferences,
   cache: new Map<string, HTMLAudioElement>(),
@@ -252,6 +261,7 @@ export const SoundPlayer = {
   async loadSoundPreferences(): Promise<void> {
     try {
       const prefs = await apiRequest('/api/user/sound-preferences', { method: 'GET' });
+      prefsLoaded = true;
       if (prefs && typeof prefs === 'object') this.setPrefs(prefs as SoundPreferences);
     } catch {
       // the player keeps what it had
