@@ -118,6 +118,20 @@ describe('normalizeConversation', () => {
   });
 });
 
+describe('names of blanks alone', () => {
+  it("read as no name: the untitled channel, the partner's e-mail, the fallback", () => {
+    expect(normalizeChannel({ id: 'c', name: '   ' }).title).toBe('İsimsiz kanal');
+    expect(normalizeConversation({ otherUser: { id: 'u', name: ' \t', email: 'a@b' } }).title).toBe('a@b');
+    expect(normalizeConversation({ otherUser: { id: 'u', firstName: ' ', lastName: ' ' } }).title).toBe(
+      'Direkt mesaj',
+    );
+    snapshot({ conversations: [], members: [{ id: 'u5', name: '  ', email: 'u5@x' }] });
+    expect(getConversationItems().find((item) => item.id === 'u5')?.title).toBe('u5@x');
+    // A name with something to show stays as the service wrote it.
+    expect(normalizeChannel({ id: 'c', name: ' genel ' }).title).toBe(' genel ');
+  });
+});
+
 describe('getConversationItems', () => {
   const conversations: ServiceRecord[] = [
     { id: 'dm1', otherUser: { id: 'u4', name: 'Elif' } },

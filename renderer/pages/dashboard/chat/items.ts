@@ -29,6 +29,15 @@ function firstText(...values: unknown[]): string {
   return '';
 }
 
+/** The first of the values that shows something: a name of blanks alone reads as no name at all. */
+function firstName(...values: unknown[]): string {
+  for (const value of values) {
+    const found = text(value);
+    if (found.trim() !== '') return found;
+  }
+  return '';
+}
+
 /**
  * A count of unread messages: a whole number, never below 0. A negative count from the service
  * would otherwise take messages off the other conversations' total.
@@ -97,7 +106,7 @@ function buildChannel(channel: ServiceRecord | null): ChatItem {
   return {
     kind: 'channel',
     id: text(record.id),
-    title: firstText(record.name) || t('chat.untitledChannel'),
+    title: firstName(record.name) || t('chat.untitledChannel'),
     subtitle: t('chat.channelSubtitle'),
     preview: firstText(lastMessageOf(record)?.content, record.description),
     unreadCount: countOf(record.unreadCount),
@@ -111,7 +120,7 @@ function buildChannel(channel: ServiceRecord | null): ChatItem {
 export function personNameOf(person: ServiceRecord | null | undefined): string {
   if (!person) return '';
   const full = [text(person.firstName), text(person.lastName)].filter(Boolean).join(' ');
-  return firstText(person.name, person.fullName, person.displayName, full, person.username, person.email);
+  return firstName(person.name, person.fullName, person.displayName, full, person.username, person.email);
 }
 
 /**
@@ -169,7 +178,7 @@ function memberUser(entry: unknown): ServiceRecord | null {
 }
 
 function syntheticConversation(member: ServiceRecord): ChatItem {
-  const title = firstText(member.name, member.email);
+  const title = firstName(member.name, member.email);
   return {
     kind: 'conversation',
     id: text(member.id),
