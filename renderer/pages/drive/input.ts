@@ -60,6 +60,9 @@ export function wireInput(deps: InputDeps): void {
       state.selection.add(next);
       state.focusKey = next;
     } else selectOnly(state, next);
+    // The keyboard is the list's now: a button left focused (the one clicked, or reached with Tab,
+    // before the arrows) would keep for itself the Enter that opens the item reached.
+    if (from && from !== doc.body && typeof from.blur === 'function') from.blur();
     render.refreshSelectionClasses();
     content
       ?.querySelector<HTMLElement>(`[data-key="${CSS.escape(next)}"]`)

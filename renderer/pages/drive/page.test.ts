@@ -79,6 +79,28 @@ describe('the local filter and the selection', () => {
     expect(opened).toHaveBeenCalledTimes(1);
   });
 
+  it.each(['drvViewGrid', 'drvNewFolder'])(
+    'Enter opens the item the arrows reached from the focused %s button',
+    (id) => {
+      // Clicked (or reached with Tab) before the arrows went down the list, the button had the focus.
+      const { doc, page } = setup();
+      const opened = vi.spyOn(page.ops, 'openItem').mockResolvedValue(undefined);
+      const button = doc.getElementById(id) as HTMLButtonElement;
+      // The page's own document has no window, so it never moves its focus: the key's target does.
+      let focused: HTMLElement = button;
+      button.blur = () => {
+        focused = doc.body;
+      };
+      const key = (name: string) =>
+        focused.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+      key('ArrowDown');
+      expect([...page.state.selection]).toEqual([page.render.sortedItems()[0]!.key]);
+      key('Enter');
+      expect(opened).toHaveBeenCalledTimes(1);
+      expect(opened.mock.calls[0]![0]!.name).toBe(shown[0]);
+    },
+  );
+
   it('Escape in the search box empties it, but not the Escape of an input method’s word', () => {
     const { doc, filter } = setup();
     const box = doc.getElementById('drvSearch') as HTMLInputElement;
