@@ -6,7 +6,7 @@
 // of its list, on both sides.
 
 import { channelTarget, openItem } from './chatTarget';
-import { flushFrames, nextFrames } from './frames';
+import { flushFrames, flushIdle, nextFrames } from './frames';
 import '../../renderer/pages/dashboard.entry';
 import { fetchChatMessages, loadOlderMessages } from '../../renderer/pages/dashboard/chat/conversation';
 import { findSelectedItem } from '../../renderer/pages/dashboard/chat/items';
@@ -176,6 +176,8 @@ function buildRows(setup: ChatBenchSetup, history: ServiceRecord[]): Row[] {
       search.value = text;
       search.dispatchEvent(new Event('input'));
       flushFrames();
+      // The lists as they end up: a long one's later rows come in idle time.
+      flushIdle();
       markupFor.set(
         text,
         listIds.map((id) => document.getElementById(id)?.innerHTML ?? ''),

@@ -46,6 +46,39 @@ export function flushFrames(frames = 4): void {
   for (let round = 0; round < frames && queue.size > 0; round += 1) runQueue(performance.now());
 }
 
+// Idle callbacks likewise: a long chat list gets its rows below the first ones in idle time, which a
+// benchmark that sets up a floor from what the lists end up with runs at once.
+const nativeIdle = window.requestIdleCallback?.bind(window);
+const idleQueue = new Map<number, IdleRequestCallback>();
+let lastIdleId = 0;
+
+if (nativeIdle) {
+  window.requestIdleCallback = (callback: IdleRequestCallback, options?: IdleRequestOptions): number => {
+    lastIdleId += 1;
+    const id = lastIdleId;
+    idleQueue.set(id, callback);
+    nativeIdle((deadline) => {
+      const due = idleQueue.get(id);
+      idleQueue.delete(id);
+      due?.(deadline);
+    }, options);
+    return id;
+  };
+  window.cancelIdleCallback = (id: number): void => {
+    idleQueue.delete(id);
+  };
+}
+
+/** Runs the queued idle callbacks now, and those they queue in turn, until none is left. */
+export function flushIdle(): void {
+  const deadline = { didTimeout: false, timeRemaining: () => 50 } as IdleDeadline;
+  for (let round = 0; round < 1000 && idleQueue.size > 0; round += 1) {
+    const [id, callback] = idleQueue.entries().next().value as [number, IdleRequestCallback];
+    idleQueue.delete(id);
+    callback(deadline);
+  }
+}
+
 /** Waits for the browser to draw two frames and run the tasks after them. */
 export function nextFrames(): Promise<void> {
   return new Promise((resolve) => {

@@ -7,7 +7,7 @@ import { installBenchPage } from './benchPage';
 import { boot } from './boot';
 import { features } from './features';
 import { preparePage } from './page';
-import { describeResult, measurePair } from './pairedBench';
+import { describeResult, idleWorkDone, measurePair } from './pairedBench';
 import { createPageState, state } from './state';
 
 const CHANNELS = 300;
@@ -96,6 +96,8 @@ async function startToFirstRender(): Promise<void> {
 
 await startToFirstRender();
 await booting;
+// The frame as the start leaves it: a long list's later rows come when the page is idle.
+await idleWorkDone();
 stopTimers();
 const staticCopy = document.body.innerHTML;
 

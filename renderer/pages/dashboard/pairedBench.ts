@@ -81,3 +81,12 @@ export function describeResult(result: PairResult): string {
     `${verdict} the goal of ≤ ${result.goal}×)`
   );
 }
+
+/**
+ * Waits for the work the page leaves for idle time (a long list's later rows), which a benchmark's
+ * static copy of the page's end state must hold. Without idle callbacks (jsdom) that work runs in
+ * timer ticks.
+ */
+export async function idleWorkDone(ticks = 50): Promise<void> {
+  for (let i = 0; i < ticks; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}

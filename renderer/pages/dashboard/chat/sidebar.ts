@@ -317,7 +317,8 @@ function drawRestLater(element: HTMLElement): void {
   slicesDue.add(element);
   const step = () => {
     const drawn = drawnLists.get(element);
-    if (!drawn || !stillDrawn(element, drawn)) {
+    // A list taken out of the page, or written by other means, gets no more rows.
+    if (!drawn || !element.isConnected || !stillDrawn(element, drawn)) {
       slicesDue.delete(element);
       return;
     }

@@ -14,7 +14,7 @@ import { installBenchPage } from '../benchPage';
 import { boot } from '../boot';
 import { apiRequest } from '../core/api';
 import { preparePage } from '../page';
-import { describeResult, measurePair, type PairResult } from '../pairedBench';
+import { describeResult, idleWorkDone, measurePair, type PairResult } from '../pairedBench';
 import { type ServiceRecord, state } from '../state';
 import { fetchChatMessages, loadOlderMessages } from './conversation';
 import { handleChannelMessage, handleMessageEdited } from './realtime';
@@ -172,6 +172,8 @@ const markupFor = new Map<string, string[]>();
 for (const query of ['kanal-1', 'kanal-2']) {
   search.value = query;
   search.dispatchEvent(new Event('input'));
+  // The lists as they end up: a long one's later rows come when the page is idle.
+  await idleWorkDone();
   markupFor.set(
     query,
     listIds.map((id) => document.getElementById(id)?.innerHTML ?? ''),
