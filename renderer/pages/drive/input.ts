@@ -29,6 +29,11 @@ export function nextFocus(
   return order[Math.min(order.length - 1, Math.max(0, at + step))]!;
 }
 
+/** The image or video viewer lies over the page: while it is open, the keys are its own, not the list's. */
+export function viewerOpen(doc: Document): boolean {
+  return !!doc.querySelector('#imageLightbox, #videoViewer');
+}
+
 export function wireInput(deps: InputDeps): void {
   const { ctx, render } = deps;
   const { state, doc } = ctx;
@@ -42,11 +47,7 @@ export function wireInput(deps: InputDeps): void {
     if (doc.querySelector('.drv-dialog-overlay')) return;
     const from = e.target as HTMLElement | null;
     if (from && (['INPUT', 'TEXTAREA', 'SELECT'].includes(from.tagName) || from.isContentEditable)) return;
-    if (
-      doc.getElementById('imageLightbox')?.classList.contains('active') ||
-      doc.getElementById('videoViewer')
-    )
-      return;
+    if (viewerOpen(doc)) return;
     const order = render.sortedItems().map((i) => i.key);
     if (order.length === 0) return;
     e.preventDefault();

@@ -2,6 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { filesPanel } from '../../components/panels/files';
 import type { SharedObject } from '../dashboard/kd';
+import { closeImageLightbox, showImageLightbox } from '../dashboard/media/lightbox';
+import { closeVideoViewer, showVideoViewer } from '../dashboard/media/videoViewer';
 import { driveFileItem, driveFolderItem, formatFull, myFileItem } from './items';
 import { createDrivePage } from './page';
 
@@ -130,6 +132,39 @@ describe('the local filter and the selection', () => {
     expect(deletes).toEqual([
       ['/api/files/delete', { method: 'POST', body: { tab: 'center', ids: ['m2', 'm0'] } }],
     ]);
+  });
+});
+
+describe('the list’s keys under an open viewer', () => {
+  it.each([
+    [
+      'the image viewer',
+      () => showImageLightbox('https://s3.test/resim.png', 'resim.png'),
+      closeImageLightbox,
+    ],
+    ['the video viewer', () => showVideoViewer('https://s3.test/film.mp4', 'film.mp4'), closeVideoViewer],
+  ])('do nothing to the list behind %s', async (_name, show, close) => {
+    const { doc, page, apiRequest, press } = setup();
+    const opened = vi.spyOn(page.ops, 'openItem').mockResolvedValue(undefined);
+    page.state.loc = { kind: 'drive', id: 'd1' };
+    page.state.selection = new Set([page.state.listing.items[0]!.key]);
+    const before = [...page.state.selection];
+    // The viewer the drive opens, moved into the page's own document.
+    show();
+    const viewer = document.querySelector('#imageLightbox, #videoViewer')!;
+    doc.body.appendChild(doc.adoptNode(viewer));
+    try {
+      for (const key of ['Delete', 'Enter', 'Backspace', 'ArrowDown', 'F2']) press(key);
+      press('Backspace', true);
+      await settle();
+      expect(opened).not.toHaveBeenCalled();
+      expect(doc.querySelector('.drv-dialog-overlay')).toBeNull();
+      expect(apiRequest).not.toHaveBeenCalled();
+      expect(page.state.loc).toEqual({ kind: 'drive', id: 'd1' });
+      expect([...page.state.selection]).toEqual(before);
+    } finally {
+      close();
+    }
   });
 });
 
