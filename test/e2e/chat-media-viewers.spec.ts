@@ -134,3 +134,40 @@ test('the shared object opens the same viewers for the drive page; Escape closes
   await page.keyboard.press('Escape');
   await expect(viewer).toHaveCount(0);
 });
+
+test('Save to drive from the lightbox shows the folder picker above the picture, and it saves', async ({
+  startApp,
+  service,
+}) => {
+  const message = imageMessage('img1', 'first.svg', '#c0392b', MINUTE);
+  service.data.messages.push(message);
+  service.data.chatAttachments = [
+    {
+      id: 'att-img1',
+      uploaderId: message.senderId,
+      filename: 'first.svg',
+      mimeType: 'image/svg+xml',
+      fileSize: 12,
+      createdAt: message.createdAt,
+    },
+  ];
+  const page = await signIn(await startApp(), member);
+  await page.locator('#chatMessageList .chat-message[data-message-id="img1"] .chat-message-image').click();
+  await page.locator('#imageLightboxSaveDrive').click();
+  const picker = page.locator('.drv-dialog-overlay').last();
+  const target = picker.locator('.drv-pick-row', { hasText: 'Sözleşmeler' });
+  await expect(target).toBeVisible();
+  // What lies on top at the row's middle is the row, not the picture.
+  const box = (await target.boundingBox())!;
+  const onTop = await page.evaluate(
+    ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('.drv-dialog-overlay'),
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  expect(onTop).toBe(true);
+  await target.dblclick();
+  await expect(page.locator('.toast-item', { hasText: 'Sözleşmeler' })).toBeVisible();
+  expect(service.data.drive!.files.some((f) => f.folderId === 'df2' && f.filename === 'first.svg')).toBe(
+    true,
+  );
+  await expect(page.locator('#imageLightbox')).toBeVisible();
+});
