@@ -125,3 +125,40 @@ describe('a removal on its way when an addition lands and draws the members agai
     expect(window.alert).not.toHaveBeenCalled();
   });
 });
+
+describe('a members read that fails', () => {
+  it.each([
+    ['a workspace admin', 'ADMIN', false],
+    ['a member who may manage users', 'MEMBER', true],
+  ])('says so to %s and leaves the open project as it was', async (_who, role, mayManageUsers) => {
+    state.workspaceSnapshot.user = { id: 'me', role };
+    state.currentProjectId = 'p1';
+    state.workspaceSnapshot.members = [
+      { id: 'u1', name: 'Ada' },
+      { id: 'u3', name: 'Cem' },
+    ];
+    const known = [
+      { userId: 'me', name: 'Me', canManageUsers: mayManageUsers },
+      { userId: 'u1', name: 'Ada' },
+    ];
+    state.projectDetailData.members = known;
+    document.body.innerHTML =
+      '<span id="projectDetailMembersCount">2</span><span id="projectTabsMembersCount">2</span>';
+    apiRequest.mockImplementation(() => Promise.reject(new Error('offline')));
+    await openProjectMembersModal('p1');
+
+    const list = overlay().querySelector('#pmMembersList')!.textContent;
+    expect(list).toContain('Failed to load members');
+    expect(list).not.toContain('No members yet');
+    expect(overlay().querySelector('#pmMembersLabel')!.textContent).toBe('Members');
+    expect(state.projectDetailData.members).toBe(known);
+    expect(document.getElementById('projectDetailMembersCount')!.textContent).toBe('2');
+    expect(document.getElementById('projectTabsMembersCount')!.textContent).toBe('2');
+    // Who may add is still known, and who already belongs is not offered again.
+    overlay().querySelector<HTMLInputElement>('#pmUserSearch')!.dispatchEvent(new Event('focus'));
+    const offered = [...overlay().querySelectorAll('.pm-user-option .pm-option-name')].map(
+      (o) => o.textContent,
+    );
+    expect(offered).toEqual(['Cem']);
+  });
+});

@@ -108,13 +108,17 @@ export async function openProjectMembersModal(projectId: string): Promise<void> 
   const mine = ++opening;
   byId('projectMembersModalOverlay')?.remove();
   let members: ServiceRecord[] = [];
+  // A read that failed says so, and leaves the open project's members (its list, its badges) as they
+  // were; that list still tells who may manage the project's members.
+  let loadFailed = false;
   try {
     members = await readMembers(id);
   } catch {
-    members = [];
+    loadFailed = true;
+    members = isOpenProject(id) ? [...state.projectDetailData.members] : [];
   }
   if (mine !== opening) return;
-  syncOpenProject(id, members);
+  if (!loadFailed) syncOpenProject(id, members);
 
   const me = ownId();
   const admin = state.workspaceSnapshot.user?.role === 'ADMIN';
@@ -170,9 +174,17 @@ export async function openProjectMembersModal(projectId: string): Promise<void> 
   const removing = new Set<string>();
   const renderMembers = () => {
     const label = inDialog('pmMembersLabel');
-    if (label) label.textContent = `${pick(['Üyeler', 'Members'])} (${members.length})`;
+    if (label) {
+      label.textContent = loadFailed
+        ? pick(['Üyeler', 'Members'])
+        : `${pick(['Üyeler', 'Members'])} (${members.length})`;
+    }
     const list = inDialog('pmMembersList');
     if (!list) return;
+    if (loadFailed) {
+      list.innerHTML = `<p class="form-error" role="alert">${escapeHtml(pick(['Üyeler yüklenemedi', 'Failed to load members']))}</p>`;
+      return;
+    }
     if (members.length === 0) {
       list.innerHTML = `<p class="project-view-empty">${escapeHtml(pick(['Henüz üye yok.', 'No members yet.']))}</p>`;
       return;
@@ -262,6 +274,7 @@ export async function openProjectMembersModal(projectId: string): Promise<void> 
       await apiRequest(projectPath('/api/admin/projects', id, 'members'), { method: 'POST', body });
       if (closed()) return;
       members = await readMembers(id);
+      loadFailed = false;
       if (closed()) return;
       syncOpenProject(id, members);
       renderMembers();
