@@ -248,6 +248,19 @@ describe('keys and choices', () => {
   });
 });
 
+describe('channels without a name to show', () => {
+  it.each([
+    ['blanks alone', { id: 6, name: ' \t ' }],
+    ['blanks, then a title', { id: 6, name: '  ', title: 'Sales' }],
+    ['no name at all', { id: 6 }],
+  ])('a channel named with %s is listed as the chat lists name it', (_name, channel) => {
+    state.translations = { en: { ...TAB_NAMES, 'chat.untitledChannel': 'Untitled channel' } };
+    state.workspaceSnapshot = { ...createWorkspaceSnapshot(), channels: [channel], conversations: [] };
+    openQuickSwitcher();
+    expect(titles().at(-1)).toBe('title' in channel ? channel.title : 'Untitled channel');
+  });
+});
+
 describe('direct conversations of any record shape', () => {
   it.each([
     ['a named partner', { id: 'd1', otherUser: { id: 'u7', name: 'Can Öztürk' } }],

@@ -52,6 +52,8 @@ export function isQuickSwitcherOpen(): boolean {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+/** A name of blanks alone is no name, as in the chat lists. */
+const named = (value: unknown): string => (text(value).trim() === '' ? '' : text(value));
 const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const idText = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
@@ -66,7 +68,7 @@ export function buildQuickSwitcherItems(): QuickSwitcherItem[] {
   const channels: QuickSwitcherItem[] = snapshot.channels.map((channel) => ({
     kind: 'channel',
     id: idText(channel.id),
-    title: text(channel.name) || text(channel.title),
+    title: named(channel.name) || named(channel.title) || t('chat.untitledChannel'),
     unread: count(channel.unreadCount),
   }));
   const conversations: QuickSwitcherItem[] = snapshot.conversations.map((conversation) => {
