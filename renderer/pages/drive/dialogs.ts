@@ -119,9 +119,13 @@ export function createDialogs(deps: DialogDeps) {
     value?: string;
     confirm: string;
     selectStem?: boolean;
+    /** Carries the answer out before the dialog closes: on false (it failed) the dialog stays open
+     *  with what was typed, to be corrected or tried again. */
+    submit?: (text: string) => Promise<boolean>;
   }): Promise<string | null> {
     return new Promise((resolve) => {
       let settled = false;
+      let submitting = false;
       const answer = (v: string | null) => {
         if (!settled) {
           settled = true;
@@ -137,9 +141,17 @@ export function createDialogs(deps: DialogDeps) {
           {
             label: opts.confirm,
             primary: true,
-            onClick: (dialog) => {
+            onClick: async (dialog) => {
               const text = dialog.querySelector<HTMLInputElement>('.drv-prompt-input')?.value.trim() ?? '';
-              if (!text) return true;
+              if (!text || submitting) return true;
+              if (opts.submit) {
+                submitting = true;
+                try {
+                  if (!(await opts.submit(text))) return true;
+                } finally {
+                  submitting = false;
+                }
+              }
               answer(text);
               return false;
             },

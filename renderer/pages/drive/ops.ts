@@ -191,22 +191,32 @@ export function createOps({ ctx, nav, render, dialogs, undoToast, openPermission
 
   async function renameItem(item: DriveItem): Promise<void> {
     if (item.source !== 'drive') return;
-    const name = await dialogs.promptDialog({
+    // A refused name (one already taken, say) leaves the dialog open with it, to be corrected.
+    const submit = async (name: string): Promise<boolean> => {
+      if (name === item.name.trim()) return true;
+      try {
+        if (item.type === 'folder') await nav.drive(`/api/drive/folders/${enc(item.id)}`, 'PATCH', { name });
+        else await nav.drive(`/api/drive/files/${enc(item.id)}`, 'PATCH', { filename: name });
+      } catch (err) {
+        fail(err);
+        return false;
+      }
+      try {
+        if (item.type === 'folder') await nav.loadTree();
+        await nav.loadListing({ quiet: true });
+      } catch (err) {
+        fail(err);
+      }
+      return true;
+    };
+    await dialogs.promptDialog({
       title: t('drive.rename'),
       label: t('drive.newName'),
       value: item.name,
       confirm: t('drive.save'),
       selectStem: item.type === 'file',
+      submit,
     });
-    if (name === null || name === item.name.trim()) return;
-    try {
-      if (item.type === 'folder') await nav.drive(`/api/drive/folders/${enc(item.id)}`, 'PATCH', { name });
-      else await nav.drive(`/api/drive/files/${enc(item.id)}`, 'PATCH', { filename: name });
-      if (item.type === 'folder') await nav.loadTree();
-      await nav.loadListing({ quiet: true });
-    } catch (err) {
-      fail(err);
-    }
   }
 
   async function moveItems(items: DriveItem[], target: string | null): Promise<void> {

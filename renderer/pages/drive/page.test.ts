@@ -168,6 +168,36 @@ describe('the list’s keys under an open viewer', () => {
   });
 });
 
+describe('a rename the service refuses', () => {
+  it('keeps the dialog open with the typed name, and a second try goes through', async () => {
+    const patches: unknown[] = [];
+    const driveRequest = vi.fn(async (req: { path: string; method?: string; body?: unknown }) => {
+      if (req.method !== 'PATCH') return { ok: true, data: {} };
+      patches.push(req.body);
+      return patches.length === 1
+        ? { ok: false, status: 409, data: { message: 'An item with this name already exists' } }
+        : { ok: true, data: {} };
+    });
+    const bridge = { driveRequest } as unknown as KelvoDeskBridge;
+    const { doc, page } = setup(() => bridge);
+    const file = driveFileItem({ id: 'f1', filename: 'rapor.pdf', folderId: 'd1', canEdit: true });
+    const renamed = page.ops.renameItem(file);
+    const input = doc.querySelector<HTMLInputElement>('.drv-dialog-overlay .drv-prompt-input')!;
+    const save = () => doc.querySelector<HTMLButtonElement>('.drv-dialog-overlay .btn-primary')!.click();
+    input.value = 'plan.pdf';
+    save();
+    await settle();
+    expect(patches).toEqual([{ filename: 'plan.pdf' }]);
+    expect(doc.querySelector('.drv-dialog-overlay .drv-prompt-input')).toBe(input);
+    expect(input.value).toBe('plan.pdf');
+    input.value = 'plan 2.pdf';
+    save();
+    await renamed;
+    expect(patches).toEqual([{ filename: 'plan.pdf' }, { filename: 'plan 2.pdf' }]);
+    expect(doc.querySelector('.drv-dialog-overlay')).toBeNull();
+  });
+});
+
 describe('the local filter and unusual letters', () => {
   const listed = ['IMG_0001.jpg', 'İstanbul ofis.pdf', 'Irmak ışık.txt', 'Cafe\u0301 menü.docx', 'öneri.md'];
   it.each([
