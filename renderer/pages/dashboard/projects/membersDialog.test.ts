@@ -103,6 +103,19 @@ describe('a change in the dialog that stays open', () => {
   });
 });
 
+describe('an addition stored whose members read then fails', () => {
+  it('says the members could not be loaded, not that the addition failed', async () => {
+    await openProjectMembersModal('p1');
+    starts.addition();
+    apiRequest.mockImplementation(() => Promise.reject(new Error('offline')));
+    held[0].ok();
+    await settle();
+    expect(overlay().querySelector<HTMLElement>('#pmError')!.hidden).toBe(true);
+    expect(overlay().querySelector('#pmMembersList')!.textContent).toContain('Failed to load members');
+    expect(overlay().querySelector('#pmMembersLabel')!.textContent).toBe('Members');
+  });
+});
+
 describe('a removal on its way when an addition lands and draws the members again', () => {
   it('keeps its button disabled, and a press meanwhile neither asks nor sends', async () => {
     await openProjectMembersModal('p1');

@@ -273,10 +273,15 @@ export async function openProjectMembersModal(projectId: string): Promise<void> 
     try {
       await apiRequest(projectPath('/api/admin/projects', id, 'members'), { method: 'POST', body });
       if (closed()) return;
-      members = await readMembers(id);
-      loadFailed = false;
+      try {
+        members = await readMembers(id);
+        loadFailed = false;
+      } catch {
+        // The member was added: the list says it could not be read again, not that the add failed.
+        loadFailed = true;
+      }
       if (closed()) return;
-      syncOpenProject(id, members);
+      if (!loadFailed) syncOpenProject(id, members);
       renderMembers();
       picker.refresh(true);
     } catch (failure) {
