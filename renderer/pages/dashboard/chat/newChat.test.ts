@@ -268,6 +268,26 @@ describe('the new-direct-message dialog', () => {
     expect([submit.disabled, submit.textContent]).toEqual([false, 'Open Message']);
   });
 
+  it('a greeting sent whose list read then fails opens the conversation, and a second try greets no more', async () => {
+    apiRequest.mockImplementation(async (r) => {
+      if (r.path === '/api/chat/conversations') throw new Error('offline');
+      return {};
+    });
+    byId('chatNewDmBtn').click();
+    pick('u2');
+    byId('newDmSubmitBtn').click();
+    await vi.runAllTimersAsync();
+    expect(fetchChatMessages).toHaveBeenCalledWith(expect.objectContaining({ id: 'u2', title: 'Cem Kaya' }));
+    expect(byId('newDmModal').hidden).toBe(true);
+    const submit = byId<HTMLButtonElement>('newDmSubmitBtn');
+    expect([submit.disabled, submit.textContent]).toEqual([false, 'Open Message']);
+    byId('chatNewDmBtn').click();
+    pick('u2');
+    byId('newDmSubmitBtn').click();
+    await vi.runAllTimersAsync();
+    expect(sent('/api/chat/messages')).toHaveLength(1);
+  });
+
   it('typing drops the choice, so submitting only focuses the search', async () => {
     byId('chatNewDmBtn').click();
     pick('u2');

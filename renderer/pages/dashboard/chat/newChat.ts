@@ -395,7 +395,19 @@ export async function submitNewDm(): Promise<void> {
         method: 'POST',
         body: { receiverId: userId, content: DM_GREETING },
       });
-      const list = conversationsIn(await apiRequest('/api/chat/conversations'));
+      let list: ServiceRecord[] | null = null;
+      try {
+        list = conversationsIn(await apiRequest('/api/chat/conversations'));
+      } catch {
+        // The greeting went: the conversation exists though the list could not be read again, so it
+        // is kept by its partner and opened, and a second press does not greet again.
+        const person = dmUserList.find((user) => user.id === userId);
+        const conversations = state.workspaceSnapshot.conversations;
+        list = [
+          ...(Array.isArray(conversations) ? conversations : []),
+          { otherUser: { id: userId, name: person?.name ?? '', email: person?.email ?? '' } },
+        ];
+      }
       if (list) state.workspaceSnapshot.conversations = list;
       syncSelectedItemIntoSnapshot();
       renderChat();
