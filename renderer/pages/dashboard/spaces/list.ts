@@ -319,11 +319,21 @@ export async function createSpacePageOfType(parentId: string | null, type: strin
       }),
     ) as ServiceRecord | null;
     const created = (reply?.page ?? reply) as ServiceRecord | null;
-    state.workspaceSnapshot.spacePages.delete(spaceId);
-    const pages = pagesFromReply(await apiRequest(pagesPath(spaceId)));
-    state.workspaceSnapshot.spacePages.set(spaceId, pages);
-    if (spacesState.selectedSpaceId === spaceId) renderSpacePages(spaceId);
     const pageId = text(created?.id);
+    const before = state.workspaceSnapshot.spacePages.get(spaceId);
+    state.workspaceSnapshot.spacePages.delete(spaceId);
+    try {
+      const pages = pagesFromReply(await apiRequest(pagesPath(spaceId)));
+      state.workspaceSnapshot.spacePages.set(spaceId, pages);
+    } catch (error) {
+      // The page was made though the tree could not be read again: it joins the tree held, and is
+      // opened, so that it is not made a second time.
+      console.warn('[spaces] reading the pages after a creation failed', error);
+      if (before && created && pageId !== '')
+        state.workspaceSnapshot.spacePages.set(spaceId, [...before, created]);
+    }
+    if (spacesState.selectedSpaceId === spaceId && state.workspaceSnapshot.spacePages.has(spaceId))
+      renderSpacePages(spaceId);
     if (pageId && stillWaiting()) await openSpacePageInline(spaceId, pageId);
   } catch (error) {
     console.warn('[spaces] creating a page failed', error);

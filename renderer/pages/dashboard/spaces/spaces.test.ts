@@ -391,6 +391,25 @@ describe('opening documents', () => {
     });
   });
 
+  it('a page made whose tree read then fails joins the tree held and is opened', async () => {
+    const bridge = window.kelvoDesk as unknown as { apiRequest: ReturnType<typeof vi.fn> };
+    const read = bridge.apiRequest.getMockImplementation() as (request: unknown) => Promise<unknown>;
+    bridge.apiRequest.mockImplementation(async (request: { path: string; method?: string }) => {
+      if (request.method === 'POST') return { page: { id: 'NEW', title: 'Untitled' } };
+      if (request.path.endsWith('/pages')) throw new Error('offline');
+      return read(request);
+    });
+    state.workspaceSnapshot.spacePages.set('s1', [page('A')]);
+    state.currentTab = 'spaces';
+    const creating = createSpacePageOfType(null, 'DOCUMENT');
+    await vi.waitFor(() => expect(sessions).toHaveLength(1));
+    sessions[0].resolve({ accessToken: 't' });
+    await creating;
+    expect(mounts.map((m) => m.pageId)).toEqual(['NEW']);
+    expect(findCachedPage('s1', 'A')).toBeTruthy();
+    expect(document.querySelector('[data-page-row="NEW"]')).not.toBeNull();
+  });
+
   it('opens a read-only document without title saves or the import button', async () => {
     const bridge = window.kelvoDesk as unknown as { apiRequest: ReturnType<typeof vi.fn> };
     bridge.apiRequest.mockImplementation(async () => ({ page: { id: 'A', title: 'Salt', canEdit: false } }));
