@@ -69,6 +69,55 @@ describe('ticking a subtask the service refuses', () => {
   });
 });
 
+describe('a change the service took whose read of the parent then fails', () => {
+  const apiRequest = vi.fn(async (request: ApiProxyRequest): Promise<unknown> => {
+    if (request.method === 'POST') return { data: { id: 's3', title: 'New one', status: 'TODO' } };
+    if (request.method === 'PATCH') return {};
+    throw new Error('offline');
+  });
+  const rows = () =>
+    Array.from(document.querySelectorAll<HTMLInputElement>('#taskDetailSubtasks input')).map(
+      (box) => `${box.dataset.subtaskId}:${box.checked}`,
+    );
+
+  beforeEach(() => {
+    document.body.innerHTML = `<div id="taskDetailSubtasks"></div><input id="taskDetailSubtaskInput" />`;
+    (window as { kelvoDesk?: unknown }).kelvoDesk = { apiRequest };
+    tasksView.taskDetailTask = { id: 'p1' };
+    showSubtasks('p1', [
+      { id: 's1', title: 'Open one' },
+      { id: 's2', title: 'Done one', status: 'DONE' },
+    ]);
+  });
+  afterEach(() => {
+    delete (window as { kelvoDesk?: unknown }).kelvoDesk;
+    tasksView.taskDetailTask = null;
+  });
+
+  it.each([
+    [
+      'an add keeps the list and shows the new subtask',
+      async () => {
+        (document.getElementById('taskDetailSubtaskInput') as HTMLInputElement).value = 'New one';
+        await addSubtask('p1');
+      },
+      ['s1:false', 's2:true', 's3:false'],
+    ],
+    [
+      'a tick keeps the list with the box ticked',
+      async () => {
+        document.querySelector<HTMLInputElement>('#taskDetailSubtasks input[data-subtask-id="s1"]')!.checked =
+          true;
+        await toggleSubtask('s1', 'p1', true);
+      },
+      ['s1:true', 's2:true'],
+    ],
+  ])('%s', async (_label, change, expected) => {
+    await change();
+    expect(rows()).toEqual(expected);
+  });
+});
+
 describe('ticks in quick succession', () => {
   // The service answers each request when the test says so; a read holds the subtasks as they
   // stood when it arrived.

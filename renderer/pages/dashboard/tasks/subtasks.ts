@@ -65,8 +65,13 @@ function renderProgress(subtasks: ServiceRecord[]): void {
   card.hidden = false;
 }
 
+/** The subtasks drawn last, with the ticks the service took since: a read that fails after an add or
+ *  a tick draws these again rather than an empty list. */
+let drawn: { taskId: string; subtasks: ServiceRecord[] } | null = null;
+
 export function showSubtasks(taskId: string, subtasks: unknown[]): void {
   const list = subtasks.filter(isRecord);
+  drawn = { taskId, subtasks: list };
   renderSubtasks(byId('taskDetailSubtasks'), taskId, list);
   renderProgress(list);
 }
@@ -96,7 +101,7 @@ function takeRead(taskId: string): (shown?: boolean) => boolean {
   };
 }
 
-export async function loadTaskSubtasks(taskId: string): Promise<void> {
+export async function loadTaskSubtasks(taskId: string, added: ServiceRecord | null = null): Promise<void> {
   const container = byId('taskDetailSubtasks');
   if (!container) return;
   const drawable = takeRead(taskId);
@@ -105,7 +110,11 @@ export async function loadTaskSubtasks(taskId: string): Promise<void> {
     if (!drawable()) return;
     showSubtasks(taskId, task && Array.isArray(task.subTasks) ? task.subTasks : []);
   } catch {
-    if (drawable()) renderSubtasks(container, taskId, []);
+    if (!drawable()) return;
+    // The add or the tick before this read was stored: what was drawn stays, with the new subtask.
+    const kept = drawn?.taskId === taskId ? drawn.subtasks : [];
+    const known = added !== null && kept.some((subtask) => idText(subtask.id) === idText(added.id));
+    showSubtasks(taskId, added === null || known ? kept : [...kept, added]);
   }
 }
 
@@ -130,14 +139,17 @@ export async function addSubtask(parentTaskId: string): Promise<void> {
   const projectId = (isRecord(shown?.project) ? idText(shown.project.id) : '') || idText(shown?.projectId);
   const body: ServiceRecord = { title, parentTaskId };
   if (projectId) body.projectId = projectId;
+  let created: ServiceRecord | null;
   try {
-    await apiRequest(roleApiPath('/api/user/tasks', '/api/admin/tasks'), { method: 'POST', body });
+    created = readTaskReply(
+      await apiRequest(roleApiPath('/api/user/tasks', '/api/admin/tasks'), { method: 'POST', body }),
+    );
   } catch {
     // The typed title comes back, so nothing the user wrote is lost.
     if (shownTaskId() === parentTaskId && input.value === '') input.value = title;
     return;
   }
-  await loadTaskSubtasks(parentTaskId);
+  await loadTaskSubtasks(parentTaskId, created);
 }
 
 export async function toggleSubtask(
@@ -157,6 +169,13 @@ export async function toggleSubtask(
     else ticksOnTheirWay.delete(parentTaskId);
   }
   if (!refused) {
+    const ticked = drawn?.taskId === parentTaskId ? drawn : null;
+    if (ticked) {
+      const status = completed ? 'DONE' : 'TODO';
+      ticked.subtasks = ticked.subtasks.map((subtask) =>
+        idText(subtask.id) === subtaskId ? { ...subtask, status, completed, isDone: completed } : subtask,
+      );
+    }
     await loadTaskSubtasks(parentTaskId);
     return;
   }
