@@ -171,3 +171,23 @@ describe("the comment list when the opening's read answers last", () => {
     expect(list()).toContain('Done on my side');
   });
 });
+
+describe('a comment posted whose list read then fails', () => {
+  it('keeps the comments drawn and shows the new one, not "No comments yet"', async () => {
+    const list = () => document.getElementById('taskDetailComments')?.textContent ?? '';
+    apiRequest.mockImplementationOnce(async () => [
+      { id: 'c0', content: 'Earlier word', author: { name: 'Ali' } },
+    ]);
+    await loadTaskComments('t1');
+    input().value = 'Done on my side';
+    const sending = submitTaskComment('t1');
+    apiRequest.mockImplementationOnce(async () => {
+      throw new Error('offline');
+    });
+    answerPost();
+    await sending;
+    await vi.waitFor(() => expect(list()).toContain('Done on my side'));
+    expect(list()).toContain('Earlier word');
+    expect(document.querySelectorAll('#taskDetailComments .task-comment')).toHaveLength(2);
+  });
+});

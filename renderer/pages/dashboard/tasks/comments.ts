@@ -8,7 +8,7 @@ import { isComposingKey } from '../core/keys';
 import { escapeHtml, t } from '../core/text';
 import { hostBridge } from '../hostBridge';
 import { idText, isRecord } from '../records/read';
-import type { ServiceRecord } from '../state';
+import { type ServiceRecord, state } from '../state';
 import { attachmentItemHtml } from './attachments';
 import { taskPath } from './detail';
 import { detailHooks } from './hooks';
@@ -68,18 +68,27 @@ function commentHtml(comment: ServiceRecord): string {
  */
 let commentReads = 0;
 
-export async function loadTaskComments(taskId: string): Promise<void> {
+export async function loadTaskComments(taskId: string, posted: ServiceRecord | null = null): Promise<void> {
   const list = byId('taskDetailComments');
   if (!list) return;
   const read = ++commentReads;
+  const drawn = list.querySelector('.task-comment') ? list.innerHTML : '';
   list.innerHTML = `<div class="muted small">${escapeHtml(t('chat.loadingMessages'))}</div>`;
   let comments: unknown = [];
+  let failed = false;
   try {
     comments = unwrapPayload(await apiRequest(taskPath(taskId, 'comments')), []) ?? [];
   } catch {
     comments = [];
+    failed = true;
   }
   if (shownTaskId() !== taskId || read !== commentReads) return;
+  if (failed && posted) {
+    // The comment was stored though the list could not be read again: "No comments yet" would
+    // send the user to post it a second time. The comments drawn before stay, followed by it.
+    list.innerHTML = drawn + commentHtml(posted);
+    return;
+  }
   const entries = Array.isArray(comments) ? comments.filter(isRecord) : [];
   list.innerHTML =
     entries.length === 0
@@ -107,6 +116,17 @@ export function resetCommentDraft(): void {
   closeTaskCommentMention();
 }
 
+/** The comment just posted, as the reply names it, else as it was sent by the user. */
+function postedComment(reply: unknown, content: string): ServiceRecord {
+  const value = unwrapPayload(reply);
+  const record: ServiceRecord = isRecord(value) ? { ...value } : {};
+  if (!idText(record.content) && !idText(record.text) && !idText(record.body)) record.content = content;
+  if (![record.author, record.user, record.createdBy].some(isRecord) && state.workspaceSnapshot.user)
+    record.author = state.workspaceSnapshot.user;
+  if (!record.createdAt) record.createdAt = new Date().toISOString();
+  return record;
+}
+
 export async function submitTaskComment(taskId: string): Promise<void> {
   const input = byId('taskDetailCommentInput') as HTMLTextAreaElement | null;
   const button = byId('taskDetailCommentSubmit') as HTMLButtonElement | null;
@@ -122,7 +142,7 @@ export async function submitTaskComment(taskId: string): Promise<void> {
     const body: ServiceRecord = { content };
     if (mentions.length > 0) body.mentionedUserIds = mentions;
     if (pending) body.attachmentIds = [pending.attachmentId];
-    await apiRequest(taskPath(taskId, 'comments'), {
+    const reply = await apiRequest(taskPath(taskId, 'comments'), {
       method: 'POST',
       body,
     });
@@ -133,7 +153,7 @@ export async function submitTaskComment(taskId: string): Promise<void> {
         taskCommentPendingAttachment = null;
         clearPreview();
       }
-      void loadTaskComments(taskId);
+      void loadTaskComments(taskId, postedComment(reply, content));
     }
   } catch {
     // the text and the file stay, to be sent again
