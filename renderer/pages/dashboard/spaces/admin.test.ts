@@ -136,13 +136,16 @@ describe('space administration', () => {
 describe('an admin pressing twice', () => {
   let writes: Array<{ method: string; path: string; answer(): void; fail(): void }>;
   let members: unknown[];
+  let membersDown: boolean;
 
   beforeEach(() => {
     writes = [];
+    membersDown = false;
     members = [{ id: 'm1', role: 'EDITOR', user: { id: 'u2', name: 'Mert' } }];
     (window as unknown as { kelvoDesk: { apiRequest: unknown } }).kelvoDesk.apiRequest = vi.fn(
       (request: { path: string; method?: string }) => {
-        if (!request.method && request.path.endsWith('/members')) return Promise.resolve({ members });
+        if (!request.method && request.path.endsWith('/members'))
+          return membersDown ? Promise.reject(new Error('offline')) : Promise.resolve({ members });
         if (!request.method && request.path.endsWith('/workspace-users'))
           return Promise.resolve({ users: [{ id: 'u3', name: 'Can' }] });
         if (!request.method) return Promise.resolve({ spaces: [] });
@@ -211,6 +214,29 @@ describe('an admin pressing twice', () => {
     candidate().click();
     expect(writes.map((w) => w.method)).toEqual(['POST', 'POST']);
   });
+
+  it.each([
+    ['an addition', '.spaces-candidate', ['Mert', 'Deniz', 'Can']],
+    ['a removal', '.spaces-member-remove[data-member-id="m1"]', ['Deniz']],
+  ])(
+    '%s the service took whose members read then fails shows the members with it made',
+    async (_case, selector, names) => {
+      members = [...members, { id: 'm4', role: 'EDITOR', user: { id: 'u4', name: 'Deniz' } }];
+      const overlay = openSpaceMembersModal(state.workspaceSnapshot.spaces[0]);
+      await vi.waitFor(() => expect(overlay.querySelector('.spaces-candidate')).not.toBeNull());
+      overlay.querySelector<HTMLButtonElement>(selector)!.click();
+      membersDown = true;
+      writes[0].answer();
+      await vi.waitFor(() => expect(toasts().length).toBeGreaterThan(0));
+      const shown = Array.from(overlay.querySelectorAll('.spaces-member-name')).map(
+        (row) => row.textContent?.split(' · ')[0],
+      );
+      expect(shown).toEqual(names);
+      expect(overlay.querySelector('.spaces-candidate[data-user-id="u3"]') === null).toBe(
+        names.includes('Can'),
+      );
+    },
+  );
 
   it('keeps a removal on its way to one when an addition landing draws the members again', async () => {
     const overlay = openSpaceMembersModal(state.workspaceSnapshot.spaces[0]);

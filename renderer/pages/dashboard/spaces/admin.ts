@@ -268,11 +268,13 @@ export function openSpaceMembersModal(space: ServiceRecord): HTMLElement {
       })
       .join('');
   };
-  const reload = async () => {
+  const reload = async (change?: (held: ServiceRecord[]) => ServiceRecord[]) => {
     try {
       members = listFrom(await apiRequest(adminSpacePath(spaceId, '/members')), 'members');
     } catch {
-      members = [];
+      // After a change the service took, the members held stay with that change made: an empty list
+      // would offer the person just added once more, and hide everyone else.
+      members = change ? change(members) : [];
     }
     drawMembers();
     drawResults();
@@ -294,7 +296,7 @@ export function openSpaceMembersModal(space: ServiceRecord): HTMLElement {
       return;
     }
     // Held until the lists are drawn from the new members, which no longer offer this change.
-    await reload();
+    await reload((held) => held.filter((member) => text(member.id) !== memberId));
     removing.delete(memberId);
     showToast(pick('Üye çıkarıldı', 'Member removed'), 'success');
   });
@@ -318,7 +320,7 @@ export function openSpaceMembersModal(space: ServiceRecord): HTMLElement {
       return;
     }
     // Held until the lists are drawn from the new members, which no longer offer this change.
-    await reload();
+    await reload((held) => [...held, { userId, role: 'EDITOR', user: candidate ?? { id: userId } }]);
     adding.delete(userId);
     showToast(pick('Üye eklendi', 'Member added'), 'success');
   });
