@@ -346,6 +346,27 @@ describe('the sound library', () => {
     expect(requests[1].body).toEqual({ isDefault: true });
   });
 
+  it.each([
+    ['default', 'PATCH', 'Kaydetme başarısız'],
+    ['delete', 'DELETE', 'Silme başarısız'],
+  ])('a refused %s says so on the card and leaves the list as it was', async (action, method, said) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    host({ [`${method} /api/admin/sounds/s2`]: new Error('Request failed (403)') });
+    state.workspaceSnapshot.user = { role: 'ROOT' };
+    await sound.initAdminSoundSettings();
+    const pop = () => kit.byId('adminSoundListNotification').querySelectorAll('.admin-sound-row')[1];
+    pop().querySelector<HTMLElement>(`[data-action="${action}"]`)!.click();
+    await kit.settle();
+    const status = kit.byId('adminSoundUploadStatus');
+    expect([status.hidden, status.textContent, status.classList.contains('is-error')]).toEqual([
+      false,
+      said,
+      true,
+    ]);
+    expect(rowsOf('adminSoundListNotification')).toEqual(['Chime', 'Pop']);
+    expect(pop().querySelector('[data-action="default"]')).not.toBeNull();
+  });
+
   it('preview: the same button stops it, another stops the first and starts the second', async () => {
     const getAudioUrl = vi.fn(async (id: string) => `https://files.test/${id}.mp3`);
     host({}, { getAudioUrl });

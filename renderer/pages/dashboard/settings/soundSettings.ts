@@ -371,6 +371,10 @@ async function changeSound(id: string, action: 'default' | 'delete'): Promise<vo
     await loadAdminSounds();
   } catch (error) {
     console.error(`[settings] sound ${action === 'default' ? 'default' : 'delete'} failed`, error);
+    // Said on the card's status line, as a refused upload is: the list still shows the sound as it was.
+    const status = byId('adminSoundUploadStatus');
+    setStatus(status, t(action === 'default' ? 'settings.saveFailed' : 'common.deleteFailed'), 'error');
+    hideLater(status, UPLOAD_STATUS_MS, uploadStatusTimer);
   }
 }
 
