@@ -7,6 +7,7 @@ export const settingsTexts: TextPairs = {
   'admin.soundDelete': ['Sil', 'Delete'],
   'admin.soundEmpty': ['Henüz ses yok.', 'No sounds yet.'],
   'admin.soundLibrary': ['Ses Kütüphanesi', 'Sound Library'],
+  'admin.soundLoadFailed': ['Sesler yüklenemedi.', 'Could not load the sounds.'],
   'admin.soundMeeting': ['📞 Arama', '📞 Meeting'],
   'admin.soundMeetings': ['Arama Sesleri', 'Meeting Sounds'],
   'admin.soundNamePlaceholder': ['Ses adı…', 'Sound name…'],

@@ -288,7 +288,7 @@ describe('the sound library', () => {
     expect(requests.some((r) => r.path === '/api/admin/sounds')).toBe(!hidden);
   });
 
-  it('lists each category with its default badge, and the empty text for a library that cannot load', async () => {
+  it('lists each category with its default badge, and the empty text for an empty library', async () => {
     host();
     state.workspaceSnapshot.user = { role: 'ROOT' };
     await sound.initAdminSoundSettings();
@@ -298,10 +298,36 @@ describe('the sound library', () => {
     expect(rows[0].querySelector('.admin-sound-default')?.textContent).toBe('Varsayılan');
     expect(rows[1].querySelector('[data-action="default"]')?.textContent).toBe('Varsayılan Yap');
 
-    host({ 'GET /api/admin/sounds': new Error('Request failed (500)') });
+    host({ 'GET /api/admin/sounds': [] });
     await sound.loadAdminSounds();
     expect(kit.byId('adminSoundListNotification').textContent).toBe('Henüz ses yok.');
     expect(kit.byId('adminSoundListMeeting').textContent).toBe('Henüz ses yok.');
+  });
+
+  it('a library that cannot be read says so, keeping the rows read before, never "no sounds yet"', async () => {
+    const failure = { 'GET /api/admin/sounds': new Error('Request failed (500)') };
+    const failedLine = (list: string) =>
+      kit.byId(list).querySelector('[data-i18n="admin.soundLoadFailed"]')?.textContent;
+    host(failure);
+    state.workspaceSnapshot.user = { role: 'ROOT' };
+    await sound.initAdminSoundSettings();
+    for (const list of ['adminSoundListNotification', 'adminSoundListMeeting']) {
+      expect([kit.byId(list).textContent, rowsOf(list)]).toEqual(['Sesler yüklenemedi.', []]);
+    }
+
+    host();
+    await sound.loadAdminSounds();
+    expect([rowsOf('adminSoundListNotification'), failedLine('adminSoundListNotification')]).toEqual([
+      ['Chime', 'Pop'],
+      undefined,
+    ]);
+    host(failure);
+    await sound.loadAdminSounds();
+    expect([rowsOf('adminSoundListNotification'), failedLine('adminSoundListNotification')]).toEqual([
+      ['Chime', 'Pop'],
+      'Sesler yüklenemedi.',
+    ]);
+    expect(rowsOf('adminSoundListMeeting')).toEqual(['Classic ring']);
   });
 
   it('is shown in the new language after a switch on the settings page', async () => {
@@ -322,7 +348,7 @@ describe('the sound library', () => {
       expect([button?.getAttribute('title'), button?.getAttribute('aria-label')]).toEqual([text, text]);
     }
 
-    host({ 'GET /api/admin/sounds': new Error('Request failed (500)') });
+    host({ 'GET /api/admin/sounds': [] });
     await sound.loadAdminSounds();
     setLanguage('tr');
     expect(notification.textContent).toBe('Henüz ses yok.');

@@ -260,6 +260,7 @@ export async function initSoundSettings(): Promise<void> {
 // ---- the workspace's sound library ----
 
 let adminSounds: Sound[] = [];
+let libraryLoadFailed = false;
 let adminSoundPreviewAudio: HTMLAudioElement | null = null;
 let adminSoundPreviewId: string | null = null;
 // Each preview start takes a number, so an address that arrives after another click plays nothing.
@@ -294,9 +295,14 @@ export function renderAdminSoundList(category: string): void {
   const list = byId(listId(kind));
   if (!list) return;
   const sounds = adminSounds.filter((sound) => sound.category === kind);
+  // A library that could not be read is not "no sounds yet": the rows read before stay, and say so.
+  const failed = libraryLoadFailed
+    ? `<p class="admin-sound-empty is-error" role="alert" data-i18n="admin.soundLoadFailed">${escapeHtml(t('admin.soundLoadFailed'))}</p>`
+    : '';
   list.innerHTML = sounds.length
-    ? sounds.map(soundRowMarkup).join('')
-    : `<p class="admin-sound-empty" data-i18n="admin.soundEmpty">${escapeHtml(t('admin.soundEmpty'))}</p>`;
+    ? sounds.map(soundRowMarkup).join('') + failed
+    : failed ||
+      `<p class="admin-sound-empty" data-i18n="admin.soundEmpty">${escapeHtml(t('admin.soundEmpty'))}</p>`;
 }
 
 function renderAdminSoundLists(): void {
@@ -305,7 +311,12 @@ function renderAdminSoundLists(): void {
 }
 
 export async function loadAdminSounds(): Promise<void> {
-  adminSounds = await loadSoundList('/api/admin/sounds');
+  try {
+    adminSounds = unwrapList<unknown>(await apiRequest('/api/admin/sounds')).filter(isSound);
+    libraryLoadFailed = false;
+  } catch {
+    libraryLoadFailed = true;
+  }
   renderAdminSoundLists();
 }
 
