@@ -12,6 +12,7 @@ import {
   revealSecret,
   rotateSecret,
 } from './vaults';
+import { openResets } from './viewState';
 
 const apiRequest = vi.fn();
 
@@ -258,5 +259,55 @@ describe('the vaults of a project', () => {
     await loadVaultList();
     expect(apiRequest).not.toHaveBeenCalled();
     expect(vaultState.vaults).toEqual([]);
+  });
+});
+
+describe('a list that cannot be read', () => {
+  const shellText = () => document.getElementById('vaultsShell')!.textContent ?? '';
+  const cards = () =>
+    [...document.querySelectorAll('#vaultsShell .vault-card-name')].map((c) => c.textContent);
+  const createButtons = () => document.querySelectorAll('#vaultsShell [data-vault-create]').length;
+  const showList = async () => {
+    vaultState._loadedProjectId = null;
+    await renderProjectVaults();
+  };
+
+  beforeEach(() => {
+    for (const reset of openResets) reset();
+  });
+
+  it('says so instead of "No vaults yet", and keeps the vaults and the New Vault button read before', async () => {
+    apiRequest.mockRejectedValue(new Error('Request failed (500)'));
+    await showList();
+    expect(shellText()).toContain('Kasalar yüklenemedi');
+    expect(shellText()).not.toContain('Henüz hiç kasa yok');
+
+    apiRequest.mockReset();
+    apiRequest.mockResolvedValue({ vaults: [{ id: 'v1', name: 'Prod' }], canCreate: true });
+    await showList();
+    expect([cards(), createButtons(), shellText().includes('yüklenemedi')]).toEqual([['Prod'], 1, false]);
+
+    apiRequest.mockReset();
+    apiRequest.mockRejectedValue(new Error('Request failed (500)'));
+    await showList();
+    expect([cards(), createButtons(), shellText().includes('Kasalar yüklenemedi')]).toEqual([
+      ['Prod'],
+      1,
+      true,
+    ]);
+    // Not held as read: the next showing asks again.
+    expect(vaultState._loadedProjectId).toBeNull();
+  });
+
+  it("keeps nothing of another project's list", async () => {
+    apiRequest.mockResolvedValue({ vaults: [{ id: 'v1', name: 'Prod' }], canCreate: true });
+    await showList();
+    state.currentProjectId = 'p2';
+    for (const reset of openResets) reset();
+    apiRequest.mockReset();
+    apiRequest.mockRejectedValue(new Error('Request failed (500)'));
+    await showList();
+    expect([cards(), createButtons(), vaultState.canCreate]).toEqual([[], 0, false]);
+    expect(shellText()).toContain('Kasalar yüklenemedi');
   });
 });

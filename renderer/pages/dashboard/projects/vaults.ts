@@ -43,6 +43,10 @@ let screenGeneration = 0;
 let openTicket = 0;
 /** Bumped by every list load: of two loads on their way, only the later one may hold and show its list. */
 let listTicket = 0;
+/** Whether the last list load failed; the list held then stays, and says so. */
+let listLoadFailed = false;
+/** The project whose list was last read since the project was opened, or none. */
+let listReadFor: string | null = null;
 const revealTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
 function hideValue(place: HTMLElement): void {
@@ -62,6 +66,8 @@ export function hideAllRevealedValues(): void {
 vaultResetHooks.push(() => {
   screenGeneration += 1;
   hideAllRevealedValues();
+  listLoadFailed = false;
+  listReadFor = null;
 });
 
 function loadingMark(container: HTMLElement, size = 22): void {
@@ -83,10 +89,17 @@ export async function loadVaultList(): Promise<boolean> {
     vaultState.vaults = Array.isArray(value.vaults) ? value.vaults.filter(isRecord) : [];
     vaultState.canCreate = value.canCreate === true;
     vaultState._loadedProjectId = projectId;
+    listReadFor = projectId;
+    listLoadFailed = false;
   } catch {
     if (!current()) return false;
-    vaultState.vaults = [];
-    vaultState.canCreate = false;
+    listLoadFailed = true;
+    // The list read before for this project stays (with its New Vault button), so a failed read is
+    // not taken for a project without vaults; the next showing of the view reads it again.
+    if (listReadFor !== projectId) {
+      vaultState.vaults = [];
+      vaultState.canCreate = false;
+    }
   }
   return true;
 }
@@ -95,6 +108,11 @@ export function renderVaultList(container: HTMLElement): void {
   const create = (cls: string, text: string) =>
     `<button type="button" class="btn ${cls}" data-vault-create>${icon('plus', 15)}<span>${escapeHtml(text)}</span></button>`;
   const toolbar = `<div class="vault-toolbar"><h3>${escapeHtml(pick('Gizli Belgeler', 'Secret Vaults'))}</h3>${vaultState.canCreate ? create('btn-primary', pick('Yeni Kasa', 'New Vault')) : ''}</div>`;
+  const failed = pick('Kasalar yüklenemedi', 'Failed to load vaults');
+  if (vaultState.vaults.length === 0 && listLoadFailed) {
+    container.innerHTML = `${toolbar}<div class="empty-state vault-empty" role="alert">${icon('lock', 28)}<h3>${escapeHtml(failed)}</h3></div>`;
+    return;
+  }
   if (vaultState.vaults.length === 0) {
     container.innerHTML = `${toolbar}<div class="empty-state vault-empty">${icon('lock', 28)}<h3>${escapeHtml(pick('Henüz hiç kasa yok', 'No vaults yet'))}</h3>
       <p>${escapeHtml(pick('Token, API anahtarı, şifre ve notlarını şifrelenmiş saklamak için bir kasa oluştur.', 'Create a vault to store tokens, API keys, passwords and notes encrypted.'))}</p>
@@ -113,7 +131,8 @@ export function renderVaultList(container: HTMLElement): void {
     </div>`,
     )
     .join('');
-  container.innerHTML = `${toolbar}<div class="vault-grid">${cards}</div>`;
+  const failure = listLoadFailed ? `<p class="form-error" role="alert">${escapeHtml(failed)}</p>` : '';
+  container.innerHTML = `${toolbar}${failure}<div class="vault-grid">${cards}</div>`;
 }
 
 export function renderVaultDetail(container: HTMLElement): void {
