@@ -4,6 +4,7 @@ import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, unwrapPayload } from '../core/api';
 import { hexColor } from '../core/colors';
 import { escapeHtml, t } from '../core/text';
+import { showToast } from '../shell/toasts';
 import { state } from '../state';
 import { renderSpaceHeaderActions } from './admin';
 import { loadSpaceEditor } from './editorScript';
@@ -214,6 +215,7 @@ export async function createSpace(): Promise<void> {
     await loadSpaces();
   } catch (error) {
     console.warn('[spaces] creating a space failed', error);
+    showToast(pick('Alan oluşturulamadı', 'Could not create space'), 'error');
   } finally {
     creatingSpace = false;
   }

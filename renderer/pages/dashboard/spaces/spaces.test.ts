@@ -4,6 +4,7 @@ import { spacesPanel } from '../../../components/panels/spaces';
 import { createPageState, state } from '../state';
 import { matchingCandidates } from './admin';
 import {
+  createSpace,
   createSpacePageOfType,
   openSpacePageTypePicker,
   refreshSpaces,
@@ -496,5 +497,29 @@ describe('choosing a space whose pages cannot be fetched', () => {
     await selectSpace('s1');
     expect(apiRequest).toHaveBeenCalledTimes(2);
     expect(tree.querySelector('[data-page-id="p1"]')).not.toBeNull();
+  });
+});
+
+describe('a creation the service refuses', () => {
+  const toasts = () => [...document.querySelectorAll('.toast-item')].map((toast) => toast.textContent);
+
+  beforeEach(() => {
+    Object.assign(state, createPageState());
+    resetSpacesState();
+    document.body.innerHTML = spacesPanel();
+    state.workspaceSnapshot.user = { id: 'u1', name: 'Ayşe', role: 'ADMIN' };
+    state.workspaceSnapshot.spaces = [{ id: 's1', name: 'Wiki' }];
+    const apiRequest = vi.fn(async (request: { method?: string }) => {
+      if (request.method === 'POST') throw new Error('Request failed (403)');
+      return { spaces: [{ id: 's1', name: 'Wiki' }], pages: [] };
+    });
+    (window as unknown as { kelvoDesk: unknown }).kelvoDesk = { apiRequest };
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('of a space says so in a toast', async () => {
+    await createSpace();
+    expect(toasts()).toEqual(['Alan oluşturulamadı']);
   });
 });
