@@ -313,13 +313,20 @@ export async function createSpacePageOfType(parentId: string | null, type: strin
     spacesState.selectedSpacePageId === openBefore &&
     spacesState.currentSpacesTab === tabBefore &&
     byId('spacesWbPanel')?.hidden !== false;
+  let reply: ServiceRecord | null;
   try {
-    const reply = unwrapPayload(
+    reply = unwrapPayload(
       await apiRequest(pagesPath(spaceId), {
         method: 'POST',
         body: { title: pick('Başlıksız', 'Untitled'), type, parentId: parentId ?? null },
       }),
     ) as ServiceRecord | null;
+  } catch (error) {
+    console.warn('[spaces] creating a page failed', error);
+    showToast(pick('Sayfa oluşturulamadı', 'Could not create page'), 'error');
+    return;
+  }
+  try {
     const created = (reply?.page ?? reply) as ServiceRecord | null;
     const pageId = text(created?.id);
     const before = state.workspaceSnapshot.spacePages.get(spaceId);
@@ -338,6 +345,6 @@ export async function createSpacePageOfType(parentId: string | null, type: strin
       renderSpacePages(spaceId);
     if (pageId && stillWaiting()) await openSpacePageInline(spaceId, pageId);
   } catch (error) {
-    console.warn('[spaces] creating a page failed', error);
+    console.warn('[spaces] showing a created page failed', error);
   }
 }

@@ -522,4 +522,12 @@ describe('a creation the service refuses', () => {
     await createSpace();
     expect(toasts()).toEqual(['Alan oluşturulamadı']);
   });
+
+  it('of a page says so in a toast, and the tree stays as it was', async () => {
+    spacesState.selectedSpaceId = 's1';
+    state.workspaceSnapshot.spacePages.set('s1', [page('A')]);
+    await createSpacePageOfType(null, 'DOCUMENT');
+    expect(toasts()).toEqual(['Sayfa oluşturulamadı']);
+    expect(state.workspaceSnapshot.spacePages.get('s1')).toEqual([page('A')]);
+  });
 });
