@@ -2,7 +2,7 @@
 // as unread and raises one desktop notification through the host, and a lost connection shows the
 // red bar until the client is back, then the green one.
 import type { Page } from '@playwright/test';
-import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+import { deliveredDirectMessage, expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 
 const { admin, member } = FIXTURE_ACCOUNTS;
 
@@ -21,18 +21,7 @@ test('direct messages from another user raise the unread count and one desktop n
   await expect.poll(() => service.onlineUserIds()).toContain(member.id);
 
   const ayse = service.data.users.find((u) => u.id === admin.id)!;
-  const delivered = {
-    id: 'live-1',
-    senderId: ayse.id,
-    sender: { id: ayse.id, name: ayse.name },
-    senderName: ayse.name,
-    receiverId: member.id,
-    receiver: { id: member.id },
-    content: 'Toplantı notlarını paylaştım.',
-    createdAt: new Date().toISOString(),
-    attachments: [],
-    previewText: 'Toplantı notlarını paylaştım.',
-  };
+  const delivered = deliveredDirectMessage(ayse, member.id, 'live-1', 'Toplantı notlarını paylaştım.');
   service.emitToUser(member.id, 'message:received', delivered);
   // The same message once more, as an overlapping delivery would bring it: neither counted nor announced again.
   service.emitToUser(member.id, 'message:received', delivered);

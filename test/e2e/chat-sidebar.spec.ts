@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { user } from '../service/fixture.ts';
 import type { StandInService } from '../service/index.ts';
-import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+import { deliveredDirectMessage, expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 
 const { admin, member } = FIXTURE_ACCOUNTS;
 
@@ -132,18 +132,11 @@ test('the selected row in view stays in view when a long unread list above it gr
 
   // Ayşe's conversation was read: her message brings it into the list, one row more above.
   const ayse = data.users.find((u) => u.id === admin.id)!;
-  service.emitToUser(member.id, 'message:received', {
-    id: 'many-live-1',
-    senderId: ayse.id,
-    sender: { id: ayse.id, name: ayse.name },
-    senderName: ayse.name,
-    receiverId: member.id,
-    receiver: { id: member.id },
-    content: 'Bakar mısın?',
-    createdAt: new Date().toISOString(),
-    attachments: [],
-    previewText: 'Bakar mısın?',
-  });
+  service.emitToUser(
+    member.id,
+    'message:received',
+    deliveredDirectMessage(ayse, member.id, 'many-live-1', 'Bakar mısın?'),
+  );
   await expect(row(page, 'chatUnreadList', ayse.name)).toHaveCount(1);
   await expect(unread).toHaveCount(203);
   const box = (await selected.boundingBox())!;

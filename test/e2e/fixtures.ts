@@ -44,3 +44,24 @@ export async function signIn(shell: Shell, account: { id: string; email: string;
   if (!page.url().endsWith('index.html')) shell.host.mainWindow?.loadHome();
   return shell.mainPage('index.html');
 }
+
+/** A direct message from `sender` to `receiverId` as the real-time channel delivers it. */
+export function deliveredDirectMessage(
+  sender: { id: string; name: string },
+  receiverId: string,
+  id: string,
+  content: string,
+) {
+  return {
+    id,
+    senderId: sender.id,
+    sender: { id: sender.id, name: sender.name },
+    senderName: sender.name,
+    receiverId,
+    receiver: { id: receiverId },
+    content,
+    createdAt: new Date().toISOString(),
+    attachments: [],
+    previewText: content,
+  };
+}
