@@ -7,7 +7,13 @@
 
 import { apiRequest } from '../core/api';
 import { type ServiceRecord, state } from '../state';
-import { messagesPath, pageMessages, retryChatHistory } from './conversation';
+import {
+  messagesPath,
+  pageLeavesGap,
+  pageMessages,
+  retryChatHistory,
+  takeNewestPageAsHistory,
+} from './conversation';
 import { chatRequests } from './drafts';
 import { isViewingChat } from './realtime';
 import { onChatStart } from './start';
@@ -72,6 +78,14 @@ export async function catchUpOpenThread(): Promise<void> {
   try {
     const page = pageMessages(await apiRequest(messagesPath(target)));
     if (!page || !chatRequests.isCurrent(context) || state.chatInContextWindow) return;
+    if (pageLeavesGap(page, state.chatMessages)) {
+      // More came while the channel was down than the page holds: the page is the history, and
+      // what lies between it and the messages shown before comes with the older pages.
+      takeNewestPageAsHistory(page);
+      renderChatThread();
+      scheduleReadMark();
+      return;
+    }
     const before = state.chatMessages.length;
     const merged = mergeNewestPage(state.chatMessages, page);
     if (!merged) return;

@@ -544,6 +544,42 @@ describe('a page asked for before a send and answered after it', () => {
   });
 });
 
+describe('a newest page with nothing in common with the thread (a night asleep)', () => {
+  const timed = (count: number, from = 0): ServiceRecord[] =>
+    messages(count, from).map((m, i) => ({
+      ...m,
+      createdAt: new Date(Date.UTC(2026, 0, 1, 10, 0, from + i)).toISOString(),
+    }));
+  const ids = () => state.chatMessages.map((m) => m.id);
+  const sent = { id: 'sent', content: 'mine', createdAt: '2026-01-01T11:00:00.000Z' };
+
+  // The thread shows m0..m49; 100 messages came since, the newest page holds m100..m149.
+  it.each([
+    ['the catch-up after a reconnection', () => catchUpOpenThread(), false],
+    ['the fallback poll', () => pollChatMessages(), false],
+    ['the catch-up, with the user’s own message sent meanwhile', () => catchUpOpenThread(), true],
+    ['the fallback poll, with the user’s own message sent meanwhile', () => pollChatMessages(), true],
+  ])(
+    '%s takes the page as the history, so older pages bring the messages between',
+    async (_name, ask, withSent) => {
+      await open(CHANNEL, { data: timed(50) });
+      if (withSent) state.chatMessages = [...state.chatMessages, sent];
+      const asking = ask();
+      host.take('limit=50').resolve({ data: timed(50, 100), hasMore: true, nextCursor: 'm100' });
+      await asking;
+      expect(ids()).toEqual([...timed(50, 100).map((m) => m.id), ...(withSent ? ['sent'] : [])]);
+      expect([state.chatHasMore, state.chatNextCursor]).toEqual([true, 'm100']);
+
+      const older = loadOlderMessages();
+      const request = host.take('limit=50');
+      expect(request.path).toBe('/api/chat/messages?projectId=c1&limit=50&before=m100');
+      request.resolve({ data: timed(50, 50) });
+      await older;
+      expect(ids().slice(0, 51)).toEqual(timed(51, 50).map((m) => m.id));
+    },
+  );
+});
+
 describe('reaching the end of the list', () => {
   it('marks the open conversation read when the reader scrolls down to what came while they were further up', async () => {
     await open(DIRECT);

@@ -93,6 +93,39 @@ function missesNewerRows(page: ServiceRecord[], shown: ServiceRecord[]): boolean
   return false;
 }
 
+/**
+ * Whether a full newest page holds none of the messages the thread shows: more came meanwhile than a
+ * page holds (a night asleep, a long outage). Laid over the thread, it would leave out the messages
+ * between the two for good, since older pages are only ever asked for before the thread's oldest.
+ */
+export function pageLeavesGap(page: ServiceRecord[], shown: ServiceRecord[]): boolean {
+  if (page.length < CHAT_PAGE_SIZE || shown.length === 0) return false;
+  const ids = new Set(shown.map((message) => String(message?.id ?? '')));
+  return !page.some((message) => ids.has(String(message?.id ?? '')));
+}
+
+/** The newest page as the thread, beside the messages shown that the page lacks and that are newer. */
+export function newestPageWithNewerRows(page: ServiceRecord[], shown: ServiceRecord[]): ServiceRecord[] {
+  let newest = Number.NEGATIVE_INFINITY;
+  for (const message of page) {
+    const time = timeOf(message);
+    if (time > newest) newest = time;
+  }
+  const inPage = new Set(page.map((message) => String(message?.id ?? '')));
+  const newer = shown.filter(
+    (message) => timeOf(message) >= newest && !inPage.has(String(message?.id ?? '')),
+  );
+  return newer.length === 0 ? page : (mergeNewestPage(newer, page) ?? page);
+}
+
+/** Takes the newest page as the thread's history, with its paging, as a first load does. */
+export function takeNewestPageAsHistory(page: ServiceRecord[]): void {
+  const paging = pagingOf(page);
+  state.chatMessages = newestPageWithNewerRows(page, state.chatMessages);
+  state.chatHasMore = paging.hasMore;
+  state.chatNextCursor = paging.cursor;
+}
+
 function logged(label: string, work: () => unknown): void {
   try {
     const result = work();
@@ -394,7 +427,9 @@ export async function pollChatMessages(): Promise<void> {
     // thread's own length, which may still bring news (a full thread's newest page keeps its
     // length as new messages push the oldest out; an edit or a deletion changes no length).
     const overlaid = missesNewerRows(page, state.chatMessages);
-    if (!failed && (page.length === state.chatMessages.length || overlaid)) {
+    // A page with nothing in common with the thread is laid over nothing: it is the history now.
+    const gap = !failed && pageLeavesGap(page, state.chatMessages);
+    if (!failed && !gap && (page.length === state.chatMessages.length || overlaid)) {
       const merged = mergeNewestPage(state.chatMessages, page);
       if (merged) {
         state.chatMessages = merged;
@@ -404,7 +439,11 @@ export async function pollChatMessages(): Promise<void> {
     }
     const paging = Array.isArray(reply) ? {} : (reply as { hasMore?: unknown; nextCursor?: unknown });
     // Nothing to merge means the thread holds the whole page already, and the messages after it.
-    state.chatMessages = overlaid ? (mergeNewestPage(state.chatMessages, page) ?? state.chatMessages) : page;
+    if (gap) state.chatMessages = newestPageWithNewerRows(page, state.chatMessages);
+    else
+      state.chatMessages = overlaid
+        ? (mergeNewestPage(state.chatMessages, page) ?? state.chatMessages)
+        : page;
     state.chatHasMore = paging.hasMore === true;
     state.chatNextCursor =
       paging.nextCursor === undefined || paging.nextCursor === null ? null : String(paging.nextCursor);

@@ -40,6 +40,8 @@ vi.mock('./conversation', () => ({
   messagesPath: (target: { kind: string; id: string }) =>
     `/api/chat/messages?${target.kind === 'channel' ? 'projectId' : 'conversationId'}=${target.id}&limit=50`,
   pageMessages: (reply: { data?: unknown }) => (Array.isArray(reply?.data) ? reply.data : null),
+  pageLeavesGap: () => false,
+  takeNewestPageAsHistory: vi.fn(),
 }));
 vi.mock('./membersPopup', () => ({ channelMembersPopupClose: vi.fn() }));
 
