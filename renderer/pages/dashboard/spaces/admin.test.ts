@@ -269,3 +269,74 @@ describe('an admin pressing twice', () => {
     },
   );
 });
+
+describe('space members whose reads answer out of order', () => {
+  const mert = { id: 'm1', role: 'EDITOR', user: { id: 'u2', name: 'Mert' } };
+  const can = { id: 'm2', role: 'EDITOR', user: { id: 'u3', name: 'Can' } };
+  let reads: Array<{ answer(members: unknown[]): void; fail(): void }>;
+  let writes: Array<() => void>;
+
+  beforeEach(() => {
+    reads = [];
+    writes = [];
+    (window as unknown as { kelvoDesk: { apiRequest: unknown } }).kelvoDesk.apiRequest = vi.fn(
+      (request: { path: string; method?: string }) => {
+        if (!request.method && request.path.endsWith('/workspace-users'))
+          return Promise.resolve({ users: [{ id: 'u3', name: 'Can' }] });
+        if (!request.method)
+          return new Promise((resolve, reject) =>
+            reads.push({
+              answer: (members) => resolve({ members }),
+              fail: () => reject(new Error('offline')),
+            }),
+          );
+        return new Promise((resolve) => writes.push(() => resolve({})));
+      },
+    );
+  });
+
+  const names = (overlay: HTMLElement) =>
+    Array.from(overlay.querySelectorAll('.spaces-member-name')).map(
+      (row) => row.textContent?.split(' · ')[0],
+    );
+
+  it('keeps a member just added when the opening read answers after the addition read', async () => {
+    const overlay = openSpaceMembersModal(state.workspaceSnapshot.spaces[0]);
+    await vi.waitFor(() => expect(reads).toHaveLength(1));
+    const search = overlay.querySelector<HTMLInputElement>('.spaces-member-search')!;
+    search.dispatchEvent(new Event('input'));
+    overlay.querySelector<HTMLButtonElement>('.spaces-candidate[data-user-id="u3"]')!.click();
+    writes[0]();
+    await vi.waitFor(() => expect(reads).toHaveLength(2));
+    reads[1].answer([mert, can]);
+    await vi.waitFor(() => expect(names(overlay)).toEqual(['Mert', 'Can']));
+    reads[0].answer([mert]);
+    await settle();
+    expect(names(overlay)).toEqual(['Mert', 'Can']);
+    expect(overlay.querySelector('.spaces-candidate[data-user-id="u3"]')).toBeNull();
+  });
+
+  it.each([
+    ['both reads answer, the older last', [mert, can] as unknown[] | null],
+    ['the older read fails last', null],
+  ])('does not bring back a member removed while an addition landed: %s', async (_case, older) => {
+    const overlay = openSpaceMembersModal(state.workspaceSnapshot.spaces[0]);
+    await vi.waitFor(() => expect(reads).toHaveLength(1));
+    reads[0].answer([mert]);
+    await vi.waitFor(() => expect(names(overlay)).toEqual(['Mert']));
+    overlay.querySelector<HTMLButtonElement>('.spaces-member-remove[data-member-id="m1"]')!.click();
+    overlay.querySelector<HTMLButtonElement>('.spaces-candidate[data-user-id="u3"]')!.click();
+    // The addition lands first and its read leaves before the removal has landed.
+    writes[1]();
+    await vi.waitFor(() => expect(reads).toHaveLength(2));
+    writes[0]();
+    await vi.waitFor(() => expect(reads).toHaveLength(3));
+    reads[2].answer([can]);
+    await vi.waitFor(() => expect(names(overlay)).toEqual(['Can']));
+    if (older) reads[1].answer(older);
+    else reads[1].fail();
+    await settle();
+    expect(names(overlay)).toEqual(['Can']);
+    expect(overlay.querySelector('.spaces-member-remove[data-member-id="m1"]')).toBeNull();
+  });
+});

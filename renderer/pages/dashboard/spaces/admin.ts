@@ -268,14 +268,29 @@ export function openSpaceMembersModal(space: ServiceRecord): HTMLElement {
       })
       .join('');
   };
+  // Additions and removals each read the members again, and the reads may answer out of order: one
+  // sent before another change landed still holds the list as it was then. An answer older than the
+  // one drawn is not drawn; the change it followed, which the service took, stays made.
+  let reads = 0;
+  let drawnRead = 0;
   const reload = async (change?: (held: ServiceRecord[]) => ServiceRecord[]) => {
+    const read = ++reads;
+    let fresh: ServiceRecord[] | null;
     try {
-      members = listFrom(await apiRequest(adminSpacePath(spaceId, '/members')), 'members');
+      fresh = listFrom(await apiRequest(adminSpacePath(spaceId, '/members')), 'members');
     } catch {
+      fresh = null;
+    }
+    if (fresh !== null && read > drawnRead) {
+      drawnRead = read;
+      members = fresh;
+    } else if (change) {
       // After a change the service took, the members held stay with that change made: an empty list
       // would offer the person just added once more, and hide everyone else.
-      members = change ? change(members) : [];
-    }
+      members = change(members);
+    } else if (fresh === null && read > drawnRead) {
+      members = [];
+    } else return;
     drawMembers();
     drawResults();
   };
@@ -320,7 +335,11 @@ export function openSpaceMembersModal(space: ServiceRecord): HTMLElement {
       return;
     }
     // Held until the lists are drawn from the new members, which no longer offer this change.
-    await reload((held) => [...held, { userId, role: 'EDITOR', user: candidate ?? { id: userId } }]);
+    await reload((held) =>
+      memberUserIds(held).has(userId)
+        ? held
+        : [...held, { userId, role: 'EDITOR', user: candidate ?? { id: userId } }],
+    );
     adding.delete(userId);
     showToast(pick('Üye eklendi', 'Member added'), 'success');
   });
