@@ -249,6 +249,42 @@ describe('outage and recovery', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(socket.connect).toHaveBeenCalledTimes(1);
   });
+
+  it('asks again, after a longer pause each time, when the host could not be reached for the user, until it reconnects', async () => {
+    const socket = await connect();
+    let reachable = false;
+    fx.routes['/api/auth/me'] = () => {
+      if (!reachable) throw new Error('net::ERR_INTERNET_DISCONNECTED');
+      return { user: { ...ME } };
+    };
+    const asked = () => fx.requests.filter((path) => path === '/api/auth/me').length;
+    socket.connected = false;
+    socket.fire('connect_error', new Error('Authentication error: jwt expired'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([asked(), socket.connect.mock.calls.length]).toEqual([1, 0]);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(asked()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([asked(), socket.connect.mock.calls.length]).toEqual([2, 0]);
+    reachable = true;
+    await vi.advanceTimersByTimeAsync(20000);
+    expect([asked(), socket.connect.mock.calls.length]).toEqual([3, 1]);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(asked()).toBe(3);
+  });
+
+  it('stops asking once the connection is no longer the page’s', async () => {
+    const socket = await connect();
+    fx.routes['/api/auth/me'] = () => {
+      throw new Error('net::ERR_INTERNET_DISCONNECTED');
+    };
+    socket.fire('connect_error', new Error('Authentication error: jwt expired'));
+    await vi.advanceTimersByTimeAsync(5000);
+    disconnectChatSocket();
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(fx.requests.filter((path) => path === '/api/auth/me')).toHaveLength(1);
+    expect(socket.connect).not.toHaveBeenCalled();
+  });
 });
 
 describe('the channel intake', () => {

@@ -55,6 +55,8 @@ interface Connection {
 }
 
 export const AUTH_RECOVERY_MS = 5000;
+/** The longest pause between two recoveries whose request failed, as the channel's own reconnects. */
+const AUTH_RECOVERY_MAX_MS = 30_000;
 /** A new message that lands this close to the end of the list pulls the list down to it. */
 const NEAR_BOTTOM_PX = 80;
 const AUTH_ERROR = /auth|token|jwt|credential/i;
@@ -496,6 +498,10 @@ function scheduleAuthRecovery(connection: Connection, error: unknown): void {
   if (connection.recoveryTimer !== null) return;
   const message = error instanceof Error ? error.message : text(record(error)?.message ?? error);
   if (!AUTH_ERROR.test(message)) return;
+  armAuthRecovery(connection, AUTH_RECOVERY_MS);
+}
+
+function armAuthRecovery(connection: Connection, delayMs: number): void {
   const stillOurs = () =>
     connection.generation === state.chatSocketGeneration &&
     connection.accountId === state.authSession?.accountId;
@@ -506,9 +512,16 @@ function scheduleAuthRecovery(connection: Connection, error: unknown): void {
       () => {
         if (stillOurs()) connection.socket.connect();
       },
-      () => {},
+      () => {
+        // The user could not be asked for (the network not back yet after a wake, the service
+        // busy): the channel does not retry a refusal itself, so it would stay down for good under
+        // a banner saying it reconnects. A refresh token the service refused signs the account out,
+        // and the connection is no longer ours then.
+        if (stillOurs() && connection.recoveryTimer === null && !connection.socket.connected)
+          armAuthRecovery(connection, Math.min(delayMs * 2, AUTH_RECOVERY_MAX_MS));
+      },
     );
-  }, AUTH_RECOVERY_MS);
+  }, delayMs);
 }
 
 function onConnectError(connection: Connection, error: unknown): void {
