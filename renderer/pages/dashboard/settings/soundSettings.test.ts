@@ -270,6 +270,60 @@ describe("the member's choice", () => {
   });
 });
 
+describe('reads of the choices answering late', () => {
+  /** A route whose first answer waits for `release`; the later ones answer at once. */
+  function heldOnce(answer: unknown) {
+    let release: () => void = () => {};
+    let calls = 0;
+    const route = () => {
+      calls += 1;
+      if (calls > 1) return answer;
+      return new Promise((resolve) => {
+        release = () => resolve(answer);
+      });
+    };
+    return { route, release: () => release() };
+  }
+
+  it('a read sent before a save and answering after it leaves the saved choice to the player', async () => {
+    const read = heldOnce({ notificationSoundId: 's1', meetingSoundId: 's3' });
+    host({
+      'GET /api/user/sound-preferences': read.route,
+      'PATCH /api/user/sound-preferences': (request: { body: unknown }) => request.body,
+    });
+    // The start-up read is still on its way when the user saves on the settings tab.
+    const startUp = player.loadSoundPreferences();
+    await sound.initSoundSettings();
+    select('settingsNotifSoundSelect').value = 's2';
+    kit.byId('settingsSoundSaveBtn').click();
+    await kit.settle();
+    expect(player.prefs.notificationSoundId).toBe('s2');
+    read.release();
+    await startUp;
+    expect(player.prefs).toEqual({ notificationSoundId: 's2', meetingSoundId: 's3' });
+  });
+
+  it("an earlier visit's reads answering after a later visit leave the user's pick in the select", async () => {
+    const list = heldOnce(SOUNDS);
+    const { requests } = host({
+      'GET /api/sounds': list.route,
+      'GET /api/user/sound-preferences': { notificationSoundId: 's1', meetingSoundId: 's3' },
+      'PATCH /api/user/sound-preferences': (request: { body: unknown }) => request.body,
+    });
+    const firstVisit = sound.initSoundSettings();
+    await sound.initSoundSettings();
+    const notification = select('settingsNotifSoundSelect');
+    notification.value = 's2';
+    notification.dispatchEvent(new Event('change'));
+    list.release();
+    await firstVisit;
+    expect(notification.value).toBe('s2');
+    kit.byId('settingsSoundSaveBtn').click();
+    await kit.settle();
+    expect(requests.at(-1)?.body).toEqual({ notificationSoundId: 's2', meetingSoundId: 's3' });
+  });
+});
+
 describe('the sound library', () => {
   const rowsOf = (list: string) =>
     [...kit.byId(list).querySelectorAll('.admin-sound-row')].map(

@@ -229,10 +229,16 @@ async function saveChoice(button: HTMLButtonElement | null): Promise<void> {
   }
 }
 
+// Each visit of the tab takes a number: a visit's reads answering after a later visit has filled
+// the selects would put back the stored choices over what the user picked since.
+let visits = 0;
+
 export async function initSoundSettings(): Promise<void> {
+  const visit = ++visits;
   // The stored choices are read again before the selects show them: a visit before the start-up
   // load answered would show "Default" for both, and saving one row would then reset the other.
   const [sounds] = await Promise.all([loadSoundList('/api/sounds'), SoundPlayer.loadSoundPreferences()]);
+  if (visit !== visits) return;
   const prefs = SoundPlayer.prefs ?? {};
   changedRows.clear();
   for (const row of ROWS) {

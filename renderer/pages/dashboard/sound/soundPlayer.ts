@@ -102,6 +102,9 @@ function silence(audio: HTMLAudioElement): void {
 // Whether the service has answered a read of the user's choices once: until then `prefs` holds
 // nothing of theirs.
 let prefsLoaded = false;
+// Bumped whenever `prefs` is replaced. A read sent before a save (or before a newer read) landed may
+// answer after it with the choices as they were: such an answer is not taken.
+let prefsSets = 0;
 
 /** Whether `prefs` holds the user's stored choices (a read of them has succeeded once). */
 export function soundPreferencesLoaded(): boolean {
@@ -114,6 +117,7 @@ export const SoundPlayer = {
   _meetingTimer: null as ReturnType<typeof setTimeout> | null,
 
   setPrefs(prefs: SoundPreferences): void {
+    prefsSets += 1;
     this.prefs = prefs && typeof prefs === 'object' ? prefs : {};
   },
 
@@ -259,9 +263,11 @@ export const SoundPlayer = {
 
   /** Keeps the preferences as they were when the service gives none. Never rejects. */
   async loadSoundPreferences(): Promise<void> {
+    const setsBefore = prefsSets;
     try {
       const prefs = await apiRequest('/api/user/sound-preferences', { method: 'GET' });
       prefsLoaded = true;
+      if (prefsSets !== setsBefore) return;
       if (prefs && typeof prefs === 'object') this.setPrefs(prefs as SoundPreferences);
     } catch {
       // the player keeps what it had
