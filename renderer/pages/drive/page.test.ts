@@ -135,6 +135,39 @@ describe('the local filter and the selection', () => {
   });
 });
 
+describe('a selection of every item in a large folder', () => {
+  // Every read of an item's key is counted: a lookup of each selected key through the whole list
+  // reads them as many times as the list is long squared.
+  function largeFolder(count: number) {
+    const { doc, page, press } = setup(undefined, { 'drive.selectedCount': '{n} seçili' });
+    let reads = 0;
+    page.state.listing.items = Array.from({ length: count }, (_, i) => {
+      const item = myFileItem({ id: `f${i}`, filename: `file-${i}.txt`, fileSize: 10 }, 'Ayşe');
+      const key = item.key;
+      Object.defineProperty(item, 'key', {
+        get: () => {
+          reads += 1;
+          return key;
+        },
+      });
+      return item;
+    });
+    page.render.renderList();
+    return { doc, page, press, reads: () => reads };
+  }
+
+  it('selects them all, and reads the status and the next key, with work in step with the list', () => {
+    const count = 2000;
+    const { doc, page, press, reads } = largeFolder(count);
+    const before = reads();
+    press('a', true);
+    press('F2');
+    expect(page.state.selection.size).toBe(count);
+    expect(doc.getElementById('drvStatusbar')?.textContent).toContain(`${count} seçili`);
+    expect(reads() - before).toBeLessThan(20 * count);
+  });
+});
+
 describe('the list’s keys under an open viewer', () => {
   it.each([
     [

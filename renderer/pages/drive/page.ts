@@ -12,6 +12,7 @@ import { createOps } from './ops';
 import {
   createPageState,
   itemByKey,
+  itemsByKeys,
   plural,
   readStored,
   type SortKey,
@@ -275,9 +276,7 @@ export function createDrivePage(
       } catch {
         keys = [];
       }
-      const items = (Array.isArray(keys) ? keys : [])
-        .map((k) => itemByKey(state, String(k)))
-        .filter((i): i is DriveItem => !!i);
+      const items = itemsByKeys(state, (Array.isArray(keys) ? keys : []).map(String));
       const folderId = target.dataset.dropFolder ?? '';
       if (!items.length || items.some((i) => i.type === 'folder' && i.id === folderId)) return;
       void ops.moveItems(items, folderId === '' ? null : folderId);

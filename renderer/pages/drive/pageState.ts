@@ -184,13 +184,24 @@ export function itemByKey(state: DrivePageState, key: string | null | undefined)
   return state.listing.items.find((i) => i.key === key) ?? null;
 }
 
-export function selectedItems(state: DrivePageState): DriveItem[] {
+/**
+ * The listed items of these keys, in the keys' order; keys no longer listed are left out. The list
+ * is indexed once: a lookup per key would go through the whole list for each, and with every item
+ * of a large folder selected that froze the page on Ctrl+A and on each key pressed after it.
+ */
+export function itemsByKeys(state: DrivePageState, keys: Iterable<string>): DriveItem[] {
+  const byKey = new Map<string, DriveItem>();
+  for (const item of state.listing.items) if (!byKey.has(item.key)) byKey.set(item.key, item);
   const out: DriveItem[] = [];
-  for (const key of state.selection) {
-    const item = itemByKey(state, key);
+  for (const key of keys) {
+    const item = byKey.get(key);
     if (item) out.push(item);
   }
   return out;
+}
+
+export function selectedItems(state: DrivePageState): DriveItem[] {
+  return itemsByKeys(state, state.selection);
 }
 
 export function selectOnly(state: DrivePageState, key?: string | null): void {

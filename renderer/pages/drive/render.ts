@@ -19,7 +19,7 @@ import {
   type ServiceRecord,
 } from './items';
 import type { DriveCtx, Navigation } from './listing';
-import { fillText, itemByKey, plural } from './pageState';
+import { fillText, plural, selectedItems } from './pageState';
 
 const collators = new Map<string, Intl.Collator>();
 function collator(lang: string, loose: boolean): Intl.Collator {
@@ -593,7 +593,7 @@ export function createRenderer(ctx: DriveCtx, nav: () => Navigation) {
     if (!el) return;
     const shown = sortedItems();
     const parts = [`<span>${esc(plural(kd, 'drive.itemCount', shown.length))}</span>`];
-    const selected = [...state.selection].map((k) => itemByKey(state, k)).filter((i): i is DriveItem => !!i);
+    const selected = selectedItems(state);
     if (selected.length) {
       const sum = selected.reduce((n, i) => n + (Number(i.size) || 0), 0);
       parts.push(
