@@ -342,8 +342,8 @@ export function createContext(options: ContextOptions) {
     digest: string | null,
   ) {
     let finalRel = relPath;
-    let size = facts.size;
-    let mtimeMs = facts.mtimeMs;
+    const size = facts.size;
+    const mtimeMs = facts.mtimeMs;
     let renameError: unknown = null;
     const stored = typeof record.filename === 'string' ? record.filename : '';
     if (
@@ -363,11 +363,9 @@ export function createContext(options: ContextOptions) {
         try {
           await renameLocal(relPath, candidate);
           finalRel = candidate;
-          const moved = await lstatOrNull(absOf(candidate));
-          if (moved?.isFile() && moved.size === size) {
-            size = moved.size;
-            mtimeMs = moved.mtimeMs;
-          }
+          // The size and time recorded stay those the upload was made from, not those the file has
+          // after the rename: a save of the same size meanwhile would else pass for the uploaded
+          // version, and never reach the drive.
         } catch (error) {
           // The drive holds the file now: unrecorded, the next pass would upload it again as new,
           // and again at every pass while the rename keeps failing. It is recorded where it lies,

@@ -9,6 +9,7 @@ import {
   rmSync,
   statSync,
   symlinkSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { join, sep } from 'node:path';
@@ -622,6 +623,36 @@ describe('a two-way binding', () => {
     );
     expect(copies.map(([rel]) => rel)).toEqual(['rapor_taslak.txt']);
     expect(localTree(h.local)).toEqual(remoteTree(service, 'df1'));
+    const again = await h.pass();
+    expect('plan' in again && again.plan.actions).toEqual([]);
+  });
+
+  it('uploads an edit of the same size saved while the drive stored the file under another name', async () => {
+    let saveDuringUpload = false;
+    const h = await bound({
+      // A service that stores a colon as an underscore; the user saves the file again meanwhile.
+      wrapClient: (c) => ({
+        ...c,
+        upload: async (args) => {
+          const record = await c.upload({ ...args, filename: args.filename?.replaceAll(':', '_') });
+          if (saveDuringUpload) {
+            saveDuringUpload = false;
+            const abs = join(h.local, 'rapor:taslak.txt');
+            writeFileSync(abs, 'son');
+            const later = new Date(statSync(abs).mtimeMs + 5000);
+            utimesSync(abs, later, later);
+          }
+          return record;
+        },
+      }),
+    });
+    await h.pass();
+    writeLocal(h.local, 'rapor:taslak.txt', 'ilk');
+    saveDuringUpload = true;
+    expect(await h.pass()).toMatchObject({ errors: [] });
+    expect(localTree(h.local)).toMatchObject({ 'rapor_taslak.txt': sha('son') });
+    await h.pass();
+    expect(remoteTree(service, 'df1')['rapor_taslak.txt']).toBe(sha('son'));
     const again = await h.pass();
     expect('plan' in again && again.plan.actions).toEqual([]);
   });
