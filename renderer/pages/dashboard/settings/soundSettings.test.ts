@@ -384,6 +384,42 @@ describe('the sound library', () => {
     expect(rowsOf('adminSoundListMeeting')).toEqual(['Classic ring']);
   });
 
+  it.each([
+    ['answers', LIBRARY as unknown],
+    ['fails', new Error('Request failed (500)')],
+  ])(
+    'a load sent before a change that %s after the reload of that change leaves the library as changed',
+    async (_case, older) => {
+      const changed = [
+        { id: 's1', name: 'Chime', category: 'notification', isDefault: false },
+        { id: 's2', name: 'Pop', category: 'notification', isDefault: true },
+        { id: 's3', name: 'Classic ring', category: 'meeting', isDefault: true },
+      ];
+      let release: () => void = () => {};
+      let loads = 0;
+      host({
+        'GET /api/admin/sounds': () => {
+          loads += 1;
+          if (loads > 1) return changed;
+          return new Promise((resolve, reject) => {
+            release = () => (older instanceof Error ? reject(older) : resolve(older));
+          });
+        },
+      });
+      // The tab's load is still on its way when a Set Default has landed and its reload answered.
+      const visit = sound.loadAdminSounds();
+      await sound.loadAdminSounds();
+      release();
+      await visit;
+      const notification = kit.byId('adminSoundListNotification');
+      expect(rowsOf('adminSoundListNotification')).toEqual(['Chime', 'Pop']);
+      expect(
+        notification.querySelector('.admin-sound-row[data-sound-id="s2"] .admin-sound-default'),
+      ).not.toBeNull();
+      expect(notification.querySelector('[data-i18n="admin.soundLoadFailed"]')).toBeNull();
+    },
+  );
+
   it('is shown in the new language after a switch on the settings page', async () => {
     host();
     state.workspaceSnapshot.user = { role: 'ROOT' };

@@ -316,13 +316,21 @@ function renderAdminSoundLists(): void {
   renderAdminSoundList('meeting');
 }
 
+// Loads overlap (a visit to the tab, the reload after each change or upload): one sent before a
+// change landed holds the library as it was, so only the latest load's answer is drawn.
+let libraryLoads = 0;
+
 export async function loadAdminSounds(): Promise<void> {
+  const load = ++libraryLoads;
+  let sounds: Sound[] | null;
   try {
-    adminSounds = unwrapList<unknown>(await apiRequest('/api/admin/sounds')).filter(isSound);
-    libraryLoadFailed = false;
+    sounds = unwrapList<unknown>(await apiRequest('/api/admin/sounds')).filter(isSound);
   } catch {
-    libraryLoadFailed = true;
+    sounds = null;
   }
+  if (load !== libraryLoads) return;
+  if (sounds) adminSounds = sounds;
+  libraryLoadFailed = sounds === null;
   renderAdminSoundLists();
 }
 
