@@ -553,21 +553,24 @@ describe('a newest page with nothing in common with the thread (a night asleep)'
   const ids = () => state.chatMessages.map((m) => m.id);
   const sent = { id: 'sent', content: 'mine', createdAt: '2026-01-01T11:00:00.000Z' };
 
-  // The thread shows m0..m49; 100 messages came since, the newest page holds m100..m149.
+  // The thread shows m0..m49; 100 messages came since, the newest page holds m100..m149 (m149 is
+  // delivered live as well when `withSent` is 'live').
   it.each([
     ['the catch-up after a reconnection', () => catchUpOpenThread(), false],
     ['the fallback poll', () => pollChatMessages(), false],
     ['the catch-up, with the user’s own message sent meanwhile', () => catchUpOpenThread(), true],
     ['the fallback poll, with the user’s own message sent meanwhile', () => pollChatMessages(), true],
+    ['the catch-up, with the newest message delivered live meanwhile', () => catchUpOpenThread(), 'live'],
   ])(
     '%s takes the page as the history, so older pages bring the messages between',
     async (_name, ask, withSent) => {
       await open(CHANNEL, { data: timed(50) });
-      if (withSent) state.chatMessages = [...state.chatMessages, sent];
+      if (withSent === true) state.chatMessages = [...state.chatMessages, sent];
+      if (withSent === 'live') state.chatMessages = [...state.chatMessages, timed(1, 149)[0]];
       const asking = ask();
       host.take('limit=50').resolve({ data: timed(50, 100), hasMore: true, nextCursor: 'm100' });
       await asking;
-      expect(ids()).toEqual([...timed(50, 100).map((m) => m.id), ...(withSent ? ['sent'] : [])]);
+      expect(ids()).toEqual([...timed(50, 100).map((m) => m.id), ...(withSent === true ? ['sent'] : [])]);
       expect([state.chatHasMore, state.chatNextCursor]).toEqual([true, 'm100']);
 
       const older = loadOlderMessages();

@@ -94,14 +94,20 @@ function missesNewerRows(page: ServiceRecord[], shown: ServiceRecord[]): boolean
 }
 
 /**
- * Whether a full newest page holds none of the messages the thread shows: more came meanwhile than a
- * page holds (a night asleep, a long outage). Laid over the thread, it would leave out the messages
- * between the two for good, since older pages are only ever asked for before the thread's oldest.
+ * Whether a full newest page starts after a message the thread shows without reaching back to it:
+ * more came meanwhile than a page holds (a night asleep, a long outage). Laid over the thread, it
+ * would leave out the messages between the two for good, since older pages are only ever asked for
+ * before the thread's oldest. A message shown in both (one delivered live since the reconnection)
+ * does not bridge the two.
  */
 export function pageLeavesGap(page: ServiceRecord[], shown: ServiceRecord[]): boolean {
   if (page.length < CHAT_PAGE_SIZE || shown.length === 0) return false;
-  const ids = new Set(shown.map((message) => String(message?.id ?? '')));
-  return !page.some((message) => ids.has(String(message?.id ?? '')));
+  let oldest = page[0];
+  for (const message of page) if (timeOf(message) < timeOf(oldest)) oldest = message;
+  const oldestId = String(oldest?.id ?? '');
+  if (shown.some((message) => String(message?.id ?? '') === oldestId)) return false;
+  const oldestAt = timeOf(oldest);
+  return shown.some((message) => timeOf(message) < oldestAt);
 }
 
 /** The newest page as the thread, beside the messages shown that the page lacks and that are newer. */
