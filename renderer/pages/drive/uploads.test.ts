@@ -109,3 +109,50 @@ describe('the uploads panel', () => {
     expect(panel.querySelector('.drv-uploads-head > span')?.textContent).toBe('drive.uploadsDone');
   });
 });
+
+describe('the reloads after finished uploads', () => {
+  // The reloads answer only when the case says so: the uploads that finish meanwhile are counted.
+  function setup(at: DriveLocation) {
+    document.body.innerHTML = '<div id="drvUploads" hidden></div>';
+    const bridge = { driveUpload: vi.fn(async () => ({ ok: true })) };
+    const state = createPageState(undefined);
+    state.loc = at;
+    const ctx = {
+      kd: { t: (key: string) => key, escapeHtml: String, ic: () => '' },
+      bridge: () => bridge,
+      doc: document,
+      state,
+    } as unknown as DriveCtx;
+    const pending: Array<() => void> = [];
+    const hold = () => new Promise<void>((resolve) => pending.push(resolve));
+    const nav = { loadListing: vi.fn(hold), loadStorage: vi.fn(hold) };
+    const uploads = createUploads(ctx, nav as unknown as Navigation);
+    const answerAll = async () => {
+      for (const resolve of pending.splice(0)) resolve();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    return { uploads, nav, state, answerAll };
+  }
+  const files = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ filePath: `/d/${i}.txt`, filename: `${i}.txt` }));
+
+  it('share one more round of reloads, not one each, when many finish while one runs', async () => {
+    const { uploads, nav, answerAll } = setup({ kind: 'drive', id: 'f1' });
+    uploads.enqueueUploads(files(40), { folderId: 'f1' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([nav.loadListing.mock.calls.length, nav.loadStorage.mock.calls.length]).toEqual([1, 1]);
+    await answerAll();
+    expect([nav.loadListing.mock.calls.length, nav.loadStorage.mock.calls.length]).toEqual([2, 2]);
+    await answerAll();
+    expect([nav.loadListing.mock.calls.length, nav.loadStorage.mock.calls.length]).toEqual([2, 2]);
+  });
+
+  it('leave the listing alone in the shared round once the page has moved elsewhere', async () => {
+    const { uploads, nav, state, answerAll } = setup({ kind: 'drive', id: 'f1' });
+    uploads.enqueueUploads(files(3), { folderId: 'f1' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    state.loc = { kind: 'drive', id: 'f2' };
+    await answerAll();
+    expect([nav.loadListing.mock.calls.length, nav.loadStorage.mock.calls.length]).toEqual([1, 2]);
+  });
+});

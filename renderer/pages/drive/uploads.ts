@@ -1,7 +1,7 @@
 // The drive page's upload queue: files go into a drive folder (the host's drive upload, a taken name
 // renamed by the service) or into My Files, two at a time, with a panel of their progress.
 
-import { errorText, folderRank, KIND_ICONS, kindOf, type ServiceRecord } from './items';
+import { errorText, folderRank, KIND_ICONS, kindOf, locKey, type ServiceRecord } from './items';
 import type { DriveCtx, Navigation } from './listing';
 import { folderById } from './pageState';
 
@@ -142,6 +142,33 @@ export function createUploads(ctx: DriveCtx, nav: Navigation) {
     if (b) b.textContent = `${entry.progress}%`;
   }
 
+  /**
+   * The reloads a finished upload asks for: the storage figure, and the listing when the page shows
+   * where the file went. One round runs at a time and the uploads that finish meanwhile share the
+   * next: a dropped folder finishes thousands of files, and a round for each sent two requests per
+   * file and drew the whole growing folder again every time. A shared round reloads the listing only
+   * while the page still shows the place (`listingOf`, a location key) that asked for it.
+   */
+  let reloading = false;
+  let nextRound: { listingOf: string | null } | null = null;
+
+  function reloadAfterUpload(listingOf: string | null): void {
+    if (reloading) {
+      nextRound = { listingOf: listingOf ?? nextRound?.listingOf ?? null };
+      return;
+    }
+    reloading = true;
+    const work: Promise<void>[] = [];
+    if (listingOf !== null && locKey(state.loc) === listingOf) work.push(nav.loadListing({ quiet: true }));
+    work.push(nav.loadStorage());
+    void Promise.allSettled(work).then(() => {
+      reloading = false;
+      const next = nextRound;
+      nextRound = null;
+      if (next) reloadAfterUpload(next.listingOf);
+    });
+  }
+
   async function runUpload(entry: DriveUploadEntry): Promise<void> {
     const bridge = ctx.bridge();
     try {
@@ -178,8 +205,7 @@ export function createUploads(ctx: DriveCtx, nav: Navigation) {
       const here =
         (state.loc.kind === 'my' && entry.target === 'my') ||
         (state.loc.kind === 'drive' && entry.target === 'drive' && state.loc.id === entry.folderId);
-      if (here) void nav.loadListing({ quiet: true });
-      void nav.loadStorage();
+      reloadAfterUpload(here ? locKey(state.loc) : null);
     } catch (err) {
       entry.status = 'error';
       entry.error = errorText(err, t);
