@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -16,6 +16,18 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+});
+
+// Files whose reading the disk refuses, as one held by another program.
+vi.mock('./hash', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./hash')>();
+  return {
+    hashFile: async (path: string) => {
+      if (path.endsWith('kilitli.txt'))
+        throw Object.assign(new Error(`EBUSY: resource busy or locked, open '${path}'`), { code: 'EBUSY' });
+      return real.hashFile(path);
+    },
+  };
 });
 
 const realSetTimeout = globalThis.setTimeout;
@@ -217,6 +229,32 @@ describe('scheduling', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     await until(idle(engine));
     expect(snapshot).toHaveBeenCalledTimes(2);
+    engine.shutdown();
+  });
+
+  it.each([
+    ['a file saved a moment ago is looked at again 2 s later', 'yeni.txt', 0, 2],
+    ['a file the disk refuses to read waits for the next change or poll, not 2 s', 'kilitli.txt', 3600, 1],
+  ])('%s', async (_name, filename, ageS, passes) => {
+    const localPath = join(top, 'home', 'Belgeler');
+    writeFileSync(join(localPath, filename), 'içerik');
+    const saved = Date.now() / 1000 - ageS;
+    utimesSync(join(localPath, filename), saved, saved);
+    const snapshot = vi.fn(async () => ({
+      root: { id: 'df1', name: 'Belgeler', role: 'VIEWER' },
+      folders: [],
+      files: [],
+    }));
+    const engine = engineWith({ clientFor: () => failingClient(snapshot) });
+    engine.add({ accountId: 'u1', folderId: 'df1', localPath });
+    await vi.advanceTimersByTimeAsync(0);
+    await until(idle(engine));
+    expect(snapshot).toHaveBeenCalledTimes(1);
+    for (let s = 0; s < 30; s++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      await until(idle(engine));
+    }
+    expect(snapshot).toHaveBeenCalledTimes(passes);
     engine.shutdown();
   });
 

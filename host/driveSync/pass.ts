@@ -262,12 +262,14 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
       ctx.itemErrors.push({ relPath: e.relPath, message: `Cannot read (${e.error})`, code: 'SCAN' });
     }
     host.store.writeState(bindingId, ctx.state);
-    const retries = plan.skipped.filter((s) => s.retry);
-    const retry = retries.length;
+    // Only files still being written are looked at again shortly. One the disk refuses to read may
+    // stay refused for hours: a pass every two seconds for it would fetch the whole drive folder and
+    // walk the whole tree without end. It waits for the next file change or the poll.
+    const retry = plan.skipped.filter((s) => s.retry && !unreadable.has(keyOf(s.relPath))).length;
     rt.itemErrors = ctx.itemErrors;
     rt.retryAttempt = 0;
     rt.progress = null;
-    rt.pending = retries.filter((s) => !unreadable.has(keyOf(s.relPath))).length + ctx.itemErrors.length;
+    rt.pending = retry + ctx.itemErrors.length;
     if (ctx.conflicts.length) {
       rt.conflicts += ctx.conflicts.length;
       host.notify({
