@@ -37,7 +37,14 @@ class FakeWindow extends EventEmitter {
   };
   focus = vi.fn();
   isDestroyed = () => this.destroyed;
+  /** The hosted page has a leave prompt (beforeunload): as in the shell, it cancels a close. */
+  leavePrompt = false;
   close = () => {
+    if (this.leavePrompt) {
+      let ignored = false;
+      this.webContents.emit('will-prevent-unload', { preventDefault: () => (ignored = true) });
+      if (!ignored) return;
+    }
     this.destroyed = true;
     this.emit('closed');
   };
@@ -115,6 +122,21 @@ describe('openInBrowser', () => {
     FakeWindow.made[1].close();
     await ctx.inApp.openInBrowser({ path: '/c' });
     expect(FakeWindow.made).toHaveLength(3);
+  });
+
+  it('closes when its account goes even though the hosted page has a leave prompt', async () => {
+    const ctx = setup();
+    await ctx.inApp.openInBrowser({ path: '/a' });
+    const [win] = FakeWindow.made;
+    win.leavePrompt = true;
+    ctx.inApp.close();
+    expect(win.destroyed).toBe(true);
+    // The prompt is overruled for that close only: a later close by the user still asks the page.
+    await ctx.inApp.openInBrowser({ path: '/b' });
+    const next = FakeWindow.made[1];
+    next.leavePrompt = true;
+    next.close();
+    expect(next.destroyed).toBe(false);
   });
 });
 

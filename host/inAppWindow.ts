@@ -51,6 +51,17 @@ export async function handOverTokens(
   }
 }
 
+/**
+ * Closes a hosted page's window when its account goes or another becomes active. The page still runs
+ * its unload handlers, but a leave prompt of its own (a beforeunload handler, which in this shell
+ * cancels the close without asking anyone) cannot keep it open, showing and acting as that account.
+ */
+export function closeHostedWindow(win: BrowserWindow): void {
+  if (win.isDestroyed()) return;
+  win.webContents.once('will-prevent-unload', (event) => event.preventDefault());
+  win.close();
+}
+
 /** The partition option of a hosted page's window; none means the app's default session. */
 export function partitionOption(partition: string | undefined): { partition?: string } {
   return partition ? { partition } : {};
@@ -140,7 +151,7 @@ export function createInAppWindow(deps: InAppWindowDeps) {
       const win = inAppWindow;
       inAppWindow = null;
       openedBy = null;
-      if (win && !win.isDestroyed()) win.close();
+      if (win) closeHostedWindow(win);
     },
     getWindow: () => inAppWindow,
   };

@@ -36,7 +36,14 @@ class FakeWindow extends EventEmitter {
   show = vi.fn();
   focus = vi.fn();
   isDestroyed = () => this.destroyed;
+  /** The hosted page has a leave prompt (beforeunload): as in the shell, it cancels a close. */
+  leavePrompt = false;
   close = () => {
+    if (this.leavePrompt) {
+      let ignored = false;
+      this.webContents.emit('will-prevent-unload', { preventDefault: () => (ignored = true) });
+      if (!ignored) return;
+    }
     this.destroyed = true;
     this.emit('closed');
   };
@@ -127,10 +134,11 @@ describe('space page pop-out windows', () => {
     expect(win.scripts).toHaveLength(2);
   });
 
-  it('closes every pop-out at once', () => {
+  it('closes every pop-out at once, a page with a leave prompt too', () => {
     const { popouts } = setup();
     popouts.openSpacePageWindow({ spaceId: 's1', pageId: 'p1' });
     popouts.openSpacePageWindow({ spaceId: 's1', pageId: 'p2' });
+    FakeWindow.made[1].leavePrompt = true;
     popouts.closeAll();
     expect(FakeWindow.made.every((w) => w.destroyed)).toBe(true);
     expect(popouts.windows().size).toBe(0);

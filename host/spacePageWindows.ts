@@ -4,7 +4,7 @@
 
 import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
 import type { AuthSession } from './accountSessions';
-import { handOverTokens, partitionOption } from './inAppWindow';
+import { closeHostedWindow, handOverTokens, partitionOption } from './inAppWindow';
 import { sameOrigin } from './urlPolicy';
 
 export interface SpacePageWindowDeps {
@@ -116,7 +116,7 @@ export function createSpacePageWindows(deps: SpacePageWindowDeps) {
     closeAll() {
       const windows = [...spacePageWindows.values()];
       spacePageWindows.clear();
-      for (const win of windows) if (!win.isDestroyed()) win.close();
+      for (const win of windows) closeHostedWindow(win);
     },
     windows: () => spacePageWindows,
   };
