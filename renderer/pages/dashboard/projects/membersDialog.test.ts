@@ -139,6 +139,33 @@ describe('a removal on its way when an addition lands and draws the members agai
   });
 });
 
+describe('a removal landing while the read after an addition is on its way', () => {
+  it('does not bring the member back when that read, sent before the removal landed, answers last', async () => {
+    state.currentProjectId = 'p1';
+    await openProjectMembersModal('p1');
+    starts.removal();
+    lists.p1 = [...lists.p1, { userId: 'u3', name: 'Cem' }];
+    starts.addition();
+    let answerRead: () => void = () => {};
+    apiRequest.mockImplementation(
+      (sent: Sent) =>
+        new Promise((resolve) => {
+          answerRead = () => resolve(lists[sent.path.split('/')[4]]);
+        }),
+    );
+    held[1].ok();
+    await settle();
+    held[0].ok();
+    await settle();
+    expect(rows()).toEqual(['u1']);
+    answerRead();
+    await settle();
+    expect(rows()).toEqual(['u1', 'u3']);
+    expect(overlay().querySelector('#pmMembersLabel')!.textContent).toBe('Members (2)');
+    expect(state.projectDetailData.members.map((member) => member.userId)).toEqual(['u1', 'u3']);
+  });
+});
+
 describe('a members read that fails', () => {
   it.each([
     ['a workspace admin', 'ADMIN', false],

@@ -172,6 +172,9 @@ export async function openProjectMembersModal(projectId: string): Promise<void> 
   // Removals on their way, by user id: the list drawn again meanwhile (an addition landed) keeps their
   // buttons disabled, so none is asked and sent twice.
   const removing = new Set<string>();
+  // The removals that have landed, in order: a members read sent before one of them landed may still
+  // list that member, who must not come back with it.
+  const removed: string[] = [];
   const renderMembers = () => {
     const label = inDialog('pmMembersLabel');
     if (label) {
@@ -236,6 +239,7 @@ export async function openProjectMembersModal(projectId: string): Promise<void> 
         method: 'DELETE',
       });
       removing.delete(userId);
+      removed.push(userId);
       if (closed()) return;
       members = members.filter((member) => memberUserId(member) !== userId);
       syncOpenProject(id, members);
@@ -273,8 +277,11 @@ export async function openProjectMembersModal(projectId: string): Promise<void> 
     try {
       await apiRequest(projectPath('/api/admin/projects', id, 'members'), { method: 'POST', body });
       if (closed()) return;
+      const removedBefore = removed.length;
       try {
-        members = await readMembers(id);
+        const fresh = await readMembers(id);
+        const gone = new Set(removed.slice(removedBefore));
+        members = fresh.filter((member) => !gone.has(memberUserId(member)));
         loadFailed = false;
       } catch {
         // The member was added: the list says it could not be read again, not that the add failed.
