@@ -20,7 +20,14 @@ import {
   trashItem,
   virtualItem,
 } from './items';
-import { type DrivePageState, emptyListing, folderById, writeStored } from './pageState';
+import {
+  type DrivePageState,
+  emptyListing,
+  folderById,
+  placeOwner,
+  writeLastLocation,
+  writeStored,
+} from './pageState';
 
 export interface Renderer {
   renderAll(): void;
@@ -219,7 +226,7 @@ export function createNavigation(ctx: DriveCtx) {
       state.fwd = [];
     }
     state.loc = loc;
-    if (loc.kind !== 'search') writeStored(ctx.storage, 'drvLastLoc', loc);
+    if (loc.kind !== 'search') writeLastLocation(ctx.storage, loc, placeOwner(ctx.kd));
     state.selection = new Set();
     state.anchor = null;
     state.focusKey = null;

@@ -368,3 +368,51 @@ describe('the status bar of a selected drive file', () => {
     },
   );
 });
+
+describe('the last place, on a computer several accounts sign in to', () => {
+  const ayseDm = { kind: 'dm', id: 'u7', name: 'Ayşe Kaya' };
+
+  function startAs(userId: string | null, stored: unknown) {
+    const storage = new Map<string, string>();
+    if (stored !== undefined) storage.set('drvLastLoc', JSON.stringify(stored));
+    const local = {
+      getItem: (key: string) => storage.get(key) ?? null,
+      setItem: (key: string, value: string) => void storage.set(key, value),
+      removeItem: (key: string) => void storage.delete(key),
+    } as unknown as Storage;
+    const doc = document.implementation.createHTMLDocument('drive');
+    doc.body.innerHTML = filesPanel();
+    doc.getElementById('panel-files')!.classList.add('active');
+    const kd = {
+      t: (key: string) => key,
+      escapeHtml: (v: unknown) => String(v ?? ''),
+      ic: () => '',
+      getLang: () => 'tr',
+      getUser: () => (userId === null ? null : { id: userId }),
+      showToast: vi.fn(),
+      // the service never answers: what is drawn comes from the page's own state
+      apiRequest: vi.fn(() => new Promise(() => {})),
+    } as unknown as SharedObject;
+    const page = createDrivePage(kd, () => ({}) as KelvoDeskBridge, { doc, storage: local });
+    void page.load();
+    const crumbs = doc.getElementById('drvCrumbs')?.textContent ?? '';
+    return { page, crumbs, stored: () => JSON.parse(storage.get('drvLastLoc') ?? 'null') };
+  }
+
+  it.each([
+    ['another account left it', 'B', { ...ayseDm, owner: 'A' }, { kind: 'drive-root' }],
+    ['it was kept before places named their user', 'B', ayseDm, { kind: 'drive-root' }],
+    ['no user is known', null, { ...ayseDm, owner: 'A' }, { kind: 'drive-root' }],
+    ['the same user left it', 'A', { ...ayseDm, owner: 'A' }, ayseDm],
+  ])('when %s, the first load starts where it should', (_label, user, stored, expected) => {
+    const { page, crumbs } = startAs(user, stored);
+    expect(page.state.loc).toEqual(expected);
+    expect(crumbs.includes('Ayşe Kaya')).toBe(expected === ayseDm);
+  });
+
+  it('is stored with the user who left it', () => {
+    const { page, stored } = startAs('B', undefined);
+    page.nav.navigate({ kind: 'channel', id: 'c1', name: 'genel' });
+    expect(stored()).toEqual({ kind: 'channel', id: 'c1', name: 'genel', owner: 'B' });
+  });
+});

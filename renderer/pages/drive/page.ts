@@ -11,8 +11,10 @@ import { createMenu } from './menu';
 import { createOps } from './ops';
 import {
   createPageState,
+  isOwnLastLocation,
   itemByKey,
   itemsByKeys,
+  placeOwner,
   plural,
   readStored,
   type SortKey,
@@ -48,6 +50,8 @@ export function createDrivePage(
   const doc = options.doc ?? document;
   const storage = options.storage ?? (globalThis.localStorage as Storage | undefined);
   const state = createPageState(storage);
+  // Read before any user is known; whether it was this user's is asked at the first load.
+  const restoredLoc = state.loc;
   const ctx: DriveCtx = {
     kd,
     bridge,
@@ -534,6 +538,9 @@ export function createDrivePage(
       return;
     }
     loadedOnce = true;
+    if (state.loc === restoredLoc && !isOwnLastLocation(storage, placeOwner(kd))) {
+      state.loc = { kind: 'drive-root' };
+    }
     void nav.loadTree().then(() => {
       nav.expandToLoc(state.loc);
       render.renderTree();

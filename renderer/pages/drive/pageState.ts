@@ -87,6 +87,27 @@ export function writeStored(storage: Storage | undefined, key: string, value: un
   }
 }
 
+/**
+ * The signed-in user, as the stored last place names who left it; null while no user is known. The
+ * place is the device's, and several accounts sign in here: another account's place (a folder, a
+ * channel or a conversation, named as that account saw it) is not where this one starts.
+ */
+export function placeOwner(kd: Pick<SharedObject, 'getUser'>): string | null {
+  const id = (kd.getUser() as { id?: unknown } | null)?.id;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) || null : null;
+}
+
+/** Stores the last place with the user who left it. */
+export function writeLastLocation(storage: Storage | undefined, loc: DriveLocation, owner: string | null) {
+  writeStored(storage, 'drvLastLoc', owner === null ? loc : { ...loc, owner });
+}
+
+/** Whether the stored last place was left by this user (one stored without a user was not). */
+export function isOwnLastLocation(storage: Storage | undefined, owner: string | null): boolean {
+  const stored = readStored<{ owner?: unknown } | null>(storage, 'drvLastLoc', null);
+  return owner !== null && typeof stored === 'object' && stored !== null && stored.owner === owner;
+}
+
 const SORT_KEYS = new Set(['name', 'modified', 'type', 'size', 'owner']);
 
 export function createPageState(storage: Storage | undefined): DrivePageState {
