@@ -9,7 +9,7 @@ import type { DriveClient, DriveSnapshot } from './client';
 import { createContext, type LocalFs, readOnlyClient, type SyncItemError } from './executor';
 import { computePlan, SYNC_META_DIR } from './plan';
 import { keyOf, trimSlashes } from './planRules';
-import type { SyncPlan } from './planTypes';
+import type { SkipReason, SyncPlan } from './planTypes';
 import { scanLocal } from './scan';
 import { clearMarkerTmp, prepareMarkerTmp, type SyncBinding, type SyncStore } from './store';
 import { errorCode, isTransient, messageOf, SyncError, syncText } from './syncErrors';
@@ -69,6 +69,14 @@ export type PassResult =
   | { error: unknown };
 
 const STATE_EVERY = 20;
+/** Entries a pass leaves alone until the user acts, each reported with its code. */
+const REPORTED_SKIPS = {
+  forbidden: 'FORBIDDEN',
+  invalidName: 'INVALID_NAME',
+  nameClash: 'NAME_CLASH',
+  kindMismatch: 'KIND_MISMATCH',
+} as const satisfies Partial<Record<SkipReason, string>>;
+const isReported = (reason: SkipReason): reason is keyof typeof REPORTED_SKIPS => reason in REPORTED_SKIPS;
 const statusOf = (error: unknown) => Number((error as { status?: unknown } | null)?.status) || 0;
 
 /** A snapshot whose pieces don't fit together would read as deletions; it ends the pass instead. */
@@ -243,12 +251,14 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
       host.afterAction?.(bindingId, done);
       host.emit(bindingId);
     }
+    // What the pass leaves alone until the user acts is said, or the binding would look in order
+    // while those entries never sync.
     for (const skip of plan.skipped) {
-      if (skip.reason === 'forbidden') {
+      if (isReported(skip.reason)) {
         ctx.itemErrors.push({
           relPath: skip.relPath,
-          message: syncText(lang, 'forbidden'),
-          code: 'FORBIDDEN',
+          message: syncText(lang, skip.reason),
+          code: REPORTED_SKIPS[skip.reason],
         });
       }
     }

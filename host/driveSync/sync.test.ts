@@ -428,6 +428,63 @@ describe('a two-way binding', () => {
     expect(Object.keys(localTree(h.local))).toHaveLength(2);
   });
 
+  it.each([
+    [
+      'drive names this computer cannot hold',
+      'win32' as const,
+      () => {
+        for (const name of ['a:b.txt', 'CON.txt', 'son nokta.', 'son boşluk '])
+          putRemote(service, 'df1', name, name);
+      },
+      [
+        ['CON.txt', 'INVALID_NAME'],
+        ['a:b.txt', 'INVALID_NAME'],
+        ['son boşluk ', 'INVALID_NAME'],
+        ['son nokta.', 'INVALID_NAME'],
+      ],
+    ],
+    [
+      'a local name holding a backslash',
+      'linux' as const,
+      () => writeLocal(dirs.local, 'a\\b.txt', 'ters bölü'),
+      [['a\\b.txt', 'INVALID_NAME']],
+    ],
+    [
+      'two local names that differ only in letter case',
+      'linux' as const,
+      () => {
+        writeLocal(dirs.local, 'Notlar.txt', 'büyük');
+        writeLocal(dirs.local, 'notlar.txt', 'küçük');
+      },
+      [[expect.stringMatching(/^[Nn]otlar\.txt$/), 'NAME_CLASH']],
+    ],
+    [
+      'a local folder where the drive has a file',
+      'linux' as const,
+      () => {
+        putRemote(service, 'df1', 'rapor', 'sunucuda dosya');
+        writeLocal(dirs.local, 'rapor/iç.txt', 'yerelde klasör');
+      },
+      [['rapor', 'KIND_MISMATCH']],
+    ],
+  ])(
+    'says which entries it leaves alone for %s, and syncs the rest',
+    async (_name, platform, make, expected) => {
+      const h = await bound({ platform });
+      await h.pass();
+      make();
+      writeLocal(h.local, 'diğer.txt', 'diğer');
+      const before = localTree(h.local);
+      const result = await h.pass();
+      expect('errors' in result && result.errors.map((e) => [e.relPath, e.code]).sort()).toEqual(expected);
+      expect(h.engine.list()[0]).toMatchObject({ status: 'error', pending: expected.length });
+      expect(h.engine.list()[0].lastError).toMatch(/^.+: .+/);
+      expect(remoteTree(service, 'df1')['diğer.txt']).toBe(sha('diğer'));
+      expect(localTree(h.local)).toEqual(before);
+      expect(h.trashed).toEqual([]);
+    },
+  );
+
   it('keeps every file on both sides when the binding is removed', async () => {
     const h = await bound();
     await h.pass();
