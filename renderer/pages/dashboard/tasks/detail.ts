@@ -89,7 +89,21 @@ function setSelect(id: string, html: string, value: string): void {
 const option = (value: string, label: string, extra = '') =>
   `<option value="${escapeHtml(value)}"${extra}>${escapeHtml(label)}</option>`;
 
-function showLoading(): void {
+function showLoading(taskId: string): void {
+  // Another task's lists and chips go, so that neither this task's loading nor its "not found" shows
+  // the comments, files, subtasks, project or assignee of the task seen before; the task shown,
+  // opened again, keeps them until its own answers come.
+  if (taskId !== shownTaskId()) {
+    for (const id of ['taskDetailComments', 'taskDetailAttachList', 'taskDetailSubtasks']) {
+      const list = byId(id);
+      if (list) list.innerHTML = '';
+    }
+    setChip('taskDetailProjectChip', '', false);
+    for (const id of ['taskDetailBoardChip', 'taskDetailAssigneeChip', 'taskDetailDueDateChip'])
+      setChip(id, '');
+    const visibility = byId('taskDetailVisibilityChip');
+    if (visibility) visibility.hidden = true;
+  }
   const title = byId('taskDetailTitle');
   if (title) {
     title.textContent = '';
@@ -174,7 +188,7 @@ export async function openTaskDetail(taskId: unknown, projectId?: unknown): Prom
   const opening = ++tasksView.openGeneration;
   const current = () => opening === tasksView.openGeneration;
   overlay.hidden = false;
-  showLoading();
+  showLoading(id);
   let shown = false;
   const drawSubtasks = detailHooks.readSubtasks?.(id);
   try {
