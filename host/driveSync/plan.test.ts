@@ -575,6 +575,8 @@ describe('ignore rule', () => {
     ['.Trash-1000', true, true],
     ['.Trash-1000', false, false],
     ['.Trash-backup', true, false],
+    ['.nfs000000000012abcd00000003', false, true],
+    ['.nfsrc', false, false],
     ['.cache', false, false],
     ['.config', true, false],
     ['rapor.docx', false, false],

@@ -123,6 +123,9 @@ const IGNORED_DIR = /^\.(~|tmp|temp|cache)/i;
 // The trash a Linux desktop keeps at the top of a volume other than the home folder's, for each user
 // by id: where the files the sync moves to the trash go when the bound folder is such a volume.
 const VOLUME_TRASH_DIR = /^\.trash-\d+$/i;
+// The name an NFS client gives a file deleted or replaced while a program holds it open, until it is
+// closed: ".nfs" and the file's id and a counter in hexadecimal. It holds a version that is gone.
+const NFS_PLACEHOLDER = /^\.nfs[0-9a-f]{8,}$/i;
 
 export function isIgnoredName(name: string, isDir: boolean): boolean {
   if (name === '') return true;
@@ -133,7 +136,7 @@ export function isIgnoredName(name: string, isDir: boolean): boolean {
   const first = name[0];
   if (first === '~') return name.startsWith('~$');
   if (first !== '.') return false;
-  if (name.startsWith('.~lock.') || name.startsWith('._')) return true;
+  if (name.startsWith('.~lock.') || name.startsWith('._') || NFS_PLACEHOLDER.test(name)) return true;
   return isDir && (IGNORED_DIR.test(name) || VOLUME_TRASH_DIR.test(name));
 }
 

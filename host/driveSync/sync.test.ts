@@ -832,6 +832,17 @@ describe('a two-way binding', () => {
     expect(remoteTree(service, 'df1')).toEqual({ 'Sözleşmeler/Sözleşme 2026.txt': expect.any(String) });
   });
 
+  it('never uploads the placeholder an NFS client keeps for a file replaced or deleted while open', async () => {
+    const h = await bound();
+    await h.pass();
+    // The version the sync replaced while an editor held it open, kept under the client's own name.
+    writeLocal(h.local, 'Sözleşmeler/.nfs000000000012abcd00000003', 'eski sürüm');
+    service.requests.length = 0;
+    const after = await h.pass();
+    expect('plan' in after && after.plan.actions).toEqual([]);
+    expect(service.requests.filter((r) => MUTATING_METHODS.has(r.method))).toEqual([]);
+  });
+
   it('moves files deleted on the drive to the OS trash', async () => {
     const h = await bound();
     await h.pass();
