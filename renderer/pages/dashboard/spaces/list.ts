@@ -57,14 +57,21 @@ function setChip(key: string, tone: 'accent' | 'success' | 'warning'): void {
   chip.dataset.tone = tone;
 }
 
+// Loads overlap (the tab's first visit or Refresh, the reload after a new space): one sent before a
+// space was made holds the list without it, so only the latest load's answer is drawn.
+let listLoads = 0;
+
 export async function loadSpaces(): Promise<void> {
+  const load = ++listLoads;
   setChip('dashboard.syncWaiting', 'accent');
   try {
     const reply = await apiRequest(spacesPath());
+    if (load !== listLoads) return;
     state.workspaceSnapshot.spaces = spacesFromReply(reply);
     renderSpaces();
     setChip('dashboard.syncReady', 'success');
   } catch (error) {
+    if (load !== listLoads) return;
     console.warn('[spaces] list failed', error);
     setChip('dashboard.syncRequired', 'warning');
   }

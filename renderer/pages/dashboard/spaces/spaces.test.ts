@@ -531,3 +531,43 @@ describe('a creation the service refuses', () => {
     expect(state.workspaceSnapshot.spacePages.get('s1')).toEqual([page('A')]);
   });
 });
+
+describe('the spaces list loaded again while an earlier load is on its way', () => {
+  it.each([
+    ['answers', (release: { answer(): void; fail(): void }) => release.answer()],
+    ['fails', (release: { answer(): void; fail(): void }) => release.fail()],
+  ])('keeps a space just made when the earlier load %s last', async (_case, end) => {
+    Object.assign(state, createPageState());
+    resetSpacesState();
+    document.body.innerHTML = spacesPanel();
+    state.workspaceSnapshot.user = { id: 'u1', name: 'Ayşe', role: 'ADMIN' };
+    state.workspaceSnapshot.spaces = [
+      { id: 's1', name: 'Ürün' },
+      { id: 's2', name: 'Diğer' },
+    ];
+    const made = { id: 's3', name: 'Yeni Alan' };
+    let held: { answer(): void; fail(): void } | null = null;
+    let listed = [...state.workspaceSnapshot.spaces];
+    const apiRequest = vi.fn((request: { path: string; method?: string }) => {
+      if (request.method === 'POST') {
+        listed = [...listed, made];
+        return Promise.resolve({});
+      }
+      const reply = { spaces: listed };
+      if (held) return Promise.resolve(reply);
+      return new Promise((resolve, reject) => {
+        held = { answer: () => resolve(reply), fail: () => reject(new Error('offline')) };
+      });
+    });
+    (window as unknown as { kelvoDesk: unknown }).kelvoDesk = { apiRequest };
+    const refreshing = refreshSpaces(null);
+    await createSpace();
+    const names = () =>
+      Array.from(document.querySelectorAll('#spacesList .spaces-item-name')).map((name) => name.textContent);
+    expect(names()).toEqual(['Ürün', 'Diğer', 'Yeni Alan']);
+    end(held!);
+    await refreshing;
+    expect(names()).toEqual(['Ürün', 'Diğer', 'Yeni Alan']);
+    expect(document.getElementById('spacesStatusChip')!.dataset.tone).toBe('success');
+  });
+});
