@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../state';
-import { sendChatMessage, uploadAndStageBlob } from './send';
+import { sendChatMessage, uploadAndStageBlob, uploadAndStageFile } from './send';
 
 vi.mock('./send', () => ({
   sendChatMessage: vi.fn(async () => {}),
   uploadAndStageBlob: vi.fn(async () => {}),
+  uploadAndStageFile: vi.fn(async () => {}),
 }));
 vi.mock('./channelMembers', () => ({ fetchChannelMembers: vi.fn(async () => []) }));
 
@@ -35,6 +36,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.mocked(sendChatMessage).mockClear();
   vi.mocked(uploadAndStageBlob).mockClear();
+  vi.mocked(uploadAndStageFile).mockClear();
 });
 
 afterEach(() => {
@@ -341,6 +343,33 @@ describe('pasting', () => {
         [doc, 'plan.pdf'],
       ]);
     });
+  });
+
+  it('sends a file copied from disk from its path, and only an unsaved picture from memory', async () => {
+    const { input } = start();
+    vi.setSystemTime(9);
+    const shot = new File(['x'], 'image.png', { type: 'image/png' });
+    // Stands for a copied video of some gigabytes: its bytes must never be read into the page.
+    const film = new File(['y'], 'film.mp4', { type: 'video/mp4' });
+    const read = vi.spyOn(film, 'arrayBuffer');
+    window.kelvoDesk = {
+      getPathForFile: (file: File) => (file === film ? '/home/ayse/Videos/film.mp4' : ''),
+    } as unknown as KelvoDeskBridge;
+    try {
+      const event = paste(input, [
+        { kind: 'file', file: shot },
+        { kind: 'file', file: film },
+      ]);
+      expect(event.defaultPrevented).toBe(true);
+      await vi.runAllTimersAsync();
+      expect(vi.mocked(uploadAndStageFile).mock.calls).toEqual([
+        [{ filePath: '/home/ayse/Videos/film.mp4', filename: 'film.mp4', mimeType: 'video/mp4' }],
+      ]);
+      expect(vi.mocked(uploadAndStageBlob).mock.calls).toEqual([[shot, 'pasted-9.png']]);
+      expect(read).not.toHaveBeenCalled();
+    } finally {
+      delete (window as { kelvoDesk?: unknown }).kelvoDesk;
+    }
   });
 
   it.each([

@@ -3,11 +3,12 @@
 // device's chosen key, stages pasted files, and hands at-sign words over to the mention list.
 
 import { callFeature } from '../features';
+import { hostBridge } from '../hostBridge';
 import { type ChatItem, state } from '../state';
 import { openCodeInsertModal } from './composerCode';
 import { toggleEmojiPicker } from './composerEmoji';
 import { detectMention, handleMentionKey, removeMentionDropdown } from './mentions';
-import { sendChatMessage, uploadAndStageBlob } from './send';
+import { sendChatMessage, uploadAndStageBlob, uploadAndStageFile } from './send';
 import { onChatStart } from './start';
 
 export { openCodeInsertModal } from './composerCode';
@@ -273,6 +274,16 @@ export function pastedFileName(file: { name?: string; type?: string }, now = Dat
   return `pasted-${now}.${extension === '' ? 'png' : extension}`;
 }
 
+/** Where a pasted file lies on disk: files copied in the file manager have a path, screenshots none. */
+function localPathOf(file: File): string {
+  try {
+    const path = hostBridge()?.getPathForFile?.(file);
+    return typeof path === 'string' ? path : '';
+  } catch {
+    return '';
+  }
+}
+
 function onComposerPaste(event: ClipboardEvent): void {
   if (!state.selectedChatTarget) return;
   const items = event.clipboardData?.items;
@@ -286,8 +297,16 @@ function onComposerPaste(event: ClipboardEvent): void {
   if (files.length === 0) return;
   event.preventDefault();
   for (const file of files) {
+    // A file copied from disk is sent from disk, as a dropped one is: read into the page first, a
+    // video of some gigabytes took the page's memory and never arrived.
+    const filePath = localPathOf(file);
+    const name = pastedFileName(file);
     Promise.resolve()
-      .then(() => uploadAndStageBlob(file, pastedFileName(file)))
+      .then(() =>
+        filePath === ''
+          ? uploadAndStageBlob(file, name)
+          : uploadAndStageFile({ filePath, filename: name, mimeType: file.type || '' }),
+      )
       .catch((error: unknown) => console.warn('[chat] pasted file not staged', error));
   }
 }
