@@ -211,6 +211,26 @@ describe('the channel roster', () => {
     expect(state.mentionRosterChannelId).toBe('c1');
     expect(state.mentionRosterMembers).toEqual([]);
   });
+
+  it.each([
+    ['a member was added', () => m.refreshMentionRoster('c1', [{ userId: 'u5', name: 'Deniz' }] as never)],
+    [
+      'the channel was opened again',
+      () => {
+        vi.mocked(fetchChannelMembers).mockResolvedValueOnce([{ userId: 'u5', name: 'Deniz' }] as never);
+        return m.loadMentionRoster(CHANNEL);
+      },
+    ],
+  ])('drops a roster read as the channel opened that arrives after %s', async (_case, since) => {
+    start();
+    let answer: (members: unknown) => void = () => {};
+    vi.mocked(fetchChannelMembers).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)) as never);
+    const loading = m.loadMentionRoster(CHANNEL);
+    await since();
+    answer([]);
+    await loading;
+    expect(names(m.getMentionMembers('den'))).toEqual(['Deniz']);
+  });
 });
 
 describe('detection and the dropdown', () => {

@@ -59,11 +59,18 @@ function mentionRosterOf(members: readonly ChannelMember[]): typeof state.mentio
  */
 export function refreshMentionRoster(channelId: unknown, members: readonly ChannelMember[]): void {
   if (state.mentionRosterChannelId === null || state.mentionRosterChannelId !== textOf(channelId)) return;
+  rosterTurn += 1;
   state.mentionRosterMembers = mentionRosterOf(members);
 }
 
+// Bumped by every opening's load and every refresh: a roster read as the channel opened that answers
+// after a member was added or removed (or after the channel was opened again) holds the people as
+// they were, and is dropped.
+let rosterTurn = 0;
+
 export async function loadMentionRoster(target: ChatItem | null | undefined): Promise<void> {
   const channelId = target?.id ? String(target.id) : null;
+  const turn = ++rosterTurn;
   state.mentionRosterChannelId = channelId;
   state.mentionRosterMembers = [];
   if (!target || channelId === null || target.kind !== 'channel') return;
@@ -74,7 +81,7 @@ export async function loadMentionRoster(target: ChatItem | null | undefined): Pr
     roster = [];
   }
   // The user may have opened another conversation while the roster was on its way.
-  if (state.mentionRosterChannelId !== channelId) return;
+  if (state.mentionRosterChannelId !== channelId || turn !== rosterTurn) return;
   state.mentionRosterMembers = roster;
 }
 
