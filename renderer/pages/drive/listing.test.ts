@@ -97,3 +97,26 @@ describe('a quiet reload of the folder shown that fails', () => {
     expect(state.listing.error).toMatchObject({ status: reply.status });
   });
 });
+
+describe('tree loads that answer out of order', () => {
+  const tree = (...names: string[]) => ({
+    ok: true,
+    data: { folders: names.map((name) => ({ id: name, name, parentId: null })) },
+  });
+
+  it.each([
+    ['answers', tree('Teklifler')],
+    ['fails', { ok: false, status: 503, error: 'Service unavailable' }],
+  ])('keep the newer tree when the older load %s last', async (_case, older) => {
+    const { nav, state, driveReplies } = setup();
+    // The tree asked for after a folder went to the trash, then again after its undo put it back.
+    const afterTrash = nav.loadTree();
+    const afterRestore = nav.loadTree();
+    driveReplies[1]!.resolve(tree('Teklifler', 'Sözleşmeler'));
+    await afterRestore;
+    driveReplies[0]!.resolve(older);
+    await afterTrash;
+    expect(state.tree.folders.map((f) => f.name)).toEqual(['Teklifler', 'Sözleşmeler']);
+    expect(state.tree.error).toBeNull();
+  });
+});

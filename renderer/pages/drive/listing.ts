@@ -259,9 +259,22 @@ export function createNavigation(ctx: DriveCtx) {
     if (parent) navigate(parent);
   }
 
-  async function loadTree(): Promise<void> {
+  // Tree loads overlap (after each folder operation, a change notice, the first visit). One sent
+  // before a folder was made, renamed, moved or restored holds the tree as it was, so only the
+  // newest load's answer is taken; a caller of an older one waits for the newest.
+  let treeLoads = 0;
+  let newestTree: Promise<void> = Promise.resolve();
+
+  function loadTree(): Promise<void> {
+    const load = readTree(++treeLoads);
+    newestTree = load;
+    return load;
+  }
+
+  async function readTree(load: number): Promise<void> {
     try {
       const reply = await drive('/api/drive/tree');
+      if (load !== treeLoads) return await newestTree;
       state.tree = {
         folders: asList(reply.folders),
         isWorkspaceAdmin: reply.isWorkspaceAdmin === true,
@@ -270,6 +283,7 @@ export function createNavigation(ctx: DriveCtx) {
         error: null,
       };
     } catch (err) {
+      if (load !== treeLoads) return await newestTree;
       state.tree = { ...state.tree, loaded: true, error: err };
     }
     ctx.render.renderTree();
