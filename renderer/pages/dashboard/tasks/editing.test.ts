@@ -8,7 +8,7 @@ import type { ApiProxyRequest } from '../core/api';
 import { features } from '../features';
 import { type ServiceRecord, state } from '../state';
 import { renderTaskDetail } from './detail';
-import { updateTaskField } from './editing';
+import { oneLine, updateTaskField } from './editing';
 import { startTasks } from './start';
 import './subtasks';
 import { tasksView } from './taskState';
@@ -250,5 +250,47 @@ describe('the title and a new subtask under the keys of an input method', () => 
     press(title(), { key: 'Enter' });
     expect(blur).toHaveBeenCalledTimes(1);
     blur.mockRestore();
+  });
+});
+
+describe('pasting into the title', () => {
+  const title = () => document.getElementById('taskDetailTitle') as HTMLElement;
+
+  function paste(target: HTMLElement, data: Record<string, string>): Event {
+    const event = new Event('paste', { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'clipboardData', { value: { getData: (type: string) => data[type] ?? '' } });
+    target.dispatchEvent(event);
+    return event;
+  }
+
+  it("takes a web page's markup as its plain text on one line, and saves that", async () => {
+    tasksView.taskDetailTask = { id: 'p1', title: 'Bug:' };
+    renderTaskDetail(tasksView.taskDetailTask);
+    title().dispatchEvent(new FocusEvent('focus'));
+    const caret = document.createRange();
+    caret.selectNodeContents(title());
+    caret.collapse(false);
+    document.getSelection()?.removeAllRanges();
+    document.getSelection()?.addRange(caret);
+    const event = paste(title(), {
+      'text/html':
+        '<table><tr><td><img src="https://tracker.example/p.gif">Fix login</td></tr></table><p>on Safari</p>',
+      'text/plain': ' Fix login\r\n\r\non Safari',
+    });
+    expect(event.defaultPrevented).toBe(true);
+    expect(title().children).toHaveLength(0);
+    expect(title().textContent).toBe('Bug: Fix login on Safari');
+    title().dispatchEvent(new FocusEvent('blur'));
+    await vi.waitFor(() => expect(patches()).toHaveLength(1));
+    expect(patches()[0]?.body).toEqual({ title: 'Bug: Fix login on Safari' });
+  });
+
+  it.each([
+    ['a\nb', 'a b'],
+    ['a \r\n \r\n b', 'a b'],
+    ['a\tb\t\tc', 'a b c'],
+    ['one line', 'one line'],
+  ])('%j becomes %j', (pasted, line) => {
+    expect(oneLine(pasted)).toBe(line);
   });
 });

@@ -185,6 +185,39 @@ const SELECT_BODIES: Record<string, (select: HTMLSelectElement) => [ServiceRecor
   taskDetailParentSelect: (s) => [{ parentTaskId: s.value || null }, selectedText(s)],
 };
 
+/** Pasted text as one line: each run of line breaks and tabs, with the blanks around it, is one space. */
+export function oneLine(text: string): string {
+  return text.replace(/[ \t]*(?:[\r\n\t\v\f\u2028\u2029][ \t]*)+/g, ' ');
+}
+
+/**
+ * The title is one line of plain text. Left to the browser, a paste put the clipboard's markup into
+ * the heading (pictures, tables, styled runs) and its lines into blocks whose text joins with no
+ * space: "Fix login" over "on Safari" was saved as "Fix loginon Safari".
+ */
+function pasteAsOneLine(field: HTMLElement, event: ClipboardEvent): void {
+  const data = event.clipboardData;
+  if (!data) return;
+  event.preventDefault();
+  const text = oneLine(data.getData('text/plain'));
+  if (text === '') return;
+  if (typeof document.execCommand === 'function' && document.execCommand('insertText', false, text)) return;
+  // Without the editing command (kept for the undo history), the text replaces the selection.
+  const selection = document.getSelection();
+  const range = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : null;
+  if (!range || !field.contains(range.commonAncestorContainer)) {
+    field.append(text);
+    return;
+  }
+  range.deleteContents();
+  const node = document.createTextNode(text);
+  range.insertNode(node);
+  range.setStartAfter(node);
+  range.collapse(true);
+  selection?.removeAllRanges();
+  selection?.addRange(range);
+}
+
 function wireTitle(): void {
   const title = byId('taskDetailTitle');
   if (!title) return;
@@ -203,6 +236,7 @@ function wireTitle(): void {
       title.blur();
     }
   });
+  title.addEventListener('paste', (event) => pasteAsOneLine(title, event));
   title.addEventListener('blur', () => {
     const taskId = title.dataset.taskId ?? '';
     const text = (title.textContent ?? '').trim();
