@@ -113,3 +113,43 @@ describe('a folder dropped while another folder drop runs', () => {
     expect(s.queued.at(-1)).toBe('İki/a.txt');
   });
 });
+
+describe('reading a drop', () => {
+  const paths = new Map<File, string>();
+  const ctx = {
+    kd: { t: (key: string) => key, showToast: () => {} },
+    bridge: () => ({ getPathForFile: (file: File) => paths.get(file) ?? '' }),
+    state: createPageState(undefined),
+  } as unknown as DriveCtx;
+  const { filesFromDataTransfer } = createFolderDrop(
+    ctx,
+    {} as Navigation,
+    {} as DriveUploads,
+    {} as Dialogs,
+  );
+  const fileItem = (isDirectory: boolean) => ({ kind: 'file', webkitGetAsEntry: () => ({ isDirectory }) });
+  const textItem = (type: string) => ({ kind: 'string', type, webkitGetAsEntry: () => null });
+
+  it('tells folders from files by their own items when the drag also carries texts', () => {
+    const folder = new File([], 'Reports');
+    const sheet = new File(['1,2'], 'q1.csv', { type: 'text/csv' });
+    const unsaved = new File(['x'], 'pasted.png', { type: 'image/png' });
+    paths.set(folder, '/home/ayse/Reports');
+    paths.set(sheet, '/home/ayse/q1.csv');
+    const drop = {
+      // a file manager's drag: the names and links as text, ahead of the files themselves
+      items: [
+        textItem('text/plain'),
+        textItem('text/uri-list'),
+        fileItem(true),
+        fileItem(false),
+        fileItem(false),
+      ],
+      files: [folder, sheet, unsaved],
+    } as unknown as DataTransfer;
+    expect(filesFromDataTransfer(drop)).toEqual({
+      dirs: [{ name: 'Reports', path: '/home/ayse/Reports' }],
+      files: [{ filePath: '/home/ayse/q1.csv', filename: 'q1.csv', mimeType: 'text/csv', size: 3 }],
+    });
+  });
+});

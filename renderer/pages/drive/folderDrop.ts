@@ -37,7 +37,9 @@ export function createFolderDrop(ctx: DriveCtx, nav: Navigation, uploads: DriveU
   } {
     const files: QueuedFile[] = [];
     const dirs: DroppedDir[] = [];
-    const items = Array.from(data?.items ?? []);
+    // The items hold the drag's texts too (a file manager's or another app's names and links, often
+    // ahead of the files): only the file items stand beside the files, one for one.
+    const items = Array.from(data?.items ?? []).filter((item) => item.kind === 'file');
     const list = Array.from(data?.files ?? []);
     list.forEach((file, i) => {
       const path = ctx.bridge()?.getPathForFile?.(file) ?? '';
