@@ -44,7 +44,7 @@ function setup(
     doc.dispatchEvent(new KeyboardEvent('keydown', { key, ctrlKey, bubbles: true }));
   const selectedNames = () =>
     [...page.state.selection].map((k) => page.state.listing.items.find((i) => i.key === k)?.name);
-  return { doc, page, apiRequest, filter, press, selectedNames };
+  return { doc, page, kd, apiRequest, filter, press, selectedNames };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -414,5 +414,32 @@ describe('the last place, on a computer several accounts sign in to', () => {
     const { page, stored } = startAs('B', undefined);
     page.nav.navigate({ kind: 'channel', id: 'c1', name: 'genel' });
     expect(stored()).toEqual({ kind: 'channel', id: 'c1', name: 'genel', owner: 'B' });
+  });
+});
+
+describe('files and folders dropped from the computer onto My Files', () => {
+  it('sends the files and says that the folders cannot go there', async () => {
+    const folder = new File([], 'Fotoğraflar');
+    const note = new File(['n'], 'not.txt', { type: 'text/plain' });
+    const paths = new Map([
+      [folder, '/home/ayse/Fotoğraflar'],
+      [note, '/home/ayse/not.txt'],
+    ]);
+    const uploadFile = vi.fn(async () => ({}));
+    const listDroppedDirectory = vi.fn();
+    const { doc, kd } = setup(
+      () => ({ getPathForFile: (f: File) => paths.get(f) ?? '', uploadFile, listDroppedDirectory }) as never,
+    );
+    const fileItem = (isDirectory: boolean) => ({ kind: 'file', webkitGetAsEntry: () => ({ isDirectory }) });
+    const drop = new Event('drop', { bubbles: true, cancelable: true });
+    Object.defineProperty(drop, 'dataTransfer', {
+      value: { types: ['Files'], items: [fileItem(true), fileItem(false)], files: [folder, note] },
+    });
+    doc.getElementById('driveExplorer')!.dispatchEvent(drop);
+    await settle();
+    expect(uploadFile).toHaveBeenCalledWith(expect.objectContaining({ filePath: '/home/ayse/not.txt' }));
+    expect(uploadFile).toHaveBeenCalledTimes(1);
+    expect(listDroppedDirectory).not.toHaveBeenCalled();
+    expect(kd.showToast).toHaveBeenCalledWith('drive.err.dirDrop', 'warning');
   });
 });

@@ -352,8 +352,10 @@ export function createDrivePage(
         : state.loc.kind === 'drive'
           ? (state.loc.id ?? null)
           : null;
-      // folders only recreate inside a drive folder; in My Files only the plain files travel
+      // folders only recreate inside a drive folder; in My Files only the plain files travel, and
+      // the user is told why the folders did not
       if (folderId && dirs.length) void folderDrop.uploadDroppedFolders(dirs, folderId);
+      else if (dirs.length) kd.showToast(kd.t('drive.err.dirDrop'), 'warning');
       if (!files.length) return;
       if (folderId) uploads.enqueueUploads(files, { folderId, target: 'drive' });
       else uploads.enqueueUploads(files, { target: 'my' });
