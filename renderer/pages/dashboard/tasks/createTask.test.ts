@@ -115,6 +115,47 @@ describe('create-task dialog when parts after the create fail', () => {
   });
 });
 
+describe('files dropped on the create-task drop zone', () => {
+  it('are attached to the new task like picked ones; folders and files not on disk are left out', async () => {
+    const folder = new File([], 'Belgeler');
+    const brief = new File(['brief'], 'brief.pdf', { type: 'application/pdf' });
+    const unsaved = new File(['x'], 'clip.png', { type: 'image/png' });
+    const paths = new Map([
+      [folder, '/home/ayse/Belgeler'],
+      [brief, '/home/ayse/brief.pdf'],
+    ]);
+    Object.assign(bridge, { getPathForFile: (file: File) => paths.get(file) ?? '' });
+    try {
+      openCreateTaskModal();
+      byId('createTaskTitle').value = 'Review the brief';
+      const item = (isDirectory: boolean) => ({ kind: 'file', webkitGetAsEntry: () => ({ isDirectory }) });
+      const drop = new Event('drop', { bubbles: true, cancelable: true });
+      Object.defineProperty(drop, 'dataTransfer', {
+        value: {
+          types: ['text/uri-list', 'Files'],
+          items: [{ kind: 'string', webkitGetAsEntry: () => null }, item(true), item(false), item(false)],
+          files: [folder, brief, unsaved],
+        },
+      });
+      byId('createTaskDropZone').dispatchEvent(drop);
+      expect(drop.defaultPrevented).toBe(true);
+      expect(byId('createTaskAttachList').textContent).toContain('brief.pdf');
+      expect(byId('createTaskAttachList').children).toHaveLength(1);
+      byId('createTaskSubmitBtn').click();
+      await vi.waitFor(() => expect(bridge.uploadTaskAttachment).toHaveBeenCalledTimes(1));
+      expect(bridge.uploadTaskAttachment).toHaveBeenCalledWith(
+        expect.objectContaining({
+          filePath: '/home/ayse/brief.pdf',
+          filename: 'brief.pdf',
+          mimeType: 'application/pdf',
+        }),
+      );
+    } finally {
+      delete (bridge as { getPathForFile?: unknown }).getPathForFile;
+    }
+  });
+});
+
 describe('create-task dialog closed and opened again while a create is on its way', () => {
   it('gives the created task the files and comment it was created with, and leaves the new filling alone', async () => {
     let answer: (reply: unknown) => void = () => {};

@@ -416,6 +416,32 @@ async function pickPendingFiles(): Promise<void> {
   renderCreateTaskAttachList();
 }
 
+type EntryItem = DataTransferItem & { webkitGetAsEntry?: () => { isDirectory?: boolean } | null };
+
+/**
+ * The files of a drop that can be attached: those with a local path, read while the drop lasts.
+ * Folders are left out (there is nothing to upload of one), and so are files made in another
+ * app's window that never were on disk.
+ */
+function droppedPendingFiles(data: DataTransfer | null | undefined): PickedFile[] {
+  const pathOf = hostBridge()?.getPathForFile;
+  if (typeof pathOf !== 'function') return [];
+  // The drag's texts (names, links) are items too; only the file items stand beside the files.
+  const items = Array.from(data?.items ?? []).filter((item) => item.kind === 'file') as EntryItem[];
+  return Array.from(data?.files ?? []).flatMap((file, i) => {
+    if (items[i]?.webkitGetAsEntry?.()?.isDirectory) return [];
+    let filePath = '';
+    try {
+      filePath = idText(pathOf(file));
+    } catch {
+      filePath = '';
+    }
+    return filePath === ''
+      ? []
+      : [{ filePath, filename: file.name, size: file.size, mimeType: file.type || '' }];
+  });
+}
+
 async function pickCommentFile(): Promise<void> {
   const bridge = hostBridge();
   if (typeof bridge?.pickFile !== 'function') return;
@@ -466,6 +492,11 @@ function wireCreateTask(): void {
   zone?.addEventListener('drop', (event) => {
     event.preventDefault();
     zone.classList.remove('is-dragover');
+    // The zone says "Drop files here": what is dropped joins the files, as a pick does.
+    const files = droppedPendingFiles(event.dataTransfer);
+    if (files.length === 0) return;
+    dialog.createTaskPendingFiles.push(...files);
+    renderCreateTaskAttachList();
   });
   for (const button of modal.querySelectorAll<HTMLElement>('#createTaskDescToolbar [data-cmd]')) {
     button.addEventListener('mousedown', (event) => {
