@@ -32,7 +32,8 @@ export function renderAgentChips(prompts: AgentPrompt[]): void {
     bar.innerHTML = agentPromptChipsHtml(shown);
     agentState.agentChipsSignature = signature;
   }
-  bar.hidden = shown.length === 0;
+  const hidden = shown.length === 0;
+  if (bar.hidden !== hidden) bar.hidden = hidden;
 }
 
 function openPrompts(): AgentPrompt[] {

@@ -74,22 +74,40 @@ export function uniqueById<T extends { id: string }>(people: T[]): T[] {
   });
 }
 
-// The handle-to-name map, built once per roster: the members and conversations lists are replaced,
-// never changed in place, when they change, so their identity tells when to build it again.
+// The handle-to-name map, built once per roster. The members list is replaced, never changed in
+// place, when it changes; a conversation record is replaced at every message while its partner's
+// record stays, so the partners' identities (in their order) tell when to build it again.
 let slugNames: Map<string, string> | null = null;
-let slugSources: [unknown, unknown, string] | null = null;
+let slugSources: { members: unknown; baseUrl: string; partners: unknown[] } | null = null;
 let slugVersion = 0;
 let slugSignature = '';
 
+function partnersOf(conversations: unknown): unknown[] {
+  const partners: unknown[] = [];
+  if (!Array.isArray(conversations)) return partners;
+  for (const conversation of conversations) partners.push(conversation?.otherUser);
+  return partners;
+}
+
+function sameList(a: unknown[], b: unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function currentSlugNames(): Map<string, string> {
   const snapshot = state.workspaceSnapshot;
-  const sources: [unknown, unknown, string] = [snapshot.members, snapshot.conversations, state.cachedBaseUrl];
+  const sources = {
+    members: snapshot.members,
+    baseUrl: state.cachedBaseUrl,
+    partners: partnersOf(snapshot.conversations),
+  };
   if (
     slugNames &&
     slugSources &&
-    slugSources[0] === sources[0] &&
-    slugSources[1] === sources[1] &&
-    slugSources[2] === sources[2]
+    slugSources.members === sources.members &&
+    slugSources.baseUrl === sources.baseUrl &&
+    sameList(slugSources.partners, sources.partners)
   ) {
     return slugNames;
   }

@@ -13,6 +13,7 @@ vi.mock('./send', () => ({
 vi.mock('./channelMembers', () => ({ fetchChannelMembers: vi.fn(async () => []) }));
 
 const m = await import('./mentions');
+const { mentionPeopleVersion } = await import('./mentionText');
 const { initChatComposer } = await import('./composer');
 const { CHANNEL, DIRECT, press, resetChatPage, typeText } = await import('./composerTestKit');
 
@@ -412,5 +413,19 @@ describe('highlighting', () => {
       '<strong class="chat-mention">@Tom&amp;Jerry &lt;3</strong>',
     );
     expect(m.mentionSlugToDisplayName('nobody')).toBeNull();
+  });
+
+  it('follows a partner renamed, not a conversation record replaced at a new message', () => {
+    const partner = { id: 'u7', name: 'Deniz Kaya' };
+    state.workspaceSnapshot.members = [];
+    state.workspaceSnapshot.conversations = [{ id: 'c7', otherUser: partner }];
+    expect(m.mentionSlugToDisplayName('deniz-kaya')).toBe('Deniz Kaya');
+    const version = mentionPeopleVersion();
+    state.workspaceSnapshot.conversations = [{ id: 'c7', otherUser: partner, lastMessage: { id: 'x' } }];
+    expect(mentionPeopleVersion()).toBe(version);
+    state.workspaceSnapshot.conversations = [{ id: 'c7', otherUser: { id: 'u7', name: 'Deniz Ak' } }];
+    expect(m.mentionSlugToDisplayName('deniz-ak')).toBe('Deniz Ak');
+    expect(m.mentionSlugToDisplayName('deniz-kaya')).toBeNull();
+    expect(mentionPeopleVersion()).not.toBe(version);
   });
 });

@@ -64,6 +64,16 @@ const AGENT_TASK_PREFIX = '__agent_task__:';
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
+/** Where the message `id` is among the thread's, -1 when it isn't; most ids come as strings. */
+function messageIndex(id: string): number {
+  const messages = state.chatMessages;
+  for (let i = 0; i < messages.length; i += 1) {
+    const value = messages[i]?.id;
+    if (value === id || (typeof value !== 'string' && text(value) === id)) return i;
+  }
+  return -1;
+}
+
 function record(value: unknown): ServiceRecord | null {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as ServiceRecord) : null;
 }
@@ -140,7 +150,7 @@ export function joinChatRooms(socket: unknown = state.chatSocket): void {
 // ---- the open thread ----
 
 function isInThread(id: string): boolean {
-  return id !== '' && state.chatMessages.some((message) => text(message?.id) === id);
+  return id !== '' && messageIndex(id) >= 0;
 }
 
 /**
@@ -321,7 +331,7 @@ export function handleMessageEdited(payload: unknown): void {
   const edit = record(payload);
   const id = text(edit?.id);
   if (!edit || id === '') return;
-  const index = state.chatMessages.findIndex((message) => text(message?.id) === id);
+  const index = messageIndex(id);
   if (index >= 0) {
     state.chatMessages[index] = { ...state.chatMessages[index], ...edit };
     renderChatThread();

@@ -609,17 +609,22 @@ function redrawChangedRows(drawn: SidebarDraw, facts: unknown[]): boolean {
 
   const now = Date.now();
   let total = drawn.total;
-  const lists = drawn.lists.map((list) => ({ ...list, items: [...list.items], rows: [...list.rows] }));
+  // A list is copied only where a record changes in it: the others stay as drawn, and so as they are.
+  const lists = [...drawn.lists];
   for (const { before, after } of swaps) {
     total += unreadOf(after) - unreadOf(before);
-    for (const list of lists) {
+    lists.forEach((list, n) => {
       const index = list.items.findIndex((item) => item.raw === before.raw);
-      if (index < 0) continue;
-      list.items[index] = after;
-      list.rows[index] = cachedRow(after, isActive(after), now);
-    }
+      if (index < 0) return;
+      const copy = list === drawn.lists[n] ? { ...list, items: [...list.items], rows: [...list.rows] } : list;
+      copy.items[index] = after;
+      copy.rows[index] = cachedRow(after, isActive(after), now);
+      lists[n] = copy;
+    });
   }
-  for (const list of lists) drawList(list.element, list.rows, list.trailer);
+  lists.forEach((list, n) => {
+    if (list !== drawn.lists[n]) drawList(list.element, list.rows, list.trailer);
+  });
   showTotals(total);
   // Copies: a list's records may be replaced in place.
   drawnSidebar = { ...drawn, channels: [...channels], conversations: [...conversations], total, lists };
@@ -795,12 +800,18 @@ export function noteEditedDirectMessage(edit: ServiceRecord): void {
   const id = text(edit.id);
   const snapshot = state.workspaceSnapshot;
   if (id === '' || !Array.isArray(snapshot.conversations)) return;
-  snapshot.conversations = snapshot.conversations.map((conversation) => {
+  const isLast = (conversation: ServiceRecord | null | undefined) => {
     const last = conversation?.lastMessage as ServiceRecord | null | undefined;
-    return last && typeof last === 'object' && text(last.id) === id
-      ? { ...conversation, lastMessage: { ...last, ...edit } }
-      : conversation;
-  });
+    return Boolean(last && typeof last === 'object' && text(last.id) === id);
+  };
+  // Most edits are of no conversation's last message: the list then stays the same list, and
+  // nothing that follows it (the lists, the mention names) is worked out again.
+  if (!snapshot.conversations.some(isLast)) return;
+  snapshot.conversations = snapshot.conversations.map((conversation) =>
+    isLast(conversation)
+      ? { ...conversation, lastMessage: { ...(conversation.lastMessage as ServiceRecord), ...edit } }
+      : conversation,
+  );
 }
 
 /** When a message was created, in ms; NaN when it does not say. */

@@ -148,6 +148,9 @@ const liveMessage = () => {
   return { ...threadMessage('c0', THREAD + 1), id: `live-${sequence}` };
 };
 const rowHtml = (message: ServiceRecord) => renderMessagesHtml([message], item());
+// The reader is in the conversation, as in the browser's run: the page has the focus (the composer).
+(document.getElementById('chatComposerInput') as HTMLTextAreaElement | null)?.focus();
+if (!document.hasFocus()) throw new Error('the page should have the focus');
 const results: PairResult[] = [];
 
 // One live message into a thread with 1,000 loaded: the whole intake (snapshot, thread, sidebar),

@@ -218,10 +218,19 @@ function messageHtml(message: ServiceRecord, item: ChatItem, userId: string, loo
   );
 }
 
+// Whether a row drawn since the last render of the thread holds media to wire: most rows are text,
+// and their nodes need not be searched for players and pictures.
+const MEDIA_MARKUP = /<img|<video|chat-voice-player/;
+let drawnMedia = false;
+
 function rowRenderer(item: ChatItem, userId: string): ThreadRenderer {
   return {
     facts: (message) => factsOf(recordOf(message) ?? {}, userId),
-    html: (message, look) => messageHtml(recordOf(message) ?? {}, item, userId, look),
+    html: (message, look) => {
+      const html = messageHtml(recordOf(message) ?? {}, item, userId, look);
+      if (!drawnMedia && MEDIA_MARKUP.test(html)) drawnMedia = true;
+      return html;
+    },
     groupGapMs: GROUP_GAP_MS,
   };
 }
@@ -617,14 +626,15 @@ interface RowMedia {
 /** What the rows just drawn hold that needs wiring, found in one pass over them. */
 function mediaOf(nodes: ChildNode[]): RowMedia {
   const media: RowMedia = { voice: false, video: false, images: [] };
-  for (const node of nodes) {
-    if (!(node instanceof Element)) continue;
-    if (!media.voice) media.voice = node.getElementsByClassName('chat-voice-player').length > 0;
-    if (!media.video) media.video = node.getElementsByTagName('video').length > 0;
-    for (const image of Array.from(node.getElementsByTagName('img'))) {
-      if (image instanceof HTMLImageElement) media.images.push(image);
-    }
-  }
+  const visit = (element: Element) => {
+    const tag = element.localName;
+    if (tag === 'img') {
+      if (element instanceof HTMLImageElement) media.images.push(element);
+    } else if (tag === 'video') media.video = true;
+    else if (!media.voice && element.classList.contains('chat-voice-player')) media.voice = true;
+    for (let child = element.firstElementChild; child; child = child.nextElementSibling) visit(child);
+  };
+  for (const node of nodes) if (node instanceof Element) visit(node);
   return media;
 }
 
@@ -786,6 +796,7 @@ export function renderChatThread(): void {
     marked || changedInputs
       ? (message: ServiceRecord) => !!changedInputs?.(message) || !!marked?.has(textOf(message.id))
       : undefined;
+  drawnMedia = false;
   const drawn = updateThreadView(list, {
     key: key ?? '',
     messages,
@@ -799,7 +810,7 @@ export function renderChatThread(): void {
   });
   if (list.hidden) list.hidden = false;
   if (list.style.visibility !== '') list.style.visibility = '';
-  const media = switched ? null : mediaOf(drawn);
+  const media = switched ? null : drawnMedia ? mediaOf(drawn) : { voice: false, video: false, images: [] };
   autosizeChatComposerIfChanged();
 
   if (pinned) {

@@ -231,20 +231,27 @@ function fillWindow(current: View): ChildNode[] {
       added.push(...groups[n]);
     });
   }
-  // From the end backwards, each row goes right before the next one, unless it already is there.
   const bottomHidden = estimate(rows, end, rows.length, current.averageHeight);
   const afterRows = firstTail(current);
   setSpacer(current, current.bottom, bottomHidden, afterRows);
-  let next: ChildNode | null = current.bottom.isConnected ? current.bottom : afterRows;
-  for (let i = end - 1; i >= start; i -= 1) {
-    const nodes = rows[i].nodes ?? [];
-    const last = nodes[nodes.length - 1];
-    if (!last) continue;
-    if (last.nextSibling !== next || last.parentNode !== list) {
-      for (const node of nodes) list.insertBefore(node, next);
+  const afterWindow: ChildNode | null = current.bottom.isConnected ? current.bottom : afterRows;
+  // Rows kept from before are in the list in their order (rows only ever leave it whole, and the
+  // list rewritten by other means starts the view afresh), so only the rows just drawn go in: from
+  // the end backwards, each right before the next row that has nodes.
+  const firstNodeFrom = (from: number): ChildNode | null => {
+    for (let i = from; i < end; i += 1) {
+      const first = rows[i].nodes?.[0];
+      if (first) return first;
     }
-    next = nodes[0];
+    return afterWindow;
+  };
+  for (let n = toDraw.length - 1; n >= 0; n -= 1) {
+    const nodes = rows[toDraw[n]].nodes ?? [];
+    if (nodes.length === 0) continue;
+    const next = firstNodeFrom(toDraw[n] + 1);
+    for (const node of nodes) list.insertBefore(node, next);
   }
+  const next = firstNodeFrom(start);
   const topHidden = estimate(rows, 0, start, current.averageHeight);
   setSpacer(current, current.top, topHidden, next);
   return added;
@@ -353,12 +360,14 @@ export function updateThreadView(list: HTMLElement, update: ThreadUpdate): Child
   }
   const inserted = messages.slice(prefix, length - suffix).map((m) => newRow(m, update.renderer));
   const removed = old.slice(prefix, oldLength - suffix);
-  const rows =
-    removed.length === 0 && inserted.length === 0
-      ? old
-      : [...old.slice(0, prefix), ...inserted, ...old.slice(oldLength - suffix)];
+  const same = removed.length === 0 && inserted.length === 0;
+  // The rows change in place: a thread of thousands is not copied for one live message or edit
+  // (a change of many thousand rows is put together anew, beyond what a call's arguments hold).
+  let rows = old;
+  if (!same && inserted.length <= 10_000) rows.splice(prefix, removed.length, ...inserted);
+  else if (!same) rows = [...old.slice(0, prefix), ...inserted, ...old.slice(oldLength - suffix)];
   for (const row of removed) removeNodes(row.nodes);
-  if (rows !== old) relayout(rows, prefix, prefix + inserted.length, update.renderer.groupGapMs);
+  if (!same) relayout(rows, prefix, prefix + inserted.length, update.renderer.groupGapMs);
   if (update.redraw) {
     for (const row of rows) if (row.nodes && update.redraw(row.message)) row.dirty = true;
   }
