@@ -143,11 +143,22 @@ describe('password sign-in', () => {
     expect(store.readAccountsState()).toBeNull();
   });
 
-  it('answers a body that is not JSON with the parser error, and a network failure with its message', async () => {
-    const bad = setup({ reply: () => new Response('<html>', { status: 200 }) });
-    const answer = await bad.flows.login({ email: 'a', password: 'b' });
-    expect(answer.success).toBe(false);
-    expect(answer.message).toMatch(/JSON/);
+  it.each([
+    ['a proxy error page', 502, '<html><head><title>502 Bad Gateway</title></head></html>', '502'],
+    ['an empty error reply', 500, '', '500'],
+    [
+      'a portal page answered as success',
+      200,
+      '<!DOCTYPE html><p>Sign in to the Wi-Fi</p>',
+      'No token received',
+    ],
+  ])('answers %s without the parser complaint about its body', async (_name, status, body, message) => {
+    const { flows, store } = setup({ reply: () => new Response(body, { status }) });
+    expect(await flows.login({ email: 'a', password: 'b' })).toEqual({ success: false, message });
+    expect(store.readAccountsState()).toBeNull();
+  });
+
+  it('answers a network failure with its message', async () => {
     const down = setup({
       reply: () => {
         throw new Error('');

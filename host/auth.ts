@@ -57,6 +57,16 @@ export interface AuthFlowsDeps {
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+function parseReply(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 export function createAuthFlows(deps: AuthFlowsDeps) {
@@ -123,7 +133,9 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
         body: JSON.stringify({ email, password }),
       });
       log(`[auth] login status ${response.status}`);
-      const payload = JSON.parse(await response.text()) as Record<string, unknown> | null;
+      // A proxy or a captive portal answers with a page of its own: such a reply has no fields, as
+      // an empty one has, so the user is never shown the parser's complaint about its markup.
+      const payload = parseReply(await response.text());
       if (response.status >= 400) {
         const message = payload?.message || payload?.statusMessage || String(response.status);
         return { success: false, message: String(message) };
