@@ -284,7 +284,10 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
       rt.conflicts += ctx.conflicts.length;
       host.notify({
         title: syncText(lang, 'conflictTitle'),
-        body: syncText(lang, 'conflictBody', { name: binding.folderName, n: ctx.conflicts.length }),
+        body: syncText(lang, ctx.conflicts.length === 1 ? 'conflictBodyOne' : 'conflictBody', {
+          name: binding.folderName,
+          n: ctx.conflicts.length,
+        }),
         bindingId,
         accountId: binding.accountId,
       });

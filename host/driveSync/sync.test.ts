@@ -130,6 +130,28 @@ describe('a two-way binding', () => {
     expect(h.engine.list()[0].conflicts).toBe(1);
   });
 
+  it.each([
+    ['en', ['Hoş geldiniz.txt'], '"Şirket Belgeleri": 1 file changed on both sides. The local copy was kept'],
+    ['tr', ['Hoş geldiniz.txt'], '"Şirket Belgeleri": 1 dosya iki tarafta da değişti. Yerel kopya "çakışma"'],
+    [
+      'en',
+      ['Hoş geldiniz.txt', 'Sözleşmeler/Sözleşme 2026.txt'],
+      '"Şirket Belgeleri": 2 files changed on both sides. Local copies were kept',
+    ],
+  ])('tells of the conflicts of a pass in %s by their number: %j', async (lang, paths, body) => {
+    const notify = vi.fn();
+    const h = await bound({ lang, notify });
+    await h.pass();
+    for (const path of paths) {
+      writeLocal(h.local, path, 'yerel sürüm');
+      const [folderId, name] = path.includes('/') ? ['df2', path.split('/')[1]!] : ['df1', path];
+      putRemote(service, folderId, name, 'sunucu sürümü');
+    }
+    expect(await h.pass()).toMatchObject({ conflicts: paths });
+    expect(notify).toHaveBeenCalledTimes(1);
+    expect(notify.mock.calls[0]![0].body).toContain(body);
+  });
+
   it('keeps both versions of a file whose name is too long for a conflict copy of it in full', async () => {
     const h = await bound({ now: () => new Date(2026, 2, 5, 9, 7).getTime() });
     await h.pass();
