@@ -339,4 +339,37 @@ describe('space members whose reads answer out of order', () => {
     expect(names(overlay)).toEqual(['Can']);
     expect(overlay.querySelector('.spaces-member-remove[data-member-id="m1"]')).toBeNull();
   });
+
+  it.each([
+    ['answers with the member', [mert, can] as unknown[] | null],
+    ['fails', null],
+  ])(
+    'does not bring back a member added then removed when the addition read %s last',
+    async (_case, older) => {
+      const overlay = openSpaceMembersModal(state.workspaceSnapshot.spaces[0]);
+      await vi.waitFor(() => expect(reads).toHaveLength(1));
+      reads[0].answer([mert]);
+      await vi.waitFor(() => expect(names(overlay)).toEqual(['Mert']));
+      overlay.querySelector<HTMLButtonElement>('.spaces-candidate[data-user-id="u3"]')!.click();
+      writes[0]();
+      await vi.waitFor(() => expect(reads).toHaveLength(2));
+      // While the addition's read is on its way, a removal's read shows the member added, who is
+      // removed in turn.
+      overlay.querySelector<HTMLButtonElement>('.spaces-member-remove[data-member-id="m1"]')!.click();
+      writes[1]();
+      await vi.waitFor(() => expect(reads).toHaveLength(3));
+      reads[2].answer([can]);
+      await vi.waitFor(() => expect(names(overlay)).toEqual(['Can']));
+      overlay.querySelector<HTMLButtonElement>('.spaces-member-remove[data-member-id="m2"]')!.click();
+      writes[2]();
+      await vi.waitFor(() => expect(reads).toHaveLength(4));
+      reads[3].answer([]);
+      await vi.waitFor(() => expect(names(overlay)).toEqual([]));
+      if (older) reads[1].answer(older);
+      else reads[1].fail();
+      await settle();
+      expect(names(overlay)).toEqual([]);
+      expect(overlay.querySelector('.spaces-candidate[data-user-id="u3"]')).not.toBeNull();
+    },
+  );
 });

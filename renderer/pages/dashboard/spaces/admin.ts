@@ -270,7 +270,8 @@ export function openSpaceMembersModal(space: ServiceRecord): HTMLElement {
   };
   // Additions and removals each read the members again, and the reads may answer out of order: one
   // sent before another change landed still holds the list as it was then. An answer older than the
-  // one drawn is not drawn; the change it followed, which the service took, stays made.
+  // one drawn is not drawn, nor is its change made again: the read drawn left after that change
+  // landed, so it holds it, and whatever changed since (the person added removed again) too.
   let reads = 0;
   let drawnRead = 0;
   const reload = async (change?: (held: ServiceRecord[]) => ServiceRecord[]) => {
@@ -281,16 +282,17 @@ export function openSpaceMembersModal(space: ServiceRecord): HTMLElement {
     } catch {
       fresh = null;
     }
-    if (fresh !== null && read > drawnRead) {
+    if (read < drawnRead) return;
+    if (fresh !== null) {
       drawnRead = read;
       members = fresh;
     } else if (change) {
       // After a change the service took, the members held stay with that change made: an empty list
       // would offer the person just added once more, and hide everyone else.
       members = change(members);
-    } else if (fresh === null && read > drawnRead) {
+    } else {
       members = [];
-    } else return;
+    }
     drawMembers();
     drawResults();
   };
