@@ -381,11 +381,64 @@ describe('authentication recovery', () => {
     expect(requested).toEqual(['B /api/auth/me']);
     expect(sockets[0].connects).toBe(1);
 
-    // A failing recovery is dropped; the next auth error starts it again.
+    // A recovery whose profile read fails does not connect; the next auth error starts one again.
     request.mockRejectedValueOnce(new Error('Account removed'));
     sockets[0].fire('connect_error', new Error('bad credentials'));
     await vi.advanceTimersByTimeAsync(5000);
     expect(sockets[0].connects).toBe(1);
+  });
+
+  it('asks again after a longer pause each time (up to 30 s) while the profile cannot be read, until it connects', async () => {
+    const { bg, sockets, requested, setReply } = setup();
+    bg.sync();
+    await vi.advanceTimersByTimeAsync(0);
+    // The polls ask for the profile beside the settings; a recovery asks for the profile alone.
+    const count = (path: string) => requested.filter((line) => line === `B ${path}`).length;
+    const recoveries = () => count('/api/auth/me') - count('/api/notifications/settings');
+    setReply('B', '/api/auth/me', new Error('net::ERR_INTERNET_DISCONNECTED'));
+    sockets[0].fire('connect_error', new Error('Authentication error: jwt expired'));
+    const askedAt: number[] = [];
+    for (let second = 1; second <= 120; second += 1) {
+      const before = recoveries();
+      await vi.advanceTimersByTimeAsync(1000);
+      if (recoveries() > before) askedAt.push(second);
+    }
+    expect(askedAt).toEqual([5, 15, 35, 65, 95]);
+    expect(sockets[0].connects).toBe(0);
+
+    setReply('B', '/api/auth/me', { user: { id: 'user-B' } });
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(sockets[0].connects).toBe(1);
+    const after = recoveries();
+    await vi.advanceTimersByTimeAsync(120000);
+    expect([recoveries(), sockets[0].connects]).toEqual([after, 1]);
+  });
+
+  it.each([
+    ['signed out', (s: ReturnType<typeof setup>) => s.state.sessions.delete('B')],
+    ['made active', (s: ReturnType<typeof setup>) => (s.state.active = 'B')],
+    [
+      'removed',
+      (s: ReturnType<typeof setup>) => {
+        s.state.accounts = s.state.accounts.filter((a) => a.id !== 'B');
+        s.bg.sync();
+      },
+    ],
+  ])('stops asking once the account is %s', async (_name, leave) => {
+    const s = setup();
+    s.bg.sync();
+    await vi.advanceTimersByTimeAsync(0);
+    const socket = s.sockets[0];
+    s.setReply('B', '/api/auth/me', new Error('net::ERR_INTERNET_DISCONNECTED'));
+    socket.fire('connect_error', new Error('token expired'));
+    await vi.advanceTimersByTimeAsync(5000);
+    leave(s);
+    s.requested.length = 0;
+    await vi.advanceTimersByTimeAsync(10000);
+    s.setReply('B', '/api/auth/me', { user: { id: 'user-B' } });
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(s.requested.filter((line) => line === 'B /api/auth/me')).toEqual([]);
+    expect(socket.connects).toBe(0);
   });
 
   it('ignores errors that are not about authentication, and entries no longer live', async () => {

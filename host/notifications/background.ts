@@ -74,6 +74,8 @@ export interface BackgroundNotifications {
 
 export const POLL_MS = 15000;
 export const AUTH_RECOVERY_MS = 5000;
+/** The longest pause between two recoveries whose profile read failed, as the connection's own reconnects. */
+export const AUTH_RECOVERY_MAX_MS = 30_000;
 export const PENDING_LIMIT = 200;
 export const BODY_LIMIT = 180;
 // Single-language on purpose: the service's own notification texts are Turkish.
@@ -295,7 +297,7 @@ export function createBackgroundNotifications(
     }
   }
 
-  function recoverAuth(entry: Entry): void {
+  function recoverAuth(entry: Entry, delayMs = AUTH_RECOVERY_MS): void {
     if (!inactive(entry) || entry.recovery !== null) return;
     entry.recovery = timers.setTimeout(() => {
       entry.recovery = null;
@@ -305,9 +307,14 @@ export function createBackgroundNotifications(
         () => {
           if (inactive(entry)) entry.socket?.connect();
         },
-        () => {},
+        () => {
+          // The profile could not be read (the network not back yet after a wake, the service busy):
+          // the connection does not retry a refused handshake itself, so it would stay down until a
+          // restart. An account that went (signed out, removed, made active) is not asked for again.
+          if (!entry.socket?.connected) recoverAuth(entry, Math.min(delayMs * 2, AUTH_RECOVERY_MAX_MS));
+        },
       );
-    }, AUTH_RECOVERY_MS);
+    }, delayMs);
   }
 
   function start(account: BackgroundAccount): void {
