@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm, unlink, utimes } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, unlink, utimes } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -26,12 +26,22 @@ let origin: string;
 let seen: { url: string; range?: string; auth?: string }[];
 /** Where the tests' objects live: the object storage on the service's origin. */
 let media: string;
+/** Replies to `/held/…` wait for this to be called, as a slow network's reply does. */
+let releaseHeld: (() => void) | null = null;
+let heldReply: Promise<void> = Promise.resolve();
 
 function respond(req: IncomingMessage, res: ServerResponse) {
   // The service's own object storage; the tests name objects by what follows.
   const url = (req.url ?? '').replace(/^\/storage/, '');
   const path = url.split('?')[0];
   seen.push({ url, range: req.headers.range, auth: req.headers.authorization });
+  if (path.startsWith('/held/')) {
+    void heldReply.then(() => {
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': BYTES.length });
+      res.end(BYTES);
+    });
+    return;
+  }
   if (path.startsWith('/obj/')) {
     const match = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '');
     if (match) {
@@ -115,6 +125,7 @@ beforeEach(async () => {
   // Only the prune timer is faked; sockets and the file system run for real.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   seen = [];
+  heldReply = Promise.resolve();
   maxMb = 2048;
   dataDir = await mkdtemp(join(tmpdir(), 'kd-media-'));
   cacheDir = join(dataDir, MEDIA_CACHE_DIR);
@@ -405,6 +416,34 @@ describe('forgetting one address', () => {
     expect(await filesInCache()).toHaveLength(2);
     await load(cache, `${media}/obj/avatar.png`);
     expect(seen.filter((r) => r.url.includes('avatar'))).toHaveLength(2);
+  });
+});
+
+describe('a copy whose reply was under way when its address was dropped', () => {
+  it.each([
+    ['forgotten', (cache: ReturnType<typeof makeCache>, url: string) => cache.forgetMediaUrl(url)],
+    ['cleared with the whole cache', (cache: ReturnType<typeof makeCache>) => cache.clearMediaCache()],
+  ])('is not kept when the address was %s', async (_name, drop) => {
+    const cache = makeCache();
+    const url = `${media}/held/avatar.png`;
+    // A folder there to empty, as after any earlier copy.
+    await mkdir(cacheDir, { recursive: true });
+    heldReply = new Promise((resolve) => {
+      releaseHeld = resolve;
+    });
+    const reply = cache.handleKdcache(request(url));
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await drop(cache, url);
+    releaseHeld?.();
+    const res = await reply;
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(BYTES);
+    await cache.whenIdle();
+    expect(await filesInCache()).toEqual([]);
+    await load(cache, url);
+    expect(seen).toHaveLength(2);
+    // A request made after the drop is kept as before.
+    await load(cache, url);
+    expect(seen).toHaveLength(2);
   });
 });
 

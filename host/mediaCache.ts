@@ -295,6 +295,9 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
     return response;
   };
   let pruneTimerPending = false;
+  // Counts the forgets and clears. A copy whose request went out before one of them holds what was
+  // dropped (a replaced picture's old bytes) and is not kept.
+  let dropCount = 0;
 
   async function mediaTypeOf(key: string): Promise<string> {
     try {
@@ -377,6 +380,7 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
     body: ReadableStream<Uint8Array>,
     type: string,
     expected: number | null,
+    dropsBefore: number,
   ) {
     const name = `${key}.${randomUUID()}.tmp`;
     const temp = join(dir, name);
@@ -401,8 +405,16 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
       // A connection that closes early without an error must not leave a short file served forever.
       const size = (await stat(temp)).size;
       if (expected !== null && size !== expected) throw new Error('body ended early');
+      if (dropCount !== dropsBefore) throw new Error('dropped while it was fetched');
       await writeFile(join(dir, `${key}.type`), type);
       await rename(temp, join(dir, key));
+      if (dropCount !== dropsBefore) {
+        // The drop came while the copy took its name, and may have missed it.
+        await Promise.all(
+          [unlink(join(dir, key)), unlink(join(dir, `${key}.type`))].map((p) => p.catch(() => {})),
+        );
+        throw new Error('dropped while it was stored');
+      }
       entries.set(key, { type, size });
       servedAt.set(key, Date.now());
       schedulePrune();
@@ -492,6 +504,7 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
     if (!key) return textReply(400, 'bad request');
 
     const rangeHeader = request.headers.get('range');
+    const dropsBefore = dropCount;
     const hit = await serveFromDisk(key, rangeHeader);
     if (hit) return hit;
 
@@ -512,7 +525,7 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
     } catch {
       return passOn(upstream);
     }
-    track(writeCopy(key, toDisk, type, declaredLength(upstream)));
+    track(writeCopy(key, toDisk, type, declaredLength(upstream), dropsBefore));
     // The body is already decoded: passing Content-Encoding or Content-Length on would make the
     // page decode it twice or cut it short.
     return new Response(toPage, { status: 200, headers: withSecurity({ 'Content-Type': type }) });
@@ -537,6 +550,7 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
   }
 
   async function clearMediaCache(): Promise<boolean> {
+    dropCount += 1;
     let names: string[];
     try {
       names = await readdir(dir);
@@ -552,6 +566,7 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
   async function forgetMediaUrl(url: string, accountId?: string): Promise<void> {
     const key = mediaCacheKey(url, accountId ?? readSession()?.accountId);
     if (!key) return;
+    dropCount += 1;
     entries.delete(key);
     servedAt.delete(key);
     let names: string[];
