@@ -103,7 +103,7 @@ export async function updateTaskField(taskId: unknown, body: ServiceRecord, labe
   const id = idText(taskId);
   if (id === '') return;
   const seq = claimFields(id, body);
-  const end = beginSave();
+  const end = beginSave(id);
   let reply: unknown;
   try {
     reply = await apiRequest(taskPath(id), {

@@ -1,12 +1,24 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../core/text';
-import { beginSave } from './saveIndicator';
+import { beginSave, SAVED_CLEAR_MS, showTaskSaveIndicator } from './saveIndicator';
+import { tasksView } from './taskState';
 
 const indicator = () => document.getElementById('taskDetailSaveIndicator')?.textContent;
 
+// The overlay moving to another task, as its opening does: the indicator is emptied.
+const open = (id: string) => {
+  tasksView.taskDetailTask = { id, title: id };
+  showTaskSaveIndicator('');
+};
+
 beforeEach(() => {
   document.body.innerHTML = '<span id="taskDetailSaveIndicator"></span>';
+  tasksView.taskDetailTask = { id: 't1', title: 't1' };
+});
+afterEach(() => {
+  tasksView.taskDetailTask = null;
+  vi.useRealTimers();
 });
 
 describe('save indicator over overlapping saves', () => {
@@ -45,7 +57,7 @@ describe('save indicator over overlapping saves', () => {
       'tasks.saved',
     ],
   ] as const)('%s', (_label, order, shown) => {
-    const ends = [beginSave(), beginSave()];
+    const ends = [beginSave('t1'), beginSave('t1')];
     for (const [which, ok] of order) {
       expect(indicator()).toBe(t('tasks.saving'));
       ends[which](ok);
@@ -54,11 +66,45 @@ describe('save indicator over overlapping saves', () => {
   });
 
   it('forgets a failure once its saves have ended, so the next save can end on "Saved"', () => {
-    const [failed, fine] = [beginSave(), beginSave()];
+    const [failed, fine] = [beginSave('t1'), beginSave('t1')];
     failed(false);
     fine(true);
     expect(indicator()).toBe('');
-    beginSave()(true);
+    beginSave('t1')(true);
+    expect(indicator()).toBe(t('tasks.saved'));
+  });
+});
+
+describe('a save of the previous task that ends after another task was opened', () => {
+  it.each([
+    ['succeeds', true],
+    ['fails', false],
+  ])('%s without a word in the task now shown', (_label, ok) => {
+    const end = beginSave('t1');
+    open('t2');
+    end(ok);
+    expect(indicator()).toBe('');
+  });
+
+  it("neither holds nor spoils the shown task's own saves", () => {
+    vi.useFakeTimers();
+    const previous = beginSave('t1');
+    open('t2');
+    const own = beginSave('t2');
+    expect(indicator()).toBe(t('tasks.saving'));
+    own(true);
+    expect(indicator()).toBe(t('tasks.saved'));
+    previous(false);
+    expect(indicator()).toBe(t('tasks.saved'));
+    vi.advanceTimersByTime(SAVED_CLEAR_MS);
+    expect(indicator()).toBe('');
+  });
+
+  it('still speaks once its own task is shown again', () => {
+    const end = beginSave('t1');
+    open('t2');
+    open('t1');
+    end(true);
     expect(indicator()).toBe(t('tasks.saved'));
   });
 });

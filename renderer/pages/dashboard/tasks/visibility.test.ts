@@ -7,6 +7,7 @@ import '../projects/gantt';
 import type { ApiProxyRequest } from '../core/api';
 import { features } from '../features';
 import { state } from '../state';
+import { showTaskSaveIndicator } from './saveIndicator';
 import { tasksView } from './taskState';
 import { renderTaskDetailVisibility, VISIBILITY_SAVE_MS } from './visibility';
 
@@ -51,6 +52,32 @@ describe('a visibility change while the overlay moves to another task', () => {
     restrict();
     await vi.advanceTimersByTimeAsync(VISIBILITY_SAVE_MS + 50);
     expect(patches().map((request) => request.path.split('/').pop())).toEqual(saved);
+  });
+});
+
+describe('a visibility save that answers after another task was opened', () => {
+  it.each([
+    ['stored', true],
+    ['refused', false],
+  ])('says nothing in that task once %s', async (_label, ok) => {
+    const indicator = () => document.getElementById('taskDetailSaveIndicator')?.textContent;
+    let answer: () => void = () => {};
+    apiRequest.mockImplementationOnce(
+      (request) =>
+        new Promise((resolve, reject) => {
+          answer = () => (ok ? resolve({ id: request.path.split('/').pop() }) : reject(new Error('no')));
+        }),
+    );
+    tasksView.taskDetailTask = { id: 'v1', title: 'First' };
+    renderTaskDetailVisibility(tasksView.taskDetailTask);
+    restrict();
+    await vi.advanceTimersByTimeAsync(VISIBILITY_SAVE_MS + 50);
+    expect(indicator()).not.toBe('');
+    tasksView.taskDetailTask = { id: 'v2', title: 'Next' };
+    showTaskSaveIndicator('');
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(indicator()).toBe('');
   });
 });
 

@@ -13,7 +13,7 @@ import { taskVis } from './components';
 import { taskPath } from './detail';
 import { updateTaskLists } from './editing';
 import { detailHooks } from './hooks';
-import { showTaskSaveIndicator } from './saveIndicator';
+import { beginSave } from './saveIndicator';
 import { shownTaskId, tasksView } from './taskState';
 
 export const VISIBILITY_SAVE_MS = 700;
@@ -110,7 +110,7 @@ export async function saveTaskDetailVisibility(
   const current = currentTask() ?? baseTask;
   const fields = vis.patchFields(current, next);
   if (!fields) return;
-  showTaskSaveIndicator('saving');
+  const end = beginSave(id);
   try {
     const reply = await apiRequest(taskPath(id), { method: 'PATCH', body: fields });
     const value = unwrapPayload(reply);
@@ -132,9 +132,9 @@ export async function saveTaskDetailVisibility(
       }
     }
     updateTaskLists(id, (tasks) => patchVisibilityIn(tasks, id, merged));
-    showTaskSaveIndicator('saved');
+    end(true);
   } catch (error) {
-    showTaskSaveIndicator('');
+    end(false);
     const message = error instanceof Error && error.message ? error.message : t('taskVisibility.saveFailed');
     showToast(message, 'error');
     const shown = currentTask();
