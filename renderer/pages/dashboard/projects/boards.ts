@@ -82,7 +82,23 @@ export function closeBoardModal(): void {
   currentEditingBoardId = null;
 }
 
+/**
+ * For each read of the list on its way, the boards deleted since it was sent: the service may still
+ * list them in its answer, and they must not come back with it.
+ */
+const deletedDuringReads = new Set<Set<string>>();
+
 async function rereadBoards(projectId: string): Promise<void> {
+  const deleted = new Set<string>();
+  deletedDuringReads.add(deleted);
+  try {
+    await readBoardsInto(projectId, deleted);
+  } finally {
+    deletedDuringReads.delete(deleted);
+  }
+}
+
+async function readBoardsInto(projectId: string, deleted: Set<string>): Promise<void> {
   let reply: unknown;
   try {
     reply = await apiRequest(projectPath('/api/user/projects', projectId, 'boards'));
@@ -94,7 +110,7 @@ async function rereadBoards(projectId: string): Promise<void> {
     }
   }
   if (idText(state.currentProjectId) !== projectId) return;
-  state.projectDetailData.boards = readBoardsReply(reply);
+  state.projectDetailData.boards = readBoardsReply(reply).filter((board) => !deleted.has(idText(board.id)));
   renderProjectBoards();
 }
 
@@ -149,6 +165,7 @@ async function deleteBoardNow(boardId: string, boardName: string): Promise<void>
     await apiRequest(`${projectPath('/api/admin/projects', projectId, 'boards')}/${segment(boardId)}`, {
       method: 'DELETE',
     });
+    for (const deleted of deletedDuringReads) deleted.add(boardId);
     showToast(t('project.boardDeleted'), 'success');
     if (idText(state.currentProjectId) !== projectId) return;
     state.projectDetailData.boards = state.projectDetailData.boards.filter((b) => !sameId(b.id, boardId));

@@ -124,7 +124,23 @@ export function closeStatusModal(): void {
   currentEditingStatusId = null;
 }
 
+/**
+ * For each read of the list on its way, the statuses deleted since it was sent: the service may still
+ * list them in its answer, and they must not come back with it.
+ */
+const deletedDuringReads = new Set<Set<string>>();
+
 async function rereadStatuses(projectId: string): Promise<void> {
+  const deleted = new Set<string>();
+  deletedDuringReads.add(deleted);
+  try {
+    await readStatusesInto(projectId, deleted);
+  } finally {
+    deletedDuringReads.delete(deleted);
+  }
+}
+
+async function readStatusesInto(projectId: string, deleted: Set<string>): Promise<void> {
   let reply: unknown;
   try {
     reply = await apiRequest(projectPath('/api/user/projects', projectId, 'statuses'));
@@ -137,7 +153,7 @@ async function rereadStatuses(projectId: string): Promise<void> {
   }
   // A reply for a project the user has since left lands nowhere.
   if (idText(state.currentProjectId) !== projectId) return;
-  const statuses = readStatusesReply(reply);
+  const statuses = readStatusesReply(reply).filter((status) => !deleted.has(idText(status.id)));
   const order = (s: ServiceRecord) => (typeof s.order === 'number' ? s.order : 0);
   state.projectDetailData.statuses = statuses
     .map((status, index) => ({ status, index }))
@@ -204,6 +220,7 @@ async function deleteStatusNow(statusId: string, statusName: string): Promise<vo
     await apiRequest(`${projectPath('/api/admin/projects', projectId, 'statuses')}/${segment(statusId)}`, {
       method: 'DELETE',
     });
+    for (const deleted of deletedDuringReads) deleted.add(statusId);
     showToast(t('project.statusDeleted'), 'success');
     if (idText(state.currentProjectId) !== projectId) return;
     state.projectDetailData.statuses = state.projectDetailData.statuses.filter(
