@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDownloadMarker, removeInterruptedDownloads } from './downloadMarks';
+import { PART_PREFIX, streamDownload } from './streamDownload';
 
 const SOURCE = 'https://bucket.s3.amazonaws.com/chat/1/invoice.pdf?X-Amz-Signature=secret&X-Amz-Credential=k';
 
@@ -74,5 +75,37 @@ describe('downloads an earlier run did not finish', () => {
     await removeInterruptedDownloads([dir, join(dir, 'cache'), join(dir, 'missing')]);
     expect(readdirSync(dir).sort()).toEqual(['.part-notes.txt', 'cache', 'report.pdf']);
     expect(readdirSync(join(dir, 'cache', 'key1'))).toEqual([]);
+  });
+
+  it('leave the temporary file of a download this run is still writing', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kd-parts-'));
+    mkdirSync(join(dir, 'cache', 'key1'), { recursive: true });
+    const folders = [dir, join(dir, 'cache', 'key1')];
+    let finish: (() => void) | null = null;
+    const downloads = folders.map((folder) => {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('first half, '));
+          const previous = finish;
+          finish = () => {
+            previous?.();
+            controller.enqueue(new TextEncoder().encode('second half'));
+            controller.close();
+          };
+        },
+      });
+      return streamDownload(new Response(body), folder, 'report.pdf');
+    });
+    await vi.waitFor(() =>
+      expect(folders.every((f) => readdirSync(f).some((n) => n.startsWith(PART_PREFIX)))).toBe(true),
+    );
+
+    await removeInterruptedDownloads([dir, join(dir, 'cache')]);
+    finish?.();
+
+    for (const [i, result] of (await Promise.all(downloads)).entries()) {
+      expect(result.destPath).toBe(join(folders[i], 'report.pdf'));
+      expect(result.bytes).toBe('first half, second half'.length);
+    }
   });
 });

@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import { readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PART_FILE } from './streamDownload';
+import { isUnfinishedDownload, PART_FILE } from './streamDownload';
 
 export type MarkDownloaded = (path: string, sourceUrl: string) => Promise<void>;
 
@@ -87,7 +87,9 @@ export async function removeInterruptedDownloads(folders: readonly string[]): Pr
     await Promise.all(
       entries.map(async (entry) => {
         const path = join(folder, entry.name);
-        if (entry.isFile() && PART_FILE.test(entry.name)) await rm(path, { force: true }).catch(() => {});
+        // The sweep runs while the app is in use: a download started since is no leftover.
+        if (entry.isFile() && PART_FILE.test(entry.name) && !isUnfinishedDownload(entry.name))
+          await rm(path, { force: true }).catch(() => {});
         else if (entry.isDirectory() && depth > 0) await sweep(path, depth - 1);
       }),
     );

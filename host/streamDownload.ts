@@ -32,6 +32,12 @@ const utf8Length = (text: string) => Buffer.byteLength(text, 'utf8');
 // start-up sweep does not look in, so a quit in the middle of one must remove its file itself.
 const unfinished = new Set<string>();
 
+/** Whether a temporary file of this name belongs to a download this run is still writing. */
+export function isUnfinishedDownload(name: string): boolean {
+  for (const path of unfinished) if (basename(path) === name) return true;
+  return false;
+}
+
 /** Deletes the temporary files of the downloads still running; for the moment the app quits. */
 export function removeUnfinishedDownloads(): void {
   for (const path of unfinished) {
