@@ -81,17 +81,15 @@ describe('downloads an earlier run did not finish', () => {
     dir = mkdtempSync(join(tmpdir(), 'kd-parts-'));
     mkdirSync(join(dir, 'cache', 'key1'), { recursive: true });
     const folders = [dir, join(dir, 'cache', 'key1')];
-    let finish: (() => void) | null = null;
+    const finish: Array<() => void> = [];
     const downloads = folders.map((folder) => {
       const body = new ReadableStream<Uint8Array>({
         start(controller) {
           controller.enqueue(new TextEncoder().encode('first half, '));
-          const previous = finish;
-          finish = () => {
-            previous?.();
+          finish.push(() => {
             controller.enqueue(new TextEncoder().encode('second half'));
             controller.close();
-          };
+          });
         },
       });
       return streamDownload(new Response(body), folder, 'report.pdf');
@@ -101,7 +99,7 @@ describe('downloads an earlier run did not finish', () => {
     );
 
     await removeInterruptedDownloads([dir, join(dir, 'cache')]);
-    finish?.();
+    for (const end of finish) end();
 
     for (const [i, result] of (await Promise.all(downloads)).entries()) {
       expect(result.destPath).toBe(join(folders[i], 'report.pdf'));
