@@ -1,7 +1,7 @@
 // The access dialog of a company-drive folder: everyone's role and the roles of single people, edited
 // locally and sent in one save. Without the right to manage it the dialog only shows the access.
 
-import { type DriveItem, errorText } from './items';
+import { type DriveItem, errorText, locKey } from './items';
 import type { DriveCtx, Navigation } from './listing';
 import { type DialogOpener, initialsOf } from './versionHistory';
 
@@ -94,7 +94,24 @@ export function createPermissions(deps: PermissionsDeps) {
       ? `<img class="drv-perm-avatar" src="${esc(url)}" alt="" />`
       : `<span class="drv-perm-avatar drv-perm-initials">${esc(initialsOf(name))}</span>`;
 
+  /** Bumped by every opening: only the latest one asked for opens its dialog. */
+  let opening = 0;
+  // What covers the page: the drive's dialogs and the image and video viewers.
+  const coverings = () =>
+    new Set(ctx.doc.querySelectorAll('.drv-dialog-overlay, #imageLightbox, #videoViewer'));
+
   async function openPermissions(item: DriveItem): Promise<void> {
+    const mine = ++opening;
+    const place = locKey(ctx.state.loc);
+    const tab = kd.getTab();
+    const covered = coverings();
+    // The reads may be slow: a user who has since gone to another folder or tab, opened a dialog or
+    // a viewer, or asked for another folder's access, does not get this dialog over it.
+    const movedOn = () =>
+      mine !== opening ||
+      locKey(ctx.state.loc) !== place ||
+      kd.getTab() !== tab ||
+      [...coverings()].some((shown) => !covered.has(shown));
     let access: Loose;
     try {
       access = nav.unwrap(await nav.drive(`/api/drive/folders/${enc(item.id)}/access`));
@@ -108,6 +125,7 @@ export function createPermissions(deps: PermissionsDeps) {
     } catch {
       roster = [];
     }
+    if (movedOn()) return;
     const canManage = access.canManage === true;
     let everyone =
       typeof access.everyoneRole === 'string' && (ROLES as readonly string[]).includes(access.everyoneRole)
