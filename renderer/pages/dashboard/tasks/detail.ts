@@ -89,21 +89,24 @@ function setSelect(id: string, html: string, value: string): void {
 const option = (value: string, label: string, extra = '') =>
   `<option value="${escapeHtml(value)}"${extra}>${escapeHtml(label)}</option>`;
 
+/** Empties the task's comments, files and subtasks, and its project, assignee and date chips. */
+function clearTaskParts(): void {
+  for (const id of ['taskDetailComments', 'taskDetailAttachList', 'taskDetailSubtasks']) {
+    const list = byId(id);
+    if (list) list.innerHTML = '';
+  }
+  setChip('taskDetailProjectChip', '', false);
+  for (const id of ['taskDetailBoardChip', 'taskDetailAssigneeChip', 'taskDetailDueDateChip'])
+    setChip(id, '');
+  const visibility = byId('taskDetailVisibilityChip');
+  if (visibility) visibility.hidden = true;
+}
+
 function showLoading(taskId: string): void {
   // Another task's lists and chips go, so that neither this task's loading nor its "not found" shows
   // the comments, files, subtasks, project or assignee of the task seen before; the task shown,
-  // opened again, keeps them until its own answers come.
-  if (taskId !== shownTaskId()) {
-    for (const id of ['taskDetailComments', 'taskDetailAttachList', 'taskDetailSubtasks']) {
-      const list = byId(id);
-      if (list) list.innerHTML = '';
-    }
-    setChip('taskDetailProjectChip', '', false);
-    for (const id of ['taskDetailBoardChip', 'taskDetailAssigneeChip', 'taskDetailDueDateChip'])
-      setChip(id, '');
-    const visibility = byId('taskDetailVisibilityChip');
-    if (visibility) visibility.hidden = true;
-  }
+  // opened again, keeps them until its own answers come (or it is not found).
+  if (taskId !== shownTaskId()) clearTaskParts();
   const title = byId('taskDetailTitle');
   if (title) {
     title.textContent = '';
@@ -222,6 +225,9 @@ export async function openTaskDetail(taskId: unknown, projectId?: unknown): Prom
     if (!current()) return;
     if (!shown) {
       tasksView.taskDetailTask = null;
+      // A task shown before and opened again kept its lists and chips while it loaded: they do not
+      // stay under "not found".
+      clearTaskParts();
       const title = byId('taskDetailTitle');
       if (title) title.textContent = t('common.notFound');
     } else console.warn('[tasks] showing the task failed', error);

@@ -20,8 +20,11 @@ const first = {
 
 // The second task's read waits for the test; every other request answers at once.
 let second: { answer(task: unknown): void; fail(): void } | null;
+// Whether the first task has been deleted since it was shown.
+let firstGone = false;
 const apiRequest = vi.fn((request: ApiProxyRequest): Promise<unknown> => {
-  if (request.path.endsWith('/tasks/t1')) return Promise.resolve(first);
+  if (request.path.endsWith('/tasks/t1'))
+    return firstGone ? Promise.reject(new Error('Task not found')) : Promise.resolve(first);
   if (request.path.endsWith('/tasks/t1/comments'))
     return Promise.resolve([{ id: 'c1', content: 'First draft is up', author: { name: 'Mert' } }]);
   if (request.path.endsWith('/tasks/t2'))
@@ -38,6 +41,7 @@ beforeEach(() => {
   Object.assign(state, createPageState());
   document.body.innerHTML = taskDetailOverlay();
   second = null;
+  firstGone = false;
   (window as { kelvoDesk?: unknown }).kelvoDesk = { apiRequest };
 });
 afterEach(() => {
@@ -68,5 +72,20 @@ describe('a task opened after another one was shown', () => {
     }
     second?.answer({ id: 't2', title: 'Other' });
     await opening;
+  });
+
+  it('shows none of its comments, files, subtasks or chips once the task shown, opened again, is not found', async () => {
+    await openTaskDetail('t1');
+    await vi.waitFor(() => expect(text('taskDetailComments')).toContain('First draft is up'));
+    firstGone = true;
+    await openTaskDetail('t1');
+    expect(text('taskDetailTitle')).not.toBe('');
+    for (const id of ['taskDetailComments', 'taskDetailAttachList', 'taskDetailSubtasks']) {
+      expect(text(id)).toBe('');
+    }
+    expect(text('taskDetailProjectChip')).toBe('');
+    for (const id of ['taskDetailAssigneeChip', 'taskDetailDueDateChip']) {
+      expect(document.getElementById(id)?.hidden).toBe(true);
+    }
   });
 });
