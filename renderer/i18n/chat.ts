@@ -186,3 +186,10 @@ export const chatTexts: TextPairs = {
   'chat.listEmpty': ['Burada henüz sohbet yok.', 'No chats here yet.'],
   'chat.sendFailed': ['Gönderilemedi', 'Not sent'],
 };
+
+/** English for a count of one, beside the base key's "{n}" text. */
+export const chatEnglishPlurals: Readonly<Record<string, string>> = {
+  'chat.agent.created.one': '1 task created',
+  'chat.agent.draftTitle.one': '1 suggested task',
+  'chat.messageSearch.count.one': '1 result',
+};

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   buildDictionary,
+  CHAT_ENGLISH_PLURALS,
   DRIVE_BLOCK,
   DRIVE_ENGLISH_PLURALS,
   KD_I18N,
@@ -30,7 +31,9 @@ describe('key sets', () => {
     expect(new Set(main).size).toBe(main.length);
     expect(new Set(drive).size).toBe(drive.length);
     expect(drive.filter((key) => main.includes(key))).toEqual([]);
-    expect(sorted(Object.keys(DRIVE_ENGLISH_PLURALS))).toEqual(sorted(fixture.englishOnlyKeys));
+    expect(sorted([...Object.keys(DRIVE_ENGLISH_PLURALS), ...Object.keys(CHAT_ENGLISH_PLURALS)])).toEqual(
+      sorted(fixture.englishOnlyKeys),
+    );
   });
 
   it('every plural variant belongs to a base key that holds {n}', () => {

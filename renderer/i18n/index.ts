@@ -1,6 +1,6 @@
 // The workspace page's dictionary: the main block area by area, then the drive block on top of it.
 
-import { chatTexts } from './chat';
+import { chatEnglishPlurals, chatTexts } from './chat';
 import { driveEnglishPlurals, driveTexts } from './drive';
 import { driveSharingEnglishPlurals, driveSharingTexts } from './drive-sharing';
 import { driveSyncEnglishPlurals, driveSyncTexts } from './drive-sync';
@@ -39,6 +39,9 @@ export const DRIVE_ENGLISH_PLURALS: Readonly<Record<string, string>> = {
   ...driveSharingEnglishPlurals,
 };
 
+/** The same for the counts of chat: the assistant's task suggestions and search in a conversation. */
+export const CHAT_ENGLISH_PLURALS: Readonly<Record<string, string>> = chatEnglishPlurals;
+
 export function buildDictionary(): Dictionary {
   const tr: TextTable = {};
   const en: TextTable = {};
@@ -49,7 +52,7 @@ export function buildDictionary(): Dictionary {
       en[key] = enText;
     }
   }
-  Object.assign(en, DRIVE_ENGLISH_PLURALS);
+  Object.assign(en, CHAT_ENGLISH_PLURALS, DRIVE_ENGLISH_PLURALS);
   return { tr, en };
 }
 

@@ -6,6 +6,7 @@ const TEXTS: Record<string, string> = {
   'chat.messageSearch.placeholder': 'Search this conversation…',
   'chat.messageSearch.caseSensitive': 'Case sensitive',
   'chat.messageSearch.count': '{n} results',
+  'chat.messageSearch.count.one': '1 result',
   'chat.messageSearch.empty': 'No results',
   'chat.messageSearch.jumpLatest': 'Jump to latest',
   'common.close': 'Close',
@@ -272,6 +273,23 @@ describe('typing', () => {
 });
 
 describe('results', () => {
+  it.each([
+    [['m0'], false, '1 result'],
+    [['m0'], true, '1+ results'],
+    [['m0', 'm1'], false, '2 results'],
+  ])('counts %j (more to come: %s) as %s', async (ids, hasMore, count) => {
+    start({ kind: 'conversation', id: 'u4' });
+    type('deploy');
+    await vi.advanceTimersByTimeAsync(250);
+    setup.calls[0].resolve({
+      data: ids.map((id) => message(id, `we deploy ${id}`)),
+      hasMore,
+      nextCursor: 'x',
+    });
+    await settle();
+    expect(byId('chatSearchCount').textContent).toBe(count);
+  });
+
   it('lists rows with sender, escaped text and the match marked, counts 20+ and pages on scroll with the cursor', async () => {
     start({ kind: 'conversation', id: 'u4' });
     type('deploy');

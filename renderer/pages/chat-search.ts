@@ -263,9 +263,12 @@ export function createChatSearch(doc: Document = document): ChatSearchApi {
       els.count.textContent = '';
       return;
     }
-    els.count.textContent = c
-      .t('chat.messageSearch.count')
-      .replace('{n}', `${shown.length}${hasMore ? '+' : ''}`);
+    // English reads a single result as "1 result"; a count with more to come keeps the plural.
+    const one = 'chat.messageSearch.count.one';
+    els.count.textContent =
+      shown.length === 1 && !hasMore && c.t(one) !== one
+        ? c.t(one)
+        : c.t('chat.messageSearch.count').replace('{n}', `${shown.length}${hasMore ? '+' : ''}`);
     els.results.innerHTML = shown.map((row) => rowHtml(row, c)).join('');
   }
 

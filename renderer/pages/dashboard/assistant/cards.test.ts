@@ -200,6 +200,26 @@ describe('task drafts', () => {
     expect(checkbox(0).disabled).toBe(true);
   });
 
+  it.each([
+    ['en', 1, '1 suggested task', '1 task created'],
+    ['en', 2, '2 suggested tasks', '2 tasks created'],
+    ['tr', 1, '1 görev önerisi', '1 görev oluşturuldu'],
+  ])('in %s counts %i task by its number', async (language, n, title, created) => {
+    state.currentLanguage = language as 'tr' | 'en';
+    const tasks = [
+      { index: 0, title: 'Hero metni' },
+      { index: 1, title: 'Footer' },
+    ].slice(0, n);
+    handleAgentResponse(draftReply({ tasks }));
+    expect(list().querySelector('.agent-draft-title')?.textContent).toBe(title);
+    confirmButton().click();
+    host
+      .take('/confirm')
+      .resolve({ created: tasks.map((task, i) => ({ taskCode: `WEB-${i}`, title: task.title })) });
+    await settle();
+    expect(list().querySelector('.agent-draft-done')?.textContent).toBe(created);
+  });
+
   it('sends nothing without a selection, and shows a failure until the selection changes', async () => {
     handleAgentResponse(draftReply());
     for (const index of [0, 1, 2]) untick(index);

@@ -13,7 +13,7 @@ import type {
 } from '../../../components/chat-agent';
 import { codeCardLabels } from '../chat/messageText';
 import { formatShortDate } from '../core/format';
-import { escapeHtml, getLocale, t } from '../core/text';
+import { countText, escapeHtml, getLocale, t } from '../core/text';
 import { features } from '../features';
 import { type ChatItem, state } from '../state';
 import { agentRefFor, agentState, lib } from './agentState';
@@ -195,7 +195,7 @@ function draftFooter(entryId: string, draft: AgentTaskDraft): string {
       .join('');
     return (
       `<div class="agent-draft-done">${agentIcon('check', 14)}` +
-      `<span>${escapeHtml(t('chat.agent.created').replace('{n}', String(draft.created.length)))}</span></div>` +
+      `<span>${escapeHtml(countText('chat.agent.created', draft.created.length))}</span></div>` +
       (created ? `<ul class="agent-draft-created">${created}</ul>` : '')
     );
   }
@@ -224,7 +224,7 @@ export function agentDraftHtml(entry: AgentEntry): string {
   const draft = entry.draft;
   if (!draft) return '';
   const locked = isDraftLocked(draft);
-  const title = t('chat.agent.draftTitle').replace('{n}', String(draft.tasks.length));
+  const title = countText('chat.agent.draftTitle', draft.tasks.length);
   const rows = draft.tasks.map((task) => draftTaskRow(entry.id, draft, task, locked)).join('');
   return (
     `<div class="agent-draft" data-agent-draft="${escapeHtml(entry.id)}">` +

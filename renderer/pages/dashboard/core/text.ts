@@ -24,6 +24,24 @@ export function t(key: string): string {
   return lookup(state.currentLanguage, key) ?? lookup('tr', key) ?? key;
 }
 
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+/**
+ * The text of a count: the key's variant for the count's plural category in the current language
+ * (English "1 task created" beside "{n} tasks created") when the dictionary has one, else the key's
+ * own text, with every `{n}` replaced by the count.
+ */
+export function countText(key: string, count: number): string {
+  const language = state.currentLanguage === 'en' ? 'en' : 'tr';
+  let rules = pluralRules.get(language);
+  if (!rules) {
+    rules = new Intl.PluralRules(language === 'en' ? 'en-US' : 'tr-TR');
+    pluralRules.set(language, rules);
+  }
+  const variant = `${key}.${rules.select(count)}`;
+  return t(t(variant) === variant ? key : variant).replaceAll('{n}', String(count));
+}
+
 /**
  * Text safe inside markup and quoted attributes. A missing value (null or undefined) gives an
  * empty text, so that a field the service left out never shows up as the word "null".
