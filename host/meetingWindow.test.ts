@@ -287,21 +287,23 @@ describe('the meeting window', () => {
     expect(authedFetch).not.toHaveBeenCalled();
   });
 
+  // The Turkish toolbar shows its own line for a failure that comes without the service's words.
   it.each([
-    [async () => new Response(JSON.stringify({ success: false, message: 'Nope' }), { status: 200 }), 'Nope'],
-    [async () => new Response('not json', { status: 502 }), 'Request failed (502)'],
+    [
+      async () => new Response(JSON.stringify({ success: false, message: 'Nope' }), { status: 200 }),
+      { ok: false, error: 'Nope' },
+    ],
+    [async () => new Response('not json', { status: 502 }), { ok: false }],
+    [async () => new Response('{}', { status: 500 }), { ok: false }],
     [
       async () => {
         throw new Error('offline');
       },
-      'Meeting could not be ended. Please try again.',
+      { ok: false },
     ],
-  ])('reports a failed end as an error line (%#)', async (fetch, error) => {
+  ])('reports a failed end with the service message only (%#)', async (fetch, value) => {
     const { meetings, windows, endFrom } = setUp({ fetch });
     await meetings.openMeetingCall(call);
-    expect(await endFrom(windows[0].webContents.id, call.url)).toEqual({
-      ok: true,
-      value: { ok: false, error },
-    });
+    expect(await endFrom(windows[0].webContents.id, call.url)).toEqual({ ok: true, value });
   });
 });

@@ -18,7 +18,6 @@ import { meetingToolbarScript } from './meetingToolbar';
 export const MEETING_PARTITION = 'persist:meetings';
 export const END_FOR_EVERYONE_CHANNEL = 'kd:endForEveryone';
 const DEFAULT_WINDOW_TITLE = 'Kelvo Desk — Meeting';
-const END_FAILED = 'Meeting could not be ended. Please try again.';
 
 export interface MeetingMeta {
   accountId: string;
@@ -210,11 +209,13 @@ export function createMeetingWindow(deps: MeetingWindowDeps) {
     return { ok: true, micOk, camOk };
   }
 
+  // The toolbar that asks is in Turkish and has its own line for a failed end; only the service's
+  // own words are sent back to stand in its place, never a fixed English text of this side.
   async function endForEveryone(): Promise<{ ok: boolean; error?: string }> {
     const meta = meetingMeta;
     if (!meta?.meetingId) return { ok: false };
     const session = deps.readAuthSession(meta.accountId);
-    if (!session?.accessToken) return { ok: false, error: 'Not authenticated' };
+    if (!session?.accessToken) return { ok: false };
     try {
       const base = (session.baseURL || deps.appUrl).replace(/\/+$/, '');
       const response = await deps.authedFetch(
@@ -230,11 +231,12 @@ export function createMeetingWindow(deps: MeetingWindowDeps) {
         reply = null;
       }
       if (response.status < 200 || response.status > 299 || reply?.success === false) {
-        return { ok: false, error: text(reply?.message) || `Request failed (${response.status})` };
+        const message = text(reply?.message);
+        return message ? { ok: false, error: message } : { ok: false };
       }
       return { ok: true };
     } catch {
-      return { ok: false, error: END_FAILED };
+      return { ok: false };
     }
   }
 
