@@ -9,7 +9,7 @@ afterEach(() => {
 
 async function pressEndWith(reply: unknown): Promise<string | null | undefined> {
   (window as { meetingAPI?: unknown }).meetingAPI = { endForEveryone: async () => reply };
-  window.eval(meetingToolbarScript({ meetingTitle: 'Sprint', isHost: true }));
+  new Function(meetingToolbarScript({ meetingTitle: 'Sprint', isHost: true }))();
   document.querySelector<HTMLButtonElement>('#__kd_toolbar .__kd_end')?.click();
   await new Promise((resolve) => setTimeout(resolve, 0));
   return document.querySelector('#__kd_toolbar .__kd_error')?.textContent;
