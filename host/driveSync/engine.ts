@@ -64,6 +64,7 @@ export interface SyncEngineOptions {
   /** The account that new and account-less bindings belong to. */
   activeAccountId?: () => string | null;
   fs?: LocalFs;
+  scanFs?: PassHost['scanFs'];
   afterAction?: PassHost['afterAction'];
 }
 
@@ -241,6 +242,7 @@ export function createSyncEngine(options: SyncEngineOptions) {
       }
     },
     fs: options.fs,
+    scanFs: options.scanFs,
     afterAction: options.afterAction,
   };
 

@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import type { DriveClient, DriveSnapshot } from './client';
 import { createContext, type LocalFs, readOnlyClient, type SyncItemError } from './executor';
 import { computePlan, SYNC_META_DIR } from './plan';
-import { keyOf, trimSlashes } from './planRules';
-import type { SkipReason, SyncPlan } from './planTypes';
-import { scanLocal } from './scan';
-import { clearMarkerTmp, prepareMarkerTmp, type SyncBinding, type SyncStore } from './store';
+import { isUnder, keyOf, trimSlashes } from './planRules';
+import type { LocalScanEntry, SkipReason, SyncPlan } from './planTypes';
+import { type ScanOptions, scanLocal } from './scan';
+import { clearMarkerTmp, prepareMarkerTmp, type SyncBase, type SyncBinding, type SyncStore } from './store';
 import { errorCode, isTransient, messageOf, SyncError, syncText } from './syncErrors';
 
 export type SyncStatus = 'idle' | 'syncing' | 'error' | 'paused';
@@ -57,6 +57,8 @@ export interface PassHost {
   /** The checks a folder passed when it was bound, made again on what its path resolves to now. */
   checkLocalPath?(binding: SyncBinding): void;
   fs?: LocalFs;
+  /** The scan's file-system reads, replaceable where a test must fake what the disk says. */
+  scanFs?: ScanOptions['fs'];
   /** Called after each executed action with the count done so far. */
   afterAction?(bindingId: string, done: number): void;
 }
@@ -78,6 +80,55 @@ const REPORTED_SKIPS = {
 } as const satisfies Partial<Record<SkipReason, string>>;
 const isReported = (reason: SkipReason): reason is keyof typeof REPORTED_SKIPS => reason in REPORTED_SKIPS;
 const statusOf = (error: unknown) => Number((error as { status?: unknown } | null)?.status) || 0;
+
+/**
+ * The remembered mount points whose volume is gone: the folder is missing, or it is now an ordinary
+ * folder (on the device of the folder holding it) with no file in it. What was on the volume is out of
+ * sight, not deleted by the user.
+ */
+function unmountedFolders(base: SyncBase, local: Record<string, LocalScanEntry>): string[] {
+  const mounts = Object.keys(base).filter((rel) => base[rel]?.kind === 'folder' && base[rel]?.mount);
+  if (mounts.length === 0) return [];
+  const seen = new Map<string, LocalScanEntry>();
+  for (const rel of Object.keys(local)) seen.set(keyOf(rel), local[rel]!);
+  return mounts.filter((rel) => {
+    const key = keyOf(rel);
+    const here = seen.get(key);
+    if (here?.kind !== 'folder') return true;
+    if (here.mount) return false;
+    for (const [k, e] of seen) if (e.kind === 'file' && isUnder(k, key)) return false;
+    return true;
+  });
+}
+
+/**
+ * Marks in the state the folders the scan found to be mount points, and unmarks those it found to be
+ * ordinary folders now; what lies in a sub-tree that is not there is left as it was stored.
+ */
+function recordMounts(
+  state: SyncBase,
+  local: Record<string, LocalScanEntry>,
+  absent: Set<string>,
+  remembered: boolean,
+): void {
+  const mounts = new Set<string>();
+  for (const rel of Object.keys(local)) if (local[rel]!.mount) mounts.add(keyOf(rel));
+  if (mounts.size === 0 && !remembered) return;
+  const kept = (key: string) => [...absent].some((a) => a === key || isUnder(key, a));
+  for (const rel of Object.keys(state)) {
+    const entry = state[rel];
+    if (entry?.kind !== 'folder') continue;
+    const key = keyOf(rel);
+    if (absent.size > 0 && kept(key)) continue;
+    const mount = mounts.has(key);
+    if (mount === Boolean(entry.mount)) continue;
+    if (mount) state[rel] = { ...entry, mount: true };
+    else {
+      const { mount: _dropped, ...rest } = entry;
+      state[rel] = rest;
+    }
+  }
+}
 
 /** A snapshot whose pieces don't fit together would read as deletions; it ends the pass instead. */
 function checkSnapshot(snapshot: DriveSnapshot | null | undefined, folderId: string): void {
@@ -112,6 +163,7 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
   const lang = host.lang();
   let executing = false;
   let ctx: ReturnType<typeof createContext> | null = null;
+  let save: ((final: boolean) => void) | null = null;
 
   try {
     // A binding stored without an account belongs to whoever runs it first, and only to them after.
@@ -163,7 +215,11 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
     const base = host.store.readState(bindingId);
     const marker = await lstat(join(root, SYNC_META_DIR)).catch(() => null);
     clearMarkerTmp(root);
-    const scan = await scanLocal(root, base, { now: host.now(), settleMs: host.settleMs });
+    const scan = await scanLocal(root, base, {
+      now: host.now(),
+      settleMs: host.settleMs,
+      fs: host.scanFs,
+    });
     const fatal = scan.errors.find((e) => e.fatal);
     if (fatal) throw new SyncError(`Cannot read ${fatal.relPath || 'folder'}`, 'SCAN', true);
     // A folder that was synced before holds the marker folder. An empty one without it is not that
@@ -177,6 +233,17 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
     if (!marker && Object.keys(base).length > 0 && !holdsContent)
       throw new SyncError(syncText(lang, 'localMissing'), 'LOCAL_MISSING');
     const tmpDir = prepareMarkerTmp(root);
+    // A sub-folder that was another volume's mount point, with the volume gone, is left out as a
+    // missing bound folder is: its stored entries stay, so the volume's return is no change.
+    const unmounted = unmountedFolders(base, scan.entries);
+    const absent = new Set(unmounted.map(keyOf));
+    const keep = unmounted.length
+      ? Object.keys(base).filter((rel) => {
+          const key = keyOf(rel);
+          return unmounted.some((m) => key === keyOf(m) || isUnder(key, keyOf(m)));
+        })
+      : [];
+    const remembered = Object.values(base).some((e) => e?.kind === 'folder' && e.mount);
 
     const planWith = (allowMassDelete: boolean) =>
       computePlan({
@@ -186,6 +253,7 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
         mode: binding.mode,
         platform: host.platform,
         allowMassDelete,
+        absent: unmounted,
       });
     let plan = planWith(false);
     const confirmed = rt.allowMassDelete;
@@ -228,6 +296,13 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
       trashItem: host.trashItem,
       fs: host.fs,
     });
+    const context = ctx;
+    const saveState = (final: boolean) => {
+      for (const rel of keep) context.setState(rel, base[rel]!);
+      if (final) recordMounts(context.state, scan.entries, absent, remembered);
+      host.store.writeState(bindingId, context.state);
+    };
+    save = saveState;
     rt.itemErrors = [];
     const total = plan.actions.length;
     rt.progress = total ? { done: 0, total } : null;
@@ -247,7 +322,7 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
       done += 1;
       rt.progress = { done, total };
       rt.pending = total - done;
-      if (done % STATE_EVERY === 0) host.store.writeState(bindingId, ctx.state);
+      if (done % STATE_EVERY === 0) saveState(false);
       host.afterAction?.(bindingId, done);
       host.emit(bindingId);
     }
@@ -262,6 +337,10 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
         });
       }
     }
+    // A mount point whose volume is gone is said by name: nothing in it syncs until it is back.
+    for (const relPath of unmounted) {
+      ctx.itemErrors.push({ relPath, message: syncText(lang, 'localMissing'), code: 'LOCAL_MISSING' });
+    }
     // A file whose content the scan could not read (refused to this user, held by another program)
     // is left for a later pass like one still being written, and is reported too: else the binding
     // looks in order while the file never syncs.
@@ -271,7 +350,7 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
       unreadable.add(keyOf(e.relPath));
       ctx.itemErrors.push({ relPath: e.relPath, message: `Cannot read (${e.error})`, code: 'SCAN' });
     }
-    host.store.writeState(bindingId, ctx.state);
+    saveState(true);
     // Only files still being written are looked at again shortly. One the disk refuses to read may
     // stay refused for hours: a pass every two seconds for it would fetch the whole drive folder and
     // walk the whole tree without end. It waits for the next file change or the poll.
@@ -307,9 +386,9 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
     return { plan, errors: ctx.itemErrors, conflicts: ctx.conflicts };
   } catch (error) {
     const still = find();
-    if (executing && still && ctx) {
+    if (executing && still && save) {
       try {
-        host.store.writeState(bindingId, ctx.state);
+        save(true);
       } catch {
         // the error that ended the pass is the one to report
       }

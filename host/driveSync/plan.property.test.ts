@@ -521,4 +521,29 @@ describe('planner over coherent worlds', () => {
       { numRuns: 1000 },
     );
   });
+
+  it('plans nothing inside a sub-tree that is not there, and deletes no folder holding one', () => {
+    fc.assert(
+      fc.property(
+        worldArb,
+        fc.constantFrom('a', 'a/b', 'c', 'd', 'a/e'),
+        fc.boolean(),
+        (generated, gone, allowMassDelete) => {
+          // The volume mounted there went away: the local side shows nothing in it, or not the folder.
+          const w = structuredClone(generated);
+          const inside = (p: string) => keyOf(p) === gone || isUnder(keyOf(p), gone);
+          for (const p of [...w.local.keys()]) if (isUnder(keyOf(p), gone)) w.local.delete(p);
+          const plan = computePlan({ ...planInput(w), allowMassDelete, absent: [gone] });
+          for (const a of plan.actions) {
+            expect(inside(a.relPath), `${a.type} ${a.relPath}`).toBe(false);
+            if (a.type === 'deleteRemoteFolder' || a.type === 'trashLocalFolder') {
+              expect(isUnder(gone, keyOf(a.relPath)), `${a.type} ${a.relPath}`).toBe(false);
+            }
+          }
+          for (const s of plan.skipped) expect(inside(s.relPath), `skip ${s.relPath}`).toBe(false);
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
 });

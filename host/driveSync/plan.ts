@@ -187,6 +187,16 @@ export function computePlan(input: PlanInput): SyncPlan {
     remoteChanged.add(key);
     forEachAncestor(key, mark(remoteChanged));
   }
+  // A sub-tree that is not there to be read (a mount point with its volume gone) is neither deleted
+  // nor filled: nothing in it is planned. A folder holding one is changed on both sides as far as a
+  // deletion of the whole folder goes, so neither side's copy of that sub-tree goes with it.
+  const absent = new Set<string>();
+  for (const relPath of input.absent ?? []) absent.add(keyOf(relPath));
+  const inAbsent = (key: string) => absent.size > 0 && (absent.has(key) || hasAncestorIn(absent, key));
+  for (const key of absent) {
+    forEachAncestor(key, mark(localChanged));
+    forEachAncestor(key, mark(remoteChanged));
+  }
   // Counted per parent first: a tree has far fewer folders than files.
   const perParent = new Map<string, number>();
   for (const key of baseFiles.keys()) {
@@ -200,13 +210,13 @@ export function computePlan(input: PlanInput): SyncPlan {
 
   // Kind clashes: a file on one side where the other has a folder.
   for (const [key, l] of localFiles) {
-    if (remoteFolders.has(key)) {
+    if (remoteFolders.has(key) && !inAbsent(key)) {
       skip(l.relPath, 'kindMismatch');
       blocked.add(key);
     }
   }
   for (const [key, l] of localFolders) {
-    if (remoteFiles.has(key)) {
+    if (remoteFiles.has(key) && !inAbsent(key)) {
       skip(l.relPath, 'kindMismatch');
       blocked.add(key);
     }
@@ -224,7 +234,7 @@ export function computePlan(input: PlanInput): SyncPlan {
     .map((key) => ({ key, depth: depthOf(key) }))
     .sort((a, b) => a.depth - b.depth || byKey(a.key, b.key));
   for (const { key } of orderedFolders) {
-    if (blocked.has(key) || hasAncestorIn(suppressed, key)) continue;
+    if (inAbsent(key) || blocked.has(key) || hasAncestorIn(suppressed, key)) continue;
     if (hasAncestorIn(blocked, key)) {
       blocked.add(key);
       continue;
@@ -299,7 +309,7 @@ export function computePlan(input: PlanInput): SyncPlan {
   for (const key of remoteFiles.keys()) if (!baseFiles.has(key) && !localFiles.has(key)) fileKeys.push(key);
   // The default order of sort() is UTF-16 code-unit order, and faster than any comparator.
   for (const key of fileKeys.sort()) {
-    if (hasAncestorIn(suppressed, key)) continue;
+    if (inAbsent(key) || hasAncestorIn(suppressed, key)) continue;
     if (remoteFolders.has(key) || localFolders.has(key)) continue;
     const B = baseFiles.get(key);
     const L = localFiles.get(key);

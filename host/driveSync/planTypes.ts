@@ -11,6 +11,8 @@ export interface SyncBaseEntry {
   size?: number;
   mtimeMs?: number;
   hash?: string | null;
+  /** A folder another volume was mounted on: the volume gone, its emptiness is no deletion. */
+  mount?: true;
 }
 
 export interface LocalScanEntry {
@@ -26,6 +28,8 @@ export interface LocalScanEntry {
    * rather than left out so that it never reads as a local deletion.
    */
   oversize?: boolean;
+  /** A folder on another device than the folder holding it: the mount point of another volume. */
+  mount?: true;
 }
 
 export interface ScanError {
@@ -191,4 +195,9 @@ export interface PlanInput {
   mode?: SyncMode;
   platform?: NodeJS.Platform;
   allowMassDelete?: boolean;
+  /**
+   * Folders whose sub-tree is not there to be read (a mount point with its volume gone): nothing in
+   * them is planned, and no folder holding one is deleted as a whole on either side.
+   */
+  absent?: Iterable<string>;
 }

@@ -166,6 +166,37 @@ describe('scanLocal', () => {
     expect(h.calls).toEqual([]);
   });
 
+  it('marks a folder on another device than its parent as a mount point, and only that folder', async () => {
+    put('usb/a.txt');
+    put('usb/photos/b.txt');
+    put('usb/card/c.txt');
+    put('docs/d.txt');
+    // Devices as the disk would answer: the bound folder on 1, a volume on 2 at usb, a card on 3 inside it.
+    const devOf = (rel: string) => (rel.startsWith('usb/card') ? 3 : rel.startsWith('usb') ? 2 : 1);
+    const { entries } = await scanLocal(
+      root,
+      {},
+      {
+        now: NOW,
+        fs: {
+          lstat: async (p) => {
+            const st = await lstat(p);
+            st.dev = devOf(
+              p
+                .slice(root.length + 1)
+                .split('\\')
+                .join('/'),
+            );
+            return st;
+          },
+        },
+      },
+    );
+    const mounts = Object.keys(entries).filter((rel) => entries[rel]!.mount);
+    expect(mounts).toEqual(['usb', 'usb/card']);
+    expect(entries['usb/a.txt']).toMatchObject({ kind: 'file', size: 1 });
+  });
+
   it('keeps a file named __proto__ as an entry', async () => {
     put('__proto__');
     const { entries } = await scanLocal(root, {}, { now: NOW });

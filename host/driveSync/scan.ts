@@ -41,7 +41,9 @@ export async function scanLocal(
   const entries: Record<string, LocalScanEntry> = Object.create(null);
   const errors: ScanError[] = [];
 
-  const walk = async (absDir: string, relDir: string): Promise<void> => {
+  // A folder on another device than the one holding it is another volume's mount point. Compared
+  // with its parent, not the bound folder, so the folders inside a mounted volume are ordinary ones.
+  const walk = async (absDir: string, relDir: string, dev: number | undefined): Promise<void> => {
     let names: string[];
     try {
       names = await listDir(absDir);
@@ -73,8 +75,10 @@ export async function scanLocal(
       if (st.isSymbolicLink()) continue;
       if (st.isDirectory()) {
         if (isIgnored(relPath, { isDir: true })) continue;
-        entries[relPath] = { kind: 'folder' };
-        await walk(absPath, relPath);
+        const folder: LocalScanEntry = { kind: 'folder' };
+        if (dev !== undefined && st.dev !== dev) folder.mount = true;
+        entries[relPath] = folder;
+        await walk(absPath, relPath, st.dev);
         continue;
       }
       if (!st.isFile()) continue;
@@ -104,6 +108,11 @@ export async function scanLocal(
     }
   };
 
-  await walk(root, '');
+  // An unreadable root is reported by its listing.
+  const rootDev = await statOf(root).then(
+    (st) => st.dev,
+    () => undefined,
+  );
+  await walk(root, '', rootDev);
   return { entries, errors };
 }

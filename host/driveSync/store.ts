@@ -35,6 +35,8 @@ export interface SyncBaseEntry {
   size?: number;
   mtimeMs?: number;
   hash?: string | null;
+  /** A folder another volume was mounted on; absent from older state files. */
+  mount?: true;
 }
 
 export type SyncBase = Record<string, SyncBaseEntry>;

@@ -12,6 +12,7 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
+import { lstat } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { driveOf } from '../../test/service/driveData.ts';
@@ -893,5 +894,111 @@ describe('a download-only binding', () => {
     expect(local['Hoş geldiniz.txt']).toBe(sha('sunucu'));
     expect(Object.values(local)).toContain(sha('yerel düzenleme uzun'));
     expect(local['benim.txt']).toBe(sha('yerel'));
+  });
+});
+
+describe('a volume mounted inside the bound folder', () => {
+  // The disk's answers for USB and all below it carry another device number while the volume is on.
+  async function withVolume() {
+    const volume = { mounted: true };
+    const h = await bound({
+      scanFs: {
+        lstat: async (p) => {
+          const st = await lstat(p);
+          const at = join(dirs.local, 'USB');
+          if (volume.mounted && (p === at || p.startsWith(`${at}${sep}`))) st.dev += 1;
+          return st;
+        },
+      },
+    });
+    writeLocal(h.local, 'USB/a.txt', 'diskte a');
+    writeLocal(h.local, 'USB/b.txt', 'diskte b');
+    writeLocal(h.local, 'USB/Fotoğraflar/c.txt', 'diskte c');
+    expect(await h.pass()).toMatchObject({ errors: [] });
+    const shelf = join(dirs.top, 'usb-volume');
+    // Unplugged, its files go with it; plugged in again, they come back exactly as they were.
+    const unplug = (leave: 'an empty folder' | 'nothing') => {
+      volume.mounted = false;
+      renameSync(join(h.local, 'USB'), shelf);
+      if (leave === 'an empty folder') mkdirSync(join(h.local, 'USB'));
+    };
+    const plugIn = () => {
+      rmSync(join(h.local, 'USB'), { recursive: true, force: true });
+      renameSync(shelf, join(h.local, 'USB'));
+      volume.mounted = true;
+    };
+    return { ...h, unplug, plugIn };
+  }
+
+  it.each(['an empty folder', 'nothing'] as const)(
+    'deletes and downloads nothing while the volume is off, leaving %s, and its return is no change',
+    async (leave) => {
+      const h = await withVolume();
+      const usb = driveOf(service.data).folders.find((f) => f.name === 'USB')!;
+      const before = remoteTree(service, 'df1');
+      expect(before).toMatchObject({
+        'USB/a.txt': sha('diskte a'),
+        'USB/Fotoğraflar/c.txt': sha('diskte c'),
+      });
+      h.unplug(leave);
+      putRemote(service, usb.id, 'sunucudan.txt', 'başka üyeden');
+      service.requests.length = 0;
+      const off = await h.pass();
+      expect(off).toMatchObject({
+        errors: [{ relPath: 'USB', message: 'Yerel klasör bulunamadı', code: 'LOCAL_MISSING' }],
+      });
+      expect('plan' in off && off.plan.actions).toEqual([]);
+      expect(service.requests.filter((r) => MUTATING_METHODS.has(r.method))).toEqual([]);
+      expect(remoteTree(service, 'df1')).toMatchObject(before);
+      expect(readdirSync(h.local)).not.toContain('sunucudan.txt');
+      expect(existsSync(join(h.local, 'USB', 'sunucudan.txt'))).toBe(false);
+      expect(h.engine.list()[0]).toMatchObject({
+        status: 'error',
+        lastError: 'USB: Yerel klasör bulunamadı',
+      });
+      // A second pass while it stays off is the same, not a deletion at last.
+      expect(await h.pass()).toMatchObject({ errors: [{ relPath: 'USB', code: 'LOCAL_MISSING' }] });
+      expect(remoteTree(service, 'df1')).toMatchObject(before);
+
+      h.plugIn();
+      service.requests.length = 0;
+      const back = await h.pass();
+      expect(back).toMatchObject({ errors: [] });
+      expect('plan' in back && back.plan.actions.map((a) => `${a.type} ${a.relPath}`)).toEqual([
+        'download USB/sunucudan.txt',
+      ]);
+      expect(service.requests.filter((r) => MUTATING_METHODS.has(r.method))).toEqual([]);
+      expect(localTree(h.local)).toEqual(remoteTree(service, 'df1'));
+      expect(h.engine.list()[0]).toMatchObject({ status: 'idle', lastError: null });
+    },
+  );
+
+  it('syncs the mounted volume as any folder, its deletions included', async () => {
+    const h = await withVolume();
+    removeLocal(h.local, 'USB/a.txt');
+    removeLocal(h.local, 'USB/Fotoğraflar');
+    writeLocal(h.local, 'USB/yeni.txt', 'diskte yeni');
+    expect(await h.pass()).toMatchObject({ errors: [] });
+    const remote = remoteTree(service, 'df1');
+    expect(remote).toEqual(localTree(h.local));
+    expect(Object.keys(remote).filter((k) => k.startsWith('USB/'))).toEqual(['USB/b.txt', 'USB/yeni.txt']);
+  });
+
+  it('still deletes on the drive the files of an ordinary sub-folder the user emptied', async () => {
+    const h = await withVolume();
+    writeLocal(h.local, 'Arşiv/x.txt', 'x');
+    writeLocal(h.local, 'Arşiv/Eski/y.txt', 'y');
+    await h.pass();
+    expect(remoteTree(service, 'df1')).toMatchObject({
+      'Arşiv/x.txt': sha('x'),
+      'Arşiv/Eski/y.txt': sha('y'),
+    });
+    removeLocal(h.local, 'Arşiv/x.txt');
+    removeLocal(h.local, 'Arşiv/Eski/y.txt');
+    expect(await h.pass()).toMatchObject({ errors: [] });
+    const remote = remoteTree(service, 'df1');
+    expect(remote['Arşiv/x.txt']).toBeUndefined();
+    expect(remote['Arşiv/Eski/y.txt']).toBeUndefined();
+    expect(remote).toEqual(localTree(h.local));
   });
 });
