@@ -81,14 +81,19 @@ describe('video viewer', () => {
     expect(byId('videoViewer') !== null).toBe(staysOpen);
   });
 
-  it('Escape anywhere closes it without keeping the key from the page', () => {
+  it('Escape anywhere closes it alone, unseen by the page behind it; the next one reaches the page', () => {
+    // The page's handlers, registered before it opened: the task detail's and the voice recording's.
+    const behind = vi.fn();
+    document.addEventListener('keydown', behind);
+    const field = document.body.appendChild(document.createElement('textarea'));
+    field.addEventListener('keydown', behind);
     showVideoViewer('https://s3.test/clip.mp4', 'clip.mp4');
-    const other = vi.fn();
-    document.addEventListener('keydown', other);
-    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(byId('videoViewer')).toBeNull();
-    expect(other).toHaveBeenCalledTimes(1);
-    document.removeEventListener('keydown', other);
+    expect(behind).not.toHaveBeenCalled();
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(behind).toHaveBeenCalledTimes(2);
+    document.removeEventListener('keydown', behind);
   });
 
   it.each([

@@ -68,11 +68,15 @@ function wire(viewer: VideoViewer): () => void {
   overlay.addEventListener('click', (event) => {
     if (isBackdropPress(event, overlay)) closeVideoViewer();
   });
+  // Seen first, and kept from everything behind: the viewer lies above the task detail, the
+  // dialogs and a voice recording in progress, and its Escape closes it alone.
   const keys = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') closeVideoViewer();
+    if (event.key !== 'Escape') return;
+    event.stopPropagation();
+    closeVideoViewer();
   };
-  document.addEventListener('keydown', keys);
-  return () => document.removeEventListener('keydown', keys);
+  document.addEventListener('keydown', keys, true);
+  return () => document.removeEventListener('keydown', keys, true);
 }
 
 export function showVideoViewer(url?: unknown, filename?: unknown, attachmentId?: unknown): void {
