@@ -650,12 +650,17 @@ describe('inline edit', () => {
     expect(field().isConnected).toBe(true);
   });
 
-  it('cancels on Escape and on the Cancel button', () => {
+  it('cancels on Escape and on the Cancel button; that Escape goes no further than the edit', () => {
     open('hello');
+    // The page's own Escape handling (a voice recording in progress is thrown away there).
+    const pageKeys = vi.fn();
+    document.addEventListener('keydown', pageKeys);
     key({ key: 'Escape' });
+    document.removeEventListener('keydown', pageKeys);
     list.querySelector<HTMLButtonElement>('.chat-edit-cancel')!.click();
     expect(vi.mocked(redrawChatMessage).mock.calls).toEqual([['m1'], ['m1']]);
     expect(bridge.apiRequest).not.toHaveBeenCalled();
+    expect(pageKeys).not.toHaveBeenCalled();
   });
 
   it('shows the failure, keeps the message and gives the editor back with the typed text', async () => {

@@ -470,7 +470,10 @@ function buildEditor(bubble: HTMLElement, messageId: string, edit: OpenEdit): HT
       event.preventDefault();
       void saveEdit(messageId, edit.before, field);
     } else if (event.key === 'Escape') {
+      // Only the edit is cancelled: the page's Escape (which throws away a voice recording in
+      // progress) must not act as well.
       event.preventDefault();
+      event.stopPropagation();
       closeEdit(messageId);
     }
   });
