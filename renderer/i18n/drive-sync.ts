@@ -24,6 +24,7 @@ export const driveSyncTexts: TextPairs = {
     'Restart the app to upload folders.',
   ],
   'drive.err.dirRead': ['Klasör okunamadı', 'Could not read the folder'],
+  'drive.err.fileRead': ['Dosya okunamadı', 'Could not read the file'],
   'drive.err.fileAtRoot': [
     'Dosyalar şirket dizininin köküne taşınamaz; bir klasör seçin.',
     'Files cannot be placed at the Company Drive root; pick a folder.',

@@ -27,6 +27,19 @@ describe('error texts', () => {
     [{ status: 404 }, 'Item not found or access was removed.'],
     [{ status: 500, message: 'Disk full' }, 'Disk full'],
     [{ status: 0 }, 'The action failed.'],
+    [
+      {
+        status: 0,
+        code: 'ENOENT',
+        message: "ENOENT: no such file or directory, lstat '/home/ali/Rapor.pdf'",
+      },
+      'Could not read the file',
+    ],
+    [
+      { status: 0, code: 'EBUSY', message: "EBUSY: resource busy or locked, open 'C:\\Rapor.xlsx'" },
+      'Could not read the file',
+    ],
+    [{ status: 0, code: 'NETWORK', message: 'fetch failed' }, 'fetch failed'],
     [null, 'The action failed.'],
   ])('%j', (err, text) => {
     expect(errorText(err, t('en'))).toBe(text);

@@ -314,6 +314,10 @@ export function errorText(err: unknown, t: (key: string) => string, maxDepth = 1
     case 'DEPTH_LIMIT':
       return t('drive.err.depth').split('{n}').join(String(maxDepth));
   }
+  // The host reports a file it could not read for an upload (gone since it was picked, locked by
+  // another program, no right to read it) with status 0 and the file system's own code and text,
+  // which names the full path in English ("EBUSY: resource busy or locked, open 'C:\…'").
+  if (!e.status && typeof e.code === 'string' && /^E[A-Z]+$/.test(e.code)) return t('drive.err.fileRead');
   if (e.code === 'FORBIDDEN' || e.status === 403) return t('drive.err.forbidden');
   if (e.status === 404) return t('drive.err.notFound');
   return typeof e.message === 'string' && e.message ? e.message : t('drive.err.generic');
