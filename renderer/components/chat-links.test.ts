@@ -131,15 +131,20 @@ describe('showLinkChoice', () => {
     document.getElementById('list')!.remove();
   });
 
-  it('stops Escape from doing its default action but lets other handlers see it', () => {
+  it('keeps its Escape from the page, whose handlers see the next one', () => {
     const seen = vi.fn();
     document.addEventListener('keydown', seen);
+    document.body.addEventListener('keydown', seen);
     open();
     const press = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
     document.body.dispatchEvent(press);
     expect(press.defaultPrevented).toBe(true);
-    expect(seen).toHaveBeenCalled();
+    expect(menus()).toHaveLength(0);
+    expect(seen).not.toHaveBeenCalled();
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(seen).toHaveBeenCalledTimes(2);
     document.removeEventListener('keydown', seen);
+    document.body.removeEventListener('keydown', seen);
   });
 
   it('a press inside the menu keeps it open', () => {

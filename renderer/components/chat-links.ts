@@ -165,7 +165,10 @@ export function showLinkChoice(options: LinkChoiceOptions): OpenLinkChoice | nul
 
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return;
+    // The menu lies above everything: its Escape closes it alone, and the page's own Escape
+    // handling (which throws away a voice recording in progress) does not see it.
     event.preventDefault();
+    event.stopPropagation();
     close();
   };
   const onPress = (event: MouseEvent) => {
