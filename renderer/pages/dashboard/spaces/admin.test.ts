@@ -373,3 +373,30 @@ describe('space members whose reads answer out of order', () => {
     },
   );
 });
+
+describe('a space deleted while a load of the list is on its way', () => {
+  it('stays off the list when that load, which still lists it, answers after the deletion', async () => {
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const listed = state.workspaceSnapshot.spaces.map((space) => ({ ...space }));
+    let answer: () => void = () => {};
+    const bridge = window.kelvoDesk as unknown as { apiRequest: ReturnType<typeof vi.fn> };
+    bridge.apiRequest.mockImplementation((request: { path: string; method?: string }) => {
+      requests.push(request);
+      if (request.path !== '/api/admin/spaces' || request.method) return Promise.resolve({});
+      // The list as the service read it before the deletion.
+      const reply = { spaces: [...listed] };
+      return new Promise((resolve) => {
+        answer = () => resolve(reply);
+      });
+    });
+    const refreshing = refreshSpaces(null);
+    await deleteSpaceConfirm(state.workspaceSnapshot.spaces[1]);
+    answer();
+    await refreshing;
+    const names = Array.from(document.querySelectorAll('#spacesList .spaces-item-name')).map(
+      (name) => name.textContent,
+    );
+    expect(names).toEqual(['Ürün']);
+    expect(state.workspaceSnapshot.spaces.map((space) => space.id)).toEqual(['s1']);
+  });
+});

@@ -7,7 +7,7 @@ import { oneAtATime } from '../core/oneAtATime';
 import { escapeHtml, t } from '../core/text';
 import { showToast } from '../shell/toasts';
 import { state } from '../state';
-import { renderSpaces, selectSpace } from './list';
+import { noteSpaceDeleted, renderSpaces, selectSpace } from './list';
 import {
   adminSpacePath,
   byId,
@@ -132,6 +132,7 @@ async function deleteSpaceNow(space: ServiceRecord): Promise<void> {
     showToast(pick('Alan silinemedi', 'Could not delete space'), 'error');
     return;
   }
+  noteSpaceDeleted(spaceId);
   state.workspaceSnapshot.spaces = state.workspaceSnapshot.spaces.filter((s) => text(s.id) !== spaceId);
   state.workspaceSnapshot.spacePages.delete(spaceId);
   if (isShownSpace(spaceId)) await selectSpace(null);

@@ -60,14 +60,23 @@ function setChip(key: string, tone: 'accent' | 'success' | 'warning'): void {
 // Loads overlap (the tab's first visit or Refresh, the reload after a new space): one sent before a
 // space was made holds the list without it, so only the latest load's answer is drawn.
 let listLoads = 0;
+// The spaces deleted since the latest load was sent: its answer may still list them.
+let deletedSinceLoad = new Set<string>();
+
+/** Keeps a deleted space from coming back with a load of the list already on its way. */
+export function noteSpaceDeleted(spaceId: string): void {
+  deletedSinceLoad.add(spaceId);
+}
 
 export async function loadSpaces(): Promise<void> {
   const load = ++listLoads;
+  const deleted = new Set<string>();
+  deletedSinceLoad = deleted;
   setChip('dashboard.syncWaiting', 'accent');
   try {
     const reply = await apiRequest(spacesPath());
     if (load !== listLoads) return;
-    state.workspaceSnapshot.spaces = spacesFromReply(reply);
+    state.workspaceSnapshot.spaces = spacesFromReply(reply).filter((space) => !deleted.has(text(space.id)));
     renderSpaces();
     setChip('dashboard.syncReady', 'success');
   } catch (error) {
