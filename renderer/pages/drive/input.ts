@@ -29,9 +29,21 @@ export function nextFocus(
   return order[Math.min(order.length - 1, Math.max(0, at + step))]!;
 }
 
-/** The image or video viewer lies over the page: while it is open, the keys are its own, not the list's. */
-export function viewerOpen(doc: Document): boolean {
-  return !!doc.querySelector('#imageLightbox, #videoViewer');
+/**
+ * Something of the workspace lies over the list: the image or video viewer, a profile card, the
+ * task detail, the in-app browser, the update sheet or the photo crop. While one is open, the keys
+ * are its own (or nobody's), never the list's: Delete there must not put a file behind it up for
+ * the trash.
+ */
+export function overlayOpen(doc: Document): boolean {
+  if (
+    doc.querySelector(
+      '#imageLightbox, #videoViewer, #userProfileModalOverlay, #taskDetailOverlay:not([hidden]), #inAppViewOverlay:not([hidden]), #updatePopupOverlay:not([hidden])',
+    )
+  )
+    return true;
+  const crop = doc.getElementById('avatarCropModal');
+  return !!crop && crop.style.display !== 'none';
 }
 
 export function wireInput(deps: InputDeps): void {
@@ -47,7 +59,7 @@ export function wireInput(deps: InputDeps): void {
     if (doc.querySelector('.drv-dialog-overlay')) return;
     const from = e.target as HTMLElement | null;
     if (from && (['INPUT', 'TEXTAREA', 'SELECT'].includes(from.tagName) || from.isContentEditable)) return;
-    if (viewerOpen(doc)) return;
+    if (overlayOpen(doc)) return;
     const order = render.sortedItems().map((i) => i.key);
     if (order.length === 0) return;
     e.preventDefault();

@@ -231,6 +231,73 @@ describe('a rename the service refuses', () => {
   });
 });
 
+describe('the list’s keys under an overlay of the workspace', () => {
+  // The workspace's own overlays, shown as the workspace shows them, over the Files tab.
+  const overlays: Array<[string, string, (el: HTMLElement) => void]> = [
+    [
+      'the task detail',
+      '<div id="taskDetailOverlay" hidden><button>x</button></div>',
+      (el) => (el.hidden = false),
+    ],
+    [
+      'the in-app browser',
+      '<div id="inAppViewOverlay" hidden><button>x</button></div>',
+      (el) => (el.hidden = false),
+    ],
+    [
+      'the update sheet',
+      '<div id="updatePopupOverlay" hidden><button>x</button></div>',
+      (el) => (el.hidden = false),
+    ],
+    [
+      'a profile card',
+      '<div hidden><button>x</button></div>',
+      (el) => {
+        el.id = 'userProfileModalOverlay';
+        el.hidden = false;
+      },
+    ],
+    [
+      'the photo crop',
+      '<div id="avatarCropModal" style="display: none"><button>x</button></div>',
+      (el) => (el.style.display = 'flex'),
+    ],
+  ];
+
+  it.each(overlays)(
+    'do nothing to the list behind %s, but act while it is closed',
+    async (_name, html, show) => {
+      const { doc, page, apiRequest, press } = setup();
+      const opened = vi.spyOn(page.ops, 'openItem').mockResolvedValue(undefined);
+      const trashed = vi.spyOn(page.ops, 'trashItems').mockResolvedValue(undefined);
+      page.state.loc = { kind: 'drive', id: 'd1' };
+      page.state.selection = new Set([page.state.listing.items[0]!.key]);
+      const before = [...page.state.selection];
+      doc.body.insertAdjacentHTML('beforeend', html);
+      const overlay = doc.body.lastElementChild as HTMLElement;
+      // Closed, it is no reason to ignore the keys.
+      press('Enter');
+      expect(opened).toHaveBeenCalledTimes(1);
+      show(overlay);
+      // The focus on one of its buttons, or on nothing at all.
+      const button = overlay.querySelector('button')!;
+      for (const key of ['Delete', 'Enter', 'Backspace', 'ArrowDown', 'F2']) {
+        press(key);
+        button.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      }
+      press('Backspace', true);
+      press('a', true);
+      await settle();
+      expect(trashed).not.toHaveBeenCalled();
+      expect(opened).toHaveBeenCalledTimes(1);
+      expect(doc.querySelector('.drv-dialog-overlay')).toBeNull();
+      expect(apiRequest).not.toHaveBeenCalled();
+      expect(page.state.loc).toEqual({ kind: 'drive', id: 'd1' });
+      expect([...page.state.selection]).toEqual(before);
+    },
+  );
+});
+
 describe('the local filter and unusual letters', () => {
   const listed = ['IMG_0001.jpg', 'İstanbul ofis.pdf', 'Irmak ışık.txt', 'Cafe\u0301 menü.docx', 'öneri.md'];
   it.each([

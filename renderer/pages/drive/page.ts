@@ -4,7 +4,7 @@
 import type { SharedObject } from '../dashboard/kd';
 import { createDialogs } from './dialogs';
 import { createFolderDrop } from './folderDrop';
-import { viewerOpen, wireInput } from './input';
+import { overlayOpen, wireInput } from './input';
 import { type DriveItem, type DriveLocation, driveFolderItem, isDriveLoc, readLocation } from './items';
 import { createNavigation, type DriveCtx } from './listing';
 import { createMenu } from './menu';
@@ -202,7 +202,7 @@ export function createDrivePage(
         from.isContentEditable)
     )
       return;
-    if (viewerOpen(doc)) return;
+    if (overlayOpen(doc)) return;
     const mod = e.ctrlKey || e.metaKey;
     const picked = selectedItems(state);
     const run = (fn: () => unknown) => {
