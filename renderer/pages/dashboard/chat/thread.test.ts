@@ -6,6 +6,7 @@ import { personColor } from '../core/people';
 import { features } from '../features';
 import { type ChatItem, createPageState, type ServiceRecord, state } from '../state';
 import { fetchChannelMembers } from './channelMembers';
+import { findSelectedItem } from './items';
 import { wireMessageToolbar } from './messageToolbar';
 import { fetchChannelNotifyLevel, setChatNotifyIcon } from './notifLevel';
 import { formatDateDivider, redrawChatMessage, renderChatThread, renderChatThreadIfChanged } from './thread';
@@ -28,7 +29,7 @@ vi.mock('./composer', () => ({
 }));
 vi.mock('./items', async () => {
   const { state: page } = await import('../state');
-  return { findSelectedItem: () => page.selectedChatTarget };
+  return { findSelectedItem: vi.fn(() => page.selectedChatTarget) };
 });
 vi.mock('./mentions', async () => await import('./mentionText'));
 
@@ -472,6 +473,26 @@ describe('header and composer', () => {
     const avatar = byId('chatThreadAvatar');
     expect(avatar.querySelector('svg')).not.toBeNull();
     expect(avatar.textContent).toBe('');
+  });
+
+  it("follows the partner's new name when the conversations are read again with it", async () => {
+    // The open conversation as the chat lists find it: from its record in the snapshot.
+    const items = await vi.importActual<typeof import('./items')>('./items');
+    vi.mocked(findSelectedItem).mockImplementation(items.findSelectedItem);
+    try {
+      const record = (name: string) => ({ id: 'd1', otherUser: { id: 'u2', name } });
+      state.workspaceSnapshot.conversations = [record('Ayşe Kaya')];
+      open(DM, [msg({ sender: null })]);
+      expect(byId('chatThreadTitle').textContent).toBe('Ayşe Kaya');
+      // The sidebar's render after the lists' refresh, the members list unchanged.
+      state.workspaceSnapshot.conversations = [record('Ayşe Demir')];
+      renderChatThreadIfChanged();
+      expect(byId('chatThreadTitle').textContent).toBe('Ayşe Demir');
+      expect(byId('chatThreadAvatar').textContent).toBe('AD');
+      expect(articles()[0].querySelector('.chat-message-meta strong')?.textContent).toBe('Ayşe Demir');
+    } finally {
+      vi.mocked(findSelectedItem).mockImplementation(() => state.selectedChatTarget);
+    }
   });
 
   it('shows a direct conversation photo through the media cache over its initials', () => {

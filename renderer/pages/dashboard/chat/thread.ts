@@ -669,6 +669,9 @@ function threadStamp(): unknown[] {
     const id = textOf(target.id);
     record = recordOf(snapshot.channels.find((channel) => textOf(recordOf(channel)?.id) === id));
   }
+  // A partner renamed or given a new photo comes in a replaced record, the number of conversations
+  // unchanged: what the header shows of them is counted.
+  const selected = target?.kind === 'conversation' ? findSelectedItem() : null;
   return [
     target,
     messages,
@@ -685,6 +688,7 @@ function threadStamp(): unknown[] {
     snapshot.members,
     snapshot.conversations.length,
     record ? `${textOf(record.name)}|${getChannelMemberCount(record)}` : '',
+    selected ? headerSignature(selected) : '',
     state.elements.chatMessageList,
     // Past midnight the day dividers read differently ("Bugün" becomes "Dün").
     localDayKey(new Date()),
