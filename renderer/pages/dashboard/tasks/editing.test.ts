@@ -6,6 +6,7 @@ import '../projects/frame';
 import '../projects/gantt';
 import type { ApiProxyRequest } from '../core/api';
 import { features } from '../features';
+import { handleEscapeKey } from '../nav/shortcuts';
 import { type ServiceRecord, state } from '../state';
 import { renderTaskDetail } from './detail';
 import { oneLine, updateTaskField } from './editing';
@@ -250,6 +251,30 @@ describe('the title and a new subtask under the keys of an input method', () => 
     press(title(), { key: 'Enter' });
     expect(blur).toHaveBeenCalledTimes(1);
     blur.mockRestore();
+  });
+});
+
+describe('Escape in the title', () => {
+  it('puts the title back and sends nothing, leaving the detail open with its comment; the next Escape closes it', () => {
+    const overlay = document.getElementById('taskDetailOverlay') as HTMLElement;
+    const title = document.getElementById('taskDetailTitle') as HTMLElement;
+    const comment = document.getElementById('taskDetailCommentInput') as HTMLTextAreaElement;
+    document.addEventListener('keydown', handleEscapeKey);
+    try {
+      tasksView.taskDetailTask = { id: 'e1', title: 'Plan' };
+      renderTaskDetail(tasksView.taskDetailTask);
+      overlay.hidden = false;
+      comment.value = 'Half a comment';
+      title.focus();
+      title.textContent = 'Plan renamed';
+      title.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+      expect([title.textContent, overlay.hidden, comment.value]).toEqual(['Plan', false, 'Half a comment']);
+      expect(patches()).toEqual([]);
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      expect(overlay.hidden).toBe(true);
+    } finally {
+      document.removeEventListener('keydown', handleEscapeKey);
+    }
   });
 });
 

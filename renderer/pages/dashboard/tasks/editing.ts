@@ -232,6 +232,9 @@ function wireTitle(): void {
       event.preventDefault();
       title.blur();
     } else if (event.key === 'Escape') {
+      // Only the title's edit is cancelled: the page's Escape would close the detail as well, and
+      // with it a comment being written there. The next Escape closes the detail.
+      event.stopPropagation();
       title.textContent = entered;
       title.blur();
     }
