@@ -201,11 +201,16 @@ describe('the members popup', () => {
     document.getElementById('elsewhere')!.click();
     expect(popup()).toBeNull();
 
+    // The page's own Escape handling, there before the popup (a voice recording is thrown away there).
+    const pageKeys = vi.fn();
+    document.addEventListener('keydown', pageKeys);
     await open();
     const escapeKey = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
     document.body.dispatchEvent(escapeKey);
+    document.removeEventListener('keydown', pageKeys);
     expect(popup()).toBeNull();
     expect(escapeKey.defaultPrevented).toBe(true);
+    expect(pageKeys).not.toHaveBeenCalled();
     expect(document.activeElement).toBe(badge());
   });
 

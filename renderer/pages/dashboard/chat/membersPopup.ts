@@ -457,7 +457,7 @@ export function toggleChannelMembersPopup(badge: HTMLElement): void {
     close: () => {
       el.remove();
       document.removeEventListener('click', onDocumentClick);
-      document.removeEventListener('keydown', onKeyDown);
+      document.removeEventListener('keydown', onKeyDown, true);
       if (channelMembersPopup === popup) channelMembersPopup = null;
     },
   };
@@ -479,7 +479,9 @@ export function toggleChannelMembersPopup(badge: HTMLElement): void {
   channelMembersPopup = popup;
   // The badge keeps its own click, so listening now cannot catch the opening click.
   document.addEventListener('click', onDocumentClick);
-  document.addEventListener('keydown', onKeyDown);
+  // Seen before the page's own Escape handling (which throws away a voice recording in progress),
+  // so that the popup's Escape goes no further.
+  document.addEventListener('keydown', onKeyDown, true);
   logged('members load', renderPopup(popup));
 }
 
