@@ -303,6 +303,45 @@ describe('reads of the choices answering late', () => {
     expect(player.prefs).toEqual({ notificationSoundId: 's2', meetingSoundId: 's3' });
   });
 
+  it.each([
+    ['the stored choices', (request: { body: unknown }) => request.body],
+    ['an empty record', {}],
+    ['nothing', () => null],
+  ])(
+    'a save answered with %s wins over a read sent before it: the player and the next visit hold the new choice',
+    async (_case, reply) => {
+      let reads = 0;
+      let release: () => void = () => {};
+      const stored = { notificationSoundId: 's1', meetingSoundId: 's3', defaultMeetingSoundId: 's3' };
+      host({
+        'GET /api/user/sound-preferences': () => {
+          reads += 1;
+          if (reads === 1) return stored;
+          return new Promise((resolve) => {
+            release = () => resolve(stored);
+          });
+        },
+        'PATCH /api/user/sound-preferences': reply,
+      });
+      await sound.initSoundSettings();
+      // The tab visited again on a slow connection: its read of the choices is on its way while
+      // the user saves on what the first visit drew.
+      const secondVisit = sound.initSoundSettings();
+      select('settingsNotifSoundSelect').value = 's2';
+      select('settingsMeetingSoundSelect').value = 'default';
+      kit.byId('settingsSoundSaveBtn').click();
+      await kit.settle();
+      release();
+      await secondVisit;
+      expect(player.prefs.notificationSoundId).toBe('s2');
+      expect(player.prefs.meetingSoundId ?? 'default').toBe('default');
+      expect([select('settingsNotifSoundSelect').value, select('settingsMeetingSoundSelect').value]).toEqual([
+        's2',
+        'default',
+      ]);
+    },
+  );
+
   it("an earlier visit's reads answering after a later visit leave the user's pick in the select", async () => {
     const list = heldOnce(SOUNDS);
     const { requests } = host({

@@ -197,6 +197,16 @@ async function readStoredChoices(status: HTMLElement | null): Promise<boolean> {
   return true;
 }
 
+/** The player's choices with the body of a save laid over them: a row left out is the default. */
+function withSentChoices(prefs: SoundPreferences, body: Record<string, string | null>): SoundPreferences {
+  const next: SoundPreferences = { ...prefs };
+  for (const row of ROWS) {
+    if (row.field in body) next[row.field] = body[row.field];
+    else delete next[row.field];
+  }
+  return next;
+}
+
 async function saveChoice(button: HTMLButtonElement | null): Promise<void> {
   const [notificationSelect, meetingSelect] = ROWS.map((row) => byId<HTMLSelectElement>(row.selectId));
   const status = byId('settingsSoundStatus');
@@ -213,12 +223,20 @@ async function saveChoice(button: HTMLButtonElement | null): Promise<void> {
   setStatus(status, 'Saving…', 'muted');
   loadFailureShown = false;
   try {
+    const body = soundPreferencesBody(
+      notificationSelect?.value ?? 'default',
+      meetingSelect?.value ?? 'default',
+    );
     const reply = await apiRequest('/api/user/sound-preferences', {
       method: 'PATCH',
       headers: JSON_HEADERS,
-      body: soundPreferencesBody(notificationSelect?.value ?? 'default', meetingSelect?.value ?? 'default'),
+      body,
     });
-    if (!isEmptyReply(reply)) SoundPlayer.setPrefs(reply as SoundPreferences);
+    // A reply without the record still stored what was sent: the player takes that, or it would ring
+    // the replaced sound, and a read of the choices sent before the save would be taken over it.
+    SoundPlayer.setPrefs(
+      isEmptyReply(reply) ? withSentChoices(SoundPlayer.prefs ?? {}, body) : (reply as SoundPreferences),
+    );
     SoundPlayer.invalidateCache();
     setStatus(status, t('settings.saved'), 'success');
   } catch {
