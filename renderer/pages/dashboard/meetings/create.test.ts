@@ -40,11 +40,13 @@ afterEach(() => {
 });
 
 describe('Now in the create modal', () => {
+  // The field shows the local clock; the request names that moment in UTC, so that the meeting is
+  // at the same moment for the service and for participants in other zones.
   it.each([
-    ['Europe/Istanbul', '2026-01-31T11:05:42Z', '2026-01-31T14:05'],
-    ['America/New_York', '2026-02-01T03:30:00Z', '2026-01-31T22:30'],
-    ['UTC', '2026-01-31T11:05:42Z', '2026-01-31T11:05'],
-  ])('in %s at %s writes the local clock, which the request carries', async (zone, instant, local) => {
+    ['Europe/Istanbul', '2026-01-31T11:05:42Z', '2026-01-31T14:05', '2026-01-31T11:05:00.000Z'],
+    ['America/New_York', '2026-02-01T03:30:00Z', '2026-01-31T22:30', '2026-02-01T03:30:00.000Z'],
+    ['UTC', '2026-01-31T11:05:42Z', '2026-01-31T11:05', '2026-01-31T11:05:00.000Z'],
+  ])('in %s at %s writes the local clock %s and sends %s', async (zone, instant, local, sentAt) => {
     process.env.TZ = zone;
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(instant));
@@ -57,8 +59,20 @@ describe('Now in the create modal', () => {
 
     expect(sent[0]).toMatchObject({
       path: '/api/user/meetings',
-      body: { title: 'Planning', scheduledAt: local },
+      body: { title: 'Planning', scheduledAt: sentAt },
     });
+  });
+
+  it.each([
+    ['Europe/Istanbul', '2026-01-31T09:05', '2026-01-31T06:05:00.000Z'],
+    ['America/Los_Angeles', '2026-07-04T21:30', '2026-07-05T04:30:00.000Z'],
+    ['Europe/Istanbul', '', null],
+  ])('in %s a typed start %j is sent as %j', async (zone, typed, sentAt) => {
+    process.env.TZ = zone;
+    (document.getElementById('meetingsCreateScheduledAt') as HTMLInputElement).value = typed;
+    (document.getElementById('meetingsCreateTitle') as HTMLInputElement).value = 'Review';
+    await createMeeting();
+    expect(sent[0]).toMatchObject({ body: { title: 'Review', scheduledAt: sentAt } });
   });
 });
 

@@ -140,6 +140,17 @@ export function nowForDateTimeField(now: Date = new Date()): string {
   return `${date}T${two(now.getHours())}:${two(now.getMinutes())}`;
 }
 
+/**
+ * The moment a local date-time field names (2026-01-31T09:05 on the user's clock) as ISO text in UTC;
+ * null when the field is empty. The bare text names no zone, so the service and the other
+ * participants would each place it in a zone of their own.
+ */
+export function scheduledAtOf(value: string): string | null {
+  if (value === '') return null;
+  const at = new Date(value);
+  return Number.isNaN(at.getTime()) ? null : at.toISOString();
+}
+
 function resetSubmit(submit: HTMLButtonElement | null): void {
   if (!submit) return;
   submit.disabled = false;
@@ -166,7 +177,7 @@ export async function createMeeting(): Promise<void> {
   const project = byId<HTMLSelectElement>('meetingsCreateProject');
   const body = {
     title,
-    scheduledAt: when?.value || null,
+    scheduledAt: scheduledAtOf(when?.value ?? ''),
     projectId: project?.value || null,
     participantIds: participantBoxes()
       .filter((box) => box.checked)
