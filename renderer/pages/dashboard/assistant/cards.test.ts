@@ -296,4 +296,23 @@ describe('formatAgentDue', () => {
   ])('%s gives %j', (value, shown) => {
     expect(formatAgentDue(value)).toBe(shown);
   });
+
+  // A due day stored at midnight in Greenwich names that day on either side of it; a real time of day
+  // in Greenwich keeps its moment.
+  it.each([
+    ['Europe/Istanbul', '2024-06-21T00:00:00.000Z', '21 Haz'],
+    ['Europe/Istanbul', '2024-06-21T00:00:00+00:00', '21 Haz'],
+    ['America/New_York', '2024-06-21T00:00:00.000Z', '21 Haz'],
+    ['America/New_York', '2024-06-21T00:00Z', '21 Haz'],
+    ['America/New_York', '2024-06-21', '21 Haz'],
+    ['Europe/Istanbul', '2024-06-21T09:00:00.000Z', '21 Haz 12:00'],
+    ['America/New_York', '2024-06-21T02:00:00.000Z', '20 Haz 22:00'],
+  ])('in %s, %s gives %j', (zone, value, shown) => {
+    process.env.TZ = zone;
+    try {
+      expect(formatAgentDue(value)).toBe(shown);
+    } finally {
+      process.env.TZ = 'Europe/Istanbul';
+    }
+  });
 });

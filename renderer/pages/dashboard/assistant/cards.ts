@@ -137,12 +137,16 @@ export function agentIntroHtml(activeItem: ChatItem | null | undefined): string 
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+/** A day as a due date names it: bare, or at midnight in Greenwich as a task's due day is stored. */
+const DUE_DAY = /^(\d{4})-(\d{2})-(\d{2})(?:T00:00(?::00(?:\.0+)?)?(?:Z|[+-]00:?00))?$/;
+
 /** Day and short month; the time too when the value carries one that is not midnight here. */
 export function formatAgentDue(value: string | null | undefined): string {
   if (typeof value !== 'string' || value.trim() === '') return '';
   const text = value.trim();
-  const dateOnly = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  // A bare date means that day where the user is, not midnight in Greenwich.
+  const dateOnly = DUE_DAY.exec(text);
+  // A due day means that day where the user is: read as the moment of midnight in Greenwich it
+  // showed 03:00 in Istanbul and the evening before west of Greenwich.
   const date = dateOnly
     ? new Date(Number(dateOnly[1]), Number(dateOnly[2]) - 1, Number(dateOnly[3]))
     : new Date(text);
