@@ -224,9 +224,14 @@ describe('loading and closing', () => {
     overlay()?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
     expect(overlay()).toBeNull();
 
+    // The page's own Escape handling, there before the card: the task detail's, the voice recording's.
+    const pageKeys = vi.fn();
+    document.addEventListener('keydown', pageKeys);
     await showProfile(OTHER);
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    document.removeEventListener('keydown', pageKeys);
     expect(overlay()).toBeNull();
+    expect(pageKeys).not.toHaveBeenCalled();
     // The listener went with the card: a later card is not closed by a stale one, and the
     // registered hook opens cards too.
     features.openUserProfile?.('u3');

@@ -170,7 +170,7 @@ export function closeUserProfile(): void {
   if (current) closeMoodPickerWithin(current);
   current?.remove();
   current = null;
-  if (escapeListener) document.removeEventListener('keydown', escapeListener);
+  if (escapeListener) document.removeEventListener('keydown', escapeListener, true);
   escapeListener = null;
 }
 
@@ -203,9 +203,13 @@ export async function openUserProfile(userId: string): Promise<void> {
   });
   escapeListener = (event: KeyboardEvent) => {
     // The Escape that drops an input method's candidates in the form keeps the card and its edits.
-    if (event.key === 'Escape' && !isComposingKey(event)) closeUserProfile();
+    if (event.key !== 'Escape' || isComposingKey(event)) return;
+    // The card lies above the page: its Escape closes it alone, and neither the task detail behind
+    // it nor a voice recording in progress goes with it.
+    event.stopPropagation();
+    closeUserProfile();
   };
-  document.addEventListener('keydown', escapeListener);
+  document.addEventListener('keydown', escapeListener, true);
   document.body.append(overlay);
   current = overlay;
 
