@@ -172,6 +172,20 @@ describe('the account menu', () => {
     menu().hidden = true;
   });
 
+  it('keeps the Escape that closes it from the page, whose handlers see the next one', async () => {
+    // The page's own Escape handling (a voice recording in progress is thrown away there).
+    const pageKeys = vi.fn();
+    document.addEventListener('keydown', pageKeys);
+    hostWith();
+    await openByClick();
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    const seenByThePage = pageKeys.mock.calls.length;
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    document.removeEventListener('keydown', pageKeys);
+    expect(menu().hidden).toBe(true);
+    expect([seenByThePage, pageKeys.mock.calls.length]).toEqual([0, 1]);
+  });
+
   it('an account picture that cannot load leaves its initials', async () => {
     hostWith();
     await openByClick();

@@ -174,7 +174,11 @@ export async function openAccountMenu(): Promise<void> {
       closeAccountMenu();
     };
     escapeKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') closeAccountMenu();
+      if (event.key !== 'Escape') return;
+      // Only the menu closes: the page's Escape (which throws away a voice recording in progress)
+      // must not act as well.
+      event.stopPropagation();
+      closeAccountMenu();
     };
     document.addEventListener('click', outsideClick, true);
     document.addEventListener('keydown', escapeKey, true);
