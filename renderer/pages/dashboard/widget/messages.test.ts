@@ -218,23 +218,6 @@ describe('bubbles', () => {
     ).toBe(true);
   });
 
-  // Hour and minute in the interface language whatever the system's locale and zone: 24-hour in
-  // Turkish, with AM or PM in English.
-  it.each([
-    ['tr', /^\d{2}:\d{2}$/],
-    ['en', /^\d{2}:\d{2} [AP]M$/],
-  ])('the time of a bubble in %s reads %s', (language, shape) => {
-    state.currentLanguage = language as 'tr' | 'en';
-    const holder = document.createElement('div');
-    holder.innerHTML = bubbleHtml({
-      id: 't',
-      senderId: 'u1',
-      content: 'selam',
-      createdAt: '2025-03-10T15:05:00Z',
-    });
-    expect(holder.querySelector('.cw-bubble-time')?.textContent).toMatch(shape);
-  });
-
   it('links go to the link chooser and code card controls to their handler', async () => {
     const handled: EventTarget[] = [];
     features.handleCodeCardClick = (event) => {

@@ -6,9 +6,8 @@ import { chooseChatLink, linkify } from '../chat/links';
 import { emojify, renderWithCodeBlocks } from '../chat/messageText';
 import { noteDirectConversationRead, noteOwnDirectMessage, renderChat } from '../chat/sidebar';
 import { apiRequest } from '../core/api';
-import { dateTimeFormat } from '../core/format';
 import { isComposingKey } from '../core/keys';
-import { escapeHtml, getLocale, t } from '../core/text';
+import { escapeHtml, t } from '../core/text';
 import { callFeature } from '../features';
 import { showToast } from '../shell/toasts';
 import { type ServiceRecord, state } from '../state';
@@ -48,13 +47,12 @@ function pagePath(convId: string, before?: string): string {
 const senderOf = (message: ServiceRecord): string =>
   textOf(message.senderId) || textOf(recordOf(message.sender)?.id);
 
-const BUBBLE_TIME: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' };
-
-/** Hour and minute in the interface's language, as the chat tab shows them. */
 function timeOf(value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
   const date = new Date(value as string | number);
-  return Number.isFinite(date.getTime()) ? dateTimeFormat(getLocale(), BUBBLE_TIME).format(date) : '';
+  return Number.isFinite(date.getTime())
+    ? date.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' })
+    : '';
 }
 
 function textPiece(text: string): string {

@@ -2,10 +2,9 @@
 // list, and the round avatars of the list, the window headers and the chips.
 
 import { chatTextPreview } from '../chat/messageText';
-import { dateTimeFormat } from '../core/format';
 import { cachedMedia } from '../core/media';
 import { personColor, personInitials } from '../core/people';
-import { cutPreview, escapeHtml, getLocale, t } from '../core/text';
+import { cutPreview, escapeHtml, t } from '../core/text';
 import { state } from '../state';
 import { CW_REPLY_PREFIX, pick, textOf } from './model';
 
@@ -13,12 +12,8 @@ const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 const PREVIEW_UNITS = 50;
-const MONTH_DAY: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric' };
 
-/**
- * How long ago, in a few characters; a date in the future reads as now. Past a day, the month and
- * day in the interface's language.
- */
+/** How long ago, in a few characters; a date in the future reads as now. */
 export function relativeTime(value: unknown, now = Date.now()): string {
   if (value === null || value === undefined || value === '') return '';
   const date = value instanceof Date ? value : new Date(value as string | number);
@@ -28,7 +23,7 @@ export function relativeTime(value: unknown, now = Date.now()): string {
   if (ago < MINUTE_MS) return pick('şimdi', 'now');
   if (ago < HOUR_MS) return `${Math.floor(ago / MINUTE_MS)}${pick('d', 'm')}`;
   if (ago < DAY_MS) return `${Math.floor(ago / HOUR_MS)}${pick('s', 'h')}`;
-  return dateTimeFormat(getLocale(), MONTH_DAY).format(date);
+  return date.toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
 }
 
 /** A content without the reply line in front of it; without a line break it stays whole. */
