@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDialogs } from '../../drive/dialogs';
 import { features } from '../features';
 import { createPageState, state } from '../state';
 import {
@@ -285,6 +286,25 @@ describe('closing', () => {
     expect(image.dataset.original).toBe('https://s3.test/p0.png');
     expect(behind).toHaveBeenCalledTimes(2);
     document.removeEventListener('keydown', behind);
+  });
+
+  it('Escape in the drive’s folder picker opened from it closes the picker only', async () => {
+    const dialogs = createDialogs({
+      doc: document,
+      esc: (v) => String(v ?? ''),
+      t: (k) => k,
+      ic: () => '',
+      lang: () => 'en',
+    });
+    showImageLightbox('', '', '', '', items(3), 0);
+    // Save to the drive asks for the folder in a dialog above the picture.
+    const answer = dialogs.confirmDialog({ title: 'Folder', body: '', confirm: 'Save' });
+    key('Escape');
+    expect(await answer).toBe(false);
+    expect(document.querySelector('.drv-dialog-overlay')).toBeNull();
+    expect(byId('imageLightbox')).not.toBeNull();
+    key('Escape');
+    expect(byId('imageLightbox')).toBeNull();
   });
 
   it.each([

@@ -295,6 +295,13 @@ function onWheel(box: Lightbox, event: WheelEvent): void {
   }
 }
 
+/** A drive dialog added to the page after a viewer's overlay, and so drawn above it. */
+export function driveDialogAbove(overlay: HTMLElement): boolean {
+  return Array.from(document.querySelectorAll('.drv-dialog-overlay')).some(
+    (dialog) => (overlay.compareDocumentPosition(dialog) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
+  );
+}
+
 function wire(box: Lightbox): () => void {
   const { overlay, wrap, image } = box;
   const on = (id: string, run: () => void) =>
@@ -329,6 +336,9 @@ function wire(box: Lightbox): () => void {
   // Seen first, and kept from everything behind: the lightbox lies above all else.
   const closeKey = (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return;
+    // The drive's folder picker, opened from the lightbox to save the picture, lies above it and
+    // takes this Escape for itself: the picture stays.
+    if (driveDialogAbove(overlay)) return;
     event.stopPropagation();
     closeImageLightbox();
   };

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDialogs } from '../../drive/dialogs';
 import { features } from '../features';
 import { createPageState, state } from '../state';
 import { closeVideoViewer, showVideoViewer } from './videoViewer';
@@ -94,6 +95,27 @@ describe('video viewer', () => {
     field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(behind).toHaveBeenCalledTimes(2);
     document.removeEventListener('keydown', behind);
+  });
+
+  it('Escape in the drive’s folder picker opened from it closes the picker only', async () => {
+    const dialogs = createDialogs({
+      doc: document,
+      esc: String,
+      t: (k) => k,
+      ic: () => '',
+      lang: () => 'en',
+    });
+    showVideoViewer('https://s3.test/clip.mp4', 'clip.mp4', 'v1');
+    // Save to the drive asks for the folder in a dialog above the video.
+    const answer = dialogs.confirmDialog({ title: 'Folder', body: '', confirm: 'Save' });
+    const pressEscape = () =>
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    pressEscape();
+    expect(await answer).toBe(false);
+    expect(document.querySelector('.drv-dialog-overlay')).toBeNull();
+    expect(byId('videoViewer')).not.toBeNull();
+    pressEscape();
+    expect(byId('videoViewer')).toBeNull();
   });
 
   it.each([

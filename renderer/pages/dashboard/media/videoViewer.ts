@@ -8,6 +8,7 @@ import { escapeHtml } from '../core/text';
 import { callFeature, features } from '../features';
 import { hostBridge, tellHost } from '../hostBridge';
 import { state } from '../state';
+import { driveDialogAbove } from './lightbox';
 
 const pick = (tr: string, en: string) => (state.currentLanguage === 'tr' ? tr : en);
 const textOf = (value: unknown) =>
@@ -72,6 +73,8 @@ function wire(viewer: VideoViewer): () => void {
   // dialogs and a voice recording in progress, and its Escape closes it alone.
   const keys = (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return;
+    // The drive's folder picker opened from it to save the video lies above and takes this Escape.
+    if (driveDialogAbove(overlay)) return;
     event.stopPropagation();
     closeVideoViewer();
   };
