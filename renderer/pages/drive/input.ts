@@ -31,14 +31,14 @@ export function nextFocus(
 
 /**
  * Something of the workspace lies over the list: the image or video viewer, a profile card, the
- * task detail, the in-app browser, the update sheet or the photo crop. While one is open, the keys
- * are its own (or nobody's), never the list's: Delete there must not put a file behind it up for
- * the trash.
+ * quick switcher, the task detail, the in-app browser, the update sheet or the photo crop. While
+ * one is open, the keys are its own (or nobody's), never the list's: Delete there must not put a
+ * file behind it up for the trash.
  */
 export function overlayOpen(doc: Document): boolean {
   if (
     doc.querySelector(
-      '#imageLightbox, #videoViewer, #userProfileModalOverlay, #taskDetailOverlay:not([hidden]), #inAppViewOverlay:not([hidden]), #updatePopupOverlay:not([hidden])',
+      '#imageLightbox, #videoViewer, #userProfileModalOverlay, #quickSwitcherOverlay, #taskDetailOverlay:not([hidden]), #inAppViewOverlay:not([hidden]), #updatePopupOverlay:not([hidden])',
     )
   )
     return true;

@@ -249,14 +249,9 @@ describe('the list’s keys under an overlay of the workspace', () => {
       '<div id="updatePopupOverlay" hidden><button>x</button></div>',
       (el) => (el.hidden = false),
     ],
-    [
-      'a profile card',
-      '<div hidden><button>x</button></div>',
-      (el) => {
-        el.id = 'userProfileModalOverlay';
-        el.hidden = false;
-      },
-    ],
+    // These two are built at the opening and removed at the closing.
+    ['a profile card', '<div><button>x</button></div>', (el) => (el.id = 'userProfileModalOverlay')],
+    ['the quick switcher', '<div><button>x</button></div>', (el) => (el.id = 'quickSwitcherOverlay')],
     [
       'the photo crop',
       '<div id="avatarCropModal" style="display: none"><button>x</button></div>',
