@@ -106,6 +106,15 @@ describe('bearer header of the session', () => {
     expect(hop({ authorization: 'Bearer other' })).toEqual({ authorization: 'Bearer other' });
   });
 
+  it.each([
+    ['the in-app window', { id: 31, webContentsId: 9, frame: { url: 'https://svc.example/app' } }],
+    ['the embedded view', { id: 32, webContentsId: 12, frame: { url: 'https://svc.example/embed/space/1' } }],
+    ['a worker of a hosted page', { id: 33 }],
+  ])('leaves the tokens %s sends the service itself', (_name, details) => {
+    const headers = install().send({ ...details, requestHeaders: { Authorization: 'Bearer tok' } });
+    expect(headers).toEqual({ Authorization: 'Bearer tok' });
+  });
+
   it('still answers every request once the main window is destroyed', () => {
     const { send, webContents } = install();
     // What the shell does to a destroyed window's contents: every read throws.

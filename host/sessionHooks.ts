@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type * as Electron from 'electron';
 import type { AuthSession } from './accountSessions';
 import { bearerFor, grantPermissionCheck, grantPermissionRequest, isAppFileUrl } from './sessionRules';
+import { sameOrigin } from './urlPolicy';
 
 /**
  * A per-run secret the host puts on the requests it sends itself through the session. A request
@@ -135,6 +136,7 @@ export function installSessionRules(
   const mainContentsId = win.webContents.id;
   session.webRequest.onBeforeSendHeaders((details: HeaderDetails, callback) => {
     const requestHeaders = { ...details.requestHeaders };
+    const session = ctx.readAuthSession();
     const token = bearerFor(
       {
         url: details.url,
@@ -142,15 +144,17 @@ export function installSessionRules(
         fromMainWindow: details.webContentsId === mainContentsId,
         frameUrl: details.frame?.url ?? null,
       },
-      { appDir: ctx.appDir, appUrl: ctx.appUrl, session: ctx.readAuthSession() },
+      { appDir: ctx.appDir, appUrl: ctx.appUrl, session },
     );
     if (token) {
       for (const name of Object.keys(requestHeaders)) {
         if (name.toLowerCase() === 'authorization') delete requestHeaders[name];
       }
       requestHeaders.Authorization = `Bearer ${token}`;
-    } else {
-      stripOwnBearer(requestHeaders, ctx.readAuthSession()?.accessToken);
+    } else if (!sameOrigin(details.url, session?.baseURL || ctx.appUrl)) {
+      // Only a hop that leaves the service loses it: a hosted page sends the tokens it was handed
+      // itself, and the service must still get them.
+      stripOwnBearer(requestHeaders, session?.accessToken);
     }
     callback({ requestHeaders });
   });
