@@ -194,6 +194,37 @@ test('each finished edit sends one PATCH of its field, shows it saved and patche
   await expect(row.locator('.status-chip').first()).toHaveText('İncelemede');
 });
 
+test('Escape in the title cancels the title only; Escape in the description closes the detail and keeps the text', async ({
+  startApp,
+  service,
+}) => {
+  const page = await signIn(await startApp(), member);
+  await showTasks(page);
+  await page.locator('#tasksList .task-row[data-task-id="t1"]').click();
+  await expectShown(page, 'WEB-1', 'Hero section copy');
+  const path = '/api/user/tasks/t1';
+
+  await page.locator('#taskDetailCommentInput').fill('Half a comment');
+  const title = page.locator('#taskDetailTitle');
+  await title.click();
+  await page.keyboard.press('End');
+  await page.keyboard.type(' typo');
+  await page.keyboard.press('Escape');
+  await expect(title).toHaveText('Hero section copy');
+  await expect(overlay(page)).toBeVisible();
+  await expect(page.locator('#taskDetailCommentInput')).toHaveValue('Half a comment');
+
+  const desc = page.locator('#taskDetailDesc');
+  await desc.click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(' Added line.');
+  await page.keyboard.press('Escape');
+  await expect(overlay(page)).toBeHidden();
+  await expect
+    .poll(() => patchesOf(service, path).map((body) => JSON.stringify(body)))
+    .toEqual([expect.stringContaining('Added line.')]);
+});
+
 test('in a project without statuses, Cancelled is offered and clears the project status', async ({
   startApp,
   service,

@@ -503,6 +503,10 @@ export function closeTaskDetail(): void {
   closePickers();
   const overlay = byId('taskDetailOverlay');
   const wasShown = !!overlay && !overlay.hidden;
+  // A field still being edited (the description, say, when Escape closes the detail) is left first,
+  // so that what was typed is saved as leaving it does; hidden with the focus in it, it was dropped.
+  const focused = document.activeElement;
+  if (wasShown && focused instanceof HTMLElement && overlay.contains(focused)) focused.blur();
   if (overlay) overlay.hidden = true;
   tasksView.taskDetailTask = null;
   tasksView.taskDetailProjectMembers = [];

@@ -278,6 +278,24 @@ describe('Escape in the title', () => {
   });
 });
 
+describe('closing the detail while the description is being written', () => {
+  it('saves what was typed, as leaving the field does', async () => {
+    const overlay = document.getElementById('taskDetailOverlay') as HTMLElement;
+    const desc = document.getElementById('taskDetailDesc') as HTMLElement;
+    tasksView.taskDetailTask = { id: 'd1', title: 'Plan', description: '<p>Old</p>' };
+    renderTaskDetail(tasksView.taskDetailTask);
+    overlay.hidden = false;
+    desc.focus();
+    desc.innerHTML = '<p>Old and new</p>';
+    document.addEventListener('keydown', handleEscapeKey);
+    desc.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    document.removeEventListener('keydown', handleEscapeKey);
+    await vi.waitFor(() => expect(patches()).toHaveLength(1));
+    expect(overlay.hidden).toBe(true);
+    expect(JSON.stringify(patches()[0])).toContain('Old and new');
+  });
+});
+
 describe('pasting into the title', () => {
   const title = () => document.getElementById('taskDetailTitle') as HTMLElement;
 
