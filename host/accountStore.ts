@@ -102,6 +102,11 @@ export function decodeJwt(token: unknown): Claims | null {
 }
 
 /** Whether an account may be kept on this base URL (and so receive its tokens). */
+/** A service address as requests are built on it (`${base}/api/...`): without a closing slash. */
+export function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
 export function isAllowedBaseURL(url: unknown, appUrl: string, devMode = false): boolean {
   if (typeof url !== 'string') return false;
   if (sameOrigin(url, appUrl)) return true;
@@ -154,7 +159,7 @@ export function normalizeAccount(candidate: unknown, policy: AccountPolicy): Sto
     baseURL:
       typeof candidate.baseURL === 'string' &&
       isAllowedBaseURL(candidate.baseURL, policy.appUrl, policy.devMode)
-        ? candidate.baseURL
+        ? withoutTrailingSlash(candidate.baseURL)
         : policy.appUrl,
     addedAt: typeof candidate.addedAt === 'number' ? candidate.addedAt : now(),
   };

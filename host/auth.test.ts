@@ -286,12 +286,14 @@ describe('deep link', () => {
     expect(store.readAccountsState()).toBeNull();
   });
 
-  it('stores an account whose base URL has another origin at the configured service', async () => {
-    const { flows, sessions } = setup({ confirm: true });
-    await flows.handleProtocolUrl(
-      link({ accessToken: tokenA, refreshToken: 'r1', baseURL: 'https://evil.example' }),
-    );
+  it.each([
+    ['another origin, at the configured service', 'https://evil.example'],
+    ['a closing slash, without it', `${APP_URL}/`],
+  ])('stores an account whose base URL has %s', async (_case, baseURL) => {
+    const { flows, sessions, verifyIdentity } = setup({ confirm: true });
+    await flows.handleProtocolUrl(link({ accessToken: tokenA, refreshToken: 'r1', baseURL }));
     expect(sessions.read()?.baseURL).toBe(APP_URL);
+    expect(verifyIdentity).toHaveBeenCalledWith(tokenA, APP_URL);
   });
 });
 

@@ -3,7 +3,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type { AccountSessions, AuthSession } from './accountSessions';
-import type { AccountStore } from './accountStore';
+import { type AccountStore, withoutTrailingSlash } from './accountStore';
 import type { PushToMain } from './bridge/types';
 
 /** A deep link is taken without asking only while the browser sign-in this host opened is this fresh. */
@@ -83,7 +83,7 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
   const readAuthSession = (): AuthSession | null => sessions.read();
   const notifyAuthChanged = () => deps.pushToMain('auth-changed', readAuthSession());
   const allowedBase = (value: unknown) =>
-    typeof value === 'string' && store.isAllowedBaseURL(value) ? value : deps.appUrl;
+    typeof value === 'string' && store.isAllowedBaseURL(value) ? withoutTrailingSlash(value) : deps.appUrl;
 
   /**
    * Clears up after the outgoing account whenever the active account changes or goes. Hosted pages
