@@ -394,6 +394,29 @@ describe('accounts', () => {
     expect(sessions.read()?.accountId).toBe('2');
   });
 
+  it('a password sign-in answered after Cancel adds nothing; one sent after starting again does', async () => {
+    const { flows, store, sessions, netFetch, pushes } = await twoAccounts();
+    const answers: Array<(reply: Response) => void> = [];
+    netFetch.mockImplementation(() => new Promise<Response>((resolve) => answers.push(resolve)));
+    const pair = (token: string) => Response.json({ data: { accessToken: token, refreshToken: 'r3' } });
+    const third = jwt({ userId: 3, email: 'c@x.io' });
+    flows.handlers.beginAddAccount();
+    const cancelled = flows.login({ email: 'c@x.io', password: 'pw' });
+    flows.handlers.cancelAddAccount();
+    flows.handlers.beginAddAccount();
+    const again = flows.login({ email: 'c@x.io', password: 'pw' });
+    const generation = store.generation();
+    answers[0](pair(third));
+    expect(await cancelled).toEqual({ success: false, message: 'Sign-in cancelled' });
+    expect(store.generation()).toBe(generation);
+    expect(sessions.read()?.accountId).toBe('2');
+    expect(store.listAccountsSanitized().accounts.map((a) => a.id)).toEqual(['1', '2']);
+    expect(pushes).toEqual([]);
+    answers[1](pair(third));
+    expect(await again).toEqual({ success: true });
+    expect(sessions.read()?.accountId).toBe('3');
+  });
+
   it('saveAuthSession refuses a bad argument', () => {
     const { flows } = setup();
     expect(flows.saveAuthSession({ accessToken: 1, refreshToken: 'x' })).toBeNull();

@@ -74,6 +74,8 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
   const now = deps.now ?? Date.now;
   const log = deps.log ?? (() => {});
   let addingAccount = false;
+  /** Counts the additions the user cancelled: a sign-in sent before one of them is no addition any more. */
+  let additionsCancelled = 0;
   // One-time values of the browser sign-ins this host opened, with when each was opened: only a link
   // that returns one of them is such a sign-in's answer. Several, since a second press of the button
   // opens a second page while the first may still be the one the user finishes.
@@ -126,6 +128,10 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
   async function login(arg: unknown) {
     const { email, password } = isObject(arg) ? arg : {};
     const baseURL = readAuthSession()?.baseURL || deps.appUrl;
+    // Cancel pressed while the sign-in was on its way has already taken the window back to the
+    // account in use; the answer arriving later must not add the other account and switch to it.
+    const cancelledBefore = addingAccount ? additionsCancelled : null;
+    const cancelledSince = () => cancelledBefore !== null && additionsCancelled !== cancelledBefore;
     try {
       const response = await deps.netFetch(`${baseURL}/api/auth/login`, {
         method: 'POST',
@@ -147,6 +153,7 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
       if (!pair || !nonEmpty(pair.accessToken) || typeof pair.refreshToken !== 'string') {
         return { success: false, message: 'No token received' };
       }
+      if (cancelledSince()) return { success: false, message: 'Sign-in cancelled' };
       if (!storeSignedIn({ accessToken: pair.accessToken, refreshToken: pair.refreshToken, baseURL })) {
         return { success: false, message: 'No token received' };
       }
@@ -292,6 +299,7 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
       return true;
     },
     cancelAddAccount: () => {
+      if (addingAccount) additionsCancelled += 1;
       addingAccount = false;
       deps.mainWindow.loadHome();
       return true;
