@@ -68,6 +68,34 @@ describe('card moves whose requests overlap', () => {
       [1, 0],
       'IN_PROGRESS',
     ],
+    [
+      'two failed moves, the later failing first, go back to TODO',
+      [
+        ['IN_PROGRESS', 'fail'],
+        ['DONE', 'fail'],
+      ],
+      [1, 0],
+      'TODO',
+    ],
+    [
+      'two failed moves, the earlier failing first, go back to TODO',
+      [
+        ['IN_PROGRESS', 'fail'],
+        ['DONE', 'fail'],
+      ],
+      [0, 1],
+      'TODO',
+    ],
+    [
+      'a saved move then two failed ones go back to where the saved one put it',
+      [
+        ['IN_PROGRESS', 'ok'],
+        ['DONE', 'fail'],
+        ['TODO', 'fail'],
+      ],
+      [2, 0, 1],
+      'IN_PROGRESS',
+    ],
   ])('%s', async (_, moves, order, expected) => {
     for (const [columnId] of moves) dragTo(columnId);
     expect(apiRequest).toHaveBeenCalledTimes(moves.length);

@@ -28,8 +28,23 @@ interface CardDrag {
 }
 let cardDrag: CardDrag | null = null;
 let draggedColumnId: string | null = null;
-/** The number of the latest move of each task; only the latest move's failure puts the card back. */
-const latestMove = new Map<string, number>();
+/** What a card move needs to put the card back: the task before it, its place and its project. */
+interface Undo {
+  task: ServiceRecord | null;
+  index: number;
+  projectId: string;
+}
+interface Move {
+  undo: Undo;
+  outcome: 'pending' | 'saved' | 'failed';
+}
+/**
+ * The moves of each task whose requests have not all settled, oldest first. A failed move puts the
+ * card back only when no later move of the task stands; it then goes back to where the last move
+ * that may have been kept put it (or to its place before them all), as moves failed before it count
+ * for nothing either.
+ */
+const movesOf = new Map<string, Move[]>();
 
 function columnAt(x: number, y: number): HTMLElement | null {
   const hit = document.elementFromPoint(x, y);
@@ -107,11 +122,22 @@ function movedTask(task: ServiceRecord, columnId: string): ServiceRecord {
   };
 }
 
-async function sendMove(
-  taskId: string,
-  columnId: string,
-  undo: { task: ServiceRecord | null; index: number; projectId: string; move: number },
-): Promise<void> {
+/** The move standing for a task whose latest moves failed: where its card has to go back to. */
+function undoAfterFailure(taskId: string, failed: Move): Undo | null {
+  const moves = movesOf.get(taskId) ?? [];
+  const at = moves.indexOf(failed);
+  if (at < 0 || moves.slice(at + 1).some((move) => move.outcome !== 'failed')) return null;
+  let first = at;
+  while (first > 0 && moves[first - 1].outcome === 'failed') first -= 1;
+  return moves[first].undo;
+}
+
+function forgetSettled(taskId: string): void {
+  const moves = movesOf.get(taskId);
+  if (moves?.every((move) => move.outcome !== 'pending')) movesOf.delete(taskId);
+}
+
+async function sendMove(taskId: string, columnId: string, move: Move): Promise<void> {
   const id = segment(taskId);
   const body = BUILT_IN.includes(columnId)
     ? { status: columnId, statusTypeId: null }
@@ -121,13 +147,17 @@ async function sendMove(
       method: 'PATCH',
       body,
     });
+    move.outcome = 'saved';
+    forgetSettled(taskId);
   } catch (error) {
     console.error('Kanban status update failed:', error);
     const message = error instanceof Error && error.message ? error.message : t('project.error');
     showToast(message, 'error');
-    // The card goes back to where it was, unless the project has changed or the task moved again since.
-    if (!undo.task || idText(state.currentProjectId) !== undo.projectId) return;
-    if (latestMove.get(taskId) !== undo.move) return;
+    move.outcome = 'failed';
+    const undo = undoAfterFailure(taskId, move);
+    forgetSettled(taskId);
+    // The card goes back, unless the project has changed or a later move of the task stands.
+    if (!undo?.task || idText(state.currentProjectId) !== undo.projectId) return;
     const tasks = state.projectDetailData.tasks;
     const at = tasks.findIndex((task) => sameId(task.id, taskId));
     if (at >= 0) tasks.splice(at, 1);
@@ -171,9 +201,12 @@ function endCardDrag(): void {
     noteTaskChanged(taskId);
   }
   if (drawnAgain) renderProjectKanban();
-  const move = (latestMove.get(taskId) ?? 0) + 1;
-  latestMove.set(taskId, move);
-  void sendMove(taskId, newColumn, { task: before, index, projectId: idText(state.currentProjectId), move });
+  const move: Move = {
+    undo: { task: before, index, projectId: idText(state.currentProjectId) },
+    outcome: 'pending',
+  };
+  movesOf.set(taskId, [...(movesOf.get(taskId) ?? []), move]);
+  void sendMove(taskId, newColumn, move);
 }
 
 export function initKanbanDragDrop(): void {
