@@ -108,6 +108,27 @@ describe('card moves whose requests overlap', () => {
   });
 });
 
+describe('a failed move of a task that is gone by then', () => {
+  it.each([
+    ['deleted here', () => (state.projectDetailData.tasks = [])],
+    [
+      'left out by a read of the tasks',
+      () => (state.projectDetailData.tasks = [{ id: 't2', status: 'TODO' }]),
+    ],
+  ])('does not bring the task back (%s)', async (_label, removeTask) => {
+    state.currentProjectView = 'kanban';
+    document.body.insertAdjacentHTML('afterbegin', '<div id="kanbanFilterBar"></div>');
+    dragTo('IN_PROGRESS');
+    // As the deletion and the read do, the board is drawn again without the task.
+    removeTask();
+    renderProjectKanban();
+    replies[0].fail();
+    await settle();
+    expect(state.projectDetailData.tasks.map((task) => task.id)).not.toContain('t1');
+    expect(document.querySelector('.kanban-card[data-task-id="t1"]')).toBeNull();
+  });
+});
+
 describe('a card dropped after the board was drawn again while it was held', () => {
   const cardsOf = (columnId: string) =>
     [...document.querySelectorAll<HTMLElement>(`.kanban-column[data-col-id="${columnId}"] .kanban-card`)].map(

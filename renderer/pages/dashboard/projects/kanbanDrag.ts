@@ -160,7 +160,9 @@ async function sendMove(taskId: string, columnId: string, move: Move): Promise<v
     if (!undo?.task || idText(state.currentProjectId) !== undo.projectId) return;
     const tasks = state.projectDetailData.tasks;
     const at = tasks.findIndex((task) => sameId(task.id, taskId));
-    if (at >= 0) tasks.splice(at, 1);
+    // A task no longer held (deleted meanwhile, or left out by a read of the tasks) stays away.
+    if (at < 0) return;
+    tasks.splice(at, 1);
     tasks.splice(Math.min(undo.index, tasks.length), 0, undo.task);
     if (state.currentProjectView === 'kanban') renderProjectKanban();
   }
