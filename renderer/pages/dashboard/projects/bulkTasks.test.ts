@@ -8,6 +8,7 @@ import { bulkState, closeBulkAiTaskModal, openBulkAiTaskModal } from './bulkTask
 import { field, installApi, removeApi } from './dialogTestKit';
 import { openProjectDetail } from './frame';
 import { startProjects } from './start';
+import { noteTaskChanged } from './taskChanges';
 import { projectViews } from './viewState';
 
 interface Pending {
@@ -106,5 +107,25 @@ describe('the dialog and the project it belongs to', () => {
     taskReads()[0].answer({ tasks: [{ id: 'a-1' }] });
     await vi.advanceTimersByTimeAsync(0);
     expect(state.projectDetailData.tasks).toEqual([{ id: 'a-1' }, { id: 'a-2' }]);
+  });
+
+  it('the reload at closing keeps a task as it was changed here after the read was sent', async () => {
+    state.projectDetailData.tasks = [{ id: 'a-1', status: 'TODO' }];
+    bulkState.aiBulkTasksWereCreated = true;
+    closeBulkAiTaskModal();
+    // A card moved to Done while the read is on its way, answered from before the move.
+    state.projectDetailData.tasks = [{ id: 'a-1', status: 'DONE' }];
+    noteTaskChanged('a-1');
+    taskReads()[0].answer({
+      tasks: [
+        { id: 'a-1', status: 'TODO' },
+        { id: 'a-2', status: 'TODO' },
+      ],
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.projectDetailData.tasks).toEqual([
+      { id: 'a-1', status: 'DONE' },
+      { id: 'a-2', status: 'TODO' },
+    ]);
   });
 });

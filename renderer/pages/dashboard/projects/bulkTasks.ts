@@ -14,6 +14,7 @@ import { wireOnce } from './adminShared';
 import { projectTasksPath, renderProjectDetail, tasksReadGuard } from './frame';
 import { projectPath } from './paths';
 import { onProjectsStart } from './start';
+import { tasksReadStart } from './taskChanges';
 import { openResets, projectViews } from './viewState';
 
 export const bulkState = {
@@ -150,11 +151,13 @@ export function closeBulkAiTaskModal(): void {
   const projectId = idText(state.currentProjectId);
   const stillCurrent = tasksReadGuard();
   const openingNow = projectViews.openGeneration;
+  const keepChanges = tasksReadStart();
   apiRequest(projectTasksPath(projectId)).then(
     (reply) => {
-      // Neither another project nor a reload started since (a task created meanwhile) is replaced.
+      // Neither another project nor a reload started since (a task created meanwhile) is replaced,
+      // and a task changed here since the read was sent (a card moved) stays as changed.
       if (!stillCurrent()) return;
-      state.projectDetailData.tasks = readTaskListReply(reply);
+      state.projectDetailData.tasks = keepChanges(readTaskListReply(reply), state.projectDetailData.tasks);
       renderProjectDetail();
     },
     () => {
