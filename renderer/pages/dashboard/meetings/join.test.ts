@@ -165,3 +165,44 @@ describe('Enter in the pre-join modal', () => {
     expect(document.getElementById('meetingPreJoinModal')).toBeNull();
   });
 });
+
+describe('a meeting its host ends while the join is under way', () => {
+  // What the page learns from the end event: the listed meeting's status and the recorded one.
+  const endMeeting = (id: string) => {
+    state.workspaceSnapshot.meetings = state.workspaceSnapshot.meetings.map((m) =>
+      m.id === id ? { ...m, status: 'ENDED' } : m,
+    );
+    state.previousMeetingStatuses.set(id, 'ENDED');
+  };
+
+  it.each([
+    ['in the pre-join modal', 'modal'],
+    ['while its token is answered', 'answered'],
+    ['while its token is refused', 'refused'],
+  ])('ended %s opens no room and says it is over', async (_case, when) => {
+    state.workspaceSnapshot.meetings = [{ id: 'A', status: 'ACTIVE' }];
+    const joined = joinMeeting('A', 'https://acme.daily.co/A', 'Meeting A');
+    await settle();
+    if (when === 'modal') endMeeting('A');
+    document.querySelector<HTMLButtonElement>('.meeting-prejoin-join')?.click();
+    await settle();
+    if (when !== 'modal') endMeeting('A');
+    const token = tokens.get('A');
+    if (when === 'refused') token?.reject(new Error('Meeting has ended'));
+    else token?.resolve({ token: 'tA' });
+    await joined;
+
+    expect(openMeetingCall).not.toHaveBeenCalled();
+    expect(meetingState.joinedMeetingId).toBeNull();
+    expect(document.body.textContent).toContain('Bu toplantı sona erdi.');
+  });
+
+  it('a meeting still on opens as before', async () => {
+    state.workspaceSnapshot.meetings = [{ id: 'A', status: 'ACTIVE' }];
+    const started = await joinThroughModal('A');
+    tokens.get('A')?.resolve({ token: 'tA' });
+    await started.joined;
+
+    expect(openedUrls()).toEqual(['https://acme.daily.co/A?t=tA']);
+  });
+});

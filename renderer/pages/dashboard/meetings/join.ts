@@ -7,7 +7,7 @@ import { hostBridge } from '../hostBridge';
 import { showToast } from '../shell/toasts';
 import { state } from '../state';
 import { meetingState } from './meetingState';
-import { buildJoinUrl, meetingSegment, recordOf, text } from './model';
+import { buildJoinUrl, meetingSegment, rawStatusOf, recordOf, text } from './model';
 
 export const PREFERRED_MIC_KEY = 'meetingPreferredMic';
 const MAC_WARNING_MS = 8000;
@@ -157,6 +157,20 @@ async function openCall(request: CallRequest): Promise<CallReply> {
   return reply;
 }
 
+/**
+ * True once the page has learnt that the meeting is over (its end event, a reload, an admin's End):
+ * the pre-join modal and the token request leave time for the host to end it meanwhile.
+ */
+function meetingIsOver(meetingId: string): boolean {
+  if (state.previousMeetingStatuses.get(meetingId) === 'ENDED') return true;
+  const listed = state.workspaceSnapshot.meetings.find((m) => text(recordOf(m).id) === meetingId);
+  return listed !== undefined && rawStatusOf(recordOf(listed)) === 'ENDED';
+}
+
+function tellMeetingIsOver(): void {
+  showToast(state.currentLanguage === 'tr' ? 'Bu toplantı sona erdi.' : 'This meeting has ended.', 'info');
+}
+
 /** Joins that went past the pre-join modal; the newest one owns the meeting window. */
 let joinRequests = 0;
 /** A pre-join modal is being prepared or shown; it covers the page, so nothing else can ask. */
@@ -179,6 +193,11 @@ export async function joinMeeting(meetingIdValue: unknown, roomUrlValue?: unknow
     preJoinAsking = false;
   }
   if (!chosen) return;
+  // Ended while the modal was open: the room of a call that is over would open empty, as live.
+  if (meetingIsOver(meetingId)) {
+    tellMeetingIsOver();
+    return;
+  }
   const join = ++joinRequests;
   // A join chosen later, while this one's token was on its way, wins: this one opens nothing.
   const superseded = () => join !== joinRequests;
@@ -207,6 +226,10 @@ export async function joinMeeting(meetingIdValue: unknown, roomUrlValue?: unknow
         ),
       );
       if (superseded()) return;
+      if (meetingIsOver(meetingId)) {
+        tellMeetingIsOver();
+        return;
+      }
       const url = buildJoinUrl(reply, roomUrl);
       if (!url) return;
       const listed = state.workspaceSnapshot.meetings.find((m) => text(recordOf(m).id) === meetingId);
@@ -220,6 +243,11 @@ export async function joinMeeting(meetingIdValue: unknown, roomUrlValue?: unknow
         showToast(macWarning(answer.micOk !== false, answer.camOk !== false), 'warning', MAC_WARNING_MS);
     } catch {
       if (roomUrl && !superseded()) {
+        // A token refused because the call is over must not open its room as a guest instead.
+        if (meetingIsOver(meetingId)) {
+          tellMeetingIsOver();
+          return;
+        }
         try {
           await openCall({ ...base, url: roomUrl, isHost: false, userRole: 'USER' });
         } catch {
