@@ -4,6 +4,7 @@ import '../../../components/task-status.entry';
 import { createPageState, state } from '../state';
 import { renderProjectKanban } from './kanban';
 import { initKanbanDragDrop } from './kanbanDrag';
+import { getTaskStatusLabel } from './statusLabels';
 
 const apiRequest = vi.fn();
 let replies: Array<{ ok: () => void; fail: () => void }> = [];
@@ -126,6 +127,31 @@ describe('a failed move of a task that is gone by then', () => {
     await settle();
     expect(state.projectDetailData.tasks.map((task) => task.id)).not.toContain('t1');
     expect(document.querySelector('.kanban-card[data-task-id="t1"]')).toBeNull();
+  });
+});
+
+describe('a card moved to a column of a status that only the tasks carry', () => {
+  it('takes that status, named and filed as the column is', () => {
+    // The project's statuses could not be read, so the board's columns come from its tasks.
+    state.currentProjectView = 'kanban';
+    state.projectDetailData.statuses = [];
+    state.projectDetailData.tasks = [
+      { id: 't1', statusType: { id: 's1', name: 'Backlog', statusCategory: 'TODO', order: 1 } },
+      { id: 't2', statusType: { id: 's2', name: 'Review', statusCategory: 'IN_REVIEW', order: 2 } },
+    ];
+    document.body.innerHTML = '<div id="kanbanFilterBar"></div><div id="kanbanBoard"></div>';
+    renderProjectKanban();
+    const target = document.querySelector<HTMLElement>('.kanban-column[data-col-id="s2"]')!;
+    document.elementFromPoint = () => target;
+    document
+      .querySelector('.kanban-card[data-task-id="t1"]')
+      ?.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true, cancelable: true }));
+    document.dispatchEvent(new MouseEvent('pointermove', { clientX: 5, clientY: 5 }));
+    document.dispatchEvent(new MouseEvent('pointerup'));
+
+    const moved = state.projectDetailData.tasks.find((task) => task.id === 't1');
+    expect(moved?.statusType).toMatchObject({ id: 's2', name: 'Review', statusCategory: 'IN_REVIEW' });
+    expect(getTaskStatusLabel(moved)).toBe('Review');
   });
 });
 

@@ -9,7 +9,7 @@ import { idText, isRecord, sameId } from '../records/read';
 import { showToast } from '../shell/index';
 import { type ServiceRecord, state } from '../state';
 import { kanbanHooks, renderProjectKanban } from './kanban';
-import { columnOrderKey } from './kanbanColumns';
+import { columnOrderKey, projectStatusesForBoard } from './kanbanColumns';
 import { projectPath, segment } from './paths';
 import { noteTaskChanged } from './taskChanges';
 
@@ -106,7 +106,8 @@ function movedTask(task: ServiceRecord, columnId: string): ServiceRecord {
     // The project status ids go too: the column rule reads them before the built-in status.
     return { ...task, status: columnId, statusType: null, statusId: null, statusTypeId: null };
   }
-  const status = state.projectDetailData.statuses.find((s) => sameId(s.id, columnId));
+  // The board's own statuses: those the tasks carry when the project's list came back empty.
+  const status = projectStatusesForBoard().find((s) => sameId(s.id, columnId));
   const previous = isRecord(task.statusType) ? task.statusType : {};
   return {
     ...task,
