@@ -604,9 +604,12 @@ describe('edits, read marks, typing, presence and handed-on events', () => {
 
     socket.fire('meeting:started', { meetingId: 'mt1' });
     expect(state.workspaceSnapshot.meetings[0].status).toBe('ACTIVE');
+    vi.mocked(renderChatThread).mockClear();
     socket.fire('meeting:ended', { meetingId: 'mt1' });
     expect(state.workspaceSnapshot.meetings[0].status).toBe('ENDED');
     expect(state.previousMeetingStatuses.get('mt1')).toBe('ENDED');
+    // The meeting cards of the open conversation are drawn again with the ended status.
+    expect(vi.mocked(renderChatThread)).toHaveBeenCalled();
     socket.fire('task:updated', { taskId: 't1', task: {} });
     socket.fire('agent:status', { state: 'thinking' });
     socket.fire('drive:changed', { folderIds: ['f1'], reason: 'upload' });

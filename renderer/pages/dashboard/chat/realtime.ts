@@ -440,6 +440,8 @@ function meetingEnded(payload: unknown): void {
   state.previousMeetingStatuses.set(meetingId, 'ENDED');
   callFeature('closeMeetingPromptFor', meetingId);
   callFeature('renderMeetings');
+  // The open conversation's card of this meeting reads the listed status: its Join goes too.
+  renderChatThread();
 }
 
 function meetingStarted(payload: unknown): void {
