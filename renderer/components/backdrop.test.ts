@@ -22,4 +22,21 @@ describe('a press of a dialog backdrop', () => {
     target.dispatchEvent(event);
     expect(seen).toBe(dismisses);
   });
+
+  it.each([
+    ['pressed and released on the backdrop', backdrop, true],
+    ['pressed in the dialog (a selection dragged out of its field)', card, false],
+  ])('a click %s', (_label, pressed, dismisses) => {
+    document.body.append(backdrop);
+    let seen: boolean | null = null;
+    backdrop.addEventListener('click', (e) => (seen = isBackdropPress(e, backdrop)), { once: true });
+    pressed.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, detail: 1 }));
+    backdrop.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(seen).toBe(dismisses);
+    // The next scripted click has no press behind it.
+    backdrop.addEventListener('click', (e) => (seen = isBackdropPress(e, backdrop)), { once: true });
+    backdrop.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
+    expect(seen).toBe(true);
+    backdrop.remove();
+  });
 });
