@@ -11,7 +11,7 @@ import { type ServiceRecord, state } from '../state';
 import { kanbanHooks, renderProjectKanban } from './kanban';
 import { columnOrderKey, projectStatusesForBoard } from './kanbanColumns';
 import { projectPath, segment } from './paths';
-import { noteTaskChanged } from './taskChanges';
+import { noteTaskChanged, noteTaskWriting } from './taskChanges';
 
 const BUILT_IN = ['TODO', 'IN_PROGRESS', 'IN_REVIEW', 'DONE'];
 const WIRED = 'kanbanDragWired';
@@ -143,11 +143,13 @@ async function sendMove(taskId: string, columnId: string, move: Move): Promise<v
   const body = BUILT_IN.includes(columnId)
     ? { status: columnId, statusTypeId: null }
     : { statusTypeId: columnId };
+  // A read of the tasks sent meanwhile may be answered from before the move.
+  const settled = noteTaskWriting(taskId);
   try {
     await apiRequest(roleApiPath(`/api/user/tasks/${id}`, `/api/admin/tasks/${id}`), {
       method: 'PATCH',
       body,
-    });
+    }).finally(settled);
     move.outcome = 'saved';
     forgetSettled(taskId);
   } catch (error) {

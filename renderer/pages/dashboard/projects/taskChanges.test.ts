@@ -107,6 +107,35 @@ describe("a change made here while a read of the project's tasks was on its way"
     );
   });
 
+  it.each([
+    ['saved', true],
+    ['refused', false],
+  ])(
+    'a card move still on its way as a read is sent, %s after the read is answered, is not undone by it',
+    async (_, saved) => {
+      let answerMove: (ok: boolean) => void = () => {};
+      apiRequest.mockImplementationOnce(
+        () =>
+          new Promise(
+            (resolve, reject) => (answerMove = (ok) => (ok ? resolve({}) : reject(new Error('Bad gateway')))),
+          ),
+      );
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      dragToDone();
+      const refreshing = refreshProjectTasks();
+      // The service answers the read before it has stored the move.
+      answerRead({ tasks: [{ id: 't1', title: 'Draft', status: 'TODO', projectId: 'p1' }] });
+      await refreshing;
+      expect(state.projectDetailData.tasks[0]).toMatchObject({ status: 'DONE' });
+      answerMove(saved);
+      await settle();
+      const column = document
+        .querySelector('.kanban-card[data-task-id="t1"]')
+        ?.closest<HTMLElement>('.kanban-column');
+      expect(column?.dataset.colId).toBe(saved ? 'DONE' : 'TODO');
+    },
+  );
+
   it('a read sent after the change takes the service copy as it is', async () => {
     await updateTaskField('t1', { title: 'Renamed' });
     const refreshing = refreshProjectTasks();
