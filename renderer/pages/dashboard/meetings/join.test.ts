@@ -1,8 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SoundPlayer } from '../sound/soundPlayer';
 import { createPageState, createWorkspaceSnapshot, state } from '../state';
 import { joinMeeting, showMeetingPreJoinModal } from './join';
 import { meetingState } from './meetingState';
+import { handleMeetingIncoming } from './prompt';
+
+vi.mock('../chat/notifications', () => ({ showDesktopNotification: vi.fn(async () => undefined) }));
 
 interface Deferred {
   resolve(value: unknown): void;
@@ -204,5 +208,48 @@ describe('a meeting its host ends while the join is under way', () => {
     await started.joined;
 
     expect(openedUrls()).toEqual(['https://acme.daily.co/A?t=tA']);
+  });
+});
+
+describe('a call that rings while its pre-join modal is up', () => {
+  // Two members join at the same moment: the first one's token starts the meeting, and the second,
+  // still in the pre-join modal, is called into it.
+  let stop: ReturnType<typeof vi.spyOn>;
+  const prompt = () => document.getElementById('meetingStartedModal') as HTMLElement;
+
+  beforeEach(() => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="meetingStartedModal" hidden><p id="meetingStartedTitle"></p><p id="meetingStartedMeta"></p></div>',
+    );
+    meetingState.currentMeetingModalId = null;
+    meetingState.dismissedMeetingIds = new Set();
+    vi.spyOn(SoundPlayer, 'playMeetingLoop').mockImplementation(() => {});
+    stop = vi.spyOn(SoundPlayer, 'stopMeeting').mockImplementation(() => {});
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('stops ringing and hides its prompt once the call opened, without counting as a dismissal', async () => {
+    const started = await joinThroughModal('A');
+    handleMeetingIncoming({ meetingId: 'A', startedByUserId: 'u1', title: 'Meeting A' });
+    expect(prompt().hidden).toBe(false);
+    tokens.get('A')?.resolve({ token: 'tA' });
+    await started.joined;
+
+    expect(openedUrls()).toEqual(['https://acme.daily.co/A?t=tA']);
+    expect(prompt().hidden).toBe(true);
+    expect(stop).toHaveBeenCalled();
+    expect(meetingState.dismissedMeetingIds.has('A')).toBe(false);
+  });
+
+  it('a prompt of another meeting stays and rings on', async () => {
+    const started = await joinThroughModal('A');
+    handleMeetingIncoming({ meetingId: 'B', startedByUserId: 'u1', title: 'Meeting B' });
+    tokens.get('A')?.resolve({ token: 'tA' });
+    await started.joined;
+
+    expect(prompt().hidden).toBe(false);
+    expect(stop).not.toHaveBeenCalled();
   });
 });

@@ -8,6 +8,7 @@ import { showToast } from '../shell/toasts';
 import { state } from '../state';
 import { meetingState } from './meetingState';
 import { buildJoinUrl, meetingSegment, rawStatusOf, recordOf, text } from './model';
+import { settlePromptOfJoined } from './prompt';
 
 export const PREFERRED_MIC_KEY = 'meetingPreferredMic';
 const MAC_WARNING_MS = 8000;
@@ -154,6 +155,7 @@ async function openCall(request: CallRequest): Promise<CallReply> {
   if (typeof open !== 'function') throw new Error('No meeting window');
   const reply = (await open(request as unknown as Record<string, unknown>)) as CallReply;
   meetingState.joinedMeetingId = reply?.ok ? request.meetingId : null;
+  if (reply?.ok) settlePromptOfJoined(request.meetingId);
   return reply;
 }
 

@@ -123,6 +123,18 @@ export function closeMeetingPromptFor(meetingId: string): void {
   if (meetingState.currentMeetingModalId === meetingId) closeMeetingStartedModal();
 }
 
+/**
+ * The call of this meeting has opened. A prompt that came for it while the pre-join modal was up (the
+ * meeting started by someone else meanwhile) would go on ringing over the call: it goes as a Join
+ * from the prompt goes, without counting as a dismissal.
+ */
+export function settlePromptOfJoined(meetingId: string): void {
+  if (!promptShows(meetingId)) return;
+  const modal = byId('meetingStartedModal');
+  if (modal) modal.hidden = true;
+  SoundPlayer.stopMeeting();
+}
+
 function joinFromPrompt(): void {
   const meeting = promptMeeting;
   const modal = byId('meetingStartedModal');
