@@ -420,6 +420,57 @@ describe('live events', () => {
     expect(socket.count('connect')).toBe(0);
   });
 
+  describe('changes made while the channel is down', () => {
+    /** Draws a rectangle and takes it back with undo: a new shape, then its deletion. */
+    const drawAndUndo = () => {
+      wbSetTool('rect');
+      wbOnPointerDown(pointer(500, 500));
+      wbOnPointerMove(pointer(520, 530));
+      wbOnPointerUp();
+      wbUndo();
+    };
+    // Cursors left aside: a stale one that the service drops costs nothing.
+    const names = (sent: Array<[string, unknown]>) =>
+      sent.map(([event]) => event).filter((event) => event !== 'whiteboard:cursor');
+
+    it('go out after the join, when the same connection is back', async () => {
+      await openWhiteboardPanel('sp1', 'wb1');
+      socket.connected = false;
+      drawAndUndo();
+      // The channel's buffer would send them first, while the service holds this connection in no room.
+      socket.connected = true;
+      socket.deliver('connect', undefined);
+      expect(names(socket.emitted)).toEqual([
+        'whiteboard:join',
+        'whiteboard:join',
+        'whiteboard:shape',
+        'whiteboard:delete',
+      ]);
+    });
+
+    it('go out on the page’s new connection, after its join', async () => {
+      await openWhiteboardPanel('sp1', 'wb1');
+      socket.connected = false;
+      drawAndUndo();
+      const next = fakeSocket('sock-new');
+      state.chatSocket = next;
+      wbRebindSocket();
+      expect(names(next.emitted)).toEqual(['whiteboard:join', 'whiteboard:shape', 'whiteboard:delete']);
+      expect(next.emitted.every(([, payload]) => payload.whiteboardId === 'wb1')).toBe(true);
+    });
+
+    it('of a board closed meanwhile stay unsent: its save stored them', async () => {
+      await openWhiteboardPanel('sp1', 'wb1');
+      socket.connected = false;
+      drawAndUndo();
+      await closeWhiteboardPanel();
+      await openWhiteboardPanel('sp1', 'wb2');
+      socket.connected = true;
+      socket.deliver('connect', undefined);
+      expect(names(socket.emitted)).toEqual(['whiteboard:join', 'whiteboard:leave', 'whiteboard:join']);
+    });
+  });
+
   it('moves its listeners and its room to a new connection of the page (Retry, Reconnect)', async () => {
     await openWhiteboardPanel('sp1', 'wb1');
     const old = socket;

@@ -170,6 +170,19 @@ const CHANGES = new Set<string>([
 ]);
 let held: Array<[(typeof EVENTS)[number], Record<string, unknown>]> | null = null;
 
+// This page's own changes made while the channel is down. Left to the channel's own buffer, they
+// would go out on reconnection ahead of the board's join, while the service no longer counts this
+// connection in the room, and be dropped there: the others would never see them, and their next
+// save would take them off the stored board. They go out right after the join instead.
+let outgoing: Array<[string, Record<string, unknown>]> = [];
+
+function sendOutgoing(socket: LiveSocket): void {
+  if (socket.connected === false || socket !== wiredSocket) return;
+  const waiting = outgoing;
+  outgoing = [];
+  for (const [event, payload] of waiting) socket.emit(event, payload);
+}
+
 function apply(event: (typeof EVENTS)[number], payload: Record<string, unknown>): void {
   try {
     handlers[event](payload);
@@ -209,17 +222,18 @@ export function wbSetupSocket(): void {
   // would put its own list back over theirs. A join sent while offline goes out with the connection.
   let joinQueued = socket.connected !== true;
   const rejoin = () => {
-    if (joinQueued) {
-      joinQueued = false;
-      return;
-    }
-    if (wb.wbSocketWired && wb.wbId !== null) socket.emit('whiteboard:join', { whiteboardId: wb.wbId });
+    if (joinQueued) joinQueued = false;
+    else if (wb.wbSocketWired && wb.wbId !== null) socket.emit('whiteboard:join', { whiteboardId: wb.wbId });
+    sendOutgoing(socket);
   };
   listeners.set('connect', rejoin);
   socket.on('connect', rejoin);
+  sendOutgoing(socket);
 }
 
 export function wbTeardownSocket(): void {
+  // The board is left: what it still held is stored by its save.
+  outgoing = [];
   if (!wb.wbSocketWired) return;
   const socket = wiredSocket;
   if (socket) {
@@ -237,14 +251,19 @@ export function wbTeardownSocket(): void {
  */
 export function wbRebindSocket(): void {
   if (wb.wbId === null || wiredSocket === socketOf()) return;
+  // What the dropped connection never sent goes out on the new one, after its join.
+  const waiting = outgoing;
   wbTeardownSocket();
+  outgoing = waiting;
   wbSetupSocket();
 }
 
 function broadcast(event: string, payload: Record<string, unknown>): void {
   const socket = socketOf();
   if (!socket || wb.wbId === null) return;
-  socket.emit(event, { whiteboardId: wb.wbId, ...payload });
+  const message = { whiteboardId: wb.wbId, ...payload };
+  if (socket.connected === false && socket === wiredSocket) outgoing.push([event, message]);
+  else socket.emit(event, message);
 }
 
 export const wbBroadcastShape = (shape: WhiteboardShape) => broadcast('whiteboard:shape', { shape });
