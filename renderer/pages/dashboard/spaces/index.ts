@@ -14,7 +14,7 @@ import {
   showSpacesTab,
   whiteboardHooks,
 } from './list';
-import { spacesState } from './model';
+import { shownSpaceId } from './model';
 import {
   closeSpacePage,
   destroySpaceNativeEditor,
@@ -54,9 +54,11 @@ function onClick(event: MouseEvent): void {
   if (tab) {
     const which = tab.dataset.spacesTab === 'whiteboards' ? 'whiteboards' : 'pages';
     showSpacesTab(which);
-    if (which === 'whiteboards' && spacesState.selectedSpaceId !== null) {
+    // After Refresh no space is chosen; the boards are those of the space still on screen.
+    const spaceId = shownSpaceId();
+    if (which === 'whiteboards' && spaceId !== null) {
       try {
-        whiteboardHooks.loadWhiteboards?.(spacesState.selectedSpaceId);
+        whiteboardHooks.loadWhiteboards?.(spaceId);
       } catch (error) {
         console.warn('[spaces] whiteboards failed', error);
       }

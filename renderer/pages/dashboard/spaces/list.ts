@@ -16,6 +16,7 @@ import {
   pick,
   type ServiceRecord,
   show,
+  shownSpaceId,
   spacesPath,
   spacesState,
   text,
@@ -151,9 +152,11 @@ export async function selectSpace(spaceId: string | null): Promise<void> {
   closeSpacePage();
   spacesState.selectedSpaceId = spaceId;
   renderSpaces();
+  const panel = byId('spacesContentPanel');
   if (spaceId === null) {
     show('spacesSelectHint', true);
     show('spacesContentPanel', false);
+    if (panel) delete panel.dataset.spaceId;
     renderSpaceHeaderActions(undefined);
     return;
   }
@@ -162,6 +165,7 @@ export async function selectSpace(spaceId: string | null): Promise<void> {
   const space = findSpace(spaceId);
   show('spacesSelectHint', false);
   show('spacesContentPanel', true);
+  if (panel) panel.dataset.spaceId = spaceId;
   const name = byId('spacesSpaceName');
   if (name) name.textContent = text(space?.name) || '-';
   const description = byId('spacesSpaceDescription');
@@ -311,12 +315,13 @@ export function openSpacePageTypePicker(callback: (type: string) => void): HTMLE
 }
 
 export function createSpacePage(parentId: string | null = null): void {
-  if (spacesState.selectedSpaceId === null) return;
+  if (shownSpaceId() === null) return;
   openSpacePageTypePicker((type) => void createSpacePageOfType(parentId, type));
 }
 
 export async function createSpacePageOfType(parentId: string | null, type: string): Promise<void> {
-  const spaceId = spacesState.selectedSpaceId;
+  // After Refresh no space is chosen, but the one on screen is where the page was asked for.
+  const spaceId = shownSpaceId();
   if (spaceId === null) return;
   // Where the user went while the page was made wins over opening it: another page of the tree, the
   // other tab or a board of the space (which the new page's detail would cover only in part), or
@@ -325,7 +330,7 @@ export async function createSpacePageOfType(parentId: string | null, type: strin
   const workspaceTab = state.currentTab;
   const stillWaiting = () =>
     state.currentTab === workspaceTab &&
-    spacesState.selectedSpaceId === spaceId &&
+    shownSpaceId() === spaceId &&
     spacesState.selectedSpacePageId === openBefore &&
     spacesState.currentSpacesTab === tabBefore &&
     byId('spacesWbPanel')?.hidden !== false;
@@ -357,7 +362,7 @@ export async function createSpacePageOfType(parentId: string | null, type: strin
       if (before && created && pageId !== '')
         state.workspaceSnapshot.spacePages.set(spaceId, [...before, created]);
     }
-    if (spacesState.selectedSpaceId === spaceId && state.workspaceSnapshot.spacePages.has(spaceId))
+    if (shownSpaceId() === spaceId && state.workspaceSnapshot.spacePages.has(spaceId))
       renderSpacePages(spaceId);
     if (pageId && stillWaiting()) await openSpacePageInline(spaceId, pageId);
   } catch (error) {

@@ -77,6 +77,16 @@ export function adminSpacePath(spaceId: string, suffix = ''): string {
   return `/api/admin/spaces/${segment(spaceId)}${suffix}`;
 }
 
+/**
+ * The space whose content the panel shows: the chosen one, or, after Refresh (which leaves none
+ * chosen but the content panel as it was), the one still drawn there.
+ */
+export function shownSpaceId(): string | null {
+  if (spacesState.selectedSpaceId !== null) return spacesState.selectedSpaceId;
+  const panel = byId('spacesContentPanel');
+  return panel && !panel.hidden ? panel.dataset.spaceId || null : null;
+}
+
 export function findSpace(spaceId: string | null): ServiceRecord | undefined {
   if (spaceId === null) return undefined;
   return state.workspaceSnapshot.spaces.find((space) => text(space.id) === spaceId);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { spacesPanel } from '../../../components/panels/spaces';
 import { createPageState, state } from '../state';
 import { matchingCandidates } from './admin';
+import { wireSpacesPanel } from './index';
 import {
   createSpace,
   createSpacePageOfType,
@@ -10,6 +11,7 @@ import {
   refreshSpaces,
   selectSpace,
   showSpacesTab,
+  whiteboardHooks,
 } from './list';
 import { findCachedPage, resetSpacesState, spacesState } from './model';
 import { closeSpacePage, collabUrlOf, destroySpaceNativeEditor, openSpacePageInline } from './open';
@@ -569,5 +571,55 @@ describe('the spaces list loaded again while an earlier load is on its way', () 
     await refreshing;
     expect(names()).toEqual(['Ürün', 'Diğer', 'Yeni Alan']);
     expect(document.getElementById('spacesStatusChip')!.dataset.tone).toBe('success');
+  });
+});
+
+describe('the space still on screen after Refresh, which leaves none chosen', () => {
+  let requests: Array<{ path: string; method?: string }>;
+
+  beforeEach(async () => {
+    Object.assign(state, createPageState());
+    resetSpacesState();
+    document.body.innerHTML = spacesPanel();
+    wireSpacesPanel();
+    state.workspaceSnapshot.user = { id: 'u1', name: 'Ayşe', role: 'USER' };
+    state.workspaceSnapshot.spaces = [{ id: 's1', name: 'Wiki' }];
+    state.currentTab = 'spaces';
+    requests = [];
+    let made = false;
+    (window as unknown as { kelvoDesk: unknown }).kelvoDesk = {
+      apiRequest: vi.fn(async (request: { path: string; method?: string }) => {
+        requests.push(request);
+        if (request.method === 'POST') {
+          made = true;
+          return { page: { id: 'NEW', title: 'Başlıksız', type: 'SHEET' } };
+        }
+        if (request.path.endsWith('/pages')) return { pages: made ? [page('A'), page('NEW')] : [page('A')] };
+        return { spaces: [{ id: 's1', name: 'Wiki' }] };
+      }),
+    };
+    await selectSpace('s1');
+    await refreshSpaces(null);
+    expect(spacesState.selectedSpaceId).toBeNull();
+  });
+  afterEach(() => {
+    whiteboardHooks.loadWhiteboards = undefined;
+    delete (window as unknown as { kelvoDesk?: unknown }).kelvoDesk;
+  });
+
+  it('takes a new page from the add-page button, and draws it in its tree', async () => {
+    document.getElementById('spacesAddPageButton')!.click();
+    document.querySelector<HTMLElement>('#spacesTypePicker [data-page-type="SHEET"]')!.click();
+    await vi.waitFor(() => expect(document.querySelector('[data-page-row="NEW"]')).not.toBeNull());
+    expect(requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([
+      '/api/user/spaces/s1/pages',
+    ]);
+  });
+
+  it('lists its boards in the Whiteboards tab', () => {
+    const loadWhiteboards = vi.fn();
+    whiteboardHooks.loadWhiteboards = loadWhiteboards;
+    document.querySelector<HTMLElement>('#spacesTabBar [data-spaces-tab="whiteboards"]')!.click();
+    expect(loadWhiteboards).toHaveBeenCalledWith('s1');
   });
 });
