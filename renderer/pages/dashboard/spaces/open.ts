@@ -69,6 +69,9 @@ let titleSaves: Promise<void> | null = null;
 // The last title save of each page still on its way: reading the page meanwhile could overtake it
 // and show the title it replaces.
 const titleSavesOf = new Map<string, Promise<void>>();
+// The last title sent for each page while its save is on its way: only that one, when it fails, is
+// held to be sent again, never one that a later title of the page replaced.
+const lastTitleOf = new Map<string, PendingTitle>();
 const pageKey = (spaceId: string, pageId: string) => `${spaceId}\n${pageId}`;
 
 function sendTitle(pending: PendingTitle): void {
@@ -77,10 +80,20 @@ function sendTitle(pending: PendingTitle): void {
   titleSaves = save;
   const key = pageKey(pending.spaceId, pending.pageId);
   titleSavesOf.set(key, save);
+  lastTitleOf.set(key, pending);
   void save.finally(() => {
     if (titleSaves === save) titleSaves = null;
     if (titleSavesOf.get(key) === save) titleSavesOf.delete(key);
+    if (lastTitleOf.get(key) === pending) lastTitleOf.delete(key);
   });
+}
+
+/** A title whose save failed goes out again once the document is back in step with the service. */
+function resendHeldTitle(seq: number): void {
+  const held = pendingTitle;
+  if (!held || held.mountSeq !== seq || spacesState.spTitleSaveTimer !== null) return;
+  pendingTitle = null;
+  sendTitle(held);
 }
 
 function clearTimer(
@@ -200,12 +213,15 @@ function showStatusOf(seq: number, status: Record<string, unknown>): void {
     return;
   }
   if (status.synced === true) {
-    setStatus(pick('Eşitlendi', 'Synced'));
+    const synced = pick('Eşitlendi', 'Synced');
+    setStatus(synced);
     clearTimer('spSyncedClearTimer');
     spacesState.spSyncedClearTimer = setTimeout(() => {
       spacesState.spSyncedClearTimer = null;
-      if (seq === spacesState.spMountSeq) setStatus('');
+      // Only "Synced" goes: a failure shown meanwhile stays.
+      if (seq === spacesState.spMountSeq && byId('spacesPageStatus')?.textContent === synced) setStatus('');
     }, SYNCED_CLEAR_MS);
+    resendHeldTitle(seq);
     return;
   }
   if (status.status === 'connecting' || status.status === 'disconnected') {
@@ -237,15 +253,24 @@ function typedTitle(): string {
   return titleField()?.value.trim() || pick('Başlıksız', 'Untitled');
 }
 
-async function saveTitle({ spaceId, pageId, title, mountSeq }: PendingTitle): Promise<void> {
+async function saveTitle(pending: PendingTitle): Promise<void> {
+  const { spaceId, pageId, title, mountSeq } = pending;
   try {
     await apiRequest(pagePath(spaceId, pageId), { method: 'PATCH', body: { title } });
     patchCachedTitle(spaceId, pageId, title);
   } catch {
     const message = pick('Başlık kaydedilemedi', 'Title not saved');
     // Once the page was left, the status slot shows another page or nothing at all.
-    if (mountSeq === spacesState.spMountSeq) setStatus(message);
-    else showToast(message, 'error');
+    if (mountSeq !== spacesState.spMountSeq) {
+      showToast(message, 'error');
+      return;
+    }
+    setStatus(message);
+    // Held as typed, unless a later title of the page replaced it: sent again when the document is
+    // in step once more (a connection that dropped is back) or when the page is left. Dropped, the
+    // next "Synced" would cover the failure and the title would be lost without a word.
+    if (pendingTitle === null && lastTitleOf.get(pageKey(spaceId, pageId)) === pending)
+      pendingTitle = pending;
   }
 }
 

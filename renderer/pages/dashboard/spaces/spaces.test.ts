@@ -317,6 +317,65 @@ describe('opening documents', () => {
     });
   });
 
+  describe('a title whose save failed while the connection was down', () => {
+    it.each([
+      ['once the document is in step again', () => mounts[0].onStatus({ synced: true, failed: false })],
+      ['on Back', () => closeSpacePage()],
+    ])('is sent again %s', async (_when, next) => {
+      const bridge = window.kelvoDesk as unknown as { apiRequest: ReturnType<typeof vi.fn> };
+      const read = bridge.apiRequest.getMockImplementation() as (request: unknown) => Promise<unknown>;
+      let online = false;
+      bridge.apiRequest.mockImplementation(
+        async (request: { path: string; method?: string; body?: unknown }) => {
+          if (request.method !== 'PATCH') return read(request);
+          patches.push({ path: request.path, body: request.body });
+          if (!online) throw new Error('Network error');
+          return {};
+        },
+      );
+      state.workspaceSnapshot.spacePages.set('s1', [{ id: 'A', title: 'Eski' }]);
+      await openPageA();
+      vi.useFakeTimers();
+      const slot = document.getElementById('spacesPageStatus')!;
+      const field = document.getElementById('spacesPageTitle') as HTMLInputElement;
+      field.value = 'Plan';
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(slot.textContent).toBe('Başlık kaydedilemedi');
+      // The provider's attempts to reconnect cover the failure.
+      mounts[0].onStatus({ status: 'connecting' });
+
+      online = true;
+      next();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(patches.map((p) => p.body)).toEqual([{ title: 'Plan' }, { title: 'Plan' }]);
+      expect(findCachedPage('s1', 'A')?.title).toBe('Plan');
+    });
+
+    it('stays told when it fails again as the document syncs, "Synced" giving way to it', async () => {
+      const bridge = window.kelvoDesk as unknown as { apiRequest: ReturnType<typeof vi.fn> };
+      const read = bridge.apiRequest.getMockImplementation() as (request: unknown) => Promise<unknown>;
+      bridge.apiRequest.mockImplementation(async (request: { method?: string }) => {
+        if (request.method === 'PATCH') throw new Error('Request failed (503)');
+        return read(request);
+      });
+      await openPageA();
+      vi.useFakeTimers();
+      const slot = document.getElementById('spacesPageStatus')!;
+      const field = document.getElementById('spacesPageTitle') as HTMLInputElement;
+      field.value = 'Plan';
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      await vi.advanceTimersByTimeAsync(1000);
+      mounts[0].onStatus({ synced: true, failed: false });
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(slot.textContent).toBe('Başlık kaydedilemedi');
+      // Leaving sends it once more, and says so when that fails too.
+      closeSpacePage();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(document.querySelector('.toast-item')?.textContent).toBe('Başlık kaydedilemedi');
+    });
+  });
+
   it('sends a title typed during a slow save after it, so the tree and the service end with the last one', async () => {
     const bridge = window.kelvoDesk as unknown as { apiRequest: ReturnType<typeof vi.fn> };
     const read = bridge.apiRequest.getMockImplementation() as (request: unknown) => Promise<unknown>;
