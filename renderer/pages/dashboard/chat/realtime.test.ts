@@ -365,6 +365,34 @@ describe('the channel intake', () => {
     },
   );
 
+  it.each([
+    // what came after the message that is delivered again, the last message and unread count after
+    ['the user’s own answer', ME.id, 'm2', 1],
+    ['another message of someone else', AYSE.id, 'm2', 2],
+  ])(
+    'a message delivered again after %s neither counts nor becomes the last one',
+    async (_case, sender, last, unread) => {
+      const socket = await connect();
+      const first = message('m1', { projectId: 'p1', createdAt: '2025-03-01T10:00:00Z' });
+      socket.fire('message:project', first);
+      socket.fire(
+        'message:project',
+        message('m2', {
+          projectId: 'p1',
+          senderId: sender,
+          sender: { id: sender },
+          createdAt: '2025-03-01T10:01:00Z',
+        }),
+      );
+      // A reconnection's overlap brings the first one back.
+      socket.fire('message:project', { ...first });
+      await settle();
+      expect(channel('p1')?.lastMessage).toMatchObject({ id: last });
+      expect(channel('p1')?.unreadCount).toBe(unread);
+      expect(fx.showNotification).toHaveBeenCalledTimes(unread);
+    },
+  );
+
   it('leaves a search result’s window alone but still counts and notifies', async () => {
     const socket = await connect();
     fx.view.focused = false;

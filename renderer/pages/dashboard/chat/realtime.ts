@@ -212,8 +212,9 @@ function unreadAfter(
 }
 
 /**
- * A message older than the conversation's last one is one delivered again (a reconnection's
- * overlap) after the user's own answer became the last: it is neither news nor the last message.
+ * A message older than the channel's or conversation's last one is one delivered again (a
+ * reconnection's overlap) after a later message became the last: it is neither news nor the last
+ * message.
  */
 function olderThanLast(entry: ServiceRecord | null | undefined, message: ServiceRecord): boolean {
   const lastAt = Date.parse(text(record(entry?.lastMessage)?.createdAt));
@@ -232,7 +233,7 @@ export function handleChannelMessage(payload: unknown): void {
 
   const snapshot = state.workspaceSnapshot;
   snapshot.channels = snapshot.channels.map((channel) =>
-    channelId !== '' && text(channel?.id) === channelId
+    channelId !== '' && text(channel?.id) === channelId && !olderThanLast(channel, message)
       ? { ...channel, lastMessage: message, unreadCount: unreadAfter(channel, message, viewing, !own) }
       : channel,
   );
