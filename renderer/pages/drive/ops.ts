@@ -416,16 +416,22 @@ export function createOps({ ctx, nav, render, dialogs, undoToast, openPermission
   }
 
   function showProperties(item: DriveItem): void {
-    // A folder among search results has no path of its own and the crumbs are the search's: its
-    // place comes from the tree, as it shows when its parent is open.
-    const found = state.loc.kind === 'search' && item.source === 'drive' && item.type === 'folder';
-    const crumbs = found
-      ? [t('drive.companyDrive'), folderPathOf(state, item.parentId)].filter(Boolean)
+    // The crumbs name the place on screen, which holds the folder only when it is listed there (or
+    // is that place). A folder found by a search, or picked in the tree while another place is
+    // open, has its place from the tree, as it shows when its parent is open.
+    const isCurrentFolder = state.loc.kind === 'drive' && item.type === 'folder' && item.id === state.loc.id;
+    const parent = item.parentId ?? null;
+    const listedHere =
+      (state.loc.kind === 'drive' && parent === (state.loc.id ?? null)) ||
+      (state.loc.kind === 'drive-root' && parent === null);
+    const elsewhere = item.source === 'drive' && item.type === 'folder' && !isCurrentFolder && !listedHere;
+    const crumbs = elsewhere
+      ? [t('drive.companyDrive'), folderPathOf(state, parent)].filter(Boolean)
       : nav.crumbs().map((c) => c.label);
     dialogs.showProperties(item, {
       kindLabel: render.kindLabel,
       crumbLabels: crumbs,
-      isCurrentFolder: state.loc.kind === 'drive' && item.type === 'folder' && item.id === state.loc.id,
+      isCurrentFolder,
       stamp: render.stamp,
       versions:
         item.source === 'drive' && item.type === 'file' && ctx.versions() && ctx.openVersionHistory

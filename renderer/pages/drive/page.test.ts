@@ -347,6 +347,45 @@ describe('the properties of a search result', () => {
   });
 });
 
+describe('the properties of a folder picked in the tree', () => {
+  // Teklifler lies in Satış / 2027; the page shows another place meanwhile.
+  it.each([
+    ['another folder is open', { kind: 'drive', id: 'f4' }, { id: 'f4', name: 'Pazarlama' }, []],
+    ['My Files are open', { kind: 'my' }, null, []],
+    [
+      'the folder above it is open',
+      { kind: 'drive', id: 'f2' },
+      { id: 'f2', name: '2027' },
+      [{ id: 'f1', name: 'Satış' }],
+    ],
+  ] as const)('give its own place when %s', (_name, loc, folder, breadcrumbs) => {
+    const { doc, page } = setup(undefined, {
+      'drive.companyDrive': 'Şirket Dizini',
+      'drive.prop.path': 'Konum',
+    });
+    page.state.tree.folders = [
+      { id: 'f1', name: 'Satış', parentId: null, role: 'MANAGER' },
+      { id: 'f2', name: '2027', parentId: 'f1', role: 'MANAGER' },
+      { id: 'f3', name: 'Teklifler', parentId: 'f2', role: 'MANAGER' },
+      { id: 'f4', name: 'Pazarlama', parentId: null, role: 'MANAGER' },
+    ];
+    page.state.expanded = new Set(['drive-root', 'drive:f1', 'drive:f2']);
+    page.state.loc = { ...loc };
+    page.state.listing.folder = folder ? { ...folder } : null;
+    page.state.listing.breadcrumbs = breadcrumbs.map((b) => ({ ...b, locked: false }));
+    page.state.listing.items = [];
+    page.render.renderTree();
+    const node = doc.querySelector('#drvTreeBody [data-node="drive:f3"]')!;
+    node.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    const entry = [...doc.querySelectorAll<HTMLElement>('.drv-menu [data-entry]')].find(
+      (b) => b.textContent === 'drive.properties',
+    );
+    entry!.click();
+    const label = [...doc.querySelectorAll('.drv-props dt')].find((dt) => dt.textContent === 'Konum');
+    expect(label?.nextElementSibling?.textContent).toBe('Şirket Dizini / Satış / 2027 / Teklifler');
+  });
+});
+
 describe('the sync chips', () => {
   const bound = (id: string, folderId: string) => ({
     id,
