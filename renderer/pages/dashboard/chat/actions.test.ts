@@ -719,6 +719,20 @@ describe('inline edit', () => {
     expect(list.querySelector('.chat-edit-box')).toBeNull();
   });
 
+  it('keeps the message deleted when its deletion came while the edit was on its way', async () => {
+    open('hello');
+    bridge.apiRequest.mockImplementationOnce(async () => {
+      // The deletion from another device arrives over the real-time channel before the reply.
+      state.chatMessages = [{ ...state.chatMessages[0], content: '__deleted__' }];
+      return { data: message('m1', 'changed', { editedAt: '2026-01-01T11:00:00.000Z' }) };
+    });
+    field().value = 'changed';
+    key({ key: 'Enter' });
+    await flush();
+    expect(state.chatMessages[0].content).toBe('__deleted__');
+    expect(redrawChatMessage).toHaveBeenCalledWith('m1');
+  });
+
   it('drops the reply when the message left the thread meanwhile', async () => {
     open('hello');
     bridge.apiRequest.mockImplementationOnce(async () => {

@@ -425,7 +425,16 @@ async function saveEditNow(messageId: string, before: string, field: HTMLTextAre
   }
   const updated = unwrapPayload(reply);
   const index = indexOfChatMessage(messageId);
-  if (updated && typeof updated === 'object' && Object.keys(updated).length > 0 && index >= 0) {
+  // Deleted while the edit was on its way (from another device, or here): the edit was taken
+  // before the deletion, so the message stays deleted rather than coming back with the new text.
+  const deletedMeanwhile = index >= 0 && isDeleted(state.chatMessages[index]);
+  if (
+    updated &&
+    typeof updated === 'object' &&
+    Object.keys(updated).length > 0 &&
+    index >= 0 &&
+    !deletedMeanwhile
+  ) {
     state.chatMessages[index] = updated as ServiceRecord;
   }
   // The row holds the editor: it is drawn again even when the record came back unchanged.
