@@ -217,3 +217,35 @@ describe('saving a chat attachment into a folder that members named', () => {
     expect(kd.showToast).toHaveBeenCalledWith(`“Ortak / ${name}” klasörüne kaydedildi`, 'success');
   });
 });
+
+describe('downloading several files', () => {
+  it('saves those with a link and names each one that has none', async () => {
+    const saved: unknown[] = [];
+    const showToast = vi.fn();
+    const ctx = {
+      kd: { t: (key: string) => key, showToast },
+      bridge: () => ({ openDownloadUrl: async (url: string, name: string) => void saved.push([url, name]) }),
+      state: createPageState(undefined),
+    } as unknown as DriveCtx;
+    // the service gives no link for the second file (gone from storage, say)
+    const nav = {
+      drive: vi.fn(async (path: string) =>
+        path.includes('/d2/') ? {} : { url: `https://fresh.example${path}` },
+      ),
+    } as unknown as Navigation;
+    const ops = createOps({
+      ctx,
+      nav,
+      render: {} as DriveRenderer,
+      dialogs: {} as Dialogs,
+      undoToast: vi.fn(),
+    });
+    const file = (id: string, filename: string) => driveFileItem({ id, filename, folderId: 'f1' });
+    await ops.downloadItems([file('d1', 'a.pdf'), file('d2', 'b.pdf'), file('d3', 'c.pdf')]);
+    expect(saved).toEqual([
+      ['https://fresh.example/api/drive/files/d1/download', 'a.pdf'],
+      ['https://fresh.example/api/drive/files/d3/download', 'c.pdf'],
+    ]);
+    expect(showToast.mock.calls).toEqual([['b.pdf: drive.err.noDownload', 'error']]);
+  });
+});

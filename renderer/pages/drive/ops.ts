@@ -151,7 +151,9 @@ export function createOps({ ctx, nav, render, dialogs, undoToast, openPermission
       if (item.type !== 'file') continue;
       try {
         const url = await freshDownloadUrl(item);
-        if (url) await ctx.bridge()?.openDownloadUrl?.(url, item.name, false, item.attachmentId);
+        // without a link nothing would be saved, and the user is told so, as when opening the file
+        if (!url) toast(`${item.name}: ${t('drive.err.noDownload')}`, 'error');
+        else await ctx.bridge()?.openDownloadUrl?.(url, item.name, false, item.attachmentId);
       } catch (err) {
         fail(err);
       }
