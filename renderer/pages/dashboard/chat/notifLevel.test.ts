@@ -177,10 +177,33 @@ describe('the bell popup', () => {
   it('keeps the channel of its opening when another conversation is selected meanwhile', async () => {
     await openPopup();
     state.selectedChatTarget = { ...CHANNEL, id: 'c2' };
-    option('MENTIONS').click();
+    setChatNotifyIcon(bell(), 'ALL');
+    option('NONE').click();
     await vi.runAllTimersAsync();
     expect(apiRequest).toHaveBeenLastCalledWith(
       expect.objectContaining({ path: '/api/chat/channels/c1/notify', method: 'PATCH' }),
     );
+    // The bell is the other channel's now: the change of the first one does not mute it.
+    expect(bell().classList.contains('chat-notify-muted')).toBe(false);
+  });
+
+  it('a change refused after another channel was opened leaves that channel’s bell as it shows', async () => {
+    let refuse: (error: Error) => void = () => {};
+    apiRequest.mockImplementation((r: { method?: string }) =>
+      r.method === 'PATCH'
+        ? new Promise((_resolve, reject) => (refuse = reject))
+        : Promise.resolve({ notifyLevel: 'ALL' }),
+    );
+    await openPopup();
+    option('NONE').click();
+    await vi.runAllTimersAsync();
+    // Another channel is opened (its header draws its own level, muted) while the change waits.
+    state.selectedChatTarget = { ...CHANNEL, id: 'c2' };
+    setChatNotifyIcon(bell(), 'NONE');
+    refuse(new Error('offline'));
+    await vi.runAllTimersAsync();
+    expect(showToast).toHaveBeenCalledWith('Could not update notifications', 'error');
+    expect(bell().classList.contains('chat-notify-muted')).toBe(true);
+    expect(bell().innerHTML).toContain('volume-off');
   });
 });

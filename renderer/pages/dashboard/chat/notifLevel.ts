@@ -114,6 +114,16 @@ function showOptions(popup: NotifyPopup, busy = false): void {
   popup.el.innerHTML = optionsHtml(popup.marked, busy);
 }
 
+/**
+ * The bell is the open thread's: once another conversation is open, it shows that one's level and
+ * the popup's channel no longer draws on it.
+ */
+function showOnBell(popup: NotifyPopup, level: NotifyLevel): void {
+  const open = state.selectedChatTarget;
+  if (open?.kind !== 'channel' || String(open.id) !== String(popup.item.id)) return;
+  setChatNotifyIcon(popup.button, level);
+}
+
 async function choose(popup: NotifyPopup, level: NotifyLevel): Promise<void> {
   if (level === popup.marked) {
     closeChannelNotifyPopup();
@@ -121,13 +131,13 @@ async function choose(popup: NotifyPopup, level: NotifyLevel): Promise<void> {
   }
   const before: NotifyLevel =
     popup.marked ?? (popup.button.classList.contains('chat-notify-muted') ? 'NONE' : DEFAULT_NOTIFY_LEVEL);
-  setChatNotifyIcon(popup.button, level);
+  showOnBell(popup, level);
   // The options wait for the service, so a second choice cannot race the first.
   showOptions(popup, true);
   try {
     await saveChannelNotifyLevel(popup.item.id, level);
   } catch {
-    setChatNotifyIcon(popup.button, before);
+    showOnBell(popup, before);
     showToast(bilingual('Bildirimler güncellenemedi', 'Could not update notifications'), 'error');
     if (channelNotifyPopup === popup) showOptions(popup);
     return;
