@@ -134,7 +134,12 @@ function mutating(opts: { prompt?: string; folder?: string; texts?: Record<strin
     itemFromFolder: (f: { id: string }) => ({ id: f.id }),
   } as unknown as DriveRenderer;
   const dialogs = {
-    promptDialog: async () => opts.prompt ?? null,
+    // as the dialog does: the answer is carried out before it closes, and stays open when refused
+    promptDialog: async (o: { submit?: (text: string) => Promise<boolean> }) => {
+      const text = opts.prompt ?? null;
+      if (text !== null && o.submit && !(await o.submit(text))) return null;
+      return text;
+    },
     folderPicker: async () => opts.folder ?? null,
   } as unknown as Dialogs;
   const ops = createOps({ ctx, nav, render, dialogs, undoToast: vi.fn(), openPermissions: vi.fn() });

@@ -163,19 +163,29 @@ export function createOps({ ctx, nav, render, dialogs, undoToast, openPermission
   async function createFolder(): Promise<void> {
     const parentId = state.loc.kind === 'drive' ? (state.loc.id ?? null) : null;
     const startedAt = locKey(state.loc);
-    const name = await dialogs.promptDialog({
+    // A refused name (one already taken, say) leaves the dialog open with it, to be corrected. A
+    // folder made while the dialog was being closed is still taken in.
+    let creating: Promise<ServiceRecord | null> = Promise.resolve(null);
+    await dialogs.promptDialog({
       title: t('drive.newFolder'),
       label: t('drive.folderName'),
       value: t('drive.newFolderDefault'),
       confirm: t('drive.create'),
+      submit: (name) => {
+        creating = nav.drive('/api/drive/folders', 'POST', { name, parentId }).catch((err) => {
+          fail(err);
+          return null;
+        });
+        return creating.then((made) => made !== null);
+      },
     });
-    if (name === null) return;
+    const folder = await creating;
+    if (folder === null) return;
     try {
-      const folder = await nav.drive('/api/drive/folders', 'POST', { name, parentId });
       toast(t('drive.folderCreated'), 'success');
       await nav.loadTree();
       await nav.loadListing({ quiet: true });
-      if (folder?.id !== undefined && folder.id !== null) {
+      if (folder.id !== undefined && folder.id !== null) {
         // a place opened meanwhile keeps what the user selected there
         if (locKey(state.loc) === startedAt) {
           const key = `F:${folder.id}`;

@@ -386,6 +386,44 @@ describe('the properties of a folder picked in the tree', () => {
   });
 });
 
+describe('a new folder under a name already taken', () => {
+  it('keeps the dialog open with the typed name, and makes the folder once it is corrected', async () => {
+    const posted: unknown[] = [];
+    const bridge = {
+      driveRequest: vi.fn(
+        async ({ path, method, body }: { path: string; method: string; body?: unknown }) => {
+          if (method !== 'POST') return { ok: true, data: {} };
+          posted.push([path, body]);
+          return (body as { name: string }).name === 'Teklifler'
+            ? { ok: false, status: 409, code: 'NAME_EXISTS', message: 'Name exists' }
+            : { ok: true, data: { id: 'n1', name: 'Teklifler 2027' } };
+        },
+      ),
+    };
+    const { doc, page, kd } = setup(() => bridge as unknown as KelvoDeskBridge);
+    page.state.loc = { kind: 'drive', id: 'f1' };
+    const made = page.ops.createFolder();
+    const input = () => doc.querySelector<HTMLInputElement>('.drv-prompt-input');
+    const create = async (name: string) => {
+      input()!.value = name;
+      doc.querySelector<HTMLElement>('.drv-dialog [data-action="1"]')!.click();
+      await vi.waitFor(() => expect(posted.length).toBeGreaterThan(0));
+      await settle();
+    };
+    await create('Teklifler');
+    expect(kd.showToast).toHaveBeenCalledWith('drive.err.nameExists', 'error');
+    expect(input()?.value).toBe('Teklifler');
+    await create('Teklifler 2027');
+    await made;
+    expect(posted).toEqual([
+      ['/api/drive/folders', { name: 'Teklifler', parentId: 'f1' }],
+      ['/api/drive/folders', { name: 'Teklifler 2027', parentId: 'f1' }],
+    ]);
+    expect(input()).toBeNull();
+    expect(kd.showToast).toHaveBeenCalledWith('drive.folderCreated', 'success');
+  });
+});
+
 describe('the sync chips', () => {
   const bound = (id: string, folderId: string) => ({
     id,
