@@ -10,12 +10,12 @@ vi.mock('../chat/send', () => ({
     return true;
   }),
 }));
-vi.mock('../chat/sidebar', () => ({ renderChat: vi.fn() }));
+vi.mock('../chat/sidebar', () => ({ renderChat: vi.fn(), noteOwnDirectMessage: vi.fn() }));
 vi.mock('../chat/conversation', () => ({ scrollChatToBottom: vi.fn() }));
 
 const voice = await import('./voice');
 const { appendOwnChatMessage } = await import('../chat/send');
-const { renderChat } = await import('../chat/sidebar');
+const { noteOwnDirectMessage, renderChat } = await import('../chat/sidebar');
 const { scrollChatToBottom } = await import('../chat/conversation');
 const {
   formatVoiceDuration,
@@ -174,6 +174,7 @@ beforeEach(() => {
   features.initChatVideoFallbacks = vi.fn();
   vi.mocked(appendOwnChatMessage).mockClear();
   vi.mocked(renderChat).mockClear();
+  vi.mocked(noteOwnDirectMessage).mockClear();
   vi.mocked(scrollChatToBottom).mockClear();
 });
 
@@ -605,6 +606,18 @@ describe('recording', () => {
       await settle();
       expect(appendOwnChatMessage).not.toHaveBeenCalled();
       expect(renderChat).not.toHaveBeenCalled();
+    });
+
+    it('makes a direct conversation’s voice message its last one in the lists all the same', async () => {
+      state.selectedChatTarget = DIRECT;
+      await sentRecording();
+      state.selectedChatTarget = OTHER_CHANNEL;
+      host.uploads[0].resolve({ chatAttachmentId: 'att1' });
+      await settle();
+      const sent = { id: 'm9', content: '', attachments: [{ id: 'att1' }] };
+      host.take('/api/chat/messages').resolve(sent);
+      await settle();
+      expect(noteOwnDirectMessage).toHaveBeenCalledExactlyOnceWith('u7', sent);
     });
 
     it('posts nothing once the page has moved to another account', async () => {

@@ -9,7 +9,7 @@ import type { GuardContext } from '../../../components/chat-state';
 import { scrollChatToBottom } from '../chat/conversation';
 import { chatRequests } from '../chat/drafts';
 import { appendOwnChatMessage } from '../chat/send';
-import { renderChat } from '../chat/sidebar';
+import { noteOwnDirectMessage, renderChat } from '../chat/sidebar';
 import { onChatStart } from '../chat/start';
 import { apiRequest } from '../core/api';
 import { nextFrame } from '../core/frames';
@@ -346,6 +346,9 @@ export async function sendVoiceMessage(audio: Blob, type: string): Promise<void>
       body: { content: '', ...where, attachments: [{ chatAttachmentId }] },
     });
     const created = createdMessageOf(reply);
+    // The direct conversation's last message is this one now, as for a typed message: the lists
+    // preview it in place of what came before, wherever the user has gone meanwhile.
+    if (!isChannel && sameAccount()) noteOwnDirectMessage(target.id, created);
     // Shown only in the thread it was sent to; another thread open now has its own messages.
     if (!chatRequests.isCurrent(context)) return;
     appendOwnChatMessage(created);
