@@ -141,6 +141,23 @@ describe('sending', () => {
     expect(win.messagesEl!.querySelector('.cw-msg-empty')).toBeNull();
   });
 
+  it.each([
+    ['shows it in the chat tab’s thread of the same conversation', 'u1', false, ['old', 'new-1']],
+    ['leaves the thread of another conversation alone', 'u2', false, ['old']],
+    ['leaves a thread jumped to an older message alone', 'u1', true, ['old']],
+  ])('a sent message %s', async (_case, openId, inContext, shown) => {
+    state.selectedChatTarget = { kind: 'conversation', id: openId, title: 'x', unreadCount: 0, raw: {} };
+    state.chatMessages = [{ id: 'old', senderId: openId, content: 'selam' }];
+    state.chatInContextWindow = inContext;
+    const win = await openWith({ data: [] });
+    win.inputEl!.value = 'merhaba';
+    win.sendBtn!.click();
+    const created = { id: 'new-1', senderId: 'me', content: 'merhaba', createdAt: new Date().toISOString() };
+    host.take('/api/chat/messages').resolve(created);
+    await settle();
+    expect(state.chatMessages.map((m) => m.id)).toEqual(shown);
+  });
+
   it('a failed send puts the text back and says so; Enter or the button, enabled again, sends it again', async () => {
     const win = await openWith({ data: [] });
     win.inputEl!.value = 'merhaba';

@@ -4,6 +4,7 @@
 
 import { chooseChatLink, linkify } from '../chat/links';
 import { emojify, renderWithCodeBlocks } from '../chat/messageText';
+import { appendOwnChatMessage } from '../chat/send';
 import { noteDirectConversationRead, noteOwnDirectMessage, renderChat } from '../chat/sidebar';
 import { apiRequest } from '../core/api';
 import { isComposingKey } from '../core/keys';
@@ -171,6 +172,18 @@ export async function loadOlderPage(win: CwWindow): Promise<void> {
   });
 }
 
+/**
+ * The chat tab may hold the same conversation open behind the widget: its thread shows the sent
+ * message too, as it shows the partner's answers that come while the tab is away (the real-time
+ * channel leaves the user's own direct messages to the sender). A thread jumped to an older
+ * message, away from the newest, is left as it is.
+ */
+function showInOpenThread(convId: string, message: ServiceRecord): void {
+  const open = state.selectedChatTarget;
+  if (open?.kind !== 'conversation' || textOf(open.id) !== convId || state.chatInContextWindow) return;
+  if (appendOwnChatMessage(message)) renderChat();
+}
+
 function createdMessage(reply: unknown): ServiceRecord | null {
   const record = recordOf(reply);
   if (!record) return null;
@@ -194,7 +207,10 @@ export async function sendWindowMessage(win: CwWindow): Promise<void> {
     });
     const message = createdMessage(reply);
     // The panel previews the conversation by its last message, which is this one now.
-    if (message && state.authSession?.accountId === account) noteOwnDirectMessage(win.convId, message);
+    if (message && state.authSession?.accountId === account) {
+      noteOwnDirectMessage(win.convId, message);
+      showInOpenThread(win.convId, message);
+    }
     const id = textOf(message?.id);
     if (message && id !== '' && !win.messages.some((m) => textOf(m?.id) === id)) {
       win.messages.push(message);
