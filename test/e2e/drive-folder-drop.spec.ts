@@ -27,7 +27,7 @@ async function dropFolder(page: Page, path: string, name: string) {
       const data = {
         types: ['Files'],
         files: [file],
-        items: [{ webkitGetAsEntry: () => ({ isDirectory: true }) }],
+        items: [{ kind: 'file', webkitGetAsEntry: () => ({ isDirectory: true }) }],
         dropEffect: 'copy',
       };
       for (const type of ['dragover', 'drop']) {

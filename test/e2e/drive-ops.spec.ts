@@ -34,8 +34,8 @@ test('new folder, rename and move reach the service and the listing shows them',
   await input.fill('Sözleşmeler');
   await input.press('Enter');
   await expect(page.locator('.toast-item', { hasText: 'Bu adda bir öğe zaten var.' })).toBeVisible();
-
-  await page.locator('#drvNewFolder').click();
+  // The refused name stays in the dialog, to be corrected.
+  await expect(dialog(page).locator('input')).toHaveValue('Sözleşmeler');
   await dialog(page).locator('input').fill('  Teklifler ');
   await dialog(page).getByRole('button', { name: 'Oluştur' }).click();
   await expect(names(page)).toHaveText(['Sözleşmeler', 'Teklifler', 'Hoş geldiniz.txt']);
