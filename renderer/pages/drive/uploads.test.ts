@@ -47,6 +47,7 @@ describe('the uploads panel', () => {
     const answers: Array<(reply: unknown) => void> = [];
     const bridge = {
       driveUpload: vi.fn(() => new Promise((resolve) => answers.push(resolve))),
+      uploadFile: vi.fn(async (_input: unknown): Promise<unknown> => ({})),
     };
     const state = createPageState(undefined);
     const ctx = {
@@ -66,7 +67,7 @@ describe('the uploads panel', () => {
     const panel = document.getElementById('drvUploads')!;
     const row = (name: string) =>
       [...panel.querySelectorAll<HTMLElement>('.drv-upload')].find((r) => r.textContent?.includes(name));
-    return { uploads, answers, panel, row, state };
+    return { uploads, answers, bridge, panel, row, state };
   }
   const files = (...names: string[]) => names.map((filename) => ({ filePath: `/d/${filename}`, filename }));
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -107,6 +108,20 @@ describe('the uploads panel', () => {
     await settle();
     expect(row('a.pdf')?.textContent).toContain('Quota exceeded');
     expect(panel.querySelector('.drv-uploads-head > span')?.textContent).toBe('drive.uploadsDone');
+  });
+
+  // The upload to My Files rejects with the message alone, as every request of the bridge does.
+  it.each([
+    ["ENOENT: no such file or directory, stat '/home/ali/Rapor.pdf'", 'drive.err.fileRead'],
+    ["EACCES: permission denied, open 'C:\\Users\\ali\\Rapor.pdf'", 'drive.err.fileRead'],
+    ['Quota exceeded', 'Quota exceeded'],
+    ['Initiate failed (500)', 'Initiate failed (500)'],
+  ])('reads a My Files upload refused with %j as %j', async (message, shown) => {
+    const { uploads, bridge, row } = setup();
+    bridge.uploadFile.mockRejectedValueOnce(new Error(message));
+    uploads.enqueueUploads(files('Rapor.pdf'), { target: 'my' });
+    await settle();
+    expect(row('Rapor.pdf')?.textContent).toContain(shown);
   });
 });
 

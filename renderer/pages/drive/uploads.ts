@@ -33,6 +33,18 @@ export interface QueuedFile {
 
 const newId = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
 
+/**
+ * The upload to My Files keeps only the message of a failure across the bridge. One of a file the
+ * computer could not read starts with the file system's code and names the full path ("ENOENT: no
+ * such file or directory, stat '/home/…/Rapor.pdf'"): it gets that code back, as the drive upload
+ * reports it, so the panel reads it as a file that could not be read.
+ */
+function withFileSystemCode(err: unknown): unknown {
+  const message = err instanceof Error ? err.message : '';
+  const code = /^(E[A-Z]+): /.exec(message)?.[1];
+  return code ? Object.assign(err as Error, { code, status: 0 }) : err;
+}
+
 export function createUploads(ctx: DriveCtx, nav: Navigation) {
   const { kd, state, doc } = ctx;
   const t = kd.t;
@@ -173,12 +185,16 @@ export function createUploads(ctx: DriveCtx, nav: Navigation) {
     const bridge = ctx.bridge();
     try {
       if (entry.target === 'my') {
-        await bridge?.uploadFile?.({
-          filePath: entry.filePath,
-          filename: entry.name,
-          mimeType: entry.mimeType,
-          visibility: entry.visibility,
-        });
+        try {
+          await bridge?.uploadFile?.({
+            filePath: entry.filePath,
+            filename: entry.name,
+            mimeType: entry.mimeType,
+            visibility: entry.visibility,
+          });
+        } catch (err) {
+          throw withFileSystemCode(err);
+        }
       } else {
         const reply = (await bridge?.driveUpload?.({
           uploadId: entry.id,
