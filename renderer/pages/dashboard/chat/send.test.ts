@@ -168,6 +168,26 @@ describe('sending', () => {
     expect(renderChat).toHaveBeenCalled();
   });
 
+  it.each([
+    [
+      'a direct conversation’s floating window gets',
+      DIRECT,
+      [[{ id: 'm9', content: 'hey', receiverId: 'u7' }]],
+    ],
+    ['no floating window gets a channel’s', CHANNEL, []],
+  ])('%s the sent message', async (_case, target, calls) => {
+    const handleSent = vi.fn();
+    Object.assign(window, { _cwHandleSent: handleSent });
+    try {
+      state.selectedChatTarget = target;
+      composer().value = 'hey';
+      await sendWith({ data: { id: 'm9', content: 'hey' } });
+      expect(handleSent.mock.calls).toEqual(calls);
+    } finally {
+      delete (window as { _cwHandleSent?: unknown })._cwHandleSent;
+    }
+  });
+
   it('animates the new last message on the next frame', async () => {
     composer().value = 'x';
     vi.mocked(renderChat).mockImplementation(() => {

@@ -152,6 +152,20 @@ async function adoptRealConversation(target: ChatItem, context: GuardContext): P
   return chatRequests.isCurrent(context);
 }
 
+/**
+ * A floating chat window of the same direct conversation (hidden while the chat tab is shown) holds
+ * the sent message too; else it would show the partner's answers to it without it.
+ */
+function showInWidgetWindow(target: ChatItem, message: unknown): void {
+  const hook = typeof window === 'undefined' ? null : (window as { _cwHandleSent?: unknown })._cwHandleSent;
+  if (typeof hook !== 'function' || !isRecord(message)) return;
+  try {
+    hook({ ...message, receiverId: text(target.id) });
+  } catch (error) {
+    console.warn('[chat] widget window not updated', error);
+  }
+}
+
 function animateNewLastMessage(): void {
   const list = state.elements.chatMessageList;
   const last = list?.lastElementChild;
@@ -273,6 +287,7 @@ export async function sendChatMessage(retryText?: string): Promise<void> {
     // unless the page has moved to another account.
     if (target.kind === 'conversation' && chatRequests.capture().account === context.account) {
       noteOwnDirectMessage(target.id, createdMessageOf(reply));
+      showInWidgetWindow(target, createdMessageOf(reply));
     }
 
     // The draft of the sent text goes even when the user has moved to another conversation.

@@ -158,6 +158,16 @@ describe('sending', () => {
     expect(state.chatMessages.map((m) => m.id)).toEqual(shown);
   });
 
+  it('a message sent from the chat tab joins its conversation’s window once', async () => {
+    const win = await openWith({ data: [{ id: 'm1', senderId: 'u1', content: 'selam' }] });
+    const sent = { id: 'm2', senderId: 'me', receiverId: 'u1', content: 'merhaba' };
+    const handleSent = (window as unknown as { _cwHandleSent: (m: unknown) => void })._cwHandleSent;
+    handleSent(sent);
+    handleSent(sent);
+    expect(win.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
+    expect(win.messagesEl!.querySelectorAll('.cw-msg-row.mine')).toHaveLength(1);
+  });
+
   it('a failed send puts the text back and says so; Enter or the button, enabled again, sends it again', async () => {
     const win = await openWith({ data: [] });
     win.inputEl!.value = 'merhaba';

@@ -308,6 +308,9 @@ export function handleSent(payload: unknown): void {
   if (!message || receiver === '') return;
   const win = cw.windows.find((candidate) => candidate.convId === receiver);
   if (!win) return;
+  // The window's own first page, asked for while the message was on its way, may hold it already.
+  const id = textOf(message.id);
+  if (id !== '' && win.messages.some((held) => textOf(held?.id) === id)) return;
   win.messages.push(message);
   appendWindowMessage(win, message);
 }
