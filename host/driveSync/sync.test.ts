@@ -153,6 +153,18 @@ describe('a two-way binding', () => {
     expect(notify.mock.calls[0]![0].body).toContain(body);
   });
 
+  it.each([
+    ['tr', 'Aynı klasörde adı yalnızca büyük/küçük harfle ayrılan başka bir öğe var; ikisi de eşitlenmiyor'],
+    ['en', 'Another item in this folder has the same name apart from letter case; neither is synced'],
+  ])('names a letter-case clash in %s as the rest of the app speaks of letter case', async (lang, text) => {
+    const h = await bound({ lang, platform: 'linux' });
+    await h.pass();
+    writeLocal(h.local, 'Notlar.txt', 'büyük');
+    writeLocal(h.local, 'notlar.txt', 'küçük');
+    const result = await h.pass();
+    expect('errors' in result && result.errors.map((e) => e.message)).toEqual([text]);
+  });
+
   it('keeps both versions of a file whose name is too long for a conflict copy of it in full', async () => {
     const h = await bound({ now: () => new Date(2026, 2, 5, 9, 7).getTime() });
     await h.pass();

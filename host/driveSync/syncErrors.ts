@@ -23,7 +23,7 @@ export const STRINGS = {
     forbidden: 'Bu klasöre yazma yetkiniz yok',
     invalidName: 'Bu ad bu bilgisayarda eşitlenemiyor',
     nameClash:
-      'Aynı klasörde adı yalnızca harf büyüklüğüyle ayrılan başka bir öğe var; ikisi de eşitlenmiyor',
+      'Aynı klasörde adı yalnızca büyük/küçük harfle ayrılan başka bir öğe var; ikisi de eşitlenmiyor',
     kindMismatch: 'Bu ad bir tarafta dosya, öbür tarafta klasör; eşitlenmiyor',
     remoteMissing: 'Drive klasörü bulunamadı veya erişiminiz kaldırıldı',
     accessLost: 'Bir alt klasöre erişiminiz kaldırıldı; yerel dosyalar korunarak eşitleme duraklatıldı',
@@ -41,7 +41,7 @@ export const STRINGS = {
     localMissing: 'Local folder not found',
     forbidden: 'You do not have permission to write to this folder',
     invalidName: 'This name cannot be synced on this computer',
-    nameClash: 'Another item in this folder has the same name in other letter case; neither is synced',
+    nameClash: 'Another item in this folder has the same name apart from letter case; neither is synced',
     kindMismatch: 'This name is a file on one side and a folder on the other; it is not synced',
     remoteMissing: 'Drive folder not found or access was removed',
     accessLost: 'Access to a sub-folder was removed; sync was paused and the local files were kept',
