@@ -471,6 +471,89 @@ describe('live events', () => {
     });
   });
 
+  describe('the board read again after the channel was down', () => {
+    const ids = (save: { body?: { content?: string } }) =>
+      JSON.parse(save.body!.content!).map((s: { id: string }) => s.id);
+    const reads = () => requests.filter((r) => r.method === undefined && r.path.endsWith('/wb1'));
+    const status = () => document.getElementById('spacesWbSaveStatus')!.textContent;
+    /** Draws a rectangle, then the channel drops; the others meanwhile store a board holding a and p. */
+    async function drawOfflineWhilePeerDraws(drawnBeforeDrop = false) {
+      await openWhiteboardPanel('sp1', 'wb1');
+      if (!drawnBeforeDrop) socket.connected = false;
+      wbSetTool('rect');
+      wbOnPointerDown(pointer(500, 500));
+      wbOnPointerMove(pointer(520, 530));
+      wbOnPointerUp();
+      socket.connected = false;
+      boardReply = () => ({
+        data: {
+          whiteboard: { name: 'Plan', content: JSON.stringify([shape('a'), shape('p', { userId: 'u2' })]) },
+        },
+      });
+      return wb.wbShapes.at(-1)!.id;
+    }
+
+    it.each([
+      ['drawn offline, when the same connection comes back', false, false],
+      ['drawn offline, when the page opens a new connection', true, false],
+      ['drawn just before the drop and not saved yet', false, true],
+    ])('keeps the shapes the others stored meanwhile and its own %s', async (_case, fresh, before) => {
+      const mine = await drawOfflineWhilePeerDraws(before);
+      if (fresh) {
+        state.chatSocket = fakeSocket('sock-new');
+        wbRebindSocket();
+      } else {
+        socket.connected = true;
+        socket.deliver('connect', undefined);
+      }
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(saves().map(ids)).toEqual([['a', 'p', mine]]);
+      expect(reads()).toHaveLength(2);
+      expect(wb.wbShapes.map((s) => s.id)).toEqual(['a', 'p', mine]);
+      expect(status()).toBe('common.saved');
+    });
+
+    it('waits for the read with a save due meanwhile, and keeps what a peer sends during it', async () => {
+      let release: (value: unknown) => void = () => {};
+      const mine = await drawOfflineWhilePeerDraws();
+      const stored = boardReply;
+      boardReply = () => new Promise((resolve) => (release = resolve));
+      socket.connected = true;
+      socket.deliver('connect', undefined);
+      socket.deliver('whiteboard:shape', { whiteboardId: 'wb1', socketId: 's2', shape: shape('q') });
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(saves()).toHaveLength(0);
+      release(stored(''));
+      await flush();
+      expect(saves().map(ids)).toEqual([['a', 'p', mine, 'q']]);
+    });
+
+    it('saves nothing over the board while the read fails, and says so', async () => {
+      await drawOfflineWhilePeerDraws();
+      const stored = boardReply;
+      boardReply = () => {
+        throw new Error('Request failed (503)');
+      };
+      socket.connected = true;
+      socket.deliver('connect', undefined);
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(saves()).toHaveLength(0);
+      expect(status()).toBe('editor.saveFailed');
+      // Closing reads once more; once that read succeeds, both sides' shapes are stored.
+      boardReply = stored;
+      await closeWhiteboardPanel();
+      expect(saves().map(ids)).toEqual([['a', 'p', expect.any(String)]]);
+    });
+
+    it('reads nothing again when the channel never went down', async () => {
+      await openWhiteboardPanel('sp1', 'wb1');
+      wbUndo();
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(reads()).toHaveLength(1);
+      expect(saves().map(ids)).toEqual([[]]);
+    });
+  });
+
   it('moves its listeners and its room to a new connection of the page (Retry, Reconnect)', async () => {
     await openWhiteboardPanel('sp1', 'wb1');
     const old = socket;

@@ -112,36 +112,51 @@ function fromPeer(payload: Record<string, unknown>): boolean {
   return !(sender !== '' && own && sender === own);
 }
 
-const handlers: Record<(typeof EVENTS)[number], (payload: Record<string, unknown>) => void> = {
-  'whiteboard:shape': (payload) => {
-    const shape = record(payload.shape) as WhiteboardShape;
-    if (!text(shape.id) || wb.wbShapes.some((s) => s.id === shape.id)) return;
-    wb.wbShapes.push(shape);
-    wbRedraw();
-  },
-  'whiteboard:update': (payload) => {
-    const shape = record(payload.shape) as WhiteboardShape;
-    const index = wb.wbShapes.findIndex((s) => s.id === shape.id);
-    if (index < 0) return;
-    wb.wbShapes[index] = shape;
-    wbRedraw();
-  },
-  'whiteboard:delete': (payload) => {
-    const id = text(payload.shapeId);
-    if (!wb.wbShapes.some((s) => s.id === id)) return;
-    wb.wbShapes = wb.wbShapes.filter((s) => s.id !== id);
-    if (wb.wbSelectedId === id) {
-      wb.wbSelectedId = null;
-      wbUpdateDeleteBtn();
+/** The list after one change to it, or null when the change leaves it as it is. */
+function changedList(
+  shapes: WhiteboardShape[],
+  event: string,
+  payload: Record<string, unknown>,
+): WhiteboardShape[] | null {
+  const shape = record(payload.shape) as WhiteboardShape;
+  switch (event) {
+    case 'whiteboard:shape':
+      return !text(shape.id) || shapes.some((s) => s.id === shape.id) ? null : [...shapes, shape];
+    case 'whiteboard:update':
+      return shapes.some((s) => s.id === shape.id)
+        ? shapes.map((s) => (s.id === shape.id ? shape : s))
+        : null;
+    case 'whiteboard:delete': {
+      const id = text(payload.shapeId);
+      return shapes.some((s) => s.id === id) ? shapes.filter((s) => s.id !== id) : null;
     }
-    wbRedraw();
-  },
-  'whiteboard:clear': () => {
-    wb.wbShapes = [];
+    case 'whiteboard:clear':
+      return [];
+    default:
+      return null;
+  }
+}
+
+/** Shows a new list of the open board, letting go of a selected shape it no longer holds. */
+function showList(shapes: WhiteboardShape[]): void {
+  wb.wbShapes = shapes;
+  if (wb.wbSelectedId !== null && !shapes.some((s) => s.id === wb.wbSelectedId)) {
     wb.wbSelectedId = null;
     wbUpdateDeleteBtn();
-    wbRedraw();
-  },
+  }
+  wbRedraw();
+}
+
+const change = (payload: Record<string, unknown>, event: string) => {
+  const next = changedList(wb.wbShapes, event, payload);
+  if (next) showList(next);
+};
+
+const handlers: Record<(typeof EVENTS)[number], (payload: Record<string, unknown>) => void> = {
+  'whiteboard:shape': (payload) => change(payload, 'whiteboard:shape'),
+  'whiteboard:update': (payload) => change(payload, 'whiteboard:update'),
+  'whiteboard:delete': (payload) => change(payload, 'whiteboard:delete'),
+  'whiteboard:clear': (payload) => change(payload, 'whiteboard:clear'),
   'whiteboard:peers': (payload) => {
     const peers = Array.isArray(payload.peers) ? payload.peers.map(record) : [];
     wb.wbPeers = peers
@@ -183,6 +198,93 @@ function sendOutgoing(socket: LiveSocket): void {
   for (const [event, payload] of waiting) socket.emit(event, payload);
 }
 
+// While the channel is down, the others' changes never reach this page, so its list lacks them and a
+// whole-board save from it would take them off the stored board. After the room is joined again the
+// board is read afresh, and what this page did that no save has stored yet is put back on top of it,
+// together with what the others sent since the join (in the order this page saw it all); until such
+// a read succeeds, a save is never sent from the list alone.
+interface Change {
+  seq: number;
+  event: string;
+  payload: Record<string, unknown>;
+}
+let changeSeq = 0;
+/** This page's own changes of the open board that no successful save holds yet. */
+let unstored: Change[] = [];
+/** The others' changes since the room was joined again; null while the board is in step. */
+let sinceJoin: Change[] | null = null;
+/** Counts the joins after the first, so a read tells whether one came after it was sent. */
+let joins = 0;
+/** The read running for the open board (by its opening's number), and whether a save waits for it. */
+let reread: { seq: number; running: Promise<void>; save: boolean } | null = null;
+
+const channelDown = () => socketOf()?.connected === false;
+
+function applyChanges(shapes: WhiteboardShape[], changes: Change[]): WhiteboardShape[] {
+  let list = shapes;
+  for (const { event, payload } of [...changes].sort((a, b) => a.seq - b.seq))
+    list = changedList(list, event, payload) ?? list;
+  return list;
+}
+
+/** A save that succeeded holds every own change made up to `upTo`. */
+function stored(boardId: string, upTo: number): void {
+  if (wb.wbId !== boardId) return;
+  const left = unstored.filter((c) => c.seq > upTo);
+  unstored.splice(0, unstored.length, ...left);
+}
+
+/** The room was joined again (or the board is saved while the channel is down): it is read afresh. */
+function readBoardAgain(save: boolean): Promise<void> {
+  if (wb.wbSpaceId === null || wb.wbId === null || !wb.wbLoaded || wb.wbLoadFailed) return Promise.resolve();
+  if (reread && reread.seq === wb.wbOpenSeq) {
+    reread.save ||= save;
+    return reread.running;
+  }
+  const spaceId = wb.wbSpaceId;
+  const boardId = wb.wbId;
+  const seq = wb.wbOpenSeq;
+  const key = saveKey(spaceId, boardId);
+  // The board's own list: changes made while the read is on its way are put on top too.
+  const mine = unstored;
+  const joinsBefore = joins;
+  const current = { seq, running: Promise.resolve(), save };
+  reread = current;
+  current.running = (async () => {
+    // A save of this board still on its way lands before the read, as when the board opens.
+    await boardSaves.get(key)?.running;
+    let shapes: WhiteboardShape[] | null = null;
+    try {
+      shapes = parseShapes(boardOf(await apiRequest(boardPath(spaceId, boardId))).content);
+    } catch {
+      shapes = null;
+    }
+    if (reread === current) reread = null;
+    const open = seq === wb.wbOpenSeq;
+    // Own changes still to store are saved now, unless a save waits for its pause and sends them.
+    const due = current.save || (mine.length > 0 && !(open && wb.wbSaveTimer !== null));
+    if (shapes === null) {
+      // Nothing is saved over the board: the next save, or leaving the board, reads it again.
+      if (due) {
+        unsavedBoards.add(key);
+        showSaveOutcome(boardId, false);
+      }
+      return;
+    }
+    const merged = applyChanges(shapes, open ? [...mine, ...(sinceJoin ?? [])] : mine);
+    if (open) {
+      // A join that came while the read was on its way makes the next save read the board once more.
+      if (joins === joinsBefore) sinceJoin = null;
+      for (const shape of merged)
+        if (shape.type === 'image' && typeof shape.src === 'string') wbEnsureImage(shape.src);
+      showList(merged);
+    }
+    if (due) await sendSave(spaceId, boardId, JSON.stringify(merged), changeSeq);
+    else unsavedBoards.delete(key);
+  })();
+  return current.running;
+}
+
 function apply(event: (typeof EVENTS)[number], payload: Record<string, unknown>): void {
   try {
     handlers[event](payload);
@@ -211,6 +313,7 @@ export function wbSetupSocket(): void {
     const listener = (value: unknown) => {
       const payload = record(value);
       if (event === 'whiteboard:peers' ? text(payload.whiteboardId) !== wb.wbId : !fromPeer(payload)) return;
+      if (sinceJoin && CHANGES.has(event)) sinceJoin.push({ seq: ++changeSeq, event, payload });
       if (held && CHANGES.has(event)) held.push([event, payload]);
       else apply(event, payload);
     };
@@ -225,10 +328,18 @@ export function wbSetupSocket(): void {
     if (joinQueued) joinQueued = false;
     else if (wb.wbSocketWired && wb.wbId !== null) socket.emit('whiteboard:join', { whiteboardId: wb.wbId });
     sendOutgoing(socket);
+    if (wb.wbSocketWired) rejoined();
   };
   listeners.set('connect', rejoin);
   socket.on('connect', rejoin);
   sendOutgoing(socket);
+}
+
+/** The board's room was joined again: what the others did in between is read from the service. */
+function rejoined(): void {
+  sinceJoin ??= [];
+  joins++;
+  void readBoardAgain(false);
 }
 
 export function wbTeardownSocket(): void {
@@ -256,12 +367,15 @@ export function wbRebindSocket(): void {
   wbTeardownSocket();
   outgoing = waiting;
   wbSetupSocket();
+  // Joined at once on a connection that is up; otherwise when it connects.
+  if (wb.wbSocketWired && socketOf()?.connected !== false) rejoined();
 }
 
 function broadcast(event: string, payload: Record<string, unknown>): void {
   const socket = socketOf();
   if (!socket || wb.wbId === null) return;
   const message = { whiteboardId: wb.wbId, ...payload };
+  unstored.push({ seq: ++changeSeq, event, payload: message });
   if (socket.connected === false && socket === wiredSocket) outgoing.push([event, message]);
   else socket.emit(event, message);
 }
@@ -349,7 +463,7 @@ function setSaveStatus(value: string): void {
 // replaces it) and goes out when the running one ends; only the last save's outcome is shown.
 interface BoardSaves {
   running: Promise<void>;
-  next: string | null;
+  next: { content: string; upTo: number } | null;
 }
 const boardSaves = new Map<string, BoardSaves>();
 const saveKey = (spaceId: string, boardId: string) => `${spaceId}\n${boardId}`;
@@ -377,21 +491,22 @@ function showSaveOutcome(boardId: string, ok: boolean): void {
   }, SAVED_CLEAR_MS);
 }
 
-function sendSave(spaceId: string, boardId: string, content: string): Promise<void> {
+function sendSave(spaceId: string, boardId: string, content: string, upTo: number): Promise<void> {
   const key = saveKey(spaceId, boardId);
   const active = boardSaves.get(key);
   if (active) {
-    active.next = content;
+    active.next = { content, upTo };
     return active.running;
   }
   const saves: BoardSaves = { running: Promise.resolve(), next: null };
   boardSaves.set(key, saves);
   saves.running = (async () => {
-    let body: string | null = content;
+    let body: { content: string; upTo: number } | null = { content, upTo };
     while (body !== null) {
       let ok = true;
       try {
-        await apiRequest(boardPath(spaceId, boardId), { method: 'PATCH', body: { content: body } });
+        await apiRequest(boardPath(spaceId, boardId), { method: 'PATCH', body: { content: body.content } });
+        stored(boardId, body.upTo);
       } catch {
         ok = false;
       }
@@ -413,7 +528,9 @@ function saveNow(): Promise<void> {
   wb.wbSaveTimer = null;
   if (wb.wbSpaceId === null || wb.wbId === null || !wb.wbLoaded || wb.wbLoadFailed) return Promise.resolve();
   setSaveStatus(t('editor.saving'));
-  return sendSave(wb.wbSpaceId, wb.wbId, JSON.stringify(wb.wbShapes));
+  // The list may lack what the others did while the channel was down: the board is read first.
+  if (sinceJoin !== null || channelDown()) return readBoardAgain(true);
+  return sendSave(wb.wbSpaceId, wb.wbId, JSON.stringify(wb.wbShapes), changeSeq);
 }
 
 export function wbScheduleSave(): void {
@@ -465,6 +582,12 @@ function parseShapes(content: unknown): WhiteboardShape[] {
   }
 }
 
+/** The board in a reply to its read. */
+function boardOf(reply: unknown): Record<string, unknown> {
+  const value = record(unwrapPayload(reply));
+  return value.whiteboard && typeof value.whiteboard === 'object' ? record(value.whiteboard) : value;
+}
+
 function showLoadFailed(failed: boolean): void {
   const panel = byId('spacesWbPanel');
   panel?.classList.toggle('wb-load-failed', failed);
@@ -482,9 +605,8 @@ async function loadBoard(seq: number): Promise<void> {
   await boardSaves.get(saveKey(spaceId, boardId))?.running;
   if (seq !== wb.wbOpenSeq) return;
   try {
-    const value = record(unwrapPayload(await apiRequest(boardPath(spaceId, boardId))));
+    const board = boardOf(await apiRequest(boardPath(spaceId, boardId)));
     if (seq !== wb.wbOpenSeq) return;
-    const board = value.whiteboard && typeof value.whiteboard === 'object' ? record(value.whiteboard) : value;
     if (title) title.value = text(board.name) || text(board.title) || DEFAULT_TITLE;
     wb.wbShapes = parseShapes(board.content);
     // What is shown now is what the service stores: nothing of an earlier failed save is left to send.
@@ -517,6 +639,8 @@ export async function openWhiteboardPanel(spaceId: string, boardId: string): Pro
   wb.wbOpenSeq = seq;
   wb.wbSpaceId = spaceId;
   wb.wbId = boardId;
+  unstored = [];
+  sinceJoin = null;
   const color = byId<HTMLInputElement>('spacesWbColor');
   if (color) color.value = wb.wbColor;
   for (const id of CONTENT_IDS) setHidden(id, true);
