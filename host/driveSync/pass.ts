@@ -348,7 +348,11 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
     for (const e of scan.errors) {
       if (e.fatal) continue;
       unreadable.add(keyOf(e.relPath));
-      ctx.itemErrors.push({ relPath: e.relPath, message: `Cannot read (${e.error})`, code: 'SCAN' });
+      ctx.itemErrors.push({
+        relPath: e.relPath,
+        message: syncText(lang, 'unreadable', { code: e.error }),
+        code: 'SCAN',
+      });
     }
     saveState(true);
     // Only files still being written are looked at again shortly. One the disk refuses to read may

@@ -790,7 +790,7 @@ describe('a two-way binding', () => {
     expect(h.engine.list()[0]).toMatchObject({
       status: 'error',
       pending: 1,
-      lastError: 'gizli.txt: Cannot read (EACCES)',
+      lastError: 'gizli.txt: Okunamıyor (EACCES)',
     });
     expect(remoteTree(service, 'df1')).not.toHaveProperty(['gizli.txt']);
     refused.clear();

@@ -20,6 +20,7 @@ export const STRINGS = {
     conflictBody: '"{name}": {n} dosya iki tarafta da değişti. Yerel kopyalar "çakışma" adıyla saklandı.',
     conflictBodyOne: '"{name}": 1 dosya iki tarafta da değişti. Yerel kopya "çakışma" adıyla saklandı.',
     localMissing: 'Yerel klasör bulunamadı',
+    unreadable: 'Okunamıyor ({code})',
     forbidden: 'Bu klasöre yazma yetkiniz yok',
     invalidName: 'Bu ad bu bilgisayarda eşitlenemiyor',
     nameClash:
@@ -39,6 +40,7 @@ export const STRINGS = {
     conflictBody: '"{name}": {n} files changed on both sides. Local copies were kept with a "çakışma" name.',
     conflictBodyOne: '"{name}": 1 file changed on both sides. The local copy was kept with a "çakışma" name.',
     localMissing: 'Local folder not found',
+    unreadable: 'Cannot read ({code})',
     forbidden: 'You do not have permission to write to this folder',
     invalidName: 'This name cannot be synced on this computer',
     nameClash: 'Another item in this folder has the same name apart from letter case; neither is synced',
