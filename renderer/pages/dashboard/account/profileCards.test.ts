@@ -237,6 +237,19 @@ describe('loading and closing', () => {
     features.openUserProfile?.('u3');
     expect(overlay()?.textContent).toContain('common.loading');
   });
+
+  it('stays under the meeting pre-join dialog, whose Escape cancels that dialog alone', async () => {
+    await showProfile(OTHER);
+    // A meeting started meanwhile: Join in its prompt, drawn over the card, asks for the microphone.
+    const { showMeetingPreJoinModal } = await import('../meetings/join');
+    const asked = showMeetingPreJoinModal('Standup');
+    await flush();
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(await asked).toBe(false);
+    expect(overlay()).not.toBeNull();
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(overlay()).toBeNull();
+  });
 });
 
 describe('the own profile form', () => {

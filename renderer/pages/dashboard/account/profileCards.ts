@@ -204,6 +204,9 @@ export async function openUserProfile(userId: string): Promise<void> {
   escapeListener = (event: KeyboardEvent) => {
     // The Escape that drops an input method's candidates in the form keeps the card and its edits.
     if (event.key !== 'Escape' || isComposingKey(event)) return;
+    // A meeting's pre-join dialog (Join pressed in the prompt that came over the card) lies above the
+    // card and takes this Escape for itself: the card and what is typed in it stay.
+    if (document.getElementById('meetingPreJoinModal')) return;
     // The card lies above the page: its Escape closes it alone, and neither the task detail behind
     // it nor a voice recording in progress goes with it.
     event.stopPropagation();
