@@ -545,6 +545,31 @@ describe('live events', () => {
       expect(saves().map(ids)).toEqual([['a', 'p', expect.any(String)]]);
     });
 
+    it('opens a board closed and opened again during its read only after the save that follows it', async () => {
+      // The service keeps what the last save sent; the read made on closing waits for the test.
+      let storedContent = JSON.stringify([shape('a'), shape('p', { userId: 'u2' })]);
+      let release: () => void = () => {};
+      const board = () => ({ data: { whiteboard: { name: 'Plan', content: storedContent } } });
+      saveReply = () => {
+        storedContent = saves().at(-1)!.body!.content!;
+        return { success: true };
+      };
+      const mine = await drawOfflineWhilePeerDraws();
+      boardReply = () => new Promise((resolve) => (release = () => resolve(board())));
+      const closing = closeWhiteboardPanel();
+      await flush();
+      expect(reads()).toHaveLength(2);
+      boardReply = board;
+      socket.connected = true;
+      const opening = openWhiteboardPanel('sp1', 'wb1');
+      await flush();
+      release();
+      await closing;
+      await opening;
+      expect(saves().map(ids)).toEqual([['a', 'p', mine]]);
+      expect(wb.wbShapes.map((s) => s.id)).toEqual(['a', 'p', mine]);
+    });
+
     it('reads nothing again when the channel never went down', async () => {
       await openWhiteboardPanel('sp1', 'wb1');
       wbUndo();

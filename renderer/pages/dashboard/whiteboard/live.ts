@@ -217,6 +217,9 @@ let sinceJoin: Change[] | null = null;
 let joins = 0;
 /** The read running for the open board (by its opening's number), and whether a save waits for it. */
 let reread: { seq: number; running: Promise<void>; save: boolean } | null = null;
+// Each board's read still on its way, with the save that follows it: the board opened again meanwhile
+// is read only after that save, as after any other save of it still on its way.
+const boardReads = new Map<string, Promise<void>>();
 
 const channelDown = () => socketOf()?.connected === false;
 
@@ -282,7 +285,13 @@ function readBoardAgain(save: boolean): Promise<void> {
     if (due) await sendSave(spaceId, boardId, JSON.stringify(merged), changeSeq);
     else unsavedBoards.delete(key);
   })();
-  return current.running;
+  const running = current.running;
+  boardReads.set(key, running);
+  const done = () => {
+    if (boardReads.get(key) === running) boardReads.delete(key);
+  };
+  void running.then(done, done);
+  return running;
 }
 
 function apply(event: (typeof EVENTS)[number], payload: Record<string, unknown>): void {
@@ -602,6 +611,7 @@ async function loadBoard(seq: number): Promise<void> {
   // A save of this board still on its way (the board was closed and opened again meanwhile) may
   // reach the service after the read: the board would open without its last changes, and the next
   // save would put that older list back over them.
+  await boardReads.get(saveKey(spaceId, boardId));
   await boardSaves.get(saveKey(spaceId, boardId))?.running;
   if (seq !== wb.wbOpenSeq) return;
   try {
