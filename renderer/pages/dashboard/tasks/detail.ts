@@ -200,7 +200,11 @@ export async function openTaskDetail(taskId: unknown, projectId?: unknown): Prom
     if (!task) throw new Error('Task not found');
     tasksView.taskDetailTask = task;
     shown = true;
-    const project = idText(projectId) || idText(isRecord(task.project) ? task.project.id : '');
+    // The task's own project, as just read, comes first: the caller's id may be that of a project the
+    // task has left since (a task card in a chat, a list not yet reloaded), whose statuses and members
+    // the task's choices must not offer.
+    const own = idText(isRecord(task.project) ? task.project.id : '') || idText(task.projectId);
+    const project = own || idText(projectId);
     const [members, statuses, lists] = await Promise.all([
       project
         ? settleList(async () => readMemberLike(await apiRequest(projectSub(project, 'members')), 'members'))
@@ -210,7 +214,7 @@ export async function openTaskDetail(taskId: unknown, projectId?: unknown): Prom
             readMemberLike(await apiRequest(projectSub(project, 'statuses')), 'statuses'),
           )
         : [],
-      ownProjectLists(idText(isRecord(task.project) ? task.project.id : '') || idText(task.projectId)),
+      ownProjectLists(own),
     ]);
     if (!current()) return;
     tasksView.taskDetailProjectMembers = members;

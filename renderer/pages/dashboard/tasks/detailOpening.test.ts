@@ -27,6 +27,16 @@ const apiRequest = vi.fn((request: ApiProxyRequest): Promise<unknown> => {
     return firstGone ? Promise.reject(new Error('Task not found')) : Promise.resolve(first);
   if (request.path.endsWith('/tasks/t1/comments'))
     return Promise.resolve([{ id: 'c1', content: 'First draft is up', author: { name: 'Mert' } }]);
+  if (request.path.endsWith('/tasks/t5'))
+    return Promise.resolve({ id: 't5', title: 'Moved', project: { id: 'p2', name: 'Hermes' } });
+  if (request.path.endsWith('/projects/p1/statuses'))
+    return Promise.resolve([{ id: 'st1', name: 'Old column', statusCategory: 'TODO' }]);
+  if (request.path.endsWith('/projects/p2/statuses'))
+    return Promise.resolve([{ id: 'st2', name: 'Shipped', statusCategory: 'DONE' }]);
+  if (request.path.endsWith('/projects/p1/members'))
+    return Promise.resolve([{ userId: 'u1', name: 'Left Behind' }]);
+  if (request.path.endsWith('/projects/p2/members'))
+    return Promise.resolve([{ userId: 'u9', name: 'Deniz' }]);
   if (request.path.endsWith('/tasks/t2'))
     return new Promise((resolve, reject) => {
       second = { answer: resolve, fail: () => reject(new Error('Task not found')) };
@@ -87,5 +97,28 @@ describe('a task opened after another one was shown', () => {
     for (const id of ['taskDetailAssigneeChip', 'taskDetailDueDateChip']) {
       expect(document.getElementById(id)?.hidden).toBe(true);
     }
+  });
+});
+
+describe('a task opened with the id of a project it has left', () => {
+  it("offers its own project's statuses and members, not those of the project named by the opener", async () => {
+    // A chat card or a list not yet reloaded still names p1; the task now lives in p2.
+    await openTaskDetail('t5', 'p1');
+    const options = (id: string) =>
+      [...(document.getElementById(id) as HTMLSelectElement).options].map((o) => o.textContent);
+    expect(options('taskDetailStatusSelect')).toContain('Shipped');
+    expect(options('taskDetailStatusSelect')).not.toContain('Old column');
+    expect(options('taskDetailAssigneeSelect')).toContain('Deniz');
+    expect(options('taskDetailAssigneeSelect')).not.toContain('Left Behind');
+  });
+
+  it("uses the opener's project for a task that names none", async () => {
+    apiRequest.mockClear();
+    const opening = openTaskDetail('t2', 'p1');
+    await settle();
+    second?.answer({ id: 't2', title: 'Other' });
+    await opening;
+    const paths = apiRequest.mock.calls.map(([request]) => request.path);
+    expect(paths.some((path) => path.endsWith('/projects/p1/statuses'))).toBe(true);
   });
 });
