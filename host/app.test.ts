@@ -226,6 +226,7 @@ describe('start-up', () => {
       'name Kelvo Desk',
       'on window-all-closed',
       'on before-quit',
+      'on web-contents-created',
       'on will-quit',
     ]);
     expect(shell.steps).toContain('switch autoplay-policy');
@@ -304,6 +305,23 @@ describe('quitting', () => {
     shell.app.emit('before-quit', { preventDefault() {} });
     expect(handle.state.isQuitting).toBe(true);
     expect(shell.steps).toEqual(['folder sync stopped', 'hotkeys released', 'tray destroyed']);
+  });
+
+  it('lets no page leave prompt cancel the quit, but leaves pages their prompts before it', async () => {
+    const shell = recordingShell();
+    const handle = start(shell, 'win32');
+    shell.resolveReady();
+    await handle.ready;
+    const page = Object.assign(new EventEmitter(), { setWindowOpenHandler() {}, getURL: () => '' });
+    shell.app.emit('web-contents-created', {}, page);
+    const leavePrompt = () => {
+      const event = { preventDefault: vi.fn() };
+      page.emit('will-prevent-unload', event);
+      return event.preventDefault.mock.calls.length > 0;
+    };
+    expect(leavePrompt()).toBe(false);
+    shell.app.emit('before-quit', { preventDefault() {} });
+    expect(leavePrompt()).toBe(true);
   });
 
   it('removes the temporary file of a download still running once the quit is certain', async () => {

@@ -663,6 +663,15 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     }
   }
   app.on('before-quit', stopForQuit);
+  // A page's leave prompt (a beforeunload handler, which a hosted page may have) cancels its
+  // window's close without asking anyone, and with it the whole quit: the app would go on running
+  // after the steps above had already removed its tray and hotkey. While quitting, pages still run
+  // their unload handlers, but none of them can keep the app alive.
+  app.on('web-contents-created', (_event, contents) => {
+    contents.on('will-prevent-unload', (event) => {
+      if (state.isQuitting) event.preventDefault();
+    });
+  });
   // The quit can no longer be cancelled: a download saved outside the swept folders must not stay
   // behind as a hidden partial file.
   app.on('will-quit', () => removeUnfinishedDownloads());
