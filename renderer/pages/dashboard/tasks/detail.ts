@@ -346,6 +346,19 @@ export function dueDateFieldValue(value: unknown): string {
   return ZONELESS.exec(text)?.[1] ?? new Date(time).toISOString().slice(0, 10);
 }
 
+// A day picked in the date field, as this page sends it: that day's midnight in Greenwich.
+const PICKED_DAY = /^(\d{4}-\d{2}-\d{2})T00:00(?::00(?:\.0+)?)?Z$/;
+
+/**
+ * A due date as the chips and rows name it. A picked day is that day wherever the user is: read as
+ * an instant, west of Greenwich it named the day before the one just picked in the field beside it.
+ * A due date with another time of day keeps its local day.
+ */
+export function dueDateLabel(value: unknown): string {
+  const text = idText(value);
+  return formatDate(PICKED_DAY.exec(text)?.[1] ?? text);
+}
+
 const STATUS_TEXT: Record<string, string> = {
   IN_PROGRESS: 'common.inProgress',
   IN_REVIEW: 'common.inReview',
@@ -403,7 +416,7 @@ export function renderTaskDetailHeader(task: ServiceRecord | null | undefined): 
     : '';
   setChip('taskDetailAssigneeChip', assignee ? `${en ? 'Assignee: ' : 'Atanan: '}${assignee}` : '');
   const due = idText(task.dueDate);
-  setChip('taskDetailDueDateChip', due ? `${en ? 'Due: ' : 'Bitiş: '}${formatDate(due)}` : '');
+  setChip('taskDetailDueDateChip', due ? `${en ? 'Due: ' : 'Bitiş: '}${dueDateLabel(due)}` : '');
 }
 
 export function renderTaskDetail(task: ServiceRecord): void {

@@ -1,7 +1,6 @@
 // The my-tasks panel: the snapshot's task list narrowed by the filter buttons and the search field.
 // It holds no data of its own and sends nothing; a row opens the task's detail.
 
-import { formatDate } from '../core/format';
 import { escapeHtml, t } from '../core/text';
 import { callFeature, features } from '../features';
 import {
@@ -14,6 +13,7 @@ import {
 import { idText, isRecord } from '../records/read';
 import { isOverdue } from '../records/tasks';
 import { state } from '../state';
+import { dueDateLabel } from './detail';
 import { onTasksStart } from './start';
 import { tasksView } from './taskState';
 
@@ -58,7 +58,7 @@ function rowHtml(task: Record<string, unknown>, now: number): string {
     ${code ? `<span class="task-code-chip">${escapeHtml(code)}</span>` : ''}
     <div class="task-row-main">
       <div class="task-row-title">${lock}${escapeHtml(idText(task.title))}</div>
-      <div class="task-row-meta">${escapeHtml(projectName)} · <span class="task-row-due${overdue ? ' is-overdue' : ''}">${escapeHtml(formatDate(idText(task.dueDate)))}</span></div>
+      <div class="task-row-meta">${escapeHtml(projectName)} · <span class="task-row-due${overdue ? ' is-overdue' : ''}">${escapeHtml(dueDateLabel(task.dueDate))}</span></div>
     </div>
     <span class="status-chip" data-tone="${getTaskStatusClass(task)}">${escapeHtml(getTaskStatusLabel(task))}</span>
     ${chipTone ? `<span class="status-chip task-priority-chip" data-tone="${chipTone}">${escapeHtml(priorityLabel)}</span>` : ''}
