@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { taskDetailOverlay } from '../../../components/panels/task-detail-overlay';
 import type { ApiProxyRequest } from '../core/api';
-import { uploadTaskAttachment } from './attachments';
+import { state } from '../state';
+import { attachmentItemHtml, uploadTaskAttachment } from './attachments';
 import { tasksView } from './taskState';
 
 // The re-read of the task after the uploads fails in every case here.
@@ -50,5 +51,28 @@ describe('uploads whose re-read of the task fails', () => {
     expect(listedNames()).toEqual(['brief.pdf', 'a.pdf', 'c.pdf']);
     await uploadTaskAttachment('t1');
     expect(listedNames()).toEqual(['brief.pdf', 'a.pdf', 'c.pdf', 'a.pdf', 'c.pdf']);
+  });
+});
+
+describe('the preview of an image attachment', () => {
+  it.each([
+    [
+      'a service path, from the service',
+      { url: '/api/files/a1.png' },
+      false,
+      'https://svc.test/api/files/a1.png',
+    ],
+    ['a web address, as given', { url: 'https://cdn.test/a1.png' }, false, 'https://cdn.test/a1.png'],
+    [
+      "a comment's preview path, from the service",
+      { url: '/api/files/a1.png', previewUrl: '/api/files/a1-small.png' },
+      true,
+      'https://svc.test/api/files/a1-small.png',
+    ],
+  ])('loads %s', (_case, address, ofComment, src) => {
+    state.cachedBaseUrl = 'https://svc.test';
+    const holder = document.createElement('div');
+    holder.innerHTML = attachmentItemHtml({ id: 'a1', filename: 'shot.png', ...address }, ofComment);
+    expect(holder.querySelector('img')?.getAttribute('src')).toBe(src);
   });
 });

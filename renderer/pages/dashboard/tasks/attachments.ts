@@ -55,9 +55,12 @@ export function attachmentItemHtml(file: ServiceRecord, ofComment = false): stri
     }
     attrs.push(`data-download-url="${escapeHtml(url)}"`, `data-filename="${escapeHtml(name)}"`);
   }
+  // A service path loads from the service, as a click on the item opens it; left relative, the
+  // picture was looked for beside the page, failed and was hidden.
+  const previewSrc = shownUrl.startsWith('/') ? `${state.cachedBaseUrl}${shownUrl}` : shownUrl;
   const previewImg =
     image && shownUrl
-      ? `<img class="task-attachment-preview img-err-hide" src="${escapeHtml(cachedMedia(shownUrl))}" data-original="${escapeHtml(shownUrl)}" alt="${escapeHtml(name)}" style="width:100%;max-height:140px;object-fit:cover" />`
+      ? `<img class="task-attachment-preview img-err-hide" src="${escapeHtml(cachedMedia(previewSrc))}" data-original="${escapeHtml(previewSrc)}" alt="${escapeHtml(name)}" style="width:100%;max-height:140px;object-fit:cover" />`
       : '';
   return `<div class="task-attachment-item${url ? ' is-clickable' : ''}" ${attrs.join(' ')}>
     ${previewImg}
