@@ -130,6 +130,10 @@ function recordingShell(opts: { lock?: boolean } = {}) {
         ipcListeners.set(channel, listener),
     },
     webContents: { fromId: () => null },
+    screen: {
+      getAllDisplays: () => [{ workArea: { x: 0, y: 0, width: 1920, height: 1040 } }],
+      getPrimaryDisplay: () => ({ workArea: { x: 0, y: 0, width: 1920, height: 1040 } }),
+    },
     session: { defaultSession: session, fromPartition },
     protocol: {
       registerSchemesAsPrivileged: () => step('privileged scheme'),

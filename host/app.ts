@@ -313,6 +313,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     readWindowState: () => windowState.readWindowState(),
     saveWindowState: (win) => windowState.saveWindowState(win),
     getAllDisplays: () => electron.screen.getAllDisplays(),
+    getPrimaryDisplay: () => electron.screen.getPrimaryDisplay(),
     hasSession: () => Boolean(readAuthSession()),
     isTrustedPage: (url) => isTrustedPage(url),
     rendererLoading: () => notifications.router.rendererLoading(),

@@ -126,14 +126,14 @@ describe('main window', () => {
     expect(win.sent).toContainEqual(['kd-event:window-maximize-change', true]);
   });
 
-  const LAPTOP = { workArea: { x: 0, y: 25, width: 1440, height: 875 } };
+  const LAPTOP = { workArea: { x: 0, y: 25, width: 1680, height: 1025 } };
   const LEFT_MONITOR = { workArea: { x: -2560, y: 0, width: 2560, height: 1400 } };
   it.each([
     ['on the laptop screen', true, { x: 100, y: 80 }, [LAPTOP]],
     ['on a monitor left of it', true, { x: -2000, y: 200 }, [LAPTOP, LEFT_MONITOR]],
     ['partly off the laptop screen', true, { x: -1400, y: 100 }, [LAPTOP]],
     ['on a monitor that was unplugged', false, { x: -2000, y: 200 }, [LAPTOP]],
-    ['beside the screen, edge to edge', false, { x: 1440, y: 100 }, [LAPTOP]],
+    ['beside the screen, edge to edge', false, { x: 1680, y: 100 }, [LAPTOP]],
     ['above every screen', false, { x: 100, y: -1000 }, [LAPTOP]],
   ])('a window last %s keeps its saved position: %s', (_where, kept, at, displays) => {
     const { win } = setup({
@@ -142,6 +142,42 @@ describe('main window', () => {
     });
     expect(win.options).toMatchObject({ width: 1480, height: 940 });
     expect([win.options.x, win.options.y]).toEqual(kept ? [at.x, at.y] : [undefined, undefined]);
+  });
+
+  const SMALL = { x: 0, y: 25, width: 1366, height: 743 };
+  it.each([
+    [
+      'saved on a large monitor, opened on a smaller screen in its place',
+      { x: 100, y: 80, width: 2400, height: 1300 },
+      [{ workArea: SMALL }],
+      { x: 0, y: 25, width: 1366, height: 743 },
+    ],
+    [
+      'saved wider than the screen it mostly lies on, beside another',
+      { x: 1500, y: 100, width: 1600, height: 700 },
+      [{ workArea: SMALL }, { workArea: { x: 1366, y: 0, width: 1280, height: 1024 } }],
+      { x: 1366, y: 100, width: 1280, height: 700 },
+    ],
+    [
+      'saved on a monitor that was unplugged, placed on the main screen',
+      { x: -2400, y: 80, width: 2400, height: 1300 },
+      [{ workArea: SMALL }],
+      { x: undefined, y: undefined, width: 1366, height: 743 },
+    ],
+    [
+      'never saved, on a small main screen',
+      null,
+      [],
+      { x: undefined, y: undefined, width: 1366, height: 743 },
+    ],
+  ])('a window %s fits that screen', (_case, saved, displays, expected) => {
+    const { win } = setup({
+      readWindowState: () => saved,
+      getAllDisplays: () => displays,
+      getPrimaryDisplay: () => ({ workArea: SMALL }),
+    });
+    const { x, y, width, height } = win.options;
+    expect({ x, y, width, height }).toEqual(expected);
   });
 
   it('shows a stalled page after 4 s without applying the saved state', () => {

@@ -29,9 +29,15 @@ export interface Rect {
   height: number;
 }
 
-/** Whether the two rectangles share some area (touching edges do not count). */
-function rectsOverlap(a: Rect, b: Rect): boolean {
-  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+/** The area the two rectangles share; 0 when they only touch or lie apart. */
+function sharedArea(a: Rect, b: Rect): number {
+  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return width > 0 && height > 0 ? width * height : 0;
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.max(low, Math.min(value, high));
 }
 
 export function getIconPath(
@@ -54,10 +60,42 @@ export function mainWindowOptions(opts: {
   additionalArguments: string[];
   /** The work areas of the screens attached now; asked only when a position was saved. */
   workAreas: () => readonly Rect[];
+  /** The work area of the main screen, where the platform places a window given no position. */
+  primaryWorkArea?: () => Rect | null;
 }): BrowserWindowConstructorOptions {
   const { state } = opts;
-  const width = state?.width || DEFAULT_WIDTH;
-  const height = state?.height || DEFAULT_HEIGHT;
+  let width = state?.width || DEFAULT_WIDTH;
+  let height = state?.height || DEFAULT_HEIGHT;
+  let position: { x: number; y: number } | null = null;
+  let screen: Rect | null = null;
+  if (typeof state?.x === 'number' && typeof state?.y === 'number') {
+    // A position on a screen that is no longer attached would open the window off every screen;
+    // then the platform places it (centred on the main screen).
+    const saved = { x: state.x, y: state.y, width, height };
+    let most = 0;
+    for (const area of opts.workAreas()) {
+      const shared = sharedArea(saved, area);
+      if (shared > most) {
+        most = shared;
+        screen = area;
+      }
+    }
+    if (screen) position = { x: state.x, y: state.y };
+  }
+  screen ??= opts.primaryWorkArea?.() ?? null;
+  // Windows and Linux open a window larger than the screen as asked, so a size kept from a larger
+  // screen would reach past this one, with the window buttons the page draws in its top corner out
+  // of reach: the window is fitted into the screen it opens on.
+  if (screen && (width > screen.width || height > screen.height)) {
+    width = Math.min(width, screen.width);
+    height = Math.min(height, screen.height);
+    if (position) {
+      position = {
+        x: clamp(position.x, screen.x, screen.x + screen.width - width),
+        y: clamp(position.y, screen.y, screen.y + screen.height - height),
+      };
+    }
+  }
   const options: BrowserWindowConstructorOptions = {
     width,
     height,
@@ -79,14 +117,9 @@ export function mainWindowOptions(opts: {
       additionalArguments: opts.additionalArguments,
     },
   };
-  if (typeof state?.x === 'number' && typeof state?.y === 'number') {
-    // A position on a screen that is no longer attached would open the window off every screen;
-    // then the platform places it (centred).
-    const saved = { x: state.x, y: state.y, width, height };
-    if (opts.workAreas().some((area) => rectsOverlap(saved, area))) {
-      options.x = state.x;
-      options.y = state.y;
-    }
+  if (position) {
+    options.x = position.x;
+    options.y = position.y;
   }
   if (opts.platform === 'darwin') options.trafficLightPosition = { x: 18, y: 16 };
   return options;
@@ -158,6 +191,8 @@ export interface MainWindowDeps {
   saveWindowState(win: BrowserWindow): void;
   /** The screens attached now (the shell's screen.getAllDisplays). */
   getAllDisplays(): ReadonlyArray<{ workArea: Rect }>;
+  /** The main screen (the shell's screen.getPrimaryDisplay). */
+  getPrimaryDisplay?(): { workArea: Rect };
   hasSession(): boolean;
   /**
    * Whether the page at this address may receive the window's events: the pushes carry the session's
@@ -213,6 +248,7 @@ export function createMainWindowController(deps: MainWindowDeps) {
         preload: deps.preload,
         additionalArguments: deps.additionalArguments,
         workAreas: () => deps.getAllDisplays().map((display) => display.workArea),
+        primaryWorkArea: () => deps.getPrimaryDisplay?.().workArea ?? null,
       }),
     );
     mainWindow = win;
