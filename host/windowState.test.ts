@@ -33,7 +33,21 @@ describe('readWindowState', () => {
     ['malformed', '{"x":1,', null],
     ['null', 'null', null],
     ['a list', '[1,2]', null],
-    ['unvalidated fields', '{"x":"left","width":0}', { x: 'left', width: 0 }],
+    [
+      'a saved record',
+      '{"x":-40,"y":30,"width":1600,"height":1000,"isMaximized":true,"isFullScreen":false}',
+      { x: -40, y: 30, width: 1600, height: 1000, isMaximized: true, isFullScreen: false },
+    ],
+    [
+      'fields of the wrong type',
+      '{"x":"left","y":12.5,"width":1e300,"height":"900","isMaximized":1,"isFullScreen":"false"}',
+      {},
+    ],
+    [
+      'a mix, keeping the sound fields',
+      '{"x":5,"y":null,"width":0,"isFullScreen":"yes"}',
+      { x: 5, width: 0 },
+    ],
   ])('%s file', (_name, text, expected) => {
     if (text !== null) writeFileSync(statePath(), text);
     expect(createWindowStateStore(dir).readWindowState()).toEqual(expected);

@@ -44,18 +44,39 @@ export function windowStateOf(window: WindowStateSource | null | undefined): Win
   return { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height, isMaximized, isFullScreen };
 }
 
+/**
+ * The fields of a stored record that hold what they should: whole numbers for the bounds, booleans
+ * for the flags. Any other value (a hand-edited or foreign file) is left out, so it reads as not
+ * saved rather than, say, a text "false" opening the window full screen.
+ */
+export function storedWindowState(parsed: Record<string, unknown>): Partial<WindowState> {
+  const state: Partial<WindowState> = {};
+  for (const key of ['x', 'y', 'width', 'height'] as const) {
+    const value = parsed[key];
+    if (typeof value === 'number' && Number.isSafeInteger(value)) state[key] = value;
+  }
+  for (const key of ['isMaximized', 'isFullScreen'] as const) {
+    const value = parsed[key];
+    if (typeof value === 'boolean') state[key] = value;
+  }
+  return state;
+}
+
 export interface WindowStateStore {
-  /** The parsed record, or null when the file is missing, not JSON or not an object. */
-  readWindowState(): WindowState | null;
+  /**
+   * The stored record's well-typed fields, or null when the file is missing, not JSON or not an
+   * object.
+   */
+  readWindowState(): Partial<WindowState> | null;
   saveWindowState(window: WindowStateSource | null | undefined): void;
 }
 
 export function createWindowStateStore(userDataDir: string): WindowStateStore {
-  const readWindowState = (): WindowState | null => {
+  const readWindowState = (): Partial<WindowState> | null => {
     try {
       const parsed: unknown = JSON.parse(readFileSync(join(userDataDir, WINDOW_STATE_FILE), 'utf8'));
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-      return parsed as WindowState;
+      return storedWindowState(parsed as Record<string, unknown>);
     } catch {
       return null;
     }
