@@ -419,6 +419,20 @@ export function renderTaskDetailHeader(task: ServiceRecord | null | undefined): 
   setChip('taskDetailDueDateChip', due ? `${en ? 'Due: ' : 'Bitiş: '}${dueDateLabel(due)}` : '');
 }
 
+/** The card that links to the task's parent; hidden for a task without one. */
+export function renderTaskDetailParentCard(task: ServiceRecord): void {
+  const parent = isRecord(task.parentTask) ? task.parentTask : null;
+  const parentCard = byId('taskDetailParentCard');
+  const parentLink = byId('taskDetailParentCardLink');
+  if (parentCard) parentCard.hidden = !(parent && idText(parent.id) !== '');
+  if (parentLink && parent && idText(parent.id) !== '') {
+    parentLink.textContent = idText(parent.title) || idText(parent.id);
+    parentLink.dataset.parentId = idText(parent.id);
+    parentLink.dataset.projectId = isRecord(task.project) ? idText(task.project.id) : '';
+    parentLink.setAttribute('href', '#');
+  }
+}
+
 export function renderTaskDetail(task: ServiceRecord): void {
   const id = idText(task.id);
   const code = byId('taskDetailCode');
@@ -456,16 +470,7 @@ export function renderTaskDetail(task: ServiceRecord): void {
   const projectValue = byId('taskDetailProjectValue');
   if (projectValue)
     projectValue.textContent = (isRecord(task.project) ? idText(task.project.name) : '') || '-';
-  const parent = isRecord(task.parentTask) ? task.parentTask : null;
-  const parentCard = byId('taskDetailParentCard');
-  const parentLink = byId('taskDetailParentCardLink');
-  if (parentCard) parentCard.hidden = !(parent && idText(parent.id) !== '');
-  if (parentLink && parent && idText(parent.id) !== '') {
-    parentLink.textContent = idText(parent.title) || idText(parent.id);
-    parentLink.dataset.parentId = idText(parent.id);
-    parentLink.dataset.projectId = isRecord(task.project) ? idText(task.project.id) : '';
-    parentLink.setAttribute('href', '#');
-  }
+  renderTaskDetailParentCard(task);
   projectChoices(task);
   const attachments = Array.isArray(task.attachments) ? task.attachments.filter(isRecord) : [];
   detailHooks.renderTaskAttachments?.(

@@ -222,6 +222,26 @@ describe('the Gantt behind the overlay after a saved due date', () => {
   });
 });
 
+describe('the parent card after a saved parent', () => {
+  const card = () => document.getElementById('taskDetailParentCard') as HTMLElement;
+  const link = () => document.getElementById('taskDetailParentCardLink') as HTMLElement;
+
+  it.each([
+    ['a new parent', { id: 'k1', parentTask: { id: 'p1', title: 'Old' } }, 'p2', 'Launch', false],
+    ['a first parent', { id: 'k1' }, 'p2', 'Launch', false],
+    ['no parent any more', { id: 'k1', parentTask: { id: 'p1', title: 'Old' } }, '', '', true],
+  ])('links to %s', async (_case, task, parentTaskId, label, hidden) => {
+    tasksView.taskDetailTask = { ...task };
+    renderTaskDetail(tasksView.taskDetailTask);
+    await updateTaskField('k1', { parentTaskId: parentTaskId || null }, label);
+    expect(card().hidden).toBe(hidden);
+    if (!hidden) {
+      expect(link().dataset.parentId).toBe('p2');
+      expect(link().textContent).toBe('Launch');
+    }
+  });
+});
+
 describe('the title and a new subtask under the keys of an input method', () => {
   const title = () => document.getElementById('taskDetailTitle') as HTMLElement;
   const subtask = () => document.getElementById('taskDetailSubtaskInput') as HTMLInputElement;

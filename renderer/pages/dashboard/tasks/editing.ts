@@ -10,7 +10,13 @@ import { noteTaskChanged } from '../projects/taskChanges';
 import { idText, isRecord, sameId } from '../records/read';
 import { type ServiceRecord, state } from '../state';
 import { safeDescriptionHtml, taskPatch } from './components';
-import { renderTaskDetailHeader, SIDEBAR_SELECTS, showTaskFieldsAgain, taskPath } from './detail';
+import {
+  renderTaskDetailHeader,
+  renderTaskDetailParentCard,
+  SIDEBAR_SELECTS,
+  showTaskFieldsAgain,
+  taskPath,
+} from './detail';
 import { beginSave } from './saveIndicator';
 import { onTasksStart } from './start';
 import { shownTaskId, tasksView } from './taskState';
@@ -143,6 +149,8 @@ export async function updateTaskField(taskId: unknown, body: ServiceRecord, labe
       const merged: ServiceRecord = { ...tasksView.taskDetailTask, ...patch };
       tasksView.taskDetailTask = merged;
       renderTaskDetailHeader(merged);
+      // The parent card follows a new parent: it kept linking to the one left, or stayed hidden.
+      if (Object.hasOwn(body, 'parentTaskId')) renderTaskDetailParentCard(merged);
     }
     patchTaskLists(id, patch);
     end(true);
