@@ -2,7 +2,7 @@
 // filters. The board is rebuilt whole on every render; only the filters and the saved column order
 // outlive it.
 
-import { formatDate, initialsFromName } from '../core/format';
+import { initialsFromName } from '../core/format';
 import { escapeHtml, t } from '../core/text';
 import { callFeature } from '../features';
 import { isReleased } from '../records/projects';
@@ -11,6 +11,7 @@ import {
   assigneeId,
   assigneeName,
   commentCount,
+  dueDateLabel,
   isOverdue,
   subtaskCount,
   taskCategory,
@@ -105,7 +106,7 @@ function cardHtml(task: ServiceRecord, column: KanbanColumn, now: number): strin
     ${categoryName ? `<span class="kanban-card-category">${escapeHtml(categoryName)}</span>` : ''}
     <div class="kanban-card-footer">
       <span class="kanban-card-priority" title="${escapeHtml(priorityTip)}" style="background:${look.bg};color:${look.fg}">${look.letter}</span>
-      <span class="kanban-card-due${overdue ? ' is-overdue' : ''}">${escapeHtml(formatDate(idText(task.dueDate)))}</span>
+      <span class="kanban-card-due${overdue ? ' is-overdue' : ''}">${escapeHtml(dueDateLabel(task.dueDate))}</span>
       ${versionName ? `<span class="kanban-card-version${released ? ' is-released' : ''}" title="${escapeHtml(versionTip)}">${icon('tag', 11)}${escapeHtml(versionName)}</span>` : ''}
       ${subtasks > 0 ? `<span class="kanban-card-subtasks">↳${subtasks}</span>` : ''}
       ${comments > 0 ? `<span class="kanban-card-comments">${icon('message-circle', 11)}${comments}</span>` : ''}

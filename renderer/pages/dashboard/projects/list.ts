@@ -1,7 +1,7 @@
 // The list view: the open project's tasks as rows under a bar of status buttons, further filters and
 // a sort control. Sorting is stable in both directions, so equal rows keep the project's order.
 
-import { formatDate, initialsFromName } from '../core/format';
+import { initialsFromName } from '../core/format';
 import { escapeHtml, t } from '../core/text';
 import { callFeature } from '../features';
 import { idText, isRecord } from '../records/read';
@@ -10,6 +10,7 @@ import {
   assigneeName,
   commentCount,
   creatorName,
+  dueDateLabel,
   isOverdue,
   subtaskCount,
   taskCategory,
@@ -267,7 +268,7 @@ function rowHtml(task: ServiceRecord, now: number): string {
     <span class="chip chip-${getTaskStatusClass(task)} task-row-status">${escapeHtml(statusLabel)}</span>
     <span class="task-row-priority" style="background:${look.bg};color:${look.fg}">${escapeHtml(priorityLabel)}</span>
     ${assigneeCell}
-    <span class="task-row-due${overdue ? ' is-overdue' : ''}">${escapeHtml(formatDate(idText(task.dueDate)))}</span>
+    <span class="task-row-due${overdue ? ' is-overdue' : ''}">${escapeHtml(dueDateLabel(task.dueDate))}</span>
   </div>`;
 }
 

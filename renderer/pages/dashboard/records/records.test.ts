@@ -112,15 +112,18 @@ describe('overdue', () => {
     else process.env.TZ = savedTz;
   });
 
-  // A bare day is overdue from its start on the user's clock, the day its label shows; a due time
-  // keeps its instant.
+  // A bare day, or a day picked in the date field (sent as its midnight in Greenwich), is overdue
+  // from its start on the user's clock, the day its label shows; a due time keeps its instant.
   it.each([
     ['America/New_York', '2027-01-15', '2027-01-15T02:00:00Z', false],
     ['America/New_York', '2027-01-15', '2027-01-15T05:30:00Z', true],
-    ['America/New_York', '2027-01-15T00:00:00.000Z', '2027-01-15T02:00:00Z', true],
+    ['America/New_York', '2027-01-15T00:00:00.000Z', '2027-01-15T02:00:00Z', false],
+    ['America/New_York', '2027-01-15T00:00:00.000Z', '2027-01-15T05:30:00Z', true],
+    ['America/New_York', '2027-01-15T01:00:00.000Z', '2027-01-15T02:00:00Z', true],
     ['Europe/Istanbul', '2027-01-15', '2027-01-14T20:30:00Z', false],
     ['Europe/Istanbul', '2027-01-15', '2027-01-14T22:30:00Z', true],
-    ['Europe/Istanbul', '2027-01-15T00:00:00.000Z', '2027-01-14T22:30:00Z', false],
+    ['Europe/Istanbul', '2027-01-15T00:00:00.000Z', '2027-01-14T20:30:00Z', false],
+    ['Europe/Istanbul', '2027-01-15T00:00:00.000Z', '2027-01-14T22:30:00Z', true],
     ['UTC', 'soon', '2027-01-15T02:00:00Z', false],
     ['UTC', '', '2027-01-15T02:00:00Z', false],
   ])('in %s, due %j at %s is overdue: %s', (zone, dueDate, at, overdue) => {

@@ -3,7 +3,7 @@
 // project's task list carries only the related objects, the admin variant only their ids.
 
 import { unwrapPayload } from '../core/api';
-import { toDate } from '../core/format';
+import { formatDate, toDate } from '../core/format';
 import type { ServiceRecord } from '../state';
 import { idText, isRecord, listFromReply } from './read';
 
@@ -65,9 +65,24 @@ export const subtaskCount = (task: unknown) => countOf(task, 'subTasks');
 export const commentCount = (task: unknown) => countOf(task, 'comments');
 
 /** A bare day is due from that day's start where the user is, as its label shows that day. */
+// A day picked in a due-date field, as the page sends it: that day's midnight in Greenwich.
+const PICKED_DAY = /^(\d{4}-\d{2}-\d{2})T00:00(?::00(?:\.0+)?)?Z$/;
+
+/**
+ * A due date's day as written, for a day picked in the date field: that day wherever the user is
+ * (read as an instant, west of Greenwich it is the evening before). Any other value as it is.
+ */
+export function dueDay(value: unknown): string {
+  const text = idText(value);
+  return PICKED_DAY.exec(text)?.[1] ?? text;
+}
+
+/** A due date as the chips and rows name it: a picked day by its own day, another time by its local day. */
+export const dueDateLabel = (value: unknown): string => formatDate(dueDay(value));
+
 export function isOverdue(task: unknown, now: number = Date.now()): boolean {
   if (!isRecord(task) || typeof task.dueDate !== 'string' || task.dueDate === '') return false;
-  const due = toDate(task.dueDate);
+  const due = toDate(dueDay(task.dueDate));
   return due !== null && due.getTime() < now;
 }
 

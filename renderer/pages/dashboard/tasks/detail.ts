@@ -7,7 +7,6 @@
 
 import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, roleApiPath, unwrapPayload } from '../core/api';
-import { formatDate } from '../core/format';
 import { oneAtATime } from '../core/oneAtATime';
 import { escapeHtml, t } from '../core/text';
 import { callFeature, features } from '../features';
@@ -17,7 +16,7 @@ import { noteTaskDeleted } from '../projects/taskChanges';
 import { buildVersionOptions } from '../projects/versionOptions';
 import { readBoardsReply, readVersionsReply } from '../records/projects';
 import { idText, isRecord, sameId } from '../records/read';
-import { readTaskListReply, readTaskReply } from '../records/tasks';
+import { dueDateLabel, readTaskListReply, readTaskReply } from '../records/tasks';
 import { type ServiceRecord, state } from '../state';
 import { safeDescriptionHtml } from './components';
 import { detailHooks } from './hooks';
@@ -344,19 +343,6 @@ export function dueDateFieldValue(value: unknown): string {
   const time = Date.parse(text);
   if (!Number.isFinite(time)) return '';
   return ZONELESS.exec(text)?.[1] ?? new Date(time).toISOString().slice(0, 10);
-}
-
-// A day picked in the date field, as this page sends it: that day's midnight in Greenwich.
-const PICKED_DAY = /^(\d{4}-\d{2}-\d{2})T00:00(?::00(?:\.0+)?)?Z$/;
-
-/**
- * A due date as the chips and rows name it. A picked day is that day wherever the user is: read as
- * an instant, west of Greenwich it named the day before the one just picked in the field beside it.
- * A due date with another time of day keeps its local day.
- */
-export function dueDateLabel(value: unknown): string {
-  const text = idText(value);
-  return formatDate(PICKED_DAY.exec(text)?.[1] ?? text);
 }
 
 const STATUS_TEXT: Record<string, string> = {

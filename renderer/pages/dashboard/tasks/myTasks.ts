@@ -11,9 +11,8 @@ import {
   priorityDotClass,
 } from '../projects/statusLabels';
 import { idText, isRecord } from '../records/read';
-import { isOverdue } from '../records/tasks';
+import { dueDateLabel, isOverdue } from '../records/tasks';
 import { state } from '../state';
-import { dueDateLabel } from './detail';
 import { onTasksStart } from './start';
 import { tasksView } from './taskState';
 
