@@ -344,6 +344,31 @@ describe('results', () => {
     );
   });
 
+  it.each([
+    ['more without a cursor', null],
+    ['more with the cursor it was asked with', 'c19'],
+  ])('stops paging on %s, listing each message once', async (_, sent) => {
+    start();
+    type('deploy');
+    await vi.advanceTimersByTimeAsync(250);
+    const page = Array.from({ length: 20 }, (_, i) => message(`c${i}`, `deploy ${i}`));
+    setup.calls[0].resolve({ data: page, hasMore: true, nextCursor: sent ?? undefined });
+    await settle();
+    if (sent) {
+      results().dispatchEvent(new Event('scroll'));
+      expect(setup.calls[1].path).toContain(`&before=${sent}`);
+      // The service answers the same page again, pointing at the same place.
+      setup.calls[1].resolve({ data: page, hasMore: true, nextCursor: sent });
+      await settle();
+    }
+    const asked = setup.calls.length;
+    results().dispatchEvent(new Event('scroll'));
+    results().dispatchEvent(new Event('scroll'));
+    expect(setup.calls).toHaveLength(asked);
+    expect(rows().map((row) => row.dataset.messageId)).toEqual(page.map((m) => m.id));
+    expect(byId('chatSearchCount').textContent).toBe('20 results');
+  });
+
   it('shows the words the thread shows, never the stored form of a reply, a card or a deletion', async () => {
     const quote = '__reply__:{"senderName":"Ali","content":"deploy when?","messageId":"m0"}\n';
     const cases: Array<[content: string, snippet: string]> = [

@@ -298,15 +298,21 @@ export function createChatSearch(doc: Document = document): ChatSearchApi {
     const mine = seq;
     const gen = generation;
     const current = () => mine === seq && gen === generation;
+    const sent = further ? nextCursor : null;
     try {
-      const reply = await c.apiRequest(
-        searchPath(target, wanted, caseSensitive, further ? nextCursor : null),
-      );
+      const reply = await c.apiRequest(searchPath(target, wanted, caseSensitive, sent));
       if (!current()) return;
       const rows = rowsOf(reply);
-      hasMore = fieldOf(reply, 'hasMore') === true;
       nextCursor = cursorOf(fieldOf(reply, 'nextCursor'));
-      shown = further ? [...shown, ...rows] : rows;
+      // A further page is only reached through a cursor that moved on: without one, the same page
+      // would come back again, and again at every scroll to the end.
+      hasMore = fieldOf(reply, 'hasMore') === true && nextCursor !== null && nextCursor !== sent;
+      if (further) {
+        // A message already listed (a page that overlaps the one before) is listed once.
+        const idOf = (row: Row) => cursorOf(row.id);
+        const listed = new Set(shown.map(idOf));
+        shown = [...shown, ...rows.filter((row) => idOf(row) === null || !listed.has(idOf(row)))];
+      } else shown = rows;
       drawResults();
     } catch {
       if (!current() || further || !open || !els) return;
@@ -344,7 +350,7 @@ export function createChatSearch(doc: Document = document): ChatSearchApi {
     if (!els) return;
     const list = els.results;
     const left = list.scrollHeight - list.scrollTop - list.clientHeight;
-    if (left <= MORE_RESULTS_PX && hasMore && !loadingMore && term) void runSearch(term, true);
+    if (left <= MORE_RESULTS_PX && hasMore && nextCursor && !loadingMore && term) void runSearch(term, true);
   }
 
   async function jumpTo(id: string): Promise<void> {
