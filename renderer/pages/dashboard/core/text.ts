@@ -71,6 +71,15 @@ export function cutPreview(text: string, units: number): string {
   return text.slice(0, last >= 0xd800 && last <= 0xdbff ? units - 1 : units);
 }
 
+/**
+ * A name as the name searches compare it: composed, with the dotted, dotless and plain capital I
+ * all read as i, then lower-cased. Lower-casing alone turns İ into i and a combining dot, so
+ * "izmir" missed İzmir, and "ışık" missed IŞIK; other letters keep their accents.
+ */
+export function nameSearchKey(text: string): string {
+  return text.normalize('NFC').replace(/[İIı]/g, 'i').toLowerCase().normalize('NFC');
+}
+
 export function getLocale(): 'en-US' | 'tr-TR' {
   return state.currentLanguage === 'en' ? 'en-US' : 'tr-TR';
 }

@@ -109,6 +109,26 @@ describe('rows', () => {
     if (!expected.length) expect(document.querySelector('.qs-empty')?.textContent).toBe('No results');
   });
 
+  it.each([
+    ['izmir', 'İzmir Ofisi'],
+    ['İZMİR', 'İzmir Ofisi'],
+    ['ışık', 'IŞIK Proje'],
+    ['işik', 'IŞIK Proje'],
+    ['ığdır', 'Iğdır'],
+    ['ŞUBE', 'şube'],
+  ])('the query %j finds %j, Turkish I’s in any case', (query, name) => {
+    state.workspaceSnapshot = {
+      ...createWorkspaceSnapshot(),
+      channels: [
+        { id: 9, name },
+        { id: 10, name: 'Güven' },
+      ],
+    };
+    openQuickSwitcher();
+    type(query);
+    expect(titles()).toEqual([name]);
+  });
+
   it('speaks Turkish when the page does', () => {
     state.currentLanguage = 'tr';
     openQuickSwitcher();

@@ -5,7 +5,7 @@
 import { conversationPartner, personNameOf } from '../chat/items';
 import { isComposingKey } from '../core/keys';
 import { MEMBER_TABS } from '../core/tabs';
-import { escapeHtml, t } from '../core/text';
+import { escapeHtml, nameSearchKey, t } from '../core/text';
 import { callFeature } from '../features';
 import { openTab, setActiveTab } from '../shell/index';
 import { state } from '../state';
@@ -85,11 +85,11 @@ export function buildQuickSwitcherItems(): QuickSwitcherItem[] {
   return [...tabs, ...channels, ...conversations];
 }
 
-/** Plain lower-casing on purpose: the switcher matches names as typed, without Turkish folding. */
+/** Case does not matter, the Turkish I's among them; accents do: "guven" does not find Güven. */
 export function filterQuickSwitcherItems(items: QuickSwitcherItem[], query: string): QuickSwitcherItem[] {
-  const needle = query.toLowerCase().trim();
+  const needle = nameSearchKey(query.trim());
   if (!needle) return items.slice(0, EMPTY_QUERY_ROWS);
-  return items.filter((item) => item.title.toLowerCase().includes(needle));
+  return items.filter((item) => nameSearchKey(item.title).includes(needle));
 }
 
 function rowMarkup(item: QuickSwitcherItem, index: number, active: boolean, kindName: string): string {
