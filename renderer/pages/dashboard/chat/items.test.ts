@@ -241,8 +241,12 @@ describe('ordering and search', () => {
     ['tr', ' KANAL ', ['c1', 'c2', 'c3']],
     ['en', 'channel', ['c1', 'c2', 'c3']],
     ['tr', 'deploy', ['c2']],
-    // plain lower-casing: the dotted capital İ does not lower-case to a plain i
-    ['tr', 'istanbul', []],
+    // the dotted, dotless and plain I match one another in any case; accents still count
+    ['tr', 'istanbul', ['c2']],
+    ['en', 'İSTANBUL', ['c2']],
+    ['tr', 'ıstanbul', ['c2']],
+    ['tr', 'gen', ['c1']],
+    ['tr', 'genél', []],
     ['tr', '', ['c1', 'c2', 'c3']],
   ] as const)('in %s the query %j keeps %j', (language, query, expected) => {
     state.currentLanguage = language;

@@ -4,7 +4,7 @@
 // normalises to is kept per record together with the few facts beside it that it depends on.
 
 import { initialsFromName } from '../core/format';
-import { t } from '../core/text';
+import { nameSearchKey, t } from '../core/text';
 import { sameValues } from '../core/values';
 import { features } from '../features';
 import { type ChatItem, type ServiceRecord, state } from '../state';
@@ -326,14 +326,14 @@ function searchTextOf(item: ChatItem): string {
   if (known && known.title === title && known.subtitle === subtitle && known.preview === preview) {
     return known.text;
   }
-  const joined = [title, subtitle, preview].join(' ').toLowerCase();
+  const joined = nameSearchKey([title, subtitle, preview].join(' '));
   if (record) searchTexts.set(record, { title, subtitle, preview, text: joined });
   return joined;
 }
 
-/** Plain lower-casing on both sides, as typed: no Turkish folding here. */
+/** Case does not matter, the Turkish I's among them; accents do. */
 export function filterChatItems(items: ChatItem[]): ChatItem[] {
-  const query = text(state.currentChatQuery).trim().toLowerCase();
+  const query = nameSearchKey(text(state.currentChatQuery).trim());
   if (query === '') return items;
   return items.filter((item) => searchTextOf(item).includes(query));
 }
