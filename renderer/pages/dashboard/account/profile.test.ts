@@ -173,6 +173,32 @@ describe('saving the Account section', () => {
     expect(toasts()).toEqual(['Profil kaydedildi']);
   });
 
+  it('a form filled again while the save runs (a language switch) shows the saved values after it', async () => {
+    const reply = deferred<unknown>();
+    signedInWith(() => reply.promise);
+    type('profileNameField', 'Mert D.');
+    type('profileMottoField', 'Ship it');
+    const saving = saveProfile();
+    // The language switch draws the Account section again from the user as the page holds it.
+    renderAccount(state.workspaceSnapshot.user!);
+    expect(value('profileNameField')).toBe('Mert Demir');
+    reply.resolve({});
+    await saving;
+    expect(value('profileNameField')).toBe('Mert D.');
+    expect(value('profileMottoField')).toBe('Ship it');
+  });
+
+  it('typing after Save was pressed stays in the form when nothing filled it meanwhile', async () => {
+    const reply = deferred<unknown>();
+    signedInWith(() => reply.promise);
+    type('profileNameField', 'Mert D.');
+    const saving = saveProfile();
+    type('profileBioField', 'still typing');
+    reply.resolve({});
+    await saving;
+    expect(value('profileBioField')).toBe('still typing');
+  });
+
   it('a failure keeps the typing and the snapshot and says so in the page language', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     signedInWith(async () => Promise.reject(new Error('Request failed (500)')));

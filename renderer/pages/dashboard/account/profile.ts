@@ -89,8 +89,12 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+// Counts the fills of the form, so that a save can tell the form was filled again while it ran.
+let formFills = 0;
+
 /** Fills the Account section's profile fields from the user; unsaved typing there is overwritten. */
 export function fillProfileForm(user: WorkspaceUser): void {
+  formFills += 1;
   for (const [field, id] of PROFILE_FIELDS) setValue(id, user?.[field]);
 }
 
@@ -133,10 +137,16 @@ export async function saveProfile(): Promise<void> {
   saving = true;
   const button = byId('profileSaveBtn') as HTMLButtonElement | null;
   if (button) button.disabled = true;
+  const fillsBefore = formFills;
   try {
     await apiRequest('/api/user/profile', { method: 'PATCH', body: { ...update } });
     const user = state.workspaceSnapshot.user;
-    if (user) Object.assign(user, update);
+    if (user) {
+      Object.assign(user, update);
+      // A language switch (or a reload) meanwhile filled the form from the user as it was before
+      // this save: left so, the next Save would send the old values back.
+      if (formFills !== fillsBefore) fillProfileForm(user);
+    }
     setText('sidebarProfileName', update.name);
     showToast(inLanguage('Profil kaydedildi', 'Profile saved'), 'success');
   } catch (error) {
