@@ -162,6 +162,18 @@ describe('the snippet of a result', () => {
     expect(snippetHtml(content, term, false, escapeText)).toBe(expected);
   });
 
+  it.each([
+    ['istanbul', 'İstanbul'],
+    ['İSTANBUL', 'İstanbul'],
+    ['ışık', 'IŞIK'],
+    ['IŞIK', 'ışık'],
+  ])('marks %j in a message that writes it %j', (term, written) => {
+    const content = `${'y'.repeat(200)} ${written} ofisi`;
+    expect(snippetHtml(content, term, false, escapeText)).toBe(
+      `…${'y'.repeat(39)} <mark class="chat-search-hit">${written}</mark> ofisi`,
+    );
+  });
+
   it('keeps positions of the original text when lowering changes its length', () => {
     expect(snippetHtml('İzmir ofisi açık', 'ofis', false, escapeText)).toBe(
       'İzmir <mark class="chat-search-hit">ofis</mark>i açık',

@@ -82,15 +82,21 @@ export function aroundPath(target: ChatSearchTarget, messageId: string): string 
   return `/api/chat/messages?${scopeQuery(target)}&around=${encodeURIComponent(messageId)}&limit=${AROUND_PAGE_SIZE}`;
 }
 
+/**
+ * The Turkish I's read as one letter, unit for unit so positions stay: lower-casing alone turns İ
+ * into i and a combining dot, and I into a plain i that the dotless ı never meets.
+ */
+const oneI = (text: string) => text.replace(/[İIı]/g, 'i');
+
 /** Where the term first occurs, as typed when case-sensitive, else compared in lower case. */
 export function findTerm(content: string, term: string, caseSensitive: boolean): number {
   if (caseSensitive) return content.indexOf(term);
-  const wanted = term.toLowerCase();
-  const lowered = content.toLowerCase();
+  const wanted = oneI(term).toLowerCase();
+  const lowered = oneI(content).toLowerCase();
   if (lowered.length === content.length) return lowered.indexOf(wanted);
   // A few letters grow when lowered, which would shift every later position: compare in place.
   for (let at = 0; at + term.length <= content.length; at += 1) {
-    if (content.slice(at, at + term.length).toLowerCase() === wanted) return at;
+    if (oneI(content.slice(at, at + term.length)).toLowerCase() === wanted) return at;
   }
   return -1;
 }
