@@ -169,6 +169,20 @@ describe('clearing the cache', () => {
     expect(button.disabled).toBe(false);
   });
 
+  it('a size asked before the clear that answers after it does not put the old size back', async () => {
+    const before = kit.deferred<number>();
+    const answers = [() => before.promise, async () => 0];
+    host({ getMediaCacheSize: vi.fn(() => answers.shift()?.()) });
+    state.currentLanguage = 'en';
+    await behaviour.initAppBehaviorSettings();
+    kit.byId<HTMLButtonElement>('settingsClearCacheButton').click();
+    await kit.settle();
+    expect(kit.byId('settingsCacheSize').textContent).toBe('0 MB');
+    before.resolve(1.5 * 1024 * MIB);
+    await kit.settle();
+    expect(kit.byId('settingsCacheSize').textContent).toBe('0 MB');
+  });
+
   it.each([
     [
       'rejects',

@@ -43,19 +43,26 @@ function savePreferences(partial: Record<string, unknown>): Promise<unknown> {
   return askHost('savePreferences', null, partial);
 }
 
+// Counts the size requests: the folder's size before a clear can answer after the size asked once
+// the clear was done, and only the latest request's answer is shown.
+let sizeRequests = 0;
+
 async function showCacheSize(): Promise<void> {
   const label = byId('settingsCacheSize');
   if (!label) return;
+  const mine = ++sizeRequests;
   const ask = hostBridge()?.getMediaCacheSize;
   if (typeof ask !== 'function') {
     label.textContent = '—';
     return;
   }
+  let text: string;
   try {
-    label.textContent = formatCacheSize(await ask());
+    text = formatCacheSize(await ask());
   } catch {
-    label.textContent = '—';
+    text = '—';
   }
+  if (mine === sizeRequests) label.textContent = text;
 }
 
 async function clearCache(button: HTMLButtonElement): Promise<void> {
