@@ -283,6 +283,17 @@ describe('channels without a name to show', () => {
 
 describe('direct conversations of any record shape', () => {
   it.each([
+    ['a partner without a name', { id: 'd8', otherUser: { id: 'u9', name: '  ' } }],
+    ['a partner by an id no member has', { id: 'd9', otherUserId: 'u404' }],
+  ])('%s is listed as the chat lists name it', (_case, conversation) => {
+    state.translations = { en: { ...TAB_NAMES, 'chat.directMessageFallback': 'Direct message' } };
+    state.workspaceSnapshot = { ...createWorkspaceSnapshot(), channels: [], conversations: [conversation] };
+    openQuickSwitcher();
+    expect(titles().at(-1)).toBe('Direct message');
+    expect(normalizeConversation(conversation).title).toBe('Direct message');
+  });
+
+  it.each([
     ['a named partner', { id: 'd1', otherUser: { id: 'u7', name: 'Can Öztürk' } }],
     ['a partner by id, named by the members', { id: 'd2', otherUserId: 'u7' }],
     ['a wrapped member', { id: 'd3', user: { id: 'u7', firstName: 'Can', lastName: 'Öztürk' } }],

@@ -78,7 +78,8 @@ export function buildQuickSwitcherItems(): QuickSwitcherItem[] {
       kind: 'conversation',
       id: idText(conversation.id) || idText(partner.id),
       userId: idText(partner.id),
-      title: personNameOf(partner),
+      // A partner known by no name is listed as the chat lists list it, never as an empty row.
+      title: personNameOf(partner) || t('chat.directMessageFallback'),
       unread: count(conversation.unreadCount),
     };
   });
