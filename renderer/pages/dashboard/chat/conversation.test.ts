@@ -415,6 +415,23 @@ describe('the fallback poll', () => {
     expect(renderChatThread).toHaveBeenCalledTimes(1);
   });
 
+  it('leaves a search result’s window alone when it was entered while the page was on its way', async () => {
+    await open(CHANNEL, { data: messages(50, 5000) });
+    const polling = pollChatMessages();
+    const request = host.take('/api/chat/messages');
+    // The user jumps to a result far back in the thread meanwhile.
+    const around = messages(50, 100);
+    state.chatMessages = around;
+    state.chatHasMore = true;
+    state.chatNextCursor = 'm100';
+    state.chatInContextWindow = true;
+    request.resolve({ data: messages(50, 5001), hasMore: true, nextCursor: 'm5001' });
+    await polling;
+    expect(state.chatMessages).toBe(around);
+    expect([state.chatHasMore, state.chatNextCursor]).toEqual([true, 'm100']);
+    expect(renderChatThread).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['the same page again', { data: messages(50) }],
     ['a reply without a list', { data: { nothing: true } }],

@@ -421,7 +421,8 @@ export async function pollChatMessages(): Promise<void> {
   const context = chatRequests.capture();
   try {
     const reply = await apiRequest(messagesPath(target));
-    if (!chatRequests.isCurrent(context)) return;
+    // A search result's surroundings shown meanwhile are not the newest page's to replace.
+    if (!chatRequests.isCurrent(context) || state.chatInContextWindow) return;
     const page = pageMessages(reply);
     if (!page) return;
     // A history that failed to load is this page now, with its paging, beside the messages
