@@ -188,6 +188,20 @@ describe('saving the Account section', () => {
     expect(value('profileMottoField')).toBe('Ship it');
   });
 
+  it('typing after the form was filled again during the save stays, the untouched fields take the saved values', async () => {
+    const reply = deferred<unknown>();
+    signedInWith(() => reply.promise);
+    type('profileNameField', 'Mert D.');
+    const saving = saveProfile();
+    renderAccount(state.workspaceSnapshot.user!);
+    // Typed once the language switch had drawn the form again, before the save answered.
+    type('profileBioField', 'typed after the switch');
+    reply.resolve({});
+    await saving;
+    expect(value('profileBioField')).toBe('typed after the switch');
+    expect(value('profileNameField')).toBe('Mert D.');
+  });
+
   it('typing after Save was pressed stays in the form when nothing filled it meanwhile', async () => {
     const reply = deferred<unknown>();
     signedInWith(() => reply.promise);

@@ -91,11 +91,28 @@ function textOf(value: unknown): string {
 
 // Counts the fills of the form, so that a save can tell the form was filled again while it ran.
 let formFills = 0;
+// What the latest fill put in each field (as the field reads it back), so that a field typed in
+// since can be told apart.
+const filledValues = new Map<string, string>();
+
+function fillField(id: string, value: unknown): void {
+  setValue(id, value);
+  const element = byId(id) as HTMLInputElement | HTMLTextAreaElement | null;
+  if (element && 'value' in element) filledValues.set(id, element.value);
+}
 
 /** Fills the Account section's profile fields from the user; unsaved typing there is overwritten. */
 export function fillProfileForm(user: WorkspaceUser): void {
   formFills += 1;
-  for (const [field, id] of PROFILE_FIELDS) setValue(id, user?.[field]);
+  for (const [field, id] of PROFILE_FIELDS) fillField(id, user?.[field]);
+}
+
+/** Fills again, from the saved user, the fields that still hold what the latest fill put there. */
+function refillUntouchedFields(user: WorkspaceUser): void {
+  for (const [field, id] of PROFILE_FIELDS) {
+    const element = byId(id) as HTMLInputElement | HTMLTextAreaElement | null;
+    if (element && 'value' in element && element.value === filledValues.get(id)) fillField(id, user?.[field]);
+  }
 }
 
 /** Fills the Account section and the sidebar from the user and hands the account's look to the host. */
@@ -144,8 +161,9 @@ export async function saveProfile(): Promise<void> {
     if (user) {
       Object.assign(user, update);
       // A language switch (or a reload) meanwhile filled the form from the user as it was before
-      // this save: left so, the next Save would send the old values back.
-      if (formFills !== fillsBefore) fillProfileForm(user);
+      // this save: left so, the next Save would send the old values back. A field typed in since
+      // that fill keeps the typing.
+      if (formFills !== fillsBefore) refillUntouchedFields(user);
     }
     setText('sidebarProfileName', update.name);
     showToast(inLanguage('Profil kaydedildi', 'Profile saved'), 'success');
