@@ -3,6 +3,7 @@
 
 import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest } from '../core/api';
+import { deletionsDuringReads } from '../core/deletedDuringReads';
 import { isComposingKey } from '../core/keys';
 import { oneAtATime } from '../core/oneAtATime';
 import { escapeHtml, t } from '../core/text';
@@ -86,19 +87,12 @@ export function closeBoardModal(): void {
  * For each read of the list on its way, the boards deleted since it was sent: the service may still
  * list them in its answer, and they must not come back with it.
  */
-const deletedDuringReads = new Set<Set<string>>();
+const deletions = deletionsDuringReads();
 
-async function rereadBoards(projectId: string): Promise<void> {
-  const deleted = new Set<string>();
-  deletedDuringReads.add(deleted);
-  try {
-    await readBoardsInto(projectId, deleted);
-  } finally {
-    deletedDuringReads.delete(deleted);
-  }
-}
+const rereadBoards = (projectId: string): Promise<void> =>
+  deletions.during((deleted) => readBoardsInto(projectId, deleted));
 
-async function readBoardsInto(projectId: string, deleted: Set<string>): Promise<void> {
+async function readBoardsInto(projectId: string, deleted: ReadonlySet<string>): Promise<void> {
   let reply: unknown;
   try {
     reply = await apiRequest(projectPath('/api/user/projects', projectId, 'boards'));
@@ -165,7 +159,7 @@ async function deleteBoardNow(boardId: string, boardName: string): Promise<void>
     await apiRequest(`${projectPath('/api/admin/projects', projectId, 'boards')}/${segment(boardId)}`, {
       method: 'DELETE',
     });
-    for (const deleted of deletedDuringReads) deleted.add(boardId);
+    deletions.note(boardId);
     showToast(t('project.boardDeleted'), 'success');
     if (idText(state.currentProjectId) !== projectId) return;
     state.projectDetailData.boards = state.projectDetailData.boards.filter((b) => !sameId(b.id, boardId));

@@ -5,6 +5,7 @@
 import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest } from '../core/api';
 import { hexColor } from '../core/colors';
+import { deletionsDuringReads } from '../core/deletedDuringReads';
 import { isComposingKey } from '../core/keys';
 import { oneAtATime } from '../core/oneAtATime';
 import { escapeHtml, t } from '../core/text';
@@ -128,19 +129,12 @@ export function closeStatusModal(): void {
  * For each read of the list on its way, the statuses deleted since it was sent: the service may still
  * list them in its answer, and they must not come back with it.
  */
-const deletedDuringReads = new Set<Set<string>>();
+const deletions = deletionsDuringReads();
 
-async function rereadStatuses(projectId: string): Promise<void> {
-  const deleted = new Set<string>();
-  deletedDuringReads.add(deleted);
-  try {
-    await readStatusesInto(projectId, deleted);
-  } finally {
-    deletedDuringReads.delete(deleted);
-  }
-}
+const rereadStatuses = (projectId: string): Promise<void> =>
+  deletions.during((deleted) => readStatusesInto(projectId, deleted));
 
-async function readStatusesInto(projectId: string, deleted: Set<string>): Promise<void> {
+async function readStatusesInto(projectId: string, deleted: ReadonlySet<string>): Promise<void> {
   let reply: unknown;
   try {
     reply = await apiRequest(projectPath('/api/user/projects', projectId, 'statuses'));
@@ -220,7 +214,7 @@ async function deleteStatusNow(statusId: string, statusName: string): Promise<vo
     await apiRequest(`${projectPath('/api/admin/projects', projectId, 'statuses')}/${segment(statusId)}`, {
       method: 'DELETE',
     });
-    for (const deleted of deletedDuringReads) deleted.add(statusId);
+    deletions.note(statusId);
     showToast(t('project.statusDeleted'), 'success');
     if (idText(state.currentProjectId) !== projectId) return;
     state.projectDetailData.statuses = state.projectDetailData.statuses.filter(
