@@ -2,6 +2,7 @@
 // that shows mention tokens in message text as pills.
 
 import { escapeHtml } from '../core/text';
+import { sameValues } from '../core/values';
 import { state } from '../state';
 
 export interface MentionPerson {
@@ -83,16 +84,7 @@ let slugVersion = 0;
 let slugSignature = '';
 
 function partnersOf(conversations: unknown): unknown[] {
-  const partners: unknown[] = [];
-  if (!Array.isArray(conversations)) return partners;
-  for (const conversation of conversations) partners.push(conversation?.otherUser);
-  return partners;
-}
-
-function sameList(a: unknown[], b: unknown[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
-  return true;
+  return Array.isArray(conversations) ? conversations.map((conversation) => conversation?.otherUser) : [];
 }
 
 function currentSlugNames(): Map<string, string> {
@@ -107,7 +99,7 @@ function currentSlugNames(): Map<string, string> {
     slugSources &&
     slugSources.members === sources.members &&
     slugSources.baseUrl === sources.baseUrl &&
-    sameList(slugSources.partners, sources.partners)
+    sameValues(slugSources.partners, sources.partners)
   ) {
     return slugNames;
   }
