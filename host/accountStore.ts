@@ -101,12 +101,12 @@ export function decodeJwt(token: unknown): Claims | null {
   }
 }
 
-/** Whether an account may be kept on this base URL (and so receive its tokens). */
 /** A service address as requests are built on it (`${base}/api/...`): without a closing slash. */
 export function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+/** Whether an account may be kept on this base URL (and so receive its tokens). */
 export function isAllowedBaseURL(url: unknown, appUrl: string, devMode = false): boolean {
   if (typeof url !== 'string') return false;
   if (sameOrigin(url, appUrl)) return true;
