@@ -3,6 +3,7 @@
 import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, unwrapPayload } from '../core/api';
 import { hexColor } from '../core/colors';
+import { deletionsDuringReads } from '../core/deletedDuringReads';
 import { escapeHtml, t } from '../core/text';
 import { showToast } from '../shell/toasts';
 import { state } from '../state';
@@ -61,30 +62,30 @@ function setChip(key: string, tone: 'accent' | 'success' | 'warning'): void {
 // Loads overlap (the tab's first visit or Refresh, the reload after a new space): one sent before a
 // space was made holds the list without it, so only the latest load's answer is drawn.
 let listLoads = 0;
-// The spaces deleted since the latest load was sent: its answer may still list them.
-let deletedSinceLoad = new Set<string>();
+// For each load on its way, the spaces deleted since it was sent: its answer may still list them.
+const deletions = deletionsDuringReads();
 
 /** Keeps a deleted space from coming back with a load of the list already on its way. */
 export function noteSpaceDeleted(spaceId: string): void {
-  deletedSinceLoad.add(spaceId);
+  deletions.note(spaceId);
 }
 
 export async function loadSpaces(): Promise<void> {
   const load = ++listLoads;
-  const deleted = new Set<string>();
-  deletedSinceLoad = deleted;
   setChip('dashboard.syncWaiting', 'accent');
-  try {
-    const reply = await apiRequest(spacesPath());
-    if (load !== listLoads) return;
-    state.workspaceSnapshot.spaces = spacesFromReply(reply).filter((space) => !deleted.has(text(space.id)));
-    renderSpaces();
-    setChip('dashboard.syncReady', 'success');
-  } catch (error) {
-    if (load !== listLoads) return;
-    console.warn('[spaces] list failed', error);
-    setChip('dashboard.syncRequired', 'warning');
-  }
+  await deletions.during(async (deleted) => {
+    try {
+      const reply = await apiRequest(spacesPath());
+      if (load !== listLoads) return;
+      state.workspaceSnapshot.spaces = spacesFromReply(reply).filter((space) => !deleted.has(text(space.id)));
+      renderSpaces();
+      setChip('dashboard.syncReady', 'success');
+    } catch (error) {
+      if (load !== listLoads) return;
+      console.warn('[spaces] list failed', error);
+      setChip('dashboard.syncRequired', 'warning');
+    }
+  });
 }
 
 function visibilityLabel(visibility: unknown): string {
