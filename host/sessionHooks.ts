@@ -136,7 +136,7 @@ export function installSessionRules(
   const mainContentsId = win.webContents.id;
   session.webRequest.onBeforeSendHeaders((details: HeaderDetails, callback) => {
     const requestHeaders = { ...details.requestHeaders };
-    const session = ctx.readAuthSession();
+    const auth = ctx.readAuthSession();
     const token = bearerFor(
       {
         url: details.url,
@@ -144,17 +144,17 @@ export function installSessionRules(
         fromMainWindow: details.webContentsId === mainContentsId,
         frameUrl: details.frame?.url ?? null,
       },
-      { appDir: ctx.appDir, appUrl: ctx.appUrl, session },
+      { appDir: ctx.appDir, appUrl: ctx.appUrl, session: auth },
     );
     if (token) {
       for (const name of Object.keys(requestHeaders)) {
         if (name.toLowerCase() === 'authorization') delete requestHeaders[name];
       }
       requestHeaders.Authorization = `Bearer ${token}`;
-    } else if (!sameOrigin(details.url, session?.baseURL || ctx.appUrl)) {
+    } else if (!sameOrigin(details.url, auth?.baseURL || ctx.appUrl)) {
       // Only a hop that leaves the service loses it: a hosted page sends the tokens it was handed
       // itself, and the service must still get them.
-      stripOwnBearer(requestHeaders, session?.accessToken);
+      stripOwnBearer(requestHeaders, auth?.accessToken);
     }
     callback({ requestHeaders });
   });
