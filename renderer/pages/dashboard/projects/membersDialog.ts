@@ -5,6 +5,7 @@
 import { isBackdropPress } from '../../../components/backdrop';
 import { foldTr } from '../chat/mentionText';
 import { apiRequest, roleApiPath } from '../core/api';
+import { deletionsDuringReads } from '../core/deletedDuringReads';
 import { initialsFromName } from '../core/format';
 import { cachedMedia } from '../core/media';
 import { escapeHtml, t } from '../core/text';
@@ -172,9 +173,9 @@ export async function openProjectMembersModal(projectId: string): Promise<void> 
   // Removals on their way, by user id: the list drawn again meanwhile (an addition landed) keeps their
   // buttons disabled, so none is asked and sent twice.
   const removing = new Set<string>();
-  // The removals that have landed, in order: a members read sent before one of them landed may still
-  // list that member, who must not come back with it.
-  const removed: string[] = [];
+  // For each members read on its way, the removals landed since it was sent: it may still list that
+  // member, who must not come back with it.
+  const removals = deletionsDuringReads();
   const renderMembers = () => {
     const label = inDialog('pmMembersLabel');
     if (label) {
@@ -239,7 +240,7 @@ export async function openProjectMembersModal(projectId: string): Promise<void> 
         method: 'DELETE',
       });
       removing.delete(userId);
-      removed.push(userId);
+      removals.note(userId);
       if (closed()) return;
       members = members.filter((member) => memberUserId(member) !== userId);
       syncOpenProject(id, members);
@@ -277,11 +278,10 @@ export async function openProjectMembersModal(projectId: string): Promise<void> 
     try {
       await apiRequest(projectPath('/api/admin/projects', id, 'members'), { method: 'POST', body });
       if (closed()) return;
-      const removedBefore = removed.length;
       try {
-        const fresh = await readMembers(id);
-        const gone = new Set(removed.slice(removedBefore));
-        members = fresh.filter((member) => !gone.has(memberUserId(member)));
+        members = await removals.during(async (gone) =>
+          (await readMembers(id)).filter((member) => !gone.has(memberUserId(member))),
+        );
         loadFailed = false;
       } catch {
         // The member was added: the list says it could not be read again, not that the add failed.
