@@ -356,7 +356,7 @@ export function createChatSearch(doc: Document = document): ChatSearchApi {
     if (!els) return;
     const list = els.results;
     const left = list.scrollHeight - list.scrollTop - list.clientHeight;
-    if (left <= MORE_RESULTS_PX && hasMore && nextCursor && !loadingMore && term) void runSearch(term, true);
+    if (left <= MORE_RESULTS_PX && hasMore && !loadingMore && term) void runSearch(term, true);
   }
 
   async function jumpTo(id: string): Promise<void> {
