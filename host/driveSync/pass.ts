@@ -80,6 +80,9 @@ const REPORTED_SKIPS = {
 } as const satisfies Partial<Record<SkipReason, string>>;
 const isReported = (reason: SkipReason): reason is keyof typeof REPORTED_SKIPS => reason in REPORTED_SKIPS;
 const statusOf = (error: unknown) => Number((error as { status?: unknown } | null)?.status) || 0;
+/** Whether the key is one of these folders or lies inside one. */
+const inFolders = (folders: Set<string>, key: string) =>
+  folders.size > 0 && [...folders].some((folder) => folder === key || isUnder(key, folder));
 
 /**
  * The remembered mount points whose volume is gone: the folder is missing, or it is now an ordinary
@@ -114,12 +117,11 @@ function recordMounts(
   const mounts = new Set<string>();
   for (const rel of Object.keys(local)) if (local[rel]!.mount) mounts.add(keyOf(rel));
   if (mounts.size === 0 && !remembered) return;
-  const kept = (key: string) => [...absent].some((a) => a === key || isUnder(key, a));
   for (const rel of Object.keys(state)) {
     const entry = state[rel];
     if (entry?.kind !== 'folder') continue;
     const key = keyOf(rel);
-    if (absent.size > 0 && kept(key)) continue;
+    if (inFolders(absent, key)) continue;
     const mount = mounts.has(key);
     if (mount === Boolean(entry.mount)) continue;
     if (mount) state[rel] = { ...entry, mount: true };
@@ -237,12 +239,7 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
     // missing bound folder is: its stored entries stay, so the volume's return is no change.
     const unmounted = unmountedFolders(base, scan.entries);
     const absent = new Set(unmounted.map(keyOf));
-    const keep = unmounted.length
-      ? Object.keys(base).filter((rel) => {
-          const key = keyOf(rel);
-          return unmounted.some((m) => key === keyOf(m) || isUnder(key, keyOf(m)));
-        })
-      : [];
+    const keep = absent.size > 0 ? Object.keys(base).filter((rel) => inFolders(absent, keyOf(rel))) : [];
     const remembered = Object.values(base).some((e) => e?.kind === 'folder' && e.mount);
 
     const planWith = (allowMassDelete: boolean) =>
