@@ -342,8 +342,6 @@ export function createContext(options: ContextOptions) {
     digest: string | null,
   ) {
     let finalRel = relPath;
-    const size = facts.size;
-    const mtimeMs = facts.mtimeMs;
     let renameError: unknown = null;
     const stored = typeof record.filename === 'string' ? record.filename : '';
     if (
@@ -378,8 +376,8 @@ export function createContext(options: ContextOptions) {
       kind: 'file',
       id: String(record.id),
       version: Number(record.version) || 1,
-      size,
-      mtimeMs,
+      size: facts.size,
+      mtimeMs: facts.mtimeMs,
       hash: digest,
     });
     if (renameError) throw renameError;
