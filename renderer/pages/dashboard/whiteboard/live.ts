@@ -147,16 +147,17 @@ function showList(shapes: WhiteboardShape[]): void {
   wbRedraw();
 }
 
-const change = (payload: Record<string, unknown>, event: string) => {
+/** The handler of a change to the list: the open board shows the list after it. */
+const change = (event: string) => (payload: Record<string, unknown>) => {
   const next = changedList(wb.wbShapes, event, payload);
   if (next) showList(next);
 };
 
 const handlers: Record<(typeof EVENTS)[number], (payload: Record<string, unknown>) => void> = {
-  'whiteboard:shape': (payload) => change(payload, 'whiteboard:shape'),
-  'whiteboard:update': (payload) => change(payload, 'whiteboard:update'),
-  'whiteboard:delete': (payload) => change(payload, 'whiteboard:delete'),
-  'whiteboard:clear': (payload) => change(payload, 'whiteboard:clear'),
+  'whiteboard:shape': change('whiteboard:shape'),
+  'whiteboard:update': change('whiteboard:update'),
+  'whiteboard:delete': change('whiteboard:delete'),
+  'whiteboard:clear': change('whiteboard:clear'),
   'whiteboard:peers': (payload) => {
     const peers = Array.isArray(payload.peers) ? payload.peers.map(record) : [];
     wb.wbPeers = peers
