@@ -3,7 +3,7 @@
 // leaving the bound folder (no write, rename or trash goes through a link or outside its real path).
 
 import * as fsp from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { DriveClient } from './client';
 import { hashFile } from './hash';
 import {
@@ -30,6 +30,8 @@ export interface LocalFs {
   rename(from: string, to: string): Promise<void>;
   mkdir(path: string): Promise<void>;
   unlink(path: string): Promise<void>;
+  /** The names in a folder, read where another spelling of a name may be there. */
+  readdir?(path: string): Promise<string[]>;
 }
 
 export const realFs: LocalFs = {
@@ -38,6 +40,7 @@ export const realFs: LocalFs = {
     await fsp.mkdir(path);
   },
   unlink: (path) => fsp.unlink(path),
+  readdir: (path) => fsp.readdir(path),
 };
 
 const MIME: Record<string, string> = {
@@ -296,15 +299,53 @@ export function createContext(options: ContextOptions) {
     const onDiskRel = onDisk(relPath);
     const parent = parentOf(onDiskRel);
     const name = baseName(onDiskRel);
-    let names: string[];
+    let byKey: Map<string, string[]>;
     try {
-      names = await fsp.readdir(parent ? absOf(parent) : options.root);
+      byKey = await namesOf(parent ? absOf(parent) : options.root);
     } catch {
       return null;
     }
-    const key = keyOf(name);
-    const other = names.find((n) => n !== name && keyOf(n) === key);
+    const other = byKey.get(keyOf(name))?.find((n) => n !== name);
     return other === undefined ? null : parent ? `${parent}/${other}` : other;
+  }
+
+  // A folder's names by key, as it was last listed. A download checks its folder for another spelling
+  // of its name right before it goes into place: listed afresh each time, a folder of n files costs n
+  // listings of n names. The listing holds while the folder's modification time is the one seen with
+  // it; a name this pass put there itself is added to it, with the time the folder has after that.
+  const listings = new Map<string, { stamp: string; byKey: Map<string, string[]> }>();
+  const stampOf = (info: NonNullable<Awaited<ReturnType<typeof lstatOrNull>>>) =>
+    `${info.dev}:${info.ino}:${info.mtimeMs}`;
+
+  async function namesOf(absDir: string): Promise<Map<string, string[]>> {
+    const info = await lstatOrNull(absDir);
+    const known = listings.get(absDir);
+    if (info && known && known.stamp === stampOf(info)) return known.byKey;
+    const names = await (fs.readdir ?? realFs.readdir!)(absDir);
+    const byKey = new Map<string, string[]>();
+    for (const n of names) {
+      const key = keyOf(n);
+      const same = byKey.get(key);
+      if (same) same.push(n);
+      else byKey.set(key, [n]);
+    }
+    if (info) listings.set(absDir, { stamp: stampOf(info), byKey });
+    return byKey;
+  }
+
+  /** After this pass put a name into a folder whose listing is held: the listing takes it. */
+  async function addListed(absDir: string, name: string) {
+    const known = listings.get(absDir);
+    if (!known) return;
+    const info = await lstatOrNull(absDir).catch(() => null);
+    if (!info) {
+      listings.delete(absDir);
+      return;
+    }
+    const key = keyOf(name);
+    const same = known.byKey.get(key) ?? [];
+    if (!same.includes(name)) known.byKey.set(key, [...same, name]);
+    known.stamp = stampOf(info);
   }
 
   // A conflict name made in the same minute under another spelling of the file's name (letter case,
@@ -463,6 +504,7 @@ export function createContext(options: ContextOptions) {
       }
       await fs.rename(tmpPath, into);
       tmpPath = undefined;
+      await addListed(dirname(into), basename(into));
       const now = await fsp.lstat(into);
       setState(relPath, {
         kind: 'file',

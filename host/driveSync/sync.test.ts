@@ -341,6 +341,35 @@ describe('a two-way binding', () => {
     },
   );
 
+  it('lists a folder a few times for many downloads into it, and still sees a spelling made meanwhile', async () => {
+    const listed = new Map<string, number>();
+    let userMakes = false;
+    const h = await bound({
+      fs: {
+        ...realFs,
+        readdir: (path) => {
+          listed.set(path, (listed.get(path) ?? 0) + 1);
+          return realFs.readdir!(path);
+        },
+      },
+      afterAction: (_id, done) => {
+        if (userMakes && done === 30) writeLocal(h.local, 'Toplu/belge-45.TXT', 'benim');
+      },
+    });
+    const drive = driveOf(service.data);
+    drive.folders.push({ ...drive.folders.find((f) => f.id === 'df2')!, id: 'df-toplu', name: 'Toplu' });
+    for (let i = 0; i < 60; i++) putRemote(service, 'df-toplu', `belge-${i}.txt`, `içerik ${i}`);
+    userMakes = true;
+    expect(await h.pass()).toMatchObject({ errors: [] });
+    userMakes = false;
+    expect(listed.get(join(h.local, 'Toplu'))).toBeLessThanOrEqual(3);
+    // The file the user made under another spelling is kept, the drive's one is not put beside it.
+    const names = readdirSync(join(h.local, 'Toplu'));
+    expect(names).toHaveLength(60);
+    expect(names).toContain('belge-45.TXT');
+    expect(readFileSync(join(h.local, 'Toplu/belge-45.TXT'), 'utf8')).toBe('benim');
+  });
+
   it('downloads into a folder the user renamed to other letter case while the pass ran', async () => {
     let armed = false;
     const h = await bound({
