@@ -482,6 +482,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
         pushToMain: mainWindow.pushToMain,
         forbiddenRoots: [userDataDir],
         forbiddenExact: [app.getPath('home') || homedir()],
+        markDownloaded: transfers.markDownloaded,
       }),
     );
     return folderSync;

@@ -35,6 +35,8 @@ export interface FolderSyncHostDeps {
   pushToMain: PushToMain;
   forbiddenRoots: string[];
   forbiddenExact: string[];
+  /** The mark saved downloads carry, given to every file sync writes from the drive. */
+  markDownloaded?: SyncEngineOptions['markDownloaded'];
 }
 
 export function folderSyncOptions(deps: FolderSyncHostDeps): SyncEngineOptions {
@@ -48,6 +50,7 @@ export function folderSyncOptions(deps: FolderSyncHostDeps): SyncEngineOptions {
     activeAccountId: deps.activeAccountId,
     forbiddenRoots: deps.forbiddenRoots,
     forbiddenExact: deps.forbiddenExact,
+    markDownloaded: deps.markDownloaded,
     notify: ({ title, body, accountId }) => {
       // The notification belongs to the binding's account: it names it, and a click opens it.
       const owner = accountId ?? deps.activeAccountId();

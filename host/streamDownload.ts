@@ -12,7 +12,11 @@ const MAX_NUMBERED_NAMES = 10_000;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is replaced
 const UNSAFE_CHARACTERS = /[\u0000-\u001f<>:"|?*]/g;
 // Marks that reorder text on screen: "invoice\u202Efdp.exe" would show as "invoiceexe.pdf".
-const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+const BIDI_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+const BIDI_CONTROLS = new RegExp(BIDI_CONTROL.source, 'g');
+
+/** Whether a name holds a mark that reorders how it reads, so that it could pass for another. */
+export const hasDirectionMarks = (name: string): boolean => BIDI_CONTROL.test(name);
 const TRAILING = /^[.\s]$/;
 const RESERVED_DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
 /** The longest name (in UTF-8 bytes) that the common file systems take. */

@@ -65,6 +65,7 @@ export function createTransfers(deps: TransfersDeps) {
     markDownloaded,
   });
   return {
+    markDownloaded,
     /** Temporary files of downloads an earlier run did not finish. */
     removeLeftovers: () =>
       removeInterruptedDownloads([getDownloadsPath(), join(deps.userDataDir, OPENED_FILES_FOLDER)]),

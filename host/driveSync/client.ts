@@ -94,6 +94,8 @@ export interface DownloadResult {
   tmpPath: string;
   size: number;
   hash: string;
+  /** Where the bytes came from, for the mark a downloaded file carries. */
+  sourceUrl?: string;
 }
 
 export interface RequestOptions {
@@ -386,7 +388,7 @@ export function createDriveClient(options: DriveClientOptions): DriveClient {
       await unlink(tmpPath).catch(() => {});
       throw new DriveApiError('Incomplete download', { status: 0, code: 'NETWORK', transient: true });
     }
-    return { tmpPath, size: received, hash: digest.digest('hex') };
+    return { tmpPath, size: received, hash: digest.digest('hex'), sourceUrl: url };
   }
 
   return {

@@ -64,6 +64,8 @@ export interface SyncEngineOptions {
   /** The account that new and account-less bindings belong to. */
   activeAccountId?: () => string | null;
   fs?: LocalFs;
+  /** Marks each downloaded file as coming from the Internet. */
+  markDownloaded?: PassHost['markDownloaded'];
   scanFs?: PassHost['scanFs'];
   afterAction?: PassHost['afterAction'];
 }
@@ -242,6 +244,7 @@ export function createSyncEngine(options: SyncEngineOptions) {
       }
     },
     fs: options.fs,
+    markDownloaded: options.markDownloaded,
     scanFs: options.scanFs,
     afterAction: options.afterAction,
   };

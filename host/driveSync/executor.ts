@@ -137,6 +137,15 @@ export interface ContextOptions {
   trashItem: (absPath: string) => Promise<void>;
   fs?: LocalFs;
   hash?: (absPath: string) => Promise<string>;
+  /** Marks a downloaded file as coming from the Internet, as saved downloads are; never fails. */
+  markDownloaded?: (absPath: string, sourceUrl: string) => Promise<void>;
+}
+
+/** A download waiting in the marker folder to be moved into place. */
+interface Fetched {
+  tmpPath: string;
+  hash: string;
+  sourceUrl?: string;
 }
 
 const statusOf = (error: unknown) => Number((error as { status?: unknown } | null)?.status) || 0;
@@ -472,7 +481,7 @@ export function createContext(options: ContextOptions) {
     relPath: string,
     remote: RemoteFileRef,
     expect: 'absent' | LocalScanEntry,
-    tmp?: { tmpPath: string; hash: string },
+    tmp?: Fetched,
   ) {
     const stillAsSeen = async (last = false) => {
       const info = await localInfo(relPath);
@@ -484,6 +493,7 @@ export function createContext(options: ContextOptions) {
     try {
       if (!(await stillAsSeen())) return;
       let digest = tmp?.hash ?? null;
+      let sourceUrl = tmp?.sourceUrl;
       if (!tmpPath) {
         const got = await client.downloadToTemp({
           fileId: remote.fileId,
@@ -492,6 +502,7 @@ export function createContext(options: ContextOptions) {
         });
         tmpPath = got.tmpPath;
         digest = got.hash;
+        sourceUrl = got.sourceUrl;
       }
       await parentsInside(relPath, true);
       if (!(await stillAsSeen(true))) return;
@@ -502,6 +513,9 @@ export function createContext(options: ContextOptions) {
         const mode = (await fsp.lstat(into)).mode & 0o7777;
         await fsp.chmod(tmpPath, mode);
       }
+      // Marked before it takes its name: a file another member put on the drive is opened with the
+      // same caution as one saved from the web, and the mark never changes the times recorded.
+      if (sourceUrl !== undefined) await options.markDownloaded?.(tmpPath, sourceUrl);
       await fs.rename(tmpPath, into);
       tmpPath = undefined;
       await addListed(dirname(into), basename(into));
@@ -519,12 +533,7 @@ export function createContext(options: ContextOptions) {
     }
   }
 
-  async function resolveConflict(
-    relPath: string,
-    remote: RemoteFileRef,
-    uploadCopy: boolean,
-    tmp?: { tmpPath: string; hash: string },
-  ) {
+  async function resolveConflict(relPath: string, remote: RemoteFileRef, uploadCopy: boolean, tmp?: Fetched) {
     const info = await localInfo(relPath);
     if (info?.isFile()) {
       const parent = parentOf(relPath);
@@ -738,7 +747,7 @@ export function createContext(options: ContextOptions) {
               return;
             }
           }
-          const tmp = { tmpPath: got.tmpPath, hash: got.hash };
+          const tmp = { tmpPath: got.tmpPath, hash: got.hash, sourceUrl: got.sourceUrl };
           got.tmpPath = '';
           await resolveConflict(rel, action.remote, action.uploadCopy, tmp);
         } finally {

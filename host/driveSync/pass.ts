@@ -6,7 +6,13 @@
 import { lstat, realpath, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DriveClient, DriveSnapshot } from './client';
-import { createContext, type LocalFs, readOnlyClient, type SyncItemError } from './executor';
+import {
+  type ContextOptions,
+  createContext,
+  type LocalFs,
+  readOnlyClient,
+  type SyncItemError,
+} from './executor';
 import { computePlan, SYNC_META_DIR } from './plan';
 import { isUnder, keyOf, trimSlashes } from './planRules';
 import type { LocalScanEntry, SkipReason, SyncPlan } from './planTypes';
@@ -57,6 +63,7 @@ export interface PassHost {
   /** The checks a folder passed when it was bound, made again on what its path resolves to now. */
   checkLocalPath?(binding: SyncBinding): void;
   fs?: LocalFs;
+  markDownloaded?: ContextOptions['markDownloaded'];
   /** The scan's file-system reads, replaceable where a test must fake what the disk says. */
   scanFs?: ScanOptions['fs'];
   /** Called after each executed action with the count done so far. */
@@ -75,6 +82,7 @@ const STATE_EVERY = 20;
 const REPORTED_SKIPS = {
   forbidden: 'FORBIDDEN',
   invalidName: 'INVALID_NAME',
+  directionMarks: 'DIRECTION_MARKS',
   nameClash: 'NAME_CLASH',
   kindMismatch: 'KIND_MISMATCH',
 } as const satisfies Partial<Record<SkipReason, string>>;
@@ -292,6 +300,7 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
       now: host.now,
       trashItem: host.trashItem,
       fs: host.fs,
+      markDownloaded: host.markDownloaded,
     });
     const context = ctx;
     const saveState = (final: boolean) => {

@@ -393,6 +393,46 @@ describe('matching, clashes and names', () => {
     }
   });
 
+  // "\u202E" reverses what follows: "fatura\u202Efdp.exe" reads as "faturaexe.pdf".
+  it.each([
+    [
+      'a remote file',
+      {},
+      {},
+      { files: { 'fatura\u202Efdp.exe': {} } },
+      'skip:directionMarks fatura\u202Efdp.exe',
+    ],
+    [
+      'a remote folder and what it holds',
+      {},
+      {},
+      { folders: { 'a\u2067b': {} }, files: { 'a\u2067b/in.txt': {} } },
+      'skip:directionMarks a\u2067b',
+    ],
+    [
+      'a local file',
+      {},
+      { 'not\u200Ftxt.exe': localFile({ hash: 'aa' }) },
+      {},
+      'skip:directionMarks not\u200Ftxt.exe',
+    ],
+    [
+      'a tracked file gone locally',
+      { 'x\u202Efdp.exe': baseFile('f:x\u202Efdp.exe') },
+      {},
+      { files: { 'x\u202Efdp.exe': {} } },
+      'skip:directionMarks x\u202Efdp.exe',
+    ],
+  ] as const)(
+    '%s named with direction marks is refused on every platform, with no action',
+    (_n, base, local, remote, line) => {
+      for (const platform of ['linux', 'win32', 'darwin'] as const) {
+        const plan = computePlan(input(base, local, remote, { platform }));
+        expect(summary(plan)).toEqual([line]);
+      }
+    },
+  );
+
   it('two local spellings of one key block it instead of one winning', () => {
     const plan = computePlan(
       input(

@@ -2,6 +2,7 @@
 // actions of one pass, the entries it leaves alone and the verdict of the brake against mass deletion.
 // Pure: no input or output and no state between calls.
 
+import { hasDirectionMarks } from '../streamDownload';
 import {
   BRAKE_MAX_DELETIONS,
   BRAKE_MIN_RATIO_COUNT,
@@ -54,6 +55,7 @@ interface Split<T> {
 function split<T extends { kind: string }>(
   source: Record<string, T> | null | undefined,
   unsafe: Set<string>,
+  marked: Set<string>,
   twins?: Set<string>,
 ): Split<T> {
   const out: Split<T> = { folders: new Map(), files: new Map(), fileCount: 0 };
@@ -66,6 +68,10 @@ function split<T extends { kind: string }>(
     if (map === out.files) out.fileCount++;
     const key = keyOf(relPath);
     if (!isSafeRelPath(relPath)) unsafe.add(key);
+    if (hasDirectionMarks(relPath)) {
+      unsafe.add(key);
+      marked.add(key);
+    }
     if (twins) {
       const prev = map.get(key);
       if (prev && prev.relPath !== relPath) twins.add(key);
@@ -118,14 +124,18 @@ export function computePlan(input: PlanInput): SyncPlan {
   // Keys no action may touch: a segment that could step outside the bound folder on any side, or a
   // remote name this platform cannot hold as it is.
   const invalid = new Set<string>();
+  // Of those, the names holding marks that reorder how they read ("x\u202Efdp.exe" shows as
+  // "xexe.pdf"): written as they are into every member's folder, they would pass for another file.
+  const marked = new Set<string>();
   const {
     folders: baseFolders,
     files: baseFiles,
     fileCount: tracked,
-  } = split<SyncBaseEntry>(input.base, invalid);
+  } = split<SyncBaseEntry>(input.base, invalid, marked);
   const { folders: localFolders, files: localFiles } = split<LocalScanEntry>(
     input.local,
     invalid,
+    marked,
     localTwins,
   );
   const remoteFolders = remote.folders;
@@ -139,8 +149,16 @@ export function computePlan(input: PlanInput): SyncPlan {
   const remoteNameOk = (relPath: string) =>
     isSafeRelPath(relPath) &&
     (platform !== 'win32' || relPath.split('/').every((s) => isValidLocalName(s, platform)));
-  for (const [key, f] of remoteFolders) if (key !== '' && !remoteNameOk(f.relPath)) invalid.add(key);
-  for (const [key, f] of remoteFiles) if (!remoteNameOk(f.relPath)) invalid.add(key);
+  const checkRemote = (key: string, relPath: string) => {
+    if (!remoteNameOk(relPath)) invalid.add(key);
+    if (hasDirectionMarks(relPath)) {
+      invalid.add(key);
+      marked.add(key);
+    }
+  };
+  for (const [key, f] of remoteFolders) if (key !== '') checkRemote(key, f.relPath);
+  for (const [key, f] of remoteFiles) checkRemote(key, f.relPath);
+  const invalidReason = (key: string): SkipReason => (marked.has(key) ? 'directionMarks' : 'invalidName');
 
   const suppressed = new Set<string>();
   const planned = new Set<string>();
@@ -244,7 +262,7 @@ export function computePlan(input: PlanInput): SyncPlan {
     const R = remoteFolders.get(key);
     const path = R?.relPath ?? L?.relPath ?? B!.relPath;
     if (invalid.has(key) || localTwins.has(key)) {
-      skip(path, localTwins.has(key) && !invalid.has(key) ? 'nameClash' : 'invalidName');
+      skip(path, localTwins.has(key) && !invalid.has(key) ? 'nameClash' : invalidReason(key));
       blocked.add(key);
       continue;
     }
@@ -322,7 +340,7 @@ export function computePlan(input: PlanInput): SyncPlan {
       continue;
     }
     if (invalid.has(key)) {
-      skip(path, 'invalidName');
+      skip(path, invalidReason(key));
       continue;
     }
     // The server's copy is out of the local side's sight: nothing here may decide about it.

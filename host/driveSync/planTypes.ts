@@ -170,7 +170,9 @@ export type SkipReason =
   /** Two local entries whose names differ only in letter case or Unicode form. */
   | 'nameClash'
   /** A tracked local file that grew past the size limit. */
-  | 'tooLarge';
+  | 'tooLarge'
+  /** A name on either side holding marks that reorder how it reads. */
+  | 'directionMarks';
 
 export interface SyncSkip {
   type: 'skip';

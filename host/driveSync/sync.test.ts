@@ -17,6 +17,7 @@ import { join, sep } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { driveOf } from '../../test/service/driveData.ts';
 import { type StandInService, startStandInService } from '../../test/service/index.ts';
+import { createDownloadMarker } from '../downloadMarks';
 import { createDriveClient, type DriveSnapshot } from './client';
 import { realFs } from './executor';
 import {
@@ -478,6 +479,51 @@ describe('a two-way binding', () => {
     expect(service.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
     expect(remoteTree(service, 'df1')).toMatchObject({ 'Thumbs.db': sha('önizleme') });
     expect(localTree(h.local)).not.toHaveProperty(['Thumbs.db']);
+  });
+
+  it('refuses names that read as another file, on both sides, and says so', async () => {
+    putRemote(service, 'df1', 'fatura\u202Efdp.exe', 'sunucu');
+    writeLocal(dirs.local, 'rapor\u202Efdp.scr', 'yerel');
+    const h = await bound();
+    const result = await h.pass();
+    expect(Object.keys(localTree(h.local)).sort()).toEqual([
+      'Hoş geldiniz.txt',
+      'Sözleşmeler/Sözleşme 2026.txt',
+      'rapor\u202Efdp.scr',
+    ]);
+    expect(Object.keys(remoteTree(service, 'df1'))).not.toContain('rapor\u202Efdp.scr');
+    expect('errors' in result && result.errors.map((e) => [e.relPath, e.code])).toEqual([
+      ['fatura\u202Efdp.exe', 'DIRECTION_MARKS'],
+      ['rapor\u202Efdp.scr', 'DIRECTION_MARKS'],
+    ]);
+  });
+
+  it('marks every file it brings down from the drive as saved downloads are marked', async () => {
+    const marks: Array<{ content: string; text: string }> = [];
+    const markDownloaded = createDownloadMarker({
+      platform: 'win32',
+      appName: 'Kelvo Desk',
+      writeFile: async (path, text) => {
+        marks.push({ content: sha(readFileSync(path.replace(/:Zone\.Identifier$/, ''))), text });
+      },
+    });
+    const h = await bound({ markDownloaded, now: () => new Date(2026, 2, 5, 9, 7).getTime() });
+    await h.pass();
+    writeLocal(h.local, 'Hoş geldiniz.txt', 'yerelde değişti');
+    putRemote(service, 'df1', 'Hoş geldiniz.txt', 'sunucuda değişti');
+    putRemote(service, 'df2', 'Ek.txt', 'ek');
+    await h.pass();
+    expect(marks.map((m) => m.content).sort()).toEqual(
+      [
+        remoteTree(service, 'df1')['Sözleşmeler/Sözleşme 2026.txt'],
+        sha('Kelvo şirket dizinine hoş geldiniz.\n'),
+        sha('sunucuda değişti'),
+        sha('ek'),
+      ].sort(),
+    );
+    for (const { text } of marks) {
+      expect(text).toMatch(/^\[ZoneTransfer\]\r\nZoneId=3\r\nHostUrl=http:\/\/[^?]+\r\n$/);
+    }
   });
 
   it('leaves alone a drive file whose name no disk can hold as it is, instead of copying it back', async () => {
