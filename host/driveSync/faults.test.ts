@@ -82,8 +82,11 @@ function simulation(service: StandInService) {
       parentId: ROOT,
     });
     const names = ['r1.txt', 'r2.txt', 'r3.txt', 'r4.txt', 'r5.txt', 'r6.txt', 'r7.txt', 'r8.txt'];
-    for (const name of names)
-      putRemote(service, pick([ROOT, 'df2', 'sim-a']), name, `ilk ${name} ${random()}`);
+    // Half the drive's files carry no digest, as those uploaded above 512 MiB don't.
+    for (const [i, name] of names.entries())
+      putRemote(service, pick([ROOT, 'df2', 'sim-a']), name, `ilk ${name} ${random()}`, {
+        digest: i % 2 === 0,
+      });
     const dirs = makeDirs();
     const first = makeHarness(service, dirs, { now: NOW });
     const b = first.engine.add({
@@ -116,7 +119,7 @@ function simulation(service: StandInService) {
     };
     for (const rel of [editBoth, editRemote]) {
       const f = remoteOf(rel);
-      putRemote(service, f.folderId, f.filename, `sunucu düzenlemesi ${random()}`);
+      putRemote(service, f.folderId, f.filename, `sunucu düzenlemesi ${random()}`, { digest: false });
     }
     for (const rel of [delRemote, delBoth]) {
       const f = remoteOf(rel);
@@ -195,6 +198,7 @@ function simulation(service: StandInService) {
       firstResult,
       last,
       renames,
+      paths: Object.keys(localTree(dirs.local)).sort(),
       lost: [...present].filter((h) => !kept.has(h)),
       localDeletions: [...faulty.trashed, ...restarted.trashed].sort(),
       remoteDeletions: remoteDeletions(trashedBefore),
@@ -259,6 +263,8 @@ describe.each([1, 42])('sync under faults, seed %i', (seed) => {
         leftovers: trial.leftovers,
         localExtra: trial.localDeletions.filter((p) => !reference.localDeletions.includes(p)),
         remoteExtra: trial.remoteDeletions.filter((p) => !reference.remoteDeletions.includes(p)),
+        // A version applied before the fault is not taken for a conflict after it.
+        conflictCopies: trial.paths.filter((p) => !reference.paths.includes(p)),
       };
       expect(seen).toEqual({
         fault: fault.name,
@@ -267,6 +273,7 @@ describe.each([1, 42])('sync under faults, seed %i', (seed) => {
         leftovers: [],
         localExtra: [],
         remoteExtra: [],
+        conflictCopies: [],
       });
       expect(trial.last && 'plan' in trial.last && trial.last.plan.actions).toEqual([]);
     }

@@ -391,10 +391,10 @@ export function computePlan(input: PlanInput): SyncPlan {
       } else refuse('localOnly');
     } else if (ls === 'absent' && rs === 'new') {
       fileActions.push({ type: 'download', relPath: path, remote: remoteRef(R!) });
-    } else if (ls === 'new' && rs === 'new') {
-      if (sameContent(L!.entry.hash, R!.hash)) {
-        asConflict();
-      } else if (!R!.hash && Number(L!.entry.size) === R!.size) {
+    } else if ((ls === 'new' && rs === 'new') || (ls === 'modified' && rs === 'modified')) {
+      // Without the server's digest, a local file of the server's size may hold its very content (a
+      // version downloaded before a crash left it unrecorded): compared before it is called a conflict.
+      if (!R!.hash && Number(L!.entry.size) === R!.size) {
         fileActions.push({
           type: 'conflictCheck',
           relPath: path,
@@ -426,8 +426,6 @@ export function computePlan(input: PlanInput): SyncPlan {
           hash: L!.entry.hash ?? null,
         });
       } else refuse('localChangeNotUploaded');
-    } else if (ls === 'modified' && rs === 'modified') {
-      asConflict();
     } else if (ls === 'modified' && rs === 'deleted') {
       if (canWrite) {
         fileActions.push({

@@ -137,8 +137,17 @@ export function removeLocal(root: string, rel: string) {
   rmSync(join(root, ...rel.split('/')), { recursive: true, force: true });
 }
 
-/** A new file or a new version on the drive, as another member's upload would leave it. */
-export function putRemote(service: StandInService, folderId: string, filename: string, content: string) {
+/**
+ * A new file or a new version on the drive, as another member's upload would leave it: with the digest
+ * the uploader gave, or with none (files over 512 MiB are uploaded without one).
+ */
+export function putRemote(
+  service: StandInService,
+  folderId: string,
+  filename: string,
+  content: string,
+  opts: { digest?: boolean } = {},
+) {
   const drive = driveOf(service.data);
   const bytes = Buffer.from(content);
   const at = new Date().toISOString();
@@ -166,7 +175,7 @@ export function putRemote(service: StandInService, folderId: string, filename: s
   file.version += 1;
   file.content = bytes.toString('base64');
   file.fileSize = bytes.length;
-  file.contentHash = sha(bytes);
+  file.contentHash = opts.digest === false ? null : sha(bytes);
   file.updatedAt = at;
   file.versions.push({
     id: `${file.id}-v${file.version}`,

@@ -43,6 +43,36 @@ describe('drive', () => {
     ]);
   });
 
+  it('keeps the digest an uploader gave, and has none for a file or version uploaded without one', async () => {
+    const upload = async (body: Record<string, unknown>, bytes: string) => {
+      const started = await request('POST', '/api/files/uploads/initiate', 'u2', {
+        fileSize: Buffer.byteLength(bytes),
+        folderId: 'df1',
+        ...body,
+      });
+      const fileId = started.json.data.file.id;
+      const { accessToken } = service().issueTokens('u2');
+      await fetch(`${service().url}/api/files/uploads/single?fileId=${fileId}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${accessToken}` },
+        body: bytes,
+      });
+      return (await request('POST', '/api/files/uploads/complete', 'u2', { fileId })).json.data.file;
+    };
+    const digest = 'AB'.repeat(32);
+    const given = await upload({ filename: 'özet.txt', contentHash: digest }, 'özet');
+    const bare = await upload({ filename: 'büyük.bin' }, 'çok büyük');
+    await upload({ filename: 'özet.txt', onConflict: 'replace', replaceFileId: given.id }, 'yeni özet');
+    const snap = await request('GET', '/api/drive/sync/snapshot?folderId=df1', 'u2');
+    const byName = new Map(snap.json.data.files.map((f: { filename: string }) => [f.filename, f]));
+    expect(given.contentHash).toBe(digest.toLowerCase());
+    expect(byName.get('özet.txt')).not.toHaveProperty('contentHash');
+    expect(byName.get('büyük.bin')).not.toHaveProperty('contentHash');
+    expect(bare.contentHash).toBeNull();
+    const stored = driveOf(service().data).files.find((f) => f.id === given.id)!;
+    expect(stored.versions.map((v) => v.contentHash)).toEqual([digest.toLowerCase(), null]);
+  });
+
   it('refuses a viewer upload and a new folder past the depth limit', async () => {
     const viewer = await request('POST', '/api/files/uploads/initiate', 'u3', {
       filename: 'x.txt',
