@@ -3,7 +3,6 @@
 import { basename } from 'node:path';
 import type { AuthSession, FetchLike } from './accountSessions';
 import type { HandlerContext } from './bridge/types';
-import { FILE_NOT_GRANTED } from './localFileGrants';
 import { fetchSameOrigin } from './sameOriginFetch';
 import {
   bytesOf,
@@ -16,7 +15,6 @@ import {
   openLocalFile,
   type ParsedReply,
   parseReply,
-  requireRegularFile,
   requireSession,
   saysFailure,
 } from './uploadReplies';
@@ -73,13 +71,6 @@ async function fromPath(input: Fields, isGranted: (path: string) => boolean): Pr
   const file = await openLocalFile(input.filePath, type, isGranted);
   const filename = typeof input.filename === 'string' ? input.filename : basename(String(input.filePath));
   return { content: file.content, filename, size: file.size };
-}
-
-async function fromRegularPath(input: Fields, isGranted: (path: string) => boolean): Promise<FormContent> {
-  // Whether the path may be read at all comes before anything is learnt about it.
-  if (typeof input.filePath === 'string' && !isGranted(input.filePath)) throw new Error(FILE_NOT_GRANTED);
-  await requireRegularFile(input.filePath);
-  return fromPath(input, isGranted);
 }
 
 function fromBytes(value: unknown, type: string, filename: string): FormContent {
@@ -200,7 +191,7 @@ export function createFormUploads(options: FormUploadOptions) {
             ['name', given(input.name) ? String(input.name) : ''],
             ['category', given(input.category) ? String(input.category) : ''],
           ],
-          file: await fromRegularPath(input, options.isGrantedPath),
+          file: await fromPath(input, options.isGrantedPath),
         }),
         'Sound upload failed',
         arg,

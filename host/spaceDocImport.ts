@@ -13,7 +13,6 @@ import {
   nonEmptyText,
   openLocalFile,
   parseReply,
-  requireRegularFile,
   requireSession,
   saysFailure,
 } from './uploadReplies';
@@ -38,8 +37,6 @@ export function createSpaceDocImport(deps: SpaceDocImportDeps) {
   async function post(url: string, filePath: string, accessToken: string): Promise<Response> {
     // A fresh form for every attempt: a sent body can't be sent again.
     const file = await openLocalFile(filePath, DOCX_MIME, deps.isGrantedPath);
-    // The picked path itself must be the file: a link could send another one.
-    await requireRegularFile(filePath);
     const form = new FormData();
     form.append('file', file.content, basename(filePath));
     return fetchImpl(url, {

@@ -1,7 +1,7 @@
 // Small readers shared by the upload operations: the active session, local file content, and the
 // service's JSON envelope.
 import { openAsBlob } from 'node:fs';
-import { lstat, stat } from 'node:fs/promises';
+import { lstat } from 'node:fs/promises';
 import type { AuthSession } from './accountSessions';
 import { FILE_NOT_GRANTED } from './localFileGrants';
 
@@ -63,8 +63,8 @@ export interface LocalFile {
 
 /**
  * A handle on a local file that reads from disk only when sent, so a part or a retry is read again
- * rather than held in memory. Only a path the user chose (`isGranted`) and only a regular file: never
- * a device, a folder or a pipe. Stat first: it gives the file system's own error for a missing file.
+ * rather than held in memory. Only a path the user chose (`isGranted`) and only a regular file at that
+ * path itself: never a device, a folder, a pipe, or a link that would send a file the user never chose.
  */
 export async function openLocalFile(
   filePath: unknown,
@@ -73,20 +73,10 @@ export async function openLocalFile(
 ): Promise<LocalFile> {
   if (!nonEmptyText(filePath)) throw new Error('Invalid file path');
   if (!isGranted(filePath)) throw new Error(FILE_NOT_GRANTED);
-  const info = await stat(filePath);
+  const info = await lstat(filePath);
   if (!info.isFile()) throw new Error('Not a regular file');
   const content = await openAsBlob(filePath, { type });
   return { content, size: info.size };
-}
-
-/**
- * Refuses anything but a plain file at the path itself: a link could point the upload at a file the
- * user never chose, and a folder, device or pipe has no content to send.
- */
-export async function requireRegularFile(filePath: unknown): Promise<void> {
-  if (!nonEmptyText(filePath)) throw new Error('Invalid file path');
-  const info = await lstat(filePath);
-  if (!info.isFile()) throw new Error('Not a regular file');
 }
 
 /** Bytes handed over the bridge arrive as an ArrayBuffer or a typed view of one. */

@@ -154,6 +154,11 @@ describe('local paths a page names', () => {
     await expect(ask(`${folder}/../${folder.split('/').pop()}/secret.txt`)).rejects.toThrow(FILE_NOT_GRANTED);
     grants.grant(folder);
     await expect(ask(folder)).rejects.toThrow('Not a regular file');
+    // A link the user chose (the dialog hands its own path back) still names another file.
+    const link = join(folder, 'notes.txt');
+    symlinkSync('/etc/passwd', link);
+    grants.grant(link);
+    await expect(ask(link)).rejects.toThrow('Not a regular file');
     expect(seen).toEqual([]);
   });
 });
