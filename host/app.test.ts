@@ -415,13 +415,21 @@ describe('account changes', () => {
     platform: NodeJS.Platform = 'linux',
     extra = {},
   ) {
-    vi.stubGlobal('fetch', vi.fn(reply));
+    // While the accounts are saved the service names each token's user; `reply` answers from then on.
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init?: RequestInit) => {
+        const bearer = new Headers(init?.headers).get('Authorization');
+        return Response.json({ success: true, data: { user: { id: bearer === `Bearer ${tokenA}` ? 1 : 2 } } });
+      }),
+    );
     const shell = recordingShell();
     const handle = start(shell, platform, extra);
     shell.resolveReady();
     await handle.ready;
-    handle.auth?.saveAuthSession({ accessToken: tokenA, refreshToken: 'rA' });
-    handle.auth?.saveAuthSession({ accessToken: tokenB, refreshToken: 'rB' });
+    await handle.auth?.saveAuthSession({ accessToken: tokenA, refreshToken: 'rA' });
+    await handle.auth?.saveAuthSession({ accessToken: tokenB, refreshToken: 'rB' });
+    vi.stubGlobal('fetch', vi.fn(reply));
     shell.steps.length = 0;
     return { shell, handle };
   }

@@ -4,13 +4,14 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAccountSessions } from './accountSessions';
 import { createAccountStore } from './accountStore';
-import { BROWSER_FLOW_WINDOW_MS, createAuthFlows } from './auth';
+import { BROWSER_FLOW_WINDOW_MS, createAuthFlows, SIGN_IN_NOT_CONFIRMED } from './auth';
 import { createNotificationRouter, type NotificationRouter, type RoutedAction } from './notifications/router';
 
 const APP_URL = 'https://svc.example';
 const jwt = (claims: unknown) => `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.sig`;
 const tokenA = jwt({ userId: 1, email: 'a@x.io' });
 const tokenB = jwt({ userId: 2, email: 'b@x.io' });
+const tokenC = jwt({ userId: 3, email: 'c@x.io' });
 
 let dir: string;
 beforeEach(() => {
@@ -19,9 +20,10 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Who the service says each test token belongs to. */
-const IDENTITIES: Record<string, { id: string; email: string }> = {
+const IDENTITIES: Record<string, { id: string; email: string; role?: string }> = {
   [tokenA]: { id: '1', email: 'a@x.io' },
   [tokenB]: { id: '2', email: 'b@x.io' },
+  [tokenC]: { id: '3', email: 'c@x.io' },
 };
 
 function setup(
@@ -300,8 +302,8 @@ describe('deep link', () => {
 describe('accounts', () => {
   async function twoAccounts() {
     const ctx = setup();
-    ctx.flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1', baseURL: APP_URL });
-    ctx.flows.saveAuthSession({ accessToken: tokenB, refreshToken: 'r2' });
+    await ctx.flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1', baseURL: APP_URL });
+    await ctx.flows.saveAuthSession({ accessToken: tokenB, refreshToken: 'r2' });
     ctx.pushes.length = 0;
     ctx.calls.length = 0;
     return ctx;
@@ -334,8 +336,8 @@ describe('accounts', () => {
   it('a refused switch leaves the open page receiving the notification clicks of its account', async () => {
     let router: NotificationRouter | null = null;
     const ctx = setup({ onDropClick: () => router?.clear() });
-    ctx.flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1' });
-    ctx.flows.saveAuthSession({ accessToken: tokenB, refreshToken: 'r2' });
+    await ctx.flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1' });
+    await ctx.flows.saveAuthSession({ accessToken: tokenB, refreshToken: 'r2' });
     const sent: RoutedAction[] = [];
     router = createNotificationRouter({
       getActiveAccountId: () => ctx.sessions.read()?.accountId,
@@ -399,28 +401,66 @@ describe('accounts', () => {
     const answers: Array<(reply: Response) => void> = [];
     netFetch.mockImplementation(() => new Promise<Response>((resolve) => answers.push(resolve)));
     const pair = (token: string) => Response.json({ data: { accessToken: token, refreshToken: 'r3' } });
-    const third = jwt({ userId: 3, email: 'c@x.io' });
     flows.handlers.beginAddAccount();
     const cancelled = flows.login({ email: 'c@x.io', password: 'pw' });
     flows.handlers.cancelAddAccount();
     flows.handlers.beginAddAccount();
     const again = flows.login({ email: 'c@x.io', password: 'pw' });
     const generation = store.generation();
-    answers[0](pair(third));
+    answers[0](pair(tokenC));
     expect(await cancelled).toEqual({ success: false, message: 'Sign-in cancelled' });
     expect(store.generation()).toBe(generation);
     expect(sessions.read()?.accountId).toBe('2');
     expect(store.listAccountsSanitized().accounts.map((a) => a.id)).toEqual(['1', '2']);
     expect(pushes).toEqual([]);
-    answers[1](pair(third));
+    answers[1](pair(tokenC));
     expect(await again).toEqual({ success: true });
     expect(sessions.read()?.accountId).toBe('3');
   });
 
-  it('saveAuthSession refuses a bad argument', () => {
+  it('saveAuthSession refuses a bad argument', async () => {
     const { flows } = setup();
-    expect(flows.saveAuthSession({ accessToken: 1, refreshToken: 'x' })).toBeNull();
-    expect(flows.saveAuthSession(null)).toBeNull();
+    expect(await flows.saveAuthSession({ accessToken: 1, refreshToken: 'x' })).toBeNull();
+    expect(await flows.saveAuthSession(null)).toBeNull();
+  });
+});
+
+describe('a forged token pair', () => {
+  // Claims anyone can write: the victim's id and address, and a role the holder does not have.
+  const forged = jwt({ userId: 1, email: 'a@x.io', role: 'ADMIN' }).replace('.sig', '.forged');
+  const pairReply = () => Response.json({ data: { accessToken: forged, refreshToken: 'rm' } });
+  const paths: [string, (ctx: ReturnType<typeof setup>) => Promise<unknown>][] = [
+    ['saved by a page', (ctx) => ctx.flows.saveAuthSession({ accessToken: forged, refreshToken: 'rm' })],
+    ['answered to a password sign-in', (ctx) => ctx.flows.login({ email: 'a@x.io', password: 'pw' })],
+  ];
+  afterEach(() => {
+    delete IDENTITIES[forged];
+  });
+
+  it.each(paths)('%s is stored under the account the service names, with its role', async (_name, signIn) => {
+    IDENTITIES[forged] = { id: '66', email: 'mallory@evil.example', role: 'MEMBER' };
+    const ctx = setup({ reply: pairReply });
+    await ctx.flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1' });
+    await signIn(ctx);
+    expect(ctx.verifyIdentity).toHaveBeenLastCalledWith(forged, APP_URL);
+    expect(ctx.store.listAccountsSanitized().accounts.map((a) => [a.id, a.email, a.role])).toEqual([
+      ['1', 'a@x.io', ''],
+      ['66', 'mallory@evil.example', 'MEMBER'],
+    ]);
+    expect(ctx.store.readAccountsState()?.accounts[0].refreshToken).toBe('r1');
+  });
+
+  it.each(paths)('%s that the service refuses stores nothing and pushes nothing', async (_name, signIn) => {
+    const ctx = setup({ reply: pairReply });
+    const answer = await signIn(ctx);
+    expect(answer === null || (answer as { success?: unknown }).success === false).toBe(true);
+    expect(ctx.store.readAccountsState()).toBeNull();
+    expect(ctx.pushes).toEqual([]);
+  });
+
+  it('a refused password sign-in says why', async () => {
+    const ctx = setup({ reply: pairReply });
+    expect(await ctx.flows.login({})).toEqual({ success: false, message: SIGN_IN_NOT_CONFIRMED });
   });
 });
 
@@ -448,7 +488,7 @@ describe('leaving the active account', () => {
     ],
   ])('%s', async (_name, change, expected) => {
     const ctx = setup({ reply: pairB, confirm: true });
-    ctx.flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1' });
+    await ctx.flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1' });
     ctx.calls.length = 0;
     await change(ctx);
     expect(ctx.calls).toEqual(expected);
@@ -471,12 +511,12 @@ describe('leaving the active account', () => {
       (ctx) => ctx.flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1-new' }),
       0,
     ],
-  ])("the outgoing account's badge is cleared by %s", (_name, change, clears) => {
+  ])("the outgoing account's badge is cleared by %s", async (_name, change, clears) => {
     const ctx = setup();
-    ctx.flows.saveAuthSession({ accessToken: tokenB, refreshToken: 'r2' });
-    ctx.flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1' });
+    await ctx.flows.saveAuthSession({ accessToken: tokenB, refreshToken: 'r2' });
+    await ctx.flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1' });
     ctx.badge.clears = 0;
-    change(ctx);
+    await change(ctx);
     expect(ctx.badge.clears).toBe(clears);
   });
 
@@ -488,7 +528,7 @@ describe('leaving the active account', () => {
     '%s whose store write fails leaves the account the host now holds active, and the page follows it',
     async (_name, signIn) => {
       const ctx = setup({ reply: pairB, confirm: true });
-      ctx.flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1' });
+      await ctx.flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1' });
       ctx.calls.length = 0;
       ctx.pushes.length = 0;
       // The data folder turns into a file: nothing can be written into it.
@@ -507,10 +547,10 @@ describe('display details from the workspace page', () => {
     ['naming the active account', { accountId: '2' }, 'Bea'],
     ['naming no account (the older call)', {}, 'Bea'],
     ['naming the account active before a switch', { accountId: '1' }, ''],
-  ])('%s', (_name, extra, stored) => {
+  ])('%s', async (_name, extra, stored) => {
     const { flows, store } = setup();
-    flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1' });
-    flows.saveAuthSession({ accessToken: tokenB, refreshToken: 'r2' });
+    await flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1' });
+    await flows.saveAuthSession({ accessToken: tokenB, refreshToken: 'r2' });
     const meta = { name: 'Bea', email: 'bea@x.io', avatarUrl: 'https://svc.example/a.png', ...extra };
     expect(flows.handlers.updateAccountMeta(null, meta)).toBe(true);
     const accounts = store.listAccountsSanitized().accounts;

@@ -67,6 +67,9 @@ function parseReply(text: string): Record<string, unknown> | null {
   }
 }
 
+/** A pair the service itself will not say whose it is is no sign-in. */
+export const SIGN_IN_NOT_CONFIRMED = 'The service did not confirm the sign-in';
+
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 export function createAuthFlows(deps: AuthFlowsDeps) {
@@ -154,9 +157,11 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
         return { success: false, message: 'No token received' };
       }
       if (cancelledSince()) return { success: false, message: 'Sign-in cancelled' };
-      if (!storeSignedIn({ accessToken: pair.accessToken, refreshToken: pair.refreshToken, baseURL })) {
-        return { success: false, message: 'No token received' };
-      }
+      const identity = await deps.verifyIdentity(pair.accessToken, baseURL);
+      if (!identity) return { success: false, message: SIGN_IN_NOT_CONFIRMED };
+      if (cancelledSince()) return { success: false, message: 'Sign-in cancelled' };
+      const record = { ...identity, accessToken: pair.accessToken, refreshToken: pair.refreshToken, baseURL };
+      if (!storeSignedIn(record)) return { success: false, message: 'No token received' };
       addingAccount = false;
       notifyAuthChanged();
       return { success: true };
@@ -169,14 +174,16 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
     }
   }
 
-  function saveAuthSession(arg: unknown) {
+  async function saveAuthSession(arg: unknown): Promise<AuthSession | null> {
     if (!isObject(arg) || typeof arg.accessToken !== 'string' || typeof arg.refreshToken !== 'string')
       return null;
-    const stored = storeSignedIn({
-      accessToken: arg.accessToken,
-      refreshToken: arg.refreshToken,
-      baseURL: allowedBase(arg.baseURL),
-    });
+    const { accessToken, refreshToken } = arg;
+    const baseURL = allowedBase(arg.baseURL);
+    // A page may hand over any token it made up: its claims could name another account, or a role
+    // the holder does not have, so only the service's own answer says whose session this is.
+    const identity = await deps.verifyIdentity(accessToken, baseURL);
+    if (!identity) return null;
+    const stored = storeSignedIn({ ...identity, accessToken, refreshToken, baseURL });
     if (!stored) return null;
     addingAccount = false;
     notifyAuthChanged();
