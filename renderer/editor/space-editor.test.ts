@@ -64,6 +64,7 @@ describe('toolbar tables', () => {
     const names = (list: ReturnType<typeof spaceEditorExtensions>) => list.map((e) => e.name);
     expect(names(spaceEditorExtensions({ collab: { document: new Y.Doc() } }))).toEqual([
       'starterKit',
+      'link',
       'highlight',
       'textAlign',
       'placeholder',
@@ -71,6 +72,43 @@ describe('toolbar tables', () => {
     ]);
     const kit = spaceEditorExtensions({ collab: { document: new Y.Doc() } })[0];
     expect((kit.options as { undoRedo?: unknown }).undoRedo).toBe(false);
+  });
+});
+
+describe('links a collaborator wrote', () => {
+  // Marks reach the editor from the shared document as they were written, past any paste filter.
+  const linked = (href: string) => ({
+    type: 'doc',
+    content: [
+      {
+        type: 'paragraph',
+        content: [{ type: 'text', text: 'click me', marks: [{ type: 'link', attrs: { href } }] }],
+      },
+    ],
+  });
+
+  it.each([
+    'javascript:alert(document.cookie)',
+    'JaVaScRiPt:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'vbscript:msgbox(1)',
+    '',
+  ])('a refused %j is drawn as text, never as a link that reloads the page', (href) => {
+    const editor = new Editor({
+      element: document.body.appendChild(document.createElement('div')),
+      extensions: spaceEditorExtensions(),
+      content: linked(href),
+    });
+    editors.push(editor);
+    expect(editor.view.dom.querySelector('a')).toBeNull();
+    expect(editor.view.dom.textContent).toBe('click me');
+    expect(editor.getHTML()).not.toMatch(/<a\b/);
+  });
+
+  it('an allowed link stays a link', () => {
+    const editor = plainEditor('<p>x</p>');
+    editor.commands.setContent(linked('https://example.com/a'));
+    expect(editor.view.dom.querySelector('a')?.getAttribute('href')).toBe('https://example.com/a');
   });
 });
 

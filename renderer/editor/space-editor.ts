@@ -8,6 +8,7 @@ import { type AnyExtension, Editor } from '@tiptap/core';
 import Collaboration from '@tiptap/extension-collaboration';
 import CollaborationCaret from '@tiptap/extension-collaboration-caret';
 import Highlight from '@tiptap/extension-highlight';
+import { isAllowedUri, Link } from '@tiptap/extension-link';
 import Placeholder from '@tiptap/extension-placeholder';
 import TextAlign from '@tiptap/extension-text-align';
 import StarterKit from '@tiptap/starter-kit';
@@ -61,6 +62,27 @@ export function documentNameOf(pageId: string): string {
   return `space-page:${pageId}`;
 }
 
+/**
+ * A link whose address is refused (a script address, or none) is drawn as its text. The kit's own
+ * form keeps it as a link to "", and a click on that reloads the whole workspace page of whoever
+ * opens the document; the mark itself stays in the shared text as its writer left it.
+ */
+const SpaceLink = Link.extend({
+  renderHTML(props) {
+    const href: unknown = props.HTMLAttributes.href;
+    const allowed =
+      typeof href === 'string' &&
+      href.trim() !== '' &&
+      this.options.isAllowedUri(href, {
+        defaultValidate: (url) => !!isAllowedUri(url, this.options.protocols),
+        protocols: this.options.protocols,
+        defaultProtocol: this.options.defaultProtocol,
+      });
+    if (!allowed) return ['span', {}, 0];
+    return this.parent?.(props) ?? ['span', {}, 0];
+  },
+});
+
 export function spaceEditorExtensions(
   options: { placeholder?: string; collab?: CollabOptions | null } = {},
 ): AnyExtension[] {
@@ -69,7 +91,12 @@ export function spaceEditorExtensions(
   const extensions: AnyExtension[] = [
     // With a shared document the collaboration binding owns undo: the kit's own history would undo
     // other people's changes too.
-    StarterKit.configure({ heading: { levels: [1, 2, 3] }, ...(collab ? { undoRedo: false } : {}) }),
+    StarterKit.configure({
+      heading: { levels: [1, 2, 3] },
+      link: false,
+      ...(collab ? { undoRedo: false } : {}),
+    }),
+    SpaceLink,
     Highlight,
     TextAlign.configure({ types: ['heading', 'paragraph'] }),
     Placeholder.configure({ placeholder }),
