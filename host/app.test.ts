@@ -420,7 +420,10 @@ describe('account changes', () => {
       'fetch',
       vi.fn(async (_url: string, init?: RequestInit) => {
         const bearer = new Headers(init?.headers).get('Authorization');
-        return Response.json({ success: true, data: { user: { id: bearer === `Bearer ${tokenA}` ? 1 : 2 } } });
+        return Response.json({
+          success: true,
+          data: { user: { id: bearer === `Bearer ${tokenA}` ? 1 : 2 } },
+        });
       }),
     );
     const shell = recordingShell();
