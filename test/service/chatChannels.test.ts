@@ -94,6 +94,19 @@ describe('notification levels', () => {
     expect((await call('GET', path, second.id)).json.data.notifyLevel).toBe('MENTIONS');
     expect((await call('PATCH', path, member.id, { notifyLevel: 'SOME' })).status).toBe(400);
   });
+
+  it('keeps each channel’s level apart and refuses the level of a channel the user cannot see', async () => {
+    const general = '/api/chat/channels/ch-general/notify';
+    const design = '/api/chat/channels/ch-design/notify';
+    expect((await call('PATCH', general, member.id, { notifyLevel: 'NONE' })).status).toBe(200);
+    expect((await call('PATCH', design, member.id, { notifyLevel: 'ALL' })).status).toBe(200);
+    expect((await call('GET', general, member.id)).json.data.notifyLevel).toBe('NONE');
+    expect((await call('GET', design, member.id)).json.data.notifyLevel).toBe('ALL');
+    // Deniz is not on the private channel's roster.
+    expect((await call('GET', design, second.id)).status).toBe(403);
+    expect((await call('PATCH', design, second.id, { notifyLevel: 'NONE' })).status).toBe(403);
+    expect((await call('GET', '/api/chat/channels/nope/notify', member.id)).status).toBe(404);
+  });
 });
 
 describe('project members', () => {

@@ -149,6 +149,7 @@ async function loadWorkspace(isCurrent: () => boolean, begun: LoadStart): Promis
   // What is already in the lists is not news: record it so that nothing in them raises a notification.
   state.chatNotificationTracker?.reset();
   state.chatSummaryTimes.clear();
+  state.chatNotifyLevels.clear();
   callFeature('notifyRecoveredChatLists', channels, conversations);
   // The first conversation's page is asked for before the other panels are drawn.
   let opening: unknown;

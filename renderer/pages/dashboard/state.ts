@@ -91,6 +91,9 @@ export interface MessageTracker {
   reset(): void;
 }
 
+/** How much of a channel notifies the user, as the service keeps it per user and channel. */
+export type ChannelNotifyLevel = 'ALL' | 'MENTIONS' | 'NONE';
+
 export interface NotifSettings {
   enableNotifications: boolean;
   enableChatNotifications: boolean;
@@ -242,6 +245,8 @@ export function createPageState() {
     chatRecoveryPending: false,
     chatNotificationTracker: createNotificationTracker(),
     chatSummaryTimes: new Map<string, { time: number; unread: number }>(),
+    /** Each channel's notification level as last read or set, by channel id; a read on its way counts. */
+    chatNotifyLevels: new Map<string, Promise<ChannelNotifyLevel>>(),
     chatAgentLib: null as unknown,
     chatEnterToSend: false,
     draftSaveTimer: null as TimeoutHandle | null,

@@ -157,3 +157,26 @@ export function highlightMentions(escapedText: string): string {
     },
   );
 }
+
+/**
+ * Whether plain message text mentions the person of that name: by the bracket form of the name, by
+ * the handle of the name's slug, or by a word that addresses the whole channel.
+ */
+export function mentionsPerson(text: string, name: unknown): boolean {
+  const own = String(name ?? '').trim();
+  const folded = foldTr(own);
+  const slug = own === '' ? null : toMentionSlug(own);
+  const handleNames = (word: string) =>
+    BROADCAST_WORDS.has(word.toLowerCase()) || word.toLowerCase() === slug;
+  for (const [, bracketed, handle, unclosed] of String(text ?? '').matchAll(MENTION_PATTERN)) {
+    if (bracketed !== undefined && own !== '' && foldTr(bracketed.trim()) === folded) return true;
+    if (handle !== undefined && handleNames(handle)) return true;
+    if (
+      unclosed !== undefined &&
+      [...unclosed.matchAll(HANDLE_PATTERN)].some(([, word]) => handleNames(word))
+    ) {
+      return true;
+    }
+  }
+  return false;
+}

@@ -1,16 +1,18 @@
 // How much of a channel notifies its member: every message, mentions only, or nothing. The service
 // keeps the level per user and channel; the thread header's bell shows it and opens a small popup to
-// change it. The page's own desktop-notification rules do not read it.
+// change it. The page's desktop notifications of a channel follow it too: a muted channel raises
+// none, one left at mentions only raises those that mention the user. Each channel's level is read
+// once for them and kept current by every later read and change.
 
 import { pathSegment } from '../../../components/channel-members';
 import { apiRequest, unwrapPayload } from '../core/api';
 import { escapeHtml, t } from '../core/text';
 import { showToast } from '../shell/toasts';
-import { type ChatItem, state } from '../state';
+import { type ChannelNotifyLevel, type ChatItem, state } from '../state';
 import { findSelectedItem } from './items';
 import { onChatStart } from './start';
 
-export type NotifyLevel = 'ALL' | 'MENTIONS' | 'NONE';
+export type NotifyLevel = ChannelNotifyLevel;
 
 /** Shown whenever no level is known: before the answer, without one, after a failed read. */
 export const DEFAULT_NOTIFY_LEVEL: NotifyLevel = 'MENTIONS';
@@ -54,13 +56,39 @@ export function notifyLevelOf(reply: unknown): NotifyLevel {
 // Ids come from the service; as one path segment, an id with "/" or ".." cannot name another path.
 const notifyPath = (channelId: unknown) => `/api/chat/channels/${pathSegment(channelId)}/notify`;
 
-/** Reads the user's level of a channel; rejects when the request fails. */
+const levelKey = (channelId: unknown) => String(channelId ?? '');
+
+/** Reads the user's level of a channel and keeps it for the notifications; rejects when the request fails. */
 export async function fetchChannelNotifyLevel(channelId: unknown): Promise<NotifyLevel> {
-  return notifyLevelOf(await apiRequest(notifyPath(channelId)));
+  const key = levelKey(channelId);
+  const before = state.chatNotifyLevels.get(key);
+  const level = notifyLevelOf(await apiRequest(notifyPath(channelId)));
+  // A change made while the read was on its way is newer than what the read answers.
+  if (state.chatNotifyLevels.get(key) === before) state.chatNotifyLevels.set(key, Promise.resolve(level));
+  return level;
+}
+
+/**
+ * The level the notifications of a channel follow: the one last read or set, else one read now
+ * (shared by every message that arrives while it is on its way). A failed read counts as mentions
+ * only and is tried again with the next message.
+ */
+export function channelNotifyLevel(channelId: unknown): Promise<NotifyLevel> {
+  const key = levelKey(channelId);
+  const known = state.chatNotifyLevels.get(key);
+  if (known) return known;
+  const read: Promise<NotifyLevel> = fetchChannelNotifyLevel(key).catch(() => {
+    if (state.chatNotifyLevels.get(key) === read) state.chatNotifyLevels.delete(key);
+    return DEFAULT_NOTIFY_LEVEL;
+  });
+  state.chatNotifyLevels.set(key, read);
+  return read;
 }
 
 export async function saveChannelNotifyLevel(channelId: unknown, level: NotifyLevel): Promise<unknown> {
-  return apiRequest(notifyPath(channelId), { method: 'PATCH', body: { notifyLevel: level } });
+  const reply = await apiRequest(notifyPath(channelId), { method: 'PATCH', body: { notifyLevel: level } });
+  state.chatNotifyLevels.set(levelKey(channelId), Promise.resolve(level));
+  return reply;
 }
 
 /** Any level but "NONE" shows the plain bell. */

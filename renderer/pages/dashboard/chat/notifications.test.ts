@@ -238,6 +238,81 @@ describe('one chat message', () => {
   });
 });
 
+describe('the channel’s notification level', () => {
+  const levelPath = '/api/chat/channels/p1/notify';
+  const notified = async (content: string) => {
+    fx.showNotification.mockClear();
+    await notifyIncomingChat(message(`m-${content}`, { content }), 'channel', 'p1', false);
+    return fx.showNotification.mock.calls.length === 1;
+  };
+
+  it.each([
+    // level, content, notified
+    ['ALL', 'plain text', true],
+    ['NONE', 'plain text', false],
+    ['NONE', '@[Mert Demir] bakar mısın?', false],
+    ['MENTIONS', 'plain text', false],
+    ['MENTIONS', '@[Mert Demir] bakar mısın?', true],
+    ['MENTIONS', 'bakar mısın @[mert demir]', true],
+    ['MENTIONS', 'bakar mısın @mert-demir', true],
+    ['MENTIONS', '@herkes toplantı başlıyor', true],
+    ['MENTIONS', '@Everyone toplantı başlıyor', true],
+    ['MENTIONS', '@here toplantı başlıyor', true],
+    ['MENTIONS', '@[Mert Demirci] bakar mısın?', false],
+    ['MENTIONS', '@mert bakar mısın?', false],
+    ['MENTIONS', '@agent özetle', false],
+    ['MENTIONS', '__reply__:{"id":"m0","content":"@[Mert Demir] eski"}\ncevap', false],
+    ['MENTIONS', 'şunu yaz: `@herkes`', false],
+    ['MENTIONS', '```\n@[Mert Demir]\n```', false],
+    ['MENTIONS', '__reply__:{"id":"m0","content":"eski"}\n@[Mert Demir] cevap', true],
+  ])('at %s, %j notifies: %s', async (level, content, expected) => {
+    fx.routes[levelPath] = { data: { notifyLevel: level } };
+    state.workspaceSnapshot.user = { ...ME };
+    expect(await notified(content)).toBe(expected);
+  });
+
+  it('counts as mentions only while the level cannot be read, and reads it again with the next message', async () => {
+    fx.routes[levelPath] = () => {
+      throw new Error('Request failed (500)');
+    };
+    expect(await notified('plain text')).toBe(false);
+    expect(await notified('@[Mert Demir] bak')).toBe(true);
+    fx.routes[levelPath] = { data: { notifyLevel: 'ALL' } };
+    expect(await notified('plain again')).toBe(true);
+    expect(fx.requests.filter((path) => path === levelPath)).toHaveLength(3);
+  });
+
+  it('reads the level once per channel and follows the user’s change without reading it again', async () => {
+    const { saveChannelNotifyLevel } = await import('./notifLevel');
+    fx.routes[levelPath] = { data: { notifyLevel: 'ALL' } };
+    const first = notifyIncomingChat(message('m1'), 'channel', 'p1', false);
+    const second = notifyIncomingChat(message('m2'), 'channel', 'p1', false);
+    await Promise.all([first, second]);
+    expect(fx.showNotification).toHaveBeenCalledTimes(2);
+
+    fx.routes[levelPath] = { data: { channelId: 'p1', notifyLevel: 'NONE' } };
+    await saveChannelNotifyLevel('p1', 'NONE');
+    expect(await notified('after muting')).toBe(false);
+    // One read, then the change itself.
+    expect(fx.requests.filter((path) => path === levelPath)).toHaveLength(2);
+  });
+
+  it('does not consult the level of a direct conversation', async () => {
+    await notifyIncomingChat(message('m1', { content: 'plain' }), 'conversation', AYSE.id, false);
+    expect(fx.showNotification).toHaveBeenCalledTimes(1);
+    expect(fx.requests).toEqual([]);
+  });
+
+  it('drops the notification when the account changed while the level was read', async () => {
+    fx.routes[levelPath] = () => {
+      state.authSession = { ...state.authSession!, accountId: 'acc-3' };
+      return { data: { notifyLevel: 'ALL' } };
+    };
+    await notifyIncomingChat(message('m1'), 'channel', 'p1', false);
+    expect(fx.showNotification).not.toHaveBeenCalled();
+  });
+});
+
 describe('alerts from the list summaries', () => {
   const at = (minutes: number) => new Date(Date.UTC(2025, 2, 1, 10, minutes)).toISOString();
   const dm = (unreadCount: number, minutes: number, id = `m${minutes}`) =>
@@ -282,7 +357,7 @@ describe('alerts from the list summaries', () => {
     expect(fx.requests).toEqual([]);
     notifyRecoveredChatLists([summary(5)], [], true);
     await settle();
-    expect(fx.requests).toEqual(['/api/chat/messages?projectId=p1&limit=1']);
+    expect(fx.requests).toEqual(['/api/chat/messages?projectId=p1&limit=1', '/api/chat/channels/p1/notify']);
     expect(shown()).toEqual([
       expect.objectContaining({ body: 'text of m5', action: { type: 'channel', id: 'p1' } }),
     ]);

@@ -7,6 +7,7 @@
 // one message tracker lets only the first through. A summary-based alert (a list entry, no message
 // id) and the real message of the same conversation and time count as one.
 
+import { splitCodeBlocks } from '../../../components/chat-code-blocks';
 import {
   createMessageTracker,
   playSoundWithDeadline,
@@ -23,7 +24,9 @@ import { type ChatItem, type ServiceRecord, state } from '../state';
 import { fetchChatMessages } from './conversation';
 import { normalizeChannel, normalizeConversation } from './items';
 import { channelMembersPopupClose } from './membersPopup';
+import { mentionsPerson } from './mentionText';
 import { chatTextPreview, parseReplyContent } from './messageText';
+import { channelNotifyLevel } from './notifLevel';
 import { isChatSocketConnected, isViewingChat, joinChatRooms } from './realtime';
 import { renderChat, syncSelectedItemIntoSnapshot } from './sidebar';
 
@@ -159,9 +162,24 @@ function cutBody(body: string): string {
   return body.slice(0, end);
 }
 
+/** Whether the message's own text (not a quote, not code) mentions the user or the whole channel. */
+function mentionsMe(message: ServiceRecord): boolean {
+  const prose = splitCodeBlocks(parseReplyContent(text(message.content)).body)
+    .map((segment) => (segment.type === 'text' ? segment.text.replace(/`[^`\n]*`/g, ' ') : ' '))
+    .join(' ');
+  return mentionsPerson(prose, state.workspaceSnapshot.user?.name);
+}
+
+// A muted channel raises nothing, and one left at mentions only raises what mentions the user.
+async function channelWants(message: ServiceRecord, channelId: string): Promise<boolean> {
+  const level = await channelNotifyLevel(channelId);
+  return level === 'ALL' || (level === 'MENTIONS' && mentionsMe(message));
+}
+
 /**
  * Raises the notification of one incoming message unless it is a repeat, the user sees its
- * conversation, or it is the user's own. The message is remembered in any case once accepted.
+ * conversation, it is the user's own, or its channel's level leaves it out. The message is
+ * remembered in any case once accepted.
  */
 export function notifyIncomingChat(
   message: unknown,
@@ -180,8 +198,15 @@ export function notifyIncomingChat(
 
   const title =
     text(record(entry.sender)?.name) || text(entry.senderName) || (english() ? 'New message' : 'Yeni mesaj');
-  const action = { type: kind === 'channel' ? 'channel' : 'dm', id: targetId };
-  return showDesktopNotification(title, bodyOf(entry), 'chat', action);
+  const body = bodyOf(entry);
+  if (kind === 'conversation')
+    return showDesktopNotification(title, body, 'chat', { type: 'dm', id: targetId });
+  const accountId = state.authSession?.accountId;
+  return channelWants(entry, targetId).then((wanted) =>
+    wanted && accountIs(accountId)
+      ? showDesktopNotification(title, body, 'chat', { type: 'channel', id: targetId })
+      : undefined,
+  );
 }
 
 // ---- alerts from the list summaries ----

@@ -407,6 +407,7 @@ describe('the channel intake', () => {
 
   it('offers a message of a channel the lists do not hold yet to the notifications', async () => {
     const socket = await connect();
+    fx.routes['/api/chat/channels/ch-new/notify'] = { data: { notifyLevel: 'ALL' } };
     socket.fire('message:project', message('m1', { channelId: 'ch-new' }));
     await settle();
     expect(state.workspaceSnapshot.channels.map((c) => c.id)).toEqual(['p1', 'ch-general']);

@@ -130,6 +130,9 @@ export function installFixture(): Fixture {
     '/api/auth/me': { user: { ...ME } },
     '/api/chat/project': () => ({ channels: state.workspaceSnapshot.channels }),
     '/api/chat/conversations': () => ({ conversations: state.workspaceSnapshot.conversations }),
+    // Every message of the fixture's channels notifies the user unless a test sets a level.
+    '/api/chat/channels/p1/notify': { data: { notifyLevel: 'ALL' } },
+    '/api/chat/channels/ch-general/notify': { data: { notifyLevel: 'ALL' } },
   };
   const showNotification = vi.fn(async () => ({ ok: true, status: 'shown' }));
   const bridge: Record<string, unknown> = {
