@@ -2,6 +2,7 @@
 // twice: against the user's edits since the scan (such a file is left for the next pass), and against
 // leaving the bound folder (no write, rename or trash goes through a link or outside its real path).
 
+import { isUtf8 } from 'node:buffer';
 import * as fsp from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { DriveClient } from './client';
@@ -600,7 +601,10 @@ export function createContext(options: ContextOptions) {
     const walk = async (rel: string): Promise<boolean> => {
       let names: string[];
       try {
-        names = await fsp.readdir(absOf(rel));
+        const raw = await fsp.readdir(absOf(rel), { encoding: 'buffer' });
+        // A name that is not UTF-8 can't be read back by its text: it would pass for one gone.
+        if (!raw.every((n) => isUtf8(n))) return false;
+        names = raw.map((n) => n.toString('utf8'));
       } catch {
         return false;
       }

@@ -83,6 +83,7 @@ const REPORTED_SKIPS = {
   forbidden: 'FORBIDDEN',
   invalidName: 'INVALID_NAME',
   directionMarks: 'DIRECTION_MARKS',
+  badEncoding: 'BAD_ENCODING',
   nameClash: 'NAME_CLASH',
   kindMismatch: 'KIND_MISMATCH',
 } as const satisfies Partial<Record<SkipReason, string>>;

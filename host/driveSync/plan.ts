@@ -266,6 +266,11 @@ export function computePlan(input: PlanInput): SyncPlan {
       blocked.add(key);
       continue;
     }
+    if (L?.entry.badName) {
+      skip(L.relPath, 'badEncoding');
+      blocked.add(key);
+      continue;
+    }
     const files = baseFileCount.get(key) ?? 0;
     if (L && R) {
       if (!B || String(B.entry.id) !== String(R.id)) {
@@ -341,6 +346,10 @@ export function computePlan(input: PlanInput): SyncPlan {
     }
     if (invalid.has(key)) {
       skip(path, invalidReason(key));
+      continue;
+    }
+    if (L?.entry.badName) {
+      skip(L.relPath, 'badEncoding');
       continue;
     }
     // The server's copy is out of the local side's sight: nothing here may decide about it.

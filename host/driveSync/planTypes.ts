@@ -30,6 +30,8 @@ export interface LocalScanEntry {
   oversize?: boolean;
   /** A folder on another device than the folder holding it: the mount point of another volume. */
   mount?: true;
+  /** The name on disk is not UTF-8: it can't be named to the service, nor be read back by its text. */
+  badName?: true;
 }
 
 export interface ScanError {
@@ -172,7 +174,9 @@ export type SkipReason =
   /** A tracked local file that grew past the size limit. */
   | 'tooLarge'
   /** A name on either side holding marks that reorder how it reads. */
-  | 'directionMarks';
+  | 'directionMarks'
+  /** A local name that is not valid UTF-8. */
+  | 'badEncoding';
 
 export interface SyncSkip {
   type: 'skip';

@@ -1,9 +1,10 @@
 // Walks a bound local folder and describes every entry that takes part in sync. What it cannot read is
 // reported, never left out silently, so an unreadable part of the tree is never taken for a deletion.
 
+import { isUtf8 } from 'node:buffer';
 import type { Stats } from 'node:fs';
 import { lstat, readdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { hashFile } from './hash';
 import { isIgnored, keyOf, MAX_FILE_BYTES, SYNC_META_DIR } from './planRules';
 import type { LocalScanEntry, LocalScanResult, ScanError, SyncBaseEntry } from './planTypes';
@@ -13,7 +14,10 @@ export interface ScanOptions {
   now?: number;
   settleMs?: number;
   /** The file-system reads, replaceable where a test must make one fail. */
-  fs?: { readdir?: (dir: string) => Promise<string[]>; lstat?: (path: string) => Promise<Stats> };
+  fs?: {
+    readdir?: (dir: string) => Promise<Array<string | Buffer>>;
+    lstat?: (path: string) => Promise<Stats>;
+  };
 }
 
 /** Lower-case hexadecimal SHA-256 of a file's content, streamed. */
@@ -31,7 +35,11 @@ export async function scanLocal(
   const hash = options.hash ?? hashFile;
   const now = options.now ?? Date.now();
   const settleMs = options.settleMs ?? 1500;
-  const listDir = options.fs?.readdir ?? ((dir: string) => readdir(dir));
+  // As bytes: a name that is not UTF-8 would come back as text with its bad bytes replaced, naming
+  // nothing on the disk, and the file would be passed over as if it had vanished.
+  const listDir =
+    options.fs?.readdir ??
+    ((dir: string): Promise<Array<string | Buffer>> => readdir(dir, { encoding: 'buffer' }));
   const statOf = options.fs?.lstat ?? lstat;
   const baseFiles = new Map<string, SyncBaseEntry>();
   for (const [relPath, entry] of Object.entries(base ?? {})) {
@@ -44,14 +52,29 @@ export async function scanLocal(
   // A folder on another device than the one holding it is another volume's mount point. Compared
   // with its parent, not the bound folder, so the folders inside a mounted volume are ordinary ones.
   const walk = async (absDir: string, relDir: string, dev: number | undefined): Promise<void> => {
-    let names: string[];
+    let listed: Array<string | Buffer>;
     try {
-      names = await listDir(absDir);
+      listed = await listDir(absDir);
     } catch (err) {
       errors.push({ relPath: relDir, error: errorText(err), fatal: true });
       return;
     }
-    if (relDir === '') names = names.filter((n) => n !== SYNC_META_DIR);
+    const names: string[] = [];
+    for (const raw of listed) {
+      if (typeof raw === 'string' || isUtf8(raw)) {
+        const name = typeof raw === 'string' ? raw : raw.toString('utf8');
+        if (relDir !== '' || name !== SYNC_META_DIR) names.push(name);
+        continue;
+      }
+      // Shown with its bad bytes replaced; kept in sight so that the folder holding it is never
+      // taken for one the user left unchanged.
+      const shown = raw.toString('utf8');
+      const relPath = relDir === '' ? shown : `${relDir}/${shown}`;
+      const st = await lstat(Buffer.concat([Buffer.from(`${absDir}${sep}`), raw])).catch(() => null);
+      if (st?.isDirectory() || st?.isFile()) {
+        entries[relPath] = { kind: st.isDirectory() ? 'folder' : 'file', badName: true };
+      }
+    }
     // Metadata reads of one folder run together; the entries are still recorded in listing order.
     const stats = await Promise.all(
       names.map((name) =>

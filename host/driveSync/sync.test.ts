@@ -717,6 +717,30 @@ describe('a two-way binding', () => {
     expect(h.engine.getBinding(h.id)).toMatchObject({ paused: true, pausedReason: 'access' });
   });
 
+  // Linux disks take any bytes as a name; the ones that are not UTF-8 can't be named to the service.
+  it.skipIf(process.platform !== 'linux')(
+    'lists a file whose name is not UTF-8 as an item error, and never trashes the folder holding it',
+    async () => {
+      const h = await bound();
+      await h.pass();
+      const badName = (dir: string, bytes: number[]) =>
+        Buffer.concat([Buffer.from(`${join(h.local, dir)}${sep}`), Buffer.from(bytes)]);
+      const atTop = badName('', [0x72, 0xff, 0x2e, 0x74, 0x78, 0x74]);
+      const inFolder = badName('Sözleşmeler', [0x62, 0xfe, 0x2e, 0x74, 0x78, 0x74]);
+      writeFileSync(atTop, 'yerel');
+      writeFileSync(inFolder, 'yerel');
+      driveOf(service.data).folders.find((f) => f.id === 'df2')!.deletedAt = new Date().toISOString();
+      const result = await h.pass();
+      expect('errors' in result && result.errors.map((e) => [e.relPath, e.code])).toEqual([
+        ['r\ufffd.txt', 'BAD_ENCODING'],
+        ['Sözleşmeler/b\ufffd.txt', 'BAD_ENCODING'],
+      ]);
+      expect(h.engine.list()[0]).toMatchObject({ status: 'error' });
+      expect(h.trashed).toEqual(['Sözleşmeler/Sözleşme 2026.txt']);
+      expect([existsSync(atTop), existsSync(inFolder)]).toEqual([true, true]);
+    },
+  );
+
   it('recreates on the drive a sub-folder deleted there that holds a file the user added', async () => {
     const h = await bound();
     await h.pass();

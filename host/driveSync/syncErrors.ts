@@ -24,6 +24,7 @@ export const STRINGS = {
     forbidden: 'Bu klasöre yazma yetkiniz yok',
     invalidName: 'Bu ad bu bilgisayarda eşitlenemiyor',
     directionMarks: 'Bu ad, okunuşunu değiştiren yön karakterleri içeriyor; eşitlenmiyor',
+    badEncoding: 'Bu ad geçerli UTF-8 değil; eşitlenmesi için yeniden adlandırın',
     nameClash:
       'Aynı klasörde adı yalnızca büyük/küçük harfle ayrılan başka bir öğe var; ikisi de eşitlenmiyor',
     kindMismatch: 'Bu ad bir tarafta dosya, öbür tarafta klasör; eşitlenmiyor',
@@ -45,6 +46,7 @@ export const STRINGS = {
     forbidden: 'You do not have permission to write to this folder',
     invalidName: 'This name cannot be synced on this computer',
     directionMarks: 'This name holds direction marks that change how it reads; it is not synced',
+    badEncoding: 'This name is not valid UTF-8; rename it to sync it',
     nameClash: 'Another item in this folder has the same name apart from letter case; neither is synced',
     kindMismatch: 'This name is a file on one side and a folder on the other; it is not synced',
     remoteMissing: 'Drive folder not found or access was removed',
