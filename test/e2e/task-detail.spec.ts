@@ -293,9 +293,10 @@ test('a member without the right sees who can see a task but cannot change it', 
   startApp,
   service,
 }) => {
+  // Can is among the viewers: the service shows a restricted task to no other member.
   Object.assign(service.data.tasks.find((t) => t.id === 't8')!, {
     visibility: 'RESTRICTED',
-    viewerIds: ['u2'],
+    viewerIds: ['u2', 'u5'],
   });
   const page = await signIn(await startApp(), viewer);
   await openProject(page, 'Mobile App');

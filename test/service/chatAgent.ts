@@ -9,6 +9,7 @@ import { randomUUID } from 'node:crypto';
 import { chatMessagesArea } from './chatMessages.ts';
 import { isAdminRole } from './http.ts';
 import { canSeeChannel, canSeeProject, findUser } from './records.ts';
+import { announceTask } from './tasks.ts';
 import type {
   ChannelRecord,
   RouteReply,
@@ -400,6 +401,7 @@ function confirm(req: RouteRequest, ctx: ServiceContext): RouteReply {
       updatedAt: now,
     };
     ctx.data.tasks.push(record);
+    announceTask(ctx, record);
     return { taskId: record.id, taskCode: record.code, title: record.title, projectId: project.id };
   });
   draft.status = 'confirmed';

@@ -153,7 +153,7 @@ export async function startStandInService(options: StandInOptions = {}): Promise
     url: () => baseUrl,
     realtime: {
       emitToUser: (userId, event, payload) => realtime?.emitToUser(userId, event, payload),
-      emitToRoom: (roomId, event, payload) => realtime?.emitToRoom(roomId, event, payload),
+      emitToRoom: (roomId, event, payload, except) => realtime?.emitToRoom(roomId, event, payload, except),
     },
   };
 

@@ -2,8 +2,15 @@
 // everything; a member what the flags of their member profile allow; anyone else nothing.
 
 import { isAdminRole } from './http.ts';
-import { canSeeProject } from './records.ts';
-import type { ProjectPermissions, ProjectRecord, RouteReply, RouteRequest, ServiceData } from './types.ts';
+import { canSeeProject, canSeeTask } from './records.ts';
+import type {
+  ProjectPermissions,
+  ProjectRecord,
+  RouteReply,
+  RouteRequest,
+  ServiceData,
+  TaskRecord,
+} from './types.ts';
 
 export type Body = Record<string, unknown>;
 
@@ -24,6 +31,26 @@ export function visibleProject(
   const project = data.projects.find((p) => p.id === id);
   if (!project || !canSeeProject(req.user!, project)) return { status: 404, message: 'Project not found' };
   return project;
+}
+
+/**
+ * The task of the path (`taskId`) when the caller may see it. A restricted task hidden from a member of
+ * its project is unknown to a read and refused to a write, as the service answers them.
+ */
+export function visibleTask(
+  req: RouteRequest,
+  data: ServiceData,
+  use: 'read' | 'write',
+  id = req.params.taskId,
+): TaskRecord | RouteReply {
+  const task = data.tasks.find((t) => t.id === id);
+  const project = task ? data.projects.find((p) => p.id === task.projectId) : undefined;
+  if (!task || !project || !canSeeProject(req.user!, project))
+    return { status: 404, message: 'Task not found' };
+  if (canSeeTask(data, req.user!, task)) return task;
+  return use === 'read'
+    ? { status: 404, message: 'Task not found' }
+    : { status: 403, message: 'You do not have access to this task' };
 }
 
 /** The project when the caller holds `flag` in it (admins always do); else the refusal. */

@@ -51,7 +51,7 @@ describe('project and task routes', () => {
     expect((await request(method, path, userId, body)).status).toBe(status);
   });
 
-  it('tells the project room about a changed task and moves it to a built-in status', async () => {
+  it('tells the project room about a changed task with the ids the stored record carries', async () => {
     const socket = await socketOf(second.id, 'p1');
     const heard = new Promise<{ taskId: string; task: Record<string, unknown> }>((resolve) =>
       socket.once('task:updated', resolve),
@@ -64,9 +64,82 @@ describe('project and task routes', () => {
     const event = await heard;
     expect(event).toMatchObject({
       taskId: 't1',
-      task: { projectId: 'p1', status: 'IN_REVIEW', statusType: null },
+      task: {
+        projectId: 'p1',
+        status: 'IN_REVIEW',
+        statusTypeId: null,
+        boardId: 'b-web-sprint',
+        versionId: 'v-web-11',
+      },
     });
+    expect(event.task).not.toHaveProperty('viewerIds');
     expect(service().data.tasks.find((t) => t.id === 't1')?.statusTypeId).toBeNull();
+  });
+
+  it('tells the other members about a task created in their project', async () => {
+    const socket = await socketOf(member.id, 'p1');
+    const heard = new Promise<{ taskId: string; task: Record<string, unknown> }>((resolve) =>
+      socket.once('task:updated', resolve),
+    );
+    const reply = await request('POST', '/api/user/tasks', second.id, {
+      projectId: 'p1',
+      title: 'Hero image sizes',
+      statusTypeId: 'st-web-doing',
+      boardId: 'b-web-content',
+    });
+    expect(reply.status).toBe(201);
+    expect(await heard).toMatchObject({
+      taskId: reply.json.data.id,
+      task: { title: 'Hero image sizes', statusTypeId: 'st-web-doing', boardId: 'b-web-content' },
+    });
+  });
+});
+
+describe('a restricted task', () => {
+  // OPS-2 is restricted, created by the admin and assigned to Deniz; Can manages its project.
+  const hidden = [
+    ['read', 'GET', '/api/user/tasks/t10', undefined, 404],
+    ['renamed', 'PATCH', '/api/user/tasks/t10', { title: 'Mine now' }, 403],
+    ['deleted', 'DELETE', '/api/user/tasks/t10', undefined, 403],
+    ['read for its comments', 'GET', '/api/user/tasks/t10/comments', undefined, 404],
+    ['commented on', 'POST', '/api/user/tasks/t10/comments', { content: 'hi' }, 403],
+    ['given a subtask', 'POST', '/api/user/tasks', { parentTaskId: 't10', title: 'Sub' }, 404],
+  ] as const;
+
+  it.each(hidden)(
+    'cannot be %s by a member who is not among its viewers',
+    async (_l, method, path, body, status) => {
+      expect((await request(method, path, viewer, body)).status).toBe(status);
+      expect(service().data.tasks.find((t) => t.id === 't10')?.title).toBe('Rotate CI credentials');
+    },
+  );
+
+  it('is listed for its assignee, a listed viewer and an admin, and for no other member', async () => {
+    const listed = async (userId: string) =>
+      ((await request('GET', '/api/user/projects/p3/tasks', userId)).json.data.tasks as { id: string }[]).map(
+        (t) => t.id,
+      );
+    expect(await listed(viewer)).toEqual(['t9']);
+    expect(await listed(second.id)).toEqual(['t9', 't10']);
+    const adminList = await request('GET', '/api/admin/tasks?projectId=p3&all=true', admin.id);
+    expect(adminList.json.data.items.map((t: { id: string }) => t.id)).toEqual(['t9', 't10']);
+    service().data.tasks.find((t) => t.id === 't10')!.viewerIds = [viewer];
+    expect(await listed(viewer)).toEqual(['t9', 't10']);
+    expect((await request('GET', '/api/user/tasks/t10', viewer)).status).toBe(200);
+  });
+
+  it('reaches live only those who may see it', async () => {
+    const outsider = await socketOf(viewer, 'p3');
+    const assignee = await socketOf(second.id, 'p3');
+    const overheard: unknown[] = [];
+    outsider.on('task:updated', (event) => overheard.push(event));
+    const heard = new Promise((resolve) => assignee.once('task:updated', resolve));
+    expect((await request('PATCH', '/api/user/tasks/t10', second.id, { priority: 'LOW' })).status).toBe(200);
+    await heard;
+    // A round trip on the outsider's connection orders anything sent to it before this check.
+    outsider.emit('presence:get');
+    await new Promise((resolve) => outsider.once('presence:list', resolve));
+    expect(overheard).toEqual([]);
   });
 });
 

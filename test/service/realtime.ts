@@ -115,8 +115,8 @@ export function attachRealtime(server: HttpServer, ctx: ServiceContext, areas: S
     emitToUser(userId, event, payload) {
       io.to(userRoom(userId)).emit(event, payload);
     },
-    emitToRoom(roomId, event, payload) {
-      io.to(projectRoom(roomId)).emit(event, payload);
+    emitToRoom(roomId, event, payload, except = []) {
+      io.to(projectRoom(roomId)).except(except.map(userRoom)).emit(event, payload);
     },
     dropSockets(userId) {
       for (const socket of io.sockets.sockets.values()) {

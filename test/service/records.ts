@@ -2,7 +2,14 @@
 // user's name or a project's visibility reads the same in every reply.
 
 import { isAdminRole } from './http.ts';
-import type { ChannelRecord, ProjectRecord, RouteRequest, ServiceData, UserRecord } from './types.ts';
+import type {
+  ChannelRecord,
+  ProjectRecord,
+  RouteRequest,
+  ServiceData,
+  TaskRecord,
+  UserRecord,
+} from './types.ts';
 
 /** The user as the service shows them to themselves (`/api/auth/me`): every profile field, no password. */
 export function profileOf(user: UserRecord) {
@@ -35,6 +42,19 @@ export function findUser(data: ServiceData, id: string | null | undefined): User
 /** Workspace admins see every project; everyone else the projects they have a member profile in. */
 export function canSeeProject(user: UserRecord, project: ProjectRecord): boolean {
   return isAdminRole(user) || Object.hasOwn(project.members, user.id);
+}
+
+/**
+ * A task of a project the user sees; a restricted one only by its creator, its assignee, the listed
+ * viewers and the workspace admins.
+ */
+export function canSeeTask(data: ServiceData, user: UserRecord, task: TaskRecord): boolean {
+  const project = data.projects.find((p) => p.id === task.projectId);
+  if (!project || !canSeeProject(user, project)) return false;
+  if (task.visibility !== 'RESTRICTED' || isAdminRole(user)) return true;
+  return (
+    task.createdById === user.id || task.assignedToId === user.id || (task.viewerIds ?? []).includes(user.id)
+  );
 }
 
 export function canSeeChannel(data: ServiceData, user: UserRecord, channel: ChannelRecord): boolean {

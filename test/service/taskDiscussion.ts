@@ -3,8 +3,9 @@
 // first (the host's task uploads) and then either registered on the task or named by a comment.
 
 import { randomUUID } from 'node:crypto';
-import { bodyOf, isRefusal, newId, projectWithRight, textOf } from './projectAccess.ts';
-import { briefOf, canSeeProject, findUser } from './records.ts';
+import { bodyOf, isRefusal, newId, projectWithRight, textOf, visibleTask } from './projectAccess.ts';
+import { briefOf, canSeeTask, findUser } from './records.ts';
+import { announceTask } from './tasks.ts';
 import type {
   RouteReply,
   RouteRequest,
@@ -14,6 +15,7 @@ import type {
   TaskCommentRecord,
   TaskFileRecord,
   TaskRecord,
+  UserRecord,
 } from './types.ts';
 
 const STATUSES = ['TODO', 'IN_PROGRESS', 'IN_REVIEW', 'DONE', 'CANCELLED'];
@@ -43,12 +45,15 @@ export function taskFileView(baseUrl: string, file: TaskFileRecord) {
   };
 }
 
-/** The fields a read of one task adds: its subtasks, its files and those of its comments, its viewers. */
-export function taskExtras(data: ServiceData, task: TaskRecord, baseUrl: string) {
+/**
+ * The fields a read of one task adds: its subtasks (those the reader may see), its files and those
+ * of its comments, its viewers.
+ */
+export function taskExtras(data: ServiceData, reader: UserRecord, task: TaskRecord, baseUrl: string) {
   const files = filesOf(data).filter((f) => f.taskId === task.id && (f.registered || f.commentId));
   return {
     subTasks: data.tasks
-      .filter((t) => t.parentTaskId === task.id)
+      .filter((t) => t.parentTaskId === task.id && canSeeTask(data, reader, t))
       .map((t) => ({ id: t.id, code: t.code, title: t.title, status: t.status, parentTaskId: task.id })),
     attachments: files.map((f) => taskFileView(baseUrl, f)),
     viewers: (task.viewerIds ?? []).flatMap((id) => {
@@ -80,21 +85,12 @@ export function applyVisibility(task: TaskRecord, body: Record<string, unknown>)
   return null;
 }
 
-function visibleTask(req: RouteRequest, data: ServiceData): TaskRecord | RouteReply {
-  const task = data.tasks.find((t) => t.id === req.params.taskId);
-  const project = task ? data.projects.find((p) => p.id === task.projectId) : undefined;
-  if (!task || !project || !canSeeProject(req.user!, project))
-    return { status: 404, message: 'Task not found' };
-  return task;
-}
-
 function createTask(req: RouteRequest, ctx: ServiceContext): RouteReply {
   const { data } = ctx;
   const body = bodyOf(req);
-  const parent = textOf(body.parentTaskId)
-    ? data.tasks.find((t) => t.id === textOf(body.parentTaskId))
-    : undefined;
-  if (textOf(body.parentTaskId) && !parent) return { status: 404, message: 'Parent task not found' };
+  const parentId = textOf(body.parentTaskId);
+  const parent = parentId ? visibleTask(req, data, 'read', parentId) : undefined;
+  if (parent && isRefusal(parent)) return { status: 404, message: 'Parent task not found' };
   const projectId = textOf(body.projectId) || parent?.projectId || '';
   const project = projectWithRight(req, data, 'canCreateTasks', projectId);
   if (isRefusal(project)) return project;
@@ -128,11 +124,12 @@ function createTask(req: RouteRequest, ctx: ServiceContext): RouteReply {
   const problem = applyVisibility(task, body);
   if (problem) return { status: 400, message: problem };
   data.tasks.push(task);
+  announceTask(ctx, task);
   return { status: 201, data: { ...task } };
 }
 
 async function upload(req: RouteRequest, ctx: ServiceContext): Promise<RouteReply> {
-  const task = visibleTask(req, ctx.data);
+  const task = visibleTask(req, ctx.data, 'write');
   if (isRefusal(task)) return task;
   const type = String(req.headers['content-type'] ?? '');
   let form: FormData | null = null;
@@ -164,7 +161,7 @@ async function upload(req: RouteRequest, ctx: ServiceContext): Promise<RouteRepl
 }
 
 function register(req: RouteRequest, ctx: ServiceContext): RouteReply {
-  const task = visibleTask(req, ctx.data);
+  const task = visibleTask(req, ctx.data, 'write');
   if (isRefusal(task)) return task;
   const body = bodyOf(req);
   const file = filesOf(ctx.data).find((f) => f.taskId === task.id && f.s3Key === textOf(body.s3Key));
@@ -188,7 +185,7 @@ function commentView(data: ServiceData, baseUrl: string, comment: TaskCommentRec
 }
 
 function postComment(req: RouteRequest, ctx: ServiceContext): RouteReply {
-  const task = visibleTask(req, ctx.data);
+  const task = visibleTask(req, ctx.data, 'write');
   if (isRefusal(task)) return task;
   const body = bodyOf(req);
   const content = textOf(body.content).trim();
@@ -222,7 +219,7 @@ function variantRoutes(prefix: string): ServiceArea['routes'] {
       method: 'GET',
       path: `${prefix}/:taskId/comments`,
       handle(req, ctx) {
-        const task = visibleTask(req, ctx.data);
+        const task = visibleTask(req, ctx.data, 'read');
         if (isRefusal(task)) return task;
         const comments = commentsOf(ctx.data)
           .filter((c) => c.taskId === task.id)

@@ -1,20 +1,14 @@
 // Tasks: a project's task list in its user and admin shapes, and one task read, changed or deleted.
 // The user variant of a project's list carries the related records (`board`, `version`,
 // `statusType`), the admin variant their ids; the user variant of a change answers scalar fields
-// only. Every change reaches the project's room as `task:updated`.
+// only. Every change reaches the project's room as `task:updated`, carrying the stored record, but
+// never the members a restricted task is hidden from.
 
 import { isAdminRole } from './http.ts';
-import { bodyOf, isRefusal, projectWithRight, textOf, visibleProject } from './projectAccess.ts';
-import { briefOf, canSeeProject, findUser } from './records.ts';
+import { bodyOf, isRefusal, projectWithRight, textOf, visibleProject, visibleTask } from './projectAccess.ts';
+import { briefOf, canSeeTask, findUser } from './records.ts';
 import { applyVisibility, taskExtras } from './taskDiscussion.ts';
-import type {
-  RouteReply,
-  RouteRequest,
-  ServiceArea,
-  ServiceContext,
-  ServiceData,
-  TaskRecord,
-} from './types.ts';
+import type { RouteRequest, ServiceArea, ServiceContext, ServiceData, TaskRecord } from './types.ts';
 
 const STATUSES = ['TODO', 'IN_PROGRESS', 'IN_REVIEW', 'DONE', 'CANCELLED'];
 const PRIORITIES = ['URGENT', 'HIGH', 'MEDIUM', 'LOW'];
@@ -58,14 +52,6 @@ export function adminTaskView(data: ServiceData, task: TaskRecord) {
 }
 
 const viewFor = (req: RouteRequest) => (req.path.startsWith('/api/admin/') ? adminTaskView : userTaskView);
-
-function visibleTask(req: RouteRequest, data: ServiceData): TaskRecord | RouteReply {
-  const task = data.tasks.find((t) => t.id === req.params.taskId);
-  const project = task ? data.projects.find((p) => p.id === task.projectId) : undefined;
-  if (!task || !project || !canSeeProject(req.user!, project))
-    return { status: 404, message: 'Task not found' };
-  return task;
-}
 
 function applyChange(data: ServiceData, task: TaskRecord, body: Record<string, unknown>): string | null {
   if (body.title !== undefined) {
@@ -115,11 +101,20 @@ function applyChange(data: ServiceData, task: TaskRecord, body: Record<string, u
   return null;
 }
 
+/** The task as the service stores it: its own fields with the ids of its status, board and version. */
+export function taskRecordView(task: TaskRecord) {
+  const { viewerIds: _viewers, ...record } = task;
+  return record;
+}
+
 function announce(ctx: ServiceContext, task: TaskRecord): void {
-  ctx.realtime.emitToRoom(task.projectId, 'task:updated', {
-    taskId: task.id,
-    task: { ...userTaskView(ctx.data, task), projectId: task.projectId },
-  });
+  const hidden = ctx.data.users.filter((u) => !canSeeTask(ctx.data, u, task)).map((u) => u.id);
+  ctx.realtime.emitToRoom(
+    task.projectId,
+    'task:updated',
+    { taskId: task.id, task: taskRecordView(task) },
+    hidden,
+  );
 }
 
 /** Tells the project's room about a changed task; other areas that change tasks call it too. */
@@ -132,16 +127,16 @@ function oneTaskRoutes(prefix: string): ServiceArea['routes'] {
       path: `${prefix}/:taskId`,
       handle(req, ctx) {
         const { data } = ctx;
-        const task = visibleTask(req, data);
+        const task = visibleTask(req, data, 'read');
         if (isRefusal(task)) return task;
-        return { data: { ...viewFor(req)(data, task), ...taskExtras(data, task, ctx.url()) } };
+        return { data: { ...viewFor(req)(data, task), ...taskExtras(data, req.user!, task, ctx.url()) } };
       },
     },
     {
       method: 'PATCH',
       path: `${prefix}/:taskId`,
       handle(req, ctx) {
-        const task = visibleTask(req, ctx.data);
+        const task = visibleTask(req, ctx.data, 'write');
         if (isRefusal(task)) return task;
         const allowed = projectWithRight(req, ctx.data, 'canEditTasks', task.projectId);
         if (isRefusal(allowed)) return allowed;
@@ -161,7 +156,7 @@ function oneTaskRoutes(prefix: string): ServiceArea['routes'] {
       method: 'DELETE',
       path: `${prefix}/:taskId`,
       handle(req, { data }) {
-        const task = visibleTask(req, data);
+        const task = visibleTask(req, data, 'write');
         if (isRefusal(task)) return task;
         const allowed = projectWithRight(req, data, 'canDeleteTasks', task.projectId);
         if (isRefusal(allowed)) return allowed;
@@ -181,7 +176,9 @@ export const tasksArea: ServiceArea = {
       handle(req, { data }) {
         const project = visibleProject(req, data);
         if (isRefusal(project)) return project;
-        const tasks = data.tasks.filter((t) => t.projectId === project.id).map((t) => userTaskView(data, t));
+        const tasks = data.tasks
+          .filter((t) => t.projectId === project.id && canSeeTask(data, req.user!, t))
+          .map((t) => userTaskView(data, t));
         return { data: { tasks } };
       },
     },
@@ -191,7 +188,7 @@ export const tasksArea: ServiceArea = {
       handle(req, { data }) {
         const projectId = req.query.get('projectId') ?? '';
         const tasks = data.tasks
-          .filter((t) => projectId === '' || t.projectId === projectId)
+          .filter((t) => (projectId === '' || t.projectId === projectId) && canSeeTask(data, req.user!, t))
           .map((t) => adminTaskView(data, t));
         return { data: { items: tasks, total: tasks.length } };
       },

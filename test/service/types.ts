@@ -386,8 +386,8 @@ export interface RouteReply {
 
 export interface RealtimeHelpers {
   emitToUser(userId: string, event: string, payload?: unknown): void;
-  /** A project's or channel's room, as joined by `join:project`. */
-  emitToRoom(roomId: string, event: string, payload?: unknown): void;
+  /** A project's or channel's room, as joined by `join:project`; the users `except` names hear nothing. */
+  emitToRoom(roomId: string, event: string, payload?: unknown, except?: readonly string[]): void;
 }
 
 export interface ServiceContext {
