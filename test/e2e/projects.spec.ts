@@ -1,7 +1,8 @@
 // The projects grid and the open project's frame as a member and an admin see them: opening a
 // project from each of its entries always on the kanban, the tasks falling back to the snapshot,
-// real-time task updates, two quick openings, the grid's search and stars and the new-project button.
+// real-time task updates (two signed-in pages), two quick openings, the grid's search and stars and the new-project button.
 import type { Page } from '@playwright/test';
+import type { StandInService } from '../service/index.ts';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 
 const { admin, member } = FIXTURE_ACCOUNTS;
@@ -76,7 +77,7 @@ test('without the tasks request the project shows its tasks from the snapshot an
   );
 });
 
-test('a real-time task update merges into the open project and adds no unknown task', async ({
+test('a real-time task update merges into the open project; one of another project changes nothing', async ({
   startApp,
   service,
 }) => {
@@ -94,10 +95,6 @@ test('a real-time task update merges into the open project and adds no unknown t
       { timeout: 500 },
     );
   }).toPass();
-  service.emitToRoom('p1', 'task:updated', {
-    taskId: 't99',
-    task: { id: 't99', projectId: 'p1', title: 'Ghost' },
-  });
   service.emitToRoom('p2', 'task:updated', {
     taskId: 't3',
     task: { id: 't3', projectId: 'p2', title: 'Moved' },
@@ -106,7 +103,7 @@ test('a real-time task update merges into the open project and adds no unknown t
     taskId: 't3',
     task: { id: 't3', projectId: 'p1', statusType: { id: 'st-web-done', name: 'Shipped' } },
   });
-  // The last one moves the review task to Shipped; the two before it changed nothing.
+  // The last one moves the review task to Shipped; the one before it changed nothing.
   await expect(
     page.locator('#kanbanBoard .kanban-column[data-col-id="st-web-done"] .kanban-card-title'),
   ).toHaveText('Pricing page review');
@@ -115,6 +112,104 @@ test('a real-time task update merges into the open project and adds no unknown t
     'Hero section copy',
     'Pricing page review',
   ]);
+});
+
+/** Waits until a user's page has joined a project's room, so what happens next reaches it live. */
+async function joined(service: StandInService, userId: string, projectId: string) {
+  await expect
+    .poll(() =>
+      [...service.io.sockets.sockets.values()].some(
+        (socket) => socket.data.userId === userId && socket.rooms.has(`project:${projectId}`),
+      ),
+    )
+    .toBe(true);
+}
+
+/** The board as it is drawn: each column's id with its cards' ids and texts, in order. */
+const boardOf = (page: Page) =>
+  page.locator('#kanbanBoard .kanban-column').evaluateAll((columns) =>
+    columns.map((column) => ({
+      column: (column as HTMLElement).dataset.colId,
+      cards: [...column.querySelectorAll<HTMLElement>('.kanban-card')].map(
+        (c) => `${c.dataset.taskId}: ${c.innerText.replace(/\s+/g, ' ').trim()}`,
+      ),
+    })),
+  );
+
+async function expectBoardAsReloaded(page: Page, name: string) {
+  const live = await boardOf(page);
+  await page.reload();
+  await showProjects(page);
+  await card(page, name).click();
+  await expect(page.locator('#kanbanBoard .kanban-card').first()).toBeVisible();
+  expect(await boardOf(page)).toEqual(live);
+}
+
+async function dragCard(page: Page, taskId: string, columnId: string) {
+  const from = await page.locator(`#kanbanBoard .kanban-card[data-task-id="${taskId}"]`).boundingBox();
+  const to = await page
+    .locator(`#kanbanBoard .kanban-column[data-col-id="${columnId}"] .kanban-card-list`)
+    .boundingBox();
+  await page.mouse.move(from!.x + from!.width / 2, from!.y + from!.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(to!.x + to!.width / 2, to!.y + to!.height - 10, { steps: 6 });
+  await page.mouse.up();
+}
+
+const cardIn = (page: Page, columnId: string, taskId: string) =>
+  page.locator(
+    `#kanbanBoard .kanban-column[data-col-id="${columnId}"] .kanban-card[data-task-id="${taskId}"]`,
+  );
+
+test("live changes of a colleague leave the admin's and the member's boards as a reload would", async ({
+  startApp,
+  service,
+}) => {
+  test.slow();
+  const ayse = await signIn(await startApp(), admin);
+  const mert = await signIn(await startApp(), member);
+  for (const page of [ayse, mert]) {
+    await showProjects(page);
+    await card(page, 'Website Relaunch').click();
+    await expect(cardIn(page, 'st-web-doing', 't1')).toBeVisible();
+  }
+  await joined(service, admin.id, 'p1');
+  await joined(service, member.id, 'p1');
+
+  // Mert moves the hero card from Doing to the built-in In review: the admin's board follows.
+  await dragCard(mert, 't1', 'IN_REVIEW');
+  await expect(cardIn(ayse, 'IN_REVIEW', 't1')).toBeVisible();
+  // The admin moves it on to Shipped; Mert, who moved it himself before, follows too.
+  await dragCard(ayse, 't1', 'st-web-done');
+  await expect(cardIn(mert, 'st-web-done', 't1')).toBeVisible();
+
+  // Into the released version 1.0: the task leaves both boards.
+  const asMert = { Authorization: `Bearer ${service.issueTokens(member.id).accessToken}` };
+  const send = (method: string, path: string, body: unknown) =>
+    fetch(`${service.url}${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', ...asMert },
+      body: JSON.stringify(body),
+    });
+  expect((await send('PATCH', '/api/user/tasks/t2', { versionId: 'v-web-10' })).status).toBe(200);
+  for (const page of [ayse, mert])
+    await expect(page.locator('.kanban-card[data-task-id="t2"]')).toHaveCount(0);
+
+  // A task Mert creates reaches the admin's board in its column, with its assignee.
+  const created = await send('POST', '/api/user/tasks', {
+    projectId: 'p1',
+    title: 'Hero image sizes',
+    statusTypeId: 'st-web-doing',
+    boardId: 'b-web-content',
+    versionId: 'v-web-11',
+    assignedToId: 'u3',
+  });
+  const { id } = ((await created.json()) as { data: { id: string } }).data;
+  await expect(cardIn(ayse, 'st-web-doing', id)).toContainText('Hero image sizes');
+  await expect(cardIn(mert, 'st-web-doing', id).locator('.kanban-card-version')).toHaveText('1.1');
+
+  await expectBoardAsReloaded(ayse, 'Website Relaunch');
+  await expectBoardAsReloaded(mert, 'Website Relaunch');
 });
 
 test('of two quick openings the later one wins', async ({ startApp, service }) => {

@@ -9,6 +9,9 @@ import { apiRequest, roleApiPath } from '../core/api';
 import { t } from '../core/text';
 import { callFeature, features } from '../features';
 import {
+  memberEmail,
+  memberName,
+  memberUserId,
   projectMemberCount,
   projectTaskCount,
   readBoardsReply,
@@ -18,7 +21,7 @@ import {
   readVersionsReply,
 } from '../records/projects';
 import { byOrder, idText, isRecord, sameId } from '../records/read';
-import { mergeTask, readTaskListReply } from '../records/tasks';
+import { mergeTask, type RelatedLookup, readTaskListReply } from '../records/tasks';
 import { setActiveTab } from '../shell/index';
 import { type ProjectDetailData, type ServiceRecord, state } from '../state';
 import { projectPath, segment } from './paths';
@@ -274,7 +277,56 @@ export async function refreshProjectTasks(button?: HTMLElement | null): Promise<
   if (opening === projectViews.openGeneration) renderProjectDetail();
 }
 
-/** `task:updated`: merges a task of the open project that is already listed; adds none. */
+/** A related record of a task as the project's own lists name it, for a live change that gives its id. */
+const relatedOf: RelatedLookup = (field, id) => {
+  const data = state.projectDetailData;
+  const find = (list: ServiceRecord[], read = (r: ServiceRecord) => r.id) =>
+    list.find((entry) => sameId(read(entry), id)) ?? null;
+  switch (field) {
+    case 'statusType': {
+      const status = find(data.statuses);
+      return status && pick(status, ['id', 'name', 'statusCategory', 'color', 'order']);
+    }
+    case 'board': {
+      const board = find(data.boards);
+      return board && pick(board, ['id', 'name']);
+    }
+    case 'version': {
+      const version = find(data.versions);
+      return version && pick(version, ['id', 'name', 'released']);
+    }
+    case 'parentTask': {
+      const parent = find(data.tasks);
+      return parent && pick(parent, ['id', 'title', 'code']);
+    }
+    case 'assignedTo': {
+      const member =
+        find(data.members, memberUserId) ??
+        find(state.workspaceSnapshot.members.filter(isRecord), memberUserId);
+      return member && { id: memberUserId(member), name: memberName(member), email: memberEmail(member) };
+    }
+    default:
+      return null;
+  }
+};
+
+function pick(record: ServiceRecord, fields: string[]): ServiceRecord {
+  return Object.fromEntries(fields.filter((f) => Object.hasOwn(record, f)).map((f) => [f, record[f]]));
+}
+
+/**
+ * The related records a read of the project's tasks carries, as the page's user or admin variant
+ * gives them: a task first met in a live change gets those, as a reload would show it.
+ */
+const readShape = (): ServiceRecord =>
+  state.workspaceSnapshot.user?.role === 'ADMIN'
+    ? { statusType: null, assignedTo: null }
+    : { statusType: null, board: null, version: null, assignedTo: null, parentTask: null };
+
+/**
+ * `task:updated`: a task of the open project, changed or created by someone. A listed one takes the
+ * change in its place, a new one joins at the end of the list, where a reload of the list puts it.
+ */
 export function handleTaskUpdated(event: unknown): void {
   if (!isRecord(event)) return;
   const { taskId, task } = event;
@@ -283,7 +335,8 @@ export function handleTaskUpdated(event: unknown): void {
   if (projectId === '' || projectId !== currentIdText()) return;
   const tasks = state.projectDetailData.tasks;
   const index = tasks.findIndex((entry) => sameId(entry.id, taskId));
-  if (index >= 0) tasks[index] = mergeTask(tasks[index], task);
+  if (index >= 0) tasks[index] = mergeTask(tasks[index], task, relatedOf);
+  else tasks.push(mergeTask(readShape(), { id: taskId, ...task }, relatedOf));
   if (state.currentProjectView === 'kanban') viewRenderers.kanban?.();
 }
 

@@ -12,7 +12,7 @@ import {
   versionTaskCount,
 } from './projects';
 import { byOrder } from './read';
-import { isOverdue, readTaskListReply, readTaskReply, taskBoardId, taskVersionId } from './tasks';
+import { isOverdue, mergeTask, readTaskListReply, readTaskReply, taskBoardId, taskVersionId } from './tasks';
 
 describe('count chains', () => {
   it.each([
@@ -102,6 +102,44 @@ describe('alternate shapes', () => {
       { id: 'd', order: 0 },
     ]);
     expect(sorted.map((s) => s.id)).toEqual(['c', 'd', 'b', 'a']);
+  });
+});
+
+describe('a change merged into a held task', () => {
+  const lookup = (field: string, id: string) => (field === 'board' ? { id, name: `Board ${id}` } : null);
+  it.each([
+    [
+      'a new status id replaces the stale status record and the move spelling',
+      { statusType: { id: 's1', name: 'Doing' }, statusId: 's1' },
+      { statusTypeId: null, status: 'IN_REVIEW' },
+      { statusType: null, statusId: null, statusTypeId: null, status: 'IN_REVIEW' },
+    ],
+    [
+      'a new board id brings the board the lookup finds',
+      { boardId: 'b1', board: { id: 'b1' } },
+      { boardId: 'b2' },
+      { boardId: 'b2', board: { id: 'b2', name: 'Board b2' } },
+    ],
+    [
+      'an unknown version stands as its id',
+      { version: { id: 'v1', released: false } },
+      { versionId: 'v9' },
+      { versionId: 'v9', version: { id: 'v9' } },
+    ],
+    [
+      'a new record replaces a stale id',
+      { assignedToId: 'u1', assignedTo: { id: 'u1' } },
+      { assignedTo: { id: 'u2', name: 'Mert' } },
+      { assignedToId: 'u2', assignedTo: { id: 'u2', name: 'Mert' } },
+    ],
+    [
+      'a record the held task never had is not added',
+      { boardId: 'b1' },
+      { boardId: 'b2' },
+      { boardId: 'b2' },
+    ],
+  ])('%s', (_label, held, change, expected) => {
+    expect(mergeTask({ id: 't1', ...held }, change, lookup)).toEqual({ id: 't1', ...expected });
   });
 });
 

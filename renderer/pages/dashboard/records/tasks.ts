@@ -96,8 +96,53 @@ export function readTaskReply(reply: unknown): ServiceRecord | null {
   return taskId(inner) === '' ? null : inner;
 }
 
-/** A shallow merge: the later record's fields replace the earlier's, nested objects whole. */
-export const mergeTask = (earlier: ServiceRecord, later: ServiceRecord): ServiceRecord => ({
-  ...earlier,
-  ...later,
-});
+/** The related records of a task and the scalar ids that name them. */
+const RELATED_IDS = [
+  ['statusTypeId', 'statusType'],
+  ['boardId', 'board'],
+  ['versionId', 'version'],
+  ['assignedToId', 'assignedTo'],
+  ['categoryId', 'category'],
+  ['parentTaskId', 'parentTask'],
+] as const;
+
+export type RelatedField = (typeof RELATED_IDS)[number][1];
+/** The record a related field stands for, given its id: from the project's own lists, say. */
+export type RelatedLookup = (field: RelatedField, id: string) => ServiceRecord | null;
+
+/**
+ * The later record's fields laid over the earlier's (nested objects whole), with each related record
+ * kept in step with its id. The service's records carry the ids alone (`statusTypeId`), the page's
+ * reads often the related records alone (`statusType`); both are read, the record first, so a new id
+ * beside a stale record would leave the card where it was. A related record the earlier task carries
+ * is replaced by the one `lookup` finds for the new id (or a bare `{id}`); an id it carries follows a
+ * new record.
+ */
+export function mergeTask(
+  earlier: ServiceRecord,
+  later: ServiceRecord,
+  lookup: RelatedLookup = () => null,
+): ServiceRecord {
+  const merged: ServiceRecord = { ...earlier, ...later };
+  for (const [scalar, field] of RELATED_IDS) {
+    const givesId = Object.hasOwn(later, scalar);
+    const givesRecord = Object.hasOwn(later, field);
+    if (givesId && !givesRecord && Object.hasOwn(earlier, field)) {
+      const id = idText(later[scalar]);
+      if (idText(nested(earlier, field)?.id) !== id)
+        merged[field] = id === '' ? null : (lookup(field, id) ?? { id });
+    } else if (givesRecord && !givesId && Object.hasOwn(earlier, scalar)) {
+      merged[scalar] = nested(later, field)?.id ?? null;
+    }
+  }
+  // The third spelling of a project status, left by a card's own move.
+  if (
+    Object.hasOwn(earlier, 'statusId') &&
+    !Object.hasOwn(later, 'statusId') &&
+    (Object.hasOwn(later, 'statusTypeId') || Object.hasOwn(later, 'statusType'))
+  )
+    merged.statusId = Object.hasOwn(later, 'statusTypeId')
+      ? (later.statusTypeId ?? null)
+      : (nested(later, 'statusType')?.id ?? null);
+  return merged;
+}
