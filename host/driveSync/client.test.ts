@@ -9,7 +9,13 @@ import { createDriveClient, DriveApiError } from './client';
 
 // A disk close to full: while `on`, every write of a temporary file takes at most `writeCap` bytes
 // (as write(2) does when it runs out of room part-way), and the calls made on the file are recorded.
-const disk = vi.hoisted(() => ({ on: false, writeCap: 7, calls: [] as string[] }));
+// With `refuse`, that call fails as the disk would refuse it.
+const disk = vi.hoisted(() => ({
+  on: false,
+  writeCap: 7,
+  calls: [] as string[],
+  refuse: null as null | { call: string; code: string },
+}));
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs/promises')>();
   const open = (async (...args: Parameters<typeof real.open>) => {
@@ -17,6 +23,12 @@ vi.mock('node:fs/promises', async (importOriginal) => {
     if (!disk.on) return handle;
     return new Proxy(handle, {
       get(target, key) {
+        if (key === disk.refuse?.call) {
+          const { code } = disk.refuse;
+          return async () => {
+            throw Object.assign(new Error(`${code}: refused, ${String(key)}`), { code, syscall: key });
+          };
+        }
         if (key === 'write')
           return (buffer: Uint8Array, offset = 0, length = buffer.byteLength - offset) => {
             disk.calls.push('write');
@@ -47,6 +59,7 @@ afterAll(async () => {
 beforeEach(() => {
   disk.on = false;
   disk.calls = [];
+  disk.refuse = null;
   service.reset();
   dir = mkdtempSync(join(tmpdir(), 'kd-drive-client-'));
   const tokens = service.issueTokens('u2');
@@ -219,6 +232,24 @@ describe('downloadToTemp', () => {
     // Flushed before closing: a power cut after the rename into place must not find it empty.
     expect(disk.calls.lastIndexOf('sync')).toBeGreaterThan(disk.calls.lastIndexOf('write'));
     expect(disk.calls.lastIndexOf('sync')).toBeLessThan(disk.calls.lastIndexOf('close'));
+  });
+
+  it.each([
+    ['write', 'ENOSPC'],
+    ['sync', 'EDQUOT'],
+    ['write', 'EROFS'],
+  ])('fails as the disk refused, not as a network failure to retry, when %s meets %s', async (call, code) => {
+    disk.on = true;
+    disk.refuse = { call, code };
+    const { drive } = client();
+    const tmp = join(dir, 'tmp');
+    const error = await drive.downloadToTemp({ fileId: 'dfile1', tmpDir: tmp, expectedSize: 38 }).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toMatchObject({ code });
+    expect(error).not.toHaveProperty('transient', true);
+    expect(partials(tmp)).toEqual([]);
   });
 
   it.each([

@@ -359,6 +359,15 @@ export function createDriveClient(options: DriveClientOptions): DriveClient {
       await handle.close().catch(() => {});
       await unlink(tmpPath).catch(() => {});
     };
+    // What the disk refuses (full, over quota, read-only) is no network failure: retried as one, a
+    // file too big for the disk stopped the whole binding and was fetched again without end.
+    const onDisk = async <T>(write: () => Promise<T>): Promise<T> => {
+      try {
+        return await write();
+      } catch (error) {
+        throw Object.assign(error as Error, { localWrite: true });
+      }
+    };
     try {
       const reader = response.body.getReader();
       for (;;) {
@@ -369,8 +378,10 @@ export function createDriveClient(options: DriveClientOptions): DriveClient {
         // A write may take only part of the bytes (a disk running out of room does so before it
         // refuses); the rest is written until the disk refuses outright.
         for (let at = 0; at < value.byteLength; ) {
-          const { bytesWritten } = await handle.write(value, at, value.byteLength - at);
-          if (bytesWritten <= 0) throw new Error('Nothing written to the temporary file');
+          const { bytesWritten } = await onDisk(() => handle.write(value, at, value.byteLength - at));
+          if (bytesWritten <= 0) {
+            throw Object.assign(new Error('No space left on device'), { code: 'ENOSPC', localWrite: true });
+          }
           at += bytesWritten;
         }
         if (typeof expected === 'number' && expected > 0) {
@@ -378,10 +389,11 @@ export function createDriveClient(options: DriveClientOptions): DriveClient {
         }
       }
       // On the disk before it is renamed over the user's file, so a power cut never leaves it empty.
-      await handle.sync();
-      await handle.close();
+      await onDisk(() => handle.sync());
+      await onDisk(() => handle.close());
     } catch (error) {
       await removeTemp();
+      if ((error as { localWrite?: boolean }).localWrite) throw error;
       throw networkError(error, 'Download interrupted');
     }
     if (typeof expected === 'number' && Number.isFinite(expected) && expected >= 0 && received !== expected) {

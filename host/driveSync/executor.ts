@@ -18,7 +18,7 @@ import {
   trimSlashes,
 } from './planRules';
 import type { LocalScanEntry, RemoteFileRef, SyncBaseEntry, SyncMode, SyncPlanAction } from './planTypes';
-import { errorCode, isTransient, messageOf, SyncError, syncText } from './syncErrors';
+import { errorCode, isTransient, itemErrorText, SyncError, syncText } from './syncErrors';
 
 export interface SyncItemError {
   relPath: string;
@@ -33,6 +33,8 @@ export interface LocalFs {
   unlink(path: string): Promise<void>;
   /** The names in a folder, read where another spelling of a name may be there. */
   readdir?(path: string): Promise<string[]>;
+  /** The bytes free to this user on the disk holding the path. */
+  freeBytes?(path: string): Promise<number>;
 }
 
 export const realFs: LocalFs = {
@@ -42,6 +44,10 @@ export const realFs: LocalFs = {
   },
   unlink: (path) => fsp.unlink(path),
   readdir: (path) => fsp.readdir(path),
+  freeBytes: async (path) => {
+    const info = await fsp.statfs(path);
+    return info.bavail * info.bsize;
+  },
 };
 
 const MIME: Record<string, string> = {
@@ -478,6 +484,18 @@ export function createContext(options: ContextOptions) {
     await recordUploaded(relPath, record, info, digest);
   }
 
+  /**
+   * A download that can't fit fails at once as this one file's error: fetched only to find the disk
+   * full, a large file cost its whole transfer again at every pass.
+   */
+  async function ensureRoom(bytes: number) {
+    if (!(bytes > 0)) return;
+    const free = await (fs.freeBytes ?? realFs.freeBytes!)(options.tmpDir).catch(
+      () => Number.POSITIVE_INFINITY,
+    );
+    if (free < bytes) throw new SyncError(syncText(options.lang, 'diskFull'), 'ENOSPC');
+  }
+
   async function downloadInto(
     relPath: string,
     remote: RemoteFileRef,
@@ -496,6 +514,7 @@ export function createContext(options: ContextOptions) {
       let digest = tmp?.hash ?? null;
       let sourceUrl = tmp?.sourceUrl;
       if (!tmpPath) {
+        await ensureRoom(remote.size);
         const got = await client.downloadToTemp({
           fileId: remote.fileId,
           tmpDir: options.tmpDir,
@@ -547,7 +566,11 @@ export function createContext(options: ContextOptions) {
           await doUpload(copyRel, { onConflict: 'rename', parentRel: parent, checkScan: false });
         } catch (error) {
           if (isTransient(error)) throw error;
-          itemErrors.push({ relPath: copyRel, message: messageOf(error), code: errorCode(error) });
+          itemErrors.push({
+            relPath: copyRel,
+            message: itemErrorText(options.lang, error),
+            code: errorCode(error),
+          });
         }
       }
     }
@@ -730,6 +753,7 @@ export function createContext(options: ContextOptions) {
         return resolveConflict(rel, action.remote, action.uploadCopy);
       case 'conflictCheck': {
         await rootUnchanged();
+        await ensureRoom(action.remote.size);
         const got = await client.downloadToTemp({
           fileId: action.remote.fileId,
           tmpDir: options.tmpDir,

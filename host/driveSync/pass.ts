@@ -18,7 +18,7 @@ import { isUnder, keyOf, trimSlashes } from './planRules';
 import type { LocalScanEntry, SkipReason, SyncPlan } from './planTypes';
 import { type ScanOptions, scanLocal } from './scan';
 import { clearMarkerTmp, prepareMarkerTmp, type SyncBase, type SyncBinding, type SyncStore } from './store';
-import { errorCode, isTransient, messageOf, SyncError, syncText } from './syncErrors';
+import { errorCode, isTransient, itemErrorText, messageOf, SyncError, syncText } from './syncErrors';
 
 export type SyncStatus = 'idle' | 'syncing' | 'error' | 'paused';
 
@@ -324,7 +324,11 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
       } catch (error) {
         if (isTransient(error) || errorCode(error) === 'ABORTED' || errorCode(error) === 'ACCESS_LOST')
           throw error;
-        ctx.itemErrors.push({ relPath: action.relPath, message: messageOf(error), code: errorCode(error) });
+        ctx.itemErrors.push({
+          relPath: action.relPath,
+          message: itemErrorText(lang, error),
+          code: errorCode(error),
+        });
       }
       done += 1;
       rt.progress = { done, total };

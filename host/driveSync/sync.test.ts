@@ -18,7 +18,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { driveOf } from '../../test/service/driveData.ts';
 import { type StandInService, startStandInService } from '../../test/service/index.ts';
 import { createDownloadMarker } from '../downloadMarks';
-import { createDriveClient, type DriveSnapshot } from './client';
+import { createDriveClient, type DriveClient, type DriveSnapshot } from './client';
 import { realFs } from './executor';
 import {
   localTree,
@@ -878,6 +878,51 @@ describe('a two-way binding', () => {
     expect(remoteTree(service, 'df1')['a-günlük.log']).toBe(sha('ilk satır\nikinci satır\n'));
     expect(localTree(h.local)).toEqual(remoteTree(service, 'df1'));
   });
+
+  it.each([
+    [
+      'does not fit in the room left',
+      'tr',
+      'Diskte yer kalmadı',
+      (free: { bytes: number }) => ({ fs: { ...realFs, freeBytes: async () => free.bytes } }),
+    ],
+    [
+      'is refused by the disk as it is written',
+      'en',
+      'The disk is full',
+      () => ({
+        wrapClient: (c: DriveClient): DriveClient => ({
+          ...c,
+          downloadToTemp: async (args) => {
+            if (args.expectedSize !== 400) return c.downloadToTemp(args);
+            const abs = join(dirs.local, '.kelvodesk-sync', 'tmp', 'x.partial');
+            throw Object.assign(new Error(`ENOSPC: no space left on device, write '${abs}'`), {
+              code: 'ENOSPC',
+              syscall: 'write',
+            });
+          },
+        }),
+      }),
+    ],
+  ] as const)(
+    'a download that %s fails alone, named in the language of the app, and the pass goes on',
+    async (_name, lang, text, faults) => {
+      const free = { bytes: Number.POSITIVE_INFINITY };
+      const h = await bound({ lang, ...faults(free) });
+      await h.pass();
+      free.bytes = 100;
+      putRemote(service, 'df1', 'büyük.bin', 'x'.repeat(400));
+      putRemote(service, 'df2', 'küçük.txt', 'sığar');
+      writeLocal(h.local, 'yeni.txt', 'yüklenecek');
+      const result = await h.pass();
+      expect('errors' in result && result.errors).toEqual([
+        { relPath: 'büyük.bin', message: text, code: 'ENOSPC' },
+      ]);
+      expect(localTree(h.local)['Sözleşmeler/küçük.txt']).toBe(sha('sığar'));
+      expect(remoteTree(service, 'df1')['yeni.txt']).toBe(sha('yüklenecek'));
+      expect(h.engine.list()[0]).toMatchObject({ status: 'error', lastError: `büyük.bin: ${text}` });
+    },
+  );
 
   it('says which file it cannot read, and syncs it once it can', async () => {
     const h = await bound();

@@ -31,6 +31,11 @@ export const STRINGS = {
     remoteMissing: 'Drive klasörü bulunamadı veya erişiminiz kaldırıldı',
     accessLost: 'Bir alt klasöre erişiminiz kaldırıldı; yerel dosyalar korunarak eşitleme duraklatıldı',
     accountSignedOut: 'Bu eşitlemenin hesabı oturum açmadı; hesap açılınca devam eder',
+    diskFull: 'Diskte yer kalmadı',
+    permissionDenied: 'Bu dosyaya yazma izni yok',
+    nameTooLong: 'Ad bu disk için çok uzun',
+    readOnlyDisk: 'Disk salt okunur',
+    localFailed: 'Dosya diske yazılamadı ({code})',
     storeUnreadableTitle: 'Eşitlenen klasörler okunamadı',
     storeUnreadableBody:
       'Eşitleme listesi okunamadığı için boş başlatıldı; eski dosya şurada saklandı: {path}',
@@ -52,6 +57,11 @@ export const STRINGS = {
     remoteMissing: 'Drive folder not found or access was removed',
     accessLost: 'Access to a sub-folder was removed; sync was paused and the local files were kept',
     accountSignedOut: 'The account of this sync is not signed in; it resumes once the account is signed in',
+    diskFull: 'The disk is full',
+    permissionDenied: 'No permission to write this file',
+    nameTooLong: 'The name is too long for this disk',
+    readOnlyDisk: 'The disk is read-only',
+    localFailed: 'The file could not be written to the disk ({code})',
     storeUnreadableTitle: 'Synced folders could not be read',
     storeUnreadableBody:
       'The list of synced folders could not be read and starts empty; the old file was kept at {path}',
@@ -81,3 +91,26 @@ export const isTransient = (error: unknown): boolean =>
 
 export const messageOf = (error: unknown): string =>
   error instanceof Error && error.message ? error.message : String(error ?? 'Failed');
+
+const DISK_TEXTS: Record<string, SyncTextKey> = {
+  ENOSPC: 'diskFull',
+  EDQUOT: 'diskFull',
+  EACCES: 'permissionDenied',
+  EPERM: 'permissionDenied',
+  ENAMETOOLONG: 'nameTooLong',
+  EROFS: 'readOnlyDisk',
+};
+
+/**
+ * What the user reads of one failed item, in their language. The system's own text names the
+ * absolute path and the call that failed; the card already names the file.
+ */
+export function itemErrorText(lang: string | undefined, error: unknown): string {
+  const code = errorCode(error);
+  const key = code ? DISK_TEXTS[code] : undefined;
+  if (key) return syncText(lang, key);
+  if (code && typeof (error as { syscall?: unknown }).syscall === 'string') {
+    return syncText(lang, 'localFailed', { code });
+  }
+  return messageOf(error);
+}
