@@ -100,3 +100,32 @@ test('live messages read in the open channel are marked read on the service', as
     Date.parse(last.createdAt),
   );
 });
+
+for (const [where, leave] of [
+  [
+    'another channel',
+    (page: Page) => page.locator('#chatExplorerBody .chat-list-row', { hasText: 'genel' }).first().click(),
+  ],
+  [
+    'a direct conversation',
+    (page: Page) =>
+      page.locator('#chatExplorerBody .chat-list-row', { hasText: 'Elif Şahin' }).first().click(),
+  ],
+  ['another tab', (page: Page) => page.locator('.tab-button[data-tab="tasks"]').click()],
+] as const) {
+  test(`a live message read just before the member leaves for ${where} stays read`, async ({
+    startApp,
+    service,
+  }) => {
+    const page = await openWorkspace(startApp, service);
+    const message = await postAs(service, 'u3', { projectId: 'p1', content: `Read on the way to ${where}` });
+    await expect(
+      page.locator(`#chatMessageList .chat-message[data-message-id="${message.id}"]`),
+    ).toBeVisible();
+    // At once, well inside the moment the page waits for more messages before it marks them read.
+    await leave(page);
+    await expect
+      .poll(() => Date.parse(service.data.readMarks[member.id]?.['channel:p1'] ?? '') || 0)
+      .toBeGreaterThanOrEqual(Date.parse(message.createdAt));
+  });
+}

@@ -37,6 +37,8 @@ export interface FeatureHooks {
   /** The chat's page-start wiring (its listeners on the panel), run once after the frame is written. */
   startChat?: () => void;
   renderChat?: () => void;
+  /** Sends the read mark still due in the open conversation, as the user leaves it. */
+  sendReadMarkOnLeaving?: () => void;
   selectAccountDrafts?: (accounts?: Promise<unknown>) => Promise<void>;
   ensureInitialChatSelection?: () => Promise<void>;
   fetchChatMessages?: (item: ChatItem) => Promise<void>;

@@ -6,6 +6,7 @@
 // lose every message posted in it.
 
 import { apiRequest } from '../core/api';
+import { features } from '../features';
 import { type ServiceRecord, state } from '../state';
 import {
   messagesPath,
@@ -100,6 +101,8 @@ export async function catchUpOpenThread(): Promise<void> {
 // ---- read marks ----
 
 let readMarkTimer: ReturnType<typeof setTimeout> | null = null;
+// The conversation whose mark the timer will send.
+let readMarkDueFor: { kind: string; id: unknown } | null = null;
 // A message of the open conversation was shown while the user was not reading it (the list away
 // from its end, or the window out of view): it is marked once they are.
 let readMarkOwedIn: { kind: string; id: unknown } | null = null;
@@ -145,16 +148,33 @@ export function scheduleReadMark(): void {
   const target = state.selectedChatTarget!;
   const key = keyOf(target);
   if (readMarkTimer !== null) clearTimeout(readMarkTimer);
+  readMarkDueFor = target;
   readMarkTimer = setTimeout(() => {
     readMarkTimer = null;
+    readMarkDueFor = null;
     const now = state.selectedChatTarget;
-    if (!now || keyOf(now) !== key) return;
+    // Left some other way than through an opening: what was read there is read all the same.
+    if (!now || keyOf(now) !== key) return sendReadMark(target);
     if (!readingOpenConversation()) {
       readMarkOwedIn = state.selectedChatTarget;
       return;
     }
     sendReadMark(now);
   }, READ_MARK_DEBOUNCE_MS);
+}
+
+/**
+ * The user leaves the open conversation (another one opens, another tab shows): the messages read
+ * there in the last moment are marked now, as the mark due for them would be dropped.
+ */
+export function sendReadMarkOnLeaving(): void {
+  const target = readMarkDueFor;
+  const open = state.selectedChatTarget;
+  if (!target || !open || keyOf(target) !== keyOf(open)) return;
+  if (readMarkTimer !== null) clearTimeout(readMarkTimer);
+  readMarkTimer = null;
+  readMarkDueFor = null;
+  sendReadMark(target);
 }
 
 /** The list was scrolled to its end: what was shown meanwhile is read now. */
@@ -189,6 +209,8 @@ export function onOpenConversationInView(): void {
   if (deferred && chatRequests.isCurrent(deferred)) void catchUpOpenThread();
   if (readMarkOwed() || unreadInLists(target)) scheduleReadMark();
 }
+
+features.sendReadMarkOnLeaving = sendReadMarkOnLeaving;
 
 onChatStart('read marks', () => {
   window.addEventListener('focus', onOpenConversationInView);

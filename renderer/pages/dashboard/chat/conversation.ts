@@ -9,7 +9,12 @@ import { setChatStatus } from '../core/status';
 import { t } from '../core/text';
 import { callFeature, features } from '../features';
 import { type ChatItem, type ServiceRecord, state } from '../state';
-import { mergeNewestPage, onOpenConversationInView, readMarkAtThreadEnd } from './catchUp';
+import {
+  mergeNewestPage,
+  onOpenConversationInView,
+  readMarkAtThreadEnd,
+  sendReadMarkOnLeaving,
+} from './catchUp';
 import { clearTypingUsers } from './composer';
 import { chatDrafts, chatRequests, draftKeyOf, persistDrafts } from './drafts';
 import { getItemsForScope } from './items';
@@ -177,6 +182,7 @@ function openingSteps(target: ChatTarget): void {
   stopOwnTyping();
   keepDraftOfLeft();
 
+  sendReadMarkOnLeaving();
   const item = target as ChatItem;
   state.selectedChatTarget = item;
   logged('assistant availability', () => callFeature('ensureAgentAvailability', item, { force: true }));

@@ -114,6 +114,7 @@ function callWidgetHook(name: '_cwUpdateVisibility' | '_cwUpdateBadge'): void {
 export function setActiveTab(tab: string): void {
   const id = String(tab);
   dismissOverlays();
+  if (state.currentTab === 'chat' && id !== 'chat') callFeature('sendReadMarkOnLeaving');
   state.currentTab = id;
   for (const button of state.elements.tabButtons) {
     button.classList.toggle('active', button.dataset.tab === id);
