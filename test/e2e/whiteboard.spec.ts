@@ -60,6 +60,30 @@ test('a stroke drawn on one page appears on the other, with the drawer as a view
   expect(JSON.parse(boardsOf(service.data)[0].content)).toHaveLength(1);
 });
 
+/** The alpha of one canvas pixel: above 0 where something is drawn. */
+const painted = (page: Page, x: number, y: number) =>
+  page.evaluate(
+    ([px, py]) =>
+      (document.getElementById('spacesWbCanvas') as HTMLCanvasElement)
+        .getContext('2d')!
+        .getImageData(px, py, 1, 1).data[3],
+    [x, y] as const,
+  );
+
+test('a saved board shows its shapes as soon as it opens, the first board of the session too', async ({
+  startApp,
+  service,
+}) => {
+  boardsOf(service.data)[0].content = JSON.stringify([
+    { id: 'r1', type: 'rect', color: '#111827', width: 6, x: 100, y: 100, w: 200, h: 120 },
+    { id: 's1', type: 'stroke', color: '#ef4444', width: 8, points: [[500, 300], [700, 300]] },
+  ]);
+  const page = await openBoard(await startApp(), admin);
+  await expect.poll(() => painted(page, 100, 160)).toBeGreaterThan(0);
+  expect(await painted(page, 600, 300)).toBeGreaterThan(0);
+  expect(await painted(page, 200, 160)).toBe(0);
+});
+
 test('cursors go out at most every 50 ms; three changes save once, 1.2 s after the last', async ({
   startApp,
   service,

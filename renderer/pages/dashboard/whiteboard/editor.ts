@@ -432,8 +432,9 @@ export function bindCanvasHandlers(): void {
   const canvas = canvasEl();
   if (!canvas || wb.wbHandlersBound) return;
   wb.wbHandlersBound = true;
-  canvas.width = CANVAS_WIDTH;
-  canvas.height = CANVAS_HEIGHT;
+  // Setting a canvas's size, even to the size it has, wipes what is drawn on it.
+  if (canvas.width !== CANVAS_WIDTH) canvas.width = CANVAS_WIDTH;
+  if (canvas.height !== CANVAS_HEIGHT) canvas.height = CANVAS_HEIGHT;
   canvas.addEventListener('pointerdown', wbOnPointerDown);
   canvas.addEventListener('pointermove', wbOnPointerMove);
   canvas.addEventListener('pointerup', wbOnPointerUp);

@@ -667,12 +667,12 @@ export async function openWhiteboardPanel(spaceId: string, boardId: string): Pro
   wbRenderPeers();
   showLoadFailed(false);
   wbRedraw();
+  bindCanvasHandlers();
   holdChanges();
   wbSetupSocket();
   await loadBoard(seq);
   if (seq !== wb.wbOpenSeq) return;
   setHidden('spacesWbLive', socketOf()?.connected !== true);
-  bindCanvasHandlers();
 }
 
 function removeCursors(): void {
