@@ -76,7 +76,16 @@ test('a saved board shows its shapes as soon as it opens, the first board of the
 }) => {
   boardsOf(service.data)[0].content = JSON.stringify([
     { id: 'r1', type: 'rect', color: '#111827', width: 6, x: 100, y: 100, w: 200, h: 120 },
-    { id: 's1', type: 'stroke', color: '#ef4444', width: 8, points: [[500, 300], [700, 300]] },
+    {
+      id: 's1',
+      type: 'stroke',
+      color: '#ef4444',
+      width: 8,
+      points: [
+        [500, 300],
+        [700, 300],
+      ],
+    },
   ]);
   const page = await openBoard(await startApp(), admin);
   await expect.poll(() => painted(page, 100, 160)).toBeGreaterThan(0);
@@ -161,4 +170,32 @@ test('the text tool asks in the page: the typed text goes on the board and is sa
   expect(JSON.parse(boardsOf(service.data)[0].content)).toEqual([
     expect.objectContaining({ type: 'text', text: 'Merhaba', x: 200, y: 150, fontSize: 20 }),
   ]);
+});
+
+test('the tools, Back, Undo, the board list and peers’ cursors show icons of the app’s set', async ({
+  startApp,
+}) => {
+  const ayse = await openBoard(await startApp(), admin);
+  const mert = await openBoard(await startApp(), member);
+  const box = (await mert.locator('#spacesWbCanvas').boundingBox())!;
+  await mert.mouse.move(box.x + 300, box.y + 200);
+  await mert.mouse.move(box.x + 320, box.y + 210);
+  await expect(ayse.locator('.spaces-wb-cursor')).toHaveCount(1);
+  // An icon drawn from the set has shapes inside it; a font's symbol is text that may have no glyph.
+  const faces = await ayse.evaluate(() =>
+    [
+      ...document.querySelectorAll(
+        '#spacesWbPanel [data-wb-tool], #spacesWbUndo, #spacesWbBackBtn, .spaces-wb-cursor-arrow',
+      ),
+    ].map((el) => ({
+      id: (el as HTMLElement).dataset.wbTool ?? el.id ?? el.className,
+      drawn: el.querySelector('svg')?.childElementCount ?? 0,
+      symbols: [...(el.textContent ?? '')].filter((ch) => /[^\p{L}\s]/u.test(ch)).join(''),
+    })),
+  );
+  expect(faces).toHaveLength(10);
+  expect(faces.filter((face) => face.drawn === 0 || face.symbols !== '')).toEqual([]);
+  await ayse.locator('#spacesWbBackBtn').click();
+  const item = ayse.locator('#spacesWhiteboardList [data-wb-id="wb1"] .spaces-wb-item-icon svg');
+  expect(await item.evaluate((svg) => svg.childElementCount)).toBeGreaterThan(0);
 });

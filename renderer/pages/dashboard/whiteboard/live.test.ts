@@ -110,6 +110,21 @@ describe('saving', () => {
     expect(JSON.parse(saves()[0].body!.content!).map((s: { id: string }) => s.id)).toHaveLength(4);
   });
 
+  it('says the board is saved once its save is in, and keeps saying so until the next change', async () => {
+    await openWhiteboardPanel('sp1', 'wb1');
+    const status = () => document.getElementById('spacesWbSaveStatus')!.textContent;
+    wbUndo();
+    expect(status()).toBe('editor.saveEditing');
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(status()).toBe('common.saved');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(status()).toBe('common.saved');
+    wbSetTool('pen');
+    wbOnPointerDown(pointer(100, 100));
+    wbOnPointerUp();
+    expect(status()).toBe('editor.saveEditing');
+  });
+
   it('sends a pending save at once when the board closes', async () => {
     await openWhiteboardPanel('sp1', 'wb1');
     wbUndo();
@@ -732,7 +747,7 @@ describe("a space's board list", () => {
       [...document.querySelectorAll('#toastContainer .toast-item')].map((toast) => toast.textContent),
     ).toEqual(toasts);
     await closeWhiteboardPanel();
-    expect(list.querySelector('[data-wb-id="wb1"]')?.textContent?.trim()).toBe(`▦${shown}`);
+    expect(list.querySelector('[data-wb-id="wb1"]')?.textContent?.trim()).toBe(shown);
   });
 
   it.each([
@@ -756,7 +771,7 @@ describe("a space's board list", () => {
     await first;
     const items = [...list.querySelectorAll<HTMLElement>('.spaces-wb-item')];
     expect(items.map((item) => [item.dataset.spaceId, item.textContent?.trim()])).toEqual([
-      ['spB', '▦Roadmap B'],
+      ['spB', 'Roadmap B'],
     ]);
   });
 });

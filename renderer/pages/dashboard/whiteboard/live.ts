@@ -19,12 +19,12 @@ import {
   wbUpdateDeleteBtn,
 } from './editor';
 import { CANVAS_HEIGHT, CANVAS_WIDTH, type WhiteboardShape } from './geometry';
+import { wbIcon } from './panel';
 import { safeColor } from './safety';
 import { resetWbState, type WbTool, type WhiteboardPeer, wb } from './wbState';
 
 export const SAVE_DELAY_MS = 1200;
 export const CURSOR_INTERVAL_MS = 50;
-const SAVED_CLEAR_MS = 2000;
 const DEFAULT_TITLE = 'Beyaz Tahta';
 const EVENTS = [
   'whiteboard:shape',
@@ -95,7 +95,7 @@ export async function loadSpaceWhiteboards(spaceId: string): Promise<void> {
     .map(
       (board) =>
         `<button type="button" class="spaces-wb-item" data-wb-id="${escapeHtml(text(board.id))}" data-space-id="${escapeHtml(spaceId)}">` +
-        `<span class="spaces-wb-item-icon" aria-hidden="true">▦</span><span class="spaces-wb-item-title">${escapeHtml(
+        `<span class="spaces-wb-item-icon" aria-hidden="true">${wbIcon('pen-tool')}</span><span class="spaces-wb-item-title">${escapeHtml(
           text(board.title) || text(board.name) || 'Untitled',
         )}</span></button>`,
     )
@@ -443,7 +443,7 @@ export function wbUpdatePeerCursor(payload: Record<string, unknown>): void {
     marker.dataset.userId = userId;
     const arrow = document.createElement('span');
     arrow.className = 'spaces-wb-cursor-arrow';
-    arrow.textContent = '➤';
+    arrow.innerHTML = wbIcon('mouse-pointer-2', 16);
     arrow.style.color = color;
     const label = document.createElement('span');
     label.className = 'spaces-wb-cursor-label';
@@ -493,12 +493,8 @@ function showSaveOutcome(boardId: string, ok: boolean): void {
     setSaveStatus(t('editor.saveFailed'));
     return;
   }
-  const saved = t('common.saved');
-  setSaveStatus(saved);
-  if (wb.wbSaveStatusTimer !== null) clearTimeout(wb.wbSaveStatusTimer);
-  wb.wbSaveStatusTimer = setTimeout(() => {
-    if (byId('spacesWbSaveStatus')?.textContent === saved) setSaveStatus('');
-  }, SAVED_CLEAR_MS);
+  // Kept until the next change: a slot that empties again reads as if the changes went nowhere.
+  setSaveStatus(t('common.saved'));
 }
 
 function sendSave(spaceId: string, boardId: string, content: string, upTo: number): Promise<void> {

@@ -38,7 +38,6 @@ export function createWbState() {
     /** Bumped by every opening, so a late load of an earlier board is dropped. */
     wbOpenSeq: 0,
     wbSaveTimer: null as ReturnType<typeof setTimeout> | null,
-    wbSaveStatusTimer: null as ReturnType<typeof setTimeout> | null,
     wbSocketWired: false,
     wbLastCursorEmit: 0,
     wbPeers: [] as WhiteboardPeer[],
