@@ -651,6 +651,53 @@ export function createContext(options: ContextOptions) {
     return walk(relPath);
   }
 
+  /**
+   * The drive file as it is now against what the last pass recorded: the same version under the
+   * same name and folder, already gone, or changed since the snapshot the plan was made from.
+   */
+  async function remoteFileNow(relPath: string, fileId: string): Promise<'same' | 'gone' | 'changed'> {
+    let record: Record<string, unknown> | null;
+    try {
+      record = (await client.getFile(fileId)) as Record<string, unknown> | null;
+    } catch (error) {
+      if (statusOf(error) === 404) return 'gone';
+      throw error;
+    }
+    const recorded = getState(relPath);
+    if (!record || !recorded) return 'changed';
+    if ((Number(record.version) || 1) !== (Number(recorded.version) || 1)) return 'changed';
+    if (typeof record.filename === 'string' && keyOf(record.filename) !== keyOf(baseName(relPath)))
+      return 'changed';
+    const parentId = folderIds.get(keyOf(parentOf(relPath)));
+    if (parentId && record.folderId != null && String(record.folderId) !== parentId) return 'changed';
+    const hash = typeof record.contentHash === 'string' ? record.contentHash : '';
+    if (hash && recorded.hash && !sameContent(hash, recorded.hash)) return 'changed';
+    return 'same';
+  }
+
+  /** The drive folder holds nothing but what the last pass recorded under it, as it recorded it. */
+  async function remoteFolderAsRecorded(relPath: string, folderId: string): Promise<boolean> {
+    let now: Awaited<ReturnType<DriveClient['snapshot']>>;
+    try {
+      now = await client.snapshot(folderId);
+    } catch (error) {
+      if (statusOf(error) === 404) return true;
+      if (statusOf(error) === 403) return false;
+      throw error;
+    }
+    if (String(now?.root?.id) !== String(folderId)) return false;
+    for (const f of now.folders ?? []) {
+      const recorded = getState(`${relPath}/${trimSlashes(String(f.relPath ?? ''))}`);
+      if (recorded?.kind !== 'folder' || String(recorded.id) !== String(f.id)) return false;
+    }
+    for (const f of now.files ?? []) {
+      const recorded = getState(`${relPath}/${trimSlashes(String(f.relPath ?? ''))}`);
+      if (recorded?.kind !== 'file' || String(recorded.id) !== String(f.id)) return false;
+      if ((Number(recorded.version) || 1) !== (Number(f.version) || 1)) return false;
+    }
+    return true;
+  }
+
   /** Whether a folder left the snapshot because it was deleted or moved, not because access went. */
   async function folderGoneFromDrive(folderId: string | undefined): Promise<boolean> {
     if (!folderId) return true;
@@ -807,10 +854,16 @@ export function createContext(options: ContextOptions) {
       case 'deleteRemote': {
         // The file came back since the scan: the next pass uploads it instead.
         if (await localInfo(rel)) return;
-        try {
-          await client.deleteFile(action.fileId);
-        } catch (error) {
-          if (statusOf(error) !== 404) throw error;
+        const now = await remoteFileNow(rel, action.fileId);
+        // A newer version saved by someone since the snapshot is not the one the user deleted: the
+        // next pass brings it back instead.
+        if (now === 'changed') return;
+        if (now === 'same') {
+          try {
+            await client.deleteFile(action.fileId);
+          } catch (error) {
+            if (statusOf(error) !== 404) throw error;
+          }
         }
         deleteState(rel);
         return;
@@ -830,6 +883,8 @@ export function createContext(options: ContextOptions) {
       }
       case 'deleteRemoteFolder': {
         if (await localInfo(rel)) return;
+        // Something added, changed or moved in since the snapshot would go to the trash unseen.
+        if (!(await remoteFolderAsRecorded(rel, action.folderId))) return;
         try {
           await client.deleteFolder(action.folderId);
         } catch (error) {

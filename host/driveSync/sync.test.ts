@@ -245,6 +245,49 @@ describe('a two-way binding', () => {
     expect(Object.keys(remoteTree(service, 'df3'))).toHaveLength(13);
   });
 
+  it.each([
+    [
+      'a newer version of a file the user deleted',
+      'deleteRemote',
+      (local: string) => removeLocal(local, 'Hoş geldiniz.txt'),
+      () => putRemote(service, 'df1', 'Hoş geldiniz.txt', 'meslektaşın sürümü'),
+      ['Hoş geldiniz.txt', sha('meslektaşın sürümü')],
+    ],
+    [
+      'a file added to a folder the user deleted',
+      'deleteRemoteFolder',
+      (local: string) => removeLocal(local, 'Sözleşmeler'),
+      () => putRemote(service, 'df2', 'Ek.txt', 'meslektaşın eki'),
+      ['Sözleşmeler/Ek.txt', sha('meslektaşın eki')],
+    ],
+  ] as const)(
+    'never trashes on the drive %s after the snapshot, and brings it down next',
+    async (_name, deletion, change, colleague, [path, digest]) => {
+      driveOf(service.data).folders.find((f) => f.id === 'df1')!.roles.u2 = 'MANAGER';
+      let race: (() => void) | null = null;
+      const h = await bound({
+        wrapClient: (c) => ({
+          ...c,
+          snapshot: async (id) => {
+            const taken = await c.snapshot(id);
+            race?.();
+            race = null;
+            return taken;
+          },
+        }),
+      });
+      await h.pass();
+      change(h.local);
+      race = colleague;
+      const racing = await h.pass();
+      expect('plan' in racing && racing.plan.actions.map((a) => a.type)).toContain(deletion);
+      expect(remoteTree(service, 'df1')[path]).toBe(digest);
+      await h.pass();
+      expect(localTree(h.local)[path]).toBe(digest);
+      expect(remoteTree(service, 'df1')[path]).toBe(digest);
+    },
+  );
+
   it('leaves a file the user edited after the scan: neither overwritten by a download nor trashed', async () => {
     let armed = false;
     const h = await bound({
