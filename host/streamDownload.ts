@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { type FileHandle, mkdir, open, rename, unlink } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
+import { isWindowsDeviceName } from './deviceNames';
 
 export const FALLBACK_FILENAME = 'download';
 const OWNER_ONLY = 0o600;
@@ -18,7 +19,6 @@ const BIDI_CONTROLS = new RegExp(BIDI_CONTROL.source, 'g');
 /** Whether a name holds a mark that reorders how it reads, so that it could pass for another. */
 export const hasDirectionMarks = (name: string): boolean => BIDI_CONTROL.test(name);
 const TRAILING = /^[.\s]$/;
-const RESERVED_DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
 /** The longest name (in UTF-8 bytes) that the common file systems take. */
 export const MAX_NAME_BYTES = 255;
 /** Prefix of a download's temporary file. */
@@ -76,7 +76,7 @@ export function safeFilename(value: unknown, fallback = FALLBACK_FILENAME): stri
   let name = text.slice(Math.max(text.lastIndexOf('/'), text.lastIndexOf('\\')) + 1);
   name = withoutTrailingDots(name.replace(BIDI_CONTROLS, '').replace(UNSAFE_CHARACTERS, '_').trim());
   if (name === '') name = fallback;
-  if (RESERVED_DEVICE_NAME.test(name)) name = `_${name}`;
+  if (isWindowsDeviceName(name)) name = `_${name}`;
   // Room for the " (n)" that a taken name gets. A cut can end on a dot or a space again.
   return withoutTrailingDots(shortenName(name, MAX_NAME_BYTES - 8)) || fallback;
 }

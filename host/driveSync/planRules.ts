@@ -1,6 +1,7 @@
 // Path keys, roles, the ignore rule, local name rules and conflict names: the rules that the scan, the
 // planner and the executor must apply alike.
 
+import { isWindowsDeviceName } from '../deviceNames';
 import type { LocalScanEntry, SyncBaseEntry } from './planTypes';
 
 export const MAX_FILE_BYTES = 5 * 1024 * 1024 * 1024;
@@ -153,7 +154,6 @@ export function isIgnored(
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what Windows refuses
 const WINDOWS_BAD_CHARS = /[<>:"|?*\\\x01-\x1f]/;
-const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
 
 export function isValidLocalName(name: string, platform: NodeJS.Platform = process.platform): boolean {
   if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\0')) return false;
@@ -161,7 +161,7 @@ export function isValidLocalName(name: string, platform: NodeJS.Platform = proce
   if (platform !== 'win32') return true;
   if (WINDOWS_BAD_CHARS.test(name)) return false;
   if (name.endsWith('.') || name.endsWith(' ')) return false;
-  return !WINDOWS_DEVICE.test(name);
+  return !isWindowsDeviceName(name);
 }
 
 /** The longest file name, in UTF-8 bytes, that the common disks hold. */
