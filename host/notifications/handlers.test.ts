@@ -202,6 +202,8 @@ describe('helpers', () => {
     [{ type: '' }, undefined],
     [{ id: '5' }, undefined],
     ['channel', undefined],
+    [{ type: 'dm', id: 'u'.repeat(257) }, { type: 'dm' }],
+    [{ type: 't'.repeat(257), id: '5' }, undefined],
   ])('reads the click target %j', (input, expected) => {
     expect(readAction(input)).toEqual(expected);
   });

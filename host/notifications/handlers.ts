@@ -2,6 +2,7 @@
 // registry; these handlers only check what the argument claims.
 
 import type { BridgeHandler, HandlerContext } from '../bridge/types';
+import { idText } from '../textBounds';
 import type { DeliveryResult, NotificationAction, NotificationDelivery } from './delivery';
 import type { NotificationRouter } from './router';
 import { openNotificationSettings } from './settings';
@@ -29,11 +30,12 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 /** Only a type and a text id travel with a click; anything else a page adds is dropped here. */
 export function readAction(value: unknown): NotificationAction | undefined {
-  if (!isRecord(value) || typeof value.type !== 'string' || value.type === '') return undefined;
-  const { id } = value;
-  if (typeof id === 'string' && id !== '') return { type: value.type, id };
-  if (typeof id === 'number' && Number.isFinite(id)) return { type: value.type, id: String(id) };
-  return { type: value.type };
+  if (!isRecord(value)) return undefined;
+  const type = idText(value.type);
+  if (typeof value.type !== 'string' || type === '') return undefined;
+  // An id too long to be one is held with the click no more than any other.
+  const id = idText(value.id);
+  return id ? { type, id } : { type };
 }
 
 export function createNotificationHandlers(
