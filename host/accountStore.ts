@@ -5,6 +5,7 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomic } from './atomicFile';
+import { isBoundedText, MAX_NAME_CHARS, MAX_URL_CHARS } from './textBounds';
 import { sameOrigin } from './urlPolicy';
 
 export const ACCOUNTS_FILE_NAME = 'auth-session.json';
@@ -419,9 +420,11 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
     const target = activeAccountOf(state);
     if (!state || !target) return null;
     const details: AccountMeta = isObject(meta) ? meta : {};
-    if (nonEmptyText(details.name)) target.name = details.name;
-    if (typeof details.avatarUrl === 'string') target.avatarUrl = details.avatarUrl;
-    if (nonEmptyText(details.email)) target.email = details.email;
+    // A detail longer than any real one is not taken: the page could otherwise grow the file at will.
+    if (nonEmptyText(details.name) && isBoundedText(details.name, MAX_NAME_CHARS)) target.name = details.name;
+    if (isBoundedText(details.avatarUrl, MAX_URL_CHARS)) target.avatarUrl = details.avatarUrl;
+    if (nonEmptyText(details.email) && isBoundedText(details.email, MAX_NAME_CHARS))
+      target.email = details.email;
     return writeAccountsState(state);
   }
 

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -423,6 +423,15 @@ describe('accounts', () => {
     expect(await flows.saveAuthSession({ accessToken: 1, refreshToken: 'x' })).toBeNull();
     expect(await flows.saveAuthSession(null)).toBeNull();
   });
+
+  it('saveAuthSession refuses a token no service issues before sending it anywhere', async () => {
+    const { flows, store, verifyIdentity } = setup();
+    const huge = 'x'.repeat(4 * 1024 * 1024);
+    expect(await flows.saveAuthSession({ accessToken: huge, refreshToken: 'r' })).toBeNull();
+    expect(await flows.saveAuthSession({ accessToken: tokenA, refreshToken: huge })).toBeNull();
+    expect(verifyIdentity).not.toHaveBeenCalled();
+    expect(store.readAccountsState()).toBeNull();
+  });
 });
 
 describe('a forged token pair', () => {
@@ -543,6 +552,23 @@ describe('leaving the active account', () => {
 });
 
 describe('display details from the workspace page', () => {
+  it('takes no detail longer than any real one, keeping what was stored', async () => {
+    const { flows, store } = setup();
+    await flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1' });
+    flows.handlers.updateAccountMeta(null, { name: 'Ada', avatarUrl: 'https://svc.example/a.png' });
+    const size = readFileSync(store.filePath).length;
+    const huge = 'x'.repeat(4 * 1024 * 1024);
+    expect(
+      flows.handlers.updateAccountMeta(null, { name: huge, email: `${huge}@x.io`, avatarUrl: huge }),
+    ).toBe(true);
+    expect(store.listAccountsSanitized().accounts[0]).toMatchObject({
+      name: 'Ada',
+      email: 'a@x.io',
+      avatarUrl: 'https://svc.example/a.png',
+    });
+    expect(readFileSync(store.filePath).length).toBeLessThan(size + 1024);
+  });
+
   it.each([
     ['naming the active account', { accountId: '2' }, 'Bea'],
     ['naming no account (the older call)', {}, 'Bea'],

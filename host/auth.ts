@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { AccountSessions, AuthSession } from './accountSessions';
 import { type AccountStore, withoutTrailingSlash } from './accountStore';
 import type { PushToMain } from './bridge/types';
+import { isBoundedText, MAX_TOKEN_CHARS } from './textBounds';
 
 /** A deep link is taken without asking only while the browser sign-in this host opened is this fresh. */
 export const BROWSER_FLOW_WINDOW_MS = 10 * 60 * 1000;
@@ -175,7 +176,11 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
   }
 
   async function saveAuthSession(arg: unknown): Promise<AuthSession | null> {
-    if (!isObject(arg) || typeof arg.accessToken !== 'string' || typeof arg.refreshToken !== 'string')
+    if (
+      !isObject(arg) ||
+      !isBoundedText(arg.accessToken, MAX_TOKEN_CHARS) ||
+      !isBoundedText(arg.refreshToken, MAX_TOKEN_CHARS)
+    )
       return null;
     const { accessToken, refreshToken } = arg;
     const baseURL = allowedBase(arg.baseURL);

@@ -237,6 +237,12 @@ describe('downloadUrlToDir', () => {
       renewed: { url: 'http://127.0.0.1:9/new.png' },
       error: 'http-403',
     },
+    {
+      name: 'an attachment id longer than any real one',
+      attachmentId: 'a'.repeat(4 * 1024 * 1024),
+      renewed: { url: 'http://127.0.0.1:9/new.png' },
+      error: 'http-403',
+    },
   ])('fails on $name', async ({ attachmentId, renewed, error }) => {
     storage.routes['/bucket/old.png'] = (_req, res) => res.writeHead(403).end();
     const { downloadUrlToDir } = downloader({ renewed });

@@ -9,6 +9,7 @@ import {
   safeFilename,
   streamDownload,
 } from './streamDownload';
+import { idText } from './textBounds';
 import { sameOrigin } from './urlPolicy';
 
 /** Hosts of the object stores and their content-delivery network that hand out presigned links. */
@@ -190,9 +191,9 @@ export function createDownloader(options: DownloaderOptions): { downloadUrlToDir
   }
 
   async function renewedLink(attachmentId: unknown, session: AuthSession): Promise<string | null> {
-    const id = typeof attachmentId === 'number' ? String(attachmentId) : attachmentId;
+    const id = idText(attachmentId);
     // "." and ".." would resolve out of the attachment's path once percent-encoded.
-    if (typeof id !== 'string' || id === '' || id === '.' || id === '..') return null;
+    if (id === '' || id === '.' || id === '..') return null;
     try {
       const reply = await options.performApiRequest(
         { path: `/api/chat/attachments/${encodeURIComponent(id)}/download`, method: 'GET' },

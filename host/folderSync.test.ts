@@ -97,4 +97,34 @@ describe('folder-sync wiring', () => {
       binding: { id: 'b1' },
     });
   });
+
+  it.each([
+    ['folderId', 'f'.repeat(4 * 1024 * 1024)],
+    ['folderName', 'n'.repeat(1025)],
+    ['folderPath', `/${'p'.repeat(4096)}`],
+    ['role', 'r'.repeat(257)],
+  ])('binds no folder whose %s is longer than any real one', (field, value) => {
+    const add = vi.fn(() => ({ id: 'b1' }) as never);
+    const handlers = createFolderSyncHandlers(() => ({ add }), { ...deps(), isChosenFolder: () => true });
+    const input = { folderId: 'df1', folderName: 'Belgeler', role: 'two-way', localPath: '/home/u/B' };
+    expect(handlers.driveSyncAdd(ctx, { ...input, [field]: value })).toMatchObject({
+      ok: false,
+      code: 'INVALID',
+    });
+    expect(add).not.toHaveBeenCalled();
+  });
+
+  it('passes on only folder ids of a real size from a remote change notice', () => {
+    const onRemoteChanged = vi.fn();
+    const handlers = createFolderSyncHandlers(() => ({ onRemoteChanged }), {
+      ...deps(),
+      isChosenFolder: () => true,
+    });
+    handlers.driveSyncRemoteChanged(ctx, { folderIds: ['df1', 7, 'x'.repeat(257), {}], reason: 'upload' });
+    expect(onRemoteChanged).toHaveBeenCalledWith({
+      accountId: 'u1',
+      folderIds: ['df1', '7'],
+      reason: 'upload',
+    });
+  });
 });

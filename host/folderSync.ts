@@ -5,6 +5,7 @@
 import type { HandlerContext, PushToMain } from './bridge/types';
 import type { DriveClient } from './driveSync/client';
 import type { SyncBindingSummary, SyncEngine, SyncEngineOptions } from './driveSync/engine';
+import { idText, MAX_ID_CHARS, MAX_NAME_CHARS, MAX_PATH_CHARS } from './textBounds';
 
 /** What the engine offers the bridge; a stand-in engine may offer less. */
 export type FolderSyncOperations = Partial<
@@ -109,6 +110,16 @@ export function createFolderSyncHandlers(
           message: 'Folder not allowed: choose it with the folder dialog',
         };
       }
+      // The binding keeps these for good: none may be longer than a real drive folder's.
+      const tooLong = (value: unknown, max: number) => typeof value === 'string' && value.length > max;
+      if (
+        tooLong(input.folderId, MAX_ID_CHARS) ||
+        tooLong(input.role, MAX_ID_CHARS) ||
+        tooLong(input.folderName, MAX_NAME_CHARS) ||
+        tooLong(input.folderPath, MAX_PATH_CHARS)
+      ) {
+        return { ok: false, code: 'INVALID', message: 'Invalid binding' };
+      }
       try {
         const binding = engine().add?.({
           accountId,
@@ -158,7 +169,7 @@ export function createFolderSyncHandlers(
       const input = (typeof arg === 'object' && arg !== null ? arg : {}) as Record<string, unknown>;
       engine().onRemoteChanged?.({
         accountId: deps.activeAccountId(),
-        folderIds: Array.isArray(input.folderIds) ? input.folderIds.map(String) : [],
+        folderIds: Array.isArray(input.folderIds) ? input.folderIds.map(idText).filter(Boolean) : [],
         reason: input.reason,
       });
     },

@@ -178,10 +178,13 @@ describe('getAudioFile', () => {
     },
   );
 
-  it.each([[''], ['.'], ['..'], [42], [null]])('refuses the id %j without a request', async (id) => {
-    expect(await makeSounds().getAudioFile(ctx, id)).toEqual({ ok: false });
-    expect(seen).toEqual([]);
-  });
+  it.each([[''], ['.'], ['..'], [42], [null], ['s'.repeat(257)]])(
+    'refuses the id %j without a request',
+    async (id) => {
+      expect(await makeSounds().getAudioFile(ctx, id)).toEqual({ ok: false });
+      expect(seen).toEqual([]);
+    },
+  );
 
   it('downloads again when the cached file is shorter than what was stored', async () => {
     const sounds = makeSounds();
@@ -218,10 +221,13 @@ describe('getAudioUrl', () => {
     expect(seen).toEqual([{ server: 'service', url: `/api/sounds/${id}/file`, auth: 'Bearer tok-1' }]);
   });
 
-  it.each([['..'], ['.'], [''], [7]])('answers null for the id %j without a request', async (id) => {
-    expect(await makeSounds().getAudioUrl(ctx, id)).toBeNull();
-    expect(seen).toEqual([]);
-  });
+  it.each([['..'], ['.'], [''], [7], ['s'.repeat(257)]])(
+    'answers null for the id %j without a request',
+    async (id) => {
+      expect(await makeSounds().getAudioUrl(ctx, id)).toBeNull();
+      expect(seen).toEqual([]);
+    },
+  );
 
   it('answers null on a network error', async () => {
     session = null;

@@ -5,6 +5,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BridgeHandler, HandlerContext } from './bridge/types';
+import { isBoundedText, MAX_ID_CHARS } from './textBounds';
 
 export const SOUNDS_DIR = 'sounds';
 export const DEFAULT_SOUND_MIME = 'audio/mpeg';
@@ -28,6 +29,14 @@ export type AudioFileReply = { ok: true; base64: string; mime: string } | { ok: 
  */
 export function safeSoundId(id: unknown): string {
   return typeof id === 'string' && id !== '' ? createHash('sha256').update(id, 'utf8').digest('hex') : '';
+}
+
+/**
+ * An id the sounds path can take: a bare dot segment would make the URL parser climb out of it, and
+ * one longer than any real id is no sound's.
+ */
+function isSoundId(id: unknown): id is string {
+  return isBoundedText(id, MAX_ID_CHARS) && id !== '' && id !== '.' && id !== '..';
 }
 
 /** Replies that are sound: an audio type, or bare bytes that a storage host didn't type. */
@@ -137,8 +146,7 @@ export function createSoundFiles(options: SoundFilesOptions) {
 
   async function getAudioFile(soundId: unknown): Promise<AudioFileReply> {
     const safeId = safeSoundId(soundId);
-    // A bare dot segment would make the URL parser climb out of the sounds path.
-    if (typeof soundId !== 'string' || !safeId || soundId === '.' || soundId === '..') return { ok: false };
+    if (!isSoundId(soundId) || !safeId) return { ok: false };
     try {
       const cached = await readCached(safeId);
       if (cached) return cached;
@@ -169,8 +177,7 @@ export function createSoundFiles(options: SoundFilesOptions) {
   }
 
   async function getAudioUrl(soundId: unknown): Promise<string | null> {
-    // A bare dot segment would make the URL parser climb out of the sounds path.
-    if (typeof soundId !== 'string' || !soundId || soundId === '.' || soundId === '..') return null;
+    if (!isSoundId(soundId)) return null;
     const { url, token } = target(soundId);
     try {
       const response = await doFetch(url, {

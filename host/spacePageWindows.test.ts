@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import type { AuthSession } from './accountSessions';
-import { createSpacePageWindows } from './spacePageWindows';
+import { createSpacePageWindows, MAX_SPACE_PAGE_WINDOWS } from './spacePageWindows';
 
 const BASE = 'https://svc.example';
 
@@ -99,10 +99,28 @@ describe('space page pop-out windows', () => {
     ['no page id', { spaceId: 's1' }],
     ['a page id that climbs out of the embed path', { spaceId: 's1', pageId: '..' }],
     ['an object as an id', { spaceId: { toString: (): string => 'x' }, pageId: 'p1' }],
+    ['a page id longer than any real one', { spaceId: 's1', pageId: 'p'.repeat(4 * 1024 * 1024) }],
+    ['a space id longer than any real one', { spaceId: 's'.repeat(257), pageId: 'p1' }],
   ])('answers {ok: false} for %s', (_label, request) => {
     const { popouts } = setup();
     expect(popouts.openSpacePageWindow(request)).toEqual({ ok: false });
     expect(FakeWindow.made).toHaveLength(0);
+  });
+
+  it('opens no more than a few pop-outs, still bringing an open one forward, and takes no huge title', () => {
+    const { popouts } = setup();
+    const ask = (n: number) => popouts.openSpacePageWindow({ spaceId: 's1', pageId: `p${n}` });
+    for (let n = 0; n < MAX_SPACE_PAGE_WINDOWS; n++) expect(ask(n)).toEqual({ ok: true });
+    expect(ask(MAX_SPACE_PAGE_WINDOWS)).toEqual({ ok: false });
+    expect(ask(0)).toEqual({ ok: true });
+    expect(FakeWindow.made).toHaveLength(MAX_SPACE_PAGE_WINDOWS);
+    expect(FakeWindow.made[0].focus).toHaveBeenCalled();
+    // A closed one makes room again.
+    FakeWindow.made[3].close();
+    expect(
+      popouts.openSpacePageWindow({ spaceId: 's1', pageId: 'p99', title: 't'.repeat(4 * 1024 * 1024) }),
+    ).toEqual({ ok: true });
+    expect(FakeWindow.made.at(-1)?.options.title).toBe('Kelvo Desk');
   });
 
   it('opens nothing while signed out', () => {

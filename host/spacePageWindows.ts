@@ -5,6 +5,7 @@
 import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
 import type { AuthSession } from './accountSessions';
 import { closeHostedWindow, handOverTokens, partitionOption } from './inAppWindow';
+import { idText, isBoundedText, MAX_NAME_CHARS } from './textBounds';
 import { sameOrigin } from './urlPolicy';
 
 export interface SpacePageWindowDeps {
@@ -24,11 +25,11 @@ export interface SpacePageWindowRequest {
   fullscreen?: unknown;
 }
 
-function idText(value: unknown): string {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
-    ? String(value)
-    : '';
-}
+/**
+ * More pop-outs than anyone reads side by side: past this a page asking for new ones (each a full
+ * browser window) is refused, while one already open still comes forward.
+ */
+export const MAX_SPACE_PAGE_WINDOWS = 8;
 
 /** The hosted embed page of one space page; each id is one encoded path segment. */
 export function spacePageAddress(
@@ -48,6 +49,7 @@ function isPathSafe(segment: string): boolean {
 
 export function createSpacePageWindows(deps: SpacePageWindowDeps) {
   const spacePageWindows = new Map<string, BrowserWindow>();
+  const openCount = () => [...spacePageWindows.values()].filter((win) => !win.isDestroyed()).length;
 
   async function handOverAccountTokens(win: BrowserWindow, accountId: string): Promise<void> {
     let session: AuthSession | null | undefined;
@@ -81,7 +83,9 @@ export function createSpacePageWindows(deps: SpacePageWindowDeps) {
       open.focus();
       return { ok: true };
     }
-    const title = typeof request.title === 'string' && request.title ? request.title : 'Kelvo Desk';
+    if (openCount() >= MAX_SPACE_PAGE_WINDOWS) return { ok: false };
+    const title =
+      isBoundedText(request.title, MAX_NAME_CHARS) && request.title ? request.title : 'Kelvo Desk';
     const win = new deps.BrowserWindow({
       width: 1280,
       height: 900,
