@@ -215,6 +215,53 @@ export function createContext(options: ContextOptions) {
       }
     }
   };
+  // Folders this pass moved to another path, by the key of the path they had: the actions planned
+  // below the old path follow them to the new one.
+  const moved = new Map<string, string>();
+  /** The path after the moves made so far in this pass. */
+  const relocated = (relPath: string) => {
+    if (moved.size === 0) return relPath;
+    // From the top down: a folder moved inside one that moved is found by its path after the first.
+    let out = relPath;
+    let end = out.indexOf('/');
+    for (;;) {
+      const stop = end < 0 ? out.length : end;
+      const to = moved.get(keyOf(out.slice(0, stop)));
+      if (to !== undefined) out = to + out.slice(stop);
+      const at = to === undefined ? stop : to.length;
+      if (at >= out.length) return out;
+      end = out.indexOf('/', at + 1);
+    }
+  };
+  /**
+   * Carries what the pass knows of a folder and everything below it over to the folder's new path:
+   * what is recorded, what the scan saw, the folders' ids and their spellings on disk.
+   */
+  const relocateSubtree = (fromRel: string, toRel: string) => {
+    const fromKey = keyOf(fromRel);
+    const depth = fromRel.split('/').length;
+    const inside = (key: string) => key === fromKey || key.startsWith(`${fromKey}/`);
+    const carry = (rel: string) => [toRel, ...rel.split('/').slice(depth)].join('/');
+    for (const [key, at] of [...spelling]) {
+      if (!inside(key)) continue;
+      const entry = state[at]!;
+      delete state[at];
+      spelling.delete(key);
+      setState(carry(at), entry);
+    }
+    const rekey = <T>(map: Map<string, T>, value: (v: T) => T = (v) => v) => {
+      for (const [key, v] of [...map]) {
+        if (!inside(key)) continue;
+        map.delete(key);
+        map.set(keyOf(toRel) + key.slice(fromKey.length), value(v));
+      }
+    };
+    rekey(scan);
+    rekey(folderIds);
+    rekey(localFolders, carry);
+    if (!localFolders.has(keyOf(toRel))) localFolders.set(keyOf(toRel), toRel);
+    moved.set(fromKey, toRel);
+  };
   const folderIdOf = (relPath: string) => {
     const id = folderIds.get(keyOf(relPath));
     if (!id) throw new SyncError(`Parent folder missing for ${relPath || '/'}`, 'PARENT_MISSING');
@@ -698,6 +745,40 @@ export function createContext(options: ContextOptions) {
     return true;
   }
 
+  /** The name the drive holds a folder under, or the empty text when it can't be read. */
+  async function folderNameOf(folderId: string): Promise<string> {
+    try {
+      const reply = (await client.getFolder(folderId)) as Record<string, unknown> | null;
+      const folder = (reply?.folder ?? reply) as Record<string, unknown> | null;
+      return typeof folder?.name === 'string' ? folder.name : '';
+    } catch (error) {
+      if (isTransient(error)) throw error;
+      return '';
+    }
+  }
+
+  /**
+   * A folder the drive stores under another name than the local one (trimmed of a space, say) is
+   * renamed here to match, as a file is: left as it was, the next pass would see the local folder
+   * gone from the drive and the drive's one new, trash the first and download the second beside it.
+   * Answers the folder's path from now on. Where the name can't be taken here the folder stays
+   * unrecorded, with nothing uploaded into it, rather than paired with a drive folder of another name.
+   */
+  async function takeStoredFolderName(relPath: string, stored: string): Promise<string> {
+    if (!stored || keyOf(stored) === keyOf(baseName(relPath))) return relPath;
+    const parent = parentOf(relPath);
+    const wanted = parent ? `${parent}/${stored}` : stored;
+    if (!isValidLocalName(stored, options.platform) || !isSafeRelPath(wanted) || (await taken(wanted))) {
+      throw new SyncError(syncText(options.lang, 'storedAs', { name: stored }), 'NAME_CHANGED');
+    }
+    await parentsInside(wanted, false);
+    const info = await lstatOrNull(absOf(relPath));
+    if (!info?.isDirectory() || info.isSymbolicLink()) throw unsafe();
+    await fs.rename(absOf(relPath), absOf(wanted));
+    relocateSubtree(relPath, wanted);
+    return wanted;
+  }
+
   /** Whether a folder left the snapshot because it was deleted or moved, not because access went. */
   async function folderGoneFromDrive(folderId: string | undefined): Promise<boolean> {
     if (!folderId) return true;
@@ -713,7 +794,8 @@ export function createContext(options: ContextOptions) {
     }
   }
 
-  async function execute(action: SyncPlanAction): Promise<void> {
+  async function execute(planned: SyncPlanAction): Promise<void> {
+    const action = relocatedAction(planned);
     const rel = action.relPath;
     switch (action.type) {
       case 'mkdirLocal': {
@@ -747,12 +829,14 @@ export function createContext(options: ContextOptions) {
         if (action.recreate && !(await folderGoneFromDrive(getState(rel)?.id))) throw accessLost();
         const parentId = folderIdOf(action.parentRelPath);
         let id: string | null = null;
+        let stored: string | null = null;
         try {
           const made = (await client.createFolder({ name: baseName(rel), parentId })) as Record<
             string,
             unknown
           >;
           id = made?.id === undefined || made?.id === null ? null : String(made.id);
+          stored = typeof made?.name === 'string' ? made.name : '';
         } catch (error) {
           const data = ((error as { data?: unknown }).data ?? {}) as Record<string, unknown>;
           if (errorCode(error) !== 'NAME_EXISTS' || data.existingType !== 'folder' || !data.existingId)
@@ -760,8 +844,9 @@ export function createContext(options: ContextOptions) {
           id = String(data.existingId);
         }
         if (!id) throw new SyncError('Folder create returned no id');
-        setState(rel, { kind: 'folder', id });
-        folderIds.set(keyOf(rel), id);
+        const at = await takeStoredFolderName(rel, stored ?? (await folderNameOf(id)));
+        setState(at, { kind: 'folder', id });
+        folderIds.set(keyOf(at), id);
         return;
       }
       case 'upload':
@@ -909,6 +994,16 @@ export function createContext(options: ContextOptions) {
         else deleteState(rel);
         return;
     }
+  }
+
+  /** The action with its paths after the folder moves this pass made. */
+  function relocatedAction(action: SyncPlanAction): SyncPlanAction {
+    if (moved.size === 0) return action;
+    const relPath = relocated(action.relPath);
+    if ('parentRelPath' in action) {
+      return { ...action, relPath, parentRelPath: relocated(action.parentRelPath) };
+    }
+    return relPath === action.relPath ? action : { ...action, relPath };
   }
 
   return {

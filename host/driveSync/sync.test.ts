@@ -1015,6 +1015,42 @@ describe('a two-way binding', () => {
     expect(Object.values(local)).toEqual(expect.arrayContaining([sha('iki nokta'), sha('kullanıcının')]));
   });
 
+  it('renames a folder the drive stored under a trimmed name to that name, instead of trashing it', async () => {
+    const h = await bound();
+    await h.pass();
+    writeLocal(h.local, 'Rapor /not.txt', 'yerel not');
+    writeLocal(h.local, 'Rapor /iç /ek.txt', 'yerel ek');
+    expect(await h.pass()).toMatchObject({ errors: [] });
+    const again = await h.pass();
+    expect('plan' in again && again.plan.actions).toEqual([]);
+    expect(h.trashed).toEqual([]);
+    expect(localTree(h.local)).toEqual(remoteTree(service, 'df1'));
+    expect(localTree(h.local)).toMatchObject({
+      'Rapor/not.txt': sha('yerel not'),
+      'Rapor/iç/ek.txt': sha('yerel ek'),
+    });
+  });
+
+  it('leaves a folder unsynced, with both copies kept, when the name the drive stored it under is taken here', async () => {
+    putRemote(service, 'df2', 'sunucu.txt', 'sunucu');
+    driveOf(service.data).folders.find((f) => f.id === 'df2')!.name = 'Rapor';
+    const h = await bound();
+    await h.pass();
+    writeLocal(h.local, 'Rapor /yerel.txt', 'yerel');
+    const result = await h.pass();
+    expect('errors' in result && result.errors.map((e) => [e.relPath, e.code])).toEqual([
+      ['Rapor ', 'NAME_CHANGED'],
+      ['Rapor /yerel.txt', 'PARENT_MISSING'],
+    ]);
+    await h.pass();
+    expect(h.trashed).toEqual([]);
+    expect(localTree(h.local)).toMatchObject({
+      'Rapor /yerel.txt': sha('yerel'),
+      'Rapor/sunucu.txt': sha('sunucu'),
+    });
+    expect(Object.keys(remoteTree(service, 'df1'))).not.toContain('Rapor/yerel.txt');
+  });
+
   it('takes the spelling the drive stored for a name that differs only in letter case', async () => {
     const h = await bound({
       wrapClient: (c) => ({

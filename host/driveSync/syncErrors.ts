@@ -31,6 +31,7 @@ export const STRINGS = {
     remoteMissing: 'Drive klasörü bulunamadı veya erişiminiz kaldırıldı',
     accessLost: 'Bir alt klasöre erişiminiz kaldırıldı; yerel dosyalar korunarak eşitleme duraklatıldı',
     accountSignedOut: 'Bu eşitlemenin hesabı oturum açmadı; hesap açılınca devam eder',
+    storedAs: 'Drive bu klasörü "{name}" adıyla sakladı; bu ad burada alınmış olduğu için klasör eşitlenmedi',
     diskFull: 'Diskte yer kalmadı',
     permissionDenied: 'Bu dosyaya yazma izni yok',
     nameTooLong: 'Ad bu disk için çok uzun',
@@ -57,6 +58,8 @@ export const STRINGS = {
     remoteMissing: 'Drive folder not found or access was removed',
     accessLost: 'Access to a sub-folder was removed; sync was paused and the local files were kept',
     accountSignedOut: 'The account of this sync is not signed in; it resumes once the account is signed in',
+    storedAs:
+      'The drive stored this folder as "{name}"; that name is taken here, so the folder was not synced',
     diskFull: 'The disk is full',
     permissionDenied: 'No permission to write this file',
     nameTooLong: 'The name is too long for this disk',
