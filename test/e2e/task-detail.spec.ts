@@ -336,6 +336,43 @@ test('a due date late on 4 March UTC shows 4 March in the field and 5 March in t
   await expect(page.locator('#taskDetailDueDateChip')).toHaveText(/^Bitiş: 5 Mar/);
 });
 
+test('a due date typed with the keyboard is saved once, in the order typed, and a half-typed one not at all', async ({
+  startApp,
+  service,
+}) => {
+  const task = service.data.tasks.find((t) => t.id === 't1')!;
+  task.dueDate = null;
+  const page = await signIn(await startApp(), member);
+  await showTasks(page);
+  await page.locator('#tasksList .task-row[data-task-id="t1"]').click();
+  await expectShown(page, 'WEB-1', 'Hero section copy');
+  const path = '/api/user/tasks/t1';
+  service.faults.slowDown(path, 1500, { method: 'PATCH', times: 1 });
+  const field = page.locator('#taskDetailDueDateInput');
+  await field.focus();
+  // Month, day and year, in the order of the browser's own field; each digit changes its value.
+  await page.keyboard.type('03152027');
+  await expect(field).toHaveValue('2027-03-15');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => patchesOf(service, path).length).toBe(1);
+  // While that save is slow on its way, the day is typed again and the field left.
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.type('16');
+  await field.blur();
+  await expect
+    .poll(() => patchesOf(service, path), { timeout: 5000 })
+    .toEqual([{ dueDate: '2027-03-15T00:00:00.000Z' }, { dueDate: '2027-03-16T00:00:00.000Z' }]);
+  await expect.poll(() => task.dueDate).toBe('2027-03-16T00:00:00.000Z');
+
+  // A part taken away leaves no date; leaving the field then shows the saved one.
+  await field.focus();
+  await page.keyboard.press('Backspace');
+  await expect(field).toHaveValue('');
+  await page.locator('#taskDetailTitle').click();
+  await expect(field).toHaveValue('2027-03-16');
+  expect(patchesOf(service, path)).toHaveLength(2);
+});
+
 test('a deleted task leaves the overlay, my tasks and the open project', async ({ startApp, service }) => {
   const page = await signIn(await startApp(), admin);
   await openProject(page, 'Website Relaunch');

@@ -11,6 +11,7 @@ import { idText, isRecord, sameId } from '../records/read';
 import { type ServiceRecord, state } from '../state';
 import { safeDescriptionHtml, taskPatch } from './components';
 import {
+  dueDateFieldValue,
   renderTaskDetailHeader,
   renderTaskDetailParentCard,
   SIDEBAR_SELECTS,
@@ -105,18 +106,48 @@ function chosenVersion(versionId: unknown, fresh: ServiceRecord | null): Service
   return known ? { ...known } : { id: versionId };
 }
 
+/** For each task and field, the save of it on its way or waiting: a later save of the field goes after it. */
+const sending = new Map<string, Promise<unknown>>();
+
+/**
+ * Takes this save's turn among the saves of the same fields of the task, so the service gets a
+ * field's values in the order they were chosen: a slow first save can never land after a later one.
+ * `before` is what to wait for (null when nothing is on its way); `done` is called once answered.
+ */
+function takeTurn(
+  taskId: string,
+  body: ServiceRecord,
+): { before: Promise<unknown> | null; done: () => void } {
+  const keys = fieldsOf(body).map((field) => `${taskId}\u0000${field}`);
+  const waiting = keys.flatMap((key) => sending.get(key) ?? []);
+  let answered = () => {};
+  const mine = new Promise<void>((resolve) => {
+    answered = resolve;
+  });
+  for (const key of keys) sending.set(key, mine);
+  return {
+    before: waiting.length > 0 ? Promise.all(waiting) : null,
+    done: () => {
+      answered();
+      for (const key of keys) if (sending.get(key) === mine) sending.delete(key);
+    },
+  };
+}
+
 export async function updateTaskField(taskId: unknown, body: ServiceRecord, label = ''): Promise<void> {
   const id = idText(taskId);
   if (id === '') return;
   const seq = claimFields(id, body);
   const end = beginSave(id);
+  const turn = takeTurn(id, body);
+  if (turn.before) await turn.before;
   let reply: unknown;
   try {
     reply = await apiRequest(taskPath(id), {
       method: 'PATCH',
       headers: { 'Content-Type': 'application/json' },
       body,
-    });
+    }).finally(turn.done);
   } catch {
     end(false);
     // Nothing was saved: the controls show the task as it is again, but for fields saved since.
@@ -309,10 +340,52 @@ function wireSelects(): void {
     });
   }
   const due = byId('taskDetailDueDateInput') as HTMLInputElement | null;
-  due?.addEventListener('change', () => {
+  if (due) wireDueDate(due);
+}
+
+/** A whole date as the date field gives it; a year below 1000 is one still being typed (0002, 0020, 0202). */
+export const isWholeDate = (value: string) => /^\d{4}-\d{2}-\d{2}$/.test(value) && value >= '1000';
+
+/**
+ * Typing a date into the field changes its value at every digit (the years 0002, 0020 and 0202 on the
+ * way to 2027, the 1st on the way to the 16th, an empty value while a part is missing), each with a
+ * change event. A date typed is saved once, when it is committed: Enter, or leaving the field (Escape
+ * leaves it too, closing the detail); a date picked from the calendar at once. A date half typed is
+ * no date: leaving the field then shows the saved one again, and an emptied field clears the date.
+ */
+function wireDueDate(due: HTMLInputElement): void {
+  let committed = '';
+  let committedFor = '';
+  let typing = false;
+  const commit = () => {
+    typing = false;
     const taskId = due.dataset.taskId ?? '';
     if (taskId === '') return;
-    void updateTaskField(taskId, { dueDate: dueDateBody(due.value) });
+    if (committedFor !== taskId) {
+      committed = dueDateFieldValue(tasksView.taskDetailTask?.dueDate);
+      committedFor = taskId;
+    }
+    const value = due.value;
+    if (value === committed) return;
+    if (!isWholeDate(value) && (value !== '' || due.validity.badInput)) {
+      due.value = committed;
+      return;
+    }
+    committed = value;
+    void updateTaskField(taskId, { dueDate: dueDateBody(value) });
+  };
+  due.addEventListener('focus', () => {
+    committed = due.value;
+    committedFor = due.dataset.taskId ?? '';
+    typing = false;
+  });
+  due.addEventListener('change', () => {
+    if (!typing && isWholeDate(due.value)) commit();
+  });
+  due.addEventListener('blur', commit);
+  due.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' || event.key === 'Escape') commit();
+    else if (event.key !== 'Tab' && event.key !== 'Shift') typing = true;
   });
 }
 
