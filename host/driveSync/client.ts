@@ -7,6 +7,8 @@ import { openAsBlob } from 'node:fs';
 import { mkdir, open, stat, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { AuthSession } from '../accountSessions';
+import { createPace } from './pace';
+import { parseJsonPaced } from './pacedJson';
 
 export const PART_SIZE = 8 * 1024 * 1024;
 const JSON_TIMEOUT_MS = 60_000;
@@ -142,7 +144,10 @@ function report(onProgress: ((p: number) => void) | undefined, percent: number) 
   }
 }
 
-async function readPayload(response: Response): Promise<unknown> {
+async function readPayload(
+  response: Response,
+  parse: (text: string) => unknown = JSON.parse,
+): Promise<unknown> {
   let text = '';
   try {
     text = await response.text();
@@ -151,15 +156,21 @@ async function readPayload(response: Response): Promise<unknown> {
   }
   if (!text) return null;
   try {
-    return JSON.parse(text);
+    return await parse(text);
   } catch {
     return null;
   }
 }
 
-/** The unwrapped result of a reply, or the error it stands for. */
-export async function parseDriveReply(response: Response): Promise<unknown> {
-  const payload = await readPayload(response);
+/**
+ * The unwrapped result of a reply, or the error it stands for. A reply that may be large (a snapshot)
+ * is given a parse that reads it in slices.
+ */
+export async function parseDriveReply(
+  response: Response,
+  parse?: (text: string) => unknown,
+): Promise<unknown> {
+  const payload = await readPayload(response, parse);
   const status = response.status;
   if (status < 200 || status > 299) {
     const fields = isObject(payload) ? payload : {};
@@ -230,7 +241,12 @@ export function createDriveClient(options: DriveClientOptions): DriveClient {
     return send(urlFor(refreshed, route), build(), refreshed.accessToken, timeout);
   }
 
-  async function request(method: string, route: string, body?: unknown, opts: RequestOptions = {}) {
+  async function request(
+    method: string,
+    route: string,
+    body?: unknown,
+    opts: RequestOptions & { parse?: (text: string) => unknown } = {},
+  ) {
     const hasBody = body !== undefined;
     const headers: Record<string, string> = { ...opts.headers };
     if (hasBody) headers['Content-Type'] = 'application/json';
@@ -240,7 +256,7 @@ export function createDriveClient(options: DriveClientOptions): DriveClient {
       { method: method.toUpperCase(), headers, body: text === undefined ? undefined : () => text },
       opts.timeout ?? jsonTimeout,
     );
-    return parseDriveReply(response);
+    return parseDriveReply(response, opts.parse);
   }
 
   async function upload(args: UploadArgs) {
@@ -406,7 +422,9 @@ export function createDriveClient(options: DriveClientOptions): DriveClient {
   return {
     request,
     snapshot: (folderId) =>
-      request('GET', `/api/drive/sync/snapshot?folderId=${enc(folderId)}`) as Promise<DriveSnapshot>,
+      request('GET', `/api/drive/sync/snapshot?folderId=${enc(folderId)}`, undefined, {
+        parse: (text) => parseJsonPaced(text, createPace()),
+      }) as Promise<DriveSnapshot>,
     getFile: (id) => request('GET', `/api/drive/files/${enc(id)}`),
     getFolder: (id) => request('GET', `/api/drive/folders/${enc(id)}`),
     createFolder: ({ name, parentId }) =>

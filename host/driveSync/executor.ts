@@ -7,6 +7,7 @@ import * as fsp from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { DriveClient } from './client';
 import { hashFile } from './hash';
+import { type Pace, runAtOnce, runPaced, STEP_ITEMS, type Steps } from './pace';
 import {
   baseName,
   conflictName,
@@ -18,6 +19,7 @@ import {
   trimSlashes,
 } from './planRules';
 import type { LocalScanEntry, RemoteFileRef, SyncBaseEntry, SyncMode, SyncPlanAction } from './planTypes';
+import type { AppliedVersion } from './stateJournal';
 import { errorCode, isTransient, itemErrorText, SyncError, syncText } from './syncErrors';
 
 export interface SyncItemError {
@@ -146,6 +148,15 @@ export interface ContextOptions {
   hash?: (absPath: string) => Promise<string>;
   /** Marks a downloaded file as coming from the Internet, as saved downloads are; never fails. */
   markDownloaded?: (absPath: string, sourceUrl: string) => Promise<void>;
+  /**
+   * Where each change of the state is written as it is made; a version about to go into place is
+   * recorded, on the disk, before it does, so a crash right after can't leave it unrecorded.
+   */
+  record?: {
+    set(relPath: string, entry: SyncBaseEntry): void;
+    remove(relPath: string): void;
+    applying(relPath: string, version: AppliedVersion): Promise<void>;
+  };
 }
 
 /** A download waiting in the marker folder to be moved into place. */
@@ -168,33 +179,69 @@ async function lstatOrNull(path: string) {
 
 export type SyncContext = ReturnType<typeof createContext>;
 
-export function createContext(options: ContextOptions) {
-  const fs = options.fs ?? realFs;
-  const hash = options.hash ?? hashFile;
-  const { client } = options;
+/** The lookups a context keeps, built from the base and the scan. */
+interface ContextMaps {
+  state: Record<string, SyncBaseEntry>;
+  spelling: Map<string, string>;
+  folderIds: Map<string, string>;
+  scan: Map<string, LocalScanEntry>;
+  localFolders: Map<string, string>;
+}
+
+function* contextMaps(options: ContextOptions): Steps<ContextMaps> {
   // No prototype: a file may be named "__proto__" like anything else.
-  const state: Record<string, SyncBaseEntry> = Object.assign(Object.create(null), options.base);
+  const state: Record<string, SyncBaseEntry> = Object.create(null);
   const spelling = new Map<string, string>();
-  for (const relPath of Object.keys(state)) spelling.set(keyOf(relPath), relPath);
+  let n = 0;
+  for (const relPath in options.base) {
+    if (!Object.hasOwn(options.base, relPath)) continue;
+    state[relPath] = options.base[relPath]!;
+    spelling.set(keyOf(relPath), relPath);
+    if (++n % STEP_ITEMS === 0) yield;
+  }
   const folderIds = new Map<string, string>([['', options.rootId]]);
   for (const f of options.snapshotFolders) folderIds.set(keyOf(trimSlashes(f.relPath)), f.id);
+  yield;
   const scan = new Map<string, LocalScanEntry>();
   // Local folders by key in their spelling on disk: on a case-sensitive disk a path spelled as the
   // service spells it would otherwise make a second folder beside the one the user has.
   const localFolders = new Map<string, string>();
-  for (const [relPath, entry] of Object.entries(options.scan)) {
+  for (const relPath in options.scan) {
+    const entry = options.scan[relPath]!;
     scan.set(keyOf(relPath), entry);
     if (entry.kind === 'folder') localFolders.set(keyOf(relPath), relPath);
+    if (++n % STEP_ITEMS === 0) yield;
   }
+  return { state, spelling, folderIds, scan, localFolders };
+}
+
+export function createContext(options: ContextOptions) {
+  return contextWith(options, runAtOnce(contextMaps(options)));
+}
+
+/** A context for a large base and scan, built with the event loop's turn between slices. */
+export async function prepareContext(options: ContextOptions, pace: Pace) {
+  return contextWith(options, await runPaced(contextMaps(options), pace));
+}
+
+function contextWith(options: ContextOptions, maps: ContextMaps) {
+  const fs = options.fs ?? realFs;
+  const hash = options.hash ?? hashFile;
+  const { client, record } = options;
+  const { state, spelling, folderIds, scan, localFolders } = maps;
   const itemErrors: SyncItemError[] = [];
   const conflicts: string[] = [];
 
   const setState = (relPath: string, entry: SyncBaseEntry) => {
     const key = keyOf(relPath);
     const old = spelling.get(key);
-    if (old !== undefined && old !== relPath) delete state[old];
+    if (old !== undefined && old !== relPath) {
+      delete state[old];
+      record?.remove(old);
+    }
     state[relPath] = entry;
     spelling.set(key, relPath);
+    record?.set(relPath, entry);
   };
   const getState = (relPath: string) => {
     const at = spelling.get(keyOf(relPath));
@@ -203,7 +250,10 @@ export function createContext(options: ContextOptions) {
   const deleteState = (relPath: string) => {
     const key = keyOf(relPath);
     const at = spelling.get(key);
-    if (at !== undefined) delete state[at];
+    if (at !== undefined) {
+      delete state[at];
+      record?.remove(at);
+    }
     spelling.delete(key);
   };
   const deleteSubtree = (relPath: string) => {
@@ -212,6 +262,7 @@ export function createContext(options: ContextOptions) {
       if (k === key || k.startsWith(`${key}/`)) {
         delete state[at];
         spelling.delete(k);
+        record?.remove(at);
       }
     }
   };
@@ -583,6 +634,10 @@ export function createContext(options: ContextOptions) {
       // Marked before it takes its name: a file another member put on the drive is opened with the
       // same caution as one saved from the web, and the mark never changes the times recorded.
       if (sourceUrl !== undefined) await options.markDownloaded?.(tmpPath, sourceUrl);
+      if (record && digest) {
+        const { size } = await fsp.lstat(tmpPath);
+        await record.applying(relPath, { id: remote.fileId, version: remote.version, size, hash: digest });
+      }
       await fs.rename(tmpPath, into);
       tmpPath = undefined;
       await addListed(dirname(into), basename(into));

@@ -8,15 +8,18 @@ import { join } from 'node:path';
 import type { DriveClient, DriveSnapshot } from './client';
 import {
   type ContextOptions,
-  createContext,
   type LocalFs,
+  prepareContext,
   readOnlyClient,
+  type SyncContext,
   type SyncItemError,
 } from './executor';
-import { computePlan, SYNC_META_DIR } from './plan';
+import { createPace, type Pace, runPaced, STEP_ITEMS, type Steps } from './pace';
+import { planSteps, SYNC_META_DIR } from './plan';
 import { isUnder, keyOf, trimSlashes } from './planRules';
 import type { LocalScanEntry, SkipReason, SyncPlan } from './planTypes';
 import { type ScanOptions, scanLocal } from './scan';
+import type { StateJournal } from './stateJournal';
 import { clearMarkerTmp, prepareMarkerTmp, type SyncBase, type SyncBinding, type SyncStore } from './store';
 import { errorCode, isTransient, itemErrorText, messageOf, SyncError, syncText } from './syncErrors';
 
@@ -77,7 +80,12 @@ export type PassResult =
   | { aborted: true }
   | { error: unknown };
 
-const STATE_EVERY = 20;
+/** Actions that only change what is recorded: lost in a crash, the next pass finds them again as they were. */
+const BOOKKEEPING: ReadonlySet<string> = new Set(['adopt', 'touch', 'forget', 'adoptFolder']);
+/** Changes held in memory before they are written, at most, while only bookkeeping is done. */
+const WRITE_BYTES = 256 * 1024;
+/** How often the journal is made durable during a pass; it always is at its end. */
+const SYNC_MS = 1000;
 /** Entries a pass leaves alone until the user acts, each reported with its code. */
 const REPORTED_SKIPS = {
   forbidden: 'FORBIDDEN',
@@ -118,7 +126,7 @@ function unmountedFolders(base: SyncBase, local: Record<string, LocalScanEntry>)
  * ordinary folders now; what lies in a sub-tree that is not there is left as it was stored.
  */
 function recordMounts(
-  state: SyncBase,
+  ctx: SyncContext,
   local: Record<string, LocalScanEntry>,
   absent: Set<string>,
   remembered: boolean,
@@ -126,23 +134,54 @@ function recordMounts(
   const mounts = new Set<string>();
   for (const rel of Object.keys(local)) if (local[rel]!.mount) mounts.add(keyOf(rel));
   if (mounts.size === 0 && !remembered) return;
-  for (const rel of Object.keys(state)) {
-    const entry = state[rel];
+  for (const rel of Object.keys(ctx.state)) {
+    const entry = ctx.state[rel];
     if (entry?.kind !== 'folder') continue;
     const key = keyOf(rel);
     if (inFolders(absent, key)) continue;
     const mount = mounts.has(key);
     if (mount === Boolean(entry.mount)) continue;
-    if (mount) state[rel] = { ...entry, mount: true };
+    if (mount) ctx.setState(rel, { ...entry, mount: true });
     else {
       const { mount: _dropped, ...rest } = entry;
-      state[rel] = rest;
+      ctx.setState(rel, rest);
     }
   }
 }
 
+/**
+ * The versions a run put into place (or was about to) and had no time to record: a local file that
+ * holds one, by size and digest, is that version, whatever it is compared with. Without this, a
+ * version the drive keeps no digest of came back after a crash as a conflict with itself.
+ */
+function adoptApplied(base: SyncBase, journal: StateJournal, local: Record<string, LocalScanEntry>): void {
+  if (journal.applied.size === 0) return;
+  let waiting = false;
+  for (const [relPath, version] of journal.applied) {
+    const seen = Object.hasOwn(local, relPath) ? local[relPath] : undefined;
+    if (seen?.kind !== 'file') continue;
+    // Written moments ago, it was not read yet: it is looked at again next pass.
+    if (seen.settling) {
+      waiting = true;
+      continue;
+    }
+    if (seen.hash !== version.hash || Number(seen.size) !== version.size) continue;
+    const entry = {
+      kind: 'file' as const,
+      id: version.id,
+      version: version.version,
+      size: Number(seen.size),
+      mtimeMs: Number(seen.mtimeMs),
+      hash: version.hash,
+    };
+    base[relPath] = entry;
+    journal.set(relPath, entry);
+  }
+  if (!waiting) journal.settleApplied();
+}
+
 /** A snapshot whose pieces don't fit together would read as deletions; it ends the pass instead. */
-function checkSnapshot(snapshot: DriveSnapshot | null | undefined, folderId: string): void {
+function* checkSnapshot(snapshot: DriveSnapshot | null | undefined, folderId: string): Steps<void> {
   const invalid = () => new SyncError('Invalid snapshot', null, true);
   const rootId = snapshot?.root?.id;
   if (rootId === undefined || rootId === null || rootId === '') throw invalid();
@@ -159,7 +198,9 @@ function checkSnapshot(snapshot: DriveSnapshot | null | undefined, folderId: str
     if (f.parentId !== undefined && f.parentId !== null && !ids.has(String(f.parentId))) throw invalid();
     if (!paths.has(parentPath(rel))) throw invalid();
   }
+  let steps = 0;
   for (const f of snapshot?.files ?? []) {
+    if (++steps % STEP_ITEMS === 0) yield;
     const rel = String(f.relPath ?? '').replace(/^\/+/, '');
     if (f.folderId !== undefined && f.folderId !== null && !ids.has(String(f.folderId))) throw invalid();
     if (!paths.has(parentPath(rel))) throw invalid();
@@ -173,8 +214,12 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
   const rt = host.runtime(bindingId);
   const lang = host.lang();
   let executing = false;
-  let ctx: ReturnType<typeof createContext> | null = null;
-  let save: ((final: boolean) => void) | null = null;
+  let ctx: SyncContext | null = null;
+  let save: ((final: boolean) => Promise<void>) | null = null;
+  let journal: StateJournal | null = null;
+  // Every long run of the pass gives the event loop its turn now and then: the host is the app's
+  // main process, and every window hangs while it is busy.
+  const pace: Pace = createPace();
 
   try {
     // A binding stored without an account belongs to whoever runs it first, and only to them after.
@@ -213,7 +258,7 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
         throw new SyncError(syncText(lang, 'remoteMissing'), 'REMOTE_MISSING');
       throw error;
     }
-    checkSnapshot(snapshot, binding.folderId);
+    await runPaced(checkSnapshot(snapshot, binding.folderId), pace);
     rt.knownFolderIds = new Set([
       String(snapshot.root.id),
       ...(snapshot.folders ?? []).map((f) => String(f.id)),
@@ -223,14 +268,18 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
       host.writeBindings();
     }
 
-    const base = host.store.readState(bindingId);
+    journal = await host.store.openState(bindingId, pace);
+    const base = journal.entries;
     const marker = await lstat(join(root, SYNC_META_DIR)).catch(() => null);
     clearMarkerTmp(root);
     const scan = await scanLocal(root, base, {
       now: host.now(),
       settleMs: host.settleMs,
       fs: host.scanFs,
+      pace,
     });
+    adoptApplied(base, journal, scan.entries);
+    await pace();
     const fatal = scan.errors.find((e) => e.fatal);
     if (fatal) throw new SyncError(`Cannot read ${fatal.relPath || 'folder'}`, 'SCAN', true);
     // A folder that was synced before holds the marker folder. An empty one without it is not that
@@ -243,6 +292,7 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
     const holdsContent = Object.values(scan.entries).some((e) => !tracksFiles || e.kind === 'file');
     if (!marker && Object.keys(base).length > 0 && !holdsContent)
       throw new SyncError(syncText(lang, 'localMissing'), 'LOCAL_MISSING');
+    await pace();
     const tmpDir = prepareMarkerTmp(root);
     // A sub-folder that was another volume's mount point, with the volume gone, is left out as a
     // missing bound folder is: its stored entries stay, so the volume's return is no change.
@@ -250,22 +300,26 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
     const absent = new Set(unmounted.map(keyOf));
     const keep = absent.size > 0 ? Object.keys(base).filter((rel) => inFolders(absent, keyOf(rel))) : [];
     const remembered = Object.values(base).some((e) => e?.kind === 'folder' && e.mount);
+    await pace();
 
     const planWith = (allowMassDelete: boolean) =>
-      computePlan({
-        base,
-        local: scan.entries,
-        snapshot,
-        mode: binding.mode,
-        platform: host.platform,
-        allowMassDelete,
-        absent: unmounted,
-      });
-    let plan = planWith(false);
+      runPaced(
+        planSteps({
+          base,
+          local: scan.entries,
+          snapshot,
+          mode: binding.mode,
+          platform: host.platform,
+          allowMassDelete,
+          absent: unmounted,
+        }),
+        pace,
+      );
+    let plan = await planWith(false);
     const confirmed = rt.allowMassDelete;
     rt.allowMassDelete = null;
     if (plan.brake.triggered && confirmed !== null && plan.brake.deletions <= confirmed)
-      plan = planWith(true);
+      plan = await planWith(true);
 
     if (plan.brake.triggered) {
       binding.paused = true;
@@ -285,29 +339,34 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
       return { brake: plan.brake, plan };
     }
 
-    ctx = createContext({
-      root,
-      rootIdentity,
-      client: plan.mode === 'download-only' ? readOnlyClient(client) : client,
-      mode: plan.mode,
-      base,
-      snapshotFolders: (snapshot.folders ?? []).map((f) => ({ relPath: f.relPath, id: String(f.id) })),
-      rootId: String(snapshot.root.id),
-      scan: scan.entries,
-      tmpDir,
-      hostName: host.hostName,
-      platform: host.platform,
-      lang,
-      now: host.now,
-      trashItem: host.trashItem,
-      fs: host.fs,
-      markDownloaded: host.markDownloaded,
-    });
+    const record = journal;
+    ctx = await prepareContext(
+      {
+        root,
+        rootIdentity,
+        client: plan.mode === 'download-only' ? readOnlyClient(client) : client,
+        mode: plan.mode,
+        base,
+        snapshotFolders: (snapshot.folders ?? []).map((f) => ({ relPath: f.relPath, id: String(f.id) })),
+        rootId: String(snapshot.root.id),
+        scan: scan.entries,
+        tmpDir,
+        hostName: host.hostName,
+        platform: host.platform,
+        lang,
+        now: host.now,
+        trashItem: host.trashItem,
+        fs: host.fs,
+        markDownloaded: host.markDownloaded,
+        record,
+      },
+      pace,
+    );
     const context = ctx;
-    const saveState = (final: boolean) => {
+    const saveState = async (final: boolean) => {
       for (const rel of keep) context.setState(rel, base[rel]!);
-      if (final) recordMounts(context.state, scan.entries, absent, remembered);
-      host.store.writeState(bindingId, context.state);
+      if (final) recordMounts(context, scan.entries, absent, remembered);
+      await record.sync();
     };
     save = saveState;
     rt.itemErrors = [];
@@ -316,6 +375,7 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
     rt.pending = total;
     executing = true;
     let done = 0;
+    let synced = performance.now();
     for (const action of plan.actions) {
       const current = find();
       if (!current || current.paused || host.stopping()) throw new SyncError('aborted', 'ABORTED');
@@ -333,7 +393,14 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
       done += 1;
       rt.progress = { done, total };
       rt.pending = total - done;
-      if (done % STATE_EVERY === 0) saveState(false);
+      // Written as it is done: a crash, a kill or a quit forgets at most a few actions, and none
+      // that only a record of it would tell apart from a conflict.
+      if (!BOOKKEEPING.has(action.type) || record.pending() > WRITE_BYTES) await record.write();
+      if (performance.now() - synced > SYNC_MS) {
+        await record.sync();
+        synced = performance.now();
+      }
+      await pace();
       host.afterAction?.(bindingId, done);
       host.emit(bindingId);
     }
@@ -365,7 +432,8 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
         code: 'SCAN',
       });
     }
-    saveState(true);
+    await saveState(true);
+    await record.compact(context.state, pace);
     // Only files still being written are looked at again shortly. One the disk refuses to read may
     // stay refused for hours: a pass every two seconds for it would fetch the whole drive folder and
     // walk the whole tree without end. It waits for the next file change or the poll.
@@ -403,7 +471,7 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
     const still = find();
     if (executing && still && save) {
       try {
-        save(true);
+        await save(true);
       } catch {
         // the error that ended the pass is the one to report
       }
@@ -437,5 +505,7 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
     }
     host.setStatus(bindingId, 'error');
     return { error };
+  } finally {
+    await journal?.close();
   }
 }

@@ -3,6 +3,7 @@
 // Pure: no input or output and no state between calls.
 
 import { hasDirectionMarks } from '../streamDownload';
+import { runAtOnce, STEP_ITEMS, type Steps, sortSteps } from './pace';
 import {
   BRAKE_MAX_DELETIONS,
   BRAKE_MIN_RATIO_COUNT,
@@ -31,7 +32,7 @@ import type {
   SyncPlanAction,
   SyncSkip,
 } from './planTypes';
-import { indexRemote } from './remoteIndex';
+import { remoteIndexSteps } from './remoteIndex';
 
 export * from './planRules';
 export type * from './planTypes';
@@ -52,15 +53,17 @@ interface Split<T> {
 }
 
 /** Folders and files by key, in one pass; among spellings of one key the later wins. */
-function split<T extends { kind: string }>(
+function* split<T extends { kind: string }>(
   source: Record<string, T> | null | undefined,
   unsafe: Set<string>,
   marked: Set<string>,
   twins?: Set<string>,
-): Split<T> {
+): Steps<Split<T>> {
   const out: Split<T> = { folders: new Map(), files: new Map(), fileCount: 0 };
   if (!source) return out;
+  let steps = 0;
   for (const relPath in source) {
+    if (++steps % STEP_ITEMS === 0) yield;
     if (!Object.hasOwn(source, relPath) || relPath === '') continue;
     const entry = source[relPath]!;
     const map = entry?.kind === 'file' ? out.files : entry?.kind === 'folder' ? out.folders : null;
@@ -114,8 +117,14 @@ function localFacts(l: LocalScanEntry) {
 const byKey = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 export function computePlan(input: PlanInput): SyncPlan {
+  return runAtOnce(planSteps(input));
+}
+
+/** The plan, worked out in slices (see `runPaced`): a plan of 100,000 files takes far longer than one. */
+export function* planSteps(input: PlanInput): Steps<SyncPlan> {
   const platform = input.platform ?? process.platform;
-  const remote = indexRemote(input.snapshot);
+  const remote = yield* remoteIndexSteps(input.snapshot);
+  let steps = 0;
   const mode: SyncMode =
     rank(remote.rootRole) < ROLE_RANK.EDITOR ? 'download-only' : (input.mode ?? 'two-way');
   const twoWay = mode === 'two-way';
@@ -131,8 +140,8 @@ export function computePlan(input: PlanInput): SyncPlan {
     folders: baseFolders,
     files: baseFiles,
     fileCount: tracked,
-  } = split<SyncBaseEntry>(input.base, invalid, marked);
-  const { folders: localFolders, files: localFiles } = split<LocalScanEntry>(
+  } = yield* split<SyncBaseEntry>(input.base, invalid, marked);
+  const { folders: localFolders, files: localFiles } = yield* split<LocalScanEntry>(
     input.local,
     invalid,
     marked,
@@ -157,7 +166,10 @@ export function computePlan(input: PlanInput): SyncPlan {
     }
   };
   for (const [key, f] of remoteFolders) if (key !== '') checkRemote(key, f.relPath);
-  for (const [key, f] of remoteFiles) checkRemote(key, f.relPath);
+  for (const [key, f] of remoteFiles) {
+    checkRemote(key, f.relPath);
+    if (++steps % STEP_ITEMS === 0) yield;
+  }
   const invalidReason = (key: string): SkipReason => (marked.has(key) ? 'directionMarks' : 'invalidName');
 
   const suppressed = new Set<string>();
@@ -186,6 +198,7 @@ export function computePlan(input: PlanInput): SyncPlan {
   const baseFileCount = new Map<string, number>();
   const mark = (set: Set<string>) => (k: string) => set.add(k);
   for (const [key, l] of localFiles) {
+    if (++steps % STEP_ITEMS === 0) yield;
     const s = localFileState(baseFiles.get(key)?.entry, l.entry);
     if (s === 'new' || s === 'modified') forEachAncestor(key, mark(localChanged));
   }
@@ -193,6 +206,7 @@ export function computePlan(input: PlanInput): SyncPlan {
     if (!baseFolders.has(key)) forEachAncestor(key, mark(localChanged));
   }
   for (const [key, r] of remoteFiles) {
+    if (++steps % STEP_ITEMS === 0) yield;
     const s = remoteFileState(baseFiles.get(key)?.entry, r);
     if (s === 'new' || s === 'modified') forEachAncestor(key, mark(remoteChanged));
   }
@@ -218,6 +232,7 @@ export function computePlan(input: PlanInput): SyncPlan {
   // Counted per parent first: a tree has far fewer folders than files.
   const perParent = new Map<string, number>();
   for (const key of baseFiles.keys()) {
+    if (++steps % STEP_ITEMS === 0) yield;
     const p = parentOf(key);
     perParent.set(p, (perParent.get(p) ?? 0) + 1);
   }
@@ -228,6 +243,7 @@ export function computePlan(input: PlanInput): SyncPlan {
 
   // Kind clashes: a file on one side where the other has a folder.
   for (const [key, l] of localFiles) {
+    if (++steps % STEP_ITEMS === 0) yield;
     if (remoteFolders.has(key) && !inAbsent(key)) {
       skip(l.relPath, 'kindMismatch');
       blocked.add(key);
@@ -252,6 +268,7 @@ export function computePlan(input: PlanInput): SyncPlan {
     .map((key) => ({ key, depth: depthOf(key) }))
     .sort((a, b) => a.depth - b.depth || byKey(a.key, b.key));
   for (const { key } of orderedFolders) {
+    if (++steps % STEP_ITEMS === 0) yield;
     if (inAbsent(key) || blocked.has(key) || hasAncestorIn(suppressed, key)) continue;
     if (hasAncestorIn(blocked, key)) {
       blocked.add(key);
@@ -329,9 +346,12 @@ export function computePlan(input: PlanInput): SyncPlan {
   const fileDeletions: SyncPlanAction[] = [];
   const fileKeys = [...baseFiles.keys()];
   for (const key of localFiles.keys()) if (!baseFiles.has(key)) fileKeys.push(key);
+  yield;
   for (const key of remoteFiles.keys()) if (!baseFiles.has(key) && !localFiles.has(key)) fileKeys.push(key);
-  // The default order of sort() is UTF-16 code-unit order, and faster than any comparator.
-  for (const key of fileKeys.sort()) {
+  yield;
+  // In UTF-16 code-unit order, as sort() gives it.
+  for (const key of yield* sortSteps(fileKeys)) {
+    if (++steps % STEP_ITEMS === 0) yield;
     if (inAbsent(key) || hasAncestorIn(suppressed, key)) continue;
     if (remoteFolders.has(key) || localFolders.has(key)) continue;
     const B = baseFiles.get(key);
@@ -481,7 +501,9 @@ export function computePlan(input: PlanInput): SyncPlan {
   }
 
   const stats = { uploads: 0, downloads: 0, conflicts: 0, deletes: 0, skipped: 0 };
+  yield;
   for (const a of actions) {
+    if (++steps % STEP_ITEMS === 0) yield;
     if (a.type === 'upload' || a.type === 'uploadReplace') stats.uploads++;
     else if (a.type === 'download') stats.downloads++;
     else if (a.type === 'conflict' || a.type === 'conflictCheck') stats.conflicts++;

@@ -1,3 +1,4 @@
+import { runAtOnce, STEP_ITEMS, type Steps } from './pace';
 import { baseName, isIgnored, isIgnoredName, keyOf, MAX_FILE_BYTES, trimSlashes } from './planRules';
 import type { DriveSnapshot, RemoteFile, RemoteFolder, RemoteIndex } from './planTypes';
 
@@ -9,6 +10,11 @@ const orNull = <T>(v: T | null | undefined): T | null => (v === undefined || v =
  * deleted them.
  */
 export function indexRemote(snapshot: DriveSnapshot): RemoteIndex {
+  return runAtOnce(remoteIndexSteps(snapshot));
+}
+
+export function* remoteIndexSteps(snapshot: DriveSnapshot): Steps<RemoteIndex> {
+  let steps = 0;
   const root = snapshot?.root ?? {};
   const folders = new Map<string, RemoteFolder>();
   const files = new Map<string, RemoteFile>();
@@ -16,6 +22,7 @@ export function indexRemote(snapshot: DriveSnapshot): RemoteIndex {
   folders.set('', { relPath: '', id: orNull(root.id), role: orNull(root.role), parentId: null });
 
   for (const f of snapshot?.folders ?? []) {
+    if (++steps % STEP_ITEMS === 0) yield;
     const relPath = trimSlashes(String(f?.relPath ?? ''));
     if (relPath === '') continue;
     const key = keyOf(relPath);
@@ -43,6 +50,7 @@ export function indexRemote(snapshot: DriveSnapshot): RemoteIndex {
     return ignored;
   };
   for (const f of snapshot?.files ?? []) {
+    if (++steps % STEP_ITEMS === 0) yield;
     let relPath = String(f?.relPath ?? '');
     if (relPath[0] === '/') relPath = relPath.replace(/^\/+/, '');
     if (relPath === '') continue;

@@ -6,6 +6,7 @@ import type { Stats } from 'node:fs';
 import { lstat, readdir } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { hashFile } from './hash';
+import { noPace, type Pace } from './pace';
 import { isIgnored, keyOf, MAX_FILE_BYTES, SYNC_META_DIR } from './planRules';
 import type { LocalScanEntry, LocalScanResult, ScanError, SyncBaseEntry } from './planTypes';
 
@@ -18,6 +19,8 @@ export interface ScanOptions {
     readdir?: (dir: string) => Promise<Array<string | Buffer>>;
     lstat?: (path: string) => Promise<Stats>;
   };
+  /** Gives the event loop its turn between slices of a large tree. */
+  pace?: Pace;
 }
 
 /** Lower-case hexadecimal SHA-256 of a file's content, streamed. */
@@ -41,9 +44,12 @@ export async function scanLocal(
     options.fs?.readdir ??
     ((dir: string): Promise<Array<string | Buffer>> => readdir(dir, { encoding: 'buffer' }));
   const statOf = options.fs?.lstat ?? lstat;
+  const pace = options.pace ?? noPace;
   const baseFiles = new Map<string, SyncBaseEntry>();
-  for (const [relPath, entry] of Object.entries(base ?? {})) {
+  for (const relPath in base ?? {}) {
+    const entry = base![relPath];
     if (entry?.kind === 'file') baseFiles.set(keyOf(relPath), entry);
+    await pace();
   }
   // A null prototype, so a file named "__proto__" is an entry like any other.
   const entries: Record<string, LocalScanEntry> = Object.create(null);
@@ -85,6 +91,7 @@ export async function scanLocal(
       ),
     );
     for (let i = 0; i < names.length; i++) {
+      await pace();
       const name = names[i]!;
       const relPath = relDir === '' ? name : `${relDir}/${name}`;
       const absPath = join(absDir, name);

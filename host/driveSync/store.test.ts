@@ -1,4 +1,5 @@
 import {
+  appendFileSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -13,11 +14,13 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { noPace } from './pace';
 import {
   clearMarkerTmp,
   createStore,
   prepareMarkerTmp,
   removeMarker,
+  type SyncBaseEntry,
   type SyncBinding,
   stateFileName,
 } from './store';
@@ -208,5 +211,117 @@ describe('marker folder', () => {
     expect(() => prepareMarkerTmp(local)).toThrow('is a file');
     removeMarker(local);
     expect(readFileSync(join(local, '.kelvodesk-sync'), 'utf8')).toBe('notlarım');
+  });
+});
+
+describe('state journal', () => {
+  const file = (id: string, over: Partial<SyncBaseEntry> = {}): SyncBaseEntry => ({
+    kind: 'file',
+    id,
+    version: 1,
+    size: 3,
+    mtimeMs: 1.5,
+    hash: 'h',
+    ...over,
+  });
+  const many = (n: number) =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [`d/f${i}.txt`, file(`f${i}`)]));
+  const statePath = () => join(dir, 'state-b1.json');
+
+  it('reads a state file of the older form and rewrites it in the journal form', async () => {
+    mkdirSync(dir, { recursive: true });
+    const entries = { 'a.txt': file('f1'), d: { kind: 'folder' as const, id: 'F1' } };
+    writeFileSync(statePath(), JSON.stringify({ version: 1, entries }));
+    const journal = await createStore(dir).openState('b1');
+    expect({ ...journal.entries }).toEqual(entries);
+    await journal.close();
+    expect(readFileSync(statePath(), 'utf8').split('\n')[0]).toBe('{"version":2}');
+    expect(createStore(dir).readState('b1')).toEqual(entries);
+  });
+
+  it('appends only what changed, and reads back the whole state', async () => {
+    const store = createStore(dir);
+    store.writeState('b1', many(2000));
+    const before = statSync(statePath()).size;
+    const journal = await store.openState('b1');
+    journal.set('d/f7.txt', file('f7', { version: 2 }));
+    journal.remove('d/f8.txt');
+    journal.set('yeni.txt', file('n1'));
+    await journal.sync();
+    await journal.close();
+    expect(journal.written()).toBeLessThan(300);
+    expect(statSync(statePath()).size).toBe(before + journal.written());
+    const read = createStore(dir).readState('b1');
+    expect(Object.keys(read)).toHaveLength(2000);
+    expect(read['d/f7.txt']?.version).toBe(2);
+    expect(read['d/f8.txt']).toBeUndefined();
+    expect(read['yeni.txt']?.id).toBe('n1');
+  });
+
+  it('drops a change cut short by a kill, and goes on appending after it', async () => {
+    const store = createStore(dir);
+    store.writeState('b1', many(3));
+    appendFileSync(statePath(), `${JSON.stringify(['s', 'tam.txt', file('t1')])}\n["s","yarım.txt",{"ki`);
+    const journal = await store.openState('b1');
+    expect(Object.keys(journal.entries).sort()).toEqual(['d/f0.txt', 'd/f1.txt', 'd/f2.txt', 'tam.txt']);
+    journal.set('sonra.txt', file('s1'));
+    await journal.sync();
+    await journal.close();
+    expect(Object.keys(createStore(dir).readState('b1')).sort()).toEqual([
+      'd/f0.txt',
+      'd/f1.txt',
+      'd/f2.txt',
+      'sonra.txt',
+      'tam.txt',
+    ]);
+    expect(store.readError()).toBeNull();
+  });
+
+  it('puts aside a journal with a broken line before its end, and starts empty', async () => {
+    const store = createStore(dir);
+    store.writeState('b1', many(3));
+    appendFileSync(statePath(), `bozuk\n${JSON.stringify(['d', 'd/f0.txt'])}\n`);
+    const kept = readFileSync(statePath(), 'utf8');
+    const journal = await store.openState('b1');
+    expect({ ...journal.entries }).toEqual({});
+    await journal.close();
+    expect(readFileSync(store.readError()!.keptAs!, 'utf8')).toBe(kept);
+  });
+
+  it('keeps the versions about to go into place until they are settled', async () => {
+    const store = createStore(dir);
+    const version = { id: 'f1', version: 4, size: 3, hash: 'abc' };
+    const first = await store.openState('b1');
+    await first.applying('a.txt', version);
+    await first.close();
+    const second = await store.openState('b1');
+    expect([...second.applied]).toEqual([['a.txt', version]]);
+    second.set('a.txt', file('f1', { version: 4 }));
+    await second.applying('b.txt', { ...version, id: 'f2' });
+    await second.close();
+    const third = await store.openState('b1');
+    expect([...third.applied.keys()]).toEqual(['b.txt']);
+    third.settleApplied();
+    await third.sync();
+    await third.close();
+    expect((await store.openState('b1')).applied.size).toBe(0);
+  });
+
+  it('writes the file anew once its changes outgrow the entries', async () => {
+    const store = createStore(dir);
+    store.writeState('b1', many(10));
+    const journal = await store.openState('b1');
+    const entries = { ...journal.entries };
+    for (let i = 0; i < 1200; i++) {
+      entries['d/f1.txt'] = file('f1', { version: i });
+      journal.set('d/f1.txt', entries['d/f1.txt']!);
+    }
+    await journal.sync();
+    const grown = statSync(statePath()).size;
+    await journal.compact(entries, noPace);
+    await journal.close();
+    expect(statSync(statePath()).size).toBeLessThan(grown / 10);
+    expect(createStore(dir).readState('b1')).toEqual(entries);
+    expect(readdirSync(dir)).toEqual(['state-b1.json']);
   });
 });

@@ -5,8 +5,19 @@
 
 import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
 import { join } from 'node:path';
+import { noPace, type Pace, runAtOnce, runPaced } from './pace';
 import { SYNC_META_DIR } from './planRules';
+import {
+  openJournal,
+  type ParsedState,
+  parseState,
+  type StateJournal,
+  stateText,
+  UnusableState,
+  writeStateFile,
+} from './stateJournal';
 
 const STORE_VERSION = 1;
 
@@ -59,7 +70,13 @@ export interface SyncStore {
   readBindings(): SyncBinding[];
   writeBindings(list: SyncBinding[]): void;
   readState(bindingId: string): SyncBase;
+  /** Writes the whole state anew. */
   writeState(bindingId: string, entries: SyncBase): void;
+  /**
+   * The state read in slices, and the journal a pass appends its changes to. A file of the older form
+   * is rewritten in this one first; one that can't be trusted is put aside, and the state starts empty.
+   */
+  openState(bindingId: string, pace?: Pace): Promise<StateJournal>;
   removeState(bindingId: string): void;
   /** The last file a read found unusable, and where it was put aside (null when it could not be moved). */
   readError(): StoreReadError | null;
@@ -110,7 +127,7 @@ export function createStore(dir: string, options: { fs?: StoreFs } = {}): SyncSt
     if (!fs.existsSync(dir)) fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   };
 
-  function writeAtomic(name: string, value: unknown) {
+  function writeAtomic(name: string, text: string) {
     ensureDir();
     const target = join(dir, name);
     const temp = `${target}.${randomUUID()}.tmp`;
@@ -119,7 +136,7 @@ export function createStore(dir: string, options: { fs?: StoreFs } = {}): SyncSt
       try {
         // A disk running out of room takes part of a write before it refuses one: the part alone,
         // renamed into place, would be a truncated file that reads as no bindings or no state.
-        const bytes = Buffer.from(JSON.stringify(value));
+        const bytes = Buffer.from(text);
         for (let at = 0; at < bytes.length; ) {
           const written = write(fd, bytes, at, bytes.length - at);
           if (written <= 0) throw new Error(`Nothing written to ${name}`);
@@ -139,24 +156,9 @@ export function createStore(dir: string, options: { fs?: StoreFs } = {}): SyncSt
     }
   }
 
-  /**
-   * The file's JSON when it is ours; a file that is unusable, or there but unreadable (refused,
-   * locked), is renamed aside and null answered, so that the next write does not replace it.
-   */
-  function readOwn(name: string, listKey: 'bindings' | 'entries'): Record<string, unknown> | null {
+  /** Renames an unusable file aside, so that the next write does not replace it. */
+  function putAside(name: string) {
     const target = join(dir, name);
-    let parsed: unknown = null;
-    try {
-      parsed = JSON.parse(read(target, 'utf8'));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      parsed = null;
-    }
-    const usable =
-      isObject(parsed) &&
-      parsed.version === STORE_VERSION &&
-      (listKey === 'bindings' ? Array.isArray(parsed.bindings) : isObject(parsed.entries));
-    if (usable) return parsed as Record<string, unknown>;
     const aside = `${target}.unreadable-${Date.now()}-${randomUUID().slice(0, 8)}`;
     try {
       rename(target, aside);
@@ -164,13 +166,84 @@ export function createStore(dir: string, options: { fs?: StoreFs } = {}): SyncSt
     } catch {
       lastReadError = { file: name, keptAs: null };
     }
+  }
+
+  /**
+   * The file's text, or null when it is missing; a file that is there but unreadable (refused,
+   * locked) is put aside, and undefined answered.
+   */
+  function readText(name: string): string | null | undefined {
+    try {
+      return read(join(dir, name), 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      putAside(name);
+      return undefined;
+    }
+  }
+
+  /** The bindings file's JSON when it is ours; else null, the file put aside. */
+  function readOwn(name: string): Record<string, unknown> | null {
+    const text = readText(name);
+    if (text === null || text === undefined) return null;
+    let parsed: unknown = null;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = null;
+    }
+    if (isObject(parsed) && parsed.version === STORE_VERSION && Array.isArray(parsed.bindings)) return parsed;
+    putAside(name);
     return null;
+  }
+
+  const empty = (): ParsedState => ({
+    entries: Object.create(null),
+    applied: new Map(),
+    changes: 0,
+    validLength: 0,
+    legacy: false,
+  });
+
+  async function openState(bindingId: string, pace: Pace = noPace): Promise<StateJournal> {
+    const name = stateFileName(bindingId);
+    const path = join(dir, name);
+    let text: string | null | undefined;
+    try {
+      text = options.fs?.readFileSync ? readText(name) : await fsp.readFile(path, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') text = null;
+      else {
+        putAside(name);
+        text = undefined;
+      }
+    }
+    let state = empty();
+    let fresh = text === null || text === undefined;
+    if (typeof text === 'string') {
+      try {
+        state = await runPaced(parseState(text), pace);
+      } catch (error) {
+        if (!(error instanceof UnusableState)) throw error;
+        putAside(name);
+        fresh = true;
+      }
+    }
+    ensureDir();
+    if (fresh || state.legacy) {
+      await writeStateFile(path, state.entries, pace, { rename: async (from, to) => rename(from, to) });
+      state.changes = 0;
+    } else if (typeof text === 'string' && state.validLength < text.length) {
+      // The last line was cut short: appended after, the next line would be glued to it.
+      await fsp.truncate(path, Buffer.byteLength(text.slice(0, state.validLength)));
+    }
+    return openJournal(path, state, { rename: async (from, to) => rename(from, to) });
   }
 
   return {
     dir,
     readBindings() {
-      const parsed = readOwn('bindings.json', 'bindings');
+      const parsed = readOwn('bindings.json');
       if (!parsed) return [];
       return (parsed.bindings as unknown[]).filter(
         (b): b is SyncBinding =>
@@ -185,15 +258,24 @@ export function createStore(dir: string, options: { fs?: StoreFs } = {}): SyncSt
       );
     },
     writeBindings(list) {
-      writeAtomic('bindings.json', { version: STORE_VERSION, bindings: list });
+      writeAtomic('bindings.json', JSON.stringify({ version: STORE_VERSION, bindings: list }));
     },
     readState(bindingId) {
-      const parsed = readOwn(stateFileName(bindingId), 'entries');
-      return parsed ? ({ ...(parsed.entries as SyncBase) } as SyncBase) : {};
+      const name = stateFileName(bindingId);
+      const text = readText(name);
+      if (text === null || text === undefined) return {};
+      try {
+        return { ...runAtOnce(parseState(text)).entries };
+      } catch (error) {
+        if (!(error instanceof UnusableState)) throw error;
+        putAside(name);
+        return {};
+      }
     },
     writeState(bindingId, entries) {
-      writeAtomic(stateFileName(bindingId), { version: STORE_VERSION, entries });
+      writeAtomic(stateFileName(bindingId), runAtOnce(stateText(entries)).join(''));
     },
+    openState,
     removeState(bindingId) {
       try {
         fs.rmSync(join(dir, stateFileName(bindingId)), { force: true });
