@@ -140,6 +140,8 @@ for (const [from, to] of vendor) {
 }
 writeIconSet();
 writePages(root, { serviceUrl: process.env.KELVO_DESK_URL, forShell });
+// The page files differ between the two builds; the browser tests read which one is in place.
+writeFileSync(join(dist, 'build.json'), `${JSON.stringify({ forShell })}\n`);
 console.log(
   `built ${hostBuilds.length} host, ${pageBuilds.length} page${forShell ? `, ${shellBuilds.length} shell` : ''} bundles`,
 );

@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { FIXTURE_ACCOUNTS, startStandInService } from '../service/index.ts';
-import { chromiumPath } from './chromium.ts';
+import { requireChromium } from './chromium.ts';
 import { APP_DIR, startShell } from './shell.ts';
 
 const SIZES = [
@@ -22,10 +22,11 @@ const THEMES = [
 
 const headless = !process.env.DISPLAY || process.env.PREVIEW_HEADLESS === '1';
 const outDir = join(APP_DIR, 'preview-out');
+const executablePath = requireChromium();
 const service = await startStandInService();
 const browser = await chromium.launch({
   headless,
-  executablePath: chromiumPath(),
+  executablePath,
   args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
 });
 const shell = await startShell({ browser, serviceUrl: service.url });
