@@ -73,3 +73,70 @@ test('a draft stays with its conversation across switching and a reload', async 
   await openRow(page, 'genel');
   await expect(input).toHaveValue('yarım kalmış düşünce');
 });
+
+/** The attachment the service stored last, with its bytes, and the message that names it. */
+function lastUpload(service: StandInService) {
+  const record = service.data.chatAttachments?.at(-1);
+  const bytes = record?.content ? Buffer.from(record.content, 'base64') : Buffer.alloc(0);
+  const message = service.data.messages.find((m) =>
+    m.attachments?.some((a) => (a as { id?: string }).id === record?.id),
+  );
+  return { record, bytes, message };
+}
+
+test('a pasted picture reaches the service with its bytes and goes out with the message', async ({
+  startApp,
+  service,
+}) => {
+  const shell = await startApp();
+  const page = await signIn(shell, member);
+  await openRow(page, 'genel');
+  const input = page.locator('#chatComposerInput');
+  await input.focus();
+  await input.evaluate((element) => {
+    const data = new DataTransfer();
+    data.items.add(new File([new Uint8Array([137, 80, 78, 71, 1, 2, 3])], 'shot.png', { type: 'image/png' }));
+    element.dispatchEvent(
+      new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+    );
+  });
+  await expect.poll(() => lastUpload(service).record?.fileSize ?? 0).toBe(7);
+  expect([...lastUpload(service).bytes]).toEqual([137, 80, 78, 71, 1, 2, 3]);
+  expect(lastUpload(service).record).toMatchObject({ mimeType: 'image/png', uploaderId: member.id });
+
+  await input.fill('ekran görüntüsü');
+  await page.locator('#chatSendButton').focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => lastUpload(service).message?.content).toBe('ekran görüntüsü');
+});
+
+test('a voice recording reaches the service with its bytes as a voice message', async ({
+  startApp,
+  service,
+}) => {
+  const shell = await startApp();
+  const page = await signIn(shell, member);
+  await openRow(page, 'genel');
+  // A microphone for the headless browser: a tone, as a device would give it.
+  await page.evaluate(() => {
+    navigator.mediaDevices.getUserMedia = async () => {
+      const audio = new AudioContext();
+      const tone = audio.createOscillator();
+      const out = audio.createMediaStreamDestination();
+      tone.connect(out);
+      tone.start();
+      await audio.resume();
+      return out.stream;
+    };
+  });
+  const before = service.data.chatAttachments?.length ?? 0;
+  await page.locator('#chatMicButton').click();
+  await expect(page.locator('#chatVoiceRecordingTime')).toHaveText(/0:0[1-9]/);
+  await page.locator('#chatMicButton').click();
+  await expect.poll(() => service.data.chatAttachments?.length ?? 0).toBe(before + 1);
+  const { record, bytes } = lastUpload(service);
+  expect(record?.mimeType).toMatch(/^audio\//);
+  expect(bytes.length).toBeGreaterThan(500);
+  expect(bytes.length).toBe(record?.fileSize);
+  await expect.poll(() => lastUpload(service).message?.channelId).toBe('ch-general');
+});

@@ -1,7 +1,8 @@
 // Page side of the stand-in desktop shell: what the real preload imports from 'electron', carried over
 // Playwright bindings that the shell exposes on every page of a window.
 
-import { unpackReply } from './jsonReply';
+import { isPackedReply, unpackReply } from './jsonReply';
+import { fromWire, toWire } from './wireBytes';
 
 type Listener = (event: unknown, payload: unknown) => void;
 
@@ -16,7 +17,8 @@ const w = globalThis as unknown as ShellWindow;
 const listeners = new Map<string, Set<Listener>>();
 
 w.__kdShellPush = (channel, payload) => {
-  for (const listener of [...(listeners.get(channel) ?? [])]) listener({}, payload);
+  const value = fromWire(payload);
+  for (const listener of [...(listeners.get(channel) ?? [])]) listener({}, value);
 };
 
 export const contextBridge = {
@@ -26,9 +28,12 @@ export const contextBridge = {
 };
 
 export const ipcRenderer = {
-  invoke: (channel: string, arg: unknown) => w.__kdShellInvoke(channel, arg).then(unpackReply),
+  invoke: (channel: string, arg: unknown) =>
+    w
+      .__kdShellInvoke(channel, toWire(arg))
+      .then((reply) => (isPackedReply(reply) ? unpackReply(reply) : fromWire(reply))),
   send: (channel: string, arg: unknown) => {
-    void w.__kdShellSend(channel, arg);
+    void w.__kdShellSend(channel, toWire(arg));
   },
   on(channel: string, listener: Listener) {
     if (!listeners.has(channel)) listeners.set(channel, new Set());

@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import type { FakeSession, ShellRuntime } from './fakeElectron';
 import { packReply } from './jsonReply';
 import { installWebviewStub } from './webviewStub';
+import { fromWire, toWire } from './wireBytes';
 
 let nextId = 1;
 
@@ -61,11 +62,14 @@ export class FakeWebContents extends EventEmitter {
       await page.addInitScript(`globalThis.process = ${JSON.stringify(proc)};`);
       await page.addInitScript({ content: readFileSync(shellPreload, 'utf8') });
       await page.addInitScript('delete globalThis.process;');
-      await page.exposeBinding('__kdShellInvoke', async (source, channel: string, arg: unknown) =>
-        packReply(await this.runtime.ipcMain.invoke(this, source.frame, channel, arg)),
-      );
+      await page.exposeBinding('__kdShellInvoke', async (source, channel: string, arg: unknown) => {
+        const reply = await this.runtime.ipcMain.invoke(this, source.frame, channel, fromWire(arg));
+        // A reply that packs as a text holds no buffer.
+        const packed = packReply(reply);
+        return packed === reply ? toWire(reply) : packed;
+      });
       await page.exposeBinding('__kdShellSend', (source, channel: string, arg: unknown) => {
-        this.runtime.ipcMain.deliver(this, source.frame, channel, arg);
+        this.runtime.ipcMain.deliver(this, source.frame, channel, fromWire(arg));
       });
     }
     // As in the desktop shell, a page's window.close() closes its window.
@@ -140,7 +144,7 @@ export class FakeWebContents extends EventEmitter {
     this.page
       .evaluate(
         ([c, p]) => (globalThis as { __kdShellPush?: (c: string, p: unknown) => void }).__kdShellPush?.(c, p),
-        [channel, payload] as const,
+        [channel, toWire(payload)] as const,
       )
       .catch(() => {});
   }

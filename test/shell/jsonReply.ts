@@ -43,10 +43,15 @@ export function packReply(value: unknown): unknown {
   }
 }
 
+export function isPackedReply(value: unknown): value is { [JSON_REPLY]: string } {
+  if (typeof value !== 'object' || value === null) return false;
+  return (
+    typeof (value as Record<string, unknown>)[JSON_REPLY] === 'string' && Object.keys(value).length === 1
+  );
+}
+
 /** The page's side: a packed reply parsed back, anything else as it came. */
 export function unpackReply(value: unknown): unknown {
-  if (typeof value !== 'object' || value === null) return value;
-  const text = (value as Record<string, unknown>)[JSON_REPLY];
-  if (typeof text !== 'string' || Object.keys(value).length !== 1) return value;
-  return (JSON.parse(text) as { value: unknown }).value;
+  if (!isPackedReply(value)) return value;
+  return (JSON.parse(value[JSON_REPLY]) as { value: unknown }).value;
 }
