@@ -125,3 +125,63 @@ test('a found message far up a long loaded thread is brought into view with its 
   expect(service.requests.slice(asked).some((r) => r.query.around !== undefined)).toBe(false);
   await expect(page.locator('#chatCtxPill')).toBeHidden();
 });
+
+test('around a found message only the way back to the latest is offered, and nothing unseen is marked read', async ({
+  startApp,
+  service,
+}) => {
+  service.data.messages.push(channelMessage('old1', 'The zebra budget sheet is final.', 5 * DAY));
+  for (let i = 0; i < 60; i += 1) {
+    service.data.messages.push(channelMessage(`f${i}`, `Filler note ${i}`, 4 * DAY - i * 60_000));
+  }
+  const page = await signIn(await startApp(), member);
+  const list = page.locator('#chatMessageList');
+  await expect(list.locator('.chat-message').last()).toContainText('I can pair on it after lunch.');
+  await expect.poll(() => service.onlineUserIds()).toContain(member.id);
+  const marks = () =>
+    service.requests.filter((r) => r.path === '/api/chat/channel-read' && r.userId === member.id).length;
+  await expect.poll(marks).toBe(1);
+
+  // The reader is away from the end when the search is used (not so far up that older pages load).
+  await list.evaluate((el) => {
+    el.scrollTop = Math.max(400, el.scrollHeight - el.clientHeight - 600);
+  });
+  await expect(page.locator('#chatScrollToBottomBtn')).toBeVisible();
+  await page.locator('#chatSearchToggleBtn').click();
+  await page.locator('#chatMsgSearchInput').fill('zebra');
+  await page.locator('#chatSearchResults .chat-search-result').first().click();
+  await expect(list.locator('.chat-message[data-message-id="old1"]')).toBeInViewport();
+  await expect(list.locator('.chat-message')).toHaveCount(50);
+  // Away from the end of the old window, the way to new messages is the pill alone.
+  await expect(page.locator('#chatScrollToBottomBtn')).toBeHidden();
+
+  // A colleague writes meanwhile; the reader goes down to the end of the old messages.
+  const reply = await fetch(`${service.url}/api/chat/messages`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${service.issueTokens('u3').accessToken}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ projectId: 'p1', content: 'Fresh news after the search' }),
+  });
+  expect(reply.status).toBe(201);
+  await list.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  await expect(list.locator('.chat-message').last()).toContainText('Filler note');
+  await expect(page.locator('#chatScrollToBottomBtn')).toBeHidden();
+  const pill = page.locator('#chatCtxPill');
+  const hit = await pill.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return el.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+  });
+  expect(hit).toBe(true);
+  // Nothing newer than the old window was shown, so nothing is marked read: not even once the
+  // moment the page waits before a read mark (a second and a half) has passed.
+  await page.waitForTimeout(1700);
+  expect(marks()).toBe(1);
+
+  await pill.click();
+  await expect(list.locator('.chat-message').last()).toContainText('Fresh news after the search');
+  await expect.poll(marks).toBe(2);
+});

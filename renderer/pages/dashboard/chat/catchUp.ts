@@ -114,9 +114,16 @@ function readMarkOwed(): boolean {
   return Boolean(target && readMarkOwedIn && keyOf(readMarkOwedIn) === keyOf(target));
 }
 
+// Around a search result the end of the list is not the newest message: what came after it was
+// never shown, so nothing is read there.
 function readingOpenConversation(): boolean {
   const target = state.selectedChatTarget;
-  return Boolean(target && isViewingChat(target.kind, target.id) && state._chatUserAtBottom);
+  return Boolean(
+    target &&
+      !state.chatInContextWindow &&
+      isViewingChat(target.kind, target.id) &&
+      state._chatUserAtBottom,
+  );
 }
 
 /** The request that opening the conversation sends to mark it read on the service. */

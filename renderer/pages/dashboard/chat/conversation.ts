@@ -519,12 +519,21 @@ function jumpButton(): HTMLElement | null {
   return document.getElementById('chatScrollToBottomBtn');
 }
 
+/**
+ * The jump to new messages shows while the reader is away from the end of the live thread. Around
+ * a search result the end of the list is not the newest message: the search's own way back to the
+ * latest stands there instead, alone.
+ */
+export function syncJumpButton(): void {
+  const jump = jumpButton();
+  if (jump) jump.hidden = state._chatUserAtBottom || state.chatInContextWindow;
+}
+
 export function onChatListScroll(list: HTMLElement): void {
   const distance = list.scrollHeight - list.scrollTop - list.clientHeight;
   state._chatUserAtBottom = distance < AT_BOTTOM_PX || (state._chatUserAtBottom && pinQueuedFor(list));
   if (state._chatUserAtBottom) readMarkAtThreadEnd();
-  const jump = jumpButton();
-  if (jump) jump.hidden = state._chatUserAtBottom;
+  syncJumpButton();
   if (
     state._chatAutoLoadArmed &&
     !state._chatRenderInProgress &&
@@ -545,8 +554,7 @@ export function onChatListShown(list: HTMLElement): void {
   if (state._chatUserAtBottom) list.scrollTop = list.scrollHeight;
   nextFrame(() => {
     if (state._chatUserAtBottom) list.scrollTop = list.scrollHeight;
-    const jump = jumpButton();
-    if (jump) jump.hidden = state._chatUserAtBottom;
+    syncJumpButton();
     if (state.selectedChatTarget && !state.chatMessagesLoading) state._chatAutoLoadArmed = true;
   });
   onOpenConversationInView();
@@ -577,6 +585,13 @@ export function initChatScroll(): void {
   }
   const jump = jumpButton();
   jump?.addEventListener('click', () => {
+    jump.hidden = true;
+    // Around a search result the newest messages are not loaded: they are fetched, as the
+    // search's own way back does.
+    if (state.chatInContextWindow) {
+      void fetchChatMessages(state.selectedChatTarget);
+      return;
+    }
     const current = messageList();
     // Far from the end, the newest rows are drawn first and the list goes there at once.
     if (current && showThreadEnd()) {
@@ -587,7 +602,6 @@ export function initChatScroll(): void {
         current.scrollTo({ top: current.scrollHeight, behavior: 'smooth' });
       } else current.scrollTop = current.scrollHeight;
     }
-    jump.hidden = true;
   });
 }
 

@@ -6,7 +6,7 @@ import type { ChatSearchApi, ChatSearchContext } from '../../chat-search';
 import { apiRequest } from '../core/api';
 import { escapeHtml, t } from '../core/text';
 import { type ServiceRecord, state } from '../state';
-import { fetchChatMessages, scrollToChatMessage } from './conversation';
+import { fetchChatMessages, scrollToChatMessage, syncJumpButton } from './conversation';
 import { onChatStart } from './start';
 import { renderChatThread } from './thread';
 
@@ -31,6 +31,7 @@ export function getChatSearchContext(): ChatSearchContext {
     },
     setContextWindow(on) {
       state.chatInContextWindow = on === true;
+      syncJumpButton();
     },
     setAtBottom(atBottom) {
       state._chatUserAtBottom = atBottom === true;
