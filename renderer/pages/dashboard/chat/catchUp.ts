@@ -119,10 +119,7 @@ function readMarkOwed(): boolean {
 function readingOpenConversation(): boolean {
   const target = state.selectedChatTarget;
   return Boolean(
-    target &&
-      !state.chatInContextWindow &&
-      isViewingChat(target.kind, target.id) &&
-      state._chatUserAtBottom,
+    target && !state.chatInContextWindow && isViewingChat(target.kind, target.id) && state._chatUserAtBottom,
   );
 }
 

@@ -7,7 +7,8 @@ const fetchChatMessages = vi.fn(async () => {
 });
 const scrollToChatMessage = vi.fn(() => true);
 const renderChatThread = vi.fn();
-vi.mock('./conversation', () => ({ fetchChatMessages, scrollToChatMessage }));
+const syncJumpButton = vi.fn();
+vi.mock('./conversation', () => ({ fetchChatMessages, scrollToChatMessage, syncJumpButton }));
 vi.mock('./thread', () => ({ renderChatThread }));
 
 const { getChatSearchContext, initChatSearchButton } = await import('./search');
