@@ -93,6 +93,33 @@ test('a saved board shows its shapes as soon as it opens, the first board of the
   expect(await painted(page, 200, 160)).toBe(0);
 });
 
+test('the shape being drawn lies on a layer of its own over the board, which lets the pointer through', async ({
+  startApp,
+}) => {
+  const page = await openBoard(await startApp(), admin);
+  const alpha = (layer: string, x: number, y: number) =>
+    page.evaluate(
+      ([id, px, py]) =>
+        (document.getElementById(id) as HTMLCanvasElement).getContext('2d')!.getImageData(px, py, 1, 1)
+          .data[3],
+      [layer, x, y] as const,
+    );
+  await page.locator('#spacesWbPanel [data-wb-tool="pen"]').click();
+  const box = (await page.locator('#spacesWbCanvas').boundingBox())!;
+  expect(
+    await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.id, [box.x + 200, box.y + 150] as const),
+  ).toBe('spacesWbCanvas');
+  await page.mouse.move(box.x + 100, box.y + 100);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 300, box.y + 200, { steps: 4 });
+  // Until the release only the layer shows it; then the board does, and the layer is empty again.
+  expect(await alpha('spacesWbCanvas', 200, 150)).toBe(0);
+  expect(await alpha('spacesWbDraftCanvas', 200, 150)).toBeGreaterThan(0);
+  await page.mouse.up();
+  expect(await alpha('spacesWbCanvas', 200, 150)).toBeGreaterThan(0);
+  expect(await alpha('spacesWbDraftCanvas', 200, 150)).toBe(0);
+});
+
 test('cursors go out at most every 50 ms; three changes save once, 1.2 s after the last', async ({
   startApp,
   service,

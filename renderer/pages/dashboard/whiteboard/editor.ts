@@ -142,16 +142,37 @@ export function wbDrawSelectionBox(ctx: CanvasRenderingContext2D, shape: Whitebo
   ctx.restore();
 }
 
+// The board is drawn on two layers. The canvas holds the board's shapes and is drawn again only when
+// they change; the layer over it holds what moves with the pointer (the shape being drawn, the
+// selection's box). A pointer move while drawing then costs the shape being drawn, however full the
+// board is.
+const draftEl = () => byId<HTMLCanvasElement>('spacesWbDraftCanvas');
+
+function drawDraft(): void {
+  const layer = draftEl();
+  const ctx = layer?.getContext('2d');
+  if (!layer || !ctx) return;
+  ctx.clearRect(0, 0, layer.width, layer.height);
+  if (wb.wbCurrentShape) wbDrawShape(ctx, wb.wbCurrentShape);
+  const selected = wb.wbSelectedId === null ? undefined : wb.wbShapes.find((s) => s.id === wb.wbSelectedId);
+  if (selected) wbDrawSelectionBox(ctx, selected);
+}
+
 export function wbRedraw(): void {
   const canvas = canvasEl();
   const ctx = canvas?.getContext('2d');
   if (!canvas || !ctx) return;
   ctx.clearRect(0, 0, canvas.width, canvas.height);
   for (const shape of wb.wbShapes) wbDrawShape(ctx, shape);
-  if (wb.wbCurrentShape) wbDrawShape(ctx, wb.wbCurrentShape);
-  const selected = wb.wbShapes.find((shape) => shape.id === wb.wbSelectedId);
-  if (selected) wbDrawSelectionBox(ctx, selected);
+  drawDraft();
   forgetUnusedImages();
+}
+
+/** Shows a shape just put on top of the board: drawn over the rest, which stays as it is. */
+export function wbDrawOnTop(shape: WhiteboardShape): void {
+  const ctx = canvasEl()?.getContext('2d');
+  if (ctx) wbDrawShape(ctx, shape);
+  drawDraft();
 }
 
 // Every change redraws, so here the pictures that no shape shows any more are let go: otherwise each
@@ -252,7 +273,7 @@ export function wbOnPointerDown(event: PointerEvent): void {
       wb.wbDragStart = null;
     }
     wbUpdateDeleteBtn();
-    wbRedraw();
+    drawDraft();
     return;
   }
   clearSelection();
@@ -260,6 +281,7 @@ export function wbOnPointerDown(event: PointerEvent): void {
   switch (wb.wbTool) {
     case 'eraser':
       wb.wbDrawing = true;
+      drawDraft();
       wbEraseAt(x, y);
       return;
     case 'pen':
@@ -300,11 +322,11 @@ export function wbOnPointerDown(event: PointerEvent): void {
       });
       break;
     case 'text':
-      wbRedraw();
+      drawDraft();
       addTextAt(x, y);
       return;
   }
-  wbRedraw();
+  drawDraft();
 }
 
 /** Asks for the text and puts it at the point, unless the board was left or closed meanwhile. */
@@ -325,7 +347,7 @@ function addTextAt(x: number, y: number): void {
     wb.wbShapes.push(shape);
     wbLive.shape(shape);
     wbLive.scheduleSave();
-    wbRedraw();
+    wbDrawOnTop(shape);
   });
 }
 
@@ -363,7 +385,7 @@ export function wbOnPointerMove(event: PointerEvent): void {
     shape.x2 = x;
     shape.y2 = y;
   }
-  wbRedraw();
+  drawDraft();
 }
 
 export function wbOnPointerUp(): void {
@@ -389,7 +411,7 @@ export function wbOnPointerUp(): void {
   wb.wbShapes.push(shape);
   wbLive.shape(shape);
   wbLive.scheduleSave();
-  wbRedraw();
+  wbDrawOnTop(shape);
 }
 
 export function wbUndo(): void {

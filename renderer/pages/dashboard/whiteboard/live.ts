@@ -10,6 +10,7 @@ import {
   bindCanvasHandlers,
   wbClearAll,
   wbDeleteSelected,
+  wbDrawOnTop,
   wbEnsureImage,
   wbLive,
   wbRedraw,
@@ -139,12 +140,16 @@ function changedList(
 
 /** Shows a new list of the open board, letting go of a selected shape it no longer holds. */
 function showList(shapes: WhiteboardShape[]): void {
+  const before = wb.wbShapes;
   wb.wbShapes = shapes;
   if (wb.wbSelectedId !== null && !shapes.some((s) => s.id === wb.wbSelectedId)) {
     wb.wbSelectedId = null;
     wbUpdateDeleteBtn();
   }
-  wbRedraw();
+  // A shape put on top leaves the rest of the board as it is drawn.
+  const added = shapes.length === before.length + 1 && before.every((s, i) => shapes[i] === s);
+  if (added) wbDrawOnTop(shapes[shapes.length - 1]);
+  else wbRedraw();
 }
 
 /** The handler of a change to the list: the open board shows the list after it. */

@@ -58,6 +58,7 @@ export function whiteboardPanelInner(): string {
     </div>
     <div id="spacesWbCanvasContainer" class="spaces-wb-canvas-container">
       <canvas id="spacesWbCanvas" width="${CANVAS_WIDTH}" height="${CANVAS_HEIGHT}"></canvas>
+      <canvas id="spacesWbDraftCanvas" class="spaces-wb-draft" width="${CANVAS_WIDTH}" height="${CANVAS_HEIGHT}" aria-hidden="true"></canvas>
     </div>`;
 }
 
