@@ -189,6 +189,44 @@ test('comments list and post with a file; the longest name mentioned wins and Ar
   await expect(input).toHaveValue('');
 });
 
+test("names in Turkish letters are offered and mentioned by id in a comment and a new task's first comment", async ({
+  startApp,
+  service,
+}) => {
+  const page = await signIn(await startApp(), member);
+  await openProject(page, 'Website Relaunch');
+  await openTask(page, 't1');
+  const input = page.locator('#taskDetailCommentInput');
+  await input.click();
+  await input.pressSequentially('Bakar mısın @Ş');
+  await expect(page.locator('#taskCommentMentionDropdown .mention-item')).toHaveText(['Elif Şahin']);
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await expect
+    .poll(() => posts(service, '/api/user/tasks/t1/comments').map((r) => r.body))
+    .toEqual([{ content: 'Bakar mısın @Elif Şahin', mentionedUserIds: ['u4'] }]);
+  await expect(page.locator('#taskDetailComments .task-comment strong')).toHaveText('@Elif Şahin');
+  await page.keyboard.press('Escape');
+
+  await page.locator('#projectTabsCreateTaskBtn').click();
+  await page.locator('#createTaskTitle').fill('Sunucu anahtarları');
+  const comment = page.locator('#createTaskComment');
+  await comment.click();
+  await comment.pressSequentially('@Öz');
+  await expect(page.locator('#createTaskMentionList .mention-item')).toHaveText(['Can Öztürk']);
+  await page.keyboard.press('Enter');
+  await comment.pressSequentially('ve @şah');
+  await expect(page.locator('#createTaskMentionList .mention-item')).toHaveText(['Elif Şahin']);
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Control+Enter');
+  await expect(page.locator('#createTaskModal')).toBeHidden();
+  await expect.poll(() => service.data.tasks.some((t) => t.title === 'Sunucu anahtarları')).toBe(true);
+  const created = service.data.tasks.find((t) => t.title === 'Sunucu anahtarları')!;
+  await expect
+    .poll(() => posts(service, `/api/user/tasks/${created.id}/comments`).map((r) => r.body))
+    .toEqual([{ content: '@Can Öztürk ve @Elif Şahin', mentionedUserIds: ['u5', 'u4'] }]);
+});
+
 test('subtasks add, tick DONE and TODO, show their progress, and a failed add keeps its title', async ({
   startApp,
   service,

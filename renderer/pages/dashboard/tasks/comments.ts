@@ -17,6 +17,7 @@ import {
   memberDisplayName,
   mentionedIds,
   mentionQuery,
+  nameMatches,
   moveHighlight,
   replaceMention,
 } from './mentions';
@@ -41,9 +42,9 @@ function initialsOf(name: string): string {
     .toUpperCase();
 }
 
-/** Escaped comment text with each "@" and the ASCII words and blanks after it in bold. */
+/** Escaped comment text with each "@" and the words and blanks after it in bold. */
 export function commentTextHtml(text: string): string {
-  return escapeHtml(text).replace(/@[A-Za-z0-9_\s]+/g, (run) => `<strong>${run}</strong>`);
+  return escapeHtml(text).replace(/@[\p{L}\p{M}\p{N}_\s]+/gu, (run) => `<strong>${run}</strong>`);
 }
 
 function commentHtml(comment: ServiceRecord): string {
@@ -189,7 +190,7 @@ function onCommentInput(input: HTMLTextAreaElement): void {
   }
   const matches = tasksView.taskDetailProjectMembers
     .map(memberDisplayName)
-    .filter((name) => name !== '' && name.toLowerCase().includes(query))
+    .filter((name) => name !== '' && nameMatches(name, query))
     .slice(0, MENTION_LIMIT);
   const list = dropdown();
   if (!list || matches.length === 0) {

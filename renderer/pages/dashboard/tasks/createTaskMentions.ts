@@ -3,7 +3,7 @@
 
 import { isComposingKey } from '../core/keys';
 import { escapeHtml } from '../core/text';
-import { MENTION_LIMIT, mentionQuery, moveHighlight, replaceMention } from './mentions';
+import { MENTION_LIMIT, mentionQuery, moveHighlight, nameMatches, replaceMention } from './mentions';
 
 type People = () => Array<{ id: string; name: string }>;
 
@@ -19,7 +19,7 @@ export function createTaskMentionMatches(
   for (const person of people) {
     if (person.id === '' || taken.has(person.id)) continue;
     taken.add(person.id);
-    if (!person.name.toLowerCase().includes(query)) continue;
+    if (!nameMatches(person.name, query)) continue;
     names.push(person.name);
     if (names.length === MENTION_LIMIT) break;
   }
@@ -125,7 +125,7 @@ export function insertMentionAtCursor(editor: HTMLElement, name: string): boolea
   const selection = window.getSelection();
   if (!selection || selection.rangeCount === 0) return false;
   const text = getTextBeforeCursor(editor);
-  const match = /@[A-Za-z0-9_]*$/.exec(text);
+  const match = /@[\p{L}\p{M}\p{N}_]*$/u.exec(text);
   if (!match) return false;
   const walker = document.createTreeWalker(editor, NodeFilter.SHOW_TEXT);
   let passed = 0;

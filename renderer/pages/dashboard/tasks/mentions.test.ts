@@ -7,7 +7,9 @@ describe('mentions', () => {
     ['hi @Al_1', 'al_1'],
     ['mail@x', 'x'],
     ['hi @ali ', null],
-    ['hi @ş', null],
+    ['hi @Ş', 's'],
+    ['hi @Öz', 'oz'],
+    ['hi @İl', 'il'],
     ['no at', null],
   ])('the query of %j is %j', (text, expected) => {
     expect(mentionQuery(text)).toBe(expected);
@@ -24,7 +26,7 @@ describe('mentions', () => {
     ['a shorter name still matches alone', '@ali\nthanks', ['u7']],
     ['a name followed by a comma mentions nobody', '@Ali, hi', []],
     ['blanks after the "@" are passed over, and repeats count twice', '@  Ali and @Ali', ['u7', 'u7']],
-    ['names outside ASCII or e-mails mention nobody', '@Şule @mail@kelvo.test', []],
+    ['names in Turkish letters and e-mails mention their people', '@Şule @mail@kelvo.test', ['u9', 'u10']],
   ])('%s', (_name, text, expected) => {
     expect(mentionedIds(text, members)).toEqual(expected);
     expect(mentionedIds(text, [...members].reverse())).toEqual(expected);

@@ -1,15 +1,20 @@
 // Mentions in the task screens' text fields: the "@" query before the caret, the members it offers
-// (at most six, names compared lower-cased), inserting a picked name, and reading the mentioned ids
-// back out of a sent text.
+// (at most six), inserting a picked name, and reading the mentioned ids back out of a sent text.
+// Names are written in any script ("Elif Şahin", "Can Öztürk"), so the query takes every letter and
+// names and queries are compared folded: without case or accents, "ş" found by "s" too.
 
+import { foldTr } from '../chat/mentionText';
 import { idText, isRecord } from '../records/read';
+
+/** Whether a member's name holds the folded query. */
+export const nameMatches = (name: string, query: string) => foldTr(name).includes(query);
 
 export const MENTION_LIMIT = 6;
 
-/** The lower-cased word after a trailing "@", or null when the text does not end in a mention query. */
+/** The folded word after a trailing "@", or null when the text does not end in a mention query. */
 export function mentionQuery(textBeforeCaret: string): string | null {
-  const match = /@([A-Za-z0-9_]*)$/.exec(textBeforeCaret);
-  return match ? match[1].toLowerCase() : null;
+  const match = /@([\p{L}\p{M}\p{N}_]*)$/u.exec(textBeforeCaret);
+  return match ? foldTr(match[1]) : null;
 }
 
 /** The display name of a member record as the mention pickers show it. */
@@ -24,16 +29,16 @@ export function memberUserId(member: unknown): string {
 }
 
 /**
- * The ids mentioned in a sent text: each "@" names the member whose plain (ASCII word and blank)
- * name stands right after it, followed by white space or the end. Of several such names the longest
+ * The ids mentioned in a sent text: each "@" names the member whose name (as the pickers offer it)
+ * stands right after it, followed by white space or the end. Of several such names the longest
  * wins, so "Ali Veli" is never taken for "Ali".
  */
 export function mentionedIds(text: string, members: unknown[]): string[] {
-  const lowered = text.toLowerCase();
+  const lowered = foldTr(text);
   const named = members
     .filter(isRecord)
-    .map((member) => ({ id: memberUserId(member), name: memberDisplayName(member).toLowerCase() }))
-    .filter((m) => m.id !== '' && m.name !== '' && /^[a-z0-9_\s]+$/i.test(m.name));
+    .map((member) => ({ id: memberUserId(member), name: foldTr(memberDisplayName(member)) }))
+    .filter((m) => m.id !== '' && m.name !== '');
   const ids: string[] = [];
   for (let at = lowered.indexOf('@'); at >= 0; at = lowered.indexOf('@', at + 1)) {
     let start = at + 1;
@@ -62,7 +67,7 @@ export function moveHighlight(current: number, count: number, step: 1 | -1): num
 
 /**
  * A text field's value with the mention query before `caret` replaced by "@name ": the last "@"
- * with the ASCII word characters and blanks after it up to the caret. Null when there is none.
+ * with the letters, digits and blanks after it up to the caret. Null when there is none.
  */
 export function replaceMention(
   value: string,
@@ -70,7 +75,7 @@ export function replaceMention(
   name: string,
 ): { value: string; caret: number } | null {
   const before = value.slice(0, caret);
-  const match = /@[A-Za-z0-9_\s]*$/.exec(before);
+  const match = /@[\p{L}\p{M}\p{N}_\s]*$/u.exec(before);
   if (!match) return null;
   const head = `${before.slice(0, match.index)}@${name} `;
   return { value: head + value.slice(caret), caret: head.length };
