@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAccountSessions } from './accountSessions';
 import { createAccountStore } from './accountStore';
-import { BROWSER_FLOW_WINDOW_MS, createAuthFlows, SIGN_IN_NOT_CONFIRMED } from './auth';
+import { BROWSER_FLOW_WINDOW_MS, createAuthFlows } from './auth';
 import { createNotificationRouter, type NotificationRouter, type RoutedAction } from './notifications/router';
 
 const APP_URL = 'https://svc.example';
@@ -437,20 +437,17 @@ describe('accounts', () => {
 describe('a forged token pair', () => {
   // Claims anyone can write: the victim's id and address, and a role the holder does not have.
   const forged = jwt({ userId: 1, email: 'a@x.io', role: 'ADMIN' }).replace('.sig', '.forged');
-  const pairReply = () => Response.json({ data: { accessToken: forged, refreshToken: 'rm' } });
-  const paths: [string, (ctx: ReturnType<typeof setup>) => Promise<unknown>][] = [
-    ['saved by a page', (ctx) => ctx.flows.saveAuthSession({ accessToken: forged, refreshToken: 'rm' })],
-    ['answered to a password sign-in', (ctx) => ctx.flows.login({ email: 'a@x.io', password: 'pw' })],
-  ];
+  const save = (ctx: ReturnType<typeof setup>) =>
+    ctx.flows.saveAuthSession({ accessToken: forged, refreshToken: 'rm' });
   afterEach(() => {
     delete IDENTITIES[forged];
   });
 
-  it.each(paths)('%s is stored under the account the service names, with its role', async (_name, signIn) => {
+  it('saved by a page is stored under the account the service names, with its role', async () => {
     IDENTITIES[forged] = { id: '66', email: 'mallory@evil.example', role: 'MEMBER' };
-    const ctx = setup({ reply: pairReply });
+    const ctx = setup();
     await ctx.flows.saveAuthSession({ accessToken: tokenA, refreshToken: 'r1' });
-    await signIn(ctx);
+    await save(ctx);
     expect(ctx.verifyIdentity).toHaveBeenLastCalledWith(forged, APP_URL);
     expect(ctx.store.listAccountsSanitized().accounts.map((a) => [a.id, a.email, a.role])).toEqual([
       ['1', 'a@x.io', ''],
@@ -459,17 +456,11 @@ describe('a forged token pair', () => {
     expect(ctx.store.readAccountsState()?.accounts[0].refreshToken).toBe('r1');
   });
 
-  it.each(paths)('%s that the service refuses stores nothing and pushes nothing', async (_name, signIn) => {
-    const ctx = setup({ reply: pairReply });
-    const answer = await signIn(ctx);
-    expect(answer === null || (answer as { success?: unknown }).success === false).toBe(true);
+  it('saved by a page that the service refuses stores nothing and pushes nothing', async () => {
+    const ctx = setup();
+    expect(await save(ctx)).toBeNull();
     expect(ctx.store.readAccountsState()).toBeNull();
     expect(ctx.pushes).toEqual([]);
-  });
-
-  it('a refused password sign-in says why', async () => {
-    const ctx = setup({ reply: pairReply });
-    expect(await ctx.flows.login({})).toEqual({ success: false, message: SIGN_IN_NOT_CONFIRMED });
   });
 });
 

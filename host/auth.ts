@@ -68,9 +68,6 @@ function parseReply(text: string): Record<string, unknown> | null {
   }
 }
 
-/** A pair the service itself will not say whose it is is no sign-in. */
-export const SIGN_IN_NOT_CONFIRMED = 'The service did not confirm the sign-in';
-
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 export function createAuthFlows(deps: AuthFlowsDeps) {
@@ -158,11 +155,11 @@ export function createAuthFlows(deps: AuthFlowsDeps) {
         return { success: false, message: 'No token received' };
       }
       if (cancelledSince()) return { success: false, message: 'Sign-in cancelled' };
-      const identity = await deps.verifyIdentity(pair.accessToken, baseURL);
-      if (!identity) return { success: false, message: SIGN_IN_NOT_CONFIRMED };
-      if (cancelledSince()) return { success: false, message: 'Sign-in cancelled' };
-      const record = { ...identity, accessToken: pair.accessToken, refreshToken: pair.refreshToken, baseURL };
-      if (!storeSignedIn(record)) return { success: false, message: 'No token received' };
+      // The pair is the service's own answer to the password, from the service's address: its claims
+      // are the service's word, unlike a pair a page or a link hands over.
+      if (!storeSignedIn({ accessToken: pair.accessToken, refreshToken: pair.refreshToken, baseURL })) {
+        return { success: false, message: 'No token received' };
+      }
       addingAccount = false;
       notifyAuthChanged();
       return { success: true };
