@@ -113,7 +113,7 @@ function recordingShell(opts: { lock?: boolean } = {}) {
     };
   }
   const session = {
-    webRequest: { onBeforeSendHeaders: () => step('header rule') },
+    webRequest: { onBeforeSendHeaders: () => step('header rule'), onBeforeRequest: () => {} },
     setPermissionRequestHandler: () => {},
     setPermissionCheckHandler: () => {},
     clearStorageData: async () => {},

@@ -17,6 +17,8 @@ type Hook = (
   cb: (r: { requestHeaders: Record<string, string> }) => void,
 ) => void;
 
+type RequestHook = (details: Record<string, unknown>, cb: (r: { cancel?: boolean }) => void) => void;
+
 type PermissionRequestHandler = (
   wc: unknown,
   permission: string,
@@ -27,6 +29,7 @@ type PermissionRequestHandler = (
 function install(pageUrl = appPage) {
   let hook: Hook | null = null;
   let permissionRequests: PermissionRequestHandler | null = null;
+  const requestHooks: { filter: { urls: string[] }; hook: RequestHook }[] = [];
   const fileHandlers: Array<(request: Request) => Response | Promise<Response>> = [];
   const session = {
     protocol: {
@@ -34,7 +37,10 @@ function install(pageUrl = appPage) {
       unhandle: () => fileHandlers.pop(),
       isProtocolHandled: () => fileHandlers.length > 0,
     },
-    webRequest: { onBeforeSendHeaders: (h: Hook) => (hook = h) },
+    webRequest: {
+      onBeforeSendHeaders: (h: Hook) => (hook = h),
+      onBeforeRequest: (filter: { urls: string[] }, h: RequestHook) => requestHooks.push({ filter, hook: h }),
+    },
     setPermissionRequestHandler: (h: PermissionRequestHandler) => (permissionRequests = h),
     setPermissionCheckHandler: () => {},
   };
@@ -67,7 +73,17 @@ function install(pageUrl = appPage) {
     return headers;
   };
   const file = async (url: string) => (await fileHandlers.at(-1)!(new Request(url))).status;
-  return { send, webContents, file, fileHandlers, permissionRequests: permissionRequests! };
+  /** Whether the session lets a request through to its scheme handler. */
+  const passes = (details: Record<string, unknown>) => {
+    let cancelled = false;
+    const url = String(details.url);
+    for (const { filter, hook } of requestHooks) {
+      const matches = filter.urls.some((pattern) => url.startsWith(pattern.split('*')[0]));
+      if (matches) hook({ ...details, url }, (r) => (cancelled ||= r.cancel === true));
+    }
+    return !cancelled;
+  };
+  return { send, passes, webContents, file, fileHandlers, permissionRequests: permissionRequests! };
 }
 
 function installHosted() {
@@ -132,6 +148,39 @@ describe('bearer header of the session', () => {
     send({ id: 11, requestHeaders: marked });
     expect(send({ id: 11, url: 'https://svc.example/files/1' }).Authorization).toBe('Bearer tok');
     expect(send({ id: 12, url: 'https://svc.example/files/1' }).Authorization).toBeUndefined();
+  });
+});
+
+describe('the media-cache scheme in the session', () => {
+  const cached = 'kdcache://media/aHR0cHM6Ly9zdmMuZXhhbXBsZS9hcGkvYXZhdGFycy8x';
+  const gone = {
+    get url(): string {
+      throw new Error('Render frame was disposed');
+    },
+  };
+  it.each([
+    ['the app page of the main window', true, { webContentsId: 7, frame: { url: appPage } }],
+    [
+      'an app frame of the main window',
+      true,
+      { webContentsId: 7, frame: { url: 'file:///opt/kelvo/x.html' } },
+    ],
+    [
+      'a foreign frame of the main window',
+      false,
+      { webContentsId: 7, frame: { url: 'https://evil.example/' } },
+    ],
+    [
+      'the hosted web app in the main window',
+      false,
+      { webContentsId: 7, frame: { url: 'https://svc.example/' } },
+    ],
+    ['a local file outside the app', false, { webContentsId: 7, frame: { url: 'file:///home/u/x.html' } }],
+    ['the in-app window', false, { webContentsId: 9, frame: { url: 'https://svc.example/app' } }],
+    ['a worker, with no page behind it', false, {}],
+    ['a frame that has gone', false, { webContentsId: 7, frame: gone }],
+  ])('%s: answered %s', (_name, answered, details) => {
+    expect(install().passes({ url: cached, ...details })).toBe(answered);
   });
 });
 

@@ -3,7 +3,14 @@
 import { randomUUID } from 'node:crypto';
 import type * as Electron from 'electron';
 import type { AuthSession } from './accountSessions';
-import { bearerFor, grantPermissionCheck, grantPermissionRequest, isAppFileUrl } from './sessionRules';
+import { KDCACHE_SCHEME } from './mediaCache';
+import {
+  bearerFor,
+  grantPermissionCheck,
+  grantPermissionRequest,
+  isAppFileUrl,
+  mayUseMediaCache,
+} from './sessionRules';
 import { sameOrigin } from './urlPolicy';
 
 /**
@@ -54,6 +61,19 @@ type HeaderDetails = Pick<
   Electron.OnBeforeSendHeadersListenerDetails,
   'url' | 'requestHeaders' | 'webContentsId'
 > & { id?: number; frame?: { url: string } | null };
+
+type RequestDetails = Pick<Electron.OnBeforeRequestListenerDetails, 'url' | 'webContentsId'> & {
+  frame?: { url: string } | null;
+};
+
+/** The sending frame's address; none when the frame has gone (its object then throws on reads). */
+function frameUrlOf(details: RequestDetails): string | null {
+  try {
+    return details.frame?.url ?? null;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * Serves file: addresses of the session only inside the application folder. A page file's policy
@@ -134,6 +154,16 @@ export function installSessionRules(
   // Read once: the listener outlives the window, and a destroyed window's contents throw on any read,
   // which would leave every later request of the session waiting for its callback.
   const mainContentsId = win.webContents.id;
+  session.webRequest.onBeforeRequest(
+    { urls: [`${KDCACHE_SCHEME.scheme}://*/*`] },
+    (details: RequestDetails, callback) => {
+      const allowed = mayUseMediaCache(
+        { fromMainWindow: details.webContentsId === mainContentsId, frameUrl: frameUrlOf(details) },
+        ctx.appDir,
+      );
+      callback({ cancel: !allowed });
+    },
+  );
   session.webRequest.onBeforeSendHeaders((details: HeaderDetails, callback) => {
     const requestHeaders = { ...details.requestHeaders };
     const auth = ctx.readAuthSession();

@@ -54,6 +54,18 @@ export function bearerFor(request: RequestOrigin, ctx: BearerContext): string | 
   return null;
 }
 
+/**
+ * Whether the media-cache scheme may answer a request: only for the app's own pages in the main
+ * window. The scheme fetches service addresses with the account's bearer, so a hosted page or a
+ * foreign frame in the same session could otherwise have the host fetch them signed in on its behalf.
+ */
+export function mayUseMediaCache(
+  request: Pick<RequestOrigin, 'fromMainWindow' | 'frameUrl'>,
+  appDir: string,
+) {
+  return request.fromMainWindow && isAppFileUrl(request.frameUrl, appDir);
+}
+
 const GRANTED_REQUESTS = new Set(['media', 'clipboard-sanitized-write', 'clipboard-write', 'fullscreen']);
 const GRANTED_CHECKS = new Set(['media', 'microphone', 'camera', 'audioCapture', 'videoCapture']);
 

@@ -3,6 +3,8 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import type { FakeBrowserWindow } from '../shell/fakeWindow';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 
 const { member, admin } = FIXTURE_ACCOUNTS;
@@ -52,6 +54,60 @@ test('a page cannot make signed-in service requests through the media-cache sche
   };
   expect(await through(`${service.url}/api/avatars/${admin.id}`)).toBe('loaded');
   expect(service.requests.find((r) => r.path === `/api/avatars/${admin.id}`)?.headers.authorization).toMatch(
+    /^Bearer /,
+  );
+});
+
+test('the media-cache scheme answers only the app pages, not another page of the session', async ({
+  startApp,
+  service,
+}) => {
+  const shell = await startApp();
+  const page = await signIn(shell, member);
+  service.data.avatars = {
+    ...service.data.avatars,
+    [admin.id]: { base64: PIXEL, mimeType: 'image/png', updatedAt: new Date().toISOString() },
+  };
+  const load = (target: Page, address: string) =>
+    target.evaluate(
+      (src) =>
+        new Promise<string>((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve('loaded');
+          image.onerror = () => resolve('refused');
+          image.src = src;
+        }),
+      address,
+    );
+  const cachedAddress = (probe: string) =>
+    page.evaluate(
+      (url) => window.kelvoDesk!.cachedMediaUrl(url) as string,
+      `${service.url}/api/avatars/${admin.id}?probe=${probe}`,
+    );
+
+  // The in-app window shares the session: its page names the avatar through the scheme.
+  await page.evaluate(() => window.kelvoDesk!.openInBrowser({ path: '/app' }));
+  const inApp = () =>
+    [...shell.runtime.windows].find((w) => w !== (shell.host.mainWindow?.getWindow() as unknown)) as
+      | FakeBrowserWindow
+      | undefined;
+  await expect.poll(() => inApp()?.webContents.page?.url() ?? '').toBe(`${service.url}/app`);
+  const hosted = inApp()!.webContents.page!;
+  // The page reloads once after it was signed in; the attack runs on the signed-in page.
+  await expect
+    .poll(() =>
+      hosted
+        .evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)?.type)
+        .catch(() => 'loading'),
+    )
+    .toBe('reload');
+  await hosted.waitForLoadState('load');
+  expect(await load(hosted, await cachedAddress('other-page'))).toBe('refused');
+  expect(service.requests.filter((r) => r.query.probe === 'other-page')).toEqual([]);
+
+  // The app's own page still has it, fetched signed in.
+  expect(await load(page, await cachedAddress('own-page'))).toBe('loaded');
+  expect(service.requests.find((r) => r.query.probe === 'own-page')?.headers.authorization).toMatch(
     /^Bearer /,
   );
 });

@@ -31,8 +31,21 @@ type HeaderHook = (
   callback: (result: { requestHeaders?: Record<string, string>; cancel?: boolean }) => void,
 ) => void;
 
+type RequestHook = (
+  details: { url: string; webContentsId?: number; frame?: { url: string } | null },
+  callback: (result: { cancel?: boolean }) => void,
+) => void;
+
+/** Whether an address matches one of a request filter's patterns ("*" stands for any run). */
+function matchesFilter(url: string, patterns: readonly string[]): boolean {
+  const literal = (part: string) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+  return patterns.some((pattern) => new RegExp(`^${pattern.split('*').map(literal).join('.*')}$`).test(url));
+}
+
 export class FakeSession {
   headerHook: HeaderHook | null = null;
+  /** The session's one before-request listener, as Electron keeps it: a later one replaces it. */
+  beforeRequest: { urls: readonly string[] | null; hook: RequestHook } | null = null;
   permissionRequestHandler: ((...args: unknown[]) => void) | null = null;
   permissionCheckHandler: ((...args: unknown[]) => boolean) | null = null;
   readonly cleared: unknown[] = [];
@@ -128,6 +141,8 @@ export class FakeSession {
     await page.route(/^kdcache:/, async (route, request) => {
       const handler = this.runtime.protocolHandlers.get('kdcache');
       if (!handler) return route.abort();
+      if (!(await this.passesBeforeRequest(page, request, webContentsId)))
+        return route.abort('blockedbyclient');
       try {
         const reply = await handler(new Request(request.url(), { headers: request.headers() }));
         await route.fulfill({
@@ -148,7 +163,9 @@ export class FakeSession {
       if (!reply || reply.status >= 400) return route.abort('accessdenied');
       return route.continue();
     });
-    await page.route(/^https?:/, (route, request) => {
+    await page.route(/^https?:/, async (route, request) => {
+      if (!(await this.passesBeforeRequest(page, request, webContentsId)))
+        return route.abort('blockedbyclient');
       const wc = this.runtime.webContentsOfPage(page);
       const frame = request.frame();
       if (wc && request.isNavigationRequest() && frame === page.mainFrame()) {
@@ -173,9 +190,37 @@ export class FakeSession {
     });
   }
 
+  /** What the before-request listener answers for one of a page's requests (it lets through without one). */
+  private passesBeforeRequest(page: Page, request: PageRequest, webContentsId?: number): Promise<boolean> {
+    const listener = this.beforeRequest;
+    const url = request.url();
+    if (!listener || (listener.urls && !matchesFilter(url, listener.urls))) return Promise.resolve(true);
+    const wc = this.runtime.webContentsOfPage(page);
+    let frameUrl: string | null = null;
+    try {
+      frameUrl = request.frame().url();
+    } catch {
+      // A request of a service worker has no frame.
+    }
+    return new Promise((resolve) =>
+      listener.hook(
+        { url, webContentsId: wc?.id ?? webContentsId, frame: frameUrl === null ? null : { url: frameUrl } },
+        (result) => resolve(result.cancel !== true),
+      ),
+    );
+  }
+
   readonly webRequest = {
     onBeforeSendHeaders: (hook: HeaderHook | null) => {
       this.headerHook = hook;
+    },
+    onBeforeRequest: (
+      filterOrHook: { urls: string[] } | RequestHook | null,
+      maybeHook?: RequestHook | null,
+    ) => {
+      const hook = typeof filterOrHook === 'function' ? filterOrHook : (maybeHook ?? null);
+      const urls = typeof filterOrHook === 'function' || !filterOrHook ? null : filterOrHook.urls;
+      this.beforeRequest = hook ? { urls, hook } : null;
     },
   };
   setPermissionRequestHandler(handler: FakeSession['permissionRequestHandler']) {
