@@ -148,9 +148,11 @@ test('the retry gate disables every tab button until Retry loads the workspace',
   startApp,
   service,
 }) => {
-  service.faults.forceStatus('/api/auth/me', 500, { message: 'down for maintenance' });
   const shell = await startApp();
   const page = await signIn(shell, member);
+  // Signing in asks the service who the account is, so the outage begins once the account is stored.
+  service.faults.forceStatus('/api/auth/me', 500, { message: 'down for maintenance' });
+  await page.reload();
   const gate = page.locator('#authGate');
   await expect(gate).toHaveClass(/\bvisible\b/);
   await expect(page.locator('#authGateTitle')).toHaveText('Giriş gerekli');
