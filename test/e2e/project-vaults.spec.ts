@@ -141,6 +141,35 @@ test('an admin rotates a secret, manages members, reads the audit log and types 
   expect(vault().secrets.find((s) => s.name === 'Deploy token')?.value).toBe('  tok-123  ');
 });
 
+test('rotating a key-value secret asks for its pairs and keeps it a key-value secret', async ({
+  startApp,
+  service,
+}) => {
+  const page = await signIn(await startApp(), admin);
+  await openVaults(page, 'Website Relaunch');
+  await page.locator('#vaultsShell .vault-card', { hasText: 'Production' }).click();
+  await page.locator('#vaultsShell [data-secret-rotate="sec-db"]').click();
+  const dialog = page.locator('.vault-modal-card');
+  await expect(dialog.locator('.vault-prompt-field')).toHaveCount(0);
+  await dialog.locator('.vault-pair-key').fill('host');
+  await dialog.locator('.vault-pair-value').fill('db2.kelvo.test');
+  await dialog.locator('[data-pair-add]').click();
+  await dialog.locator('.vault-pair-key').nth(1).fill('password');
+  await expect(dialog.locator('.vault-pair-value').nth(1)).toHaveAttribute('type', 'password');
+  await dialog.locator('.vault-pair-value').nth(1).fill('battery-staple');
+  await dialog.locator('[data-submit]').click();
+  await expect(page.locator('.toast-item', { hasText: 'Belge güncellendi' })).toBeVisible();
+  const secret = service.data
+    .vaults!.find((v) => v.id === 'vault-web-prod')!
+    .secrets.find((s) => s.id === 'sec-db');
+  expect(secret).toMatchObject({
+    type: 'KEY_VALUE',
+    value: { host: 'db2.kelvo.test', password: 'battery-staple' },
+  });
+  await reveal(page, 'sec-db').click();
+  await expect(value(page, 'sec-db')).toContainText('db2.kelvo.test');
+});
+
 test('the bulk dialog refuses nine characters, previews drafts and creates them on a board and version', async ({
   startApp,
   service,

@@ -196,8 +196,10 @@ export const vaultsArea: ServiceArea = {
           return { status: 403, message: 'You cannot change secrets of this vault' };
         const secret = secretOf(vault, req);
         if (isRefusal(secret)) return secret;
-        const value = textOf(bodyOf(req).value);
-        if (value === '') return { status: 400, message: 'Value is required' };
+        // A new value in the form of the secret's kind, as at its creation: a key-value secret
+        // takes its pairs as an object.
+        const value = readValue(secret.type, bodyOf(req).value);
+        if (value === null) return { status: 400, message: 'Value is required' };
         secret.value = value;
         vault.updatedAt = new Date().toISOString();
         log(vault, req.user!, 'ROTATE_SECRET', secret.name);

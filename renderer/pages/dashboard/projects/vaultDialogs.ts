@@ -166,6 +166,63 @@ function pairRow(): string {
   return `<div class="vault-pair"><input type="text" class="vault-pair-key" placeholder="${escapeHtml(pick('anahtar', 'key'))}" autocomplete="off" />${maskedField(`<input type="password" class="vault-pair-value masked" placeholder="${escapeHtml(pick('değer', 'value'))}" autocomplete="off" />`)}<button type="button" class="icon-button" data-pair-remove>✕</button></div>`;
 }
 
+/** The pairs of a pair editor, rows without a key left out; null when none is left. */
+function readPairs(root: HTMLElement): Record<string, string> | null {
+  const pairs: Record<string, string> = {};
+  for (const row of root.querySelectorAll('.vault-pair')) {
+    const key = (row.querySelector<HTMLInputElement>('.vault-pair-key')?.value ?? '').trim();
+    if (key === '') continue;
+    pairs[key] = row.querySelector<HTMLInputElement>('.vault-pair-value')?.value ?? '';
+  }
+  return Object.keys(pairs).length > 0 ? pairs : null;
+}
+
+/**
+ * The new pairs of a key-value secret, asked in the pair editor of its creation: a rotation keeps
+ * the secret's kind, so its keys and values are given again as pairs, never as one text. Resolves
+ * null when the dialog is left.
+ */
+export function vaultPairsPrompt(title: string): Promise<Record<string, string> | null> {
+  return new Promise((resolve) => {
+    const layer = vaultModalShell(
+      headed(
+        title,
+        `<div class="form-field"><span>${escapeHtml(pick('Anahtar-Değer Çiftleri', 'Key-Value Pairs'))} *</span><div class="vault-pairs">${pairRow()}</div>
+         <button type="button" class="btn btn-ghost" data-pair-add>+ ${escapeHtml(pick('Satır Ekle', 'Add Row'))}</button></div>`,
+        `<button type="button" class="btn btn-secondary" data-close>${escapeHtml(pick('İptal', 'Cancel'))}</button><button type="button" class="btn btn-primary" data-submit>${escapeHtml(pick('Kaydet', 'Save'))}</button>`,
+      ),
+    );
+    wireMasks(layer);
+    let answered = false;
+    const done = (answer: Record<string, string> | null) => {
+      answered = true;
+      layer.remove();
+      resolve(answer);
+    };
+    layer.addEventListener('click', (event) => {
+      const target = event.target as Element | null;
+      if (target?.closest?.('[data-close]')) return done(null);
+      if (target?.closest?.('[data-pair-add]')) {
+        layer.querySelector('.vault-pairs')?.insertAdjacentHTML('beforeend', pairRow());
+        return;
+      }
+      target?.closest?.('[data-pair-remove]')?.closest('.vault-pair')?.remove();
+    });
+    layer.querySelector('[data-submit]')?.addEventListener('click', () => {
+      const pairs = readPairs(layer);
+      if (pairs) done(pairs);
+      else showLineError(layer, pick('En az bir çift gerekli', 'At least one pair required'));
+    });
+    new MutationObserver((_, observer) => {
+      if (!layer.isConnected) {
+        observer.disconnect();
+        if (!answered) resolve(null);
+      }
+    }).observe(document.body, { childList: true });
+    layer.querySelector<HTMLInputElement>('.vault-pair-key')?.focus();
+  });
+}
+
 export function openCreateSecretModal(): void {
   const vault = vaultState.activeVault;
   if (!vault) return;
@@ -218,14 +275,8 @@ export function openCreateSecretModal(): void {
     if (name === '') return showLineError(layer, pick('İsim gerekli', 'Name is required'));
     let value: string | Record<string, string>;
     if (type === 'KEY_VALUE') {
-      const pairs: Record<string, string> = {};
-      for (const row of layer.querySelectorAll('.vault-pair')) {
-        const key = (row.querySelector<HTMLInputElement>('.vault-pair-key')?.value ?? '').trim();
-        if (key === '') continue;
-        pairs[key] = row.querySelector<HTMLInputElement>('.vault-pair-value')?.value ?? '';
-      }
-      if (Object.keys(pairs).length === 0)
-        return showLineError(layer, pick('En az bir çift gerekli', 'At least one pair required'));
+      const pairs = readPairs(layer);
+      if (!pairs) return showLineError(layer, pick('En az bir çift gerekli', 'At least one pair required'));
       value = pairs;
     } else {
       value = layer.querySelector<HTMLTextAreaElement>('#secretCreateValue')?.value ?? '';

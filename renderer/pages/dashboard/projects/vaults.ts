@@ -6,7 +6,7 @@ import { apiRequest, unwrapPayload } from '../core/api';
 import { formatShortDate } from '../core/format';
 import { oneAtATime } from '../core/oneAtATime';
 import { escapeHtml } from '../core/text';
-import { idText, isRecord } from '../records/read';
+import { idText, isRecord, sameId } from '../records/read';
 import { showToast } from '../shell/index';
 import { type ServiceRecord, state } from '../state';
 import { icon } from './adminShared';
@@ -18,6 +18,7 @@ import {
   openVaultAuditModal,
   openVaultMembersModal,
   vaultConfirm,
+  vaultPairsPrompt,
   vaultPrompt,
   vaultView,
 } from './vaultDialogs';
@@ -306,12 +307,16 @@ export async function rotateSecret(secretId: string): Promise<void> {
   if (!vault) return;
   const projectId = projectIdText();
   const vaultId = idText(vault.id);
-  const value = await vaultPrompt(
-    pick('Yeni değer', 'New value'),
-    pick('Belgenin yeni değerini girin', 'Enter the new value'),
-    '',
-    true,
-  );
+  const secret = vaultState.secrets.find((s) => sameId(s.id, secretId));
+  const value =
+    idText(secret?.type).toUpperCase() === 'KEY_VALUE'
+      ? await vaultPairsPrompt(pick('Yeni değer', 'New value'))
+      : await vaultPrompt(
+          pick('Yeni değer', 'New value'),
+          pick('Belgenin yeni değerini girin', 'Enter the new value'),
+          '',
+          true,
+        );
   if (!value) return;
   try {
     await apiRequest(`${vaultApiBase(projectId)}/${segment(vaultId)}/secrets/${segment(secretId)}/rotate`, {

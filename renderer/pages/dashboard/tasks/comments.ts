@@ -17,8 +17,8 @@ import {
   memberDisplayName,
   mentionedIds,
   mentionQuery,
-  nameMatches,
   moveHighlight,
+  nameMatches,
   replaceMention,
 } from './mentions';
 import { onTasksStart } from './start';
