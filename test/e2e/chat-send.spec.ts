@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { messageView } from '../service/chat.ts';
 import type { StandInService } from '../service/index.ts';
@@ -55,8 +58,9 @@ test('a sent message shows once, though the reply and the live echo both bring i
   await expect(sent).toHaveCount(1);
 });
 
-test('a draft stays with its conversation across switching and a reload', async ({ startApp }) => {
-  const shell = await startApp();
+test('a draft stays with its conversation across switching, a reload and a restart', async ({ startApp }) => {
+  const userDataDir = mkdtempSync(join(tmpdir(), 'kd-drafts-'));
+  const shell = await startApp({ userDataDir });
   const page = await signIn(shell, member);
   const input = page.locator('#chatComposerInput');
 
@@ -72,6 +76,15 @@ test('a draft stays with its conversation across switching and a reload', async 
   await page.reload();
   await openRow(page, 'genel');
   await expect(input).toHaveValue('yarım kalmış düşünce');
+
+  // The app quits and starts again on the same profile, still signed in.
+  await shell.close();
+  const restarted = await startApp({ userDataDir });
+  const again = await restarted.mainPage('index.html');
+  await openRow(again, 'genel');
+  await expect(again.locator('#chatComposerInput')).toHaveValue('yarım kalmış düşünce');
+  await restarted.close();
+  rmSync(userDataDir, { recursive: true, force: true });
 });
 
 /** The attachment the service stored last, with its bytes, and the message that names it. */

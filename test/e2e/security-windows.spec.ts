@@ -1,5 +1,8 @@
 // Attacks on the windows and views of the app: a hosted page that tries to leave the service's origin,
 // to open windows with the bridge, or to be redirected elsewhere; each is refused by the host's rules.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FakeBrowserWindow } from '../shell/fakeWindow';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 
@@ -66,7 +69,8 @@ test('without a key ring the in-app window keeps its tokens in a session of its 
   startApp,
   service,
 }) => {
-  const shell = await startApp({ secureStorage: false });
+  const userDataDir = mkdtempSync(join(tmpdir(), 'kd-no-key-ring-'));
+  const shell = await startApp({ secureStorage: false, userDataDir });
   const page = await signIn(shell, member);
   const session = await page.evaluate(() => window.kelvoDesk!.getAuthSession());
   await page.evaluate(() => window.kelvoDesk!.openInBrowser({ path: '/app' }));
@@ -87,4 +91,15 @@ test('without a key ring the in-app window keeps its tokens in a session of its 
   await stored.goto(`${service.url}/register`);
   expect(await stored.evaluate(() => localStorage.getItem('accessToken'))).toBeNull();
   await stored.close();
+
+  // Once the app has quit, no file of its profile holds the token.
+  await shell.close();
+  const files = readdirSync(userDataDir, { recursive: true, withFileTypes: true }).filter((entry) =>
+    entry.isFile(),
+  );
+  expect(files.length).toBeGreaterThan(0);
+  for (const entry of files) {
+    expect(readFileSync(join(entry.parentPath, entry.name), 'utf8')).not.toContain(session!.accessToken);
+  }
+  rmSync(userDataDir, { recursive: true, force: true });
 });

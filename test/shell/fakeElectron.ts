@@ -5,6 +5,12 @@ import { EventEmitter } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Frame, Page, Request as PageRequest, Route } from '@playwright/test';
 import { FakeBrowserWindow, type FakeWebContents, fakeEvent } from './fakeWindow';
+import {
+  localStorageFile,
+  restoreLocalStorage,
+  saveLocalStorage,
+  storageOriginOf,
+} from './localStorageStore';
 
 export interface ShellOptions {
   browser: Browser;
@@ -50,6 +56,8 @@ export class FakeSession {
   permissionCheckHandler: ((...args: unknown[]) => boolean) | null = null;
   readonly cleared: unknown[] = [];
   private contextPromise: Promise<BrowserContext> | null = null;
+  /** Origins whose local storage this session may hold, for keeping it at quit. */
+  private readonly storageOrigins = new Set<string>();
 
   constructor(
     readonly runtime: ShellRuntime,
@@ -61,9 +69,30 @@ export class FakeSession {
       .newContext({ locale: this.runtime.locale, timezoneId: this.runtime.timezoneId })
       .then(async (context) => {
         await context.route(/^https?:/, (route, request) => this.routePopup(route, request));
+        const file = localStorageFile(this.runtime.userDataDir, this.name);
+        if (file) {
+          for (const origin of await restoreLocalStorage(context, file)) this.storageOrigins.add(origin);
+        }
+        context.on('page', (page) =>
+          page.on('framenavigated', (frame) => {
+            const origin = storageOriginOf(frame.url());
+            if (origin) this.storageOrigins.add(origin);
+          }),
+        );
         return context;
       });
     return this.contextPromise;
+  }
+
+  /** Writes a stored session's local storage to its profile folder, as the shell does when it quits. */
+  async keepLocalStorage() {
+    const file = localStorageFile(this.runtime.userDataDir, this.name);
+    if (!file || !this.contextPromise) return;
+    const context = await this.contextPromise.catch(() => null);
+    if (!context) return;
+    // The windows are gone by now; their pages' last writes are in once the pages have closed.
+    await Promise.all(context.pages().map((page) => page.close().catch(() => {})));
+    await saveLocalStorage(context, file, this.storageOrigins);
   }
 
   /**

@@ -94,6 +94,7 @@ export async function startShell(options: ShellStartOptions) {
     return page;
   };
 
+  let closed = false;
   return {
     host,
     runtime,
@@ -103,7 +104,16 @@ export async function startShell(options: ShellStartOptions) {
     mainWindow,
     mainPage,
     async close() {
+      // A test may quit the app itself before its fixture does; the profile is written only once.
+      if (closed) return;
+      closed = true;
       runtime.app.quit();
+      for (const session of runtime.sessions.values()) {
+        await Promise.race([
+          session.keepLocalStorage().catch(() => {}),
+          new Promise((r) => setTimeout(r, 5000)),
+        ]);
+      }
       for (const session of runtime.sessions.values()) {
         const context = await session.context().catch(() => null);
         // A context caught in the middle of a navigation can keep its close pending; the worker's browser
