@@ -311,6 +311,26 @@ describe('quitting', () => {
     expect(shell.steps).toEqual(['folder sync stopped', 'hotkeys released', 'tray destroyed']);
   });
 
+  it('holds the quit until a running folder-sync pass has saved, then quits', async () => {
+    const shell = recordingShell();
+    let saved!: () => void;
+    const saving = new Promise<void>((resolve) => {
+      saved = resolve;
+    });
+    const engine = { init: vi.fn(), shutdown: vi.fn(() => saving) };
+    const handle = start(shell, 'linux', { createFolderSync: () => engine });
+    shell.resolveReady();
+    await handle.ready;
+    shell.steps.length = 0;
+    const event = { preventDefault: vi.fn() };
+    shell.app.emit('before-quit', event);
+    expect(event.preventDefault).toHaveBeenCalled();
+    expect(shell.steps).toEqual(['hotkeys released', 'tray destroyed']);
+    saved();
+    await vi.waitFor(() => expect(shell.steps).toContain('quit'));
+    expect(engine.shutdown).toHaveBeenCalledTimes(1);
+  });
+
   it('lets no page leave prompt cancel the quit, but leaves pages their prompts before it', async () => {
     const shell = recordingShell();
     const handle = start(shell, 'win32');

@@ -75,7 +75,8 @@ export interface StartOptions {
 /** What start-up and quitting need of the folder-sync engine, and what the bridge may use of it. */
 export interface FolderSyncEngine extends FolderSyncOperations {
   init(): void;
-  shutdown(): void;
+  /** A promise when a pass is still saving what it did: the quit waits for it. */
+  shutdown(): unknown;
 }
 
 /** The host's module state, shared by the services through the composition below. */
@@ -646,11 +647,14 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
   app.on('window-all-closed', () => {
     if (platform !== 'darwin') app.quit();
   });
-  function stopForQuit() {
+  /** Stops everything for the quit; answers what folder sync still has to save, if anything. */
+  function stopForQuit(): PromiseLike<unknown> | null {
     state.isQuitting = true;
     background?.stop();
+    let saving: PromiseLike<unknown> | null = null;
     try {
-      folderSync?.shutdown();
+      const stopped = folderSync?.shutdown() as PromiseLike<unknown> | null | undefined;
+      if (stopped && typeof stopped.then === 'function') saving = stopped;
     } catch {
       // quitting goes on without a clean folder-sync stop
     }
@@ -663,8 +667,23 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
       state.tray.destroy();
       state.tray = null;
     }
+    return saving;
   }
-  app.on('before-quit', stopForQuit);
+  // A folder-sync pass that is running stops after its current action and records what it did: the
+  // quit waits for that (the engine bounds the wait), or what it applied would come back after the
+  // restart as changes of unknown origin.
+  let syncSaved = false;
+  app.on('before-quit', (event) => {
+    if (syncSaved) return;
+    const saving = stopForQuit();
+    if (!saving) return;
+    event.preventDefault();
+    const quit = () => {
+      syncSaved = true;
+      app.quit();
+    };
+    saving.then(quit, quit);
+  });
   // A page's leave prompt (a beforeunload handler, which a hosted page may have) cancels its
   // window's close without asking anyone, and with it the whole quit: the app would go on running
   // after the steps above had already removed its tray and hotkey. While quitting, pages still run

@@ -59,6 +59,8 @@ export interface SyncEngineOptions {
   debounceMs?: number;
   settleMs?: number;
   startDelayMs?: number;
+  /** How long quitting waits at most for running passes to stop and save. */
+  quitWaitMs?: number;
   forbiddenRoots?: string[];
   forbiddenExact?: string[];
   /** The account that new and account-less bindings belong to. */
@@ -71,6 +73,7 @@ export interface SyncEngineOptions {
 }
 
 const REMOTE_DELAY_MS = 1000;
+const QUIT_WAIT_MS = 5000;
 const EMIT_THROTTLE_MS = 250;
 
 export function backoffMs(attempt: number): number {
@@ -111,6 +114,7 @@ export function createSyncEngine(options: SyncEngineOptions) {
   const debounceMs = options.debounceMs ?? 2000;
   const settleMs = options.settleMs ?? 1500;
   const startDelayMs = options.startDelayMs ?? 3000;
+  const quitWaitMs = options.quitWaitMs ?? QUIT_WAIT_MS;
   const lang = () => (typeof options.lang === 'function' ? options.lang() : (options.lang ?? 'tr'));
   const activeAccountId = options.activeAccountId ?? (() => null);
   const bindings: SyncBinding[] = store.readBindings();
@@ -249,6 +253,15 @@ export function createSyncEngine(options: SyncEngineOptions) {
     afterAction: options.afterAction,
   };
 
+  /** Every pass under way, so that quitting can wait for them to save. */
+  const passes = new Set<Promise<PassResult>>();
+  function pass(id: string): Promise<PassResult> {
+    const running = runPass(passHost, id).catch((error) => ({ error }) as PassResult);
+    passes.add(running);
+    void running.then(() => passes.delete(running));
+    return running;
+  }
+
   function trigger(id: string): Promise<PassResult | undefined> {
     const b = find(id);
     if (!b || b.paused || stopping) return Promise.resolve(undefined);
@@ -257,7 +270,7 @@ export function createSyncEngine(options: SyncEngineOptions) {
       rt.queued = true;
       return rt.running as Promise<PassResult>;
     }
-    const running = runPass(passHost, id).catch((error) => ({ error }) as PassResult);
+    const running = pass(id);
     rt.running = running;
     return running.then((result) => {
       rt.running = null;
@@ -513,7 +526,12 @@ export function createSyncEngine(options: SyncEngineOptions) {
     }
   }
 
-  function shutdown() {
+  /**
+   * Stops every binding: no new pass starts, and a running one stops after its current action and
+   * saves what it did. Answers, when a pass runs, a promise that settles once all have saved or after
+   * `quitWaitMs` at most (a large download may be under way), else null.
+   */
+  function shutdown(): Promise<void> | null {
     stopping = true;
     if (poll) clearInterval(poll);
     poll = null;
@@ -524,6 +542,15 @@ export function createSyncEngine(options: SyncEngineOptions) {
       rt.emitTimer = null;
       stopWatcher(id);
     }
+    const running = [...passes];
+    if (running.length === 0) return null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, quitWaitMs);
+    });
+    return Promise.race([Promise.all(running).then(() => undefined), bound]).finally(() =>
+      clearTimeout(timer),
+    );
   }
 
   return {
@@ -539,7 +566,7 @@ export function createSyncEngine(options: SyncEngineOptions) {
     onRemoteChanged,
     getBinding: (id: unknown) => find(id) ?? null,
     trigger,
-    runPass: (id: string) => runPass(passHost, id),
+    runPass: (id: string) => pass(id),
     validateLocalPath,
     /** Why the stored bindings could not be read at start (they were kept aside), or null. */
     loadError: () => store.readError(),

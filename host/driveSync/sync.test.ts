@@ -20,6 +20,7 @@ import { type StandInService, startStandInService } from '../../test/service/ind
 import { createDownloadMarker } from '../downloadMarks';
 import { createDriveClient, type DriveClient, type DriveSnapshot } from './client';
 import { realFs } from './executor';
+import { createStore } from './store';
 import {
   localTree,
   MUTATING_METHODS,
@@ -1108,6 +1109,54 @@ describe('a two-way binding', () => {
     await h.pass();
     expect(h.trashed).toEqual(['Hoş geldiniz.txt']);
     expect(localTree(h.local)).not.toHaveProperty(['Hoş geldiniz.txt']);
+  });
+});
+
+describe('quitting during a pass', () => {
+  const stateOf = (h: { dataDir: string }) => createStore(h.dataDir).readState(bindingOf(h));
+  const bindingOf = (h: { dataDir: string }) =>
+    JSON.parse(readFileSync(join(h.dataDir, 'bindings.json'), 'utf8')).bindings[0].id as string;
+
+  it('stops after the action under way, and what the pass did is on record for the next start', async () => {
+    let stopped: Promise<void> | null = null;
+    let armed = false;
+    const h = await bound({
+      afterAction: (_id, done) => {
+        if (armed && done === 2) stopped = h.engine.shutdown();
+      },
+    });
+    await h.pass();
+    armed = true;
+    for (let i = 1; i <= 5; i++) putRemote(service, 'df1', `yeni-${i}.txt`, `yeni ${i}`, { digest: false });
+    expect(await h.pass()).toEqual({ aborted: true });
+    await stopped;
+    const recorded = Object.keys(stateOf(h)).filter((p) => p.startsWith('yeni-'));
+    expect(recorded).toEqual(['yeni-1.txt', 'yeni-2.txt']);
+    const restarted = makeHarness(service, dirs);
+    const next = await restarted.engine.runPass(bindingOf(h));
+    expect('plan' in next && next.plan.actions.map((a) => `${a.type} ${a.relPath}`)).toEqual([
+      'download yeni-3.txt',
+      'download yeni-4.txt',
+      'download yeni-5.txt',
+    ]);
+    expect(localTree(h.local)).toEqual(remoteTree(service, 'df1'));
+  });
+
+  it('waits a bounded time for a pass whose action does not end', async () => {
+    let stuck = false;
+    const h = await bound({
+      quitWaitMs: 50,
+      wrapClient: (c) => ({
+        ...c,
+        downloadToTemp: (args) => (stuck ? new Promise(() => {}) : c.downloadToTemp(args)),
+      }),
+    });
+    await h.pass();
+    putRemote(service, 'df1', 'büyük.bin', 'çok büyük', { digest: false });
+    stuck = true;
+    void h.pass();
+    await vi.waitFor(() => expect(service.requests.some((r) => r.path.includes('/download'))).toBe(true));
+    await expect(h.engine.shutdown()).resolves.toBeUndefined();
   });
 });
 
