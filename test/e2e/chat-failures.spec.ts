@@ -20,6 +20,32 @@ test('while the chat lists load the sidebar says so, never that nothing matches 
   await expect(channels).toHaveText('Aramaya uygun sohbet bulunamadı.');
 });
 
+test('chat lists that failed to load say so and load on retry, not as an empty workspace', async ({
+  startApp,
+  service,
+}) => {
+  service.faults.forceStatus('/api/chat/project', 500, { method: 'GET' });
+  const page = await signIn(await startApp(), member);
+  const channels = page.locator('#chatChannelList');
+  const notice = channels.locator('.chat-lists-error');
+  await expect(notice).toContainText('Sohbetler yüklenemedi.');
+  await expect(
+    page.locator('#chatExplorerBody').getByText('Burada henüz sohbet yok.').filter({ visible: true }),
+  ).toHaveCount(0);
+
+  // A retry that fails again says so and keeps the way to try once more.
+  await notice.locator('.chat-lists-retry').click();
+  await expect(page.locator('.toast-item', { hasText: 'Sohbetler yüklenemedi.' })).toBeVisible();
+  await expect(notice.locator('.chat-lists-retry')).toBeEnabled();
+
+  service.faults.clear();
+  await notice.locator('.chat-lists-retry').click();
+  await expect(channels.locator('.chat-list-row[data-chat-id="p2"]')).toBeVisible();
+  await expect(page.locator('.chat-lists-error')).toHaveCount(0);
+  await page.locator('#chatExplorerBody .chat-list-row[data-chat-id="p1"]').first().click();
+  await expect(page.locator('#chatMessageList .chat-message[data-message-id="msg8"]')).toBeVisible();
+});
+
 test('a history that failed to load says so and loads on retry', async ({ startApp, service }) => {
   service.faults.forceStatus(/^\/api\/chat\/messages\?projectId=p1/, 500, { method: 'GET', times: 1 });
   const page = await signIn(await startApp(), member);

@@ -10,7 +10,13 @@ import { proxyRequest, unwrapList } from './core/proxy';
 import { askHost } from './hostBridge';
 import type { AuthSession, ServiceRecord } from './state';
 
-export type FirstLists = [ServiceRecord[], ServiceRecord[], ServiceRecord[], ServiceRecord[]];
+/** The four first lists; a list whose request failed is null. */
+export type FirstLists = [
+  ServiceRecord[] | null,
+  ServiceRecord[] | null,
+  ServiceRecord[] | null,
+  ServiceRecord[] | null,
+];
 
 /** A load's first requests to the service, under way. None depends on another. */
 export interface FirstRequests {
@@ -32,13 +38,13 @@ export interface FirstAsks {
   requests: Promise<FirstRequests | null>;
 }
 
-/** Starts a load's first requests as the account `accountId`; a failed list reads as empty. */
+/** Starts a load's first requests as the account `accountId`; a failed list reads as null. */
 export function startFirstRequests(accountId: string | undefined): FirstRequests {
   const get = (path: string) => proxyRequest(accountId === undefined ? { path } : { accountId, path });
   const list = (path: string, key: string) =>
     get(path).then(
       (reply) => unwrapList<ServiceRecord>(reply, key),
-      () => [],
+      () => null,
     );
   const me = get('/api/auth/me');
   const lists = Promise.all([

@@ -142,10 +142,18 @@ async function loadWorkspace(isCurrent: () => boolean, begun: LoadStart): Promis
   showUsersTab(user.role === 'ADMIN');
   callFeature('initAvatarUpload');
 
-  const [projects, tasks, channels, conversations] = await lists;
+  const [projectList, taskList, channelList, conversationList] = await lists;
   if (!isCurrent()) return;
+  const [projects, tasks, channels, conversations] = [
+    projectList,
+    taskList,
+    channelList,
+    conversationList,
+  ].map((list) => list ?? []);
 
   renewWorkspaceSnapshot({ channels, conversations, projects, tasks });
+  // Shown in the sidebar with a retry, so that an empty sidebar never stands for a failed read.
+  state.chatListsFailed = channelList === null || conversationList === null;
   // What is already in the lists is not news: record it so that nothing in them raises a notification.
   state.chatNotificationTracker?.reset();
   state.chatSummaryTimes.clear();

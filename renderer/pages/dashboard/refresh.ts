@@ -42,6 +42,7 @@ export async function refreshLists(): Promise<void> {
       callFeature('notifyRecoveredChatLists', channelList ?? [], conversationList ?? []);
       if (channelList) state.workspaceSnapshot.channels = channelList;
       if (conversationList) state.workspaceSnapshot.conversations = conversationList;
+      if (channelList && conversationList) state.chatListsFailed = false;
       callFeature('joinChatRooms');
       callFeature('syncSelectedItemIntoSnapshot');
       callFeature('renderChat');

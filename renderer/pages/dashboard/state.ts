@@ -220,6 +220,8 @@ export function createPageState() {
     chatHistoryFailed: false,
     /** The chat lists have come from the service once; before that the sidebar says it is loading. */
     chatListsLoaded: false,
+    /** The workspace load could not read the chat lists; cleared once both arrive. */
+    chatListsFailed: false,
     chatSending: false,
     _chatRenderInProgress: false,
     _chatAutoLoadArmed: false,

@@ -12,6 +12,7 @@ import './notifications';
 import './items';
 import './favorites';
 import './sidebar';
+import './listRetry';
 import './actions';
 import './reactions';
 import './messageText';

@@ -310,6 +310,7 @@ export async function recoverChatNotifications(force = false, apply = false): Pr
     if (apply || !isChatSocketConnected()) {
       state.workspaceSnapshot.channels = channels;
       state.workspaceSnapshot.conversations = conversations;
+      state.chatListsFailed = false;
       syncSelectedItemIntoSnapshot();
       renderChat();
       // A channel that came with the lists (the user was added while offline) has its room joined

@@ -389,8 +389,21 @@ interface ListDraw {
   trailer: string;
 }
 
-function listDraw(element: HTMLElement, items: ChatItem[], emptyText: string): ListDraw {
-  if (items.length === 0) return { element, items, rows: [], trailer: emptyLine(emptyText) };
+/**
+ * The lists could not be read at start-up: an empty list says so and offers to read them again,
+ * rather than telling the user that they have no conversations.
+ */
+function listsErrorNotice(): string {
+  const en = state.currentLanguage === 'en';
+  return (
+    `<div class="chat-list-empty chat-lists-error" role="alert"><span>${escapeHtml(en ? 'Chats could not be loaded.' : 'Sohbetler yüklenemedi.')}</span>` +
+    `<button type="button" class="chat-lists-retry chat-load-older-btn">${escapeHtml(t('chat.retry'))}</button></div>`
+  );
+}
+
+function listDraw(element: HTMLElement, items: ChatItem[], emptyText: string, failed = false): ListDraw {
+  if (items.length === 0)
+    return { element, items, rows: [], trailer: failed ? listsErrorNotice() : emptyLine(emptyText) };
   const now = Date.now();
   return { element, items, rows: items.map((item) => cachedRow(item, isActive(item), now)), trailer: '' };
 }
@@ -404,8 +417,9 @@ function listDrawWithExpand(
   items: ChatItem[],
   key: ChatSectionKey,
   emptyText: string,
+  failed = false,
 ): ListDraw {
-  if (items.length === 0) return listDraw(element, items, emptyText);
+  if (items.length === 0) return listDraw(element, items, emptyText, failed);
   const expanded = isExpanded(key);
   const shown = expanded ? items : items.slice(0, CHAT_LIST_LIMIT);
   let toggle = '';
@@ -550,6 +564,7 @@ function sidebarFacts(lists: Array<HTMLElement | null>): unknown[] {
     state.chatChannelsExpanded,
     state.chatConversationsExpanded,
     state.chatListsLoaded,
+    state.chatListsFailed,
     state.onlineUserIds.size,
     state.recentlyOfflineUsers.size,
   ];
@@ -684,11 +699,12 @@ function drawAllLists(
   showTotals(total);
 
   const emptyText = emptyTextOf(searching);
+  const failed = state.chatListsFailed && !searching;
   const lists = [
     unreadList ? listDraw(unreadList, unread, emptyText) : null,
     listDraw(recentList, starred, emptyText),
-    listDrawWithExpand(channelList, channelRows, 'channels', emptyText),
-    listDrawWithExpand(conversationList, conversationRows, 'conversations', emptyText),
+    listDrawWithExpand(channelList, channelRows, 'channels', emptyText, failed),
+    listDrawWithExpand(conversationList, conversationRows, 'conversations', emptyText, failed),
   ].filter((list): list is ListDraw => list !== null);
   for (const list of lists) drawList(list.element, list.rows, list.trailer);
   // The rows' markup carries the presence dots of this moment, and the dots of rows kept from an
