@@ -45,6 +45,10 @@ export const taskTexts: TextPairs = {
   'tasks.taskCreated': ['Görev', 'Task'],
   'tasks.type': ['Tür', 'Type'],
   'tasks.version': ['Versiyon', 'Version'],
+  'tasks.saveFailed': ['Değişiklik kaydedilemedi', 'Could not save the change'],
+  'tasks.deleteFailed': ['Görev silinemedi', 'Could not delete the task'],
+  'tasks.subtaskFailed': ['Alt görev kaydedilemedi', 'Could not save the subtask'],
+  'tasks.commentFailed': ['Yorum gönderilemedi', 'Could not send the comment'],
   'taskVisibility.helper': [
     'Atanan kişi, oluşturan ve workspace yöneticisi her zaman görür.',
     'The assignee, the creator and the workspace admin can always see it.',

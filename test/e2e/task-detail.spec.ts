@@ -324,6 +324,50 @@ test("a viewer's rename, refused by the service, gives the title back", async ({
   expect(service.data.tasks.find((t) => t.id === 't8')!.title).toBe('Offline cache');
 });
 
+test('what the service refuses a viewer says why, and what was typed stays', async ({
+  startApp,
+  service,
+}) => {
+  const page = await signIn(await startApp(), viewer);
+  await openProject(page, 'Mobile App');
+  await page.locator('#kanbanBoard .kanban-card[data-task-id="t8"]').click();
+  await expectShown(page, 'MOB-4', 'Offline cache');
+  const reason = 'You do not have permission for this action in the project';
+  const toast = page.locator('.toast-item', { hasText: reason });
+
+  await pick(page, 'taskDetailPrioritySelect', 'Acil');
+  await expect(toast).toHaveCount(1);
+  await expect(page.locator('#taskDetailPriorityBadge')).toHaveText('Orta');
+
+  const subtask = page.locator('#taskDetailSubtaskInput');
+  await subtask.fill('Cache the avatars');
+  await subtask.press('Enter');
+  await expect(toast).toHaveCount(2);
+  await expect(subtask).toHaveValue('Cache the avatars');
+
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.locator('#taskDetailDeleteBtn').click();
+  await expect(toast).toHaveCount(3);
+  await expect(overlay(page)).toBeVisible();
+
+  // A failure that gives no reason of its own reads the general one.
+  service.faults.forceStatus('/api/user/tasks/t8/comments', 500, { method: 'POST', message: '' });
+  const comment = page.locator('#taskDetailCommentInput');
+  await comment.fill('Works offline now?');
+  await page.locator('#taskDetailCommentSubmit').click();
+  await expect(page.locator('.toast-item', { hasText: 'Yorum gönderilemedi' })).toBeVisible();
+  await expect(comment).toHaveValue('Works offline now?');
+  await page.keyboard.press('Escape');
+
+  await page.locator('#projectTabsAiTaskBtn').click();
+  await page.locator('#aiBulkRequestText').fill('Sync the offline cache.\nShow the cache size');
+  await page.locator('#aiBulkGenerateBtn').click();
+  await expect(page.locator('#aiBulkTaskList .ai-draft')).toHaveCount(2);
+  await page.locator('#aiBulkConfirmBtn').click();
+  await expect(page.locator('#aiBulkPreviewError')).toHaveText(reason);
+  await expect(page.locator('#aiBulkTaskList .ai-draft')).toHaveCount(2);
+});
+
 test('a due date late on 4 March UTC shows 4 March in the field and 5 March in the chip at UTC+3', async ({
   startApp,
   service,

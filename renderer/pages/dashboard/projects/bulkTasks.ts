@@ -4,6 +4,7 @@
 
 import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, roleApiPath, unwrapPayload } from '../core/api';
+import { failureReason } from '../core/failure';
 import { escapeHtml, t } from '../core/text';
 import { features } from '../features';
 import { isReleased } from '../records/projects';
@@ -272,9 +273,13 @@ async function create(): Promise<void> {
         .join('')}</ul>`;
     }
     showStep('aiStepSuccess');
-  } catch {
+  } catch (error) {
+    // The drafts stay in the preview, to be created again.
     if (mine === opening)
-      setError('aiBulkPreviewError', pick('Görevler oluşturulamadı.', 'Failed to create tasks.'));
+      setError(
+        'aiBulkPreviewError',
+        failureReason(error, pick('Görevler oluşturulamadı.', 'Failed to create tasks.')),
+      );
   } finally {
     if (button && mine === opening) {
       button.disabled = false;

@@ -3,11 +3,13 @@
 // and the send.
 
 import { apiRequest, unwrapPayload } from '../core/api';
+import { failureReason } from '../core/failure';
 import { formatDate } from '../core/format';
 import { isComposingKey } from '../core/keys';
 import { escapeHtml, t } from '../core/text';
 import { hostBridge } from '../hostBridge';
 import { idText, isRecord } from '../records/read';
+import { showToast } from '../shell/index';
 import { type ServiceRecord, state } from '../state';
 import { attachmentItemHtml } from './attachments';
 import { taskPath } from './detail';
@@ -156,8 +158,9 @@ export async function submitTaskComment(taskId: string): Promise<void> {
       }
       void loadTaskComments(taskId, postedComment(reply, content));
     }
-  } catch {
-    // the text and the file stay, to be sent again
+  } catch (error) {
+    // The text and the file stay, to be sent again.
+    showToast(failureReason(error, t('tasks.commentFailed')), 'error');
   } finally {
     commentSending = false;
     if (button) button.disabled = false;

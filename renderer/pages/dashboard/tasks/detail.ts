@@ -7,6 +7,7 @@
 
 import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, roleApiPath, unwrapPayload } from '../core/api';
+import { failureReason } from '../core/failure';
 import { oneAtATime } from '../core/oneAtATime';
 import { escapeHtml, t } from '../core/text';
 import { callFeature, features } from '../features';
@@ -17,6 +18,7 @@ import { buildVersionOptions } from '../projects/versionOptions';
 import { readBoardsReply, readVersionsReply } from '../records/projects';
 import { idText, isRecord, sameId } from '../records/read';
 import { dueDateLabel, readTaskListReply, readTaskReply } from '../records/tasks';
+import { showToast } from '../shell/index';
 import { type ServiceRecord, state } from '../state';
 import { safeDescriptionHtml } from './components';
 import { detailHooks } from './hooks';
@@ -537,7 +539,8 @@ async function deleteTaskNow(id: string): Promise<void> {
   if (!window.confirm(t('tasks.confirmDelete'))) return;
   try {
     await apiRequest(taskPath(id), { method: 'DELETE' });
-  } catch {
+  } catch (error) {
+    showToast(failureReason(error, t('tasks.deleteFailed')), 'error');
     return;
   }
   if (shownTaskId() === id) closeTaskDetail();

@@ -4,10 +4,13 @@
 // over the overlay's selects and gives the description its formatting toolbar.
 
 import { apiRequest, unwrapPayload } from '../core/api';
+import { failureReason } from '../core/failure';
 import { isComposingKey } from '../core/keys';
+import { t } from '../core/text';
 import { callFeature } from '../features';
 import { noteTaskChanged } from '../projects/taskChanges';
 import { idText, isRecord, sameId } from '../records/read';
+import { showToast } from '../shell/index';
 import { type ServiceRecord, state } from '../state';
 import { safeDescriptionHtml, taskPatch } from './components';
 import {
@@ -148,8 +151,9 @@ export async function updateTaskField(taskId: unknown, body: ServiceRecord, labe
       headers: { 'Content-Type': 'application/json' },
       body,
     }).finally(turn.done);
-  } catch {
+  } catch (error) {
     end(false);
+    showToast(failureReason(error, t('tasks.saveFailed')), 'error');
     // Nothing was saved: the controls show the task as it is again, but for fields saved since.
     const task = tasksView.taskDetailTask;
     const fields = latestSave.get(id);

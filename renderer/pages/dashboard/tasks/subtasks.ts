@@ -2,10 +2,12 @@
 // ticking one off. Subtasks are tasks that name their parent; they arrive inside the parent.
 
 import { apiRequest, roleApiPath } from '../core/api';
+import { failureReason } from '../core/failure';
 import { isComposingKey } from '../core/keys';
 import { escapeHtml, t } from '../core/text';
 import { idText, isRecord } from '../records/read';
 import { readTaskReply } from '../records/tasks';
+import { showToast } from '../shell/index';
 import { type ServiceRecord, state } from '../state';
 import { taskPath } from './detail';
 import { detailHooks } from './hooks';
@@ -144,7 +146,8 @@ export async function addSubtask(parentTaskId: string): Promise<void> {
     created = readTaskReply(
       await apiRequest(roleApiPath('/api/user/tasks', '/api/admin/tasks'), { method: 'POST', body }),
     );
-  } catch {
+  } catch (error) {
+    showToast(failureReason(error, t('tasks.subtaskFailed')), 'error');
     // The typed title comes back, so nothing the user wrote is lost.
     if (shownTaskId() === parentTaskId && input.value === '') input.value = title;
     return;
@@ -161,8 +164,9 @@ export async function toggleSubtask(
   let refused = false;
   try {
     await apiRequest(taskPath(subtaskId), { method: 'PATCH', body: { status: completed ? 'DONE' : 'TODO' } });
-  } catch {
+  } catch (error) {
     refused = true;
+    showToast(failureReason(error, t('tasks.subtaskFailed')), 'error');
   } finally {
     const left = (ticksOnTheirWay.get(parentTaskId) ?? 1) - 1;
     if (left > 0) ticksOnTheirWay.set(parentTaskId, left);
