@@ -115,6 +115,8 @@ export interface DriveClient {
   /** The folder's listing record; sync reads it to tell a deleted folder from one it lost access to. */
   getFolder(id: string): Promise<DriveRecord>;
   createFolder(args: { name: string; parentId?: string | null }): Promise<DriveRecord>;
+  /** Renames a folder, moves it into another parent, or both; the answer holds its record. */
+  moveFolder(id: string, changes: { name?: string; parentId?: string }): Promise<DriveRecord>;
   deleteFolder(id: string): Promise<DriveRecord>;
   deleteFile(id: string): Promise<DriveRecord>;
   upload(args: UploadArgs): Promise<DriveRecord>;
@@ -429,6 +431,7 @@ export function createDriveClient(options: DriveClientOptions): DriveClient {
     getFolder: (id) => request('GET', `/api/drive/folders/${enc(id)}`),
     createFolder: ({ name, parentId }) =>
       request('POST', '/api/drive/folders', { name, parentId: parentId || null }),
+    moveFolder: (id, changes) => request('PATCH', `/api/drive/folders/${enc(id)}`, changes),
     deleteFolder: (id) => request('DELETE', `/api/drive/folders/${enc(id)}`),
     deleteFile: (id) => request('DELETE', `/api/drive/files/${enc(id)}`),
     upload,

@@ -110,6 +110,7 @@ export function readOnlyClient(client: DriveClient): DriveClient {
     ...client,
     upload: refuse('upload'),
     createFolder: refuse('createFolder'),
+    moveFolder: refuse('moveFolder'),
     deleteFile: refuse('deleteFile'),
     deleteFolder: refuse('deleteFolder'),
     request: refuse('request'),
@@ -269,6 +270,13 @@ function contextWith(options: ContextOptions, maps: ContextMaps) {
   // Folders this pass moved to another path, by the key of the path they had: the actions planned
   // below the old path follow them to the new one.
   const moved = new Map<string, string>();
+  // Folder moves that did not happen, by the key they were to have.
+  const unmoved = new Set<string>();
+  const isInUnmoved = (relPath: string) => {
+    const key = keyOf(relPath);
+    for (const folder of unmoved) if (key === folder || key.startsWith(`${folder}/`)) return true;
+    return false;
+  };
   /** The path after the moves made so far in this pass. */
   const relocated = (relPath: string) => {
     if (moved.size === 0) return relPath;
@@ -297,6 +305,7 @@ function contextWith(options: ContextOptions, maps: ContextMaps) {
       if (!inside(key)) continue;
       const entry = state[at]!;
       delete state[at];
+      record?.remove(at);
       spelling.delete(key);
       setState(carry(at), entry);
     }
@@ -758,21 +767,21 @@ function contextWith(options: ContextOptions, maps: ContextMaps) {
    * same name and folder, already gone, or changed since the snapshot the plan was made from.
    */
   async function remoteFileNow(relPath: string, fileId: string): Promise<'same' | 'gone' | 'changed'> {
-    let record: Record<string, unknown> | null;
+    let file: Record<string, unknown> | null;
     try {
-      record = (await client.getFile(fileId)) as Record<string, unknown> | null;
+      file = (await client.getFile(fileId)) as Record<string, unknown> | null;
     } catch (error) {
       if (statusOf(error) === 404) return 'gone';
       throw error;
     }
     const recorded = getState(relPath);
-    if (!record || !recorded) return 'changed';
-    if ((Number(record.version) || 1) !== (Number(recorded.version) || 1)) return 'changed';
-    if (typeof record.filename === 'string' && keyOf(record.filename) !== keyOf(baseName(relPath)))
+    if (!file || !recorded) return 'changed';
+    if ((Number(file.version) || 1) !== (Number(recorded.version) || 1)) return 'changed';
+    if (typeof file.filename === 'string' && keyOf(file.filename) !== keyOf(baseName(relPath)))
       return 'changed';
     const parentId = folderIds.get(keyOf(parentOf(relPath)));
-    if (parentId && record.folderId != null && String(record.folderId) !== parentId) return 'changed';
-    const hash = typeof record.contentHash === 'string' ? record.contentHash : '';
+    if (parentId && file.folderId != null && String(file.folderId) !== parentId) return 'changed';
+    const hash = typeof file.contentHash === 'string' ? file.contentHash : '';
     if (hash && recorded.hash && !sameContent(hash, recorded.hash)) return 'changed';
     return 'same';
   }
@@ -852,6 +861,9 @@ function contextWith(options: ContextOptions, maps: ContextMaps) {
   async function execute(planned: SyncPlanAction): Promise<void> {
     const action = relocatedAction(planned);
     const rel = action.relPath;
+    // The rest of the plan took the move as done: inside a folder that did not move, nothing of it
+    // applies. The next pass plans afresh.
+    if (unmoved.size > 0 && !action.type.startsWith('move') && isInUnmoved(rel)) return;
     switch (action.type) {
       case 'mkdirLocal': {
         await parentsInside(rel, true);
@@ -1044,6 +1056,37 @@ function contextWith(options: ContextOptions, maps: ContextMaps) {
         deleteSubtree(rel);
         return;
       }
+      case 'moveLocalFolder': {
+        // Moved only as the scan saw it, and never over anything in the way where it goes.
+        unmoved.add(keyOf(action.to));
+        const info = await localInfo(rel);
+        if (!info?.isDirectory() || info.isSymbolicLink()) return;
+        if (await taken(action.to)) return;
+        if (!(await parentsInside(action.to, false))) return;
+        await fs.rename(absOf(rel), absOf(action.to));
+        relocateSubtree(rel, action.to);
+        folderIds.set(keyOf(action.to), action.folderId);
+        unmoved.delete(keyOf(action.to));
+        return;
+      }
+      case 'moveRemoteFolder': {
+        // Only while the folder is still where the user moved it, and not back where it was.
+        unmoved.add(keyOf(action.to));
+        const info = await localInfo(action.to);
+        if (!info?.isDirectory() || info.isSymbolicLink() || (await localInfo(rel))) return;
+        const changes: { name?: string; parentId?: string } = {};
+        if (baseName(action.to) !== baseName(rel)) changes.name = baseName(action.to);
+        if (keyOf(parentOf(action.to)) !== keyOf(parentOf(rel)))
+          changes.parentId = folderIdOf(action.parentRelPath);
+        const reply = (await client.moveFolder(action.folderId, changes)) as Record<string, unknown> | null;
+        const moved = (reply?.folder ?? reply) as Record<string, unknown> | null;
+        relocateSubtree(rel, action.to);
+        const at = await takeStoredFolderName(action.to, typeof moved?.name === 'string' ? moved.name : '');
+        setState(at, { kind: 'folder', id: action.folderId });
+        folderIds.set(keyOf(at), action.folderId);
+        unmoved.delete(keyOf(action.to));
+        return;
+      }
       case 'forget':
         if (action.kind === 'folder') deleteSubtree(rel);
         else deleteState(rel);
@@ -1054,11 +1097,10 @@ function contextWith(options: ContextOptions, maps: ContextMaps) {
   /** The action with its paths after the folder moves this pass made. */
   function relocatedAction(action: SyncPlanAction): SyncPlanAction {
     if (moved.size === 0) return action;
-    const relPath = relocated(action.relPath);
-    if ('parentRelPath' in action) {
-      return { ...action, relPath, parentRelPath: relocated(action.parentRelPath) };
-    }
-    return relPath === action.relPath ? action : { ...action, relPath };
+    const out = { ...action, relPath: relocated(action.relPath) };
+    if ('parentRelPath' in out) out.parentRelPath = relocated(out.parentRelPath);
+    if ('to' in out) out.to = relocated(out.to);
+    return out;
   }
 
   return {

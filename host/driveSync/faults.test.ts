@@ -242,6 +242,7 @@ describe.each([1, 42])('sync under faults, seed %i', (seed) => {
           'getFile',
           'getFolder',
           'createFolder',
+          'moveFolder',
           'deleteFile',
           'deleteFolder',
           'upload',

@@ -349,6 +349,88 @@ describe('folder table', () => {
   });
 });
 
+describe('folder moves', () => {
+  // A folder 'p' with two files, as the last pass recorded it.
+  const base = { p: baseFolder('F:p'), 'p/a': baseFile('f:p/a'), 'p/b': baseFile('f:p/b') };
+  const drivePair = { 'p/a': {}, 'p/b': {} };
+  const localCopy = (at: string, over: Partial<ReturnType<typeof localFile>> = {}) => ({
+    [at]: localFolder(),
+    [`${at}/a`]: localFile({ hash: 'aa' }),
+    [`${at}/b`]: localFile({ hash: 'aa', ...over }),
+  });
+  it.each([
+    [
+      'renamed here: moved on the drive',
+      base,
+      localCopy('q'),
+      { folders: { p: {} }, files: drivePair },
+      ['moveRemoteFolder p'],
+    ],
+    [
+      'renamed on the drive: moved here',
+      base,
+      { p: localFolder(), 'p/a': localFile(), 'p/b': localFile() },
+      { folders: { q: { id: 'F:p' } }, files: { 'q/a': { id: 'f:p/a' }, 'q/b': { id: 'f:p/b' } } },
+      ['moveLocalFolder p'],
+    ],
+    [
+      'renamed here with a file changed: not the same folder',
+      base,
+      localCopy('q', { hash: 'bb' }),
+      { folders: { p: {} }, files: drivePair },
+      ['createRemoteFolder q', 'upload q/a', 'upload q/b', 'deleteRemoteFolder p'],
+    ],
+    [
+      'two folders alike where one was: no telling which',
+      base,
+      { ...localCopy('q'), ...localCopy('r') },
+      { folders: { p: {} }, files: drivePair },
+      [
+        'createRemoteFolder q',
+        'createRemoteFolder r',
+        'upload q/a',
+        'upload q/b',
+        'upload r/a',
+        'upload r/b',
+        'deleteRemoteFolder p',
+      ],
+    ],
+    [
+      'renamed here by an editor, who may not move it on the drive',
+      base,
+      localCopy('q'),
+      { folders: { p: { role: 'EDITOR' } }, files: drivePair },
+      [
+        'mkdirLocal p',
+        'createRemoteFolder q',
+        'upload q/a',
+        'upload q/b',
+        'deleteRemote p/a',
+        'deleteRemote p/b',
+      ],
+    ],
+  ] as const)('%s', (_name, b, local, remote, expected) => {
+    const plan = computePlan(input(b, local, remote));
+    expect(summary(plan)).toEqual(expected);
+    expect(plan.brake.deletions).toBe(expected.length === 1 ? 0 : 2);
+  });
+
+  it("a download-only binding takes the drive's move but never makes one", () => {
+    const moved = {
+      folders: { q: { id: 'F:p' } },
+      files: { 'q/a': { id: 'f:p/a' }, 'q/b': { id: 'f:p/b' } },
+    };
+    const local = { p: localFolder(), 'p/a': localFile(), 'p/b': localFile() };
+    expect(summary(computePlan(input(base, local, { ...moved, role: 'VIEWER' })))).toEqual([
+      'moveLocalFolder p',
+    ]);
+    const renamedHere = computePlan(
+      input(base, localCopy('q'), { folders: { p: {} }, files: drivePair, role: 'VIEWER' }),
+    );
+    expect(renamedHere.actions.map((a) => a.type)).not.toContain('moveRemoteFolder');
+  });
+});
+
 describe('matching, clashes and names', () => {
   it('matches by case-folded NFC key and records the local spelling', () => {
     const nfd = 'Cafe\u0301.txt';

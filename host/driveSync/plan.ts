@@ -3,6 +3,7 @@
 // Pure: no input or output and no state between calls.
 
 import { hasDirectionMarks } from '../streamDownload';
+import { carryKeys, carrySubtree, findFolderMoves } from './folderMoves';
 import { runAtOnce, STEP_ITEMS, type Steps, sortSteps } from './pace';
 import {
   BRAKE_MAX_DELETIONS,
@@ -10,6 +11,7 @@ import {
   BRAKE_RATIO,
   depthOf,
   isSafeRelPath,
+  isUnder,
   isValidLocalName,
   keyOf,
   localFileState,
@@ -171,6 +173,55 @@ export function* planSteps(input: PlanInput): Steps<SyncPlan> {
     if (++steps % STEP_ITEMS === 0) yield;
   }
   const invalidReason = (key: string): SkipReason => (marked.has(key) ? 'directionMarks' : 'invalidName');
+
+  // Folders moved or renamed on one side are moved on the other first; everything else is planned as
+  // if that were done already, so what changed inside such a folder syncs under its new path in the
+  // same pass, and nothing under the old one reads as deleted.
+  const moveActions: SyncPlanAction[] = [];
+  const unusable = new Set<string>([...invalid, ...localTwins]);
+  for (const relPath of input.absent ?? []) unusable.add(keyOf(relPath));
+  const usable = (key: string) =>
+    !unusable.has(key) && !hasAncestorIn(unusable, key) && ![...unusable].some((k) => isUnder(k, key));
+  for (const move of findFolderMoves({
+    baseFolders,
+    baseFiles,
+    localFolders,
+    localFiles,
+    remoteFolders,
+    remoteFiles,
+    twoWay,
+    usable,
+  })) {
+    if (move.side === 'local') {
+      const to = remoteFolders.get(move.to)!;
+      moveActions.push({
+        type: 'moveLocalFolder',
+        relPath: localFolders.get(move.from)!.relPath,
+        to: to.relPath,
+        folderId: to.id!,
+      });
+      carrySubtree(baseFolders, move.from, move.to, to.relPath);
+      carrySubtree(baseFiles, move.from, move.to, to.relPath);
+      carrySubtree(localFolders, move.from, move.to, to.relPath);
+      carrySubtree(localFiles, move.from, move.to, to.relPath);
+    } else {
+      const from = remoteFolders.get(move.from)!;
+      const toRel = localFolders.get(move.to)!.relPath;
+      const parent = parentOf(move.to);
+      moveActions.push({
+        type: 'moveRemoteFolder',
+        relPath: from.relPath,
+        to: toRel,
+        folderId: from.id!,
+        parentRelPath: parent === '' ? '' : remoteFolders.get(parent)!.relPath,
+      });
+      carrySubtree(baseFolders, move.from, move.to, toRel);
+      carrySubtree(baseFiles, move.from, move.to, toRel);
+      carrySubtree(remoteFolders, move.from, move.to, toRel);
+      carrySubtree(remoteFiles, move.from, move.to, toRel);
+      carryKeys(remote.excluded, move.from, move.to);
+    }
+  }
 
   const suppressed = new Set<string>();
   const planned = new Set<string>();
@@ -490,7 +541,9 @@ export function* planSteps(input: PlanInput): Steps<SyncPlan> {
     .map((a, i) => ({ a, i, d: depthOf(a.relPath) }))
     .sort((x, y) => y.d - x.d || x.i - y.i)
     .map((x) => x.a);
-  const actions = triggered ? [] : [...folderActions, ...fileActions, ...fileDeletions, ...deepestFirst];
+  const actions = triggered
+    ? []
+    : [...moveActions, ...folderActions, ...fileActions, ...fileDeletions, ...deepestFirst];
 
   if (!twoWay) {
     for (const a of actions) {

@@ -15,6 +15,7 @@ export const MUTATING: ReadonlySet<string> = new Set([
   'deleteRemote',
   'deleteRemoteFolder',
   'createRemoteFolder',
+  'moveRemoteFolder',
 ]);
 
 export const ROLE_RANK: Readonly<Record<'VIEWER' | 'EDITOR' | 'MANAGER', number>> = Object.freeze({

@@ -158,7 +158,11 @@ export type SyncPlanAction =
   | { type: 'trashLocal'; relPath: string }
   | { type: 'deleteRemoteFolder'; relPath: string; folderId: string; fileCount: number }
   | { type: 'trashLocalFolder'; relPath: string; fileCount: number }
-  | { type: 'forget'; relPath: string; kind: EntryKind };
+  | { type: 'forget'; relPath: string; kind: EntryKind }
+  /** The drive moved or renamed the folder: move the local one, with all it holds, to `to`. */
+  | { type: 'moveLocalFolder'; relPath: string; to: string; folderId: string }
+  /** The user moved or renamed the folder here: move the drive's one to `to`, into `parentRelPath`. */
+  | { type: 'moveRemoteFolder'; relPath: string; to: string; folderId: string; parentRelPath: string };
 
 export type SyncActionType = SyncPlanAction['type'];
 

@@ -15,7 +15,7 @@ import {
 import { lstat } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { driveOf } from '../../test/service/driveData.ts';
+import { driveOf, folder } from '../../test/service/driveData.ts';
 import { type StandInService, startStandInService } from '../../test/service/index.ts';
 import { createDownloadMarker } from '../downloadMarks';
 import { createDriveClient, type DriveClient, type DriveSnapshot } from './client';
@@ -1157,6 +1157,88 @@ describe('quitting during a pass', () => {
     void h.pass();
     await vi.waitFor(() => expect(service.requests.some((r) => r.path.includes('/download'))).toBe(true));
     await expect(h.engine.shutdown()).resolves.toBeUndefined();
+  });
+});
+
+describe('a folder renamed or moved', () => {
+  // Six files in the folder: carried out as deletions, they would stop at the brake.
+  async function boundWithFolder() {
+    const drive = driveOf(service.data);
+    drive.folders.find((f) => f.id === 'df1')!.roles.u2 = 'MANAGER';
+    drive.folders.push(folder('df9', 'Arşiv', 'df1', {}, new Date().toISOString()));
+    for (let n = 1; n <= 5; n++) putRemote(service, 'df2', `ek-${n}.txt`, `ek ${n}`);
+    const h = await bound();
+    await h.pass();
+    service.requests.length = 0;
+    return h;
+  }
+  const ids = () =>
+    driveOf(service.data)
+      .files.filter((f) => !f.deletedAt)
+      .map((f) => f.id)
+      .sort();
+  const writes = () =>
+    service.requests.filter((r) => MUTATING_METHODS.has(r.method)).map((r) => `${r.method} ${r.path}`);
+
+  it.each([
+    ['renamed', 'Anlaşmalar', { name: 'Anlaşmalar' }],
+    ['moved into another folder', 'Arşiv/Sözleşmeler', { parentId: 'df9' }],
+    ['moved and renamed', 'Arşiv/Eski sözleşmeler', { name: 'Eski sözleşmeler', parentId: 'df9' }],
+  ] as const)(
+    'here: %s on the drive too, keeping every file and its history, unbraked',
+    async (_n, to, body) => {
+      const h = await boundWithFolder();
+      const before = ids();
+      renameSync(join(h.local, 'Sözleşmeler'), join(h.local, ...to.split('/')));
+      const result = await h.pass();
+      expect(result).toMatchObject({ errors: [] });
+      expect(h.engine.list()[0]).toMatchObject({ paused: false, brake: null });
+      expect(writes()[0]).toBe('PATCH /api/drive/folders/df2');
+      expect(service.requests.find((r) => r.method === 'PATCH')?.body).toEqual(body);
+      expect(writes().filter((w) => w.startsWith('DELETE'))).toEqual([]);
+      expect(ids()).toEqual(before);
+      expect(localTree(h.local)).toEqual(remoteTree(service, 'df1'));
+      expect(localTree(h.local)[`${to}/ek-1.txt`]).toBe(sha('ek 1'));
+      expect(h.trashed).toEqual([]);
+      const again = await h.pass();
+      expect('plan' in again && again.plan.actions).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      'renamed',
+      'Anlaşmalar',
+      (f: { name: string; parentId: string | null }) => {
+        f.name = 'Anlaşmalar';
+      },
+    ],
+    [
+      'moved into another folder',
+      'Arşiv/Sözleşmeler',
+      (f: { parentId: string | null }) => {
+        f.parentId = 'df9';
+      },
+    ],
+  ] as const)('on the drive: %s here, with what changed in it, in one pass', async (_n, to, change) => {
+    const h = await boundWithFolder();
+    change(driveOf(service.data).folders.find((f) => f.id === 'df2')!);
+    putRemote(service, 'df2', 'ek-2.txt', 'sunucuda değişti');
+    writeLocal(h.local, 'Sözleşmeler/yerel.txt', 'yerelde yeni');
+    const result = await h.pass();
+    expect(result).toMatchObject({ errors: [] });
+    expect(h.engine.list()[0]).toMatchObject({ paused: false, status: 'idle' });
+    expect(h.trashed).toEqual([]);
+    expect(existsSync(join(h.local, 'Sözleşmeler'))).toBe(false);
+    expect(localTree(h.local)).toEqual(remoteTree(service, 'df1'));
+    expect(localTree(h.local)).toMatchObject({
+      [`${to}/ek-2.txt`]: sha('sunucuda değişti'),
+      [`${to}/yerel.txt`]: sha('yerelde yeni'),
+    });
+    // Only the changed file came down: the others moved with their folder.
+    expect(service.requests.filter((r) => r.path.startsWith('/drive/'))).toHaveLength(1);
+    const again = await h.pass();
+    expect('plan' in again && again.plan.actions).toEqual([]);
   });
 });
 
