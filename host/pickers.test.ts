@@ -73,6 +73,11 @@ describe('pickers', () => {
     });
 
     await expect(one.handlers.pickFile(ctx, { multiple: true })).resolves.toHaveLength(1);
+    // A named kind narrows the dialog to its files; a kind the host does not know narrows nothing.
+    await one.handlers.pickFile(ctx, { kind: 'docx' });
+    expect(one.calls[2][1]).toMatchObject({ filters: [{ name: 'Word', extensions: ['docx'] }] });
+    await one.handlers.pickFile(ctx, { kind: 'toString' });
+    expect(one.calls[3][1]).toEqual(one.calls[0][1]);
     const two = pickers({ canceled: false, filePaths: [b, a] });
     const picked = (await two.handlers.pickFiles(ctx, undefined)) as { filename: string }[];
     expect(picked.map((p) => p.filename)).toEqual(['b.png', 'a.pdf']);

@@ -38,6 +38,11 @@ const GENERAL_FILTERS = [
   { name: 'Images', extensions: ['jpg', 'jpeg', 'png', 'gif', 'webp', 'svg'] },
   { name: 'Documents', extensions: ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'txt'] },
 ];
+// Only the kinds a page names, never extensions it sends: the page asks for a purpose, the host
+// knows which files serve it.
+const KIND_FILTERS: Record<string, OpenDialogOptions['filters']> = {
+  docx: [{ name: 'Word', extensions: ['docx'] }],
+};
 const AUDIO_FILTERS = [{ name: 'Audio Files', extensions: ['mp3', 'ogg', 'wav', 'aac', 'm4a', 'webm'] }];
 const IMAGE_FILTERS = [{ name: 'Images', extensions: ['jpg', 'jpeg', 'png', 'gif', 'webp'] }];
 
@@ -65,10 +70,12 @@ export function createPickerHandlers(options: PickerOptions) {
     return result.filePaths;
   };
 
-  const pick = async (multiple: boolean): Promise<PickedFile | PickedFile[] | null> => {
+  const pick = async (multiple: boolean, kind?: unknown): Promise<PickedFile | PickedFile[] | null> => {
     const paths = await choose({
       properties: multiple ? ['openFile', 'multiSelections'] : ['openFile'],
-      filters: GENERAL_FILTERS,
+      filters:
+        (typeof kind === 'string' && Object.hasOwn(KIND_FILTERS, kind) && KIND_FILTERS[kind]) ||
+        GENERAL_FILTERS,
     });
     if (!paths) return null;
     if (!multiple) return describe(paths[0]);
@@ -77,9 +84,9 @@ export function createPickerHandlers(options: PickerOptions) {
 
   return {
     pickFile: (_ctx: HandlerContext, arg: unknown) => {
-      const multiple =
-        typeof arg === 'object' && arg !== null && (arg as { multiple?: unknown }).multiple === true;
-      return pick(multiple);
+      const options =
+        typeof arg === 'object' && arg !== null ? (arg as { multiple?: unknown; kind?: unknown }) : {};
+      return pick(options.multiple === true, options.kind);
     },
 
     pickFiles: (_ctx: HandlerContext, _arg?: unknown) => pick(true),

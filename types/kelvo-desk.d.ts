@@ -80,7 +80,8 @@ interface KelvoDeskBridge {
   requestMicAccess: KDRequest<void, { granted: boolean; denied?: boolean }>;
   uploadTaskCommentAttachment: KDRequest<Record<string, unknown>, unknown>;
   uploadTaskAttachment: KDRequest<Record<string, unknown>, unknown>;
-  pickFile(options?: { multiple?: boolean }): Promise<unknown>;
+  /** `kind` "docx" offers only Word documents; any other kind, or none, offers every file. */
+  pickFile(options?: { multiple?: boolean; kind?: 'docx' }): Promise<unknown>;
   importSpaceDoc: KDRequest<{ filePath: string; apiPath: string }, unknown>;
   pickImage: KDRequest<void, { dataUrl: string; mimeType: string } | null>;
   pickFiles: KDRequest<void, unknown[] | null>;

@@ -2,7 +2,14 @@
 import { Editor } from '@tiptap/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as Y from 'yjs';
-import { mount, spaceEditorExtensions, toolbarActiveStates, toolbarCommands } from './space-editor';
+import { PERSON_COLORS } from '../pages/dashboard/core/people';
+import {
+  labelTextOn,
+  mount,
+  spaceEditorExtensions,
+  toolbarActiveStates,
+  toolbarCommands,
+} from './space-editor';
 
 const TOOLBAR = `
   <button class="spe-btn" data-cmd="bold"></button>
@@ -110,6 +117,27 @@ describe('links a collaborator wrote', () => {
     editor.commands.setContent(linked('https://example.com/a'));
     expect(editor.view.dom.querySelector('a')?.getAttribute('href')).toBe('https://example.com/a');
   });
+});
+
+describe('caret labels', () => {
+  const channel = (hex: string, at: number) => {
+    const value = Number.parseInt(hex.slice(at, at + 2), 16) / 255;
+    return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = (hex: string) =>
+    0.2126 * channel(hex, 1) + 0.7152 * channel(hex, 3) + 0.0722 * channel(hex, 5);
+  const ratio = (a: string, b: string) => {
+    const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (light + 0.05) / (dark + 0.05);
+  };
+
+  // The people's palette, the colour of a nameless mount, and the colours hardest to write on.
+  it.each([...PERSON_COLORS, '#2d3192', '#777777', '#808080', '#ffff00', '#000000', '#ffffff'])(
+    'names a peer legibly on %s',
+    (color) => {
+      expect(ratio(labelTextOn(color), color)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });
 
 describe('mount', () => {

@@ -3,7 +3,7 @@
 // step with every other open copy, with an offline copy in the page's database so that the last
 // known text shows at once and edits made without a connection are kept until it is back.
 
-import { HocuspocusProvider } from '@hocuspocus/provider';
+import { HocuspocusProvider, HocuspocusProviderWebsocket } from '@hocuspocus/provider';
 import { type AnyExtension, Editor } from '@tiptap/core';
 import Collaboration from '@tiptap/extension-collaboration';
 import CollaborationCaret from '@tiptap/extension-collaboration-caret';
@@ -37,11 +37,21 @@ export interface SpaceEditorMountOptions {
   onStatus?: ((status: SpaceEditorStatus) => void) | null;
   editable?: boolean;
   user?: PresenceUser | null;
+  /**
+   * The signed-in account the page works as. The offline copy is that account's alone: on a shared
+   * computer another account's unsent draft must neither show nor go out over this account's
+   * connection. Without one, no offline copy is kept.
+   */
+  accountId?: string | null;
+  /** Another copy of the page shared a new title (not called for this copy's own). */
+  onTitle?: ((title: string) => void) | null;
 }
 
 export interface SpaceEditorMount {
   editor: Editor;
   provider: HocuspocusProvider;
+  /** Tells every other open copy of the page that its title is now `title`. */
+  shareTitle(title: string): void;
   destroy(): void;
 }
 
@@ -83,6 +93,95 @@ const SpaceLink = Link.extend({
   },
 });
 
+/** The page's offline copy in the page's database, one per account. */
+export function offlineNameOf(accountId: string, pageId: string): string {
+  return `kd-account:${accountId}/${documentNameOf(pageId)}`;
+}
+
+/** A map beside the text that carries the page's title to the other copies while they are open. */
+export const PAGE_FIELD = 'page';
+
+/** How often an open connection asks the endpoint for the presence list, to hear that it is alive. */
+export const HEARTBEAT_MS = 2000;
+/**
+ * Nothing heard for this long, or a connection attempt still unanswered: the link is taken as
+ * lost. A link whose packets stop without a close never reports it itself (the socket stays open
+ * for half a minute or more), and meanwhile the page would claim to be live and edits would wait.
+ */
+export const SILENT_AFTER_MS = 5000;
+/** An attempt that opened but has had no answer yet: on a live link the first one comes at once. */
+export const UNANSWERED_AFTER_MS = 3000;
+/** Reconnection waits stay short, so edits made during an outage go out soon after it ends. */
+const RECONNECT = { delay: 500, minDelay: 500, maxDelay: 2000, factor: 2 } as const;
+
+/**
+ * Keeps an eye on one connection: asks the endpoint for what it lacks while the link is open (a
+ * state vector out, a reply back, both a few bytes when in step), so a healthy link hears something
+ * every few seconds; drops a link that went quiet, and an attempt that hangs, so that the page shows
+ * the outage and the provider tries again; and tries at once when the device is back online.
+ */
+function watchConnection(socket: HocuspocusProviderWebsocket, ask: () => void): () => void {
+  let lastHeard = 0;
+  let attemptSince = Date.now();
+  let lastAsked = 0;
+  const onMessage = () => {
+    lastHeard = Date.now();
+  };
+  const onStatus = ({ status }: { status: string }) => {
+    if (status === 'connecting') {
+      attemptSince = Date.now();
+      lastHeard = 0;
+    }
+  };
+  socket.on('message', onMessage);
+  socket.on('status', onStatus);
+  // Dropped as if the socket had closed: the provider and the document then go through what a
+  // close does (the document counts as out of step, presence is cleared) and a new link is made.
+  // An attempt still waiting for its first answer is let go first: failed instead, its retry would
+  // run beside the new one.
+  const drop = () => {
+    socket.stopConnectionAttempt();
+    // The socket's own close event, raised here: the quiet socket itself may not report its close
+    // for a long while, and its listeners are gone once the provider lets it go.
+    (socket as unknown as { emit(event: 'close', payload: unknown): void }).emit('close', {
+      event: { code: 4408, reason: 'silent' },
+    });
+  };
+  const check = () => {
+    const now = Date.now();
+    const ws = socket.webSocket;
+    if (!ws) return;
+    if (ws.readyState === 0) {
+      // Closing an attempt that never opened fails it at once; the provider's retry goes on.
+      if (now - attemptSince > SILENT_AFTER_MS) ws.close();
+      return;
+    }
+    if (ws.readyState !== 1) return;
+    if (lastHeard ? now - lastHeard > SILENT_AFTER_MS : now - attemptSince > UNANSWERED_AFTER_MS) {
+      drop();
+      return;
+    }
+    if (lastHeard && now - lastAsked >= HEARTBEAT_MS) {
+      lastAsked = now;
+      ask();
+    }
+  };
+  const timer = setInterval(check, HEARTBEAT_MS / 4);
+  const reconnectNow = () => {
+    const ws = socket.webSocket;
+    if (!ws) void socket.connect().catch(() => {});
+    else if (ws.readyState === 0) ws.close();
+    else if (ws.readyState === 1 && Date.now() - lastHeard > HEARTBEAT_MS) drop();
+  };
+  if (typeof window !== 'undefined') window.addEventListener('online', reconnectNow);
+  return () => {
+    clearInterval(timer);
+    socket.off('message', onMessage);
+    socket.off('status', onStatus);
+    if (typeof window !== 'undefined') window.removeEventListener('online', reconnectNow);
+  };
+}
+
 export function spaceEditorExtensions(
   options: { placeholder?: string; collab?: CollabOptions | null } = {},
 ): AnyExtension[] {
@@ -110,11 +209,54 @@ export function spaceEditorExtensions(
         CollaborationCaret.configure({
           provider: collab.provider,
           user: collab.user ?? DEFAULT_PRESENCE_USER,
+          render: drawCaret,
         }),
       );
     }
   }
   return extensions;
+}
+
+const HEX_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
+
+function luminance(hex: string): number {
+  const digits = hex.length === 4 ? [...hex.slice(1)].map((d) => d + d).join('') : hex.slice(1);
+  const [r, g, b] = [0, 2, 4].map((at) => {
+    const channel = Number.parseInt(digits.slice(at, at + 2), 16) / 255;
+    return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+const LIGHT_TEXT = '#ffffff';
+const DARK_TEXT = '#000000';
+
+/**
+ * The text colour for a name drawn on a person's colour: white or black, whichever stands out
+ * more. One of the two always reaches 4.5:1, on any colour a peer announces.
+ */
+export function labelTextOn(color: string): string {
+  if (!HEX_COLOR.test(color)) return LIGHT_TEXT;
+  const background = luminance(color);
+  const contrast = (text: number) =>
+    (Math.max(text, background) + 0.05) / (Math.min(text, background) + 0.05);
+  return contrast(luminance(LIGHT_TEXT)) >= contrast(luminance(DARK_TEXT)) ? LIGHT_TEXT : DARK_TEXT;
+}
+
+/** A peer's caret: a bar in their colour, and their name above it on that colour. */
+function drawCaret(user: Record<string, unknown>): HTMLElement {
+  const color =
+    typeof user.color === 'string' && HEX_COLOR.test(user.color) ? user.color : DEFAULT_PRESENCE_USER.color;
+  const caret = document.createElement('span');
+  caret.classList.add('collaboration-carets__caret');
+  caret.style.borderColor = color;
+  const label = document.createElement('div');
+  label.classList.add('collaboration-carets__label');
+  label.style.backgroundColor = color;
+  label.style.color = labelTextOn(color);
+  label.textContent = typeof user.name === 'string' ? user.name : '';
+  caret.append(label);
+  return caret;
 }
 
 type Command = (editor: Editor, value: string) => void;
@@ -246,18 +388,28 @@ export function mount(options: SpaceEditorMountOptions): SpaceEditorMount | null
 
   const name = documentNameOf(pageId);
   const document = new Y.Doc();
+  const accountId = typeof options.accountId === 'string' ? options.accountId : '';
   let offline: IndexeddbPersistence | null = null;
   try {
     // Without the page's database the editor works from the endpoint alone.
-    if (typeof indexedDB !== 'undefined') offline = new IndexeddbPersistence(name, document);
+    if (typeof indexedDB !== 'undefined' && accountId)
+      offline = new IndexeddbPersistence(offlineNameOf(accountId, pageId), document);
   } catch {
     offline = null;
   }
 
+  let socket: HocuspocusProviderWebsocket;
   let provider: HocuspocusProvider;
   try {
+    socket = new HocuspocusProviderWebsocket({ url: docsUrl, ...RECONNECT });
+  } catch (error) {
+    attempt(() => offline?.destroy());
+    attempt(() => document.destroy());
+    throw error;
+  }
+  try {
     provider = new HocuspocusProvider({
-      url: docsUrl,
+      websocketProvider: socket,
       name,
       document,
       token: tokenSource(options),
@@ -266,11 +418,14 @@ export function mount(options: SpaceEditorMountOptions): SpaceEditorMount | null
       onStatus: ({ status }) => report({ status: String(status) }),
       onDisconnect: () => report({ status: 'disconnected' }),
     });
+    provider.attach();
   } catch (error) {
+    attempt(() => socket.destroy());
     attempt(() => offline?.destroy());
     attempt(() => document.destroy());
     throw error;
   }
+  const unwatch = watchConnection(socket, () => provider.forceSync());
 
   // Registered before the editor's own presence listeners, so they only ever see what was kept.
   const awareness = provider.awareness;
@@ -304,11 +459,29 @@ export function mount(options: SpaceEditorMountOptions): SpaceEditorMount | null
       }),
     });
   } catch (error) {
+    attempt(unwatch);
     attempt(() => provider.destroy());
+    attempt(() => socket.destroy());
     attempt(() => offline?.destroy());
     attempt(() => document.destroy());
     throw error;
   }
+
+  const page = document.getMap(PAGE_FIELD);
+  const onTitle = options.onTitle;
+  const watchTitle = (event: Y.YMapEvent<unknown>) => {
+    // Only what another copy shared: not this copy's own, nor the stored copy coming back in.
+    if (event.transaction.local || event.transaction.origin === offline) return;
+    const title = page.get('title');
+    if (event.keysChanged.has('title') && typeof title === 'string' && typeof onTitle === 'function') {
+      try {
+        onTitle(title);
+      } catch {
+        // the caller's display failing must not break the document's events
+      }
+    }
+  };
+  page.observe(watchTitle);
 
   // A block of the shared text that is no element at all (a bare text or a hook at the top, as a
   // plain client of the document may write) is one the binding can't draw: it throws, the editor
@@ -361,15 +534,21 @@ export function mount(options: SpaceEditorMountOptions): SpaceEditorMount | null
   return {
     editor,
     provider,
+    shareTitle(title: string) {
+      if (!stopped && page.get('title') !== title) page.set('title', title);
+    },
     destroy() {
+      attempt(unwatch);
       attempt(() => toolbar?.removeEventListener('pointerdown', onPress));
       attempt(() => shared.unobserve(watchBlocks));
+      attempt(() => page.unobserve(watchTitle));
       if (awareness && sanitisePresence) {
         attempt(() => awareness.off('change', sanitisePresence));
         attempt(() => awareness.off('update', sanitisePresence));
       }
       attempt(() => editor.destroy());
       attempt(() => provider.destroy());
+      attempt(() => socket.destroy());
       // Closes the database; the stored copy stays for the next opening of the page.
       attempt(() => offline?.destroy());
       attempt(() => document.destroy());

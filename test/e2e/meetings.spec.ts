@@ -366,3 +366,34 @@ test('an instant meeting in a channel takes its members, invites all but the cal
   ]);
   await expect(page.locator('#chatStartMeetingBtn')).toBeEnabled();
 });
+
+test('a direct call is named after the other person on each side; a refused one says why', async ({
+  startApp,
+  service,
+}) => {
+  const ayse = await signIn(await startApp({ argv: ['--dev'] }), admin);
+  const mert = await signIn(await startApp(), member);
+  await expect.poll(() => service.onlineUserIds()).toContain(member.id);
+  await ayse.locator('.chat-list-item', { hasText: 'Mert Demir' }).first().click();
+  await ayse.locator('#chatStartMeetingBtn').click();
+  await ayse.locator('#meetingPreJoinModal .meeting-prejoin-join').click();
+
+  await expect(mert.locator('#meetingStartedTitle')).toHaveText('Ayşe Yılmaz');
+  await mert.locator('#meetingStartedDismissBtn').click();
+  await openMeetingsTab(mert);
+  const titles = (page: Page) => cards(page).locator('.meeting-title');
+  await expect(titles(mert).filter({ hasText: /^Ayşe Yılmaz$/ })).toHaveCount(1);
+  await expect(titles(mert).filter({ hasText: 'Mert Demir' })).toHaveCount(0);
+  await openMeetingsTab(ayse);
+  await expect(titles(ayse).filter({ hasText: /^Mert Demir$/ })).toHaveCount(1);
+
+  service.faults.forceStatus('/api/admin/meetings', 403, {
+    method: 'POST',
+    message: 'Toplantı kotası doldu',
+  });
+  await ayse.locator('.tab-button[data-tab="chat"]').click();
+  await ayse.locator('#chatStartMeetingBtn').click();
+  await expect(
+    ayse.locator('.toast-item', { hasText: 'Toplantı başlatılamadı: Toplantı kotası doldu' }),
+  ).toBeVisible();
+});

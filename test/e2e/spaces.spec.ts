@@ -36,6 +36,27 @@ const webviewUrl = (page: Page) =>
 
 const status = (page: Page) => page.locator('#spacesPageStatus');
 
+/** The text and background colours of the caret label that names `name`, as drawn. */
+function labelColours(page: Page, name: string) {
+  return page.locator('.collaboration-carets__label', { hasText: name }).evaluate((label) => ({
+    text: getComputedStyle(label).color,
+    background: getComputedStyle(label).backgroundColor,
+  }));
+}
+
+/** The contrast ratio of two colours written as rgb(r, g, b). */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/\d+/g) ?? []).slice(0, 3).map((part) => {
+      const channel = Number(part) / 255;
+      return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
 test('two people write in one document and see each other’s caret with the name', async ({ startApp }) => {
   const ayse = await openSpace(await startApp(), admin);
   const mert = await openSpace(await startApp(), member);
@@ -53,6 +74,12 @@ test('two people write in one document and see each other’s caret with the nam
   await mert.keyboard.type(', selam');
   await expect(ayseEditor).toContainText('Merhaba ekip, selam');
   await expect(ayse.locator('.collaboration-carets__label', { hasText: 'Mert Demir' })).toBeVisible();
+  // Each person's caret in their own colour, the name on it readable.
+  const ayseLabel = await labelColours(mert, 'Ayşe Yılmaz');
+  const mertLabel = await labelColours(ayse, 'Mert Demir');
+  expect(ayseLabel.background).not.toBe(mertLabel.background);
+  for (const label of [ayseLabel, mertLabel])
+    expect(contrast(label.text, label.background)).toBeGreaterThanOrEqual(4.5);
 
   // The toolbar acts on the selection without taking the focus away from the text.
   await mert.keyboard.press('ControlOrMeta+A');

@@ -25,6 +25,8 @@ export interface CollabEndpoint {
   /** The plain text of a page's shared document, one line per block. */
   text(pageId: string): Promise<string>;
   appendParagraphs(pageId: string, paragraphs: string[]): Promise<void>;
+  /** A deleted page's document: its connections close and it is forgotten. */
+  dropPage(pageId: string): void;
   /** Ids of the pages whose document has a live connection. */
   connectedPages(): string[];
   reset(): void;
@@ -129,6 +131,11 @@ export function attachCollab(server: HttpServer, ctx: ServiceContext): CollabEnd
         });
         if (blocks.length > 0) fragment.push(blocks);
       }),
+    dropPage(pageId) {
+      const name = `${DOCUMENT_PREFIX}${pageId}`;
+      stored.delete(name);
+      hocuspocus.closeConnections(name);
+    },
     connectedPages: () =>
       [...hocuspocus.documents.entries()]
         .filter(([, doc]) => doc.getConnectionsCount() > 0)

@@ -350,12 +350,19 @@ function pageRoutes(prefix: string): ServiceArea['routes'] {
     {
       method: 'DELETE',
       path: `${prefix}/:spaceId/pages/:pageId`,
-      handle(req, { data }) {
+      handle(req, ctx) {
+        const { data } = ctx;
         const found = findPage(req, data);
         if ('reply' in found) return found.reply;
         if (!isAdminRole(req.user!)) return { status: 403, message: 'Only admins can delete pages' };
         const spaces = spacesOf(data);
-        spaces.pages = spaces.pages.filter((p) => p !== found.page);
+        // The pages below move up to the deleted page's parent; its document goes with it.
+        spaces.pages = spaces.pages
+          .filter((p) => p !== found.page)
+          .map((p) =>
+            p.parentPageId === found.page.id ? { ...p, parentPageId: found.page.parentPageId } : p,
+          );
+        ctx.collab?.dropPage(found.page.id);
         return { data: null, message: 'Page deleted' };
       },
     },
@@ -413,11 +420,13 @@ const adminRoutes: ServiceArea['routes'] = [
   {
     method: 'DELETE',
     path: '/api/admin/spaces/:spaceId',
-    handle(req, { data }) {
+    handle(req, ctx) {
+      const { data } = ctx;
       const found = findSpace(req, data);
       if ('reply' in found) return found.reply;
       const spaces = spacesOf(data);
       spaces.spaces = spaces.spaces.filter((s) => s !== found.space);
+      for (const p of spaces.pages) if (p.spaceId === found.space.id) ctx.collab?.dropPage(p.id);
       spaces.pages = spaces.pages.filter((p) => p.spaceId !== found.space.id);
       return { data: null, message: 'Space deleted' };
     },

@@ -397,7 +397,7 @@ export interface ServiceContext {
   /** http://127.0.0.1:PORT */
   url(): string;
   /** The collaboration endpoint's documents, for routes that change them. */
-  collab?: Pick<import('./collab.ts').CollabEndpoint, 'appendParagraphs'>;
+  collab?: Pick<import('./collab.ts').CollabEndpoint, 'appendParagraphs' | 'dropPage'>;
 }
 
 export interface Route {

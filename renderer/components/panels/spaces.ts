@@ -119,6 +119,8 @@ export function spacesPanel(): string {
             <button type="button" id="spacesPageBack" class="btn btn-ghost">${li('chevron-left', 14)}<span data-i18n="spaces.backToPages"></span></button>
             <span id="spacesPageStatus" class="spaces-page-status" aria-live="polite"></span>
           </div>
+          <div id="spacesPageNotice" class="spaces-page-notice" role="status" hidden></div>
+          <div id="spacesPageImporting" class="spaces-page-notice spaces-page-importing" role="status" hidden></div>
           <input type="text" id="spacesPageTitle" class="spaces-page-title" />
           <div id="spacesPageToolbar" class="editor-toolbar spaces-page-toolbar">
             ${TOOLBAR.map(toolbarButton).join('')}

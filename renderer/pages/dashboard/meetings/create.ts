@@ -292,6 +292,10 @@ export async function startInstantMeeting(button: HTMLButtonElement | null): Pro
     void loadMeetings();
   } catch (error) {
     console.error('Meeting start failed', error);
+    const tr = state.currentLanguage === 'tr';
+    const base = tr ? 'Toplantı başlatılamadı' : 'The meeting could not be started';
+    const reason = error instanceof Error ? error.message.trim() : '';
+    showToast(reason ? `${base}: ${reason}` : base, 'error');
   } finally {
     if (button) {
       button.disabled = false;

@@ -211,6 +211,45 @@ describe('a meeting its host ends while the join is under way', () => {
   });
 });
 
+describe('a join that can open no call', () => {
+  /** Joins `id` with the given room and answers its token request as `answer` says. */
+  async function joinWith(roomUrl: string, answer: (token: Deferred) => void): Promise<void> {
+    const joined = joinMeeting('C', roomUrl, 'Planlama');
+    await settle();
+    document.querySelector<HTMLButtonElement>('.meeting-prejoin-join')?.click();
+    await settle();
+    const token = tokens.get('C');
+    if (token) answer(token);
+    await joined;
+  }
+
+  it.each([
+    [
+      'the service gives no room and the meeting has none',
+      '',
+      (t: Deferred) => t.resolve({}),
+      'katılınabilecek bir toplantı odası yok.',
+    ],
+    [
+      'the token is refused and the meeting has no room',
+      '',
+      (t: Deferred) => t.reject(new Error('Bu toplantıya davetli değilsiniz')),
+      'Bu toplantıya davetli değilsiniz',
+    ],
+    [
+      'the host opens no window',
+      'https://acme.daily.co/C',
+      (t: Deferred) => t.resolve({ token: 'tC' }),
+      'toplantı penceresi açılamadı.',
+    ],
+  ])('says so when %s', async (_case, roomUrl, answer, reason) => {
+    openMeetingCall.mockResolvedValue({ ok: false });
+    await joinWith(roomUrl, answer);
+    expect(meetingState.joinedMeetingId).toBeNull();
+    expect(document.querySelector('.toast-item')?.textContent).toBe(`Toplantıya katılınamadı: ${reason}`);
+  });
+});
+
 describe('a call that rings while its pre-join modal is up', () => {
   // Two members join at the same moment: the first one's token starts the meeting, and the second,
   // still in the pre-join modal, is called into it.

@@ -173,6 +173,19 @@ function tellMeetingIsOver(): void {
   showToast(state.currentLanguage === 'tr' ? 'Bu toplantı sona erdi.' : 'This meeting has ended.', 'info');
 }
 
+/** The call could not be opened: no room to join, the room refused, or no meeting window came up. */
+function tellCannotJoin(reason = ''): void {
+  const tr = state.currentLanguage === 'tr';
+  const base = tr ? 'Toplantıya katılınamadı' : 'Could not join the meeting';
+  const why = reason || (tr ? 'katılınabilecek bir toplantı odası yok.' : 'it has no room to join.');
+  showToast(`${base}: ${why}`, 'error');
+}
+
+const noWindowReason = () =>
+  state.currentLanguage === 'tr'
+    ? 'toplantı penceresi açılamadı.'
+    : 'the meeting window could not be opened.';
+
 /** Joins that went past the pre-join modal; the newest one owns the meeting window. */
 let joinRequests = 0;
 /** A pre-join modal is being prepared or shown; it covers the page, so nothing else can ask. */
@@ -233,7 +246,10 @@ export async function joinMeeting(meetingIdValue: unknown, roomUrlValue?: unknow
         return;
       }
       const url = buildJoinUrl(reply, roomUrl);
-      if (!url) return;
+      if (!url) {
+        tellCannotJoin();
+        return;
+      }
       const listed = state.workspaceSnapshot.meetings.find((m) => text(recordOf(m).id) === meetingId);
       const isHost =
         typeof reply.isOwner === 'boolean'
@@ -241,20 +257,27 @@ export async function joinMeeting(meetingIdValue: unknown, roomUrlValue?: unknow
           : text(recordOf(recordOf(listed).host).id) !== '' &&
             text(recordOf(recordOf(listed).host).id) === text(user?.id);
       const answer = await openCall({ ...base, url, isHost, userRole: text(user?.role) || 'USER' });
-      if (answer?.ok && (answer.micOk === false || answer.camOk === false))
+      if (!answer?.ok) tellCannotJoin(noWindowReason());
+      else if (answer.micOk === false || answer.camOk === false)
         showToast(macWarning(answer.micOk !== false, answer.camOk !== false), 'warning', MAC_WARNING_MS);
-    } catch {
-      if (roomUrl && !superseded()) {
-        // A token refused because the call is over must not open its room as a guest instead.
-        if (meetingIsOver(meetingId)) {
-          tellMeetingIsOver();
-          return;
-        }
-        try {
-          await openCall({ ...base, url: roomUrl, isHost: false, userRole: 'USER' });
-        } catch {
-          meetingState.joinedMeetingId = null;
-        }
+    } catch (error) {
+      if (superseded()) return;
+      if (!roomUrl) {
+        // The service refused the room token and there is no room of the meeting to fall back on.
+        tellCannotJoin(error instanceof Error ? error.message : '');
+        return;
+      }
+      // A token refused because the call is over must not open its room as a guest instead.
+      if (meetingIsOver(meetingId)) {
+        tellMeetingIsOver();
+        return;
+      }
+      try {
+        const answer = await openCall({ ...base, url: roomUrl, isHost: false, userRole: 'USER' });
+        if (!answer?.ok) tellCannotJoin(noWindowReason());
+      } catch {
+        meetingState.joinedMeetingId = null;
+        tellCannotJoin(noWindowReason());
       }
     }
   } finally {

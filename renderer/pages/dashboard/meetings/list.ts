@@ -12,6 +12,7 @@ import {
   meetingParticipantNames,
   meetingSegment,
   meetingTimeInfo,
+  meetingTitleFor,
   participantName,
   participantsOf,
   rawStatusOf,
@@ -110,7 +111,8 @@ const pendingAdminActions = new Set<string>();
 function cardHtml(meeting: ServiceRecord): string {
   const id = text(meeting.id);
   const status = statusOf(meeting);
-  const title = text(meeting.title) || t('meetings.noTitle');
+  const shownTitle = meetingTitleFor(meeting, state.workspaceSnapshot.user?.name);
+  const title = shownTitle || t('meetings.noTitle');
   const host = recordOf(meeting.host);
   const parts: string[] = [];
   const projectName = text(recordOf(meeting.project).name);
@@ -139,7 +141,7 @@ function cardHtml(meeting: ServiceRecord): string {
   const join =
     status === 'ENDED'
       ? ''
-      : `<button type="button" class="btn btn-primary btn-sm" data-meeting-action="join" ${data} data-room-url="${escapeHtml(roomUrlOf(meeting))}" data-meeting-title="${escapeHtml(text(meeting.title))}">${escapeHtml(t('meetings.join'))}</button>`;
+      : `<button type="button" class="btn btn-primary btn-sm" data-meeting-action="join" ${data} data-room-url="${escapeHtml(roomUrlOf(meeting))}" data-meeting-title="${escapeHtml(shownTitle)}">${escapeHtml(t('meetings.join'))}</button>`;
   const admin = isAdmin()
     ? `<div class="meeting-admin-actions" role="group" aria-label="${escapeHtml(t('meetings.adminActions'))}">${
         status === 'ENDED' ? '' : adminButton('end', 'btn-secondary', 'meetings.end')

@@ -26,6 +26,20 @@ export function meetingSegment(id: string): string {
   return safePathSegment(id) ?? '';
 }
 
+/**
+ * The title a meeting shows to the signed-in user. A direct call is created under the callee's
+ * name, which on the callee's own screen names themselves: there it reads as the caller's name,
+ * so each side sees the call named after the other person.
+ */
+export function meetingTitleFor(meeting: ServiceRecord, myName: unknown): string {
+  const title = text(meeting.title).trim();
+  const me = text(myName).trim();
+  const host = recordOf(meeting.host);
+  const hostName = (text(host.name) || text(host.email)).trim();
+  if (me !== '' && title === me && hostName !== '' && hostName !== me) return hostName;
+  return text(meeting.title);
+}
+
 export const roomUrlOf = (meeting: ServiceRecord): string =>
   text(meeting.dailyRoomUrl) || text(meeting.roomUrl);
 

@@ -9,12 +9,13 @@ import { type ServiceRecord, state } from '../state';
 import { joinMeeting } from './join';
 import { loadMeetings } from './list';
 import { meetingState } from './meetingState';
-import { meetingConcernsUser, rawStatusOf, recordOf, roomUrlOf, text } from './model';
+import { meetingConcernsUser, meetingTitleFor, rawStatusOf, recordOf, roomUrlOf, text } from './model';
 
 const byId = (id: string) => document.getElementById(id);
 let promptMeeting: ServiceRecord | null = null;
 
 const userId = () => text(state.workspaceSnapshot.user?.id);
+const shownTitleOf = (meeting: ServiceRecord) => meetingTitleFor(meeting, state.workspaceSnapshot.user?.name);
 const findListed = (id: string) =>
   state.workspaceSnapshot.meetings.map(recordOf).find((meeting) => text(meeting.id) === id);
 
@@ -63,7 +64,7 @@ export function handleMeetingStarted(meetingIdValue: unknown): void {
   if (promptShows(meetingId)) return;
   SoundPlayer.playMeetingLoop();
   const projectName = text(recordOf(meeting.project).name);
-  const title = text(meeting.title) || t('meetings.noTitle');
+  const title = shownTitleOf(meeting) || t('meetings.noTitle');
   notify(meetingId, meeting.project && projectName ? `${title} · ${projectName}` : title);
   showMeetingStartedModal(meetingId, meeting);
 }
@@ -84,7 +85,7 @@ export function handleMeetingIncoming(payload: unknown): void {
     ...(hostName ? { host: { name: hostName } } : {}),
   };
   SoundPlayer.playMeetingLoop();
-  const title = text(event.title) || t('meetings.noTitle');
+  const title = shownTitleOf(meeting) || t('meetings.noTitle');
   notify(meetingId, hostName ? `${title} · ${hostName}` : title);
   showMeetingStartedModal(meetingId, meeting);
 }
@@ -97,7 +98,7 @@ export function showMeetingStartedModal(meetingIdValue: unknown, meetingData?: S
   meetingState.currentMeetingModalId = meetingId;
   promptMeeting = meeting;
   const titleLine = byId('meetingStartedTitle');
-  if (titleLine) titleLine.textContent = text(meeting.title) || t('meetings.noTitle');
+  if (titleLine) titleLine.textContent = shownTitleOf(meeting) || t('meetings.noTitle');
   const parts: string[] = [];
   const projectName = text(recordOf(meeting.project).name);
   if (meeting.project && projectName) parts.push(projectName);
@@ -141,7 +142,7 @@ function joinFromPrompt(): void {
   if (modal) modal.hidden = true;
   SoundPlayer.stopMeeting();
   if (!meeting) return;
-  void joinMeeting(text(meeting.id), roomUrlOf(meeting), text(meeting.title));
+  void joinMeeting(text(meeting.id), roomUrlOf(meeting), shownTitleOf(meeting));
 }
 
 export function wireMeetingPrompt(): void {

@@ -108,7 +108,7 @@ describe('space administration', () => {
     });
   });
 
-  it('changes nothing when a page’s deletion is declined; a deleted page takes its children out of the tree', async () => {
+  it('changes nothing when a page’s deletion is declined; a deleted page’s children move up to its place', async () => {
     await selectSpace('s1');
     vi.spyOn(window, 'confirm').mockReturnValue(false);
     await deleteSpacePage('s1', 'p1');
@@ -116,8 +116,14 @@ describe('space administration', () => {
     vi.spyOn(window, 'confirm').mockReturnValue(true);
     await deleteSpacePage('s1', 'p1');
     expect(requests.at(-1)).toMatchObject({ path: '/api/admin/spaces/s1/pages/p1', method: 'DELETE' });
-    expect(state.workspaceSnapshot.spacePages.get('s1')!.map((p) => p.id)).toEqual(['p2']);
-    expect(document.querySelectorAll('#spacesPageTree .spaces-page-row')).toHaveLength(0);
+    expect(state.workspaceSnapshot.spacePages.get('s1')!.map((p) => [p.id, p.parentPageId])).toEqual([
+      ['p2', null],
+    ]);
+    expect(
+      [...document.querySelectorAll<HTMLElement>('#spacesPageTree .spaces-page-row')].map(
+        (r) => r.dataset.pageRow,
+      ),
+    ).toEqual(['p2']);
     expect(toasts()).toEqual(['Sayfa silindi']);
   });
 

@@ -19,7 +19,7 @@ import {
   spacesState,
   text,
 } from './model';
-import { renderSpacePages } from './tree';
+import { renderSpacePages, withoutPage } from './tree';
 
 const MAX_CANDIDATES = 8;
 
@@ -160,10 +160,7 @@ async function deleteSpacePageNow(spaceId: string, pageId: string): Promise<void
   }
   const pages = state.workspaceSnapshot.spacePages.get(spaceId);
   if (pages) {
-    state.workspaceSnapshot.spacePages.set(
-      spaceId,
-      pages.filter((page) => text(page.id) !== pageId),
-    );
+    state.workspaceSnapshot.spacePages.set(spaceId, withoutPage(pages, pageId));
   }
   if (spacesState.selectedSpacePageId === pageId) spacesState.selectedSpacePageId = null;
   // The user may have chosen another space while the request ran: its tree stays as it is.

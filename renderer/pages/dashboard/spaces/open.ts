@@ -3,7 +3,8 @@
 // view. Every teardown raises the mount number, so of several openings still waiting on the host only
 // the last one started mounts, and status reports of a replaced mount are dropped.
 
-import { apiRequest, unwrapPayload } from '../core/api';
+import { apiRequest, unwrapList, unwrapPayload } from '../core/api';
+import { personColor } from '../core/people';
 import { askHost } from '../hostBridge';
 import { DEFAULT_SERVICE_URL } from '../load';
 import { openInAppView } from '../nav/index';
@@ -15,23 +16,29 @@ import {
   byId,
   findCachedPage,
   pagePath,
+  pagesPath,
   pageTitleOf,
   pick,
   type ServiceRecord,
   type SpaceEditorHandle,
   segment,
   show,
+  spacesPath,
   spacesState,
   text,
 } from './model';
-import { pageTypeOf, renderSpacePages } from './tree';
+import { pageTypeOf, renderSpacePages, withoutPage } from './tree';
 
 export const TITLE_SAVE_MS = 1000;
 export const SYNCED_CLEAR_MS = 1500;
 export const PAGE_SAVE_MS = 1200;
 export const SAVED_CLEAR_MS = 2000;
 
-export const PRESENCE_COLOR = '#2d3192';
+/** How this user is shown to the others in a document: their name, in the colour they have everywhere. */
+export function presenceUserOf(user: { name?: unknown } | null | undefined): { name: string; color: string } {
+  const name = text(user?.name) || 'User';
+  return { name, color: personColor(name) };
+}
 
 /** The collaboration endpoint of a base URL: http becomes ws and https wss. */
 export function collabUrlOf(baseUrl: string): string {
@@ -46,6 +53,32 @@ export function embedPathOf(spaceId: string, pageId: string): string {
 function setStatus(message: string): void {
   const slot = byId('spacesPageStatus');
   if (slot) slot.textContent = message;
+}
+
+/** A standing line above the text: why the page takes no typing, or what is going on with it. */
+function setNotice(message: string): void {
+  const notice = byId('spacesPageNotice');
+  if (!notice) return;
+  notice.textContent = message;
+  notice.hidden = message === '';
+}
+
+const readOnlyNotice = () =>
+  pick(
+    'Bu sayfayı yalnızca görüntüleyebilirsiniz; düzenleme izniniz yok.',
+    'You can only view this page; you don’t have permission to edit it.',
+  );
+
+function goneNotice(gone: 'page' | 'space'): string {
+  return gone === 'space'
+    ? pick(
+        'Bu sayfanın alanı silindi. Metni buradan kopyalayabilirsiniz; değişiklikler artık kaydedilmez.',
+        'This page’s space was deleted. You can still copy the text here; changes are no longer saved.',
+      )
+    : pick(
+        'Bu sayfa silindi. Metni buradan kopyalayabilirsiniz; değişiklikler artık kaydedilmez.',
+        'This page was deleted. You can still copy the text here; changes are no longer saved.',
+      );
 }
 
 function titleField(): HTMLInputElement | null {
@@ -166,12 +199,16 @@ export async function openSpacePageInline(spaceId: string, pageId: string): Prom
   // The editor's bundle loads while the page is read.
   const editorReady = loadSpaceEditor();
   let record: ServiceRecord = {};
+  let unread = false;
+  let gone: Gone | null = null;
   // A title just typed in this page (Back pressed, the page opened again) is read once it is saved.
   await titleSavesOf.get(pageKey(spaceId, pageId));
   try {
     record = recordOf(await apiRequest(pagePath(spaceId, pageId)));
   } catch (error) {
     console.warn('[spaces] page read failed', error);
+    unread = true;
+    gone = await goneFromService(spaceId, pageId);
   }
   await editorReady;
   // Another page opened, another space chosen, Back pressed or another workspace tab shown meanwhile:
@@ -192,11 +229,72 @@ export async function openSpacePageInline(spaceId: string, pageId: string): Prom
     openHosted(spaceId, pageId, title);
     return;
   }
-  await openSpaceDocNative(spaceId, pageId, record);
+  await openSpaceDocNative(spaceId, pageId, record, { unread, gone });
 }
 
+type Gone = 'page' | 'space';
+
+/**
+ * Whether the page, or its whole space, is no longer on the service. A refused connection and a page
+ * that can't be read look the same from here as an outage; the lists tell them apart. Null while
+ * both are listed, or when the service can't be asked at all.
+ */
+async function goneFromService(spaceId: string, pageId: string): Promise<Gone | null> {
+  try {
+    const pages = unwrapList<ServiceRecord>(await apiRequest(pagesPath(spaceId)), 'pages');
+    return pages.some((page) => text(page.id) === pageId) ? null : 'page';
+  } catch {
+    // the space itself may be gone: its list says
+  }
+  try {
+    const spaces = unwrapList<ServiceRecord>(await apiRequest(spacesPath()), 'spaces');
+    return spaces.some((space) => text(space.id) === spaceId) ? null : 'space';
+  } catch {
+    return null;
+  }
+}
+
+/** The mount whose page was found deleted: it stays read-only, its text on screen to be copied. */
+let goneSeq = -1;
+
+function showGone(seq: number, spaceId: string, pageId: string, gone: Gone): void {
+  if (seq !== spacesState.spMountSeq) return;
+  goneSeq = seq;
+  spacesState.spCanEdit = false;
+  // A title typed for a page that is gone has nowhere to go.
+  clearTimer('spTitleSaveTimer');
+  if (pendingTitle?.pageId === pageId) pendingTitle = null;
+  const field = titleField();
+  if (field) field.readOnly = true;
+  byId('spacesPageToolbar')?.classList.add('is-readonly');
+  setUpImportButton(spaceId, pageId, false);
+  const editor = spacesState.spNativeEditor?.editor as { setEditable?(on: boolean): void } | undefined;
+  editor?.setEditable?.(false);
+  setStatus('');
+  setNotice(goneNotice(gone));
+  const pages = state.workspaceSnapshot.spacePages.get(spaceId);
+  if (gone === 'page' && pages?.some((page) => text(page.id) === pageId)) {
+    state.workspaceSnapshot.spacePages.set(spaceId, withoutPage(pages, pageId));
+    if (spacesState.selectedSpaceId === spaceId) renderSpacePages(spaceId);
+  }
+}
+
+async function checkGone(seq: number, spaceId: string, pageId: string): Promise<void> {
+  const gone = await goneFromService(spaceId, pageId);
+  if (gone) showGone(seq, spaceId, pageId, gone);
+}
+
+/**
+ * The token of the page's own account, asked afresh for every connection. Once another account is
+ * active it is none: the document, and the offline copy it carries, never goes out as another user.
+ */
 async function currentAccessToken(): Promise<string> {
-  const session = (await askHost('getAuthSession', null)) as { accessToken?: unknown } | null;
+  const session = (await askHost('getAuthSession', null)) as {
+    accessToken?: unknown;
+    accountId?: unknown;
+  } | null;
+  const mine = state.authSession?.accountId;
+  if (mine !== undefined && session?.accountId !== mine) return '';
   return typeof session?.accessToken === 'string' ? session.accessToken : '';
 }
 
@@ -206,10 +304,12 @@ async function collaborationUrl(): Promise<string> {
   return collabUrlOf(base);
 }
 
-function showStatusOf(seq: number, status: Record<string, unknown>): void {
-  if (seq !== spacesState.spMountSeq) return;
+function showStatusOf(seq: number, spaceId: string, pageId: string, status: Record<string, unknown>): void {
+  if (seq !== spacesState.spMountSeq || goneSeq === seq) return;
   if (status.failed === true) {
     setStatus(pick('Çevrimdışı — bağlanılamadı', 'Offline — can’t connect'));
+    // A page deleted meanwhile refuses the connection too; that is no outage, and is said so.
+    void checkGone(seq, spaceId, pageId);
     return;
   }
   if (status.synced === true) {
@@ -258,6 +358,8 @@ async function saveTitle(pending: PendingTitle): Promise<void> {
   try {
     await apiRequest(pagePath(spaceId, pageId), { method: 'PATCH', body: { title } });
     patchCachedTitle(spaceId, pageId, title);
+    // The others' open copies learn of it through the shared document and read it from the service.
+    if (mountSeq === spacesState.spMountSeq) shareTitleOf(spacesState.spNativeEditor, title);
   } catch {
     const message = pick('Başlık kaydedilemedi', 'Title not saved');
     // Once the page was left, the status slot shows another page or nothing at all.
@@ -272,6 +374,37 @@ async function saveTitle(pending: PendingTitle): Promise<void> {
     if (pendingTitle === null && lastTitleOf.get(pageKey(spaceId, pageId)) === pending)
       pendingTitle = pending;
   }
+}
+
+function shareTitleOf(mounted: SpaceEditorHandle | null, title: string): void {
+  const share = mounted?.shareTitle;
+  if (typeof share !== 'function') return;
+  try {
+    share.call(mounted, title);
+  } catch {
+    // the others then see the title when they next open the page
+  }
+}
+
+/**
+ * Another copy of the page shared a title. The service's record is what counts (the shared value
+ * may be older than a rename made elsewhere), so it is read afresh; a title this user is typing
+ * is left alone, and goes out after its pause as typed.
+ */
+async function takeRemoteTitle(seq: number, spaceId: string, pageId: string, shared: string): Promise<void> {
+  const field = titleField();
+  if (!field || field.value.trim() === shared.trim()) return;
+  let record: ServiceRecord;
+  try {
+    record = recordOf(await apiRequest(pagePath(spaceId, pageId)));
+  } catch {
+    return;
+  }
+  const title = text(record.title);
+  if (seq !== spacesState.spMountSeq || !title || pendingTitle?.pageId === pageId) return;
+  if (titleSavesOf.has(pageKey(spaceId, pageId))) return;
+  if (field.value !== title) field.value = title;
+  patchCachedTitle(spaceId, pageId, title);
 }
 
 function watchTitle(spaceId: string, pageId: string): void {
@@ -294,12 +427,23 @@ export async function openSpaceDocNative(
   spaceId: string,
   pageId: string,
   record: ServiceRecord,
+  opening: { unread?: boolean; gone?: Gone | null } = {},
 ): Promise<void> {
   show('spacesPageTree', false);
   show('spacesTabBar', false);
   show('spacesPagesHeader', false);
   show('spacesPageDetail', true);
-  const canEdit = record.canEdit === true;
+  const canEdit = record.canEdit === true && !opening.gone;
+  setNotice(
+    canEdit
+      ? ''
+      : opening.unread
+        ? pick(
+            'Sayfanın bilgileri alınamadı; sayfa salt okunur açıldı.',
+            'The page’s details couldn’t be loaded; it is open read-only.',
+          )
+        : readOnlyNotice(),
+  );
   spacesState.spCanEdit = canEdit;
   setUpImportButton(spaceId, pageId, canEdit);
   const field = titleField();
@@ -315,7 +459,7 @@ export async function openSpaceDocNative(
   const seq = spacesState.spMountSeq;
   const token = await currentAccessToken();
   const docsUrl = await collaborationUrl();
-  const user = { name: text(state.workspaceSnapshot.user?.name) || 'User', color: PRESENCE_COLOR };
+  const user = presenceUserOf(state.workspaceSnapshot.user);
   if (seq !== spacesState.spMountSeq) return;
 
   const body = byId('spacesPageEditorBody');
@@ -331,10 +475,12 @@ export async function openSpaceDocNative(
       onStatus: (status) => {
         const report = status as Record<string, unknown>;
         if (report.unsupported === true) showHostedInstead(seq, spaceId, pageId, record);
-        else showStatusOf(seq, report);
+        else showStatusOf(seq, spaceId, pageId, report);
       },
+      onTitle: (title: string) => void takeRemoteTitle(seq, spaceId, pageId, title),
       editable: canEdit,
       user,
+      accountId: state.authSession?.accountId ?? null,
     }) as SpaceEditorHandle | null;
     if (!mounted) throw new Error('the editor did not mount');
   } catch (error) {
@@ -343,7 +489,8 @@ export async function openSpaceDocNative(
     return;
   }
   spacesState.spNativeEditor = mounted;
-  if (canEdit) watchTitle(spaceId, pageId);
+  if (opening.gone) showGone(seq, spaceId, pageId, opening.gone);
+  else if (canEdit) watchTitle(spaceId, pageId);
 }
 
 /** The fallback save while no editor is mounted: title and the body's HTML, 1200 ms after the last change. */

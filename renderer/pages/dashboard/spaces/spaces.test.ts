@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { spacesPanel } from '../../../components/panels/spaces';
+import { personColor } from '../core/people';
 import { createPageState, state } from '../state';
 import { matchingCandidates } from './admin';
 import { wireSpacesPanel } from './index';
@@ -184,7 +185,7 @@ describe('opening documents', () => {
       docsUrl: 'wss://svc.example/collab',
       token: 't',
       editable: true,
-      user: { name: 'Ayşe', color: '#2d3192' },
+      user: { name: 'Ayşe', color: personColor('Ayşe') },
     });
   });
 
@@ -472,6 +473,32 @@ describe('opening documents', () => {
     expect(document.querySelector('[data-page-row="NEW"]')).not.toBeNull();
   });
 
+  it.each([
+    [
+      'the page is gone from its space',
+      { pages: [{ id: 'B' }] },
+      { spaces: [{ id: 's1' }] },
+      /^Bu sayfa silindi/,
+    ],
+    ['the space is gone', null, { spaces: [{ id: 's2' }] }, /^Bu sayfanın alanı silindi/],
+    ['the service can’t be reached', null, null, /^Sayfanın bilgileri alınamadı/],
+  ])('says what happened when a page can’t be read because %s', async (_case, pages, spaces, said) => {
+    const bridge = window.kelvoDesk as unknown as { apiRequest: ReturnType<typeof vi.fn> };
+    bridge.apiRequest.mockImplementation(async (request: { path: string }) => {
+      const reply = request.path.endsWith('/pages')
+        ? pages
+        : request.path.endsWith('/spaces')
+          ? spaces
+          : null;
+      if (!reply) throw new Error('Not found');
+      return reply;
+    });
+    await openPageA();
+    expect(document.getElementById('spacesPageNotice')!.textContent).toMatch(said);
+    expect(document.getElementById('spacesPageStatus')!.textContent).toBe('');
+    expect(vi.mocked(globalThis.KelvoSpaceEditor!.mount).mock.calls[0][0].editable).toBe(false);
+  });
+
   it('opens a read-only document without title saves or the import button', async () => {
     const bridge = window.kelvoDesk as unknown as { apiRequest: ReturnType<typeof vi.fn> };
     bridge.apiRequest.mockImplementation(async () => ({ page: { id: 'A', title: 'Salt', canEdit: false } }));
@@ -481,6 +508,9 @@ describe('opening documents', () => {
     expect(document.getElementById('spacesImportButton')!.hidden).toBe(true);
     expect(document.getElementById('spacesPageToolbar')!.classList.contains('is-readonly')).toBe(true);
     expect(vi.mocked(globalThis.KelvoSpaceEditor!.mount).mock.calls[0][0].editable).toBe(false);
+    expect(document.getElementById('spacesPageNotice')!.textContent).toMatch(
+      /yalnızca görüntüleyebilirsiniz/,
+    );
   });
 });
 

@@ -1,6 +1,7 @@
 // The page tree of a space, built from the flat page list the service gives: top-level pages are
 // those without a parent, each page's children follow it in the list's order, and a page whose parent
-// is not in the list, or that sits in a loop of parents, is not reachable and so not drawn.
+// is not in the list, or that sits in a loop of parents, is not reachable and so not drawn. Each
+// level of the tree sits 16 px further in than the one above it.
 
 import { escapeHtml, t } from '../core/text';
 import { state } from '../state';
@@ -41,6 +42,20 @@ export function buildSpacePageTree(pages: readonly ServiceRecord[]): SpacePageNo
     }
   }
   return tree;
+}
+
+/**
+ * The list without one page, its children moved up to its parent: a page below a deleted one stays
+ * in the tree, where the service puts it once the page is gone.
+ */
+export function withoutPage(pages: readonly ServiceRecord[], pageId: string): ServiceRecord[] {
+  const removed = pages.find((page) => text(page.id) === pageId);
+  const parent = removed ? (removed.parentPageId ?? null) : null;
+  return pages
+    .filter((page) => page !== removed)
+    .map((page) =>
+      removed && text(page.parentPageId) === pageId ? { ...page, parentPageId: parent } : page,
+    );
 }
 
 const TYPE_LABELS: Record<string, [string, string]> = {
@@ -98,7 +113,8 @@ function rowParts(node: SpacePageNode, spaceId: string, admin: boolean): [open: 
     ? `<button type="button" class="spaces-page-delete" ${ids} title="${escapeHtml(pick('Sayfayı sil', 'Delete page'))}" aria-label="${escapeHtml(pick('Sayfayı sil', 'Delete page'))}">×</button>`
     : '';
   return [
-    `<div class="spaces-page-row" style="padding-left:${node.depth * 16}px" data-page-row="${escapeHtml(pageId)}">
+    // A row's children sit inside it, so each level moves in by one step from its parent's place.
+    `<div class="spaces-page-row" style="padding-left:${node.depth > 0 ? 16 : 0}px" data-page-row="${escapeHtml(pageId)}">
   <div class="spaces-page-line">
     <button type="button" class="spaces-page-open" ${ids}>
       <span class="spaces-page-icon">${icon(TYPE_ICONS[type])}</span>
