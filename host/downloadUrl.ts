@@ -3,6 +3,7 @@
 // when the service redirects to them.
 import { extname } from 'node:path';
 import type { AuthSession, FetchLike } from './accountSessions';
+import { STORAGE_HOST_PATTERNS } from './mediaSources';
 import {
   FALLBACK_FILENAME,
   type StreamDownloadOptions,
@@ -10,14 +11,10 @@ import {
   streamDownload,
 } from './streamDownload';
 import { idText } from './textBounds';
-import { sameOrigin } from './urlPolicy';
 
-/** Hosts of the object stores and their content-delivery network that hand out presigned links. */
-export const STORAGE_HOST_PATTERNS: readonly RegExp[] = [
-  /^(?:[a-z0-9.-]+\.)?s3(?:[.-][a-z0-9-]+)*\.amazonaws\.com$/,
-  /(?:^|\.)cloudfront\.net$/,
-  /^storage\.googleapis\.com$/,
-];
+export { STORAGE_HOST_PATTERNS } from './mediaSources';
+
+import { sameOrigin } from './urlPolicy';
 
 const SIGNATURE_KEYS = new Set(['x-amz-signature', 'x-amz-credential', 'x-goog-algorithm']);
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);

@@ -24,12 +24,12 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import type { CustomScheme } from 'electron';
 import type { HandlerContext } from './bridge/types';
-import { STORAGE_HOST_PATTERNS } from './downloadUrl';
 import { mediaUrlFromCachePath } from './mediaCacheUrl';
+import { mediaSourceOf, STORAGE_HOST_PATTERNS } from './mediaSources';
 import { DEFAULT_CACHE_MAX_MB } from './preferences';
-import { sameOrigin } from './urlPolicy';
 
 export { cachedMediaUrl } from './mediaCacheUrl';
+export { mediaSourceOf, SERVICE_MEDIA_PATHS } from './mediaSources';
 
 export const MEDIA_CACHE_DIR = 'media-cache';
 export const PRUNE_DELAY_MS = 5000;
@@ -74,47 +74,6 @@ export function mediaCacheKey(url: string, accountId: string | null | undefined)
   return createHash('sha256')
     .update(`${accountId ?? ''}\n${parsed.origin}${parsed.pathname}`)
     .digest('hex');
-}
-
-/** Paths of the service that serve media, and whether a request there carries the bearer. */
-export const SERVICE_MEDIA_PATHS: ReadonlyArray<{ prefix: string; bearer: boolean }> = [
-  { prefix: '/api/avatars/', bearer: true },
-  { prefix: '/api/chat/attachments/', bearer: true },
-  { prefix: '/api/sounds/', bearer: true },
-  // Object storage the service serves from its own origin, with presigned links.
-  { prefix: '/storage/', bearer: false },
-];
-
-export type MediaSource = 'service' | 'storage';
-
-/**
- * Where a media address may be fetched from: a media path of the service (with the bearer where the
- * path needs it), an object-storage host (never with it), or nowhere (null).
- */
-export function mediaSourceOf(
-  url: string,
-  ctx: { serviceBase: string; storageHostPatterns: readonly RegExp[] },
-): { source: MediaSource; bearer: boolean } | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
-  if (parsed.username || parsed.password) return null;
-  if (sameOrigin(url, ctx.serviceBase)) {
-    // The path as the service resolves it: a "../" can't climb out of a media path.
-    const path = parsed.pathname;
-    if (/%2e|%2f|%5c/i.test(path)) return null;
-    const found = SERVICE_MEDIA_PATHS.find((entry) => path.startsWith(entry.prefix));
-    return found ? { source: 'service', bearer: found.bearer } : null;
-  }
-  const host = parsed.hostname.toLowerCase();
-  if (parsed.protocol === 'https:' && ctx.storageHostPatterns.some((pattern) => pattern.test(host))) {
-    return { source: 'storage', bearer: false };
-  }
-  return null;
 }
 
 /** Media types the scheme serves: never a document, a script or data a page could read as such. */

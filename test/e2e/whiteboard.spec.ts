@@ -12,8 +12,10 @@ async function openBoard(
   shell: Shell,
   account: typeof admin | typeof member,
   boardId = 'wb1',
+  prepare: (page: Page) => Promise<void> = async () => {},
 ): Promise<Page> {
   const page = await signIn(shell, account);
+  await prepare(page);
   await page.locator('.tab-button[data-tab="spaces"]').click();
   await page.locator('.spaces-item[data-space-id="sp1"]').click();
   await page.locator('#spacesTabBar [data-spaces-tab="whiteboards"]').click();
@@ -91,6 +93,34 @@ test('a saved board shows its shapes as soon as it opens, the first board of the
   await expect.poll(() => painted(page, 100, 160)).toBeGreaterThan(0);
   expect(await painted(page, 600, 300)).toBeGreaterThan(0);
   expect(await painted(page, 200, 160)).toBe(0);
+});
+
+test("a peer's picture from a server of their choosing is never fetched; the service's storage's is", async ({
+  startApp,
+  service,
+}) => {
+  const PNG = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  const own = 'https://kelvo-media.s3.amazonaws.com/boards/wb1/own.png';
+  // Inside the page's storage domain, yet anyone's server.
+  const tracker = 'https://tracker.execute-api.us-east-1.amazonaws.com/pixel.png';
+  boardsOf(service.data)[0].content = JSON.stringify([
+    { id: 'i1', type: 'image', src: tracker, x: 100, y: 100, w: 200, h: 120 },
+    { id: 'i2', type: 'image', src: own, x: 600, y: 300, w: 200, h: 120 },
+  ]);
+  const asked: string[] = [];
+  await openBoard(await startApp(), admin, 'wb1', async (p) => {
+    await p.route(/amazonaws\.com\//, (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({ status: 200, contentType: 'image/png', body: PNG });
+    });
+  });
+  // Both pictures are asked for in one pass, in drawing order: by the time the service's one is
+  // asked for, the other one would have been too.
+  await expect.poll(() => asked).toContain(own);
+  expect(asked).toEqual([own]);
 });
 
 test('the shape being drawn lies on a layer of its own over the board, which lets the pointer through', async ({

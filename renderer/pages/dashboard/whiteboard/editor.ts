@@ -40,7 +40,7 @@ const userId = () => {
 const editable = () => wb.wbLoaded && !wb.wbLoadFailed && wb.wbId !== null;
 
 export function wbEnsureImage(src: string): HTMLImageElement | null {
-  if (!isSafeImageSource(src)) return null;
+  if (!isSafeImageSource(src, state.cachedBaseUrl)) return null;
   const cached = wb.wbImageCache.get(src);
   if (cached) return cached;
   const image = new Image();

@@ -1,14 +1,18 @@
-// What of a peer's data the board takes: pictures only from https or as data images, colours only
-// when they are CSS colours.
+// What of a peer's data the board takes: pictures only as data images or from the service itself (its
+// origin and its object storage, as the media cache takes them), colours only when they are CSS colours.
 
-export function isSafeImageSource(src: unknown): src is string {
+import { mediaSourceOf } from '../../../../host/mediaSources';
+import { sameOrigin } from '../../../../host/urlPolicy';
+
+/**
+ * A picture any other host serves would be fetched by every viewer of the board from a server of the
+ * peer's choosing, handing its owner each viewer's address and the moment they look.
+ */
+export function isSafeImageSource(src: unknown, serviceBase: string): src is string {
   if (typeof src !== 'string' || src === '') return false;
   if (/^data:image\/[a-z0-9.+-]+[;,]/i.test(src)) return true;
-  try {
-    return new URL(src).protocol === 'https:';
-  } catch {
-    return false;
-  }
+  if (sameOrigin(src, serviceBase)) return true;
+  return mediaSourceOf(src, { serviceBase })?.source === 'storage';
 }
 
 const HEX = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
