@@ -88,3 +88,41 @@ test('a message sent without network stays in the composer, shows as not sent, a
   await expect(input).toHaveValue('');
   expect(service.data.messages.filter((m) => m.content === 'Offline ama yazdım')).toHaveLength(1);
 });
+
+test('each message not sent keeps its own row and retry until it is sent or discarded', async ({
+  startApp,
+  service,
+}) => {
+  const page = await signIn(await startApp(), member);
+  const list = page.locator('#chatMessageList');
+  await expect(list.locator('.chat-message[data-message-id="msg8"]')).toBeVisible();
+  const input = page.locator('#chatComposerInput');
+  const send = async (text: string) => {
+    await input.fill(text);
+    await page.locator('#chatSendButton').focus();
+    await page.keyboard.press('Enter');
+  };
+  const failed = list.locator('.chat-message.failed');
+
+  service.faults.forceStatus('/api/chat/messages', 500, { method: 'POST' });
+  await send('Birinci deneme');
+  await expect(failed).toHaveCount(1);
+  await send('İkinci deneme');
+  await expect(failed).toHaveCount(2);
+  await expect(failed.nth(0)).toContainText('Birinci deneme');
+  await expect(failed.nth(1)).toContainText('İkinci deneme');
+
+  service.faults.clear();
+  await send('Üçüncü gitti');
+  await expect(list.locator('.chat-message:not(.failed)', { hasText: 'Üçüncü gitti' })).toHaveCount(1);
+  await expect(failed).toHaveCount(2);
+
+  await failed.filter({ hasText: 'Birinci deneme' }).locator('.chat-send-retry-btn').click();
+  await expect(list.locator('.chat-message:not(.failed)', { hasText: 'Birinci deneme' })).toHaveCount(1);
+  await expect(failed).toHaveCount(1);
+  await failed.filter({ hasText: 'İkinci deneme' }).locator('.chat-send-discard-btn').click();
+  await expect(failed).toHaveCount(0);
+  const stored = service.data.messages.map((m) => m.content);
+  expect(stored).toEqual(expect.arrayContaining(['Birinci deneme', 'Üçüncü gitti']));
+  expect(stored).not.toContain('İkinci deneme');
+});

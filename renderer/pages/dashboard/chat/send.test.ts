@@ -51,10 +51,12 @@ vi.mock('./messageText', () => {
 const {
   appendOwnChatMessage,
   composeContent,
+  discardFailedMessage,
   initChatSend,
   messageBody,
   renderAttachmentPreviews,
   replyMetaFor,
+  retryFailedMessage,
   sendChatMessage,
   showReplyBar,
   uploadAndStageBlob,
@@ -236,6 +238,63 @@ describe('sending', () => {
     host.take('/api/chat/messages').resolve({ id: 'm6', senderId: 'u2', content: 'answer' });
     await retry;
     expect(state.chatMessages.map((m) => m.id)).toEqual(['m5', 'm6']);
+  });
+
+  it('keeps a row and a retry for each message not sent, until it is sent or discarded', async () => {
+    const rows = () =>
+      state.chatMessages.map((m) => [m.content, m._sendFailed === true ? 'not sent' : 'sent']);
+    const fail = async (typed: string) => {
+      composer().value = typed;
+      const sending = sendChatMessage();
+      host.take('/api/chat/messages').reject(new Error('Request failed (500)'));
+      await sending;
+    };
+    await fail('first');
+    await fail('second');
+    expect(rows()).toEqual([
+      ['first', 'not sent'],
+      ['second', 'not sent'],
+    ]);
+
+    // A new message that goes leaves the others as they are.
+    composer().value = 'third';
+    const third = sendChatMessage();
+    host.take('/api/chat/messages').resolve({ id: 'm3', senderId: 'u2', content: 'third' });
+    await third;
+    expect(rows()).toEqual([
+      ['first', 'not sent'],
+      ['second', 'not sent'],
+      ['third', 'sent'],
+    ]);
+
+    // The first one's retry sends the first text, whatever the composer holds now.
+    composer().value = 'typing on';
+    const firstId = String(state.chatMessages[0].id);
+    retryFailedMessage(firstId);
+    const post = host.take('/api/chat/messages');
+    expect(post.body).toEqual({ projectId: CHANNEL.id, content: 'first' });
+    post.reject(new Error('Request failed (500)'));
+    await settle();
+    expect(rows()).toEqual([
+      ['first', 'not sent'],
+      ['second', 'not sent'],
+      ['third', 'sent'],
+    ]);
+    retryFailedMessage(firstId);
+    host.take('/api/chat/messages').resolve({ id: 'm1', senderId: 'u2', content: 'first' });
+    await settle();
+    expect(rows()).toEqual([
+      ['second', 'not sent'],
+      ['third', 'sent'],
+      ['first', 'sent'],
+    ]);
+    expect(composer().value).toBe('typing on');
+
+    discardFailedMessage(String(state.chatMessages[0].id));
+    expect(rows()).toEqual([
+      ['third', 'sent'],
+      ['first', 'sent'],
+    ]);
   });
 
   it.each([

@@ -185,37 +185,58 @@ let failedSeq = 0;
 
 const isFailedRow = (message: ServiceRecord | null | undefined) => message?.[SEND_FAILED] === true;
 
-function dropFailedRows(): void {
-  if (state.chatMessages.some(isFailedRow))
-    state.chatMessages = state.chatMessages.filter((m) => !isFailedRow(m));
+/** What a failed row keeps so that its own retry sends it as it was composed. */
+interface UnsentMessage {
+  typed: string;
+  content: string;
+  staged: PendingChatAttachment[];
+  repliedTo: ReplyTarget | null;
+}
+
+/** The failed row of a message with this content: a send of the same message again is its retry. */
+function failedRowOf(content: string): ServiceRecord | undefined {
+  return state.chatMessages.find((m) => isFailedRow(m) && text(m.content) === content);
+}
+
+function dropFailedRow(content: string): void {
+  const row = failedRowOf(content);
+  if (row) state.chatMessages = state.chatMessages.filter((m) => m !== row);
 }
 
 /**
  * What a failed send leaves: the composer as it was (text, reply, attachments), and in the thread
- * the message marked as not sent with a retry. Without a network the reconnect bar says so at once,
- * before the real-time channel notices.
+ * the message marked as not sent with its own retry; an earlier message not sent keeps its row.
+ * Without a network the reconnect bar says so at once, before the real-time channel notices.
  */
-function showSendFailed(typed: string, content: string): void {
+function showSendFailed(unsent: UnsentMessage): void {
   const user = state.workspaceSnapshot.user;
-  dropFailedRows();
-  failedSeq += 1;
-  state.chatMessages = [
-    ...state.chatMessages,
-    {
-      id: `${FAILED_PREFIX}${failedSeq}`,
-      senderId: text(user?.id),
-      sender: user ? { id: user.id, name: user.name, avatarUrl: user.avatarUrl } : null,
-      content,
-      createdAt: new Date().toISOString(),
-      attachments: [],
-      reactions: [],
-      [SEND_FAILED]: true,
-      typed,
-    },
-  ];
+  if (!failedRowOf(unsent.content)) {
+    failedSeq += 1;
+    state.chatMessages = [
+      ...state.chatMessages,
+      {
+        id: `${FAILED_PREFIX}${failedSeq}`,
+        senderId: text(user?.id),
+        sender: user ? { id: user.id, name: user.name, avatarUrl: user.avatarUrl } : null,
+        content: unsent.content,
+        createdAt: new Date().toISOString(),
+        attachments: [],
+        reactions: [],
+        [SEND_FAILED]: true,
+        unsent,
+      },
+    ];
+  }
   setChatStatus('chat.statusError', t('chat.messageError'));
   const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
   if (offline || !isChatSocketConnected()) showReconnectBanner();
+}
+
+/** The user gives up a message that was not sent: its row goes, and nothing is sent. */
+export function discardFailedMessage(id: string): void {
+  const before = state.chatMessages.length;
+  state.chatMessages = state.chatMessages.filter((m) => !(isFailedRow(m) && text(m.id) === id));
+  if (state.chatMessages.length !== before) renderChat();
 }
 
 /**
@@ -238,36 +259,36 @@ function clearSentText(typed: string, draftKey: string): void {
   persistDrafts();
 }
 
-/** Sends the failed message again, as typed then; the composer's content is still what it was. */
+/** Sends a failed message again, as it was composed then, whatever the composer holds now. */
 export function retryFailedMessage(id: string): void {
   const row = state.chatMessages.find((m) => text(m?.id) === id && isFailedRow(m));
-  if (!row) return;
-  void sendChatMessage(text(row.typed));
+  const unsent = row?.unsent as UnsentMessage | undefined;
+  if (unsent) void sendChatMessage(unsent);
 }
 
 /**
- * Sends the composer's content (or, for a retry, the text given) to the open conversation.
- * Never rejects.
+ * Sends the composer's content (or, for a retry, the message not sent before) to the open
+ * conversation. Never rejects.
  */
-export async function sendChatMessage(retryText?: string): Promise<void> {
+export async function sendChatMessage(retry?: UnsentMessage): Promise<void> {
   const input = composerInput();
-  const typed = retryText ?? (input ? input.value : '');
+  const typed = retry ? retry.typed : input ? input.value : '';
   const target = state.selectedChatTarget;
   if (!target || state.chatSending) return;
-  if (typed.trim() === '' && state.pendingAttachments.length === 0) return;
+  if (!retry && typed.trim() === '' && state.pendingAttachments.length === 0) return;
 
   const context = chatRequests.capture();
   const draftKey = draftKeyOf(target);
-  const staged = [...state.pendingAttachments];
-  const repliedTo = state.replyToMessage;
+  const staged = retry ? retry.staged : [...state.pendingAttachments];
+  const repliedTo = retry ? retry.repliedTo : state.replyToMessage;
 
   state.chatSending = true;
   const button = sendButton();
   if (button) button.disabled = true;
   try {
     stopOwnTyping();
-    const replyMeta = repliedTo ? replyMetaFor(repliedTo, state.chatMessages) : null;
-    const content = composeContent(typed, replyMeta, staged);
+    const replyMeta = !retry && repliedTo ? replyMetaFor(repliedTo, state.chatMessages) : null;
+    const content = retry ? retry.content : composeContent(typed, replyMeta, staged);
 
     let reply: unknown;
     try {
@@ -278,7 +299,7 @@ export async function sendChatMessage(retryText?: string): Promise<void> {
       });
     } catch {
       // Everything composed stays in place, so sending again repeats the same message.
-      if (chatRequests.isCurrent(context)) showSendFailed(typed, content);
+      if (chatRequests.isCurrent(context)) showSendFailed({ typed, content, staged, repliedTo });
       else toastSendFailedElsewhere(target);
       return;
     }
@@ -306,7 +327,8 @@ export async function sendChatMessage(retryText?: string): Promise<void> {
       return;
     }
 
-    dropFailedRows();
+    // Only this message's row goes: another message not sent keeps its own until it is.
+    dropFailedRow(content);
     appendOwnChatMessage(createdMessageOf(reply));
     // Text typed while the message was on its way stays, and so does a reply chosen meanwhile.
     clearSentText(typed, draftKey);
@@ -575,6 +597,9 @@ export function initChatSend(): void {
     const retry = (event.target as Element | null)?.closest?.('.chat-send-retry-btn');
     const id = retry?.getAttribute('data-failed-id');
     if (id) retryFailedMessage(id);
+    const discard = (event.target as Element | null)?.closest?.('.chat-send-discard-btn');
+    const discarded = discard?.getAttribute('data-failed-id');
+    if (discarded) discardFailedMessage(discarded);
   });
   state.elements.chatComposerHint?.addEventListener('click', (event) => {
     if ((event.target as Element | null)?.closest?.('#chatReplyCancelBtn')) clearReplyBar();

@@ -208,7 +208,9 @@ function messageHtml(message: ServiceRecord, item: ChatItem, userId: string, loo
   const failure = failed
     ? `<div class="chat-send-failed" role="alert"><span>${escapeHtml(t('chat.sendFailed'))}</span>` +
       `<button type="button" class="chat-send-retry-btn" data-failed-id="${escapeHtml(id)}">` +
-      `${escapeHtml(t('chat.retry'))}</button></div>`
+      `${escapeHtml(t('chat.retry'))}</button>` +
+      `<button type="button" class="chat-send-discard-btn" data-failed-id="${escapeHtml(id)}">` +
+      `${escapeHtml(t('common.delete'))}</button></div>`
     : '';
   const classes = `chat-message${own ? ' mine' : ''}${look.grouped ? ' grouped' : ''}${failed ? ' failed' : ''}`;
   return (
