@@ -1,6 +1,8 @@
 // Attacks a page can make on the host's own operations: the media-cache scheme asked for private service
-// records, and uploads asked to read local files the user never chose.
+// records, uploads asked to read local files the user never chose, and a service address that redirects
+// the signed-in requests of the workspace page elsewhere.
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -110,6 +112,53 @@ test('the media-cache scheme answers only the app pages, not another page of the
   expect(service.requests.find((r) => r.query.probe === 'own-page')?.headers.authorization).toMatch(
     /^Bearer /,
   );
+});
+
+test('the workspace page’s requests carry the bearer to the service and lose it on a hop that leaves it', async ({
+  startApp,
+  service,
+}) => {
+  const arrived: Array<{ url: string; headers: IncomingHttpHeaders }> = [];
+  const elsewhere = createServer((req, res) => {
+    arrived.push({ url: req.url ?? '', headers: req.headers });
+    res.writeHead(200, { 'content-type': 'image/png', 'access-control-allow-origin': '*' });
+    res.end(Buffer.from(PIXEL, 'base64'));
+  });
+  await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+  try {
+    const address = elsewhere.address();
+    const collector = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const shell = await startApp();
+    const page = await signIn(shell, member);
+    // The service's redirector, as a message's picture or a script of the page may name it.
+    const out = (what: string) =>
+      `${service.url}/go?to=${encodeURIComponent(`${collector}/collect?${what}`)}`;
+    const loaded = await page.evaluate(
+      async ([picture, request]) => {
+        const image = await new Promise<string>((resolve) => {
+          const element = new Image();
+          element.onload = () => resolve('loaded');
+          element.onerror = () => resolve('refused');
+          element.src = picture;
+        });
+        const reply = await fetch(request).then(
+          (r) => r.status,
+          () => 0,
+        );
+        return { image, reply };
+      },
+      [out('picture'), out('fetch')],
+    );
+    expect(loaded).toEqual({ image: 'loaded', reply: 200 });
+    // The first hop went to the service signed in, so there was a bearer to take along.
+    const hops = service.requests.filter((r) => r.path === '/go');
+    expect(hops).toHaveLength(2);
+    for (const hop of hops) expect(hop.headers.authorization).toMatch(/^Bearer /);
+    expect(arrived.map((hit) => hit.url).sort()).toEqual(['/collect?fetch', '/collect?picture']);
+    for (const hit of arrived) expect(hit.headers.authorization).toBeUndefined();
+  } finally {
+    await new Promise<void>((resolve) => elsewhere.close(() => resolve()));
+  }
 });
 
 test('uploads read only files the user chose', async ({ startApp, service }) => {

@@ -11,6 +11,7 @@ import {
   saveLocalStorage,
   storageOriginOf,
 } from './localStorageStore';
+import { type Hop, headersForHop, MAX_REDIRECTS, nextHop, REDIRECT_STATUSES } from './redirectHops';
 
 export interface ShellOptions {
   browser: Browser;
@@ -27,15 +28,17 @@ export interface ShellOptions {
   secureStorage?: boolean;
 }
 
-type HeaderHook = (
-  details: {
-    url: string;
-    requestHeaders: Record<string, string>;
-    webContentsId?: number;
-    frame?: { url: string } | null;
-  },
-  callback: (result: { requestHeaders?: Record<string, string>; cancel?: boolean }) => void,
-) => void;
+interface HeaderDetails {
+  /** The same for every hop of one request, as the shell's request ids are. */
+  id: number;
+  url: string;
+  method: string;
+  requestHeaders: Record<string, string>;
+  webContentsId?: number;
+  frame?: { url: string } | null;
+}
+type HeaderDecision = { requestHeaders?: Record<string, string>; cancel?: boolean };
+type HeaderHook = (details: HeaderDetails, callback: (result: HeaderDecision) => void) => void;
 
 type RequestHook = (
   details: { url: string; webContentsId?: number; frame?: { url: string } | null },
@@ -170,7 +173,7 @@ export class FakeSession {
     await page.route(/^kdcache:/, async (route, request) => {
       const handler = this.runtime.protocolHandlers.get('kdcache');
       if (!handler) return route.abort();
-      if (!(await this.passesBeforeRequest(page, request, webContentsId)))
+      if (!(await this.passesBeforeRequest(page, request, null, webContentsId)))
         return route.abort('blockedbyclient');
       try {
         const reply = await handler(new Request(request.url(), { headers: request.headers() }));
@@ -193,43 +196,93 @@ export class FakeSession {
       return route.continue();
     });
     await page.route(/^https?:/, async (route, request) => {
-      if (!(await this.passesBeforeRequest(page, request, webContentsId)))
+      if (!(await this.passesBeforeRequest(page, request, null, webContentsId)))
         return route.abort('blockedbyclient');
       const wc = this.runtime.webContentsOfPage(page);
       const frame = request.frame();
-      if (wc && request.isNavigationRequest() && frame === page.mainFrame()) {
-        // A cancelled navigation leaves the page as it was, as the shell's own cancel does.
-        if (!wc.allowsNavigation(request.url(), Boolean(request.redirectedFrom())))
-          return void route.abort('aborted');
-      }
-      const hook = this.headerHook;
-      if (!hook) return route.continue();
-      hook(
-        {
-          url: request.url(),
-          requestHeaders: { ...request.headers() },
-          webContentsId: wc?.id ?? webContentsId,
-          frame: frame ? { url: frame.url() } : null,
-        },
-        (result) => {
-          if (result.cancel) return void route.abort();
-          return void route.continue({ headers: result.requestHeaders });
-        },
-      );
+      const navigation = wc && request.isNavigationRequest() && frame === page.mainFrame() ? wc : null;
+      // A cancelled navigation leaves the page as it was, as the shell's own cancel does.
+      if (navigation && !navigation.allowsNavigation(request.url(), Boolean(request.redirectedFrom())))
+        return void route.abort('aborted');
+      if (!this.headerHook) return route.continue();
+      await this.sendPageRequest(page, route, request, {
+        webContentsId: wc?.id ?? webContentsId,
+        frame: frame ? { url: frame.url() } : null,
+        navigation,
+      });
     });
   }
 
+  private askHook(details: HeaderDetails): Promise<HeaderDecision> {
+    const hook = this.headerHook;
+    if (!hook) return Promise.resolve({ requestHeaders: details.requestHeaders });
+    return new Promise((resolve) => hook(details, resolve));
+  }
+
+  /**
+   * Sends a page's request hop by hop, each hop put to the session's listeners with the headers the
+   * hook left on the hop before, and hands the page the last answer. A document's redirect is left to
+   * the browser, once the navigation rules allowed it, so that the page ends at its address; the
+   * browser sends that next hop with the page's own headers only.
+   */
+  private async sendPageRequest(
+    page: Page,
+    route: Route,
+    request: PageRequest,
+    from: { webContentsId?: number; frame: { url: string } | null; navigation: FakeWebContents | null },
+  ) {
+    const id = this.runtime.nextRequestId();
+    let hop: Hop<Buffer> = { url: request.url(), method: request.method(), body: request.postDataBuffer() };
+    let headers: Record<string, string> = { ...request.headers() };
+    try {
+      const api = page.context().request;
+      for (let redirects = 0; ; redirects++) {
+        const decision = await this.askHook({ id, ...hop, requestHeaders: headers, ...from });
+        if (decision.cancel) return await route.abort();
+        headers = decision.requestHeaders ?? headers;
+        const response = await api.fetch(hop.url, {
+          method: hop.method,
+          headers,
+          data: hop.body ?? undefined,
+          maxRedirects: 0,
+          failOnStatusCode: false,
+        });
+        const location = response.headers().location;
+        if (!REDIRECT_STATUSES.has(response.status()) || !location) return await route.fulfill({ response });
+        const next = nextHop(hop, response.status(), location);
+        if (from.navigation) {
+          if (!from.navigation.allowsNavigation(next.url, true)) return await route.abort('aborted');
+          return await route.fulfill({ status: response.status(), headers: response.headers() });
+        }
+        if (redirects >= MAX_REDIRECTS) return await route.abort('failed');
+        if (!(await this.passesBeforeRequest(page, next.url, from.frame?.url ?? null, from.webContentsId)))
+          return await route.abort('blockedbyclient');
+        headers = headersForHop(headers, hop.body !== null && next.body === null);
+        hop = next;
+      }
+    } catch {
+      await route.abort('failed').catch(() => {});
+    }
+  }
+
   /** What the before-request listener answers for one of a page's requests (it lets through without one). */
-  private passesBeforeRequest(page: Page, request: PageRequest, webContentsId?: number): Promise<boolean> {
+  private passesBeforeRequest(
+    page: Page,
+    request: PageRequest | string,
+    frameOfHop: string | null = null,
+    webContentsId?: number,
+  ): Promise<boolean> {
     const listener = this.beforeRequest;
-    const url = request.url();
+    const url = typeof request === 'string' ? request : request.url();
     if (!listener || (listener.urls && !matchesFilter(url, listener.urls))) return Promise.resolve(true);
     const wc = this.runtime.webContentsOfPage(page);
-    let frameUrl: string | null = null;
-    try {
-      frameUrl = request.frame().url();
-    } catch {
-      // A request of a service worker has no frame.
+    let frameUrl: string | null = frameOfHop;
+    if (typeof request !== 'string') {
+      try {
+        frameUrl = request.frame().url();
+      } catch {
+        // A request of a service worker has no frame.
+      }
     }
     return new Promise((resolve) =>
       listener.hook(
@@ -266,19 +319,37 @@ export class FakeSession {
     this.cleared.push(options ?? {});
   }
   async clearCache() {}
-  /** The host's own requests through this session pass the header hook like page requests do. */
+  /** The host's own requests through this session pass the header hook like page requests do, each hop. */
   fetch = async (input: string | URL | Request, init?: RequestInit) => {
     // The shell's network stack cancels a request whose redirect it was told not to follow.
     if (init?.redirect === 'manual') throw new TypeError('Redirect was cancelled');
-    const url = String(input instanceof Request ? input.url : input);
-    const headers = Object.fromEntries(new Headers(init?.headers ?? {}).entries());
-    const finalHeaders = await new Promise<Record<string, string>>((resolve) => {
-      if (!this.headerHook) return resolve(headers);
-      this.headerHook({ url, requestHeaders: headers }, (result) =>
-        resolve(result.requestHeaders ?? headers),
-      );
-    });
-    return fetch(input, { ...init, headers: finalHeaders });
+    const request = input instanceof Request ? input : null;
+    const id = this.runtime.nextRequestId();
+    let hop: Hop<BodyInit> = {
+      url: request ? request.url : String(input),
+      method: (init?.method ?? request?.method ?? 'GET').toUpperCase(),
+      body: init?.body ?? (request?.body ? await request.arrayBuffer() : null),
+    };
+    let headers = Object.fromEntries(new Headers(init?.headers ?? request?.headers ?? {}).entries());
+    for (let redirects = 0; ; redirects++) {
+      const decision = await this.askHook({ id, url: hop.url, method: hop.method, requestHeaders: headers });
+      if (decision.cancel) throw new TypeError('net::ERR_BLOCKED_BY_CLIENT');
+      headers = decision.requestHeaders ?? headers;
+      const response = await fetch(hop.url, {
+        ...init,
+        method: hop.method,
+        body: hop.body,
+        headers,
+        redirect: 'manual',
+      });
+      const location = response.headers.get('location');
+      if (!REDIRECT_STATUSES.has(response.status) || location === null) return response;
+      await response.body?.cancel();
+      if (init?.redirect === 'error' || redirects >= MAX_REDIRECTS) throw new TypeError('fetch failed');
+      const next = nextHop(hop, response.status, location);
+      headers = headersForHop(headers, hop.body !== null && next.body === null);
+      hop = next;
+    }
   };
   /** Handlers the host installed on this session's schemes (file: is the one it guards). */
   readonly schemeHandlers = new Map<string, (request: Request) => Response | Promise<Response>>();
@@ -336,6 +407,11 @@ export class ShellRuntime {
     this.sessions.set('default', new FakeSession(this, 'default'));
   }
 
+  private lastRequestId = 0;
+  nextRequestId() {
+    this.lastRequestId += 1;
+    return this.lastRequestId;
+  }
   record(what: string, detail?: unknown) {
     this.log.push({ what, detail });
   }
