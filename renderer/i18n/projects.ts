@@ -134,4 +134,5 @@ export const projectTexts: TextPairs = {
   'kanban.overdueOnly': ['Gecikmiş', 'Overdue only'],
   'kanban.searchPlaceholder': ['Görev ara…', 'Search tasks…'],
   'kanban.urgentOnly': ['Sadece Acil', 'Urgent only'],
+  'kanban.moveTo': ['Şuraya taşı', 'Move to'],
 };

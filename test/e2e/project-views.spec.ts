@@ -100,6 +100,74 @@ test('a move the service refuses returns the card and says so', async ({ startAp
   expect(service.requests.find((r) => r.path === '/api/user/tasks/t8')?.status).toBe(403);
 });
 
+test('the keyboard opens tasks from every view, moves a card through its menu, and gets the focus back', async ({
+  startApp,
+  service,
+}) => {
+  const page = await signIn(await startApp(), member);
+  await openProject(page, 'Website Relaunch');
+  const focusedTask = () =>
+    page.evaluate(
+      () =>
+        (document.activeElement as HTMLElement | null)?.closest<HTMLElement>('[data-task-id]')?.dataset
+          .taskId,
+    );
+  const focusInOverlay = () =>
+    page.evaluate(() => !!document.activeElement?.closest('#taskDetailOverlay:not([hidden])'));
+
+  // A card: Enter opens its task with the focus in the detail; Escape closes it, back on the card.
+  await page.locator('#kanbanBoard .kanban-card[data-task-id="t2"]').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#taskDetailTitle')).toHaveText('Fix broken footer links');
+  expect(await focusInOverlay()).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#taskDetailOverlay')).toBeHidden();
+  expect(await focusedTask()).toBe('t2');
+
+  // Its "Move to" menu: the next stop after the card, the other columns, the arrows and Enter.
+  await page.keyboard.press('Tab');
+  await expect(page.locator('.kanban-card[data-task-id="t2"] [data-card-move]')).toBeFocused();
+  await page.keyboard.press('Enter');
+  const items = page.locator('#kanbanMoveMenu [role="menuitem"]');
+  await expect(items).toHaveText(['İncelemede', 'Doing', 'Shipped']);
+  await expect(items.first()).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(cardIn(page, 'st-web-doing', 't2')).toBeFocused();
+  await expect
+    .poll(() => patchesOf(service, '/api/user/tasks/t2'))
+    .toEqual([{ statusTypeId: 'st-web-doing' }]);
+  // Escape closes only the menu, back on the card's button.
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(items.first()).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#kanbanMoveMenu')).toHaveCount(0);
+  await expect(page.locator('.kanban-card[data-task-id="t2"] [data-card-move]')).toBeFocused();
+
+  // The members dialog takes the focus and gives it back to its button.
+  await page.locator('#projectTabsMembersBtn').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#projectMembersModalOverlay .pm-card')).toBeFocused();
+  await page.locator('#pmCloseBtn').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#projectTabsMembersBtn')).toBeFocused();
+
+  // The list, the Gantt and my tasks open their rows with Enter too.
+  for (const [open, row] of [
+    ['#projectViewTabs [data-view="list"]', '#projectListBody .project-list-row[data-task-id="t3"]'],
+    ['#projectViewTabs [data-view="gantt"]', '#ganttContainer .gantt-row[data-task-id="t3"]'],
+    ['.tab-button[data-tab="tasks"]', '#tasksList .task-row[data-task-id="t3"]'],
+  ]) {
+    await page.locator(open).click();
+    await page.locator(row).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#taskDetailTitle')).toHaveText('Pricing page review');
+    await page.keyboard.press('Escape');
+    await expect(page.locator(row)).toBeFocused();
+  }
+});
+
 test('a column dropped elsewhere keeps its place across a reload and the service stores the order', async ({
   startApp,
   service,

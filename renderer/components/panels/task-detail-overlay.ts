@@ -52,7 +52,7 @@ export function taskDetailOverlay(): string {
             </div>
           </div>`;
   return `<div id="taskDetailOverlay" class="task-fullview-overlay" hidden>
-  <div class="task-fullview-modal" role="dialog" aria-modal="true">
+  <div class="task-fullview-modal" role="dialog" aria-modal="true" aria-labelledby="taskDetailTitle" tabindex="-1">
     <header class="task-fullview-header">
       <span id="taskDetailCode" class="task-fullview-code">-</span>
       <span id="taskDetailSaveIndicator" class="task-fullview-save"></span>

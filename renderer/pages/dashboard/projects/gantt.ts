@@ -2,6 +2,7 @@
 // due date coloured by its status, under month ticks and a line for today. Every position is a
 // percentage of the timeline's width, clamped to it.
 
+import { openRowsByKey } from '../core/focusReturn';
 import { escapeHtml, getLocale, t } from '../core/text';
 import { callFeature } from '../features';
 import { idText, isRecord } from '../records/read';
@@ -123,7 +124,7 @@ export function renderProjectGantt(now: number = Date.now()): void {
       const dot = DOT_COLOURS[getTaskPriority(task)] ?? '#6b7280';
       const initials = ganttInitials(task);
       const lock = String(callFeature('taskLockBadge', task) ?? '');
-      return `<div class="gantt-row" data-task-id="${escapeHtml(idText(task.id))}" data-project-id="${projectId}">
+      return `<div class="gantt-row" tabindex="0" role="button" data-task-id="${escapeHtml(idText(task.id))}" data-project-id="${projectId}">
         <div class="gantt-label"><span class="gantt-dot" style="background:${dot}"></span>${lock}<span class="gantt-title" title="${escapeHtml(title)}">${shown}</span>${initials ? `<span class="gantt-initials">${escapeHtml(initials)}</span>` : ''}</div>
         <div class="gantt-track"><div class="gantt-bar" style="left:${bar.left}%;width:${bar.width}%;background:${colour}" title="${escapeHtml(title)}">${shown}</div></div>
       </div>`;
@@ -136,6 +137,7 @@ export function renderProjectGantt(now: number = Date.now()): void {
 }
 
 function wireGantt(): void {
+  openRowsByKey(document.getElementById('ganttContainer'), '.gantt-row');
   document.getElementById('ganttContainer')?.addEventListener('click', (event) => {
     const row = (event.target as Element | null)?.closest?.<HTMLElement>('.gantt-row[data-task-id]');
     if (!row?.dataset.taskId) return;

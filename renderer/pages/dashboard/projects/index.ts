@@ -7,6 +7,7 @@ import './grid';
 import './favoritesSidebar';
 import './kanban';
 import './kanbanDrag';
+import './kanbanMoveMenu';
 import './list';
 import './gantt';
 import './statuses';

@@ -2,6 +2,7 @@
 // filters. The board is rebuilt whole on every render; only the filters and the saved column order
 // outlive it.
 
+import { openRowsByKey } from '../core/focusReturn';
 import { initialsFromName } from '../core/format';
 import { escapeHtml, t } from '../core/text';
 import { callFeature } from '../features';
@@ -99,7 +100,8 @@ function cardHtml(task: ServiceRecord, column: KanbanColumn, now: number): strin
   const subtasks = subtaskCount(task);
   const comments = commentCount(task);
   const assignee = assigneeName(task);
-  return `<div class="kanban-card" data-task-id="${escapeHtml(idText(task.id))}" data-status-id="${escapeHtml(column.id)}" style="border-left-color:${look.bar}">
+  return `<div class="kanban-card" tabindex="0" role="button" data-task-id="${escapeHtml(idText(task.id))}" data-status-id="${escapeHtml(column.id)}" style="border-left-color:${look.bar}">
+    <button type="button" class="kanban-card-move" data-card-move aria-haspopup="menu" title="${escapeHtml(t('kanban.moveTo'))}" aria-label="${escapeHtml(t('kanban.moveTo'))}">${icon('arrow-right-left', 12)}</button>
     ${code ? `<div class="kanban-card-code">${escapeHtml(code)}</div>` : ''}
     <div class="kanban-card-title">${lock}${escapeHtml(title)}</div>
     ${parentTitle ? `<div class="kanban-card-parent">↳ ${escapeHtml(parentTitle)}</div>` : ''}
@@ -216,8 +218,17 @@ export function renderProjectKanban(): void {
   renderKanbanFilterBar();
   const board = byId('kanbanBoard');
   if (!board) return;
+  // A card with the keyboard's focus keeps it across the drawing (a colleague's change coming in).
+  const active = document.activeElement;
+  const focused = active instanceof HTMLElement && board.contains(active) ? active : null;
+  const focusedTask = focused?.closest<HTMLElement>('.kanban-card')?.dataset.taskId ?? '';
+  const onMove = !!focused?.matches('[data-card-move]');
   board.innerHTML = kanbanBoardHtml();
   for (const hook of kanbanHooks.afterRender) hook();
+  if (focusedTask !== '') {
+    const card = board.querySelector<HTMLElement>(`.kanban-card[data-task-id="${CSS.escape(focusedTask)}"]`);
+    (onMove ? card?.querySelector<HTMLElement>('[data-card-move]') : card)?.focus({ preventScroll: true });
+  }
 }
 
 function wireKanban(): void {
@@ -268,7 +279,9 @@ function wireKanban(): void {
     }
     renderProjectKanban();
   });
+  openRowsByKey(byId('kanbanBoard'), '.kanban-card');
   byId('kanbanBoard')?.addEventListener('click', (event) => {
+    if ((event.target as Element | null)?.closest?.('[data-card-move]')) return;
     const card = (event.target as Element | null)?.closest?.<HTMLElement>('.kanban-card[data-task-id]');
     const taskId = card?.dataset.taskId;
     if (taskId) callFeature('openTaskDetail', taskId, idText(state.currentProjectId));

@@ -60,8 +60,10 @@ function setTarget(next: HTMLElement | null): void {
 }
 
 function startCardDrag(event: PointerEvent): void {
-  const card = (event.target as Element | null)?.closest?.<HTMLElement>('.kanban-card');
-  if (!card || cardDrag) return;
+  const target = event.target as Element | null;
+  const card = target?.closest?.<HTMLElement>('.kanban-card');
+  // The card's "Move to" button is pressed, not the card dragged.
+  if (!card || cardDrag || target?.closest?.('[data-card-move]')) return;
   event.preventDefault();
   const box = card.getBoundingClientRect();
   const copy = card.cloneNode(true) as HTMLElement;
@@ -197,6 +199,12 @@ function endCardDrag(): void {
     bump(target, 1);
   }
 
+  moveTask(taskId, newColumn);
+  if (drawnAgain) renderProjectKanban();
+}
+
+/** A card's move to a column: the held task at once (its card at the end of the column), then the service. */
+function moveTask(taskId: string, newColumn: string): void {
   const tasks = state.projectDetailData.tasks;
   const index = tasks.findIndex((task) => sameId(task.id, taskId));
   const before = index >= 0 ? tasks[index] : null;
@@ -205,13 +213,19 @@ function endCardDrag(): void {
     tasks.push(movedTask(before, newColumn));
     noteTaskChanged(taskId);
   }
-  if (drawnAgain) renderProjectKanban();
   const move: Move = {
     undo: { task: before, index, projectId: idText(state.currentProjectId) },
     outcome: 'pending',
   };
   movesOf.set(taskId, [...(movesOf.get(taskId) ?? []), move]);
   void sendMove(taskId, newColumn, move);
+}
+
+/** The keyboard's way of moving a card (its "Move to" menu): the board is drawn from the moved task. */
+export function moveCardTo(taskId: string, columnId: string): void {
+  if (taskId === '' || columnId === '') return;
+  moveTask(taskId, columnId);
+  renderProjectKanban();
 }
 
 export function initKanbanDragDrop(): void {

@@ -1,6 +1,7 @@
 // The list view: the open project's tasks as rows under a bar of status buttons, further filters and
 // a sort control. Sorting is stable in both directions, so equal rows keep the project's order.
 
+import { openRowsByKey } from '../core/focusReturn';
 import { initialsFromName } from '../core/format';
 import { escapeHtml, t } from '../core/text';
 import { callFeature } from '../features';
@@ -261,7 +262,7 @@ function rowHtml(task: ServiceRecord, now: number): string {
   const assigneeCell = assignee
     ? `<span class="task-row-assignee" title="${escapeHtml(assignee)}">${escapeHtml(initialsFromName(assignee))}</span>`
     : '<span class="task-row-unassigned">—</span>';
-  return `<div class="project-list-row" data-task-id="${escapeHtml(idText(task.id))}" data-project-id="${escapeHtml(idText(state.currentProjectId))}">
+  return `<div class="project-list-row" tabindex="0" role="button" data-task-id="${escapeHtml(idText(task.id))}" data-project-id="${escapeHtml(idText(state.currentProjectId))}">
     <span class="task-row-strip" style="background:${look.strip}"></span>
     <span class="task-row-code">${escapeHtml(code)}</span>
     <span class="task-row-title"><span class="task-row-title-text">${lock}${escapeHtml(title)}</span>${meta.length ? `<span class="task-row-meta">${meta.join('')}</span>` : ''}</span>
@@ -333,6 +334,7 @@ function wireList(): void {
     renderProjectList();
     renderProjectFilterBar();
   });
+  openRowsByKey(byId('projectListBody'), '.project-list-row');
   byId('projectListBody')?.addEventListener('click', (event) => {
     const row = (event.target as Element | null)?.closest?.<HTMLElement>('[data-task-id]');
     const taskId = row?.dataset.taskId;

@@ -6,6 +6,7 @@ import { isBackdropPress } from '../../../components/backdrop';
 import { foldTr } from '../chat/mentionText';
 import { apiRequest, roleApiPath } from '../core/api';
 import { deletionsDuringReads } from '../core/deletedDuringReads';
+import { takeFocusReturn } from '../core/focusReturn';
 import { initialsFromName } from '../core/format';
 import { cachedMedia } from '../core/media';
 import { escapeHtml, t } from '../core/text';
@@ -150,8 +151,8 @@ export async function openProjectMembersModal(projectId: string): Promise<void> 
       <div id="pmPermsGrid" class="pm-perms-grid">${boxes}</div>
       <p id="pmError" class="form-error" hidden></p>`
     : '';
-  overlay.innerHTML = `<div class="modal-card pm-card" role="dialog" aria-modal="true">
-    <div class="modal-header"><h3 class="modal-title">👥 ${escapeHtml(pick(['Proje Üyeleri', 'Project Members']))}</h3>
+  overlay.innerHTML = `<div class="modal-card pm-card" role="dialog" aria-modal="true" aria-labelledby="pmTitle" tabindex="-1">
+    <div class="modal-header"><h3 id="pmTitle" class="modal-title">👥 ${escapeHtml(pick(['Proje Üyeleri', 'Project Members']))}</h3>
       <button type="button" id="pmCloseBtn" class="modal-close icon-button" aria-label="${escapeHtml(t('common.close'))}">✕</button></div>
     <div class="modal-body">
       <div class="pm-label" id="pmMembersLabel"></div>
@@ -160,6 +161,14 @@ export async function openProjectMembersModal(projectId: string): Promise<void> 
     </div>
   </div>`;
   document.body.appendChild(overlay);
+  // The keys go to the dialog, and back to the members button when it closes.
+  const returnFocus = takeFocusReturn();
+  overlay.querySelector<HTMLElement>('.pm-card')?.focus({ preventScroll: true });
+  new MutationObserver((_, observer) => {
+    if (overlay.isConnected) return;
+    observer.disconnect();
+    returnFocus();
+  }).observe(document.body, { childList: true });
 
   const close = () => overlay.remove();
   // A request may end after this dialog was closed and another one opened: it then changes neither.

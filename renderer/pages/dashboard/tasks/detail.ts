@@ -8,6 +8,7 @@
 import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, roleApiPath, unwrapPayload } from '../core/api';
 import { failureReason } from '../core/failure';
+import { takeFocusReturn } from '../core/focusReturn';
 import { oneAtATime } from '../core/oneAtATime';
 import { escapeHtml, t } from '../core/text';
 import { callFeature, features } from '../features';
@@ -183,6 +184,9 @@ async function ownProjectLists(projectId: string) {
   return { boards, versions, tasks };
 }
 
+/** Where the focus goes back to when the detail closes. */
+let returnFocus: () => void = () => {};
+
 export async function openTaskDetail(taskId: unknown, projectId?: unknown): Promise<void> {
   const id = idText(taskId);
   if (id === '') return;
@@ -191,7 +195,12 @@ export async function openTaskDetail(taskId: unknown, projectId?: unknown): Prom
   if (!overlay) return;
   const opening = ++tasksView.openGeneration;
   const current = () => opening === tasksView.openGeneration;
-  overlay.hidden = false;
+  // The keys go to the detail, and back to the row or card it was opened from when it closes.
+  if (overlay.hidden) {
+    returnFocus = takeFocusReturn();
+    overlay.hidden = false;
+    overlay.querySelector<HTMLElement>('.task-fullview-modal')?.focus({ preventScroll: true });
+  }
   showLoading(id);
   let shown = false;
   const drawSubtasks = detailHooks.readSubtasks?.(id);
@@ -518,6 +527,11 @@ export function closeTaskDetail(): void {
   const focused = document.activeElement;
   if (wasShown && focused instanceof HTMLElement && overlay.contains(focused)) focused.blur();
   if (overlay) overlay.hidden = true;
+  if (wasShown) {
+    const back = returnFocus;
+    returnFocus = () => {};
+    back();
+  }
   tasksView.taskDetailTask = null;
   tasksView.taskDetailProjectMembers = [];
   tasksView.taskDetailProjectStatuses = [];

@@ -1,6 +1,7 @@
 // The my-tasks panel: the snapshot's task list narrowed by the filter buttons and the search field.
 // It holds no data of its own and sends nothing; a row opens the task's detail.
 
+import { openRowsByKey } from '../core/focusReturn';
 import { escapeHtml, t } from '../core/text';
 import { callFeature, features } from '../features';
 import {
@@ -52,7 +53,7 @@ function rowHtml(task: Record<string, unknown>, now: number): string {
   const lock = String(callFeature('taskLockBadge', task) ?? '');
   const overdue = isOverdue(task, now);
   const chipTone = PRIORITY_CHIP[priority];
-  return `<div class="task-row" data-task-id="${escapeHtml(id)}" data-project-id="${escapeHtml(idText(project?.id))}">
+  return `<div class="task-row" tabindex="0" role="button" data-task-id="${escapeHtml(id)}" data-project-id="${escapeHtml(idText(project?.id))}">
     <span class="${priorityDotClass(task)}" title="${escapeHtml(priorityLabel)}"></span>
     ${code ? `<span class="task-code-chip">${escapeHtml(code)}</span>` : ''}
     <div class="task-row-main">
@@ -105,6 +106,7 @@ function wireMyTasks(): void {
     tasksView.currentTasksSearch = (event.target as HTMLInputElement).value;
     renderSnapshot();
   });
+  openRowsByKey(byId('tasksList'), '.task-row');
   byId('tasksList')?.addEventListener('click', (event) => {
     const row = (event.target as Element | null)?.closest?.<HTMLElement>('.task-row[data-task-id]');
     if (!row) return;
