@@ -2,9 +2,11 @@
 // cursors go out at most every 50 ms, the board is saved once 1.2 s after the last change (also when
 // closed sooner), and a board that could not be loaded is never saved over.
 import type { Page } from '@playwright/test';
+import type { StandInService } from '../service/index.ts';
 import { boardsOf } from '../service/whiteboards.ts';
 import type { Shell } from '../shell/shell';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+import { relaySockets } from './socketRelay';
 
 const { admin, member } = FIXTURE_ACCOUNTS;
 
@@ -255,4 +257,117 @@ test('the tools, Back, Undo, the board list and peers’ cursors show icons of t
   await ayse.locator('#spacesWbBackBtn').click();
   const item = ayse.locator('#spacesWhiteboardList [data-wb-id="wb1"] .spaces-wb-item-icon svg');
   expect(await item.evaluate((svg) => svg.childElementCount)).toBeGreaterThan(0);
+});
+
+test.describe('two viewers, one of whose real-time link is cut or held', () => {
+  test.describe.configure({ timeout: 90_000 });
+  /** Ayşe's page, whose sockets run through a relay the test controls. */
+  async function relayedBoard(shell: Shell) {
+    const relay = await relaySockets((await shell.mainPage('login.html')).context());
+    return { relay, page: await openBoard(shell, admin) };
+  }
+  const roomSize = (service: StandInService) =>
+    service.io.sockets.adapter.rooms.get('whiteboard:wb1')?.size ?? 0;
+  /** The stored board, each shape named by who made it (S Ayşe, T Mert) or by its id. */
+  const storedNames = (service: StandInService) =>
+    (JSON.parse(boardsOf(service.data)[0].content) as Array<{ id: string; userId?: string }>)
+      .map((shape) => (shape.userId === admin.id ? 'S' : shape.userId === member.id ? 'T' : shape.id))
+      .sort();
+  /** What a page shows at the places of Ayşe's stroke, Mert's stroke and the stored box. */
+  const shown = async (page: Page) => ({
+    S: (await painted(page, 200, 150)) > 0,
+    T: (await painted(page, 500, 350)) > 0,
+    e1: (await painted(page, 650, 140)) > 0,
+  });
+
+  test('a stroke drawn and a shape erased while the link was cut outlast a save that never saw them', async ({
+    startApp,
+    service,
+  }) => {
+    boardsOf(service.data)[0].content = JSON.stringify([
+      { id: 'e1', type: 'rect', color: '#111827', width: 6, x: 650, y: 100, w: 100, h: 80 },
+    ]);
+    const { relay, page: ayse } = await relayedBoard(await startApp());
+    const mert = await openBoard(await startApp(), member);
+    await expect.poll(() => roomSize(service)).toBe(2);
+    await relay.cut();
+    await expect.poll(() => roomSize(service)).toBe(1);
+
+    await drawStroke(ayse, [100, 100], [300, 200]);
+    await ayse.locator('#spacesWbPanel [data-wb-tool="eraser"]').click();
+    const box = (await ayse.locator('#spacesWbCanvas').boundingBox())!;
+    await ayse.mouse.click(box.x + 650, box.y + 140);
+    await expect.poll(() => storedNames(service)).toEqual(['S']);
+    // Mert saw neither: his save takes the stroke off the stored board and brings the box back.
+    await drawStroke(mert, [400, 300], [600, 400]);
+    await expect.poll(() => storedNames(service)).toEqual(['T', 'e1']);
+
+    relay.restore();
+    const all = { S: true, T: true, e1: false };
+    await expect.poll(() => shown(ayse), { timeout: 30_000 }).toEqual(all);
+    await expect.poll(() => shown(mert)).toEqual(all);
+    await expect.poll(() => storedNames(service)).toEqual(['S', 'T']);
+  });
+
+  test('a save that lands after the other’s, without the change still held on the link, is made again', async ({
+    startApp,
+    service,
+  }) => {
+    const { relay, page: ayse } = await relayedBoard(await startApp());
+    const mert = await openBoard(await startApp(), member);
+    await expect.poll(() => roomSize(service)).toBe(2);
+    relay.hold();
+    await drawStroke(ayse, [100, 100], [300, 200]);
+    await expect.poll(() => storedNames(service)).toEqual(['S']);
+    await drawStroke(mert, [400, 300], [600, 400]);
+    await expect.poll(() => storedNames(service)).toEqual(['T']);
+
+    relay.restore();
+    const all = { S: true, T: true, e1: false };
+    await expect.poll(() => shown(ayse)).toEqual(all);
+    await expect.poll(() => shown(mert)).toEqual(all);
+    await expect.poll(() => storedNames(service)).toEqual(['S', 'T']);
+  });
+
+  test('two people moving the same shape at once end with the same board, also in the store', async ({
+    startApp,
+    service,
+  }) => {
+    boardsOf(service.data)[0].content = JSON.stringify([
+      { id: 'r1', type: 'rect', color: '#111827', width: 6, x: 100, y: 100, w: 200, h: 120 },
+    ]);
+    const { relay, page: ayse } = await relayedBoard(await startApp());
+    const mert = await openBoard(await startApp(), member);
+    await expect.poll(() => roomSize(service)).toBe(2);
+    const drag = async (page: Page, by: [number, number]) => {
+      await page.locator('#spacesWbPanel [data-wb-tool="select"]').click();
+      const box = (await page.locator('#spacesWbCanvas').boundingBox())!;
+      await page.mouse.move(box.x + 100, box.y + 160);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 100 + by[0], box.y + 160 + by[1], { steps: 4 });
+      await page.mouse.up();
+    };
+    relay.hold();
+    await drag(ayse, [400, 0]);
+    await drag(mert, [0, 200]);
+    relay.restore();
+
+    // Where the box's left edge lies: moved right by Ayşe, or down by Mert.
+    const place = async (page: Page) => ({
+      right: (await painted(page, 500, 160)) > 0,
+      down: (await painted(page, 100, 360)) > 0,
+      start: (await painted(page, 100, 160)) > 0,
+    });
+    const stored = () => {
+      const [shape] = JSON.parse(boardsOf(service.data)[0].content) as Array<{ x: number; y: number }>;
+      return shape.x === 500 ? 'right' : shape.y === 300 ? 'down' : 'start';
+    };
+    const same = async () => JSON.stringify(await place(ayse)) === JSON.stringify(await place(mert));
+    await expect.poll(same).toBe(true);
+    const board = await place(ayse);
+    expect(board.start).toBe(false);
+    expect(board.right).not.toBe(board.down);
+    const winner = board.right ? 'right' : 'down';
+    await expect.poll(stored).toBe(winner);
+  });
 });

@@ -4,6 +4,7 @@
 
 import { t } from '../core/text';
 import { state } from '../state';
+import { versionOf, wbNewer } from './changes';
 import {
   CANVAS_HEIGHT,
   CANVAS_WIDTH,
@@ -19,7 +20,7 @@ import {
 } from './geometry';
 import { isSafeImageSource } from './safety';
 import { wbAskText } from './textPrompt';
-import { type WbTool, wb } from './wbState';
+import { type WbDragStart, type WbTool, wb } from './wbState';
 
 /** What the editor sends and saves; set by the live module. */
 export const wbLive = {
@@ -363,10 +364,12 @@ export function wbOnPointerMove(event: PointerEvent): void {
     const dx = x - drag.x;
     const dy = y - drag.y;
     drag.moved = true;
-    wb.wbShapes[index] =
+    noteRival(drag, wb.wbShapes[index]);
+    drag.result =
       drag.mode === 'move'
         ? wbTranslate(drag.shape, dx, dy)
         : wbResize(drag.shape, drag.mode, dx, drag.aspect ?? 1);
+    wb.wbShapes[index] = drag.result;
     wbRedraw();
     return;
   }
@@ -388,15 +391,33 @@ export function wbOnPointerMove(event: PointerEvent): void {
   drawDraft();
 }
 
+// While a shape is moved here, the board shows this page's move; a peer's record of the shape that
+// arrives meanwhile (of a version above the one the move began from) is kept aside, and at the
+// release the record that stands by version decides where the shape ends.
+function noteRival(drag: WbDragStart, entry: WhiteboardShape): void {
+  if (versionOf(entry) <= versionOf(drag.shape)) return;
+  if (!drag.rival || wbNewer(entry, drag.rival)) drag.rival = entry;
+}
+
 export function wbOnPointerUp(): void {
   if (!editable()) return;
-  if (wb.wbDragStart) {
+  const drag = wb.wbDragStart;
+  if (drag) {
     wb.wbDragStart = null;
-    const shape = wb.wbShapes.find((s) => s.id === wb.wbSelectedId);
-    if (shape) {
-      wbLive.update(shape);
-      wbLive.scheduleSave();
+    const index = wb.wbShapes.findIndex((s) => s.id === wb.wbSelectedId);
+    if (index < 0) return;
+    noteRival(drag, wb.wbShapes[index]);
+    // A press without a move sends the shape as it is, which changes nothing where it is newer.
+    const mine = drag.result ? { ...drag.result, version: versionOf(drag.shape) + 1 } : wb.wbShapes[index];
+    if (drag.rival && wbNewer(drag.rival, mine)) {
+      // Another viewer moved it at the same time, and theirs is the move every page keeps.
+      wb.wbShapes[index] = drag.rival;
+      wbRedraw();
+      return;
     }
+    wb.wbShapes[index] = mine;
+    wbLive.update(mine);
+    wbLive.scheduleSave();
     return;
   }
   if (!wb.wbDrawing) return;

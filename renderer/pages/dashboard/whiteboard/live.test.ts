@@ -627,6 +627,27 @@ describe('live events', () => {
     expect(saves()).toHaveLength(1);
   });
 
+  it.each([
+    ['nobody else moves it: the move goes out one version up', null, { x: 110, version: 2 }, true],
+    ['a peer’s later move arrives meanwhile: theirs stands', 3, { x: 500, version: 3 }, false],
+  ])('moving a shape while %s', async (_case, peerVersion, ends, sent) => {
+    boardReply = () => ({ data: { whiteboard: { content: JSON.stringify([shape('a', { version: 1 })]) } } });
+    await openWhiteboardPanel('sp1', 'wb1');
+    wbOnPointerDown(pointer(15, 15));
+    wbOnPointerMove(pointer(60, 15));
+    if (peerVersion !== null)
+      socket.deliver('whiteboard:update', {
+        whiteboardId: 'wb1',
+        socketId: 's2',
+        shape: shape('a', { x: 500, version: peerVersion }),
+      });
+    wbOnPointerMove(pointer(115, 15));
+    wbOnPointerUp();
+    expect(wb.wbShapes[0]).toMatchObject(ends);
+    const updates = socket.emitted.filter(([event]) => event === 'whiteboard:update');
+    expect(updates.map(([, payload]) => payload.shape)).toEqual(sent ? [wb.wbShapes[0]] : []);
+  });
+
   it('the text tool asks in a prompt of its own, since the desktop shell has no window.prompt', async () => {
     const refuse = vi.spyOn(window, 'prompt').mockImplementation(() => {
       throw new Error('prompt() is and will not be supported.');

@@ -2,10 +2,12 @@
 // channel, and saving the whole board 1.2 s after the last local change. A board whose content never
 // arrived is neither edited nor saved, since a save replaces the stored board.
 
-import { apiRequest, roleApiPath, unwrapPayload } from '../core/api';
-import { escapeHtml, t } from '../core/text';
+import { apiRequest, unwrapPayload } from '../core/api';
+import { t } from '../core/text';
 import { showToast } from '../shell/toasts';
-import { state } from '../state';
+import { boardPath, listElement, renameListEntry } from './boardList';
+import { applyChanges, type Change, changedList, LIST_EVENTS, record, text } from './changes';
+import { type LiveSocket, socketOf } from './channel';
 import {
   bindCanvasHandlers,
   wbClearAll,
@@ -19,89 +21,19 @@ import {
   wbUndo,
   wbUpdateDeleteBtn,
 } from './editor';
-import { CANVAS_HEIGHT, CANVAS_WIDTH, type WhiteboardShape } from './geometry';
-import { wbIcon } from './panel';
-import { safeColor } from './safety';
-import { resetWbState, type WbTool, type WhiteboardPeer, wb } from './wbState';
+import type { WhiteboardShape } from './geometry';
+import { removeCursors, wbEmitCursor, wbRenderPeers, wbShowPeerCursor, wbShowPeers } from './presence';
+import { resetWbState, type WbTool, wb } from './wbState';
+
+export { loadSpaceWhiteboards } from './boardList';
+export { CURSOR_INTERVAL_MS, wbEmitCursor, wbRenderPeers, wbUpdatePeerCursor } from './presence';
 
 export const SAVE_DELAY_MS = 1200;
-export const CURSOR_INTERVAL_MS = 50;
 const DEFAULT_TITLE = 'Beyaz Tahta';
-const EVENTS = [
-  'whiteboard:shape',
-  'whiteboard:update',
-  'whiteboard:delete',
-  'whiteboard:clear',
-  'whiteboard:peers',
-  'whiteboard:cursor',
-] as const;
-
-interface LiveSocket {
-  connected?: boolean;
-  id?: string;
-  emit(event: string, payload?: unknown): unknown;
-  on(event: string, listener: (payload: unknown) => void): unknown;
-  off(event: string, listener?: (payload: unknown) => void): unknown;
-}
+const EVENTS = [...LIST_EVENTS, 'whiteboard:peers', 'whiteboard:cursor'] as const;
+type ListEvent = (typeof LIST_EVENTS)[number];
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const text = (value: unknown) =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-const record = (value: unknown): Record<string, unknown> =>
-  value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-const socketOf = (): LiveSocket | null => {
-  const socket = state.chatSocket as LiveSocket | null;
-  return socket && typeof socket.emit === 'function' ? socket : null;
-};
-const myId = () => text(state.workspaceSnapshot.user?.id);
-
-function boardPath(spaceId: string, boardId?: string): string {
-  const tail = `/spaces/${encodeURIComponent(spaceId)}/whiteboards${boardId ? `/${encodeURIComponent(boardId)}` : ''}`;
-  return roleApiPath(`/api/user${tail}`, `/api/admin${tail}`);
-}
-
-// ---- the space's boards ----
-
-function listElement(): HTMLElement | null {
-  return (
-    byId('spacesWhiteboardList') ?? document.querySelector<HTMLElement>('#panel-spaces .spaces-whiteboards')
-  );
-}
-
-/** Numbers the list's loads: only the latest one draws. */
-let boardListSeq = 0;
-
-export async function loadSpaceWhiteboards(spaceId: string): Promise<void> {
-  const list = listElement();
-  if (!spaceId || !list) return;
-  const seq = ++boardListSeq;
-  list.innerHTML = `<div class="spaces-loading">${escapeHtml(t('chat.loadingMessages'))}</div>`;
-  let boards: Record<string, unknown>[] = [];
-  try {
-    const value = unwrapPayload(await apiRequest(boardPath(spaceId)));
-    const inner = record(value).whiteboards;
-    boards = (Array.isArray(inner) ? inner : Array.isArray(value) ? value : []).map(record);
-  } catch {
-    boards = [];
-  }
-  // Another space's list (or this one's again) was asked for meanwhile: an answer of a space left
-  // would put its boards, or its empty line, under the space now chosen.
-  if (seq !== boardListSeq) return;
-  if (boards.length === 0) {
-    // Named by key, so a language switch translates the note too.
-    list.innerHTML = `<div class="empty-state"><p data-i18n="spaces.noWhiteboards">${escapeHtml(t('spaces.noWhiteboards'))}</p></div>`;
-    return;
-  }
-  list.innerHTML = boards
-    .map(
-      (board) =>
-        `<button type="button" class="spaces-wb-item" data-wb-id="${escapeHtml(text(board.id))}" data-space-id="${escapeHtml(spaceId)}">` +
-        `<span class="spaces-wb-item-icon" aria-hidden="true">${wbIcon('pen-tool')}</span><span class="spaces-wb-item-title">${escapeHtml(
-          text(board.title) || text(board.name) || 'Untitled',
-        )}</span></button>`,
-    )
-    .join('');
-}
 
 // ---- live events ----
 
@@ -111,31 +43,6 @@ function fromPeer(payload: Record<string, unknown>): boolean {
   const sender = text(payload.socketId);
   const own = socketOf()?.id;
   return !(sender !== '' && own && sender === own);
-}
-
-/** The list after one change to it, or null when the change leaves it as it is. */
-function changedList(
-  shapes: WhiteboardShape[],
-  event: string,
-  payload: Record<string, unknown>,
-): WhiteboardShape[] | null {
-  const shape = record(payload.shape) as WhiteboardShape;
-  switch (event) {
-    case 'whiteboard:shape':
-      return !text(shape.id) || shapes.some((s) => s.id === shape.id) ? null : [...shapes, shape];
-    case 'whiteboard:update':
-      return shapes.some((s) => s.id === shape.id)
-        ? shapes.map((s) => (s.id === shape.id ? shape : s))
-        : null;
-    case 'whiteboard:delete': {
-      const id = text(payload.shapeId);
-      return shapes.some((s) => s.id === id) ? shapes.filter((s) => s.id !== id) : null;
-    }
-    case 'whiteboard:clear':
-      return [];
-    default:
-      return null;
-  }
 }
 
 /** Shows a new list of the open board, letting go of a selected shape it no longer holds. */
@@ -152,28 +59,22 @@ function showList(shapes: WhiteboardShape[]): void {
   else wbRedraw();
 }
 
-/** The handler of a change to the list: the open board shows the list after it. */
-const change = (event: string) => (payload: Record<string, unknown>) => {
+/** A peer's change to the list: the open board shows the list after it. */
+function peerChange(event: ListEvent, payload: Record<string, unknown>): void {
   const next = changedList(wb.wbShapes, event, payload);
-  if (next) showList(next);
-};
+  if (!next) return;
+  showList(next);
+  // A save this page sent may have reached the service after the peer's own save of this change, and
+  // so taken it off the stored board: the board is saved again, holding it.
+  if (savedSinceOpening) saveAfterPause(false);
+}
 
 const handlers: Record<(typeof EVENTS)[number], (payload: Record<string, unknown>) => void> = {
-  'whiteboard:shape': change('whiteboard:shape'),
-  'whiteboard:update': change('whiteboard:update'),
-  'whiteboard:delete': change('whiteboard:delete'),
-  'whiteboard:clear': change('whiteboard:clear'),
-  'whiteboard:peers': (payload) => {
-    const peers = Array.isArray(payload.peers) ? payload.peers.map(record) : [];
-    wb.wbPeers = peers
-      .filter((peer) => text(peer.id) !== myId())
-      .map((peer) => ({ id: text(peer.id), name: text(peer.name), color: safeColor(peer.color) }));
-    wbRenderPeers();
-  },
-  'whiteboard:cursor': (payload) => {
-    if (text(payload.userId) === myId() && !text(payload.socketId)) return;
-    wbUpdatePeerCursor(payload);
-  },
+  ...(Object.fromEntries(
+    LIST_EVENTS.map((event) => [event, (payload: Record<string, unknown>) => peerChange(event, payload)]),
+  ) as Record<ListEvent, (payload: Record<string, unknown>) => void>),
+  'whiteboard:peers': wbShowPeers,
+  'whiteboard:cursor': wbShowPeerCursor,
 };
 
 const listeners = new Map<string, (payload: unknown) => void>();
@@ -183,25 +84,28 @@ let wiredSocket: LiveSocket | null = null;
 // The room is joined before the board's content is asked for, so that nothing a peer draws in
 // between is missed: changes to the list that arrive before the content are held here and applied
 // on top of it once it is in. Null while they apply at once.
-const CHANGES = new Set<string>([
-  'whiteboard:shape',
-  'whiteboard:update',
-  'whiteboard:delete',
-  'whiteboard:clear',
-]);
+const LIST = new Set<string>(LIST_EVENTS);
 let held: Array<[(typeof EVENTS)[number], Record<string, unknown>]> | null = null;
+
+/** One of this page's own changes, and when its live event went out on the board's room, if yet. */
+interface OwnChange extends Change {
+  live: number | null;
+}
 
 // This page's own changes made while the channel is down. Left to the channel's own buffer, they
 // would go out on reconnection ahead of the board's join, while the service no longer counts this
 // connection in the room, and be dropped there: the others would never see them, and their next
 // save would take them off the stored board. They go out right after the join instead.
-let outgoing: Array<[string, Record<string, unknown>]> = [];
+let outgoing: OwnChange[] = [];
 
 function sendOutgoing(socket: LiveSocket): void {
   if (socket.connected === false || socket !== wiredSocket) return;
   const waiting = outgoing;
   outgoing = [];
-  for (const [event, payload] of waiting) socket.emit(event, payload);
+  for (const change of waiting) {
+    socket.emit(change.event, change.payload);
+    change.live = ++changeSeq;
+  }
 }
 
 // While the channel is down, the others' changes never reach this page, so its list lacks them and a
@@ -209,14 +113,14 @@ function sendOutgoing(socket: LiveSocket): void {
 // board is read afresh, and what this page did that no save has stored yet is put back on top of it,
 // together with what the others sent since the join (in the order this page saw it all); until such
 // a read succeeds, a save is never sent from the list alone.
-interface Change {
-  seq: number;
-  event: string;
-  payload: Record<string, unknown>;
-}
 let changeSeq = 0;
-/** This page's own changes of the open board that no successful save holds yet. */
-let unstored: Change[] = [];
+// This page's own changes of the open board that are not yet both stored and known to the others. A
+// change stays until a save taken after its live event went out has succeeded: before that, a save
+// of another viewer who never saw it may land later and take it off the stored board, and only this
+// page can put it back.
+let unstored: OwnChange[] = [];
+/** Whether this page sent a save of the open board since opening it (see `peerChange`). */
+let savedSinceOpening = false;
 /** The others' changes since the room was joined again; null while the board is in step. */
 let sinceJoin: Change[] | null = null;
 /** Counts the joins after the first, so a read tells whether one came after it was sent. */
@@ -229,17 +133,10 @@ const boardReads = new Map<string, Promise<void>>();
 
 const channelDown = () => socketOf()?.connected === false;
 
-function applyChanges(shapes: WhiteboardShape[], changes: Change[]): WhiteboardShape[] {
-  let list = shapes;
-  for (const { event, payload } of [...changes].sort((a, b) => a.seq - b.seq))
-    list = changedList(list, event, payload) ?? list;
-  return list;
-}
-
-/** A save that succeeded holds every own change made up to `upTo`. */
+/** A save taken at `upTo` succeeded: the own changes it holds whose live event had gone out are done. */
 function stored(boardId: string, upTo: number): void {
   if (wb.wbId !== boardId) return;
-  const left = unstored.filter((c) => c.seq > upTo);
+  const left = unstored.filter((c) => c.seq > upTo || c.live === null || c.live > upTo);
   unstored.splice(0, unstored.length, ...left);
 }
 
@@ -328,8 +225,8 @@ export function wbSetupSocket(): void {
     const listener = (value: unknown) => {
       const payload = record(value);
       if (event === 'whiteboard:peers' ? text(payload.whiteboardId) !== wb.wbId : !fromPeer(payload)) return;
-      if (sinceJoin && CHANGES.has(event)) sinceJoin.push({ seq: ++changeSeq, event, payload });
-      if (held && CHANGES.has(event)) held.push([event, payload]);
+      if (sinceJoin && LIST.has(event)) sinceJoin.push({ seq: ++changeSeq, event, payload });
+      if (held && LIST.has(event)) held.push([event, payload]);
       else apply(event, payload);
     };
     listeners.set(event, listener);
@@ -390,81 +287,19 @@ function broadcast(event: string, payload: Record<string, unknown>): void {
   const socket = socketOf();
   if (!socket || wb.wbId === null) return;
   const message = { whiteboardId: wb.wbId, ...payload };
-  unstored.push({ seq: ++changeSeq, event, payload: message });
-  if (socket.connected === false && socket === wiredSocket) outgoing.push([event, message]);
-  else socket.emit(event, message);
+  const change: OwnChange = { seq: ++changeSeq, event, payload: message, live: null };
+  unstored.push(change);
+  if (socket.connected === false && socket === wiredSocket) outgoing.push(change);
+  else {
+    socket.emit(event, message);
+    change.live = change.seq;
+  }
 }
 
 export const wbBroadcastShape = (shape: WhiteboardShape) => broadcast('whiteboard:shape', { shape });
 export const wbBroadcastUpdate = (shape: WhiteboardShape) => broadcast('whiteboard:update', { shape });
 export const wbBroadcastDelete = (shapeId: string) => broadcast('whiteboard:delete', { shapeId });
 export const wbBroadcastClear = () => broadcast('whiteboard:clear', {});
-
-export function wbEmitCursor(x: number, y: number): void {
-  const socket = socketOf();
-  const userId = myId();
-  if (!socket || wb.wbId === null || !userId) return;
-  const now = Date.now();
-  if (now - wb.wbLastCursorEmit < CURSOR_INTERVAL_MS) return;
-  wb.wbLastCursorEmit = now;
-  socket.emit('whiteboard:cursor', {
-    whiteboardId: wb.wbId,
-    userId,
-    name: text(state.workspaceSnapshot.user?.name) || 'User',
-    x,
-    y,
-  });
-}
-
-// ---- viewers ----
-
-export function wbRenderPeers(): void {
-  const box = byId('spacesWbPeers');
-  if (!box) return;
-  box.replaceChildren(
-    ...wb.wbPeers.map((peer: WhiteboardPeer) => {
-      const avatar = document.createElement('span');
-      avatar.className = 'spaces-wb-peer';
-      avatar.style.backgroundColor = peer.color || '#6366f1';
-      avatar.textContent = (Array.from(peer.name)[0] ?? '?').toUpperCase();
-      avatar.title = peer.name || '?';
-      avatar.dataset.peerId = peer.id;
-      return avatar;
-    }),
-  );
-}
-
-export function wbUpdatePeerCursor(payload: Record<string, unknown>): void {
-  const area = byId('spacesWbCanvasContainer');
-  const userId = text(payload.userId);
-  if (!area || !userId) return;
-  const color = safeColor(payload.color);
-  let marker = [...area.querySelectorAll<HTMLElement>('.spaces-wb-cursor')].find(
-    (el) => el.dataset.userId === userId,
-  );
-  if (!marker) {
-    marker = document.createElement('div');
-    marker.className = 'spaces-wb-cursor';
-    marker.dataset.userId = userId;
-    const arrow = document.createElement('span');
-    arrow.className = 'spaces-wb-cursor-arrow';
-    arrow.innerHTML = wbIcon('mouse-pointer-2', 16);
-    arrow.style.color = color;
-    const label = document.createElement('span');
-    label.className = 'spaces-wb-cursor-label';
-    label.textContent = text(payload.name) || 'User';
-    label.style.backgroundColor = color;
-    marker.append(arrow, label);
-    area.append(marker);
-  }
-  const x = Number(payload.x);
-  const y = Number(payload.y);
-  // Kept on the canvas: a marker placed far beyond it would stretch the scrolling canvas area to
-  // wherever a peer says its pointer is.
-  const clamp = (value: number, max: number) => Math.min(Math.max(value, 0), max);
-  if (Number.isFinite(x) && Number.isFinite(y))
-    marker.style.transform = `translate(${clamp(x, CANVAS_WIDTH)}px, ${clamp(y, CANVAS_HEIGHT)}px)`;
-}
 
 // ---- saving ----
 
@@ -504,6 +339,7 @@ function showSaveOutcome(boardId: string, ok: boolean): void {
 
 function sendSave(spaceId: string, boardId: string, content: string, upTo: number): Promise<void> {
   const key = saveKey(spaceId, boardId);
+  if (wb.wbId === boardId) savedSinceOpening = true;
   const active = boardSaves.get(key);
   if (active) {
     active.next = { content, upTo };
@@ -545,8 +381,17 @@ function saveNow(): Promise<void> {
 }
 
 export function wbScheduleSave(): void {
+  saveAfterPause(true);
+}
+
+/**
+ * Saves the board after the pause: a local change restarts it; a peer's change only starts one, so
+ * that the others drawing on never hold back the save of this page's own last change.
+ */
+function saveAfterPause(local: boolean): void {
   if (!wb.wbLoaded || wb.wbLoadFailed || wb.wbId === null) return;
-  setSaveStatus(t('editor.saveEditing'));
+  if (local) setSaveStatus(t('editor.saveEditing'));
+  else if (wb.wbSaveTimer !== null) return;
   if (wb.wbSaveTimer !== null) clearTimeout(wb.wbSaveTimer);
   wb.wbSaveTimer = setTimeout(() => void saveNow(), SAVE_DELAY_MS);
 }
@@ -652,6 +497,7 @@ export async function openWhiteboardPanel(spaceId: string, boardId: string): Pro
   wb.wbSpaceId = spaceId;
   wb.wbId = boardId;
   unstored = [];
+  savedSinceOpening = false;
   sinceJoin = null;
   const color = byId<HTMLInputElement>('spacesWbColor');
   if (color) color.value = wb.wbColor;
@@ -674,11 +520,6 @@ export async function openWhiteboardPanel(spaceId: string, boardId: string): Pro
   await loadBoard(seq);
   if (seq !== wb.wbOpenSeq) return;
   setHidden('spacesWbLive', socketOf()?.connected !== true);
-}
-
-function removeCursors(): void {
-  for (const marker of document.querySelectorAll('#spacesWbCanvasContainer .spaces-wb-cursor'))
-    marker.remove();
 }
 
 export async function closeWhiteboardPanel(): Promise<void> {
@@ -728,12 +569,7 @@ async function rename(field: HTMLInputElement): Promise<void> {
     showToast(t('spaces.whiteboardNotSaved'), 'error');
     return;
   }
-  // The list the Back button returns to is not fetched again: its entry takes the new name.
-  for (const item of listElement()?.querySelectorAll<HTMLElement>('.spaces-wb-item') ?? []) {
-    if (item.dataset.wbId !== boardId || item.dataset.spaceId !== spaceId) continue;
-    const title = item.querySelector('.spaces-wb-item-title');
-    if (title) title.textContent = name;
-  }
+  renameListEntry(spaceId, boardId, name);
 }
 
 export function wireWhiteboard(): void {

@@ -11,6 +11,10 @@ export interface WbDragStart {
   mode: 'move' | HandleMode;
   aspect?: number;
   moved: boolean;
+  /** The shape as this page's move or resize has it so far. */
+  result?: WhiteboardShape;
+  /** The standing record of the shape that a peer sent during the move, if any. */
+  rival?: WhiteboardShape;
 }
 
 export interface WhiteboardPeer {
