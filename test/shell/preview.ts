@@ -1,8 +1,11 @@
 // `npm run preview`: the app in the stand-in shell against the stand-in service with sample data.
 // Headless (no display), it signs in as the sample member and writes screenshots of the login page,
 // the workspace (chat) and the open account menu at a small and a large window, in the light and the
-// dark theme, to preview-out/, then stops. With a display it opens a window and keeps running until
-// Ctrl+C.
+// dark theme, then of a meeting joined from the meetings tab (the join prompt and the meeting window),
+// to preview-out/, then stops. With a display it opens a window and keeps running until Ctrl+C.
+//
+// The app runs in development mode here: the stand-in serves its meeting rooms from the local machine
+// over plain http, which the meeting window shows only in that mode.
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -29,7 +32,7 @@ const browser = await chromium.launch({
   executablePath,
   args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
 });
-const shell = await startShell({ browser, serviceUrl: service.url });
+const shell = await startShell({ browser, serviceUrl: service.url, argv: ['--dev'] });
 
 console.log('Sample accounts of the preview (e-mail / password):');
 for (const [role, account] of Object.entries(FIXTURE_ACCOUNTS)) {
@@ -47,6 +50,32 @@ const shoot = async (page: Page, name: string) => {
   await page.screenshot({ path });
   written.push(path);
 };
+
+/** Joins the first meeting that offers it from the meetings tab, in the light theme. */
+async function shootMeeting(page: Page) {
+  await page.evaluate(() => window.kelvoDesk!.savePreferences({ darkMode: false }));
+  await page.reload();
+  page = await shell.mainPage('index.html');
+  await page.setViewportSize(SIZES[1]);
+  await page.locator('.tab-button[data-tab="meetings"]').click();
+  const join = page.locator('#meetingsList [data-meeting-action="join"]').first();
+  await join.click();
+  await page.locator('#meetingPreJoinModal .meeting-prejoin-join').waitFor();
+  await settle(page, 300);
+  await shoot(page, `meeting-join-${SIZES[1].width}x${SIZES[1].height}-light`);
+  await page.locator('#meetingPreJoinModal .meeting-prejoin-join').click();
+  let room: Page | null = null;
+  for (let i = 0; i < 200 && !room; i++) {
+    const win = [...shell.runtime.windows].find((w) => w.webContents.session.name === 'persist:meetings');
+    room = win?.webContents.page ?? null;
+    if (!room) await new Promise((r) => setTimeout(r, 50));
+  }
+  if (!room) throw new Error('Join opened no meeting window');
+  await room.setViewportSize(SIZES[0]);
+  await room.locator('#__kd_toolbar').waitFor({ timeout: 10_000 });
+  await settle(room);
+  await shoot(room, `meeting-window-${SIZES[0].width}x${SIZES[0].height}`);
+}
 
 if (headless) {
   for (const [theme, darkMode] of THEMES) {
@@ -85,6 +114,7 @@ if (headless) {
       await home.keyboard.press('Escape');
     }
   }
+  await shootMeeting(home);
   console.log(`${written.length} screenshots written to ${outDir}:`);
   for (const path of written) console.log(`  ${path}`);
   await shell.close();
