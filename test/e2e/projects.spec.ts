@@ -61,6 +61,26 @@ test('a project opens on the kanban from the grid, a favourite and the chat head
   ]);
 });
 
+test("the open project's name stands in its tab row beside the way back to the grid", async ({
+  startApp,
+}) => {
+  const page = await signIn(await startApp(), member);
+  await showProjects(page);
+  await card(page, 'Mobile App').click();
+  const name = page.locator('#projectCrumbName');
+  await expect(name).toHaveText('Mobile App');
+  const box = (await name.boundingBox())!;
+  const hit = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.id,
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  expect(hit).toBe('projectCrumbName');
+  await page.locator('#projectCrumbBack').click();
+  await expect(page.locator('#panel-projects')).toBeVisible();
+  await card(page, 'Website Relaunch').click();
+  await expect(name).toHaveText('Website Relaunch');
+});
+
 test('without the tasks request the project shows its tasks from the snapshot and no error', async ({
   startApp,
   service,

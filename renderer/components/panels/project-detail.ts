@@ -146,7 +146,12 @@ export function projectDetailPanel(): string {
     <button type="button" id="projectDetailAiTaskBtn" class="btn btn-quiet">${li('lightbulb', 15)}<span data-i18n="project.aiCreateTasks"></span></button>
     <button type="button" id="projectDetailCreateTaskBtn" class="btn btn-primary" data-i18n="project.createTask"></button>
   </header>
-  <div id="projectViewTabs" class="view-tabs">${tabs}
+  <div id="projectViewTabs" class="view-tabs">
+    <div class="project-crumb">
+      <button type="button" id="projectCrumbBack" class="btn btn-ghost project-crumb-back">${li('chevron-left', 15)}<span data-i18n="project.back"></span></button>
+      <span class="project-crumb-sep" aria-hidden="true">/</span>
+      <h2 id="projectCrumbName" class="project-crumb-name">-</h2>
+    </div>${tabs}
     <div class="view-tabs-actions">
       <button type="button" id="projectTabsMembersBtn" class="btn btn-quiet" data-i18n-title="project.members" data-i18n-aria="project.members">${li('users', 15)}<span id="projectTabsMembersCount" class="badge"></span></button>
       <button type="button" id="projectTabsAiTaskBtn" class="btn btn-quiet" data-i18n-title="project.aiCreateTasks">${li('lightbulb', 15)}<span>AI</span></button>

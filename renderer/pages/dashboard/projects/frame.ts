@@ -51,9 +51,14 @@ function setChip(key: string, tone: 'success' | 'warning' | 'accent'): void {
   chip.dataset.tone = tone;
 }
 
+/** The project's name, in the title row and in the tab row beside the way back to the grid. */
 function setName(text: string): void {
-  const name = byId('projectDetailName');
-  if (name) name.textContent = text;
+  for (const id of ['projectDetailName', 'projectCrumbName']) {
+    const name = byId(id);
+    if (name) name.textContent = text;
+  }
+  // A long name is cut in the tab row; its whole text stays at hand.
+  byId('projectCrumbName')?.setAttribute('title', text);
 }
 
 function countsLine(project: ServiceRecord | null): string {
@@ -341,7 +346,8 @@ export function handleTaskUpdated(event: unknown): void {
 }
 
 function wireFrame(): void {
-  byId('projectDetailBackBtn')?.addEventListener('click', () => setActiveTab('projects'));
+  for (const id of ['projectDetailBackBtn', 'projectCrumbBack'])
+    byId(id)?.addEventListener('click', () => setActiveTab('projects'));
   const opened = () => currentIdText() !== '';
   const openMembers = () => {
     if (opened()) callFeature('openProjectMembersModal', currentIdText());
