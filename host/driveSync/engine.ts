@@ -26,7 +26,7 @@ export interface SyncBindingSummary {
   lastSyncAt: string | null;
   lastError: string | null;
   status: SyncStatus;
-  progress: { done: number; total: number } | null;
+  progress: SyncRuntime['progress'];
   pending: number;
   brake: { triggered: boolean; deletions: number | null; tracked: number | null } | null;
   itemErrors: Array<{ relPath: string; message: string; code: string | null }>;
@@ -142,6 +142,7 @@ export function createSyncEngine(options: SyncEngineOptions) {
         knownFolderIds: new Set(),
         itemErrors: [],
         conflicts: 0,
+        failing: false,
         lastEmit: 0,
         emitTimer: null,
       };
@@ -173,7 +174,8 @@ export function createSyncEngine(options: SyncEngineOptions) {
       progress: rt.progress,
       pending: rt.pending,
       brake,
-      itemErrors: rt.itemErrors.slice(0, 20),
+      // Every one of them: the card lists them all, each with its file.
+      itemErrors: rt.itemErrors,
       conflicts: rt.conflicts,
     };
   }

@@ -149,6 +149,8 @@ export interface ContextOptions {
   hash?: (absPath: string) => Promise<string>;
   /** Marks a downloaded file as coming from the Internet, as saved downloads are; never fails. */
   markDownloaded?: (absPath: string, sourceUrl: string) => Promise<void>;
+  /** How far the transfer under way has come, in whole percent. */
+  onTransfer?: (percent: number) => void;
   /**
    * Where each change of the state is written as it is made; a version about to go into place is
    * recorded, on the disk, before it does, so a crash right after can't leave it unrecorded.
@@ -575,6 +577,7 @@ function contextWith(options: ContextOptions, maps: ContextMaps) {
         replaceFileId: opts.replaceFileId,
         baseVersion: opts.baseVersion,
         contentHash: digest,
+        onProgress: options.onTransfer,
       })) as Record<string, unknown> | null;
     } catch (error) {
       // A file written to while it uploads can no longer be read as it was, and its upload fails
@@ -626,6 +629,7 @@ function contextWith(options: ContextOptions, maps: ContextMaps) {
           fileId: remote.fileId,
           tmpDir: options.tmpDir,
           expectedSize: remote.size,
+          onProgress: options.onTransfer,
         });
         tmpPath = got.tmpPath;
         digest = got.hash;
@@ -957,6 +961,7 @@ function contextWith(options: ContextOptions, maps: ContextMaps) {
           fileId: action.remote.fileId,
           tmpDir: options.tmpDir,
           expectedSize: action.remote.size,
+          onProgress: options.onTransfer,
         });
         try {
           const info = await localInfo(rel);

@@ -17,7 +17,7 @@ import {
 import { createPace, type Pace, runPaced, STEP_ITEMS, type Steps } from './pace';
 import { planSteps, SYNC_META_DIR } from './plan';
 import { isUnder, keyOf, trimSlashes } from './planRules';
-import type { LocalScanEntry, SkipReason, SyncPlan } from './planTypes';
+import type { LocalScanEntry, SkipReason, SyncPlan, SyncPlanAction } from './planTypes';
 import { type ScanOptions, scanLocal } from './scan';
 import type { StateJournal } from './stateJournal';
 import { clearMarkerTmp, prepareMarkerTmp, type SyncBase, type SyncBinding, type SyncStore } from './store';
@@ -32,7 +32,8 @@ export interface SyncRuntime {
   watcher: { close(): unknown } | null;
   retryAttempt: number;
   status: SyncStatus;
-  progress: { done: number; total: number } | null;
+  /** Actions done of the pass's total, and the bytes moved of what its transfers carry. */
+  progress: { done: number; total: number; bytesDone: number; bytesTotal: number } | null;
   pending: number;
   brake: { triggered: boolean; deletions: number; tracked: number } | null;
   /** The deletion count the user confirmed for the next pass, or null: a larger plan brakes again. */
@@ -40,6 +41,8 @@ export interface SyncRuntime {
   knownFolderIds: Set<string>;
   itemErrors: SyncItemError[];
   conflicts: number;
+  /** The binding's passes fail since the user was told so; cleared by a pass that succeeds. */
+  failing: boolean;
   lastEmit: number;
   emitTimer: ReturnType<typeof setTimeout> | null;
 }
@@ -207,6 +210,25 @@ function* checkSnapshot(snapshot: DriveSnapshot | null | undefined, folderId: st
   }
 }
 
+/** Transient failures in a row after which a binding is said to be failing. */
+const FAILING_AFTER = 3;
+
+/**
+ * Says once that a binding started failing: from then on its passes fail without a word until one
+ * succeeds, so a folder that keeps failing is noticed without a notification at every pass.
+ */
+function startsFailing(host: PassHost, binding: SyncBinding, rt: SyncRuntime, message: string): void {
+  if (rt.failing) return;
+  rt.failing = true;
+  const lang = host.lang();
+  host.notify({
+    title: syncText(lang, 'failingTitle'),
+    body: syncText(lang, 'failingBody', { name: binding.folderName, message }),
+    bindingId: binding.id,
+    accountId: binding.accountId,
+  });
+}
+
 export async function runPass(host: PassHost, bindingId: string): Promise<PassResult> {
   const find = () => host.bindings().find((b) => b.id === bindingId);
   const binding = find();
@@ -339,6 +361,18 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
       return { brake: plan.brake, plan };
     }
 
+    const total = plan.actions.length;
+    // A long transfer counts as one action for all its length: its bytes show it moving.
+    const bytesOf = (action: SyncPlanAction) =>
+      action.type === 'upload' || action.type === 'uploadReplace'
+        ? Number(scan.entries[action.relPath]?.size) || 0
+        : 'remote' in action
+          ? Number(action.remote.size) || 0
+          : 0;
+    const bytesTotal = plan.actions.reduce((sum, action) => sum + bytesOf(action), 0);
+    let bytesDone = 0;
+    let carrying = 0;
+    let done = 0;
     const record = journal;
     ctx = await prepareContext(
       {
@@ -359,6 +393,12 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
         fs: host.fs,
         markDownloaded: host.markDownloaded,
         record,
+        onTransfer: (percent) => {
+          if (!carrying) return;
+          const moved = Math.round((carrying * Math.min(100, Math.max(0, percent))) / 100);
+          rt.progress = { done, total, bytesDone: bytesDone + moved, bytesTotal };
+          host.emit(bindingId);
+        },
       },
       pace,
     );
@@ -370,15 +410,14 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
     };
     save = saveState;
     rt.itemErrors = [];
-    const total = plan.actions.length;
-    rt.progress = total ? { done: 0, total } : null;
+    rt.progress = total ? { done: 0, total, bytesDone: 0, bytesTotal } : null;
     rt.pending = total;
     executing = true;
-    let done = 0;
     let synced = performance.now();
     for (const action of plan.actions) {
       const current = find();
       if (!current || current.paused || host.stopping()) throw new SyncError('aborted', 'ABORTED');
+      carrying = bytesOf(action);
       try {
         await ctx.execute(action);
       } catch (error) {
@@ -391,7 +430,9 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
         });
       }
       done += 1;
-      rt.progress = { done, total };
+      bytesDone += carrying;
+      carrying = 0;
+      rt.progress = { done, total, bytesDone, bytesTotal };
       rt.pending = total - done;
       // Written as it is done: a crash, a kill or a quit forgets at most a few actions, and none
       // that only a record of it would tell apart from a conflict.
@@ -465,6 +506,8 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
       host.writeBindings();
     }
     if (retry) host.schedule(bindingId, host.settleMs + 500);
+    if (ctx.itemErrors.length) startsFailing(host, binding, rt, still?.lastError ?? '');
+    else rt.failing = false;
     host.setStatus(bindingId, ctx.itemErrors.length ? 'error' : 'idle');
     return { plan, errors: ctx.itemErrors, conflicts: ctx.conflicts };
   } catch (error) {
@@ -502,6 +545,10 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
     if (isTransient(error)) {
       rt.retryAttempt += 1;
       host.schedule(bindingId, host.backoffMs(rt.retryAttempt));
+    }
+    // A connection that drops now and then is not worth a word; one that stays down is.
+    if (!isTransient(error) || rt.retryAttempt >= FAILING_AFTER) {
+      startsFailing(host, binding, rt, messageOf(error));
     }
     host.setStatus(bindingId, 'error');
     return { error };

@@ -1160,6 +1160,75 @@ describe('quitting during a pass', () => {
   });
 });
 
+describe('what the user is shown of a pass', () => {
+  it('counts the bytes of a long transfer as it goes, not only the files done', async () => {
+    const pushed: Array<NonNullable<ReturnType<typeof h.engine.list>[number]['progress']>> = [];
+    let clock = Date.now();
+    // Each push a quarter of a second after the last, so none is held back by the throttle.
+    const h = await bound({
+      now: () => (clock += 300),
+      onStatus: (summary) => void (summary.progress && pushed.push(summary.progress)),
+    });
+    await h.pass();
+    putRemote(service, 'df1', 'video.bin', 'v'.repeat(3 * 1024 * 1024));
+    writeLocal(h.local, 'not.txt', 'yüklenecek');
+    pushed.length = 0;
+    await h.pass();
+    const bytesTotal = 3 * 1024 * 1024 + Buffer.byteLength('yüklenecek');
+    expect(pushed[0]).toEqual({ done: 0, total: 2, bytesDone: 0, bytesTotal });
+    const during = pushed.filter((p) => p.done === 0 && p.bytesDone > 0);
+    expect(during.length).toBeGreaterThan(1);
+    expect(during.every((p) => p.bytesDone < bytesTotal)).toBe(true);
+    expect(pushed.at(-1)).toEqual({ done: 2, total: 2, bytesDone: bytesTotal, bytesTotal });
+  });
+
+  it('notifies once when a binding starts failing, and again only after it synced in between', async () => {
+    const told: string[] = [];
+    const free = { bytes: Number.POSITIVE_INFINITY };
+    const h = await bound({
+      fs: { ...realFs, freeBytes: async () => free.bytes },
+      notify: ({ title, body }) => told.push(`${title} | ${body}`),
+    });
+    await h.pass();
+    putRemote(service, 'df1', 'büyük.bin', 'x'.repeat(400));
+    free.bytes = 100;
+    for (let n = 0; n < 3; n++) await h.pass();
+    expect(told).toEqual([
+      'Dosya eşitleme sorun yaşıyor | "Şirket Belgeleri" eşitlenemiyor: büyük.bin: Diskte yer kalmadı. Ayrıntılar Ayarlar → Dosya eşitleme altında.',
+    ]);
+    free.bytes = Number.POSITIVE_INFINITY;
+    await h.pass();
+    putRemote(service, 'df1', 'büyük.bin', 'y'.repeat(400));
+    free.bytes = 100;
+    await h.pass();
+    await h.pass();
+    expect(told).toHaveLength(2);
+  });
+
+  it('says nothing of a connection lost for a pass or two, and once when it stays lost', async () => {
+    const told: string[] = [];
+    const network = { down: false };
+    const h = await bound({
+      notify: ({ title }) => told.push(title),
+      wrapClient: (c) => ({
+        ...c,
+        snapshot: (id) =>
+          network.down
+            ? Promise.reject(Object.assign(new Error('socket hang up'), { code: 'NETWORK', transient: true }))
+            : c.snapshot(id),
+      }),
+    });
+    await h.pass();
+    network.down = true;
+    await h.pass();
+    await h.pass();
+    expect(told).toEqual([]);
+    await h.pass();
+    await h.pass();
+    expect(told).toEqual(['Dosya eşitleme sorun yaşıyor']);
+  });
+});
+
 describe('a folder renamed or moved', () => {
   // Six files in the folder: carried out as deletions, they would stop at the brake.
   async function boundWithFolder() {

@@ -69,3 +69,60 @@ test('a folder bound through the dialog syncs, pauses, resumes, and brakes a mas
   await expect(card).not.toContainText('Güvenlik freni');
   rmSync(local, { recursive: true, force: true });
 });
+
+test('the card lists every file that failed, by its path in the folder, and one notification says the sync is failing', async ({
+  startApp,
+  service,
+}) => {
+  const local = mkdtempSync(join(tmpdir(), 'kd-e2e-sync-'));
+  // Names no member's folder should hold as they are: one reversed by a direction mark, one that is
+  // half a character.
+  putRemote(service, 'df2', 'fatura\u202Efdp.exe', 'sunucu');
+  putRemote(service, 'df1', 'yarım \ud83d.txt', 'sunucu');
+  const shell = await startApp({ dialogAnswers: [{ canceled: false, filePaths: [local] }] });
+  const page = await signIn(shell, member);
+  await expect(page.locator('#sidebarStatusText')).toHaveText(member.email);
+  await page.locator('.tab-button[data-tab="settings"]').click();
+  await page.locator('#settingsNav [data-section="drivesync"]').click();
+  const section = page.locator('#driveSyncSettings');
+  await page.evaluate(() =>
+    (window as unknown as { KDDrive: { startSync(item: unknown): Promise<void> } }).KDDrive.startSync({
+      id: 'df1',
+      name: 'Şirket Belgeleri',
+      raw: { role: 'EDITOR' },
+    }),
+  );
+  const card = section.locator('.drive-sync-card');
+  await expect(card.locator('.drive-sync-chip')).toHaveAttribute('data-sync-state', 'error', {
+    timeout: 10_000,
+  });
+  const rows = card.locator('.drive-sync-errors li');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0)).toHaveText(
+    'Sözleşmeler/fatura[U+202E]fdp.exeBu ad, okunuşunu değiştiren yön karakterleri içeriyor; eşitlenmiyor',
+  );
+  await expect(rows.nth(1)).toHaveText(/^yarım .+\.txtBu ad bu bilgisayarda eşitlenemiyor$/);
+  await expect(card.locator('.drive-sync-errors')).not.toContainText(local);
+  // Each row is on top where it is drawn, not hidden under another layer.
+  for (const row of await rows.all()) {
+    const onTop = await row.evaluate((li) => {
+      const box = li.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && li.contains(hit);
+    });
+    expect(onTop).toBe(true);
+  }
+
+  const failing = () =>
+    shell.runtime.log.filter(
+      (entry) =>
+        entry.what === 'notification:show' &&
+        (entry.detail as { title: string }).title === 'Dosya eşitleme sorun yaşıyor',
+    ).length;
+  await expect.poll(failing).toBe(1);
+  await card.getByRole('button', { name: 'Şimdi eşitle' }).click();
+  await expect.poll(() => service.requests.filter((r) => r.path.includes('/sync/snapshot')).length).toBe(2);
+  await expect(card.locator('.drive-sync-chip')).toHaveAttribute('data-sync-state', 'error');
+  expect(failing()).toBe(1);
+  rmSync(local, { recursive: true, force: true });
+});

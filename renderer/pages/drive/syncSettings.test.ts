@@ -107,6 +107,14 @@ describe('the file-sync section', () => {
       ['Syncing', '· 2/5'],
     ],
     ['tr', binding({ lastError: 'a.txt: <b>kötü</b>' }), ['Hata', 'a.txt: <b>kötü</b>']],
+    [
+      'en',
+      binding({
+        status: 'syncing',
+        progress: { done: 1, total: 3, bytesDone: 1536 * 1024, bytesTotal: 3 * 1024 * 1024 },
+      }),
+      ['· 1/3 · 1.5 MB / 3.0 MB'],
+    ],
   ] as const)('draws a %s card with its facts', async (language, b, texts) => {
     lang = language;
     const { controls, target } = setup([b]);
@@ -114,6 +122,38 @@ describe('the file-sync section', () => {
     for (const text of texts) expect(target.textContent).toContain(text);
     expect(target.querySelector('b')).toBeNull();
     expect(target.querySelector('.drive-sync-local')?.getAttribute('title')).toBe('/home/ayse/Belgeler');
+  });
+
+  it('lists every failed file by its path in the folder with its reason, not only the first', async () => {
+    const { controls, target } = setup([
+      binding({
+        status: 'error',
+        lastError: 'büyük.bin: Diskte yer kalmadı (+2)',
+        itemErrors: [
+          { relPath: 'büyük.bin', message: 'Diskte yer kalmadı', code: 'ENOSPC' },
+          { relPath: 'Arşiv/<b>x</b>.txt', message: 'Bu dosyaya yazma izni yok', code: 'EACCES' },
+          { relPath: '', message: 'Okunamıyor (EIO)', code: 'SCAN' },
+          {
+            relPath: 'fatura\u202Efdp.exe',
+            message: 'Bu ad, okunuşunu değiştiren yön karakterleri içeriyor; eşitlenmiyor',
+            code: 'DIRECTION_MARKS',
+          },
+        ],
+      }),
+    ]);
+    await controls.loadBindings();
+    const rows = [...target.querySelectorAll('.drive-sync-errors li')].map((li) =>
+      [...li.querySelectorAll('span')].map((s) => s.textContent),
+    );
+    expect(rows).toEqual([
+      ['büyük.bin', 'Diskte yer kalmadı'],
+      ['Arşiv/<b>x</b>.txt', 'Bu dosyaya yazma izni yok'],
+      ['Belgeler', 'Okunamıyor (EIO)'],
+      // shown, not obeyed: the name must not read as "faturaexe.pdf" here either
+      ['fatura[U+202E]fdp.exe', 'Bu ad, okunuşunu değiştiren yön karakterleri içeriyor; eşitlenmiyor'],
+    ]);
+    expect(target.querySelector('b')).toBeNull();
+    expect(target.textContent).not.toContain('(+2)');
   });
 
   it('shows the brake with its count, "?" when unknown, and disables Sync now while paused', async () => {

@@ -3,6 +3,7 @@
 // folder-sync operations; the page keeps only the list of binding summaries.
 
 import type { SharedObject } from '../dashboard/kd';
+import { formatSize } from './items';
 
 export interface SyncBindingView {
   id: string;
@@ -17,10 +18,12 @@ export interface SyncBindingView {
   lastSyncAt?: string | null;
   lastError?: string | null;
   status?: string;
-  progress?: { done: number; total: number } | null;
+  progress?: { done: number; total: number; bytesDone?: number; bytesTotal?: number } | null;
   pending?: number;
   brake?: { deletions?: number | null } | null;
   conflicts?: number;
+  /** What failed of the last pass, file by file, each path relative to the bound folder. */
+  itemErrors?: Array<{ relPath: string; message: string; code?: string | null }>;
 }
 
 export interface DriveFolderItem {
@@ -64,6 +67,10 @@ export interface SyncControlsDeps {
 }
 
 const ROLE_RANK: Record<string, number> = { VIEWER: 1, EDITOR: 2, MANAGER: 3 };
+// Marks that reorder the text after them: a name refused for holding one would still read reversed.
+const DIRECTION_MARKS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+const markShown = (path: string) =>
+  path.replace(DIRECTION_MARKS, (c) => `[U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}]`);
 const rank = (role: unknown) => (typeof role === 'string' ? (ROLE_RANK[role] ?? 0) : 0);
 
 export function createSyncControls(deps: SyncControlsDeps) {
@@ -126,7 +133,13 @@ export function createSyncControls(deps: SyncControlsDeps) {
   function card(b: SyncBindingView): string {
     const facts = [esc(kd.t(b.mode === 'download-only' ? 'drive.sync.downloadOnly' : 'drive.sync.twoWay'))];
     let last = `${esc(kd.t('drive.sync.lastSync'))}: ${esc(b.lastSyncAt ? relativeTime(b.lastSyncAt) : kd.t('drive.sync.never'))}`;
-    if (b.status === 'syncing' && b.progress) last += ` · ${b.progress.done}/${b.progress.total}`;
+    if (b.status === 'syncing' && b.progress) {
+      last += ` · ${b.progress.done}/${b.progress.total}`;
+      const { bytesDone, bytesTotal } = b.progress;
+      if (typeof bytesTotal === 'number' && bytesTotal > 0) {
+        last += ` · ${esc(formatSize(bytesDone ?? 0))} / ${esc(formatSize(bytesTotal))}`;
+      }
+    }
     facts.push(last);
     if (b.pending) facts.push(esc(plural('drive.sync.pending', b.pending)));
     if (b.conflicts) facts.push(esc(plural('drive.sync.conflicts', b.conflicts)));
@@ -139,9 +152,21 @@ export function createSyncControls(deps: SyncControlsDeps) {
             kd.t('drive.sync.confirmDelete'),
           )}</button></div>`
         : '';
-    const error = b.lastError
-      ? `<div class="drive-sync-error">${kd.ic('circle-alert', 14)}<span>${esc(b.lastError)}</span></div>`
-      : '';
+    // Every file that failed, each with its own reason; the one-line summary only when the pass
+    // as a whole failed.
+    const failed = b.itemErrors ?? [];
+    const error = failed.length
+      ? `<ul class="drive-sync-errors">${failed
+          .map(
+            (e) =>
+              `<li class="drive-sync-error">${kd.ic('circle-alert', 14)}<span class="drive-sync-error-path">${esc(
+                markShown(e.relPath || b.folderName || ''),
+              )}</span><span>${esc(e.message)}</span></li>`,
+          )
+          .join('')}</ul>`
+      : b.lastError
+        ? `<div class="drive-sync-error">${kd.ic('circle-alert', 14)}<span>${esc(b.lastError)}</span></div>`
+        : '';
     const button = (action: string, key: string, extra = '', icon = '') =>
       `<button type="button" class="btn${action === 'remove' ? ' btn-danger' : ''}" data-sync-action="${action}" data-sync-id="${esc(b.id)}"${extra}>${icon ? kd.ic(icon, 14) : ''}<span>${esc(kd.t(key))}</span></button>`;
     return `<div class="drive-sync-card" data-sync-binding="${esc(b.id)}">
