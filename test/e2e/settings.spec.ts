@@ -89,6 +89,46 @@ test('the notification test says what the host reported for its notification', a
   expect(shown.map((entry) => (entry.detail as { body?: string }).body)).toEqual(['Masaüstü bildirim testi']);
 });
 
+test('on Linux a forced update offers its download page and leaves the sidebar within reach', async ({
+  startApp,
+  service,
+}) => {
+  for (const release of service.data.releases) release.version = '99.0.0';
+  const shell = await startApp({ platform: 'linux' });
+  const page = await openWorkspace(shell);
+  const popup = page.locator('#updatePopupOverlay');
+  await expect(popup).toBeVisible();
+  await expect(page.locator('#updatePopupDesc')).toHaveText(
+    "Kelvo Desk'ün yeni bir sürümü yayınlandı. İndirme sayfasından kurabilirsiniz.",
+  );
+  // Nothing of the sidebar's foot lies under the card (once the launch layer has gone).
+  const reachable = () =>
+    page.evaluate(() =>
+      [
+        '#sidebarProfileArea',
+        '.tab-button[data-tab="notifications"]',
+        '.tab-button[data-tab="settings"]',
+      ].map((selector) => {
+        const element = document.querySelector(selector) as HTMLElement;
+        const box = element.getBoundingClientRect();
+        return element.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+      }),
+    );
+  await expect.poll(reachable).toEqual([true, true, true]);
+
+  await page.locator('#updatePopupInstall').click();
+  await expect(popup).toBeHidden();
+  expect(shell.runtime.openedExternally).toEqual([
+    service.data.releases.find((r) => r.type === 'linux')?.downloadUrl,
+  ]);
+  expect(shell.runtime.log.some((entry) => entry.what.startsWith('download'))).toBe(false);
+
+  await page.locator('#updateAvatarBadge').click();
+  await expect(popup).toBeVisible();
+  await page.locator('#updatePopupLater').click();
+  await expect(popup).toBeHidden();
+});
+
 test('a newer release in the feed is offered; Later puts it away behind the avatar badge', async ({
   startApp,
   service,

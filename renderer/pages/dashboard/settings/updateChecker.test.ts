@@ -145,9 +145,9 @@ describe('checkForUpdates', () => {
 describe('the popup', () => {
   it('Later hides it and leaves the badge; the badge reopens it with its last versions and checks again', async () => {
     const getAppVersion = vi.fn(async () => '1.0.0');
-    kit.installBridge({ platform: 'linux', getAppVersion });
+    kit.installBridge({ platform: 'win32', getAppVersion });
     state.currentLanguage = 'en';
-    feed([{ type: 'linux', version: '1.1.0', downloadUrl: 'https://dl.test/a', mandatory: false }]);
+    feed([{ type: 'win32', version: '1.1.0', downloadUrl: 'https://dl.test/a', mandatory: false }]);
     update.wireUpdatePopup();
     await update.checkForUpdates('1.0.0');
     expect(kit.byId('updatePopupDesc').textContent).toBe(
@@ -184,6 +184,40 @@ describe('the popup', () => {
     expect(shown('updatePopupOverlay')).toBe(false);
   });
 
+  it.each([
+    ['linux', 'A new version of Kelvo Desk is available. You can install it from the download page.'],
+    ['freebsd', 'A new version of Kelvo Desk is available. You can install it from the download page.'],
+  ])(
+    'where no installer can run (%s) a forced update offers its download page and can be put off',
+    async (platform, description) => {
+      const openDownloadUrl = vi.fn();
+      const openInBrowser = vi.fn(async () => ({ ok: true }));
+      kit.installBridge({ platform, openDownloadUrl, openInBrowser });
+      state.currentLanguage = 'en';
+      feed([{ type: 'linux', version: '1.1.0', downloadUrl: 'https://dl.test/kd.AppImage' }]);
+      update.wireUpdatePopup();
+      await update.checkForUpdates('1.0.0');
+      expect(kit.byId('updatePopupDesc').textContent).toBe(description);
+      expect(kit.byId('updatePopupInstall').textContent).toBe('Open download page');
+      expect(shown('updatePopupLater')).toBe(true);
+
+      kit.byId('updatePopupInstall').click();
+      expect(openInBrowser).toHaveBeenCalledWith({ url: 'https://dl.test/kd.AppImage' });
+      expect(openDownloadUrl).not.toHaveBeenCalled();
+      expect(shown('updatePopupOverlay')).toBe(false);
+      expect(shown('updateAvatarBadge')).toBe(true);
+    },
+  );
+
+  it('where an installer can run, a forced update keeps Later hidden', async () => {
+    kit.installBridge({ platform: 'win32' });
+    feed([{ type: 'win32', version: '1.1.0', downloadUrl: 'https://dl.test/a.exe' }]);
+    update.wireUpdatePopup();
+    await update.checkForUpdates('1.0.0');
+    expect(shown('updatePopupLater')).toBe(false);
+    expect(kit.byId('updatePopupInstall').hasAttribute('data-i18n')).toBe(true);
+  });
+
   it('on a Store build Install opens the Store and leaves the popup as it was', async () => {
     const openStoreUpdate = vi.fn();
     const openDownloadUrl = vi.fn();
@@ -203,7 +237,8 @@ describe('the popup', () => {
     let push: (progress: unknown) => void = () => {};
     const openDownloadUrl = vi.fn();
     kit.installBridge({
-      platform: 'linux',
+      platform: 'darwin',
+      arch: 'arm64',
       openDownloadUrl,
       onDownloadProgress: (callback: (progress: unknown) => void) => {
         push = callback;
@@ -215,10 +250,10 @@ describe('the popup', () => {
     update.wireUpdatePopup();
     push({ percent: 40 });
     expect(document.getElementById('updateProgressLabel')).toBeNull();
-    feed([{ type: 'linux', version: '1.1.0', downloadUrl: 'https://dl.test/kd.AppImage' }]);
+    feed([{ type: 'darwin-arm64', version: '1.1.0', downloadUrl: 'https://dl.test/kd.dmg' }]);
     await update.checkForUpdates('1.0.0');
     kit.byId('updatePopupInstall').click();
-    expect(openDownloadUrl).toHaveBeenCalledWith('https://dl.test/kd.AppImage', null, true);
+    expect(openDownloadUrl).toHaveBeenCalledWith('https://dl.test/kd.dmg', null, true);
     expect(document.querySelectorAll('#updatePopupOverlay button')).toHaveLength(0);
 
     const label = () => kit.byId('updateProgressLabel').textContent;

@@ -29,6 +29,8 @@ const TEXTS = {
     forced: "Devam etmek için Kelvo Desk'ü güncellemeniz gerekiyor.",
     optional: "Kelvo Desk'ün yeni bir sürümü yayınlandı. Güncellemek ister misiniz?",
     store: "Microsoft Store'u Aç",
+    manual: "Kelvo Desk'ün yeni bir sürümü yayınlandı. İndirme sayfasından kurabilirsiniz.",
+    downloadPage: 'İndirme sayfasını aç',
     connecting: 'Bağlanıyor…',
     downloading: 'İndiriliyor…',
     launching: 'Kurulum başlatılıyor…',
@@ -40,6 +42,8 @@ const TEXTS = {
     forced: 'You need to update Kelvo Desk to continue.',
     optional: 'A new version of Kelvo Desk is available. Would you like to update?',
     store: 'Open Microsoft Store',
+    manual: 'A new version of Kelvo Desk is available. You can install it from the download page.',
+    downloadPage: 'Open download page',
     connecting: 'Connecting…',
     downloading: 'Downloading…',
     launching: 'Launching installer…',
@@ -63,6 +67,14 @@ let progressWords: ((words: Words) => string) | null = null;
 
 const byId = (id: string) => document.getElementById(id);
 const isStoreBuild = () => hostBridge()?.isWindowsStore === true;
+// The host runs an installer only once it has checked its publisher's signature, which it can do on
+// Windows and macOS alone. Elsewhere the release is offered as its download page, and a forced
+// update cannot hold the window: there is nothing the page could install.
+const canRunInstaller = () => {
+  const platform = hostBridge()?.platform;
+  return platform === 'win32' || platform === 'darwin';
+};
+const installsHere = () => isStoreBuild() || canRunInstaller();
 
 /**
  * > 0 when a is newer than b, < 0 when older, 0 when equal. A part that is not plain digits counts
@@ -132,12 +144,13 @@ function writePopupTexts(forced: boolean): void {
   const title = byId('updatePopupTitle');
   if (title) title.textContent = words.title;
   const description = byId('updatePopupDesc');
-  if (description) description.textContent = forced ? words.forced : words.optional;
+  if (description)
+    description.textContent = !installsHere() ? words.manual : forced ? words.forced : words.optional;
   const install = byId('updatePopupInstall');
-  if (install && isStoreBuild()) {
+  if (install && (isStoreBuild() || !canRunInstaller())) {
     // Its own label from now on: the translation pass must not put the download label back.
     install.removeAttribute('data-i18n');
-    install.textContent = words.store;
+    install.textContent = isStoreBuild() ? words.store : words.downloadPage;
   }
 }
 
@@ -162,7 +175,7 @@ export function showUpdatePopup(newVersion?: string, currentVersion?: string, fo
     versionLine.textContent = `v${currentVersion} → v${newVersion}`;
   }
   const later = byId('updatePopupLater');
-  if (later) later.hidden = forced;
+  if (later) later.hidden = forced && installsHere();
   const overlay = byId('updatePopupOverlay');
   if (overlay) overlay.hidden = false;
 }
@@ -232,7 +245,13 @@ function onInstall(): void {
     tellHost('openStoreUpdate');
     return;
   }
-  if (pendingUpdateUrl) startUpdateDownload();
+  if (!pendingUpdateUrl) return;
+  if (canRunInstaller()) {
+    startUpdateDownload();
+    return;
+  }
+  void askHost('openInBrowser', null, { url: pendingUpdateUrl });
+  hideUpdatePopup();
 }
 
 async function onBadgeClick(event: Event): Promise<void> {
