@@ -8,22 +8,20 @@ import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 
 const { member } = FIXTURE_ACCOUNTS;
 
-test('a folder bound through the dialog syncs, pauses, resumes, and brakes a mass deletion until confirmed', async ({
-  startApp,
-  service,
-}) => {
-  const local = mkdtempSync(join(tmpdir(), 'kd-e2e-sync-'));
-  for (let i = 1; i <= 6; i++) putRemote(service, 'df1', `rapor-${i}.txt`, `rapor ${i}`);
+type StartApp = Parameters<Parameters<typeof test>[2]>[0]['startApp'];
+
+/** Signed in, on the settings' file-sync section, with the folder dialog set to answer `local`. */
+async function openFileSync(startApp: StartApp, local: string) {
   const shell = await startApp({ dialogAnswers: [{ canceled: false, filePaths: [local] }] });
   const page = await signIn(shell, member);
   await expect(page.locator('#sidebarStatusText')).toHaveText(member.email);
   await page.locator('.tab-button[data-tab="settings"]').click();
   await page.locator('#settingsNav [data-section="drivesync"]').click();
-  const section = page.locator('#driveSyncSettings');
-  await expect(section).toContainText('Eşitlenen klasör yok');
+  return { shell, page, section: page.locator('#driveSyncSettings') };
+}
 
-  // Slow replies keep the first pass visible while it runs.
-  service.faults.delayMs = 150;
+/** What the drive folder's menu entry does: the company documents bound to the folder chosen. */
+async function bindCompanyDocuments(page: Awaited<ReturnType<typeof openFileSync>>['page']) {
   await page.evaluate(() =>
     (window as unknown as { KDDrive: { startSync(item: unknown): Promise<void> } }).KDDrive.startSync({
       id: 'df1',
@@ -31,6 +29,20 @@ test('a folder bound through the dialog syncs, pauses, resumes, and brakes a mas
       raw: { role: 'EDITOR' },
     }),
   );
+}
+
+test('a folder bound through the dialog syncs, pauses, resumes, and brakes a mass deletion until confirmed', async ({
+  startApp,
+  service,
+}) => {
+  const local = mkdtempSync(join(tmpdir(), 'kd-e2e-sync-'));
+  for (let i = 1; i <= 6; i++) putRemote(service, 'df1', `rapor-${i}.txt`, `rapor ${i}`);
+  const { page, section } = await openFileSync(startApp, local);
+  await expect(section).toContainText('Eşitlenen klasör yok');
+
+  // Slow replies keep the first pass visible while it runs.
+  service.faults.delayMs = 150;
+  await bindCompanyDocuments(page);
   await expect(page.locator('.toast-item')).toContainText('Eşitleme başlatıldı');
   const card = section.locator('.drive-sync-card');
   await expect(card).toHaveCount(1);
@@ -79,19 +91,8 @@ test('the card lists every file that failed, by its path in the folder, and one 
   // half a character.
   putRemote(service, 'df2', 'fatura\u202Efdp.exe', 'sunucu');
   putRemote(service, 'df1', 'yarım \ud83d.txt', 'sunucu');
-  const shell = await startApp({ dialogAnswers: [{ canceled: false, filePaths: [local] }] });
-  const page = await signIn(shell, member);
-  await expect(page.locator('#sidebarStatusText')).toHaveText(member.email);
-  await page.locator('.tab-button[data-tab="settings"]').click();
-  await page.locator('#settingsNav [data-section="drivesync"]').click();
-  const section = page.locator('#driveSyncSettings');
-  await page.evaluate(() =>
-    (window as unknown as { KDDrive: { startSync(item: unknown): Promise<void> } }).KDDrive.startSync({
-      id: 'df1',
-      name: 'Şirket Belgeleri',
-      raw: { role: 'EDITOR' },
-    }),
-  );
+  const { shell, page, section } = await openFileSync(startApp, local);
+  await bindCompanyDocuments(page);
   const card = section.locator('.drive-sync-card');
   await expect(card.locator('.drive-sync-chip')).toHaveAttribute('data-sync-state', 'error', {
     timeout: 10_000,
