@@ -3,6 +3,7 @@
 // a new folder would trash every file under the old name, brake as a mass deletion, and upload or
 // download all of them again under the new one.
 
+import { STEP_ITEMS, type Steps } from './pace';
 import { isUnder, parentOf, ROLE_RANK, rank, sameContent } from './planRules';
 import type { LocalScanEntry, RemoteFile, RemoteFolder, SyncBaseEntry } from './planTypes';
 
@@ -36,14 +37,16 @@ const exists = (folders: Map<string, unknown>, key: string) => key === '' || fol
  * Every entry below each of the given folders, by its key relative to that folder. One walk over the
  * entries and their ancestors, not one over all entries per folder.
  */
-function childrenOf<T>(
+function* childrenOf<T>(
   folders: Set<string>,
   maps: Array<Map<string, Spelled<T>>>,
-): Map<string, Map<string, T>> {
+): Steps<Map<string, Map<string, T>>> {
   const out = new Map<string, Map<string, T>>();
   for (const key of folders) out.set(key, new Map());
+  let steps = 0;
   for (const map of maps) {
     for (const [key, { entry }] of map) {
+      if (++steps % STEP_ITEMS === 0) yield;
       for (let i = key.indexOf('/'); i >= 0; i = key.indexOf('/', i + 1)) {
         const children = out.get(key.slice(0, i));
         if (children) children.set(key.slice(i + 1), entry);
@@ -68,7 +71,8 @@ function sameChildren(recorded: Map<string, SyncBaseEntry>, found: Map<string, L
   return true;
 }
 
-export function findFolderMoves(input: MoveInput): FolderMove[] {
+/** The folder moves to make, worked out in slices (see `runPaced`). */
+export function* folderMoveSteps(input: MoveInput): Steps<FolderMove[]> {
   const { baseFolders, localFolders, localFiles, remoteFolders, remoteFiles, usable } = input;
   const moves: FolderMove[] = [];
   const taken = new Set<string>();
@@ -104,11 +108,12 @@ export function findFolderMoves(input: MoveInput): FolderMove[] {
     if (free(key) && !remoteFolders.has(key) && !remoteFiles.has(key)) made.add(key);
   }
   if (made.size === 0) return outermost(moves);
-  const recorded = childrenOf(gone, [baseFolders, input.baseFiles]);
-  const found = childrenOf(made, [localFolders, localFiles]);
+  const recorded = yield* childrenOf(gone, [baseFolders, input.baseFiles]);
+  const found = yield* childrenOf(made, [localFolders, localFiles]);
   const matches = new Map<string, string[]>();
   for (const from of gone) {
     for (const to of made) {
+      yield;
       if (!apart(from, to) || !sameChildren(recorded.get(from)!, found.get(to)!)) continue;
       const parent = parentOf(to);
       if (!exists(remoteFolders, parent)) continue;
@@ -138,14 +143,16 @@ const inside = (key: string, folder: string) => key === folder || isUnder(key, f
  * Moves the entries of a folder's sub-tree from one folder key to another, each spelled below the
  * new folder's spelling as it was below the old one's.
  */
-export function carrySubtree<T extends { relPath: string }>(
+export function* carrySubtree<T extends { relPath: string }>(
   map: Map<string, T>,
   from: string,
   to: string,
   toRel: string,
-): void {
+): Steps<void> {
   const depth = from.split('/').length;
+  let steps = 0;
   for (const [key, value] of [...map]) {
+    if (++steps % STEP_ITEMS === 0) yield;
     if (!inside(key, from)) continue;
     map.delete(key);
     map.set(to + key.slice(from.length), {

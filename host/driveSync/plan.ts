@@ -3,7 +3,7 @@
 // Pure: no input or output and no state between calls.
 
 import { hasDirectionMarks } from '../streamDownload';
-import { carryKeys, carrySubtree, findFolderMoves } from './folderMoves';
+import { carryKeys, carrySubtree, folderMoveSteps } from './folderMoves';
 import { runAtOnce, STEP_ITEMS, type Steps, sortSteps } from './pace';
 import {
   BRAKE_MAX_DELETIONS,
@@ -182,7 +182,7 @@ export function* planSteps(input: PlanInput): Steps<SyncPlan> {
   for (const relPath of input.absent ?? []) unusable.add(keyOf(relPath));
   const usable = (key: string) =>
     !unusable.has(key) && !hasAncestorIn(unusable, key) && ![...unusable].some((k) => isUnder(k, key));
-  for (const move of findFolderMoves({
+  for (const move of yield* folderMoveSteps({
     baseFolders,
     baseFiles,
     localFolders,
@@ -200,10 +200,10 @@ export function* planSteps(input: PlanInput): Steps<SyncPlan> {
         to: to.relPath,
         folderId: to.id!,
       });
-      carrySubtree(baseFolders, move.from, move.to, to.relPath);
-      carrySubtree(baseFiles, move.from, move.to, to.relPath);
-      carrySubtree(localFolders, move.from, move.to, to.relPath);
-      carrySubtree(localFiles, move.from, move.to, to.relPath);
+      yield* carrySubtree(baseFolders, move.from, move.to, to.relPath);
+      yield* carrySubtree(baseFiles, move.from, move.to, to.relPath);
+      yield* carrySubtree(localFolders, move.from, move.to, to.relPath);
+      yield* carrySubtree(localFiles, move.from, move.to, to.relPath);
     } else {
       const from = remoteFolders.get(move.from)!;
       const toRel = localFolders.get(move.to)!.relPath;
@@ -215,10 +215,10 @@ export function* planSteps(input: PlanInput): Steps<SyncPlan> {
         folderId: from.id!,
         parentRelPath: parent === '' ? '' : remoteFolders.get(parent)!.relPath,
       });
-      carrySubtree(baseFolders, move.from, move.to, toRel);
-      carrySubtree(baseFiles, move.from, move.to, toRel);
-      carrySubtree(remoteFolders, move.from, move.to, toRel);
-      carrySubtree(remoteFiles, move.from, move.to, toRel);
+      yield* carrySubtree(baseFolders, move.from, move.to, toRel);
+      yield* carrySubtree(baseFiles, move.from, move.to, toRel);
+      yield* carrySubtree(remoteFolders, move.from, move.to, toRel);
+      yield* carrySubtree(remoteFiles, move.from, move.to, toRel);
       carryKeys(remote.excluded, move.from, move.to);
     }
   }
