@@ -44,6 +44,10 @@ async function openWorkspace(startApp: () => Promise<Parameters<typeof signIn>[0
   await page.bringToFront();
   await expect(page.locator('#chatMessageList .chat-message[data-message-id="msg8"]')).toBeVisible();
   await expect.poll(() => service.onlineUserIds()).toContain(member.id);
+  // A message posted before the page has joined the channel's room reaches it only with the next poll.
+  await expect
+    .poll(async () => (await service.io.in('project:p1').fetchSockets()).map((s) => s.data.userId))
+    .toContain(member.id);
   return page;
 }
 
