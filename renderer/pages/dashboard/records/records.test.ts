@@ -151,17 +151,20 @@ describe('overdue', () => {
   });
 
   // A bare day, or a day picked in the date field (sent as its midnight in Greenwich), is overdue
-  // from its start on the user's clock, the day its label shows; a due time keeps its instant.
+  // once that day has ended on the user's clock, the day its label shows; so is a due time, once
+  // the day it falls on there has ended.
   it.each([
-    ['America/New_York', '2027-01-15', '2027-01-15T02:00:00Z', false],
-    ['America/New_York', '2027-01-15', '2027-01-15T05:30:00Z', true],
-    ['America/New_York', '2027-01-15T00:00:00.000Z', '2027-01-15T02:00:00Z', false],
-    ['America/New_York', '2027-01-15T00:00:00.000Z', '2027-01-15T05:30:00Z', true],
-    ['America/New_York', '2027-01-15T01:00:00.000Z', '2027-01-15T02:00:00Z', true],
-    ['Europe/Istanbul', '2027-01-15', '2027-01-14T20:30:00Z', false],
-    ['Europe/Istanbul', '2027-01-15', '2027-01-14T22:30:00Z', true],
-    ['Europe/Istanbul', '2027-01-15T00:00:00.000Z', '2027-01-14T20:30:00Z', false],
-    ['Europe/Istanbul', '2027-01-15T00:00:00.000Z', '2027-01-14T22:30:00Z', true],
+    ['America/New_York', '2027-01-15', '2027-01-15T17:00:00Z', false],
+    ['America/New_York', '2027-01-15', '2027-01-16T04:30:00Z', false],
+    ['America/New_York', '2027-01-15', '2027-01-16T05:00:00Z', true],
+    ['America/New_York', '2027-01-15T00:00:00.000Z', '2027-01-16T04:30:00Z', false],
+    ['America/New_York', '2027-01-15T00:00:00.000Z', '2027-01-16T05:30:00Z', true],
+    ['America/New_York', '2027-01-15T01:00:00.000Z', '2027-01-15T04:30:00Z', false],
+    ['America/New_York', '2027-01-15T01:00:00.000Z', '2027-01-15T05:30:00Z', true],
+    ['Europe/Istanbul', '2027-01-15', '2027-01-15T20:30:00Z', false],
+    ['Europe/Istanbul', '2027-01-15', '2027-01-15T21:30:00Z', true],
+    ['Europe/Istanbul', '2027-01-15T00:00:00.000Z', '2027-01-14T22:30:00Z', false],
+    ['Europe/Istanbul', '2027-01-15T00:00:00.000Z', '2027-01-15T21:30:00Z', true],
     ['UTC', 'soon', '2027-01-15T02:00:00Z', false],
     ['UTC', '', '2027-01-15T02:00:00Z', false],
   ])('in %s, due %j at %s is overdue: %s', (zone, dueDate, at, overdue) => {

@@ -64,7 +64,6 @@ function countOf(task: unknown, field: string): number {
 export const subtaskCount = (task: unknown) => countOf(task, 'subTasks');
 export const commentCount = (task: unknown) => countOf(task, 'comments');
 
-/** A bare day is due from that day's start where the user is, as its label shows that day. */
 // A day picked in a due-date field, as the page sends it: that day's midnight in Greenwich.
 const PICKED_DAY = /^(\d{4}-\d{2}-\d{2})T00:00(?::00(?:\.0+)?)?Z$/;
 
@@ -80,10 +79,16 @@ export function dueDay(value: unknown): string {
 /** A due date as the chips and rows name it: a picked day by its own day, another time by its local day. */
 export const dueDateLabel = (value: unknown): string => formatDate(dueDay(value));
 
+/**
+ * Whether a task is past its due day: a task due today is not overdue all day; it is from the end
+ * of its due day on the user's clock (the day its label shows), whatever its status.
+ */
 export function isOverdue(task: unknown, now: number = Date.now()): boolean {
   if (!isRecord(task) || typeof task.dueDate !== 'string' || task.dueDate === '') return false;
   const due = toDate(dueDay(task.dueDate));
-  return due !== null && due.getTime() < now;
+  if (due === null) return false;
+  const dayAfter = new Date(due.getFullYear(), due.getMonth(), due.getDate() + 1);
+  return dayAfter.getTime() <= now;
 }
 
 export const readTaskListReply = (reply: unknown) => listFromReply(reply, ['tasks', 'items']);
