@@ -504,7 +504,7 @@ describe('account changes', () => {
 
   it('the meeting window closes when the account of its call signs out, not when another one does', async () => {
     const { shell, handle } = await signedInHost(async () => Response.json({ success: true, data: {} }));
-    const call = { url: 'https://kelvo.daily.co/standup', meetingId: 'm1' };
+    const call = { url: 'https://svc.example/video/rooms/m1', meetingId: 'm1' };
     expect(await shell.ask('openMeetingCall', call)).toMatchObject({ value: { ok: true } });
     // Signing out another account leaves the call of one still signed in.
     await shell.ask('switchAccount', '1');
@@ -519,7 +519,7 @@ describe('account changes', () => {
 
   it('the meeting window closes when its account signs out though the accounts file cannot be written', async () => {
     const { shell, handle } = await signedInHost(async () => Response.json({ success: true, data: {} }));
-    const call = { url: 'https://kelvo.daily.co/standup', meetingId: 'm1' };
+    const call = { url: 'https://svc.example/video/rooms/m1', meetingId: 'm1' };
     expect(await shell.ask('openMeetingCall', call)).toMatchObject({ value: { ok: true } });
     // From now on every write of the accounts file fails (a full disk).
     Object.assign(shell.electron.safeStorage, {
@@ -536,7 +536,7 @@ describe('account changes', () => {
 
   it('the meeting window of an inactive account closes when the service refuses its refresh', async () => {
     const { shell, handle } = await signedInHost(refusingAccount2);
-    const call = { url: 'https://kelvo.daily.co/standup', meetingId: 'm1' };
+    const call = { url: 'https://svc.example/video/rooms/m1', meetingId: 'm1' };
     expect(await shell.ask('openMeetingCall', call)).toMatchObject({ value: { ok: true } });
     // Account 2 goes into the background, whose first poll is refused and its refresh with it.
     await shell.ask('switchAccount', '1');

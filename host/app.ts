@@ -34,6 +34,7 @@ import { removeDataTempFiles } from './leftovers';
 import { createLocalFileGrants } from './localFileGrants';
 import { createMainWindowController, getIconPath, type MainWindowController } from './mainWindow';
 import { createMediaCache, KDCACHE_SCHEME } from './mediaCache';
+import { createJoinedHosts, createRoomHostLookup, meetingHostPromptTexts } from './meetingHosts';
 import { createMeetingWindow } from './meetingWindow';
 import { type BackgroundNotifications, createBackgroundNotifications } from './notifications/background';
 import { createNotificationServices } from './notifications/services';
@@ -240,15 +241,18 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
   }
 
   const whenReady = app.whenReady();
-  const confirmDeepLink = async (prompt: { email: string; service: string }) => {
+  /** A yes-or-no question over the main window (when there is one); true for the first button. */
+  const askYesOrNo = async (texts: { title: string; message: string; detail: string; buttons: string[] }) => {
     await whenReady;
-    const texts = deepLinkPromptTexts(prompt, preferences.readPreferences().language);
     const win = mainWindow.getWindow();
+    const options = { type: 'question' as const, defaultId: 1, cancelId: 1, ...texts };
     const answer = await (win
-      ? electron.dialog.showMessageBox(win, { type: 'question', defaultId: 1, cancelId: 1, ...texts })
-      : electron.dialog.showMessageBox({ type: 'question', defaultId: 1, cancelId: 1, ...texts }));
+      ? electron.dialog.showMessageBox(win, options)
+      : electron.dialog.showMessageBox(options));
     return answer.response === 0;
   };
+  const confirmDeepLink = (prompt: { email: string; service: string }) =>
+    askYesOrNo(deepLinkPromptTexts(prompt, preferences.readPreferences().language));
 
   const serviceBase = () => readAuthSession()?.baseURL || config.APP_URL;
   // Without a key ring the accounts are held in memory only; the hosted pages then get a session of
@@ -453,6 +457,13 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
     checkWindowsMediaPermissions: () => os.mediaPermissions.checkWindowsMediaPermissions(),
     pushToMain: mainWindow.pushToMain,
     urlContext: () => ({ serviceBase: serviceBase(), videoHosts: config.VIDEO_HOSTS, isDev: config.isDev }),
+    roomHostFor: createRoomHostLookup({
+      authedFetch: (url, init, session) => proxy.authedFetch(url, init, session),
+      appUrl: config.APP_URL,
+    }),
+    joinedHosts: createJoinedHosts(userDataDir),
+    confirmMeetingHost: (host) =>
+      askYesOrNo(meetingHostPromptTexts(host, preferences.readPreferences().language)),
     preload: join(config.appDir, 'dist/host/meetingPreload.js'),
     icon: iconPath,
     appUrl: config.APP_URL,

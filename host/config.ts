@@ -6,7 +6,7 @@ export const DEFAULT_APP_URL = 'https://app.kelvodesk.com';
 export const AUTH_PROTOCOL = 'kelvodesk-desktop';
 export const DESKTOP_APP_ID = 'com.kelvodesk.desktop';
 export const APP_NAME = 'Kelvo Desk';
-/** The video-call service whose room pages the meeting window may show (its subdomains included). */
+/** The video-call service's own host; its rooms' hosts come from the service for each meeting. */
 export const DEFAULT_VIDEO_HOSTS = ['daily.co'];
 
 export interface HostConfig {
@@ -18,7 +18,7 @@ export interface HostConfig {
   LOGIN_FILE: string;
   DESKTOP_APP_ID: string;
   appDir: string;
-  /** Host names (and their subdomains) of the video-call service: `KELVO_DESK_VIDEO_HOSTS`, comma-separated. */
+  /** Host names of the video-call service, each exactly: `KELVO_DESK_VIDEO_HOSTS`, comma-separated. */
   VIDEO_HOSTS: string[];
 }
 

@@ -3,14 +3,19 @@ import { grantMeetingPermission, isAllowedMeetingUrl, isMeetingSender } from './
 
 const ctx = { serviceBase: 'https://app.kelvodesk.com', videoHosts: ['daily.co'], isDev: false };
 const dev = { ...ctx, serviceBase: 'http://127.0.0.1:4100', isDev: true };
+const named = { ...ctx, roomHost: 'kelvo.daily.co' };
 
 describe('which room addresses the meeting window opens', () => {
   it.each([
-    ['https://kelvo.daily.co/standup', ctx, true],
+    // A subdomain of the video service is anyone's: only the room host the service named counts.
+    ['https://kelvo.daily.co/standup', ctx, false],
+    ['https://kelvo.daily.co/standup', named, true],
+    ['https://kelvo.daily.co/standup?foo=1&t=abc', named, true],
+    ['https://other.daily.co/standup', named, false],
+    ['https://KELVO.daily.co/standup', named, true],
     ['https://daily.co/room', ctx, true],
-    ['https://kelvo.daily.co/standup?foo=1&t=abc', ctx, true],
     ['https://app.kelvodesk.com/video/rooms/1', ctx, true],
-    ['http://kelvo.daily.co/standup', ctx, false],
+    ['http://kelvo.daily.co/standup', named, false],
     ['javascript:alert(1)', ctx, false],
     ['file:///etc/passwd', ctx, false],
     ['https://evil-daily.co/room', ctx, false],
@@ -28,10 +33,11 @@ describe('which room addresses the meeting window opens', () => {
     expect(isAllowedMeetingUrl(url, context)).toBe(allowed);
   });
 
-  it('takes the video hosts from the setting', () => {
+  it('takes the video hosts from the setting, each exactly', () => {
     const own = { ...ctx, videoHosts: ['video.example.org'] };
-    expect(isAllowedMeetingUrl('https://a.video.example.org/r', own)).toBe(true);
-    expect(isAllowedMeetingUrl('https://kelvo.daily.co/r', own)).toBe(false);
+    expect(isAllowedMeetingUrl('https://video.example.org/r', own)).toBe(true);
+    expect(isAllowedMeetingUrl('https://a.video.example.org/r', own)).toBe(false);
+    expect(isAllowedMeetingUrl('https://daily.co/r', own)).toBe(false);
   });
 });
 

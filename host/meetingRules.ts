@@ -6,8 +6,10 @@ import { isDeviceCapture } from './sessionRules';
 export interface MeetingUrlContext {
   /** The service's base URL (the active account's, else the configured one). */
   serviceBase: string;
-  /** Host names of the video-call service; their subdomains count too. */
+  /** Host names of the video-call service, each as it stands: a subdomain of one is not it. */
   videoHosts: readonly string[];
+  /** The room host that the service named for the call shown, when there is one. */
+  roomHost?: string | null;
   /** Development mode also admits plain http on the local machine (the stand-in service). */
   isDev: boolean;
 }
@@ -23,10 +25,9 @@ function parse(value: unknown): URL | null {
   }
 }
 
-function hostMatches(hostname: string, allowed: string): boolean {
-  const host = hostname.toLowerCase();
-  const want = allowed.toLowerCase();
-  return want !== '' && (host === want || host.endsWith(`.${want}`));
+function hostMatches(hostname: string, allowed: string | null | undefined): boolean {
+  const want = (allowed ?? '').toLowerCase();
+  return want !== '' && hostname.toLowerCase() === want;
 }
 
 /** True when the meeting window may load this address. */
@@ -38,7 +39,15 @@ export function isAllowedMeetingUrl(url: unknown, ctx: MeetingUrlContext): boole
   if (target.protocol !== 'https:' && !(target.protocol === 'http:' && ctx.isDev && local)) return false;
   const service = parse(ctx.serviceBase);
   if (service && target.host === service.host) return true;
+  if (hostMatches(target.hostname, ctx.roomHost)) return true;
   return ctx.videoHosts.some((host) => hostMatches(target.hostname, host));
+}
+
+/** Whether an address lies on the service's own host, whose calls need no question. */
+export function isServiceMeetingUrl(url: unknown, serviceBase: string): boolean {
+  const target = parse(url);
+  const service = parse(serviceBase);
+  return Boolean(target && service && target.host === service.host);
 }
 
 /** The origin of an address, or '' when it has none. */

@@ -23,6 +23,10 @@ function setUp(
     fetch?: (url: string, init: RequestInit, s: AuthSession) => Promise<Response>;
     /** Runs while the host waits for the operating system's media checks. */
     duringMediaCheck?: () => void;
+    /** The room host the service names for a meeting. */
+    roomHost?: (meetingId: string) => string | null;
+    /** The user's answer to the camera-and-microphone question. */
+    consent?: boolean;
   } = {},
 ) {
   const windows: FakeWindowLike[] = [];
@@ -67,7 +71,15 @@ function setUp(
     setPermissionCheckHandler: vi.fn(),
     setDisplayMediaRequestHandler: vi.fn(),
   };
+  const roomHostFor = vi.fn(async (meetingId: string) =>
+    options.roomHost ? options.roomHost(meetingId) : 'kelvo.daily.co',
+  );
+  const joined = new Set<string>();
+  const confirmMeetingHost = vi.fn(async (_host: string) => options.consent ?? true);
   const meetings = createMeetingWindow({
+    roomHostFor,
+    joinedHosts: { has: (host) => joined.has(host), add: (host) => void joined.add(host) },
+    confirmMeetingHost,
     BrowserWindow: FakeWindow as never,
     sessionFromPartition: () => session as never,
     ipcMain: { handle: (channel, listener) => void handlers.set(channel, listener) },
@@ -94,6 +106,9 @@ function setUp(
   return {
     meetings,
     windows,
+    roomHostFor,
+    confirmMeetingHost,
+    joined,
     pushToMain,
     authedFetch,
     endFrom,
@@ -118,7 +133,8 @@ describe('the meeting window', () => {
     expect(await meetings.openMeetingCall(call)).toEqual({ ok: true, micOk: true, camOk: true });
     // The room may move between rooms, never elsewhere, and opens no windows of its own.
     const policy = registerContentsPolicy.mock.calls[0][1];
-    expect(policy.mayNavigate('https://other.daily.co/room')).toBe(true);
+    expect(policy.mayNavigate('https://kelvo.daily.co/room')).toBe(true);
+    expect(policy.mayNavigate('https://other.daily.co/room')).toBe(false);
     expect(policy.mayNavigate('https://evil.example/room')).toBe(false);
     expect(policy.mayOpenWindow('https://kelvo.daily.co/room')).toBe(false);
     await meetings.openMeetingCall({
@@ -265,6 +281,53 @@ describe('the meeting window', () => {
       expect(windows).toHaveLength(0);
     },
   );
+
+  it.each([
+    ['a room on a subdomain the service names for no meeting', 'https://evil.daily.co/room', () => null],
+    [
+      'a room on another subdomain than the one the service names',
+      'https://evil.daily.co/room',
+      () => 'kelvo.daily.co',
+    ],
+  ])('refuses %s, asking nothing', async (_case, url, roomHost) => {
+    const { meetings, windows, confirmMeetingHost } = setUp({ roomHost });
+    expect(await meetings.openMeetingCall({ ...call, url })).toEqual({ ok: false });
+    expect(windows).toHaveLength(0);
+    expect(confirmMeetingHost).not.toHaveBeenCalled();
+  });
+
+  it('asks once per host before its first call gets the camera and microphone, keeping a refusal', async () => {
+    const refusing = setUp({ consent: false });
+    expect(await refusing.meetings.openMeetingCall(call)).toEqual({ ok: false });
+    expect(refusing.windows).toHaveLength(0);
+    expect(refusing.joined.has('kelvo.daily.co')).toBe(false);
+
+    const { meetings, windows, roomHostFor, confirmMeetingHost } = setUp();
+    expect(await meetings.openMeetingCall(call)).toMatchObject({ ok: true });
+    expect(roomHostFor).toHaveBeenCalledWith('m1', 'ADMIN', expect.objectContaining({ accountId: 'a' }));
+    expect(confirmMeetingHost).toHaveBeenCalledWith('kelvo.daily.co');
+    await meetings.openMeetingCall({ ...call, url: 'https://kelvo.daily.co/other', meetingId: 'm2' });
+    expect(confirmMeetingHost).toHaveBeenCalledTimes(1);
+    expect(windows[0].loaded).toEqual([call.url, 'https://kelvo.daily.co/other']);
+  });
+
+  it.each([
+    ["a room on the service's own host", { url: 'https://app.kelvodesk.com/video/rooms/m1?t=x' }],
+    ['a room on a configured host itself', { url: 'https://daily.co/standup' }],
+  ])('opens %s without asking the service which room it named', async (_case, change) => {
+    const { meetings, roomHostFor, confirmMeetingHost } = setUp();
+    expect(await meetings.openMeetingCall({ ...call, ...change })).toMatchObject({ ok: true });
+    expect(roomHostFor).not.toHaveBeenCalled();
+    expect(confirmMeetingHost.mock.calls.length).toBe(change.url.includes('kelvodesk') ? 0 : 1);
+  });
+
+  it('keeps a meeting id or title no real one reaches out of the call', async () => {
+    const { meetings } = setUp({ roomHost: (id) => (id === '' ? null : 'kelvo.daily.co') });
+    const huge = 'x'.repeat(4 * 1024 * 1024);
+    expect(await meetings.openMeetingCall({ ...call, meetingId: huge })).toEqual({ ok: false });
+    await meetings.openMeetingCall({ ...call, meetingTitle: huge, title: huge });
+    expect(meetings.getMeta()).toMatchObject({ meetingId: 'm1', meetingTitle: 'Meeting' });
+  });
 
   it('ends the meeting with the account of the call, even after another became active', async () => {
     const { meetings, windows, authedFetch, endFrom, switchTo } = setUp();

@@ -7,13 +7,16 @@ import type { AuthSession } from './accountSessions';
 import type { ReplyEnvelope } from './bridge/pageBridge';
 import type { PushToMain } from './bridge/types';
 import type { ContentsPolicy } from './contentsRules';
+import { hostOf, type JoinedHosts } from './meetingHosts';
 import {
   grantMeetingPermission,
   isAllowedMeetingUrl,
   isMeetingSender,
+  isServiceMeetingUrl,
   type MeetingUrlContext,
 } from './meetingRules';
 import { meetingToolbarScript } from './meetingToolbar';
+import { idText, isBoundedText, MAX_NAME_CHARS } from './textBounds';
 
 export const MEETING_PARTITION = 'persist:meetings';
 export const END_FOR_EVERYONE_CHANNEL = 'kd:endForEveryone';
@@ -48,6 +51,12 @@ export interface MeetingWindowDeps {
   checkWindowsMediaPermissions(): Promise<void>;
   pushToMain: PushToMain;
   urlContext(): MeetingUrlContext;
+  /** The host of the room the service names for a meeting (asked of the service), or null. */
+  roomHostFor(meetingId: string, userRole: string, session: AuthSession): Promise<string | null>;
+  /** Hosts the user has let use the camera and the microphone before. */
+  joinedHosts: JoinedHosts;
+  /** Asks the user whether a call on a host not joined before may use the camera and microphone. */
+  confirmMeetingHost(host: string): Promise<boolean>;
   preload: string;
   icon: string;
   appUrl: string;
@@ -57,15 +66,16 @@ export interface MeetingWindowDeps {
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
+/** A name as given, or none when longer than any real one: the toolbar shows it on every load. */
+const name = (value: unknown) => (isBoundedText(value, MAX_NAME_CHARS) ? value : '');
 
 export function metaFrom(request: Record<string, unknown>, accountId: string): MeetingMeta {
-  const meetingTitle = text(request.meetingTitle) || text(request.title) || 'Meeting';
+  const meetingTitle = name(request.meetingTitle) || name(request.title) || 'Meeting';
   return {
     accountId,
-    meetingId:
-      text(request.meetingId) || (typeof request.meetingId === 'number' ? String(request.meetingId) : ''),
+    meetingId: idText(request.meetingId),
     isHost: request.isHost === true,
-    userRole: text(request.userRole) || 'USER',
+    userRole: idText(request.userRole) || 'USER',
     meetingTitle,
   };
 }
@@ -146,7 +156,7 @@ export function createMeetingWindow(deps: MeetingWindowDeps) {
     // The room page may move between the rooms the window may show; anything else, and every window
     // it asks for, goes to the system browser.
     deps.registerContentsPolicy(win.webContents, {
-      mayNavigate: (url) => isAllowedMeetingUrl(url, deps.urlContext()),
+      mayNavigate: (url) => isAllowedMeetingUrl(url, { ...deps.urlContext(), roomHost: hostOf(joinUrl) }),
       mayOpenWindow: () => false,
       mayEmbed: () => false,
     });
@@ -163,7 +173,9 @@ export function createMeetingWindow(deps: MeetingWindowDeps) {
   async function openMeetingCall(arg: unknown): Promise<MeetingCallReply> {
     const request = (arg && typeof arg === 'object' ? arg : {}) as Record<string, unknown>;
     const url = text(request.url);
-    if (!url.startsWith('http') || !isAllowedMeetingUrl(url, deps.urlContext())) {
+    const urlContext = deps.urlContext();
+    // The address's form first (https, no credentials); its host is settled below.
+    if (!url.startsWith('http') || !isAllowedMeetingUrl(url, { ...urlContext, roomHost: hostOf(url) })) {
       log('[meetings] refused to open a room outside the service and the video service');
       return { ok: false };
     }
@@ -179,6 +191,20 @@ export function createMeetingWindow(deps: MeetingWindowDeps) {
     // Until the checks are done the call on screen stays the current one: its toolbar and its end
     // request still act for it, not for the call that is waiting to replace it.
     const accepted = metaFrom(request, session.accountId);
+    if (!isAllowedMeetingUrl(url, urlContext)) {
+      // A room on the video service's subdomains is only the one the service names for this meeting:
+      // a room address from a card or a call event may be anyone's.
+      const named = await deps.roomHostFor(accepted.meetingId, accepted.userRole, session);
+      if (!named || named !== hostOf(url)) {
+        log('[meetings] refused a room the service does not name for this meeting');
+        return { ok: false };
+      }
+    }
+    const host = hostOf(url);
+    if (!isServiceMeetingUrl(url, urlContext.serviceBase) && !deps.joinedHosts.has(host)) {
+      if (!(await deps.confirmMeetingHost(host))) return { ok: false };
+      deps.joinedHosts.add(host);
+    }
     const openRequest = ++openRequests;
 
     const { micOk, camOk } = await deps.ensureMacMediaPermissions();

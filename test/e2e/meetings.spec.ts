@@ -274,38 +274,45 @@ test('an instant meeting from a direct conversation creates, invites and joins',
   ).toHaveCount(1);
 });
 
-test('a call whose room is outside the service opens no window and keeps ringing for later calls', async ({
-  startApp,
-  service,
-}) => {
-  service.data.soundChoices.u2 = { notificationSoundId: 's2' };
-  const shell = await startApp({ argv: ['--dev'] });
-  const page = await signIn(shell, member);
-  await expect.poll(() => service.onlineUserIds()).toContain(member.id);
-  await watchRing(page);
-  const call = {
-    meetingId: 'call-9',
-    startedByUserId: admin.id,
-    title: 'Lookalike',
-    roomUrl: 'https://kelvo.daily.co.evil.test/call-9',
-    hostName: 'Ayşe Yılmaz',
-  };
-  service.emitToUser(member.id, 'meeting:incoming', call);
-  await page.locator('#meetingStartedJoinBtn').click();
-  await page.locator('#meetingPreJoinModal .meeting-prejoin-join').click();
-  // The service knows no such meeting, so the page falls back to the payload's room: the host refuses it.
-  await expect
-    .poll(() => service.requests.some((r) => r.path === '/api/user/meetings/call-9/token'))
-    .toBe(true);
-  await expect(page.locator('#meetingPreJoinModal')).toHaveCount(0);
-  expect([...shell.runtime.windows].some((w) => w.webContents.session.name === 'persist:meetings')).toBe(
-    false,
-  );
+for (const [where, roomUrl] of [
+  ['outside the service', 'https://kelvo.daily.co.evil.test/call-9'],
+  // Anyone can have a subdomain of the video service: the service names no such room for the meeting.
+  ["on a video-service subdomain the service didn't name", 'https://evil.daily.co/call-9'],
+]) {
+  test(`a call whose room is ${where} opens no window and keeps ringing for later calls`, async ({
+    startApp,
+    service,
+  }) => {
+    service.data.soundChoices.u2 = { notificationSoundId: 's2' };
+    const shell = await startApp({ argv: ['--dev'] });
+    const page = await signIn(shell, member);
+    await expect.poll(() => service.onlineUserIds()).toContain(member.id);
+    await watchRing(page);
+    const call = {
+      meetingId: 'call-9',
+      startedByUserId: admin.id,
+      title: 'Lookalike',
+      roomUrl,
+      hostName: 'Ayşe Yılmaz',
+    };
+    service.emitToUser(member.id, 'meeting:incoming', call);
+    await page.locator('#meetingStartedJoinBtn').click();
+    await page.locator('#meetingPreJoinModal .meeting-prejoin-join').click();
+    // The service knows no such meeting, so the page falls back to the payload's room; the host asks the
+    // service which room it names for the meeting (none), and refuses it.
+    await expect
+      .poll(() => service.requests.filter((r) => r.path === '/api/user/meetings/call-9/token').length)
+      .toBe(2);
+    await expect(page.locator('#meetingPreJoinModal')).toHaveCount(0);
+    expect([...shell.runtime.windows].some((w) => w.webContents.session.name === 'persist:meetings')).toBe(
+      false,
+    );
 
-  service.emitToUser(member.id, 'meeting:incoming', call);
-  await expect(page.locator('#meetingStartedModal')).toBeVisible();
-  await expect.poll(() => rings(page)).toBe(2);
-});
+    service.emitToUser(member.id, 'meeting:incoming', call);
+    await expect(page.locator('#meetingStartedModal')).toBeVisible();
+    await expect.poll(() => rings(page)).toBe(2);
+  });
+}
 
 test('the create dialog ticks a project’s members, sends one request for a double click and lists the meeting', async ({
   startApp,
