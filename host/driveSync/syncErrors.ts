@@ -39,6 +39,16 @@ export const STRINGS = {
     nameTooLong: 'Ad bu disk için çok uzun',
     readOnlyDisk: 'Disk salt okunur',
     localFailed: 'Dosya diske yazılamadı ({code})',
+    parentMissing: 'Bulunduğu klasör Drive’da bulunamadı',
+    noFreeName: 'Çakışma kopyası için boş ad kalmadı',
+    uploadNotStored: 'Drive yüklenen dosyayı kaydetmedi',
+    readOnlyBinding: 'Bu eşitleme yalnızca indirir',
+    outsideFolder: 'Bu yol eşitlenen klasörün dışına çıkıyor',
+    notAFile: 'Bu artık bir dosya değil',
+    nameTaken: 'Drive’da aynı klasörde bu adla başka bir öğe var',
+    nameRefused: 'Drive bu adı kabul etmiyor',
+    tooDeep: 'Drive’da klasörler bu kadar iç içe olamaz',
+    refused: 'Drive bu işlemi reddetti ({status})',
     storeUnreadableTitle: 'Eşitlenen klasörler okunamadı',
     storeUnreadableBody:
       'Eşitleme listesi okunamadığı için boş başlatıldı; eski dosya şurada saklandı: {path}',
@@ -69,6 +79,16 @@ export const STRINGS = {
     nameTooLong: 'The name is too long for this disk',
     readOnlyDisk: 'The disk is read-only',
     localFailed: 'The file could not be written to the disk ({code})',
+    parentMissing: 'Its folder was not found on the drive',
+    noFreeName: 'No free name is left for a conflict copy',
+    uploadNotStored: 'The drive did not store the uploaded file',
+    readOnlyBinding: 'This sync only downloads',
+    outsideFolder: 'This path leads outside the synced folder',
+    notAFile: 'This is no longer a file',
+    nameTaken: 'Another item in this drive folder has this name',
+    nameRefused: 'The drive does not accept this name',
+    tooDeep: 'Folders cannot be nested this deep on the drive',
+    refused: 'The drive refused this ({status})',
     storeUnreadableTitle: 'Synced folders could not be read',
     storeUnreadableBody:
       'The list of synced folders could not be read and starts empty; the old file was kept at {path}',
@@ -99,7 +119,17 @@ export const isTransient = (error: unknown): boolean =>
 export const messageOf = (error: unknown): string =>
   error instanceof Error && error.message ? error.message : String(error ?? 'Failed');
 
-const DISK_TEXTS: Record<string, SyncTextKey> = {
+const ITEM_TEXTS: Record<string, SyncTextKey> = {
+  PARENT_MISSING: 'parentMissing',
+  NAME: 'noFreeName',
+  UPLOAD: 'uploadNotStored',
+  READ_ONLY: 'readOnlyBinding',
+  UNSAFE_PATH: 'outsideFolder',
+  NOT_A_FILE: 'notAFile',
+  NAME_EXISTS: 'nameTaken',
+  INVALID_NAME: 'nameRefused',
+  DEPTH_LIMIT: 'tooDeep',
+  FORBIDDEN: 'forbidden',
   ENOSPC: 'diskFull',
   EDQUOT: 'diskFull',
   EACCES: 'permissionDenied',
@@ -110,14 +140,18 @@ const DISK_TEXTS: Record<string, SyncTextKey> = {
 
 /**
  * What the user reads of one failed item, in their language. The system's own text names the
- * absolute path and the call that failed; the card already names the file.
+ * absolute path and the call that failed, and the service's and the engine's own are English; the
+ * card already names the file.
  */
 export function itemErrorText(lang: string | undefined, error: unknown): string {
   const code = errorCode(error);
-  const key = code ? DISK_TEXTS[code] : undefined;
+  const key = code ? ITEM_TEXTS[code] : undefined;
   if (key) return syncText(lang, key);
   if (code && typeof (error as { syscall?: unknown }).syscall === 'string') {
     return syncText(lang, 'localFailed', { code });
   }
+  // A refusal of the service whose reason has no text here: its status at least, not its English.
+  const status = Number((error as { status?: unknown } | null)?.status);
+  if (status >= 400 && status < 500) return syncText(lang, 'refused', { status });
   return messageOf(error);
 }
