@@ -104,6 +104,44 @@ test('an admin creates, edits and deletes a status, a board and a version', asyn
   await expect(page.locator('#versionsList .versions-cards')).toHaveText('Henüz versiyon yok.');
 });
 
+test('renaming an In review status keeps its category, and no built-in In review column comes back', async ({
+  startApp,
+  service,
+}) => {
+  service.data.statuses!.push({
+    id: 'st-web-review',
+    projectId: 'p1',
+    name: 'In review',
+    description: '',
+    color: '#8b5cf6',
+    statusCategory: 'IN_REVIEW',
+    isCompleted: false,
+    order: 3,
+  });
+  const page = await signIn(await startApp(), admin);
+  await openProject(page, 'Website Relaunch');
+  const columns = page.locator('#kanbanBoard .kanban-column-name');
+  await expect(columns).toHaveText(['To Do', 'Doing', 'Shipped', 'In review']);
+  await page.locator('#projectViewTabs [data-view="statuses"]').click();
+  await page.locator('#statusesList [data-status-edit="st-web-review"]').click();
+  await expect(
+    page.locator('#statusModalCategory').locator('xpath=following-sibling::button[1]'),
+  ).toContainText('İncelemede');
+  await page.locator('#statusModalName').fill('Code review');
+  await page.locator('#statusModalSubmitBtn').click();
+  await expect(page.locator('#statusesList .status-name')).toContainText(['Code review']);
+  expect(service.data.statuses!.find((s) => s.id === 'st-web-review')).toMatchObject({
+    name: 'Code review',
+    statusCategory: 'IN_REVIEW',
+  });
+  await page.locator('#projectViewTabs [data-view="kanban"]').click();
+  await expect(columns).toHaveText(['To Do', 'Doing', 'Shipped', 'Code review']);
+  // The next status created starts from the dialog's own four categories again.
+  await page.locator('#projectViewTabs [data-view="statuses"]').click();
+  await page.locator('#statusesCreateBtn').click();
+  await expect(page.locator('#statusModalCategory option')).toHaveCount(4);
+});
+
 test('a member sees no admin controls and an admin write they attempt is refused with its reason', async ({
   startApp,
 }) => {

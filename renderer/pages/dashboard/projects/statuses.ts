@@ -33,6 +33,12 @@ const CATEGORY_KEYS: Record<string, string> = {
   CUSTOM: 'project.statusCategoryCustom',
 };
 
+/** The built-in categories the dialog offers only to a status that already has one. */
+const OWN_CATEGORY_KEYS: Record<string, string> = {
+  IN_REVIEW: 'common.inReview',
+  CANCELLED: 'common.cancelled',
+};
+
 let currentEditingStatusId: string | null = null;
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -107,7 +113,18 @@ export function openStatusModal(
   set('statusModalColorPicker', HEX.test(colour) ? colour.toLowerCase() : DEFAULT_COLOR.toLowerCase());
   const select = byId<HTMLSelectElement>('statusModalCategory');
   if (select) {
-    select.value = Object.hasOwn(CATEGORY_KEYS, category) ? category : 'CUSTOM';
+    for (const own of select.querySelectorAll('option[data-own-category]')) own.remove();
+    // A status of a category the dialog does not offer (In review, say) keeps it: renamed, it would
+    // otherwise be saved as a custom status and the built-in column of its category come back.
+    const kept = category.trim().toUpperCase();
+    if (editing && kept !== '' && !Object.hasOwn(CATEGORY_KEYS, kept)) {
+      const option = document.createElement('option');
+      option.value = kept;
+      option.dataset.ownCategory = '';
+      option.textContent = OWN_CATEGORY_KEYS[kept] ? t(OWN_CATEGORY_KEYS[kept]) : category;
+      select.append(option);
+      select.value = kept;
+    } else select.value = Object.hasOwn(CATEGORY_KEYS, category) ? category : 'CUSTOM';
     select.dispatchEvent(new Event('change', { bubbles: true }));
   }
   const done = byId<HTMLInputElement>('statusModalIsCompleted');
