@@ -309,6 +309,26 @@ test.describe('two viewers, one of whose real-time link is cut or held', () => {
     await expect.poll(() => storedNames(service)).toEqual(['S', 'T']);
   });
 
+  test('a stroke drawn while the link was cut on a board closed at once reaches the others when it is back', async ({
+    startApp,
+    service,
+  }) => {
+    const { relay, page: ayse } = await relayedBoard(await startApp());
+    const mert = await openBoard(await startApp(), member);
+    await expect.poll(() => roomSize(service)).toBe(2);
+    await relay.cut();
+    await expect.poll(() => roomSize(service)).toBe(1);
+    await drawStroke(ayse, [100, 100], [300, 200]);
+    await ayse.locator('#spacesWbBackBtn').click();
+    await expect.poll(() => storedNames(service)).toEqual(['S']);
+    await drawStroke(mert, [400, 300], [600, 400]);
+    await expect.poll(() => storedNames(service)).toEqual(['T']);
+
+    relay.restore();
+    await expect.poll(() => shown(mert), { timeout: 30_000 }).toEqual({ S: true, T: true, e1: false });
+    await expect.poll(() => storedNames(service)).toEqual(['S', 'T']);
+  });
+
   test('a save that lands after the other’s, without the change still held on the link, is made again', async ({
     startApp,
     service,

@@ -474,15 +474,50 @@ describe('live events', () => {
       expect(next.emitted.every(([, payload]) => payload.whiteboardId === 'wb1')).toBe(true);
     });
 
-    it('of a board closed meanwhile stay unsent: its save stored them', async () => {
+    it('of a board closed meanwhile go to its room once the channel is back, and it is saved with them', async () => {
+      await openWhiteboardPanel('sp1', 'wb1');
+      socket.connected = false;
+      wbSetTool('rect');
+      wbOnPointerDown(pointer(500, 500));
+      wbOnPointerMove(pointer(520, 530));
+      wbOnPointerUp();
+      const mine = wb.wbShapes.at(-1)!.id;
+      await closeWhiteboardPanel();
+      await openWhiteboardPanel('sp1', 'wb2');
+      const sentBefore = socket.emitted.length;
+      // Meanwhile another viewer who never saw the rectangle saved the board without it.
+      boardReply = (path) =>
+        path.endsWith('/wb1')
+          ? { data: { whiteboard: { content: JSON.stringify([shape('a'), shape('p')]) } } }
+          : { data: { whiteboard: { content: '[]' } } };
+      socket.connected = true;
+      socket.deliver('connect', undefined);
+      const sent = socket.emitted.slice(sentBefore).filter(([, payload]) => payload.whiteboardId === 'wb1');
+      expect(names(sent)).toEqual(['whiteboard:join', 'whiteboard:shape', 'whiteboard:leave']);
+      await flush();
+      const last = saves().at(-1)!;
+      expect(last.path).toBe('/api/user/spaces/sp1/whiteboards/wb1');
+      expect(JSON.parse(last.body!.content!).map((s: { id: string }) => s.id)).toEqual(['a', 'p', mine]);
+      // Once sent, they are not sent again at the next connection.
+      socket.deliver('connect', undefined);
+      expect(names(socket.emitted.slice(sentBefore)).filter((n) => n === 'whiteboard:shape')).toHaveLength(1);
+    });
+
+    it('of a board closed meanwhile and opened again before the channel is back go out with its join', async () => {
       await openWhiteboardPanel('sp1', 'wb1');
       socket.connected = false;
       drawAndUndo();
       await closeWhiteboardPanel();
-      await openWhiteboardPanel('sp1', 'wb2');
+      await openWhiteboardPanel('sp1', 'wb1');
       socket.connected = true;
       socket.deliver('connect', undefined);
-      expect(names(socket.emitted)).toEqual(['whiteboard:join', 'whiteboard:leave', 'whiteboard:join']);
+      expect(names(socket.emitted)).toEqual([
+        'whiteboard:join',
+        'whiteboard:leave',
+        'whiteboard:join',
+        'whiteboard:shape',
+        'whiteboard:delete',
+      ]);
     });
   });
 

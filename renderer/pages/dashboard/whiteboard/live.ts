@@ -255,8 +255,11 @@ function rejoined(): void {
 }
 
 export function wbTeardownSocket(): void {
-  // The board is left: what it still held is stored by its save.
-  outgoing = [];
+  keepLeftBehind();
+  leaveRoom();
+}
+
+function leaveRoom(): void {
   if (!wb.wbSocketWired) return;
   const socket = wiredSocket;
   if (socket) {
@@ -273,14 +276,84 @@ export function wbTeardownSocket(): void {
  * move to it. Left on the dropped one, no peer's change would reach the board any more.
  */
 export function wbRebindSocket(): void {
+  watchLeftBehind();
   if (wb.wbId === null || wiredSocket === socketOf()) return;
   // What the dropped connection never sent goes out on the new one, after its join.
-  const waiting = outgoing;
-  wbTeardownSocket();
-  outgoing = waiting;
+  leaveRoom();
   wbSetupSocket();
   // Joined at once on a connection that is up; otherwise when it connects.
   if (wb.wbSocketWired && socketOf()?.connected !== false) rejoined();
+}
+
+// The changes a board still had to send when it was closed while the channel was down. Its save on
+// closing stored them, but a viewer who never saw them may save over them: so once the channel is
+// back they go out to the board's room all the same, and the board is read and saved with them on
+// top. A board opened again before that takes them back as its own.
+const leftBehind = new Map<string, { spaceId: string; boardId: string; changes: OwnChange[] }>();
+let leftSocket: LiveSocket | null = null;
+
+function keepLeftBehind(): void {
+  const { wbSpaceId: spaceId, wbId: boardId } = wb;
+  if (outgoing.length > 0 && spaceId !== null && boardId !== null) {
+    const key = saveKey(spaceId, boardId);
+    const earlier = leftBehind.get(key)?.changes ?? [];
+    leftBehind.set(key, { spaceId, boardId, changes: [...earlier, ...outgoing] });
+  }
+  outgoing = [];
+  watchLeftBehind();
+}
+
+function takeLeftBehind(spaceId: string, boardId: string): OwnChange[] {
+  const key = saveKey(spaceId, boardId);
+  const changes = leftBehind.get(key)?.changes ?? [];
+  leftBehind.delete(key);
+  return changes;
+}
+
+/** Listens for the page's channel to (re)connect while changes of a closed board wait for it. */
+function watchLeftBehind(): void {
+  const socket = socketOf();
+  if (leftSocket && (leftSocket !== socket || leftBehind.size === 0)) {
+    leftSocket.off('connect', sendLeftBehind);
+    leftSocket = null;
+  }
+  if (!socket || leftBehind.size === 0) return;
+  if (!leftSocket) {
+    socket.on('connect', sendLeftBehind);
+    leftSocket = socket;
+  }
+}
+
+function sendLeftBehind(): void {
+  const socket = socketOf();
+  if (!socket || socket.connected === false) return;
+  for (const [key, left] of [...leftBehind]) {
+    if (left.spaceId === wb.wbSpaceId && left.boardId === wb.wbId) continue;
+    leftBehind.delete(key);
+    const room = { whiteboardId: left.boardId };
+    socket.emit('whiteboard:join', room);
+    for (const change of left.changes) socket.emit(change.event, change.payload);
+    socket.emit('whiteboard:leave', room);
+    void storeLeftBehind(left.spaceId, left.boardId, left.changes);
+  }
+  watchLeftBehind();
+}
+
+async function storeLeftBehind(spaceId: string, boardId: string, changes: OwnChange[]): Promise<void> {
+  const key = saveKey(spaceId, boardId);
+  await boardReads.get(key);
+  await boardSaves.get(key)?.running;
+  let shapes: WhiteboardShape[];
+  try {
+    shapes = parseShapes(boardOf(await apiRequest(boardPath(spaceId, boardId))).content);
+  } catch {
+    // Tried again at the next connection; sending them twice changes nothing for the others.
+    const earlier = takeLeftBehind(spaceId, boardId);
+    leftBehind.set(key, { spaceId, boardId, changes: [...changes, ...earlier] });
+    watchLeftBehind();
+    return;
+  }
+  await sendSave(spaceId, boardId, JSON.stringify(applyChanges(shapes, changes)), changeSeq);
 }
 
 function broadcast(event: string, payload: Record<string, unknown>): void {
@@ -496,7 +569,8 @@ export async function openWhiteboardPanel(spaceId: string, boardId: string): Pro
   wb.wbOpenSeq = seq;
   wb.wbSpaceId = spaceId;
   wb.wbId = boardId;
-  unstored = [];
+  unstored = takeLeftBehind(spaceId, boardId);
+  outgoing = [...unstored];
   savedSinceOpening = false;
   sinceJoin = null;
   const color = byId<HTMLInputElement>('spacesWbColor');
