@@ -1,6 +1,9 @@
 // Files in a conversation as a member meets them: a message's image and document show as their
 // cards, a click on the document hands it to the host, which opens it with the system's own
 // application, and the photos and documents gallery lists both.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { ChatAttachmentRecord, MessageRecord } from '../service/index.ts';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 
@@ -68,4 +71,29 @@ test('a message’s image and document show as cards, and the document opens wit
   await expect(gallery.locator('.chat-gallery-doc')).toHaveAttribute('data-filename', 'brief.pdf');
   await gallery.locator('#chatGalleryClose').click();
   await expect(gallery).toBeHidden();
+});
+
+test('an attachment that fails to upload is named with the reason, and the typed text stays', async ({
+  startApp,
+  service,
+}) => {
+  const file = join(mkdtempSync(join(tmpdir(), 'kd-e2e-attach-')), 'sunum.pdf');
+  writeFileSync(file, 'not really a pdf');
+  const shell = await startApp({ dialogAnswers: [{ canceled: false, filePaths: [file] }] });
+  const page = await signIn(shell, member);
+  await expect(page.locator('#chatMessageList .chat-message[data-message-id="msg8"]')).toBeVisible();
+  service.faults.forceStatus('/api/chat/attachments/upload', 413, {
+    method: 'POST',
+    message: 'Dosya 25 MB sınırını aşıyor',
+  });
+  const input = page.locator('#chatComposerInput');
+  await input.fill('Sunumu ekledim');
+  await page.locator('#chatAttachButton').click();
+
+  await expect(page.locator('.toast-item', { hasText: 'sunum.pdf' })).toContainText(
+    'Eklenemedi: sunum.pdf — Dosya 25 MB sınırını aşıyor',
+  );
+  await expect(input).toHaveValue('Sunumu ekledim');
+  await expect(page.locator('#chatAttachmentPreviews .chat-attachment-chip')).toHaveCount(0);
+  expect(service.data.messages.some((m) => m.content === 'Sunumu ekledim')).toBe(false);
 });

@@ -61,6 +61,7 @@ const {
   showReplyBar,
   uploadAndStageBlob,
   uploadAndStageFile,
+  uploadFailureReason,
 } = await import('./send');
 const { fetchChatMessages } = await import('./conversation');
 
@@ -533,5 +534,24 @@ describe('the reply bar', () => {
     expect(state.replyToMessage).toBeNull();
     expect(area.hidden).toBe(true);
     expect(area.innerHTML).toBe('');
+  });
+});
+
+describe('why an upload failed', () => {
+  it.each([
+    [
+      'the service’s own reason',
+      new Error('Bu dosya türüne izin verilmiyor'),
+      'tr',
+      'Bu dosya türüne izin verilmiyor',
+    ],
+    ['a file too large', new Error('Chat upload failed (413)'), 'tr', 'dosya çok büyük'],
+    ['a file too large, in English', new Error('Voice upload failed (413)'), 'en', 'the file is too large'],
+    ['a bare status', new Error('Chat upload failed (500)'), 'en', 'it could not be uploaded'],
+    ['the bridge’s fixed text', new Error('Request failed (502)'), 'tr', 'yüklenemedi'],
+    ['no reason at all', 'gone', 'tr', 'yüklenemedi'],
+  ])('says %s', (_case, error, language, reason) => {
+    state.currentLanguage = language as Language;
+    expect(uploadFailureReason(error)).toBe(reason);
   });
 });

@@ -5,6 +5,7 @@
 
 import { li } from '../../../components/panels/markup';
 import { apiRequest } from '../core/api';
+import { failureReason } from '../core/failure';
 import { nextFrame } from '../core/frames';
 import { setChatStatus } from '../core/status';
 import { cutPreview, escapeHtml, t } from '../core/text';
@@ -525,6 +526,27 @@ function stageUploaded(context: GuardContext, reply: unknown, filename: string, 
   ];
 }
 
+/**
+ * Why an upload failed, in words the user can act on: the service's own reason when it gave one,
+ * a file too large for the service, else that it could not be uploaded.
+ */
+export function uploadFailureReason(error: unknown): string {
+  const en = state.currentLanguage === 'en';
+  const general = en ? 'it could not be uploaded' : 'yüklenemedi';
+  const message = error instanceof Error ? error.message.trim() : '';
+  const status = /upload failed \((\d{3})\)$/i.exec(message)?.[1];
+  if (status === '413') return en ? 'the file is too large' : 'dosya çok büyük';
+  if (status !== undefined) return general;
+  return failureReason(error, general);
+}
+
+/** Says which file did not go and why; the composer keeps the message's text and other files. */
+function toastUploadFailed(filename: string, error: unknown): void {
+  const name = filename || 'file';
+  const en = state.currentLanguage === 'en';
+  showToast(`${en ? 'Not attached' : 'Eklenemedi'}: ${name} — ${uploadFailureReason(error)}`, 'error');
+}
+
 type UploadMember = 'uploadChatAttachment' | 'uploadChatAttachmentBuffer';
 
 function upload(member: UploadMember, request: Record<string, unknown>): Promise<unknown> {
@@ -558,6 +580,7 @@ export async function uploadAndStageFile(file: LocalFile): Promise<void> {
     stageUploaded(context, reply, filename, givenType);
   } catch (error) {
     console.warn('[chat] attachment upload failed', error);
+    if (chatRequests.capture().account === context.account) toastUploadFailed(filename, error);
   } finally {
     endUpload(tempId);
   }
@@ -584,6 +607,7 @@ export async function uploadAndStageBlob(blob: Blob | null | undefined, filename
     stageUploaded(context, reply, name, type);
   } catch (error) {
     console.warn('[chat] attachment upload failed', error);
+    if (chatRequests.capture().account === context.account) toastUploadFailed(name, error);
   } finally {
     endUpload(tempId);
   }
