@@ -64,6 +64,12 @@ test('a stroke drawn on one page appears on the other, with the drawer as a view
   expect(JSON.parse(boardsOf(service.data)[0].content)).toHaveLength(1);
 });
 
+/** A box of the stored board, 200 × 120 at (100, 100), its left edge through (100, 160). */
+const STORED_BOX = { id: 'r1', type: 'rect', color: '#111827', width: 6, x: 100, y: 100, w: 200, h: 120 };
+const storeBoard = (service: StandInService, shapes: unknown[]) => {
+  boardsOf(service.data)[0].content = JSON.stringify(shapes);
+};
+
 /** The alpha of one canvas pixel: above 0 where something is drawn. */
 const painted = (page: Page, x: number, y: number) =>
   page.evaluate(
@@ -78,8 +84,8 @@ test('a saved board shows its shapes as soon as it opens, the first board of the
   startApp,
   service,
 }) => {
-  boardsOf(service.data)[0].content = JSON.stringify([
-    { id: 'r1', type: 'rect', color: '#111827', width: 6, x: 100, y: 100, w: 200, h: 120 },
+  storeBoard(service, [
+    STORED_BOX,
     {
       id: 's1',
       type: 'stroke',
@@ -261,13 +267,26 @@ test('the tools, Back, Undo, the board list and peers’ cursors show icons of t
 
 test.describe('two viewers, one of whose real-time link is cut or held', () => {
   test.describe.configure({ timeout: 90_000 });
-  /** Ayşe's page, whose sockets run through a relay the test controls. */
-  async function relayedBoard(shell: Shell) {
-    const relay = await relaySockets((await shell.mainPage('login.html')).context());
-    return { relay, page: await openBoard(shell, admin) };
-  }
   const roomSize = (service: StandInService) =>
     service.io.sockets.adapter.rooms.get('whiteboard:wb1')?.size ?? 0;
+  /** Ayşe and Mert on the board, Ayşe's sockets running through a relay the test controls. */
+  async function bothOnBoard(startApp: () => Promise<Shell>, service: StandInService) {
+    const shell = await startApp();
+    const relay = await relaySockets((await shell.mainPage('login.html')).context());
+    const ayse = await openBoard(shell, admin);
+    const mert = await openBoard(await startApp(), member);
+    await expect.poll(() => roomSize(service)).toBe(2);
+    return {
+      ayse,
+      mert,
+      relay,
+      /** Cuts Ayşe's link and waits until the service no longer counts her in the board's room. */
+      async cut() {
+        await relay.cut();
+        await expect.poll(() => roomSize(service)).toBe(1);
+      },
+    };
+  }
   /** The stored board, each shape named by who made it (S Ayşe, T Mert) or by its id. */
   const storedNames = (service: StandInService) =>
     (JSON.parse(boardsOf(service.data)[0].content) as Array<{ id: string; userId?: string }>)
@@ -280,85 +299,60 @@ test.describe('two viewers, one of whose real-time link is cut or held', () => {
     e1: (await painted(page, 650, 140)) > 0,
   });
 
-  test('a stroke drawn and a shape erased while the link was cut outlast a save that never saw them', async ({
-    startApp,
-    service,
-  }) => {
-    boardsOf(service.data)[0].content = JSON.stringify([
-      { id: 'e1', type: 'rect', color: '#111827', width: 6, x: 650, y: 100, w: 100, h: 80 },
-    ]);
-    const { relay, page: ayse } = await relayedBoard(await startApp());
-    const mert = await openBoard(await startApp(), member);
-    await expect.poll(() => roomSize(service)).toBe(2);
-    await relay.cut();
-    await expect.poll(() => roomSize(service)).toBe(1);
+  // Ayşe draws a stroke (S) while her link is down or slow and her save lands; Mert, who never saw
+  // it, draws one (T) and his save lands after hers, without S. Once the link is back, every board
+  // and the store hold both strokes, and the stored box (e1) only where Ayşe did not erase it.
+  const outages = [
+    {
+      name: 'a stroke drawn and a stored box erased while the link is cut',
+      link: 'cut',
+      erase: true,
+      close: false,
+    },
+    {
+      name: 'a stroke drawn while the link is cut, on a board closed at once',
+      link: 'cut',
+      erase: false,
+      close: true,
+    },
+    {
+      name: 'a stroke whose live event is held on a slow link',
+      link: 'hold',
+      erase: false,
+      close: false,
+    },
+  ] as const;
+  for (const outage of outages) {
+    test(`${outage.name} outlasts a later save that never saw it`, async ({ startApp, service }) => {
+      storeBoard(service, [{ ...STORED_BOX, id: 'e1', x: 650, w: 100, h: 80 }]);
+      const { ayse, mert, relay, cut } = await bothOnBoard(startApp, service);
+      if (outage.link === 'cut') await cut();
+      else relay.hold();
+      await drawStroke(ayse, [100, 100], [300, 200]);
+      if (outage.erase) {
+        await ayse.locator('#spacesWbPanel [data-wb-tool="eraser"]').click();
+        const box = (await ayse.locator('#spacesWbCanvas').boundingBox())!;
+        await ayse.mouse.click(box.x + 650, box.y + 140);
+      }
+      if (outage.close) await ayse.locator('#spacesWbBackBtn').click();
+      await expect.poll(() => storedNames(service)).toEqual(outage.erase ? ['S'] : ['S', 'e1']);
+      await drawStroke(mert, [400, 300], [600, 400]);
+      await expect.poll(() => storedNames(service)).toEqual(['T', 'e1']);
 
-    await drawStroke(ayse, [100, 100], [300, 200]);
-    await ayse.locator('#spacesWbPanel [data-wb-tool="eraser"]').click();
-    const box = (await ayse.locator('#spacesWbCanvas').boundingBox())!;
-    await ayse.mouse.click(box.x + 650, box.y + 140);
-    await expect.poll(() => storedNames(service)).toEqual(['S']);
-    // Mert saw neither: his save takes the stroke off the stored board and brings the box back.
-    await drawStroke(mert, [400, 300], [600, 400]);
-    await expect.poll(() => storedNames(service)).toEqual(['T', 'e1']);
-
-    relay.restore();
-    const all = { S: true, T: true, e1: false };
-    await expect.poll(() => shown(ayse), { timeout: 30_000 }).toEqual(all);
-    await expect.poll(() => shown(mert)).toEqual(all);
-    await expect.poll(() => storedNames(service)).toEqual(['S', 'T']);
-  });
-
-  test('a stroke drawn while the link was cut on a board closed at once reaches the others when it is back', async ({
-    startApp,
-    service,
-  }) => {
-    const { relay, page: ayse } = await relayedBoard(await startApp());
-    const mert = await openBoard(await startApp(), member);
-    await expect.poll(() => roomSize(service)).toBe(2);
-    await relay.cut();
-    await expect.poll(() => roomSize(service)).toBe(1);
-    await drawStroke(ayse, [100, 100], [300, 200]);
-    await ayse.locator('#spacesWbBackBtn').click();
-    await expect.poll(() => storedNames(service)).toEqual(['S']);
-    await drawStroke(mert, [400, 300], [600, 400]);
-    await expect.poll(() => storedNames(service)).toEqual(['T']);
-
-    relay.restore();
-    await expect.poll(() => shown(mert), { timeout: 30_000 }).toEqual({ S: true, T: true, e1: false });
-    await expect.poll(() => storedNames(service)).toEqual(['S', 'T']);
-  });
-
-  test('a save that lands after the other’s, without the change still held on the link, is made again', async ({
-    startApp,
-    service,
-  }) => {
-    const { relay, page: ayse } = await relayedBoard(await startApp());
-    const mert = await openBoard(await startApp(), member);
-    await expect.poll(() => roomSize(service)).toBe(2);
-    relay.hold();
-    await drawStroke(ayse, [100, 100], [300, 200]);
-    await expect.poll(() => storedNames(service)).toEqual(['S']);
-    await drawStroke(mert, [400, 300], [600, 400]);
-    await expect.poll(() => storedNames(service)).toEqual(['T']);
-
-    relay.restore();
-    const all = { S: true, T: true, e1: false };
-    await expect.poll(() => shown(ayse)).toEqual(all);
-    await expect.poll(() => shown(mert)).toEqual(all);
-    await expect.poll(() => storedNames(service)).toEqual(['S', 'T']);
-  });
+      relay.restore();
+      const all = { S: true, T: true, e1: !outage.erase };
+      for (const page of outage.close ? [mert] : [ayse, mert])
+        await expect.poll(() => shown(page), { timeout: 30_000 }).toEqual(all);
+      await expect.poll(() => storedNames(service)).toEqual(outage.erase ? ['S', 'T'] : ['S', 'T', 'e1']);
+    });
+  }
 
   test('two people moving the same shape at once end with the same board, also in the store', async ({
     startApp,
     service,
   }) => {
-    boardsOf(service.data)[0].content = JSON.stringify([
-      { id: 'r1', type: 'rect', color: '#111827', width: 6, x: 100, y: 100, w: 200, h: 120 },
-    ]);
-    const { relay, page: ayse } = await relayedBoard(await startApp());
-    const mert = await openBoard(await startApp(), member);
-    await expect.poll(() => roomSize(service)).toBe(2);
+    storeBoard(service, [STORED_BOX]);
+    const { ayse, mert, relay } = await bothOnBoard(startApp, service);
     const drag = async (page: Page, by: [number, number]) => {
       await page.locator('#spacesWbPanel [data-wb-tool="select"]').click();
       const box = (await page.locator('#spacesWbCanvas').boundingBox())!;
