@@ -142,6 +142,68 @@ test('renaming an In review status keeps its category, and no built-in In review
   await expect(page.locator('#statusModalCategory option')).toHaveCount(4);
 });
 
+test('Escape closes each project dialog, the topmost only, and a menu inside one before it', async ({
+  startApp,
+}) => {
+  const page = await signIn(await startApp(), admin);
+  await openProject(page, 'Website Relaunch');
+  const view = (name: string) => page.locator(`#projectViewTabs [data-view="${name}"]`).click();
+  const cases: Array<[string, () => Promise<void>, string]> = [
+    [
+      'status',
+      async () => {
+        await view('statuses');
+        await page.locator('#statusesCreateBtn').click();
+      },
+      '#createStatusModal',
+    ],
+    [
+      'board',
+      async () => {
+        await view('boards');
+        await page.locator('#boardsCreateBtn').click();
+      },
+      '#createBoardModal',
+    ],
+    [
+      'version',
+      async () => {
+        await view('versions');
+        await page.locator('#createVersionBtn').click();
+      },
+      '#versionModalOverlay',
+    ],
+    ['members', () => page.locator('#projectTabsMembersBtn').click(), '#projectMembersModalOverlay'],
+    ['assistant', () => page.locator('#projectTabsAiTaskBtn').click(), '#bulkAiTaskModal'],
+    [
+      'vault',
+      async () => {
+        await view('vaults');
+        await page.locator('#vaultsShell .vault-card', { hasText: 'Production' }).click();
+        await page.locator('#vaultsShell [data-secret-create]').click();
+      },
+      '.vault-modal-layer',
+    ],
+  ];
+  for (const [name, open, dialog] of cases) {
+    await open();
+    await expect(page.locator(dialog), name).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator(dialog), name).toBeHidden();
+  }
+
+  // A menu open in the status dialog takes the first Escape; the dialog the second.
+  await view('statuses');
+  await page.locator('#statusesCreateBtn').click();
+  await page.locator('#statusModalCategory').locator('xpath=following-sibling::button[1]').click();
+  await expect(page.locator('.task-picker-menu:visible')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.task-picker-menu:visible')).toHaveCount(0);
+  await expect(page.locator('#createStatusModal')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#createStatusModal')).toBeHidden();
+});
+
 test('a member sees no admin controls and an admin write they attempt is refused with its reason', async ({
   startApp,
 }) => {

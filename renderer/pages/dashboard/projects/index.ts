@@ -19,3 +19,4 @@ import './vaultState';
 import './vaults';
 import './bulkTasks';
 import './selectMenus';
+import './dialogEscape';
