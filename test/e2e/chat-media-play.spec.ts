@@ -173,3 +173,55 @@ test('a playing voice message keeps one audio, controlled by its player, through
   await button.click();
   await expect.poll(async () => (await playing()).length).toBe(1);
 });
+
+test('a playing video keeps playing, where it was, when its row is drawn again', async ({
+  startApp,
+  service,
+}) => {
+  seedExpiredVideo(service, 'clip', CLIP_MP4);
+  const page = await signIn(await startApp(), member);
+  await routeStorage(page, service);
+  await openGeneral(page);
+  await expect.poll(() => service.onlineUserIds()).toContain(member.id);
+
+  const row = page.locator('#chatMessageList .chat-message[data-message-id="m-clip"]');
+  const video = row.locator('video.chat-message-video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
+  await video.evaluate(async (v: HTMLVideoElement) => {
+    v.muted = true;
+    v.loop = true;
+    await v.play();
+  });
+  const state = () => video.evaluate((v: HTMLVideoElement) => ({ playing: !v.paused, time: v.currentTime }));
+  await expect.poll(async () => (await state()).time).toBeGreaterThan(0.1);
+
+  const redraws: Array<[string, () => Promise<unknown>]> = [
+    [
+      'a reaction',
+      async () => {
+        service.emitToRoom('ch-general', 'message:edited', {
+          id: 'm-clip',
+          projectId: 'ch-general',
+          reactions: [{ id: 'r1', emoji: '👍', userId: 'u4', createdAt: new Date().toISOString() }],
+        });
+        await expect(row.locator('.chat-reaction-pill[data-emoji="👍"]')).toBeVisible();
+      },
+    ],
+    [
+      'a language switch',
+      async () => {
+        await page.locator('#languageButtonEn').dispatchEvent('click');
+        await expect(page.locator('#chatComposerInput')).toHaveAttribute('placeholder', /[A-Za-z]/);
+        await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en');
+      },
+    ],
+  ];
+  for (const [what, redraw] of redraws) {
+    // The clip is half a second long and loops: where it is shows in its player going on, not in
+    // its time, so the player itself must be the one that was playing.
+    const player = await video.elementHandle();
+    await redraw();
+    expect(await player!.evaluate((v: HTMLVideoElement) => v.isConnected && !v.paused), what).toBe(true);
+    expect((await state()).playing, what).toBe(true);
+  }
+});

@@ -13,6 +13,7 @@ import { personColor, personInitials } from '../core/people';
 import { escapeHtml, getLocale, t } from '../core/text';
 import { sameValues } from '../core/values';
 import { callFeature } from '../features';
+import { keepBegunVideos } from '../media/videoKeep';
 import { type ChatItem, type ServiceRecord, state } from '../state';
 import {
   fetchChannelMembers,
@@ -803,6 +804,7 @@ export function renderChatThread(): void {
       ? (message: ServiceRecord) => !!changedInputs?.(message) || !!marked?.has(textOf(message.id))
       : undefined;
   drawnMedia = false;
+  const putBackVideos = switched ? null : keepBegunVideos(list);
   const drawn = updateThreadView(list, {
     key: key ?? '',
     messages,
@@ -814,6 +816,7 @@ export function renderChatThread(): void {
     redrawEnds: (byId('chatLoadOlderBtn') as HTMLButtonElement | null)?.disabled === true,
     renderer: rowRenderer(item, userId),
   });
+  putBackVideos?.();
   if (list.hidden) list.hidden = false;
   if (list.style.visibility !== '') list.style.visibility = '';
   const media = switched ? null : drawnMedia ? mediaOf(drawn) : { voice: false, video: false, images: [] };
