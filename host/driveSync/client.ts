@@ -146,10 +146,7 @@ function report(onProgress: ((p: number) => void) | undefined, percent: number) 
   }
 }
 
-async function readPayload(
-  response: Response,
-  parse: (text: string) => unknown = JSON.parse,
-): Promise<unknown> {
+async function readPayload(response: Response): Promise<unknown> {
   let text = '';
   try {
     text = await response.text();
@@ -158,21 +155,49 @@ async function readPayload(
   }
   if (!text) return null;
   try {
-    return await parse(text);
+    return JSON.parse(text);
   } catch {
     return null;
   }
 }
 
 /**
- * The unwrapped result of a reply, or the error it stands for. A reply that may be large (a snapshot)
- * is given a parse that reads it in slices.
+ * A reply that may be tens of megabytes (a large folder's snapshot), decoded piece by piece as it
+ * arrives and read in slices: decoded and parsed at once, it held the host's event loop for a quarter
+ * of a second.
  */
+async function readLargePayload(response: Response): Promise<unknown> {
+  const pieces: string[] = [];
+  try {
+    if (!response.body) return null;
+    const decoder = new TextDecoder();
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      pieces.push(decoder.decode(value, { stream: true }));
+    }
+    pieces.push(decoder.decode());
+  } catch {
+    return null;
+  }
+  const pace = createPace();
+  const text = pieces.join('');
+  if (!text) return null;
+  try {
+    await pace();
+    return await parseJsonPaced(text, pace);
+  } catch {
+    return null;
+  }
+}
+
+/** The unwrapped result of a reply, or the error it stands for. */
 export async function parseDriveReply(
   response: Response,
-  parse?: (text: string) => unknown,
+  read: (response: Response) => Promise<unknown> = readPayload,
 ): Promise<unknown> {
-  const payload = await readPayload(response, parse);
+  const payload = await read(response);
   const status = response.status;
   if (status < 200 || status > 299) {
     const fields = isObject(payload) ? payload : {};
@@ -247,7 +272,7 @@ export function createDriveClient(options: DriveClientOptions): DriveClient {
     method: string,
     route: string,
     body?: unknown,
-    opts: RequestOptions & { parse?: (text: string) => unknown } = {},
+    opts: RequestOptions & { large?: true } = {},
   ) {
     const hasBody = body !== undefined;
     const headers: Record<string, string> = { ...opts.headers };
@@ -258,7 +283,7 @@ export function createDriveClient(options: DriveClientOptions): DriveClient {
       { method: method.toUpperCase(), headers, body: text === undefined ? undefined : () => text },
       opts.timeout ?? jsonTimeout,
     );
-    return parseDriveReply(response, opts.parse);
+    return parseDriveReply(response, opts.large ? readLargePayload : readPayload);
   }
 
   async function upload(args: UploadArgs) {
@@ -425,7 +450,7 @@ export function createDriveClient(options: DriveClientOptions): DriveClient {
     request,
     snapshot: (folderId) =>
       request('GET', `/api/drive/sync/snapshot?folderId=${enc(folderId)}`, undefined, {
-        parse: (text) => parseJsonPaced(text, createPace()),
+        large: true,
       }) as Promise<DriveSnapshot>,
     getFile: (id) => request('GET', `/api/drive/files/${enc(id)}`),
     getFolder: (id) => request('GET', `/api/drive/folders/${enc(id)}`),

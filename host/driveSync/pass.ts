@@ -109,8 +109,7 @@ const inFolders = (folders: Set<string>, key: string) =>
  * folder (on the device of the folder holding it) with no file in it. What was on the volume is out of
  * sight, not deleted by the user.
  */
-function unmountedFolders(base: SyncBase, local: Record<string, LocalScanEntry>): string[] {
-  const mounts = Object.keys(base).filter((rel) => base[rel]?.kind === 'folder' && base[rel]?.mount);
+function unmountedFolders(mounts: string[], local: Record<string, LocalScanEntry>): string[] {
   if (mounts.length === 0) return [];
   const seen = new Map<string, LocalScanEntry>();
   for (const rel of Object.keys(local)) seen.set(keyOf(rel), local[rel]!);
@@ -122,6 +121,23 @@ function unmountedFolders(base: SyncBase, local: Record<string, LocalScanEntry>)
     for (const [k, e] of seen) if (e.kind === 'file' && isUnder(k, key)) return false;
     return true;
   });
+}
+
+/**
+ * What the pass needs to know of the base as a whole, in one walk over it: each walk over an object of
+ * 100,000 entries holds the event loop for a while before its first entry.
+ */
+function* baseFacts(base: SyncBase): Steps<{ count: number; tracksFiles: boolean; mounts: string[] }> {
+  let count = 0;
+  let tracksFiles = false;
+  const mounts: string[] = [];
+  for (const rel in base) {
+    const entry = base[rel];
+    if (entry?.kind === 'file') tracksFiles = true;
+    else if (entry?.kind === 'folder' && entry.mount) mounts.push(rel);
+    if (++count % STEP_ITEMS === 0) yield;
+  }
+  return { count, tracksFiles, mounts };
 }
 
 /**
@@ -310,18 +326,21 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
     // sees it: what the system puts in such a folder on its own (.DS_Store, desktop.ini, a volume's
     // .fseventsd) is no content of the synced folder, and where files were synced, folders alone
     // (a new volume's lost+found) are none either. One that holds files only lost the marker.
-    const tracksFiles = Object.values(base).some((e) => e?.kind === 'file');
-    const holdsContent = Object.values(scan.entries).some((e) => !tracksFiles || e.kind === 'file');
-    if (!marker && Object.keys(base).length > 0 && !holdsContent)
+    const { count, tracksFiles, mounts } = await runPaced(baseFacts(base), pace);
+    const holdsContent = () => {
+      for (const rel in scan.entries) if (!tracksFiles || scan.entries[rel]!.kind === 'file') return true;
+      return false;
+    };
+    if (!marker && count > 0 && !holdsContent())
       throw new SyncError(syncText(lang, 'localMissing'), 'LOCAL_MISSING');
     await pace();
     const tmpDir = prepareMarkerTmp(root);
     // A sub-folder that was another volume's mount point, with the volume gone, is left out as a
     // missing bound folder is: its stored entries stay, so the volume's return is no change.
-    const unmounted = unmountedFolders(base, scan.entries);
+    const unmounted = unmountedFolders(mounts, scan.entries);
     const absent = new Set(unmounted.map(keyOf));
     const keep = absent.size > 0 ? Object.keys(base).filter((rel) => inFolders(absent, keyOf(rel))) : [];
-    const remembered = Object.values(base).some((e) => e?.kind === 'folder' && e.mount);
+    const remembered = mounts.length > 0;
     await pace();
 
     const planWith = (allowMassDelete: boolean) =>

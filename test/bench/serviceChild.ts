@@ -1,10 +1,12 @@
 // The stand-in service seeded with a large workspace, in a process of its own: the Chromium
 // benchmarks time pages whose service is elsewhere, so its work must not queue behind the shell's
-// and the host's in the benchmark's process. Started by `startServiceProcess` (shellBench.ts), which
+// and the host's in the benchmark's process. Started by `startServiceProcess` (serviceProcess.ts), which
 // passes the workspace's size and the member it is seeded for.
 // Usage: node --import ./test/service/tsHooks.mjs test/bench/serviceChild.ts <size as JSON> <member id>
+//    or: node --import ./test/service/tsHooks.mjs test/bench/serviceChild.ts '{"drive": <DriveBenchSpec>}'
 
 import { startStandInService } from '../service/index.ts';
+import { type DriveBenchSpec, seedDriveFolders } from './driveSeed.ts';
 import { type LargeWorkspaceSize, seedLargeWorkspace } from './largeWorkspace.ts';
 
 /** A question from the benchmark's process, answered under the same `id`. */
@@ -14,9 +16,12 @@ type Question = { id: number } & (
   | { op: 'close' }
 );
 
-const size = JSON.parse(process.argv[2] ?? 'null') as LargeWorkspaceSize;
-const memberId = process.argv[3] ?? '';
-const service = await startStandInService({ seed: seedLargeWorkspace(size, memberId) });
+// Either a workspace's size and its member, or large drive folders for the folder-sync benchmarks.
+const seedOf = JSON.parse(process.argv[2] ?? 'null') as LargeWorkspaceSize | { drive: DriveBenchSpec };
+const service = await startStandInService({
+  seed:
+    'drive' in seedOf ? seedDriveFolders(seedOf.drive) : seedLargeWorkspace(seedOf, process.argv[3] ?? ''),
+});
 
 process.on('message', (question: Question) => {
   const answer = (result: unknown) => process.send?.({ id: question.id, result });

@@ -1,72 +1,21 @@
 // Helpers of the benchmarks that run the real pages in the stand-in shell.
 
-import { execFileSync, fork } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { SourceMap } from 'node:module';
-import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { bench } from 'vitest';
-import { FIXTURE_ACCOUNTS, type LoggedRequest, type TokenPair } from '../service/index.ts';
+import { FIXTURE_ACCOUNTS } from '../service/index.ts';
 import { APP_DIR, type Shell, startShell } from '../shell/shell.ts';
 import type { LargeWorkspaceSize } from './largeWorkspace.ts';
+import { type ServiceProcess, startServiceProcess } from './serviceProcess.ts';
+
+export { type ServiceProcess, startServiceProcess };
 
 /** Builds the app and the shell's page bridge, as the browser tests run them. */
 export function buildShellApp(): void {
   execFileSync(process.execPath, ['scripts/build.mjs', '--shell'], { cwd: APP_DIR, stdio: 'inherit' });
-}
-
-/** The stand-in service in a process of its own, as the benchmarks reach it. */
-export interface ServiceProcess {
-  /** http://127.0.0.1:PORT, without a trailing slash. */
-  url: string;
-  /** The requests logged from the `from`-th on, in arrival order. */
-  requests(from?: number): Promise<LoggedRequest[]>;
-  /** A fresh token pair for a user, as a sign-in would give. */
-  issueTokens(userId: string): Promise<TokenPair>;
-  close(): Promise<void>;
-}
-
-/** Starts the stand-in service seeded with a large workspace for `memberId` in a child process. */
-export async function startServiceProcess(
-  size: LargeWorkspaceSize,
-  memberId: string,
-): Promise<ServiceProcess> {
-  const child = fork(
-    fileURLToPath(new URL('./serviceChild.ts', import.meta.url)),
-    [JSON.stringify(size), memberId],
-    {
-      execArgv: ['--import', pathToFileURL(join(APP_DIR, 'test/service/tsHooks.mjs')).href],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    },
-  );
-  let nextId = 0;
-  const waiting = new Map<number, (result: unknown) => void>();
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`the service process ended (${code})`)));
-    child.on('message', (message: { ready?: string; id?: number; result?: unknown }) => {
-      if (message.ready) resolve(message.ready);
-      else if (message.id !== undefined) {
-        waiting.get(message.id)?.(message.result);
-        waiting.delete(message.id);
-      }
-    });
-  });
-  const ask = <T>(question: Record<string, unknown>) =>
-    new Promise<T>((resolve) => {
-      const id = nextId++;
-      waiting.set(id, resolve as (result: unknown) => void);
-      child.send({ id, ...question });
-    });
-  return {
-    url,
-    requests: (from = 0) => ask<LoggedRequest[]>({ op: 'requests', from }),
-    issueTokens: (userId) => ask<TokenPair>({ op: 'issueTokens', userId }),
-    async close() {
-      if (child.connected) await ask({ op: 'close' });
-    },
-  };
 }
 
 export interface SeededWorkspace {
