@@ -204,7 +204,7 @@ test('Escape closes each project dialog, the topmost only, and a menu inside one
   await expect(page.locator('#createStatusModal')).toBeHidden();
 });
 
-test('a member sees no admin controls and an admin write they attempt is refused with its reason', async ({
+test('a member sees no admin controls, in the members dialog either, where only admins may add and remove', async ({
   startApp,
 }) => {
   const page = await signIn(await startApp(), member);
@@ -214,13 +214,13 @@ test('a member sees no admin controls and an admin write they attempt is refused
   await expect(page.locator('#statusesCreateBtn')).toBeHidden();
   await expect(page.locator('#statusesList [data-status-edit]')).toHaveCount(0);
 
-  // The member may manage the project's users, but additions go to the admin path.
+  // The member may manage the project's users, but additions and removals go to the admin path,
+  // which refuses everyone but workspace admins: the dialog lists the members and offers neither.
   await page.locator('#projectTabsMembersBtn').click();
-  await page.locator('#pmUserSearch').fill('can');
-  await page.locator('#pmUserOptions .pm-user-option', { hasText: 'Can Öztürk' }).click();
-  await page.locator('#pmAddBtn').click();
-  await expect(page.locator('#pmError')).toHaveText('Admin access required');
-  await expect(page.locator('#pmAddBtn')).toBeEnabled();
+  await expect(page.locator('#pmMembersList .pm-member')).toHaveCount(3);
+  await expect(page.locator('#pmUserSearch')).toHaveCount(0);
+  await expect(page.locator('#pmAddBtn')).toHaveCount(0);
+  await expect(page.locator('#pmMembersList [data-remove-user]')).toHaveCount(0);
 });
 
 test('the members dialog finds Işık by isik, adds a member with chosen rights and removes one', async ({

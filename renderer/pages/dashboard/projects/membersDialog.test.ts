@@ -167,10 +167,11 @@ describe('a removal landing while the read after an addition is on its way', () 
 });
 
 describe('a members read that fails', () => {
+  // Additions go through the admin routes: only a workspace admin is offered them.
   it.each([
-    ['a workspace admin', 'ADMIN', false],
-    ['a member who may manage users', 'MEMBER', true],
-  ])('says so to %s and leaves the open project as it was', async (_who, role, mayManageUsers) => {
+    ['a workspace admin', 'ADMIN', false, ['Cem']],
+    ['a member who may manage users', 'MEMBER', true, null],
+  ])('says so to %s and leaves the open project as it was', async (_who, role, mayManageUsers, offers) => {
     state.workspaceSnapshot.user = { id: 'me', role };
     state.currentProjectId = 'p1';
     state.workspaceSnapshot.members = [
@@ -195,10 +196,11 @@ describe('a members read that fails', () => {
     expect(document.getElementById('projectDetailMembersCount')!.textContent).toBe('2');
     expect(document.getElementById('projectTabsMembersCount')!.textContent).toBe('2');
     // Who may add is still known, and who already belongs is not offered again.
-    overlay().querySelector<HTMLInputElement>('#pmUserSearch')!.dispatchEvent(new Event('focus'));
+    const search = overlay().querySelector<HTMLInputElement>('#pmUserSearch');
+    search?.dispatchEvent(new Event('focus'));
     const offered = [...overlay().querySelectorAll('.pm-user-option .pm-option-name')].map(
       (o) => o.textContent,
     );
-    expect(offered).toEqual(['Cem']);
+    expect(search ? offered : null).toEqual(offers);
   });
 });

@@ -1,6 +1,5 @@
 // The project members dialog: who belongs to a project with which rights, and for a workspace admin
-// or a member who may manage users, adding workspace members with chosen rights and removing
-// members. Built afresh at every opening and removed when closed; at most one exists.
+// adding workspace members with chosen rights and removing members. Built afresh at every opening and removed when closed; at most one exists.
 
 import { isBackdropPress } from '../../../components/backdrop';
 import { foldTr } from '../chat/mentionText';
@@ -123,9 +122,10 @@ export async function openProjectMembersModal(projectId: string): Promise<void> 
   if (!loadFailed) syncOpenProject(id, members);
 
   const me = ownId();
-  const admin = state.workspaceSnapshot.user?.role === 'ADMIN';
-  const own = members.find((member) => memberUserId(member) === me);
-  const mayManage = admin || (!!own && (own.canManageUsers === true || own.isAdmin === true));
+  // Additions and removals go through the service's admin routes, which answer only workspace
+  // admins: a project member with the right to manage users would be offered controls that always
+  // fail ("Admin access required"), so only an admin is offered them.
+  const mayManage = state.workspaceSnapshot.user?.role === 'ADMIN';
 
   byId('projectMembersModalOverlay')?.remove();
   const overlay = document.createElement('div');
