@@ -400,6 +400,7 @@ export function startHost(electron: ElectronModule, options: StartOptions): Host
       mainWindow.reveal();
     },
     pushToMain: mainWindow.pushToMain,
+    language: () => preferences.readPreferences().language,
   });
   const mediaCache = createMediaCache({
     dataDir: userDataDir,

@@ -23,7 +23,7 @@ interface KDApiProxyRequest {
 
 interface KDDeliveryResult {
   ok: boolean;
-  status: 'shown' | 'failed' | 'unsupported' | 'unconfirmed';
+  status: 'shown' | 'failed' | 'unsupported' | 'unconfirmed' | 'grouped';
   code?: string | number | null;
   at?: string;
   testId?: string;

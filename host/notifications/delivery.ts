@@ -3,7 +3,8 @@
 
 import { appendFileSync, statSync, writeFileSync } from 'node:fs';
 
-export type DeliveryStatus = 'shown' | 'failed' | 'unconfirmed' | 'unsupported';
+/** `grouped`: held back by the rate limit, to be shown counted into its conversation's next one. */
+export type DeliveryStatus = 'shown' | 'failed' | 'unconfirmed' | 'unsupported' | 'grouped';
 
 export interface DeliveryResult {
   ok: boolean;
@@ -65,6 +66,8 @@ export interface ShowRequest {
   accountId: string;
   silent?: boolean;
   onResult?: (result: DeliveryResult) => void;
+  /** Asked for by the user (a test): shown at once, outside the rate limit. */
+  exempt?: boolean;
 }
 
 export interface NotificationDelivery {

@@ -102,6 +102,17 @@ describe('showNotification', () => {
     expect(fake.created[0].options.silent).toBe(expected);
   });
 
+  it('holds a burst to the rate limit, yet a test the user asks for goes out at once', async () => {
+    const { handlers, fake, ctx } = setup();
+    for (let n = 0; n < 40; n++) {
+      void handlers.showNotification(ctx, { title: `t${n}`, body: 'b', action: { type: 'dm', id: `u${n}` } });
+    }
+    const held = fake.created.length;
+    expect(held).toBeLessThan(40);
+    void handlers.showNotification(ctx, { title: 'test', body: 'b', testId: 'test-9' });
+    expect(fake.created.map((n) => n.options.title).slice(held)).toEqual(['test']);
+  });
+
   it('pushes every result of a test to the asking page, the late "shown" too (macOS)', async () => {
     const { handlers, fake, ctx, pushedToSender } = setup('darwin');
     const reply = handlers.showNotification(ctx, { title: 't', body: 'b', testId: 'test-1' });

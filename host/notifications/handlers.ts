@@ -55,6 +55,7 @@ export function createNotificationHandlers(
       action: readAction(arg.action),
       accountId,
       silent: arg.silent !== false,
+      exempt: testId !== null,
       onResult: (result) => {
         // A test whose account is no longer the active one belongs to a page that has moved on.
         if (testId === null || getActiveAccountId() !== accountId) return;

@@ -13,6 +13,7 @@ import {
 } from './delivery';
 import { createNotificationHandlers } from './handlers';
 import { createNotificationRouter, type NotificationRouter } from './router';
+import { createNotificationThrottle } from './throttle';
 
 export const NOTIFICATION_ICON = 'assets/logos/desktop_icon.png';
 const ICON_SIZE = 256;
@@ -53,6 +54,8 @@ export interface NotificationServicesDeps<Icon extends ResizableImage<Icon>> {
   /** Makes the main window when it is missing, ends an add-account flow, and reveals it. */
   showWindow: () => void;
   pushToMain: PushToMain;
+  /** The app's language, for the summary of notifications held back by the rate limit. */
+  language?: () => string;
 }
 
 export interface NotificationServices {
@@ -109,7 +112,7 @@ export function createNotificationServices<Icon extends ResizableImage<Icon>>(
     sendAction: (action) => deps.pushToMain('notify-action', action),
   });
   const getNotifIcon = createIconLoader(deps.nativeImage, join(deps.appDir, NOTIFICATION_ICON));
-  const notificationDelivery = createNotificationDelivery({
+  const osDelivery = createNotificationDelivery({
     Notification: deps.Notification,
     icon: getNotifIcon,
     onClick: (click) => notificationRouter.open(click),
@@ -117,6 +120,7 @@ export function createNotificationServices<Icon extends ResizableImage<Icon>>(
     record: createDeliveryLog(join(deps.userDataDir, DELIVERY_LOG_FILE)),
     timeoutMs: confirmationTimeFor(deps.platform),
   });
+  const notificationDelivery = createNotificationThrottle(osDelivery, { language: deps.language });
   const handlers = createNotificationHandlers({
     delivery: notificationDelivery,
     router: notificationRouter,
