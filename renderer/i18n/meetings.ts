@@ -33,6 +33,8 @@ export const meetingTexts: TextPairs = {
   'meetings.noTitle': ['İsimsiz toplantı', 'Untitled meeting'],
   'meetings.now': ['Şimdi', 'Now'],
   'meetings.participantsLabel': ['Katılımcılar', 'Participants'],
+  'meetings.participantsNone': ['Bu ada uyan kimse yok.', 'Nobody matches that name.'],
+  'meetings.participantsSearch': ['Kişi ara…', 'Search people…'],
   'meetings.projectLabel': ['Proje (opsiyonel)', 'Project (optional)'],
   'meetings.scheduled': ['Planlandı', 'Scheduled'],
   'meetings.scheduledAtLabel': ['Planlanan başlangıç (opsiyonel)', 'Scheduled start (optional)'],

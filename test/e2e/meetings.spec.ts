@@ -329,7 +329,13 @@ test('the create dialog ticks a project’s members, sends one request for a dou
   await expect(page.locator('#meetingsCreateTitle')).toHaveClass(/input-error/);
 
   await page.locator('#meetingsCreateTitle').fill('<i>Launch</i> review');
-  await page.locator('#meetingsCreateProject').selectOption('p1');
+  // The project is chosen from the app's searchable menu, as in the other dialogs.
+  await page.locator('#meetingsCreateProjectTrigger').click();
+  await page.keyboard.type('relau');
+  await page
+    .locator('.task-picker-menu:not([hidden]) [role="option"]', { hasText: 'Website Relaunch' })
+    .click();
+  await expect(page.locator('#meetingsCreateProject')).toHaveValue('p1');
   const ticked = page.locator('#meetingsParticipantsList input:checked');
   await expect(ticked).toHaveCount(3);
   expect(await ticked.evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value).sort())).toEqual(
@@ -345,8 +351,14 @@ test('the create dialog ticks a project’s members, sends one request for a dou
   );
   // Choosing no project again unticks everyone, also the ticks made by hand.
   await page.locator('#meetingsCreateButton').click();
-  await page.locator('#meetingsParticipantsList input').first().check();
-  await page.locator('#meetingsCreateProject').selectOption('');
+  const choose = async (name: string) => {
+    await page.locator('#meetingsCreateProjectTrigger').click();
+    await page.locator('.task-picker-menu:not([hidden]) [role="option"]', { hasText: name }).click();
+  };
+  await choose('Website Relaunch');
+  await expect(ticked).toHaveCount(3);
+  await page.locator('#meetingsParticipantsList input:not(:checked)').first().check();
+  await choose('Proje seç');
   await expect(page.locator('#meetingsParticipantsList input:checked')).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(modal).toBeHidden();
@@ -403,4 +415,43 @@ test('a direct call is named after the other person on each side; a refused one 
   await expect(
     ayse.locator('.toast-item', { hasText: 'Toplantı başlatılamadı: Toplantı kotası doldu' }),
   ).toBeVisible();
+});
+
+test('the create dialog finds people by name with their avatars; the join prompt closes by its button', async ({
+  startApp,
+  service,
+}) => {
+  const page = await signIn(await startApp(), admin);
+  await openMeetingsTab(page);
+  await page.locator('#meetingsCreateButton').click();
+  // The date field is drawn as the dialog's other fields are (neither focused).
+  await page.locator('#meetingsCreateTitle').blur();
+  const look = (id: string) =>
+    page.locator(id).evaluate((field) => {
+      const style = getComputedStyle(field);
+      return [style.borderTopColor, style.borderTopLeftRadius, style.backgroundColor, style.paddingLeft];
+    });
+  expect(await look('#meetingsCreateScheduledAt')).toEqual(await look('#meetingsCreateTitle'));
+  const rows = page.locator('#meetingsParticipantsList .meetings-participant:visible');
+  await expect(rows.first()).toBeVisible();
+  await page.locator('#meetingsParticipantsSearch').fill('MERT');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.locator('.meeting-avatar')).toHaveText('MD');
+  await rows.click();
+  await page.locator('#meetingsParticipantsSearch').fill('kimse-yok');
+  await expect(rows).toHaveCount(0);
+  await expect(page.locator('#meetingsParticipantsNone')).toBeVisible();
+  // The search hides people, it does not drop them: the tick made before it stays and is sent.
+  await page.locator('#meetingsCreateTitle').fill('Bire bir');
+  await page.locator('#meetingsModalSubmitButton').click();
+  await expect(page.locator('#meetingsCreateModal')).toBeHidden();
+  const created = service.data.meetings.find((m) => m.title === 'Bire bir')!;
+  expect(created.participantIds).toEqual([member.id]);
+
+  await card(page, 'Bire bir').locator('[data-meeting-action="join"]').click();
+  const prompt = page.locator('#meetingPreJoinModal');
+  await expect(prompt.locator('.modal-title')).toHaveText('Toplantıya Katıl');
+  await prompt.locator('.meeting-prejoin-close').click();
+  await expect(prompt).toHaveCount(0);
+  expect(service.requests.some((r) => r.path.endsWith(`/meetings/${created.id}/token`))).toBe(false);
 });

@@ -26,8 +26,15 @@ function createModal(): string {
         </div>
         <label class="field-label" for="meetingsCreateProject" data-i18n="meetings.projectLabel"></label>
         <select id="meetingsCreateProject" class="input"></select>
-        <span class="field-label" data-i18n="meetings.participantsLabel"></span>
-        <div id="meetingsParticipantsList" class="meetings-participants-list"></div>
+        <label class="field-label" for="meetingsParticipantsSearch" data-i18n="meetings.participantsLabel"></label>
+        <div class="meetings-participants">
+          <div class="task-picker-search-box meetings-participants-search-box">
+            <span class="task-picker-search-icon" aria-hidden="true">${li('search', 14)}</span>
+            <input type="text" id="meetingsParticipantsSearch" class="task-picker-search" autocomplete="off" spellcheck="false" data-i18n-placeholder="meetings.participantsSearch" />
+          </div>
+          <div id="meetingsParticipantsList" class="meetings-participants-list"></div>
+          <p id="meetingsParticipantsNone" class="meetings-no-members" data-i18n="meetings.participantsNone" hidden></p>
+        </div>
       </div>
       <div class="modal-footer">
         <button type="button" id="meetingsModalCancelButton" class="btn btn-secondary" data-i18n="meetings.cancel"></button>

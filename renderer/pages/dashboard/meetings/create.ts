@@ -1,11 +1,13 @@
 // New meetings: the create modal of the meetings tab, and the instant meeting of the open
 // conversation (create, invite, join).
 
+import { fold } from '../../../components/searchable-select';
 import { fetchChannelMembers } from '../chat/channelMembers';
 import { fetchChatMessages } from '../chat/conversation';
 import { findSelectedItem, sameItem } from '../chat/items';
 import { apiRequest, roleApiPath, unwrapPayload } from '../core/api';
 import { isComposingKey } from '../core/keys';
+import { personColor, personInitials } from '../core/people';
 import { escapeHtml, t } from '../core/text';
 import { showToast } from '../shell/toasts';
 import { type ChatItem, state } from '../state';
@@ -20,6 +22,28 @@ const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
 const meetingsPath = () => roleApiPath('/api/user/meetings', '/api/admin/meetings');
 
+interface SearchablePicker {
+  refresh(): void;
+}
+
+const english = () => state.currentLanguage === 'en';
+
+/** The project select as the app's searchable menu, as in every other dialog; the select keeps the value. */
+function projectPicker(select: HTMLSelectElement): SearchablePicker | null {
+  const component = (
+    globalThis as {
+      KelvoSearchableSelect?: {
+        create(select: HTMLSelectElement, config: Record<string, unknown>): SearchablePicker;
+      };
+    }
+  ).KelvoSearchableSelect;
+  if (typeof component?.create !== 'function') return null;
+  return component.create(select, {
+    getSearchPlaceholder: () => (english() ? 'Search…' : 'Ara…'),
+    getEmptyText: () => (english() ? 'No results found.' : 'Sonuç bulunamadı.'),
+  });
+}
+
 export function populateMeetingsProjectSelect(): void {
   const select = byId<HTMLSelectElement>('meetingsCreateProject');
   if (!select) return;
@@ -29,6 +53,7 @@ export function populateMeetingsProjectSelect(): void {
       `<option value="${escapeHtml(text(project.id))}">${escapeHtml(text(project.name))}</option>`,
     );
   select.innerHTML = options.join('');
+  projectPicker(select)?.refresh();
 }
 
 interface Candidate {
@@ -63,9 +88,24 @@ export function populateMeetingsParticipants(): void {
   list.innerHTML = people
     .map(
       (person) =>
-        `<label class="meetings-participant"><input type="checkbox" value="${escapeHtml(person.id)}" /><span>${escapeHtml(person.name)}</span></label>`,
+        `<label class="meetings-participant" data-search="${escapeHtml(fold(person.name))}"><input type="checkbox" value="${escapeHtml(person.id)}" /><span class="meeting-avatar" style="background:${personColor(person.name)}" aria-hidden="true">${escapeHtml(personInitials(person.name))}</span><span class="meetings-participant-name">${escapeHtml(person.name)}</span></label>`,
     )
     .join('');
+  filterParticipants();
+}
+
+/** Shows the people whose name holds the search text (letter case and accents aside); ticks stay. */
+function filterParticipants(): void {
+  const query = fold((byId<HTMLInputElement>('meetingsParticipantsSearch')?.value ?? '').trim());
+  let shown = 0;
+  for (const row of document.querySelectorAll<HTMLElement>(
+    '#meetingsParticipantsList .meetings-participant',
+  )) {
+    row.hidden = query !== '' && !(row.dataset.search ?? '').includes(query);
+    if (!row.hidden) shown += 1;
+  }
+  const none = byId('meetingsParticipantsNone');
+  if (none) none.hidden = shown > 0 || query === '';
 }
 
 const participantBoxes = () => [
@@ -314,6 +354,7 @@ export function wireCreateMeeting(): void {
     if (field) field.value = nowForDateTimeField();
   });
   byId('meetingsCreateProject')?.addEventListener('change', () => void onProjectChosen());
+  byId('meetingsParticipantsSearch')?.addEventListener('input', filterParticipants);
   document.addEventListener('keydown', (event) => {
     const modal = byId('meetingsCreateModal');
     if (event.key === 'Escape' && !isComposingKey(event) && modal && !modal.hidden) closeCreateMeetingModal();

@@ -45,28 +45,70 @@ function readPreferredMic(): string {
   }
 }
 
+interface PreJoinPicker {
+  destroy(): void;
+}
+
+/** The microphone select as the app's own menu, as in every other dialog; the select keeps the value. */
+function microphonePicker(select: HTMLSelectElement): PreJoinPicker | null {
+  const component = (
+    globalThis as {
+      KelvoSearchableSelect?: {
+        create(select: HTMLSelectElement, config: Record<string, unknown>): PreJoinPicker;
+      };
+    }
+  ).KelvoSearchableSelect;
+  if (typeof component?.create !== 'function') return null;
+  try {
+    return component.create(select, { minMenuWidth: 240 });
+  } catch {
+    return null;
+  }
+}
+
+function icon(name: string, size: number): string {
+  return typeof globalThis.ic === 'function' ? globalThis.ic(name, size) : '';
+}
+
 /** Resolves true when the user chose Join. */
 export async function showMeetingPreJoinModal(meetingTitle: string): Promise<boolean> {
   const microphones = await listMicrophones();
   const tr = state.currentLanguage === 'tr';
+  // The app's dialog frame: the same backdrop, card, header with its close button, and footer.
   const overlay = document.createElement('div');
-  overlay.className = 'meeting-prejoin-overlay';
+  overlay.className = 'modal-overlay meeting-prejoin-overlay';
   overlay.id = 'meetingPreJoinModal';
   const card = document.createElement('div');
-  card.className = 'meeting-prejoin-card';
+  card.className = 'modal-card meeting-prejoin-card';
   card.setAttribute('role', 'dialog');
   card.setAttribute('aria-modal', 'true');
+  card.setAttribute('aria-labelledby', 'meetingPreJoinHeading');
+  const header = document.createElement('div');
+  header.className = 'modal-header';
   const heading = document.createElement('h3');
+  heading.id = 'meetingPreJoinHeading';
+  heading.className = 'modal-title';
   heading.textContent = tr ? 'Toplantıya Katıl' : 'Join Meeting';
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.className = 'modal-close icon-button meeting-prejoin-close';
+  close.title = tr ? 'Kapat' : 'Close';
+  close.setAttribute('aria-label', close.title);
+  close.innerHTML = icon('close', 16);
+  header.append(heading, close);
+  const body = document.createElement('div');
+  body.className = 'modal-body meeting-prejoin-body';
   const title = document.createElement('p');
   title.className = 'meeting-prejoin-title';
   title.textContent = meetingTitle;
   const label = document.createElement('label');
+  label.className = 'field-label';
   label.htmlFor = 'preJoinMicSelect';
   label.textContent = tr ? 'Mikrofon' : 'Microphone';
   const select = document.createElement('select');
   select.id = 'preJoinMicSelect';
   select.className = 'input';
+  select.setAttribute('aria-label', label.textContent);
   const preferred = readPreferredMic();
   if (microphones.length === 0) {
     select.append(new Option(tr ? 'Varsayılan mikrofon' : 'Default microphone', ''));
@@ -77,8 +119,9 @@ export async function showMeetingPreJoinModal(meetingTitle: string): Promise<boo
       select.append(option);
     });
   }
+  body.append(title, label, select);
   const buttons = document.createElement('div');
-  buttons.className = 'meeting-prejoin-buttons';
+  buttons.className = 'modal-footer meeting-prejoin-buttons';
   const cancel = document.createElement('button');
   cancel.type = 'button';
   cancel.className = 'btn btn-secondary';
@@ -86,16 +129,19 @@ export async function showMeetingPreJoinModal(meetingTitle: string): Promise<boo
   const join = document.createElement('button');
   join.type = 'button';
   join.className = 'btn btn-primary meeting-prejoin-join';
-  join.textContent = tr ? '🎙 Katıl' : '🎙 Join';
+  join.innerHTML = icon('mic', 16);
+  join.append(document.createTextNode(tr ? 'Katıl' : 'Join'));
   buttons.append(cancel, join);
-  card.append(heading, title, label, select, buttons);
+  card.append(header, body, buttons);
   overlay.append(card);
   document.body.append(overlay);
+  const picker = microphonePicker(select);
   join.focus();
 
   return new Promise<boolean>((resolve) => {
     const finish = (joined: boolean) => {
       document.removeEventListener('keydown', onKey, true);
+      picker?.destroy();
       overlay.remove();
       if (joined && select.value) {
         try {
@@ -107,6 +153,9 @@ export async function showMeetingPreJoinModal(meetingTitle: string): Promise<boo
       resolve(joined);
     };
     const onKey = (event: KeyboardEvent) => {
+      // Keys meant for the microphone menu (its search, its options, its button) are the menu's.
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('.task-picker-menu, .task-picker')) return;
       if (event.key === 'Escape') {
         event.preventDefault();
         event.stopPropagation();
@@ -114,12 +163,13 @@ export async function showMeetingPreJoinModal(meetingTitle: string): Promise<boo
       } else if (event.key === 'Enter') {
         event.preventDefault();
         event.stopPropagation();
-        // Enter on the focused Cancel button cancels, as a click on it does.
-        finish(document.activeElement !== cancel);
+        // Enter on the focused Cancel or close button cancels, as a click on it does.
+        finish(document.activeElement !== cancel && document.activeElement !== close);
       }
     };
     document.addEventListener('keydown', onKey, true);
     cancel.addEventListener('click', () => finish(false));
+    close.addEventListener('click', () => finish(false));
     join.addEventListener('click', () => finish(true));
   });
 }
