@@ -2,7 +2,8 @@
 // A shape's record carries a `version`, raised by one with each move or resize; of two records of one
 // shape the higher version stands, and between equal versions (two people moving the same shape at
 // once) the one whose JSON text sorts last, which every page and the stored board decide alike. A
-// record without a version (a stored board of before, another client) counts as version 0.
+// stored record without a version counts as version 0; an update without one (from a client or a
+// service that does not keep the field) replaces the shape as it arrives, as before versions.
 
 import type { WhiteboardShape } from './geometry';
 
@@ -49,7 +50,7 @@ export function changedList(
       return !text(shape.id) || shapes.some((s) => s.id === shape.id) ? null : [...shapes, shape];
     case 'whiteboard:update': {
       const index = shapes.findIndex((s) => s.id === shape.id);
-      if (index < 0 || !wbNewer(shape, shapes[index])) return null;
+      if (index < 0 || (shape.version !== undefined && !wbNewer(shape, shapes[index]))) return null;
       return shapes.map((s, i) => (i === index ? shape : s));
     }
     case 'whiteboard:delete': {
