@@ -403,6 +403,27 @@ describe('live events', () => {
     expect(saves()).toHaveLength(0);
   });
 
+  it('once it has saved the board, saves it again after a peer’s change, never later than its own is due', async () => {
+    await openWhiteboardPanel('sp1', 'wb1');
+    const status = () => document.getElementById('spacesWbSaveStatus')!.textContent;
+    const peerShape = (id: string) =>
+      socket.deliver('whiteboard:shape', { whiteboardId: 'wb1', socketId: 's2', shape: shape(id) });
+    wbUndo();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(saves()).toHaveLength(1);
+    // Its save may have landed after the peer's, without p: the board is saved again, holding it.
+    peerShape('p');
+    expect(status()).toBe('common.saved');
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(saves().map((r) => JSON.parse(r.body!.content!).length)).toEqual([0, 1]);
+    // A peer drawing on does not hold back the save of this page's own change.
+    wbUndo();
+    await vi.advanceTimersByTimeAsync(1000);
+    peerShape('q');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(saves()).toHaveLength(3);
+  });
+
   it('sends each local change as it happens and leaves the room on closing', async () => {
     await openWhiteboardPanel('sp1', 'wb1');
     wbSetTool('rect');
