@@ -333,6 +333,17 @@ describe('openFile', () => {
     expect(pdf.dialog.showMessageBox).not.toHaveBeenCalled();
   });
 
+  it.each(['invoice.html', 'logo.svg', 'saved.mht'])(
+    'asks before opening %s, which would run its script in the browser',
+    async (filename) => {
+      const files = setup({ platform: 'linux', boxResponse: 0 });
+      await files.openFile(ctx, { url: `${baseURL}/bucket/${filename}`, filename });
+      expect(files.dialog.showMessageBox).toHaveBeenCalledOnce();
+      expect(files.shell.openPath).not.toHaveBeenCalled();
+      expect(files.shell.showItemInFolder).toHaveBeenCalledOnce();
+    },
+  );
+
   // The name is cleaned once for the reply and once more for the disk: each pass must leave no dot
   // at the end, which Windows drops, so that "setup.exe." is not opened unasked as "setup.exe".
   it('asks before opening a program whose name ends in dots and spaces of any kind', async () => {

@@ -22,6 +22,18 @@ describe('files that ask before they open', () => {
     ['notes.txt', 'darwin', false],
     ['tool.jar', 'linux', true],
     ['README', 'linux', false],
+    // Pages and images that run script in the browser that opens them from the disk.
+    ['invoice.html', 'win32', true],
+    ['invoice.HTM', 'darwin', true],
+    ['page.xhtml', 'linux', true],
+    ['logo.svg', 'win32', true],
+    ['logo.svgz', 'darwin', true],
+    ['archive.mht', 'win32', true],
+    ['archive.mhtml', 'linux', true],
+    ['feed.xml', 'darwin', true],
+    ['style.xsl', 'linux', true],
+    ['page.html.txt', 'win32', false],
+    ['logo.png', 'linux', false],
   ] as const)('%s on %s asks: %s', (name, platform, asks) => {
     expect(isRiskyFileType(name, platform)).toBe(asks);
   });

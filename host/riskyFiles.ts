@@ -2,7 +2,26 @@
 // from a download asks the user first.
 import { extensionOf } from './mimeTypes';
 
-const COMMON = ['jar', 'jnlp'];
+const COMMON = [
+  'jar',
+  'jnlp',
+  // Documents the default browser opens from the disk and runs the script of: a page saved or sent as
+  // a file reads the user's other local files under some browsers, and phishes under all of them.
+  'html',
+  'htm',
+  'shtml',
+  'shtm',
+  'xhtml',
+  'xht',
+  'svg',
+  'svgz',
+  'mht',
+  'mhtml',
+  // An XML document names its own style sheet, whose output page runs like any other.
+  'xml',
+  'xsl',
+  'xslt',
+];
 // Office documents that carry macros, on every desktop that opens them with an office suite.
 const MACRO_DOCUMENTS = [
   'docm',
