@@ -30,4 +30,22 @@ describe('the packaged app', () => {
       onlyLoadAppFromAsar: 'true',
     });
   });
+
+  it('signs for macOS with only the grants it needs: none lets another program inject code', () => {
+    const plist = readFileSync(join(__dirname, '..', 'build', 'entitlements.mac.plist'), 'utf8');
+    // Comments name what is left out; only the keys count.
+    const keys = [...plist.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<key>([^<]+)<\/key>\s*<true\/>/g)].map(
+      (match) => match[1],
+    );
+    expect(keys.sort()).toEqual([
+      'com.apple.security.cs.allow-jit',
+      'com.apple.security.device.audio-input',
+      'com.apple.security.device.camera',
+    ]);
+    expect(block(config, 'mac')).toMatchObject({
+      hardenedRuntime: 'true',
+      entitlements: 'build/entitlements.mac.plist',
+      entitlementsInherit: 'build/entitlements.mac.plist',
+    });
+  });
 });
