@@ -222,3 +222,53 @@ test('a thread of tall messages comes to rest at its end: no rows drawn and drop
   );
   expect(changes).toBe(0);
 });
+
+test('scrolled up in a busy channel, new messages leave the text being read in place and are counted below', async ({
+  startApp,
+  service,
+}) => {
+  const count = 80;
+  const start = Date.now() - count * 60_000 - 3_600_000;
+  service.data.messages = service.data.messages.filter((m) => m.channelId !== 'p1');
+  for (let i = 0; i < count; i += 1) service.data.messages.push(channelMessage(i, start));
+  const page = await signIn(await startApp(), member);
+  const list = page.locator('#chatMessageList');
+  await page.locator('.chat-list-row[data-chat-kind="channel"][data-chat-id="p1"]').first().click();
+  await expect(list.locator('article.chat-message').last()).toHaveAttribute(
+    'data-message-id',
+    `h${count - 1}`,
+  );
+  await expect.poll(() => service.onlineUserIds()).toContain(member.id);
+  await page.waitForTimeout(300);
+
+  // Well up from the end, but not so far that older pages load.
+  await list.evaluate((element) => {
+    element.scrollTop = Math.max(200, element.scrollHeight - element.clientHeight - 900);
+  });
+  const jump = page.locator('#chatScrollToBottomBtn');
+  await expect(jump).toBeVisible();
+  const seen = await visibleRow(list);
+  expect(seen).not.toBeNull();
+
+  for (let i = 1; i <= 3; i += 1) {
+    service.emitToRoom('p1', 'message:project', {
+      ...channelMessage(count + i, start),
+      id: `live-${i}`,
+      senderId: 'u3',
+      sender: { id: 'u3', name: 'Deniz Kaya' },
+      projectId: 'p1',
+      content: `Busy channel, message ${i}`,
+      createdAt: new Date().toISOString(),
+    });
+  }
+  await expect(jump.locator('.chat-scroll-bottom-count')).toHaveText('3');
+  await expect(list.locator('article.chat-message[data-message-id="live-3"]')).toBeAttached();
+  // Two frames for the place to be restored, then the row read stays where it stood.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(Math.abs(((await offsetOf(list, seen!.id)) ?? 1e9) - seen!.top)).toBeLessThan(3);
+
+  await jump.click();
+  await expect(list.locator('article.chat-message[data-message-id="live-3"]')).toBeInViewport();
+  await expect(jump).toBeHidden();
+  await expect(jump.locator('.chat-scroll-bottom-count')).toBeHidden();
+});

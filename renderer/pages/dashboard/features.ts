@@ -37,6 +37,8 @@ export interface FeatureHooks {
   /** The chat's page-start wiring (its listeners on the panel), run once after the frame is written. */
   startChat?: () => void;
   renderChat?: () => void;
+  /** Shows or hides the jump to new messages, with the count of those that came below. */
+  syncJumpButton?: () => void;
   /** Sends the read mark still due in the open conversation, as the user leaves it. */
   sendReadMarkOnLeaving?: () => void;
   selectAccountDrafts?: (accounts?: Promise<unknown>) => Promise<void>;

@@ -214,6 +214,8 @@ export function createPageState() {
     chatHasMore: false,
     chatNextCursor: null as string | number | null,
     chatInContextWindow: false,
+    /** Messages that came below while the reader was further up the open thread. */
+    chatNewBelow: 0,
     _chatUserAtBottom: true,
     chatMessagesLoading: false,
     /** The open conversation's history could not be loaded: the thread says so and offers a retry. */

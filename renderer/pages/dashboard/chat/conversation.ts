@@ -24,7 +24,7 @@ import { clearPendingAttachments, clearReplyBar, stopOwnTyping } from './send';
 import { renderChat, syncSelectedItemIntoSnapshot } from './sidebar';
 import { onChatStart } from './start';
 import { dropPendingScrollRestore, pinQueuedFor, renderChatThread } from './thread';
-import { revealThreadRow, showThreadEnd } from './threadView';
+import { readerRow, revealThreadRow, showThreadEnd } from './threadView';
 
 export const CHAT_PAGE_SIZE = 50;
 /** Within this distance of its end the list counts as being at the newest message. */
@@ -174,6 +174,7 @@ function openingSteps(target: ChatTarget): void {
   state._chatAutoLoadArmed = false;
   state._lastRenderedTargetKey = null;
   state.chatInContextWindow = false;
+  state.chatNewBelow = 0;
 
   leaveSideViews();
   clearTypingUsers();
@@ -345,15 +346,6 @@ function olderButton(list: HTMLElement | null): HTMLButtonElement | null {
   return list?.querySelector<HTMLButtonElement>('#chatLoadOlderBtn') ?? null;
 }
 
-function firstVisibleRow(list: HTMLElement): { row: Element; id: string; top: number } | null {
-  const listTop = list.getBoundingClientRect().top;
-  for (const row of Array.from(list.querySelectorAll('article.chat-message'))) {
-    const top = row.getBoundingClientRect().top - listTop;
-    if (top >= 0) return { row, id: row.getAttribute('data-message-id') ?? '', top };
-  }
-  return null;
-}
-
 export async function loadOlderMessages(): Promise<void> {
   const target = state.selectedChatTarget;
   const cursor = state.chatNextCursor;
@@ -381,7 +373,7 @@ export async function loadOlderMessages(): Promise<void> {
     }
     const list = messageList();
     const heightBefore = list?.scrollHeight ?? 0;
-    const anchor = list ? firstVisibleRow(list) : null;
+    const anchor = list ? readerRow(list) : null;
     const paging = pagingOf(page);
     state.chatMessages = [...page, ...state.chatMessages];
     state.chatHasMore = paging.hasMore;
@@ -525,8 +517,20 @@ function jumpButton(): HTMLElement | null {
  * latest stands there instead, alone.
  */
 export function syncJumpButton(): void {
+  if (state._chatUserAtBottom) state.chatNewBelow = 0;
   const jump = jumpButton();
-  if (jump) jump.hidden = state._chatUserAtBottom || state.chatInContextWindow;
+  if (!jump) return;
+  jump.hidden = state._chatUserAtBottom || state.chatInContextWindow;
+  let count = jump.querySelector<HTMLElement>('.chat-scroll-bottom-count');
+  if (!count && state.chatNewBelow > 0) {
+    count = document.createElement('span');
+    count.className = 'chat-scroll-bottom-count';
+    jump.append(count);
+  }
+  if (count) {
+    count.textContent = String(state.chatNewBelow);
+    count.hidden = state.chatNewBelow === 0;
+  }
 }
 
 export function onChatListScroll(list: HTMLElement): void {
@@ -608,5 +612,6 @@ export function initChatScroll(): void {
 onChatStart('conversation scroll', initChatScroll);
 
 features.fetchChatMessages = fetchChatMessages;
+features.syncJumpButton = syncJumpButton;
 features.ensureInitialChatSelection = ensureInitialChatSelection;
 features.pollChatMessages = pollChatMessages;

@@ -183,6 +183,12 @@ function revealNewestMessage(): void {
 function appendToThread(message: ServiceRecord): void {
   if (state.chatInContextWindow || isInThread(text(message.id))) return;
   state.chatMessages.push(message);
+  // A reader further up keeps their place; the way down counts what came below.
+  const sender = senderOf(message);
+  if (!state._chatUserAtBottom && !(sender !== '' && sender === myUserId())) {
+    state.chatNewBelow += 1;
+    callFeature('syncJumpButton');
+  }
   renderChatThread();
   revealNewestMessage();
 }

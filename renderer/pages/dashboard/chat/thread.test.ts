@@ -647,7 +647,7 @@ describe('scroll position', () => {
     expect(scroll.top).toBe(500);
   });
 
-  it('a re-render while scrolled up keeps the distance to the end of the content', async () => {
+  it('a message added below while scrolled up leaves the text being read where it was', async () => {
     open(CHANNEL, [msg({})]);
     await until(300);
     state._chatUserAtBottom = false;
@@ -662,11 +662,11 @@ describe('scroll position', () => {
     renderChatThread();
     // Restored at the next animation frame (the fake clock's frames may lie up to 32 ms ahead).
     await until(32);
-    expect(scroll.top).toBe(420);
+    expect(scroll.top).toBe(300);
     Object.defineProperty(list(), 'scrollHeight', height);
     scroll.height = 1120;
     await until(300);
-    expect(scroll.top).toBe(420);
+    expect(scroll.top).toBe(300);
     expect(state._chatRenderInProgress).toBe(false);
   });
 });

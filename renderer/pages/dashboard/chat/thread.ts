@@ -30,6 +30,7 @@ import { fetchChannelNotifyLevel, setChatNotifyIcon } from './notifLevel';
 import {
   type RowFacts,
   type RowLook,
+  readerRow,
   resetThreadView,
   setThreadViewHooks,
   type ThreadRenderer,
@@ -479,6 +480,8 @@ interface FrameWork {
   list: HTMLElement;
   at: number;
   distance: number;
+  /** The row the reader had at the top of the list, and how far below the list's top it stood. */
+  row?: { id: string; top: number } | null;
   dropped?: boolean;
 }
 let queuedPin: FrameWork | null = null;
@@ -541,16 +544,31 @@ export function dropPendingScrollRestore(): void {
   if (queuedAnchor) queuedAnchor.dropped = true;
 }
 
-/** The distance to the end noted by the first render of a frame, restored once by the frame. */
-function keepDistanceToEnd(list: HTMLElement, distance: number): void {
+function rowWithId(list: HTMLElement, id: string): Element | undefined {
+  return Array.from(list.querySelectorAll('article.chat-message')).find(
+    (element) => element.getAttribute('data-message-id') === id,
+  );
+}
+
+/**
+ * The reader's place, as the first render of a frame found it, restored once by the frame: the
+ * row they were reading stays where it stood, whatever came below it (new messages) or went above
+ * it (rows the window dropped); without that row, the distance to the end stays.
+ */
+function keepReaderPlace(list: HTMLElement, distance: number, row: FrameWork['row']): void {
   if (pending(queuedAnchor, list)) return;
-  const work: FrameWork = { list, at: Date.now(), distance };
+  const work: FrameWork = { list, at: Date.now(), distance, row };
   queuedAnchor = work;
   nextFrame(() => {
     if (queuedAnchor !== work) return;
     queuedAnchor = null;
     if (!state._chatUserAtBottom && !work.dropped) {
-      list.scrollTop = Math.max(0, list.scrollHeight - work.distance);
+      const kept = work.row && work.row.id !== '' ? rowWithId(list, work.row.id) : undefined;
+      if (kept && work.row) {
+        list.scrollTop += kept.getBoundingClientRect().top - list.getBoundingClientRect().top - work.row.top;
+      } else {
+        list.scrollTop = Math.max(0, list.scrollHeight - work.distance);
+      }
     }
     state._chatRenderInProgress = false;
   });
@@ -777,6 +795,7 @@ export function renderChatThread(): void {
   if (switched) state._chatUserAtBottom = true;
   const pinned = state._chatUserAtBottom;
   const anchor = pinned ? 0 : list.scrollHeight - list.scrollTop;
+  const readerAt = pinned || switched || pending(queuedAnchor, list) ? null : readerRow(list);
   // Hidden while replaced, so a newly opened conversation never shows its top first.
   if (switched) {
     list.style.visibility = 'hidden';
@@ -832,7 +851,7 @@ export function renderChatThread(): void {
       if (media) watchImages(list, media.images);
     }
   } else {
-    keepDistanceToEnd(list, anchor);
+    keepReaderPlace(list, anchor, readerAt);
   }
   // The intro and the assistant's bubbles may hold media too, so a new conversation wires them all.
   if (switched) {

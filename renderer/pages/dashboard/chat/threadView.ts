@@ -636,3 +636,13 @@ export function revealThreadRow(id: string): HTMLElement | null {
 export function threadViewSize(): { drawn: number; loaded: number } {
   return view ? { drawn: view.end - view.start, loaded: view.rows.length } : { drawn: 0, loaded: 0 };
 }
+
+/** The first message row at or below the list's top edge, and its distance below that edge. */
+export function readerRow(list: HTMLElement): { id: string; top: number } | null {
+  const listTop = list.getBoundingClientRect().top;
+  for (const row of Array.from(list.querySelectorAll('article.chat-message'))) {
+    const top = row.getBoundingClientRect().top - listTop;
+    if (top >= 0) return { id: row.getAttribute('data-message-id') ?? '', top };
+  }
+  return null;
+}
