@@ -29,7 +29,11 @@ test('an admin creates, edits and deletes a status, a board and a version', asyn
   // Three views, each edited and then read back after a reload.
   test.slow();
   const page = await signIn(await startApp(), admin);
-  page.on('dialog', (dialog) => void dialog.accept());
+  const asked: string[] = [];
+  page.on('dialog', (dialog) => {
+    asked.push(dialog.message());
+    void dialog.accept();
+  });
   await openProject(page, 'Internal Tools');
 
   // Statuses: the new one becomes a kanban column too.
@@ -102,6 +106,11 @@ test('an admin creates, edits and deletes a status, a board and a version', asyn
   expect(service.data.versions!.find((v) => v.name === '3.0.1')?.targetDate).toBeNull();
   await card.locator('[data-version-delete]').click();
   await expect(page.locator('#versionsList .versions-cards')).toHaveText('Henüz versiyon yok.');
+  // Each deletion asked one question, naming what goes.
+  expect(asked.slice(0, 2)).toEqual([
+    '“On hold” adlı özel durum silinsin mi?',
+    '“Ops queue” adlı board silinsin mi?',
+  ]);
 });
 
 test('renaming an In review status keeps its category, and no built-in In review column comes back', async ({

@@ -196,7 +196,7 @@ test('the bulk dialog refuses nine characters, previews drafts and creates them 
   const drafts = page.locator('#aiBulkTaskList .ai-draft');
   await expect(drafts).toHaveCount(2);
   await drafts.nth(1).locator('input[data-field="title"]').fill('Write release notes for 1.1');
-  await choose(page, '#aiBulkTaskList .ai-draft:nth-child(2) select[data-field="priority"]', 'HIGH');
+  await choose(page, '#aiBulkTaskList .ai-draft:nth-child(2) select[data-field="priority"]', 'Yüksek');
   await page.locator('#aiBulkConfirmBtn').click();
   await expect(page.locator('#aiBulkSuccessInfo h4')).toHaveText('✅ 2 görev oluşturuldu');
 

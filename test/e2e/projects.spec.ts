@@ -81,6 +81,34 @@ test("the open project's name stands in its tab row beside the way back to the g
   await expect(name).toHaveText('Website Relaunch');
 });
 
+test('the Turkish interface names priorities, types, files and tokens in Turkish on the project screens', async ({
+  startApp,
+}) => {
+  const page = await signIn(await startApp(), member);
+  await showProjects(page);
+  await card(page, 'Website Relaunch').click();
+  const letter = (taskId: string) =>
+    page.locator(`.kanban-card[data-task-id="${taskId}"] .kanban-card-priority`);
+  await expect(letter('t2')).toHaveText('A');
+  await expect(letter('t1')).toHaveText('Y');
+  await expect(letter('t3')).toHaveText('O');
+
+  await page.locator('#projectTabsCreateTaskBtn').click();
+  await expect(page.locator('#createTaskDropZone')).toContainText(
+    'Dosyaları buraya bırakın ya da göz atmak için tıklayın',
+  );
+  await expect(page.locator('#createTaskDropZone')).toContainText('Dosya başına en fazla 50 MB');
+  await page.keyboard.press('Escape');
+
+  await page.locator('#projectTabsAiTaskBtn').click();
+  await page.locator('#aiBulkRequestText').fill('Fix the footer bug on mobile.');
+  await page.locator('#aiBulkGenerateBtn').click();
+  await expect(page.locator('#aiBulkTokenInfo')).toHaveText(/^\d+ token kullanıldı$/);
+  const draft = page.locator('#aiBulkTaskList .ai-draft').first();
+  await expect(draft.locator('select[data-field="priority"] option:checked')).toHaveText('Orta');
+  await expect(draft.locator('select[data-field="taskType"] option:checked')).toHaveText('Hata');
+});
+
 test('without the tasks request the project shows its tasks from the snapshot and no error', async ({
   startApp,
   service,

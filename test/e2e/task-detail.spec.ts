@@ -156,7 +156,7 @@ test('each finished edit sends one PATCH of its field, shows it saved and patche
       .map(({ title, body }) => ({ title, body }));
   await expect
     .poll(shown)
-    .toEqual([{ title: 'Fix broken footer links', body: 'Durum güncellendi: IN_REVIEW' }]);
+    .toEqual([{ title: 'Fix broken footer links', body: 'Durum güncellendi: İncelemede' }]);
 
   await pick(page, 'taskDetailPrioritySelect', 'Düşük');
   await pick(page, 'taskDetailAssigneeSelect', 'Deniz Kaya');

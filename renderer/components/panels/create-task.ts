@@ -65,8 +65,8 @@ export function createTaskModal(): string {
           <div class="create-task-section">
             <span class="create-task-label" data-i18n="task.attachments"></span>
             <div id="createTaskDropZone" class="create-task-dropzone">
-              ${li('paperclip', 16)}<span>Drop files here or</span> <span id="createTaskBrowse" class="create-task-browse">click to browse</span>
-              <div class="create-task-hint">Max 50 MB per file</div>
+              ${li('paperclip', 16)}<span data-i18n="task.dropFiles"></span> <span id="createTaskBrowse" class="create-task-browse" data-i18n="task.browseFiles"></span>
+              <div class="create-task-hint" data-i18n="task.maxFileSize"></div>
             </div>
             <div id="createTaskAttachList" class="create-task-attach-list"></div>
           </div>

@@ -154,7 +154,7 @@ export function deleteBoardById(boardId: string, boardName: string): Promise<voi
 
 async function deleteBoardNow(boardId: string, boardName: string): Promise<void> {
   const projectId = idText(state.currentProjectId);
-  if (!boardId || !confirmAsk(`${t('project.confirmDeleteBoard')} "${boardName}"?`)) return;
+  if (!boardId || !confirmAsk(t('project.confirmDeleteBoard').replaceAll('{name}', boardName))) return;
   try {
     await apiRequest(`${projectPath('/api/admin/projects', projectId, 'boards')}/${segment(boardId)}`, {
       method: 'DELETE',

@@ -170,8 +170,9 @@ export function closeBulkAiTaskModal(): void {
 function renderPreview(): void {
   const list = byId('aiBulkTaskList');
   if (!list) return;
-  const selectOf = (field: string, values: string[], current: unknown) =>
-    `<select data-field="${field}"><option value="">—</option>${values.map((v) => `<option value="${v}"${current === v ? ' selected' : ''}>${v}</option>`).join('')}</select>`;
+  // The choices read in the interface's language; their values stay the service's.
+  const selectOf = (field: string, values: string[], current: unknown, labelKey: string) =>
+    `<select data-field="${field}"><option value="">—</option>${values.map((v) => `<option value="${v}"${current === v ? ' selected' : ''}>${escapeHtml(t(`${labelKey}${v}`))}</option>`).join('')}</select>`;
   list.innerHTML = bulkState.aiBulkPreviewTasks
     .map(
       (task, index) => `<div class="ai-draft" data-index="${index}">
@@ -179,7 +180,7 @@ function renderPreview(): void {
       <div class="ai-draft-fields">
         <input type="text" data-field="title" value="${escapeHtml(idText(task.title))}" />
         <textarea data-field="description" rows="2">${escapeHtml(idText(task.description))}</textarea>
-        <div class="ai-draft-selects">${selectOf('priority', ['LOW', 'MEDIUM', 'HIGH', 'URGENT'], task.priority)}${selectOf('taskType', ['TASK', 'STORY', 'BUG'], task.taskType)}</div>
+        <div class="ai-draft-selects">${selectOf('priority', ['LOW', 'MEDIUM', 'HIGH', 'URGENT'], task.priority, 'tasks.priority.')}${selectOf('taskType', ['TASK', 'STORY', 'BUG'], task.taskType, 'task.type.')}</div>
       </div>
     </div>`,
     )
@@ -210,7 +211,7 @@ async function generate(): Promise<void> {
       : [];
     const tokens = typeof value.tokensUsed === 'number' ? value.tokensUsed : 0;
     const info = byId('aiBulkTokenInfo');
-    if (info) info.textContent = `${tokens} ${t('project.aiModal.tokensUsed')}`;
+    if (info) info.textContent = t('project.aiModal.tokenCount').replaceAll('{n}', String(tokens));
     renderPreview();
     setError('aiBulkPreviewError', '');
     showStep('aiStepPreview');

@@ -4,7 +4,7 @@
 
 import { openRowsByKey } from '../core/focusReturn';
 import { initialsFromName } from '../core/format';
-import { escapeHtml, t } from '../core/text';
+import { escapeHtml, getLocale, t } from '../core/text';
 import { callFeature } from '../features';
 import { isReleased } from '../records/projects';
 import { idText } from '../records/read';
@@ -36,12 +36,15 @@ const icon = (name: string, size = 13): string => {
   return typeof helper === 'function' ? helper(name, size) : '';
 };
 
-const PRIORITY_LOOK: Record<string, { bar: string; letter: string; bg: string; fg: string }> = {
-  URGENT: { bar: '#ef4444', letter: 'U', bg: 'rgba(239,68,68,0.13)', fg: '#dc2626' },
-  HIGH: { bar: '#f97316', letter: 'H', bg: 'rgba(249,115,22,0.13)', fg: '#ea580c' },
-  MEDIUM: { bar: '#3b82f6', letter: 'M', bg: 'rgba(59,130,246,0.12)', fg: '#2563eb' },
-  LOW: { bar: '#94a3b8', letter: 'L', bg: 'rgba(148,163,184,0.12)', fg: '#64748b' },
+const PRIORITY_LOOK: Record<string, { bar: string; bg: string; fg: string }> = {
+  URGENT: { bar: '#ef4444', bg: 'rgba(239,68,68,0.13)', fg: '#dc2626' },
+  HIGH: { bar: '#f97316', bg: 'rgba(249,115,22,0.13)', fg: '#ea580c' },
+  MEDIUM: { bar: '#3b82f6', bg: 'rgba(59,130,246,0.12)', fg: '#2563eb' },
+  LOW: { bar: '#94a3b8', bg: 'rgba(148,163,184,0.12)', fg: '#64748b' },
 };
+
+/** A priority's letter on a card: the first of its name in the interface's language (Acil: A, Urgent: U). */
+const priorityLetter = (label: string) => Array.from(label)[0]?.toLocaleUpperCase(getLocale()) ?? '';
 const PRIORITIES = ['URGENT', 'HIGH', 'MEDIUM', 'LOW'];
 
 function statusTools(): TaskStatusFieldsLike | null {
@@ -107,7 +110,7 @@ function cardHtml(task: ServiceRecord, column: KanbanColumn, now: number): strin
     ${parentTitle ? `<div class="kanban-card-parent">↳ ${escapeHtml(parentTitle)}</div>` : ''}
     ${categoryName ? `<span class="kanban-card-category">${escapeHtml(categoryName)}</span>` : ''}
     <div class="kanban-card-footer">
-      <span class="kanban-card-priority" title="${escapeHtml(priorityTip)}" style="background:${look.bg};color:${look.fg}">${look.letter}</span>
+      <span class="kanban-card-priority" title="${escapeHtml(priorityTip)}" style="background:${look.bg};color:${look.fg}">${escapeHtml(priorityLetter(priorityTip))}</span>
       <span class="kanban-card-due${overdue ? ' is-overdue' : ''}">${escapeHtml(dueDateLabel(task.dueDate))}</span>
       ${versionName ? `<span class="kanban-card-version${released ? ' is-released' : ''}" title="${escapeHtml(versionTip)}">${icon('tag', 11)}${escapeHtml(versionName)}</span>` : ''}
       ${subtasks > 0 ? `<span class="kanban-card-subtasks">↳${subtasks}</span>` : ''}

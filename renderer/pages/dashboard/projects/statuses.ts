@@ -226,7 +226,7 @@ export function deleteStatusById(statusId: string, statusName: string): Promise<
 
 async function deleteStatusNow(statusId: string, statusName: string): Promise<void> {
   const projectId = idText(state.currentProjectId);
-  if (!statusId || !confirmAsk(`${t('project.confirmDeleteStatus')} "${statusName}"?`)) return;
+  if (!statusId || !confirmAsk(t('project.confirmDeleteStatus').replaceAll('{name}', statusName))) return;
   try {
     await apiRequest(`${projectPath('/api/admin/projects', projectId, 'statuses')}/${segment(statusId)}`, {
       method: 'DELETE',

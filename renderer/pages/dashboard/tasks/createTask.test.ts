@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTaskModal } from '../../../components/panels/create-task';
+import { KD_I18N } from '../../../i18n/index';
 import type { ApiProxyRequest } from '../core/api';
 import { createPageState, type Language, state } from '../state';
 import { openCreateTaskModal } from './createTask';
@@ -51,6 +52,7 @@ afterAll(() => {
 });
 beforeEach(() => {
   Object.assign(state, createPageState());
+  state.translations = KD_I18N;
   state.currentProjectId = 'p1';
   state.workspaceSnapshot.user = { id: 'u1', role: 'USER' };
   document.getElementById('toastContainer')?.remove();
@@ -75,7 +77,7 @@ async function createWithFilesAndComment(): Promise<void> {
 describe('create-task dialog when parts after the create fail', () => {
   const withFile = { content: 'See the files', attachmentIds: ['a1'] };
   it.each([
-    ['nothing', 'en', [], false, [withFile], []],
+    ['nothing', 'en', [], false, [withFile], ['Task created: Plan the launch']],
     [
       'a file upload',
       'en',
@@ -101,18 +103,21 @@ describe('create-task dialog when parts after the create fail', () => {
       [withFile],
       ['Görev oluşturuldu, ancak bunlar eklenemedi: a.pdf, yorum'],
     ],
-  ])('%s failing (%s) is named to the user', async (_label, language, files, comment, posted, warnings) => {
-    state.currentLanguage = language as Language;
-    for (const name of files) failing.files.add(name);
-    failing.comment = comment;
-    await createWithFilesAndComment();
-    expect(toasts()).toEqual(warnings);
-    // The task stays created: every file is tried, the comment goes (without a file that failed),
-    // and the dialog finishes as after a full success.
-    expect(bridge.uploadTaskAttachment).toHaveBeenCalledTimes(3);
-    expect(commentPosts().map((r) => r.body)).toEqual(posted);
-    expect(byId('createTaskModal').hidden).toBe(true);
-  });
+  ])(
+    '%s failing (%s) is named to the user, and a task created whole is confirmed',
+    async (_label, language, files, comment, posted, warnings) => {
+      state.currentLanguage = language as Language;
+      for (const name of files) failing.files.add(name);
+      failing.comment = comment;
+      await createWithFilesAndComment();
+      expect(toasts()).toEqual(warnings);
+      // The task stays created: every file is tried, the comment goes (without a file that failed),
+      // and the dialog finishes as after a full success.
+      expect(bridge.uploadTaskAttachment).toHaveBeenCalledTimes(3);
+      expect(commentPosts().map((r) => r.body)).toEqual(posted);
+      expect(byId('createTaskModal').hidden).toBe(true);
+    },
+  );
 });
 
 describe('files dropped on the create-task drop zone', () => {

@@ -295,6 +295,8 @@ export async function createProjectTask(data: ServiceRecord, keepOpen: boolean):
     const record = isRecord(reply) ? reply : {};
     const taskId = (isRecord(record.data) ? idText(record.data.id) : '') || idText(record.id);
     const bridge = hostBridge();
+    // The task is created: that is said once, by the warning naming what did not reach it if any.
+    let warned = false;
     if (taskId !== '') {
       // What did not reach the new task is named to the user once the rest is done: the task itself
       // stays created, and the dialog goes on as after a full success.
@@ -356,8 +358,10 @@ export async function createProjectTask(data: ServiceRecord, keepOpen: boolean):
         if (dialog.createTaskCommentPendingAttachment === commentFile) clearCommentFile();
         if (commentField && commentField.value.trim() === content) commentField.value = '';
       }
-      if (notAdded.length > 0 || commentFailed) showToast(notAddedText(notAdded, commentFailed), 'warning');
+      warned = notAdded.length > 0 || commentFailed;
+      if (warned) showToast(notAddedText(notAdded, commentFailed), 'warning');
     }
+    if (!warned) showToast(t('tasks.created').replaceAll('{title}', idText(data.title)), 'success');
     if (mine === opening) {
       const modal = byId('createTaskModal');
       if (!keepOpen && modal) modal.hidden = true;

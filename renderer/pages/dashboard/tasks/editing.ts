@@ -8,6 +8,7 @@ import { failureReason } from '../core/failure';
 import { isComposingKey } from '../core/keys';
 import { t } from '../core/text';
 import { callFeature } from '../features';
+import { getTaskStatusLabel } from '../projects/statusLabels';
 import { noteTaskChanged } from '../projects/taskChanges';
 import { idText, isRecord, sameId } from '../records/read';
 import { showToast } from '../shell/index';
@@ -200,8 +201,9 @@ function notifyStatus(taskId: string, status: string): void {
   const title =
     idText(listed?.title) || (shownTaskId() === taskId ? idText(tasksView.taskDetailTask?.title) : '');
   if (title === '') return;
-  const text =
-    state.currentLanguage === 'en' ? `Status updated to ${status}` : `Durum güncellendi: ${status}`;
+  // The status as the screens name it ("In review"), not its stored value ("IN_REVIEW").
+  const label = getTaskStatusLabel({ status });
+  const text = state.currentLanguage === 'en' ? `Status updated to ${label}` : `Durum güncellendi: ${label}`;
   void Promise.resolve(
     callFeature('showDesktopNotification', title, text, 'task', { type: 'task', id: taskId }),
   ).catch(() => {});
