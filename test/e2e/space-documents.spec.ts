@@ -8,24 +8,10 @@ import type { Page } from '@playwright/test';
 import { createSpacesSeed } from '../service/spaces.ts';
 import type { Shell } from '../shell/shell';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+import { openDocument, showSpace, status } from './spacesKit';
 
 const { admin, member } = FIXTURE_ACCOUNTS;
 
-async function openSpace(page: Page, spaceId = 'sp1'): Promise<Page> {
-  await page.locator('.tab-button[data-tab="spaces"]').click();
-  await page.locator(`.spaces-item[data-space-id="${spaceId}"]`).click();
-  await expect(page.locator('#spacesPageTree .spaces-page-open').first()).toBeVisible();
-  return page;
-}
-
-async function openDocument(page: Page, pageId: string) {
-  await page.locator(`.spaces-page-open[data-page-id="${pageId}"]`).click();
-  const editor = page.locator('#spacesPageEditorBody .tiptap');
-  await expect(editor).toBeVisible();
-  return editor;
-}
-
-const status = (page: Page) => page.locator('#spacesPageStatus');
 const notice = (page: Page) => page.locator('#spacesPageNotice');
 
 /**
@@ -62,8 +48,8 @@ test('a link that goes quiet shows within seconds, and what was typed meanwhile 
 }) => {
   const ayse = await signIn(await startApp(), admin);
   const relay = await relayCollab(ayse);
-  const mert = await openSpace(await signIn(await startApp(), member));
-  await openSpace(ayse);
+  const mert = await showSpace(await signIn(await startApp(), member));
+  await showSpace(ayse);
   const ayseEditor = await openDocument(ayse, 'pg1');
   const mertEditor = await openDocument(mert, 'pg1');
   await ayseEditor.click();
@@ -89,8 +75,8 @@ test('the title someone else gives the page reaches the open copies and is not w
   startApp,
   service,
 }) => {
-  const ayse = await openSpace(await signIn(await startApp(), admin));
-  const mert = await openSpace(await signIn(await startApp(), member));
+  const ayse = await showSpace(await signIn(await startApp(), admin));
+  const mert = await showSpace(await signIn(await startApp(), member));
   await openDocument(ayse, 'pg1');
   await openDocument(mert, 'pg1');
   await expect(mert.locator('#spacesPageTitle')).toHaveValue('Yol haritası');
@@ -113,8 +99,8 @@ test('the title someone else gives the page reaches the open copies and is not w
 test('a page deleted while someone writes in it says so, takes no more typing and keeps the text to copy', async ({
   startApp,
 }) => {
-  const ayse = await openSpace(await signIn(await startApp(), admin));
-  const mert = await openSpace(await signIn(await startApp(), member));
+  const ayse = await showSpace(await signIn(await startApp(), admin));
+  const mert = await showSpace(await signIn(await startApp(), member));
   const mertEditor = await openDocument(mert, 'pg2');
   await mertEditor.click();
   await mert.keyboard.type('Benim notlarım');
@@ -141,7 +127,7 @@ test('a page deleted while someone writes in it says so, takes no more typing an
 test('a page below a deleted one moves up in the tree, and stays there after a refresh', async ({
   startApp,
 }) => {
-  const ayse = await openSpace(await signIn(await startApp(), admin));
+  const ayse = await showSpace(await signIn(await startApp(), admin));
   ayse.once('dialog', (dialog) => void dialog.accept());
   await ayse.locator('.spaces-page-delete[data-page-id="pg1"]').click();
   await expect(ayse.locator('.toast-item', { hasText: 'Sayfa silindi' })).toBeVisible();
@@ -164,7 +150,7 @@ test('each level of the page tree sits one step further in, however deep', async
       title: `Derinlik ${depth}`,
       parentPageId: depth === 1 ? 'pg1' : `deep${depth - 1}`,
     });
-  const ayse = await openSpace(await signIn(await startApp(), admin));
+  const ayse = await showSpace(await signIn(await startApp(), admin));
   const left = async (pageId: string) =>
     (await ayse.locator(`.spaces-page-open[data-page-id="${pageId}"] .spaces-page-icon`).boundingBox())!.x;
   const top = await left('pg1');
@@ -173,7 +159,7 @@ test('each level of the page tree sits one step further in, however deep', async
 });
 
 test('the editor’s toolbar stays in reach at the end of a long document', async ({ startApp, service }) => {
-  const ayse = await openSpace(await signIn(await startApp(), admin));
+  const ayse = await showSpace(await signIn(await startApp(), admin));
   await service.collab.appendParagraphs(
     'pg2',
     Array.from({ length: 200 }, (_, i) => `Satır ${i}`),
@@ -213,7 +199,7 @@ test('an unsent draft stays with its account on a shared computer and never goes
   service,
 }) => {
   const shell = await startApp();
-  let page = await openSpace(await signIn(shell, admin));
+  let page = await showSpace(await signIn(shell, admin));
   let editor = await openDocument(page, 'pg1');
   await expect.poll(() => service.collab.connectedPages()).toContain('pg1');
   service.collab.stop();
@@ -223,7 +209,7 @@ test('an unsent draft stays with its account on a shared computer and never goes
   await page.waitForTimeout(300);
 
   // Another account on the same computer and the same profile.
-  page = await openSpace(await addAccount(shell, page, member));
+  page = await showSpace(await addAccount(shell, page, member));
   editor = await openDocument(page, 'pg1');
   await expect(editor).not.toContainText('taslağı');
   service.collab.start();
@@ -233,7 +219,7 @@ test('an unsent draft stays with its account on a shared computer and never goes
   expect(await service.collab.text('pg1')).not.toContain('taslağı');
 
   // Back as its own account, the draft is there and goes out.
-  page = await openSpace(await switchTo(shell, page, admin.id));
+  page = await showSpace(await switchTo(shell, page, admin.id));
   editor = await openDocument(page, 'pg1');
   await expect(editor).toContainText('Ayşenin taslağı');
   await expect.poll(() => service.collab.text('pg1'), { timeout: 10_000 }).toContain('Ayşenin taslağı');
@@ -246,13 +232,13 @@ test('a reader is told the page is read-only; an import shows its progress, hold
   service.data.spaces = createSpacesSeed();
   const membership = service.data.spaces.spaces[0].members.find((m) => m.userId === member.id)!;
   membership.role = 'VIEWER';
-  const mert = await openSpace(await signIn(await startApp(), member));
+  const mert = await showSpace(await signIn(await startApp(), member));
   await openDocument(mert, 'pg1');
   await expect(notice(mert)).toHaveText(/yalnızca görüntüleyebilirsiniz/);
   await mert.locator('#spacesPageBack').click();
 
   const shell = await startApp();
-  const ayse = await openSpace(await signIn(shell, admin));
+  const ayse = await showSpace(await signIn(shell, admin));
   const editor = await openDocument(ayse, 'pg2');
   await expect(notice(ayse)).toBeHidden();
   service.faults.slowDown('/api/admin/spaces/sp1/pages/pg2/import-docx', 1_500, { times: 1 });

@@ -9,6 +9,7 @@ import { Document, Packer, Paragraph } from 'docx';
 import { createSpacesSeed } from '../service/spaces.ts';
 import type { Shell } from '../shell/shell';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+import { openDocument, showSpace, status } from './spacesKit';
 
 const { admin, member } = FIXTURE_ACCOUNTS;
 
@@ -17,24 +18,11 @@ async function openSpace(
   account: typeof admin | typeof member,
   spaceId = 'sp1',
 ): Promise<Page> {
-  const page = await signIn(shell, account);
-  await page.locator('.tab-button[data-tab="spaces"]').click();
-  await page.locator(`.spaces-item[data-space-id="${spaceId}"]`).click();
-  await expect(page.locator('#spacesPageTree .spaces-page-open').first()).toBeVisible();
-  return page;
-}
-
-async function openDocument(page: Page, pageId: string) {
-  await page.locator(`.spaces-page-open[data-page-id="${pageId}"]`).click();
-  const editor = page.locator('#spacesPageEditorBody .tiptap');
-  await expect(editor).toBeVisible();
-  return editor;
+  return showSpace(await signIn(shell, account), spaceId);
 }
 
 const webviewUrl = (page: Page) =>
   page.evaluate(() => (document.getElementById('inAppWebview') as unknown as { getURL(): string }).getURL());
-
-const status = (page: Page) => page.locator('#spacesPageStatus');
 
 /** The text and background colours of the caret label that names `name`, as drawn. */
 function labelColours(page: Page, name: string) {

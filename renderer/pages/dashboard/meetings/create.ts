@@ -14,6 +14,7 @@ import { type ChatItem, state } from '../state';
 import { joinMeeting } from './join';
 import { loadMeetings } from './list';
 import { meetingState } from './meetingState';
+import { searchableMenu } from './menus';
 import { recordOf, roomUrlOf, text } from './model';
 
 const CREATE_ERROR_MS = 2500;
@@ -21,28 +22,6 @@ const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getEl
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
 const meetingsPath = () => roleApiPath('/api/user/meetings', '/api/admin/meetings');
-
-interface SearchablePicker {
-  refresh(): void;
-}
-
-const english = () => state.currentLanguage === 'en';
-
-/** The project select as the app's searchable menu, as in every other dialog; the select keeps the value. */
-function projectPicker(select: HTMLSelectElement): SearchablePicker | null {
-  const component = (
-    globalThis as {
-      KelvoSearchableSelect?: {
-        create(select: HTMLSelectElement, config: Record<string, unknown>): SearchablePicker;
-      };
-    }
-  ).KelvoSearchableSelect;
-  if (typeof component?.create !== 'function') return null;
-  return component.create(select, {
-    getSearchPlaceholder: () => (english() ? 'Search…' : 'Ara…'),
-    getEmptyText: () => (english() ? 'No results found.' : 'Sonuç bulunamadı.'),
-  });
-}
 
 export function populateMeetingsProjectSelect(): void {
   const select = byId<HTMLSelectElement>('meetingsCreateProject');
@@ -53,7 +32,7 @@ export function populateMeetingsProjectSelect(): void {
       `<option value="${escapeHtml(text(project.id))}">${escapeHtml(text(project.name))}</option>`,
     );
   select.innerHTML = options.join('');
-  projectPicker(select)?.refresh();
+  searchableMenu(select)?.refresh();
 }
 
 interface Candidate {

@@ -7,6 +7,7 @@ import { hostBridge } from '../hostBridge';
 import { showToast } from '../shell/toasts';
 import { state } from '../state';
 import { meetingState } from './meetingState';
+import { searchableMenu } from './menus';
 import { buildJoinUrl, meetingSegment, rawStatusOf, recordOf, text } from './model';
 import { settlePromptOfJoined } from './prompt';
 
@@ -42,27 +43,6 @@ function readPreferredMic(): string {
     return localStorage.getItem(PREFERRED_MIC_KEY) ?? '';
   } catch {
     return '';
-  }
-}
-
-interface PreJoinPicker {
-  destroy(): void;
-}
-
-/** The microphone select as the app's own menu, as in every other dialog; the select keeps the value. */
-function microphonePicker(select: HTMLSelectElement): PreJoinPicker | null {
-  const component = (
-    globalThis as {
-      KelvoSearchableSelect?: {
-        create(select: HTMLSelectElement, config: Record<string, unknown>): PreJoinPicker;
-      };
-    }
-  ).KelvoSearchableSelect;
-  if (typeof component?.create !== 'function') return null;
-  try {
-    return component.create(select, { minMenuWidth: 240 });
-  } catch {
-    return null;
   }
 }
 
@@ -135,7 +115,7 @@ export async function showMeetingPreJoinModal(meetingTitle: string): Promise<boo
   card.append(header, body, buttons);
   overlay.append(card);
   document.body.append(overlay);
-  const picker = microphonePicker(select);
+  const picker = searchableMenu(select, { minMenuWidth: 240 });
   join.focus();
 
   return new Promise<boolean>((resolve) => {
