@@ -69,3 +69,21 @@ test('a member with every right has the badges wrapped beside a name and e-mail 
   const dialog = await box(page.locator('.pm-card'));
   expect(badges.x + badges.width).toBeLessThanOrEqual(dialog.x + dialog.width);
 });
+
+test('project cards show their whole name at the smallest window size and at 1920 px', async ({
+  startApp,
+}) => {
+  const page = await signIn(await startApp(), admin);
+  await page.locator('.tab-button[data-tab="projects"]').click();
+  const names = page.locator('#projectsGrid .project-card-name');
+  for (const size of [SMALL, { width: 1920, height: 1080 }]) {
+    await page.setViewportSize(size);
+    await expect(names).toHaveCount(3);
+    const cut = await names.evaluateAll((spans) =>
+      spans
+        .filter((s) => s.scrollWidth > s.clientWidth || s.scrollHeight > s.clientHeight)
+        .map((s) => s.textContent),
+    );
+    expect(cut, `${size.width} px`).toEqual([]);
+  }
+});
