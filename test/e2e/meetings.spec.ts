@@ -399,6 +399,10 @@ test('a direct call is named after the other person on each side; a refused one 
 
   await expect(mert.locator('#meetingStartedTitle')).toHaveText('Ayşe Yılmaz');
   await mert.locator('#meetingStartedDismissBtn').click();
+  // The card the call posted in the conversation, on both sides.
+  await expect(ayse.locator('#chatMessageList .meeting-msg-title')).toHaveText(['Mert Demir']);
+  await mert.locator('.chat-list-item', { hasText: 'Ayşe Yılmaz' }).first().click();
+  await expect(mert.locator('#chatMessageList .meeting-msg-title').last()).toHaveText('Ayşe Yılmaz');
   await openMeetingsTab(mert);
   const titles = (page: Page) => cards(page).locator('.meeting-title');
   await expect(titles(mert).filter({ hasText: /^Ayşe Yılmaz$/ })).toHaveCount(1);

@@ -6,6 +6,7 @@
 import { formatShortDate } from '../core/format';
 import { cutPreview, escapeHtml, t } from '../core/text';
 import { callFeature } from '../features';
+import { meetingTitleFor } from '../meetings/model';
 import { state } from '../state';
 import { chatLinkHtml, splitChatUrl, URL_RUN } from './links';
 import { highlightMentions } from './mentions';
@@ -321,8 +322,11 @@ function renderMeetingCard(json: string, messageTimestamp: string | null): strin
   const card = parseCard(json);
   if (!card) return systemLine(escapeHtml(json));
 
-  const title = textOf(card.title) || t('meetings.noTitle');
   const host = textOf(card.hostName);
+  // A direct call's card reads as the other person's name on each side, as the meetings list does.
+  const title =
+    meetingTitleFor({ title: card.title, host: { name: host } }, state.workspaceSnapshot.user?.name) ||
+    t('meetings.noTitle');
   const scheduledAt = textOf(card.scheduledAt);
   const time = scheduledAt ? formatShortDate(scheduledAt) : '';
   const meetingId = textOf(card.meetingId);
