@@ -1,5 +1,5 @@
 // Shared set-up of the browser tests: a stand-in service and the app running in the stand-in shell.
-import { test as base } from '@playwright/test';
+import { test as base, type Page } from '@playwright/test';
 import { type StandInService, startStandInService } from '../service/index.ts';
 import { type Shell, type ShellStartOptions, startShell } from '../shell/shell.ts';
 
@@ -43,6 +43,27 @@ export async function signIn(shell: Shell, account: { id: string; email: string;
     await page.waitForURL(/index\.html$/, { timeout: 3000 }).catch(() => {});
   if (!page.url().endsWith('index.html')) shell.host.mainWindow?.loadHome();
   return shell.mainPage('index.html');
+}
+
+/**
+ * Opens the hosted web app in the in-app window from the workspace page and answers its page once it
+ * is signed in (the host writes the tokens, then the page reloads once).
+ */
+export async function openSignedInInAppPage(shell: Shell, page: Page, serviceUrl: string): Promise<Page> {
+  await page.evaluate(() => window.kelvoDesk!.openInBrowser({ path: '/app' }));
+  const inApp = () =>
+    [...shell.runtime.windows].find((w) => w !== (shell.host.mainWindow?.getWindow() as unknown));
+  await expect.poll(() => inApp()?.webContents.page?.url() ?? '').toBe(`${serviceUrl}/app`);
+  const hosted = inApp()!.webContents.page!;
+  await expect
+    .poll(() =>
+      hosted
+        .evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)?.type)
+        .catch(() => 'loading'),
+    )
+    .toBe('reload');
+  await hosted.waitForLoadState('load');
+  return hosted;
 }
 
 /** A direct message from `sender` to `receiverId` as the real-time channel delivers it. */

@@ -6,8 +6,7 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import type { FakeBrowserWindow } from '../shell/fakeWindow';
-import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+import { expect, FIXTURE_ACCOUNTS, openSignedInInAppPage, signIn, test } from './fixtures';
 
 const { member, admin } = FIXTURE_ACCOUNTS;
 const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
@@ -88,22 +87,7 @@ test('the media-cache scheme answers only the app pages, not another page of the
     );
 
   // The in-app window shares the session: its page names the avatar through the scheme.
-  await page.evaluate(() => window.kelvoDesk!.openInBrowser({ path: '/app' }));
-  const inApp = () =>
-    [...shell.runtime.windows].find((w) => w !== (shell.host.mainWindow?.getWindow() as unknown)) as
-      | FakeBrowserWindow
-      | undefined;
-  await expect.poll(() => inApp()?.webContents.page?.url() ?? '').toBe(`${service.url}/app`);
-  const hosted = inApp()!.webContents.page!;
-  // The page reloads once after it was signed in; the attack runs on the signed-in page.
-  await expect
-    .poll(() =>
-      hosted
-        .evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)?.type)
-        .catch(() => 'loading'),
-    )
-    .toBe('reload');
-  await hosted.waitForLoadState('load');
+  const hosted = await openSignedInInAppPage(shell, page, service.url);
   expect(await load(hosted, await cachedAddress('other-page'))).toBe('refused');
   expect(service.requests.filter((r) => r.query.probe === 'other-page')).toEqual([]);
 

@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FakeBrowserWindow } from '../shell/fakeWindow';
-import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+import { expect, FIXTURE_ACCOUNTS, openSignedInInAppPage, signIn, test } from './fixtures';
 
 const { member } = FIXTURE_ACCOUNTS;
 
@@ -14,22 +14,8 @@ test('the in-app window stays on the service origin and its windows get no bridg
 }) => {
   const shell = await startApp();
   const page = await signIn(shell, member);
-  await page.evaluate(() => window.kelvoDesk!.openInBrowser({ path: '/app' }));
-  const inApp = () =>
-    [...shell.runtime.windows].find((w) => w !== (shell.host.mainWindow?.getWindow() as unknown)) as
-      | FakeBrowserWindow
-      | undefined;
-  await expect.poll(() => inApp()?.webContents.page?.url() ?? '').toBe(`${service.url}/app`);
-  const hosted = inApp()!.webContents.page!;
-  // The page reloads once after it was signed in; the attacks start on the signed-in page.
-  await expect
-    .poll(() =>
-      hosted
-        .evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)?.type)
-        .catch(() => 'loading'),
-    )
-    .toBe('reload');
-  await hosted.waitForLoadState('load');
+  // The attacks start on the signed-in page.
+  const hosted = await openSignedInInAppPage(shell, page, service.url);
 
   // A script of the page sends the window to another site: it goes to the system browser instead.
   await hosted.evaluate(() => {
