@@ -180,6 +180,43 @@ test('the editor’s toolbar stays in reach at the end of a long document', asyn
   await expect(editor.locator('strong')).toHaveText('199');
 });
 
+test('a link to a script address that someone wrote shows as text to everyone, and a click reloads nothing', async ({
+  startApp,
+  service,
+}) => {
+  const ayse = await showSpace(await signIn(await startApp(), admin));
+  const mert = await showSpace(await signIn(await startApp(), member));
+  const editors = [await openDocument(ayse, 'pg2'), await openDocument(mert, 'pg2')];
+  // Written into the shared document as a crafted client would, past every paste filter.
+  await service.collab.appendLinkedParagraph('pg2', 'Tıklayın', 'javascript:alert(document.cookie)');
+  await service.collab.appendLinkedParagraph('pg2', 'Belgeler', 'https://example.com/belgeler');
+  for (const [page, editor] of [
+    [ayse, editors[0]],
+    [mert, editors[1]],
+  ] as const) {
+    await expect(editor.locator('a[href="https://example.com/belgeler"]')).toHaveText('Belgeler');
+    // The other person's caret may stand inside the words; they are there, as plain text.
+    const refused = editor.locator('p').filter({ hasText: 'Tıkl' });
+    await expect
+      .poll(() =>
+        refused.evaluate((p) => {
+          const copy = p.cloneNode(true) as HTMLElement;
+          for (const caret of copy.querySelectorAll('.collaboration-carets__caret')) caret.remove();
+          return copy.textContent;
+        }),
+      )
+      .toBe('Tıklayın');
+    await expect(refused.locator('a')).toHaveCount(0);
+    await expect(editor.locator('a[href=""], a:not([href])')).toHaveCount(0);
+    // A reload would drop what this page keeps in memory.
+    await page.evaluate(() => {
+      (window as unknown as { __kdStay?: boolean }).__kdStay = true;
+    });
+    await refused.click();
+    expect(await page.evaluate(() => (window as unknown as { __kdStay?: boolean }).__kdStay)).toBe(true);
+  }
+});
+
 async function addAccount(shell: Shell, page: Page, account: typeof member): Promise<Page> {
   const toLogin = page.waitForURL(/login\.html$/);
   void page.evaluate(() => window.kelvoDesk!.beginAddAccount()).catch(() => {});

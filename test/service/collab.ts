@@ -25,6 +25,8 @@ export interface CollabEndpoint {
   /** The plain text of a page's shared document, one line per block. */
   text(pageId: string): Promise<string>;
   appendParagraphs(pageId: string, paragraphs: string[]): Promise<void>;
+  /** A paragraph whose text carries a link, as any client of the document may write one. */
+  appendLinkedParagraph(pageId: string, text: string, href: string): Promise<void>;
   /** A deleted page's document: its connections close and it is forgotten. */
   dropPage(pageId: string): void;
   /** Ids of the pages whose document has a live connection. */
@@ -130,6 +132,14 @@ export function attachCollab(server: HttpServer, ctx: ServiceContext): CollabEnd
           return block;
         });
         if (blocks.length > 0) fragment.push(blocks);
+      }),
+    appendLinkedParagraph: (pageId, text, href) =>
+      withDocument(pageId, (doc) => {
+        const block = new Y.XmlElement('paragraph');
+        const linked = new Y.XmlText();
+        linked.insert(0, text, { link: { href } });
+        block.insert(0, [linked]);
+        doc.getXmlFragment('default').push([block]);
       }),
     dropPage(pageId) {
       const name = `${DOCUMENT_PREFIX}${pageId}`;
