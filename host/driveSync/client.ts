@@ -8,7 +8,7 @@ import { mkdir, open, stat, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { AuthSession } from '../accountSessions';
 import { createPace } from './pace';
-import { parseJsonPaced } from './pacedJson';
+import { decodePieces, parseJsonPaced } from './pacedJson';
 
 export const PART_SIZE = 8 * 1024 * 1024;
 const JSON_TIMEOUT_MS = 60_000;
@@ -167,24 +167,16 @@ async function readPayload(response: Response): Promise<unknown> {
  * of a second.
  */
 async function readLargePayload(response: Response): Promise<unknown> {
-  const pieces: string[] = [];
+  let text: string;
   try {
     if (!response.body) return null;
-    const decoder = new TextDecoder();
-    const reader = response.body.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      pieces.push(decoder.decode(value, { stream: true }));
-    }
-    pieces.push(decoder.decode());
+    text = await decodePieces(response.body as unknown as AsyncIterable<Uint8Array>);
   } catch {
     return null;
   }
-  const pace = createPace();
-  const text = pieces.join('');
   if (!text) return null;
   try {
+    const pace = createPace();
     await pace();
     return await parseJsonPaced(text, pace);
   } catch {

@@ -8,6 +8,7 @@ import { basename, join } from 'node:path';
 import { createDriveClient } from './client';
 import { createSyncEngine } from './engine';
 import { realFs } from './executor';
+import { BY_HAND } from './syncHarness';
 
 interface Args {
   dataDir: string;
@@ -39,12 +40,7 @@ const engine = createSyncEngine({
     trashed += 1;
     renameSync(abs, join(args.trash, `killed-${trashed}-${basename(abs)}`));
   },
-  hostName: 'ofis-pc.local',
-  platform: 'linux',
-  watch: false,
-  pollMs: 0,
-  settleMs: 0,
-  startDelayMs: 1e9,
+  ...BY_HAND,
   now: () => args.now,
   activeAccountId: () => args.userId,
   fs: {

@@ -99,6 +99,18 @@ function* parseSteps(text: string): Steps<unknown> {
   return value;
 }
 
+/**
+ * The text of UTF-8 bytes that arrive in pieces (a reply's body, a file's chunks), decoded piece by
+ * piece: decoding tens of megabytes at once holds the event loop as long as parsing them would.
+ */
+export async function decodePieces(chunks: AsyncIterable<Uint8Array>): Promise<string> {
+  const decoder = new TextDecoder();
+  const pieces: string[] = [];
+  for await (const chunk of chunks) pieces.push(decoder.decode(chunk, { stream: true }));
+  pieces.push(decoder.decode());
+  return pieces.join('');
+}
+
 /** What JSON.parse answers for the text, read in slices; throws SyntaxError as it does. */
 export function parseJsonPaced(text: string, pace: Pace): Promise<unknown> {
   return runPaced(parseSteps(text), pace);

@@ -14,6 +14,7 @@ import { createDriveClient } from './client';
 import { createSyncEngine } from './engine';
 import type { PassResult } from './pass';
 import { stateFileName } from './store';
+import { BY_HAND } from './syncHarness';
 
 const MEMBER = 'u2';
 const SMALL = { id: 'bench-20k', name: 'Yirmi bin', files: 20_000 };
@@ -34,11 +35,7 @@ const engine = createSyncEngine({
   trashItem: async () => {
     throw new Error('nothing is deleted in these passes');
   },
-  platform: 'linux',
-  watch: false,
-  pollMs: 0,
-  settleMs: 0,
-  startDelayMs: 1e9,
+  ...BY_HAND,
   activeAccountId: () => MEMBER,
 });
 const bindings = new Map<string, string>();

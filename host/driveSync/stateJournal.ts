@@ -251,8 +251,11 @@ export function openJournal(
     sync: () => flush(true),
     compact: (entries, pace, force = false) =>
       serial(async () => {
+        // Written anew once it holds twice as many changes as entries: a pass's changes cost what
+        // they are, and the file stays within a few times the size of the state.
         const count = Object.keys(entries).length;
-        if (!force && changes <= Math.max(1000, count)) return;
+        if (!force && changes <= 2 * Math.max(1000, count)) return;
+        await pace();
         // What is buffered is in the entries already; the rewrite takes its place.
         buffer = [];
         bufferedBytes = 0;

@@ -312,7 +312,7 @@ describe('state journal', () => {
     store.writeState('b1', many(10));
     const journal = await store.openState('b1');
     const entries = { ...journal.entries };
-    for (let i = 0; i < 1200; i++) {
+    for (let i = 0; i < 2100; i++) {
       entries['d/f1.txt'] = file('f1', { version: i });
       journal.set('d/f1.txt', entries['d/f1.txt']!);
     }

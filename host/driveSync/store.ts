@@ -5,9 +5,11 @@
 
 import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
+import { createReadStream } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { join } from 'node:path';
 import { noPace, type Pace, runAtOnce, runPaced } from './pace';
+import { decodePieces } from './pacedJson';
 import { SYNC_META_DIR } from './planRules';
 import {
   openJournal,
@@ -210,7 +212,7 @@ export function createStore(dir: string, options: { fs?: StoreFs } = {}): SyncSt
     const path = join(dir, name);
     let text: string | null | undefined;
     try {
-      text = options.fs?.readFileSync ? readText(name) : await fsp.readFile(path, 'utf8');
+      text = options.fs?.readFileSync ? readText(name) : await decodePieces(createReadStream(path));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') text = null;
       else {

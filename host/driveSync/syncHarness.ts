@@ -31,6 +31,16 @@ export interface Harness {
   trashed: string[];
 }
 
+/** An engine whose passes a test or benchmark runs itself: no watcher, poll or start-up pass. */
+export const BY_HAND = {
+  hostName: 'ofis-pc.local',
+  platform: 'linux',
+  watch: false,
+  pollMs: 0,
+  settleMs: 0,
+  startDelayMs: 1e9,
+} as const satisfies Partial<SyncEngineOptions>;
+
 export function makeDirs() {
   const top = mkdtempSync(join(tmpdir(), 'kd-sync-'));
   const local = join(top, 'local');
@@ -75,12 +85,7 @@ export function makeHarness(
       trashed.push(relative(dirs.local, abs).split('\\').join('/'));
       renameSync(abs, join(dirs.trash, `${trashed.length}-${basename(abs)}`));
     },
-    hostName: 'ofis-pc.local',
-    platform: 'linux',
-    watch: false,
-    pollMs: 0,
-    settleMs: 0,
-    startDelayMs: 1e9,
+    ...BY_HAND,
     activeAccountId: () => userId,
     ...opts,
   });

@@ -1,10 +1,9 @@
 // Large drive folders for the folder-sync benchmarks: each bound folder holds its files a hundred to a
 // sub-folder, uploaded with their digest, and the same files can be written to a local folder.
 
-import { createHash } from 'node:crypto';
 import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type DriveFileRecord, driveOf, folder } from '../service/driveData.ts';
+import { driveOf, folder, sampleFile } from '../service/driveData.ts';
 import type { ServiceData } from '../service/types.ts';
 
 export interface DriveBenchSpec {
@@ -43,37 +42,9 @@ export function seedDriveFolders(spec: DriveBenchSpec): (data: ServiceData) => v
           subs.set(file.dir, folderId);
           drive.folders.push(folder(folderId, file.dir, root.id, {}, at));
         }
-        const bytes = Buffer.from(file.text);
-        const content = bytes.toString('base64');
-        const contentHash = createHash('sha256').update(bytes).digest('hex');
-        const id = `${folderId}-f${drive.files.length}`;
-        drive.files.push({
-          id,
-          folderId,
-          filename: file.name,
-          mimeType: 'text/plain',
-          version: 1,
-          fileSize: bytes.length,
-          contentHash,
-          content,
-          versions: [
-            {
-              id: `${id}-v1`,
-              version: 1,
-              content,
-              fileSize: bytes.length,
-              contentHash,
-              createdById: 'u1',
-              createdAt: at,
-            },
-          ],
-          ownerId: 'u1',
-          createdAt: at,
-          updatedAt: at,
-          deletedAt: null,
-          deletedById: null,
-          trashedWith: null,
-        } satisfies DriveFileRecord);
+        drive.files.push(
+          sampleFile(`${folderId}-f${drive.files.length}`, folderId, file.name, file.text, 'u1', at),
+        );
       }
     }
   };

@@ -94,7 +94,8 @@ export function newId(prefix: string): string {
   return `${prefix}${randomUUID().slice(0, 8)}`;
 }
 
-function sampleFile(
+/** A drive file with one version, uploaded with its digest. */
+export function sampleFile(
   id: string,
   folderId: string,
   filename: string,
