@@ -90,6 +90,34 @@ test('a card moved to a built-in or a project column sends what that column need
   await expect(cardIn(page, 'st-web-done', 't3')).toBeVisible();
 });
 
+test('a card held at the edge of the board scrolls it to a column off screen, and drops there', async ({
+  startApp,
+  service,
+}) => {
+  const page = await signIn(await startApp(), member);
+  await page.setViewportSize({ width: 1024, height: 700 });
+  await openProject(page, 'Mobile App');
+  const kanban = page.locator('#kanbanBoard');
+  const released = column(page, 'st-mob-done');
+  const edge = await boxOf(kanban);
+  // The last column starts beyond the board's right edge.
+  expect((await boxOf(released)).x).toBeGreaterThan(edge.x + edge.width);
+  const from = await boxOf(page.locator('#kanbanBoard .kanban-card[data-task-id="t5"]'));
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(edge.x + edge.width - 8, from.y + from.height / 2, { steps: 8 });
+  await expect.poll(async () => (await boxOf(released)).x + 60 < edge.x + edge.width).toBe(true);
+  const to = await boxOf(released.locator('.kanban-card-list'));
+  await page.mouse.move(Math.min(to.x + to.width / 2, edge.x + edge.width - 70), to.y + to.height - 10, {
+    steps: 4,
+  });
+  await page.mouse.up();
+  await expect(cardIn(page, 'st-mob-done', 't5')).toHaveCount(1);
+  await expect
+    .poll(() => patchesOf(service, '/api/user/tasks/t5'))
+    .toEqual([{ statusTypeId: 'st-mob-done' }]);
+});
+
 test('a move the service refuses returns the card and says so', async ({ startApp, service }) => {
   const page = await signIn(await startApp(), viewer);
   await openProject(page, 'Mobile App');

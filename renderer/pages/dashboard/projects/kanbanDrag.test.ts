@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../../components/task-status.entry';
 import { createPageState, state } from '../state';
 import { renderProjectKanban } from './kanban';
-import { initKanbanDragDrop } from './kanbanDrag';
+import { edgeScrollStep, initKanbanDragDrop } from './kanbanDrag';
 import { getTaskStatusLabel } from './statusLabels';
 
 const apiRequest = vi.fn();
@@ -184,5 +184,18 @@ describe('a card dropped after the board was drawn again while it was held', () 
     expect(cardsOf('TODO')).toEqual([]);
     expect(cardsOf('DONE')).toEqual(['t1']);
     expect(column('DONE').querySelector('.kanban-column-count')?.textContent).toBe('1');
+  });
+});
+
+describe('the board scrolling under a card held near its edge', () => {
+  it.each([
+    ['in the middle', 500, 0],
+    ['just inside the right edge zone', 950, 2],
+    ['at the right edge', 1000, 18],
+    ['past the right edge', 1040, 18],
+    ['at the left edge', 100, -18],
+    ['half way into the left zone', 128, -9],
+  ])('%s: %i px gives a step of %i', (_label, x, step) => {
+    expect(edgeScrollStep(x, 100, 1000)).toBe(step);
   });
 });

@@ -25,6 +25,38 @@ interface CardDrag {
   card: HTMLElement;
   copy: HTMLElement;
   target: HTMLElement | null;
+  /** Where the pointer is, for the board scrolling under a pointer held still at its edge. */
+  x: number;
+  y: number;
+  scrolling: number | null;
+}
+
+/** How near the board's left or right edge a held card scrolls it, and how fast at the very edge. */
+const EDGE_PX = 56;
+const MAX_STEP_PX = 18;
+
+/** The sideways step of the board for a pointer at `x`: toward a column off screen, faster nearer the edge. */
+export function edgeScrollStep(x: number, left: number, right: number): number {
+  if (x < left + EDGE_PX) return -Math.ceil(MAX_STEP_PX * Math.min(1, (left + EDGE_PX - x) / EDGE_PX));
+  if (x > right - EDGE_PX) return Math.ceil(MAX_STEP_PX * Math.min(1, (x - (right - EDGE_PX)) / EDGE_PX));
+  return 0;
+}
+
+/** While a card is held near an edge of the board, the board scrolls a step a frame toward it. */
+function scrollAtEdge(): void {
+  const drag = cardDrag;
+  const container = board();
+  if (!drag || !container) return;
+  const box = container.getBoundingClientRect();
+  const step = edgeScrollStep(drag.x, box.left, box.right);
+  const before = container.scrollLeft;
+  if (step !== 0) container.scrollLeft += step;
+  if (container.scrollLeft === before) {
+    drag.scrolling = null;
+    return;
+  }
+  setTarget(columnAt(drag.x, drag.y));
+  drag.scrolling = requestAnimationFrame(scrollAtEdge);
 }
 let cardDrag: CardDrag | null = null;
 let draggedColumnId: string | null = null;
@@ -82,14 +114,17 @@ function startCardDrag(event: PointerEvent): void {
   });
   document.body.appendChild(copy);
   card.style.opacity = '0.3';
-  cardDrag = { card, copy, target: null };
+  cardDrag = { card, copy, target: null, x: event.clientX, y: event.clientY, scrolling: null };
 }
 
 function moveCardDrag(event: PointerEvent): void {
   if (!cardDrag) return;
   cardDrag.copy.style.left = `${event.clientX - 10}px`;
   cardDrag.copy.style.top = `${event.clientY - 10}px`;
+  cardDrag.x = event.clientX;
+  cardDrag.y = event.clientY;
   setTarget(columnAt(event.clientX, event.clientY));
+  if (cardDrag.scrolling === null) scrollAtEdge();
 }
 
 function countOf(column: Element | null): HTMLElement | null {
@@ -175,7 +210,8 @@ async function sendMove(taskId: string, columnId: string, move: Move): Promise<v
 
 function endCardDrag(): void {
   if (!cardDrag) return;
-  const { card, copy, target } = cardDrag;
+  const { card, copy, target, scrolling } = cardDrag;
+  if (scrolling !== null) cancelAnimationFrame(scrolling);
   copy.remove();
   card.style.opacity = '';
   target?.classList.remove(HIGHLIGHT);
