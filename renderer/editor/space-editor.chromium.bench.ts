@@ -4,8 +4,8 @@
 // with its collaboration binding, carets and toolbar, and a second mount whose shared document takes
 // the first one's changes on the next turn of the event loop (the network itself is left out). A
 // keystroke is timed from its keydown to the end of the editor's transaction with the layout it
-// causes; reaching the other copy, from the same keydown to the end of the second editor's
-// transaction with its layout. Rounds alternate the long and the short page; the figures are the
+// causes; reaching the other copy adds the second editor's work, from taking the change to the end
+// of its transaction with its layout. Rounds alternate the long and the short page; the figures are the
 // ratios of the medians.
 //
 // KD_BENCH_PROFILE=1 adds a CPU profile of keystrokes in the long page (the functions with the most
@@ -83,10 +83,14 @@ function setUpPair(args: { name: string; paragraphs: number }): void {
   Y.applyUpdate(to, Y.encodeStateAsUpdate(from));
   const link = {};
   from.on('update', (update: Uint8Array, origin: unknown) => {
-    if (origin !== link) setTimeout(() => Y.applyUpdate(to, update, link), 0);
+    if (origin !== link)
+      setTimeout(() => {
+        pair.applyAt = performance.now();
+        Y.applyUpdate(to, update, link);
+      }, 0);
   });
   window.__kdPairs ??= {};
-  const pair = { last: null as Timing | null, keyAt: 0, focus: () => {}, keyMs: 0 };
+  const pair = { last: null as Timing | null, keyAt: 0, applyAt: 0, focus: () => {}, keyMs: 0 };
   // The caret in the middle of the page, at the end of its paragraph.
   const middle = writer.editor.state.doc.child(Math.floor(args.paragraphs / 2));
   let offset = 0;
@@ -113,7 +117,8 @@ function setUpPair(args: { name: string; paragraphs: number }): void {
   reader.editor.on('transaction', ({ transaction }) => {
     if (!transaction.docChanged || pair.keyAt === 0) return;
     void document.body.offsetHeight;
-    pair.last = { keyMs: pair.keyMs, reachMs: performance.now() - pair.keyAt };
+    // The writer's own work and the reader's, without the wait for the next turn between them.
+    pair.last = { keyMs: pair.keyMs, reachMs: pair.keyMs + performance.now() - pair.applyAt };
     pair.keyAt = 0;
   });
   window.__kdPairs[args.name] = pair;
@@ -176,7 +181,7 @@ if (executablePath) {
   const reachFigure =
     `keystroke reaching the other copy: ${reach(long).toFixed(2)} ms in the long page against ` +
     `${reach(short).toFixed(2)} ms in the short one (${(reach(long) / reach(short)).toFixed(2)}×; ` +
-    'in-page delivery, the network not counted)';
+    "both editors' work, the network not counted)";
   figures.push(describeResult(typing), reachFigure);
   console.log(`\nin Chromium:\n${figures.join('\n')}\n`);
   if (process.env.KD_BENCH_PROFILE) {
