@@ -499,6 +499,18 @@ describe('opening documents', () => {
     expect(vi.mocked(globalThis.KelvoSpaceEditor!.mount).mock.calls[0][0].editable).toBe(false);
   });
 
+  it('keeps the document to its own account: the offline copy is named for it, and no other account’s token goes out', async () => {
+    state.authSession = { accountId: 'u1', accessToken: 't', refreshToken: 'r', baseURL: '' };
+    await openPageA();
+    const options = vi.mocked(globalThis.KelvoSpaceEditor!.mount).mock.calls[0][0];
+    expect(options.accountId).toBe('u1');
+    const bridge = window.kelvoDesk as unknown as { getAuthSession: ReturnType<typeof vi.fn> };
+    bridge.getAuthSession.mockResolvedValueOnce({ accountId: 'u1', accessToken: 'mine' });
+    await expect(options.getToken!()).resolves.toBe('mine');
+    bridge.getAuthSession.mockResolvedValueOnce({ accountId: 'u2', accessToken: 'theirs' });
+    await expect(options.getToken!()).resolves.toBe('');
+  });
+
   it('opens a read-only document without title saves or the import button', async () => {
     const bridge = window.kelvoDesk as unknown as { apiRequest: ReturnType<typeof vi.fn> };
     bridge.apiRequest.mockImplementation(async () => ({ page: { id: 'A', title: 'Salt', canEdit: false } }));
