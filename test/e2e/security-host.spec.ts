@@ -11,6 +11,19 @@ import { expect, FIXTURE_ACCOUNTS, openSignedInInAppPage, signIn, test } from '.
 const { member, admin } = FIXTURE_ACCOUNTS;
 const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
+/** Whether a picture of that address loads in the page. */
+const loadImage = (target: Page, address: string) =>
+  target.evaluate(
+    (src) =>
+      new Promise<string>((resolve) => {
+        const image = new Image();
+        image.onload = () => resolve('loaded');
+        image.onerror = () => resolve('refused');
+        image.src = src;
+      }),
+    address,
+  );
+
 test('a page cannot make signed-in service requests through the media-cache scheme', async ({
   startApp,
   service,
@@ -18,17 +31,8 @@ test('a page cannot make signed-in service requests through the media-cache sche
   const shell = await startApp();
   const page = await signIn(shell, member);
   // The page shows an address through the scheme as its pictures do; the host's handler answers.
-  const through = (url: string) =>
-    page.evaluate(
-      (address) =>
-        new Promise<string>((resolve) => {
-          const image = new Image();
-          image.onload = () => resolve('loaded');
-          image.onerror = () => resolve('refused');
-          image.src = window.kelvoDesk!.cachedMediaUrl(address) as string;
-        }),
-      url,
-    );
+  const through = async (url: string) =>
+    loadImage(page, (await page.evaluate((u) => window.kelvoDesk!.cachedMediaUrl(u), url)) as string);
 
   // Marked so that the page's own loads of the same routes don't count.
   const probe = (path: string) => `${service.url}${path}?probe=kdcache`;
@@ -69,17 +73,6 @@ test('the media-cache scheme answers only the app pages, not another page of the
     ...service.data.avatars,
     [admin.id]: { base64: PIXEL, mimeType: 'image/png', updatedAt: new Date().toISOString() },
   };
-  const load = (target: Page, address: string) =>
-    target.evaluate(
-      (src) =>
-        new Promise<string>((resolve) => {
-          const image = new Image();
-          image.onload = () => resolve('loaded');
-          image.onerror = () => resolve('refused');
-          image.src = src;
-        }),
-      address,
-    );
   const cachedAddress = (probe: string) =>
     page.evaluate(
       (url) => window.kelvoDesk!.cachedMediaUrl(url) as string,
@@ -88,11 +81,11 @@ test('the media-cache scheme answers only the app pages, not another page of the
 
   // The in-app window shares the session: its page names the avatar through the scheme.
   const hosted = await openSignedInInAppPage(shell, page, service.url);
-  expect(await load(hosted, await cachedAddress('other-page'))).toBe('refused');
+  expect(await loadImage(hosted, await cachedAddress('other-page'))).toBe('refused');
   expect(service.requests.filter((r) => r.query.probe === 'other-page')).toEqual([]);
 
   // The app's own page still has it, fetched signed in.
-  expect(await load(page, await cachedAddress('own-page'))).toBe('loaded');
+  expect(await loadImage(page, await cachedAddress('own-page'))).toBe('loaded');
   expect(service.requests.find((r) => r.query.probe === 'own-page')?.headers.authorization).toMatch(
     /^Bearer /,
   );
