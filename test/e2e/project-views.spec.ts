@@ -266,6 +266,39 @@ test('the list filters and sorts keep equal rows in the project order', async ({
   await expect(titles).toHaveText(['Offline cache']);
 });
 
+test('over three years the Gantt labels months without overlap and draws the last bar whole', async ({
+  startApp,
+  service,
+}) => {
+  for (const task of service.data.tasks) {
+    if (task.id === 't9')
+      Object.assign(task, { startDate: '2025-01-10T09:00:00.000Z', dueDate: '2025-02-10T09:00:00.000Z' });
+    // Due before it starts, on the last day of the range: a bar of the least width at its start.
+    if (task.id === 't10')
+      Object.assign(task, { startDate: '2027-12-28T09:00:00.000Z', dueDate: '2027-12-20T09:00:00.000Z' });
+  }
+  const page = await signIn(await startApp(), admin);
+  await openProject(page, 'Internal Tools');
+  await page.locator('#projectViewTabs [data-view="gantt"]').click();
+  const labels = await page.locator('#ganttContainer .gantt-tick').evaluateAll((ticks) =>
+    ticks
+      .filter((tick) => tick.textContent !== '')
+      .map((tick) => {
+        const range = document.createRange();
+        range.selectNodeContents(tick);
+        const box = range.getBoundingClientRect();
+        return { left: box.left, right: box.right };
+      }),
+  );
+  expect(labels.length).toBeGreaterThan(3);
+  for (const [i, label] of labels.slice(1).entries()) expect(label.left).toBeGreaterThan(labels[i].right);
+
+  const track = await boxOf(page.locator('#ganttContainer .gantt-row[data-task-id="t10"] .gantt-track'));
+  const bar = await boxOf(page.locator('#ganttContainer .gantt-row[data-task-id="t10"] .gantt-bar'));
+  expect(bar.width).toBeGreaterThanOrEqual(20);
+  expect(bar.x + bar.width).toBeLessThanOrEqual(track.x + track.width + 0.5);
+});
+
 test('the Gantt places bars, month ticks and the today line by its geometry', async ({
   startApp,
   service,

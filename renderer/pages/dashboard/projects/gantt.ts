@@ -12,6 +12,8 @@ import { getTaskPriority, getTaskStatusCategory } from './statusLabels';
 import { viewRenderers } from './views';
 
 const DAY_MS = 86_400_000;
+/** The label column's width (16rem), beside the timeline strip. */
+const LABEL_COLUMN_PX = 256;
 
 const BAR_COLOURS: Record<string, string> = {
   DONE: '#22c55e',
@@ -81,9 +83,24 @@ export function ganttBar(
 ): { left: number; width: number } {
   const start = instant(task.startDate) ?? instant(task.createdAt) ?? now;
   const end = instant(task.dueDate) ?? start + 3 * DAY_MS;
-  const left = ganttPosition(range, start);
   const right = ganttPosition(range, end);
-  return { left, width: Math.max(1.5, right - left) };
+  const width = Math.max(1.5, right - ganttPosition(range, start));
+  // A bar at the end of the timeline is drawn whole, ending at its edge: left where it starts, it ran
+  // past the edge and was cut to a sliver.
+  return { left: Math.min(ganttPosition(range, start), 100 - width), width };
+}
+
+/** The labels' least room on the strip, so that month names never run into each other. */
+const LABEL_ROOM_PX = 76;
+
+/**
+ * Every how many months a tick is labelled on a strip this wide: each month, until months get too
+ * narrow for their names; then every second, third… The first tick is always labelled.
+ */
+export function tickLabelEvery(range: GanttRange, stripPx: number): number {
+  const months = range.span / (30.44 * DAY_MS);
+  if (!(stripPx > 0) || !(months > 0)) return 1;
+  return Math.max(1, Math.ceil(LABEL_ROOM_PX / (stripPx / months)));
 }
 
 export function ganttInitials(task: ServiceRecord): string {
@@ -108,10 +125,13 @@ export function renderProjectGantt(now: number = Date.now()): void {
   }
   const range = ganttRange(tasks, now);
   const projectId = escapeHtml(idText(state.currentProjectId));
+  // The strip is the chart's width less its label column; before the first layout, a common width.
+  const strip = container.clientWidth > 0 ? container.clientWidth - LABEL_COLUMN_PX : 800;
+  const every = tickLabelEvery(range, strip);
   const ticks = monthTicks(range)
     .map(
-      (tick) =>
-        `<span class="gantt-tick" style="left:${ganttPosition(range, tick.time)}%">${escapeHtml(tick.label)}</span>`,
+      (tick, index) =>
+        `<span class="gantt-tick" style="left:${ganttPosition(range, tick.time)}%">${index % every === 0 ? escapeHtml(tick.label) : ''}</span>`,
     )
     .join('');
   const today = `<span class="gantt-today" style="left:${ganttPosition(range, now)}%"></span>`;
@@ -126,7 +146,7 @@ export function renderProjectGantt(now: number = Date.now()): void {
       const lock = String(callFeature('taskLockBadge', task) ?? '');
       return `<div class="gantt-row" tabindex="0" role="button" data-task-id="${escapeHtml(idText(task.id))}" data-project-id="${projectId}">
         <div class="gantt-label"><span class="gantt-dot" style="background:${dot}"></span>${lock}<span class="gantt-title" title="${escapeHtml(title)}">${shown}</span>${initials ? `<span class="gantt-initials">${escapeHtml(initials)}</span>` : ''}</div>
-        <div class="gantt-track"><div class="gantt-bar" style="left:${bar.left}%;width:${bar.width}%;background:${colour}" title="${escapeHtml(title)}">${shown}</div></div>
+        <div class="gantt-track"><div class="gantt-bar" style="left:${bar.left}%;width:${bar.width}%;margin-left:min(0px, calc(${100 - bar.left}% - 20px));background:${colour}" title="${escapeHtml(title)}">${shown}</div></div>
       </div>`;
     })
     .join('');
