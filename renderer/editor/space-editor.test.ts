@@ -140,6 +140,94 @@ describe('caret labels', () => {
   );
 });
 
+describe('a link that goes quiet', () => {
+  /** A socket the test opens, answers and reads; it never reaches a network. */
+  class TestSocket extends EventTarget {
+    static made: TestSocket[] = [];
+    readyState = 0;
+    binaryType = 'arraybuffer';
+    sent: Uint8Array[] = [];
+    constructor(readonly url: string) {
+      super();
+      TestSocket.made.push(this);
+    }
+    open() {
+      this.readyState = 1;
+      this.dispatchEvent(new Event('open'));
+    }
+    /** A message for another document: the provider ignores it, but it is something heard. */
+    hear() {
+      const name = new TextEncoder().encode('elsewhere');
+      const event = new MessageEvent('message', { data: Uint8Array.from([name.length, ...name, 1]).buffer });
+      this.dispatchEvent(event);
+    }
+    send(data: Uint8Array) {
+      this.sent.push(data);
+    }
+    close() {
+      if (this.readyState === 3) return;
+      this.readyState = 3;
+      this.dispatchEvent(new CloseEvent('close', { code: 1000 }));
+    }
+  }
+
+  const handles: Array<{ destroy(): void }> = [];
+  afterEach(() => {
+    for (const handle of handles.splice(0)) handle.destroy();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    TestSocket.made = [];
+  });
+
+  /** A mount on an open link that has answered once; its status reports as they came. */
+  async function liveMount() {
+    vi.useFakeTimers();
+    vi.stubGlobal('WebSocket', TestSocket);
+    const statuses: unknown[] = [];
+    const handle = mount({
+      body: document.body.appendChild(document.createElement('div')),
+      pageId: 'p1',
+      docsUrl: 'ws://127.0.0.1:9/collab',
+      onStatus: (status) => statuses.push(status),
+    })!;
+    handles.push(handle);
+    await vi.advanceTimersByTimeAsync(0);
+    const socket = TestSocket.made.at(-1)!;
+    socket.open();
+    socket.hear();
+    await vi.advanceTimersByTimeAsync(0);
+    statuses.length = 0;
+    return { socket, statuses };
+  }
+  const dropped = (statuses: unknown[]) =>
+    statuses.some((s) => (s as { status?: string }).status === 'disconnected');
+
+  it('asks every few seconds and takes a question left unanswered for three as an outage', async () => {
+    const { socket, statuses } = await liveMount();
+    const before = socket.sent.length;
+    await vi.advanceTimersByTimeAsync(2_500);
+    expect(socket.sent.length).toBeGreaterThan(before);
+    socket.hear();
+    await vi.advanceTimersByTimeAsync(2_500);
+    expect(dropped(statuses)).toBe(false);
+    // The next question goes unanswered.
+    await vi.advanceTimersByTimeAsync(3_500);
+    expect(dropped(statuses)).toBe(true);
+  });
+
+  it('keeps a link that answers when the checks come a minute apart, as in a throttled window', async () => {
+    const { socket, statuses } = await liveMount();
+    await vi.advanceTimersByTimeAsync(2_500);
+    socket.hear();
+    for (let minute = 0; minute < 3; minute++) {
+      vi.setSystemTime(Date.now() + 60_000);
+      await vi.advanceTimersByTimeAsync(500);
+      socket.hear();
+    }
+    expect(dropped(statuses)).toBe(false);
+  });
+});
+
 describe('mount', () => {
   it.each([
     ['body', { pageId: 'p1', docsUrl: 'ws://127.0.0.1:9/collab' }],

@@ -101,16 +101,18 @@ export function offlineNameOf(accountId: string, pageId: string): string {
 /** A map beside the text that carries the page's title to the other copies while they are open. */
 export const PAGE_FIELD = 'page';
 
-/** How often an open connection asks the endpoint for the presence list, to hear that it is alive. */
+/** How often an open connection asks the endpoint for what it lacks, to hear that it is alive. */
 export const HEARTBEAT_MS = 2000;
 /**
- * Nothing heard for this long, or a connection attempt still unanswered: the link is taken as
- * lost. A link whose packets stop without a close never reports it itself (the socket stays open
- * for half a minute or more), and meanwhile the page would claim to be live and edits would wait.
+ * A question unanswered for this long, or an attempt that opened with no answer at all: the link is
+ * taken as lost. A link whose packets stop without a close never reports it itself (the socket
+ * stays open for half a minute or more), and meanwhile the page would claim to be live and edits
+ * would wait. Judged from the question, not from the last thing heard: in a window the system
+ * throttles, the checks themselves may come a minute apart on a link that is fine.
  */
-export const SILENT_AFTER_MS = 5000;
-/** An attempt that opened but has had no answer yet: on a live link the first one comes at once. */
 export const UNANSWERED_AFTER_MS = 3000;
+/** A connection attempt that has not even opened by then is given up and tried again. */
+export const CONNECT_WITHIN_MS = 5000;
 /** Reconnection waits stay short, so edits made during an outage go out soon after it ends. */
 const RECONNECT = { delay: 500, minDelay: 500, maxDelay: 2000, factor: 2 } as const;
 
@@ -131,6 +133,7 @@ function watchConnection(socket: HocuspocusProviderWebsocket, ask: () => void): 
     if (status === 'connecting') {
       attemptSince = Date.now();
       lastHeard = 0;
+      lastAsked = 0;
     }
   };
   socket.on('message', onMessage);
@@ -153,15 +156,16 @@ function watchConnection(socket: HocuspocusProviderWebsocket, ask: () => void): 
     if (!ws) return;
     if (ws.readyState === 0) {
       // Closing an attempt that never opened fails it at once; the provider's retry goes on.
-      if (now - attemptSince > SILENT_AFTER_MS) ws.close();
+      if (now - attemptSince > CONNECT_WITHIN_MS) ws.close();
       return;
     }
     if (ws.readyState !== 1) return;
-    if (lastHeard ? now - lastHeard > SILENT_AFTER_MS : now - attemptSince > UNANSWERED_AFTER_MS) {
+    const waitingSince = lastHeard === 0 ? attemptSince : lastAsked > lastHeard ? lastAsked : null;
+    if (waitingSince !== null && now - waitingSince > UNANSWERED_AFTER_MS) {
       drop();
       return;
     }
-    if (lastHeard && now - lastAsked >= HEARTBEAT_MS) {
+    if (lastHeard !== 0 && waitingSince === null && now - lastAsked >= HEARTBEAT_MS) {
       lastAsked = now;
       ask();
     }
