@@ -109,6 +109,22 @@ test('the Turkish interface names priorities, types, files and tokens in Turkish
   await expect(draft.locator('select[data-field="taskType"] option:checked')).toHaveText('Hata');
 });
 
+test('a project status is named in My tasks as in its project', async ({ startApp }) => {
+  const page = await signIn(await startApp(), member);
+  await page.locator('.tab-button[data-tab="tasks"]').click();
+  const chip = (taskId: string) =>
+    page.locator(`#tasksList .task-row[data-task-id="${taskId}"] .status-chip`).first();
+  // Doing of Website Relaunch and Backlog of Mobile App, not the built-in names of their categories.
+  await expect(chip('t1')).toHaveText('Doing');
+  await expect(chip('t5')).toHaveText('Backlog');
+  await showProjects(page);
+  await card(page, 'Website Relaunch').click();
+  await page.locator('#projectViewTabs [data-view="list"]').click();
+  await expect(
+    page.locator('#projectListBody .project-list-row[data-task-id="t1"] .task-row-status'),
+  ).toHaveText('Doing');
+});
+
 test('without the tasks request the project shows its tasks from the snapshot and no error', async ({
   startApp,
   service,

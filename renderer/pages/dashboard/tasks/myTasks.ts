@@ -14,6 +14,7 @@ import {
 import { idText, isRecord } from '../records/read';
 import { dueDateLabel, isOverdue } from '../records/tasks';
 import { state } from '../state';
+import { readMissingStatuses, withProjectStatus } from './myTaskStatuses';
 import { onTasksStart } from './start';
 import { tasksView } from './taskState';
 
@@ -66,7 +67,9 @@ function rowHtml(task: Record<string, unknown>, now: number): string {
 }
 
 export function renderTasks(tasks: unknown): void {
-  const list = Array.isArray(tasks) ? tasks.filter(isRecord) : [];
+  const given = Array.isArray(tasks) ? tasks.filter(isRecord) : [];
+  readMissingStatuses(given, renderSnapshot);
+  const list = given.map(withProjectStatus);
   const query = tasksView.currentTasksSearch.trim().toLowerCase();
   const kept = list.filter((task) => {
     if (!matchesTasksFilter(task, tasksView.currentTasksFilter)) return false;
