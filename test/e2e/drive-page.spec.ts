@@ -2,6 +2,7 @@
 // answer for a folder already left, paging, sorting and the two views, the other places (chat, task
 // attachments, trash, search), a burst of change notices, and a language switch.
 import type { Page } from '@playwright/test';
+import { driveOf } from '../service/driveData.ts';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 
 const { member } = FIXTURE_ACCOUNTS;
@@ -91,7 +92,8 @@ test('My Files pages by 100, sorts with folders first, and switches between list
   await expect(page.locator('#drvUpload')).toBeVisible();
   await page.locator('#drvContent [data-act="more"]').click();
   const mine = service.data.files.filter((f) => f.ownerId === member.id).length;
-  await expect(names(page)).toHaveCount(mine);
+  // a list this long draws the rows in view, so the status bar tells how many it holds
+  await expect(page.locator('#drvStatusbar')).toContainText(`${mine} öğe`);
   await expect(page.locator('#drvContent [data-act="more"]')).toHaveCount(0);
 
   // the box filters My Files at once, and name order compares digit runs as numbers
@@ -99,6 +101,10 @@ test('My Files pages by 100, sorts with folders first, and switches between list
   await expect(names(page).first()).toHaveText('rapor 1.txt');
   await expect(names(page).nth(1)).toHaveText('rapor 10.txt');
   await page.locator('#drvSearch').fill('');
+  // the rows drawn are those in view: back at the top, the first drawn is the list's first
+  await page.locator('#drvContent').evaluate((el) => {
+    el.scrollTop = 0;
+  });
 
   const bySize = service.data.files
     .filter((f) => f.ownerId === member.id)
@@ -113,7 +119,10 @@ test('My Files pages by 100, sorts with folders first, and switches between list
   await page.locator('#drvViewGrid').click();
   await expect(page.locator('#drvContent .drv-tile').first()).toBeVisible();
   await expect(page.locator('#drvContent .drv-row')).toHaveCount(0);
-  // pictures come through the host's media cache
+  // pictures come through the host's media cache (the picture is among the largest files, last by size)
+  await page.locator('#drvContent').evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
   await expect(page.locator('#drvContent .drv-tile .drv-thumb img')).toHaveAttribute(
     'src',
     /^kdcache:\/\/media\//,
@@ -206,4 +215,56 @@ test('a burst of change notices refreshes once; a language switch redraws the te
   await expect(page.locator('#drvContent [data-sort="name"]')).toHaveText('Name');
   await expect(page.locator('#drvStatusbar')).toContainText('3 items');
   await expect(node(page, 'my')).toContainText('My Files');
+});
+
+test('a folder of 3,000 files draws the rows in view; scrolling, clicks, keys and a drag reach any of them', async ({
+  startApp,
+  service,
+}) => {
+  const drive = driveOf(service.data);
+  const model = drive.files.find((f) => f.id === 'dfile1')!;
+  for (let i = 1; i <= 3000; i += 1) {
+    drive.files.push({ ...structuredClone(model), id: `big${i}`, filename: `Kayıt ${i}.txt` });
+  }
+  const page = await signIn(await startApp(), member);
+  await openFiles(page);
+  await node(page, 'drive:df1').locator('[data-toggle]').click();
+  await node(page, 'drive:df1').click();
+  await expect(page.locator('#drvStatusbar')).toContainText('3002 öğe');
+  const drawn = await page.locator('#drvContent .drv-row[data-key]').count();
+  expect(drawn).toBeLessThan(150);
+
+  // The end of the list, reached by scrolling, is drawn and answers clicks and keys.
+  await page.locator('#drvContent').evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  const last = page.locator('#drvContent .drv-row', { hasText: 'Kayıt 3000.txt' });
+  await last.click();
+  await expect(last).toHaveClass(/selected/);
+  await page.keyboard.press('ArrowUp');
+  const before = page.locator('#drvContent .drv-row', { hasText: 'Kayıt 2999.txt' });
+  await expect(before).toHaveClass(/selected/);
+  await expect(last).not.toHaveClass(/selected/);
+  await expect(page.locator('#drvContent .drv-row[data-key]')).toHaveCount(drawn);
+
+  // The arrows walk back to the top, which is drawn again on the way.
+  await page.locator('#drvContent').evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  const first = page.locator('#drvContent .drv-row', { hasText: 'Kayıt 1.txt' });
+  await first.click();
+  await page.keyboard.press('Control+a');
+  await expect(page.locator('#drvStatusbar')).toContainText('3002 seçili');
+
+  // A row far down the list is dragged onto a folder of the tree.
+  await page.locator('#drvContent').evaluate((el) => {
+    el.scrollTop = el.scrollHeight / 2;
+  });
+  const middle = page.locator('#drvContent .drv-row', { hasText: /^Kayıt 15\d\d\.txt/ }).first();
+  await middle.click();
+  const moved = (await middle.locator('.drv-name').textContent()) ?? '';
+  await middle.dragTo(node(page, 'drive:df2'));
+  await expect(page.locator('.toast-item', { hasText: '1 öğe taşındı' })).toBeVisible();
+  expect(drive.files.find((f) => f.filename === moved)?.folderId).toBe('df2');
+  await expect(page.locator('#drvStatusbar')).toContainText('3001 öğe');
 });

@@ -10,6 +10,10 @@ export interface InputDeps {
   render: {
     sortedItems(): DriveItem[];
     refreshSelectionClasses(): void;
+    /** Tiles on one line of the grid as drawn. */
+    perRow(): number;
+    /** Draws the item's row if it is outside the drawn window, and scrolls it into view. */
+    revealKey(key: string): unknown;
   };
 }
 
@@ -49,7 +53,6 @@ export function overlayOpen(doc: Document): boolean {
 export function wireInput(deps: InputDeps): void {
   const { ctx, render } = deps;
   const { state, doc } = ctx;
-  const content = doc.getElementById('drvContent');
 
   doc.addEventListener('keydown', (e) => {
     const grid = state.view === 'grid';
@@ -63,11 +66,7 @@ export function wireInput(deps: InputDeps): void {
     const order = render.sortedItems().map((i) => i.key);
     if (order.length === 0) return;
     e.preventDefault();
-    const tiles = Array.from(content?.querySelectorAll<HTMLElement>('.drv-tile[data-key]') ?? []);
-    const top = tiles[0]?.getBoundingClientRect().top;
-    const perRow =
-      tiles.length <= 1 ? 1 : tiles.filter((el) => el.getBoundingClientRect().top === top).length;
-    const next = nextFocus(order, state.focusKey, e.key, grid, perRow);
+    const next = nextFocus(order, state.focusKey, e.key, grid, render.perRow());
     if (!next) return;
     if (e.shiftKey) {
       state.selection.add(next);
@@ -77,8 +76,6 @@ export function wireInput(deps: InputDeps): void {
     // before the arrows) would keep for itself the Enter that opens the item reached.
     if (from && from !== doc.body && typeof from.blur === 'function') from.blur();
     render.refreshSelectionClasses();
-    content
-      ?.querySelector<HTMLElement>(`[data-key="${CSS.escape(next)}"]`)
-      ?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    render.revealKey(next);
   });
 }

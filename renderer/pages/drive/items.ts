@@ -355,6 +355,23 @@ const rel = (lang: string) => {
   return f;
 };
 
+// Formatters are built once per language: building one costs more than drawing the row it dates.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+const dateFormat = (lang: string, full: boolean) => {
+  const id = `${lang}:${full}`;
+  let f = dateFormats.get(id);
+  if (!f) {
+    f = new Intl.DateTimeFormat(
+      localeOf(lang),
+      full
+        ? { dateStyle: 'medium', timeStyle: 'short' }
+        : { day: 'numeric', month: 'short', year: 'numeric' },
+    );
+    dateFormats.set(id, f);
+  }
+  return f;
+};
+
 export function formatWhen(value: unknown, lang: string, now = Date.now()): string {
   const d = timeOf(value);
   if (!d) return '';
@@ -364,13 +381,13 @@ export function formatWhen(value: unknown, lang: string, now = Date.now()): stri
   if (abs < 3_600_000) return rel(lang).format(Math.round(diff / 60_000), 'minute');
   if (abs < 86_400_000) return rel(lang).format(Math.round(diff / 3_600_000), 'hour');
   if (abs < 7 * 86_400_000) return rel(lang).format(Math.round(diff / 86_400_000), 'day');
-  return d.toLocaleDateString(localeOf(lang), { day: 'numeric', month: 'short', year: 'numeric' });
+  return dateFormat(lang, false).format(d);
 }
 
 export function formatFull(value: unknown, lang: string): string {
   const d = timeOf(value);
   if (!d) return '—';
-  return d.toLocaleString(localeOf(lang), { dateStyle: 'medium', timeStyle: 'short' });
+  return dateFormat(lang, true).format(d);
 }
 
 export type FileKind = 'image' | 'video' | 'audio' | 'pdf' | 'sheet' | 'slides' | 'archive' | 'doc' | 'file';

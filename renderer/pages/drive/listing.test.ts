@@ -18,6 +18,7 @@ function setup() {
   const apiRequest = vi.fn(async (path: string) => pages.get(Number(/[?&]page=(\d+)/.exec(path)?.[1])));
   const render = {
     renderAll: vi.fn(),
+    requestAll: vi.fn(),
     renderTree: vi.fn(),
     renderToolbar: vi.fn(),
     renderList: vi.fn(),

@@ -31,6 +31,8 @@ import {
 
 export interface Renderer {
   renderAll(): void;
+  /** renderAll for a reload's result: several within one frame are drawn once. */
+  requestAll(): void;
   renderTree(): void;
   renderToolbar(): void;
   renderList(): void;
@@ -483,7 +485,8 @@ export function createNavigation(ctx: DriveCtx) {
         folder: quiet ? prev.folder : loc.kind === 'drive' ? folderById(state, loc.id) : null,
         breadcrumbs: quiet ? prev.breadcrumbs : [],
       };
-      ctx.render.renderAll();
+      // a quiet reload shows what it showed until its answer comes
+      if (!quiet) ctx.render.renderAll();
     }
     try {
       const got = await fetchLocation(loc, page);
@@ -517,7 +520,8 @@ export function createNavigation(ctx: DriveCtx) {
       };
       if (gone) state.selection = new Set();
     }
-    ctx.render.renderAll();
+    if (quiet) ctx.render.requestAll();
+    else ctx.render.renderAll();
   }
 
   return {

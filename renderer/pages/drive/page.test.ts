@@ -582,3 +582,67 @@ describe('files and folders dropped from the computer onto My Files', () => {
     expect(kd.showToast).toHaveBeenCalledWith('drive.err.dirDrop', 'warning');
   });
 });
+
+describe('a folder of 10,000 files', () => {
+  async function bigFolder() {
+    const files = Array.from({ length: 10_000 }, (_, i) => ({
+      id: `f${i}`,
+      filename: `Kayıt ${i}.txt`,
+      fileSize: 100 + i,
+      canEdit: true,
+    }));
+    const bridge = {
+      driveRequest: async () => ({
+        ok: true,
+        data: { folder: { id: 'big', name: 'Büyük', role: 'EDITOR' }, breadcrumbs: [], folders: [], files },
+      }),
+    } as unknown as KelvoDeskBridge;
+    const s = setup(() => bridge);
+    s.page.state.loc = { kind: 'drive', id: 'big' };
+    await s.page.nav.loadListing();
+    const rows = () => Array.from(s.doc.querySelectorAll<HTMLElement>('#drvContent .drv-row[data-key]'));
+    return { ...s, files, rows };
+  }
+  const frame = () => new Promise((r) => setTimeout(r, 40));
+
+  it('draws the rows in view only, and a reload after a change redraws only the changed row', async () => {
+    const { page, files, rows } = await bigFolder();
+    const before = rows();
+    expect(before.length).toBeGreaterThan(10);
+    expect(before.length).toBeLessThan(100);
+    expect(before[0]!.textContent).toContain('Kayıt 0.txt');
+    await frame();
+    files[2] = { ...files[2]!, fileSize: 999_999 };
+    await page.nav.loadListing({ quiet: true });
+    const after = rows();
+    expect(after.map((el) => el.dataset.key)).toEqual(before.map((el) => el.dataset.key));
+    expect(after.filter((el, i) => el !== before[i]).map((el) => el.dataset.key)).toEqual(['D:f2']);
+  });
+
+  it('draws reloads that finish within one frame once, with the newest listing', async () => {
+    const { page, files, rows } = await bigFolder();
+    await frame();
+    const renamed = (name: string) => {
+      files[0] = { ...files[0]!, filename: name };
+      return page.nav.loadListing({ quiet: true });
+    };
+    await renamed('Kayıt 0 a.txt');
+    await renamed('Kayıt 0 b.txt');
+    await renamed('Kayıt 0 c.txt');
+    expect(rows()[0]!.textContent).toContain('Kayıt 0 a.txt');
+    await frame();
+    expect(rows()[0]!.textContent).toContain('Kayıt 0 c.txt');
+  });
+
+  it('selects every file with Ctrl+A and draws the row the arrows reach', async () => {
+    const { page, press, rows } = await bigFolder();
+    press('a', true);
+    expect(page.state.selection.size).toBe(10_000);
+    expect(rows().every((el) => el.classList.contains('selected'))).toBe(true);
+    page.state.selection = new Set();
+    page.state.focusKey = 'D:f5000';
+    press('ArrowDown');
+    const reached = rows().find((el) => el.dataset.key === 'D:f5001');
+    expect(reached?.classList.contains('focused')).toBe(true);
+  });
+});

@@ -186,8 +186,10 @@ export function createDrivePage(
     }
     state.filter = box.value;
     // what the filter hides is no longer selected, so no key or menu acts on items out of sight
-    const shown = new Set(render.sortedItems().map((i) => i.key));
-    state.selection = new Set([...state.selection].filter((key) => shown.has(key)));
+    if (state.selection.size > 0) {
+      const shown = new Set(render.sortedItems().map((i) => i.key));
+      state.selection = new Set([...state.selection].filter((key) => shown.has(key)));
+    }
     render.renderList();
   }
 

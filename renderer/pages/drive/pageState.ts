@@ -210,9 +210,18 @@ export function itemByKey(state: DrivePageState, key: string | null | undefined)
  * is indexed once: a lookup per key would go through the whole list for each, and with every item
  * of a large folder selected that froze the page on Ctrl+A and on each key pressed after it.
  */
+const keyIndexes = new WeakMap<DriveItem[], { length: number; byKey: Map<string, DriveItem> }>();
+
 export function itemsByKeys(state: DrivePageState, keys: Iterable<string>): DriveItem[] {
-  const byKey = new Map<string, DriveItem>();
-  for (const item of state.listing.items) if (!byKey.has(item.key)) byKey.set(item.key, item);
+  const items = state.listing.items;
+  let index = keyIndexes.get(items);
+  if (!index || index.length !== items.length) {
+    const byKey = new Map<string, DriveItem>();
+    for (const item of items) if (!byKey.has(item.key)) byKey.set(item.key, item);
+    index = { length: items.length, byKey };
+    keyIndexes.set(items, index);
+  }
+  const { byKey } = index;
   const out: DriveItem[] = [];
   for (const key of keys) {
     const item = byKey.get(key);

@@ -2,6 +2,7 @@
 // meter, the toolbar and breadcrumbs, the list or tiles, and the status bar. Drawing sends no request;
 // every text goes through escapeHtml. Selection marks and sync chips are updated in place.
 
+import { nextFrame } from '../dashboard/core/frames';
 import {
   type DriveItem,
   type DriveLocation,
@@ -19,18 +20,16 @@ import {
   type ServiceRecord,
 } from './items';
 import type { DriveCtx, Navigation } from './listing';
+import { createRowKeeper, type Span, WHOLE_UP_TO, windowSpan } from './listWindow';
+import { createOrder } from './order';
 import { fillText, plural, selectedItems } from './pageState';
 
 const collators = new Map<string, Intl.Collator>();
-function collator(lang: string, loose: boolean): Intl.Collator {
-  const id = `${lang}:${loose}`;
-  let c = collators.get(id);
+function collator(lang: string): Intl.Collator {
+  let c = collators.get(lang);
   if (!c) {
-    c = new Intl.Collator(
-      lang === 'en' ? 'en-US' : 'tr-TR',
-      loose ? { numeric: true, sensitivity: 'base' } : {},
-    );
-    collators.set(id, c);
+    c = new Intl.Collator(lang === 'en' ? 'en-US' : 'tr-TR');
+    collators.set(lang, c);
   }
   return c;
 }
@@ -45,11 +44,22 @@ function collator(lang: string, loose: boolean): Intl.Collator {
 export const filterKey = (text: string) =>
   text.normalize('NFC').replace(/[İIı]/g, 'i').toLowerCase().normalize('NFC');
 
-const timeMs = (v: unknown) => {
-  if (v === undefined || v === null || v === '') return 0;
-  const n = new Date(v as string).getTime();
-  return Number.isNaN(n) ? 0 : n;
-};
+// Names as the filter compares them, kept: composing a name costs more than comparing it.
+const filterKeys = new Map<string, string>();
+function cachedFilterKey(name: string): string {
+  let key = filterKeys.get(name);
+  if (key === undefined) {
+    if (filterKeys.size > 100_000) filterKeys.clear();
+    key = filterKey(name);
+    filterKeys.set(name, key);
+  }
+  return key;
+}
+
+/** Sizes used until the list's rows were measured (a document without layout keeps them). */
+const DEFAULT_ROW_PX = 37;
+const DEFAULT_TILE_LINE_PX = 150;
+const DEFAULT_VIEWPORT_PX = 800;
 
 export function createRenderer(ctx: DriveCtx, nav: () => Navigation) {
   const { kd, state, doc } = ctx;
@@ -139,7 +149,7 @@ export function createRenderer(ctx: DriveCtx, nav: () => Navigation) {
   function renderTree(): void {
     const body = $('drvTreeBody');
     if (!body) return;
-    const col = collator(lang(), false);
+    const col = collator(lang());
     const byParent = new Map<string, ServiceRecord[]>();
     const ids = new Set(state.tree.folders.map((f) => String(f.id)));
     for (const f of state.tree.folders) {
@@ -375,41 +385,17 @@ export function createRenderer(ctx: DriveCtx, nav: () => Navigation) {
 
   // ---- list ----
 
+  const order = createOrder(kindLabel);
+  let filtered: { from: DriveItem[]; needle: string; result: DriveItem[] } | null = null;
+
   function sortedItems(): DriveItem[] {
+    const all = order.sort(state.listing.items, state.sort.key, state.sort.dir, lang());
     const needle = filterKey(state.filter.trim());
-    let items = state.listing.items;
-    if (needle && state.loc.kind !== 'search') {
-      items = items.filter((i) => filterKey(i.name).includes(needle));
-    }
-    const loose = collator(lang(), true);
-    const strict = collator(lang(), false);
-    const { key, dir } = state.sort;
-    const value = (i: DriveItem) => {
-      switch (key) {
-        case 'modified':
-          return timeMs(i.modified);
-        case 'size':
-          return Number(i.size) || 0;
-        case 'type':
-          return kindLabel(i);
-        case 'owner':
-          return i.ownerName;
-        default:
-          return i.name;
-      }
-    };
-    return items
-      .map((item, index) => ({ item, index, v: value(item) }))
-      .sort((a, b) => {
-        if (a.item.type !== b.item.type) return a.item.type === 'folder' ? -1 : 1;
-        const c =
-          typeof a.v === 'number' && typeof b.v === 'number'
-            ? a.v - b.v
-            : loose.compare(String(a.v), String(b.v));
-        if (c !== 0) return c * dir;
-        return strict.compare(a.item.name, b.item.name) || a.index - b.index;
-      })
-      .map((x) => x.item);
+    if (!needle || state.loc.kind === 'search') return all;
+    if (filtered && filtered.from === all && filtered.needle === needle) return filtered.result;
+    const result = all.filter((i) => cachedFilterKey(i.name).includes(needle));
+    filtered = { from: all, needle, result };
+    return result;
   }
 
   const draggable = (i: DriveItem) =>
@@ -418,8 +404,9 @@ export function createRenderer(ctx: DriveCtx, nav: () => Navigation) {
     i.source === 'drive' && i.type === 'folder' && folderRank(i) >= 2
       ? ` data-drop-folder="${esc(i.id)}"`
       : '';
-  const marks = (i: DriveItem) =>
-    `${state.selection.has(i.key) ? ' selected' : ''}${state.focusKey === i.key ? ' focused' : ''}${i.locked ? ' locked' : ''}`;
+  // Selection and focus are set on the drawn element, not in its markup: a row whose item did not
+  // change keeps its element when only the selection did.
+  const marks = (i: DriveItem) => (i.locked ? ' locked' : '');
 
   function rowMeta(i: DriveItem): string {
     if (i.source === 'trash') return i.originalPath ? String(i.originalPath) : '';
@@ -504,9 +491,107 @@ export function createRenderer(ctx: DriveCtx, nav: () => Navigation) {
     return `<div class="drv-empty">${kd.ic(loc.kind === 'trash' ? 'trash-2' : 'folder-open', 32)}<p>${esc(t(key))}</p>${hint}</div>`;
   }
 
+  // ---- the list's window ----
+
+  const rows = createRowKeeper(doc);
+  let frame = '';
+  let list: HTMLElement | null = null;
+  let span: Span | null = null;
+  let measured: { view: string; lineHeight: number; perRow: number } | null = null;
+  let wiredContent: HTMLElement | null = null;
+  let scrollQueued = false;
+
+  const isGrid = () => state.view === 'grid';
+
+  function geometry(content: HTMLElement, container: HTMLElement) {
+    const m =
+      measured?.view === state.view
+        ? measured
+        : { lineHeight: isGrid() ? DEFAULT_TILE_LINE_PX : DEFAULT_ROW_PX, perRow: 1 };
+    return {
+      lineHeight: m.lineHeight,
+      perRow: m.perRow,
+      viewport: content.clientHeight || doc.defaultView?.innerHeight || DEFAULT_VIEWPORT_PX,
+      scrolled: content.scrollTop - container.offsetTop,
+    };
+  }
+
+  /** The drawn rows' real line height and tiles per line; false where the document has no layout. */
+  function measure(container: HTMLElement): boolean {
+    const first = container.querySelector<HTMLElement>('.drv-row[data-key], .drv-tile[data-key]');
+    const height = first?.getBoundingClientRect().height ?? 0;
+    if (!first || height <= 0) return false;
+    let perRow = 1;
+    let lineHeight = height;
+    if (isGrid()) {
+      const style = doc.defaultView?.getComputedStyle(container);
+      const columns = (style?.gridTemplateColumns ?? '').split(' ').filter((c) => c && c !== 'none');
+      perRow = Math.max(1, columns.length);
+      lineHeight = height + (Number.parseFloat(style?.rowGap ?? '') || 0);
+    }
+    const was = measured;
+    measured = { view: state.view, lineHeight, perRow };
+    return !was || was.view !== state.view || was.lineHeight !== lineHeight || was.perRow !== perRow;
+  }
+
+  function applyMarks(els: Element[]): void {
+    for (const el of els) {
+      const key = (el as HTMLElement).dataset?.key;
+      if (!key) continue;
+      el.classList.toggle('selected', state.selection.has(key));
+      el.classList.toggle('focused', state.focusKey === key);
+    }
+  }
+
+  function drawRows(content: HTMLElement, container: HTMLElement, items: DriveItem[]): void {
+    span = windowSpan(items.length, geometry(content, container));
+    container.style.setProperty('--drv-before', `${span.before}px`);
+    container.style.setProperty('--drv-after', `${span.after}px`);
+    const html = isGrid() ? tileHtml : rowHtml;
+    const wanted = items.slice(span.start, span.end).map((i) => ({ key: `i:${i.key}`, html: html(i) }));
+    if (span.end === items.length && state.listing.page < state.listing.totalPages) {
+      wanted.push({
+        key: 'more',
+        html: `<button type="button" class="btn btn-secondary drv-more" data-act="more">${esc(t('drive.loadMore'))}</button>`,
+      });
+    }
+    applyMarks(rows.place(container, wanted));
+  }
+
+  /** Draws the window again where the list now stands (a scroll, a resize, a measured size). */
+  function redrawWindow(): void {
+    const content = $('drvContent');
+    if (!content || !list || !content.contains(list) || !span) return;
+    const items = sortedItems();
+    if (items.length === 0) return;
+    drawRows(content, list, items);
+    if (items.length > WHOLE_UP_TO && measure(list)) drawRows(content, list, items);
+  }
+
+  function wireContent(content: HTMLElement): void {
+    if (wiredContent === content) return;
+    wiredContent = content;
+    content.addEventListener('scroll', () => {
+      if (scrollQueued) return;
+      scrollQueued = true;
+      nextFrame(() => {
+        scrollQueued = false;
+        redrawWindow();
+      });
+    });
+    const Observer = doc.defaultView?.ResizeObserver;
+    if (Observer) {
+      new Observer(() => {
+        measured = null;
+        nextFrame(redrawWindow);
+      }).observe(content);
+    }
+  }
+
   function renderList(): void {
     const el = $('drvContent');
     if (!el) return;
+    wireContent(el);
     el.classList.toggle('is-grid', state.view === 'grid');
     el.classList.toggle('is-list', state.view === 'list');
     const items = sortedItems();
@@ -534,23 +619,80 @@ export function createRenderer(ctx: DriveCtx, nav: () => Navigation) {
         .join('');
       parts.push(`<div class="drv-head" role="row">${head}</div>`);
     }
-    let body: string;
-    if (items.length === 0 && state.listing.loading) {
-      body = Array.from(
-        { length: 6 },
-        () => `<div class="drv-${state.view === 'grid' ? 'tile' : 'row'} drv-skeleton"></div>`,
-      ).join('');
-    } else if (items.length === 0) {
-      body = emptyState();
-    } else {
-      body = items.map(state.view === 'grid' ? tileHtml : rowHtml).join('');
-      if (state.listing.page < state.listing.totalPages) {
-        body += `<button type="button" class="btn btn-secondary drv-more" data-act="more">${esc(t('drive.loadMore'))}</button>`;
-      }
+    // The list's element stays while only rows or the head change, so the rows can stay too.
+    const head = parts.join('');
+    const listClass = `drv-items${state.view === 'grid' ? ' drv-grid' : ''}`;
+    if (!list || !el.contains(list) || list.className !== listClass) {
+      el.innerHTML = `${head}<div class="${listClass}"></div>`;
+      frame = head;
+      list = el.querySelector<HTMLElement>('.drv-items');
+      rows.reset();
+      span = null;
+    } else if (head !== frame) {
+      for (const child of Array.from(el.children)) if (child !== list) child.remove();
+      list.insertAdjacentHTML('beforebegin', head);
+      frame = head;
     }
-    parts.push(`<div class="drv-items${state.view === 'grid' ? ' drv-grid' : ''}">${body}</div>`);
-    el.innerHTML = parts.join('');
+    if (!list) return;
+    if (items.length === 0) {
+      list.style.removeProperty('--drv-before');
+      list.style.removeProperty('--drv-after');
+      list.innerHTML = state.listing.loading
+        ? Array.from(
+            { length: 6 },
+            () => `<div class="drv-${state.view === 'grid' ? 'tile' : 'row'} drv-skeleton"></div>`,
+          ).join('')
+        : emptyState();
+      rows.reset();
+      span = null;
+    } else {
+      drawRows(el, list, items);
+      if (items.length > WHOLE_UP_TO && measure(list)) drawRows(el, list, items);
+    }
     renderStatus();
+  }
+
+  /** Brings an item's row into the window and into view; its element, or null when it is not listed. */
+  function revealKey(key: string): HTMLElement | null {
+    const content = $('drvContent');
+    const at = sortedItems().findIndex((i) => i.key === key);
+    if (!content || !list || at < 0) return null;
+    if (span && (at < span.start || at >= span.end)) {
+      const g = geometry(content, list);
+      const top = list.offsetTop + Math.floor(at / Math.max(1, g.perRow)) * g.lineHeight;
+      content.scrollTop = top < content.scrollTop ? top : top + g.lineHeight - g.viewport;
+      redrawWindow();
+    }
+    const el = rows.element(`i:${key}`) as HTMLElement | null;
+    el?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    return el;
+  }
+
+  /** Tiles on one line of the grid as drawn (1 in the list). */
+  function perRow(): number {
+    if (!isGrid()) return 1;
+    if (measured?.view !== 'grid' && list) measure(list);
+    return measured?.view === 'grid' ? measured.perRow : 1;
+  }
+
+  // Redraws asked for by reloads (change notices, finished uploads) that come within one frame are
+  // drawn once: the first at once, the rest together at the frame's end.
+  let framePending = false;
+  let redrawAgain = false;
+  function requestAll(): void {
+    if (framePending) {
+      redrawAgain = true;
+      return;
+    }
+    renderAll();
+    framePending = true;
+    nextFrame(() => {
+      framePending = false;
+      if (redrawAgain) {
+        redrawAgain = false;
+        renderAll();
+      }
+    });
   }
 
   // ---- status bar ----
@@ -607,13 +749,11 @@ export function createRenderer(ctx: DriveCtx, nav: () => Navigation) {
   }
 
   function refreshSelectionClasses(): void {
-    for (const el of Array.from(
-      doc.querySelectorAll<HTMLElement>('#drvContent [data-key].drv-row, #drvContent [data-key].drv-tile'),
-    )) {
-      const key = el.dataset.key ?? '';
-      el.classList.toggle('selected', state.selection.has(key));
-      el.classList.toggle('focused', state.focusKey === key);
-    }
+    applyMarks(
+      Array.from(
+        doc.querySelectorAll<HTMLElement>('#drvContent [data-key].drv-row, #drvContent [data-key].drv-tile'),
+      ),
+    );
     renderStatus();
   }
 
@@ -640,6 +780,7 @@ export function createRenderer(ctx: DriveCtx, nav: () => Navigation) {
   }
 
   function renderAll(): void {
+    redrawAgain = false;
     renderToolbar();
     renderList();
   }
@@ -660,6 +801,9 @@ export function createRenderer(ctx: DriveCtx, nav: () => Navigation) {
     refreshSelectionClasses,
     clickSelect,
     renderAll,
+    requestAll,
+    revealKey,
+    perRow,
   };
 }
 
