@@ -56,6 +56,8 @@ export const userTexts: TextPairs = {
   'users.projects': ['Projeler', 'Projects'],
   'users.removedFromProject': ['Kullanıcı projeden çıkarıldı.', 'User removed from project.'],
   'users.removeUser': ['Kullanıcıyı çıkar', 'Remove user'],
+  'users.role.ADMIN': ['Yönetici', 'Admin'],
+  'users.role.USER': ['Üye', 'Member'],
   'users.resendFailed': ['Davet tekrar gönderilemedi.', 'Could not resend invitation.'],
   'users.resending': ['Gönderiliyor…', 'Sending…'],
   'users.resendInvite': ['Tekrar gönder', 'Resend'],

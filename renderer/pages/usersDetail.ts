@@ -74,6 +74,13 @@ function projectCardMarkup(access: UserProjectAccess, index: number, kd: Shared)
   </div>`;
 }
 
+/** The workspace role as the interface names it; a role it has no name for stands as the service gives it. */
+function roleLabel(role: string, kd: Shared): string {
+  const key = `users.role.${role}`;
+  const label = kd.t(key);
+  return label === key ? role : label;
+}
+
 function detailMarkup(detail: WorkspaceUserDetail, kd: Shared): string {
   const esc = kd.escapeHtml;
   const name = userDisplayName(detail, kd.t('users.userDetails'));
@@ -88,7 +95,7 @@ function detailMarkup(detail: WorkspaceUserDetail, kd: Shared): string {
     <div class="user-detail-header">
       ${avatarMarkup(name, kd, 'user-avatar user-avatar-lg')}
       <div class="user-detail-ident"><strong>${esc(name)}</strong><span>${esc(textOf(detail.email))}</span></div>
-      ${statusChipMarkup(detail.status, kd)}<span class="chip user-role-chip">${esc(role)}</span>
+      ${statusChipMarkup(detail.status, kd)}<span class="chip user-role-chip">${esc(roleLabel(role, kd))}</span>
       <button type="button" class="icon-button user-detail-close" aria-label="${esc(kd.t('users.close'))}">✕</button>
     </div>
     <div class="modal-body">

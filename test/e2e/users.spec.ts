@@ -38,6 +38,8 @@ test('the admin lists the workspace users, narrows them by search and changes a 
   const web = dialog.locator('.user-project-card', { hasText: 'Website Relaunch' });
   await expect(web).toBeVisible();
   await expect(dialog.locator('.user-project-card')).toHaveCount(2);
+  // The role as the interface names it, not the service's USER.
+  await expect(dialog.locator('.user-role-chip')).toHaveText('Üye');
   const boards = web.locator('input[data-permission="canManageBoards"]');
   await expect(boards).toBeChecked();
   await boards.uncheck();
