@@ -1,7 +1,9 @@
 // A media-cache hit through the kdcache handler against `fs.readFile` of the same bytes, as a paired
 // ratio: each round serves one file both ways, in alternating order, and both bodies are drained as
-// streams (as the page's loader reads them). The figure printed at the end is the median of the
-// per-round ratios, for 16 KiB and 1 MiB files.
+// streams (as the page's loader reads them). Two kinds of hit: an entry's first hit of a run (the
+// usual one: the page keeps what it has shown, so most entries are asked for once a run), which also
+// reads the side file, and a repeat hit. The figures printed at the end are the medians of the
+// per-round ratios for 16 KiB and 1 MiB files, and how the hit's and the read's times grow between them.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,21 +14,23 @@ import { cachedMediaUrl } from './mediaCacheUrl';
 
 const FILES = 64;
 const SIZES = { '16 KiB': 16 * 1024, '1 MiB': 1024 * 1024 } as const;
-const GOALS: Record<keyof typeof SIZES, number> = { '16 KiB': 2, '1 MiB': 1.5 };
+type Size = keyof typeof SIZES;
+const GOALS: Record<Size, number> = { '16 KiB': 1.5, '1 MiB': 1.2 };
+const KINDS = ['first hit of a run', 'repeat hit'] as const;
+type Kind = (typeof KINDS)[number];
 const ACCOUNT = 'bench-account';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kd-media-bench-'));
 const cacheDir = join(dataDir, MEDIA_CACHE_DIR);
 mkdirSync(cacheDir);
 
-interface Case {
-  requests: string[];
-  paths: string[];
-  ratios: number[];
-  next: number;
+interface Round {
+  ratio: number;
+  hit: number;
+  floor: number;
 }
 
-const cases = Object.fromEntries(
+const files = Object.fromEntries(
   Object.entries(SIZES).map(([label, size]) => {
     const requests: string[] = [];
     const paths: string[] = [];
@@ -38,17 +42,23 @@ const cases = Object.fromEntries(
       requests.push(String(cachedMediaUrl(url)));
       paths.push(path);
     }
-    return [label, { requests, paths, ratios: [] as number[], next: 0 } satisfies Case];
+    return [label, { requests, paths }];
   }),
-) as unknown as Record<keyof typeof SIZES, Case>;
+) as unknown as Record<Size, { requests: string[]; paths: string[] }>;
 
-const cache = createMediaCache({
-  dataDir,
-  readPreferences: () => ({ mediaCacheMaxMB: 2048 }),
-  readSession: () => ({ accountId: ACCOUNT }),
-  // Every request must be a hit; a miss would mean the benchmark measures nothing.
-  fetch: () => Promise.reject(new Error('benchmark expects cache hits only')),
-});
+const rounds = new Map<string, Round[]>();
+let turn = 0;
+
+const makeCache = () =>
+  createMediaCache({
+    dataDir,
+    readPreferences: () => ({ mediaCacheMaxMB: 2048 }),
+    readSession: () => ({ accountId: ACCOUNT }),
+    // Every request must be a hit; a miss would mean the benchmark measures nothing.
+    fetch: () => Promise.reject(new Error('benchmark expects cache hits only')),
+  });
+// Knows every entry after the warm-up pass.
+const warmCache = makeCache();
 
 async function drain(body: ReadableStream<Uint8Array> | null, size: number) {
   let received = 0;
@@ -63,26 +73,30 @@ async function timed(work: () => Promise<void>): Promise<number> {
 }
 
 /** One round: the same file through the handler and through readFile, in alternating order. */
-async function pairedRound(label: keyof typeof SIZES) {
-  const entry = cases[label];
+async function pairedRound(label: Size, kind: Kind) {
+  const { requests, paths } = files[label];
   const size = SIZES[label];
-  const i = entry.next++ % FILES;
+  const i = turn++ % FILES;
+  // A cache made afresh knows nothing of the folder, as after a start.
+  const cache = kind === 'repeat hit' ? warmCache : makeCache();
   const hit = async () => {
-    const res = await cache.handleKdcache(new Request(entry.requests[i]));
+    const res = await cache.handleKdcache(new Request(requests[i]));
     if (res.status !== 200) throw new Error(`unexpected status ${res.status}`);
     await drain(res.body, size);
   };
-  const floor = async () => drain(new Response(await readFile(entry.paths[i])).body, size);
+  const floor = async () => drain(new Response(await readFile(paths[i])).body, size);
   let hitTime: number;
   let floorTime: number;
-  if (entry.next % 2 === 0) {
+  if (turn % 2 === 0) {
     hitTime = await timed(hit);
     floorTime = await timed(floor);
   } else {
     floorTime = await timed(floor);
     hitTime = await timed(hit);
   }
-  entry.ratios.push(hitTime / floorTime);
+  const key = `${kind} ${label}`;
+  if (!rounds.has(key)) rounds.set(key, []);
+  rounds.get(key)?.push({ ratio: hitTime / floorTime, hit: hitTime, floor: floorTime });
 }
 
 const median = (values: number[]) => {
@@ -91,21 +105,31 @@ const median = (values: number[]) => {
 };
 
 afterAll(() => {
-  for (const label of Object.keys(SIZES) as Array<keyof typeof SIZES>) {
-    const ratios = cases[label].ratios.slice(FILES); // the first pass fills the cache's own memory
-    const figure = median(ratios);
+  for (const kind of KINDS) {
+    const of = (label: Size) => (rounds.get(`${kind} ${label}`) ?? []).slice(FILES); // past the warm-up
+    for (const label of Object.keys(SIZES) as Size[]) {
+      const figure = median(of(label).map((round) => round.ratio));
+      const verdict = figure <= GOALS[label] ? 'met' : 'NOT MET';
+      console.log(
+        `[bench] media-cache ${kind} ${label}: ${figure.toFixed(2)}× fs.readFile (goal ≤ ${GOALS[label]}×, ${verdict}; ${of(label).length} paired rounds)`,
+      );
+    }
+    const growth = (pick: (round: Round) => number) =>
+      (median(of('1 MiB').map(pick)) / median(of('16 KiB').map(pick))).toFixed(1);
     console.log(
-      `[bench] media-cache hit ${label}: ${figure.toFixed(2)}× fs.readFile (goal ≤ ${GOALS[label]}×, ${ratios.length} paired rounds)`,
+      `[bench] media-cache ${kind} growth 16 KiB → 1 MiB: hit ${growth((r) => r.hit)}×, fs.readFile ${growth((r) => r.floor)}×`,
     );
   }
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('media-cache hit against fs.readFile of the same bytes (paired rounds)', () => {
-  for (const label of Object.keys(SIZES) as Array<keyof typeof SIZES>) {
-    bench(`${label}: one hit and one readFile`, () => pairedRound(label), {
-      time: 3000,
-      warmupIterations: FILES,
-    });
+  for (const kind of KINDS) {
+    for (const label of Object.keys(SIZES) as Size[]) {
+      bench(`${kind}, ${label}: one hit and one readFile`, () => pairedRound(label, kind), {
+        time: 3000,
+        warmupIterations: FILES,
+      });
+    }
   }
 });

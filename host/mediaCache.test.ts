@@ -16,6 +16,38 @@ import {
 } from './mediaCache';
 import { CACHE_URL_PREFIX, cachedMediaUrl, mediaUrlFromCachePath } from './mediaCacheUrl';
 
+/** Every call the cache makes through `fs/promises` (the module's and its file handles'), by file kind. */
+const fsCalls = vi.hoisted(() => [] as string[]);
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs/promises')>();
+  const kind = (path: unknown) => (String(path).endsWith('.type') ? 'side file' : 'data file');
+  const recorded = Object.entries(actual).map(([name, value]) => {
+    if (typeof value !== 'function' || name === 'constants') return [name, value];
+    return [
+      name,
+      (...args: unknown[]) => {
+        fsCalls.push(`${name} ${kind(args[0])}`);
+        const result = (value as (...a: unknown[]) => unknown)(...args);
+        if (name !== 'open') return result;
+        return (result as Promise<import('node:fs/promises').FileHandle>).then(
+          (handle) =>
+            new Proxy(handle, {
+              get(target, prop) {
+                const member = Reflect.get(target, prop, target);
+                if (typeof member !== 'function') return member;
+                return (...a: unknown[]) => {
+                  fsCalls.push(`handle.${String(prop)} ${kind(args[0])}`);
+                  return member.apply(target, a);
+                };
+              },
+            }),
+        );
+      },
+    ];
+  });
+  return { ...Object.fromEntries(recorded), default: Object.fromEntries(recorded) };
+});
+
 const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 /** Several read chunks long, so slices cross chunk boundaries. */
 const BIG = Buffer.from(Array.from({ length: 700 * 1024 }, (_, i) => (i * 31) % 253));
@@ -384,6 +416,36 @@ describe('handleKdcache', () => {
     expect(dead.status).toBe(502);
     expect(await dead.text()).toBe('fetch failed');
     expect(dead.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('what a hit costs the disk', () => {
+  // A plain read of a file is one open, one stat of the open file, one read per 512 KiB and one close;
+  // the first hit of a run also reads the side file, with no stat.
+  const plainRead = (reads: number) => [
+    'open data file',
+    'handle.stat data file',
+    ...Array<string>(reads).fill('handle.read data file'),
+    'handle.close data file',
+  ];
+  const sideFile = ['open side file', 'handle.read side file', 'handle.close side file'];
+  it.each([
+    ['the first hit of a run', '/obj/c.png', 'fresh', undefined, [...plainRead(1), ...sideFile]],
+    ['a repeat hit', '/obj/c.png', 'same', undefined, plainRead(1)],
+    ['a repeat hit of 700 KiB', '/big', 'same', undefined, plainRead(2)],
+    ['a range across read chunks', '/big', 'same', 'bytes=200000-600000', plainRead(1)],
+  ] as const)('%s makes the calls of a plain read', async (_name, path, run, range, calls) => {
+    const filling = makeCache();
+    await load(filling, `${media}${path}`);
+    const cache = run === 'fresh' ? makeCache() : filling;
+    if (run === 'same') await load(cache, `${media}${path}`);
+    fsCalls.length = 0;
+    const { res } = await load(cache, `${media}${path}`, range);
+    expect(res.ok).toBe(true);
+    expect([...fsCalls].sort()).toEqual([...calls].sort());
+    // Both files are opened before either is waited for.
+    if (run === 'fresh') expect(fsCalls.slice(0, 2)).toEqual(['open side file', 'open data file']);
+    expect(seen).toHaveLength(1);
   });
 });
 

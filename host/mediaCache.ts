@@ -10,7 +10,6 @@ import {
   mkdir,
   open,
   readdir,
-  readFile,
   rename,
   rm,
   stat,
@@ -169,10 +168,11 @@ function withSecurity(headers: Record<string, string>): Record<string, string> {
 const textReply = (status: number, body: string) =>
   new Response(body, { status, headers: withSecurity({ 'Content-Type': 'text/plain; charset=utf-8' }) });
 
-// Big enough that the per-chunk cost of web streams stays small next to the disk read.
+// Big enough that the per-chunk cost of web streams stays small next to the disk read, and the size
+// of the pieces a plain whole-file read takes, so a hit reads the disk no more often than one.
 const READ_CHUNK = 512 * 1024;
-// Hits up to this size are answered from one read of the whole file.
-const SMALL_HIT = 256 * 1024;
+// Longer than any media type the scheme serves: a side file this long is served as bytes anyway.
+const TYPE_READ = 256;
 const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -193,18 +193,17 @@ function fileSliceStream(handle: FileHandle, start: number, end: number): Readab
     async pull(controller) {
       try {
         const length = Math.min(READ_CHUNK, end + 1 - position);
-        if (length > 0) {
-          // The stream takes ownership of each chunk, so each needs its own memory; the read fills
-          // it whole, so it need not be zeroed first.
-          const chunk = Buffer.allocUnsafeSlow(length);
-          const { bytesRead } = await handle.read(chunk, 0, length, position);
-          if (bytesRead === 0) throw new Error('cached file shrank while being served');
-          position += bytesRead;
-          controller.enqueue(bytesRead === length ? chunk : chunk.subarray(0, bytesRead));
-        }
+        // The stream takes ownership of each chunk, so each needs its own memory; the read fills
+        // it whole, so it need not be zeroed first.
+        const chunk = Buffer.allocUnsafeSlow(length);
+        const { bytesRead } = await handle.read(chunk, 0, length, position);
+        if (bytesRead === 0) throw new Error('cached file shrank while being served');
+        position += bytesRead;
+        controller.enqueue(bytesRead === length ? chunk : chunk.subarray(0, bytesRead));
         if (position > end) {
-          await release();
+          // The reader has every byte now; it need not wait for the file to be closed.
           controller.close();
+          void release();
         }
       } catch (error) {
         await release();
@@ -227,11 +226,6 @@ function mediaTypeOfReply(response: Response): string {
   return response.headers.get('content-type')?.split(';')[0]?.trim().toLowerCase() || FALLBACK_MEDIA_TYPE;
 }
 
-interface Entry {
-  type: string;
-  size: number;
-}
-
 export function createMediaCache(options: MediaCacheOptions): MediaCache {
   const dir = join(options.dataDir, MEDIA_CACHE_DIR);
   const doFetch: MediaFetch = options.fetch ?? ((url, init) => fetch(url, init));
@@ -242,9 +236,10 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
   };
   const log = options.log ?? (() => {});
   const background = new Set<Promise<void>>();
-  // What this run knows of the folder: the type and size of each complete entry, and when it was
-  // last served. Filled by writes and first hits; anything else of the folder is read from disk.
-  const entries = new Map<string, Entry>();
+  // What this run knows of the folder: the media type of each complete entry, and when it was last
+  // served. Filled by writes and first hits, so a later hit reads only the data file; sizes always
+  // come from the open file.
+  const types = new Map<string, string>();
   const servedAt = new Map<string, number>();
   const ownTemps = new Set<string>();
   // Replies the handler made itself (refusals, network failures), which go to the page as they are.
@@ -258,11 +253,19 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
   // dropped (a replaced picture's old bytes) and is not kept.
   let dropCount = 0;
 
+  /** The side file's media type, from one open, one read and one close (no stat, no growing buffer). */
   async function mediaTypeOf(key: string): Promise<string> {
+    let handle: FileHandle | null = null;
     try {
-      return (await readFile(join(dir, `${key}.type`), 'utf8')).trim() || FALLBACK_MEDIA_TYPE;
+      handle = await open(join(dir, `${key}.type`), 'r');
+      const buffer = Buffer.allocUnsafe(TYPE_READ);
+      const { bytesRead } = await handle.read(buffer, 0, TYPE_READ, 0);
+      if (bytesRead === TYPE_READ) return FALLBACK_MEDIA_TYPE;
+      return buffer.toString('utf8', 0, bytesRead).trim() || FALLBACK_MEDIA_TYPE;
     } catch {
       return FALLBACK_MEDIA_TYPE;
+    } finally {
+      void handle?.close().catch(() => {});
     }
   }
 
@@ -271,43 +274,26 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
     return withSecurity({ 'Content-Type': isServedMediaType(type) ? type : FALLBACK_MEDIA_TYPE, ...extra });
   }
 
+  /**
+   * A hit costs what a plain read of the file costs: one open, one stat of the open file, its reads and
+   * one close. The side file is read only on an entry's first hit of a run, alongside the data file.
+   */
   async function serveFromDisk(key: string, rangeHeader: string | null): Promise<Response | null> {
-    const path = join(dir, key);
-    const known = entries.get(key);
-    if (
-      known &&
-      known.size <= SMALL_HIT &&
-      (rangeHeader === null || parseRange(rangeHeader, known.size) === null)
-    ) {
-      try {
-        const bytes = await readFile(path);
-        if (bytes.length !== known.size) throw new Error('changed on disk');
-        servedAt.set(key, Date.now());
-        return new Response(bytes, {
-          status: 200,
-          headers: hitHeaders(known.type, {
-            'Content-Length': String(bytes.length),
-            'Accept-Ranges': 'bytes',
-          }),
-        });
-      } catch {
-        entries.delete(key);
-        return null;
-      }
-    }
+    const known = types.get(key);
+    const typeRead = known === undefined ? mediaTypeOf(key) : null;
     let handle: FileHandle;
     try {
-      handle = await open(path, 'r');
+      handle = await open(join(dir, key), 'r');
     } catch {
-      entries.delete(key);
+      types.delete(key);
       return null;
     }
     try {
       // Stat the open file, not the name: a prune or clear in between can't hand us another file's size.
       const info = await handle.stat();
       if (!info.isFile()) throw new Error('not a file');
-      const type = known?.type ?? (await mediaTypeOf(key));
-      entries.set(key, { type, size: info.size });
+      const type = known ?? (await (typeRead as Promise<string>));
+      types.set(key, type);
       servedAt.set(key, Date.now());
       const range = parseRange(rangeHeader, info.size);
       if (range) {
@@ -321,7 +307,7 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
         });
       }
       if (info.size === 0) {
-        await handle.close().catch(() => {});
+        void handle.close().catch(() => {});
         return new Response(null, { status: 200, headers: hitHeaders(type, { 'Content-Length': '0' }) });
       }
       return new Response(fileSliceStream(handle, 0, info.size - 1), {
@@ -374,7 +360,7 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
         );
         throw new Error('dropped while it was stored');
       }
-      entries.set(key, { type, size });
+      types.set(key, type);
       servedAt.set(key, Date.now());
       schedulePrune();
     } catch (error) {
@@ -516,7 +502,7 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
     } catch (error) {
       return (error as NodeJS.ErrnoException).code === 'ENOENT';
     }
-    entries.clear();
+    types.clear();
     servedAt.clear();
     await Promise.all(names.map((name) => unlink(join(dir, name)).catch(() => {})));
     return true;
@@ -526,7 +512,7 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
     const key = mediaCacheKey(url, accountId ?? readSession()?.accountId);
     if (!key) return;
     dropCount += 1;
-    entries.delete(key);
+    types.delete(key);
     servedAt.delete(key);
     let names: string[];
     try {
@@ -597,7 +583,7 @@ export function createMediaCache(options: MediaCacheOptions): MediaCache {
       try {
         await unlink(entry.path);
         total -= entry.size;
-        entries.delete(keyOfName(entry.name));
+        types.delete(keyOfName(entry.name));
       } catch {
         // Still on disk, so it still counts.
       }
