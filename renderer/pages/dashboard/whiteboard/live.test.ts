@@ -456,6 +456,20 @@ describe('live events', () => {
     expect(socket.count('connect')).toBe(0);
   });
 
+  it('shows the live mark only while the real-time channel is connected', async () => {
+    const live = () => !document.getElementById('spacesWbLive')!.hidden;
+    await openWhiteboardPanel('sp1', 'wb1');
+    expect(live()).toBe(true);
+    socket.connected = false;
+    socket.deliver('disconnect', 'transport close');
+    expect(live()).toBe(false);
+    socket.connected = true;
+    socket.deliver('connect', undefined);
+    expect(live()).toBe(true);
+    await closeWhiteboardPanel();
+    expect(socket.count('disconnect')).toBe(0);
+  });
+
   describe('changes made while the channel is down', () => {
     /** Draws a rectangle and takes it back with undo: a new shape, then its deletion. */
     const drawAndUndo = () => {

@@ -241,10 +241,19 @@ export function wbSetupSocket(): void {
     else if (wb.wbSocketWired && wb.wbId !== null) socket.emit('whiteboard:join', { whiteboardId: wb.wbId });
     sendOutgoing(socket);
     if (wb.wbSocketWired) rejoined();
+    showLive(true);
   };
   listeners.set('connect', rejoin);
   socket.on('connect', rejoin);
+  // The live mark says whether peers' changes reach the board now: it goes with the connection.
+  const offline = () => showLive(false);
+  listeners.set('disconnect', offline);
+  socket.on('disconnect', offline);
   sendOutgoing(socket);
+}
+
+function showLive(connected: boolean): void {
+  setHidden('spacesWbLive', !connected || wb.wbId === null);
 }
 
 /** The board's room was joined again: what the others did in between is read from the service. */
@@ -593,7 +602,7 @@ export async function openWhiteboardPanel(spaceId: string, boardId: string): Pro
   wbSetupSocket();
   await loadBoard(seq);
   if (seq !== wb.wbOpenSeq) return;
-  setHidden('spacesWbLive', socketOf()?.connected !== true);
+  showLive(socketOf()?.connected === true);
 }
 
 export async function closeWhiteboardPanel(): Promise<void> {
