@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { projectDetailPanel } from '../../../components/panels/project-detail';
 import { createPageState, state } from '../state';
 import { installApi, removeApi } from './dialogTestKit';
-import { openProjectDetail, refreshProjectTasks } from './frame';
+import { handleTaskUpdated, openProjectDetail, refreshProjectTasks } from './frame';
+import { noteTaskDeleted } from './taskChanges';
 import { projectViews } from './viewState';
 
 let answer: (value: unknown) => void = () => {};
@@ -42,5 +43,35 @@ describe('switching projects', () => {
     answer({ tasks: [{ id: 'old' }] });
     await refreshing;
     expect(state.projectDetailData.tasks).toEqual([{ id: 'old' }, { id: 'new' }]);
+  });
+});
+
+describe("a colleague's task arriving live", () => {
+  beforeEach(() => {
+    state.currentProjectId = 'pA';
+    state.currentProjectView = 'list';
+    Object.assign(state.projectDetailData, {
+      tasks: [{ id: 'a1', statusType: { id: 's1' } }],
+      statuses: [{ id: 's2', name: 'Doing', statusCategory: 'IN_PROGRESS', order: 1 }],
+      versions: [{ id: 'v1', name: '1.0', released: true }],
+    });
+  });
+  const live = (task: Record<string, unknown>) => handleTaskUpdated({ taskId: task.id, task });
+
+  it('joins the end of the list with the records a read would give it', () => {
+    live({ id: 'a2', projectId: 'pA', statusTypeId: 's2', versionId: 'v1', boardId: null });
+    expect(state.projectDetailData.tasks.map((t) => t.id)).toEqual(['a1', 'a2']);
+    expect(state.projectDetailData.tasks[1]).toMatchObject({
+      statusType: { id: 's2', name: 'Doing', statusCategory: 'IN_PROGRESS' },
+      version: { id: 'v1', name: '1.0', released: true },
+      board: null,
+    });
+  });
+
+  it('is not brought back once deleted here, nor taken into another project', () => {
+    noteTaskDeleted('a3');
+    live({ id: 'a3', projectId: 'pA', title: 'Edited before it went' });
+    live({ id: 'b1', projectId: 'pB' });
+    expect(state.projectDetailData.tasks.map((t) => t.id)).toEqual(['a1']);
   });
 });

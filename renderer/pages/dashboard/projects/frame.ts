@@ -26,7 +26,7 @@ import { setActiveTab } from '../shell/index';
 import { type ProjectDetailData, type ServiceRecord, state } from '../state';
 import { projectPath, segment } from './paths';
 import { onProjectsStart } from './start';
-import { tasksReadStart } from './taskChanges';
+import { deletedHere, tasksReadStart } from './taskChanges';
 import { openResets, PROJECT_VIEWS, type ProjectView, projectViews, resetProjectFilters } from './viewState';
 import { frameHooks, viewRenderers } from './views';
 
@@ -341,7 +341,7 @@ export function handleTaskUpdated(event: unknown): void {
   const tasks = state.projectDetailData.tasks;
   const index = tasks.findIndex((entry) => sameId(entry.id, taskId));
   if (index >= 0) tasks[index] = mergeTask(tasks[index], task, relatedOf);
-  else tasks.push(mergeTask(readShape(), { id: taskId, ...task }, relatedOf));
+  else if (!deletedHere(taskId)) tasks.push(mergeTask(readShape(), { id: taskId, ...task }, relatedOf));
   if (state.currentProjectView === 'kanban') viewRenderers.kanban?.();
 }
 

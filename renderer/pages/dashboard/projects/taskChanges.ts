@@ -21,6 +21,8 @@ function note(taskId: unknown, deleted: boolean): void {
 export const noteTaskChanged = (taskId: unknown) => note(taskId, false);
 /** A task deleted here. */
 export const noteTaskDeleted = (taskId: unknown) => note(taskId, true);
+/** Whether the task was deleted here: a late word of a change made to it before must not bring it back. */
+export const deletedHere = (taskId: unknown) => changed.get(idText(taskId))?.deleted === true;
 
 /** Tasks whose change, shown already, is on its way to the service: how many requests of each. */
 const writing = new Map<string, number>();
