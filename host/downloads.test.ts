@@ -113,9 +113,11 @@ describe('openDownloadUrl with a save dialog', () => {
       buttonLabel: 'Save',
       defaultPath: join(downloads, 'report.pdf'),
     });
-    expect(pushes[0]).toEqual(['download-progress', { started: true }]);
+    // each event names the address it was asked for, so the page can tell its downloads apart
+    const url = `${baseURL}/files/report.pdf?sig=1`;
+    expect(pushes[0]).toEqual(['download-progress', { started: true, url }]);
     expect(pushes.slice(-2)).toEqual([
-      ['download-progress', { percent: 100, done: true }],
+      ['download-progress', { percent: 100, done: true, url }],
       ['download-complete', { filename: 'mine.pdf', destPath: target }],
     ]);
   });
@@ -178,7 +180,7 @@ describe('openDownloadUrl with a save dialog', () => {
   it('pushes an error for a failed download', async () => {
     const { handlers, pushes } = setup({ saveAs: join(downloads, 'x.bin') });
     await handlers.openDownloadUrl(ctx, { url: `${baseURL}/missing` });
-    expect(pushes.at(-1)).toEqual(['download-progress', { error: true }]);
+    expect(pushes.at(-1)).toEqual(['download-progress', { error: true, url: `${baseURL}/missing` }]);
   });
 
   it('drops progress once another account is active, but still finishes', async () => {
@@ -191,7 +193,7 @@ describe('openDownloadUrl with a save dialog', () => {
     const { handlers, pushes } = setup({ saveAs: join(downloads, 'f.txt'), downloadUrlToDir: fake });
     await handlers.openDownloadUrl(ctx, { url: `${baseURL}/files/f.txt` });
     expect(pushes).toEqual([
-      ['download-progress', { started: true }],
+      ['download-progress', { started: true, url: `${baseURL}/files/f.txt` }],
       ['download-complete', { filename: 'f.txt', destPath: join(downloads, 'f.txt') }],
     ]);
   });
@@ -253,7 +255,9 @@ describe('the mark of the web on a file saved through the dialog', () => {
     const { marks, warnings, markDownloaded } = marking();
     const { handlers, pushes } = setup({ saveAs: saveAs && join(downloads, saveAs), markDownloaded });
     await handlers.openDownloadUrl(ctx, { url: `${baseURL}${path}` });
-    expect(pushes.at(-1)).toEqual(lastPush);
+    expect(pushes.at(-1)).toEqual(
+      lastPush && [lastPush[0], { ...(lastPush[1] as object), url: `${baseURL}${path}` }],
+    );
     expect(marks).toEqual([]);
     expect(warnings).toEqual([]);
   });

@@ -20,7 +20,13 @@ export const SAVE_DIALOG_TITLE = 'Save attachment';
 export const SAVE_DIALOG_BUTTON = 'Save';
 const STORE_PAGE_PREFIX = 'ms-windows-store://pdp/?ProductId=';
 
-export type DownloadProgress = DownloadProgressReport | { percent: 100; done: true } | { error: true };
+export type DownloadProgress = (DownloadProgressReport | { percent: 100; done: true } | { error: true }) & {
+  /**
+   * The address a save download was asked for, so the page that asked can tell its downloads from
+   * others (several may wait for their dialogs at once) and offer one that failed again.
+   */
+  url?: string;
+};
 
 export interface DownloadComplete {
   filename: string;
@@ -116,8 +122,9 @@ export function createDownloadHandlers(options: DownloadHandlerOptions) {
     const { url, filename, isUpdate, attachmentId } = fieldsOf(arg);
     if (typeof url !== 'string' || !url.startsWith('http')) return;
     const session = options.readSession();
-    const progress = pushWhileActive(options.pushToMain, options.readSession, 'download-progress');
     const update = isUpdate === true;
+    const push = pushWhileActive(options.pushToMain, options.readSession, 'download-progress');
+    const progress = (report: DownloadProgress) => push(update ? report : { ...report, url });
 
     try {
       let folder: string;

@@ -29,6 +29,8 @@ export const driveTexts: TextPairs = {
   'drive.deletePermanentTitle': ['Dosyalar silinsin mi?', 'Delete files?'],
   'drive.dms': ['Direkt Mesajlar', 'Direct Messages'],
   'drive.download': ['İndir', 'Download'],
+  'drive.download.failed': ['{name} indirilemedi.', 'Could not download {name}.'],
+  'drive.download.progress': ['{name} indiriliyor… %{percent}', 'Downloading {name}… {percent}%'],
   'drive.dropHere': ['Yüklemek için bırakın', 'Drop to upload'],
   'drive.empty.dropHint': [
     'Dosyaları buraya sürükleyip bırakın veya Yükle’ye tıklayın.',

@@ -1,7 +1,7 @@
 // Acting on drive items as a member who may edit one folder: a new folder, rename, move through the
 // folder picker, a move to the trash and its undo, restore and delete forever from the trash, a name
 // already taken, and saving a chat attachment into a drive folder.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -209,4 +209,35 @@ test('dragging a file onto a folder moves it; the tree pane keeps the width it i
   await page.mouse.up();
   await expect(page.locator('#drvTree')).toHaveCSS('width', '480px');
   expect(await page.evaluate(() => localStorage.getItem('drvTreeWidth'))).toBe('480');
+});
+
+test.describe('a download saved to disk', () => {
+  for (const [what, fault] of [
+    ['refused by the storage', { status: 403, times: 1 }],
+    ['cut off midway', { cutAfterBytes: 5, times: 1 }],
+  ] as const) {
+    test(`that is ${what} says so and is offered again; the retry saves the file`, async ({
+      startApp,
+      service,
+    }) => {
+      const folder = mkdtempSync(join(tmpdir(), 'kd-save-'));
+      try {
+        const target = join(folder, 'Hoş geldiniz.txt');
+        const answer = { canceled: false, filePath: target };
+        const page = await signIn(await startApp({ dialogAnswers: [answer, answer] }), member);
+        await openCompanyFolder(page);
+        service.setStorageFault(fault);
+        await row(page, 'Hoş geldiniz.txt').click({ button: 'right' });
+        await menuItem(page, 'İndir').click();
+        const failed = page.locator('.drv-download.is-error');
+        await expect(failed).toContainText('Hoş geldiniz.txt indirilemedi.');
+        expect(existsSync(target)).toBe(false);
+        await failed.getByRole('button', { name: 'Tekrar dene' }).click();
+        await expect.poll(() => existsSync(target) && readFileSync(target, 'utf8')).toContain('hoş geldiniz');
+        await expect(page.locator('.drv-download')).toHaveCount(0);
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    });
+  }
 });

@@ -18,9 +18,11 @@ export interface OpsDeps {
   dialogs: Dialogs;
   undoToast(message: string, undo: () => void): void;
   openPermissions?(item: DriveItem): unknown;
+  /** Follows a save download the host was asked for (its progress, its failure). */
+  trackDownload?(url: string, item: DriveItem): void;
 }
 
-export function createOps({ ctx, nav, render, dialogs, undoToast, openPermissions }: OpsDeps) {
+export function createOps({ ctx, nav, render, dialogs, undoToast, openPermissions, trackDownload }: OpsDeps) {
   const { kd, state } = ctx;
   const t = kd.t;
   const toast = (text: string, type = 'info') => kd.showToast(text, type);
@@ -153,7 +155,10 @@ export function createOps({ ctx, nav, render, dialogs, undoToast, openPermission
         const url = await freshDownloadUrl(item);
         // without a link nothing would be saved, and the user is told so, as when opening the file
         if (!url) toast(`${item.name}: ${t('drive.err.noDownload')}`, 'error');
-        else await ctx.bridge()?.openDownloadUrl?.(url, item.name, false, item.attachmentId);
+        else {
+          trackDownload?.(url, item);
+          await ctx.bridge()?.openDownloadUrl?.(url, item.name, false, item.attachmentId);
+        }
       } catch (err) {
         fail(err);
       }

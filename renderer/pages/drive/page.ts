@@ -3,6 +3,7 @@
 
 import type { SharedObject } from '../dashboard/kd';
 import { createDialogs } from './dialogs';
+import { createDownloadBars } from './downloads';
 import { createFolderDrop } from './folderDrop';
 import { overlayOpen, wireInput } from './input';
 import { type DriveItem, type DriveLocation, driveFolderItem, isDriveLoc, readLocation } from './items';
@@ -92,6 +93,14 @@ export function createDrivePage(
     dialogs,
     undoToast: menu.undoToast,
     openPermissions: (item) => permissions.openPermissions(item),
+    trackDownload: (url, item) => downloadBars.track(url, item),
+  });
+  const downloadBars = createDownloadBars({
+    doc,
+    t: kd.t,
+    esc: kd.escapeHtml,
+    ic: (name, size) => kd.ic(name, size),
+    retry: (item) => ops.downloadItems([item]),
   });
   const versionHistory = createVersionHistory({
     ctx,
@@ -510,6 +519,7 @@ export function createDrivePage(
     doc.addEventListener('keydown', onKey);
     wireInput({ ctx, render });
 
+    bridge()?.onDownloadProgress?.((event) => downloadBars.onProgress(event));
     bridge()?.onDriveUploadProgress?.((event) => uploads.onUploadProgress(event));
     bridge()?.onUploadProgress?.((event) => uploads.onMyFilesProgress(event));
     bridge()?.onDriveSyncStatus?.((summary: unknown) => {
