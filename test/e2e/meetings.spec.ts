@@ -435,7 +435,9 @@ test('the create dialog finds people by name with their avatars; the join prompt
       const style = getComputedStyle(field);
       return [style.borderTopColor, style.borderTopLeftRadius, style.backgroundColor, style.paddingLeft];
     });
-  expect(await look('#meetingsCreateScheduledAt')).toEqual(await look('#meetingsCreateTitle'));
+  // Polled: the title field's border fades back from its focus colour after the blur.
+  const date = await look('#meetingsCreateScheduledAt');
+  await expect.poll(() => look('#meetingsCreateTitle')).toEqual(date);
   const rows = page.locator('#meetingsParticipantsList .meetings-participant:visible');
   await expect(rows.first()).toBeVisible();
   await page.locator('#meetingsParticipantsSearch').fill('MERT');
