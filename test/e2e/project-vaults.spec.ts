@@ -19,6 +19,11 @@ async function openVaults(page: Page, project: string) {
   await page.locator('#projectViewTabs [data-view="vaults"]').click();
 }
 
+async function openVault(page: Page, project: string, vault: string) {
+  await openVaults(page, project);
+  await page.locator('#vaultsShell .vault-card', { hasText: vault }).click();
+}
+
 const value = (page: Page, secretId: string) =>
   page.locator(`#vaultsShell .vault-value[data-value-for="${secretId}"]`);
 const reveal = (page: Page, secretId: string) =>
@@ -36,8 +41,7 @@ test('a revealed value shows for 30 s per row and goes at once when the view is 
   startApp,
 }) => {
   const page = await signIn(await startApp(), member);
-  await openVaults(page, 'Website Relaunch');
-  await page.locator('#vaultsShell .vault-card', { hasText: 'Production' }).click();
+  await openVault(page, 'Website Relaunch', 'Production');
   await expect(reveal(page, 'sec-stripe')).toBeVisible();
   await page.clock.install();
 
@@ -74,8 +78,7 @@ test('an admin rotates a secret, manages members, reads the audit log and types 
   service,
 }) => {
   const page = await signIn(await startApp(), admin);
-  await openVaults(page, 'Website Relaunch');
-  await page.locator('#vaultsShell .vault-card', { hasText: 'Production' }).click();
+  await openVault(page, 'Website Relaunch', 'Production');
 
   await reveal(page, 'sec-stripe').click();
   await expect(value(page, 'sec-stripe')).toBeVisible();
@@ -146,8 +149,7 @@ test('rotating a key-value secret asks for its pairs and keeps it a key-value se
   service,
 }) => {
   const page = await signIn(await startApp(), admin);
-  await openVaults(page, 'Website Relaunch');
-  await page.locator('#vaultsShell .vault-card', { hasText: 'Production' }).click();
+  await openVault(page, 'Website Relaunch', 'Production');
   await page.locator('#vaultsShell [data-secret-rotate="sec-db"]').click();
   const dialog = page.locator('.vault-modal-card');
   await expect(dialog.locator('.vault-prompt-field')).toHaveCount(0);

@@ -1,8 +1,9 @@
 // The open project's list, kanban and Gantt views in Chromium, where hit-testing, native drag events
 // and the time zone are real: moving cards and columns, the list's filters and stable sorts, and the
 // Gantt's geometry under a fixed clock.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+import { boxOf, cardIn, column, dragCard } from './kanbanBoard';
 
 /** Picks an option through the searchable menu that stands in for a select. */
 async function choose(page: Page, select: string, option: string) {
@@ -17,32 +18,6 @@ async function openProject(page: Page, name: string) {
   await page.locator('.tab-button[data-tab="projects"]').click();
   await page.locator('#projectsGrid .project-card', { hasText: name }).click();
   await expect(page.locator('#kanbanBoard .kanban-column').first()).toBeVisible();
-}
-
-const column = (page: Page, id: string) => page.locator(`#kanbanBoard .kanban-column[data-col-id="${id}"]`);
-const cardIn = (page: Page, columnId: string, taskId: string) =>
-  column(page, columnId).locator(`.kanban-card[data-task-id="${taskId}"]`);
-
-/** Where an element is once it is drawn: the board may be drawn again after the last move's reply. */
-async function boxOf(locator: Locator) {
-  let box: Awaited<ReturnType<Locator['boundingBox']>> = null;
-  await expect
-    .poll(async () => {
-      box = await locator.boundingBox();
-      return box;
-    })
-    .not.toBeNull();
-  return box!;
-}
-
-async function dragCard(page: Page, taskId: string, columnId: string) {
-  const card = page.locator(`#kanbanBoard .kanban-card[data-task-id="${taskId}"]`);
-  const from = await boxOf(card);
-  const to = await boxOf(column(page, columnId).locator('.kanban-card-list'));
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(to.x + to.width / 2, to.y + to.height - 10, { steps: 6 });
-  await page.mouse.up();
 }
 
 const patchesOf = (service: { requests: { method: string; path: string; body: unknown }[] }, path: string) =>

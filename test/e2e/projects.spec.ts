@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import type { StandInService } from '../service/index.ts';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+import { cardIn, dragCard } from './kanbanBoard';
 
 const { admin, member } = FIXTURE_ACCOUNTS;
 
@@ -195,7 +196,7 @@ const boardOf = (page: Page) =>
     columns.map((column) => ({
       column: (column as HTMLElement).dataset.colId,
       cards: [...column.querySelectorAll<HTMLElement>('.kanban-card')].map(
-        (c) => `${c.dataset.taskId}: ${c.innerText.replace(/\s+/g, ' ').trim()}`,
+        (c) => `${c.dataset.taskId}: ${(c.textContent ?? '').replace(/\s+/g, ' ').trim()}`,
       ),
     })),
   );
@@ -208,22 +209,6 @@ async function expectBoardAsReloaded(page: Page, name: string) {
   await expect(page.locator('#kanbanBoard .kanban-card').first()).toBeVisible();
   expect(await boardOf(page)).toEqual(live);
 }
-
-async function dragCard(page: Page, taskId: string, columnId: string) {
-  const from = await page.locator(`#kanbanBoard .kanban-card[data-task-id="${taskId}"]`).boundingBox();
-  const to = await page
-    .locator(`#kanbanBoard .kanban-column[data-col-id="${columnId}"] .kanban-card-list`)
-    .boundingBox();
-  await page.mouse.move(from!.x + from!.width / 2, from!.y + from!.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(to!.x + to!.width / 2, to!.y + to!.height - 10, { steps: 6 });
-  await page.mouse.up();
-}
-
-const cardIn = (page: Page, columnId: string, taskId: string) =>
-  page.locator(
-    `#kanbanBoard .kanban-column[data-col-id="${columnId}"] .kanban-card[data-task-id="${taskId}"]`,
-  );
 
 test("live changes of a colleague leave the admin's and the member's boards as a reload would", async ({
   startApp,
