@@ -123,7 +123,7 @@ test('a failing /api/auth/me keeps the account behind the retry gate, and Retry 
   await page.reload();
   const gate = page.locator('#authGate');
   await expect(gate).toHaveClass(/visible/);
-  await expect(page.locator('#authGateTitle')).toHaveText('Giriş gerekli');
+  await expect(page.locator('#authGateTitle')).toHaveText('Çalışma alanı yüklenemedi');
   await expect(page.locator('#authGateStatus')).toHaveText('Tekrar dene');
   await expect(page.locator('.tab-button[data-tab="tasks"]')).toBeDisabled();
   expect(shell.host.auth!.readAuthSession()?.accountId).toBe(member.id);

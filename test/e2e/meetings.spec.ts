@@ -80,12 +80,11 @@ test('the list shows the member’s meetings and filters them by status', async 
   await expect(cards(page)).toHaveCount(3);
 });
 
-test('the list’s status chip follows a language switch', async ({ startApp }) => {
+test('the cards’ status follows a language switch', async ({ startApp }) => {
   const page = await signIn(await startApp(), member);
   await openMeetingsTab(page);
-  await expect(page.locator('#meetingsSyncLabel')).toHaveText('Hazır');
+  await expect(card(page, 'Sprint planning').locator('.meeting-status')).toHaveText('Planlandı');
   await page.locator('#languageButtonEn').dispatchEvent('click');
-  await expect(page.locator('#meetingsSyncLabel')).toHaveText('Ready');
   await expect(card(page, 'Sprint planning').locator('.meeting-status')).toHaveText('Scheduled');
 });
 
@@ -138,8 +137,12 @@ test('a meeting that turns active in the 30 s poll rings once and shows the prom
   // The next poll sees it active again: no second ring.
   await page.locator('#meetingStartedDismissBtn').click();
   expect(await ringing(page)).toBe(false);
+  const answeredReads = () =>
+    service.requests.filter((r) => r.path === '/api/user/meetings' && r.status === 200).length;
+  const readsBefore = answeredReads();
   await page.clock.fastForward(30_000);
-  await expect(page.locator('#meetingsSyncLabel')).toHaveText('Hazır');
+  await expect.poll(answeredReads).toBeGreaterThan(readsBefore);
+  await expect(cards(page)).toHaveCount(3);
   expect(await rings(page)).toBe(1);
   await expect(page.locator('#meetingStartedModal')).toBeHidden();
 });

@@ -155,7 +155,7 @@ test('the retry gate disables every tab button until Retry loads the workspace',
   await page.reload();
   const gate = page.locator('#authGate');
   await expect(gate).toHaveClass(/\bvisible\b/);
-  await expect(page.locator('#authGateTitle')).toHaveText('Giriş gerekli');
+  await expect(page.locator('#authGateTitle')).toHaveText('Çalışma alanı yüklenemedi');
   await expect(page.locator('#authGateStatus')).toHaveText('Tekrar dene');
   const enabled = () =>
     page

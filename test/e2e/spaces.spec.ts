@@ -250,14 +250,10 @@ test('an admin edits a space, adds a member and deletes a page; a refused action
   expect(service.data.spaces!.spaces.some((s) => s.id === 'sp2')).toBe(true);
 });
 
-test('a language switch redraws the chosen space: its status, admin actions and page types', async ({
-  startApp,
-}) => {
+test('a language switch redraws the chosen space: its admin actions and page types', async ({ startApp }) => {
   const ayse = await openSpace(await startApp(), admin);
-  await expect(ayse.locator('#spacesStatusChip')).toHaveText('Hazır');
   await expect(ayse.locator('[data-space-action="edit"]')).toHaveText('Alanı düzenle');
   await ayse.locator('#languageButtonEn').dispatchEvent('click');
-  await expect(ayse.locator('#spacesStatusChip')).toHaveText('Ready');
   await expect(ayse.locator('#spacesHeaderActions button')).toHaveText([
     'Edit space',
     'Members',

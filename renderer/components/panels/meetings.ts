@@ -73,7 +73,6 @@ export function meetingsPanel(): string {
   <div class="panel-toolbar">
     <div id="meetingsFilterBar" class="filter-bar">${filters}</div>
     <button type="button" id="meetingsCreateButton" class="btn btn-primary">${li('plus', 16)}<span data-i18n="meetings.create"></span></button>
-    <span id="meetingsSyncLabel" class="status-chip"></span>
     <button type="button" id="meetingsRefreshButton" class="icon-button" data-i18n-title="common.refresh" data-i18n-aria="common.refresh">${li('refresh', 16)}</button>
   </div>
   <div id="meetingsList" class="meetings-list">

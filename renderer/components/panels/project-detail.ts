@@ -139,7 +139,6 @@ export function projectDetailPanel(): string {
     <button type="button" id="projectDetailBackBtn" class="btn btn-ghost project-back-btn" data-i18n-aria="common.back">${li('chevron-left', 16)}<span data-i18n="project.back"></span></button>
     <div class="page-title-copy">
       <h2 id="projectDetailName" class="project-detail-name">-</h2>
-      <span id="projectDetailSyncLabel" class="status-chip"></span>
       <p id="projectDetailMeta" class="page-subtitle"></p>
     </div>
     <button type="button" id="projectDetailMembersBtn" class="btn btn-quiet" data-i18n-title="project.members">${li('users', 15)}<span id="projectDetailMembersCount" class="badge"></span></button>

@@ -32,7 +32,7 @@ function newProjectDialog(): string {
 
 export function projectsPanel(): string {
   return `<section id="panel-projects" class="panel">
-  ${titleRow('projects.title', 'projects.subtitle', '<span id="projectsSyncLabel" class="status-chip"></span>')}
+  ${titleRow('projects.title', 'projects.subtitle')}
   ${newProjectDialog()}
   <div class="panel-toolbar">
     <label class="search-field">${li('search', 15)}<input id="projectsSearchInput" type="search" autocomplete="off" data-i18n-placeholder="projects.searchPlaceholder" aria-label="Search projects" /></label>

@@ -77,14 +77,13 @@ function whiteboardPanel(): string {
 
 export function spacesPanel(): string {
   const refresh = `<button type="button" id="spacesRefreshButton" class="icon-button" data-i18n-title="common.refresh" data-i18n-aria="common.refresh">${li('refresh', 16)}</button>`;
-  const chip = '<span id="spacesStatusChip" class="status-chip"></span>';
   return `<section id="panel-spaces" class="panel">
   ${titleRow('tabs.spaces', 'spaces.subtitle')}
   <div class="spaces-layout">
     <aside class="spaces-sidebar">
       <div class="spaces-sidebar-head">
         <h4 class="chat-section-title" data-i18n="spaces.spaceList"></h4>
-        ${chip}${refresh}
+        ${refresh}
       </div>
       <button type="button" id="spacesNewSpaceButton" class="btn btn-secondary spaces-new-space" hidden>${li('plus', 14)}<span data-i18n="spaces.newSpace"></span></button>
       <div id="spacesList" class="spaces-list">

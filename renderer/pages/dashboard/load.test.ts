@@ -184,8 +184,8 @@ describe('the workspace load', () => {
     if (outcome === 'gate') {
       expect(setAuthGate).toHaveBeenLastCalledWith(
         true,
-        'auth.required',
-        'auth.gateDescription',
+        'auth.loadFailed',
+        'auth.loadFailedDesc',
         'auth.retry',
       );
       expect(replacePage).not.toHaveBeenCalled();

@@ -8,6 +8,7 @@
 // channel is opened behind the newer load's.
 
 import { unwrapPayload } from './core/api';
+import { setListPhase } from './core/listState';
 import { setChatStatus } from './core/status';
 import { t } from './core/text';
 import { callFeature } from './features';
@@ -144,14 +145,18 @@ async function loadWorkspace(isCurrent: () => boolean, begun: LoadStart): Promis
 
   const [projectList, taskList, channelList, conversationList] = await lists;
   if (!isCurrent()) return;
+  // A list that could not be read keeps what an earlier load gave it, under its failure notice.
+  const held = state.workspaceSnapshot;
   const [projects, tasks, channels, conversations] = [
-    projectList,
-    taskList,
-    channelList,
-    conversationList,
-  ].map((list) => list ?? []);
+    projectList ?? held.projects,
+    taskList ?? held.tasks,
+    channelList ?? [],
+    conversationList ?? [],
+  ];
 
   renewWorkspaceSnapshot({ channels, conversations, projects, tasks });
+  setListPhase('projects', projectList === null ? 'failed' : 'loaded');
+  setListPhase('tasks', taskList === null ? 'failed' : 'loaded');
   // Shown in the sidebar with a retry, so that an empty sidebar never stands for a failed read.
   state.chatListsFailed = channelList === null || conversationList === null;
   // What is already in the lists is not news: record it so that nothing in them raises a notification.
@@ -228,7 +233,8 @@ async function showLoadFailure(error: unknown, isCurrent: () => boolean): Promis
     replacePage('login');
     return;
   }
-  setAuthGate(true, t('auth.required'), t('auth.gateDescription'), t('auth.retry'));
+  // Still signed in: the gate says the workspace could not be read, not that a sign-in is needed.
+  setAuthGate(true, t('auth.loadFailed'), t('auth.loadFailedDesc'), t('auth.retry'));
 }
 
 /**

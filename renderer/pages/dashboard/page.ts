@@ -6,6 +6,7 @@
 
 import { askBootQuestions, boot } from './boot';
 import { resolveElementRefs } from './core/elements';
+import { wireListRetries } from './core/listState';
 import { callFeature } from './features';
 import { hostBridge } from './hostBridge';
 import { publishSharedObject } from './kd';
@@ -41,6 +42,7 @@ export function preparePage(doc: Document = document): void {
   state.elements = resolveElementRefs(doc);
 
   wireShellControls({ reloadWorkspace });
+  wireListRetries();
   initShortcuts();
   registerHostListeners();
   callFeature('startChat');

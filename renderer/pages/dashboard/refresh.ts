@@ -2,6 +2,7 @@
 // notifications. Projects, members, files and meetings keep what the workspace load gave them.
 
 import { apiRequest, unwrapPayload } from './core/api';
+import { setListPhase } from './core/listState';
 import { callFeature } from './features';
 import { tasksReadStart } from './projects/taskChanges';
 import { type ServiceRecord, state } from './state';
@@ -29,11 +30,10 @@ export async function refreshLists(): Promise<void> {
       apiRequest('/api/chat/conversations'),
     ]);
 
-    if (tasks.status === 'fulfilled') {
-      const list = listIn(tasks.value, 'tasks');
-      if (list) state.workspaceSnapshot.tasks = keepChanges(list, state.workspaceSnapshot.tasks);
-      callFeature('renderTasks', state.workspaceSnapshot.tasks);
-    }
+    const taskList = tasks.status === 'fulfilled' ? listIn(tasks.value, 'tasks') : null;
+    if (taskList) state.workspaceSnapshot.tasks = keepChanges(taskList, state.workspaceSnapshot.tasks);
+    setListPhase('tasks', taskList ? 'loaded' : 'failed');
+    callFeature('renderTasks', state.workspaceSnapshot.tasks);
 
     // The two chat lists go together: one without the other would show a half-updated sidebar.
     if (channels.status === 'fulfilled' && conversations.status === 'fulfilled') {

@@ -184,6 +184,9 @@ function createNotificationTracker(): MessageTracker | null {
   return typeof component?.createMessageTracker === 'function' ? component.createMessageTracker() : null;
 }
 
+export type ListName = 'projects' | 'tasks' | 'meetings' | 'spaces' | 'notifications';
+export type ListPhase = 'loading' | 'failed' | 'loaded';
+
 /** Every member at its value for a freshly loaded page. */
 export function createPageState() {
   return {
@@ -224,6 +227,14 @@ export function createPageState() {
     chatListsLoaded: false,
     /** The workspace load could not read the chat lists; cleared once both arrive. */
     chatListsFailed: false,
+    /** Where each of the workspace's lists stands: on its way, failed, or read (then it may be empty). */
+    listPhases: {
+      projects: 'loading',
+      tasks: 'loading',
+      meetings: 'loading',
+      spaces: 'loading',
+      notifications: 'loading',
+    } as Record<ListName, ListPhase>,
     chatSending: false,
     _chatRenderInProgress: false,
     _chatAutoLoadArmed: false,

@@ -3,6 +3,7 @@
 
 import { renderChatThread } from '../chat/thread';
 import { apiRequest, roleApiPath, unwrapPayload } from '../core/api';
+import { drawListState, onListRetry, setListPhase } from '../core/listState';
 import { escapeHtml, t } from '../core/text';
 import { showToast } from '../shell/toasts';
 import { type ServiceRecord, state } from '../state';
@@ -25,15 +26,6 @@ import { closeMeetingPromptFor, handleMeetingStarted } from './prompt';
 
 const MAX_AVATARS = 6;
 const byId = (id: string) => document.getElementById(id);
-
-function setSyncLabel(key: string, tone: 'accent' | 'success' | 'warning'): void {
-  const chip = byId('meetingsSyncLabel');
-  if (!chip) return;
-  chip.textContent = t(key);
-  // Named by key, so a language switch translates the chip too.
-  chip.dataset.i18n = key;
-  chip.dataset.tone = tone;
-}
 
 const isAdmin = () => state.workspaceSnapshot.user?.role === 'ADMIN';
 
@@ -59,7 +51,6 @@ async function reloadMeetings(asked: number): Promise<void> {
   // answer last with the list as it was before: a meeting its host deleted or moved meanwhile would
   // come back, or its old time. Such an answer is dropped, and its caller waits for the newest.
   const superseded = () => asked !== reloadsAsked;
-  setSyncLabel('dashboard.syncWaiting', 'accent');
   try {
     // Every start, end or deletion the page learns of, and every applied reload, is recorded here.
     const seenWhenAsked = new Map(state.previousMeetingStatuses);
@@ -84,12 +75,13 @@ async function reloadMeetings(asked: number): Promise<void> {
       state.previousMeetingStatuses.set(id, current);
     }
     state.workspaceSnapshot.meetings = list;
+    setListPhase('meetings', 'loaded');
     renderMeetings();
     renderChatThread();
-    setSyncLabel('dashboard.syncReady', 'success');
   } catch {
     if (superseded()) return await newestReload;
-    setSyncLabel('dashboard.syncRequired', 'warning');
+    setListPhase('meetings', 'failed');
+    renderMeetings();
   }
 }
 
@@ -165,8 +157,9 @@ export function renderMeetings(): void {
     .map(recordOf)
     .filter((meeting) => filter === 'ALL' || rawStatusOf(meeting) === filter);
   for (const card of [...list.querySelectorAll('.meeting-card')]) card.remove();
+  const read = drawListState(list, 'meetings');
   const empty = byId('meetingsEmpty');
-  if (empty) empty.hidden = meetings.length > 0;
+  if (empty) empty.hidden = !read || meetings.length > 0;
   if (meetings.length === 0) return;
   list.insertAdjacentHTML('beforeend', meetings.map(cardHtml).join(''));
 }
@@ -242,3 +235,5 @@ export function setMeetingsFilter(button: HTMLElement): void {
     chip.classList.toggle('active', chip === button);
   renderMeetings();
 }
+
+onListRetry('meetings', { draw: renderMeetings, read: loadMeetings });

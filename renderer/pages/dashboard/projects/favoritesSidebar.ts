@@ -1,6 +1,7 @@
 // The sidebar's favourite projects: one row per starred project the user can see, opening its
 // detail. Drawn with the grid, which every change of the favourites redraws.
 
+import { listPhase } from '../core/listState';
 import { escapeHtml } from '../core/text';
 import { idText, isRecord, sameId } from '../records/read';
 import { state } from '../state';
@@ -15,13 +16,16 @@ export function renderFavoritesSidebar(): void {
   const section = document.getElementById('favoritesSidebarSection');
   if (!list) return;
   const projects = state.workspaceSnapshot.projects;
+  // Until the projects are read, a favourite can't be told from one the user lost access to: it
+  // stays, under the name the favourites give it, rather than vanish with a failed read.
+  const known = listPhase('projects') === 'loaded';
   const rows = (Array.isArray(state.favorites.projects) ? state.favorites.projects : [])
     .filter(isRecord)
     .flatMap((entry) => {
       const id = favouriteId(entry);
       const project = projects.find((p) => sameId(p.id, id));
-      if (id === '' || !project) return [];
-      const name = idText(project.name) || idText(entry.name) || id;
+      if (id === '' || (!project && known)) return [];
+      const name = idText(project?.name) || idText(entry.name) || id;
       return [
         `<li><button type="button" class="sidebar-favorite" data-project-id="${escapeHtml(id)}"><span class="sidebar-favorite-icon">★</span><span class="sidebar-favorite-name">${escapeHtml(name)}</span></button></li>`,
       ];

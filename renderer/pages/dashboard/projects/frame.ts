@@ -44,13 +44,6 @@ export function emptyProjectDetail(): ProjectDetailData {
   };
 }
 
-function setChip(key: string, tone: 'success' | 'warning' | 'accent'): void {
-  const chip = byId('projectDetailSyncLabel');
-  if (!chip) return;
-  chip.textContent = t(key);
-  chip.dataset.tone = tone;
-}
-
 /** The project's name, in the title row and in the tab row beside the way back to the grid. */
 function setName(text: string): void {
   for (const id of ['projectDetailName', 'projectCrumbName']) {
@@ -210,11 +203,9 @@ export async function loadProjectDetail(projectId: unknown = state.currentProjec
       versionActivities: versions.activities,
       boards,
     });
-    setChip('dashboard.syncReady', 'success');
     renderProjectDetail();
   } catch (error) {
     console.error('[projects] drawing the project failed', error);
-    setChip('dashboard.syncRequired', 'warning');
     setName(t('common.notFound'));
   }
 }
@@ -237,7 +228,6 @@ export async function openProjectDetail(projectId: unknown): Promise<void> {
 
   setActiveTab('project-detail');
   setName(t('project.loading'));
-  setChip('dashboard.syncWaiting', 'accent');
   const meta = byId('projectDetailMeta');
   if (meta) meta.textContent = '';
   markTab('kanban');

@@ -2,9 +2,12 @@
 // search above. The grid sends no request of its own; the stars go through the favourites.
 
 import { isFavorite } from '../chat/favorites';
+import { apiRequest } from '../core/api';
+import { drawListState, onListRetry, readListPhase } from '../core/listState';
 import { escapeHtml, t } from '../core/text';
 import { callFeature, features } from '../features';
 import { idText, isRecord } from '../records/read';
+import { listIn } from '../refresh';
 import { type ServiceRecord, state } from '../state';
 import { renderFavoritesSidebar } from './favoritesSidebar';
 import { openProjectDetail } from './frame';
@@ -63,23 +66,17 @@ export function renderProjects(projects: unknown): void {
   const button = byId('newProjectBtn');
   if (button) button.hidden = !canCreateProjects();
 
-  const chip = byId('projectsSyncLabel');
-  if (chip) {
-    const ready = !!state.authSession?.accessToken;
-    chip.textContent = t(ready ? 'dashboard.syncReady' : 'dashboard.syncRequired');
-    chip.dataset.tone = ready ? 'success' : 'warning';
-  }
-
   renderFavoritesSidebar();
 
   const grid = byId('projectsGrid');
   if (!grid) return;
+  const read = drawListState(grid, 'projects');
   const empty = byId('projectsEmptyState');
   for (const card of grid.querySelectorAll('.project-card')) card.remove();
   const matching = list.filter((project) =>
     matchesProjectSearch(project, projectViews.currentProjectsSearch),
   );
-  if (empty) empty.hidden = matching.length > 0;
+  if (empty) empty.hidden = !read || matching.length > 0;
   if (matching.length === 0) return;
   grid.insertAdjacentHTML('beforeend', orderFavouritesFirst(matching).map(cardHtml).join(''));
 }
@@ -114,5 +111,21 @@ function wireGrid(): void {
   });
 }
 
+const drawHeld = () => renderProjects(state.workspaceSnapshot.projects);
+
+/** The projects read again after a failed read, from the grid's retry. */
+function rereadProjects(): Promise<boolean> {
+  return readListPhase(
+    'projects',
+    async () => {
+      const list = listIn(await apiRequest('/api/mobile/projects'), 'projects');
+      if (!list) throw new Error('no projects in the reply');
+      state.workspaceSnapshot.projects = list;
+    },
+    drawHeld,
+  );
+}
+
 features.renderProjects = renderProjects;
 onProjectsStart('projects grid', wireGrid);
+onListRetry('projects', { draw: drawHeld, read: rereadProjects });

@@ -5,6 +5,7 @@
 
 import { apiRequest, unwrapPayload } from '../core/api';
 import { formatRelativeTime } from '../core/format';
+import { drawListState, onListRetry, setListPhase } from '../core/listState';
 import { escapeHtml, t } from '../core/text';
 import { callFeature, features } from '../features';
 import { setAppBadge } from '../hostBridge';
@@ -134,9 +135,10 @@ export function renderNotifications(): void {
   const list = document.getElementById('notificationsList');
   if (!list) return;
   for (const row of list.querySelectorAll('.notification-row')) row.remove();
+  const read = drawListState(list, 'notifications');
   const empty = document.getElementById('notificationsEmpty');
   const rows = Array.isArray(recentNotifications) ? recentNotifications.slice(0, ROW_LIMIT) : [];
-  if (empty) empty.hidden = rows.length > 0;
+  if (empty) empty.hidden = !read || rows.length > 0;
   if (rows.length === 0) return;
   list.insertAdjacentHTML('beforeend', rows.map((n) => rowMarkup(record(n))).join(''));
 }
@@ -148,13 +150,16 @@ export async function loadNotifications(): Promise<void> {
     try {
       reply = await apiRequest(SUMMARY_PATH);
     } catch {
-      // a failed load leaves the list, the counts and the badge as they were
+      // A failed load leaves the list, the counts and the badge as they were, under its notice.
+      setListPhase('notifications', 'failed');
+      renderNotifications();
       return;
     }
     // Read before the list was marked read: ask again rather than bring the old marks back.
     if (marksBefore !== markedRead) return await loadNotifications();
     const summary = summaryFrom(reply);
     state.workspaceSnapshot.notifications = summary;
+    setListPhase('notifications', 'loaded');
     const count = summary.unreadCount;
     if (count > lastNotificationUnread && document.hidden) triggerOsNotification(count);
     lastNotificationUnread = count;
@@ -214,5 +219,6 @@ export function wireNotificationsPage(): void {
 }
 
 features.loadNotifications = loadNotifications;
+onListRetry('notifications', { draw: renderNotifications, read: loadNotifications });
 features.renderNotifications = renderNotifications;
 features.syncAppBadge = syncAppBadge;

@@ -4,6 +4,7 @@ import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, unwrapPayload } from '../core/api';
 import { hexColor } from '../core/colors';
 import { deletionsDuringReads } from '../core/deletedDuringReads';
+import { drawListState, onListRetry, setListPhase } from '../core/listState';
 import { escapeHtml, t } from '../core/text';
 import { showToast } from '../shell/toasts';
 import { state } from '../state';
@@ -50,15 +51,6 @@ export function pagesFromReply(reply: unknown): ServiceRecord[] {
   return listOf(reply, 'pages');
 }
 
-function setChip(key: string, tone: 'accent' | 'success' | 'warning'): void {
-  const chip = byId('spacesStatusChip');
-  if (!chip) return;
-  chip.textContent = t(key);
-  // Named by key, so a language switch translates the chip too.
-  chip.dataset.i18n = key;
-  chip.dataset.tone = tone;
-}
-
 // Loads overlap (the tab's first visit or Refresh, the reload after a new space): one sent before a
 // space was made holds the list without it, so only the latest load's answer is drawn.
 let listLoads = 0;
@@ -72,18 +64,18 @@ export function noteSpaceDeleted(spaceId: string): void {
 
 export async function loadSpaces(): Promise<void> {
   const load = ++listLoads;
-  setChip('dashboard.syncWaiting', 'accent');
   await deletions.during(async (deleted) => {
     try {
       const reply = await apiRequest(spacesPath());
       if (load !== listLoads) return;
       state.workspaceSnapshot.spaces = spacesFromReply(reply).filter((space) => !deleted.has(text(space.id)));
+      setListPhase('spaces', 'loaded');
       renderSpaces();
-      setChip('dashboard.syncReady', 'success');
     } catch (error) {
       if (load !== listLoads) return;
       console.warn('[spaces] list failed', error);
-      setChip('dashboard.syncRequired', 'warning');
+      setListPhase('spaces', 'failed');
+      renderSpaces();
     }
   });
 }
@@ -117,8 +109,9 @@ export function renderSpaces(): void {
   const list = byId('spacesList');
   if (!list) return;
   for (const item of Array.from(list.querySelectorAll('.spaces-item'))) item.remove();
+  const read = drawListState(list, 'spaces');
   const spaces = state.workspaceSnapshot.spaces;
-  show('spacesEmpty', spaces.length === 0);
+  show('spacesEmpty', read && spaces.length === 0);
   if (spaces.length === 0) return;
   list.insertAdjacentHTML('beforeend', spaces.map(spaceItemHtml).join(''));
 }
@@ -370,3 +363,5 @@ export async function createSpacePageOfType(parentId: string | null, type: strin
     console.warn('[spaces] showing a created page failed', error);
   }
 }
+
+onListRetry('spaces', { draw: renderSpaces, read: loadSpaces });

@@ -671,7 +671,7 @@ describe('the spaces list loaded again while an earlier load is on its way', () 
     end(held!);
     await refreshing;
     expect(names()).toEqual(['Ürün', 'Diğer', 'Yeni Alan']);
-    expect(document.getElementById('spacesStatusChip')!.dataset.tone).toBe('success');
+    expect(state.listPhases.spaces).toBe('loaded');
   });
 });
 

@@ -1,7 +1,9 @@
 // The my-tasks panel: the snapshot's task list narrowed by the filter buttons and the search field.
 // It holds no data of its own and sends nothing; a row opens the task's detail.
 
+import { apiRequest } from '../core/api';
 import { openRowsByKey } from '../core/focusReturn';
+import { drawListState, onListRetry, readListPhase } from '../core/listState';
 import { escapeHtml, t } from '../core/text';
 import { callFeature, features } from '../features';
 import {
@@ -11,8 +13,10 @@ import {
   getTaskStatusLabel,
   priorityDotClass,
 } from '../projects/statusLabels';
+import { tasksReadStart } from '../projects/taskChanges';
 import { idText, isRecord } from '../records/read';
 import { dueDateLabel, isOverdue } from '../records/tasks';
+import { listIn } from '../refresh';
 import { state } from '../state';
 import { readMissingStatuses, withProjectStatus } from './myTaskStatuses';
 import { onTasksStart } from './start';
@@ -88,15 +92,29 @@ export function renderTasks(tasks: unknown): void {
   }
   const container = byId('tasksList');
   if (!container) return;
-  if (kept.length === 0) {
-    container.innerHTML = `<div class="empty-state"><div class="empty-state-logo app-logo-tile"></div><p>${escapeHtml(t('tasks.noTasks'))}</p></div>`;
-    return;
-  }
   const now = Date.now();
   container.innerHTML = kept.map((task) => rowHtml(task, now)).join('');
+  const read = drawListState(container, 'tasks');
+  if (read && kept.length === 0) {
+    container.innerHTML = `<div class="empty-state"><div class="empty-state-logo app-logo-tile"></div><p>${escapeHtml(t('tasks.noTasks'))}</p></div>`;
+  }
 }
 
 const renderSnapshot = () => renderTasks(state.workspaceSnapshot.tasks);
+
+/** My tasks read again after a failed read, from the list's retry. */
+function rereadTasks(): Promise<boolean> {
+  const keepChanges = tasksReadStart();
+  return readListPhase(
+    'tasks',
+    async () => {
+      const list = listIn(await apiRequest('/api/mobile/tasks?limit=50'), 'tasks');
+      if (!list) throw new Error('no tasks in the reply');
+      state.workspaceSnapshot.tasks = keepChanges(list, state.workspaceSnapshot.tasks);
+    },
+    renderSnapshot,
+  );
+}
 
 function wireMyTasks(): void {
   byId('tasksFilterBar')?.addEventListener('click', (event) => {
@@ -119,3 +137,4 @@ function wireMyTasks(): void {
 
 features.renderTasks = renderTasks;
 onTasksStart('my tasks', wireMyTasks);
+onListRetry('tasks', { draw: renderSnapshot, read: rereadTasks });
