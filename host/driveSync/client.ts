@@ -167,6 +167,7 @@ async function readPayload(response: Response): Promise<unknown> {
  * of a second.
  */
 async function readLargePayload(response: Response): Promise<unknown> {
+  const pace = createPace();
   let text: string;
   try {
     if (!response.body) return null;
@@ -176,7 +177,7 @@ async function readLargePayload(response: Response): Promise<unknown> {
   }
   if (!text) return null;
   try {
-    const pace = createPace();
+    // The pieces were just joined into one text: the event loop has its turn before parsing starts.
     await pace();
     return await parseJsonPaced(text, pace);
   } catch {

@@ -2,7 +2,7 @@
 // one synchronous run lasts every window hangs. A pass over a large folder gives the event loop its turn
 // between slices of a few milliseconds.
 
-const SLICE_MS = 12;
+const SLICE_MS = 6;
 
 const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
 

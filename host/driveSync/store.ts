@@ -224,6 +224,7 @@ export function createStore(dir: string, options: { fs?: StoreFs } = {}): SyncSt
     let fresh = text === null || text === undefined;
     if (typeof text === 'string') {
       try {
+        await pace();
         state = await runPaced(parseState(text), pace);
       } catch (error) {
         if (!(error instanceof UnusableState)) throw error;
