@@ -34,6 +34,14 @@ export const driveSyncTexts: TextPairs = {
     'Could not create folder “{name}”: {reason}',
   ],
   'drive.err.folderDropMore': ['{n} klasör daha oluşturulamadı.', '{n} more folders could not be created.'],
+  'drive.err.auth': [
+    'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.',
+    'Your session has ended. Please sign in again.',
+  ],
+  'drive.err.network': [
+    'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.',
+    'Could not reach the server. Check your internet connection and try again.',
+  ],
   'drive.err.forbidden': ['Bu işlem için yetkiniz yok.', 'You do not have permission for this action.'],
   'drive.err.generic': ['İşlem başarısız oldu.', 'The action failed.'],
   'drive.err.nameExists': ['Bu adda bir öğe zaten var.', 'An item with this name already exists.'],
@@ -73,6 +81,15 @@ export const driveSyncTexts: TextPairs = {
   'drive.folderDrop.scanning': ['Klasör taranıyor…', 'Scanning folder…'],
   'drive.folderDrop.skipped': ['{n} sistem dosyası atlandı', '{n} system files skipped'],
   'drive.sync.added': ['Eşitleme başlatıldı', 'Sync started'],
+  'drive.sync.err.duplicate': [
+    'Bu klasör bu bilgisayarda zaten eşitleniyor.',
+    'This folder is already synced on this computer.',
+  ],
+  'drive.sync.err.invalidPath': ['Bu yerel klasör eşitlenemez.', 'This local folder cannot be synced.'],
+  'drive.sync.err.overlap': [
+    'Bu klasör, eşitlenen başka bir klasörün içinde ya da onu içeriyor.',
+    'This folder is inside another synced folder or holds one.',
+  ],
   'drive.sync.addedReadOnly': [
     'Eşitleme başlatıldı (sadece indir — bu klasörde görüntüleme yetkiniz var)',
     'Sync started (download only — you are a viewer of this folder)',

@@ -241,3 +241,27 @@ test.describe('a download saved to disk', () => {
     });
   }
 });
+
+test('a lost connection is told in Turkish when opening a folder and renaming, and the folder opens on retry', async ({
+  startApp,
+  service,
+}) => {
+  const page = await signIn(await startApp(), member);
+  await page.locator('.tab-button[data-tab="files"]').click();
+  await expect(page.locator('#drvContent .drv-row').first()).toBeVisible();
+  const noConnection = 'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.';
+  service.faults.dropConnection('/api/drive/folders/df1', { times: 1 });
+  await page.locator('#drvTreeBody [data-node="drive:df1"]').click();
+  const shown = page.locator('#drvContent .drv-error');
+  await expect(shown).toContainText(noConnection);
+  await shown.getByRole('button', { name: 'Tekrar dene' }).click();
+  await expect(names(page)).toHaveText(['Sözleşmeler', 'Hoş geldiniz.txt']);
+
+  service.faults.dropConnection('/api/drive/files/dfile1', { method: 'PATCH', times: 1 });
+  await row(page, 'Hoş geldiniz.txt').click({ button: 'right' });
+  await menuItem(page, 'Yeniden adlandır').click();
+  await dialog(page).locator('input').fill('Merhaba.txt');
+  await dialog(page).locator('input').press('Enter');
+  await expect(page.locator('.toast-item', { hasText: noConnection })).toBeVisible();
+  await expect(page.locator('.toast-item', { hasText: /fetch failed|Request failed/ })).toHaveCount(0);
+});

@@ -17,6 +17,8 @@ import { plural } from './pageState';
 
 const t = (lang: 'tr' | 'en') => (key: string) => KD_I18N[lang]?.[key] ?? KD_I18N.tr[key] ?? key;
 
+const NO_CONNECTION = 'Could not reach the server. Check your internet connection and try again.';
+
 describe('error texts', () => {
   it.each([
     [{ code: 'NAME_EXISTS', status: 409 }, 'An item with this name already exists.'],
@@ -39,7 +41,22 @@ describe('error texts', () => {
       { status: 0, code: 'EBUSY', message: "EBUSY: resource busy or locked, open 'C:\\Rapor.xlsx'" },
       'Could not read the file',
     ],
-    [{ status: 0, code: 'NETWORK', message: 'fetch failed' }, 'fetch failed'],
+    // no answer from the service: the transport's words are not shown
+    [{ status: 0, code: 'NETWORK', message: 'fetch failed' }, NO_CONNECTION],
+    [{ message: 'fetch failed' }, NO_CONNECTION],
+    [{ message: "Error invoking remote method 'kd:apiRequest': TypeError: fetch failed" }, NO_CONNECTION],
+    [{ status: 0, message: 'connect ECONNREFUSED 127.0.0.1:443' }, NO_CONNECTION],
+    // the host's words for a service that gave no reason
+    [{ status: 502, message: 'Request failed (502)' }, 'The action failed.'],
+    [{ message: 'Request failed' }, 'The action failed.'],
+    [{ status: 0, message: 'Upload failed' }, 'The action failed.'],
+    [
+      { status: 401, code: 'AUTH', message: 'Not authenticated' },
+      'Your session has ended. Please sign in again.',
+    ],
+    // the service's own reason stands
+    [{ status: 400, message: 'Dosya adı çok uzun' }, 'Dosya adı çok uzun'],
+    [{ message: "Error invoking remote method 'kd:apiRequest': Error: Kota aşıldı" }, 'Kota aşıldı'],
     [null, 'The action failed.'],
   ])('%j', (err, text) => {
     expect(errorText(err, t('en'))).toBe(text);

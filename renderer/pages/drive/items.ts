@@ -300,6 +300,20 @@ export function driveError(reply: unknown): DriveError {
   return err;
 }
 
+// A failure the request never got an answer to: the transport's own words, not the service's.
+const NO_ANSWER =
+  /^(fetch failed|failed to fetch|network error|load failed)$|ECONNREFUSED|ECONNRESET|ENOTFOUND|ETIMEDOUT|EAI_AGAIN|socket hang up|net::ERR_/i;
+// What the host and its drive client say when the service gave no reason of its own.
+const HOST_TEXT =
+  /^(request failed|upload failed|download failed|failed|not authenticated|invalid (drive route|method|file)|not a file|no fileid returned from initiate|no download url|incomplete download)( \(\d+\))?$/i;
+// How the desktop runtime wraps the error of a request the host rejected.
+const IPC_WRAPPER = /^Error invoking remote method '[^']*': (?:[A-Za-z]*Error: )?/;
+
+/**
+ * What the user is told of a failure, in the page's language: a text of our own for what we know
+ * (a name taken, no right, not found, no connection, a session that ended), else the service's own
+ * reason where it gave one; never the transport's or the host's English.
+ */
 export function errorText(err: unknown, t: (key: string) => string, maxDepth = 12) {
   const e = (err && typeof err === 'object' ? err : {}) as Partial<DriveError>;
   switch (e.code) {
@@ -320,7 +334,11 @@ export function errorText(err: unknown, t: (key: string) => string, maxDepth = 1
   if (!e.status && typeof e.code === 'string' && /^E[A-Z]+$/.test(e.code)) return t('drive.err.fileRead');
   if (e.code === 'FORBIDDEN' || e.status === 403) return t('drive.err.forbidden');
   if (e.status === 404) return t('drive.err.notFound');
-  return typeof e.message === 'string' && e.message ? e.message : t('drive.err.generic');
+  const message = (typeof e.message === 'string' ? e.message : '').replace(IPC_WRAPPER, '').trim();
+  if (e.code === 'NETWORK' || NO_ANSWER.test(message)) return t('drive.err.network');
+  if (e.code === 'AUTH' || e.status === 401) return t('drive.err.auth');
+  if (!message || HOST_TEXT.test(message)) return t('drive.err.generic');
+  return message;
 }
 
 // ---- formatters ----

@@ -334,7 +334,7 @@ export function createOps({ ctx, nav, render, dialogs, undoToast, openPermission
       }
       toast(t('drive.deleted'), 'success');
     } catch (err) {
-      toast(err instanceof Error && err.message ? err.message : t('drive.err.generic'), 'error');
+      toast(errorText(err, t), 'error');
     }
     await nav.loadListing({ quiet: true });
     if (files.some((f) => f.source === 'my')) await nav.loadStorage();

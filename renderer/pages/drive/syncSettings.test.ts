@@ -252,7 +252,13 @@ describe('starting a sync', () => {
       })),
     });
     await refused.controls.startSync({ id: 'df1', name: 'Belgeler' });
-    expect(toast).toHaveBeenCalledWith('This folder overlaps another synced folder', 'error');
+    // said in the app's language, not in the engine's English
+    expect(toast).toHaveBeenCalledWith(
+      lang === 'tr'
+        ? 'Bu klasör, eşitlenen başka bir klasörün içinde ya da onu içeriyor.'
+        : 'This folder is inside another synced folder or holds one.',
+      'error',
+    );
     expect(refused.bridge.driveSyncList).not.toHaveBeenCalled();
   });
 });

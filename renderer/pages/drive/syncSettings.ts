@@ -3,7 +3,23 @@
 // folder-sync operations; the page keeps only the list of binding summaries.
 
 import type { SharedObject } from '../dashboard/kd';
-import { formatSize } from './items';
+import { errorText, formatSize } from './items';
+
+// The engine's refusals of a new sync, by their code; its reason for a missing local folder comes in
+// the app's language already.
+const ADD_REFUSALS: Record<string, string> = {
+  OVERLAP: 'drive.sync.err.overlap',
+  DUPLICATE: 'drive.sync.err.duplicate',
+  INVALID_PATH: 'drive.sync.err.invalidPath',
+};
+
+/** Why a sync could not be added, in the app's language. */
+export function addRefusalText(reply: Record<string, unknown> | null, t: (key: string) => string): string {
+  const code = typeof reply?.code === 'string' ? reply.code : '';
+  if (Object.hasOwn(ADD_REFUSALS, code)) return t(ADD_REFUSALS[code]!);
+  if (code === 'LOCAL_MISSING' && typeof reply?.message === 'string' && reply.message) return reply.message;
+  return errorText(reply, t);
+}
 
 export interface SyncBindingView {
   id: string;
@@ -286,9 +302,7 @@ export function createSyncControls(deps: SyncControlsDeps) {
       reply = { ok: false, message: error instanceof Error ? error.message : '' };
     }
     if (!reply?.ok) {
-      const message =
-        typeof reply?.message === 'string' && reply.message ? reply.message : kd.t('drive.err.generic');
-      kd.showToast(message, 'error');
+      kd.showToast(addRefusalText(reply, kd.t), 'error');
       return;
     }
     kd.showToast(
