@@ -201,13 +201,29 @@ const boardOf = (page: Page) =>
     })),
   );
 
+/** The list view's rows as drawn, each with its task id. */
+async function listOf(page: Page) {
+  await page.locator('#projectViewTabs [data-view="list"]').click();
+  const rows = await page
+    .locator('#projectListBody .project-list-row')
+    .evaluateAll((all) =>
+      all.map(
+        (r) => `${(r as HTMLElement).dataset.taskId}: ${(r.textContent ?? '').replace(/\s+/g, ' ').trim()}`,
+      ),
+    );
+  await page.locator('#projectViewTabs [data-view="kanban"]').click();
+  return rows;
+}
+
 async function expectBoardAsReloaded(page: Page, name: string) {
   const live = await boardOf(page);
+  const liveList = await listOf(page);
   await page.reload();
   await showProjects(page);
   await card(page, name).click();
   await expect(page.locator('#kanbanBoard .kanban-card').first()).toBeVisible();
   expect(await boardOf(page)).toEqual(live);
+  expect(await listOf(page)).toEqual(liveList);
 }
 
 test("live changes of a colleague leave the admin's and the member's boards as a reload would", async ({

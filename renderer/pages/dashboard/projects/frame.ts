@@ -294,7 +294,8 @@ const relatedOf: RelatedLookup = (field, id) => {
       const parent = find(data.tasks);
       return parent && pick(parent, ['id', 'title', 'code']);
     }
-    case 'assignedTo': {
+    case 'assignedTo':
+    case 'createdBy': {
       const member =
         find(data.members, memberUserId) ??
         find(state.workspaceSnapshot.members.filter(isRecord), memberUserId);
@@ -315,8 +316,8 @@ function pick(record: ServiceRecord, fields: string[]): ServiceRecord {
  */
 const readShape = (): ServiceRecord =>
   state.workspaceSnapshot.user?.role === 'ADMIN'
-    ? { statusType: null, assignedTo: null }
-    : { statusType: null, board: null, version: null, assignedTo: null, parentTask: null };
+    ? { statusType: null, assignedTo: null, createdBy: null }
+    : { statusType: null, board: null, version: null, assignedTo: null, createdBy: null, parentTask: null };
 
 /**
  * `task:updated`: a task of the open project, changed or created by someone. A listed one takes the

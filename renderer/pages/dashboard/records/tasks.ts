@@ -107,6 +107,7 @@ const RELATED_IDS = [
   ['boardId', 'board'],
   ['versionId', 'version'],
   ['assignedToId', 'assignedTo'],
+  ['createdById', 'createdBy'],
   ['categoryId', 'category'],
   ['parentTaskId', 'parentTask'],
 ] as const;
