@@ -236,3 +236,46 @@ test('dragging items onto a folder moves them; the search waits for two characte
   await expect(names(page)).toHaveText(['Sözleşmeler']);
   expect(searches()).toBe(1);
 });
+
+test('the rows of folder access show name, e-mail and role side by side at 1024 px and up', async ({
+  startApp,
+}) => {
+  const page = await signIn(await startApp(), second);
+  for (const width of [1024, 1440]) {
+    await page.setViewportSize({ width, height: 768 });
+    await page.locator('.tab-button[data-tab="files"]').click();
+    await page.locator('#drvTreeBody [data-node="drive:df3"]').click({ button: 'right' });
+    await menuItem(page, 'Yetkiler…').click();
+    const rows = dialog(page).locator('.drv-perm-members .drv-perm-row');
+    await expect(rows).toHaveCount(2);
+    for (const row of await rows.all()) {
+      const layout = await row.evaluate((el) => {
+        const who = el.querySelector('.drv-perm-who')!.getBoundingClientRect();
+        const role = el.querySelector('select')!.getBoundingClientRect();
+        const name = el.querySelector('.drv-perm-who strong')!;
+        const email = el.querySelector('.drv-perm-who span')!;
+        const at = (node: Element) => {
+          const r = node.getBoundingClientRect();
+          return document.elementFromPoint(r.left + 4, r.top + r.height / 2);
+        };
+        return {
+          whoWidth: who.width,
+          apart: who.right <= role.left,
+          nameOnTop: name.contains(at(name)),
+          emailOnTop: email.contains(at(email)),
+          emailWhole: email.scrollWidth <= email.clientWidth,
+        };
+      });
+      expect(layout).toEqual({
+        whoWidth: expect.any(Number),
+        apart: true,
+        nameOnTop: true,
+        emailOnTop: true,
+        emailWhole: true,
+      });
+      expect(layout.whoWidth).toBeGreaterThan(150);
+    }
+    await page.keyboard.press('Escape');
+    await expect(dialog(page)).toHaveCount(0);
+  }
+});
