@@ -2,7 +2,7 @@
 // answer for a folder already left, paging, sorting and the two views, the other places (chat, task
 // attachments, trash, search), a burst of change notices, and a language switch.
 import type { Page } from '@playwright/test';
-import { driveOf } from '../service/driveData.ts';
+import { driveOf, folder } from '../service/driveData.ts';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 
 const { member } = FIXTURE_ACCOUNTS;
@@ -267,4 +267,51 @@ test('a folder of 3,000 files draws the rows in view; scrolling, clicks, keys an
   await expect(page.locator('.toast-item', { hasText: '1 öğe taşındı' })).toBeVisible();
   expect(drive.files.find((f) => f.filename === moved)?.folderId).toBe('df2');
   await expect(page.locator('#drvStatusbar')).toContainText('3001 öğe');
+});
+
+test('a deep folder’s crumbs give up their middle, never the current folder', async ({
+  startApp,
+  service,
+}) => {
+  const drive = driveOf(service.data);
+  const at = new Date().toISOString();
+  const chain = [
+    'Müşteri Projeleri 2026',
+    'Kurumsal Kimlik Çalışmaları',
+    'Sunum Taslakları',
+    'Son Onay Bekleyenler',
+  ];
+  chain.forEach((name, i) => {
+    drive.folders.push(folder(`deep${i}`, name, i === 0 ? 'df1' : `deep${i - 1}`, {}, at));
+  });
+  const page = await signIn(await startApp(), member);
+  await openFiles(page);
+  await node(page, 'drive:df1').click();
+  for (const name of chain) await page.locator('#drvContent .drv-row', { hasText: name }).dblclick();
+  await expect(crumbs(page).last()).toHaveText(chain.at(-1)!);
+
+  for (const width of [1100, 1280, 1600]) {
+    await page.setViewportSize({ width, height: 800 });
+    // the path's start gives way only where the middle alone was not enough
+    if (width > 1100) await expect(crumbs(page).first()).toHaveText('Şirket Dizini');
+    const current = crumbs(page).last();
+    await expect(current).toHaveText(chain.at(-1)!);
+    const fit = await current.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const box = el.parentElement!.getBoundingClientRect();
+      const text = el.querySelector('span')!;
+      return {
+        inside: r.left >= box.left && r.right <= box.right + 0.5,
+        onTop: el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)),
+        whole: text.scrollWidth <= text.clientWidth,
+      };
+    });
+    expect(fit).toEqual({ inside: true, onTop: true, whole: true });
+  }
+  // where the middle gave way, its stand-in goes to the nearest folder it hides
+  await page.setViewportSize({ width: 1100, height: 800 });
+  const more = page.locator('#drvCrumbs .drv-crumb-more');
+  await expect(more).toHaveCount(1);
+  await more.click();
+  await expect(crumbs(page).last()).not.toHaveText(chain.at(-1)!);
 });

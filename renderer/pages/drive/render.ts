@@ -369,18 +369,64 @@ export function createRenderer(ctx: DriveCtx, nav: () => Navigation) {
       el.setAttribute('data-i18n-placeholder', key);
       (el as HTMLInputElement).placeholder = t(key);
     });
-    set('drvCrumbs', (el) => {
-      const list = n.crumbs();
-      el.innerHTML = list
-        .map((c, i) => {
-          const last = i === list.length - 1;
-          const drop = c.location.kind === 'drive' ? ` data-drop-folder="${esc(c.location.id)}"` : '';
-          const lock = c.locked ? kd.ic('lock', 12) : '';
-          return `${i ? `<span class="drv-crumb-sep">${kd.ic('chevron-right', 14)}</span>` : ''}<button type="button" class="drv-crumb${last ? ' current' : ''}" data-loc="${locAttr(c.location)}"${last ? ' aria-current="page"' : ''}${drop}>${lock}<span>${esc(c.label)}</span></button>`;
-        })
-        .join('');
+    set('drvCrumbs', (el) => drawCrumbs(el, n.crumbs()));
+  }
+
+  let crumbsObserved: HTMLElement | null = null;
+
+  /**
+   * The crumbs of the place, the middle ones given up first where they do not fit, then the first:
+   * the current folder stays, and one "…" stands for the folders given up (named in its tip, and
+   * going to the nearest of them). Only when nothing else is left is the current name cut.
+   */
+  function drawCrumbs(el: HTMLElement, list: ReturnType<Navigation['crumbs']>): void {
+    const crumb = (c: (typeof list)[number], last: boolean) => {
+      const drop = c.location.kind === 'drive' ? ` data-drop-folder="${esc(c.location.id)}"` : '';
+      const lock = c.locked ? kd.ic('lock', 12) : '';
+      return `<button type="button" class="drv-crumb${last ? ' current' : ''}" data-loc="${locAttr(c.location)}"${last ? ' aria-current="page"' : ''}${drop} title="${esc(c.label)}">${lock}<span>${esc(c.label)}</span></button>`;
+    };
+    const sep = `<span class="drv-crumb-sep">${kd.ic('chevron-right', 14)}</span>`;
+    // crumbs from `from` to `to` (inclusive) are given up
+    const draw = (from: number, to: number) => {
+      const parts: string[] = [];
+      list.forEach((c, i) => {
+        const last = i === list.length - 1;
+        if (to >= from && i >= from && i <= to) {
+          if (i === to) {
+            const names = list
+              .slice(from, to + 1)
+              .map((x) => x.label)
+              .join(' / ');
+            parts.push(
+              `${sep}<button type="button" class="drv-crumb drv-crumb-more" data-loc="${locAttr(c.location)}" title="${esc(names)}" aria-label="${esc(names)}">…</button>`,
+            );
+          }
+          return;
+        }
+        parts.push(`${i ? sep : ''}${crumb(c, last)}`);
+      });
+      const html = parts.join('');
+      el.innerHTML = html.startsWith(sep) ? html.slice(sep.length) : html;
       if (state.loc.kind === 'drive') el.insertAdjacentHTML('beforeend', syncChip(state.loc.id));
-    });
+    };
+    // the current folder's name gives way first of all in the layout, so a cut of it counts too
+    const overflows = () => {
+      const current = el.querySelector<HTMLElement>('.drv-crumb.current > span');
+      return el.scrollWidth > el.clientWidth + 1 || (!!current && current.scrollWidth > current.clientWidth);
+    };
+    draw(1, 0);
+    for (let to = 1; to <= list.length - 2 && overflows(); to += 1) draw(1, to);
+    if (list.length > 1 && overflows()) draw(0, list.length - 2);
+    const Observer = doc.defaultView?.ResizeObserver;
+    if (Observer && crumbsObserved !== el) {
+      crumbsObserved = el;
+      let width = el.clientWidth;
+      new Observer(() => {
+        if (el.clientWidth === width) return;
+        width = el.clientWidth;
+        drawCrumbs(el, nav().crumbs());
+      }).observe(el);
+    }
   }
 
   // ---- list ----
