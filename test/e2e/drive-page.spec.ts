@@ -294,19 +294,21 @@ test('a deep folder’s crumbs give up their middle, never the current folder', 
     await page.setViewportSize({ width, height: 800 });
     // the path's start gives way only where the middle alone was not enough
     if (width > 1100) await expect(crumbs(page).first()).toHaveText('Şirket Dizini');
-    const current = crumbs(page).last();
-    await expect(current).toHaveText(chain.at(-1)!);
-    const fit = await current.evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      const box = el.parentElement!.getBoundingClientRect();
-      const text = el.querySelector('span')!;
-      return {
-        inside: r.left >= box.left && r.right <= box.right + 0.5,
-        onTop: el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)),
-        whole: text.scrollWidth <= text.clientWidth,
-      };
-    });
-    expect(fit).toEqual({ inside: true, onTop: true, whole: true });
+    await expect(crumbs(page).last()).toHaveText(chain.at(-1)!);
+    // the crumbs are drawn again as their room changes: each look finds the current one afresh
+    const fit = () =>
+      page.evaluate(() => {
+        const el = document.querySelector('#drvCrumbs .drv-crumb.current')!;
+        const r = el.getBoundingClientRect();
+        const box = el.parentElement!.getBoundingClientRect();
+        const text = el.querySelector('span')!;
+        return {
+          inside: r.left >= box.left && r.right <= box.right + 0.5,
+          onTop: el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)),
+          whole: text.scrollWidth <= text.clientWidth,
+        };
+      });
+    await expect.poll(fit).toEqual({ inside: true, onTop: true, whole: true });
   }
   // where the middle gave way, its stand-in goes to the nearest folder it hides
   await page.setViewportSize({ width: 1100, height: 800 });
