@@ -55,11 +55,12 @@ describe('splitCodeBlocks', () => {
     expect(splitCodeBlocks(input)).toEqual(expected);
   });
 
-  it('reads carriage-return line ends like bare line feeds, keeping them in the code', () => {
+  it('reads carriage-return line ends like bare line feeds, and leaves none in the code', () => {
     const lf = splitCodeBlocks(`Bak:\n${F}js\na\nb\n${F}\nsonra`);
     const crlf = splitCodeBlocks(`Bak:\r\n${F}js\r\na\r\nb\r\n${F}\r\nsonra`);
     expect(crlf.map((s) => s.type)).toEqual(lf.map((s) => s.type));
-    expect(crlf[1]).toEqual(code('a\r\nb\r', 'js'));
+    expect(crlf[1]).toEqual(code('a\nb', 'js'));
+    expect(splitCodeBlocks(`${F}\r\nunclosed\r\n`)).toEqual([code('unclosed\n')]);
     expect(crlf[2]).toEqual(text('sonra'));
   });
 

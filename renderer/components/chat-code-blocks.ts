@@ -179,6 +179,10 @@ function skipLineEnd(text: string, at: number): number {
   return at;
 }
 
+// Code written on Windows ends its lines in a carriage return too: shown, copied or counted, it
+// would be a stray character at the end of every line.
+const unixLines = (code: string) => code.replace(/\r\n?/g, '\n');
+
 export function splitCodeBlocks(input: unknown): CodeSegment[] {
   const text = typeof input === 'string' ? input : input === null || input === undefined ? '' : String(input);
   const segments: CodeSegment[] = [];
@@ -206,10 +210,10 @@ export function splitCodeBlocks(input: unknown): CodeSegment[] {
         const close = text.indexOf(FENCE, codeStart);
         flush();
         if (close < 0) {
-          segments.push({ type: 'code', lang: tag.toLowerCase(), code: text.slice(codeStart) });
+          segments.push({ type: 'code', lang: tag.toLowerCase(), code: unixLines(text.slice(codeStart)) });
           return segments;
         }
-        let code = text.slice(codeStart, close);
+        let code = unixLines(text.slice(codeStart, close));
         if (code.endsWith('\n')) code = code.slice(0, -1);
         segments.push({ type: 'code', lang: tag.toLowerCase(), code });
         i = skipLineEnd(text, close + FENCE.length);

@@ -33,6 +33,8 @@ export interface ChatSearchContext {
 export interface ChatSearchApi {
   toggle(ctx?: ChatSearchContext | null): void;
   reset(): void;
+  /** Shows a message among its neighbours, loading them when it is not loaded, as a result's click does. */
+  jumpToMessage(ctx: ChatSearchContext, id: string): Promise<void>;
 }
 
 export const SEARCH_DEBOUNCE_MS = 250;
@@ -269,13 +271,36 @@ export function createChatSearch(doc: Document = document): ChatSearchApi {
       els.count.textContent = '';
       return;
     }
+    writeCount(c, els.count);
+    els.results.innerHTML = shown.map((row) => rowHtml(row, c)).join('');
+  }
+
+  function writeCount(c: ChatSearchContext, count: HTMLElement): void {
     // English reads a single result as "1 result"; a count with more to come keeps the plural.
     const one = 'chat.messageSearch.count.one';
-    els.count.textContent =
-      shown.length === 1 && !hasMore && c.t(one) !== one
-        ? c.t(one)
-        : c.t('chat.messageSearch.count').replace('{n}', `${shown.length}${hasMore ? '+' : ''}`);
-    els.results.innerHTML = shown.map((row) => rowHtml(row, c)).join('');
+    count.textContent =
+      shown.length === 0
+        ? ''
+        : shown.length === 1 && !hasMore && c.t(one) !== one
+          ? c.t(one)
+          : c.t('chat.messageSearch.count').replace('{n}', `${shown.length}${hasMore ? '+' : ''}`);
+  }
+
+  /** After a language switch: the bar, its results and the way back say it in the new language. */
+  function relabel(): void {
+    if (!els || !ctx) return;
+    const c = ctx;
+    const placeholder = c.t('chat.messageSearch.placeholder');
+    els.input.placeholder = placeholder;
+    els.input.setAttribute('aria-label', placeholder);
+    const caseLabel = c.t('chat.messageSearch.caseSensitive');
+    els.caseButton.title = caseLabel;
+    els.caseButton.setAttribute('aria-label', caseLabel);
+    els.bar.querySelector('#chatSearchCloseBtn')?.setAttribute('aria-label', c.t('common.close'));
+    const pillLabel = els.pill.querySelector('span');
+    if (pillLabel) pillLabel.textContent = c.t('chat.messageSearch.jumpLatest');
+    if (open && !els.results.hidden) drawResults();
+    else if (open && els.count.textContent !== '') writeCount(c, els.count);
   }
 
   async function runSearch(wanted: string, further: boolean): Promise<void> {
@@ -454,6 +479,9 @@ export function createChatSearch(doc: Document = document): ChatSearchApi {
     pill.addEventListener('click', () => {
       ctx?.reloadLive();
     });
+    // The page's language switch marks its root with the new language.
+    const View = doc.defaultView?.MutationObserver;
+    if (View) new View(relabel).observe(doc.documentElement, { attributes: true, attributeFilter: ['lang'] });
     return built;
   }
 
@@ -477,18 +505,27 @@ export function createChatSearch(doc: Document = document): ChatSearchApi {
     els.input.value = '';
   }
 
+  /** The bar and the way back, built under the thread's header when they are not there. */
+  function ensureBuilt(): boolean {
+    if (els?.bar.isConnected) return true;
+    const header = doc.querySelector('.chat-thread-header');
+    if (!header) return false;
+    els = build(header);
+    open = false;
+    return true;
+  }
+
   return {
     toggle(given) {
       if (given) ctx = given;
-      if (!ctx) return;
-      if (!els?.bar.isConnected) {
-        const header = doc.querySelector('.chat-thread-header');
-        if (!header) return;
-        els = build(header);
-        open = false;
-      }
+      if (!ctx || !ensureBuilt()) return;
       if (open) close();
       else show();
+    },
+    async jumpToMessage(given, id) {
+      ctx = given;
+      if (!ensureBuilt()) return;
+      await jumpTo(id);
     },
     reset() {
       generation += 1;

@@ -3,37 +3,13 @@
 import type { Page } from '@playwright/test';
 import type { Shell } from '../shell/shell';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+import { watchMenus } from './nativeMenus';
 
 const { member } = FIXTURE_ACCOUNTS;
 
 // In the sample workspace's Website channel (p1): msg5 is Deniz's message, msg6 the member's own.
 const OTHERS = 'msg5';
 const OWN = 'msg6';
-
-type MenuItem = { label?: string; click?: () => void };
-
-/**
- * The native menus the host builds, as they are built: the stand-in shell's popup shows nothing, so
- * the test picks an entry the way a click on it would.
- */
-function watchMenus(shell: Shell) {
-  const built: MenuItem[][] = [];
-  const menu = (shell.electron as unknown as { Menu: { buildFromTemplate(template: unknown[]): unknown } })
-    .Menu;
-  const build = menu.buildFromTemplate.bind(menu);
-  menu.buildFromTemplate = (template) => {
-    built.push(template as MenuItem[]);
-    return build(template);
-  };
-  return {
-    async choose(label: string) {
-      await expect.poll(() => built.length).toBeGreaterThan(0);
-      const items = built.splice(0).at(-1)!;
-      expect(items.map((item) => item.label).filter(Boolean)).toContain(label);
-      items.find((item) => item.label === label)!.click!();
-    },
-  };
-}
 
 async function openWebsiteChannel(shell: Shell): Promise<Page> {
   const page = await signIn(shell, member);

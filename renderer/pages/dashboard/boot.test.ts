@@ -46,6 +46,8 @@ describe('the preference load', () => {
         launchAtLogin: true,
       })),
       getLoginItemEnabled: vi.fn(async () => false),
+      // A system that keeps login items.
+      platform: 'darwin',
     });
     await loadPreferences();
     // The saved switch until the system answers, without holding the start-up back.

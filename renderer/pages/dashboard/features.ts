@@ -94,7 +94,7 @@ export interface FeatureHooks {
   renderAttachments?: (attachments: unknown[]) => string;
   initAllVoicePlayers?: (root?: ParentNode) => void;
   initChatVideoFallbacks?: (root?: ParentNode) => void;
-  restoreInlineEdit?: () => void;
+  restoreInlineEdit?: (afterTabShown?: boolean) => void;
   // chat media, reached by the split-out modules through the shared object
   showImageLightbox?: (...args: unknown[]) => void;
   showVideoViewer?: (...args: unknown[]) => void;

@@ -2,6 +2,7 @@
 // before anything is shown. Nothing is saved here: the settings controls save their own changes.
 
 import { askHost } from './hostBridge';
+import { loginItemOffered, showLoginItemUnavailable } from './settings/loginItem';
 import { applyFontSize, setTheme, syncTheme } from './shell/index';
 import { state } from './state';
 
@@ -49,7 +50,8 @@ export async function loadPreferences(
   }
 
   const launchAtLogin = document.getElementById('settingsLaunchAtLogin') as HTMLInputElement | null;
-  if (launchAtLogin) {
+  if (launchAtLogin && !loginItemOffered()) showLoginItemUnavailable(launchAtLogin);
+  else if (launchAtLogin) {
     // The operating system's own login-item state wins over what was last saved. The switch lives
     // in the settings, so the start-up does not wait for the system's answer.
     launchAtLogin.checked = prefs.launchAtLogin === true;

@@ -13,11 +13,11 @@ import { hostBridge } from '../hostBridge';
 import { roomUrlOf } from '../meetings/model';
 import { showToast } from '../shell/toasts';
 import { type ServiceRecord, state } from '../state';
-import { scrollToChatMessage } from './conversation';
 import { chooseChatLink } from './links';
 import { parseReplyContent } from './messageText';
 import { messageToolbarButton, wireMessageToolbar } from './messageToolbar';
 import { indexOfChatMessage, openChatEmojiPicker, openForwardModal, toggleChatReaction } from './reactions';
+import { jumpToChatMessage } from './search';
 import { showReplyBar } from './send';
 import { onChatStart } from './start';
 import { redrawChatMessage, renderChatThread } from './thread';
@@ -158,7 +158,8 @@ export const CLICK_ROWS: ClickRow[] = [
       // Handlers around the list (the reaction picker's closer among them) never see this click.
       event.stopPropagation();
       const quoted = attr(el, 'data-reply-to-id');
-      if (quoted) scrollToChatMessage(quoted);
+      // A quoted message far up the conversation is loaded around it, as a search result is.
+      if (quoted) void jumpToChatMessage(quoted);
     },
   },
   {
@@ -507,8 +508,10 @@ export function editMessageInline(messageId: string): void {
   };
   openEdit = edit;
   const field = buildEditor(bubble, messageId, edit);
-  field.focus();
+  field.focus({ preventScroll: true });
   field.setSelectionRange(before.length, before.length);
+  // Near the end of the list the editor, taller than the text, would reach under the composer.
+  field.closest('.chat-edit-box')?.scrollIntoView?.({ block: 'nearest' });
 }
 
 /**
@@ -517,7 +520,7 @@ export function editMessageInline(messageId: string): void {
  * the user's devices, which the service would refuse to edit); a row outside the drawn window
  * waits for it.
  */
-export function restoreInlineEdit(): void {
+export function restoreInlineEdit(afterTabShown = false): void {
   const edit = openEdit;
   if (!edit) return;
   const message = messageById(edit.messageId);
@@ -528,10 +531,14 @@ export function restoreInlineEdit(): void {
   const list = state.elements.chatMessageList ?? document.getElementById('chatMessageList');
   const row = list ? findRow(list, edit.messageId) : null;
   const bubble = row?.querySelector<HTMLElement>('.chat-message-bubble');
-  if (!bubble || bubble.querySelector('.chat-edit-box')) return;
-  // The focus went with the old row unless the user has since put it elsewhere.
-  const lost = !document.activeElement || document.activeElement === document.body;
-  const field = buildEditor(bubble, edit.messageId, edit);
+  if (!bubble) return;
+  // The focus went with the old row unless the user has since put it elsewhere; back on the chat
+  // tab, it went with the hidden panel, and only a place in the chat itself keeps it.
+  const active = document.activeElement;
+  const lost = !active || active === document.body || (afterTabShown && !active.closest('#panel-chat'));
+  const field =
+    bubble.querySelector<HTMLTextAreaElement>('.chat-edit-box .chat-edit-textarea') ??
+    buildEditor(bubble, edit.messageId, edit);
   if (lost) {
     field.focus();
     field.setSelectionRange(edit.selection[0], edit.selection[1]);

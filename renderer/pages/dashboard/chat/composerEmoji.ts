@@ -1,6 +1,7 @@
 // The composer's small emoji picker: a floating panel above the emoji button. Picking an emoji is
 // not typing, so it neither saves a draft nor announces the user as typing.
 
+import { onLanguageSwitch } from '../shell/language';
 import { autosizeChatComposer, composerInput } from './composer';
 
 export const COMPOSER_EMOJI = [
@@ -105,6 +106,7 @@ function openEmojiPicker(button: HTMLElement): void {
     open.onOutsidePress = (event: MouseEvent) => {
       const target = event.target as Node | null;
       if (target && (open.element.contains(target) || open.button.contains(target))) return;
+      if (onLanguageSwitch(target)) return;
       if (picker === open) closeEmojiPicker();
     };
     document.addEventListener('mousedown', open.onOutsidePress, true);

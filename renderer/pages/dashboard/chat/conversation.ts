@@ -474,8 +474,12 @@ export function scrollChatToBottom(list: HTMLElement | null | undefined): void {
   );
 }
 
-/** Brings a loaded message to the middle of the list with a short highlight. */
-export function scrollToChatMessage(id: unknown): boolean {
+/**
+ * Brings a loaded message to the middle of the list with a short highlight; `smooth` false goes
+ * there at once (a window of messages just loaded around it, where a glide would cross the rows of
+ * another place and any render on the way would stop it).
+ */
+export function scrollToChatMessage(id: unknown, smooth = true): boolean {
   const list = messageList();
   if (!list) return false;
   const wanted = String(id);
@@ -495,8 +499,10 @@ export function scrollToChatMessage(id: unknown): boolean {
   );
   // A row drawn just now lies past rows that are not drawn: a smooth scroll would cross them, and
   // the window, following the scroll, would drop the row (and its pulse) before it got there.
-  if (drawn && typeof list.scrollTo === 'function') list.scrollTo({ top, behavior: 'smooth' });
+  if (drawn && smooth && typeof list.scrollTo === 'function') list.scrollTo({ top, behavior: 'smooth' });
   else list.scrollTop = top;
+  // The list is where the message is now: a place noted by a render before would take it back.
+  dropPendingScrollRestore();
 
   row.classList.remove('highlight-pulse');
   void row.offsetWidth;
@@ -561,6 +567,8 @@ export function onChatListShown(list: HTMLElement): void {
     syncJumpButton();
     if (state.selectedChatTarget && !state.chatMessagesLoading) state._chatAutoLoadArmed = true;
   });
+  // Back on the chat, an open editor has the focus again that hiding the tab took from it.
+  callFeature('restoreInlineEdit', true);
   onOpenConversationInView();
 }
 

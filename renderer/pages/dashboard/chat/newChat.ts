@@ -4,7 +4,7 @@
 
 import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, unwrapPayload } from '../core/api';
-import { personInitials } from '../core/people';
+import { personBadgeStyle, personInitials } from '../core/people';
 import { escapeHtml, t } from '../core/text';
 import { type ChatItem, type ServiceRecord, state } from '../state';
 import { fetchChatMessages } from './conversation';
@@ -332,7 +332,7 @@ export function renderDmUserList(query: string): void {
   list.innerHTML = shown
     .map((user) => {
       const email = user.email ? `<span class="dm-user-email">${escapeHtml(user.email)}</span>` : '';
-      return `<label class="dm-user-item"><input type="radio" name="dmUser" value="${escapeHtml(user.id)}" hidden /><span class="dm-user-badge">${escapeHtml(badgeInitials(user.name))}</span><span class="dm-user-copy"><span class="dm-user-name">${escapeHtml(user.name || user.email)}</span>${email}</span></label>`;
+      return `<label class="dm-user-item"><input type="radio" name="dmUser" value="${escapeHtml(user.id)}" hidden /><span class="dm-user-badge" style="${personBadgeStyle(user.name || user.email)}">${escapeHtml(badgeInitials(user.name || user.email))}</span><span class="dm-user-copy"><span class="dm-user-name">${escapeHtml(user.name || user.email)}</span>${email}</span></label>`;
     })
     .join('');
 }

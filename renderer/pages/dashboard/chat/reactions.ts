@@ -5,8 +5,9 @@
 import { isBackdropPress } from '../../../components/backdrop';
 import { pathSegment } from '../../../components/channel-members';
 import { apiRequest } from '../core/api';
-import { personInitials } from '../core/people';
+import { personBadgeStyle, personInitials } from '../core/people';
 import { escapeHtml, t } from '../core/text';
+import { onLanguageSwitch } from '../shell/language';
 import { type ServiceRecord, state, type WorkspaceSnapshot } from '../state';
 import { renderChatThread } from './thread';
 
@@ -113,13 +114,15 @@ export function openChatEmojiPicker(msgId: unknown, triggerEl: Element | null): 
   // The click that opened the picker is still on its way up; only a later one may close it, and
   // only this picker: a click that opened another one in the meantime leaves that one open.
   setTimeout(() => {
-    document.addEventListener(
-      'click',
-      () => {
-        if (chatEmojiPickerEl === picker) closeChatEmojiPicker();
-      },
-      { once: true },
-    );
+    const onOutsideClick = (event: MouseEvent) => {
+      if (chatEmojiPickerEl !== picker) return;
+      if (onLanguageSwitch(event.target)) {
+        document.addEventListener('click', onOutsideClick, { once: true });
+        return;
+      }
+      closeChatEmojiPicker();
+    };
+    document.addEventListener('click', onOutsideClick, { once: true });
   }, 0);
 }
 
@@ -292,7 +295,7 @@ function peopleHtml(people: ForwardPerson[]): string {
     .map(
       (person) =>
         `<button type="button" class="fwd-target-btn" data-receiver-id="${escapeHtml(person.id)}">` +
-        `<span class="fwd-avatar">${escapeHtml(forwardInitials(person))}</span>` +
+        `<span class="fwd-avatar" style="${personBadgeStyle(person.name || person.email)}">${escapeHtml(forwardInitials(person))}</span>` +
         `<span class="fwd-target-name">${escapeHtml(textOf(person.name || person.email))}</span></button>`,
     )
     .join('');

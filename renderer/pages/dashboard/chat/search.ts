@@ -37,7 +37,7 @@ export function getChatSearchContext(): ChatSearchContext {
       state._chatUserAtBottom = atBottom === true;
     },
     render: renderChatThread,
-    scrollTo: scrollToChatMessage,
+    scrollTo: (id) => scrollToChatMessage(id, !state.chatInContextWindow),
     reloadLive: () => fetchChatMessages(state.selectedChatTarget),
   };
   return chatSearchCtx;
@@ -52,6 +52,23 @@ export function toggleChatSearch(): void {
     searchModule()?.toggle(getChatSearchContext());
   } catch (error) {
     console.warn('[chat] conversation search failed', error);
+  }
+}
+
+/**
+ * Brings a message into view among its neighbours: at once when it is loaded, else loaded around
+ * it with the way back to the latest (a quote of a message far up the conversation).
+ */
+export async function jumpToChatMessage(id: string): Promise<void> {
+  const search = searchModule();
+  if (typeof search?.jumpToMessage !== 'function') {
+    scrollToChatMessage(id);
+    return;
+  }
+  try {
+    await search.jumpToMessage(getChatSearchContext(), id);
+  } catch (error) {
+    console.warn('[chat] jump to a message failed', error);
   }
 }
 

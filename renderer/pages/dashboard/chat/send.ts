@@ -23,6 +23,7 @@ import { autosizeChatComposer, composerInput, emitTypingStop } from './composer'
 import { conversationSubtitle, scrollChatToBottom } from './conversation';
 import { chatDrafts, chatRequests, draftKeyOf, persistDrafts } from './drafts';
 import { normalizeConversation } from './items';
+import { closeChannelIfLeft } from './membership';
 import { DELETED_CONTENT, parseReplyContent, quotedTextPreview, REPLY_PREFIX } from './messageText';
 import { isChatSocketConnected } from './realtime';
 import { noteOwnDirectMessage, renderChat, syncSelectedItemIntoSnapshot } from './sidebar';
@@ -302,6 +303,8 @@ export async function sendChatMessage(retry?: UnsentMessage): Promise<void> {
       // Everything composed stays in place, so sending again repeats the same message.
       if (chatRequests.isCurrent(context)) showSendFailed({ typed, content, staged, repliedTo });
       else toastSendFailedElsewhere(target);
+      // Refused because the user was taken out of the channel: no retry could succeed.
+      if (target.kind === 'channel') void closeChannelIfLeft(target);
       return;
     }
 

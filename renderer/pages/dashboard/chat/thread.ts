@@ -198,10 +198,11 @@ function messageHtml(message: ServiceRecord, item: ChatItem, userId: string, loo
     Array.isArray(message.attachments) && message.attachments.length > 0
       ? (callFeature('renderAttachments', message.attachments) ?? '')
       : '';
+  const content = namesOnlyItsFile(message) ? '' : textOf(message.content);
   // The action bar is one shared toolbar that moves onto the message under the pointer.
   const bubble =
     `<div class="chat-message-bubble">` +
-    renderMessageContent(textOf(message.content), textOf(message.type), createdAt || null, id) +
+    renderMessageContent(content, textOf(message.type), createdAt || null, id) +
     attachments +
     reactionsHtml(id, groupReactions(message.reactions, userId)) +
     `</div>`;
@@ -220,6 +221,20 @@ function messageHtml(message: ServiceRecord, item: ChatItem, userId: string, loo
     `<article class="${classes}" data-message-id="${escapeHtml(id)}" data-author="${escapeHtml(author)}">` +
     `${avatar}<div class="chat-message-body">${meta}${bubble}${failure}</div></article>`
   );
+}
+
+/**
+ * A message of files alone is sent with the first file's name as its text, which the file's own
+ * card already shows: the name is not written a second time above it.
+ */
+function namesOnlyItsFile(message: ServiceRecord): boolean {
+  const files = Array.isArray(message.attachments) ? message.attachments : [];
+  const content = textOf(message.content).trim();
+  if (files.length === 0 || content === '') return false;
+  return files.some((file) => {
+    const fields = recordOf(file);
+    return (textOf(fields?.filename) || textOf(fields?.name) || 'file') === content;
+  });
 }
 
 // Whether a row drawn since the last render of the thread holds media to wire: most rows are text,

@@ -41,3 +41,8 @@ export function personColor(name: unknown): string {
   for (const char of key) hash = (hash * 31 + (char.codePointAt(0) ?? 0)) >>> 0;
   return PERSON_COLORS[hash % PERSON_COLORS.length];
 }
+
+/** The inline style of a person's initials badge: their own colour, white letters. */
+export function personBadgeStyle(name: unknown): string {
+  return `background:${personColor(name)};color:#fff`;
+}

@@ -21,6 +21,8 @@ const MIB = 1024 * 1024;
 function host(overrides: Record<string, unknown> = {}) {
   const log: string[] = [];
   const bridge = kit.installBridge({
+    // A system that keeps login items; elsewhere the switch is not offered (tested below).
+    platform: 'win32',
     getPreferences: vi.fn(async () => ({ startupTab: 'tasks', launchAtLogin: true, mediaCacheMaxMB: 5120 })),
     getLoginItemEnabled: vi.fn(async () => false),
     setLoginItemEnabled: vi.fn(async (on: boolean) => {

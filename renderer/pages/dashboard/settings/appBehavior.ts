@@ -8,6 +8,7 @@ import { features } from '../features';
 import { askHost, hostBridge } from '../hostBridge';
 import { showToast } from '../shell/index';
 import { state } from '../state';
+import { loginItemOffered, showLoginItemUnavailable } from './loginItem';
 
 const DEFAULT_CACHE_MB = 2048;
 const MIB = 1024 * 1024;
@@ -106,8 +107,10 @@ export async function initAppBehaviorSettings(): Promise<void> {
   }
 
   const launchToggle = byId<HTMLInputElement>('settingsLaunchAtLogin');
-  const fromSystem = await askHost('getLoginItemEnabled', null);
-  if (launchToggle) {
+  const offered = loginItemOffered();
+  const fromSystem = offered ? await askHost('getLoginItemEnabled', null) : null;
+  if (launchToggle && !offered) showLoginItemUnavailable(launchToggle);
+  else if (launchToggle) {
     launchToggle.checked = typeof fromSystem === 'boolean' ? fromSystem : prefs.launchAtLogin === true;
   }
 
@@ -118,7 +121,7 @@ export async function initAppBehaviorSettings(): Promise<void> {
     }
     startSelect.addEventListener('change', () => void savePreferences({ startupTab: startSelect.value }));
   }
-  if (launchToggle) wireLaunchToggle(launchToggle);
+  if (launchToggle && offered) wireLaunchToggle(launchToggle);
 
   const cacheSelect = byId<HTMLSelectElement>('settingsMediaCacheMax');
   if (cacheSelect) {

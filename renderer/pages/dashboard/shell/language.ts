@@ -52,6 +52,14 @@ function refreshTaskPickers(): void {
   }
 }
 
+/**
+ * Whether a press lands on the language switch: it says the page again in the other language and
+ * leaves what the user had open (a picker among them) as it was.
+ */
+export function onLanguageSwitch(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('#languageButtonTr, #languageButtonEn') !== null;
+}
+
 export function updateLanguageButtons(): void {
   const language = state.currentLanguage;
   state.elements.languageButtonTr?.classList.toggle('active', language === 'tr');
