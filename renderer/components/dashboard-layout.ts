@@ -114,7 +114,7 @@ function inAppView(): string {
 
 function avatarCrop(): string {
   return `<div id="avatarCropModal" class="avatar-crop-modal" style="display: none">
-        <div class="avatar-crop-card">
+        <div class="avatar-crop-card" role="dialog" aria-modal="true">
           <h3 data-i18n="profile.cropPhoto"></h3>
           <div id="avatarCropViewport" class="avatar-crop-viewport" style="width: 256px; height: 256px">
             <img id="avatarCropImg" src="" alt="" draggable="false" style="position: absolute; left: 0; top: 0; transform-origin: 0 0" />
@@ -122,7 +122,7 @@ function avatarCrop(): string {
           </div>
           <input type="range" id="avatarCropZoom" min="1" max="3" step="0.01" value="1" />
           <div class="avatar-crop-actions">
-            <button type="button" id="avatarCropCancel" class="btn btn-secondary" data-i18n="common.cancel"></button>
+            <button type="button" id="avatarCropCancel" class="btn btn-secondary" data-dialog-close data-i18n="common.cancel"></button>
             <button type="button" id="avatarCropSave" class="btn btn-primary" data-i18n="common.save"></button>
           </div>
         </div>
@@ -133,13 +133,13 @@ function avatarCrop(): string {
 // of the page's language.
 function updatePopup(): string {
   return `<div id="updatePopupOverlay" class="update-popup-overlay" hidden>
-        <div class="update-popup-card">
+        <div class="update-popup-card" role="dialog" aria-modal="true" aria-labelledby="updatePopupTitle">
           <div class="update-popup-icon">${li('download', 28)}</div>
           <h3 id="updatePopupTitle"></h3>
           <p id="updatePopupDesc"></p>
           <p id="updatePopupVersion" class="update-popup-version"></p>
           <div class="update-popup-actions">
-            <button type="button" id="updatePopupLater" class="btn btn-secondary"><span class="lang-tr" lang="tr">Sonra</span><span class="lang-en" lang="en">Later</span></button>
+            <button type="button" id="updatePopupLater" class="btn btn-secondary" data-dialog-close><span class="lang-tr" lang="tr">Sonra</span><span class="lang-en" lang="en">Later</span></button>
             <button type="button" id="updatePopupInstall" class="btn btn-primary" data-i18n="update.install"></button>
           </div>
         </div>

@@ -5,6 +5,7 @@
 // that their answers are on the way while the page starts.
 
 import { askBootQuestions, boot } from './boot';
+import { installDialogKeys } from './core/dialogKeys';
 import { resolveElementRefs } from './core/elements';
 import { wireListRetries } from './core/listState';
 import { callFeature } from './features';
@@ -43,6 +44,7 @@ export function preparePage(doc: Document = document): void {
 
   wireShellControls({ reloadWorkspace });
   wireListRetries();
+  installDialogKeys();
   initShortcuts();
   registerHostListeners();
   callFeature('startChat');

@@ -60,7 +60,7 @@ function isShownSpace(spaceId: string): boolean {
   return spacesState.selectedSpaceId === null && row !== null && row.dataset.spaceId === spaceId;
 }
 
-/** The one dialog frame of these actions; a click beside the card closes it, Escape does not. */
+/** The one dialog frame of these actions; a click beside the card or Escape closes it. */
 export function spacesModalOverlay(content: string): HTMLElement {
   const overlay = document.createElement('div');
   overlay.className = 'spaces-modal-overlay';
@@ -77,7 +77,7 @@ export function openEditSpaceModal(space: ServiceRecord): HTMLElement {
 <label class="spaces-field"><span>${escapeHtml(pick('Ad', 'Name'))}</span><input type="text" class="spaces-edit-name" value="${escapeHtml(text(space.name))}"></label>
 <label class="spaces-field"><span>${escapeHtml(pick('Açıklama', 'Description'))}</span><textarea class="spaces-edit-description" rows="3">${escapeHtml(text(space.description))}</textarea></label>
 <div class="spaces-modal-actions">
-  <button type="button" class="btn btn-secondary spaces-modal-cancel">${escapeHtml(pick('İptal', 'Cancel'))}</button>
+  <button type="button" class="btn btn-secondary spaces-modal-cancel" data-dialog-close>${escapeHtml(pick('İptal', 'Cancel'))}</button>
   <button type="button" class="btn btn-primary spaces-modal-save">${escapeHtml(pick('Kaydet', 'Save'))}</button>
 </div>`);
   const nameField = overlay.querySelector<HTMLInputElement>('.spaces-edit-name')!;
@@ -220,7 +220,7 @@ export function openSpaceMembersModal(space: ServiceRecord): HTMLElement {
 <hr>
 <input type="search" class="spaces-member-search" placeholder="${escapeHtml(pick('Üye ekle…', 'Add member…'))}">
 <div class="spaces-member-results"></div>
-<div class="spaces-modal-actions"><button type="button" class="btn btn-secondary spaces-modal-close">${escapeHtml(pick('Kapat', 'Close'))}</button></div>`);
+<div class="spaces-modal-actions"><button type="button" class="btn btn-secondary spaces-modal-close" data-dialog-close>${escapeHtml(pick('Kapat', 'Close'))}</button></div>`);
   const memberList = overlay.querySelector<HTMLElement>('.spaces-member-list')!;
   const results = overlay.querySelector<HTMLElement>('.spaces-member-results')!;
   const search = overlay.querySelector<HTMLInputElement>('.spaces-member-search')!;
