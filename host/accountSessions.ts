@@ -4,7 +4,7 @@
 
 import type { AccountsState } from './accountStore';
 import { claimId, decodeJwt } from './accountStore';
-import { fetchSameOrigin } from './sameOriginFetch';
+import { type FetchLike, fetchSameOrigin } from './sameOriginFetch';
 
 export interface AuthSession {
   accountId: string;
@@ -13,7 +13,7 @@ export interface AuthSession {
   baseURL: string;
 }
 
-export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+export type { FetchLike };
 
 export interface AccountSessionsOptions {
   readState: () => AccountsState | null;

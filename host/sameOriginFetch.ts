@@ -1,8 +1,9 @@
 // Requests that carry a secret in their body (a refresh token, a page's data): their redirects are
 // followed by hand and only on the origin they started on, so a redirect can't deliver the body, or
 // a bearer, to another site.
-import type { FetchLike } from './accountSessions';
 import { sameOrigin } from './urlPolicy';
+
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const MAX_REDIRECTS = 10;

@@ -2,13 +2,15 @@
 // module works through, and the header button that toggles it. The module is its own script with its
 // own state, so the page always reaches it through its global, never through a bundled copy.
 
-import type { ChatSearchApi, ChatSearchContext } from '../../chat-search';
 import { apiRequest } from '../core/api';
 import { escapeHtml, t } from '../core/text';
 import { type ServiceRecord, state } from '../state';
 import { fetchChatMessages, scrollToChatMessage, syncJumpButton } from './conversation';
 import { onChatStart } from './start';
 import { renderChatThread } from './thread';
+
+type ChatSearchApi = NonNullable<typeof KDChatSearch>;
+type ChatSearchContext = NonNullable<Parameters<ChatSearchApi['toggle']>[0]>;
 
 let chatSearchCtx: ChatSearchContext | null = null;
 

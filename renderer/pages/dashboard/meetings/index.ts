@@ -82,9 +82,7 @@ export function startMeetings(): void {
 }
 
 features.startMeetings = startMeetings;
-features.loadMeetings = loadMeetings;
 features.renderMeetings = renderMeetings;
 features.handleMeetingStarted = handleMeetingStarted;
 features.handleMeetingIncoming = handleMeetingIncoming;
 features.closeMeetingPromptFor = closeMeetingPromptFor;
-features.joinMeeting = joinMeeting;

@@ -3,6 +3,7 @@
 
 import { apiRequest, roleApiPath, unwrapPayload } from '../core/api';
 import { t } from '../core/text';
+import { features } from '../features';
 import { hostBridge } from '../hostBridge';
 import { showToast } from '../shell/toasts';
 import { state } from '../state';
@@ -317,3 +318,6 @@ export async function joinMeeting(meetingIdValue: unknown, roomUrlValue?: unknow
     }
   }
 }
+
+// The prompt's Join goes through this hook; registered here, so it is there wherever the join is.
+features.joinMeeting = joinMeeting;

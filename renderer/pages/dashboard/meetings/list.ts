@@ -5,6 +5,7 @@ import { renderChatThread } from '../chat/thread';
 import { apiRequest, roleApiPath, unwrapPayload } from '../core/api';
 import { drawListState, onListRetry, setListPhase } from '../core/listState';
 import { escapeHtml, t } from '../core/text';
+import { features } from '../features';
 import { showToast } from '../shell/toasts';
 import { type ServiceRecord, state } from '../state';
 import { meetingState } from './meetingState';
@@ -237,3 +238,6 @@ export function setMeetingsFilter(button: HTMLElement): void {
 }
 
 onListRetry('meetings', { draw: renderMeetings, read: loadMeetings });
+
+// The prompt reloads the list through this hook; registered here, so it is there wherever the list is.
+features.loadMeetings = loadMeetings;

@@ -1,13 +1,13 @@
 // The ring and the meeting-started prompt: a listed meeting of the user's turning active, or a
-// personal call. No start or call rings for the meeting the user joined last.
+// personal call. No start or call rings for the meeting the user joined last. The join and the list
+// close and settle the prompt, so it reaches them back through the page's hooks.
 
 import { isBackdropPress } from '../../../components/backdrop';
 import { showDesktopNotification } from '../chat/notifications';
 import { t } from '../core/text';
+import { callFeature } from '../features';
 import { SoundPlayer } from '../sound/soundPlayer';
 import { type ServiceRecord, state } from '../state';
-import { joinMeeting } from './join';
-import { loadMeetings } from './list';
 import { meetingState } from './meetingState';
 import { meetingConcernsUser, meetingTitleFor, rawStatusOf, recordOf, roomUrlOf, text } from './model';
 
@@ -42,7 +42,7 @@ const startsAwaitingList = new Set<string>();
 function handleOnceListed(meetingId: string): void {
   if (startsAwaitingList.has(meetingId)) return;
   startsAwaitingList.add(meetingId);
-  void loadMeetings().then(() => {
+  void Promise.resolve(callFeature('loadMeetings')).then(() => {
     startsAwaitingList.delete(meetingId);
     const meeting = findListed(meetingId);
     // One that is over by then (its end event may have come meanwhile) rings no more.
@@ -142,7 +142,7 @@ function joinFromPrompt(): void {
   if (modal) modal.hidden = true;
   SoundPlayer.stopMeeting();
   if (!meeting) return;
-  void joinMeeting(text(meeting.id), roomUrlOf(meeting), shownTitleOf(meeting));
+  void callFeature('joinMeeting', text(meeting.id), roomUrlOf(meeting), shownTitleOf(meeting));
 }
 
 export function wireMeetingPrompt(): void {

@@ -5,6 +5,7 @@ import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, unwrapPayload } from '../core/api';
 import { oneAtATime } from '../core/oneAtATime';
 import { escapeHtml, t } from '../core/text';
+import { features } from '../features';
 import { showToast } from '../shell/toasts';
 import { state } from '../state';
 import { noteSpaceDeleted, renderSpaces, selectSpace } from './list';
@@ -355,3 +356,13 @@ export function openSpaceMembersModal(space: ServiceRecord): HTMLElement {
   })();
   return overlay;
 }
+
+declare module '../features' {
+  interface FeatureHooks {
+    /** The chosen space's edit, members and delete buttons for an admin; none without a space. */
+    renderSpaceHeaderActions?: (space: ServiceRecord | undefined) => void;
+  }
+}
+
+// The list, which these actions redraw, draws the header through this hook.
+features.renderSpaceHeaderActions = renderSpaceHeaderActions;

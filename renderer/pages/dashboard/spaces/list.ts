@@ -6,9 +6,9 @@ import { hexColor } from '../core/colors';
 import { deletionsDuringReads } from '../core/deletedDuringReads';
 import { drawListState, onListRetry, setListPhase } from '../core/listState';
 import { escapeHtml, t } from '../core/text';
+import { callFeature } from '../features';
 import { showToast } from '../shell/toasts';
 import { state } from '../state';
-import { renderSpaceHeaderActions } from './admin';
 import { loadSpaceEditor } from './editorScript';
 import {
   byId,
@@ -124,7 +124,7 @@ export function renderSpacesInLanguage(): void {
   renderSpaces();
   const spaceId = spacesState.selectedSpaceId;
   if (spaceId === null) return;
-  renderSpaceHeaderActions(findSpace(spaceId));
+  callFeature('renderSpaceHeaderActions', findSpace(spaceId));
   if (state.workspaceSnapshot.spacePages.has(spaceId)) renderSpacePages(spaceId);
 }
 
@@ -151,7 +151,7 @@ export async function selectSpace(spaceId: string | null): Promise<void> {
     show('spacesSelectHint', true);
     show('spacesContentPanel', false);
     if (panel) delete panel.dataset.spaceId;
-    renderSpaceHeaderActions(undefined);
+    callFeature('renderSpaceHeaderActions', undefined);
     return;
   }
   // A page of it may open soon: the editor's bundle starts loading.
@@ -164,7 +164,7 @@ export async function selectSpace(spaceId: string | null): Promise<void> {
   if (name) name.textContent = text(space?.name) || '-';
   const description = byId('spacesSpaceDescription');
   if (description) description.textContent = text(space?.description);
-  renderSpaceHeaderActions(space);
+  callFeature('renderSpaceHeaderActions', space);
 
   showSpacesTab('pages');
   show('spacesTabBar', true);
