@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type 
 import { type StandInService, startStandInService } from '../test/service/index.ts';
 import { createAccountSessions, type FetchLike } from './accountSessions';
 import { type AccountStore, createAccountStore, type SecureStorage } from './accountStore';
-import { holdingFetch } from './testing';
+import { holdingFetch } from './testing/sessions';
 
 const scrambling: SecureStorage = {
   isEncryptionAvailable: () => true,

@@ -6,7 +6,7 @@ import { type StandInService, startStandInService } from '../test/service/index.
 import { type AccountSessions, createAccountSessions, type FetchLike } from './accountSessions';
 import { type AccountStore, createAccountStore } from './accountStore';
 import { type ApiProxy, createApiProxy } from './apiProxy';
-import { holdingFetch } from './testing';
+import { holdingFetch } from './testing/sessions';
 
 let service: StandInService;
 let dir: string;

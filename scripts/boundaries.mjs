@@ -17,7 +17,12 @@ export const RULES = {
   // The pages, and the declarations of the globals their scripts publish to one another.
   page: ['renderer/', 'types/'],
   // Pure modules both sides load.
-  shared: ['shared/', 'host/urlPolicy.ts', 'host/mediaSources.ts', 'renderer/components/chatNotifications.ts'],
+  shared: [
+    'shared/',
+    'host/urlPolicy.ts',
+    'host/mediaSources.ts',
+    'renderer/components/chatNotifications.ts',
+  ],
   // Where a bundle starts: never imported by production code, yet production code.
   entries: ['host/main.ts', 'host/preload.ts', 'host/meetingPreload.ts'],
   // The folders whose modules are production code.
@@ -55,7 +60,8 @@ export function listSources(root) {
       if (name.startsWith('.') || SKIPPED_DIRS.has(name)) continue;
       const full = join(dir, name);
       if (statSync(full).isDirectory()) walk(full);
-      else if (SOURCE.test(name) && !name.endsWith('.min.js')) found.push(relative(root, full).split(sep).join('/'));
+      else if (SOURCE.test(name) && !name.endsWith('.min.js'))
+        found.push(relative(root, full).split(sep).join('/'));
     }
   };
   walk(root);
@@ -134,8 +140,7 @@ export function importSites(text) {
       const start = i;
       const value = skipString(c);
       push('string', value, start);
-    }
-    else if (c === '`') {
+    } else if (c === '`') {
       skipTemplate();
       push('template', '');
     } else if (/[A-Za-z_$]/.test(c)) {
@@ -310,14 +315,17 @@ export function checkBoundaries(root, rules = RULES) {
   const { edges, external } = importGraph(root);
   const problems = [];
   const isShared = (f) => under(f, rules.shared);
-  const sideOf = (f) => (isShared(f) ? 'shared' : under(f, rules.host) ? 'host' : under(f, rules.page) ? 'page' : null);
+  const sideOf = (f) =>
+    isShared(f) ? 'shared' : under(f, rules.host) ? 'host' : under(f, rules.page) ? 'page' : null;
   const isProduction = (f) => under(f, rules.production) && !isTestCode(f);
 
   for (const e of edges) {
     const from = sideOf(e.from);
     const to = sideOf(e.to);
     if ((from === 'host' && to === 'page') || (from === 'page' && to === 'host')) {
-      problems.push(`${e.from} imports '${e.spec}': ${from} code may not import ${to} code (only shared code)`);
+      problems.push(
+        `${e.from} imports '${e.spec}': ${from} code may not import ${to} code (only shared code)`,
+      );
     } else if (from === 'shared' && (to === 'host' || to === 'page')) {
       problems.push(`${e.from} imports '${e.spec}': shared code imports only shared code`);
     }
@@ -327,7 +335,9 @@ export function checkBoundaries(root, rules = RULES) {
   }
   for (const e of external) {
     if (isShared(e.from) && (e.spec === 'electron' || e.spec.startsWith('node:'))) {
-      problems.push(`${e.from} imports '${e.spec}': shared code loads in the pages too, without Electron or Node`);
+      problems.push(
+        `${e.from} imports '${e.spec}': shared code loads in the pages too, without Electron or Node`,
+      );
     }
   }
 
@@ -339,7 +349,9 @@ export function checkBoundaries(root, rules = RULES) {
   for (const [file, by] of importers) {
     const entry = file.endsWith('.entry.ts') || rules.entries.includes(file);
     if (isProduction(file) && !entry && SOURCE.test(file) && by.every(isTestCode)) {
-      problems.push(`${file} is imported only by tests (${by[0]}): a test helper belongs in a testing/ folder`);
+      problems.push(
+        `${file} is imported only by tests (${by[0]}): a test helper belongs in a testing/ folder`,
+      );
     }
   }
 

@@ -17,7 +17,7 @@ import {
   createBackgroundNotifications,
 } from './background';
 import { createDeliveryLog, createNotificationDelivery, DELIVERY_LOG_FILE } from './delivery';
-import { fakeNotificationFacility } from './testFakes';
+import { fakeNotificationFacility } from './testing/fakes';
 
 function manualTimers() {
   let clock = 0;

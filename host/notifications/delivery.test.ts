@@ -12,7 +12,7 @@ import {
   failureCode,
   type StoredDeliveryResult,
 } from './delivery';
-import { fakeNotificationFacility } from './testFakes';
+import { fakeNotificationFacility } from './testing/fakes';
 
 const NOW = new Date('2024-05-01T10:00:00.000Z');
 

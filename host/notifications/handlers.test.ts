@@ -11,7 +11,7 @@ import {
   createNotificationServices,
   type ResizableImage,
 } from './services';
-import { fakeNotificationFacility } from './testFakes';
+import { fakeNotificationFacility } from './testing/fakes';
 import { DESKTOP_APP_ID, windowsAppId } from './windowsAppId';
 
 class Img implements ResizableImage<Img> {

@@ -24,7 +24,7 @@ import {
   topTotalTime,
 } from '../../test/bench/shellBench';
 import { chromiumPath } from '../../test/shell/chromium';
-import { describeResult, measurePair, median, type PairResult } from '../pages/dashboard/pairedBench';
+import { describeResult, measurePair, median, type PairResult } from '../pages/dashboard/testing/pairedBench';
 
 const LONG = 5000;
 const SHORT = 10;

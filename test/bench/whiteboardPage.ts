@@ -4,7 +4,7 @@
 // timed run ends by reading a pixel of every canvas of the board, which makes the browser carry out
 // the drawing the move asked for, as the next frame would.
 
-import { measurePair, type PairResult } from '../../renderer/pages/dashboard/pairedBench';
+import { measurePair, type PairResult } from '../../renderer/pages/dashboard/testing/pairedBench';
 import { bindCanvasHandlers, wbRedraw, wbSetTool } from '../../renderer/pages/dashboard/whiteboard/editor';
 import type { WhiteboardShape } from '../../renderer/pages/dashboard/whiteboard/geometry';
 import { renderWhiteboardPanel } from '../../renderer/pages/dashboard/whiteboard/panel';

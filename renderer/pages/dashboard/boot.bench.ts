@@ -3,12 +3,12 @@
 // tasks), against loading a static copy of the frame that the start produced. The host answers from
 // memory, so the figure is the page's own cost: frame, translation pass, boot and workspace load.
 import { afterAll, bench, describe } from 'vitest';
-import { installBenchPage } from './benchPage';
 import { boot } from './boot';
 import { features } from './features';
 import { preparePage } from './page';
-import { describeResult, idleWorkDone, measurePair } from './pairedBench';
 import { createPageState, state } from './state';
+import { installBenchPage } from './testing/benchPage';
+import { describeResult, idleWorkDone, measurePair } from './testing/pairedBench';
 
 const CHANNELS = 300;
 const CONVERSATIONS = 300;

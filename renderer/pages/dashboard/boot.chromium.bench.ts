@@ -36,7 +36,7 @@ import {
 import { FIXTURE_ACCOUNTS } from '../../../test/service/index';
 import { chromiumPath } from '../../../test/shell/chromium';
 import { APP_DIR } from '../../../test/shell/shell';
-import { describeResult, measurePair, median, type PairResult } from './pairedBench';
+import { describeResult, measurePair, median, type PairResult } from './testing/pairedBench';
 
 const ROUNDS = 20;
 const WARMUP = 3;

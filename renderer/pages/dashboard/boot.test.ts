@@ -8,7 +8,15 @@ import { replacePage } from './navigation';
 import { loadPreferences } from './preferences';
 import * as shell from './shell/index';
 import { state } from './state';
-import { ALL_FEATURES, installHost, mountFrame, resetPage, settle, signIn, spyFeatures } from './testKit';
+import {
+  ALL_FEATURES,
+  installHost,
+  mountFrame,
+  resetPage,
+  settle,
+  signIn,
+  spyFeatures,
+} from './testing/testKit';
 
 vi.mock('./shell/index', () => ({
   applyTranslations: vi.fn(),

@@ -6,7 +6,15 @@ import { replacePage } from './navigation';
 import { refreshLists } from './refresh';
 import { renderAuthState, setActiveTab, setAuthGate } from './shell/index';
 import { state } from './state';
-import { ALL_FEATURES, installHost, mountFrame, resetPage, settle, signIn, spyFeatures } from './testKit';
+import {
+  ALL_FEATURES,
+  installHost,
+  mountFrame,
+  resetPage,
+  settle,
+  signIn,
+  spyFeatures,
+} from './testing/testKit';
 
 vi.mock('./shell/index', () => ({
   setAuthGate: vi.fn(),

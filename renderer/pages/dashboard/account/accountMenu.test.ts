@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { features } from '../features';
 import { openQuickSwitcher } from '../nav/index';
 import { replacePage } from '../navigation';
-import { byId, installBridge, mountFrame, settle } from '../settings/testKit';
+import { byId, installBridge, mountFrame, settle } from '../settings/testing/testKit';
 import { resetSignOut } from '../shell/authGate';
 import { state } from '../state';
 import { accountInitials, accountMenuHtml, initAvatarUpload } from './accountMenu';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byId, deferred, installBridge, mountFrame, resetPage, settle } from '../settings/testKit';
+import { byId, deferred, installBridge, mountFrame, resetPage, settle } from '../settings/testing/testKit';
 import { state } from '../state';
 import { resetAvatarState, runAvatarUpload, updateAvatarDisplay } from './avatar';
 import { AvatarCrop } from './avatarCrop';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byId, mountFrame } from '../settings/testKit';
+import { byId, mountFrame } from '../settings/testing/testKit';
 import { AvatarCrop, clampOffset, wheelScale } from './avatarCrop';
 
 const img = () => byId<HTMLImageElement>('avatarCropImg');

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byId, deferred, installBridge, mountFrame, resetPage, settle } from '../settings/testKit';
+import { byId, deferred, installBridge, mountFrame, resetPage, settle } from '../settings/testing/testKit';
 import { state, type WorkspaceUser } from '../state';
 import { resetAvatarState } from './avatar';
 import { type ProfileUpdate, profileUpdateFrom, renderAccount, saveProfile } from './profile';

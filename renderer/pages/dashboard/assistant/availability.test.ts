@@ -4,8 +4,16 @@ import { renderChatThread } from '../chat/thread';
 import { callFeature } from '../features';
 import { state } from '../state';
 import { agentRefFor } from './agentState';
-import { CHANNEL, CUSTOM, DIRECT, ENABLED, type FakeHost, resetAgentPage, settle } from './agentTestKit';
 import { agentDisplayName, ensureAgentAvailability, getAgentAvailability } from './availability';
+import {
+  CHANNEL,
+  CUSTOM,
+  DIRECT,
+  ENABLED,
+  type FakeHost,
+  resetAgentPage,
+  settle,
+} from './testing/agentTestKit';
 
 vi.mock('../chat/thread', () => ({ renderChatThread: vi.fn() }));
 vi.mock('../chat/composer', async () => {

@@ -4,6 +4,10 @@ import { renderChatThread } from '../chat/thread';
 import { showToast } from '../shell/toasts';
 import { state } from '../state';
 import { agentState } from './agentState';
+import { ensureAgentAvailability } from './availability';
+import { formatAgentDue } from './cards';
+import { wireAgentControls } from './clicks';
+import { handleAgentResponse } from './events';
 import {
   CHANNEL,
   ENABLED,
@@ -12,11 +16,7 @@ import {
   list,
   resetAgentPage,
   settle,
-} from './agentTestKit';
-import { ensureAgentAvailability } from './availability';
-import { formatAgentDue } from './cards';
-import { wireAgentControls } from './clicks';
-import { handleAgentResponse } from './events';
+} from './testing/agentTestKit';
 
 vi.mock('../chat/thread', () => ({ renderChatThread: vi.fn() }));
 vi.mock('../chat/composer', async () => {

@@ -4,6 +4,10 @@ import { renderChatThread } from '../chat/thread';
 import { callFeature } from '../features';
 import { state } from '../state';
 import { agentState } from './agentState';
+import { ensureAgentAvailability } from './availability';
+import { insertAgentPrompt, refreshAgentChips, renderAgentChrome } from './chrome';
+import { wireAgentControls } from './clicks';
+import { handleAgentResponse, handleAgentStatus, resetAgentStateForAccount } from './events';
 import {
   CHANNEL,
   CUSTOM,
@@ -15,11 +19,7 @@ import {
   list,
   resetAgentPage,
   settle,
-} from './agentTestKit';
-import { ensureAgentAvailability } from './availability';
-import { insertAgentPrompt, refreshAgentChips, renderAgentChrome } from './chrome';
-import { wireAgentControls } from './clicks';
-import { handleAgentResponse, handleAgentStatus, resetAgentStateForAccount } from './events';
+} from './testing/agentTestKit';
 
 vi.mock('../chat/thread', () => ({ renderChatThread: vi.fn() }));
 vi.mock('../chat/composer', async () => {

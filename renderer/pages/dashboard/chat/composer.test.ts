@@ -20,7 +20,7 @@ const {
 } = await import('./composer');
 const { closeEmojiPicker } = await import('./composerEmoji');
 const { initMentionButton } = await import('./mentions');
-const { CHANNEL, DIRECT, press, resetChatPage, typeText } = await import('./composerTestKit');
+const { CHANNEL, DIRECT, press, resetChatPage, typeText } = await import('./testing/composerTestKit');
 
 let fx: ReturnType<typeof resetChatPage>;
 

@@ -3,6 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { features } from '../features';
 import { type ServiceRecord, state } from '../state';
 import { catchUpOpenThread, READ_MARK_DEBOUNCE_MS, scheduleReadMark } from './catchUp';
+import { getItemsForScope } from './items';
+import { loadMentionRoster } from './mentions';
+import { isChatSocketConnected, isViewingChat } from './realtime';
+import { renderChat } from './sidebar';
 import {
   CHANNEL,
   DIRECT,
@@ -12,11 +16,7 @@ import {
   resetChatPage,
   settle,
   statusTexts,
-} from './chatTestKit';
-import { getItemsForScope } from './items';
-import { loadMentionRoster } from './mentions';
-import { isChatSocketConnected, isViewingChat } from './realtime';
-import { renderChat } from './sidebar';
+} from './testing/chatTestKit';
 import { renderChatThread } from './thread';
 
 vi.mock('./composer', () => ({

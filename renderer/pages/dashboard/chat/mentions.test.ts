@@ -15,7 +15,7 @@ vi.mock('./channelMembers', () => ({ fetchChannelMembers: vi.fn(async () => []) 
 const m = await import('./mentions');
 const { mentionPeopleVersion } = await import('./mentionText');
 const { initChatComposer } = await import('./composer');
-const { CHANNEL, DIRECT, press, resetChatPage, typeText } = await import('./composerTestKit');
+const { CHANNEL, DIRECT, press, resetChatPage, typeText } = await import('./testing/composerTestKit');
 
 const names = (list: Array<{ name: string }>) => list.map((c) => c.name);
 const items = () => Array.from(document.querySelectorAll<HTMLElement>('.mention-dropdown .mention-item'));

@@ -5,6 +5,7 @@ import { features } from '../features';
 import { SoundPlayer } from '../sound/soundPlayer';
 import { state } from '../state';
 import { fetchChatMessages } from './conversation';
+import { renderChat } from './sidebar';
 import {
   AYSE,
   channelRecord,
@@ -16,8 +17,7 @@ import {
   message,
   removeFixture,
   settle,
-} from './realtimeTestKit';
-import { renderChat } from './sidebar';
+} from './testing/realtimeTestKit';
 
 vi.mock('./sidebar', () => ({
   RECENTLY_ONLINE_MS: 300_000,

@@ -6,6 +6,7 @@ import { SoundPlayer } from '../sound/soundPlayer';
 import { state } from '../state';
 import { READ_MARK_DEBOUNCE_MS } from './catchUp';
 import { hideTypingUser, showTypingUser } from './composer';
+import { renderChat, updateSidebarPresence } from './sidebar';
 import {
   AYSE,
   channelRecord,
@@ -17,8 +18,7 @@ import {
   message,
   removeFixture,
   settle,
-} from './realtimeTestKit';
-import { renderChat, updateSidebarPresence } from './sidebar';
+} from './testing/realtimeTestKit';
 import { renderChatThread } from './thread';
 
 vi.mock('./sidebar', () => ({

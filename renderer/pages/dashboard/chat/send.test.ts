@@ -2,6 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showToast } from '../shell/toasts';
 import { type ChatItem, type Language, type PendingChatAttachment, state } from '../state';
+import { chatDrafts } from './drafts';
+import { normalizeConversation } from './items';
+import { renderChat } from './sidebar';
 import {
   CHANNEL,
   composer,
@@ -11,10 +14,7 @@ import {
   resetChatPage,
   settle,
   statusTexts,
-} from './chatTestKit';
-import { chatDrafts } from './drafts';
-import { normalizeConversation } from './items';
-import { renderChat } from './sidebar';
+} from './testing/chatTestKit';
 
 vi.mock('./composer', () => ({
   autosizeChatComposer: vi.fn(),

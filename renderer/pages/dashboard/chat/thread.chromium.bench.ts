@@ -28,7 +28,7 @@ import {
 } from '../../../../test/bench/shellBench';
 import { chromiumPath } from '../../../../test/shell/chromium';
 import { APP_DIR } from '../../../../test/shell/shell';
-import { describeResult } from '../pairedBench';
+import { describeResult } from '../testing/pairedBench';
 
 const SIZE = LARGE_WORKSPACE;
 const SETUP: ChatBenchSetup = {

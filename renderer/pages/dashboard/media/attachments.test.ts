@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDictionary } from '../../../i18n/index';
-import { CHANNEL, OTHER_CHANNEL } from '../chat/chatTestKit';
 import { uploadAndStageFile } from '../chat/send';
+import { CHANNEL, OTHER_CHANNEL } from '../chat/testing/chatTestKit';
 import { openInAppView } from '../nav/webview';
 import { showToast } from '../shell/toasts';
 import { createPageState, state } from '../state';

@@ -1,6 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHANNEL, DIRECT, type FakeHost, OTHER_CHANNEL, resetChatPage, settle } from '../chat/chatTestKit';
+import {
+  CHANNEL,
+  DIRECT,
+  type FakeHost,
+  OTHER_CHANNEL,
+  resetChatPage,
+  settle,
+} from '../chat/testing/chatTestKit';
 import { features } from '../features';
 import { type ServiceRecord, state } from '../state';
 

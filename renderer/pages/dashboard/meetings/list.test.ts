@@ -4,7 +4,7 @@ import { SoundPlayer } from '../sound/soundPlayer';
 import { type ServiceRecord, state } from '../state';
 import { deleteMeetingAsAdmin, endMeetingAsAdmin, loadMeetings } from './list';
 import { handleMeetingStarted } from './prompt';
-import { resetMeetingsPage, STANDUP } from './testPage';
+import { resetMeetingsPage, STANDUP } from './testing/testPage';
 
 vi.mock('../chat/notifications', () => ({ showDesktopNotification: vi.fn(async () => undefined) }));
 vi.mock('../chat/thread', () => ({ renderChatThread: vi.fn() }));

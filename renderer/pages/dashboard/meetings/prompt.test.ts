@@ -6,7 +6,7 @@ import { type ServiceRecord, state } from '../state';
 import { loadMeetings } from './list';
 import { meetingState } from './meetingState';
 import { handleMeetingIncoming, handleMeetingStarted } from './prompt';
-import { resetMeetingsPage, STANDUP } from './testPage';
+import { resetMeetingsPage, STANDUP } from './testing/testPage';
 
 vi.mock('../chat/notifications', () => ({ showDesktopNotification: vi.fn(async () => undefined) }));
 vi.mock('../chat/thread', () => ({ renderChatThread: vi.fn() }));

@@ -5,10 +5,10 @@ import { KD_I18N } from '../../../i18n/index';
 import type { ApiProxyRequest } from '../core/api';
 import { createPageState, state } from '../state';
 import { bulkState, closeBulkAiTaskModal, openBulkAiTaskModal } from './bulkTasks';
-import { field, installApi, removeApi } from './dialogTestKit';
 import { openProjectDetail } from './frame';
 import { startProjects } from './start';
 import { noteTaskChanged } from './taskChanges';
+import { field, installApi, removeApi } from './testing/dialogTestKit';
 import { projectViews } from './viewState';
 
 interface Pending {

@@ -4,8 +4,8 @@ import { projectDetailPanel } from '../../../components/panels/project-detail';
 import type { ApiProxyRequest } from '../core/api';
 import { createPageState, state } from '../state';
 import { initBoardsView, openBoardModal, renderProjectBoards } from './boards';
-import { field, installApi, removeApi, writesOf } from './dialogTestKit';
 import { initStatusesView, openStatusModal, renderProjectStatuses } from './statuses';
+import { field, installApi, removeApi, writesOf } from './testing/dialogTestKit';
 import { openVersionModal, renderProjectVersions } from './versions';
 
 // The board, status and version dialogs share one rule for the description: an edit always sends it

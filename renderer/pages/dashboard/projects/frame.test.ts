@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { projectDetailPanel } from '../../../components/panels/project-detail';
 import { createPageState, state } from '../state';
-import { installApi, removeApi } from './dialogTestKit';
 import { handleTaskUpdated, openProjectDetail, refreshProjectTasks } from './frame';
 import { noteTaskDeleted } from './taskChanges';
+import { installApi, removeApi } from './testing/dialogTestKit';
 import { projectViews } from './viewState';
 
 let answer: (value: unknown) => void = () => {};

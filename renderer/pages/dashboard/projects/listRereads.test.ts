@@ -4,8 +4,8 @@ import { projectDetailPanel } from '../../../components/panels/project-detail';
 import type { ApiProxyRequest } from '../core/api';
 import { createPageState, state } from '../state';
 import { initBoardsView, openBoardModal, renderProjectBoards } from './boards';
-import { field, installApi, removeApi, settle } from './dialogTestKit';
 import { initStatusesView, openStatusModal, renderProjectStatuses } from './statuses';
+import { field, installApi, removeApi, settle } from './testing/dialogTestKit';
 
 // The board and status lists are read again after a save; a deletion may land while that read is
 // on its way.

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPageState, state } from '../state';
-import { installApi, removeApi, settle } from './dialogTestKit';
 import { openProjectMembersModal } from './membersDialog';
+import { installApi, removeApi, settle } from './testing/dialogTestKit';
 
 interface Sent {
   path: string;

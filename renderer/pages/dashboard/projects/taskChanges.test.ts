@@ -10,9 +10,9 @@ import { updateTaskField } from '../tasks/editing';
 import { startTasks } from '../tasks/start';
 import { tasksView } from '../tasks/taskState';
 import { saveTaskDetailVisibility } from '../tasks/visibility';
-import { installApi, removeApi, settle } from './dialogTestKit';
 import { refreshProjectTasks } from './frame';
 import { renderProjectKanban } from './kanban';
+import { installApi, removeApi, settle } from './testing/dialogTestKit';
 import './kanbanDrag';
 
 // Reads of the project's tasks wait for the test to answer them; every change is taken at once.

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPageState, state } from '../state';
-import { field, installApi, removeApi, settle } from './dialogTestKit';
+import { field, installApi, removeApi, settle } from './testing/dialogTestKit';
 import {
   openCreateSecretModal,
   openCreateVaultModal,

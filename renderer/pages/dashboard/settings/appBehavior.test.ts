@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Fresh modules for each test: the behaviour controls are wired once per page.
 let state: typeof import('../state').state;
-let kit: typeof import('./testKit');
+let kit: typeof import('./testing/testKit');
 let behaviour: typeof import('./appBehavior');
 
 beforeEach(async () => {
   vi.resetModules();
   ({ state } = await import('../state'));
-  kit = await import('./testKit');
+  kit = await import('./testing/testKit');
   behaviour = await import('./appBehavior');
   kit.resetPage();
   kit.mountFrame();

@@ -16,7 +16,7 @@ vi.mock('./chat', () => ({
 // Fresh modules for each test: the latest test id lives as long as the page.
 let state: typeof import('../state').state;
 let chat: typeof import('./chat');
-let kit: typeof import('./testKit');
+let kit: typeof import('./testing/testKit');
 let settings: typeof import('./notificationSettings');
 
 beforeEach(async () => {
@@ -26,7 +26,7 @@ beforeEach(async () => {
   vi.clearAllMocks();
   vi.mocked(chat.canNotify).mockReturnValue(true);
   vi.mocked(chat.notifSettingsSettled).mockReturnValue(false);
-  kit = await import('./testKit');
+  kit = await import('./testing/testKit');
   settings = await import('./notificationSettings');
   kit.resetPage();
   kit.mountFrame();

@@ -13,7 +13,7 @@ vi.mock('./chat', () => ({
 let state: typeof import('../state').state;
 let features: typeof import('../features').features;
 let chat: typeof import('./chat');
-let kit: typeof import('./testKit');
+let kit: typeof import('./testing/testKit');
 type Page = typeof import('./notificationsPage');
 let page: Page;
 
@@ -48,7 +48,7 @@ beforeEach(async () => {
   vi.clearAllMocks();
   vi.mocked(chat.getChannelItems).mockReturnValue([]);
   vi.mocked(chat.getConversationItems).mockReturnValue([]);
-  kit = await import('./testKit');
+  kit = await import('./testing/testKit');
   kit.resetPage();
   kit.mountFrame();
   page = await import('./notificationsPage');

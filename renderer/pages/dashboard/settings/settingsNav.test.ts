@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-let kit: typeof import('./testKit');
+let kit: typeof import('./testing/testKit');
 let nav: typeof import('./settingsNav');
 
 beforeEach(async () => {
   vi.resetModules();
-  kit = await import('./testKit');
+  kit = await import('./testing/testKit');
   nav = await import('./settingsNav');
   kit.resetPage();
   kit.mountFrame();

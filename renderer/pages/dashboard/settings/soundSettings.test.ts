@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // Fresh modules for each test: the library card is wired once per page.
 let state: typeof import('../state').state;
 let player: typeof import('../sound/soundPlayer').SoundPlayer;
-let kit: typeof import('./testKit');
+let kit: typeof import('./testing/testKit');
 let sound: typeof import('./soundSettings');
 
 const SOUNDS = [
@@ -68,7 +68,7 @@ beforeEach(async () => {
   vi.stubGlobal('Audio', FakeAudio);
   ({ state } = await import('../state'));
   ({ SoundPlayer: player } = await import('../sound/soundPlayer'));
-  kit = await import('./testKit');
+  kit = await import('./testing/testKit');
   sound = await import('./soundSettings');
   kit.resetPage();
   kit.mountFrame();

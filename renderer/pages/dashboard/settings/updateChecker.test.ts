@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Fresh modules for each test: the offered release and the popup's wiring live as long as the page.
 let state: typeof import('../state').state;
-let kit: typeof import('./testKit');
+let kit: typeof import('./testing/testKit');
 let update: typeof import('./updateChecker');
 
 const fetchMock = vi.fn();
@@ -17,7 +17,7 @@ beforeEach(async () => {
   fetchMock.mockReset();
   vi.stubGlobal('fetch', fetchMock);
   ({ state } = await import('../state'));
-  kit = await import('./testKit');
+  kit = await import('./testing/testKit');
   update = await import('./updateChecker');
   kit.resetPage();
   kit.mountFrame();

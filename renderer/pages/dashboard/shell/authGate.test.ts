@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { features } from '../features';
 import { state } from '../state';
 import { clearSession, renderAuthState, setAuthGate, startBrowserSignIn } from './authGate';
-import { installBridge, mountFrame, resetPage, signIn } from './testFrame';
+import { installBridge, mountFrame, resetPage, signIn } from './testing/testFrame';
 
 beforeEach(() => {
   resetPage();

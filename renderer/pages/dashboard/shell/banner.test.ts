@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../state';
 import { hideReconnectBanner, showReconnectBanner } from './banner';
-import { resetPage } from './testFrame';
+import { resetPage } from './testing/testFrame';
 
 beforeEach(() => {
   resetPage();

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { replacePage } from '../navigation';
 import { state } from '../state';
 import { wireShellControls } from './controls';
-import { installBridge, mountFrame, resetPage, signIn } from './testFrame';
+import { installBridge, mountFrame, resetPage, signIn } from './testing/testFrame';
 
 vi.mock('../nav/index', () => ({ closeInAppView: vi.fn() }));
 vi.mock('../navigation', () => ({ replacePage: vi.fn() }));

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { features } from '../features';
 import { state } from '../state';
 import { applyTranslations, setLanguage } from './language';
-import { installBridge, mountFrame, resetPage, signIn } from './testFrame';
+import { installBridge, mountFrame, resetPage, signIn } from './testing/testFrame';
 
 vi.mock('../nav/index', () => ({ closeInAppView: vi.fn() }));
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { features } from '../features';
 import { state } from '../state';
 import { runTabLoads, setActiveTab, wireTabButtons } from './tabs';
-import { mountFrame, resetPage, signIn } from './testFrame';
+import { mountFrame, resetPage, signIn } from './testing/testFrame';
 
 // The embedded view's close is mocked per test; where it matters it behaves as the real one does:
 // it hides the overlay, blanks it and returns to the tab the view was opened from.

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../state';
-import { installBridge, mountFrame, resetPage } from './testFrame';
+import { installBridge, mountFrame, resetPage } from './testing/testFrame';
 import { applyFontSize, setTheme, syncTheme } from './theme';
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../state';
-import { installBridge, resetPage } from './testFrame';
+import { installBridge, resetPage } from './testing/testFrame';
 import { showDownloadToast, showToast } from './toasts';
 
 beforeEach(() => {

@@ -5,7 +5,7 @@ import { tasksPanel } from '../../../components/panels/tasks';
 import '../../../components/task-status.entry';
 import '../../../components/task-visibility.entry';
 import type { ApiProxyRequest } from '../core/api';
-import { installApi, removeApi, settle } from '../projects/dialogTestKit';
+import { installApi, removeApi, settle } from '../projects/testing/dialogTestKit';
 import { refreshLists } from '../refresh';
 import { createPageState, state } from '../state';
 import { updateTaskField } from './editing';

@@ -9,7 +9,7 @@ import { afterAll, describe } from 'vitest';
 import { figureBenches } from '../../../../test/bench/shellBench';
 import { chromiumPath } from '../../../../test/shell/chromium';
 import { APP_DIR } from '../../../../test/shell/shell';
-import { describeResult, type PairResult } from '../pairedBench';
+import { describeResult, type PairResult } from '../testing/pairedBench';
 
 const SIZES = [500, 3000, 5000];
 const executablePath = chromiumPath();

@@ -9,7 +9,14 @@ import { sendChatMessage } from '../chat/send';
 import { setActiveTab } from '../shell/tabs';
 import { type ServiceRecord, state } from '../state';
 import { cw } from './model';
-import { answerFirstPages, byId, conversation, type FakeHost, settle, startWidget } from './widgetTestKit';
+import {
+  answerFirstPages,
+  byId,
+  conversation,
+  type FakeHost,
+  settle,
+  startWidget,
+} from './testing/widgetTestKit';
 
 let host: FakeHost;
 

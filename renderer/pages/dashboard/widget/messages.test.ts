@@ -6,7 +6,7 @@ import { showToast } from '../shell/toasts';
 import { state } from '../state';
 import { bubbleHtml } from './messages';
 import { type CwWindow, cw } from './model';
-import { conversation, type FakeHost, openPanelAndPick, settle, startWidget } from './widgetTestKit';
+import { conversation, type FakeHost, openPanelAndPick, settle, startWidget } from './testing/widgetTestKit';
 
 vi.mock('../chat/links', async (original) => ({
   ...(await original<typeof import('../chat/links')>()),

@@ -3,8 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setActiveTab } from '../shell/tabs';
 import { state } from '../state';
 import { cw } from './model';
-import { contentPreview, relativeTime } from './texts';
-import { initChatWidget } from './widget';
 import {
   answerFirstPages,
   byId,
@@ -18,7 +16,9 @@ import {
   stored,
   WINDOWS_KEY,
   windowEl,
-} from './widgetTestKit';
+} from './testing/widgetTestKit';
+import { contentPreview, relativeTime } from './texts';
+import { initChatWidget } from './widget';
 
 let host: FakeHost;
 

@@ -3,10 +3,10 @@
 // in the same order log as the requests.
 
 import { vi } from 'vitest';
-import { resolveElementRefs } from './core/elements';
-import { SIDEBAR_TABS } from './core/tabs';
-import { features } from './features';
-import { createPageState, state } from './state';
+import { resolveElementRefs } from '../core/elements';
+import { SIDEBAR_TABS } from '../core/tabs';
+import { features } from '../features';
+import { createPageState, state } from '../state';
 
 export const TABS = SIDEBAR_TABS;
 

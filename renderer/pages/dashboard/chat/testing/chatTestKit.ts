@@ -3,9 +3,9 @@
 // that keeps the page's one guard and draft store.
 
 import { vi } from 'vitest';
-import { resolveElementRefs } from '../core/elements';
-import { type ChatItem, createPageState, type ServiceRecord, state } from '../state';
-import { chatRequests, draftStore } from './drafts';
+import { resolveElementRefs } from '../../core/elements';
+import { type ChatItem, createPageState, type ServiceRecord, state } from '../../state';
+import { chatRequests, draftStore } from '../drafts';
 
 export const CHANNEL: ChatItem = { kind: 'channel', id: 'c1', title: 'genel', unreadCount: 0, raw: {} };
 export const OTHER_CHANNEL: ChatItem = {

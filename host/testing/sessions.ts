@@ -1,6 +1,6 @@
 // Test helpers shared by the host's account tests (imported by *.test.ts only).
 
-import type { FetchLike } from './accountSessions';
+import type { FetchLike } from '../accountSessions';
 
 export function deferred() {
   let resolve!: () => void;

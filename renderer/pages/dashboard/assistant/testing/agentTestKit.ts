@@ -3,12 +3,12 @@
 // that puts the assistant's markup where the real one does (first and last in the message list).
 
 import { vi } from 'vitest';
-import { buildDictionary } from '../../../i18n/index';
-import { resolveElementRefs } from '../core/elements';
-import { type ChatItem, createPageState, state } from '../state';
-import { agentState } from './agentState';
-import { agentEphemeralHtml, agentIntroHtml } from './cards';
-import { clearAgentThinking } from './chrome';
+import { buildDictionary } from '../../../../i18n/index';
+import { resolveElementRefs } from '../../core/elements';
+import { type ChatItem, createPageState, state } from '../../state';
+import { agentState } from '../agentState';
+import { agentEphemeralHtml, agentIntroHtml } from '../cards';
+import { clearAgentThinking } from '../chrome';
 
 export const CHANNEL: ChatItem = {
   kind: 'channel',

@@ -1,15 +1,15 @@
 // Unit-test set-up of the chat widget: the page's real frame, a fresh page state on another tab than
 // chat, the service's replies handed out by the test, and the widget started as the page starts it.
 
-import { renderDashboardLayout } from '../../../components/dashboard-layout';
-import { KD_I18N } from '../../../i18n/index';
-import { type FakeHost, installHost } from '../chat/chatTestKit';
-import { resolveElementRefs } from '../core/elements';
-import { createPageState, type ServiceRecord, state } from '../state';
-import type { WidgetHooks } from './widget';
-import { initChatWidget } from './widget';
+import { renderDashboardLayout } from '../../../../components/dashboard-layout';
+import { KD_I18N } from '../../../../i18n/index';
+import { type FakeHost, installHost } from '../../chat/testing/chatTestKit';
+import { resolveElementRefs } from '../../core/elements';
+import { createPageState, type ServiceRecord, state } from '../../state';
+import type { WidgetHooks } from '../widget';
+import { initChatWidget } from '../widget';
 
-export { type FakeHost, settle } from '../chat/chatTestKit';
+export { type FakeHost, settle } from '../../chat/testing/chatTestKit';
 
 export const HOOK_NAMES = [
   '_cwHandleIncoming',

@@ -1,7 +1,7 @@
 // A stand-in for the OS notification facility: tests drive its events by hand.
 
 import { EventEmitter } from 'node:events';
-import type { OsNotification, OsNotificationOptions } from './delivery';
+import type { OsNotification, OsNotificationOptions } from '../delivery';
 
 export interface FakeNotification extends OsNotification {
   options: OsNotificationOptions<unknown>;

@@ -1,11 +1,11 @@
 // A small stand-in for the workspace frame in unit tests: the ids and classes the shell reaches,
 // and a dictionary of the texts the tests read.
 
-import { resolveElementRefs } from '../core/elements';
-import { SIDEBAR_TABS } from '../core/tabs';
-import { features } from '../features';
-import { createPageState, state } from '../state';
-import { resetSignOut } from './authGate';
+import { resolveElementRefs } from '../../core/elements';
+import { SIDEBAR_TABS } from '../../core/tabs';
+import { features } from '../../features';
+import { createPageState, state } from '../../state';
+import { resetSignOut } from '../authGate';
 
 export const TABS = SIDEBAR_TABS;
 const PANELS = [...TABS.slice(0, 2), 'project-detail', ...TABS.slice(2)];

@@ -1,8 +1,8 @@
 // The page's surroundings for the benchmarks: a bridge answering from fixed replies, the dictionary and
 // the frame's layout, as the real page finds them when its scripts load.
 
-import { KelvoDesktopDashboardLayout } from '../../components/dashboard-layout';
-import { KD_I18N } from '../../i18n/index';
+import { KelvoDesktopDashboardLayout } from '../../../components/dashboard-layout';
+import { KD_I18N } from '../../../i18n/index';
 
 export function installBenchPage(options: {
   apiRequest: KelvoDeskBridge['apiRequest'];

@@ -2,9 +2,9 @@
 // a draft store over a map, a connected real-time stand-in and a fresh page state.
 
 import { vi } from 'vitest';
-import { resolveElementRefs } from '../core/elements';
-import { features } from '../features';
-import { type ChatItem, createPageState, state } from '../state';
+import { resolveElementRefs } from '../../core/elements';
+import { features } from '../../features';
+import { type ChatItem, createPageState, state } from '../../state';
 
 export const CHANNEL: ChatItem = { kind: 'channel', id: 'c1', title: 'genel', unreadCount: 0, raw: {} };
 export const DIRECT: ChatItem = { kind: 'conversation', id: 'u7', title: 'Ayşe', unreadCount: 0, raw: {} };

@@ -1,7 +1,7 @@
 // Shared by the tests of the project dialogs: the page bridge answering through one mock, the page's
 // fields, and a turn of the event loop for replies to land.
 import type { Mock } from 'vitest';
-import type { ApiProxyRequest } from '../core/api';
+import type { ApiProxyRequest } from '../../core/api';
 
 type Bridged = { kelvoDesk?: unknown };
 

@@ -1,9 +1,9 @@
 // Unit-test set-up of the settings features: the real frame (so the tests meet the markup the page
 // ships), the real dictionary, a bridge made of the members a test gives, and a clean page state.
 
-import { renderDashboardLayout } from '../../../components/dashboard-layout';
-import { KD_I18N } from '../../../i18n/index';
-import { createPageState, state } from '../state';
+import { renderDashboardLayout } from '../../../../components/dashboard-layout';
+import { KD_I18N } from '../../../../i18n/index';
+import { createPageState, state } from '../../state';
 
 export function mountFrame(): void {
   document.body.innerHTML = `<div id="app">${renderDashboardLayout()}</div>`;
