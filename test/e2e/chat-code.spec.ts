@@ -1,7 +1,7 @@
 // Code in a message as a member sees it: a card with the language, line numbers and highlighted
 // code that stays text, collapsed to five lines until expanded, and a copy button that puts exactly
 // the code on the clipboard.
-import type { MessageRecord } from '../service/index.ts';
+import { channelMessage } from './chatRecords';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 
 const { member } = FIXTURE_ACCOUNTS;
@@ -16,21 +16,6 @@ const CODE = [
   'let e = 5;',
   'return a + b;',
 ].join('\n');
-
-function channelMessage(id: string, content: string): MessageRecord {
-  return {
-    id,
-    senderId: 'u3',
-    receiverId: null,
-    channelId: 'p1',
-    content,
-    type: 'TEXT',
-    createdAt: new Date(Date.now() - 60_000).toISOString(),
-    editedAt: null,
-    attachments: [],
-    reactions: [],
-  };
-}
 
 test('a fenced block shows as a code card that expands and copies its code', async ({
   startApp,

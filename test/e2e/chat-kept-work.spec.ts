@@ -1,31 +1,10 @@
 // Work a member has started in the chat survives what happens around it: an armed reply stays on
 // screen through a language switch, so nothing is sent as a reply that nobody saw, and an inline
 // edit keeps its editor and text while the thread is drawn again.
-import type { Shell } from '../shell/shell';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+import { watchMenus } from './nativeMenus';
 
 const { member } = FIXTURE_ACCOUNTS;
-
-type MenuItem = { label?: string; click?: () => void };
-
-/** Picks an entry of the next native menu the host builds, as a click on it would. */
-function nextMenu(shell: Shell) {
-  const built: MenuItem[][] = [];
-  const menu = (shell.electron as unknown as { Menu: { buildFromTemplate(template: unknown[]): unknown } })
-    .Menu;
-  const build = menu.buildFromTemplate.bind(menu);
-  menu.buildFromTemplate = (template) => {
-    built.push(template as MenuItem[]);
-    return build(template);
-  };
-  return async (label: string) => {
-    await expect.poll(() => built.length).toBeGreaterThan(0);
-    built
-      .splice(0)
-      .at(-1)!
-      .find((item) => item.label === label)!.click!();
-  };
-}
 
 test('an armed reply stays shown, translated, through a language switch and is sent as that reply', async ({
   startApp,
@@ -59,7 +38,7 @@ test('an inline edit keeps its editor and text while the thread is drawn again a
   service,
 }) => {
   const shell = await startApp();
-  const choose = nextMenu(shell);
+  const { choose } = watchMenus(shell);
   const page = await signIn(shell, member);
   const own = page.locator('#chatMessageList .chat-message[data-message-id="msg6"]');
   await own.locator('.chat-message-bubble').click({ button: 'right' });

@@ -1,26 +1,11 @@
 // Searching the open conversation: a word typed in the bar under the header finds an old message,
 // which opens among its neighbours in place of the live thread, marked, until the pill brings the
 // latest messages back.
-import type { MessageRecord } from '../service/index.ts';
+import { channelMessage } from './chatRecords';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 
 const { member } = FIXTURE_ACCOUNTS;
 const DAY = 86_400_000;
-
-function channelMessage(id: string, content: string, agoMs: number): MessageRecord {
-  return {
-    id,
-    senderId: 'u3',
-    receiverId: null,
-    channelId: 'p1',
-    content,
-    type: 'TEXT',
-    createdAt: new Date(Date.now() - agoMs).toISOString(),
-    editedAt: null,
-    attachments: [],
-    reactions: [],
-  };
-}
 
 test('a word found in an old message opens it among its neighbours, and the pill returns to the latest', async ({
   startApp,

@@ -3,28 +3,12 @@
 // channel the user was taken out of, a message of files alone, code written on Windows, and a
 // setting the system does not offer.
 import type { Page } from '@playwright/test';
-import type { MessageRecord } from '../service/index.ts';
+import { channelMessage } from './chatRecords';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 import { watchMenus } from './nativeMenus';
 
 const { member } = FIXTURE_ACCOUNTS;
 const DAY = 86_400_000;
-
-function channelMessage(id: string, content: string, agoMs: number, fields: Partial<MessageRecord> = {}) {
-  return {
-    id,
-    senderId: 'u3',
-    receiverId: null,
-    channelId: 'p1',
-    content,
-    type: 'TEXT',
-    createdAt: new Date(Date.now() - agoMs).toISOString(),
-    editedAt: null,
-    attachments: [],
-    reactions: [],
-    ...fields,
-  } satisfies MessageRecord;
-}
 
 const row = (page: Page, id: string) =>
   page.locator(`#chatMessageList .chat-message[data-message-id="${id}"]`);

@@ -1,7 +1,7 @@
 // The open conversation as a member reads it: the seeded messages with their authors, groups and
 // cards, message text shown as typed (markup in a message never runs), and a link that asks first
 // and then opens in the system browser through the host, never in the workspace page.
-import type { MessageRecord } from '../service/index.ts';
+import { channelMessage } from './chatRecords';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 
 const { member } = FIXTURE_ACCOUNTS;
@@ -10,28 +10,13 @@ const MINUTE = 60_000;
 const HOSTILE = '<img src=x onerror="window.__ran=1"><script>window.__ran=2</script> &amp; *bold*';
 const LINKED = 'Docs: https://docs.example.test/guide?a=1&b=2.';
 
-function channelMessage(id: string, content: string, agoMs: number, editedAgoMs?: number): MessageRecord {
-  return {
-    id,
-    senderId: 'u3',
-    receiverId: null,
-    channelId: 'p1',
-    content,
-    type: 'TEXT',
-    createdAt: new Date(Date.now() - agoMs).toISOString(),
-    editedAt: editedAgoMs === undefined ? null : new Date(Date.now() - editedAgoMs).toISOString(),
-    attachments: [],
-    reactions: [],
-  };
-}
-
 test('the open channel shows its messages as typed, and a link asks before it opens in the browser', async ({
   startApp,
   service,
 }) => {
   service.data.messages.push(
     channelMessage('x1', HOSTILE, 5 * MINUTE),
-    channelMessage('x2', LINKED, 4 * MINUTE, MINUTE),
+    channelMessage('x2', LINKED, 4 * MINUTE, { editedAt: new Date(Date.now() - MINUTE).toISOString() }),
   );
   const shell = await startApp();
   const page = await signIn(shell, member);
