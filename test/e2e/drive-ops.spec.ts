@@ -265,3 +265,32 @@ test('a lost connection is told in Turkish when opening a folder and renaming, a
   await expect(page.locator('.toast-item', { hasText: noConnection })).toBeVisible();
   await expect(page.locator('.toast-item', { hasText: /fetch failed|Request failed/ })).toHaveCount(0);
 });
+
+test('the context menu takes the keys while open: Delete trashes nothing, the arrows and Enter choose, Escape closes', async ({
+  startApp,
+  service,
+}) => {
+  const page = await signIn(await startApp(), member);
+  await openCompanyFolder(page);
+  await row(page, 'Hoş geldiniz.txt').click({ button: 'right' });
+  const menu = page.locator('.drv-menu');
+  await expect(menu).toBeVisible();
+  await page.keyboard.press('Delete');
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(menu).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(menu).toHaveCount(0);
+  expect(service.requests.some((r) => r.method === 'DELETE')).toBe(false);
+  await expect(row(page, 'Hoş geldiniz.txt')).toBeVisible();
+
+  // the arrows walk the entries and Enter presses the one reached
+  await row(page, 'Hoş geldiniz.txt').click({ button: 'right' });
+  const rename = menuItem(page, 'Yeniden adlandır');
+  for (let i = 0; i < 10; i += 1) {
+    if (await rename.evaluate((el) => el === document.activeElement)) break;
+    await page.keyboard.press('ArrowDown');
+  }
+  await expect(rename).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(dialog(page).locator('input')).toHaveValue('Hoş geldiniz.txt');
+});

@@ -227,8 +227,39 @@ export function createMenu(deps: MenuDeps) {
     return entries;
   }
 
+  let menuKeys: ((e: KeyboardEvent) => void) | null = null;
+
   function closeMenu(): void {
     doc.querySelector('.drv-menu')?.remove();
+    if (menuKeys) doc.removeEventListener('keydown', menuKeys, true);
+    menuKeys = null;
+  }
+
+  /**
+   * While the menu is open the keys are its own: Escape closes it, the arrows move through its
+   * entries, Enter and Space press the one focused; no key reaches the list behind it (Delete there
+   * trashed the selection the menu was opened for).
+   */
+  function keysOf(menu: HTMLElement): (e: KeyboardEvent) => void {
+    return (e) => {
+      const items = Array.from(menu.querySelectorAll<HTMLButtonElement>('.drv-menu-item:not([disabled])'));
+      const at = items.indexOf(doc.activeElement as HTMLButtonElement);
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        closeMenu();
+      } else if (e.key === 'ArrowDown' || e.key === 'ArrowUp' || e.key === 'Home' || e.key === 'End') {
+        e.preventDefault();
+        const step = e.key === 'ArrowUp' || e.key === 'End' ? -1 : 1;
+        const from = e.key === 'Home' || e.key === 'End' || at < 0 ? (step > 0 ? -1 : 0) : at;
+        items[(from + step + items.length) % items.length]?.focus();
+      } else if (e.key === 'Tab') {
+        e.preventDefault();
+        closeMenu();
+      } else if (!((e.key === 'Enter' || e.key === ' ') && at >= 0)) {
+        e.preventDefault();
+      }
+      e.stopImmediatePropagation();
+    };
   }
 
   function openMenu(x: number, y: number, entries: MenuEntry[]): void {
@@ -260,6 +291,8 @@ export function createMenu(deps: MenuDeps) {
     const rect = menu.getBoundingClientRect();
     menu.style.left = `${Math.max(8, Math.min(x, w - rect.width - 8))}px`;
     menu.style.top = `${Math.max(8, Math.min(y, h - rect.height - 8))}px`;
+    menuKeys = keysOf(menu);
+    doc.addEventListener('keydown', menuKeys, true);
     menu.addEventListener('click', (ev) => {
       const button = (ev.target as Element).closest<HTMLButtonElement>('[data-entry]');
       if (!button || button.disabled) return;

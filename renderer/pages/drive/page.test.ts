@@ -646,3 +646,24 @@ describe('a folder of 10,000 files', () => {
     expect(reached?.classList.contains('focused')).toBe(true);
   });
 });
+
+describe('the context menu and the keys', () => {
+  it('keeps every key while open: Delete and Ctrl+A act on nothing behind it, Escape closes it', async () => {
+    const { doc, page, press } = setup();
+    const row = doc.querySelector<HTMLElement>('#drvContent .drv-row[data-key]')!;
+    row.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    const menu = () => doc.querySelector('.drv-menu');
+    expect(menu()).not.toBeNull();
+    press('Delete');
+    press('a', true);
+    await settle();
+    expect(doc.querySelector('.drv-dialog-overlay')).toBeNull();
+    expect(menu()).not.toBeNull();
+    expect(page.state.selection.size).toBe(1);
+    press('Escape');
+    expect(menu()).toBeNull();
+    // closed, the keys are the list's again
+    press('Delete');
+    await vi.waitFor(() => expect(doc.querySelector('.drv-dialog-overlay')).not.toBeNull());
+  });
+});
