@@ -294,3 +294,19 @@ test('the context menu takes the keys while open: Delete trashes nothing, the ar
   await page.keyboard.press('Enter');
   await expect(dialog(page).locator('input')).toHaveValue('Hoş geldiniz.txt');
 });
+
+test('a file dropped on the crumb of its own folder is not sent anywhere and nothing is said', async ({
+  startApp,
+  service,
+}) => {
+  const page = await signIn(await startApp(), member);
+  await openCompanyFolder(page);
+  await row(page, 'Hoş geldiniz.txt').dragTo(page.locator('#drvCrumbs .drv-crumb.current'));
+  await row(page, 'Sözleşmeler').hover();
+  await expect(page.locator('.toast-item', { hasText: 'taşındı' })).toHaveCount(0);
+  expect(service.requests.filter((r) => r.method === 'PATCH')).toEqual([]);
+  // a drop on the folder row beside it does move it: the drag itself works
+  await row(page, 'Hoş geldiniz.txt').dragTo(row(page, 'Sözleşmeler'));
+  await expect(page.locator('.toast-item', { hasText: '1 öğe taşındı' })).toBeVisible();
+  await expect(names(page)).toHaveText(['Sözleşmeler']);
+});

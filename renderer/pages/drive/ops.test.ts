@@ -254,3 +254,40 @@ describe('downloading several files', () => {
     expect(showToast.mock.calls).toEqual([['b.pdf: drive.err.noDownload', 'error']]);
   });
 });
+
+describe('moving items', () => {
+  function moving(listed: DriveItem[]) {
+    const toast = vi.fn();
+    const ctx = {
+      kd: { t: (key: string) => key, getLang: () => 'en', showToast: toast },
+      bridge: () => undefined,
+      state: createPageState(undefined),
+    } as unknown as DriveCtx;
+    ctx.state.loc = { kind: 'drive', id: 'df1' };
+    ctx.state.listing.items = listed;
+    const drive = vi.fn(async () => ({}));
+    const nav = { drive, loadListing: vi.fn(), loadTree: vi.fn() } as unknown as Navigation;
+    const ops = createOps({
+      ctx,
+      nav,
+      render: { sortedItems: () => listed } as unknown as DriveRenderer,
+      dialogs: {} as Dialogs,
+      undoToast: vi.fn(),
+    });
+    return { ops, drive, toast };
+  }
+  const here = driveFileItem({ id: 'a', filename: 'a.txt', folderId: 'df1', canEdit: true });
+  const listedWithoutFolder = driveFileItem({ id: 'b', filename: 'b.txt', canEdit: true });
+  const elsewhere = driveFileItem({ id: 'c', filename: 'c.txt', folderId: 'df9', canEdit: true });
+
+  it.each([
+    ['a file onto its own folder', [here], []],
+    ['a listed file whose record names no folder onto the folder open', [listedWithoutFolder], []],
+    ['a selection of which one is elsewhere', [here, elsewhere], ['/api/drive/files/c']],
+  ])('sends and says only what moves: %s', async (_name, items, sent) => {
+    const { ops, drive, toast } = moving([here, listedWithoutFolder]);
+    await ops.moveItems(items, 'df1');
+    expect(drive.mock.calls.map((c) => (c as unknown[])[0])).toEqual(sent);
+    expect(toast).toHaveBeenCalledTimes(sent.length ? 1 : 0);
+  });
+});

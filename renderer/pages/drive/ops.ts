@@ -236,8 +236,17 @@ export function createOps({ ctx, nav, render, dialogs, undoToast, openPermission
     });
   }
 
+  /** The folder an item is in (null: the top of the drive); undefined where that is not known. */
+  function placeOf(item: DriveItem): string | null | undefined {
+    if (state.loc.kind === 'drive' && state.listing.items.includes(item)) return String(state.loc.id);
+    if (state.loc.kind === 'drive-root' && state.listing.items.includes(item)) return null;
+    if (item.type === 'folder') return item.parentId === undefined ? undefined : item.parentId;
+    return item.folderId ? item.folderId : undefined;
+  }
+
   async function moveItems(items: DriveItem[], target: string | null): Promise<void> {
-    const movable = items.filter((i) => i.source === 'drive' && !i.locked);
+    // an item dropped where it already is (on the crumb of its own folder) is not sent anywhere
+    const movable = items.filter((i) => i.source === 'drive' && !i.locked && placeOf(i) !== target);
     if (movable.length === 0) return;
     let moved = 0;
     for (const item of movable) {
