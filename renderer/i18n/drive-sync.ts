@@ -50,6 +50,10 @@ export const driveSyncTexts: TextPairs = {
     'Öğe bulunamadı veya erişiminiz kaldırıldı.',
     'Item not found or access was removed.',
   ],
+  'drive.err.parentGone': [
+    'Özgün klasör artık yok; öğe geri yüklenemez.',
+    'The original folder no longer exists; the item cannot be restored.',
+  ],
   'drive.err.parentMissing': [
     'Özgün klasör artık yok; geri yükleme için yöneticiye başvurun.',
     'The original folder no longer exists; ask an admin to restore it.',

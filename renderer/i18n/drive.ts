@@ -105,6 +105,16 @@ export const driveTexts: TextPairs = {
   'drive.rename': ['Yeniden adlandır', 'Rename'],
   'drive.restore': ['Geri yükle', 'Restore'],
   'drive.restored': ['Geri yüklendi', 'Restored'],
+  'drive.restore.holderInTrash': [
+    '“{folder}” klasörü çöp kutusunda; önce onu düzenleyebilen biri geri yüklemeli.',
+    '“{folder}” is in the trash; someone who may edit it has to restore it first.',
+  ],
+  'drive.restore.withFolder': ['İkisini de geri yükle', 'Restore both'],
+  'drive.restore.withFolderBody': [
+    '“{name}” öğesinin klasörü “{folder}” çöp kutusunda. Klasör de geri yüklensin mi?',
+    'The folder of “{name}”, “{folder}”, is in the trash. Restore the folder too?',
+  ],
+  'drive.restore.withFolderTitle': ['Klasörü çöp kutusunda', 'Its folder is in the trash'],
   'drive.retry': ['Tekrar dene', 'Try again'],
   'drive.role.EDITOR': ['Düzenleyen', 'Editor'],
   'drive.role.MANAGER': ['Yönetici', 'Manager'],

@@ -310,3 +310,26 @@ test('a file dropped on the crumb of its own folder is not sent anywhere and not
   await expect(page.locator('.toast-item', { hasText: '1 öğe taşındı' })).toBeVisible();
   await expect(names(page)).toHaveText(['Sözleşmeler']);
 });
+
+test('a file whose folder is in the trash too comes back with its folder when the user asks for both', async ({
+  startApp,
+  service,
+}) => {
+  const drive = driveOf(service.data);
+  const at = new Date().toISOString();
+  // the file went to the trash first, its folder after it
+  Object.assign(drive.files.find((f) => f.id === 'dfile2')!, { deletedAt: at, deletedById: member.id });
+  Object.assign(drive.folders.find((f) => f.id === 'df2')!, { deletedAt: at, deletedById: member.id });
+  const page = await signIn(await startApp(), member);
+  await page.locator('.tab-button[data-tab="files"]').click();
+  await page.locator('#drvTreeBody [data-node="trash"]').click();
+  await row(page, 'Sözleşme 2026.txt').locator('[data-act="restore"]').click();
+  const ask = dialog(page);
+  await expect(ask).toContainText('“Sözleşme 2026.txt” öğesinin klasörü “Sözleşmeler” çöp kutusunda.');
+  await expect(page.locator('.toast-item', { hasText: 'yöneticiye' })).toHaveCount(0);
+  await ask.getByRole('button', { name: 'İkisini de geri yükle' }).click();
+  await expect(page.locator('.toast-item', { hasText: 'Geri yüklendi' })).toBeVisible();
+  await expect(page.locator('#drvContent .drv-empty')).toContainText('Çöp kutusu boş.');
+  expect(drive.files.find((f) => f.id === 'dfile2')?.deletedAt).toBeNull();
+  expect(drive.folders.find((f) => f.id === 'df2')?.deletedAt).toBeNull();
+});

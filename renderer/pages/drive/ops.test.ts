@@ -291,3 +291,69 @@ describe('moving items', () => {
     expect(toast).toHaveBeenCalledTimes(sent.length ? 1 : 0);
   });
 });
+
+describe('restoring an item whose folder is in the trash', () => {
+  const folder = (canRestore: boolean) =>
+    trashItem({ type: 'folder', id: 'd2', name: 'Sözleşmeler', originalPath: 'Şirket', canRestore });
+  const file = trashItem({
+    type: 'file',
+    id: 'f2',
+    name: 'Sözleşme.txt',
+    originalPath: 'Şirket / Sözleşmeler',
+    canRestore: true,
+  });
+  function restoring(listed: DriveItem[], { admin = false, answer = true } = {}) {
+    const toast = vi.fn();
+    const ctx = {
+      kd: { t: (key: string) => key, getLang: () => 'en', showToast: toast },
+      bridge: () => undefined,
+      state: createPageState(undefined),
+    } as unknown as DriveCtx;
+    ctx.state.loc = { kind: 'trash' };
+    ctx.state.listing.items = listed;
+    ctx.state.tree.isWorkspaceAdmin = admin;
+    const restored = new Set<string>();
+    const drive = vi.fn(async (_path: string, _method: string, body: { id: string }) => {
+      if (body.id === 'f2' && !restored.has('d2'))
+        throw Object.assign(new Error('Parent folder is gone'), { status: 409, code: 'PARENT_MISSING' });
+      restored.add(body.id);
+      return {};
+    });
+    const confirmDialog = vi.fn(async () => answer);
+    const nav = { drive, loadListing: vi.fn(), loadTree: vi.fn() } as unknown as Navigation;
+    const ops = createOps({
+      ctx,
+      nav,
+      render: { sortedItems: () => listed } as unknown as DriveRenderer,
+      dialogs: { confirmDialog } as unknown as Dialogs,
+      undoToast: vi.fn(),
+    });
+    return { ops, toast, restored, confirmDialog };
+  }
+
+  it.each([
+    ['restores both when asked', [folder(true), file], {}, ['d2', 'f2'], 'drive.restored'],
+    ['restores neither when the offer is declined', [folder(true), file], { answer: false }, [], null],
+    [
+      'names the folder when the user may not restore it',
+      [folder(false), file],
+      {},
+      [],
+      'drive.restore.holderInTrash',
+    ],
+    [
+      'says the folder is gone, to an admin without asking an admin',
+      [file],
+      { admin: true },
+      [],
+      'drive.err.parentGone',
+    ],
+    ['says the folder is gone, to a member', [file], {}, [], 'drive.err.parentMissing'],
+  ])('%s', async (_name, listed, options, restoredIds, said) => {
+    const { ops, toast, restored, confirmDialog } = restoring(listed, options);
+    await ops.restoreTrash(file);
+    expect([...restored]).toEqual(restoredIds);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(said ? [said] : []);
+    expect(confirmDialog).toHaveBeenCalledTimes(listed.length === 2 && listed[0]!.canRestore ? 1 : 0);
+  });
+});

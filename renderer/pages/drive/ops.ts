@@ -3,7 +3,15 @@
 // trash, and saving a chat attachment into a drive folder.
 
 import type { Dialogs } from './dialogs';
-import { type DriveItem, errorText, kindOf, locKey, pathId, type ServiceRecord } from './items';
+import {
+  type DriveError,
+  type DriveItem,
+  errorText,
+  kindOf,
+  locKey,
+  pathId,
+  type ServiceRecord,
+} from './items';
 import type { DriveCtx, Navigation } from './listing';
 import { fillText, folderPathOf, plural } from './pageState';
 import type { DriveRenderer } from './render';
@@ -349,11 +357,70 @@ export function createOps({ ctx, nav, render, dialogs, undoToast, openPermission
     if (files.some((f) => f.source === 'my')) await nav.loadStorage();
   }
 
+  const restoreRequest = (item: DriveItem) =>
+    nav.drive('/api/drive/trash/restore', 'POST', { type: item.trashType, id: item.id });
+
+  /**
+   * The trashed folder an item of the trash can only come back with: the folder entry whose own path
+   * holds the item's path before deletion (the folder itself, or the ancestor it went with).
+   */
+  function trashedHolder(item: DriveItem): DriveItem | null {
+    const path = typeof item.originalPath === 'string' ? item.originalPath : '';
+    if (!path) return null;
+    let best: { entry: DriveItem; length: number } | null = null;
+    for (const entry of state.listing.items) {
+      if (entry.source !== 'trash' || entry.type !== 'folder' || entry.key === item.key) continue;
+      const parent = typeof entry.originalPath === 'string' ? entry.originalPath : '';
+      const own = parent ? `${parent} / ${entry.name}` : entry.name;
+      if ((path === own || path.startsWith(`${own} / `)) && (!best || own.length > best.length))
+        best = { entry, length: own.length };
+    }
+    return best?.entry ?? null;
+  }
+
+  /**
+   * A restore refused because the item's folder is not live: its folder is offered along, where it
+   * may be. Whether both came back.
+   */
+  async function restoreWithHolder(item: DriveItem): Promise<boolean> {
+    const holder = trashedHolder(item);
+    if (!holder) {
+      toast(t(state.tree.isWorkspaceAdmin ? 'drive.err.parentGone' : 'drive.err.parentMissing'), 'error');
+      return false;
+    }
+    if (!holder.canRestore) {
+      toast(fillText(t('drive.restore.holderInTrash'), { folder: holder.name }), 'error');
+      return false;
+    }
+    const both = await dialogs.confirmDialog({
+      title: t('drive.restore.withFolderTitle'),
+      body: fillText(t('drive.restore.withFolderBody'), { name: item.name, folder: holder.name }),
+      confirm: t('drive.restore.withFolder'),
+    });
+    if (!both) return false;
+    await restoreRequest(holder);
+    try {
+      await restoreRequest(item);
+    } catch (err) {
+      // the folder came back though the item did not (a name taken there): both places show it
+      fail(err);
+      await nav.loadTree();
+      await nav.loadListing({ quiet: true });
+      return false;
+    }
+    return true;
+  }
+
   async function restoreTrash(item: DriveItem): Promise<void> {
     const claimed = claim([item]);
     if (!claimed.length) return;
     try {
-      await nav.drive('/api/drive/trash/restore', 'POST', { type: item.trashType, id: item.id });
+      try {
+        await restoreRequest(item);
+      } catch (err) {
+        if ((err as Partial<DriveError> | null)?.code !== 'PARENT_MISSING') throw err;
+        if (!(await restoreWithHolder(item))) return;
+      }
       toast(t('drive.restored'), 'success');
       await nav.loadTree();
       await nav.loadListing({ quiet: true });
