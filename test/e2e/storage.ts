@@ -35,12 +35,37 @@ export function toneWav(seconds = 1): Buffer {
   return wav;
 }
 
+// The stand-in serves chat attachments from its own origin and drive files from a storage origin of
+// its own: the storage host stands for both, as one bucket serves every kind of object.
+const targetOf = (service: StandInService, path: string) =>
+  path.startsWith('/drive/') && service.storageUrl ? service.storageUrl : service.url;
+
+/**
+ * The host fetches from storage too (the media cache, a file saved to disk): while a test routes
+ * the storage host, the host's requests to it reach the stand-in as well, as a name that resolves
+ * to it would. Every other address goes out unchanged.
+ */
+const nodeFetch = globalThis.fetch;
+let routedService: StandInService | null = null;
+const routedFetch: typeof fetch = (input, init) => {
+  const href = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  if (!routedService || !href.startsWith(`${STORAGE_ORIGIN}/`)) return nodeFetch(input, init);
+  const url = new URL(href);
+  const target = `${targetOf(routedService, url.pathname)}${url.pathname}${url.search}`;
+  return input instanceof Request ? nodeFetch(new Request(target, input), init) : nodeFetch(target, init);
+};
+
 /** Signs the stand-in's links for the storage host and serves that host's requests from the stand-in. */
 export async function routeStorage(page: Page, service: StandInService): Promise<void> {
   service.data.storageOrigin = STORAGE_ORIGIN;
+  routedService = service;
+  globalThis.fetch = routedFetch;
+  page.once('close', () => {
+    if (routedService === service) routedService = null;
+  });
   await page.route(`${STORAGE_ORIGIN}/**`, async (route, request) => {
     const url = new URL(request.url());
-    const reply = await fetch(`${service.url}${url.pathname}${url.search}`);
+    const reply = await nodeFetch(`${targetOf(service, url.pathname)}${url.pathname}${url.search}`);
     await route.fulfill({
       status: reply.status,
       headers: {

@@ -88,4 +88,19 @@ describe('drive', () => {
     const tooDeep = await request('POST', '/api/drive/folders', 'u2', { name: 'd13', parentId: parent });
     expect(tooDeep).toMatchObject({ status: 400, json: { data: { code: 'DEPTH_LIMIT' } } });
   });
+
+  it('downloads a file through its public link without signing in, counting it, until the link is off', async () => {
+    const made = await request('POST', '/api/drive/files/dfile1/public-links', 'u1', {});
+    const link = made.json.data as { id: string; url: string };
+    const first = await fetch(link.url, { redirect: 'manual' });
+    expect(first.status).toBe(302);
+    // the browser is sent on to the file in storage, signed there
+    const stored = await fetch(first.headers.get('location')!);
+    expect(await stored.text()).toBe('Kelvo şirket dizinine hoş geldiniz.\n');
+    const listed = await request('GET', '/api/drive/files/dfile1/public-links', 'u1');
+    expect(listed.json.data.links[0]).toMatchObject({ downloadCount: 1, lastDownloadAt: expect.any(String) });
+    await request('DELETE', `/api/drive/public-links/${link.id}`, 'u1');
+    expect((await fetch(link.url, { redirect: 'manual' })).status).toBe(410);
+    expect((await fetch(`${service().url}/p/nope`, { redirect: 'manual' })).status).toBe(404);
+  });
 });

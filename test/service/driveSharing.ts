@@ -4,6 +4,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { fileView, refuse } from './drive.ts';
+import { presignedDriveUrl } from './driveStorage.ts';
 import {
   announce,
   atLeast,
@@ -29,6 +30,7 @@ interface PublicLinkRecord {
   expiresAt: string | null;
   revokedAt: string | null;
   downloadCount: number;
+  lastDownloadAt?: string | null;
 }
 
 interface SharingData {
@@ -70,7 +72,7 @@ function linkView(ctx: ServiceContext, link: PublicLinkRecord) {
     createdAt: link.createdAt,
     createdBy: briefOf(findUser(ctx.data, link.createdById)),
     downloadCount: link.downloadCount,
-    lastDownloadAt: null,
+    lastDownloadAt: link.lastDownloadAt ?? null,
   };
 }
 
@@ -109,6 +111,7 @@ function createLink(req: RouteRequest, ctx: ServiceContext): RouteReply {
     expiresAt,
     revokedAt: null,
     downloadCount: 0,
+    lastDownloadAt: null,
   };
   sharing.links.push(link);
   return { status: 201, data: linkView(ctx, link) };
@@ -157,9 +160,27 @@ function accessOf(req: RouteRequest, ctx: ServiceContext) {
   return { folder, role };
 }
 
+/**
+ * A public link as anyone outside the workspace uses it, without signing in: an active link sends
+ * the browser on to the file's current content in storage and counts the download; a link turned
+ * off or expired is gone, and an unknown one was never there.
+ */
+function publicDownload(req: RouteRequest, ctx: ServiceContext): RouteReply {
+  const link = sharingOf(ctx).links.find((l) => l.token === req.params.token);
+  const f = link && liveFile(driveOf(ctx.data), link.fileId);
+  if (!link || !f) return { status: 404, raw: { body: 'Not found', contentType: 'text/plain' } };
+  if (linkView(ctx, link).state !== 'active') {
+    return { status: 410, raw: { body: 'This link is no longer active', contentType: 'text/plain' } };
+  }
+  link.downloadCount += 1;
+  link.lastDownloadAt = new Date().toISOString();
+  return { redirect: presignedDriveUrl(ctx, f) };
+}
+
 export const driveSharingArea: ServiceArea = {
   name: 'drive-sharing',
   routes: [
+    { method: 'GET', path: '/p/:token', public: true, handle: publicDownload },
     { method: 'POST', path: '/api/drive/files/:id/versions/:versionId/restore', handle: restoreVersion },
     {
       method: 'GET',

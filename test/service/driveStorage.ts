@@ -40,7 +40,8 @@ export function presignedDriveUrl(
     expires,
     signature: signature(file.id, String(version), expires).toString('base64url'),
   });
-  const base = ctx.storageUrl?.() || ctx.url();
+  // Links are signed for the storage host a test routes to the stand-in, as real storage is reached.
+  const base = ctx.data.storageOrigin || ctx.storageUrl?.() || ctx.url();
   return `${base}/drive/${encodeURIComponent(file.id)}/${version}?${query}`;
 }
 
