@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { driveOf } from '../service/driveData.ts';
 import type { StandInService } from '../service/index.ts';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+import { routeStorage } from './storage';
 
 const { admin, member, second } = FIXTURE_ACCOUNTS;
 
@@ -278,4 +279,78 @@ test('the rows of folder access show name, e-mail and role side by side at 1024 
     await page.keyboard.press('Escape');
     await expect(dialog(page)).toHaveCount(0);
   }
+});
+
+/** A picture in a folder, stored as its bytes say (a broken one fails to show). */
+function addPicture(service: StandInService, id: string, filename: string, bytes: Buffer) {
+  const drive = driveOf(service.data);
+  const model = structuredClone(drive.files.find((f) => f.id === 'dfile1')!);
+  const content = bytes.toString('base64');
+  drive.files.push({
+    ...model,
+    id,
+    filename,
+    mimeType: 'image/png',
+    fileSize: bytes.length,
+    content,
+    contentHash: null,
+    versions: [{ ...model.versions[0]!, id: `${id}-v1`, content, fileSize: bytes.length, contentHash: null }],
+  });
+}
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+test('drive pictures come from storage through the media cache: tiles and the viewer show them, a broken one its icon', async ({
+  startApp,
+  service,
+}) => {
+  addPicture(service, 'pic1', 'Logo.png', PNG);
+  addPicture(service, 'pic2', 'Bozuk.png', Buffer.from('not a picture'));
+  const page = await signIn(await startApp(), member);
+  await routeStorage(page, service);
+  await openFolder(page, 'df1');
+  await page.locator('#drvViewGrid').click();
+  const tile = (name: string) => page.locator('#drvContent .drv-tile', { hasText: name });
+  const logo = tile('Logo.png').locator('.drv-thumb img');
+  await expect(logo).toHaveAttribute('src', /^kdcache:\/\/media\//);
+  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+  // the broken picture's tile is not left blank: its file-type icon stands where it would be
+  const broken = tile('Bozuk.png').locator('.drv-thumb');
+  await expect(broken.locator('img')).toHaveCount(0);
+  await expect(broken.locator('.drv-icon svg')).toHaveCount(1);
+  expect(
+    await broken.evaluate((el) => {
+      const r = el.querySelector('.drv-icon')!.getBoundingClientRect();
+      return el
+        .querySelector('.drv-icon')!
+        .contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+    }),
+  ).toBe(true);
+
+  await tile('Logo.png').dblclick();
+  const shown = page.locator('#imageLightboxImg');
+  await expect(page.locator('#imageLightbox')).toBeVisible();
+  await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+});
+
+test('anyone with a public link downloads the file without signing in, and the link counts it', async ({
+  startApp,
+}) => {
+  const page = await signIn(await startApp(), second);
+  await openFolder(page, 'df3');
+  await row(page, 'Renkler.md').click();
+  await page.locator('#drvStatusbar [data-act="public-links"]').click();
+  const links = dialog(page);
+  await links.getByRole('button', { name: 'Bağlantı oluştur' }).click();
+  const address = await links.locator('.drv-link-url').inputValue();
+  // someone outside the workspace opens it: no token, no cookie
+  const reply = await fetch(address);
+  expect(reply.status).toBe(200);
+  expect(await reply.text()).toBe('# Renkler\n');
+  await links.locator('.drv-dialog-close').click();
+  await page.locator('#drvStatusbar [data-act="public-links"]').click();
+  await expect(dialog(page).locator('.drv-link-meta')).toContainText('1 indirme');
 });

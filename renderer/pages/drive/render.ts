@@ -494,6 +494,9 @@ export function createRenderer(ctx: DriveCtx, nav: () => Navigation) {
     return `<div class="drv-row${marks(i)}" role="row" data-key="${esc(i.key)}"${draggable(i) ? ' draggable="true"' : ''}${dropFolder(i)}><div class="drv-cell drv-cell-name">${itemIcon(i)}<div class="drv-name-wrap"><span class="drv-name" title="${esc(i.name)}">${esc(i.name)}</span>${meta ? `<span class="drv-sub">${esc(meta)}</span>` : ''}</div>${i.locked ? `<span class="drv-lock" title="${esc(t('drive.locked'))}">${kd.ic('lock', 12)}</span>` : ''}${i.source === 'drive' && i.type === 'folder' ? syncChip(i.id, true) : ''}${trashButtons}</div><div class="drv-cell drv-cell-modified" title="${esc(modifiedTip)}">${esc(formatWhen(i.modified, lang()))}</div><div class="drv-cell drv-cell-type">${esc(kindLabel(i))}</div><div class="drv-cell drv-cell-size">${esc(size || '—')}</div><div class="drv-cell drv-cell-owner" title="${esc(ownerTip)}">${esc(i.ownerName || '—')}</div></div>`;
   }
 
+  // Pictures that would not load: their tiles show the file's icon, now and when drawn again.
+  const brokenThumbs = new Set<string>();
+
   function tileHtml(i: DriveItem): string {
     const url = i.previewUrl ?? i.downloadUrl;
     const bridge = ctx.bridge();
@@ -502,7 +505,8 @@ export function createRenderer(ctx: DriveCtx, nav: () => Navigation) {
       i.type === 'file' &&
       kindOf(i.mime, i.name) === 'image' &&
       typeof url === 'string' &&
-      /^https?:\/\//i.test(url)
+      /^https?:\/\//i.test(url) &&
+      !brokenThumbs.has(i.key)
     ) {
       const src = typeof bridge?.cachedMediaUrl === 'function' ? bridge.cachedMediaUrl(url) : url;
       thumb = `<img src="${esc(src)}" alt="" loading="lazy" draggable="false" />`;
@@ -617,6 +621,21 @@ export function createRenderer(ctx: DriveCtx, nav: () => Navigation) {
   function wireContent(content: HTMLElement): void {
     if (wiredContent === content) return;
     wiredContent = content;
+    // A load error does not bubble: it is caught on its way down to the picture.
+    content.addEventListener(
+      'error',
+      (e) => {
+        const img = e.target as HTMLElement | null;
+        if (img?.tagName !== 'IMG' || !img.parentElement?.classList.contains('drv-thumb')) return;
+        const key = img.closest<HTMLElement>('[data-key]')?.dataset.key;
+        const item = state.listing.items.find((x) => x.key === key);
+        if (!key || !item) return;
+        brokenThumbs.add(key);
+        img.insertAdjacentHTML('beforebegin', itemIcon(item, 40));
+        img.remove();
+      },
+      true,
+    );
     content.addEventListener('scroll', () => {
       if (scrollQueued) return;
       scrollQueued = true;
