@@ -4,7 +4,6 @@
 
 import { randomUUID } from 'node:crypto';
 import { fileView, refuse } from './drive.ts';
-import { presignedDriveUrl } from './driveStorage.ts';
 import {
   announce,
   atLeast,
@@ -15,6 +14,7 @@ import {
   newId,
   roleOn,
 } from './driveData.ts';
+import { presignedDriveUrl } from './driveStorage.ts';
 import { briefOf, findUser } from './records.ts';
 import type { RouteReply, RouteRequest, ServiceArea, ServiceContext, UserRecord } from './types.ts';
 
