@@ -62,7 +62,7 @@ function sidebar(): string {
       </div>
       <button type="button" id="sidebarSearchBtn" class="sidebar-search-btn" data-i18n-aria="sidebar.quickSwitch">
         <span class="tab-icon" aria-hidden="true">${li('search', 20)}</span>
-        <span class="tab-copy" data-i18n="sidebar.quickSwitch"></span>
+        <span class="tab-copy"><span data-i18n="sidebar.quickSwitch"></span> <kbd class="shortcut-key" data-shortcut="K"></kbd></span>
       </button>
       <div class="sidebar-footer">
         ${tabButton('notifications', { dotId: 'notificationsTabUnreadDot' })}

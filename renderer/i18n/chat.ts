@@ -99,7 +99,7 @@ export const chatTexts: TextPairs = {
   'chat.link.open': ['Bağlantıyı aç', 'Open link'],
   'chat.loadingMessages': ['Mesajlar yükleniyor...', 'Loading messages...'],
   'chat.loadOlder': ['Daha eski mesajları yükle', 'Load older messages'],
-  'chat.meetingMessage': ['📹 Toplantı', '📹 Meeting'],
+  'chat.meetingMessage': ['Toplantı', 'Meeting'],
   'chat.members': ['üye', 'members'],
   'chat.mention': ['Bahset', 'Mention'],
   'chat.messageDeleted': ['Bu mesaj silindi', 'This message was deleted'],

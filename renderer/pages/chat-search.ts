@@ -432,7 +432,7 @@ export function createChatSearch(doc: Document = document): ChatSearchApi {
       `<input type="text" id="chatMsgSearchInput" class="chat-search-input" autocomplete="off" placeholder="${text('chat.messageSearch.placeholder')}" aria-label="${text('chat.messageSearch.placeholder')}" />` +
       `<button type="button" id="chatSearchCaseBtn" class="chat-search-case" title="${text('chat.messageSearch.caseSensitive')}" aria-label="${text('chat.messageSearch.caseSensitive')}" aria-pressed="${caseSensitive}">Aa</button>` +
       '<span id="chatSearchCount" class="chat-search-count"></span>' +
-      `<button type="button" id="chatSearchCloseBtn" class="chat-search-close" aria-label="${text('common.close')}">✕</button>` +
+      `<button type="button" id="chatSearchCloseBtn" class="chat-search-close" aria-label="${text('common.close')}">${globalThis.ic?.('x', 16) ?? '✕'}</button>` +
       '<div id="chatSearchResults" class="chat-search-results" hidden></div>';
     header.after(bar);
 

@@ -190,7 +190,7 @@ export function createUsersAdmin(kd: Shared, options: UsersAdminOptions = {}): U
     return `<div class="modal-card user-invite-card" role="dialog" aria-modal="true">
       <div class="modal-header">
         <h3 class="modal-title">${esc(kd.t('users.inviteTitle'))}</h3>
-        <button type="button" class="icon-button user-invite-close" data-dialog-close aria-label="${esc(kd.t('users.close'))}">✕</button>
+        <button type="button" class="icon-button user-invite-close" data-dialog-close aria-label="${esc(kd.t('users.close'))}">${globalThis.ic?.('x', 16) ?? '✕'}</button>
       </div>
       <div class="modal-body">
         ${field('firstName', 'users.firstName', 'users.firstNamePlaceholder')}

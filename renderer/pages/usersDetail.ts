@@ -96,7 +96,7 @@ function detailMarkup(detail: WorkspaceUserDetail, kd: Shared): string {
       ${avatarMarkup(name, kd, 'user-avatar user-avatar-lg')}
       <div class="user-detail-ident"><strong>${esc(name)}</strong><span>${esc(textOf(detail.email))}</span></div>
       ${statusChipMarkup(detail.status, kd)}<span class="chip user-role-chip">${esc(roleLabel(role, kd))}</span>
-      <button type="button" class="icon-button user-detail-close" data-dialog-close aria-label="${esc(kd.t('users.close'))}">✕</button>
+      <button type="button" class="icon-button user-detail-close" data-dialog-close aria-label="${esc(kd.t('users.close'))}">${globalThis.ic?.('x', 16) ?? '✕'}</button>
     </div>
     <div class="modal-body">
       <div class="user-detail-figures">${figures(detail, kd)}</div>

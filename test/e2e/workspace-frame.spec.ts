@@ -211,10 +211,28 @@ test('the fixed texts of the frame follow the language, the Later button include
         shown('sidebarSearchBtn'),
       ];
     });
-  await expect.poll(texts).toEqual(['İptal', 'Kaydet', 'Sonra', 'İndir ve Kur', 'Hızlı Geçiş (⌘K)']);
+  await expect.poll(texts).toEqual(['İptal', 'Kaydet', 'Sonra', 'İndir ve Kur', 'Hızlı Geçiş Ctrl+K']);
   await page.locator('#languageButtonEn').dispatchEvent('click');
-  await expect.poll(texts).toEqual(['Cancel', 'Save', 'Later', 'Download & Install', 'Quick Switch (⌘K)']);
+  await expect.poll(texts).toEqual(['Cancel', 'Save', 'Later', 'Download & Install', 'Quick Switch Ctrl+K']);
 });
+
+for (const [platform, shortcut, keys] of [
+  ['linux', 'Ctrl+K', 'Control+K'],
+  ['win32', 'Ctrl+K', 'Control+K'],
+  ['darwin', '⌘K', 'Meta+K'],
+] as const) {
+  test(`on ${platform} the quick switcher's shortcut reads ${shortcut}, and that key opens it`, async ({
+    startApp,
+  }) => {
+    const page = await signIn(await startApp({ platform }), member);
+    const button = page.locator('#sidebarSearchBtn');
+    await expect(button.locator('.shortcut-key')).toHaveText(shortcut);
+    await expect(button).toHaveAttribute('aria-keyshortcuts', keys);
+    await page.locator('#chatExplorerBody').click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press(keys.replace('+K', '+k'));
+    await expect(page.locator('#quickSwitcherPanel')).toBeVisible();
+  });
+}
 
 test('a workspace at rest runs no animation once the launch layer has gone', async ({ startApp }) => {
   const shell = await startApp();

@@ -30,7 +30,7 @@ function explorer(): string {
           <div id="chatUnreadList" class="chat-list"></div>
         </section>
         <section id="chatRecentSection" class="chat-section">
-          <h4 class="chat-section-title"><span class="chat-section-star" aria-hidden="true">★</span><span data-i18n="chat.starred"></span></h4>
+          <h4 class="chat-section-title"><span class="chat-section-star" aria-hidden="true">${li('star', 13)}</span><span data-i18n="chat.starred"></span></h4>
           <div id="chatRecentList" class="chat-list"></div>
         </section>
         <section id="chatChannelsSection" class="chat-section">

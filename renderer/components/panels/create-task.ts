@@ -11,19 +11,19 @@ const TOOLBAR: Array<Array<[cmd: string, glyph: string, key: string]>> = [
     ['underline', 'U', 'editor.underline'],
   ],
   [
-    ['insertUnorderedList', '☰', 'editor.bulletList'],
-    ['insertOrderedList', '1.', 'editor.orderedList'],
+    ['insertUnorderedList', li('list', 15), 'editor.bulletList'],
+    ['insertOrderedList', li('list-ordered', 15), 'editor.orderedList'],
   ],
   [
-    ['undo', '↩', 'editor.undo'],
-    ['redo', '↪', 'editor.redo'],
+    ['undo', li('undo-2', 15), 'editor.undo'],
+    ['redo', li('redo-2', 15), 'editor.redo'],
   ],
 ];
 
-const TYPES: Array<[type: string, emoji: string, key: string]> = [
-  ['TASK', '✅', 'task.type.TASK'],
-  ['STORY', '📖', 'task.type.STORY'],
-  ['BUG', '🐛', 'task.type.BUG'],
+const TYPES: Array<[type: string, icon: string, key: string]> = [
+  ['TASK', 'square-check', 'task.type.TASK'],
+  ['STORY', 'book-open', 'task.type.STORY'],
+  ['BUG', 'bug', 'task.type.BUG'],
 ];
 
 function field(labelKey: string, control: string): string {
@@ -40,8 +40,8 @@ export function createTaskModal(): string {
       .join(''),
   ).join('<span class="wysiwyg-sep"></span>');
   const types = TYPES.map(
-    ([type, emoji, key], i) =>
-      `<button type="button" class="create-task-type${i === 0 ? ' active' : ''}" data-create-type="${type}"><span>${emoji}</span><span data-i18n="${key}"></span></button>`,
+    ([type, icon, key], i) =>
+      `<button type="button" class="create-task-type${i === 0 ? ' active' : ''}" data-create-type="${type}">${li(icon, 15)}<span data-i18n="${key}"></span></button>`,
   ).join('');
   return `<div id="createTaskModal" class="modal-overlay create-task-modal" hidden>
     <div class="modal-card create-task-card" role="dialog" aria-modal="true">
@@ -94,7 +94,7 @@ export function createTaskModal(): string {
         </aside>
       </div>
       <div class="modal-footer create-task-footer">
-        <span class="create-task-keys"><kbd>Esc</kbd> <span data-i18n="common.close"></span> <kbd>Ctrl+Enter</kbd> <span data-i18n="project.createTask"></span></span>
+        <span class="create-task-keys"><kbd>Esc</kbd> <span data-i18n="common.close"></span> <kbd data-shortcut="Enter"></kbd> <span data-i18n="project.createTask"></span></span>
         <button type="button" id="createTaskCancelBtn" class="btn btn-secondary" data-i18n="meetings.cancel"></button>
         <button type="button" id="createTaskSaveContinueBtn" class="btn btn-secondary" data-i18n="project.saveAndContinue"></button>
         <button type="button" id="createTaskSubmitBtn" class="btn btn-primary" data-i18n="project.createTask"></button>

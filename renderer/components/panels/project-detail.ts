@@ -37,7 +37,7 @@ function dialog(
     <div class="modal-card" role="dialog" aria-modal="true" aria-labelledby="${prefix}Title">
       <div class="modal-header">
         <h3 id="${prefix}Title" class="modal-title"></h3>
-        <button type="button" id="${prefix}CloseBtn" class="modal-close icon-button" data-i18n-aria="common.close">✕</button>
+        <button type="button" id="${prefix}CloseBtn" class="modal-close icon-button" data-i18n-aria="common.close">${li('close', 16)}</button>
       </div>
       <div class="modal-body project-dialog-body">
         <p id="${prefix}Error" class="form-error" hidden></p>
@@ -95,7 +95,7 @@ function bulkDialog(): string {
     <div class="modal-card bulk-ai-card" role="dialog" aria-modal="true" aria-labelledby="bulkAiTaskTitle">
       <div class="modal-header">
         <h3 id="bulkAiTaskTitle" class="modal-title">${li('lightbulb', 16)}<span data-i18n="project.aiModal.title"></span></h3>
-        <button type="button" id="bulkAiTaskModalClose" class="modal-close icon-button" data-i18n-aria="common.close">✕</button>
+        <button type="button" id="bulkAiTaskModalClose" class="modal-close icon-button" data-i18n-aria="common.close">${li('close', 16)}</button>
       </div>
       <div class="modal-body project-dialog-body">
         <div id="aiStepInput" class="ai-step">

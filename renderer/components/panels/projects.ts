@@ -7,7 +7,7 @@ function newProjectDialog(): string {
     <div class="modal-card new-project-card" role="dialog" aria-modal="true" aria-labelledby="newProjectTitle">
       <div class="modal-header">
         <h3 id="newProjectTitle" class="modal-title" data-i18n="project.newProject"></h3>
-        <button type="button" id="newProjectModalClose" class="modal-close icon-button" data-i18n-aria="common.close">✕</button>
+        <button type="button" id="newProjectModalClose" class="modal-close icon-button" data-i18n-aria="common.close">${li('close', 16)}</button>
       </div>
       <div class="modal-body project-dialog-body">
         <label class="form-field"><span><span data-i18n="project.newProject.name"></span> <span class="required-mark">*</span></span><input id="newProjectName" type="text" maxlength="100" autocomplete="off" data-i18n-placeholder="project.newProject.namePlaceholder" /></label>
@@ -40,7 +40,7 @@ export function projectsPanel(): string {
   </div>
   <div id="projectsGrid" class="projects-grid">
     <div id="projectsEmptyState" class="empty-state" hidden>
-      <div class="empty-state-icon">▣</div>
+      <div class="empty-state-icon">${li('projects', 28)}</div>
       <h3 data-i18n="projects.emptyTitle"></h3>
       <p data-i18n="projects.emptySubtitle"></p>
     </div>

@@ -189,8 +189,8 @@ function soundSection(): string {
         <div class="admin-sound-form">
           <input type="text" id="adminSoundName" autocomplete="off" data-i18n-placeholder="admin.soundNamePlaceholder" />
           <div class="segmented admin-sound-category">
-            <button type="button" class="active" data-sound-category="notification" data-i18n="admin.soundNotification"></button>
-            <button type="button" data-sound-category="meeting" data-i18n="admin.soundMeeting"></button>
+            <button type="button" class="active" data-sound-category="notification">${li('bell', 14)}<span data-i18n="admin.soundNotification"></span></button>
+            <button type="button" data-sound-category="meeting">${li('phone', 14)}<span data-i18n="admin.soundMeeting"></span></button>
           </div>
           <button type="button" id="adminSoundPickBtn" class="btn btn-secondary" data-i18n="admin.soundPickFile"></button>
           <span id="adminSoundFileName" class="admin-sound-file"></span>

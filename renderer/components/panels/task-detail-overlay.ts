@@ -8,11 +8,11 @@ const TOOLBAR: Array<[cmd: string, glyph: string, key: string] | 'sep'> = [
   ['italic', 'I', 'editor.italic'],
   ['underline', 'U', 'editor.underline'],
   'sep',
-  ['insertUnorderedList', '☰', 'editor.bulletList'],
-  ['insertOrderedList', '1.', 'editor.orderedList'],
+  ['insertUnorderedList', li('list', 15), 'editor.bulletList'],
+  ['insertOrderedList', li('list-ordered', 15), 'editor.orderedList'],
   'sep',
-  ['undo', '↩', 'editor.undo'],
-  ['redo', '↪', 'editor.redo'],
+  ['undo', li('undo-2', 15), 'editor.undo'],
+  ['redo', li('redo-2', 15), 'editor.redo'],
 ];
 
 const PRIORITIES = ['LOW', 'MEDIUM', 'HIGH', 'URGENT'];

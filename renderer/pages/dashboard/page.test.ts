@@ -17,7 +17,7 @@ vi.mock('./boot', () => ({
   }),
 }));
 vi.mock('./shell/index', () => ({ wireShellControls: vi.fn(), showToast: vi.fn() }));
-vi.mock('./nav/index', () => ({ initShortcuts: vi.fn() }));
+vi.mock('./nav/index', () => ({ initShortcuts: vi.fn(), labelShortcuts: vi.fn() }));
 vi.mock('./listeners', () => ({ registerHostListeners: vi.fn(), reloadWorkspace: vi.fn() }));
 
 function mountApp(): { render: ReturnType<typeof vi.fn>; init: ReturnType<typeof vi.fn> } {

@@ -12,7 +12,7 @@ import { callFeature } from './features';
 import { hostBridge } from './hostBridge';
 import { publishSharedObject } from './kd';
 import { registerHostListeners, reloadWorkspace } from './listeners';
-import { initShortcuts } from './nav/index';
+import { initShortcuts, labelShortcuts } from './nav/index';
 import { wireShellControls } from './shell/index';
 import { SoundPlayer } from './sound/soundPlayer';
 import { readDictionaryGlobal, state } from './state';
@@ -41,6 +41,7 @@ export function preparePage(doc: Document = document): void {
   writeFrame(doc);
   state.translations = readDictionaryGlobal();
   state.elements = resolveElementRefs(doc);
+  labelShortcuts(doc);
 
   wireShellControls({ reloadWorkspace });
   wireListRetries();

@@ -188,7 +188,7 @@ export function createSyncControls(deps: SyncControlsDeps) {
     return `<div class="drive-sync-card" data-sync-binding="${esc(b.id)}">
   <div class="drive-sync-head">${kd.ic('folder-sync', 18)}<div class="drive-sync-names"><strong>${esc(
     b.folderPath || b.folderName,
-  )}</strong><div class="drive-sync-local" title="${esc(b.localPath)}">↔ ${esc(b.localPath)}</div></div>${chip(b)}</div>
+  )}</strong><div class="drive-sync-local" title="${esc(b.localPath)}">${globalThis.ic?.('folder-sync', 13) ?? ''} ${esc(b.localPath)}</div></div>${chip(b)}</div>
   <div class="drive-sync-facts">${facts.join(' · ')}</div>${error}${brake}
   <div class="drive-sync-actions">${button('now', 'drive.sync.now', b.paused ? ' disabled' : '')}${
     b.paused

@@ -163,7 +163,7 @@ function cardOf(overlay: HTMLElement): HTMLElement | null {
 }
 
 const closeButton = (cls = 'profile-card-close icon-button') =>
-  `<button type="button" class="${cls}" data-profile-close aria-label="${escapeHtml(t('common.close'))}">✕</button>`;
+  `<button type="button" class="${cls}" data-profile-close aria-label="${escapeHtml(t('common.close'))}">${globalThis.ic?.('x', 16) ?? '✕'}</button>`;
 
 export function closeUserProfile(): void {
   // A mood picker opened from the card's form would stay behind, writing to an input now gone.

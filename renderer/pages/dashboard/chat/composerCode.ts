@@ -57,7 +57,7 @@ function dialogMarkup(lib: CodeBlocksLib): string {
   return `<div class="modal-card chat-code-insert-card" role="dialog" aria-modal="true" aria-labelledby="chatCodeInsertTitle">
   <div class="modal-header">
     <h3 id="chatCodeInsertTitle" class="modal-title">${escapeHtml(t('chat.code.insertTitle'))}</h3>
-    <button type="button" class="icon-button chat-code-insert-close" aria-label="${cancel}" title="${cancel}">✕</button>
+    <button type="button" class="icon-button chat-code-insert-close" aria-label="${cancel}" title="${cancel}">${globalThis.ic?.('x', 16) ?? '✕'}</button>
   </div>
   <div class="modal-body">
     <label class="chat-code-insert-field">${escapeHtml(t('chat.code.language'))}

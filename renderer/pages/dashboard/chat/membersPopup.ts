@@ -168,7 +168,7 @@ function rosterRowHtml(popup: MembersPopup, member: ChannelMember, canRemove: bo
   const dot = state.onlineUserIds.has(member.userId) ? '<span class="chat-online-dot"></span>' : '';
   const email = member.email ? `<span class="cm-email">${escapeHtml(member.email)}</span>` : '';
   const remove = canRemove
-    ? `<button type="button" class="cm-remove" data-user-id="${escapeHtml(member.userId)}" title="${escapeHtml(say(popup.lang, 'remove'))}" aria-label="${escapeHtml(removeLabel(popup.lang, name))}">×</button>`
+    ? `<button type="button" class="cm-remove" data-user-id="${escapeHtml(member.userId)}" title="${escapeHtml(say(popup.lang, 'remove'))}" aria-label="${escapeHtml(removeLabel(popup.lang, name))}">${globalThis.ic?.('x', 14) ?? '×'}</button>`
     : '';
   return `<div class="cm-row"><span class="cm-badge" style="background:${personColor(member.name || member.email)};color:#fff">${escapeHtml(rosterInitials(member))}</span><span class="cm-copy"><span class="cm-name">${escapeHtml(name)}${dot}</span>${email}</span>${remove}</div>`;
 }

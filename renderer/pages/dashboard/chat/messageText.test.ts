@@ -226,18 +226,18 @@ describe('renderMessageContent: special contents', () => {
   it.each([
     ['', '', ''],
     ['__deleted__', 'SYSTEM', '<p class="chat-deleted-msg"><em>Bu mesaj silindi</em></p>'],
-    ['hello member_added there', '', '<p class="chat-system-msg">👤 Üye eklendi</p>'],
-    ['someone removed', 'MEMBER_ADDED', '<p class="chat-system-msg">👤 Üye çıkarıldı</p>'],
-    ['<b>raw</b>', 'MEMBER_REMOVED', '<p class="chat-system-msg">👤 Üye çıkarıldı</p>'],
+    ['hello member_added there', '', '<p class="chat-system-msg">Üye eklendi</p>'],
+    ['someone removed', 'MEMBER_ADDED', '<p class="chat-system-msg">Üye çıkarıldı</p>'],
+    ['<b>raw</b>', 'MEMBER_REMOVED', '<p class="chat-system-msg">Üye çıkarıldı</p>'],
     ['__meeting__:{oops', '', '<p class="chat-system-msg">{oops</p>'],
-    ['__agent_task__:<x>', '', '<p class="chat-system-msg">🤖 &lt;x&gt;</p>'],
+    ['__agent_task__:<x>', '', '<p class="chat-system-msg">&lt;x&gt;</p>'],
   ])('%j of type %j', (content, type, html) => {
     expect(renderMessageContent(content, type)).toBe(html);
   });
 
   it('says the system lines in English too', () => {
     state.currentLanguage = 'en';
-    expect(renderMessageContent('x', 'SYSTEM')).toBe('<p class="chat-system-msg">👤 A member was added</p>');
+    expect(renderMessageContent('x', 'SYSTEM')).toBe('<p class="chat-system-msg">A member was added</p>');
   });
 
   it('draws an assistant task card with its link data', () => {

@@ -357,7 +357,7 @@ function renderMeetingCard(json: string, messageTimestamp: string | null): strin
     : '';
   return (
     `<div class="meeting-msg-card"><div class="meeting-msg-top">` +
-    `<span class="meeting-msg-icon" aria-hidden="true">${icon('video', 18) || '\u{1F4F9}'}</span>` +
+    `<span class="meeting-msg-icon" aria-hidden="true">${icon('video', 18)}</span>` +
     `<div class="meeting-msg-body"><div class="meeting-msg-title">${escapeHtml(title)}</div>${badge}${timeLine}</div>` +
     `</div>${join}</div>`
   );
@@ -365,7 +365,7 @@ function renderMeetingCard(json: string, messageTimestamp: string | null): strin
 
 function renderAgentTaskCard(json: string): string {
   const card = parseCard(json);
-  if (!card) return systemLine(`\u{1F916} ${escapeHtml(json)}`);
+  if (!card) return systemLine(`${icon('bot', 14)}${escapeHtml(json)}`);
   const hasTask = card.taskId !== undefined && card.taskId !== null;
   const hasProject = card.projectId !== undefined && card.projectId !== null;
   const classes = `agent-task-msg-card${hasTask ? ' agent-task-msg-card--link' : ''}`;
@@ -377,7 +377,7 @@ function renderAgentTaskCard(json: string): string {
   const code = textOf(card.taskCode);
   const codePart = code ? `<span class="agent-task-msg-code">[${escapeHtml(code)}]</span> ` : '';
   return (
-    `<div class="${classes}"${attrs}><span class="agent-task-msg-icon" aria-hidden="true">\u{1F916}</span>` +
+    `<div class="${classes}"${attrs}><span class="agent-task-msg-icon" aria-hidden="true">${icon('bot', 18)}</span>` +
     `<div class="agent-task-msg-main"><div class="agent-task-msg-label">${escapeHtml(label)}</div>` +
     `<div class="agent-task-msg-title">${codePart}${escapeHtml(textOf(card.title))}</div></div>` +
     `<span class="agent-task-msg-chevron" aria-hidden="true">\u203a</span></div>`
@@ -416,7 +416,7 @@ export function renderMessageContent(
     const line = removed
       ? pick('Üye çıkarıldı', 'A member was removed')
       : pick('Üye eklendi', 'A member was added');
-    return systemLine(`\u{1F464} ${escapeHtml(line)}`);
+    return systemLine(`${icon('user', 14)}${escapeHtml(line)}`);
   }
   if (text.startsWith(MEETING_PREFIX)) {
     return renderMeetingCard(text.slice(MEETING_PREFIX.length), messageTimestamp);

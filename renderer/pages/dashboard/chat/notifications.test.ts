@@ -200,13 +200,13 @@ describe('one chat message', () => {
   });
 
   it.each([
-    ['a meeting card', '__meeting__:{"meetingId":"m9","title":"Plan"}', 'en', '📹 Meeting'],
-    ['an assistant task card', '__agent_task__:{"title":"Write the notes"}', 'tr', '🤖 Görev'],
+    ['a meeting card', '__meeting__:{"meetingId":"m9","title":"Plan"}', 'en', 'Meeting'],
+    ['an assistant task card', '__agent_task__:{"title":"Write the notes"}', 'tr', 'Görev'],
     [
       'a meeting card under a quote',
       '__reply__:{"id":"m0","content":"old"}\n__meeting__:{"meetingId":"m9"}',
       'tr',
-      '📹 Toplantı',
+      'Toplantı',
     ],
   ])('takes as the body of %s the text the chat lists show', async (_case, content, language, body) => {
     state.translations = KD_I18N;

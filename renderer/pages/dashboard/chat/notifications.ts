@@ -137,7 +137,7 @@ export async function showDesktopNotification(
 // Cards that a message carries in place of text read as the chat lists show them.
 function cardPreview(content: string): string {
   if (content.startsWith('__meeting__:')) return t('chat.meetingMessage');
-  if (content.startsWith('__agent_task__:')) return `🤖 ${t('tasks.taskCreated')}`;
+  if (content.startsWith('__agent_task__:')) return t('tasks.taskCreated');
   return '';
 }
 

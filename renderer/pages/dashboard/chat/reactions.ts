@@ -372,7 +372,7 @@ export async function openForwardModal(messageId: unknown): Promise<void> {
           <h3 class="fwd-title">${escapeHtml(t('chat.forwardModal.title'))}</h3>
           <p class="fwd-subtitle">${escapeHtml(t('chat.forwardModal.subtitle'))}</p>
         </div>
-        <button type="button" class="fwd-close-btn" data-dialog-close aria-label="${escapeHtml(t('common.close'))}">×</button>
+        <button type="button" class="fwd-close-btn" data-dialog-close aria-label="${escapeHtml(t('common.close'))}">${globalThis.ic?.('x', 14) ?? '×'}</button>
       </div>
       <input type="search" id="fwdSearchInput" class="fwd-search" placeholder="${escapeHtml(t('chat.forwardModal.search'))}" autocomplete="off" />
       <div class="fwd-columns">

@@ -397,7 +397,7 @@ export function showReplyBar(id: unknown, author: unknown, content: unknown): vo
     `<div class="chat-reply-bar"><span class="chat-reply-bar-accent"></span>` +
     `<div class="chat-reply-bar-body"><span class="chat-reply-bar-author">${escapeHtml(text(author))}</span>` +
     `<span class="chat-reply-bar-text"${keyAttribute(replyPreviewKey(stored))}>${escapeHtml(replyPreview(stored))}</span></div>` +
-    `<button type="button" id="chatReplyCancelBtn" class="chat-reply-cancel-btn" aria-label="${cancel}" title="${cancel}" data-i18n-aria="common.cancel" data-i18n-title="common.cancel">✕</button></div>`;
+    `<button type="button" id="chatReplyCancelBtn" class="chat-reply-cancel-btn" aria-label="${cancel}" title="${cancel}" data-i18n-aria="common.cancel" data-i18n-title="common.cancel">${globalThis.ic?.('x', 16) ?? '✕'}</button></div>`;
   area.hidden = false;
   composerInput()?.focus();
 }
@@ -456,7 +456,7 @@ export function renderAttachmentPreviews(): void {
     return (
       `<div class="chat-attachment-chip"><span class="chat-attachment-icon">${icon}</span>` +
       `<span class="chat-attachment-name">${escapeHtml(file.filename)}</span>` +
-      `<button type="button" class="chat-attachment-remove" data-attachment-id="${escapeHtml(file.chatAttachmentId)}" aria-label="${remove}" title="${remove}">×</button></div>`
+      `<button type="button" class="chat-attachment-remove" data-attachment-id="${escapeHtml(file.chatAttachmentId)}" aria-label="${remove}" title="${remove}">${globalThis.ic?.('x', 14) ?? '×'}</button></div>`
     );
   });
   area.innerHTML = [...uploading, ...staged].join('');

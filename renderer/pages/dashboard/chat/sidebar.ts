@@ -220,7 +220,7 @@ function rowHtml(item: ChatItem, active: boolean, unread: number, now: number): 
   const tip = escapeHtml(t(lit ? 'common.removeFavorite' : 'common.addFavorite'));
   return `<div class="chat-list-item${active ? ' active' : ''}">
   <button type="button" class="chat-list-row" data-chat-kind="${escapeHtml(item.kind)}" data-chat-id="${escapeHtml(item.id)}">${leadingMark(item, now)}<span class="chat-list-name">${escapeHtml(item.title)}</span>${unreadBadgeHtml(unread)}</button>
-  <button type="button" class="chat-list-star${lit ? ' starred' : ''}" data-fav-toggle-kind="${star.kind}" data-fav-toggle-id="${escapeHtml(star.target)}" title="${tip}" aria-label="${tip}">★</button>
+  <button type="button" class="chat-list-star${lit ? ' starred' : ''}" data-fav-toggle-kind="${star.kind}" data-fav-toggle-id="${escapeHtml(star.target)}" title="${tip}" aria-label="${tip}">${globalThis.ic?.('star', 14) ?? '★'}</button>
 </div>`;
 }
 

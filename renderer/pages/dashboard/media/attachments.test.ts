@@ -133,7 +133,7 @@ describe('renderAttachments', () => {
     const box = mount([attachment]);
     const chip = box.querySelector('.chat-message-file-link') as HTMLAnchorElement;
     expect(chip.getAttribute('data-file-url')).toBe(fileUrl);
-    expect(chip.textContent).toBe(`📎 ${attachment.filename}`);
+    expect(chip.textContent?.trim()).toBe(attachment.filename);
     const found = [
       box.querySelector('.chat-attachment-import-btn') && 'import',
       box.querySelector('.chat-attachment-drive-btn') && 'drive',
@@ -144,9 +144,9 @@ describe('renderAttachments', () => {
 
   it('an attachment with neither link nor id is only its name', () => {
     const box = mount([{ name: 'lost.bin' }, {}]);
-    expect(Array.from(box.children).map((el) => [el.className, el.textContent])).toEqual([
-      ['chat-message-attachments', '📎 lost.bin'],
-      ['chat-message-attachments', '📎 file'],
+    expect(Array.from(box.children).map((el) => [el.className, el.textContent?.trim()])).toEqual([
+      ['chat-message-attachments', 'lost.bin'],
+      ['chat-message-attachments', 'file'],
     ]);
   });
 

@@ -151,7 +151,7 @@ function importButtonHtml(id: string, name: string): string {
 function fileChipHtml(a: Fields, link: string, id: string, name: string): string {
   const chip =
     `<a href="#" class="chat-message-file-link" data-file-url="${escapeHtml(link)}"${idAttr(id)} ` +
-    `data-file-name="${escapeHtml(name)}" title="${escapeHtml(name)}">📎 ${escapeHtml(name)}</a>`;
+    `data-file-name="${escapeHtml(name)}" title="${escapeHtml(name)}">${iconOr('paperclip', 14, '')} ${escapeHtml(name)}</a>`;
   if (id === '') return chip;
   const importButton = isImportableAttachment(name, attachmentMime(a)) ? importButtonHtml(id, name) : '';
   return (
@@ -183,7 +183,7 @@ export function renderAttachment(attachment: unknown): string {
     );
   }
   if (link !== '' || id !== '') return fileChipHtml(a, link, id, name);
-  return `<div class="chat-message-attachments">📎 ${escapeHtml(name)}</div>`;
+  return `<div class="chat-message-attachments">${iconOr('paperclip', 14, '')} ${escapeHtml(name)}</div>`;
 }
 
 export function renderAttachments(attachments: unknown[]): string {

@@ -227,7 +227,7 @@ function docHtml(item: GalleryItem): string {
   return (
     `<div class="chat-gallery-doc" data-url="${escapeHtml(action)}" data-attachment-id="${escapeHtml(textOf(item.id))}" ` +
     `data-filename="${escapeHtml(name)}" title="${escapeHtml(name)}">` +
-    `<span class="chat-gallery-doc-mark" aria-hidden="true">📎</span>` +
+    `<span class="chat-gallery-doc-mark" aria-hidden="true">${iconOr('paperclip', 16, '')}</span>` +
     `<span class="chat-gallery-doc-text"><span class="chat-gallery-doc-name">${escapeHtml(name)}</span>` +
     `<span class="chat-gallery-doc-meta">${escapeHtml(docDetails(item))}</span></span>` +
     `<span class="chat-gallery-doc-actions">${actionsHtml(item, name)}</span></div>`

@@ -165,7 +165,7 @@ function markup(count: number, index: number, fields: ActiveFields, mac: boolean
     `<button type="button" id="imageLightboxSaveDrive" class="image-lightbox-btn"${fields.attachmentId ? '' : ' hidden'}>` +
     `${icon('building-2', 14, '')}<span>${escapeHtml(pick('Şirket dizinine kaydet', 'Save to Company Drive'))}</span></button>` +
     download +
-    `<button type="button" id="imageLightboxClose" class="image-lightbox-btn" aria-label="${escapeHtml(pick('Kapat', 'Close'))}">✕</button>` +
+    `<button type="button" id="imageLightboxClose" class="image-lightbox-btn" aria-label="${escapeHtml(pick('Kapat', 'Close'))}">${globalThis.ic?.('x', 16) ?? '✕'}</button>` +
     `</span></div>` +
     `<div id="imageLightboxWrap" class="image-lightbox-wrap${mac ? ' mac' : ''}">` +
     `<img id="imageLightboxImg" class="image-lightbox-img" draggable="false" alt="${escapeHtml(fields.alt)}" ` +

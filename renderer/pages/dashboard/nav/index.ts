@@ -2,5 +2,5 @@
 // the quick switcher.
 
 export { openQuickSwitcher } from './quickSwitcher';
-export { initShortcuts } from './shortcuts';
+export { initShortcuts, labelShortcuts } from './shortcuts';
 export { closeInAppView, initInAppWebview, openInAppView } from './webview';

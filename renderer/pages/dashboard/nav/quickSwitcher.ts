@@ -42,7 +42,11 @@ const TEXTS = {
   },
 } as const;
 
-const BADGES: Record<QuickSwitcherItem['kind'], string> = { tab: '⌘', channel: '#', conversation: '👤' };
+const BADGES: Record<QuickSwitcherItem['kind'], string> = {
+  tab: 'layout-grid',
+  channel: 'hash',
+  conversation: 'user',
+};
 
 let _qsOpen = false;
 
@@ -99,7 +103,7 @@ function rowMarkup(item: QuickSwitcherItem, index: number, active: boolean, kind
   return `<div class="qs-item${active ? ' qs-active' : ''}" data-idx="${index}" data-kind="${item.kind}" data-id="${escapeHtml(
     item.id,
   )}" data-user-id="${escapeHtml(item.userId ?? '')}">
-    <span class="qs-badge" aria-hidden="true">${BADGES[item.kind]}</span>
+    <span class="qs-badge" aria-hidden="true">${globalThis.ic?.(BADGES[item.kind], 14) ?? ''}</span>
     <span class="qs-title" style="flex:1;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap">${escapeHtml(
       item.title,
     )}</span>${unread}

@@ -29,6 +29,21 @@ export function isMacPlatform(): boolean {
   return hostBridge()?.platform === 'darwin';
 }
 
+/** A shortcut as this platform's keyboard names it: ⌘K on macOS, Ctrl+K on Windows and Linux. */
+export function shortcutLabel(key: string, mac = isMacPlatform()): string {
+  return mac ? `⌘${key}` : `Ctrl+${key}`;
+}
+
+/** Writes the platform's modifier into every shortcut hint of the frame (`data-shortcut` names the key). */
+export function labelShortcuts(root: ParentNode = document): void {
+  const mac = isMacPlatform();
+  for (const hint of root.querySelectorAll<HTMLElement>('[data-shortcut]')) {
+    const key = hint.dataset.shortcut ?? '';
+    hint.textContent = shortcutLabel(key, mac);
+    hint.closest('button')?.setAttribute('aria-keyshortcuts', `${mac ? 'Meta' : 'Control'}+${key}`);
+  }
+}
+
 /** Whether the element takes typed text: a text input, a text area or an editable element. */
 export function isTypingTarget(element: Element | null): boolean {
   if (!element) return false;

@@ -27,7 +27,7 @@ export function renderFavoritesSidebar(): void {
       if (id === '' || (!project && known)) return [];
       const name = idText(project?.name) || idText(entry.name) || id;
       return [
-        `<li><button type="button" class="sidebar-favorite" data-project-id="${escapeHtml(id)}"><span class="sidebar-favorite-icon">★</span><span class="sidebar-favorite-name">${escapeHtml(name)}</span></button></li>`,
+        `<li><button type="button" class="sidebar-favorite" data-project-id="${escapeHtml(id)}"><span class="sidebar-favorite-icon">${globalThis.ic?.('star', 14) ?? '★'}</span><span class="sidebar-favorite-name">${escapeHtml(name)}</span></button></li>`,
       ];
     });
   list.innerHTML = rows.join('');

@@ -53,10 +53,10 @@ function cardHtml(project: ServiceRecord): string {
   const starTip = escapeHtml(t(favourite ? 'common.removeFavorite' : 'common.addFavorite'));
   const membersTip = english ? 'Members & Settings' : 'Üyeler & Ayarlar';
   return `<div class="project-card${favourite ? ' is-favorite' : ''}" role="button" tabindex="0" data-project-id="${escapeHtml(id)}">
-    <span class="project-card-icon">▣${favourite ? '<span class="project-card-fav-dot">★</span>' : ''}</span>
+    <span class="project-card-icon">${icon('projects', 18)}${favourite ? `<span class="project-card-fav-dot">${icon('star', 10)}</span>` : ''}</span>
     <span class="project-card-name" title="${escapeHtml(name)}">${escapeHtml(name)}</span>
     ${access}
-    <button type="button" class="project-card-star${favourite ? ' starred' : ''}" title="${starTip}" aria-label="${starTip}" data-fav-toggle-kind="project" data-fav-toggle-id="${escapeHtml(id)}">★</button>
+    <button type="button" class="project-card-star${favourite ? ' starred' : ''}" title="${starTip}" aria-label="${starTip}" data-fav-toggle-kind="project" data-fav-toggle-id="${escapeHtml(id)}">${icon('star', 16)}</button>
     <button type="button" class="project-card-members icon-button" title="${membersTip}" aria-label="${membersTip}" data-project-members="${escapeHtml(id)}">${icon('users')}</button>
   </div>`;
 }

@@ -139,7 +139,7 @@ export async function openProjectMembersModal(projectId: string): Promise<void> 
   const addSection = mayManage
     ? `<hr class="pm-divider" /><div class="pm-label">${escapeHtml(pick(['Üye Ekle', 'Add Member']))}</div>
       <div id="pmUserPicker" class="pm-user-picker">
-        <div class="pm-search-row"><span aria-hidden="true">⌕</span>
+        <div class="pm-search-row"><span aria-hidden="true">${globalThis.ic?.('search', 15) ?? ''}</span>
           <input id="pmUserSearch" type="text" role="combobox" aria-expanded="false" aria-controls="pmUserOptions" aria-autocomplete="list" autocomplete="off" placeholder="${searchLabel}" aria-label="${searchLabel}" /><span aria-hidden="true">▾</span></div>
         <input id="pmUserSelect" type="hidden" value="" />
         <div id="pmUserMenu" class="pm-user-menu" hidden>
@@ -152,8 +152,8 @@ export async function openProjectMembersModal(projectId: string): Promise<void> 
       <p id="pmError" class="form-error" hidden></p>`
     : '';
   overlay.innerHTML = `<div class="modal-card pm-card" role="dialog" aria-modal="true" aria-labelledby="pmTitle" tabindex="-1">
-    <div class="modal-header"><h3 id="pmTitle" class="modal-title">👥 ${escapeHtml(pick(['Proje Üyeleri', 'Project Members']))}</h3>
-      <button type="button" id="pmCloseBtn" class="modal-close icon-button" aria-label="${escapeHtml(t('common.close'))}">✕</button></div>
+    <div class="modal-header"><h3 id="pmTitle" class="modal-title">${globalThis.ic?.('users', 18) ?? ''}${escapeHtml(pick(['Proje Üyeleri', 'Project Members']))}</h3>
+      <button type="button" id="pmCloseBtn" class="modal-close icon-button" aria-label="${escapeHtml(t('common.close'))}">${globalThis.ic?.('x', 16) ?? '✕'}</button></div>
     <div class="modal-body">
       <div class="pm-label" id="pmMembersLabel"></div>
       <div id="pmMembersList" class="pm-members-list"></div>
@@ -221,7 +221,7 @@ export async function openProjectMembersModal(projectId: string): Promise<void> 
         const isMe = userId !== '' && userId === me;
         const remove =
           mayManage && !isMe
-            ? `<button type="button" class="pm-remove icon-button" data-remove-user="${escapeHtml(userId)}"${removing.has(userId) ? ' disabled' : ''} data-name="${escapeHtml(idText(member.name) || userId)}" title="${escapeHtml(pick(['Çıkar', 'Remove']))}">✕</button>`
+            ? `<button type="button" class="pm-remove icon-button" data-remove-user="${escapeHtml(userId)}"${removing.has(userId) ? ' disabled' : ''} data-name="${escapeHtml(idText(member.name) || userId)}" title="${escapeHtml(pick(['Çıkar', 'Remove']))}">${globalThis.ic?.('x', 16) ?? '✕'}</button>`
             : '';
         return `<div class="pm-member" data-user-id="${escapeHtml(userId)}">${avatar}
           <div class="pm-member-copy"><div class="pm-member-name">${escapeHtml(name)}${isMe ? ` <span class="badge">${escapeHtml(pick(['Sen', 'You']))}</span>` : ''}</div><div class="pm-member-email">${escapeHtml(email)}</div></div>

@@ -88,7 +88,7 @@ export function vaultPrompt(
       ? `<textarea class="vault-prompt-field masked" rows="3" autocomplete="off" spellcheck="false">${escapeHtml(start)}</textarea>`
       : `<input class="vault-prompt-field masked" type="password" autocomplete="off" value="${escapeHtml(start)}" />`;
     const layer =
-      vaultModalShell(`<div class="vault-modal-head"><h3>${escapeHtml(title)}</h3><button type="button" class="icon-button" data-answer="close">✕</button></div>
+      vaultModalShell(`<div class="vault-modal-head"><h3>${escapeHtml(title)}</h3><button type="button" class="icon-button" data-answer="close">${globalThis.ic?.('x', 16) ?? '✕'}</button></div>
       <label class="form-field"><span>${escapeHtml(label)}</span>${maskedField(control)}</label>
       <div class="vault-modal-actions"><button type="button" class="btn btn-secondary" data-answer="cancel">${escapeHtml(pick('İptal', 'Cancel'))}</button>
       <button type="button" class="btn btn-primary" data-answer="save">${escapeHtml(pick('Kaydet', 'Save'))}</button></div>`);
@@ -117,7 +117,7 @@ export function vaultPrompt(
 }
 
 function headed(title: string, body: string, actions = ''): string {
-  return `<div class="vault-modal-head"><h3>${escapeHtml(title)}</h3><button type="button" class="icon-button" data-close>✕</button></div>
+  return `<div class="vault-modal-head"><h3>${escapeHtml(title)}</h3><button type="button" class="icon-button" data-close>${globalThis.ic?.('x', 16) ?? '✕'}</button></div>
     <p class="form-error" data-error hidden></p>${body}${actions ? `<div class="vault-modal-actions">${actions}</div>` : ''}`;
 }
 
@@ -163,7 +163,7 @@ export function openCreateVaultModal(): void {
 }
 
 function pairRow(): string {
-  return `<div class="vault-pair"><input type="text" class="vault-pair-key" placeholder="${escapeHtml(pick('anahtar', 'key'))}" autocomplete="off" />${maskedField(`<input type="password" class="vault-pair-value masked" placeholder="${escapeHtml(pick('değer', 'value'))}" autocomplete="off" />`)}<button type="button" class="icon-button" data-pair-remove>✕</button></div>`;
+  return `<div class="vault-pair"><input type="text" class="vault-pair-key" placeholder="${escapeHtml(pick('anahtar', 'key'))}" autocomplete="off" />${maskedField(`<input type="password" class="vault-pair-value masked" placeholder="${escapeHtml(pick('değer', 'value'))}" autocomplete="off" />`)}<button type="button" class="icon-button" data-pair-remove>${globalThis.ic?.('x', 16) ?? '✕'}</button></div>`;
 }
 
 /** The pairs of a pair editor, rows without a key left out; null when none is left. */
@@ -447,7 +447,7 @@ function memberRow(member: ServiceRecord, admin: boolean, removing: ReadonlySet<
   else if (admin) {
     const current = role === 'EDITOR' ? 'EDITOR' : 'VIEWER';
     right = `<select data-role-for="${userId}" data-current="${current}"><option value="VIEWER"${current === 'VIEWER' ? ' selected' : ''}>${escapeHtml(roleLabel('VIEWER'))}</option><option value="EDITOR"${current === 'EDITOR' ? ' selected' : ''}>${escapeHtml(roleLabel('EDITOR'))}</option></select>
-      <button type="button" class="icon-button" data-member-remove="${userId}"${removing.has(idText(member.userId)) ? ' disabled' : ''} title="${escapeHtml(pick('Çıkar', 'Remove'))}">✕</button>`;
+      <button type="button" class="icon-button" data-member-remove="${userId}"${removing.has(idText(member.userId)) ? ' disabled' : ''} title="${escapeHtml(pick('Çıkar', 'Remove'))}">${globalThis.ic?.('x', 16) ?? '✕'}</button>`;
   } else
     right = `<span class="chip">${escapeHtml(roleLabel(role === 'EDITOR' ? 'EDITOR' : 'VIEWER'))}</span>`;
   return `<div class="vault-member" data-user-id="${userId}"><div><strong>${escapeHtml(name)}</strong><div class="pm-member-email">${escapeHtml(idText(user.email))}</div></div><div class="vault-member-role">${right}</div></div>`;

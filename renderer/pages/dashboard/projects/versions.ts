@@ -97,7 +97,7 @@ export function openVersionModal(version: ServiceRecord | null): void {
   const submitLabel = t(editing ? 'common.save' : 'versions.createVersion');
   overlay.innerHTML = `<div class="modal-card" role="dialog" aria-modal="true">
     <div class="modal-header"><h3 class="modal-title">${escapeHtml(t(editing ? 'versions.editVersion' : 'versions.createVersion'))}</h3>
-      <button type="button" id="versionModalClose" class="modal-close icon-button" aria-label="${escapeHtml(t('common.close'))}">✕</button></div>
+      <button type="button" id="versionModalClose" class="modal-close icon-button" aria-label="${escapeHtml(t('common.close'))}">${globalThis.ic?.('x', 16) ?? '✕'}</button></div>
     <div class="modal-body project-dialog-body">
       <p id="versionModalError" class="form-error" hidden></p>
       <label class="form-field"><span>${escapeHtml(t('versions.versionName'))} *</span><input id="versionModalName" type="text" placeholder="e.g. v1.0.0" autocomplete="off" /></label>

@@ -307,10 +307,10 @@ function soundRowMarkup(sound: Sound): string {
     ? `<span class="admin-sound-default" data-i18n="admin.soundDefault">${escapeHtml(t('admin.soundDefault'))}</span>`
     : `<button type="button" class="btn btn-quiet admin-sound-set-default" data-action="default" data-sound-id="${id}" data-i18n="admin.soundSetDefault">${escapeHtml(t('admin.soundSetDefault'))}</button>`;
   return `<div class="admin-sound-row" data-sound-id="${id}">
-    <button type="button" class="icon-button admin-sound-play${playing ? ' playing' : ''}" data-action="play" data-sound-id="${id}" title="${preview}" aria-label="${preview}" data-i18n-title="admin.soundPreview" data-i18n-aria="admin.soundPreview" aria-pressed="${playing}">▶</button>
+    <button type="button" class="icon-button admin-sound-play${playing ? ' playing' : ''}" data-action="play" data-sound-id="${id}" title="${preview}" aria-label="${preview}" data-i18n-title="admin.soundPreview" data-i18n-aria="admin.soundPreview" aria-pressed="${playing}">${globalThis.ic?.('play', 15) ?? '▶'}</button>
     <span class="admin-sound-name">${escapeHtml(sound.name)}</span>
     ${defaultPart}
-    <button type="button" class="icon-button danger admin-sound-delete" data-action="delete" data-sound-id="${id}" title="${remove}" aria-label="${remove}" data-i18n-title="admin.soundDelete" data-i18n-aria="admin.soundDelete">🗑</button>
+    <button type="button" class="icon-button danger admin-sound-delete" data-action="delete" data-sound-id="${id}" title="${remove}" aria-label="${remove}" data-i18n-title="admin.soundDelete" data-i18n-aria="admin.soundDelete">${globalThis.ic?.('trash', 15) ?? '🗑'}</button>
   </div>`;
 }
 
@@ -476,7 +476,7 @@ async function uploadPicked(button: HTMLButtonElement): Promise<void> {
   }
   const status = byId('adminSoundUploadStatus');
   button.disabled = true;
-  button.textContent = '⏳';
+  button.innerHTML = `<span class="spin">${globalThis.ic?.('loader', 15) ?? '⏳'}</span>`;
   setStatus(status, t('admin.soundUploading'), 'muted');
   try {
     const upload = hostBridge()?.uploadSound;

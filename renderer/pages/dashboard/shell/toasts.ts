@@ -125,7 +125,7 @@ export function showDownloadToast(filename: string, destPath: string): void {
       <div class="download-toast-state">${texts.done}</div>
     </div>
     <button type="button" id="downloadToastShow" class="download-toast-show">${texts.show}</button>
-    <button type="button" id="downloadToastClose" class="download-toast-close">✕</button>`;
+    <button type="button" id="downloadToastClose" class="download-toast-close">${globalThis.ic?.('x', 16) ?? '✕'}</button>`;
   toast.querySelector('#downloadToastShow')?.addEventListener('click', () => {
     // An empty path names no file: there is nothing to reveal.
     if (destPath) tellHost('showInFolder', destPath);

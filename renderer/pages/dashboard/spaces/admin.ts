@@ -260,7 +260,7 @@ export function openSpaceMembersModal(space: ServiceRecord): HTMLElement {
         const role = text(member.role);
         const removable = text(member.id) !== '' && role !== 'OWNER';
         const remove = removable
-          ? `<button type="button" class="spaces-member-remove" data-member-id="${escapeHtml(text(member.id))}"${busy(removing, text(member.id))} title="${escapeHtml(pick('Çıkar', 'Remove'))}" aria-label="${escapeHtml(pick('Çıkar', 'Remove'))}">×</button>`
+          ? `<button type="button" class="spaces-member-remove" data-member-id="${escapeHtml(text(member.id))}"${busy(removing, text(member.id))} title="${escapeHtml(pick('Çıkar', 'Remove'))}" aria-label="${escapeHtml(pick('Çıkar', 'Remove'))}">${globalThis.ic?.('x', 14) ?? '×'}</button>`
           : '';
         return `<div class="spaces-member"><span class="spaces-member-badge">${badge(name)}</span>
   <span class="spaces-member-name">${escapeHtml(name)}${role ? ` · ${escapeHtml(role.toLowerCase())}` : ''}</span>${remove}</div>`;

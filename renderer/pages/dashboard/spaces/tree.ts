@@ -105,12 +105,14 @@ function rowParts(node: SpacePageNode, spaceId: string, admin: boolean): [open: 
       : '';
   const meta = [
     created ? `<span class="spaces-page-meta">${escapeHtml(created)}</span>` : '',
-    edited ? `<span class="spaces-page-meta">✎ ${escapeHtml(edited)}</span>` : '',
+    edited
+      ? `<span class="spaces-page-meta">${globalThis.ic?.('pencil', 12) ?? ''} ${escapeHtml(edited)}</span>`
+      : '',
   ].join('');
   const ids = `data-space-id="${escapeHtml(spaceId)}" data-page-id="${escapeHtml(pageId)}"`;
   const popoutTitle = pageTitleOf(page) || 'Kelvo Desk';
   const removeButton = admin
-    ? `<button type="button" class="spaces-page-delete" ${ids} title="${escapeHtml(pick('Sayfayı sil', 'Delete page'))}" aria-label="${escapeHtml(pick('Sayfayı sil', 'Delete page'))}">×</button>`
+    ? `<button type="button" class="spaces-page-delete" ${ids} title="${escapeHtml(pick('Sayfayı sil', 'Delete page'))}" aria-label="${escapeHtml(pick('Sayfayı sil', 'Delete page'))}">${globalThis.ic?.('x', 14) ?? '×'}</button>`
     : '';
   return [
     // A row's children sit inside it, so each level moves in by one step from its parent's place.

@@ -17,16 +17,17 @@ import { shownTaskId, tasksView } from './taskState';
 
 const english = () => state.currentLanguage === 'en';
 
+/** The name in the icon set of a file of this type. */
 export function getFileIcon(mimeType: unknown): string {
   const type = typeof mimeType === 'string' ? mimeType : '';
-  if (type.startsWith('image/')) return '🖼️';
-  if (type.includes('pdf')) return '📄';
-  if (type.includes('word') || type.includes('document')) return '📝';
-  if (type.includes('sheet') || type.includes('excel')) return '📊';
-  if (type.includes('zip') || type.includes('compressed')) return '📦';
-  if (type.startsWith('video/')) return '🎬';
-  if (type.startsWith('audio/')) return '🎵';
-  return '📎';
+  if (type.startsWith('image/')) return 'file-image';
+  if (type.includes('pdf')) return 'file-text';
+  if (type.includes('word') || type.includes('document')) return 'file-pen';
+  if (type.includes('sheet') || type.includes('excel')) return 'file-spreadsheet';
+  if (type.includes('zip') || type.includes('compressed')) return 'file-archive';
+  if (type.startsWith('video/')) return 'file-video';
+  if (type.startsWith('audio/')) return 'file-audio';
+  return 'paperclip';
 }
 
 const nameOf = (file: ServiceRecord) =>
@@ -64,7 +65,7 @@ export function attachmentItemHtml(file: ServiceRecord, ofComment = false): stri
       : '';
   return `<div class="task-attachment-item${url ? ' is-clickable' : ''}" ${attrs.join(' ')}>
     ${previewImg}
-    <div class="task-attachment-row"><span class="task-attachment-icon">${getFileIcon(idText(file.mimeType))}</span><span class="task-attachment-name" title="${escapeHtml(name)}">${escapeHtml(name)}</span>${size ? `<span class="task-attachment-size">${escapeHtml(size)}</span>` : ''}</div>
+    <div class="task-attachment-row"><span class="task-attachment-icon">${globalThis.ic?.(getFileIcon(idText(file.mimeType)), 16) ?? ''}</span><span class="task-attachment-name" title="${escapeHtml(name)}">${escapeHtml(name)}</span>${size ? `<span class="task-attachment-size">${escapeHtml(size)}</span>` : ''}</div>
   </div>`;
 }
 

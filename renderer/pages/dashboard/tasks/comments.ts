@@ -278,7 +278,7 @@ async function attachCommentFile(): Promise<void> {
   if (button) button.disabled = true;
   if (line && shownTaskId() === taskId) {
     line.style.display = '';
-    line.textContent = `⏳ ${filename} ${t('common.uploading')}`;
+    line.innerHTML = `<span class="spin">${globalThis.ic?.('loader', 14) ?? ''}</span> ${escapeHtml(filename)} ${escapeHtml(t('common.uploading'))}`;
   }
   try {
     const upload = bridge.uploadTaskCommentAttachment;
@@ -297,7 +297,7 @@ async function attachCommentFile(): Promise<void> {
     if (shownTaskId() !== taskId) return;
     taskCommentPendingAttachment = { attachmentId, filename };
     if (line) {
-      line.innerHTML = `<span class="task-comment-attachment">📎 ${escapeHtml(filename)}</span><button type="button" id="taskCommentAttachClear" class="icon-button" title="${escapeHtml(t('common.remove'))}">✕</button>`;
+      line.innerHTML = `<span class="task-comment-attachment">${globalThis.ic?.('paperclip', 14) ?? ''}${escapeHtml(filename)}</span><button type="button" id="taskCommentAttachClear" class="icon-button" title="${escapeHtml(t('common.remove'))}">${globalThis.ic?.('x', 16) ?? '✕'}</button>`;
       line.querySelector('#taskCommentAttachClear')?.addEventListener('click', () => {
         taskCommentPendingAttachment = null;
         clearPreview();
@@ -308,7 +308,7 @@ async function attachCommentFile(): Promise<void> {
     taskCommentPendingAttachment = null;
     const message = error instanceof Error ? error.message : String(error);
     if (line)
-      line.innerHTML = `<span class="text-danger">⚠ ${escapeHtml(t('common.uploadFailed'))}: ${escapeHtml(message)}</span>`;
+      line.innerHTML = `<span class="text-danger">${globalThis.ic?.('alert-triangle', 14) ?? ''} ${escapeHtml(t('common.uploadFailed'))}: ${escapeHtml(message)}</span>`;
   } finally {
     if (button) button.disabled = false;
   }

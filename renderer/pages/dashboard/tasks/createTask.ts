@@ -85,7 +85,7 @@ export function renderCreateTaskAttachList(): void {
   list.innerHTML = dialog.createTaskPendingFiles
     .map(
       (file, index) =>
-        `<div class="create-task-file">📎 <span>${escapeHtml(file.filename)}</span><button type="button" class="icon-button" data-remove-file="${index}" title="${escapeHtml(t('common.remove'))}">✕</button></div>`,
+        `<div class="create-task-file">${globalThis.ic?.('paperclip', 14) ?? ''}<span>${escapeHtml(file.filename)}</span><button type="button" class="icon-button" data-remove-file="${index}" title="${escapeHtml(t('common.remove'))}">${globalThis.ic?.('x', 16) ?? '✕'}</button></div>`,
     )
     .join('');
 }
@@ -454,7 +454,7 @@ async function pickCommentFile(): Promise<void> {
   dialog.createTaskCommentPendingAttachment = file;
   const preview = byId('createTaskCommentPreview');
   if (!preview) return;
-  preview.innerHTML = `📎 <span>${escapeHtml(file.filename)}</span><button type="button" class="icon-button" data-clear-comment-file title="${escapeHtml(t('common.remove'))}">✕</button>`;
+  preview.innerHTML = `${globalThis.ic?.('paperclip', 14) ?? ''}<span>${escapeHtml(file.filename)}</span><button type="button" class="icon-button" data-clear-comment-file title="${escapeHtml(t('common.remove'))}">${globalThis.ic?.('x', 16) ?? '✕'}</button>`;
   preview.hidden = false;
 }
 

@@ -19,15 +19,15 @@ describe('subtask progress', () => {
 
 describe('file icons', () => {
   it.each([
-    ['image/png', '🖼️'],
-    ['IMAGE/PNG', '📎'],
-    ['application/pdf', '📄'],
-    ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', '📝'],
-    ['application/vnd.ms-excel', '📊'],
-    ['application/x-zip-compressed', '📦'],
-    ['video/mp4', '🎬'],
-    ['audio/mpeg', '🎵'],
-    ['', '📎'],
+    ['image/png', 'file-image'],
+    ['IMAGE/PNG', 'paperclip'],
+    ['application/pdf', 'file-text'],
+    ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'file-pen'],
+    ['application/vnd.ms-excel', 'file-spreadsheet'],
+    ['application/x-zip-compressed', 'file-archive'],
+    ['video/mp4', 'file-video'],
+    ['audio/mpeg', 'file-audio'],
+    ['', 'paperclip'],
   ])('%j shows %s', (type, icon) => {
     expect(getFileIcon(type)).toBe(icon);
   });

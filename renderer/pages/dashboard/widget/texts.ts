@@ -40,7 +40,7 @@ export function contentPreview(value: unknown): string {
   const body = withoutReplyLine(content);
   if (body === '__deleted__') return t('chat.messageDeleted');
   if (body.startsWith('__meeting__:')) return t('chat.meetingMessage');
-  if (body.startsWith('__agent_task__:')) return `🤖 ${t('tasks.taskCreated')}`;
+  if (body.startsWith('__agent_task__:')) return t('tasks.taskCreated');
   return cutPreview(chatTextPreview(body).replace(/\r?\n/g, ' '), PREVIEW_UNITS);
 }
 

@@ -426,7 +426,7 @@ describe('list texts', () => {
     ['__deleted__', 'chat.messageDeleted'],
     ['__reply__:{"a":1}\n__deleted__', 'chat.messageDeleted'],
     ['__meeting__:{"id":1}', 'chat.meetingMessage'],
-    ['__agent_task__:{}', '🤖 tasks.taskCreated'],
+    ['__agent_task__:{}', 'tasks.taskCreated'],
     ['__reply__:no line break', '__reply__:no line break'],
     ['two\nlines', 'two lines'],
     ['x'.repeat(80), 'x'.repeat(50)],
