@@ -42,12 +42,17 @@ describe('searchRoster', () => {
     expect(searchRoster(roster, new Set(), '   ', 'en')).toEqual([]);
   });
 
+  // the I variants read alike in either language, as in the drive's filter
   it.each([
     ['tr', 'İLKER', ['i']],
     ['tr', 'IŞIK', ['dotless']],
-    ['en', 'IŞIK', []],
+    ['en', 'IŞIK', ['dotless']],
+    ['tr', 'yilmaz', ['i']],
+    ['en', 'yilmaz', ['i']],
+    ['en', 'YILMAZ', ['i']],
+    ['tr', 'ışık', ['dotless']],
   ] as const)('in %s, %s finds %j', (lang, query, ids) => {
-    const roster = [person('i', 'ilker yılmaz'), person('dotless', 'ışık demir')];
+    const roster = [person('i', 'İlker Yılmaz'), person('dotless', 'Işık Demir')];
     expect(searchRoster(roster, new Set(), query, lang).map((p) => p.userId)).toEqual(ids);
   });
 });

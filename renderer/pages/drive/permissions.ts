@@ -1,7 +1,7 @@
 // The access dialog of a company-drive folder: everyone's role and the roles of single people, edited
 // locally and sent in one save. Without the right to manage it the dialog only shows the access.
 
-import { type DriveItem, errorText, locKey } from './items';
+import { type DriveItem, errorText, filterKey, locKey } from './items';
 import type { DriveCtx, Navigation } from './listing';
 import { type DialogOpener, initialsOf } from './versionHistory';
 
@@ -62,22 +62,20 @@ export function rosterOf(reply: unknown): RosterEntry[] {
   return out;
 }
 
-/** Roster entries not yet in the list whose name or e-mail holds the text, lower-cased by the page's language. */
+/**
+ * Roster entries not yet in the list whose name or e-mail holds the text, compared as the drive's
+ * filter compares names: lower-cased by one language's rules alone, "yilmaz" missed "Yılmaz".
+ */
 export function searchRoster(
   roster: RosterEntry[],
   taken: ReadonlySet<string>,
   query: string,
-  lang: 'tr' | 'en',
+  _lang?: 'tr' | 'en',
 ): RosterEntry[] {
-  const locale = lang === 'en' ? 'en-US' : 'tr-TR';
-  const q = query.trim().toLocaleLowerCase(locale);
+  const q = filterKey(query.trim());
   if (!q) return [];
   return roster
-    .filter(
-      (p) =>
-        !taken.has(p.userId) &&
-        (p.name.toLocaleLowerCase(locale).includes(q) || p.email.toLocaleLowerCase(locale).includes(q)),
-    )
+    .filter((p) => !taken.has(p.userId) && (filterKey(p.name).includes(q) || filterKey(p.email).includes(q)))
     .slice(0, SEARCH_HITS);
 }
 

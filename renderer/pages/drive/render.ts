@@ -8,6 +8,7 @@ import {
   type DriveLocation,
   driveFolderItem,
   errorText,
+  filterKey,
   folderColor,
   folderRank,
   formatFull,
@@ -33,16 +34,6 @@ function collator(lang: string): Intl.Collator {
   }
   return c;
 }
-
-/**
- * A name as the local filter compares it: composed, and with the dotted, dotless and plain capital
- * I all read as i before lower-casing, as the drive's own names compare. Lower-cased by either
- * language's rules alone, "img" missed IMG_0001.jpg in Turkish (I becomes ı), "istanbul" missed
- * İstanbul.pdf in English (İ becomes i and a combining dot), and a name written with a combining
- * accent missed the same word typed with the accented letter.
- */
-export const filterKey = (text: string) =>
-  text.normalize('NFC').replace(/[İIı]/g, 'i').toLowerCase().normalize('NFC');
 
 // Names as the filter compares them, kept: composing a name costs more than comparing it.
 const filterKeys = new Map<string, string>();
