@@ -127,3 +127,25 @@ test('the card lists every file that failed, by its path in the folder, and one 
   expect(failing()).toBe(1);
   rmSync(local, { recursive: true, force: true });
 });
+
+test('a subfolder synced from its menu is named on its card by its path in the drive', async ({
+  startApp,
+}) => {
+  const local = mkdtempSync(join(tmpdir(), 'kd-e2e-sync-'));
+  try {
+    const shell = await startApp({ dialogAnswers: [{ canceled: false, filePaths: [local] }] });
+    const page = await signIn(shell, member);
+    await page.locator('.tab-button[data-tab="files"]').click();
+    await page.locator('#drvTreeBody [data-node="drive:df1"] [data-toggle]').click();
+    await page.locator('#drvTreeBody [data-node="drive:df2"]').click({ button: 'right' });
+    await page.locator('.drv-menu .drv-menu-item', { hasText: 'Bu bilgisayarla eşitle…' }).click();
+    await expect(page.locator('.toast-item')).toContainText('Eşitleme başlatıldı');
+    await page.locator('.tab-button[data-tab="settings"]').click();
+    await page.locator('#settingsNav [data-section="drivesync"]').click();
+    await expect(page.locator('#driveSyncSettings .drive-sync-card')).toContainText(
+      'Şirket Belgeleri / Sözleşmeler',
+    );
+  } finally {
+    rmSync(local, { recursive: true, force: true });
+  }
+});

@@ -12,6 +12,7 @@ import { createMenu } from './menu';
 import { createOps } from './ops';
 import {
   createPageState,
+  folderPathOf,
   isOwnLastLocation,
   itemByKey,
   itemsByKeys,
@@ -80,7 +81,11 @@ export function createDrivePage(
     ops: () => ops,
     dialogs,
     upload: () => uploads.pickAndUpload(),
-    startSync: options.startSync ? (item) => options.startSync?.({ ...item, raw: item.raw }) : undefined,
+    // the sync card names the folder by its path in the drive, which only the page knows
+    startSync: options.startSync
+      ? (item) =>
+          options.startSync?.({ ...item, raw: item.raw, path: folderPathOf(state, item.id) || item.name })
+      : undefined,
     openPermissions: (item) => permissions.openPermissions(item),
     openVersionHistory: (item) => versionHistory.openVersionHistory(item),
     openPublicLinks: (item) => publicLinks.openPublicLinks(item),

@@ -45,6 +45,8 @@ export interface SyncBindingView {
 export interface DriveFolderItem {
   id: string;
   name: string;
+  /** The folder's path in the drive, names joined by " / ", as the drive page knows it. */
+  path?: string;
   role?: string | null;
   raw?: { role?: string | null } | null;
 }
@@ -294,7 +296,7 @@ export function createSyncControls(deps: SyncControlsDeps) {
       reply = (await bridge.driveSyncAdd({
         folderId: item.id,
         folderName: item.name,
-        folderPath: deps.folderPathOf?.(item.id) || item.name,
+        folderPath: item.path || deps.folderPathOf?.(item.id) || item.name,
         role,
         localPath,
       })) as Record<string, unknown>;
