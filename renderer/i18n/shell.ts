@@ -24,6 +24,8 @@ export const shellTexts: TextPairs = {
   'common.inReview': ['İncelemede', 'In review'],
   'common.loading': ['Yükleniyor…', 'Loading…'],
   'common.retry': ['Tekrar dene', 'Try again'],
+  'time.minutesShort': ['{n} dk', '{n} min'],
+  'time.hoursShort': ['{n} sa', '{n} h'],
   'lists.failed.projects': ['Projeler yüklenemedi.', 'The projects could not be loaded.'],
   'lists.failed.tasks': ['Görevleriniz yüklenemedi.', 'Your tasks could not be loaded.'],
   'lists.failed.meetings': ['Toplantılar yüklenemedi.', 'The meetings could not be loaded.'],

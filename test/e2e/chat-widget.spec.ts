@@ -63,3 +63,18 @@ test('outside the chat tab a direct message raises the widget badge and can be r
   await page.locator('.tab-button[data-tab="tasks"]').click();
   await expect(win).toBeVisible();
 });
+
+test('the widget writes how long ago in words of the page’s language, and follows a switch', async ({
+  startApp,
+  service,
+}) => {
+  await postAs(service, admin.id, member.id, 'Toplantı notları');
+  service.data.messages.at(-1)!.createdAt = new Date(Date.now() - 36 * 60_000).toISOString();
+  const page = await signIn(await startApp(), member);
+  await page.locator('.tab-button[data-tab="projects"]').click();
+  await page.locator('#cwToggle').click();
+  const time = page.locator(`#cwConvList .cw-conv-item[data-conv-id="${admin.id}"] .cw-conv-time`);
+  await expect(time).toHaveText('36 dk');
+  await page.locator('#languageButtonEn').dispatchEvent('click');
+  await expect(time).toHaveText('36 min');
+});

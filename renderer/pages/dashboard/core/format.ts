@@ -68,6 +68,14 @@ export function formatShortDate(value: DateInput): string {
   return dateTimeFormat(getLocale(), SHORT_DATE_TIME).format(date);
 }
 
+const TIME: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' };
+
+/** The hour and minute in the page's language (never the system's); empty for no time. */
+export function formatTime(value: DateInput): string {
+  const date = toDate(value);
+  return date ? dateTimeFormat(getLocale(), TIME).format(date) : '';
+}
+
 export function formatDate(value: DateInput): string {
   const date = toDate(value);
   if (!date) return t('tasks.noDate');

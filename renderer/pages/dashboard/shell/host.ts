@@ -16,6 +16,7 @@ interface PageGlobals {
   KDUsers?: UsersAdminGlobal;
   _cwUpdateVisibility?: () => void;
   _cwUpdateBadge?: () => void;
+  _cwRenderConvList?: () => void;
 }
 
 export function pageGlobals(): PageGlobals {

@@ -113,6 +113,8 @@ export function setLanguage(language: string): void {
   render('meetings', () => callFeature('renderMeetings'));
   render('spaces', () => callFeature('renderSpaces'));
   render('notifications', () => callFeature('renderNotifications'));
+  // The chat widget's list writes its times and previews in the language of its drawing.
+  render('chat widget', () => pageGlobals()._cwRenderConvList?.());
   const drive = pageGlobals().KDDrive;
   if (typeof drive?.refreshLanguage === 'function') {
     runDetached('drive language', () => drive.refreshLanguage?.());

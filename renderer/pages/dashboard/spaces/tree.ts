@@ -3,6 +3,7 @@
 // is not in the list, or that sits in a loop of parents, is not reachable and so not drawn. Each
 // level of the tree sits 16 px further in than the one above it.
 
+import { formatDate, toDate } from '../core/format';
 import { escapeHtml, t } from '../core/text';
 import { state } from '../state';
 import { byId, cachedPages, canManageSpacesNow, pageTitleOf, pick, type ServiceRecord, text } from './model';
@@ -77,9 +78,7 @@ function icon(name: string): string {
 function localDate(value: unknown): string {
   const raw = text(value);
   if (!raw) return '';
-  const date = new Date(raw);
-  if (Number.isNaN(date.getTime())) return '';
-  return state.currentLanguage === 'tr' ? date.toLocaleDateString('tr-TR') : date.toLocaleDateString();
+  return toDate(raw) ? formatDate(raw) : '';
 }
 
 function personOf(value: unknown): string {

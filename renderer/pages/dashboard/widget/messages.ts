@@ -7,6 +7,7 @@ import { emojify, renderWithCodeBlocks } from '../chat/messageText';
 import { appendOwnChatMessage } from '../chat/send';
 import { noteDirectConversationRead, noteOwnDirectMessage, renderChat } from '../chat/sidebar';
 import { apiRequest } from '../core/api';
+import { type DateInput, formatTime } from '../core/format';
 import { isComposingKey } from '../core/keys';
 import { escapeHtml, t } from '../core/text';
 import { callFeature } from '../features';
@@ -50,10 +51,7 @@ const senderOf = (message: ServiceRecord): string =>
 
 function timeOf(value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
-  const date = new Date(value as string | number);
-  return Number.isFinite(date.getTime())
-    ? date.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' })
-    : '';
+  return formatTime(value as DateInput);
 }
 
 function textPiece(text: string): string {

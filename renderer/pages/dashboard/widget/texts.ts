@@ -2,9 +2,10 @@
 // list, and the round avatars of the list, the window headers and the chips.
 
 import { chatTextPreview } from '../chat/messageText';
+import { formatDate } from '../core/format';
 import { cachedMedia } from '../core/media';
 import { personColor, personInitials } from '../core/people';
-import { cutPreview, escapeHtml, t } from '../core/text';
+import { countText, cutPreview, escapeHtml, t } from '../core/text';
 import { state } from '../state';
 import { CW_REPLY_PREFIX, pick, textOf } from './model';
 
@@ -21,9 +22,11 @@ export function relativeTime(value: unknown, now = Date.now()): string {
   if (!Number.isFinite(time)) return '';
   const ago = now - time;
   if (ago < MINUTE_MS) return pick('şimdi', 'now');
-  if (ago < HOUR_MS) return `${Math.floor(ago / MINUTE_MS)}${pick('d', 'm')}`;
-  if (ago < DAY_MS) return `${Math.floor(ago / HOUR_MS)}${pick('s', 'h')}`;
-  return date.toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
+  // Spelled so that neither language reads the other's letters: a Turkish "36d" (dakika) read as
+  // 36 days, a "4s" (saat) as 4 seconds.
+  if (ago < HOUR_MS) return countText('time.minutesShort', Math.floor(ago / MINUTE_MS));
+  if (ago < DAY_MS) return countText('time.hoursShort', Math.floor(ago / HOUR_MS));
+  return formatDate(date);
 }
 
 /** A content without the reply line in front of it; without a line break it stays whole. */

@@ -403,22 +403,15 @@ describe('list texts', () => {
     ['tr', 'not a date', ''],
     ['tr', NOW + 60_000, 'şimdi'],
     ['en', NOW - 59_999, 'now'],
-    ['tr', NOW - 5 * 60_000, '5d'],
-    ['en', NOW - 5 * 60_000, '5m'],
-    ['tr', NOW - 3 * 3_600_000 - 1, '3s'],
-    ['en', NOW - 23 * 3_600_000, '23h'],
+    ['tr', NOW - 5 * 60_000, '5 dk'],
+    ['en', NOW - 5 * 60_000, '5 min'],
+    ['tr', NOW - 3 * 3_600_000 - 1, '3 sa'],
+    ['en', NOW - 23 * 3_600_000, '23 h'],
+    ['tr', NOW - 3 * 86_400_000, '7 Mar'],
+    ['en', NOW - 3 * 86_400_000, 'Mar 7'],
   ])('relative time (%s) of %s is %j', (language, value, text) => {
     state.currentLanguage = language as 'tr' | 'en';
     expect(relativeTime(value, NOW)).toBe(text);
-  });
-
-  it('a time older than a day is a short month and day in the default locale, whatever the language', () => {
-    const date = NOW - 3 * 86_400_000;
-    const expected = new Date(date).toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
-    for (const language of ['tr', 'en'] as const) {
-      state.currentLanguage = language;
-      expect(relativeTime(date, NOW)).toBe(expected);
-    }
   });
 
   it.each([
