@@ -47,7 +47,8 @@ test('a folder bound through the dialog syncs, pauses, resumes, and brakes a mas
   const card = section.locator('.drive-sync-card');
   await expect(card).toHaveCount(1);
   await expect(card).toContainText('Şirket Belgeleri');
-  await expect(card).toContainText(`↔ ${local}`);
+  // the local folder stands beside the sync mark (an icon since the text arrows went)
+  await expect(card.locator('.drive-sync-local')).toHaveText(local);
   await expect(card.locator('.drive-sync-chip')).toHaveAttribute('data-sync-state', 'syncing');
   await expect(card.locator('.drive-sync-chip')).toHaveAttribute('data-sync-state', 'ok', {
     timeout: 10_000,
