@@ -69,7 +69,7 @@ export const driveTexts: TextPairs = {
   'drive.open': ['Aç', 'Open'],
   'drive.openPreview': ['Aç / Önizle', 'Open / Preview'],
   'drive.perm.addPlaceholder': ['Kişi ekle — ad veya e-posta ara…', 'Add people — search name or email…'],
-  'drive.perm.everyone': ['Herkes (workspace)', 'Everyone (workspace)'],
+  'drive.perm.everyone': ['Herkes', 'Everyone'],
   'drive.perm.everyoneHint': ['Çalışma alanındaki tüm kullanıcılar', 'All users in this workspace'],
   'drive.perm.noInherit': [
     'Alt klasörler bu yetkileri otomatik almaz.',

@@ -148,6 +148,9 @@ test('folder access is saved with everyone’s role and the people added by sear
   const access = dialog(page);
   await expect(access.locator('.modal-title')).toHaveText('Yetkiler… — Tasarım');
   await expect(access.locator('.drv-perm-members .drv-perm-row')).toHaveCount(2);
+  await expect(access.locator('.drv-perm-everyone .drv-perm-who')).toHaveText(
+    'HerkesÇalışma alanındaki tüm kullanıcılar',
+  );
   await access.locator('.drv-perm-everyone-role').selectOption('EDITOR');
   const search = access.locator('.drv-perm-search');
   await search.fill('DENİZ');

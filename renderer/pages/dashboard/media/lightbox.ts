@@ -158,9 +158,9 @@ function markup(count: number, index: number, fields: ActiveFields, mac: boolean
     `<div id="imageLightboxBar" class="image-lightbox-bar${mac ? ' mac' : ''}">` +
     `<span id="imageLightboxName" class="image-lightbox-name">${escapeHtml(fields.shownName)}</span>${counter}` +
     `<span class="image-lightbox-tools">` +
-    `<button type="button" id="imageLightboxZoomOut" class="image-lightbox-btn" title="Zoom out">−</button>` +
+    `<button type="button" id="imageLightboxZoomOut" class="image-lightbox-btn" title="${escapeHtml(pick('Uzaklaştır', 'Zoom out'))}">${icon('zoom-out', 14, '−')}</button>` +
     `<span id="imageLightboxZoomLevel" class="image-lightbox-zoom-level">100%</span>` +
-    `<button type="button" id="imageLightboxZoomIn" class="image-lightbox-btn" title="Zoom in">+</button>` +
+    `<button type="button" id="imageLightboxZoomIn" class="image-lightbox-btn" title="${escapeHtml(pick('Yakınlaştır', 'Zoom in'))}">${icon('zoom-in', 14, '+')}</button>` +
     `<span class="image-lightbox-sep" aria-hidden="true"></span>` +
     `<button type="button" id="imageLightboxSaveDrive" class="image-lightbox-btn"${fields.attachmentId ? '' : ' hidden'}>` +
     `${icon('building-2', 14, '')}<span>${escapeHtml(pick('Şirket dizinine kaydet', 'Save to Company Drive'))}</span></button>` +
