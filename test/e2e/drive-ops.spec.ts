@@ -333,3 +333,38 @@ test('a file whose folder is in the trash too comes back with its folder when th
   expect(drive.files.find((f) => f.id === 'dfile2')?.deletedAt).toBeNull();
   expect(drive.folders.find((f) => f.id === 'df2')?.deletedAt).toBeNull();
 });
+
+test('the uploads panel keeps clear of the floating chat button: its last row can be reached', async ({
+  startApp,
+  service,
+}) => {
+  const dir = mkdtempSync(join(tmpdir(), 'kd-e2e-up-'));
+  const paths = ['bir.txt', 'iki.txt', 'üç.txt'].map((name) => {
+    const path = join(dir, name);
+    writeFileSync(path, `içerik ${name}`);
+    return path;
+  });
+  try {
+    const page = await signIn(
+      await startApp({ dialogAnswers: [{ canceled: false, filePaths: paths }] }),
+      member,
+    );
+    await openCompanyFolder(page);
+    service.faults.forceStatus('/api/files/uploads/initiate', 507, { times: 3 });
+    await page.locator('#drvUpload').click();
+    const panel = page.locator('#drvUploads');
+    await expect(panel.locator('.drv-upload.is-error')).toHaveCount(3);
+    await expect(page.locator('#chatWidget .cw-toggle')).toBeVisible();
+    const last = panel.locator('.drv-upload').last();
+    // every point of the last row's right half belongs to the row, not to the button over the page
+    const reached = await last.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return [0.55, 0.75, 0.95].every((x) =>
+        el.contains(document.elementFromPoint(r.left + r.width * x, r.top + r.height / 2)),
+      );
+    });
+    expect(reached).toBe(true);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
