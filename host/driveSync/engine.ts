@@ -9,7 +9,7 @@ import type { DriveClient } from './client';
 import type { LocalFs } from './executor';
 import { type PassHost, type PassResult, runPass, type SyncRuntime, type SyncStatus } from './pass';
 import { SYNC_META_DIR } from './planRules';
-import { createStore, removeMarker, type SyncBinding } from './store';
+import { createStore, removeMarker, type StoreFs, type SyncBinding } from './store';
 import { SyncError, syncText } from './syncErrors';
 
 export interface SyncBindingSummary {
@@ -66,6 +66,8 @@ export interface SyncEngineOptions {
   /** The account that new and account-less bindings belong to. */
   activeAccountId?: () => string | null;
   fs?: LocalFs;
+  /** The state files' writes, replaceable where a test must fake a full disk. */
+  storeFs?: StoreFs;
   /** Marks each downloaded file as coming from the Internet. */
   markDownloaded?: PassHost['markDownloaded'];
   scanFs?: PassHost['scanFs'];
@@ -106,7 +108,7 @@ async function defaultWatch(dir: string, onEvent: (p: string) => void, onError: 
 }
 
 export function createSyncEngine(options: SyncEngineOptions) {
-  const store = createStore(options.dir);
+  const store = createStore(options.dir, { fs: options.storeFs });
   const platform = options.platform ?? process.platform;
   const caseInsensitive = platform === 'win32' || platform === 'darwin';
   const now = options.now ?? Date.now;
@@ -427,6 +429,8 @@ export function createSyncEngine(options: SyncEngineOptions) {
     if (rt?.emitTimer) clearTimeout(rt.emitTimer);
     stopWatcher(binding.id);
     if (rt?.running) await rt.running.catch(() => {});
+    // Closed before the file goes: a journal kept for a later try must not write it again.
+    await rt?.unsaved?.journal.close();
     runtimes.delete(binding.id);
     store.removeState(binding.id);
     removeMarker(binding.localPath);

@@ -20,7 +20,7 @@ import {
 } from './planRules';
 import type { LocalScanEntry, RemoteFileRef, SyncBaseEntry, SyncMode, SyncPlanAction } from './planTypes';
 import type { AppliedVersion } from './stateJournal';
-import { errorCode, isTransient, itemErrorText, SyncError, syncText } from './syncErrors';
+import { errorCode, isTransient, itemErrorText, SyncError, stateUnsaved, syncText } from './syncErrors';
 
 export interface SyncItemError {
   relPath: string;
@@ -159,6 +159,8 @@ export interface ContextOptions {
     set(relPath: string, entry: SyncBaseEntry): void;
     remove(relPath: string): void;
     applying(relPath: string, version: AppliedVersion): Promise<void>;
+    /** Why the changes can't be written now, or null; what only a record tells apart waits for it. */
+    unsaved?(): unknown;
   };
 }
 
@@ -620,6 +622,7 @@ function contextWith(options: ContextOptions, maps: ContextMaps) {
     };
     let tmpPath = tmp?.tmpPath;
     try {
+      if (record?.unsaved?.()) throw stateUnsaved();
       if (!(await stillAsSeen())) return;
       let digest = tmp?.hash ?? null;
       let sourceUrl = tmp?.sourceUrl;
@@ -669,6 +672,9 @@ function contextWith(options: ContextOptions, maps: ContextMaps) {
   }
 
   async function resolveConflict(relPath: string, remote: RemoteFileRef, uploadCopy: boolean, tmp?: Fetched) {
+    // An upload that met another version on the drive: the copy it would keep and the version it
+    // would download are both undone by a crash without their record.
+    if (record?.unsaved?.()) throw stateUnsaved();
     const info = await localInfo(relPath);
     if (info?.isFile()) {
       const parent = parentOf(relPath);

@@ -1,9 +1,10 @@
 // A seeded simulation of sync under faults: the same changes on both sides, then one fault injected at
 // every point (a crash after each action, a network failure of each request kind, each failing rename,
-// a failing OS trash), then a restart that runs until quiet. After every trial nothing present at the
+// a failing OS trash, a disk that takes no more of the sync state from each action on, quit before it
+// had room again), then a restart that runs until quiet. After every trial nothing present at the
 // start is lost, the re-run added no deletion, and both sides agree.
 
-import { cpSync, existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { driveOf, pathOf } from '../../test/service/driveData.ts';
@@ -43,6 +44,8 @@ interface Fault {
   failKind?: keyof DriveClient;
   failRename?: number;
   failTrash?: boolean;
+  /** The state's writes are refused once this many actions are done, until the app quits. */
+  fullStateFrom?: number;
 }
 
 const sorted = (tree: Record<string, string>) => JSON.stringify(Object.entries(tree).sort());
@@ -159,9 +162,17 @@ function simulation(service: StandInService) {
     };
     let trashFailed = false;
     let crashed = false;
+    let full = fault?.fullStateFrom === 0;
     const faulty = makeHarness(service, dirs, {
       now: NOW,
       fs,
+      storeFs: {
+        renameSync,
+        write: async (handle, bytes, offset, length) => {
+          if (full) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+          return (await handle.write(bytes, offset, length)).bytesWritten;
+        },
+      },
       wrapClient: networkFailing(fault?.failKind),
       beforeTrash: () => {
         if (fault?.failTrash && !trashFailed) {
@@ -170,6 +181,7 @@ function simulation(service: StandInService) {
         }
       },
       afterAction: (_id, done) => {
+        if (fault?.fullStateFrom === done) full = true;
         if (fault?.crashAfter === done) {
           crashed = true;
           throw new Error('simulated crash');
@@ -254,6 +266,10 @@ describe.each([1, 42])('sync under faults, seed %i', (seed) => {
         failRename: n + 1,
       })),
       { name: 'failing OS trash', failTrash: true },
+      ...Array.from({ length: actions }, (_, k) => ({
+        name: `state refused by a full disk from action ${k + 1}`,
+        fullStateFrom: k,
+      })),
     ];
     for (const fault of faults) {
       const trial = await runTrial(seed, fault);

@@ -9,9 +9,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { driveOf } from '../../test/service/driveData.ts';
 import { type StandInService, startStandInService } from '../../test/service/index.ts';
 import { createStore } from './store';
-import { localTree, makeDirs, makeHarness, putRemote, remoteTree } from './syncHarness';
+import { localTree, makeDirs, makeHarness, putRemote, remoteTree, writeLocal } from './syncHarness';
 
 const NOW = new Date(2026, 5, 1, 12, 0).getTime();
 const NAMES = Array.from({ length: 8 }, (_, i) => `rapor-${i + 1}.txt`);
@@ -113,4 +114,56 @@ describe('a pass killed mid-way, drive files without a digest', () => {
       expect(readdirSync(dirs.trash)).toEqual([]);
     },
   );
+
+  it('killed while the disk is too full for the state, its uploads unrecorded and without a digest: after the restart none is uploaded again or made a conflict', async () => {
+    const dirs = makeDirs();
+    for (const name of NAMES) putRemote(service, 'df1', name, `ilk ${name}`, { digest: false });
+    const first = makeHarness(service, dirs, { now: () => NOW });
+    const binding = first.engine.add({
+      accountId: 'u2',
+      folderId: 'df1',
+      role: 'EDITOR',
+      localPath: dirs.local,
+    });
+    first.engine.shutdown();
+    first.engine.init();
+    expect(await first.engine.runPass(binding.id)).toMatchObject({ errors: [] });
+    first.engine.shutdown();
+    const edited = NAMES.slice(0, 4);
+    const added = ['yeni-1.txt', 'yeni-2.txt', 'yeni-3.txt', 'yeni-4.txt'];
+    for (const name of edited) writeLocal(dirs.local, name, `yerel düzenleme ${name}`);
+    for (const name of added) writeLocal(dirs.local, name, `yeni yerel ${name}`);
+
+    const ended = await runKilled(
+      {
+        dataDir: dirs.dataDir,
+        trash: dirs.trash,
+        url: service.url,
+        userId: 'u2',
+        accessToken: service.issueTokens('u2').accessToken,
+        bindingId: binding.id,
+        now: NOW,
+        fullDisk: true,
+        digestlessUploads: true,
+      },
+      6,
+    );
+    expect(ended).toEqual({ signal: 'SIGKILL', finished: false });
+    const uploadsOf = () => service.requests.filter((r) => r.path.endsWith('/uploads/initiate')).length;
+    expect(uploadsOf()).toBe(6);
+
+    service.requests.length = 0;
+    const restarted = makeHarness(service, dirs, { now: () => NOW });
+    for (let i = 0; i < 3; i++)
+      expect(await restarted.engine.runPass(binding.id)).toMatchObject({ errors: [] });
+    expect(uploadsOf()).toBe(2);
+    const everywhere = [...Object.keys(localTree(dirs.local)), ...Object.keys(remoteTree(service, 'df1'))];
+    expect(everywhere.filter((p) => p.includes('çakışma'))).toEqual([]);
+    expect(localTree(dirs.local)).toEqual(remoteTree(service, 'df1'));
+    const versions = (name: string) =>
+      driveOf(service.data)
+        .files.filter((f) => !f.deletedAt && f.filename === name)
+        .map((f) => f.versions.length);
+    expect([...edited, ...added].map(versions)).toEqual([[2], [2], [2], [2], [1], [1], [1], [1]]);
+  });
 });

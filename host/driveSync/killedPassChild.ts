@@ -1,7 +1,8 @@
 // A sync pass in a process of its own, for the tests that kill it mid-pass: it runs one pass of a
 // binding against the stand-in service and reports each action done to its parent, which kills it
 // (SIGKILL) at a chosen report; or it kills itself right after the n-th download went into place,
-// before the pass could record it. Bundled and started by `killedPass.test.ts`.
+// before the pass could record it. With `fullDisk`, the state journal's writes are refused as on a
+// full disk; with `digestlessUploads`, the drive keeps no digest of what the pass uploads. Bundled and started by `killedPass.test.ts`.
 
 import { renameSync } from 'node:fs';
 import { basename, join } from 'node:path';
@@ -19,10 +20,12 @@ interface Args {
   bindingId: string;
   now: number;
   killAfterDownload?: number;
+  fullDisk?: boolean;
+  digestlessUploads?: boolean;
 }
 
 const args = JSON.parse(process.argv[2] ?? '{}') as Args;
-const client = createDriveClient({
+const drive = createDriveClient({
   getSession: () => ({
     accountId: args.userId,
     accessToken: args.accessToken,
@@ -31,6 +34,12 @@ const client = createDriveClient({
   }),
   defaultBaseUrl: args.url,
 });
+const client = args.digestlessUploads
+  ? {
+      ...drive,
+      upload: (upload: Parameters<typeof drive.upload>[0]) => drive.upload({ ...upload, contentHash: null }),
+    }
+  : drive;
 let downloads = 0;
 let trashed = 0;
 const engine = createSyncEngine({
@@ -53,6 +62,14 @@ const engine = createSyncEngine({
     },
   },
   afterAction: (_id, done) => process.send?.({ done }),
+  storeFs: args.fullDisk
+    ? {
+        renameSync,
+        write: async () => {
+          throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+        },
+      }
+    : undefined,
 });
 const result = await engine.runPass(args.bindingId);
 process.send?.({ finished: 'plan' in result });

@@ -21,7 +21,16 @@ import type { LocalScanEntry, SkipReason, SyncPlan, SyncPlanAction } from './pla
 import { type ScanOptions, scanLocal } from './scan';
 import type { StateJournal } from './stateJournal';
 import { clearMarkerTmp, prepareMarkerTmp, type SyncBase, type SyncBinding, type SyncStore } from './store';
-import { errorCode, isTransient, itemErrorText, messageOf, SyncError, syncText } from './syncErrors';
+import {
+  errorCode,
+  isDiskRefusal,
+  isTransient,
+  itemErrorText,
+  messageOf,
+  SyncError,
+  stateUnsaved,
+  syncText,
+} from './syncErrors';
 
 export type SyncStatus = 'idle' | 'syncing' | 'error' | 'paused';
 
@@ -45,6 +54,11 @@ export interface SyncRuntime {
   failing: boolean;
   lastEmit: number;
   emitTimer: ReturnType<typeof setTimeout> | null;
+  /**
+   * The journal and the state of a pass that ended while the state could not be written: the next
+   * pass goes on from them, not from the file that lacks their changes.
+   */
+  unsaved?: { journal: StateJournal; entries: SyncBase } | null;
 }
 
 export interface PassHost {
@@ -85,10 +99,36 @@ export type PassResult =
 
 /** Actions that only change what is recorded: lost in a crash, the next pass finds them again as they were. */
 const BOOKKEEPING: ReadonlySet<string> = new Set(['adopt', 'touch', 'forget', 'adoptFolder']);
+/**
+ * What waits while the state cannot be written. Lost with the process, the record of any other
+ * action leaves both sides as the next pass reads them: an upload (new, a new version, a folder made
+ * on the drive, a local folder made for one) leaves the same file or folder on both sides, adopted as
+ * the same content, by digest or by comparing the bytes when the drive keeps none. These would be
+ * misread:
+ * - a download (or a conflict, which renames the local file and downloads): the local file would
+ *   read as edited here against an older record, and, without a digest to compare, as a conflict;
+ * - a deletion on either side, local or on the drive: the file a member or the user brings back
+ *   from a trash would read as deleted again, and go back to the trash;
+ * - a folder move on either side: the old path would read as deleted on one side and the new one as
+ *   new, the recorded folder's files judged against a path they left.
+ */
+const HELD_WHILE_UNSAVED: ReadonlySet<string> = new Set([
+  'download',
+  'conflict',
+  'conflictCheck',
+  'deleteRemote',
+  'trashLocal',
+  'deleteRemoteFolder',
+  'trashLocalFolder',
+  'moveLocalFolder',
+  'moveRemoteFolder',
+]);
 /** Changes held in memory before they are written, at most, while only bookkeeping is done. */
 const WRITE_BYTES = 256 * 1024;
 /** How often the journal is made durable during a pass; it always is at its end. */
 const SYNC_MS = 1000;
+/** How often a pass tries again to write a state the disk refused: each try writes all of it. */
+const UNSAVED_RETRY_MS = 5000;
 /** Entries a pass leaves alone until the user acts, each reported with its code. */
 const REPORTED_SKIPS = {
   forbidden: 'FORBIDDEN',
@@ -255,6 +295,7 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
   let ctx: SyncContext | null = null;
   let save: ((final: boolean) => Promise<void>) | null = null;
   let journal: StateJournal | null = null;
+  let live: SyncBase | null = null;
   // Every long run of the pass gives the event loop its turn now and then: the host is the app's
   // main process, and every window hangs while it is busy.
   const pace: Pace = createPace();
@@ -306,8 +347,12 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
       host.writeBindings();
     }
 
-    journal = await host.store.openState(bindingId, pace);
-    const base = journal.entries;
+    const held = rt.unsaved ?? null;
+    rt.unsaved = null;
+    journal = held?.journal ?? (await host.store.openState(bindingId, pace));
+    const base = held?.entries ?? journal.entries;
+    live = base;
+    journal.follow(base);
     const marker = await lstat(join(root, SYNC_META_DIR)).catch(() => null);
     clearMarkerTmp(root);
     const scan = await scanLocal(root, base, {
@@ -422,10 +467,24 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
       pace,
     );
     const context = ctx;
+    live = context.state;
+    record.follow(context.state);
+    // A disk that takes no more writes leaves the changes in memory, and the journal writes the
+    // whole state anew at a later try: now and then while the pass goes on, and at its end.
+    let tried = Number.NEGATIVE_INFINITY;
+    const persist = async (durable: boolean, now = false) => {
+      if (record.unsaved() && !now && performance.now() - tried < UNSAVED_RETRY_MS) return;
+      tried = performance.now();
+      try {
+        await (durable ? record.sync() : record.write());
+      } catch (error) {
+        if (!isDiskRefusal(error)) throw error;
+      }
+    };
     const saveState = async (final: boolean) => {
       for (const rel of keep) context.setState(rel, base[rel]!);
       if (final) recordMounts(context, scan.entries, absent, remembered);
-      await record.sync();
+      await persist(true, true);
     };
     save = saveState;
     rt.itemErrors = [];
@@ -433,20 +492,25 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
     rt.pending = total;
     executing = true;
     let synced = performance.now();
+    let waiting = 0;
     for (const action of plan.actions) {
       const current = find();
       if (!current || current.paused || host.stopping()) throw new SyncError('aborted', 'ABORTED');
       carrying = bytesOf(action);
+      if (record.unsaved()) await persist(false);
       try {
+        if (record.unsaved() && HELD_WHILE_UNSAVED.has(action.type)) throw stateUnsaved();
         await ctx.execute(action);
       } catch (error) {
         if (isTransient(error) || errorCode(error) === 'ABORTED' || errorCode(error) === 'ACCESS_LOST')
           throw error;
-        ctx.itemErrors.push({
-          relPath: action.relPath,
-          message: itemErrorText(lang, error),
-          code: errorCode(error),
-        });
+        if (errorCode(error) === 'STATE_UNSAVED') waiting += 1;
+        else
+          ctx.itemErrors.push({
+            relPath: action.relPath,
+            message: itemErrorText(lang, error),
+            code: errorCode(error),
+          });
       }
       done += 1;
       bytesDone += carrying;
@@ -455,9 +519,9 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
       rt.pending = total - done;
       // Written as it is done: a crash, a kill or a quit forgets at most a few actions, and none
       // that only a record of it would tell apart from a conflict.
-      if (!BOOKKEEPING.has(action.type) || record.pending() > WRITE_BYTES) await record.write();
+      if (!BOOKKEEPING.has(action.type) || record.pending() > WRITE_BYTES) await persist(false);
       if (performance.now() - synced > SYNC_MS) {
-        await record.sync();
+        await persist(true);
         synced = performance.now();
       }
       await pace();
@@ -493,7 +557,22 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
       });
     }
     await saveState(true);
-    await record.compact(context.state, pace);
+    if (!record.unsaved()) {
+      try {
+        await record.compact(context.state, pace);
+      } catch (error) {
+        if (!isDiskRefusal(error)) throw error;
+      }
+    }
+    // Said once for the binding, in place of a raw code at every file that waits for it.
+    const unsaved = record.unsaved();
+    if (unsaved) {
+      ctx.itemErrors.push({
+        relPath: '',
+        message: syncText(lang, 'stateUnsaved', { reason: itemErrorText(lang, unsaved) }),
+        code: 'STATE_UNSAVED',
+      });
+    }
     // Only files still being written are looked at again shortly. One the disk refuses to read may
     // stay refused for hours: a pass every two seconds for it would fetch the whole drive folder and
     // walk the whole tree without end. It waits for the next file change or the poll.
@@ -501,7 +580,7 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
     rt.itemErrors = ctx.itemErrors;
     rt.retryAttempt = 0;
     rt.progress = null;
-    rt.pending = retry + ctx.itemErrors.length;
+    rt.pending = retry + ctx.itemErrors.length + waiting;
     if (ctx.conflicts.length) {
       rt.conflicts += ctx.conflicts.length;
       host.notify({
@@ -520,7 +599,7 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
       still.brakeDeletions = null;
       const [first, ...rest] = ctx.itemErrors;
       still.lastError = first
-        ? `${first.relPath}: ${first.message}${rest.length ? ` (+${rest.length})` : ''}`
+        ? `${first.relPath ? `${first.relPath}: ` : ''}${first.message}${rest.length ? ` (+${rest.length})` : ''}`
         : null;
       host.writeBindings();
     }
@@ -572,6 +651,9 @@ export async function runPass(host: PassHost, bindingId: string): Promise<PassRe
     host.setStatus(bindingId, 'error');
     return { error };
   } finally {
-    await journal?.close();
+    // What could not be written stays with the binding until a later pass writes it; quitting
+    // forgets it, which only the actions held back meanwhile could not bear.
+    if (journal?.unsaved() && live && find()) rt.unsaved = { journal, entries: live };
+    else await journal?.close();
   }
 }

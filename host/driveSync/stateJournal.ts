@@ -6,7 +6,7 @@
 
 import { randomUUID } from 'node:crypto';
 import * as fsp from 'node:fs/promises';
-import { type Pace, runPaced, STEP_ITEMS, type Steps } from './pace';
+import { noPace, type Pace, runPaced, STEP_ITEMS, type Steps } from './pace';
 import type { SyncBaseEntry } from './planTypes';
 
 export const JOURNAL_VERSION = 2;
@@ -126,6 +126,8 @@ export function* stateText(entries: SyncBase): Steps<string[]> {
 /** The file-system calls of the journal, replaceable so a test can fail one step. */
 export interface JournalFs {
   rename(from: string, to: string): Promise<void>;
+  /** Answers the count of bytes taken, which may be fewer than given. */
+  write?(handle: fsp.FileHandle, bytes: Buffer, offset: number, length: number): Promise<number>;
 }
 
 export interface StateJournal {
@@ -147,6 +149,13 @@ export interface StateJournal {
   sync(): Promise<void>;
   /** Writes the file anew from the entries when its changes outgrew them. */
   compact(entries: SyncBase, pace: Pace, force?: boolean): Promise<void>;
+  /** The entries the pass changes from now on, which a write after a failed one is made from. */
+  follow(entries: SyncBase): void;
+  /**
+   * Why the file lacks changes made since a write failed, or null when it holds them all. The next
+   * write or sync writes the whole file anew from the followed entries.
+   */
+  unsaved(): unknown;
   close(): Promise<void>;
   /** Bytes written to the file since it was opened. */
   written(): number;
@@ -161,16 +170,20 @@ export async function writeStateFile(
   entries: SyncBase,
   pace: Pace,
   fs: JournalFs = { rename: fsp.rename },
+  applied?: ReadonlyMap<string, AppliedVersion>,
 ): Promise<number> {
   const temp = `${path}.${randomUUID()}.tmp`;
   let written = 0;
   try {
     const pieces = await runPaced(stateText(entries), pace);
+    // Versions about to go into place stay on record through a rewrite: dropped, a crash right after
+    // would leave one of them to pass for a conflict.
+    if (applied?.size) pieces.push([...applied].map(([rel, version]) => line(['a', rel, version])).join(''));
     const handle = await fsp.open(temp, 'wx', 0o600);
     try {
       for (const piece of pieces) {
         const bytes = Buffer.from(piece);
-        await writeAll(handle, bytes);
+        await writeAll(handle, bytes, fs);
         written += bytes.length;
         await pace();
       }
@@ -185,10 +198,11 @@ export async function writeStateFile(
   return written;
 }
 
-async function writeAll(handle: fsp.FileHandle, bytes: Buffer) {
+async function writeAll(handle: fsp.FileHandle, bytes: Buffer, fs: JournalFs) {
+  const write = fs.write ?? (async (h, b, offset, length) => (await h.write(b, offset, length)).bytesWritten);
   // A disk running out of room takes part of a write before it refuses one.
   for (let at = 0; at < bytes.length; ) {
-    const { bytesWritten } = await handle.write(bytes, at, bytes.length - at);
+    const bytesWritten = await write(handle, bytes, at, bytes.length - at);
     if (bytesWritten <= 0) throw new Error('Nothing written to the state file');
     at += bytesWritten;
   }
@@ -198,18 +212,28 @@ export function openJournal(
   path: string,
   loaded: Pick<ParsedState, 'entries' | 'applied' | 'changes'>,
   fs: JournalFs = { rename: fsp.rename },
+  pace: Pace = noPace,
+  unsaved: unknown = null,
 ): StateJournal {
   let buffer: string[] = [];
   let bufferedBytes = 0;
   let changes = loaded.changes;
   let handle: fsp.FileHandle | null = null;
   let written = 0;
+  let live = loaded.entries;
+  const applied = loaded.applied;
+  // Set by a write that failed: what the file holds may stop anywhere in the changes since, and only
+  // a rewrite from the entries in memory brings it level again. Appending after the gap would record
+  // later changes without the earlier ones.
+  let failure: unknown = unsaved;
   // One write at a time, in order: a later write must never land before an earlier one.
   let queue: Promise<void> = Promise.resolve();
   const push = (text: string) => {
+    changes += 1;
+    // The rewrite that catches up is made from the entries, which hold this change already.
+    if (failure !== null) return;
     buffer.push(text);
     bufferedBytes += text.length;
-    changes += 1;
   };
 
   const serial = <T>(work: () => Promise<T>): Promise<T> => {
@@ -221,55 +245,90 @@ export function openJournal(
     return run;
   };
 
+  const closeHandle = async () => {
+    if (handle) await handle.close().catch(() => {});
+    handle = null;
+  };
+
+  /** The whole state written anew, made durable, and renamed into place; a failure is kept. */
+  const rewrite = async (entries: SyncBase, pacing: Pace) => {
+    buffer = [];
+    bufferedBytes = 0;
+    try {
+      written += await writeStateFile(path, entries, pacing, fs, applied);
+    } catch (error) {
+      failure = error;
+      throw error;
+    }
+    failure = null;
+    changes = applied.size;
+    await closeHandle();
+  };
+
   const flush = (durable: boolean) =>
     serial(async () => {
-      if (buffer.length > 0) {
-        const bytes = Buffer.from(buffer.join(''));
+      if (failure !== null) {
+        await rewrite(live, pace);
+        return;
+      }
+      try {
+        if (buffer.length > 0) {
+          const bytes = Buffer.from(buffer.join(''));
+          buffer = [];
+          bufferedBytes = 0;
+          handle ??= await fsp.open(path, 'a', 0o600);
+          await writeAll(handle, bytes, fs);
+          written += bytes.length;
+        }
+        if (durable && handle) await handle.datasync();
+      } catch (error) {
+        // A failed sync may have lost what the file was given before it, too.
+        failure = error;
         buffer = [];
         bufferedBytes = 0;
-        handle ??= await fsp.open(path, 'a', 0o600);
-        await writeAll(handle, bytes);
-        written += bytes.length;
+        await closeHandle();
+        throw error;
       }
-      if (durable && handle) await handle.datasync();
     });
 
   return {
     entries: loaded.entries,
-    applied: loaded.applied,
-    set: (relPath, entry) => push(setLine(relPath, entry)),
-    remove: (relPath) => push(line(['d', relPath])),
+    applied,
+    set(relPath, entry) {
+      applied.delete(relPath);
+      push(setLine(relPath, entry));
+    },
+    remove(relPath) {
+      applied.delete(relPath);
+      push(line(['d', relPath]));
+    },
     async applying(relPath, version) {
+      applied.set(relPath, version);
       push(line(['a', relPath, version]));
       await flush(true);
     },
     settleApplied() {
+      applied.clear();
       push(line(['c', '']));
     },
     pending: () => bufferedBytes,
     write: () => flush(false),
     sync: () => flush(true),
-    compact: (entries, pace, force = false) =>
+    compact: (entries, pacing, force = false) =>
       serial(async () => {
         // Written anew once it holds twice as many changes as entries: a pass's changes cost what
         // they are, and the file stays within a few times the size of the state.
         const count = Object.keys(entries).length;
-        if (!force && changes <= 2 * Math.max(1000, count)) return;
-        await pace();
+        if (!force && failure === null && changes <= 2 * Math.max(1000, count)) return;
+        await pacing();
         // What is buffered is in the entries already; the rewrite takes its place.
-        buffer = [];
-        bufferedBytes = 0;
-        const bytes = await writeStateFile(path, entries, pace, fs);
-        written += bytes;
-        changes = 0;
-        if (handle) await handle.close().catch(() => {});
-        handle = null;
+        await rewrite(entries, pacing);
       }),
-    close: () =>
-      serial(async () => {
-        if (handle) await handle.close().catch(() => {});
-        handle = null;
-      }),
+    follow(entries) {
+      live = entries;
+    },
+    unsaved: () => failure,
+    close: () => serial(closeHandle),
     written: () => written,
   };
 }

@@ -325,3 +325,73 @@ describe('state journal', () => {
     expect(readdirSync(dir)).toEqual(['state-b1.json']);
   });
 });
+
+describe('state journal on a disk that fills', () => {
+  const file = (id: string, version = 1): SyncBaseEntry => ({
+    kind: 'file',
+    id,
+    version,
+    size: 3,
+    mtimeMs: 1.5,
+    hash: 'h',
+  });
+  const full = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+  /** Takes a few bytes of the first write once full, as a disk running out does, then refuses. */
+  const fillingDisk = () => {
+    const disk = { full: false, took: false };
+    const store = createStore(dir, {
+      fs: {
+        renameSync,
+        write: async (handle, bytes, offset, length) => {
+          if (!disk.full) return (await handle.write(bytes, offset, length)).bytesWritten;
+          if (disk.took) throw full();
+          disk.took = true;
+          return (await handle.write(bytes, offset, Math.min(length, 10))).bytesWritten;
+        },
+      },
+    });
+    return { disk, store };
+  };
+
+  it.each([
+    ['a journal already on the disk', { 'a.txt': file('f1'), 'b.txt': file('f2') }],
+    ['no state file yet', null],
+  ])(
+    'keeps the changes in memory from %s, and writes them all once the disk takes writes again',
+    async (_name, stored) => {
+      const { disk, store } = fillingDisk();
+      if (stored) store.writeState('b1', stored);
+      else disk.full = true;
+      const journal = await store.openState('b1');
+      const live: Record<string, SyncBaseEntry> = { ...journal.entries };
+      journal.follow(live);
+      disk.full = true;
+      live['a.txt'] = file('f1', 2);
+      journal.set('a.txt', live['a.txt']);
+      const version = { id: 'f3', version: 1, size: 3, hash: 'abc' };
+      await expect(journal.applying('c.txt', version)).rejects.toMatchObject({ code: 'ENOSPC' });
+      expect(journal.unsaved()).toMatchObject({ code: 'ENOSPC' });
+      live['yeni.txt'] = file('n1');
+      journal.set('yeni.txt', live['yeni.txt']);
+      delete live['b.txt'];
+      journal.remove('b.txt');
+      await expect(journal.sync()).rejects.toMatchObject({ code: 'ENOSPC' });
+      await expect(journal.compact(live, noPace, true)).rejects.toMatchObject({ code: 'ENOSPC' });
+      // Killed now, the next start reads the state as it was before the disk filled.
+      expect(createStore(dir).readState('b1')).toEqual(stored ?? {});
+
+      disk.full = false;
+      await journal.write();
+      expect(journal.unsaved()).toBeNull();
+      journal.set('sonra.txt', file('s1'));
+      live['sonra.txt'] = file('s1');
+      await journal.sync();
+      await journal.close();
+      const reopened = await createStore(dir).openState('b1');
+      expect({ ...reopened.entries }).toEqual(live);
+      expect([...reopened.applied]).toEqual([['c.txt', version]]);
+      await reopened.close();
+      expect(readdirSync(dir)).toEqual(['state-b1.json']);
+    },
+  );
+});

@@ -12,6 +12,7 @@ import { noPace, type Pace, runAtOnce, runPaced } from './pace';
 import { decodePieces } from './pacedJson';
 import { SYNC_META_DIR } from './planRules';
 import {
+  type JournalFs,
   openJournal,
   type ParsedState,
   parseState,
@@ -20,6 +21,7 @@ import {
   UnusableState,
   writeStateFile,
 } from './stateJournal';
+import { isDiskRefusal } from './syncErrors';
 
 const STORE_VERSION = 1;
 
@@ -65,6 +67,8 @@ export interface StoreFs {
   readFileSync?(path: string, encoding: 'utf8'): string;
   /** Answers the count of bytes taken, which may be fewer than given. */
   writeSync?(fd: number, bytes: Buffer, offset: number, length: number): number;
+  /** The same for the state journal's writes. */
+  write?: JournalFs['write'];
 }
 
 export interface SyncStore {
@@ -122,6 +126,7 @@ export function createStore(dir: string, options: { fs?: StoreFs } = {}): SyncSt
   const rename = options.fs?.renameSync ?? fs.renameSync;
   const write = options.fs?.writeSync ?? fs.writeSync;
   const read = options.fs?.readFileSync ?? ((path: string) => fs.readFileSync(path, 'utf8'));
+  const journalFs: JournalFs = { rename: async (from, to) => rename(from, to), write: options.fs?.write };
   let lastReadError: StoreReadError | null = null;
   removeLeftoverTemps(dir);
 
@@ -233,14 +238,21 @@ export function createStore(dir: string, options: { fs?: StoreFs } = {}): SyncSt
       }
     }
     ensureDir();
+    let unsaved: unknown = null;
     if (fresh || state.legacy) {
-      await writeStateFile(path, state.entries, pace, { rename: async (from, to) => rename(from, to) });
+      try {
+        await writeStateFile(path, state.entries, pace, journalFs);
+      } catch (error) {
+        // The file as it was stays in place; the journal writes it anew once the disk takes it.
+        if (!isDiskRefusal(error)) throw error;
+        unsaved = error;
+      }
       state.changes = 0;
     } else if (typeof text === 'string' && state.validLength < text.length) {
       // The last line was cut short: appended after, the next line would be glued to it.
       await fsp.truncate(path, Buffer.byteLength(text.slice(0, state.validLength)));
     }
-    return openJournal(path, state, { rename: async (from, to) => rename(from, to) });
+    return openJournal(path, state, journalFs, pace, unsaved);
   }
 
   return {

@@ -20,7 +20,8 @@ import { type StandInService, startStandInService } from '../../test/service/ind
 import { createDownloadMarker } from '../downloadMarks';
 import { createDriveClient, type DriveClient, type DriveSnapshot } from './client';
 import { realFs } from './executor';
-import { createStore } from './store';
+import type { PassResult } from './pass';
+import { createStore, type StoreFs } from './store';
 import {
   localTree,
   MUTATING_METHODS,
@@ -1158,6 +1159,132 @@ describe('quitting during a pass', () => {
     await vi.waitFor(() => expect(service.requests.some((r) => r.path.includes('/download'))).toBe(true));
     await expect(h.engine.shutdown()).resolves.toBeUndefined();
   });
+});
+
+describe('a disk too full for the sync state', () => {
+  /** The state journal's writes, refused while the disk is full; the bindings file is written as ever. */
+  const fillingDisk = () => {
+    const disk = { full: false };
+    const storeFs: StoreFs = {
+      renameSync,
+      write: async (handle, bytes, offset, length) => {
+        if (disk.full)
+          throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+        return (await handle.write(bytes, offset, length)).bytesWritten;
+      },
+    };
+    return { disk, storeFs };
+  };
+  const versionsOf = (name: string) =>
+    driveOf(service.data).files.find((f) => !f.deletedAt && f.filename === name)?.versions.length;
+  const typesOf = (result: PassResult) =>
+    'plan' in result ? result.plan.actions.map((a) => `${a.type} ${a.relPath}`).sort() : result;
+
+  it('uploads on, holds back what only a record tells apart, says why, and catches up once there is room', async () => {
+    const { disk, storeFs } = fillingDisk();
+    // A colleague's file of the same name reaches the drive while the pass runs: the upload meets it.
+    let raced = false;
+    const h = await bound({
+      storeFs,
+      wrapClient: (c) => ({
+        ...c,
+        upload: async (args) => {
+          if (args.filename === 'çift.txt' && !raced) {
+            raced = true;
+            putRemote(service, 'df1', 'çift.txt', 'meslektaşın dosyası');
+          }
+          return c.upload(args);
+        },
+      }),
+    });
+    await h.pass();
+    disk.full = true;
+    writeLocal(h.local, 'Hoş geldiniz.txt', 'yerelde düzenlendi');
+    writeLocal(h.local, 'yeni.txt', 'yeni yerel dosya');
+    writeLocal(h.local, 'Raporlar/ocak.txt', 'ocak raporu');
+    writeLocal(h.local, 'çift.txt', 'benim dosyam');
+    putRemote(service, 'df1', 'sunucu.txt', 'sunucuda yeni', { digest: false });
+    trashRemote(service, 'df2', 'Sözleşme 2026.txt');
+
+    const full = await h.pass();
+    const text =
+      'Eşitleme durumu kaydedilemiyor: Diskte yer kalmadı. Yüklemeler sürüyor; indirmeler, silmeler ve taşımalar durum kaydedilebilene dek bekliyor';
+    expect('errors' in full && full.errors).toEqual([{ relPath: '', message: text, code: 'STATE_UNSAVED' }]);
+    expect(remoteTree(service, 'df1')).toMatchObject({
+      'Hoş geldiniz.txt': sha('yerelde düzenlendi'),
+      'yeni.txt': sha('yeni yerel dosya'),
+      'Raporlar/ocak.txt': sha('ocak raporu'),
+    });
+    // Nothing downloaded, trashed, or renamed to a conflict copy.
+    expect(localTree(h.local)).toEqual({
+      'Hoş geldiniz.txt': sha('yerelde düzenlendi'),
+      'Raporlar/ocak.txt': sha('ocak raporu'),
+      'Sözleşmeler/Sözleşme 2026.txt': sha('Sözleşme taslağı\n'),
+      'yeni.txt': sha('yeni yerel dosya'),
+      'çift.txt': sha('benim dosyam'),
+    });
+    expect(h.trashed).toEqual([]);
+    expect(h.engine.list()[0]).toMatchObject({ status: 'error', lastError: text, pending: 4 });
+    expect(createStore(h.dataDir).readState(h.id)).not.toHaveProperty(['yeni.txt']);
+
+    // The next pass goes on from what the last one did, not from the file that lacks it.
+    expect(typesOf(await h.pass())).toEqual([
+      'conflict çift.txt',
+      'download sunucu.txt',
+      'trashLocal Sözleşmeler/Sözleşme 2026.txt',
+    ]);
+
+    disk.full = false;
+    expect(await h.pass()).toMatchObject({ errors: [], conflicts: ['çift.txt'] });
+    expect(h.trashed).toEqual(['Sözleşmeler/Sözleşme 2026.txt']);
+    expect(localTree(h.local)).toEqual(remoteTree(service, 'df1'));
+    expect(h.engine.list()[0]).toMatchObject({ status: 'idle', lastError: null, pending: 0 });
+    const saved = createStore(h.dataDir).readState(h.id);
+    expect(Object.keys(saved).sort()).toEqual([
+      'Hoş geldiniz.txt',
+      'Raporlar',
+      'Raporlar/ocak.txt',
+      'Sözleşmeler',
+      'sunucu.txt',
+      'yeni.txt',
+      expect.stringMatching(/^çift \(çakışma/),
+      'çift.txt',
+    ]);
+    expect(versionsOf('Hoş geldiniz.txt')).toBe(2);
+  });
+
+  it.each([
+    ['keeps the digest of each upload', ['adopt Hoş geldiniz.txt', 'adopt yeni.txt']],
+    ['keeps no digest', ['conflictCheck Hoş geldiniz.txt', 'conflictCheck yeni.txt']],
+  ] as const)(
+    'adopts after a restart what was uploaded while the state could not be saved, when the drive %s',
+    async (name, planned) => {
+      const wrapClient = (c: DriveClient): DriveClient =>
+        name === 'keeps no digest' ? { ...c, upload: (args) => c.upload({ ...args, contentHash: null }) } : c;
+      const { disk, storeFs } = fillingDisk();
+      const h = await bound({ storeFs, wrapClient });
+      await h.pass();
+      disk.full = true;
+      writeLocal(h.local, 'Hoş geldiniz.txt', 'yerelde düzenlendi');
+      writeLocal(h.local, 'yeni.txt', 'yeni yerel dosya');
+      expect(await h.pass()).toMatchObject({ errors: [{ code: 'STATE_UNSAVED' }] });
+      // The app ends with the uploads unrecorded; it starts again on a disk with room.
+      disk.full = false;
+      const restarted = makeHarness(service, dirs, { storeFs, wrapClient });
+      quiet(restarted);
+      const next = await restarted.engine.runPass(h.id);
+      expect(typesOf(next)).toEqual(planned);
+      expect(next).toMatchObject({ errors: [], conflicts: [] });
+      expect(localTree(h.local)).toEqual({
+        'Hoş geldiniz.txt': sha('yerelde düzenlendi'),
+        'Sözleşmeler/Sözleşme 2026.txt': sha('Sözleşme taslağı\n'),
+        'yeni.txt': sha('yeni yerel dosya'),
+      });
+      expect(remoteTree(service, 'df1')).toEqual(localTree(h.local));
+      expect([versionsOf('Hoş geldiniz.txt'), versionsOf('yeni.txt')]).toEqual([2, 1]);
+      expect(typesOf(await restarted.engine.runPass(h.id))).toEqual([]);
+    },
+  );
 });
 
 describe('what the user is shown of a pass', () => {

@@ -49,6 +49,8 @@ export const STRINGS = {
     nameRefused: 'Drive bu adı kabul etmiyor',
     tooDeep: 'Drive’da klasörler bu kadar iç içe olamaz',
     refused: 'Drive bu işlemi reddetti ({status})',
+    stateUnsaved:
+      'Eşitleme durumu kaydedilemiyor: {reason}. Yüklemeler sürüyor; indirmeler, silmeler ve taşımalar durum kaydedilebilene dek bekliyor',
     storeUnreadableTitle: 'Eşitlenen klasörler okunamadı',
     storeUnreadableBody:
       'Eşitleme listesi okunamadığı için boş başlatıldı; eski dosya şurada saklandı: {path}',
@@ -89,6 +91,8 @@ export const STRINGS = {
     nameRefused: 'The drive does not accept this name',
     tooDeep: 'Folders cannot be nested this deep on the drive',
     refused: 'The drive refused this ({status})',
+    stateUnsaved:
+      'The sync state cannot be saved: {reason}. Uploads go on; downloads, deletions and moves wait until it can be saved',
     storeUnreadableTitle: 'Synced folders could not be read',
     storeUnreadableBody:
       'The list of synced folders could not be read and starts empty; the old file was kept at {path}',
@@ -115,6 +119,13 @@ export const errorCode = (error: unknown): string | null => {
 
 export const isTransient = (error: unknown): boolean =>
   Boolean((error as { transient?: unknown } | null)?.transient);
+
+/** An action held back until the state it changes can be written. */
+export const stateUnsaved = () => new SyncError('The sync state cannot be saved', 'STATE_UNSAVED');
+
+/** A disk that takes no more writes: full, over its quota, or mounted read-only. */
+const DISK_REFUSALS: ReadonlySet<string> = new Set(['ENOSPC', 'EDQUOT', 'EROFS']);
+export const isDiskRefusal = (error: unknown): boolean => DISK_REFUSALS.has(errorCode(error) ?? '');
 
 export const messageOf = (error: unknown): string =>
   error instanceof Error && error.message ? error.message : String(error ?? 'Failed');
