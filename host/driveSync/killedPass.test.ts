@@ -57,6 +57,35 @@ function runKilled(args: Record<string, unknown>, killAtReport?: number) {
   });
 }
 
+/** A binding of the drive folder, synced once, whose files the drive keeps no digest of. */
+async function synced() {
+  const dirs = makeDirs();
+  for (const name of NAMES) putRemote(service, 'df1', name, `ilk ${name}`, { digest: false });
+  const first = makeHarness(service, dirs, { now: () => NOW });
+  const binding = first.engine.add({
+    accountId: 'u2',
+    folderId: 'df1',
+    role: 'EDITOR',
+    localPath: dirs.local,
+  });
+  first.engine.shutdown();
+  first.engine.init();
+  expect(await first.engine.runPass(binding.id)).toMatchObject({ errors: [] });
+  first.engine.shutdown();
+  return { dirs, binding };
+}
+
+const childArgs = (dirs: ReturnType<typeof makeDirs>, bindingId: string, extra: Record<string, unknown>) => ({
+  dataDir: dirs.dataDir,
+  trash: dirs.trash,
+  url: service.url,
+  userId: 'u2',
+  accessToken: service.issueTokens('u2').accessToken,
+  bindingId,
+  now: NOW,
+  ...extra,
+});
+
 describe('a pass killed mid-way, drive files without a digest', () => {
   it.each([
     ['right after its first download went into place', { killAfterDownload: 1 }],
@@ -66,33 +95,14 @@ describe('a pass killed mid-way, drive files without a digest', () => {
   ])(
     '%s: after the restart every version it applied is adopted, none made a conflict',
     async (_name, kill) => {
-      const dirs = makeDirs();
-      for (const name of NAMES) putRemote(service, 'df1', name, `ilk ${name}`, { digest: false });
-      const first = makeHarness(service, dirs, { now: () => NOW });
-      const binding = first.engine.add({
-        accountId: 'u2',
-        folderId: 'df1',
-        role: 'EDITOR',
-        localPath: dirs.local,
-      });
-      first.engine.shutdown();
-      first.engine.init();
-      expect(await first.engine.runPass(binding.id)).toMatchObject({ errors: [] });
-      first.engine.shutdown();
+      const { dirs, binding } = await synced();
       // A colleague's new versions, uploaded as large files are: without a digest.
       for (const name of NAMES) putRemote(service, 'df1', name, `yeni sürüm ${name}`, { digest: false });
 
       const ended = await runKilled(
-        {
-          dataDir: dirs.dataDir,
-          trash: dirs.trash,
-          url: service.url,
-          userId: 'u2',
-          accessToken: service.issueTokens('u2').accessToken,
-          bindingId: binding.id,
-          now: NOW,
+        childArgs(dirs, binding.id, {
           killAfterDownload: 'killAfterDownload' in kill ? kill.killAfterDownload : undefined,
-        },
+        }),
         'killAtReport' in kill ? kill.killAtReport : undefined,
       );
       expect(ended).toEqual({ signal: 'SIGKILL', finished: false });
@@ -116,36 +126,14 @@ describe('a pass killed mid-way, drive files without a digest', () => {
   );
 
   it('killed while the disk is too full for the state, its uploads unrecorded and without a digest: after the restart none is uploaded again or made a conflict', async () => {
-    const dirs = makeDirs();
-    for (const name of NAMES) putRemote(service, 'df1', name, `ilk ${name}`, { digest: false });
-    const first = makeHarness(service, dirs, { now: () => NOW });
-    const binding = first.engine.add({
-      accountId: 'u2',
-      folderId: 'df1',
-      role: 'EDITOR',
-      localPath: dirs.local,
-    });
-    first.engine.shutdown();
-    first.engine.init();
-    expect(await first.engine.runPass(binding.id)).toMatchObject({ errors: [] });
-    first.engine.shutdown();
+    const { dirs, binding } = await synced();
     const edited = NAMES.slice(0, 4);
     const added = ['yeni-1.txt', 'yeni-2.txt', 'yeni-3.txt', 'yeni-4.txt'];
     for (const name of edited) writeLocal(dirs.local, name, `yerel düzenleme ${name}`);
     for (const name of added) writeLocal(dirs.local, name, `yeni yerel ${name}`);
 
     const ended = await runKilled(
-      {
-        dataDir: dirs.dataDir,
-        trash: dirs.trash,
-        url: service.url,
-        userId: 'u2',
-        accessToken: service.issueTokens('u2').accessToken,
-        bindingId: binding.id,
-        now: NOW,
-        fullDisk: true,
-        digestlessUploads: true,
-      },
+      childArgs(dirs, binding.id, { fullDisk: true, digestlessUploads: true }),
       6,
     );
     expect(ended).toEqual({ signal: 'SIGKILL', finished: false });
