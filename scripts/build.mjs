@@ -69,12 +69,17 @@ if (existsSync(join(root, 'host/meetingPreload.ts'))) {
   });
 }
 
-const pageBuilds = findEntries(join(root, 'renderer')).map((entry) => ({
-  entryPoints: [relative(root, entry)],
-  outfile: join('dist', relative(root, entry).replace(/\.entry\.ts$/, '.js')),
-  platform: 'browser',
-  format: 'iife',
-}));
+const WORKSPACE_ENTRY = 'renderer/pages/dashboard.entry.ts';
+
+const pageBuilds = findEntries(join(root, 'renderer'))
+  .map((entry) => relative(root, entry).replaceAll('\\', '/'))
+  .filter((entry) => entry !== WORKSPACE_ENTRY)
+  .map((entry) => ({
+    entryPoints: [entry],
+    outfile: join('dist', entry.replace(/\.entry\.ts$/, '.js')),
+    platform: 'browser',
+    format: 'iife',
+  }));
 
 const shellElectron = {
   name: 'shell-electron',
@@ -130,10 +135,119 @@ function writeIconSet() {
   writeFileSync(join(dist, 'vendor/lucide.min.js'), `globalThis.lucide={icons:${JSON.stringify(table)}};\n`);
 }
 
+// The workspace page script leaves some features to scripts of their own (`*.chunk.ts` beside it,
+// built to dist/renderer/pages/dashboard/<name>.js), which the page adds when a feature is first
+// used. A chunk shares the page script's modules rather than carrying copies (one state, one table
+// of features): the page script publishes the namespace of each module a chunk reaches as
+// `KDPageModules[path]`, and the chunk reads it from there. A module that two chunks use and the
+// page script does not moves into the page script, so that there is never a second copy of it.
+const SHARED_GLOBAL = 'KDPageModules';
+const chunkEntries = readdirSync(join(root, 'renderer/pages/dashboard'))
+  .filter((name) => name.endsWith('.chunk.ts'))
+  .map((name) => `renderer/pages/dashboard/${name}`);
+const pageRel = (path) => relative(root, path).replaceAll('\\', '/');
+
+function workspaceBuild(published) {
+  const contents = [
+    ...[...published].map((path, i) => `import * as m${i} from ${JSON.stringify(`./${path}`)};`),
+    `globalThis.${SHARED_GLOBAL} = Object.freeze({${[...published].map((path, i) => `${JSON.stringify(path)}: m${i}`).join(',')}});`,
+    `import ${JSON.stringify(`./${WORKSPACE_ENTRY}`)};`,
+  ].join('\n');
+  return {
+    stdin: { contents, resolveDir: root, sourcefile: 'workspace-modules.js', loader: 'js' },
+    outfile: join('dist', WORKSPACE_ENTRY.replace(/\.entry\.ts$/, '.js')),
+    platform: 'browser',
+    format: 'iife',
+    metafile: true,
+  };
+}
+
+/** Resolves every module of the workspace page script's to its published namespace. */
+function sharedModules(inWorkspace, reached) {
+  return {
+    name: 'workspace-shared-modules',
+    setup(build) {
+      build.onResolve({ filter: /.*/ }, async (args) => {
+        if (args.pluginData?.own || args.kind === 'entry-point') return undefined;
+        const found = await build.resolve(args.path, {
+          kind: args.kind,
+          resolveDir: args.resolveDir,
+          importer: args.importer,
+          pluginData: { own: true },
+        });
+        if (found.errors.length > 0 || !found.path) return undefined;
+        const path = pageRel(found.path);
+        if (!inWorkspace.has(path)) return { path: found.path };
+        reached.add(path);
+        return { path, namespace: 'workspace-shared' };
+      });
+      build.onLoad({ filter: /.*/, namespace: 'workspace-shared' }, (args) => ({
+        contents: `module.exports = globalThis.${SHARED_GLOBAL}[${JSON.stringify(args.path)}];`,
+        loader: 'js',
+      }));
+    },
+  };
+}
+
+function chunkBuild(entry, inWorkspace, reached) {
+  return {
+    entryPoints: [entry],
+    outfile: join('dist', entry.replace(/\.chunk\.ts$/, '.js')),
+    platform: 'browser',
+    format: 'iife',
+    metafile: true,
+    plugins: [sharedModules(inWorkspace, reached)],
+  };
+}
+
+// The published modules are listed under their namespace and kept apart from a chunk's own.
+const inputsOf = (result) =>
+  new Set(
+    Object.keys(result.metafile.inputs)
+      .filter((path) => !path.startsWith('<stdin>') && !path.startsWith('workspace-shared:'))
+      .map((path) => pageRel(join(root, path))),
+  );
+
+/**
+ * Builds the page script and its chunks until what the chunks reach of it is published and no module
+ * lies in two chunks. Each round can only add modules to the page script, so this ends.
+ */
+async function buildWorkspaceScripts() {
+  let published = new Set();
+  for (;;) {
+    const workspace = await esbuild.build({ ...common, ...workspaceBuild(published), write: false });
+    const inWorkspace = inputsOf(workspace);
+    const reached = new Set();
+    const chunks = await Promise.all(
+      chunkEntries.map((entry) =>
+        esbuild.build({ ...common, ...chunkBuild(entry, inWorkspace, reached), write: false }),
+      ),
+    );
+    const seen = new Map();
+    for (const chunk of chunks) {
+      for (const path of inputsOf(chunk)) {
+        seen.set(path, (seen.get(path) ?? 0) + 1);
+      }
+    }
+    const twice = [...seen].filter(([path, count]) => count > 1 && !chunkEntries.includes(path));
+    const next = new Set([...published, ...reached, ...twice.map(([path]) => path)]);
+    if (next.size === published.size) break;
+    published = next;
+  }
+  const workspace = await esbuild.build({ ...common, ...workspaceBuild(published) });
+  const inWorkspace = inputsOf(workspace);
+  await Promise.all(
+    chunkEntries.map((entry) => esbuild.build({ ...common, ...chunkBuild(entry, inWorkspace, new Set()) })),
+  );
+}
+
 rmSync(dist, { recursive: true, force: true });
-await Promise.all(
-  [...hostBuilds, ...pageBuilds, ...shellBuilds].map((options) => esbuild.build({ ...common, ...options })),
-);
+await Promise.all([
+  ...[...hostBuilds, ...pageBuilds, ...shellBuilds].map((options) =>
+    esbuild.build({ ...common, ...options }),
+  ),
+  buildWorkspaceScripts(),
+]);
 for (const [from, to] of vendor) {
   mkdirSync(dirname(join(root, to)), { recursive: true });
   copyFileSync(join(root, from), join(root, to));
@@ -143,5 +257,5 @@ writePages(root, { serviceUrl: process.env.KELVO_DESK_URL, forShell });
 // The page files differ between the two builds; the browser tests read which one is in place.
 writeFileSync(join(dist, 'build.json'), `${JSON.stringify({ forShell })}\n`);
 console.log(
-  `built ${hostBuilds.length} host, ${pageBuilds.length} page${forShell ? `, ${shellBuilds.length} shell` : ''} bundles`,
+  `built ${hostBuilds.length} host, ${pageBuilds.length + 1 + chunkEntries.length} page${forShell ? `, ${shellBuilds.length} shell` : ''} bundles`,
 );

@@ -4,12 +4,10 @@ import './dashboard/chat/index';
 import './dashboard/files/index';
 import './dashboard/media/index';
 import './dashboard/meetings/index';
+import { installFeatureCode } from './dashboard/lazyFeatures';
 import { startWorkspacePage } from './dashboard/page';
-import './dashboard/projects/index';
 import './dashboard/settings/index';
-import './dashboard/spaces/index';
-import './dashboard/tasks/index';
-import './dashboard/whiteboard/index';
 import './dashboard/widget/index';
 
+installFeatureCode();
 startWorkspacePage();

@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { Shell } from '../shell/shell';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
@@ -162,4 +165,42 @@ test('a session change to another account replaces the page with that account’
   // The member's account now polls in the background; the page's own loads are the admin's.
   const projectLoads = service.requests.filter((r) => r.path === '/api/mobile/projects');
   expect(projectLoads.map((r) => r.userId)).toEqual([admin.id]);
+});
+
+test('the boot runs the shell and the chat; the projects and spaces code is asked for after the page has loaded, once each, and their tabs work', async ({
+  startApp,
+}) => {
+  const shell = await startApp();
+  // The workspace page's load event and its requests for scripts of its own folder, in order.
+  const events: string[] = [];
+  const login = await shell.mainPage('login.html');
+  login.on('load', () => events.push(`load ${login.url().split('/').pop()}`));
+  login.on('request', (request) => {
+    const later = /\/dist\/renderer\/pages\/dashboard\/(\w+\.js)$/.exec(request.url());
+    if (later) events.push(later[1]);
+  });
+  const page = await signIn(shell, member);
+  expect(page).toBe(login);
+  await expect(page.locator('#chatChannelList .chat-list-row').first()).toBeVisible();
+  // A tab may be shown before its code is in: the click waits for it, and the tab is drawn.
+  await page.locator('.tab-button[data-tab="projects"]').click();
+  await page.locator('#projectsGrid .project-card').first().click({ trial: true });
+  await page.locator('.tab-button[data-tab="spaces"]').click();
+  await page.locator('#panel-spaces .spaces-item').first().click({ trial: true });
+  const fromLoad = events.slice(events.lastIndexOf('load index.html'));
+  expect(fromLoad.filter((event) => event.endsWith('.js')).sort()).toEqual(['projects.js', 'spaces.js']);
+  expect(events.slice(0, events.lastIndexOf('load index.html'))).not.toContain('projects.js');
+});
+
+test.describe('started on a tab whose code comes later', () => {
+  for (const tab of ['projects', 'tasks'] as const) {
+    test(`the ${tab} tab is drawn from the first start`, async ({ startApp }) => {
+      const userDataDir = mkdtempSync(join(tmpdir(), 'kd-start-tab-'));
+      writeFileSync(join(userDataDir, 'desktop-preferences.json'), JSON.stringify({ startupTab: tab }));
+      const page = await signIn(await startApp({ userDataDir }), member);
+      await expect(page.locator(`#panel-${tab}`)).toHaveClass(/\bactive\b/);
+      const row = tab === 'projects' ? '#projectsGrid .project-card' : '#panel-tasks [data-task-id]';
+      await page.locator(row).first().click({ trial: true });
+    });
+  }
 });

@@ -16,7 +16,7 @@
 // most self time, named by source line, and the layout and style work); KD_BENCH_PROFILE=only skips
 // the paired figure; KD_BENCH_TIMELINE_MS sets the shortest piece of work the boot's timeline lists
 // (2 ms by default).
-import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
@@ -232,6 +232,18 @@ async function profileBoots(workspace: SeededWorkspace): Promise<string> {
   );
 }
 
+/** The script the page file loads, and what it leaves for later (the features added on first use). */
+function scriptBytes(): string {
+  const kib = (paths: string[]) =>
+    `${Math.round(paths.reduce((sum, path) => sum + statSync(join(APP_DIR, path)).size, 0) / 1024)} KiB`;
+  const page = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
+  const atLoad = [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
+  const later = readdirSync(join(APP_DIR, 'dist/renderer/pages/dashboard'))
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => `dist/renderer/pages/dashboard/${name}`);
+  return `script at load ${kib(atLoad)}, added on first use ${later.map((path) => `${path.split('/').pop()} ${kib([path])}`).join(', ')}`;
+}
+
 const executablePath = chromiumPath();
 let workspace: SeededWorkspace | null = null;
 let result: PairResult | null = null;
@@ -260,7 +272,7 @@ if (executablePath && existsSync(executablePath)) {
     result = await measurePair(
       {
         name: 'boot to readiness',
-        goal: 1.5,
+        goal: 1.3,
         reportsTime: true,
         beforeSubject: settle,
         beforeFloor: settle,
@@ -279,7 +291,7 @@ if (executablePath && existsSync(executablePath)) {
     const phase = (runs: LoadTiming[]) =>
       `DOMContentLoaded ${median(runs.map((r) => r.domContentLoadedMs)).toFixed(1)} ms, ` +
       `load ${median(runs.map((r) => r.loadMs)).toFixed(1)} ms`;
-    phases = `page: ${phase(subjects)}; static copy: ${phase(floors)} (medians, warm-up included)`;
+    phases = `page: ${phase(subjects)}; static copy: ${phase(floors)} (medians, warm-up included); ${scriptBytes()}`;
     console.log(`\nin Chromium:\n${describeResult(result)}\n  ${phases}\n`);
   }
   if (process.env.KD_BENCH_PROFILE) console.log(`\n${await profileBoots(workspace)}\n`);

@@ -2,6 +2,7 @@
 // user's; then the session, and with one the workspace load (whose first requests are already under
 // way). Without a session nothing is asked of the service and the login page takes over.
 
+import { callFeature } from './features';
 import { askFirstQuestions, type FirstAsks, takeFirstAsks } from './firstAsks';
 import { type LoadStart, loadWorkspaceData, startWorkspaceLoad } from './load';
 import { closeInAppView, initInAppWebview } from './nav/index';
@@ -62,4 +63,5 @@ export async function boot(): Promise<void> {
   }
   renderAuthState(null, 'loading');
   await loadWorkspaceData((await begun) ?? undefined);
+  callFeature('addIdleFeatureCode');
 }

@@ -172,6 +172,11 @@ export interface FeatureHooks {
   initSoundSettings?: Load;
   initAdminSoundSettings?: Load;
   checkForUpdates?: (version: string) => Promise<void>;
+  // features whose code the page adds when first used
+  /** The code of the tab being shown, when it comes later; the tab draws itself once it is in. */
+  addTabCode?: (tab: string) => void;
+  /** After the boot: the code still to come, added while the page is idle. */
+  addIdleFeatureCode?: () => void;
 }
 
 export type FeatureName = keyof FeatureHooks;
@@ -182,13 +187,28 @@ type Hook<K extends FeatureName> = NonNullable<FeatureHooks[K]>;
 export const features: FeatureHooks = {};
 
 /**
- * Calls the feature function `name` when it is registered and answers its result; answers
- * undefined without one. Errors of the function reach the caller, which knows whether to ignore them.
+ * Answers a call of a function whose feature's code is not on the page yet: a promise of the call
+ * once the code is in, or undefined when the call is one to skip.
+ */
+type MissingFeature = (name: FeatureName, args: unknown[]) => Promise<unknown> | undefined;
+
+let missingFeature: MissingFeature | null = null;
+
+/** Set by the page when some features' code is added only when first used. */
+export function whenFeatureMissing(handler: MissingFeature | null): void {
+  missingFeature = handler;
+}
+
+/**
+ * Calls the feature function `name` when it is registered and answers its result. Without one, a
+ * feature whose code comes later may answer a promise of the call; otherwise the call is skipped
+ * (undefined). Errors of the function reach the caller, which knows whether to ignore them.
  */
 export function callFeature<K extends FeatureName>(
   name: K,
   ...args: Parameters<Hook<K>>
 ): ReturnType<Hook<K>> | undefined {
   const fn = features[name] as ((...a: Parameters<Hook<K>>) => ReturnType<Hook<K>>) | undefined;
-  return typeof fn === 'function' ? fn(...args) : undefined;
+  if (typeof fn === 'function') return fn(...args);
+  return missingFeature?.(name, args) as ReturnType<Hook<K>> | undefined;
 }

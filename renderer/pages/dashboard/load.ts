@@ -16,6 +16,7 @@ import { type FirstLists, type FirstRequests, startFirstRequests } from './first
 import { askHost, hostBridge, isNoHandler } from './hostBridge';
 import { fetchWorkspaceMembers } from './members';
 import { replacePage } from './navigation';
+import { renderProjectLists } from './projects/favoritesSidebar';
 import { renderAuthState, setActiveTab, setAuthGate } from './shell/index';
 import { loadSoundPreferences } from './sound/soundPlayer';
 import { renewWorkspaceSnapshot, state, type WorkspaceUser } from './state';
@@ -171,7 +172,7 @@ async function loadWorkspace(isCurrent: () => boolean, begun: LoadStart): Promis
   } catch (error) {
     console.error('[chat] initial selection failed', error);
   }
-  callFeature('renderProjects', projects);
+  renderProjectLists(projects);
   callFeature('renderTasks', tasks);
 
   try {

@@ -13,6 +13,7 @@ import { hostBridge } from './hostBridge';
 import { publishSharedObject } from './kd';
 import { registerHostListeners, reloadWorkspace } from './listeners';
 import { initShortcuts, labelShortcuts } from './nav/index';
+import { wireFavoritesSidebar } from './projects/favoritesSidebar';
 import { wireShellControls } from './shell/index';
 import { SoundPlayer } from './sound/soundPlayer';
 import { readDictionaryGlobal, state } from './state';
@@ -47,6 +48,7 @@ export function preparePage(doc: Document = document): void {
   wireListRetries();
   installDialogKeys();
   initShortcuts();
+  wireFavoritesSidebar();
   registerHostListeners();
   callFeature('startChat');
   callFeature('startSettings');

@@ -3,7 +3,8 @@
 // goes out only when the service has taken the change.
 
 import { apiRequest, unwrapPayload } from '../core/api';
-import { callFeature, features } from '../features';
+import { features } from '../features';
+import { renderProjectLists } from '../projects/favoritesSidebar';
 import { type ServiceRecord, state } from '../state';
 import { renderChat } from './sidebar';
 import { onChatStart } from './start';
@@ -84,7 +85,7 @@ function takeRecord(reply: unknown, asked: number, drawChat = true): void {
     chats: Array.isArray(record.chats) ? (record.chats as ServiceRecord[]) : [],
   };
   if (drawChat) renderChat();
-  callFeature('renderProjects', state.workspaceSnapshot.projects);
+  renderProjectLists(state.workspaceSnapshot.projects);
 }
 
 // The start-up asks for the record together with its first lists, so that the starred list is in

@@ -1,12 +1,13 @@
 // The sidebar's favourite projects: one row per starred project the user can see, opening its
-// detail. Drawn with the grid, which every change of the favourites redraws.
+// detail. Drawn with the grid, which every change of the favourites redraws. The sidebar is on
+// screen from the first frame, before the projects' own code is on the page, so this part of them
+// comes with the page script and opens a project through the feature table.
 
 import { listPhase } from '../core/listState';
 import { escapeHtml } from '../core/text';
+import { callFeature, features } from '../features';
 import { idText, isRecord, sameId } from '../records/read';
 import { state } from '../state';
-import { openProjectDetail } from './frame';
-import { onProjectsStart } from './start';
 
 const favouriteId = (entry: Record<string, unknown>) =>
   idText(entry.id) || idText(entry.projectId) || idText(entry.targetId);
@@ -34,11 +35,20 @@ export function renderFavoritesSidebar(): void {
   if (section) section.hidden = rows.length === 0;
 }
 
-function wireSidebar(): void {
-  document.getElementById('favoritesSidebarList')?.addEventListener('click', (event) => {
-    const row = (event.target as Element | null)?.closest?.<HTMLElement>('[data-project-id]');
-    if (row?.dataset.projectId) void openProjectDetail(row.dataset.projectId);
-  });
+/** The projects grid with the sidebar's favourites, or the favourites alone before the grid's code is in. */
+export function renderProjectLists(projects: unknown): void {
+  if (typeof features.renderProjects === 'function') features.renderProjects(projects);
+  else renderFavoritesSidebar();
 }
 
-onProjectsStart('favourites sidebar', wireSidebar);
+const wiredLists = new WeakSet<Element>();
+
+export function wireFavoritesSidebar(): void {
+  const list = document.getElementById('favoritesSidebarList');
+  if (!list || wiredLists.has(list)) return;
+  wiredLists.add(list);
+  list.addEventListener('click', (event) => {
+    const row = (event.target as Element | null)?.closest?.<HTMLElement>('[data-project-id]');
+    if (row?.dataset.projectId) void callFeature('openProjectDetail', row.dataset.projectId);
+  });
+}

@@ -116,6 +116,8 @@ export function setActiveTab(tab: string): void {
   dismissOverlays();
   if (state.currentTab === 'chat' && id !== 'chat') callFeature('sendReadMarkOnLeaving');
   state.currentTab = id;
+  // A tab whose code comes later asks for it here, however it was chosen; it draws itself when in.
+  callFeature('addTabCode', id);
   for (const button of state.elements.tabButtons) {
     button.classList.toggle('active', button.dataset.tab === id);
   }
