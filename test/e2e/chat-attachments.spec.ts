@@ -46,7 +46,9 @@ test('a message’s image and document show as cards, and the document opens wit
   await expect(image).toHaveAttribute('alt', 'mockup.png');
   await expect(image).toHaveAttribute('data-original', /\/storage\/chat\/att-img\/mockup\.png\?/);
   const chip = row.locator('.chat-message-file-link');
-  await expect(chip).toHaveText('📎 brief.pdf');
+  // The paperclip is an icon of the app's set, not a glyph a font may lack.
+  await expect(chip).toHaveText('brief.pdf');
+  await expect(chip.locator('svg')).toHaveCount(1);
   await expect(row.locator('.chat-attachment-drive-btn')).toHaveAttribute('data-attachment-id', 'att-doc');
   await expect(row.locator('.chat-attachment-import-btn')).toHaveCount(0);
 
