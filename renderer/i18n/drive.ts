@@ -20,6 +20,7 @@ export const driveTexts: TextPairs = {
   'drive.col.type': ['Tür', 'Type'],
   'drive.companyDrive': ['Şirket Dizini', 'Company Drive'],
   'drive.create': ['Oluştur', 'Create'],
+  'drive.crumbs': ['Konum yolu', 'Breadcrumb'],
   'drive.delete': ['Sil', 'Delete'],
   'drive.deleted': ['Silindi', 'Deleted'],
   'drive.deletePermanentBody': [

@@ -317,3 +317,45 @@ test('a deep folder’s crumbs give up their middle, never the current folder', 
   await more.click();
   await expect(crumbs(page).last()).not.toHaveText(chain.at(-1)!);
 });
+
+test('the Turkish drive shows none of its English texts, in its texts, tooltips and labels', async ({
+  startApp,
+}) => {
+  const page = await signIn(await startApp(), member);
+  await openFiles(page);
+  /** Texts and labels of the drive's regions that read as one of the dictionary's English texts. */
+  const english = () =>
+    page.evaluate(() => {
+      const { tr, en } = (globalThis as unknown as { KD_I18N: Record<'tr' | 'en', Record<string, string>> })
+        .KD_I18N;
+      const words = new Set(
+        Object.keys(en)
+          .filter((k) => en[k] !== tr[k] && en[k]!.length > 3)
+          .map((k) => en[k]),
+      );
+      const found: string[] = [];
+      for (const root of document.querySelectorAll('#panel-files, .drv-menu')) {
+        for (const el of [root, ...root.querySelectorAll('*')]) {
+          for (const name of ['title', 'aria-label', 'placeholder']) {
+            const value = el.getAttribute(name)?.trim();
+            if (value && words.has(value)) found.push(`${name}: ${value}`);
+          }
+          for (const node of el.childNodes) {
+            const text = node.nodeType === Node.TEXT_NODE ? node.textContent?.trim() : '';
+            if (text && words.has(text)) found.push(text);
+          }
+        }
+      }
+      return found;
+    });
+  expect(await english()).toEqual([]);
+  await node(page, 'drive:df1').click();
+  await page.locator('#drvContent .drv-row', { hasText: 'Hoş geldiniz.txt' }).click({ button: 'right' });
+  expect(await english()).toEqual([]);
+  await page.keyboard.press('Escape');
+  await node(page, 'my').click();
+  await page.locator('#drvViewGrid').click();
+  expect(await english()).toEqual([]);
+  await node(page, 'trash').click();
+  expect(await english()).toEqual([]);
+});

@@ -17,7 +17,7 @@ export function filesPanel(): string {
         ${toolButton('drvUp', 'arrow-up', 'drive.up', ' disabled')}
         ${toolButton('drvRefresh', 'refresh-cw', 'drive.refresh')}
       </div>
-      <nav id="drvCrumbs" class="drv-crumbs" aria-label="Breadcrumb"></nav>
+      <nav id="drvCrumbs" class="drv-crumbs" data-i18n-aria="drive.crumbs"></nav>
       <label class="search-field drv-search">${li('search', 15)}<input id="drvSearch" type="search" autocomplete="off" data-i18n-placeholder="drive.searchDrive" /></label>
       <div id="drvVisToggle" class="drv-vis" hidden>
         <button type="button" class="icon-button active" data-vis="PRIVATE" data-i18n-title="files.private">${li('lock', 14)}</button>

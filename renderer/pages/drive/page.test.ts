@@ -667,3 +667,30 @@ describe('the context menu and the keys', () => {
     await vi.waitFor(() => expect(doc.querySelector('.drv-dialog-overlay')).not.toBeNull());
   });
 });
+
+describe('a folder dropped on My Files', () => {
+  it('uploads neither it nor anything inside it, says so, and sends the plain files dropped with it', () => {
+    const listDroppedDirectory = vi.fn();
+    const bridge = {
+      getPathForFile: (file: File) => `/home/ayse/${file.name}`,
+      listDroppedDirectory,
+    } as unknown as KelvoDeskBridge;
+    const { doc, page, kd } = setup(() => bridge);
+    const enqueue = vi.spyOn(page.uploads, 'enqueueUploads').mockImplementation(() => {});
+    const entry = (isDirectory: boolean) => ({ kind: 'file', webkitGetAsEntry: () => ({ isDirectory }) });
+    const drop = new Event('drop', { bubbles: true, cancelable: true });
+    Object.defineProperty(drop, 'dataTransfer', {
+      value: {
+        types: ['Files'],
+        items: [entry(true), entry(false)],
+        files: [new File([], 'Raporlar'), new File(['x'], 'not.txt', { type: 'text/plain' })],
+      },
+    });
+    doc.getElementById('drvContent')!.dispatchEvent(drop);
+    expect(kd.showToast).toHaveBeenCalledWith('drive.err.dirDrop', 'warning');
+    expect(listDroppedDirectory).not.toHaveBeenCalled();
+    expect(enqueue).toHaveBeenCalledTimes(1);
+    expect(enqueue.mock.calls[0]![0].map((f) => f.filename)).toEqual(['not.txt']);
+    expect(enqueue.mock.calls[0]![1]).toEqual({ target: 'my' });
+  });
+});
