@@ -128,6 +128,24 @@ export const driveSyncTexts: TextPairs = {
   'drive.sync.pause': ['Duraklat', 'Pause'],
   'drive.sync.pending': ['{n} bekleyen', '{n} pending'],
   'drive.sync.pickTitle': ['Eşitlenecek yerel klasörü seçin', 'Choose the local folder to sync'],
+  'drive.sync.startTitle': ['Eşitleme başlatılsın mı?', 'Start syncing?'],
+  'drive.sync.startBody': [
+    'Bu klasörler bağlanacak ve eşitleme hemen başlayacak.',
+    'These folders will be bound and syncing starts at once.',
+  ],
+  'drive.sync.start': ['Eşitlemeyi başlat', 'Start sync'],
+  'drive.sync.driveFolder': ['Dizindeki klasör', 'Drive folder'],
+  'drive.sync.localFolder': ['Bu bilgisayardaki klasör', 'Folder on this computer'],
+  'drive.sync.mode': ['Mod', 'Mode'],
+  'drive.sync.direction': ['Yön', 'Direction'],
+  'drive.sync.directionBoth': [
+    'Değişiklikler iki yöne de aktarılır',
+    'Changes go both ways',
+  ],
+  'drive.sync.directionDown': [
+    'Yalnızca dizinden bu bilgisayara (bu klasörde görüntüleyicisiniz)',
+    'Only from the drive to this computer (you are a viewer of this folder)',
+  ],
   'drive.sync.remove': ['Kaldır', 'Remove'],
   'drive.sync.removeBody': [
     'Bu klasör artık eşitlenmeyecek. Yerel ve şirket dizinindeki dosyalar silinmez.',

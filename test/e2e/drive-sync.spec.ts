@@ -22,13 +22,24 @@ async function openFileSync(startApp: StartApp, local: string) {
 
 /** What the drive folder's menu entry does: the company documents bound to the folder chosen. */
 async function bindCompanyDocuments(page: Awaited<ReturnType<typeof openFileSync>>['page']) {
-  await page.evaluate(() =>
+  const started = page.evaluate(() =>
     (window as unknown as { KDDrive: { startSync(item: unknown): Promise<void> } }).KDDrive.startSync({
       id: 'df1',
       name: 'Şirket Belgeleri',
       raw: { role: 'EDITOR' },
     }),
   );
+  await confirmSummary(page);
+  await started;
+}
+
+/** The summary shown before a binding starts, confirmed; answers its lines. */
+async function confirmSummary(page: Awaited<ReturnType<typeof openFileSync>>['page']) {
+  const summary = page.locator('.drive-dialog .confirm-details');
+  await expect(summary).toBeVisible();
+  const lines = await summary.locator('dt, dd').allInnerTexts();
+  await page.locator('.drive-dialog').getByRole('button', { name: 'Eşitlemeyi başlat' }).click();
+  return lines;
 }
 
 test('a folder bound through the dialog syncs, pauses, resumes, and brakes a mass deletion until confirmed', async ({
@@ -140,6 +151,19 @@ test('a subfolder synced from its menu is named on its card by its path in the d
     await page.locator('#drvTreeBody [data-node="drive:df1"] [data-toggle]').click();
     await page.locator('#drvTreeBody [data-node="drive:df2"]').click({ button: 'right' });
     await page.locator('.drv-menu .drv-menu-item', { hasText: 'Bu bilgisayarla eşitle…' }).click();
+    // Nothing is bound before the summary of both folders, the mode and the direction is confirmed.
+    await expect(page.locator('.drive-dialog .confirm-details')).toBeVisible();
+    await expect(page.locator('.toast-item', { hasText: 'Eşitleme başlatıldı' })).toHaveCount(0);
+    expect(await confirmSummary(page)).toEqual([
+      'Dizindeki klasör',
+      'Şirket Belgeleri / Sözleşmeler',
+      'Bu bilgisayardaki klasör',
+      local,
+      'Mod',
+      'İki yönlü',
+      'Yön',
+      'Değişiklikler iki yöne de aktarılır',
+    ]);
     await expect(page.locator('.toast-item')).toContainText('Eşitleme başlatıldı');
     await page.locator('.tab-button[data-tab="settings"]').click();
     await page.locator('#settingsNav [data-section="drivesync"]').click();

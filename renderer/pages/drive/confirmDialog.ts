@@ -9,6 +9,7 @@ export interface ConfirmDialogOptions {
   confirm: string;
   cancel: string;
   danger?: boolean;
+  details?: Array<[label: string, value: string]>;
 }
 
 export function openConfirmDialog(
@@ -23,7 +24,13 @@ export function openConfirmDialog(
     overlay.setAttribute('aria-modal', 'true');
     overlay.innerHTML = `<div class="modal-card">
   <div class="modal-header"><h3 class="modal-title">${esc(options.title)}</h3></div>
-  <div class="modal-body"><p>${esc(options.body)}</p></div>
+  <div class="modal-body"><p>${esc(options.body)}</p>${
+    options.details?.length
+      ? `<dl class="confirm-details">${options.details
+          .map(([label, value]) => `<dt>${esc(label)}</dt><dd>${esc(value)}</dd>`)
+          .join('')}</dl>`
+      : ''
+  }</div>
   <div class="modal-footer">
     <button type="button" class="btn" data-answer="no">${esc(options.cancel)}</button>
     <button type="button" class="btn ${options.danger ? 'btn-danger' : 'btn-primary'}" data-answer="yes">${esc(options.confirm)}</button>

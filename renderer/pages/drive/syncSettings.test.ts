@@ -223,27 +223,55 @@ describe('the file-sync section', () => {
 
 describe('starting a sync', () => {
   it.each([
-    ['an editor', 'EDITOR', 'Eşitleme başlatıldı'],
-    ['a viewer', 'VIEWER', 'Eşitleme başlatıldı (sadece indir — bu klasörde görüntüleme yetkiniz var)'],
-  ])('as %s binds the picked folder and says how it syncs', async (_name, role, text) => {
-    const { bridge, controls } = setup([]);
-    await controls.startSync({ id: 'df1', name: 'Belgeler', raw: { role } });
-    expect(bridge.pickDirectory).toHaveBeenCalledWith({ title: 'Eşitlenecek yerel klasörü seçin' });
-    expect(bridge.driveSyncAdd).toHaveBeenCalledWith({
-      folderId: 'df1',
-      folderName: 'Belgeler',
-      folderPath: 'Belgeler',
-      role,
-      localPath: '/home/ayse/Yeni',
-    });
-    expect(toast).toHaveBeenCalledWith(text, 'success');
-  });
+    ['an editor', 'EDITOR', 'Eşitleme başlatıldı', 'İki yönlü', 'Değişiklikler iki yöne de aktarılır'],
+    [
+      'a viewer',
+      'VIEWER',
+      'Eşitleme başlatıldı (sadece indir — bu klasörde görüntüleme yetkiniz var)',
+      'Sadece indir',
+      'Yalnızca dizinden bu bilgisayara (bu klasörde görüntüleyicisiniz)',
+    ],
+  ])(
+    'as %s binds the picked folder once its summary is confirmed, and says how it syncs',
+    async (_name, role, text, mode, direction) => {
+      answers = [true];
+      const { bridge, controls, confirmDialog } = setup([]);
+      await controls.startSync({ id: 'df1', name: 'Belgeler', raw: { role } });
+      expect(bridge.pickDirectory).toHaveBeenCalledWith({ title: 'Eşitlenecek yerel klasörü seçin' });
+      if (lang === 'tr') {
+        expect(confirmDialog).toHaveBeenCalledWith(
+          expect.objectContaining({
+            details: [
+              ['Dizindeki klasör', 'Belgeler'],
+              ['Bu bilgisayardaki klasör', '/home/ayse/Yeni'],
+              ['Mod', mode],
+              ['Yön', direction],
+            ],
+          }),
+        );
+      }
+      expect(bridge.driveSyncAdd).toHaveBeenCalledWith({
+        folderId: 'df1',
+        folderName: 'Belgeler',
+        folderPath: 'Belgeler',
+        role,
+        localPath: '/home/ayse/Yeni',
+      });
+      expect(toast).toHaveBeenCalledWith(text, 'success');
+    },
+  );
 
-  it('does nothing when the dialog is cancelled, and shows the engine refusal as an error', async () => {
+  it('does nothing when the folder dialog or the summary is cancelled, and shows the engine refusal as an error', async () => {
     const cancelled = setup([], { pickDirectory: vi.fn(async () => null) });
     await cancelled.controls.startSync({ id: 'df1', name: 'Belgeler' });
     expect(cancelled.bridge.driveSyncAdd).not.toHaveBeenCalled();
+    answers = [false];
+    const declined = setup([]);
+    await declined.controls.startSync({ id: 'df1', name: 'Belgeler' });
+    expect(declined.confirmDialog).toHaveBeenCalledTimes(1);
+    expect(declined.bridge.driveSyncAdd).not.toHaveBeenCalled();
     expect(toast).not.toHaveBeenCalled();
+    answers = [true];
     const refused = setup([], {
       driveSyncAdd: vi.fn(async () => ({
         ok: false,

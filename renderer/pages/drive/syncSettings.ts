@@ -68,6 +68,8 @@ export interface ConfirmOptions {
   body: string;
   confirm: string;
   danger?: boolean;
+  /** Labelled lines under the body (a summary to check before saying yes). */
+  details?: Array<[label: string, value: string]>;
 }
 
 export interface SyncControlsDeps {
@@ -291,12 +293,30 @@ export function createSyncControls(deps: SyncControlsDeps) {
     const localPath = await bridge.pickDirectory({ title: kd.t('drive.sync.pickTitle') });
     if (!localPath) return;
     const role = record?.role ?? item.role ?? null;
+    const folderPath = item.path || deps.folderPathOf?.(item.id) || item.name;
+    // Nothing moves before the user has seen which folders are bound, and which way files go.
+    const twoWay = rank(role) >= ROLE_RANK.EDITOR;
+    const confirmed = await deps.confirmDialog({
+      title: kd.t('drive.sync.startTitle'),
+      body: kd.t('drive.sync.startBody'),
+      confirm: kd.t('drive.sync.start'),
+      details: [
+        [kd.t('drive.sync.driveFolder'), folderPath],
+        [kd.t('drive.sync.localFolder'), markShown(String(localPath))],
+        [kd.t('drive.sync.mode'), kd.t(twoWay ? 'drive.sync.twoWay' : 'drive.sync.downloadOnly')],
+        [
+          kd.t('drive.sync.direction'),
+          kd.t(twoWay ? 'drive.sync.directionBoth' : 'drive.sync.directionDown'),
+        ],
+      ],
+    });
+    if (!confirmed) return;
     let reply: Record<string, unknown> | null = null;
     try {
       reply = (await bridge.driveSyncAdd({
         folderId: item.id,
         folderName: item.name,
-        folderPath: item.path || deps.folderPathOf?.(item.id) || item.name,
+        folderPath,
         role,
         localPath,
       })) as Record<string, unknown>;
