@@ -138,10 +138,7 @@ export const driveSyncTexts: TextPairs = {
   'drive.sync.localFolder': ['Bu bilgisayardaki klasör', 'Folder on this computer'],
   'drive.sync.mode': ['Mod', 'Mode'],
   'drive.sync.direction': ['Yön', 'Direction'],
-  'drive.sync.directionBoth': [
-    'Değişiklikler iki yöne de aktarılır',
-    'Changes go both ways',
-  ],
+  'drive.sync.directionBoth': ['Değişiklikler iki yöne de aktarılır', 'Changes go both ways'],
   'drive.sync.directionDown': [
     'Yalnızca dizinden bu bilgisayara (bu klasörde görüntüleyicisiniz)',
     'Only from the drive to this computer (you are a viewer of this folder)',
