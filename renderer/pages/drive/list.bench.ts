@@ -130,6 +130,14 @@ for (const n of SIZES) {
     floor: floorFor(floor),
   });
 
+  // Opening again a folder opened before (its names' order is known): back and forth between two.
+  let turn = 0;
+  await pair('opening a folder again', n, {
+    beforeSubject: () => frameDone(),
+    subject: () => openFolder(turn++ % 2 === 0 ? `f${n}a` : `f${n}b`),
+    floor: floorFor(floor),
+  });
+
   // Sorting: a click on the size column, then on the name column.
   await openFolder(`f${n}a`);
   content.querySelector<HTMLElement>('[data-sort="size"]')!.click();

@@ -502,9 +502,9 @@ export function createNavigation(ctx: DriveCtx) {
         totalPages: got.totalPages ?? 1,
         extra: got.extra ?? null,
       };
-      if (!append) {
-        const keys = new Set(state.listing.items.map((i) => i.key));
-        state.selection = quiet ? new Set([...prevKeys].filter((k) => keys.has(k))) : new Set();
+      if (!append && (!quiet || prevKeys.size > 0)) {
+        const keys = quiet ? new Set(state.listing.items.map((i) => i.key)) : null;
+        state.selection = keys ? new Set([...prevKeys].filter((k) => keys.has(k))) : new Set();
       }
     } catch (err) {
       if (seq !== state.requestSeq) return;

@@ -231,7 +231,8 @@ export function itemsByKeys(state: DrivePageState, keys: Iterable<string>): Driv
 }
 
 export function selectedItems(state: DrivePageState): DriveItem[] {
-  return itemsByKeys(state, state.selection);
+  // nothing selected needs no index of a new listing's keys (built afresh for each one)
+  return state.selection.size === 0 ? [] : itemsByKeys(state, state.selection);
 }
 
 export function selectOnly(state: DrivePageState, key?: string | null): void {
