@@ -8,6 +8,7 @@ export const projectTexts: TextPairs = {
     'Yeni bir proje oluşturmak için tarayıcıya geçin.',
     'Switch to the browser to create a new project.',
   ],
+  'project.kanbanMoreColumns': ['Diğer sütunlar', 'More columns'],
   'projects.emptyTitle': ['Henüz proje yok', 'No projects yet'],
   'projects.members': ['üye', 'members'],
   'projects.searchPlaceholder': ['Proje ara…', 'Search projects…'],

@@ -321,3 +321,31 @@ test('the Gantt places bars, month ticks and the today line by its geometry', as
     3,
   );
 });
+
+for (const [width, scrolls] of [
+  [1024, true],
+  [2400, false],
+] as const) {
+  test(`at ${width} px the board ${scrolls ? 'shows that it scrolls sideways' : 'shows no scroll sign when every column fits'}`, async ({
+    startApp,
+  }) => {
+    const page = await signIn(await startApp(), admin);
+    await page.setViewportSize({ width, height: 760 });
+    await openProject(page, 'Website Relaunch');
+    const board = page.locator('#kanbanBoard');
+    const more = page.locator('#kanbanScrollMore');
+    if (!scrolls) {
+      await expect(more).toBeHidden();
+      await expect(board).not.toHaveClass(/more-right/);
+      return;
+    }
+    await expect(board).toHaveClass(/more-right/);
+    await expect(more).toHaveAttribute('aria-label', 'Diğer sütunlar');
+    await more.click();
+    await expect.poll(() => board.evaluate((b) => b.scrollLeft)).toBeGreaterThan(0);
+    await expect(board).toHaveClass(/more-left/);
+    await board.evaluate((b) => b.scrollTo({ left: b.scrollWidth }));
+    await expect(more).toBeHidden();
+    await expect(board).not.toHaveClass(/more-right/);
+  });
+}

@@ -8,6 +8,7 @@ import './favoritesSidebar';
 import './kanban';
 import './kanbanDrag';
 import './kanbanMoveMenu';
+import './kanbanScroll';
 import './list';
 import './gantt';
 import './statuses';
