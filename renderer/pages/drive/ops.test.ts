@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Dialogs } from './dialogs';
-import { chatFileItem, type DriveItem, driveFileItem, trashItem } from './items';
+import { chatFileItem, type DriveItem, type DriveLocation, driveFileItem, trashItem } from './items';
 import type { DriveCtx, Navigation } from './listing';
 import { createOps, type DriveOps } from './ops';
 import { createPageState } from './pageState';
@@ -255,26 +255,31 @@ describe('downloading several files', () => {
   });
 });
 
+/** The operations at a place of the drive listing these items, with the service answered by `drive`. */
+function opsAt(loc: DriveLocation, listed: DriveItem[], drive: unknown, dialogs = {} as Dialogs) {
+  const toast = vi.fn();
+  const ctx = {
+    kd: { t: (key: string) => key, getLang: () => 'en', showToast: toast },
+    bridge: () => undefined,
+    state: createPageState(undefined),
+  } as unknown as DriveCtx;
+  ctx.state.loc = loc;
+  ctx.state.listing.items = listed;
+  const nav = { drive, loadListing: vi.fn(), loadTree: vi.fn() } as unknown as Navigation;
+  const ops = createOps({
+    ctx,
+    nav,
+    render: { sortedItems: () => listed } as unknown as DriveRenderer,
+    dialogs,
+    undoToast: vi.fn(),
+  });
+  return { ops, toast, state: ctx.state };
+}
+
 describe('moving items', () => {
   function moving(listed: DriveItem[]) {
-    const toast = vi.fn();
-    const ctx = {
-      kd: { t: (key: string) => key, getLang: () => 'en', showToast: toast },
-      bridge: () => undefined,
-      state: createPageState(undefined),
-    } as unknown as DriveCtx;
-    ctx.state.loc = { kind: 'drive', id: 'df1' };
-    ctx.state.listing.items = listed;
     const drive = vi.fn(async () => ({}));
-    const nav = { drive, loadListing: vi.fn(), loadTree: vi.fn() } as unknown as Navigation;
-    const ops = createOps({
-      ctx,
-      nav,
-      render: { sortedItems: () => listed } as unknown as DriveRenderer,
-      dialogs: {} as Dialogs,
-      undoToast: vi.fn(),
-    });
-    return { ops, drive, toast };
+    return { ...opsAt({ kind: 'drive', id: 'df1' }, listed, drive), drive };
   }
   const here = driveFileItem({ id: 'a', filename: 'a.txt', folderId: 'df1', canEdit: true });
   const listedWithoutFolder = driveFileItem({ id: 'b', filename: 'b.txt', canEdit: true });
@@ -303,15 +308,6 @@ describe('restoring an item whose folder is in the trash', () => {
     canRestore: true,
   });
   function restoring(listed: DriveItem[], { admin = false, answer = true } = {}) {
-    const toast = vi.fn();
-    const ctx = {
-      kd: { t: (key: string) => key, getLang: () => 'en', showToast: toast },
-      bridge: () => undefined,
-      state: createPageState(undefined),
-    } as unknown as DriveCtx;
-    ctx.state.loc = { kind: 'trash' };
-    ctx.state.listing.items = listed;
-    ctx.state.tree.isWorkspaceAdmin = admin;
     const restored = new Set<string>();
     const drive = vi.fn(async (_path: string, _method: string, body: { id: string }) => {
       if (body.id === 'f2' && !restored.has('d2'))
@@ -320,14 +316,10 @@ describe('restoring an item whose folder is in the trash', () => {
       return {};
     });
     const confirmDialog = vi.fn(async () => answer);
-    const nav = { drive, loadListing: vi.fn(), loadTree: vi.fn() } as unknown as Navigation;
-    const ops = createOps({
-      ctx,
-      nav,
-      render: { sortedItems: () => listed } as unknown as DriveRenderer,
-      dialogs: { confirmDialog } as unknown as Dialogs,
-      undoToast: vi.fn(),
-    });
+    const { ops, toast, state } = opsAt({ kind: 'trash' }, listed, drive, {
+      confirmDialog,
+    } as unknown as Dialogs);
+    state.tree.isWorkspaceAdmin = admin;
     return { ops, toast, restored, confirmDialog };
   }
 

@@ -78,6 +78,21 @@ export function createRanking(compare: (a: string, b: string) => number, limit =
   return { placesOf };
 }
 
+/**
+ * `compute` with its answers kept by argument: for values a large listing reads again at each sort
+ * or filter key (a date to parse, a name to compose). Forgets all past `limit` answers.
+ */
+export function memoized<K, V>(compute: (key: K) => V, limit = 100_000): (key: K) => V {
+  const kept = new Map<K, V>();
+  return (key) => {
+    if (kept.has(key)) return kept.get(key)!;
+    if (kept.size >= limit) kept.clear();
+    const value = compute(key);
+    kept.set(key, value);
+    return value;
+  };
+}
+
 const collatorFor = (lang: string, loose: boolean) =>
   new Intl.Collator(lang === 'en' ? 'en-US' : 'tr-TR', loose ? { numeric: true, sensitivity: 'base' } : {});
 
@@ -117,16 +132,7 @@ export function createOrder(kindLabel: (item: DriveItem) => string) {
     }
     return r;
   };
-  const times = new Map<unknown, number>();
-  const timeOf = (v: unknown) => {
-    let n = times.get(v);
-    if (n === undefined) {
-      if (times.size > 100_000) times.clear();
-      n = timeMs(v);
-      times.set(v, n);
-    }
-    return n;
-  };
+  const timeOf = memoized(timeMs);
 
   let last: {
     items: readonly DriveItem[];

@@ -22,7 +22,7 @@ import {
 } from './items';
 import type { DriveCtx, Navigation } from './listing';
 import { createRowKeeper, type Span, WHOLE_UP_TO, windowSpan } from './listWindow';
-import { createOrder } from './order';
+import { createOrder, memoized } from './order';
 import { fillText, plural, selectedItems } from './pageState';
 
 const collators = new Map<string, Intl.Collator>();
@@ -36,16 +36,7 @@ function collator(lang: string): Intl.Collator {
 }
 
 // Names as the filter compares them, kept: composing a name costs more than comparing it.
-const filterKeys = new Map<string, string>();
-function cachedFilterKey(name: string): string {
-  let key = filterKeys.get(name);
-  if (key === undefined) {
-    if (filterKeys.size > 100_000) filterKeys.clear();
-    key = filterKey(name);
-    filterKeys.set(name, key);
-  }
-  return key;
-}
+const cachedFilterKey = memoized(filterKey);
 
 /** Sizes used until the list's rows were measured (a document without layout keeps them). */
 const DEFAULT_ROW_PX = 37;
