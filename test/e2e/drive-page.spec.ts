@@ -359,3 +359,35 @@ test('the Turkish drive shows none of its English texts, in its texts, tooltips 
   await node(page, 'trash').click();
   expect(await english()).toEqual([]);
 });
+
+test('the grid of a folder of 3,000 files draws the lines in view; the end is reached, and Up goes one line back', async ({
+  startApp,
+  service,
+}) => {
+  const drive = driveOf(service.data);
+  const model = drive.files.find((f) => f.id === 'dfile1')!;
+  for (let i = 1; i <= 3000; i += 1) {
+    drive.files.push({ ...structuredClone(model), id: `big${i}`, filename: `Kayıt ${i}.txt` });
+  }
+  const page = await signIn(await startApp(), member);
+  await openFiles(page);
+  await node(page, 'drive:df1').click();
+  await page.locator('#drvViewGrid').click();
+  await expect(page.locator('#drvStatusbar')).toContainText('3002 öğe');
+  const tiles = page.locator('#drvContent .drv-tile[data-key]');
+  expect(await tiles.count()).toBeLessThan(300);
+  await page.locator('#drvContent').evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  const last = page.locator('#drvContent .drv-tile', { hasText: 'Kayıt 3000.txt' });
+  await last.click();
+  await expect(last).toHaveClass(/selected/);
+  // Up reaches the tile one line above: as many tiles back as a line holds
+  const perLine = await page
+    .locator('#drvContent .drv-grid')
+    .evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length);
+  await page.keyboard.press('ArrowUp');
+  await expect(page.locator('#drvContent .drv-tile.selected')).toHaveText(
+    new RegExp(`Kayıt ${3000 - perLine}\\.txt`),
+  );
+});
