@@ -1,7 +1,9 @@
 // `npm run preview`: the app in the stand-in shell against the stand-in service with sample data.
 // Headless (no display), it signs in as the sample member and writes screenshots of the login page,
 // the workspace (chat) and the open account menu at a small and a large window, in the light and the
-// dark theme, then of a meeting joined from the meetings tab (the join prompt and the meeting window),
+// dark theme, then one of each section at the small window in the light theme (the projects grid, a
+// kanban board, a task's detail, the meetings, a space's page, a whiteboard, the drive and the
+// settings), then of a meeting joined from the meetings tab (the join prompt and the meeting window),
 // to preview-out/, then stops. With a display it opens a window and keeps running until Ctrl+C.
 //
 // The app runs in development mode here: the stand-in serves its meeting rooms from the local machine
@@ -50,6 +52,67 @@ const shoot = async (page: Page, name: string) => {
   await page.screenshot({ path });
   written.push(path);
 };
+
+/** One screenshot of each section at the small window, in the light theme. */
+async function shootSections(page: Page): Promise<Page> {
+  await page.evaluate(() => window.kelvoDesk!.savePreferences({ darkMode: false }));
+  await page.reload();
+  page = await shell.mainPage('index.html');
+  await page.setViewportSize(SIZES[0]);
+  const size = `${SIZES[0].width}x${SIZES[0].height}`;
+  const tab = (name: string) => page.locator(`.tab-button[data-tab="${name}"]`).click();
+  // A section that cannot be reached in the sample data is left out rather than stop the preview.
+  const section = async (name: string, reach: () => Promise<unknown>) => {
+    try {
+      await reach();
+      await settle(page, 500);
+      await shoot(page, `section-${name}-${size}`);
+    } catch (error) {
+      console.warn(`the ${name} section was not shot:`, error instanceof Error ? error.message : error);
+    }
+  };
+  await page.locator('#chatMessageList .chat-message').first().waitFor({ timeout: 10_000 });
+  await section('projects', async () => {
+    await tab('projects');
+    await page.locator('#projectsGrid .project-card').first().waitFor();
+  });
+  await section('kanban', async () => {
+    await page.locator('#projectsGrid .project-card').first().click();
+    await page.locator('#kanbanBoard .kanban-card').first().waitFor();
+  });
+  await section('task-detail', async () => {
+    await page.locator('#kanbanBoard .kanban-card').first().click();
+    await page.locator('#taskDetailOverlay:not([hidden])').waitFor();
+  });
+  await page.keyboard.press('Escape');
+  await section('meetings', async () => {
+    await tab('meetings');
+    await page.locator('#meetingsList .meeting-card').first().waitFor();
+  });
+  await section('space-page', async () => {
+    await tab('spaces');
+    await page.locator('#spacesList .spaces-item').first().click();
+    await page.locator('#spacesPageTree .spaces-page-open').first().click();
+    await page.locator('#spacesPageEditorBody').waitFor();
+    await settle(page, 800);
+  });
+  await section('whiteboard', async () => {
+    await page.locator('#spacesPageBack').click();
+    await page.locator('[data-spaces-tab="whiteboards"]').click();
+    await page.locator('#spacesWhiteboardList .spaces-wb-item').first().click();
+    await page.locator('#spacesWbPanel:not([hidden])').waitFor();
+    await settle(page, 800);
+  });
+  await section('drive', async () => {
+    await tab('files');
+    await page.locator('#drvContent [data-id], #drvContent .drv-row').first().waitFor();
+  });
+  await section('settings', async () => {
+    await tab('settings');
+    await page.locator('.settings-nav-item[data-section="drivesync"]').click();
+  });
+  return page;
+}
 
 /** Joins the first meeting that offers it from the meetings tab, in the light theme. */
 async function shootMeeting(page: Page) {
@@ -114,6 +177,7 @@ if (headless) {
       await home.keyboard.press('Escape');
     }
   }
+  home = await shootSections(home);
   await shootMeeting(home);
   console.log(`${written.length} screenshots written to ${outDir}:`);
   for (const path of written) console.log(`  ${path}`);
