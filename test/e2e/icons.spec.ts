@@ -2,6 +2,7 @@
 // desktop without an emoji font shows those as empty boxes. What people write (messages, reactions,
 // their mood) may hold emoji; the app's own frame, lists and dialogs may not.
 import type { Page } from '@playwright/test';
+import { SIDEBAR_TABS } from '../../renderer/pages/dashboard/core/tabs.ts';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 
 const { admin } = FIXTURE_ACCOUNTS;
@@ -28,22 +29,10 @@ function symbolTexts(page: Page, root: string) {
   }, root);
 }
 
-const tabs = [
-  'chat',
-  'projects',
-  'tasks',
-  'meetings',
-  'spaces',
-  'files',
-  'users',
-  'notifications',
-  'settings',
-];
-
 test('every section draws its icons from the icon set', async ({ startApp }) => {
   const page = await signIn(await startApp(), admin);
   await expect(page.locator('#chatExplorerBody .chat-list-row').first()).toBeVisible();
-  for (const tab of tabs) {
+  for (const tab of SIDEBAR_TABS) {
     await page.locator(`.tab-button[data-tab="${tab}"]`).click();
     await expect(page.locator(`#panel-${tab}`)).toBeVisible();
     expect(await symbolTexts(page, 'body'), tab).toEqual([]);
