@@ -28,7 +28,7 @@ import { projectPath, segment } from './paths';
 import { onProjectsStart } from './start';
 import { deletedHere, tasksReadStart } from './taskChanges';
 import { openResets, PROJECT_VIEWS, type ProjectView, projectViews, resetProjectFilters } from './viewState';
-import { frameHooks, viewRenderers } from './views';
+import { frameHooks, viewPatchers, viewRenderers } from './views';
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -333,7 +333,7 @@ export function handleTaskUpdated(event: unknown): void {
   const index = tasks.findIndex((entry) => sameId(entry.id, taskId));
   if (index >= 0) tasks[index] = mergeTask(tasks[index], task, relatedOf);
   else if (!deletedHere(taskId)) tasks.push(mergeTask(readShape(), { id: taskId, ...task }, relatedOf));
-  if (state.currentProjectView === 'kanban') viewRenderers.kanban?.();
+  viewPatchers[state.currentProjectView as ProjectView]?.(idText(taskId));
 }
 
 function wireFrame(): void {

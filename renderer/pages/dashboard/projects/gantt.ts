@@ -1,15 +1,17 @@
 // The Gantt view: every loaded task of the open project on one timeline, a bar from its start to its
 // due date coloured by its status, under month ticks and a line for today. Every position is a
-// percentage of the timeline's width, clamped to it.
+// percentage of the timeline's width, clamped to it, so one task's change redraws its row alone
+// while the timeline's ends stay.
 
 import { openRowsByKey } from '../core/focusReturn';
 import { escapeHtml, getLocale, t } from '../core/text';
 import { callFeature } from '../features';
-import { idText, isRecord } from '../records/read';
+import { idText, isRecord, sameId } from '../records/read';
 import { type ServiceRecord, state } from '../state';
+import { drawnRows, elementOf, putInPlace } from './drawnRows';
 import { onProjectsStart } from './start';
 import { getTaskPriority, getTaskStatusCategory } from './statusLabels';
-import { viewRenderers } from './views';
+import { viewPatchers, viewRenderers } from './views';
 
 const DAY_MS = 86_400_000;
 /** The label column's width (16rem), beside the timeline strip. */
@@ -115,6 +117,52 @@ export function ganttInitials(task: ServiceRecord): string {
     .toUpperCase();
 }
 
+function ganttRowHtml(task: ServiceRecord, range: GanttRange, now: number): string {
+  const projectId = escapeHtml(idText(state.currentProjectId));
+  const title = idText(task.title);
+  const shown = escapeHtml(title || '-');
+  const bar = ganttBar(task, range, now);
+  const colour = BAR_COLOURS[getTaskStatusCategory(task)] ?? '#f59e0b';
+  const dot = DOT_COLOURS[getTaskPriority(task)] ?? '#6b7280';
+  const initials = ganttInitials(task);
+  const lock = String(callFeature('taskLockBadge', task) ?? '');
+  return `<div class="gantt-row" tabindex="0" role="button" data-task-id="${escapeHtml(idText(task.id))}" data-project-id="${projectId}">
+        <div class="gantt-label"><span class="gantt-dot" style="background:${dot}"></span>${lock}<span class="gantt-title" title="${escapeHtml(title)}">${shown}</span>${initials ? `<span class="gantt-initials">${escapeHtml(initials)}</span>` : ''}</div>
+        <div class="gantt-track"><div class="gantt-bar" style="left:${bar.left}%;width:${bar.width}%;margin-left:min(0px, calc(${100 - bar.left}% - 20px));background:${colour}" title="${escapeHtml(title)}">${shown}</div></div>
+      </div>`;
+}
+
+const ganttRows = drawnRows('.gantt-row[data-task-id]');
+
+/**
+ * One task's change on the drawn chart: its row alone is drawn again, in the project's order. A
+ * change that moves the timeline's ends (every bar's place) draws the chart whole.
+ */
+export function patchProjectGantt(taskId: string, now: number = Date.now()): void {
+  const container = document.getElementById('ganttContainer');
+  const chart = container?.querySelector<HTMLElement>(':scope > .gantt-chart');
+  const tasks = state.projectDetailData.tasks;
+  const range = ganttRange(tasks, now);
+  const index = tasks.findIndex((task) => sameId(task.id, taskId));
+  const old = container ? ganttRows.get(container, taskId) : null;
+  if (!container || !chart || chart.dataset.range !== `${range.start}:${range.end}` || tasks.length === 0) {
+    renderProjectGantt(now);
+    return;
+  }
+  if (index < 0) {
+    old?.remove();
+    ganttRows.delete(taskId);
+    return;
+  }
+  const row = elementOf(ganttRowHtml(tasks[index], range, now));
+  if (!row) return;
+  const place = old
+    ? null
+    : { parent: chart, before: () => ganttRows.following(container, chart, tasks, index) };
+  putInPlace(old, row, place);
+  ganttRows.set(taskId, row);
+}
+
 export function renderProjectGantt(now: number = Date.now()): void {
   const container = document.getElementById('ganttContainer');
   if (!container) return;
@@ -124,7 +172,6 @@ export function renderProjectGantt(now: number = Date.now()): void {
     return;
   }
   const range = ganttRange(tasks, now);
-  const projectId = escapeHtml(idText(state.currentProjectId));
   // The strip is the chart's width less its label column; before the first layout, a common width.
   const strip = container.clientWidth > 0 ? container.clientWidth - LABEL_COLUMN_PX : 800;
   const every = tickLabelEvery(range, strip);
@@ -135,25 +182,10 @@ export function renderProjectGantt(now: number = Date.now()): void {
     )
     .join('');
   const today = `<span class="gantt-today" style="left:${ganttPosition(range, now)}%"></span>`;
-  const rows = tasks
-    .map((task) => {
-      const title = idText(task.title);
-      const shown = escapeHtml(title || '-');
-      const bar = ganttBar(task, range, now);
-      const colour = BAR_COLOURS[getTaskStatusCategory(task)] ?? '#f59e0b';
-      const dot = DOT_COLOURS[getTaskPriority(task)] ?? '#6b7280';
-      const initials = ganttInitials(task);
-      const lock = String(callFeature('taskLockBadge', task) ?? '');
-      return `<div class="gantt-row" tabindex="0" role="button" data-task-id="${escapeHtml(idText(task.id))}" data-project-id="${projectId}">
-        <div class="gantt-label"><span class="gantt-dot" style="background:${dot}"></span>${lock}<span class="gantt-title" title="${escapeHtml(title)}">${shown}</span>${initials ? `<span class="gantt-initials">${escapeHtml(initials)}</span>` : ''}</div>
-        <div class="gantt-track"><div class="gantt-bar" style="left:${bar.left}%;width:${bar.width}%;margin-left:min(0px, calc(${100 - bar.left}% - 20px));background:${colour}" title="${escapeHtml(title)}">${shown}</div></div>
-      </div>`;
-    })
-    .join('');
-  container.innerHTML = `<div class="gantt-chart">
-    <div class="gantt-header"><div class="gantt-label">${escapeHtml(t('project.colTitle'))}</div><div class="gantt-strip">${ticks}${today}</div></div>
-    ${rows}
-  </div>`;
+  ganttRows.forget();
+  const rows = tasks.map((task) => ganttRowHtml(task, range, now)).join('');
+  container.innerHTML = `<div class="gantt-chart" data-range="${range.start}:${range.end}">
+    <div class="gantt-header"><div class="gantt-label">${escapeHtml(t('project.colTitle'))}</div><div class="gantt-strip">${ticks}${today}</div></div>${rows}</div>`;
 }
 
 function wireGantt(): void {
@@ -170,4 +202,5 @@ function wireGantt(): void {
 }
 
 viewRenderers.gantt = () => renderProjectGantt();
+viewPatchers.gantt = (taskId) => patchProjectGantt(taskId);
 onProjectsStart('gantt', wireGantt);

@@ -7,6 +7,7 @@ import './grid';
 import './favoritesSidebar';
 import './kanban';
 import './kanbanDrag';
+import './kanbanPatch';
 import './kanbanMoveMenu';
 import './kanbanScroll';
 import './list';

@@ -1,6 +1,6 @@
 // The kanban view: the open project's tasks as cards, one column per status, under a bar of
-// filters. The board is rebuilt whole on every render; only the filters and the saved column order
-// outlive it.
+// filters. A render draws the board whole; a single task's change (a colleague's, a move) redraws
+// only its card and the counts it touches (see kanbanPatch).
 
 import { openRowsByKey } from '../core/focusReturn';
 import { initialsFromName } from '../core/format';
@@ -22,6 +22,7 @@ import {
 } from '../records/tasks';
 import { type ServiceRecord, state } from '../state';
 import { assigneeCandidates } from './assignees';
+import { drawnRows, setMarkupOnce } from './drawnRows';
 import { getKanbanColumns, KANBAN_COL_COLORS, type KanbanColumn } from './kanbanColumns';
 import { onProjectsStart } from './start';
 import { getTaskPriority } from './statusLabels';
@@ -56,14 +57,14 @@ interface TaskStatusFieldsLike {
   kanbanBoardMatches(task: unknown, boardId: unknown): boolean;
 }
 
-/** The tasks the filters let through, in the project's task order. */
-export function kanbanVisibleTasks(now: number = Date.now()): ServiceRecord[] {
+/** Whether the filters let a task onto the board. */
+export function kanbanFilter(now: number = Date.now()): (task: ServiceRecord) => boolean {
   const data = state.projectDetailData;
   const f = projectViews;
   const releasedIds = new Set(data.versions.filter(isReleased).map((v) => idText(v.id)));
   const search = f.kanbanFilterSearch.toLowerCase().trim();
   const tools = statusTools();
-  return data.tasks.filter((task) => {
+  return (task) => {
     const versionId = taskVersionId(task);
     if (f.kanbanFilterVersionId !== 'ALL') {
       if (versionId !== f.kanbanFilterVersionId) return false;
@@ -78,10 +79,23 @@ export function kanbanVisibleTasks(now: number = Date.now()): ServiceRecord[] {
     if (f.kanbanFilterAssigneeId !== 'ALL' && assigneeId(task) !== f.kanbanFilterAssigneeId) return false;
     if (f.kanbanFilterOverdue && !isOverdue(task, now)) return false;
     return true;
-  });
+  };
 }
 
-function cardHtml(task: ServiceRecord, column: KanbanColumn, now: number): string {
+/** The tasks the filters let through, in the project's task order. */
+export function kanbanVisibleTasks(now: number = Date.now()): ServiceRecord[] {
+  return state.projectDetailData.tasks.filter(kanbanFilter(now));
+}
+
+/** The column a task's card goes in, among the board's columns; undefined for none. */
+export function kanbanColumnOf(task: ServiceRecord, columns: KanbanColumn[]): KanbanColumn | undefined {
+  const columnId = statusTools()?.kanbanColumnFor(task, columns);
+  return columnId === undefined ? undefined : columns.find((c) => c.id === columnId);
+}
+
+export const KANBAN_EMPTY_HTML = () => `<div class="kanban-empty">${icon('clipboard', 22)}</div>`;
+
+export function cardHtml(task: ServiceRecord, column: KanbanColumn, now: number): string {
   const priority = getTaskPriority(task);
   const look = PRIORITY_LOOK[priority] ?? PRIORITY_LOOK.LOW;
   const priorityTip = PRIORITIES.includes(priority)
@@ -123,7 +137,7 @@ function cardHtml(task: ServiceRecord, column: KanbanColumn, now: number): strin
 function columnHtml(column: KanbanColumn, cards: string[]): string {
   const colour = KANBAN_COL_COLORS[column.colorClass];
   const id = escapeHtml(column.id);
-  const body = cards.length > 0 ? cards.join('') : `<div class="kanban-empty">${icon('clipboard', 22)}</div>`;
+  const body = cards.length > 0 ? cards.join('') : KANBAN_EMPTY_HTML();
   return `<div class="kanban-column" data-status-id="${id}" data-col-id="${id}">
     <div class="kanban-column-header" draggable="true" data-drag-col="${id}">
       <span class="kanban-drag-handle" title="${escapeHtml(t('kanban.dragToReorder'))}">${icon('grip-vertical', 13)}</span>
@@ -139,11 +153,9 @@ function columnHtml(column: KanbanColumn, cards: string[]): string {
 export function kanbanBoardHtml(now: number = Date.now()): string {
   const columns = getKanbanColumns();
   const tasks = kanbanVisibleTasks(now);
-  const tools = statusTools();
   const byColumn = new Map<string, string[]>(columns.map((c) => [c.id, []]));
   for (const task of tasks) {
-    const columnId = tools?.kanbanColumnFor(task, columns);
-    const column = columnId === undefined ? undefined : columns.find((c) => c.id === columnId);
+    const column = kanbanColumnOf(task, columns);
     if (column) byColumn.get(column.id)?.push(cardHtml(task, column, now));
   }
   return columns.map((column) => columnHtml(column, byColumn.get(column.id) ?? [])).join('');
@@ -211,11 +223,15 @@ export function renderKanbanFilterBar(): void {
       `<button type="button" class="btn btn-ghost kanban-clear" data-kanban-toggle="clear">${escapeHtml(t('kanban.clearFilters'))}</button>`,
     );
   }
-  controls.innerHTML = parts.join('');
+  // A live change redraws the bar too: its controls are only replaced when they would differ.
+  setMarkupOnce(controls, parts.join(''));
 }
 
 /** Set after every render; the drag-and-drop module wires the new board. */
 export const kanbanHooks: { afterRender: Array<() => void> } = { afterRender: [] };
+
+/** The drawn cards by task id, for one task's change drawn in place. */
+export const kanbanCards = drawnRows('.kanban-card[data-task-id]');
 
 export function renderProjectKanban(): void {
   renderKanbanFilterBar();
@@ -227,6 +243,7 @@ export function renderProjectKanban(): void {
   const focusedTask = focused?.closest<HTMLElement>('.kanban-card')?.dataset.taskId ?? '';
   const onMove = !!focused?.matches('[data-card-move]');
   board.innerHTML = kanbanBoardHtml();
+  kanbanCards.forget();
   for (const hook of kanbanHooks.afterRender) hook();
   if (focusedTask !== '') {
     const card = board.querySelector<HTMLElement>(`.kanban-card[data-task-id="${CSS.escape(focusedTask)}"]`);

@@ -8,8 +8,9 @@ import { t } from '../core/text';
 import { idText, isRecord, sameId } from '../records/read';
 import { showToast } from '../shell/index';
 import { type ServiceRecord, state } from '../state';
-import { kanbanHooks, renderProjectKanban } from './kanban';
+import { kanbanHooks } from './kanban';
 import { columnOrderKey, projectStatusesForBoard } from './kanbanColumns';
+import { bumpKanbanCount, patchKanbanTask } from './kanbanPatch';
 import { projectPath, segment } from './paths';
 import { noteTaskChanged, noteTaskWriting } from './taskChanges';
 
@@ -127,16 +128,6 @@ function moveCardDrag(event: PointerEvent): void {
   if (cardDrag.scrolling === null) scrollAtEdge();
 }
 
-function countOf(column: Element | null): HTMLElement | null {
-  return column?.querySelector<HTMLElement>('.kanban-column-count') ?? null;
-}
-
-function bump(column: Element | null, by: number): void {
-  const count = countOf(column);
-  if (count)
-    count.textContent = String(Math.max(0, (Number.parseInt(count.textContent ?? '0', 10) || 0) + by));
-}
-
 /** The task as it stands after the move, beside the record it replaces. */
 function movedTask(task: ServiceRecord, columnId: string): ServiceRecord {
   if (BUILT_IN.includes(columnId)) {
@@ -204,7 +195,7 @@ async function sendMove(taskId: string, columnId: string, move: Move): Promise<v
     if (at < 0) return;
     tasks.splice(at, 1);
     tasks.splice(Math.min(undo.index, tasks.length), 0, undo.task);
-    if (state.currentProjectView === 'kanban') renderProjectKanban();
+    patchKanbanTask(taskId);
   }
 }
 
@@ -231,12 +222,12 @@ function endCardDrag(): void {
     const from = card.closest('.kanban-column');
     card.dataset.statusId = newColumn;
     target.querySelector('.kanban-card-list')?.appendChild(card);
-    bump(from, -1);
-    bump(target, 1);
+    bumpKanbanCount(from, -1);
+    bumpKanbanCount(target, 1);
   }
 
   moveTask(taskId, newColumn);
-  if (drawnAgain) renderProjectKanban();
+  if (drawnAgain) patchKanbanTask(taskId);
 }
 
 /** A card's move to a column: the held task at once (its card at the end of the column), then the service. */
@@ -257,11 +248,11 @@ function moveTask(taskId: string, newColumn: string): void {
   void sendMove(taskId, newColumn, move);
 }
 
-/** The keyboard's way of moving a card (its "Move to" menu): the board is drawn from the moved task. */
+/** The keyboard's way of moving a card (its "Move to" menu): its card is drawn from the moved task. */
 export function moveCardTo(taskId: string, columnId: string): void {
   if (taskId === '' || columnId === '') return;
   moveTask(taskId, columnId);
-  renderProjectKanban();
+  patchKanbanTask(taskId);
 }
 
 export function initKanbanDragDrop(): void {

@@ -5,7 +5,7 @@ import { openRowsByKey } from '../core/focusReturn';
 import { initialsFromName } from '../core/format';
 import { escapeHtml, t } from '../core/text';
 import { callFeature } from '../features';
-import { idText, isRecord } from '../records/read';
+import { idText, isRecord, sameId } from '../records/read';
 import {
   assigneeId,
   assigneeName,
@@ -20,6 +20,7 @@ import {
 } from '../records/tasks';
 import { type ServiceRecord, state } from '../state';
 import { assigneeCandidates } from './assignees';
+import { drawnRows, elementOf, putInPlace, setMarkupOnce } from './drawnRows';
 import { projectStatusesForBoard } from './kanbanColumns';
 import { onProjectsStart } from './start';
 import {
@@ -31,7 +32,7 @@ import {
 } from './statusLabels';
 import { buildVersionOptions } from './versionOptions';
 import { projectViews } from './viewState';
-import { frameHooks, viewRenderers } from './views';
+import { frameHooks, viewPatchers, viewRenderers } from './views';
 
 const byId = (id: string) => document.getElementById(id);
 const icon = (name: string, size = 12): string => {
@@ -234,10 +235,11 @@ export function renderProjectFilterBar(): void {
     search.placeholder = t('tasks.searchPlaceholder');
     if (search.value !== f.listFilterSearch) search.value = f.listFilterSearch;
   }
+  // A live change redraws the bar too: its parts are only replaced when they would differ.
   const status = bar.querySelector('.project-filter-status');
-  if (status) status.innerHTML = buttons;
+  if (status) setMarkupOnce(status, buttons);
   const controls = bar.querySelector('.project-filter-controls');
-  if (controls) controls.innerHTML = parts.join('');
+  if (controls) setMarkupOnce(controls, parts.join(''));
 }
 
 function rowHtml(task: ServiceRecord, now: number): string {
@@ -273,15 +275,49 @@ function rowHtml(task: ServiceRecord, now: number): string {
   </div>`;
 }
 
+const listRows = drawnRows('.project-list-row[data-task-id]');
+
 export function renderProjectList(): void {
   const body = byId('projectListBody');
   if (!body) return;
   const now = Date.now();
   const tasks = getFilteredProjectTasks(now);
+  listRows.forget();
   body.innerHTML =
     tasks.length === 0
       ? `<div class="project-list-empty">${escapeHtml(t('project.noTasks'))}</div>`
       : tasks.map((task) => rowHtml(task, now)).join('');
+}
+
+/**
+ * One task's change on the drawn list: its row alone is drawn again, at the place the filters and
+ * the sort now give it (or taken away). The bar's status buttons and choices follow the tasks too.
+ */
+export function patchProjectList(taskId: string): void {
+  const body = byId('projectListBody');
+  if (!body) return;
+  renderProjectFilterBar();
+  const now = Date.now();
+  const tasks = getFilteredProjectTasks(now);
+  const at = tasks.findIndex((task) => sameId(task.id, taskId));
+  const old = listRows.get(body, taskId);
+  // A list drawn empty (its note in place of rows), one the change empties, or one whose rows are not
+  // those of the tasks (drawn before a change it missed) is drawn whole.
+  const others = body.children.length - (old ? 1 : 0);
+  const drawnRight = !!body.firstElementChild?.classList.contains('project-list-row');
+  if (!drawnRight || others !== tasks.length - (at >= 0 ? 1 : 0) || (others === 0 && at < 0)) {
+    renderProjectList();
+    return;
+  }
+  if (at < 0) {
+    old?.remove();
+    listRows.delete(taskId);
+    return;
+  }
+  const row = elementOf(rowHtml(tasks[at], now));
+  if (!row) return;
+  putInPlace(old, row, { parent: body, before: () => body.children[at] ?? null });
+  listRows.set(taskId, row);
 }
 
 function wireList(): void {
@@ -343,6 +379,7 @@ function wireList(): void {
 }
 
 viewRenderers.list = renderProjectList;
+viewPatchers.list = patchProjectList;
 frameHooks.renderProjectFilterBar = renderProjectFilterBar;
 frameHooks.renderProjectList = renderProjectList;
 onProjectsStart('list view', wireList);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // A colleague's change reaching a project of 10,000 tasks live: the change merged into its task,
 // with the related records looked up in the project's lists, alone (another view shown) and with
-// the kanban drawn again; and a colleague's new task joining the list.
+// its card drawn again on the kanban; and a colleague's new task joining the list.
 import { bench, describe } from 'vitest';
 import { TaskStatusFields } from '../../../components/task-status';
 import { KD_I18N } from '../../../i18n/index';
@@ -70,7 +70,7 @@ describe('a live task change in a project of 10,000 tasks', () => {
     { iterations: 200, time: 0 },
   );
   bench(
-    'merged and the kanban drawn again',
+    'merged and its card drawn again on the kanban',
     () => {
       state.currentProjectView = 'kanban';
       handleTaskUpdated(change());

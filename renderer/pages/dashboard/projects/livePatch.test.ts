@@ -1,0 +1,128 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { projectDetailPanel } from '../../../components/panels/project-detail';
+import '../../../components/task-status.entry';
+import { KD_I18N } from '../../../i18n/index';
+import { createPageState, type ServiceRecord, state } from '../state';
+import { handleTaskUpdated } from './frame';
+import { renderProjectGantt } from './gantt';
+import { renderProjectKanban } from './kanban';
+import { moveCardTo } from './kanbanDrag';
+import './kanbanPatch';
+import { renderProjectList } from './list';
+import { projectViews, resetProjectFilters } from './viewState';
+
+const statuses = [
+  { id: 's1', name: 'Backlog', statusCategory: 'TODO', order: 0 },
+  { id: 's2', name: 'Doing', statusCategory: 'IN_PROGRESS', order: 1 },
+  { id: 's3', name: 'Done', statusCategory: 'DONE', order: 2 },
+];
+const task = (i: number, status: number, extra: ServiceRecord = {}): ServiceRecord => ({
+  id: `t${i}`,
+  code: `W-${i}`,
+  title: `Task ${String.fromCharCode(100 - i)}`,
+  priority: 'MEDIUM',
+  statusType: statuses[status],
+  startDate: '2026-03-02T00:00:00.000Z',
+  dueDate: `2026-03-${String(10 + i).padStart(2, '0')}T00:00:00.000Z`,
+  updatedAt: `2026-02-${String(10 + i).padStart(2, '0')}T00:00:00.000Z`,
+  ...extra,
+});
+
+beforeEach(() => {
+  Object.assign(state, createPageState());
+  state.translations = KD_I18N;
+  state.currentLanguage = 'en';
+  state.currentProjectId = 'p1';
+  state.workspaceSnapshot.user = { id: 'u1', role: 'USER' };
+  resetProjectFilters();
+  localStorage.clear();
+  (window as { kelvoDesk?: unknown }).kelvoDesk = { apiRequest: () => new Promise(() => {}) };
+  document.body.innerHTML = projectDetailPanel();
+  Object.assign(state.projectDetailData, {
+    statuses,
+    versions: [{ id: 'v0', name: '0.9', released: true }],
+    // t0, t2, t4 in Backlog; t1, t3 in Doing; Done empty.
+    tasks: [0, 1, 2, 3, 4].map((i) => task(i, i % 2)),
+  });
+});
+
+const VIEWS = {
+  kanban: { container: 'kanbanBoard', item: '.kanban-card', render: renderProjectKanban },
+  list: { container: 'projectListBody', item: '.project-list-row', render: renderProjectList },
+  gantt: { container: 'ganttContainer', item: '.gantt-row', render: () => renderProjectGantt() },
+} as const;
+type View = keyof typeof VIEWS;
+
+const live = (id: string, fields: ServiceRecord) =>
+  handleTaskUpdated({ taskId: id, task: { id, projectId: 'p1', ...fields } });
+
+const CHANGES: Array<[string, () => void, string]> = [
+  ['a rename', () => live('t2', { title: 'Task renamed' }), 't2'],
+  ['a move to the empty column', () => live('t2', { statusTypeId: 's3' }), 't2'],
+  ['a move between tasks of the other column', () => live('t2', { statusTypeId: 's2' }), 't2'],
+  [
+    'the last move out of a column',
+    () => (live('t1', { statusTypeId: 's1' }), live('t3', { statusTypeId: 's1' })),
+    't3',
+  ],
+  ['a new task', () => live('t9', { title: 'Brand new', statusTypeId: 's2' }), 't9'],
+  ['a task leaving into a released version', () => live('t4', { versionId: 'v0' }), 't4'],
+];
+
+describe.each(Object.keys(VIEWS) as View[])("a colleague's change on the drawn %s", (name) => {
+  const view = VIEWS[name];
+  const container = () => document.getElementById(view.container)!;
+  const items = () => [...container().querySelectorAll<HTMLElement>(view.item)];
+
+  beforeEach(() => {
+    state.currentProjectView = name;
+    // The list sorted by title, so that a rename moves its row.
+    projectViews.listSortBy = 'title';
+    projectViews.listSortDir = 'asc';
+    view.render();
+  });
+
+  it.each(CHANGES)(
+    '%s redraws that task alone and leaves the view as a whole drawing would',
+    (_, change, id) => {
+      const before = new Map(items().map((element) => [element.dataset.taskId, element]));
+      change();
+      const patched = container().innerHTML;
+      for (const element of items()) {
+        if (element.dataset.taskId !== id && element.dataset.taskId !== 't1')
+          expect(element, element.dataset.taskId).toBe(before.get(element.dataset.taskId));
+      }
+      view.render();
+      expect(patched).toBe(container().innerHTML);
+    },
+  );
+
+  it('keeps the keyboard focus on the changed task', () => {
+    container().querySelector<HTMLElement>(`${view.item}[data-task-id="t3"]`)!.focus();
+    live('t3', { title: 'Focused and renamed', statusTypeId: 's1' });
+    expect((document.activeElement as HTMLElement).dataset.taskId).toBe('t3');
+    expect(document.activeElement!.textContent).toContain('Focused and renamed');
+  });
+});
+
+describe('a card moved by its "Move to" menu', () => {
+  beforeEach(() => {
+    state.currentProjectView = 'kanban';
+    renderProjectKanban();
+  });
+
+  it('goes to the end of its new column with the counts following, the other cards untouched', () => {
+    const board = document.getElementById('kanbanBoard')!;
+    const others = [...board.querySelectorAll('.kanban-card:not([data-task-id="t0"])')];
+    moveCardTo('t0', 's2');
+    const column = (id: string) => board.querySelector(`.kanban-column[data-col-id="${id}"]`)!;
+    expect(
+      [...column('s2').querySelectorAll<HTMLElement>('.kanban-card')].map((c) => c.dataset.taskId),
+    ).toEqual(['t1', 't3', 't0']);
+    expect(
+      ['s1', 's2', 's3'].map((id) => column(id).querySelector('.kanban-column-count')!.textContent),
+    ).toEqual(['2', '3', '0']);
+    expect([...board.querySelectorAll('.kanban-card:not([data-task-id="t0"])')]).toEqual(others);
+  });
+});
