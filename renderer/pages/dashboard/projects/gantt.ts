@@ -40,12 +40,17 @@ export interface GanttRange {
   start: number;
   end: number;
   span: number;
+  /** The earliest and the latest of the tasks' dates, when any task has one. */
+  first?: number;
+  last?: number;
 }
 
+/** The dates of a task that span the timeline. */
+const pointsOf = (task: ServiceRecord): number[] =>
+  [instant(task.startDate), instant(task.dueDate)].filter((time): time is number => time !== null);
+
 export function ganttRange(tasks: ServiceRecord[], now: number): GanttRange {
-  const points = tasks
-    .flatMap((task) => [instant(task.startDate), instant(task.dueDate)])
-    .filter((time): time is number => time !== null);
+  const points = tasks.flatMap(pointsOf);
   let start: number;
   let end: number;
   if (points.length > 0) {
@@ -56,9 +61,11 @@ export function ganttRange(tasks: ServiceRecord[], now: number): GanttRange {
     start = new Date(today.getFullYear(), today.getMonth(), 1).getTime();
     end = new Date(today.getFullYear(), today.getMonth() + 1, 28).getTime();
   }
+  const first = start;
+  const last = end;
   start = shiftDays(start, -3);
   end = shiftDays(end, 3);
-  return { start, end, span: end - start };
+  return { start, end, span: end - start, ...(points.length > 0 ? { first, last } : {}) };
 }
 
 export function ganttPosition(range: GanttRange, time: number): number {
@@ -126,7 +133,7 @@ function ganttRowHtml(task: ServiceRecord, range: GanttRange, now: number): stri
   const dot = DOT_COLOURS[getTaskPriority(task)] ?? '#6b7280';
   const initials = ganttInitials(task);
   const lock = String(callFeature('taskLockBadge', task) ?? '');
-  return `<div class="gantt-row" tabindex="0" role="button" data-task-id="${escapeHtml(idText(task.id))}" data-project-id="${projectId}">
+  return `<div class="gantt-row" tabindex="0" role="button" data-task-id="${escapeHtml(idText(task.id))}" data-project-id="${projectId}" data-points="${pointsOf(task).join(':')}">
         <div class="gantt-label"><span class="gantt-dot" style="background:${dot}"></span>${lock}<span class="gantt-title" title="${escapeHtml(title)}">${shown}</span>${initials ? `<span class="gantt-initials">${escapeHtml(initials)}</span>` : ''}</div>
         <div class="gantt-track"><div class="gantt-bar" style="left:${bar.left}%;width:${bar.width}%;margin-left:min(0px, calc(${100 - bar.left}% - 20px));background:${colour}" title="${escapeHtml(title)}">${shown}</div></div>
       </div>`;
@@ -142,10 +149,14 @@ export function patchProjectGantt(taskId: string, now: number = Date.now()): voi
   const container = document.getElementById('ganttContainer');
   const chart = container?.querySelector<HTMLElement>(':scope > .gantt-chart');
   const tasks = state.projectDetailData.tasks;
-  const range = ganttRange(tasks, now);
   const index = tasks.findIndex((task) => sameId(task.id, taskId));
   const old = container ? ganttRows.get(container, taskId) : null;
-  if (!container || !chart || chart.dataset.range !== `${range.start}:${range.end}` || tasks.length === 0) {
+  if (!container || !chart || tasks.length === 0) {
+    renderProjectGantt(now);
+    return;
+  }
+  const range = drawnRange(chart, old, index < 0 ? null : tasks[index]) ?? ganttRange(tasks, now);
+  if (chart.dataset.range !== rangeKey(range)) {
     renderProjectGantt(now);
     return;
   }
@@ -161,6 +172,32 @@ export function patchProjectGantt(taskId: string, now: number = Date.now()): voi
     : { parent: chart, before: () => ganttRows.following(container, chart, tasks, index) };
   putInPlace(old, row, place);
   ganttRows.set(taskId, row);
+}
+
+const rangeKey = (range: GanttRange) =>
+  `${range.start}:${range.end}:${range.first ?? ''}:${range.last ?? ''}`;
+
+/**
+ * The drawn timeline, when the change cannot have moved its ends: the task's dates, before and
+ * after, lie within them, and those before not on them (another task may have held that end alone).
+ * Otherwise null, and the ends are worked out from every task.
+ */
+function drawnRange(
+  chart: HTMLElement,
+  old: HTMLElement | null,
+  task: ServiceRecord | null,
+): GanttRange | null {
+  const [start, end, first, last] = (chart.dataset.range ?? '')
+    .split(':')
+    .map((part) => Number.parseFloat(part));
+  if (!Number.isFinite(first) || !Number.isFinite(last)) return null;
+  const before = (old?.dataset.points ?? '')
+    .split(':')
+    .filter((p) => p !== '')
+    .map(Number);
+  if (before.some((point) => !(point > first && point < last))) return null;
+  if (task && pointsOf(task).some((point) => point < first || point > last)) return null;
+  return { start, end, span: end - start, first, last };
 }
 
 export function renderProjectGantt(now: number = Date.now()): void {
@@ -184,7 +221,7 @@ export function renderProjectGantt(now: number = Date.now()): void {
   const today = `<span class="gantt-today" style="left:${ganttPosition(range, now)}%"></span>`;
   ganttRows.forget();
   const rows = tasks.map((task) => ganttRowHtml(task, range, now)).join('');
-  container.innerHTML = `<div class="gantt-chart" data-range="${range.start}:${range.end}">
+  container.innerHTML = `<div class="gantt-chart" data-range="${rangeKey(range)}">
     <div class="gantt-header"><div class="gantt-label">${escapeHtml(t('project.colTitle'))}</div><div class="gantt-strip">${ticks}${today}</div></div>${rows}</div>`;
 }
 

@@ -28,7 +28,9 @@ export function bumpKanbanCount(column: Element | null, by: number): void {
   if (!count || !list) return;
   const n = Math.max(0, (Number.parseInt(count.textContent ?? '0', 10) || 0) + by);
   count.textContent = String(n);
-  const empty = list.querySelector(':scope > .kanban-empty');
+  // The mark is a column's only child while it is empty, and stays first as the first card comes.
+  const first = list.firstElementChild;
+  const empty = first?.classList.contains('kanban-empty') ? first : null;
   if (n > 0) empty?.remove();
   else if (!empty) list.insertAdjacentHTML('beforeend', KANBAN_EMPTY_HTML());
 }

@@ -17,7 +17,8 @@ import { moveCardTo } from './kanbanDrag';
 import './kanbanPatch';
 import { renderProjectList } from './list';
 
-const SIZES = [1_000, 10_000];
+// KD_BENCH_SIZES=1000 measures one size alone.
+const SIZES = (process.env.KD_BENCH_SIZES ?? '1000,10000').split(',').map(Number);
 (globalThis as { TaskStatusFields?: unknown }).TaskStatusFields = TaskStatusFields;
 (window as { kelvoDesk?: unknown }).kelvoDesk = { apiRequest: async () => ({ success: true, data: {} }) };
 Object.assign(state, createPageState());
@@ -61,13 +62,16 @@ const VIEWS = {
   gantt: { item: '.gantt-row', render: () => renderProjectGantt() },
 } as const;
 
-/** The floor: one drawn element of the view replaced by a copy of its markup, parsed anew. */
+/** The floor: one drawn element's markup parsed anew and put in place of its copy beside the view. */
+const floorList = document.createElement('div');
+document.body.append(floorList);
 function oneElementFloor(item: string, id: string): () => void {
+  floorList.innerHTML = document.querySelector(`${item}[data-task-id="${id}"]`)!.outerHTML;
+  const markup = floorList.innerHTML;
   return () => {
-    const old = document.querySelector(`${item}[data-task-id="${id}"]`)!;
     const holder = document.createElement('div');
-    holder.innerHTML = old.outerHTML;
-    old.replaceWith(holder.firstElementChild!);
+    holder.innerHTML = markup;
+    floorList.firstElementChild!.replaceWith(holder.firstElementChild!);
   };
 }
 
@@ -116,9 +120,10 @@ for (const n of SIZES) {
 
 const growth: string[] = [];
 for (const [operation, [small, large]] of byOperation) {
-  const ratio = large! / small!;
+  if (small === undefined || large === undefined) continue;
+  const ratio = large / small;
   growth.push(
-    `${operation}: 10,000 tasks take ${ratio.toFixed(2)}× the time of 1,000 (${large!.toFixed(3)} ms against ${small!.toFixed(3)} ms; ${ratio <= 1.5 ? 'meets' : 'MISSES'} the goal of ≤ 1.5×)`,
+    `${operation}: 10,000 tasks take ${ratio.toFixed(2)}× the time of 1,000 (${large.toFixed(3)} ms against ${small.toFixed(3)} ms; ${ratio <= 1.5 ? 'meets' : 'MISSES'} the goal of ≤ 1.5×)`,
   );
 }
 console.log(`\n${results.map(describeResult).join('\n')}\n${growth.join('\n')}\n`);

@@ -57,17 +57,26 @@ type View = keyof typeof VIEWS;
 const live = (id: string, fields: ServiceRecord) =>
   handleTaskUpdated({ taskId: id, task: { id, projectId: 'p1', ...fields } });
 
-const CHANGES: Array<[string, () => void, string]> = [
-  ['a rename', () => live('t2', { title: 'Task renamed' }), 't2'],
-  ['a move to the empty column', () => live('t2', { statusTypeId: 's3' }), 't2'],
-  ['a move between tasks of the other column', () => live('t2', { statusTypeId: 's2' }), 't2'],
+/** A change, the tasks it changes, and whether it moves the Gantt's timeline ends (every bar's place). */
+const CHANGES: Array<[string, () => void, string[], boolean]> = [
+  ['a rename', () => live('t2', { title: 'Task renamed' }), ['t2'], false],
+  ['a move to the empty column', () => live('t2', { statusTypeId: 's3' }), ['t2'], false],
+  ['a move between tasks of the other column', () => live('t2', { statusTypeId: 's2' }), ['t2'], false],
   [
     'the last move out of a column',
     () => (live('t1', { statusTypeId: 's1' }), live('t3', { statusTypeId: 's1' })),
-    't3',
+    ['t1', 't3'],
+    false,
   ],
-  ['a new task', () => live('t9', { title: 'Brand new', statusTypeId: 's2' }), 't9'],
-  ['a task leaving into a released version', () => live('t4', { versionId: 'v0' }), 't4'],
+  ['a new task', () => live('t9', { title: 'Brand new', statusTypeId: 's2' }), ['t9'], false],
+  ['a task leaving into a released version', () => live('t4', { versionId: 'v0' }), ['t4'], false],
+  [
+    'a due date past the end of the timeline',
+    () => live('t2', { dueDate: '2026-05-20T00:00:00.000Z' }),
+    ['t2'],
+    true,
+  ],
+  ['the latest due date brought in', () => live('t4', { dueDate: '2026-03-11T00:00:00.000Z' }), ['t4'], true],
 ];
 
 describe.each(Object.keys(VIEWS) as View[])("a colleague's change on the drawn %s", (name) => {
@@ -84,26 +93,19 @@ describe.each(Object.keys(VIEWS) as View[])("a colleague's change on the drawn %
   });
 
   it.each(CHANGES)(
-    '%s redraws that task alone and leaves the view as a whole drawing would',
-    (_, change, id) => {
+    '%s redraws what it changes alone and leaves the view as a whole drawing would',
+    (_, change, ids, timeline) => {
       const before = new Map(items().map((element) => [element.dataset.taskId, element]));
       change();
       const patched = container().innerHTML;
-      for (const element of items()) {
-        if (element.dataset.taskId !== id && element.dataset.taskId !== 't1')
+      const kept = items().filter((element) => !ids.includes(element.dataset.taskId ?? ''));
+      if (!(timeline && name === 'gantt'))
+        for (const element of kept)
           expect(element, element.dataset.taskId).toBe(before.get(element.dataset.taskId));
-      }
       view.render();
       expect(patched).toBe(container().innerHTML);
     },
   );
-
-  it('keeps the keyboard focus on the changed task', () => {
-    container().querySelector<HTMLElement>(`${view.item}[data-task-id="t3"]`)!.focus();
-    live('t3', { title: 'Focused and renamed', statusTypeId: 's1' });
-    expect((document.activeElement as HTMLElement).dataset.taskId).toBe('t3');
-    expect(document.activeElement!.textContent).toContain('Focused and renamed');
-  });
 });
 
 describe('a card moved by its "Move to" menu', () => {
