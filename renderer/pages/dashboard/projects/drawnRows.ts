@@ -91,3 +91,19 @@ export function setMarkupOnce(element: Element, html: string): void {
   element.innerHTML = html;
   setMarkups.set(element, html);
 }
+
+/**
+ * `work` run once after the changes of this turn, however many asked for it: what is worked out
+ * from every task (a filter bar's choices) follows a burst of live changes once, not with each.
+ */
+export function onceSoon(work: () => void): () => void {
+  let queued = false;
+  return () => {
+    if (queued) return;
+    queued = true;
+    setTimeout(() => {
+      queued = false;
+      work();
+    }, 0);
+  };
+}

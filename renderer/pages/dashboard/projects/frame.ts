@@ -27,6 +27,7 @@ import { type ProjectDetailData, type ServiceRecord, state } from '../state';
 import { projectPath, segment } from './paths';
 import { onProjectsStart } from './start';
 import { deletedHere, tasksReadStart } from './taskChanges';
+import { indexOfTask, noteTaskIndex } from './taskIndex';
 import { openResets, PROJECT_VIEWS, type ProjectView, projectViews, resetProjectFilters } from './viewState';
 import { frameHooks, viewPatchers, viewRenderers } from './views';
 
@@ -330,9 +331,12 @@ export function handleTaskUpdated(event: unknown): void {
   const projectId = idText(task.projectId);
   if (projectId === '' || projectId !== currentIdText()) return;
   const tasks = state.projectDetailData.tasks;
-  const index = tasks.findIndex((entry) => sameId(entry.id, taskId));
+  const index = indexOfTask(tasks, taskId);
   if (index >= 0) tasks[index] = mergeTask(tasks[index], task, relatedOf);
-  else if (!deletedHere(taskId)) tasks.push(mergeTask(readShape(), { id: taskId, ...task }, relatedOf));
+  else if (!deletedHere(taskId)) {
+    tasks.push(mergeTask(readShape(), { id: taskId, ...task }, relatedOf));
+    noteTaskIndex(tasks, tasks.length - 1);
+  }
   viewPatchers[state.currentProjectView as ProjectView]?.(idText(taskId));
 }
 

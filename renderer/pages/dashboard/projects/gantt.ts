@@ -6,11 +6,12 @@
 import { openRowsByKey } from '../core/focusReturn';
 import { escapeHtml, getLocale, t } from '../core/text';
 import { callFeature } from '../features';
-import { idText, isRecord, sameId } from '../records/read';
+import { idText, isRecord } from '../records/read';
 import { type ServiceRecord, state } from '../state';
 import { drawnRows, elementOf, putInPlace } from './drawnRows';
 import { onProjectsStart } from './start';
 import { getTaskPriority, getTaskStatusCategory } from './statusLabels';
+import { indexOfTask } from './taskIndex';
 import { viewPatchers, viewRenderers } from './views';
 
 const DAY_MS = 86_400_000;
@@ -147,9 +148,10 @@ const ganttRows = drawnRows('.gantt-row[data-task-id]');
  */
 export function patchProjectGantt(taskId: string, now: number = Date.now()): void {
   const container = document.getElementById('ganttContainer');
-  const chart = container?.querySelector<HTMLElement>(':scope > .gantt-chart');
+  const drawn = container?.firstElementChild as HTMLElement | null | undefined;
+  const chart = drawn?.classList.contains('gantt-chart') ? drawn : null;
   const tasks = state.projectDetailData.tasks;
-  const index = tasks.findIndex((task) => sameId(task.id, taskId));
+  const index = indexOfTask(tasks, taskId);
   const old = container ? ganttRows.get(container, taskId) : null;
   if (!container || !chart || tasks.length === 0) {
     renderProjectGantt(now);

@@ -4,9 +4,8 @@
 // follow. The rest of the board is left as it is, so the cost does not grow with the board. Where
 // the columns themselves would change (a status first met on a task), the board is drawn whole.
 
-import { sameId } from '../records/read';
 import { state } from '../state';
-import { elementOf, putInPlace } from './drawnRows';
+import { elementOf, onceSoon, putInPlace } from './drawnRows';
 import {
   cardHtml,
   KANBAN_EMPTY_HTML,
@@ -17,7 +16,13 @@ import {
   renderProjectKanban,
 } from './kanban';
 import { getKanbanColumns } from './kanbanColumns';
+import { indexOfTask } from './taskIndex';
 import { viewPatchers } from './views';
+
+/** The bar's assignee choices follow the tasks (an assignee first met). */
+const scheduleFilterBar = onceSoon(() => {
+  if (state.currentProjectView === 'kanban') renderKanbanFilterBar();
+});
 
 const board = () => document.getElementById('kanbanBoard');
 
@@ -54,10 +59,10 @@ export function patchKanbanTask(taskId: string): void {
     renderProjectKanban();
     return;
   }
-  renderKanbanFilterBar();
+  scheduleFilterBar();
   const now = Date.now();
   const tasks = state.projectDetailData.tasks;
-  const index = tasks.findIndex((task) => sameId(task.id, taskId));
+  const index = indexOfTask(tasks, taskId);
   const task = index >= 0 ? tasks[index] : null;
   const column = task && kanbanFilter(now)(task) ? kanbanColumnOf(task, columns) : undefined;
   const old = kanbanCards.get(container, taskId);

@@ -5,7 +5,7 @@ import { openRowsByKey } from '../core/focusReturn';
 import { initialsFromName } from '../core/format';
 import { escapeHtml, t } from '../core/text';
 import { callFeature } from '../features';
-import { idText, isRecord, sameId } from '../records/read';
+import { idText, isRecord } from '../records/read';
 import {
   assigneeId,
   assigneeName,
@@ -20,7 +20,7 @@ import {
 } from '../records/tasks';
 import { type ServiceRecord, state } from '../state';
 import { assigneeCandidates } from './assignees';
-import { drawnRows, elementOf, putInPlace, setMarkupOnce } from './drawnRows';
+import { drawnRows, elementOf, onceSoon, putInPlace, setMarkupOnce } from './drawnRows';
 import { projectStatusesForBoard } from './kanbanColumns';
 import { onProjectsStart } from './start';
 import {
@@ -30,6 +30,7 @@ import {
   getTaskStatusLabel,
   PRIORITY_RANK,
 } from './statusLabels';
+import { indexOfTask } from './taskIndex';
 import { buildVersionOptions } from './versionOptions';
 import { projectViews } from './viewState';
 import { frameHooks, viewPatchers, viewRenderers } from './views';
@@ -89,10 +90,11 @@ function compareKeys(a: Key, b: Key): number {
   return x < y ? -1 : 1;
 }
 
-export function getFilteredProjectTasks(now: number = Date.now()): ServiceRecord[] {
+/** Whether the list's filters let a task through. */
+function listFilter(now: number): (task: ServiceRecord) => boolean {
   const f = projectViews;
   const search = f.listFilterSearch.toLowerCase();
-  const listed = state.projectDetailData.tasks.filter((task) => {
+  return (task) => {
     if (f.currentProjectTaskFilter !== 'ALL') {
       const ownId = idText(isRecord(task.statusType) ? task.statusType.id : '');
       if (getTaskStatusCategory(task) !== f.currentProjectTaskFilter && ownId !== f.currentProjectTaskFilter)
@@ -112,7 +114,19 @@ export function getFilteredProjectTasks(now: number = Date.now()): ServiceRecord
       return false;
     if (f.listFilterVersionId !== 'ALL' && taskVersionId(task) !== f.listFilterVersionId) return false;
     return true;
-  });
+  };
+}
+
+/** Which of two tasks (with their places in the project's list) the sort puts first: below 0 for `a`. */
+function listOrder(): (a: ServiceRecord, ai: number, b: ServiceRecord, bi: number) => number {
+  const f = projectViews;
+  const sign = f.listSortDir === 'asc' ? 1 : -1;
+  return (a, ai, b, bi) => sign * compareKeys(sortKey(a, f.listSortBy), sortKey(b, f.listSortBy)) || ai - bi;
+}
+
+export function getFilteredProjectTasks(now: number = Date.now()): ServiceRecord[] {
+  const f = projectViews;
+  const listed = state.projectDetailData.tasks.filter(listFilter(now));
   const sign = f.listSortDir === 'asc' ? 1 : -1;
   const keyed = listed.map((task, index) => ({ task, index, key: sortKey(task, f.listSortBy) }));
   keyed.sort((a, b) => sign * compareKeys(a.key, b.key) || a.index - b.index);
@@ -283,6 +297,7 @@ export function renderProjectList(): void {
   const now = Date.now();
   const tasks = getFilteredProjectTasks(now);
   listRows.forget();
+  drawnOrder = null;
   body.innerHTML =
     tasks.length === 0
       ? `<div class="project-list-empty">${escapeHtml(t('project.noTasks'))}</div>`
@@ -296,29 +311,64 @@ export function renderProjectList(): void {
 export function patchProjectList(taskId: string): void {
   const body = byId('projectListBody');
   if (!body) return;
-  renderProjectFilterBar();
+  scheduleFilterBar();
   const now = Date.now();
-  const tasks = getFilteredProjectTasks(now);
-  const at = tasks.findIndex((task) => sameId(task.id, taskId));
+  const tasks = state.projectDetailData.tasks;
+  const index = indexOfTask(tasks, taskId);
+  const task = index >= 0 ? tasks[index] : null;
+  const listed = !!task && listFilter(now)(task);
+  const order = rowOrder(body);
   const old = listRows.get(body, taskId);
-  // A list drawn empty (its note in place of rows), one the change empties, or one whose rows are not
-  // those of the tasks (drawn before a change it missed) is drawn whole.
-  const others = body.children.length - (old ? 1 : 0);
-  const drawnRight = !!body.firstElementChild?.classList.contains('project-list-row');
-  if (!drawnRight || others !== tasks.length - (at >= 0 ? 1 : 0) || (others === 0 && at < 0)) {
+  const at = old ? order.indexOf(old) : -1;
+  // A list drawn empty (its note in place of rows), or one the change empties, is drawn whole.
+  if (order.length === 0 || (!listed && at >= 0 && order.length === 1)) {
     renderProjectList();
     return;
   }
-  if (at < 0) {
+  if (at >= 0) order.splice(at, 1);
+  if (!task || !listed) {
     old?.remove();
     listRows.delete(taskId);
     return;
   }
-  const row = elementOf(rowHtml(tasks[at], now));
+  const row = elementOf(rowHtml(task, now));
   if (!row) return;
-  putInPlace(old, row, { parent: body, before: () => body.children[at] ?? null });
+  const place = placeInSort(order, tasks, task, index);
+  putInPlace(old, row, { parent: body, before: () => order[place] ?? null });
+  order.splice(place, 0, row);
   listRows.set(taskId, row);
 }
+
+/** The drawn rows in their order, noted once after a whole drawing and kept up by each change. */
+let drawnOrder: HTMLElement[] | null = null;
+const rowOrder = (body: HTMLElement) => {
+  drawnOrder ??= [...body.querySelectorAll<HTMLElement>('.project-list-row[data-task-id]')];
+  return drawnOrder;
+};
+
+/** Where among the drawn rows the sort puts the task's row, found by halving them. */
+function placeInSort(
+  rows: HTMLElement[],
+  tasks: ServiceRecord[],
+  task: ServiceRecord,
+  index: number,
+): number {
+  const order = listOrder();
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    const at = indexOfTask(tasks, rows[middle].dataset.taskId);
+    if (at < 0 || order(task, index, tasks[at], at) > 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The bar's status buttons and choices follow the tasks (a status or assignee first met). */
+const scheduleFilterBar = onceSoon(() => {
+  if (state.currentProjectView === 'list') renderProjectFilterBar();
+});
 
 function wireList(): void {
   const bar = byId('projectDetailFilterBar');

@@ -2,8 +2,9 @@
 // One task's change on the drawn project views, in projects of 1,000 and 10,000 tasks: a
 // colleague's live change on the kanban, the list and the Gantt, and a card moved to another column,
 // each paired in the same run against its floor: one card or row of the same markup put in place of
-// the one it replaces. Each pair prints its ratio to the floor, and each operation the growth of its
-// time from 1,000 to 10,000 tasks.
+// one in a list as long (or moved between two such lists). Each pair prints its ratio to the floor,
+// and each operation the growth of its time from 1,000 to 10,000 tasks beside its floor's: jsdom's
+// own insertion and removal of an element grow with the element's siblings, which a browser's do not.
 import { bench, describe } from 'vitest';
 import { projectDetailPanel } from '../../../components/panels/project-detail';
 import { TaskStatusFields } from '../../../components/task-status';
@@ -62,21 +63,50 @@ const VIEWS = {
   gantt: { item: '.gantt-row', render: () => renderProjectGantt() },
 } as const;
 
-/** The floor: one drawn element's markup parsed anew and put in place of its copy beside the view. */
-const floorList = document.createElement('div');
-document.body.append(floorList);
+/**
+ * The floors work on lists of their own beside the view, each as long as the list the view changes
+ * (a column, the list, the chart), so that what the DOM costs per element among that many is in both.
+ */
+function floorListOf(item: string, id: string): { list: HTMLElement; markup: string } {
+  const drawn = document.querySelector(`${item}[data-task-id="${id}"]`)!;
+  const list = document.createElement('div');
+  list.innerHTML = drawn.outerHTML.repeat(drawn.parentElement!.childElementCount);
+  document.body.append(list);
+  return { list, markup: drawn.outerHTML };
+}
+const parsed = (markup: string) => {
+  const holder = document.createElement('div');
+  holder.innerHTML = markup;
+  return holder.firstElementChild as HTMLElement;
+};
+
+/** One element's markup parsed anew and put in place of the middle one of its list. */
 function oneElementFloor(item: string, id: string): () => void {
-  floorList.innerHTML = document.querySelector(`${item}[data-task-id="${id}"]`)!.outerHTML;
-  const markup = floorList.innerHTML;
+  const { list, markup } = floorListOf(item, id);
+  let current = list.children[list.childElementCount >> 1];
   return () => {
-    const holder = document.createElement('div');
-    holder.innerHTML = markup;
-    floorList.firstElementChild!.replaceWith(holder.firstElementChild!);
+    const next = parsed(markup);
+    current.replaceWith(next);
+    current = next;
+  };
+}
+
+/** One card's markup parsed anew and taken from the end of one list to the end of another. */
+function oneMoveFloor(id: string): () => void {
+  const a = floorListOf('.kanban-card', id);
+  const b = floorListOf('.kanban-card', id);
+  let from = a.list;
+  let to = b.list;
+  return () => {
+    from.lastElementChild!.remove();
+    to.append(parsed(a.markup));
+    [from, to] = [to, from];
   };
 }
 
 const results: PairResult[] = [];
 const byOperation = new Map<string, number[]>();
+const floors = new Map<string, number[]>();
 async function pair(
   operation: string,
   n: number,
@@ -89,6 +119,7 @@ async function pair(
   );
   results.push(result);
   byOperation.set(operation, [...(byOperation.get(operation) ?? []), result.subjectMs]);
+  floors.set(operation, [...(floors.get(operation) ?? []), result.floorMs]);
 }
 
 for (const n of SIZES) {
@@ -114,7 +145,7 @@ for (const n of SIZES) {
       moves += 1;
       moveCardTo(middle, statuses[moves % 3].id);
     },
-    floor: oneElementFloor('.kanban-card', middle),
+    floor: oneMoveFloor(middle),
   });
 }
 
@@ -122,8 +153,9 @@ const growth: string[] = [];
 for (const [operation, [small, large]] of byOperation) {
   if (small === undefined || large === undefined) continue;
   const ratio = large / small;
+  const [floorSmall = 1, floorLarge = 1] = floors.get(operation) ?? [];
   growth.push(
-    `${operation}: 10,000 tasks take ${ratio.toFixed(2)}× the time of 1,000 (${large.toFixed(3)} ms against ${small.toFixed(3)} ms; ${ratio <= 1.5 ? 'meets' : 'MISSES'} the goal of ≤ 1.5×)`,
+    `${operation}: 10,000 tasks take ${ratio.toFixed(2)}× the time of 1,000 (${large.toFixed(3)} ms against ${small.toFixed(3)} ms; ${ratio <= 1.5 ? 'meets' : 'MISSES'} the goal of ≤ 1.5×; its floor grows ${(floorLarge / floorSmall).toFixed(2)}×)`,
   );
 }
 console.log(`\n${results.map(describeResult).join('\n')}\n${growth.join('\n')}\n`);

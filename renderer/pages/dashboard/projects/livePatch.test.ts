@@ -64,7 +64,10 @@ const CHANGES: Array<[string, () => void, string[], boolean]> = [
   ['a move between tasks of the other column', () => live('t2', { statusTypeId: 's2' }), ['t2'], false],
   [
     'the last move out of a column',
-    () => (live('t1', { statusTypeId: 's1' }), live('t3', { statusTypeId: 's1' })),
+    () => {
+      live('t1', { statusTypeId: 's1' });
+      live('t3', { statusTypeId: 's1' });
+    },
     ['t1', 't3'],
     false,
   ],
@@ -126,5 +129,18 @@ describe('a card moved by its "Move to" menu', () => {
       ['s1', 's2', 's3'].map((id) => column(id).querySelector('.kanban-column-count')!.textContent),
     ).toEqual(['2', '3', '0']);
     expect([...board.querySelectorAll('.kanban-card:not([data-task-id="t0"])')]).toEqual(others);
+  });
+});
+
+describe("the filter bar after a colleague's change", () => {
+  it.each([
+    ['kanban', renderProjectKanban, '#kanbanAssigneeSelect'],
+    ['list', renderProjectList, '#listFilterAssigneeSelect'],
+  ] as const)('on the %s offers an assignee first met in it', async (view, render, select) => {
+    state.currentProjectView = view;
+    render();
+    live('t2', { assignedTo: { id: 'u9', name: 'Zeynep Ak' } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(document.querySelector(select)?.textContent).toContain('Zeynep Ak');
   });
 });
