@@ -277,6 +277,49 @@ test("live changes of a colleague leave the admin's and the member's boards as a
   await expectBoardAsReloaded(mert, 'Website Relaunch');
 });
 
+test("a colleague's change reaches another member's open list, Gantt and kanban as that task's row alone", async ({
+  startApp,
+  service,
+}) => {
+  const ayse = await signIn(await startApp(), admin);
+  await showProjects(ayse);
+  await card(ayse, 'Website Relaunch').click();
+  await expect(cardIn(ayse, 'st-web-doing', 't1')).toBeVisible();
+  await joined(service, admin.id, 'p1');
+  const asMert = { Authorization: `Bearer ${service.issueTokens(member.id).accessToken}` };
+  const views: Array<[string, string]> = [
+    ['list', '#projectListBody .project-list-row'],
+    ['gantt', '#ganttContainer .gantt-row'],
+    ['kanban', '#kanbanBoard .kanban-card'],
+  ];
+  for (const [view, rows] of views) {
+    await ayse.locator(`#projectViewTabs [data-view="${view}"]`).click();
+    await expect(ayse.locator(rows).first()).toBeVisible();
+    // Every drawn row is marked: a row drawn again loses the mark.
+    await ayse.locator(rows).evaluateAll((all) => {
+      for (const row of all) (row as HTMLElement).dataset.keptMark = '1';
+    });
+    const title = `Hero copy, seen on the ${view}`;
+    const sent = await fetch(`${service.url}/api/user/tasks/t1`, {
+      method: 'PATCH',
+      headers: { 'Content-Type': 'application/json', ...asMert },
+      body: JSON.stringify({ title }),
+    });
+    expect(sent.status).toBe(200);
+    const changed = ayse.locator(`${rows}[data-task-id="t1"]`);
+    await expect(changed).toContainText(title);
+    await expect(changed).not.toHaveAttribute('data-kept-mark');
+    const unmarked = await ayse
+      .locator(rows)
+      .evaluateAll((all) =>
+        all
+          .filter((row) => !(row as HTMLElement).dataset.keptMark)
+          .map((row) => (row as HTMLElement).dataset.taskId),
+      );
+    expect(unmarked).toEqual(['t1']);
+  }
+});
+
 test('of two quick openings the later one wins', async ({ startApp, service }) => {
   service.faults.slowDown('/api/user/projects/p1/tasks', 1500);
   const page = await signIn(await startApp(), member);
