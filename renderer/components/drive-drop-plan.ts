@@ -2,6 +2,8 @@
 // from the local listings (cleaned names, system junk and too-deep folders left out), then running
 // it against the service through injected calls. Pure: no page, no bridge, no state between calls.
 
+import { nameSearchKey } from './name-search-key';
+
 export const DRIVE_MAX_DEPTH = 12;
 export const MAX_NAME_UNITS = 191;
 
@@ -132,12 +134,7 @@ export interface DropPlanRunner {
 }
 
 export function nameKey(name: string): string {
-  return String(name ?? '')
-    .normalize('NFC')
-    .trim()
-    .replace(/[İIı]/g, 'i')
-    .toLowerCase()
-    .normalize('NFC');
+  return nameSearchKey(String(name ?? '').trim());
 }
 
 export function sanitizeName(value: unknown): string {

@@ -341,15 +341,8 @@ export function errorText(err: unknown, t: (key: string) => string, maxDepth = 1
   return message;
 }
 
-/**
- * A name as the local filter compares it: composed, and with the dotted, dotless and plain capital
- * I all read as i before lower-casing, as the drive's own names compare. Lower-cased by either
- * language's rules alone, "img" missed IMG_0001.jpg in Turkish (I becomes ı), "istanbul" missed
- * İstanbul.pdf in English (İ becomes i and a combining dot), and a name written with a combining
- * accent missed the same word typed with the accented letter.
- */
-export const filterKey = (text: string) =>
-  text.normalize('NFC').replace(/[İIı]/g, 'i').toLowerCase().normalize('NFC');
+/** A name as the local filter compares it: as every name search of the pages does. */
+export { nameSearchKey as filterKey } from '../../components/name-search-key';
 
 // ---- formatters ----
 

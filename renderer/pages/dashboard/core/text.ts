@@ -2,6 +2,8 @@
 
 import { type Language, state, type TextTable } from '../state';
 
+export { nameSearchKey } from '../../../components/name-search-key';
+
 function table(language: Language): TextTable | undefined {
   const dictionary = state.translations as unknown;
   if (!dictionary || typeof dictionary !== 'object') return undefined;
@@ -69,15 +71,6 @@ export function cutPreview(text: string, units: number): string {
   if (text.length <= units) return text;
   const last = text.charCodeAt(units - 1);
   return text.slice(0, last >= 0xd800 && last <= 0xdbff ? units - 1 : units);
-}
-
-/**
- * A name as the name searches compare it: composed, with the dotted, dotless and plain capital I
- * all read as i, then lower-cased. Lower-casing alone turns İ into i and a combining dot, so
- * "izmir" missed İzmir, and "ışık" missed IŞIK; other letters keep their accents.
- */
-export function nameSearchKey(text: string): string {
-  return text.normalize('NFC').replace(/[İIı]/g, 'i').toLowerCase().normalize('NFC');
 }
 
 export function getLocale(): 'en-US' | 'tr-TR' {
