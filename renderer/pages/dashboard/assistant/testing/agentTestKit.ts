@@ -6,6 +6,7 @@ import { vi } from 'vitest';
 import { buildDictionary } from '../../../../i18n/index';
 import { resolveElementRefs } from '../../core/elements';
 import { type ChatItem, createPageState, state } from '../../state';
+import { type PendingRequest, pendingRequests } from '../../testing/pendingRequests';
 import { agentState } from '../agentState';
 import { agentEphemeralHtml, agentIntroHtml } from '../cards';
 import { clearAgentThinking } from '../chrome';
@@ -32,13 +33,7 @@ export const DIRECT: ChatItem = {
   raw: { id: 'u7' },
 };
 
-export interface PendingRequest {
-  path: string;
-  method?: string;
-  body?: unknown;
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
-}
+export type { PendingRequest } from '../../testing/pendingRequests';
 
 export interface FakeHost {
   requests: PendingRequest[];
@@ -48,25 +43,14 @@ export interface FakeHost {
 }
 
 function installHost(): FakeHost {
-  const requests: PendingRequest[] = [];
+  const { requests, apiRequest, take } = pendingRequests();
   const bridge = {
-    apiRequest: vi.fn(
-      (request: { path: string; method?: string; body?: unknown }) =>
-        new Promise((resolve, reject) => requests.push({ ...request, resolve, reject })),
-    ),
+    apiRequest,
     openUrlPath: vi.fn(),
     openInBrowser: vi.fn(async () => ({ ok: true })),
   };
   (window as unknown as { kelvoDesk: unknown }).kelvoDesk = bridge;
-  return {
-    requests,
-    bridge,
-    take(part) {
-      const index = requests.findIndex((request) => request.path.includes(part));
-      if (index === -1) throw new Error(`no request for ${part}; made: ${requests.map((r) => r.path)}`);
-      return requests.splice(index, 1)[0] as PendingRequest;
-    },
-  };
+  return { requests, bridge, take };
 }
 
 /** What the thread render does with the assistant's parts, without the rest of the thread. */

@@ -5,6 +5,7 @@
 import { vi } from 'vitest';
 import { resolveElementRefs } from '../../core/elements';
 import { type ChatItem, createPageState, type ServiceRecord, state } from '../../state';
+import { type PendingRequest, pendingRequests } from '../../testing/pendingRequests';
 import { chatRequests, draftStore } from '../drafts';
 
 export const CHANNEL: ChatItem = { kind: 'channel', id: 'c1', title: 'genel', unreadCount: 0, raw: {} };
@@ -31,13 +32,7 @@ export function mountThread(): void {
   state.elements = resolveElementRefs(document);
 }
 
-export interface PendingRequest {
-  path: string;
-  method?: string;
-  body?: unknown;
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
-}
+export type { PendingRequest } from '../../testing/pendingRequests';
 
 export interface FakeHost {
   requests: PendingRequest[];
@@ -47,7 +42,7 @@ export interface FakeHost {
 }
 
 export function installHost(): FakeHost {
-  const requests: PendingRequest[] = [];
+  const { requests, apiRequest, take } = pendingRequests();
   const uploads: FakeHost['uploads'] = [];
   const upload = (member: string) =>
     vi.fn(
@@ -55,22 +50,11 @@ export function installHost(): FakeHost {
         new Promise((resolve, reject) => uploads.push({ member, request, resolve, reject })),
     );
   (window as unknown as { kelvoDesk: unknown }).kelvoDesk = {
-    apiRequest: vi.fn(
-      (request: { path: string; method?: string; body?: unknown }) =>
-        new Promise((resolve, reject) => requests.push({ ...request, resolve, reject })),
-    ),
+    apiRequest,
     uploadChatAttachment: upload('uploadChatAttachment'),
     uploadChatAttachmentBuffer: upload('uploadChatAttachmentBuffer'),
   };
-  return {
-    requests,
-    uploads,
-    take(part) {
-      const index = requests.findIndex((request) => request.path.includes(part));
-      if (index === -1) throw new Error(`no request for ${part}; made: ${requests.map((r) => r.path)}`);
-      return requests.splice(index, 1)[0] as PendingRequest;
-    },
-  };
+  return { requests, uploads, take };
 }
 
 export function resetChatPage(): FakeHost {
