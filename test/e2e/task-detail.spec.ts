@@ -88,6 +88,24 @@ test('a task of another project than the one held open offers its own boards, ve
   ]);
 });
 
+test("a parent searched for in the detail of a task is offered among all its project's tasks and saved", async ({
+  startApp,
+  service,
+}) => {
+  const page = await signIn(await startApp(), member);
+  await openProject(page, 'Website Relaunch');
+  await page.locator('#kanbanBoard .kanban-card[data-task-id="t1"]').click();
+  await expectShown(page, 'WEB-1', 'Hero section copy');
+  const trigger = page.locator('#taskDetailParentSelect + .task-picker-trigger');
+  await trigger.scrollIntoViewIfNeeded();
+  await trigger.click();
+  const menu = page.locator('.task-picker-menu:visible');
+  await menu.locator('input').fill('pricing');
+  await menu.locator('[role="option"]', { hasText: 'WEB-3 · Pricing page review' }).click();
+  await expect.poll(() => patchesOf(service, '/api/user/tasks/t1')).toEqual([{ parentTaskId: 't3' }]);
+  await expect(trigger).toContainText('WEB-3 · Pricing page review');
+});
+
 test('"Saving…" stays until the latest of two overlapping saves ends', async ({ startApp, service }) => {
   const page = await signIn(await startApp(), member);
   await showTasks(page);

@@ -9,6 +9,7 @@ import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, roleApiPath, unwrapPayload } from '../core/api';
 import { failureReason } from '../core/failure';
 import { takeFocusReturn } from '../core/focusReturn';
+import { nextFrame } from '../core/frames';
 import { oneAtATime } from '../core/oneAtATime';
 import { escapeHtml, t } from '../core/text';
 import { callFeature, features } from '../features';
@@ -330,15 +331,50 @@ function projectChoices(task: ServiceRecord): void {
   setSelect('taskDetailVersionSelect', versions, version);
 
   const parent = idText(task.parentTaskId) || idText(isRecord(task.parentTask) ? task.parentTask.id : '');
-  let parents = option('', t('tasks.noParentTask'));
-  for (const entry of tasksView.taskDetailProjectTasks) {
-    if (sameId(entry.id, task.id)) continue;
-    if (idText(entry.parentTaskId) !== '' || isRecord(entry.parentTask)) continue;
-    const code = idText(entry.code);
-    const label = code ? `${code} · ${idText(entry.title)}` : idText(entry.title);
-    parents += option(idText(entry.id), label);
+  // A project of thousands of tasks offers as many parents: the task is shown with its own parent
+  // alone, and the others join once the field is reached or the detail has been drawn.
+  const offered = parentChoices(task);
+  const own = offered.find((entry) => sameId(entry.id, parent));
+  setSelect('taskDetailParentSelect', parentOptions([own]), parent);
+  parentsPending = { taskId: idText(task.id), offered };
+  nextFrame(fillParentChoices);
+  // The choices are all there before the field's menu opens.
+  const field = byId('taskDetailParentSelect')?.parentElement;
+  if (field && !wiredParentFields.has(field)) {
+    wiredParentFields.add(field);
+    for (const type of ['pointerdown', 'focusin'])
+      field.addEventListener(type, fillParentChoices, { capture: true });
   }
-  setSelect('taskDetailParentSelect', parents, parent);
+}
+
+const wiredParentFields = new WeakSet<Element>();
+
+/** The tasks a task may be put under: those of its project with no parent of their own, itself aside. */
+function parentChoices(task: ServiceRecord): ServiceRecord[] {
+  return tasksView.taskDetailProjectTasks.filter(
+    (entry) => !sameId(entry.id, task.id) && idText(entry.parentTaskId) === '' && !isRecord(entry.parentTask),
+  );
+}
+
+function parentOptions(entries: Array<ServiceRecord | undefined>): string {
+  let html = option('', t('tasks.noParentTask'));
+  for (const entry of entries) {
+    if (!entry) continue;
+    const code = idText(entry.code);
+    html += option(idText(entry.id), code ? `${code} · ${idText(entry.title)}` : idText(entry.title));
+  }
+  return html;
+}
+
+let parentsPending: { taskId: string; offered: ServiceRecord[] } | null = null;
+
+/** Every parent choice of the task shown, in place of its own parent alone; the choice made stays. */
+export function fillParentChoices(): void {
+  const pending = parentsPending;
+  parentsPending = null;
+  const select = byId('taskDetailParentSelect') as HTMLSelectElement | null;
+  if (!pending || !select || pending.taskId !== shownTaskId()) return;
+  setSelect('taskDetailParentSelect', parentOptions(pending.offered), select.value);
 }
 
 // A date and time without a zone, which the engine reads as local time.
@@ -511,6 +547,7 @@ export function showTaskFieldsAgain(task: ServiceRecord, fields: string[]): void
   if (fields.includes('boardId')) keepChoice('taskDetailBoardSelect', choiceOf(task, 'boardId', 'board'));
   if (fields.includes('versionId'))
     keepChoice('taskDetailVersionSelect', choiceOf(task, 'versionId', 'version'));
+  if (fields.includes('parentTaskId')) fillParentChoices();
   if (fields.includes('parentTaskId'))
     keepChoice('taskDetailParentSelect', choiceOf(task, 'parentTaskId', 'parentTask'));
   const due = byId('taskDetailDueDateInput') as HTMLInputElement | null;

@@ -122,3 +122,34 @@ describe('a task opened with the id of a project it has left', () => {
     expect(paths.some((path) => path.endsWith('/projects/p1/statuses'))).toBe(true);
   });
 });
+
+describe('the parent choices of a task in a large project', () => {
+  const parents = () =>
+    [...(document.getElementById('taskDetailParentSelect') as HTMLSelectElement).options].map((o) => o.value);
+  beforeEach(() => {
+    state.currentProjectId = 'p2';
+    state.projectDetailData.tasks = [
+      ...Array.from({ length: 300 }, (_, i) => ({ id: `c${i}`, code: `H-${i}`, title: `Task ${i}` })),
+      { id: 'child', title: 'Under c0', parentTaskId: 'c0' },
+      { id: 't5', title: 'Moved' },
+    ];
+  });
+
+  it.each([
+    ['once the detail has been drawn', () => vi.waitFor(() => expect(parents()).toHaveLength(301))],
+    [
+      'as soon as the field is reached',
+      () => {
+        document
+          .getElementById('taskDetailParentSelect')!
+          .dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+      },
+    ],
+  ])('are offered in full %s, the task shown first with its own parent alone', async (_, reach) => {
+    await openTaskDetail('t5');
+    expect(parents()).toEqual(['']);
+    await reach();
+    // The task itself and a task that has a parent of its own are no choices.
+    expect(parents()).toEqual(['', ...Array.from({ length: 300 }, (_, i) => `c${i}`)]);
+  });
+});
