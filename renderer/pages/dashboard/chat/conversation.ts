@@ -501,8 +501,10 @@ export function scrollToChatMessage(id: unknown, smooth = true): boolean {
   // the window, following the scroll, would drop the row (and its pulse) before it got there.
   if (drawn && smooth && typeof list.scrollTo === 'function') list.scrollTo({ top, behavior: 'smooth' });
   else list.scrollTop = top;
-  // The list is where the message is now: a place noted by a render before would take it back.
+  // The list is where the message is now: a place noted by a render before would take it back,
+  // and so would a pin to the end still queued by a render while the reader was at the end.
   dropPendingScrollRestore();
+  state._chatUserAtBottom = list.scrollHeight - top - list.clientHeight < AT_BOTTOM_PX;
 
   row.classList.remove('highlight-pulse');
   void row.offsetWidth;
