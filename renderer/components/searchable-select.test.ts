@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { autoEnhance, create, fold, type Picker, type PickerConfig } from './searchable-select';
+import { autoEnhance, create, fold, type Picker, type PickerConfig, ROWS_AT_ONCE } from './searchable-select';
 
 const pickers: Picker[] = [];
 
@@ -268,6 +268,39 @@ describe('choosing', () => {
     ui.picker.refresh();
     ui.trigger.click();
     expect(ui.menu.hidden).toBe(false);
+  });
+});
+
+describe('a long list', () => {
+  const labels = Array.from({ length: 2000 }, (_, i) => `Task ${i}`);
+  const open = () => {
+    const view = picked(selectWith(options(labels)));
+    view.trigger.click();
+    return view;
+  };
+  const list = (menu: HTMLElement) => menu.querySelector<HTMLElement>('.task-picker-options')!;
+
+  it('opens with the first rows drawn, and scrolling to the end of them draws the next', () => {
+    const { menu, rowTexts } = open();
+    expect(rowTexts()).toEqual(labels.slice(0, ROWS_AT_ONCE));
+    // jsdom lays nothing out: every scroll of the list stands at the end of its rows.
+    list(menu).dispatchEvent(new Event('scroll'));
+    expect(rowTexts()).toEqual(labels.slice(0, 2 * ROWS_AT_ONCE));
+  });
+
+  it.each<[string, (view: ReturnType<typeof open>) => void, string]>([
+    [
+      'the keyboard walking back from the first row to the last',
+      ({ search, key }) => key(search, 'ArrowUp'),
+      'Task 1999',
+    ],
+    ['a search matching a task far down', ({ type }) => type('task 1500'), 'Task 1500'],
+  ])('draws the row that %s reaches, and chooses it', (_, reach, label) => {
+    const view = open();
+    reach(view);
+    expect(view.activeText()).toBe(label);
+    view.key(view.search, 'Enter');
+    expect(view.trigger.textContent).toContain(label);
   });
 });
 

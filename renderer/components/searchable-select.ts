@@ -3,6 +3,10 @@
 // listening to it as if no picker were there.
 
 export const COMPACT_MAX_OPTIONS = 8;
+/** Rows drawn at a time: more than a menu shows, so that its first scroll finds rows drawn. */
+export const ROWS_AT_ONCE = 60;
+/** How near the end of the drawn rows a scroll of the list draws the next ones. */
+const NEAR_END_PX = 240;
 
 const DEFAULT_MIN_MENU_WIDTH = 280;
 const AUTO_MIN_MENU_WIDTH = 200;
@@ -181,6 +185,9 @@ export function create(select: HTMLSelectElement, config: PickerConfig = {}): Pi
   let activeIndex = -1;
   let taskIdAtOpening: string | null = null;
   let compact = false;
+  /** How many of the matches have their row drawn, and the group of the last one drawn. */
+  let drawn = 0;
+  let previousGroup: HTMLOptGroupElement | null = null;
 
   const available = () => Array.from(select.options).filter(isAvailable);
   const isDisabled = () => select.disabled || config.isDisabled?.() === true || available().length === 0;
@@ -205,6 +212,7 @@ export function create(select: HTMLSelectElement, config: PickerConfig = {}): Pi
 
   function activate(index: number, scroll = true): void {
     activeIndex = index;
+    if (index >= drawn) drawRows(index + ROWS_AT_ONCE);
     let activeRow: HTMLElement | null = null;
     for (const row of rows()) {
       const isActive = Number(row.dataset.index) === index;
@@ -219,15 +227,15 @@ export function create(select: HTMLSelectElement, config: PickerConfig = {}): Pi
     if (scroll) (activeRow as HTMLElement).scrollIntoView?.({ block: 'nearest' });
   }
 
-  function renderOptions(): void {
-    const words = fold(search.value).trim().split(/\s+/).filter(Boolean);
-    matches = available().filter((option) => {
-      const haystack = fold(`${option.text} ${option.dataset.search ?? ''} ${groupOf(option)?.label ?? ''}`);
-      return words.every((word) => haystack.includes(word));
-    });
-    list.replaceChildren();
-    let previousGroup: HTMLOptGroupElement | null = null;
-    matches.forEach((option, index) => {
+  /**
+   * Draws the matches' rows up to `count` (the first ones on opening; more as the list is scrolled
+   * to its end or the keyboard walks past them), so that a list of thousands opens as fast as a short one.
+   */
+  function drawRows(count: number): void {
+    const upTo = Math.min(count, matches.length);
+    for (; drawn < upTo; drawn += 1) {
+      const index = drawn;
+      const option = matches[index];
       const group = groupOf(option);
       if (group && group !== previousGroup) {
         const heading = element(doc, 'div', 'task-picker-group');
@@ -258,7 +266,19 @@ export function create(select: HTMLSelectElement, config: PickerConfig = {}): Pi
         row.append(check);
       }
       list.append(row);
+    }
+  }
+
+  function renderOptions(): void {
+    const words = fold(search.value).trim().split(/\s+/).filter(Boolean);
+    matches = available().filter((option) => {
+      const haystack = fold(`${option.text} ${option.dataset.search ?? ''} ${groupOf(option)?.label ?? ''}`);
+      return words.every((word) => haystack.includes(word));
     });
+    list.replaceChildren();
+    drawn = 0;
+    previousGroup = null;
+    drawRows(ROWS_AT_ONCE);
     empty.textContent = config.getEmptyText?.() ?? DEFAULT_EMPTY_TEXT;
     empty.hidden = matches.length > 0;
     const current = selectedOption();
@@ -432,6 +452,14 @@ export function create(select: HTMLSelectElement, config: PickerConfig = {}): Pi
   const keepFocusInSearch = (event: Event) => event.preventDefault();
   list.addEventListener('pointerdown', keepFocusInSearch);
   list.addEventListener('mousedown', keepFocusInSearch);
+  list.addEventListener(
+    'scroll',
+    () => {
+      if (drawn < matches.length && list.scrollTop + list.clientHeight >= list.scrollHeight - NEAR_END_PX)
+        drawRows(drawn + ROWS_AT_ONCE);
+    },
+    { passive: true },
+  );
   list.addEventListener('click', (event) => {
     const row = (event.target as Element | null)?.closest?.('.task-picker-option') as HTMLElement | null;
     if (row && list.contains(row)) choose(Number(row.dataset.index));
