@@ -3,7 +3,7 @@
 // conversation, which stay read at the next refresh.
 import type { Page } from '@playwright/test';
 import type { MessageRecord, StandInService } from '../service/index.ts';
-import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+import { expect, FIXTURE_ACCOUNTS, joinedRoom, signIn, test } from './fixtures';
 
 const { member } = FIXTURE_ACCOUNTS;
 
@@ -45,9 +45,7 @@ async function openWorkspace(startApp: () => Promise<Parameters<typeof signIn>[0
   await expect(page.locator('#chatMessageList .chat-message[data-message-id="msg8"]')).toBeVisible();
   await expect.poll(() => service.onlineUserIds()).toContain(member.id);
   // A message posted before the page has joined the channel's room reaches it only with the next poll.
-  await expect
-    .poll(async () => (await service.io.in('project:p1').fetchSockets()).map((s) => s.data.userId))
-    .toContain(member.id);
+  await joinedRoom(service, member.id, 'p1');
   return page;
 }
 

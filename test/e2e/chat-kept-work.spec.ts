@@ -1,7 +1,7 @@
 // Work a member has started in the chat survives what happens around it: an armed reply stays on
 // screen through a language switch, so nothing is sent as a reply that nobody saw, and an inline
 // edit keeps its editor and text while the thread is drawn again.
-import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+import { expect, FIXTURE_ACCOUNTS, joinedRoom, signIn, test } from './fixtures';
 import { watchMenus } from './nativeMenus';
 
 const { member } = FIXTURE_ACCOUNTS;
@@ -46,7 +46,8 @@ test('an inline edit keeps its editor and text while the thread is drawn again a
   const field = own.locator('.chat-edit-textarea');
   await expect(field).toBeFocused();
   await field.fill('Reviewed half of them so far');
-  await expect.poll(() => service.onlineUserIds()).toContain(member.id);
+  await joinedRoom(service, member.id, 'p1');
+  await joinedRoom(service, member.id, 'ch-general');
 
   // A message in another conversation, one in this one, and a change of the edited message's
   // own record (a colleague's reaction) each draw the thread again.

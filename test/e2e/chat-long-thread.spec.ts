@@ -3,7 +3,7 @@
 // place kept, while the thread's DOM stays within a bound that does not grow with the history.
 import type { Locator, Page } from '@playwright/test';
 import type { MessageRecord } from '../service/index.ts';
-import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+import { expect, FIXTURE_ACCOUNTS, joinedRoom, signIn, test } from './fixtures';
 
 const { member } = FIXTURE_ACCOUNTS;
 const HISTORY = 2010;
@@ -133,6 +133,7 @@ test('2,000 loaded messages: older pages, a live message and an edit keep the pl
   await expect(jump).toBeVisible();
   await jump.click();
   await expect(row(`h${HISTORY - 1}`)).toBeInViewport();
+  await joinedRoom(service, member.id, 'p1');
   service.emitToRoom('p1', 'message:project', {
     ...channelMessage(HISTORY, start),
     id: 'live-1',
@@ -238,7 +239,7 @@ test('scrolled up in a busy channel, new messages leave the text being read in p
     'data-message-id',
     `h${count - 1}`,
   );
-  await expect.poll(() => service.onlineUserIds()).toContain(member.id);
+  await joinedRoom(service, member.id, 'p1');
   await page.waitForTimeout(300);
 
   // Well up from the end, but not so far that older pages load.

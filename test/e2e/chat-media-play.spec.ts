@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { ATTACHMENT_LINK_TTL_MS, presignedAttachmentUrl } from '../service/chatAttachments.ts';
 import type { ChatAttachmentRecord, MessageRecord, StandInService } from '../service/index.ts';
-import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+import { expect, FIXTURE_ACCOUNTS, joinedRoom, signIn, test } from './fixtures';
 import { CLIP_MP4, routeStorage, STORAGE_ORIGIN, toneWav } from './storage';
 
 const { member } = FIXTURE_ACCOUNTS;
@@ -147,7 +147,7 @@ test('a playing voice message keeps one audio, controlled by its player, through
         .map((m) => m.currentTime),
     );
   await openGeneral(page);
-  await expect.poll(() => service.onlineUserIds()).toContain(member.id);
+  await joinedRoom(service, member.id, 'ch-general');
 
   const row = page.locator('#chatMessageList .chat-message[data-message-id="m-voice"]');
   const button = row.locator('.chat-voice-play-btn');
@@ -182,7 +182,7 @@ test('a playing video keeps playing, where it was, when its row is drawn again',
   const page = await signIn(await startApp(), member);
   await routeStorage(page, service);
   await openGeneral(page);
-  await expect.poll(() => service.onlineUserIds()).toContain(member.id);
+  await joinedRoom(service, member.id, 'ch-general');
 
   const row = page.locator('#chatMessageList .chat-message[data-message-id="m-clip"]');
   const video = row.locator('video.chat-message-video');

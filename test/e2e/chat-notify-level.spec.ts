@@ -2,7 +2,7 @@
 // the default raises only what mentions the member (or the whole channel), one set to all raises
 // every message. The sender writes from a second signed-in page.
 import type { Page } from '@playwright/test';
-import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+import { expect, FIXTURE_ACCOUNTS, joinedRoom, signIn, test } from './fixtures';
 
 const { admin, member } = FIXTURE_ACCOUNTS;
 
@@ -38,7 +38,7 @@ test('a channel raises desktop notifications only as its level allows', async ({
   expect(service.data.channelNotifyLevels?.[member.id]).toMatchObject({ 'ch-general': 'NONE', p1: 'ALL' });
   // None of the channels is in view while the messages come.
   await openRow(page, 'Elif Şahin');
-  await expect.poll(() => service.onlineUserIds()).toContain(member.id);
+  for (const room of ['ch-general', 'ch-design', 'p1']) await joinedRoom(service, member.id, room);
 
   const sender = await signIn(await startApp(), admin);
   await expect(sender.locator('#chatConnectionStatus')).toHaveText('Hazır');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { messageView } from '../service/chat.ts';
 import type { StandInService } from '../service/index.ts';
-import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+import { expect, FIXTURE_ACCOUNTS, joinedRoom, signIn, test } from './fixtures';
 
 const { member } = FIXTURE_ACCOUNTS;
 
@@ -25,8 +25,9 @@ test('a sent message shows once, though the reply and the live echo both bring i
   const shell = await startApp();
   const page = await signIn(shell, member);
   await openRow(page, 'genel');
-  // The real-time channel is up, so the echo of the channel's room reaches this page too.
+  // The page is in the channel's room, so the echo of the room reaches this page too.
   await expect(page.locator('#chatConnectionStatus')).toHaveText('Hazır');
+  await joinedRoom(service, member.id, 'ch-general');
 
   const text = `Yeni ofis saatleri tamam ${Date.now()}`;
   await page.locator('#chatComposerInput').fill(text);

@@ -196,6 +196,8 @@ test('a burst of change notices refreshes once; a language switch redraws the te
   const listings = count('/api/drive/folders/df1');
   const trees = count('/api/drive/tree');
 
+  // A notice sent before the page's real-time link is up never reaches it.
+  await expect.poll(() => service.onlineUserIds()).toContain(member.id);
   const drive = service.data.drive!;
   drive.files.push({ ...drive.files[0]!, id: 'dfnew', filename: 'Yeni.txt' });
   for (let i = 0; i < 10; i++) {

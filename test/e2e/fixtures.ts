@@ -46,6 +46,17 @@ export async function signIn(shell: Shell, account: { id: string; email: string;
 }
 
 /**
+ * Waits until a user's page has joined a conversation's or project's real-time room. The service
+ * counts the user online as the connection opens; the page asks for its rooms only after that, so
+ * an event sent to a room in between never reaches it.
+ */
+export async function joinedRoom(service: StandInService, userId: string, roomId: string) {
+  await expect
+    .poll(async () => (await service.io.in(`project:${roomId}`).fetchSockets()).map((s) => s.data.userId))
+    .toContain(userId);
+}
+
+/**
  * Opens the hosted web app in the in-app window from the workspace page and answers its page once it
  * is signed in (the host writes the tokens, then the page reloads once).
  */
