@@ -30,8 +30,6 @@ export const RULES = {
   // The workspace page is one bundle whose feature folders call each other; for the rule on circles of
   // folders it counts as one folder, and its features are layered module by module where listed below.
   folderUnits: ['renderer/pages/dashboard/', 'host/'],
-  // Test helpers that still sit among the folder sync's modules, to join the others in testing/.
-  notYetMoved: ['host/driveSync/syncHarness.ts', 'host/driveSync/planFixtures.ts'],
   // Where no two modules may import each other, directly or round a circle.
   layered: ['host/', 'renderer/pages/dashboard/meetings/', 'renderer/pages/dashboard/spaces/'],
 };
@@ -319,7 +317,7 @@ export function checkBoundaries(root, rules = RULES) {
   const isShared = (f) => under(f, rules.shared);
   const sideOf = (f) =>
     isShared(f) ? 'shared' : under(f, rules.host) ? 'host' : under(f, rules.page) ? 'page' : null;
-  const isProduction = (f) => under(f, rules.production) && !isTestCode(f) && !rules.notYetMoved?.includes(f);
+  const isProduction = (f) => under(f, rules.production) && !isTestCode(f);
 
   for (const e of edges) {
     const from = sideOf(e.from);

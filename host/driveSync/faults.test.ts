@@ -22,7 +22,7 @@ import {
   sha,
   trashRemote,
   writeLocal,
-} from './syncHarness';
+} from './testing/syncHarness';
 
 function rng(seed: number) {
   let a = seed >>> 0;

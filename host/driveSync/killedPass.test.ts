@@ -12,7 +12,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { driveOf } from '../../test/service/driveData.ts';
 import { type StandInService, startStandInService } from '../../test/service/index.ts';
 import { createStore } from './store';
-import { localTree, makeDirs, makeHarness, putRemote, remoteTree, writeLocal } from './syncHarness';
+import { localTree, makeDirs, makeHarness, putRemote, remoteTree, writeLocal } from './testing/syncHarness';
 
 const NOW = new Date(2026, 5, 1, 12, 0).getTime();
 const NAMES = Array.from({ length: 8 }, (_, i) => `rapor-${i + 1}.txt`);
@@ -25,7 +25,7 @@ beforeAll(async () => {
   bundleDir = mkdtempSync(join(tmpdir(), 'kd-killed-pass-'));
   child = join(bundleDir, 'child.mjs');
   await build({
-    entryPoints: [fileURLToPath(new URL('./killedPassChild.ts', import.meta.url))],
+    entryPoints: [fileURLToPath(new URL('./testing/killedPassChild.ts', import.meta.url))],
     bundle: true,
     platform: 'node',
     format: 'esm',

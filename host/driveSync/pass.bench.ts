@@ -14,7 +14,7 @@ import { createDriveClient } from './client';
 import { createSyncEngine } from './engine';
 import type { PassResult } from './pass';
 import { stateFileName } from './store';
-import { BY_HAND } from './syncHarness';
+import { BY_HAND } from './testing/syncHarness';
 
 const MEMBER = 'u2';
 const SMALL = { id: 'bench-20k', name: 'Yirmi bin', files: 20_000 };

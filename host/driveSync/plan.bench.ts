@@ -2,8 +2,8 @@
 // three-way diff of the same maps: the planner's own work on top of looking every key up on every side.
 import { bench, describe } from 'vitest';
 import { computePlan } from './plan';
-import { input } from './planFixtures';
 import type { DriveSnapshotFile, LocalScanEntry, PlanInput, SyncBaseEntry } from './planTypes';
+import { input } from './testing/planFixtures';
 
 const FOLDERS = 1000;
 const PER_FOLDER = 100;

@@ -8,9 +8,9 @@ import {
   isValidLocalName,
   keyOf,
 } from './plan';
-import { baseFile, baseFolder, input, localFile, localFolder, summary } from './planFixtures';
 import type { DriveSnapshot, LocalScanEntry, SyncBaseEntry } from './planTypes';
 import { indexRemote } from './remoteIndex';
+import { baseFile, baseFolder, input, localFile, localFolder, summary } from './testing/planFixtures';
 
 describe('file table', () => {
   // Every row sits in folder d, which is in sync on all three sides, so the file's decision is the

@@ -40,7 +40,7 @@ import {
   remoteKept,
   remoteTree,
   sha,
-} from './syncHarness';
+} from './testing/syncHarness';
 
 const ROOT = 'df1';
 

@@ -33,7 +33,7 @@ import {
   sha,
   trashRemote,
   writeLocal,
-} from './syncHarness';
+} from './testing/syncHarness';
 
 // Files whose reading the disk refuses, as to a user without the right to read them.
 const refused = vi.hoisted(() => new Set<string>());

@@ -14,11 +14,11 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, relative } from 'node:path';
-import { driveOf, pathOf } from '../../test/service/driveData.ts';
-import type { StandInService } from '../../test/service/index.ts';
-import type { AuthSession } from '../accountSessions';
-import { createDriveClient, type DriveClient } from './client';
-import { createSyncEngine, type SyncEngineOptions } from './engine';
+import { driveOf, pathOf } from '../../../test/service/driveData.ts';
+import type { StandInService } from '../../../test/service/index.ts';
+import type { AuthSession } from '../../accountSessions';
+import { createDriveClient, type DriveClient } from '../client';
+import { createSyncEngine, type SyncEngineOptions } from '../engine';
 
 export const sha = (bytes: Buffer | string) => createHash('sha256').update(bytes).digest('hex');
 

@@ -8,7 +8,7 @@ import type {
   SyncBaseEntry,
   SyncPlan,
   SyncPlanAction,
-} from './planTypes';
+} from '../planTypes';
 
 export const baseFile = (id: string, over: Partial<SyncBaseEntry> = {}): SyncBaseEntry => ({
   kind: 'file',

@@ -6,9 +6,9 @@
 
 import { renameSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { createDriveClient } from './client';
-import { createSyncEngine } from './engine';
-import { realFs } from './executor';
+import { createDriveClient } from '../client';
+import { createSyncEngine } from '../engine';
+import { realFs } from '../executor';
 import { BY_HAND } from './syncHarness';
 
 interface Args {
