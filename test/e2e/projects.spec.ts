@@ -2,8 +2,7 @@
 // project from each of its entries always on the kanban, the tasks falling back to the snapshot,
 // real-time task updates (two signed-in pages), two quick openings, the grid's search and stars and the new-project button.
 import type { Page } from '@playwright/test';
-import type { StandInService } from '../service/index.ts';
-import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
+import { expect, FIXTURE_ACCOUNTS, joinedRoom, signIn, test } from './fixtures';
 import { cardIn, dragCard } from './kanbanBoard';
 
 const { admin, member } = FIXTURE_ACCOUNTS;
@@ -179,17 +178,6 @@ test('a real-time task update merges into the open project; one of another proje
   ]);
 });
 
-/** Waits until a user's page has joined a project's room, so what happens next reaches it live. */
-async function joined(service: StandInService, userId: string, projectId: string) {
-  await expect
-    .poll(() =>
-      [...service.io.sockets.sockets.values()].some(
-        (socket) => socket.data.userId === userId && socket.rooms.has(`project:${projectId}`),
-      ),
-    )
-    .toBe(true);
-}
-
 /** The board as it is drawn: each column's id with its cards' ids and texts, in order. */
 const boardOf = (page: Page) =>
   page.locator('#kanbanBoard .kanban-column').evaluateAll((columns) =>
@@ -238,8 +226,8 @@ test("live changes of a colleague leave the admin's and the member's boards as a
     await card(page, 'Website Relaunch').click();
     await expect(cardIn(page, 'st-web-doing', 't1')).toBeVisible();
   }
-  await joined(service, admin.id, 'p1');
-  await joined(service, member.id, 'p1');
+  await joinedRoom(service, admin.id, 'p1');
+  await joinedRoom(service, member.id, 'p1');
 
   // Mert moves the hero card from Doing to the built-in In review: the admin's board follows.
   await dragCard(mert, 't1', 'IN_REVIEW');
@@ -285,7 +273,7 @@ test("a colleague's change reaches another member's open list, Gantt and kanban 
   await showProjects(ayse);
   await card(ayse, 'Website Relaunch').click();
   await expect(cardIn(ayse, 'st-web-doing', 't1')).toBeVisible();
-  await joined(service, admin.id, 'p1');
+  await joinedRoom(service, admin.id, 'p1');
   const asMert = { Authorization: `Bearer ${service.issueTokens(member.id).accessToken}` };
   const views: Array<[string, string]> = [
     ['list', '#projectListBody .project-list-row'],
