@@ -151,14 +151,11 @@ test('a real-time task update merges into the open project; one of another proje
   await expectKanbanOf(page, ['Pricing page review', 'Fix broken footer links', 'Hero section copy']);
 
   const renamed = { taskId: 't2', task: { id: 't2', projectId: 'p1', title: 'Footer links, all of them' } };
-  // The channel joins the project's room once it is connected: send until the card shows it.
-  await expect(async () => {
-    service.emitToRoom('p1', 'task:updated', renamed);
-    await expect(page.locator('#kanbanBoard [data-task-id="t2"] .kanban-card-title')).toHaveText(
-      'Footer links, all of them',
-      { timeout: 500 },
-    );
-  }).toPass();
+  await joinedRoom(service, member.id, 'p1');
+  service.emitToRoom('p1', 'task:updated', renamed);
+  await expect(page.locator('#kanbanBoard [data-task-id="t2"] .kanban-card-title')).toHaveText(
+    'Footer links, all of them',
+  );
   service.emitToRoom('p2', 'task:updated', {
     taskId: 't3',
     task: { id: 't3', projectId: 'p2', title: 'Moved' },
