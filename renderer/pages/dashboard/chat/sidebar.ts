@@ -1,19 +1,18 @@
 // The chat explorer's four lists (unread, starred, channels, direct conversations), the unread
 // totals that follow them (the chat tab's dot, the application badge, the window title), and the
-// explorer's own controls: clicks on the lists, the search field and the width handle.
+// explorer's own controls: clicks on the lists and the search field. Its rows, the snapshot's records
+// of what was read and sent, and the width handle are modules of their own beside it.
 //
 // Nothing here keeps list state: every `renderChat` rebuilds all four lists from the snapshot, the
 // favourites, the search text and the presence sets of that moment.
 
-import { li } from '../../../components/panels/markup';
-import { cachedMedia } from '../core/media';
-import { personColor, personInitials } from '../core/people';
 import { escapeHtml, t } from '../core/text';
 import { sameValues } from '../core/values';
 import { callFeature, features } from '../features';
 import { setAppBadge } from '../hostBridge';
 import { type ChatItem, type ServiceRecord, state } from '../state';
 import { fetchChatMessages } from './conversation';
+import { initChatExplorerResize } from './explorerWidth';
 import { isFavorite, toggleFavorite } from './favorites';
 import {
   filterChatItems,
@@ -22,19 +21,45 @@ import {
   getFavoriteItems,
   normalizeChannel,
   normalizeConversation,
-  partnerIdOf,
   sameItem,
 } from './items';
-import { isViewingChat } from './realtime';
+import {
+  cachedRow,
+  keptSpan,
+  type ListRow,
+  patchRow,
+  presenceOf,
+  recentlyOnlineText,
+  starOf,
+  unreadOf,
+} from './sidebarRows';
+import { syncSelectedItemIntoSnapshot } from './snapshotNotes';
 import { onChatStart } from './start';
 import { renderChatThreadIfChanged } from './thread';
 
 export const CHAT_LIST_LIMIT = 5;
-export const RECENTLY_ONLINE_MS = 5 * 60_000;
-export const CHAT_EXPLORER_WIDTH_KEY = 'chatExplorerWidth';
-export const EXPLORER_MIN_WIDTH = 200;
-export const EXPLORER_MAX_WIDTH = 420;
-export const EXPLORER_DEFAULT_WIDTH = 320;
+
+export {
+  CHAT_EXPLORER_WIDTH_KEY,
+  EXPLORER_DEFAULT_WIDTH,
+  EXPLORER_MAX_WIDTH,
+  EXPLORER_MIN_WIDTH,
+  initChatExplorerResize,
+  readExplorerWidth,
+} from './explorerWidth';
+export {
+  avatarInitials,
+  chatListItemHtml,
+  presenceOf,
+  RECENTLY_ONLINE_MS,
+  recentlyOnlineText,
+} from './sidebarRows';
+export {
+  noteDirectConversationRead,
+  noteEditedDirectMessage,
+  noteOwnDirectMessage,
+  syncSelectedItemIntoSnapshot,
+} from './snapshotNotes';
 
 const APP_TITLE = 'Kelvo Desk';
 const LIST_IDS = ['chatUnreadList', 'chatRecentList', 'chatChannelList', 'chatConversationList'];
@@ -43,186 +68,6 @@ export type ChatSectionKey = 'channels' | 'conversations';
 
 const byId = (id: string) => document.getElementById(id);
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-
-// ---- rows ----
-
-/** A conversation's avatar is its partner's, drawn as the person is everywhere. */
-export const avatarInitials = personInitials;
-const avatarColor = personColor;
-
-type Presence = { kind: 'online' } | { kind: 'away'; minutes: number } | { kind: 'none' };
-
-export function presenceOf(userId: string, now: number): Presence {
-  if (state.onlineUserIds.has(userId)) return { kind: 'online' };
-  const since = state.recentlyOfflineUsers.get(userId);
-  if (since !== undefined && now - since < RECENTLY_ONLINE_MS) {
-    return { kind: 'away', minutes: Math.max(1, Math.floor((now - since) / 60_000)) };
-  }
-  return { kind: 'none' };
-}
-
-export function recentlyOnlineText(minutes: number): string {
-  if (state.currentLanguage === 'en') return minutes === 1 ? 'Online 1 min ago' : `Online ${minutes} min ago`;
-  return minutes === 1 ? '1 dk önce çevrimiçiydi' : `${minutes} dk önce çevrimiçiydi`;
-}
-
-function presenceDotHtml(presence: Presence): string {
-  if (presence.kind === 'online') return '<span class="chat-presence-dot"></span>';
-  if (presence.kind === 'away') {
-    return `<span class="chat-presence-dot away" title="${escapeHtml(recentlyOnlineText(presence.minutes))}"></span>`;
-  }
-  return '';
-}
-
-function avatarHtml(item: ChatItem, now: number): string {
-  const otherUser = item.raw?.otherUser as ServiceRecord | undefined;
-  const partnerId = text(otherUser && typeof otherUser === 'object' ? otherUser.id : '');
-  const initials = escapeHtml(avatarInitials(text(item.title)));
-  const url = text(item.avatarUrl);
-  // The cached copy first; the error listener falls back to the address itself, then to the initials.
-  const face = url
-    ? `<img class="img-err-sibling" src="${escapeHtml(cachedMedia(url))}" data-original="${escapeHtml(url)}" alt="" /><span class="chat-avatar-initials" style="display:none">${initials}</span>`
-    : `<span class="chat-avatar-initials">${initials}</span>`;
-  const bound = partnerId ? ` data-profile-uid="${escapeHtml(partnerId)}"` : '';
-  const dot = partnerId ? presenceDotHtml(presenceOf(partnerId, now)) : '';
-  return `<span class="chat-avatar" style="background:${avatarColor(text(item.title))}"${bound}>${face}${dot}</span>`;
-}
-
-function leadingMark(item: ChatItem, now: number): string {
-  if (item.kind === 'conversation') return avatarHtml(item, now);
-  return item.raw?.visibility === 'PUBLIC'
-    ? '<span class="chat-list-mark">#</span>'
-    : `<span class="chat-list-mark">${li('lock', 14)}</span>`;
-}
-
-function starOf(item: ChatItem): { kind: string; target: string } {
-  return item.kind === 'channel'
-    ? { kind: 'channel', target: item.id }
-    : { kind: 'dm', target: partnerIdOf(item) };
-}
-
-// A row's markup follows from its record (replaced, never changed in place, when it changes) and a
-// few facts beside it; rows of unchanged records are not built again. Besides its markup a row
-// knows its shape (the markup without the unread count and the selection), so that a row whose
-// count or selection alone changed (every live message, every opening) is updated in place.
-interface ListRow {
-  html: string;
-  shape: string;
-  unread: number;
-  active: boolean;
-}
-
-interface CachedRow {
-  looks: string;
-  active: boolean;
-  lit: boolean;
-  presence: string;
-  language: unknown;
-  baseUrl: unknown;
-  row: ListRow;
-}
-
-const rowCache = new WeakMap<object, CachedRow>();
-
-function presenceKey(item: ChatItem, now: number): string {
-  if (item.kind !== 'conversation') return '';
-  const otherUser = item.raw?.otherUser as ServiceRecord | undefined;
-  const partnerId = text(otherUser && typeof otherUser === 'object' ? otherUser.id : '');
-  if (!partnerId) return '';
-  const presence = presenceOf(partnerId, now);
-  return presence.kind === 'away' ? `away${presence.minutes}` : presence.kind;
-}
-
-// A partner named by id alone takes the name and the face from the members, which may come after
-// the record: the row is only as fresh as what the item shows.
-const looksOf = (item: ChatItem) => `${item.id}\n${item.title}\n${text(item.avatarUrl)}`;
-
-function cachedRow(item: ChatItem, active: boolean, now: number): ListRow {
-  const record = item.synthetic ? null : item.raw;
-  const looks = looksOf(item);
-  const star = starOf(item);
-  const lit = isFavorite(star.kind, star.target);
-  const presence = presenceKey(item, now);
-  const language = state.currentLanguage;
-  const baseUrl = state.cachedBaseUrl;
-  const cached = record ? rowCache.get(record) : undefined;
-  if (
-    cached &&
-    cached.looks === looks &&
-    cached.active === active &&
-    cached.lit === lit &&
-    cached.presence === presence &&
-    cached.language === language &&
-    cached.baseUrl === baseUrl
-  ) {
-    return cached.row;
-  }
-  const unread = unreadOf(item);
-  const row: ListRow = {
-    html: rowHtml(item, active, unread, now),
-    shape: rowHtml(item, false, 0, now),
-    unread,
-    active,
-  };
-  if (record) rowCache.set(record, { looks, active, lit, presence, language, baseUrl, row });
-  return row;
-}
-
-const unreadOf = (item: ChatItem) => Number(item.unreadCount) || 0;
-
-function unreadBadgeHtml(unread: number): string {
-  return unread > 0 ? `<span class="chat-list-unread">${unread}</span>` : '';
-}
-
-/**
- * The last child span of `parent` with `className` as it should be: `found` kept or a new one added
- * when `wanted`, else `found` removed (null then).
- */
-function keptSpan(
-  parent: Element,
-  found: Element | null,
-  className: string,
-  wanted: boolean,
-): HTMLElement | null {
-  if (!wanted) {
-    found?.remove();
-    return null;
-  }
-  if (found instanceof HTMLElement) return found;
-  const span = document.createElement('span');
-  span.className = className;
-  parent.append(span);
-  return span;
-}
-
-/** Gives a drawn row of the same shape the count and selection of `row`, as its markup would. */
-function patchRow(element: Element, row: ListRow): void {
-  element.classList.toggle('active', row.active);
-  const button = element.firstElementChild;
-  if (!button) return;
-  const last = button.lastElementChild;
-  const badge = keptSpan(
-    button,
-    last?.classList.contains('chat-list-unread') ? last : null,
-    'chat-list-unread',
-    row.unread > 0,
-  );
-  if (badge) badge.textContent = String(row.unread);
-}
-
-export function chatListItemHtml(item: ChatItem, active: boolean, now: number = Date.now()): string {
-  return rowHtml(item, active, unreadOf(item), now);
-}
-
-function rowHtml(item: ChatItem, active: boolean, unread: number, now: number): string {
-  const star = starOf(item);
-  const lit = isFavorite(star.kind, star.target);
-  const tip = escapeHtml(t(lit ? 'common.removeFavorite' : 'common.addFavorite'));
-  return `<div class="chat-list-item${active ? ' active' : ''}">
-  <button type="button" class="chat-list-row" data-chat-kind="${escapeHtml(item.kind)}" data-chat-id="${escapeHtml(item.id)}">${leadingMark(item, now)}<span class="chat-list-name">${escapeHtml(item.title)}</span>${unreadBadgeHtml(unread)}</button>
-  <button type="button" class="chat-list-star${lit ? ' starred' : ''}" data-fav-toggle-kind="${star.kind}" data-fav-toggle-id="${escapeHtml(star.target)}" title="${tip}" aria-label="${tip}">${globalThis.ic?.('star', 14) ?? '★'}</button>
-</div>`;
-}
 
 // ---- lists ----
 
@@ -758,106 +603,6 @@ export function updateSidebarPresence(): void {
   }
 }
 
-// ---- read bookkeeping ----
-
-function partnerKeyOf(record: ServiceRecord): string {
-  const otherUser = record.otherUser as ServiceRecord | null | undefined;
-  const fromPartner = otherUser && typeof otherUser === 'object' ? text(otherUser.id) : '';
-  return fromPartner || text(record.otherUserId) || text(record.id);
-}
-
-export function syncSelectedItemIntoSnapshot(): void {
-  const selected = state.selectedChatTarget;
-  if (!selected) return;
-  if (!isViewingChat(selected.kind, selected.id)) return;
-  const id = text(selected.id);
-
-  const key = `${selected.kind}:${id}`;
-  const summary = state.chatSummaryTimes.get(key);
-  if (summary) state.chatSummaryTimes.set(key, { ...summary, unread: 0 });
-
-  const snapshot = state.workspaceSnapshot;
-  if (selected.kind === 'channel') {
-    if (!Array.isArray(snapshot.channels)) return;
-    snapshot.channels = snapshot.channels.map((channel) =>
-      text(channel?.id) === id ? { ...channel, unreadCount: 0 } : channel,
-    );
-  } else {
-    if (!Array.isArray(snapshot.conversations)) return;
-    snapshot.conversations = snapshot.conversations.map((conversation) =>
-      partnerKeyOf(conversation ?? {}) === id ? { ...conversation, unreadCount: 0 } : conversation,
-    );
-  }
-}
-
-/**
- * A direct conversation read somewhere else than the main thread (a floating window fetched its
- * messages, which marks it read on the service) counts as read in the lists and their totals too.
- */
-export function noteDirectConversationRead(partnerId: unknown): void {
-  const id = text(partnerId);
-  const snapshot = state.workspaceSnapshot;
-  if (id === '' || !Array.isArray(snapshot.conversations)) return;
-  const key = `conversation:${id}`;
-  const summary = state.chatSummaryTimes.get(key);
-  if (summary) state.chatSummaryTimes.set(key, { ...summary, unread: 0 });
-  snapshot.conversations = snapshot.conversations.map((conversation) =>
-    partnerKeyOf(conversation ?? {}) === id && Number(conversation?.unreadCount) !== 0
-      ? { ...conversation, unreadCount: 0 }
-      : conversation,
-  );
-}
-
-/**
- * An edited or deleted message that is a direct conversation's last one changes there too, or the
- * conversation would go on previewing the text as it was before, a deleted message's included.
- */
-export function noteEditedDirectMessage(edit: ServiceRecord): void {
-  const id = text(edit.id);
-  const snapshot = state.workspaceSnapshot;
-  if (id === '' || !Array.isArray(snapshot.conversations)) return;
-  const isLast = (conversation: ServiceRecord | null | undefined) => {
-    const last = conversation?.lastMessage as ServiceRecord | null | undefined;
-    return Boolean(last && typeof last === 'object' && text(last.id) === id);
-  };
-  // Most edits are of no conversation's last message: the list then stays the same list, and
-  // nothing that follows it (the lists, the mention names) is worked out again.
-  if (!snapshot.conversations.some(isLast)) return;
-  snapshot.conversations = snapshot.conversations.map((conversation) =>
-    isLast(conversation)
-      ? { ...conversation, lastMessage: { ...(conversation.lastMessage as ServiceRecord), ...edit } }
-      : conversation,
-  );
-}
-
-/** When a message was created, in ms; NaN when it does not say. */
-const timeOfMessage = (message: ServiceRecord | null | undefined): number =>
-  Date.parse(text(message?.createdAt));
-
-/**
- * A message the user sent to this partner becomes the conversation's last message, so that its
- * preview and time are the user's own words and not what came before them; its unread count stays.
- * A message already newer than it (the partner answered while the send was on its way) is kept.
- */
-export function noteOwnDirectMessage(partnerId: unknown, message: unknown): void {
-  const id = text(partnerId);
-  if (id === '' || !message || typeof message !== 'object' || Array.isArray(message)) return;
-  const sentMessage = message as ServiceRecord;
-  // A reply that names no message (a bare acknowledgement) says nothing of what was sent.
-  const sentId = text(sentMessage.id);
-  const snapshot = state.workspaceSnapshot;
-  if (sentId === '' || !Array.isArray(snapshot.conversations)) return;
-  const sentAt = timeOfMessage(sentMessage);
-  snapshot.conversations = snapshot.conversations.map((conversation) => {
-    if (partnerKeyOf(conversation ?? {}) !== id) return conversation;
-    const last = conversation?.lastMessage as ServiceRecord | null | undefined;
-    if (text(last?.id) === sentId) return conversation;
-    const lastAt = timeOfMessage(last);
-    if (Number.isFinite(sentAt) && Number.isFinite(lastAt) && lastAt > sentAt) return conversation;
-    return { ...conversation, lastMessage: sentMessage };
-  });
-}
-
 // ---- controls ----
 
 async function onListClick(event: MouseEvent): Promise<void> {
@@ -915,72 +660,6 @@ function onProfileClick(event: MouseEvent): void {
   event.preventDefault();
   event.stopPropagation();
   callFeature('openUserProfile', userId);
-}
-
-// ---- explorer width ----
-
-export function readExplorerWidth(stored: string | null): number {
-  const width = stored === null ? Number.NaN : Number.parseInt(stored, 10);
-  if (!Number.isFinite(width) || width === 0 || width < EXPLORER_MIN_WIDTH || width > EXPLORER_MAX_WIDTH) {
-    return EXPLORER_DEFAULT_WIDTH;
-  }
-  return width;
-}
-
-function readStoredWidth(): string | null {
-  try {
-    return localStorage.getItem(CHAT_EXPLORER_WIDTH_KEY);
-  } catch {
-    return null;
-  }
-}
-
-function storeWidth(width: number): void {
-  try {
-    localStorage.setItem(CHAT_EXPLORER_WIDTH_KEY, String(width));
-  } catch {
-    // a device without storage keeps the width for this page only
-  }
-}
-
-const clampWidth = (width: number) => Math.min(EXPLORER_MAX_WIDTH, Math.max(EXPLORER_MIN_WIDTH, width));
-
-export function initChatExplorerResize(): void {
-  const layout = document.querySelector<HTMLElement>('#panel-chat .chat-layout');
-  const explorer = layout?.querySelector<HTMLElement>('.chat-explorer');
-  if (!layout || !explorer) return;
-  const apply = (width: number) => layout.style.setProperty('--chat-explorer-width', `${width}px`);
-  apply(readExplorerWidth(readStoredWidth()));
-
-  const handle = document.createElement('div');
-  handle.className = 'chat-explorer-resize';
-  handle.setAttribute('aria-hidden', 'true');
-  layout.append(handle);
-
-  let drag: { x: number; width: number } | null = null;
-  const body = document.body;
-
-  const onMove = (event: MouseEvent) => {
-    if (!drag) return;
-    apply(clampWidth(drag.width + (event.clientX - drag.x)));
-  };
-  const onUp = () => {
-    if (!drag) return;
-    drag = null;
-    body.classList.remove('chat-explorer-resizing');
-    document.removeEventListener('mousemove', onMove);
-    document.removeEventListener('mouseup', onUp);
-    const width = Math.round(explorer.getBoundingClientRect().width);
-    if (width >= EXPLORER_MIN_WIDTH && width <= EXPLORER_MAX_WIDTH) storeWidth(width);
-  };
-  handle.addEventListener('mousedown', (event) => {
-    if (event.button !== 0) return;
-    event.preventDefault();
-    drag = { x: event.clientX, width: explorer.getBoundingClientRect().width };
-    body.classList.add('chat-explorer-resizing');
-    document.addEventListener('mousemove', onMove);
-    document.addEventListener('mouseup', onUp);
-  });
 }
 
 features.renderChat = renderChat;
