@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: [
       'host/**/*.test.ts',
+      'shared/**/*.test.ts',
       'renderer/**/*.test.ts',
       'test/service/**/*.test.ts',
       'test/shell/**/*.test.ts',

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ElectronModule, startHost } from './app';
 import { GRANT_FILE_PATH_CHANNEL } from './bridge/fileGrants';
 import { BRIDGE_MEMBERS } from './bridge/table';
-import { streamDownload } from './streamDownload';
+import { streamDownload } from './transfers/streamDownload';
 
 vi.mock('socket.io-client', () => ({
   io: () => Object.assign(new EventEmitter(), { connected: false, connect() {}, disconnect() {} }),
@@ -14,8 +14,8 @@ vi.mock('socket.io-client', () => ({
 
 /** Every address the media cache was told to forget. */
 const forgottenMedia = vi.hoisted(() => [] as string[]);
-vi.mock('./mediaCache', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./mediaCache')>();
+vi.mock('./media/mediaCache', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./media/mediaCache')>();
   return {
     ...actual,
     createMediaCache: (...args: Parameters<typeof actual.createMediaCache>) => {

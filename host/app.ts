@@ -1,61 +1,63 @@
 // Start-up, single instance and shutdown of the host process. `startHost` receives the desktop
 // shell's module (Electron, or the stand-in shell in tests) and is the only place that hands its
-// objects to the services.
+// objects to the services. It is long because it is the whole composition root: every service is
+// built here from its dependencies and its handlers are put in the bridge's table, and nothing else
+// is done here; split, the wiring of one concern would no longer be read in one place.
 
 import { existsSync } from 'node:fs';
 import { homedir, hostname } from 'node:os';
 import { join, resolve } from 'node:path';
 import type * as Electron from 'electron';
 import { io as ioClient } from 'socket.io-client';
-import { createAccountSessions } from './accountSessions';
-import { createAccountStore } from './accountStore';
-import { createApiProxy } from './apiProxy';
-import { createAuthFlows } from './auth';
-import { clearBadge } from './badge';
+import { sameOrigin } from '../shared/urlPolicy';
+import { createAccountSessions } from './accounts/accountSessions';
+import { createAccountStore } from './accounts/accountStore';
+import { createApiProxy } from './accounts/apiProxy';
+import { createAuthFlows } from './accounts/auth';
+import { deepLinkPromptTexts } from './accounts/deepLinkPrompt';
+import { createIdentityCheck } from './accounts/identity';
 import { GRANT_FILE_PATH_CHANNEL } from './bridge/fileGrants';
 import { registerBridgeHandlers } from './bridge/registry';
 import type { BridgeHandler, SenderInfo } from './bridge/types';
-import { createClipboardHandlers } from './clipboard';
 import { APP_NAME, findProtocolUrl, type HostConfig, readConfig, readReleaseIdentity } from './config';
+import { createDriveOperations } from './drive/driveOperations';
+import { createFolderSyncHandlers, type FolderSyncOperations, folderSyncOptions } from './drive/folderSync';
+import type { SyncEngineOptions } from './driveSync/engine';
+import { removeDataTempFiles } from './leftovers';
+import { createMediaCache, KDCACHE_SCHEME } from './media/mediaCache';
+import { createSoundFiles } from './media/sounds';
+import { createJoinedHosts, createRoomHostLookup, meetingHostPromptTexts } from './meetings/meetingHosts';
+import { createMeetingWindow } from './meetings/meetingWindow';
+import { type BackgroundNotifications, createBackgroundNotifications } from './notifications/background';
+import { createNotificationServices } from './notifications/services';
+import { windowsAppId } from './notifications/windowsAppId';
+import { clearBadge } from './os/badge';
+import { createClipboardHandlers } from './os/clipboard';
+import { attachEditMenu } from './os/editMenu';
+import { createOsIntegration } from './os/osIntegration';
+import { applyStoredTheme, createPreferenceHandlers, createPreferencesStore } from './storage/preferences';
+import { createLocalFileGrants } from './transfers/localFileGrants';
+import { createSpaceDocImport } from './transfers/spaceDocImport';
+import { removeUnfinishedDownloads } from './transfers/streamDownload';
+import { createTransfers } from './transfers/transfers';
 import {
   type ContentsPolicy,
   createContentsPolicies,
   installContentsRules,
   mainWindowPolicy,
-} from './contentsRules';
-import { deepLinkPromptTexts } from './deepLinkPrompt';
-import { createDriveOperations } from './driveOperations';
-import type { SyncEngineOptions } from './driveSync/engine';
-import { attachEditMenu } from './editMenu';
-import { createFolderSyncHandlers, type FolderSyncOperations, folderSyncOptions } from './folderSync';
-import { createIdentityCheck } from './identity';
-import { createInAppWindow } from './inAppWindow';
-import { removeDataTempFiles } from './leftovers';
-import { createLocalFileGrants } from './localFileGrants';
-import { createMainWindowController, getIconPath, type MainWindowController } from './mainWindow';
-import { createMediaCache, KDCACHE_SCHEME } from './mediaCache';
-import { createJoinedHosts, createRoomHostLookup, meetingHostPromptTexts } from './meetingHosts';
-import { createMeetingWindow } from './meetingWindow';
-import { type BackgroundNotifications, createBackgroundNotifications } from './notifications/background';
-import { createNotificationServices } from './notifications/services';
-import { windowsAppId } from './notifications/windowsAppId';
-import { createOsIntegration } from './osIntegration';
-import { applyStoredTheme, createPreferenceHandlers, createPreferencesStore } from './preferences';
+} from './windows/contentsRules';
+import { createInAppWindow } from './windows/inAppWindow';
+import { createMainWindowController, getIconPath, type MainWindowController } from './windows/mainWindow';
 import {
   createHostRequestMark,
   HOSTED_MEMORY_PARTITION,
   installHostedSessionRules,
   installSessionRules,
   markHostRequest,
-} from './sessionHooks';
-import { isAppFileUrl } from './sessionRules';
-import { createSoundFiles } from './sounds';
-import { createSpaceDocImport } from './spaceDocImport';
-import { createSpacePageWindows } from './spacePageWindows';
-import { removeUnfinishedDownloads } from './streamDownload';
-import { createTransfers } from './transfers';
-import { sameOrigin } from './urlPolicy';
-import { createWindowStateStore } from './windowState';
+} from './windows/sessionHooks';
+import { isAppFileUrl } from './windows/sessionRules';
+import { createSpacePageWindows } from './windows/spacePageWindows';
+import { createWindowStateStore } from './windows/windowState';
 
 export type ElectronModule = typeof Electron;
 

@@ -1,5 +1,6 @@
 // Configuration fixed when the host starts.
 import { join } from 'node:path';
+import type { ReleaseIdentity } from './updates/installerCheck';
 
 /** The hosted service used when KELVO_DESK_URL is not set. */
 export const DEFAULT_APP_URL = 'https://app.kelvodesk.com';
@@ -60,16 +61,7 @@ export function findProtocolUrl(argv: readonly unknown[]): string | undefined {
   return argv.find((arg): arg is string => typeof arg === 'string' && arg.startsWith(`${AUTH_PROTOCOL}://`));
 }
 
-/**
- * Identity of the published builds: an update installer is opened only when it is signed by this
- * publisher. Release builds set these; the defaults name the publisher of the official builds.
- */
-export interface ReleaseIdentity {
-  windowsSubjectName: string;
-  macTeamId: string;
-  /** The app's Microsoft Store product id, for the Store's update page. */
-  storeProductId: string;
-}
+export type { ReleaseIdentity };
 
 export function readReleaseIdentity(env: Record<string, string | undefined>): ReleaseIdentity {
   return {

@@ -3,9 +3,9 @@
 // them before it writes anything; only the instance that holds the single-instance lock does so.
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ACCOUNTS_FILE_NAME } from './accountStore';
-import { PREFERENCES_FILE } from './preferences';
-import { WINDOW_STATE_FILE } from './windowState';
+import { ACCOUNTS_FILE_NAME } from './accounts/accountStore';
+import { PREFERENCES_FILE } from './storage/preferences';
+import { WINDOW_STATE_FILE } from './windows/windowState';
 
 const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

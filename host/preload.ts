@@ -3,7 +3,7 @@ import { contextBridge, ipcRenderer, webUtils } from 'electron';
 import { GRANT_FILE_PATH_CHANNEL } from './bridge/fileGrants';
 import { buildPageBridge, constantsFromArgv } from './bridge/pageBridge';
 import { BRIDGE_MEMBERS } from './bridge/table';
-import { cachedMediaUrl } from './mediaCacheUrl';
+import { cachedMediaUrl } from './media/mediaCacheUrl';
 
 const constants = constantsFromArgv(process.argv, {
   platform: process.platform,

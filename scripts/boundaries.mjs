@@ -17,19 +17,14 @@ export const RULES = {
   // The pages, and the declarations of the globals their scripts publish to one another.
   page: ['renderer/', 'types/'],
   // Pure modules both sides load.
-  shared: [
-    'shared/',
-    'host/urlPolicy.ts',
-    'host/mediaSources.ts',
-    'renderer/components/chatNotifications.ts',
-  ],
+  shared: ['shared/'],
   // Where a bundle starts: never imported by production code, yet production code.
-  entries: ['host/main.ts', 'host/preload.ts', 'host/meetingPreload.ts'],
+  entries: ['host/main.ts', 'host/preload.ts', 'host/meetings/meetingPreload.ts'],
   // The folders whose modules are production code.
   production: ['host/', 'renderer/', 'shared/'],
   // The workspace page is one bundle whose feature folders call each other; for the rule on circles of
   // folders it counts as one folder, and its features are layered module by module where listed below.
-  folderUnits: ['renderer/pages/dashboard/', 'host/'],
+  folderUnits: ['renderer/pages/dashboard/'],
   // Where no two modules may import each other, directly or round a circle.
   layered: ['host/', 'renderer/pages/dashboard/meetings/', 'renderer/pages/dashboard/spaces/'],
 };

@@ -59,9 +59,9 @@ const hostBuilds = [
     external: ['electron'],
   },
 ];
-if (existsSync(join(root, 'host/meetingPreload.ts'))) {
+if (existsSync(join(root, 'host/meetings/meetingPreload.ts'))) {
   hostBuilds.push({
-    entryPoints: ['host/meetingPreload.ts'],
+    entryPoints: ['host/meetings/meetingPreload.ts'],
     outfile: 'dist/host/meetingPreload.js',
     platform: 'browser',
     format: 'cjs',
@@ -88,10 +88,13 @@ const shellElectron = {
   },
 };
 const shellBuilds = forShell
-  ? ['preload', 'meetingPreload']
-      .filter((name) => existsSync(join(root, `host/${name}.ts`)))
-      .map((name) => ({
-        entryPoints: [`host/${name}.ts`],
+  ? [
+      ['preload', 'host/preload.ts'],
+      ['meetingPreload', 'host/meetings/meetingPreload.ts'],
+    ]
+      .filter(([, entry]) => existsSync(join(root, entry)))
+      .map(([name, entry]) => ({
+        entryPoints: [entry],
         outfile: `dist/shell/${name}.js`,
         platform: 'browser',
         format: 'iife',

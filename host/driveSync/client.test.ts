@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { driveOf, sha256 } from '../../test/service/driveData.ts';
 import { type StandInService, startStandInService } from '../../test/service/index.ts';
-import type { AuthSession } from '../accountSessions';
+import type { AuthSession } from '../accounts/accountSessions';
 import { createDriveClient, DriveApiError } from './client';
 
 // A disk close to full: while `on`, every write of a temporary file takes at most `writeCap` bytes

@@ -6,7 +6,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { openAsBlob } from 'node:fs';
 import { mkdir, open, stat, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import type { AuthSession } from '../accountSessions';
+import type { AuthSession } from '../accounts/accountSessions';
 import { createPace } from './pace';
 import { decodePieces, parseJsonPaced } from './pacedJson';
 

@@ -1,6 +1,9 @@
 // Carries out one planned action against the bound folder and the drive. Every local write is guarded
 // twice: against the user's edits since the scan (such a file is left for the next pass), and against
 // leaving the bound folder (no write, rename or trash goes through a link or outside its real path).
+// It is long because every action runs in one context (the base and its spelling of names, the
+// folder moves of the pass, the guards above), kept in one closure so that no action reaches the disk
+// or the drive around those guards.
 
 import { isUtf8 } from 'node:buffer';
 import * as fsp from 'node:fs/promises';

@@ -2,7 +2,7 @@
 // actions of one pass, the entries it leaves alone and the verdict of the brake against mass deletion.
 // Pure: no input or output and no state between calls.
 
-import { hasDirectionMarks } from '../streamDownload';
+import { hasDirectionMarks } from '../transfers/streamDownload';
 import { carryKeys, carrySubtree, folderMoveSteps } from './folderMoves';
 import { runAtOnce, STEP_ITEMS, type Steps, sortSteps } from './pace';
 import {

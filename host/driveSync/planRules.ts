@@ -1,7 +1,7 @@
 // Path keys, roles, the ignore rule, local name rules and conflict names: the rules that the scan, the
 // planner and the executor must apply alike.
 
-import { isWindowsDeviceName } from '../deviceNames';
+import { isWindowsDeviceName } from '../transfers/deviceNames';
 import type { LocalScanEntry, SyncBaseEntry } from './planTypes';
 
 export const MAX_FILE_BYTES = 5 * 1024 * 1024 * 1024;

@@ -17,7 +17,7 @@ import { join, sep } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { driveOf, folder } from '../../test/service/driveData.ts';
 import { type StandInService, startStandInService } from '../../test/service/index.ts';
-import { createDownloadMarker } from '../downloadMarks';
+import { createDownloadMarker } from '../transfers/downloadMarks';
 import { createDriveClient, type DriveClient, type DriveSnapshot } from './client';
 import { realFs } from './executor';
 import type { PassResult } from './pass';

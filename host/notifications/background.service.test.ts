@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import { io } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type StandInService, startStandInService } from '../../test/service/index.ts';
-import { createAccountSessions } from '../accountSessions';
-import type { AccountsState, StoredAccount } from '../accountStore';
-import { createApiProxy } from '../apiProxy';
+import { createAccountSessions } from '../accounts/accountSessions';
+import type { AccountsState, StoredAccount } from '../accounts/accountStore';
+import { createApiProxy } from '../accounts/apiProxy';
 import {
   type BackgroundNotifications,
   type BackgroundTimers,

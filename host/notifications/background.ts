@@ -8,7 +8,7 @@ import {
   type MessageTracker,
   type RealtimeOptions,
   socketOptions,
-} from '../../renderer/components/chatNotifications';
+} from '../../shared/chatNotifications';
 import type { NotificationAction } from './delivery';
 
 /** The real-time connection, as far as this service uses it (socket.io-client's socket fits). */

@@ -1,8 +1,8 @@
 // Bridge handlers of the notification operations. Which pages may call them is decided by the
 // registry; these handlers only check what the argument claims.
 
+import { idText } from '../bridge/textBounds';
 import type { BridgeHandler, HandlerContext } from '../bridge/types';
-import { idText } from '../textBounds';
 import type { DeliveryResult, NotificationAction, NotificationDelivery } from './delivery';
 import type { NotificationRouter } from './router';
 import { openNotificationSettings } from './settings';

@@ -1,3 +1,3 @@
-import { KelvoChatNotifications } from './chatNotifications';
+import { KelvoChatNotifications } from '../../shared/chatNotifications';
 
 globalThis.KelvoChatNotifications = KelvoChatNotifications;

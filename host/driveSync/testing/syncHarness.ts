@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join, relative } from 'node:path';
 import { driveOf, pathOf } from '../../../test/service/driveData.ts';
 import type { StandInService } from '../../../test/service/index.ts';
-import type { AuthSession } from '../../accountSessions';
+import type { AuthSession } from '../../accounts/accountSessions';
 import { createDriveClient, type DriveClient } from '../client';
 import { createSyncEngine, type SyncEngineOptions } from '../engine';
 

@@ -61,7 +61,7 @@ describe('page state', () => {
   it('takes its chat message tracker from the chat-notification component, when that is loaded', async () => {
     vi.stubGlobal(
       'KelvoChatNotifications',
-      (await import('../../components/chatNotifications')).KelvoChatNotifications,
+      (await import('../../../shared/chatNotifications')).KelvoChatNotifications,
     );
     const { state } = await freshPage();
     const message = { id: 'm1', createdAt: '2025-01-01T10:00:00Z' };

@@ -7,12 +7,12 @@
 // one message tracker lets only the first through. A summary-based alert (a list entry, no message
 // id) and the real message of the same conversation and time count as one.
 
-import { splitCodeBlocks } from '../../../components/chat-code-blocks';
 import {
   createMessageTracker,
   playSoundWithDeadline,
   isInQuietHours as quietAt,
-} from '../../../components/chatNotifications';
+} from '../../../../shared/chatNotifications';
+import { splitCodeBlocks } from '../../../components/chat-code-blocks';
 import { apiRequest, unwrapPayload } from '../core/api';
 import { t } from '../core/text';
 import { callFeature, features } from '../features';

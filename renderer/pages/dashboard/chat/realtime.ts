@@ -12,7 +12,7 @@ import {
   roomIds,
   type SessionGetter,
   socketOptions,
-} from '../../../components/chatNotifications';
+} from '../../../../shared/chatNotifications';
 import { apiRequest } from '../core/api';
 import { setChatStatus } from '../core/status';
 import { callFeature, features } from '../features';

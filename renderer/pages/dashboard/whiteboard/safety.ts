@@ -1,8 +1,8 @@
 // What of a peer's data the board takes: pictures only as data images or from the service itself (its
 // origin and its object storage, as the media cache takes them), colours only when they are CSS colours.
 
-import { mediaSourceOf } from '../../../../host/mediaSources';
-import { sameOrigin } from '../../../../host/urlPolicy';
+import { mediaSourceOf } from '../../../../shared/mediaSources';
+import { sameOrigin } from '../../../../shared/urlPolicy';
 
 /**
  * A picture any other host serves would be fetched by every viewer of the board from a server of the

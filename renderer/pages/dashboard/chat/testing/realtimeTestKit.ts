@@ -3,7 +3,7 @@
 // from a table of paths, and a window whose visibility and focus the test sets.
 
 import { vi } from 'vitest';
-import { createMessageTracker } from '../../../../components/chatNotifications';
+import { createMessageTracker } from '../../../../../shared/chatNotifications';
 import { createPageState, createWorkspaceSnapshot, type ServiceRecord, state } from '../../state';
 
 type Listener = (payload?: unknown) => void;
