@@ -647,6 +647,16 @@ describe('scroll position', () => {
     expect(scroll.top).toBe(500);
   });
 
+  it('a scroll made just before a late pin is told to the list before that pin can undo it', async () => {
+    open(CHANNEL, [msg({})]);
+    await until(219);
+    scroll.top = 500; // the reader scrolls up; its scroll event comes with the next frame
+    await until(1); // the render's last pin falls due in between
+    state._chatUserAtBottom = false; // the scroll event, at the start of that frame
+    await until(32);
+    expect(scroll.top).toBe(500);
+  });
+
   it('a message added below while scrolled up leaves the text being read where it was', async () => {
     open(CHANNEL, [msg({})]);
     await until(300);

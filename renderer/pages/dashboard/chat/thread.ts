@@ -544,9 +544,12 @@ function schedulePins(list: HTMLElement, switched: boolean): void {
       state._chatRenderInProgress = false;
     });
   });
-  setTimeout(() => pinToBottom(list), 60);
+  // The late pins wait for a frame too: a scroll the reader made since is told to the list at the
+  // start of that frame, before its callbacks, so it cancels them instead of being undone by one
+  // that ran in between.
+  setTimeout(() => nextFrame(() => pinToBottom(list)), 60);
   setTimeout(() => {
-    pinToBottom(list);
+    nextFrame(() => pinToBottom(list));
     state._chatRenderInProgress = false;
     // A list on a hidden panel has no height to pin in: it is armed once it shows and is pinned.
     if (list.clientHeight > 0) state._chatAutoLoadArmed = true;
