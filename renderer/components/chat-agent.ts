@@ -3,6 +3,8 @@
 // its private replies. No page elements and no network: the workspace page does both. Everything
 // the service sends is escaped before any markup is added around it.
 
+import { escapeHtml } from './escape-html';
+
 export type AgentRefKind = 'project' | 'channel' | 'dm';
 
 export interface AgentConversationRef {
@@ -130,16 +132,6 @@ const idText = (value: unknown): string =>
     : typeof value === 'number' && Number.isFinite(value)
       ? String(value)
       : '';
-
-function escapeHtml(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
 
 function unescapeHtml(text: string): string {
   return text

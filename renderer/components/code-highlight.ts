@@ -2,6 +2,9 @@
 // word lists of each family, and a small tokenizer that colours comments, strings, numbers, keywords,
 // literals and markup tags. The code cards draw code through it; it knows nothing of cards or fences.
 
+import { escapeHtml } from './escape-html';
+
+export { escapeHtml };
 export type CodeTokenType = 'plain' | 'comment' | 'string' | 'number' | 'keyword' | 'literal' | 'tag';
 
 export interface CodeToken {
@@ -82,17 +85,6 @@ const KEYWORDS: Readonly<Record<'c' | 'hash' | 'sql', ReadonlySet<string>>> = {
 
 // ---------------------------------------------------------------------------------------------
 // Escaping
-
-/** Text safe inside markup and quoted attributes; a missing value gives an empty text, as on the page. */
-export function escapeHtml(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
 
 // ---------------------------------------------------------------------------------------------
 // Languages

@@ -2,6 +2,7 @@
 
 import { type Language, state, type TextTable } from '../state';
 
+export { escapeHtml } from '../../../components/escape-html';
 export { nameSearchKey } from '../../../components/name-search-key';
 
 function table(language: Language): TextTable | undefined {
@@ -43,25 +44,6 @@ export function countText(key: string, count: number): string {
   const variant = `${key}.${rules.select(count)}`;
   return t(t(variant) === variant ? key : variant).replaceAll('{n}', String(count));
 }
-
-/**
- * Text safe inside markup and quoted attributes. A missing value (null or undefined) gives an
- * empty text, so that a field the service left out never shows up as the word "null".
- */
-export function escapeHtml(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value).replace(MARKUP_CHARACTERS, (c) => ESCAPES[c]);
-}
-
-// One pass over the text, which comes back as it is when it holds none of the five.
-const MARKUP_CHARACTERS = /[&<>"']/g;
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
 
 /**
  * The first `units` code units of a preview, less the first half of an emoji or other pair that
