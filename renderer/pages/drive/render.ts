@@ -2,6 +2,7 @@
 // meter, the toolbar and breadcrumbs, the list or tiles, and the status bar. Drawing sends no request;
 // every text goes through escapeHtml. Selection marks and sync chips are updated in place.
 
+import { createRowKeeper, type Span, WHOLE_UP_TO, windowSpan } from '../../components/list-window';
 import { nextFrame } from '../dashboard/core/frames';
 import {
   type DriveItem,
@@ -21,7 +22,6 @@ import {
   type ServiceRecord,
 } from './items';
 import type { DriveCtx, Navigation } from './listing';
-import { createRowKeeper, type Span, WHOLE_UP_TO, windowSpan } from './listWindow';
 import { createOrder, memoized } from './order';
 import { fillText, plural, selectedItems } from './pageState';
 

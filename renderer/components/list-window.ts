@@ -1,8 +1,9 @@
 // The rows of a long listing as a window: only the rows (or lines of tiles) in and near the visible
 // part of the list are in the document; the space above and below them is kept as padding of the
 // list, so it scrolls as if every row were there. A redraw compares each row's markup with what is
-// drawn and leaves a row that did not change as it is: a change notice or a finished upload puts in
-// the one row that changed and moves the others, it does not build the list again.
+// drawn and leaves a row that did not change as it is: a live change puts in the one row that
+// changed and moves the others, it does not build the list again. Shared by the long lists of the
+// pages (the drive's listing, the project views).
 
 /** A listing of no more items than this is drawn whole: windowing it would save nothing. */
 export const WHOLE_UP_TO = 100;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { createRowKeeper, windowSpan } from './listWindow';
+import { createRowKeeper, windowSpan } from './list-window';
 
 describe('the window over a long list', () => {
   const list = { lineHeight: 40, perRow: 1, viewport: 400, scrolled: 0 };
