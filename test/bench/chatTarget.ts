@@ -1,7 +1,7 @@
 // The open-a-channel target the chat benchmarks hand to the page, from the channel's record in the
 // page's snapshot (jsdom and Chromium alike).
 import { findSelectedItem } from '../../renderer/pages/dashboard/chat/items';
-import { type ChatItem, state } from '../../renderer/pages/dashboard/state';
+import { type ChatItem, state } from '../../renderer/pages/dashboard/core/state';
 
 export const channelRecord = (id: string) =>
   state.workspaceSnapshot.channels.find((channel) => String(channel.id) === id);

@@ -13,7 +13,7 @@ import { findSelectedItem } from '../../renderer/pages/dashboard/chat/items';
 import { handleChannelMessage, handleMessageEdited } from '../../renderer/pages/dashboard/chat/realtime';
 import { renderChatThread, renderMessagesHtml } from '../../renderer/pages/dashboard/chat/thread';
 import { apiRequest } from '../../renderer/pages/dashboard/core/api';
-import { type ServiceRecord, state } from '../../renderer/pages/dashboard/state';
+import { type ServiceRecord, state } from '../../renderer/pages/dashboard/core/state';
 import { measurePair, type Pair, type PairResult } from '../../renderer/pages/dashboard/testing/pairedBench';
 
 export interface ChatBenchSetup {

@@ -4,9 +4,9 @@
 // memory, so the figure is the page's own cost: frame, translation pass, boot and workspace load.
 import { afterAll, bench, describe } from 'vitest';
 import { boot } from './boot';
-import { features } from './features';
+import { features } from './core/features';
+import { createPageState, state } from './core/state';
 import { preparePage } from './page';
-import { createPageState, state } from './state';
 import { installBenchPage } from './testing/benchPage';
 import { describeResult, idleWorkDone, measurePair } from './testing/pairedBench';
 

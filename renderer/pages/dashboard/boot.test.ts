@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { askBootQuestions, boot } from './boot';
+import { replacePage } from './core/navigation';
+import { state } from './core/state';
 import { publishFirstAsks } from './firstAsks';
 import { handleSessionChanged, registerHostListeners, reloadWorkspace } from './listeners';
 import { initInAppWebview } from './nav/index';
-import { replacePage } from './navigation';
 import { loadPreferences } from './preferences';
 import * as shell from './shell/index';
-import { state } from './state';
 import {
   ALL_FEATURES,
   installHost,
@@ -29,7 +29,7 @@ vi.mock('./shell/index', () => ({
   showDownloadToast: vi.fn(),
 }));
 vi.mock('./nav/index', () => ({ initInAppWebview: vi.fn(), closeInAppView: vi.fn() }));
-vi.mock('./navigation', () => ({ replacePage: vi.fn() }));
+vi.mock('./core/navigation', () => ({ replacePage: vi.fn() }));
 
 beforeEach(() => {
   resetPage();

@@ -2,14 +2,14 @@
 // user's; then the session, and with one the workspace load (whose first requests are already under
 // way). Without a session nothing is asked of the service and the login page takes over.
 
-import { callFeature } from './features';
+import { callFeature } from './core/features';
+import { replacePage } from './core/navigation';
+import { state } from './core/state';
 import { askFirstQuestions, type FirstAsks, takeFirstAsks } from './firstAsks';
 import { type LoadStart, loadWorkspaceData, startWorkspaceLoad } from './load';
 import { closeInAppView, initInAppWebview } from './nav/index';
-import { replacePage } from './navigation';
 import { loadPreferences } from './preferences';
 import { applyTranslations, renderAuthState, setActiveTab } from './shell/index';
-import { state } from './state';
 
 interface WebviewElement extends HTMLElement {
   getURL?: () => string;

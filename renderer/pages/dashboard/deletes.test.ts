@@ -3,12 +3,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { spacesPanel } from '../../components/panels/spaces';
 import { deleteChatMessage } from './chat/actions';
+import { createPageState, state } from './core/state';
 import { deleteBoardById } from './projects/boards';
 import { deleteStatusById } from './projects/statuses';
 import { deleteProjectVersion } from './projects/versions';
 import { deleteSpaceConfirm, deleteSpacePage } from './spaces/admin';
 import { resetSpacesState } from './spaces/model';
-import { createPageState, state } from './state';
 import { startTasks } from './tasks/start';
 import { tasksView } from './tasks/taskState';
 import './tasks/detail';

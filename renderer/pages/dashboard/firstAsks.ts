@@ -6,9 +6,9 @@
 //
 // This module is bundled into that small script too: it needs nothing of the page but the bridge.
 
+import { askHost } from './core/hostBridge';
 import { proxyRequest, unwrapList } from './core/proxy';
-import { askHost } from './hostBridge';
-import type { AuthSession, ServiceRecord } from './state';
+import type { AuthSession, ServiceRecord } from './core/state';
 
 /** The four first lists; a list whose request failed is null. */
 export type FirstLists = [

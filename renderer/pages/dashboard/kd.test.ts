@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiRequest } from './core/api';
+import { features } from './core/features';
+import { createPageState, state } from './core/state';
 import { escapeHtml, t } from './core/text';
-import { features } from './features';
 import { createSharedObject, publishSharedObject } from './kd';
 import { showToast } from './shell/index';
-import { createPageState, state } from './state';
 
 vi.mock('./shell/index', () => ({ showToast: vi.fn() }));
 

@@ -3,10 +3,10 @@
 // the call, so a module always sees the current language, user and tab.
 
 import { apiRequest } from './core/api';
+import { callFeature } from './core/features';
+import { state, type WorkspaceUser } from './core/state';
 import { escapeHtml, t } from './core/text';
-import { callFeature } from './features';
 import { showToast } from './shell/index';
-import { state, type WorkspaceUser } from './state';
 
 type IconOptions = { strokeWidth?: number; cls?: string };
 

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FeatureHooks } from './features';
+import type { FeatureHooks } from './core/features';
 
 // Each test starts from a page that has none of the later code: fresh modules.
-let callFeature: typeof import('./features').callFeature;
+let callFeature: typeof import('./core/features').callFeature;
 let features: FeatureHooks;
-let state: typeof import('./state').state;
+let state: typeof import('./core/state').state;
 
 const PROJECTS = 'dist/renderer/pages/dashboard/projects.js';
 const SPACES = 'dist/renderer/pages/dashboard/spaces.js';
@@ -29,8 +29,8 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 beforeEach(async () => {
   vi.resetModules();
   document.head.innerHTML = '';
-  ({ callFeature, features } = await import('./features'));
-  ({ state } = await import('./state'));
+  ({ callFeature, features } = await import('./core/features'));
+  ({ state } = await import('./core/state'));
   (await import('./lazyFeatures')).installFeatureCode(document);
 });
 

@@ -6,8 +6,8 @@
 // loading a list) or is skipped (drawing, closing, answering a value): a feature whose code is not in
 // has drawn nothing and holds nothing open, and it draws what the state holds once it arrives.
 
-import { callFeature, type FeatureName, features, whenFeatureMissing } from './features';
-import { state } from './state';
+import { callFeature, type FeatureName, features, whenFeatureMissing } from './core/features';
+import { state } from './core/state';
 
 export interface FeatureCode {
   /** The script, relative to the page file. */

@@ -1,12 +1,12 @@
 // What the page does on its own when the host or the browser tells it something. Registered once,
 // before the boot, so that a session change during the boot already replaces the page.
 
-import { callFeature } from './features';
-import { askHost, hostBridge, setAppBadge } from './hostBridge';
+import { callFeature } from './core/features';
+import { askHost, hostBridge, setAppBadge } from './core/hostBridge';
+import { replacePage } from './core/navigation';
+import { type AuthSession, state } from './core/state';
 import { loadWorkspaceData } from './load';
-import { replacePage } from './navigation';
 import { showDownloadToast } from './shell/index';
-import { type AuthSession, state } from './state';
 
 interface RealtimeConnection {
   connected?: boolean;

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadWorkspaceMembers } from './core/members';
+import { replacePage } from './core/navigation';
+import { state } from './core/state';
 import { loadWorkspaceData } from './load';
-import { loadWorkspaceMembers } from './members';
-import { replacePage } from './navigation';
 import { refreshLists } from './refresh';
 import { renderAuthState, setActiveTab, setAuthGate } from './shell/index';
-import { state } from './state';
 import {
   ALL_FEATURES,
   installHost,
@@ -21,7 +21,7 @@ vi.mock('./shell/index', () => ({
   setActiveTab: vi.fn(),
   renderAuthState: vi.fn(),
 }));
-vi.mock('./navigation', () => ({ replacePage: vi.fn() }));
+vi.mock('./core/navigation', () => ({ replacePage: vi.fn() }));
 
 const FIRST_BATCH = [
   '/api/mobile/projects',

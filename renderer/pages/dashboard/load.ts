@@ -8,18 +8,18 @@
 // channel is opened behind the newer load's.
 
 import { unwrapPayload } from './core/api';
+import { callFeature } from './core/features';
+import { askHost, hostBridge, isNoHandler } from './core/hostBridge';
 import { setListPhase } from './core/listState';
+import { fetchWorkspaceMembers } from './core/members';
+import { replacePage } from './core/navigation';
+import { renewWorkspaceSnapshot, state, type WorkspaceUser } from './core/state';
 import { setChatStatus } from './core/status';
 import { t } from './core/text';
-import { callFeature } from './features';
 import { type FirstLists, type FirstRequests, startFirstRequests } from './firstAsks';
-import { askHost, hostBridge, isNoHandler } from './hostBridge';
-import { fetchWorkspaceMembers } from './members';
-import { replacePage } from './navigation';
 import { renderProjectLists } from './projects/favoritesSidebar';
 import { renderAuthState, setActiveTab, setAuthGate } from './shell/index';
 import { loadSoundPreferences } from './sound/soundPlayer';
-import { renewWorkspaceSnapshot, state, type WorkspaceUser } from './state';
 import { restartChatPoll, restartListRefresh, restartMeetingsPoll } from './timers';
 
 /** The service the page falls back to when neither the host nor the session names one. */

@@ -7,16 +7,16 @@
 import { askBootQuestions, boot } from './boot';
 import { installDialogKeys } from './core/dialogKeys';
 import { resolveElementRefs } from './core/elements';
+import { callFeature } from './core/features';
+import { hostBridge } from './core/hostBridge';
 import { wireListRetries } from './core/listState';
-import { callFeature } from './features';
-import { hostBridge } from './hostBridge';
+import { readDictionaryGlobal, state } from './core/state';
 import { publishSharedObject } from './kd';
 import { registerHostListeners, reloadWorkspace } from './listeners';
 import { initShortcuts, labelShortcuts } from './nav/index';
 import { wireFavoritesSidebar } from './projects/favoritesSidebar';
 import { wireShellControls } from './shell/index';
 import { SoundPlayer } from './sound/soundPlayer';
-import { readDictionaryGlobal, state } from './state';
 
 interface LayoutGlobal {
   render?: () => string;

@@ -1,10 +1,10 @@
 // The stored preferences put the page into the user's language, theme, text size and start tab
 // before anything is shown. Nothing is saved here: the settings controls save their own changes.
 
-import { askHost } from './hostBridge';
+import { askHost } from './core/hostBridge';
+import { state } from './core/state';
 import { loginItemOffered, showLoginItemUnavailable } from './settings/loginItem';
 import { applyFontSize, setTheme, syncTheme } from './shell/index';
-import { state } from './state';
 
 function record(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' ? (value as Record<string, unknown>) : {};

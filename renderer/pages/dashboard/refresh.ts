@@ -2,10 +2,10 @@
 // notifications. Projects, members, files and meetings keep what the workspace load gave them.
 
 import { apiRequest, unwrapPayload } from './core/api';
+import { callFeature } from './core/features';
 import { setListPhase } from './core/listState';
-import { callFeature } from './features';
+import { type ServiceRecord, state } from './core/state';
 import { tasksReadStart } from './projects/taskChanges';
-import { type ServiceRecord, state } from './state';
 
 /** The list of a reply by the list rule, or null when the reply holds none (the old list stays). */
 export function listIn(payload: unknown, key: string): ServiceRecord[] | null {

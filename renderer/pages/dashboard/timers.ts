@@ -1,9 +1,9 @@
 // The three repeating timers of a live workspace. Each is cleared and created again in one
 // synchronous step, so however many workspace loads run, at most one of each kind exists.
 
-import { callFeature } from './features';
+import { callFeature } from './core/features';
+import { state } from './core/state';
 import { refreshLists } from './refresh';
-import { state } from './state';
 
 export const CHAT_POLL_MS = 15_000;
 export const LIST_REFRESH_MS = 60_000;

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { features } from '../features';
+import { features } from '../core/features';
+import { replacePage } from '../core/navigation';
+import { state } from '../core/state';
 import { openQuickSwitcher } from '../nav/index';
-import { replacePage } from '../navigation';
 import { byId, installBridge, mountFrame, settle } from '../settings/testing/testKit';
 import { resetSignOut } from '../shell/authGate';
-import { state } from '../state';
 import { accountInitials, accountMenuHtml, initAvatarUpload } from './accountMenu';
 import './index';
 
-vi.mock('../navigation', () => ({ replacePage: vi.fn() }));
+vi.mock('../core/navigation', () => ({ replacePage: vi.fn() }));
 vi.mock('../nav/index', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../nav/index')>()),
   openQuickSwitcher: vi.fn(),

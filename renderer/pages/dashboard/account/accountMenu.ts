@@ -2,12 +2,12 @@
 // one ticked, and the actions add, edit profile and sign out. Also the one-time wiring of the
 // profile area, the Account section and the sidebar's quick-switch button.
 
+import { hostBridge } from '../core/hostBridge';
 import { cachedMedia } from '../core/media';
+import { replacePage } from '../core/navigation';
 import { personColor, personInitials } from '../core/people';
 import { escapeHtml, t } from '../core/text';
-import { hostBridge } from '../hostBridge';
 import { openQuickSwitcher } from '../nav/index';
-import { replacePage } from '../navigation';
 import { showSettingsSection } from '../settings/settingsNav';
 import { clearSession, openTab } from '../shell/index';
 import { runAvatarUpload, watchPictureFailure } from './avatar';

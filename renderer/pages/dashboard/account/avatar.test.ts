@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../core/state';
 import { byId, deferred, installBridge, mountFrame, resetPage, settle } from '../settings/testing/testKit';
-import { state } from '../state';
 import { resetAvatarState, runAvatarUpload, updateAvatarDisplay } from './avatar';
 import { AvatarCrop } from './avatarCrop';
 

@@ -3,10 +3,10 @@
 
 import { apiRequest } from '../core/api';
 import { initialsFromName } from '../core/format';
+import { hostBridge } from '../core/hostBridge';
 import { cachedMedia } from '../core/media';
 import { personColor } from '../core/people';
-import { hostBridge } from '../hostBridge';
-import { state, type WorkspaceUser } from '../state';
+import { state, type WorkspaceUser } from '../core/state';
 import { AvatarCrop } from './avatarCrop';
 
 export const UPDATED_STATUS_MS = 2000;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { state, type WorkspaceUser } from '../core/state';
 import { byId, deferred, installBridge, mountFrame, resetPage, settle } from '../settings/testing/testKit';
-import { state, type WorkspaceUser } from '../state';
 import { resetAvatarState } from './avatar';
 import { type ProfileUpdate, profileUpdateFrom, renderAccount, saveProfile } from './profile';
 

@@ -3,10 +3,10 @@
 // the account's display data from here, for the account menu's rows.
 
 import { apiRequest } from '../core/api';
+import { askHost } from '../core/hostBridge';
+import { state, type WorkspaceUser } from '../core/state';
 import { t } from '../core/text';
-import { askHost } from '../hostBridge';
 import { showToast } from '../shell/index';
-import { state, type WorkspaceUser } from '../state';
 import { ownAvatarAddress, updateAvatarDisplay } from './avatar';
 
 const PRODUCT_NAME = 'Kelvo Desk';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { features } from '../features';
-import { type ChatItem, createPageState, state } from '../state';
+import { features } from '../core/features';
+import { type ChatItem, createPageState, state } from '../core/state';
 
 const api = vi.hoisted(() => ({ calls: [] as Array<{ path: string; options?: unknown; settle: Settle }> }));
 type Settle = { resolve(value: unknown): void; reject(error: unknown): void };

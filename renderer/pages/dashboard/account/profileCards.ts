@@ -6,13 +6,13 @@ import { isBackdropPress } from '../../../components/backdrop';
 import { pathSegment } from '../../../components/channel-members';
 import { getConversationItems, partnerIdOf } from '../chat/items';
 import { apiRequest } from '../core/api';
+import { callFeature, features } from '../core/features';
 import { isComposingKey } from '../core/keys';
 import { cachedMedia } from '../core/media';
 import { personColor, personInitials } from '../core/people';
+import { type ChatItem, state } from '../core/state';
 import { escapeHtml, getLocale, t } from '../core/text';
-import { callFeature, features } from '../features';
 import { setActiveTab } from '../shell/tabs';
-import { type ChatItem, state } from '../state';
 import { closeMoodPickerWithin } from './moodPicker';
 import { fillProfileForm, optionalProfileFields, type ProfileUpdate } from './profile';
 

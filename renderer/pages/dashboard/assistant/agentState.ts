@@ -7,7 +7,7 @@ import {
   type AgentConversationRef,
   KelvoChatAgent,
 } from '../../../components/chat-agent';
-import { type ChatItem, state } from '../state';
+import { type ChatItem, state } from '../core/state';
 
 export const AGENT_AVAILABILITY_RETRY_MS = 300_000;
 export const AGENT_THINKING_TIMEOUT_MS = 90_000;

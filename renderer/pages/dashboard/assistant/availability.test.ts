@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderChatThread } from '../chat/thread';
-import { callFeature } from '../features';
-import { state } from '../state';
+import { callFeature } from '../core/features';
+import { state } from '../core/state';
 import { agentRefFor } from './agentState';
 import { agentDisplayName, ensureAgentAvailability, getAgentAvailability } from './availability';
 import {
@@ -17,7 +17,7 @@ import {
 
 vi.mock('../chat/thread', () => ({ renderChatThread: vi.fn() }));
 vi.mock('../chat/composer', async () => {
-  const { state: page } = await import('../state');
+  const { state: page } = await import('../core/state');
   return { composerInput: () => page.elements.chatComposerInput, autosizeChatComposer: vi.fn() };
 });
 vi.mock('../chat/conversation', () => ({ scrollChatToBottom: vi.fn() }));

@@ -5,8 +5,8 @@
 import type { AgentAvailability, AgentConversationRef } from '../../../components/chat-agent';
 import { renderChatThread } from '../chat/thread';
 import { apiRequest } from '../core/api';
-import { features } from '../features';
-import { type ChatItem, state } from '../state';
+import { features } from '../core/features';
+import { type ChatItem, state } from '../core/state';
 import {
   AGENT_AVAILABILITY_RETRY_MS,
   type AgentLanguage,

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderChatThread } from '../chat/thread';
+import { state } from '../core/state';
 import { showToast } from '../shell/toasts';
-import { state } from '../state';
 import { agentState } from './agentState';
 import { ensureAgentAvailability } from './availability';
 import { formatAgentDue } from './cards';
@@ -20,7 +20,7 @@ import {
 
 vi.mock('../chat/thread', () => ({ renderChatThread: vi.fn() }));
 vi.mock('../chat/composer', async () => {
-  const { state: page } = await import('../state');
+  const { state: page } = await import('../core/state');
   return { composerInput: () => page.elements.chatComposerInput, autosizeChatComposer: vi.fn() };
 });
 vi.mock('../chat/conversation', () => ({ scrollChatToBottom: vi.fn() }));

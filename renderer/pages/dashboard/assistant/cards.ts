@@ -12,10 +12,10 @@ import type {
   AgentTaskDraft,
 } from '../../../components/chat-agent';
 import { codeCardLabels } from '../chat/messageText';
+import { features } from '../core/features';
 import { formatShortDate } from '../core/format';
+import { type ChatItem, state } from '../core/state';
 import { countText, escapeHtml, getLocale, t } from '../core/text';
-import { features } from '../features';
-import { type ChatItem, state } from '../state';
 import { agentRefFor, agentState, lib } from './agentState';
 import { agentDisplayName, getAgentAvailability } from './availability';
 

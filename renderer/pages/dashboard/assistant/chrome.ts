@@ -4,9 +4,9 @@
 
 import type { AgentPrompt } from '../../../components/chat-agent';
 import { autosizeChatComposer, composerInput } from '../chat/composer';
+import { features } from '../core/features';
+import { type ChatItem, state } from '../core/state';
 import { t } from '../core/text';
-import { features } from '../features';
-import { type ChatItem, state } from '../state';
 import {
   AGENT_THINKING_TIMEOUT_MS,
   agentElement,

@@ -3,9 +3,9 @@
 
 import { onChatStart } from '../chat/start';
 import { renderChatThread } from '../chat/thread';
-import { hostBridge } from '../hostBridge';
+import { hostBridge } from '../core/hostBridge';
+import { state } from '../core/state';
 import { DEFAULT_SERVICE_URL } from '../load';
-import { state } from '../state';
 import { agentElement, agentRefFor, agentState, lib } from './agentState';
 import { type AgentCardVariant, rememberAgentCardDismissed } from './cards';
 import { applyAgentTaskPrefix, insertAgentPrompt } from './chrome';

@@ -4,9 +4,9 @@
 import type { AgentEntry } from '../../../components/chat-agent';
 import { scrollChatToBottom } from '../chat/conversation';
 import { renderChatThread } from '../chat/thread';
+import { features } from '../core/features';
+import { state } from '../core/state';
 import { t } from '../core/text';
-import { features } from '../features';
-import { state } from '../state';
 import { agentState, lib, openAgentKey } from './agentState';
 import { clearAgentThinking, setAgentThinking } from './chrome';
 

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { features } from '../features';
+import { features } from '../core/features';
+import { createPageState, type ServiceRecord, state } from '../core/state';
 import { showToast } from '../shell/toasts';
-import { createPageState, type ServiceRecord, state } from '../state';
 import {
   canEditContent,
   deleteChatMessage,

@@ -6,13 +6,13 @@
 
 import { pathSegment } from '../../../components/channel-members';
 import { apiRequest, unwrapPayload } from '../core/api';
+import { callFeature, features } from '../core/features';
+import { hostBridge } from '../core/hostBridge';
 import { isComposingKey } from '../core/keys';
 import { oneAtATime } from '../core/oneAtATime';
-import { callFeature, features } from '../features';
-import { hostBridge } from '../hostBridge';
+import { type ServiceRecord, state } from '../core/state';
 import { roomUrlOf } from '../meetings/model';
 import { showToast } from '../shell/toasts';
-import { type ServiceRecord, state } from '../state';
 import { chooseChatLink } from './links';
 import { parseReplyContent } from './messageText';
 import { messageToolbarButton, wireMessageToolbar } from './messageToolbar';

@@ -6,8 +6,8 @@
 // lose every message posted in it.
 
 import { apiRequest } from '../core/api';
-import { features } from '../features';
-import { type ServiceRecord, state } from '../state';
+import { features } from '../core/features';
+import { type ServiceRecord, state } from '../core/state';
 import {
   messagesPath,
   pageLeavesGap,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { features } from '../features';
-import { type ChatItem, createWorkspaceSnapshot, state } from '../state';
+import { features } from '../core/features';
+import { type ChatItem, createWorkspaceSnapshot, state } from '../core/state';
 import {
   fetchChannelMembers,
   getChannelMemberCount,

@@ -4,9 +4,9 @@
 
 import { type ChannelMember, normalizeMember, pathSegment } from '../../../components/channel-members';
 import { apiRequest, roleApiPath, unwrapPayload } from '../core/api';
+import { callFeature } from '../core/features';
+import { type ChatItem, type ServiceRecord, state } from '../core/state';
 import { t } from '../core/text';
-import { callFeature } from '../features';
-import { type ChatItem, type ServiceRecord, state } from '../state';
 import { onChatStart } from './start';
 
 export type { ChannelMember } from '../../../components/channel-members';

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatCodeBlocks } from '../../../components/chat-code-blocks';
 import { buildDictionary } from '../../../i18n/index';
-import { callFeature } from '../features';
+import { callFeature } from '../core/features';
+import { createPageState, state } from '../core/state';
 import { showToast } from '../shell/toasts';
-import { createPageState, state } from '../state';
 import { codeBlocksLib, handleCodeCardClick } from './codeBlocks';
 import { chatTextPreview, renderRichText } from './messageText';
 

@@ -2,8 +2,8 @@
 // component is its own script, and without it the thread shows message text without cards.
 
 import type { ChatCodeBlocksApi } from '../../../components/chat-code-blocks';
+import { features } from '../core/features';
 import { t } from '../core/text';
-import { features } from '../features';
 import { showToast } from '../shell/toasts';
 
 export function codeBlocksLib(): ChatCodeBlocksApi | null {

@@ -2,9 +2,9 @@
 // conversation's draft, announces the user's typing and shows who else is typing, sends by the
 // device's chosen key, stages pasted files, and hands at-sign words over to the mention list.
 
-import { callFeature } from '../features';
-import { hostBridge } from '../hostBridge';
-import { type ChatItem, state } from '../state';
+import { callFeature } from '../core/features';
+import { hostBridge } from '../core/hostBridge';
+import { type ChatItem, state } from '../core/state';
 import { openCodeInsertModal } from './composerCode';
 import { toggleEmojiPicker } from './composerEmoji';
 import { detectMention, handleMentionKey, removeMentionDropdown } from './mentions';

@@ -3,10 +3,10 @@
 
 import { isBackdropPress } from '../../../components/backdrop';
 import { targetKey } from '../../../components/chat-state';
+import { callFeature } from '../core/features';
 import { isComposingKey } from '../core/keys';
+import { state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
-import { callFeature } from '../features';
-import { state } from '../state';
 
 const OVERLAY_ID = 'chatCodeInsertOverlay';
 

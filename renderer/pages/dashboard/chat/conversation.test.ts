@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { features } from '../features';
-import { type ServiceRecord, state } from '../state';
+import { features } from '../core/features';
+import { type ServiceRecord, state } from '../core/state';
 import { catchUpOpenThread, READ_MARK_DEBOUNCE_MS, scheduleReadMark } from './catchUp';
 import { getItemsForScope } from './items';
 import { loadMentionRoster } from './mentions';

@@ -4,11 +4,11 @@
 // user moved on (or the account changed) is dropped without a trace.
 
 import { apiRequest } from '../core/api';
+import { callFeature, features } from '../core/features';
 import { nextFrame } from '../core/frames';
+import { type ChatItem, type ServiceRecord, state } from '../core/state';
 import { setChatStatus } from '../core/status';
 import { t } from '../core/text';
-import { callFeature, features } from '../features';
-import { type ChatItem, type ServiceRecord, state } from '../state';
 import {
   mergeNewestPage,
   onOpenConversationInView,

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../state';
+import { state } from '../core/state';
 import { chatDrafts, chatRequests, draftStore, selectAccountDrafts } from './drafts';
 
 const LEGACY = JSON.stringify({ 'channel:7': 'ownerless' });

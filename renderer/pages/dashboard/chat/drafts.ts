@@ -7,9 +7,9 @@ import {
   type DraftStorage,
   targetKey,
 } from '../../../components/chat-state';
-import { features } from '../features';
-import { askHost } from '../hostBridge';
-import { state } from '../state';
+import { features } from '../core/features';
+import { askHost } from '../core/hostBridge';
+import { state } from '../core/state';
 
 /** Local storage looked up at every call: it may be missing, and reading it may throw. */
 const pageStorage: DraftStorage = {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { features } from '../features';
-import { createPageState, state } from '../state';
+import { features } from '../core/features';
+import { createPageState, state } from '../core/state';
 import {
   askFavoritesEarly,
   isFavorite,

@@ -3,9 +3,9 @@
 // goes out only when the service has taken the change.
 
 import { apiRequest, unwrapPayload } from '../core/api';
-import { features } from '../features';
+import { features } from '../core/features';
+import { type ServiceRecord, state } from '../core/state';
 import { renderProjectLists } from '../projects/favoritesSidebar';
-import { type ServiceRecord, state } from '../state';
 import { renderChat } from './sidebar';
 import { onChatStart } from './start';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KD_I18N } from '../../../i18n/index';
-import { createPageState, type ServiceRecord, state } from '../state';
+import { createPageState, type ServiceRecord, state } from '../core/state';
 import {
   filterChatItems,
   findSelectedItem,

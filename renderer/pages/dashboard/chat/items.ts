@@ -3,11 +3,11 @@
 // the next call. A record is replaced, never changed in place, when it changes, so what it
 // normalises to is kept per record together with the few facts beside it that it depends on.
 
+import { features } from '../core/features';
 import { initialsFromName } from '../core/format';
+import { type ChatItem, type ServiceRecord, state } from '../core/state';
 import { nameSearchKey, t } from '../core/text';
 import { sameValues } from '../core/values';
-import { features } from '../features';
-import { type ChatItem, type ServiceRecord, state } from '../state';
 import { isFavorite } from './favorites';
 
 export type ChatScope = 'channels' | 'dms';

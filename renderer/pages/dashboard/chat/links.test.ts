@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showLinkChoice } from '../../../components/chat-links';
 import { buildDictionary } from '../../../i18n/index';
+import { createPageState, state } from '../core/state';
 import { showToast } from '../shell/toasts';
-import { createPageState, state } from '../state';
 import { chooseChatLink, linkify } from './links';
 
 vi.mock('../../../components/chat-links', async (importOriginal) => {

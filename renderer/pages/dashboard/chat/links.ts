@@ -3,8 +3,8 @@
 // this module's decision and never the web view's.
 
 import { type SplitUrlResult, showLinkChoice, splitUrl } from '../../../components/chat-links';
+import { hostBridge } from '../core/hostBridge';
 import { escapeHtml, t } from '../core/text';
-import { hostBridge } from '../hostBridge';
 import { showToast } from '../shell/toasts';
 
 /**

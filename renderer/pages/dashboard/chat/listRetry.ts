@@ -2,10 +2,10 @@
 // offers it at once, rather than leaving the user with an empty sidebar until the next refresh.
 
 import { apiRequest } from '../core/api';
-import { callFeature } from '../features';
+import { callFeature } from '../core/features';
+import { state } from '../core/state';
 import { listIn } from '../refresh';
 import { showToast } from '../shell/toasts';
-import { state } from '../state';
 import { onChatStart } from './start';
 
 let retrying = false;

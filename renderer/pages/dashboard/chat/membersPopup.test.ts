@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeMember } from '../../../components/channel-members';
-import { type ChatItem, createWorkspaceSnapshot, state } from '../state';
+import { type ChatItem, createWorkspaceSnapshot, state } from '../core/state';
 
 const showToast = vi.fn();
 const renderChat = vi.fn();
 const loadWorkspaceMembers = vi.fn(async () => {});
 vi.mock('../shell/toasts', () => ({ showToast }));
 vi.mock('./sidebar', () => ({ renderChat }));
-vi.mock('../members', () => ({ loadWorkspaceMembers }));
+vi.mock('../core/members', () => ({ loadWorkspaceMembers }));
 
 const {
   addCandidates,

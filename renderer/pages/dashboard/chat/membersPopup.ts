@@ -13,12 +13,12 @@ import {
 } from '../../../components/channel-members';
 import { apiRequest } from '../core/api';
 import { isComposingKey } from '../core/keys';
+import { loadWorkspaceMembers } from '../core/members';
 import { oneAtATime } from '../core/oneAtATime';
 import { personColor, personInitials } from '../core/people';
+import { type ChatItem, type ServiceRecord, state, type WorkspaceUser } from '../core/state';
 import { escapeHtml, t } from '../core/text';
-import { loadWorkspaceMembers } from '../members';
 import { showToast } from '../shell/toasts';
-import { type ChatItem, type ServiceRecord, state, type WorkspaceUser } from '../state';
 import { fetchChannelMembers, getThreadMetaBadges } from './channelMembers';
 import { findSelectedItem } from './items';
 import { refreshMentionRoster } from './mentions';

@@ -2,9 +2,9 @@
 // never succeed. Once the user's own channel list no longer holds it, the page says so and closes it.
 
 import { apiRequest } from '../core/api';
+import { type ChatItem, state } from '../core/state';
 import { listIn } from '../refresh';
 import { showToast } from '../shell/toasts';
-import { type ChatItem, state } from '../state';
 import { renderChat } from './sidebar';
 import { renderChatThread } from './thread';
 

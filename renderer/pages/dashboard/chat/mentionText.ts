@@ -1,9 +1,9 @@
 // The text rules of mentions: Turkish folding for search, the slug of a name, and the highlighter
 // that shows mention tokens in message text as pills.
 
+import { state } from '../core/state';
 import { escapeHtml } from '../core/text';
 import { sameValues } from '../core/values';
-import { state } from '../state';
 
 export interface MentionPerson {
   id: string;

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { features } from '../core/features';
 import { personColor, personInitials } from '../core/people';
-import { features } from '../features';
-import { state } from '../state';
+import { state } from '../core/state';
 import { fetchChannelMembers } from './channelMembers';
 
 vi.mock('./send', () => ({

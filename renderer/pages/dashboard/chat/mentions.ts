@@ -3,11 +3,11 @@
 // front), the dropdown that lists them with mouse and keyboard choice, and the token a choice puts
 // into the text. A mention is plain text in the message; nothing else is sent.
 
+import { callFeature } from '../core/features';
 import { cachedMedia } from '../core/media';
 import { personColor, personInitials } from '../core/people';
+import { type ChatItem, state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
-import { callFeature } from '../features';
-import { type ChatItem, state } from '../state';
 import { type ChannelMember, fetchChannelMembers } from './channelMembers';
 import { autosizeChatComposer, composerInput } from './composer';
 import { foldTr, type MentionPerson, uniqueById, workspacePeople } from './mentionText';

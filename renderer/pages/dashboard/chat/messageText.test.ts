@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDictionary } from '../../../i18n/index';
-import { type CodeBlocksLib, type CodeSegment, features } from '../features';
-import { createPageState, state } from '../state';
+import { type CodeBlocksLib, type CodeSegment, features } from '../core/features';
+import { createPageState, state } from '../core/state';
 import {
   chatTextPreview,
   emojify,

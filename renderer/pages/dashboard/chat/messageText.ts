@@ -3,11 +3,11 @@
 // message text is escaped exactly once; the only markup in the output is what this module, the
 // code cards, the links and the mention pills build.
 
+import { callFeature } from '../core/features';
 import { formatShortDate } from '../core/format';
+import { state } from '../core/state';
 import { cutPreview, escapeHtml, t } from '../core/text';
-import { callFeature } from '../features';
 import { meetingTitleFor } from '../meetings/model';
-import { state } from '../state';
 import { chatLinkHtml, splitChatUrl, URL_RUN } from './links';
 import { highlightMentions } from './mentions';
 

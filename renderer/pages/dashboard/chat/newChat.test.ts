@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chatPanel } from '../../../components/panels/chat';
-import { createWorkspaceSnapshot, state } from '../state';
+import { createWorkspaceSnapshot, state } from '../core/state';
 
 const fetchChatMessages = vi.fn(async () => {});
 const renderChat = vi.fn();

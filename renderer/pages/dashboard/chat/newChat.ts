@@ -5,8 +5,8 @@
 import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, unwrapPayload } from '../core/api';
 import { personBadgeStyle, personInitials } from '../core/people';
+import { type ChatItem, type ServiceRecord, state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
-import { type ChatItem, type ServiceRecord, state } from '../state';
 import { fetchChatMessages } from './conversation';
 import { normalizeChannel, normalizeConversation } from './items';
 import { renderChat, syncSelectedItemIntoSnapshot } from './sidebar';

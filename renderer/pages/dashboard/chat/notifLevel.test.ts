@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ChatItem, createWorkspaceSnapshot, state } from '../state';
+import { type ChatItem, createWorkspaceSnapshot, state } from '../core/state';
 
 const showToast = vi.fn();
 vi.mock('../shell/toasts', () => ({ showToast }));

@@ -6,9 +6,9 @@
 
 import { pathSegment } from '../../../components/channel-members';
 import { apiRequest, unwrapPayload } from '../core/api';
+import { type ChannelNotifyLevel, type ChatItem, state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
 import { showToast } from '../shell/toasts';
-import { type ChannelNotifyLevel, type ChatItem, state } from '../state';
 import { findSelectedItem } from './items';
 import { onChatStart } from './start';
 

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KD_I18N } from '../../../i18n/index';
-import { features } from '../features';
+import { features } from '../core/features';
+import { state } from '../core/state';
 import { SoundPlayer } from '../sound/soundPlayer';
-import { state } from '../state';
 import { fetchChatMessages } from './conversation';
 import { renderChat } from './sidebar';
 import {
@@ -514,7 +514,7 @@ describe('before the settings are known', () => {
     if (settings) fx.routes['/api/notifications/settings'] = settings;
     // A page that has just started: its own modules, its settings not loaded yet.
     vi.resetModules();
-    const page = await import('../state');
+    const page = await import('../core/state');
     const { SoundPlayer: sound } = await import('../sound/soundPlayer');
     const fresh = await import('./notifications');
     page.state.authSession = state.authSession;

@@ -14,13 +14,13 @@ import {
 } from '../../../../shared/chatNotifications';
 import { splitCodeBlocks } from '../../../components/chat-code-blocks';
 import { apiRequest, unwrapPayload } from '../core/api';
+import { callFeature, features } from '../core/features';
+import { hostBridge } from '../core/hostBridge';
+import { type ChatItem, type ServiceRecord, state } from '../core/state';
 import { t } from '../core/text';
-import { callFeature, features } from '../features';
-import { hostBridge } from '../hostBridge';
 import { listIn } from '../refresh';
 import { setActiveTab } from '../shell/tabs';
 import { SoundPlayer } from '../sound/soundPlayer';
-import { type ChatItem, type ServiceRecord, state } from '../state';
 import { fetchChatMessages } from './conversation';
 import { normalizeChannel, normalizeConversation } from './items';
 import { channelMembersPopupClose } from './membersPopup';

@@ -6,9 +6,9 @@ import { isBackdropPress } from '../../../components/backdrop';
 import { pathSegment } from '../../../components/channel-members';
 import { apiRequest } from '../core/api';
 import { personBadgeStyle, personInitials } from '../core/people';
+import { type ServiceRecord, state, type WorkspaceSnapshot } from '../core/state';
 import { escapeHtml, t } from '../core/text';
 import { onLanguageSwitch } from '../shell/language';
-import { type ServiceRecord, state, type WorkspaceSnapshot } from '../state';
 import { renderChatThread } from './thread';
 
 export interface ChatReaction {

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { features } from '../core/features';
+import { state } from '../core/state';
 import { t } from '../core/text';
-import { features } from '../features';
 import { SoundPlayer } from '../sound/soundPlayer';
-import { state } from '../state';
 import { READ_MARK_DEBOUNCE_MS } from './catchUp';
 import { hideTypingUser, showTypingUser } from './composer';
 import { renderChat, updateSidebarPresence } from './sidebar';

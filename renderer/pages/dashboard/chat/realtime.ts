@@ -14,12 +14,12 @@ import {
   socketOptions,
 } from '../../../../shared/chatNotifications';
 import { apiRequest } from '../core/api';
+import { callFeature, features } from '../core/features';
+import { askHost, hostBridge } from '../core/hostBridge';
+import { type ServiceRecord, state } from '../core/state';
 import { setChatStatus } from '../core/status';
-import { callFeature, features } from '../features';
-import { askHost, hostBridge } from '../hostBridge';
 import { DEFAULT_SERVICE_URL } from '../load';
 import { hideReconnectBanner, showReconnectBanner } from '../shell/banner';
-import { type ServiceRecord, state } from '../state';
 import { catchUpOpenThread, scheduleReadMark } from './catchUp';
 import { hideTypingUser, showTypingUser } from './composer';
 import { notifyIncomingChat, recoverChatNotifications } from './notifications';

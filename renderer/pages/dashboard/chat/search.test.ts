@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ChatItem, createPageState, state } from '../state';
+import { type ChatItem, createPageState, state } from '../core/state';
 
 const fetchChatMessages = vi.fn(async () => {
   state.chatInContextWindow = false;

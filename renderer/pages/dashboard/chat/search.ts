@@ -3,8 +3,8 @@
 // own state, so the page always reaches it through its global, never through a bundled copy.
 
 import { apiRequest } from '../core/api';
+import { type ServiceRecord, state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
-import { type ServiceRecord, state } from '../state';
 import { fetchChatMessages, scrollToChatMessage, syncJumpButton } from './conversation';
 import { onChatStart } from './start';
 import { renderChatThread } from './thread';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ChatItem, type Language, type PendingChatAttachment, state } from '../core/state';
 import { showToast } from '../shell/toasts';
-import { type ChatItem, type Language, type PendingChatAttachment, state } from '../state';
 import { chatDrafts } from './drafts';
 import { normalizeConversation } from './items';
 import { renderChat } from './sidebar';

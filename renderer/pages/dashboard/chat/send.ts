@@ -7,18 +7,18 @@ import { li } from '../../../components/panels/markup';
 import { apiRequest } from '../core/api';
 import { failureReason } from '../core/failure';
 import { nextFrame } from '../core/frames';
-import { setChatStatus } from '../core/status';
-import { cutPreview, escapeHtml, t } from '../core/text';
-import { hostBridge } from '../hostBridge';
-import { showReconnectBanner } from '../shell/banner';
-import { showToast } from '../shell/toasts';
+import { hostBridge } from '../core/hostBridge';
 import {
   type ChatItem,
   type PendingChatAttachment,
   type ReplyTarget,
   type ServiceRecord,
   state,
-} from '../state';
+} from '../core/state';
+import { setChatStatus } from '../core/status';
+import { cutPreview, escapeHtml, t } from '../core/text';
+import { showReconnectBanner } from '../shell/banner';
+import { showToast } from '../shell/toasts';
 import { autosizeChatComposer, composerInput, emitTypingStop } from './composer';
 import { conversationSubtitle, scrollChatToBottom } from './conversation';
 import { chatDrafts, chatRequests, draftKeyOf, persistDrafts } from './drafts';

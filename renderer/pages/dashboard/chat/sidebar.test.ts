@@ -3,8 +3,8 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chatPanel } from '../../../components/panels/chat';
 import { KD_I18N } from '../../../i18n/index';
-import { features } from '../features';
-import { type ChatItem, createPageState, type ServiceRecord, state } from '../state';
+import { features } from '../core/features';
+import { type ChatItem, createPageState, type ServiceRecord, state } from '../core/state';
 import { fetchChatMessages } from './conversation';
 import { isViewingChat } from './realtime';
 import {

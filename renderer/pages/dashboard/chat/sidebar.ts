@@ -6,11 +6,11 @@
 // Nothing here keeps list state: every `renderChat` rebuilds all four lists from the snapshot, the
 // favourites, the search text and the presence sets of that moment.
 
+import { callFeature, features } from '../core/features';
+import { setAppBadge } from '../core/hostBridge';
+import { type ChatItem, type ServiceRecord, state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
 import { sameValues } from '../core/values';
-import { callFeature, features } from '../features';
-import { setAppBadge } from '../hostBridge';
-import { type ChatItem, type ServiceRecord, state } from '../state';
 import { fetchChatMessages } from './conversation';
 import { initChatExplorerResize } from './explorerWidth';
 import { isFavorite, toggleFavorite } from './favorites';

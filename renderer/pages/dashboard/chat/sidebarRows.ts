@@ -6,8 +6,8 @@
 import { li } from '../../../components/panels/markup';
 import { cachedMedia } from '../core/media';
 import { personColor, personInitials } from '../core/people';
+import { type ChatItem, type ServiceRecord, state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
-import { type ChatItem, type ServiceRecord, state } from '../state';
 import { isFavorite } from './favorites';
 import { partnerIdOf } from './items';
 

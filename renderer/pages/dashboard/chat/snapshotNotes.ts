@@ -2,7 +2,7 @@
 // conversation read here or in a floating window counts no unread messages, and a direct message
 // sent or edited becomes its conversation's last one. The lists draw from these records.
 
-import { type ServiceRecord, state } from '../state';
+import { type ServiceRecord, state } from '../core/state';
 import { isViewingChat } from './realtime';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));

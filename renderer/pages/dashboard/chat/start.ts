@@ -1,7 +1,7 @@
 // The chat's page-start wiring: each chat module adds its step when it loads.
 
+import { features } from '../core/features';
 import { createStartSteps } from '../core/startSteps';
-import { features } from '../features';
 
 const steps = createStartSteps('chat');
 

@@ -2,9 +2,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDictionary } from '../../../i18n/index';
 import { resolveElementRefs } from '../core/elements';
+import { features } from '../core/features';
 import { personColor } from '../core/people';
-import { features } from '../features';
-import { type ChatItem, createPageState, type ServiceRecord, state } from '../state';
+import { type ChatItem, createPageState, type ServiceRecord, state } from '../core/state';
 import { fetchChannelMembers } from './channelMembers';
 import { findSelectedItem } from './items';
 import { wireMessageToolbar } from './messageToolbar';
@@ -28,7 +28,7 @@ vi.mock('./composer', () => ({
   queueChatComposerSizing: vi.fn(),
 }));
 vi.mock('./items', async () => {
-  const { state: page } = await import('../state');
+  const { state: page } = await import('../core/state');
   return { findSelectedItem: vi.fn(() => page.selectedChatTarget) };
 });
 vi.mock('./mentions', async () => await import('./mentionText'));

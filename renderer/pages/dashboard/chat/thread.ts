@@ -6,15 +6,15 @@
 // on its classes and data attributes, so they stay as they are here. The list is a vertical flex
 // container, so its markup holds no white space between elements.
 
+import { callFeature } from '../core/features';
 import { dateTimeFormat, formatShortDate } from '../core/format';
 import { nextFrame } from '../core/frames';
 import { photoHtml } from '../core/media';
 import { personColor, personInitials } from '../core/people';
+import { type ChatItem, type ServiceRecord, state } from '../core/state';
 import { escapeHtml, getLocale, t } from '../core/text';
 import { sameValues } from '../core/values';
-import { callFeature } from '../features';
 import { keepBegunVideos } from '../media/videoKeep';
-import { type ChatItem, type ServiceRecord, state } from '../state';
 import { getChannelMemberCount } from './channelMembers';
 import { autosizeChatComposerIfChanged, queueChatComposerSizing } from './composer';
 import { findSelectedItem } from './items';

@@ -3,11 +3,11 @@
 // drawn again only when what it shows changed.
 
 import { li } from '../../../components/panels/markup';
+import { callFeature } from '../core/features';
 import { photoHtml } from '../core/media';
 import { personColor, personInitials } from '../core/people';
+import { type ChatItem, type ServiceRecord, state } from '../core/state';
 import { t } from '../core/text';
-import { callFeature } from '../features';
-import { type ChatItem, type ServiceRecord, state } from '../state';
 import {
   fetchChannelMembers,
   getChannelMemberCount,

@@ -10,7 +10,7 @@
 // grouping is the same as before.
 
 import { nextFrame } from '../core/frames';
-import type { ServiceRecord } from '../state';
+import type { ServiceRecord } from '../core/state';
 
 /** What grouping needs of a message: who sent it, when, and on which local day. */
 export interface RowFacts {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type AuthSession, createPageState, state } from '../state';
 import { type ApiRequestOptions, apiRequest, roleApiPath, unwrapList, unwrapPayload } from './api';
+import { type AuthSession, createPageState, state } from './state';
 
 const session = (accountId: string): AuthSession => ({
   accountId,

@@ -2,8 +2,8 @@
 // own account id with each request so that the host refuses it ("Account changed") once another
 // account has become active, instead of answering with that account's data.
 
-import { state } from '../state';
 import { type ApiProxyRequest, proxyRequest } from './proxy';
+import { state } from './state';
 
 export { type ApiProxyRequest, unwrapList, unwrapPayload } from './proxy';
 

@@ -4,7 +4,7 @@ import { projectDetailPanel } from '../../../components/panels/project-detail';
 import { spacesPanel } from '../../../components/panels/spaces';
 import { renderProjectStatuses } from '../projects/statuses';
 import { renderSpaces } from '../spaces/list';
-import { createPageState, state } from '../state';
+import { createPageState, state } from './state';
 
 // A colour is any member's or admin's stored text: drawn into a style attribute, anything but a
 // colour would add declarations of its own, such as an invisible layer over the page.

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPageState, state } from '../state';
 import { formatDate, formatFileSize, formatRelativeTime, formatShortDate, initialsFromName } from './format';
+import { createPageState, state } from './state';
 
 const NOW = new Date('2024-06-15T12:00:00Z');
 const MIN = 60_000;
@@ -55,7 +55,7 @@ describe('a bare day is that day in every time zone', () => {
     process.env.TZ = zone;
     vi.resetModules();
     const format = await import('./format');
-    const page = await import('../state');
+    const page = await import('./state');
     page.state.translations = state.translations;
     return { ...format, page: page.state };
   }

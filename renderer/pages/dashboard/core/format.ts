@@ -1,8 +1,8 @@
 // Date, relative-time, size and initials formatters. None of them throws: an empty or malformed
 // value gives an empty text (or the no-date text), never "Invalid Date" or "NaN".
 
-import { state } from '../state';
 import { personInitials } from './people';
+import { state } from './state';
 import { getLocale, t } from './text';
 
 export type DateInput = string | number | Date | null | undefined;

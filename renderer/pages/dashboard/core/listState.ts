@@ -2,7 +2,7 @@
 // list says it is loading, and after a failed read it says what could not be loaded, with a retry.
 // Only a list that was read and came back empty shows its empty state.
 
-import { type ListName, type ListPhase, state } from '../state';
+import { type ListName, type ListPhase, state } from './state';
 import { escapeHtml, t } from './text';
 
 interface ListRetry {

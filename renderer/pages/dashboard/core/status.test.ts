@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createPageState, state } from '../state';
 import { resolveElementRefs } from './elements';
+import { createPageState, state } from './state';
 import { setChatStatus } from './status';
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 // The chat panel's connection chip and subtitle.
 
-import { state } from '../state';
+import { state } from './state';
 import { t } from './text';
 
 export function setChatStatus(key: string, subtitle?: string): void {

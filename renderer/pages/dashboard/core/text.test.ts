@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createPageState, type Dictionary, state } from '../state';
+import { createPageState, type Dictionary, state } from './state';
 import { escapeHtml, getLocale, t } from './text';
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 // Dictionary lookup, HTML escaping and the locale of the current language.
 
-import { type Language, state, type TextTable } from '../state';
+import { type Language, state, type TextTable } from './state';
 
 export { escapeHtml } from '../../../components/escape-html';
 export { nameSearchKey } from '../../../components/name-search-key';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../state';
+import { state } from '../core/state';
 import { loadFiles } from './index';
 
 const host = (reply: () => unknown) => {

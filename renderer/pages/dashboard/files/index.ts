@@ -3,8 +3,8 @@
 // Nothing in the current layout draws it.
 
 import { apiRequest, unwrapPayload } from '../core/api';
-import { features } from '../features';
-import { state } from '../state';
+import { features } from '../core/features';
+import { state } from '../core/state';
 
 const FILES_PAGE_SIZE = 20;
 

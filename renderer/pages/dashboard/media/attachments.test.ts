@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDictionary } from '../../../i18n/index';
 import { uploadAndStageFile } from '../chat/send';
 import { CHANNEL, OTHER_CHANNEL } from '../chat/testing/chatTestKit';
+import { createPageState, state } from '../core/state';
 import { openInAppView } from '../nav/webview';
 import { showToast } from '../shell/toasts';
-import { createPageState, state } from '../state';
 import {
   attachPickedFiles,
   driveSaveButtonHtml,

@@ -10,13 +10,13 @@ import { chatRequests } from '../chat/drafts';
 import { uploadAndStageFile } from '../chat/send';
 import { onChatStart } from '../chat/start';
 import { apiRequest, unwrapPayload } from '../core/api';
+import { features } from '../core/features';
+import { hostBridge } from '../core/hostBridge';
 import { cachedMedia } from '../core/media';
+import { state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
-import { features } from '../features';
-import { hostBridge } from '../hostBridge';
 import { openInAppView } from '../nav/webview';
 import { showToast } from '../shell/toasts';
-import { state } from '../state';
 
 type Fields = Record<string, unknown>;
 

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDictionary } from '../../../i18n/index';
-import { features } from '../features';
+import { features } from '../core/features';
+import { type ChatItem, createPageState, type ServiceRecord, state } from '../core/state';
 import { showToast } from '../shell/toasts';
-import { type ChatItem, createPageState, type ServiceRecord, state } from '../state';
 import {
   _gallery,
   chatGalleryScope,

@@ -6,13 +6,13 @@
 
 import { onChatStart } from '../chat/start';
 import { apiRequest } from '../core/api';
+import { callFeature, features } from '../core/features';
 import { formatFileSize, formatShortDate } from '../core/format';
+import { tellHost } from '../core/hostBridge';
 import { cachedMedia } from '../core/media';
+import { type ChatItem, type ServiceRecord, state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
-import { callFeature, features } from '../features';
-import { tellHost } from '../hostBridge';
 import { showToast } from '../shell/toasts';
-import { type ChatItem, type ServiceRecord, state } from '../state';
 import { driveSaveButtonHtml, iconOr, openAttachmentFile, saveAttachmentToCompanyDrive } from './attachments';
 
 export const GALLERY_PAGE_SIZE = 30;

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDialogs } from '../../drive/dialogs';
-import { features } from '../features';
-import { createPageState, state } from '../state';
+import { features } from '../core/features';
+import { createPageState, state } from '../core/state';
 import {
   clampPan,
   closeImageLightbox,

@@ -5,11 +5,11 @@
 // other handlers see it, so that it closes the lightbox alone and not the task detail behind it.
 
 import { isBackdropPress } from '../../../components/backdrop';
+import { callFeature, features } from '../core/features';
+import { hostBridge, tellHost } from '../core/hostBridge';
 import { cachedMedia } from '../core/media';
+import { state } from '../core/state';
 import { escapeHtml } from '../core/text';
-import { callFeature, features } from '../features';
-import { hostBridge, tellHost } from '../hostBridge';
-import { state } from '../state';
 
 export interface LightboxMediaItem {
   url: string;

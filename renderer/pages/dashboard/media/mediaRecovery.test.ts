@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDictionary } from '../../../i18n/index';
-import { createPageState, state } from '../state';
+import { createPageState, state } from '../core/state';
 import { renderAttachments } from './attachments';
 import { initChatVideoFallbacks, initMediaRecovery, VIDEO_WATCHDOG_MS } from './mediaRecovery';
 

@@ -7,9 +7,9 @@
 // and classes instead: `data-original`, `data-attachment-id`, `img-err-*`.
 
 import { onChatStart } from '../chat/start';
+import { features } from '../core/features';
+import { tellHost } from '../core/hostBridge';
 import { escapeHtml, t } from '../core/text';
-import { features } from '../features';
-import { tellHost } from '../hostBridge';
 import { fetchFreshAttachmentUrl, iconOr, openAttachmentFile } from './attachments';
 
 export const VIDEO_WATCHDOG_MS = 12_000;

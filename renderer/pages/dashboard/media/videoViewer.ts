@@ -4,10 +4,10 @@
 // page's media recovery renews its link or puts the open-externally card in its place.
 
 import { isBackdropPress } from '../../../components/backdrop';
+import { callFeature, features } from '../core/features';
+import { hostBridge, tellHost } from '../core/hostBridge';
+import { state } from '../core/state';
 import { escapeHtml } from '../core/text';
-import { callFeature, features } from '../features';
-import { hostBridge, tellHost } from '../hostBridge';
-import { state } from '../state';
 import { driveDialogAbove } from './lightbox';
 
 const pick = (tr: string, en: string) => (state.currentLanguage === 'tr' ? tr : en);

@@ -8,8 +8,8 @@ import {
   resetChatPage,
   settle,
 } from '../chat/testing/chatTestKit';
-import { features } from '../features';
-import { type ServiceRecord, state } from '../state';
+import { features } from '../core/features';
+import { type ServiceRecord, state } from '../core/state';
 
 vi.mock('../chat/send', () => ({
   appendOwnChatMessage: vi.fn((message: ServiceRecord) => {

@@ -12,12 +12,12 @@ import { appendOwnChatMessage } from '../chat/send';
 import { noteOwnDirectMessage, renderChat } from '../chat/sidebar';
 import { onChatStart } from '../chat/start';
 import { apiRequest } from '../core/api';
+import { callFeature, features } from '../core/features';
 import { nextFrame } from '../core/frames';
+import { hostBridge } from '../core/hostBridge';
 import { isComposingKey } from '../core/keys';
-import { callFeature, features } from '../features';
-import { hostBridge } from '../hostBridge';
+import { type ChatItem, state } from '../core/state';
 import { showToast } from '../shell/toasts';
-import { type ChatItem, state } from '../state';
 
 export const REC_BAR_COUNT = 40;
 export const WF_BAR_COUNT = 44;

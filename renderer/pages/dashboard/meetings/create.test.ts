@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPageState, createWorkspaceSnapshot, state } from '../state';
+import { createPageState, createWorkspaceSnapshot, state } from '../core/state';
 import { createMeeting, openCreateMeetingModal, wireCreateMeeting } from './create';
 
 vi.mock('../chat/channelMembers', () => ({ fetchChannelMembers: vi.fn() }));

@@ -2,9 +2,9 @@
 // `startMeetings`, run once after the frame is written, wires the tab's controls, the prompt, the
 // chat header's start-meeting button and the host's notice that the meeting window has closed.
 
+import { features } from '../core/features';
+import { hostBridge } from '../core/hostBridge';
 import { runStartStep } from '../core/startSteps';
-import { features } from '../features';
-import { hostBridge } from '../hostBridge';
 import { startInstantMeeting, wireCreateMeeting } from './create';
 import { joinMeeting } from './join';
 import {
@@ -22,7 +22,7 @@ import {
   wireMeetingPrompt,
 } from './prompt';
 
-declare module '../features' {
+declare module '../core/features' {
   interface FeatureHooks {
     /** The real-time channel's `meeting:ended`: the prompt of a call that is over closes. */
     closeMeetingPromptFor?: (meetingId: string) => void;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPageState, createWorkspaceSnapshot, state } from '../core/state';
 import { SoundPlayer } from '../sound/soundPlayer';
-import { createPageState, createWorkspaceSnapshot, state } from '../state';
 import { joinMeeting, showMeetingPreJoinModal } from './join';
 import { meetingState } from './meetingState';
 import { handleMeetingIncoming } from './prompt';

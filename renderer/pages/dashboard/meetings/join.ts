@@ -2,11 +2,11 @@
 // token, and the host's meeting window.
 
 import { apiRequest, roleApiPath, unwrapPayload } from '../core/api';
+import { features } from '../core/features';
+import { hostBridge } from '../core/hostBridge';
+import { state } from '../core/state';
 import { t } from '../core/text';
-import { features } from '../features';
-import { hostBridge } from '../hostBridge';
 import { showToast } from '../shell/toasts';
-import { state } from '../state';
 import { meetingState } from './meetingState';
 import { searchableMenu } from './menus';
 import { buildJoinUrl, meetingSegment, rawStatusOf, recordOf, text } from './model';

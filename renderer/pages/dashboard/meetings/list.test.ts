@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ServiceRecord, state } from '../core/state';
 import { SoundPlayer } from '../sound/soundPlayer';
-import { type ServiceRecord, state } from '../state';
 import { deleteMeetingAsAdmin, endMeetingAsAdmin, loadMeetings } from './list';
 import { handleMeetingStarted } from './prompt';
 import { resetMeetingsPage, STANDUP } from './testing/testPage';

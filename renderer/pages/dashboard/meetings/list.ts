@@ -3,11 +3,11 @@
 
 import { renderChatThread } from '../chat/thread';
 import { apiRequest, roleApiPath, unwrapPayload } from '../core/api';
+import { features } from '../core/features';
 import { drawListState, onListRetry, setListPhase } from '../core/listState';
+import { type ServiceRecord, state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
-import { features } from '../features';
 import { showToast } from '../shell/toasts';
-import { type ServiceRecord, state } from '../state';
 import { meetingState } from './meetingState';
 import {
   meetingInitials,

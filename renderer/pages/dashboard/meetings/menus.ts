@@ -1,7 +1,7 @@
 // The meeting dialogs' selects as the app's searchable menu, as in every other dialog. The select
 // stays in the page and keeps the value; without the component it is shown as it is.
 
-import { state } from '../state';
+import { state } from '../core/state';
 
 export interface MeetingMenu {
   refresh(): void;

@@ -2,8 +2,8 @@
 
 import { safePathSegment } from '../../../components/path-segment';
 import { formatShortDate } from '../core/format';
+import type { ServiceRecord } from '../core/state';
 import { t } from '../core/text';
-import type { ServiceRecord } from '../state';
 
 export const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showDesktopNotification } from '../chat/notifications';
+import { type ServiceRecord, state } from '../core/state';
 import { SoundPlayer } from '../sound/soundPlayer';
-import { type ServiceRecord, state } from '../state';
 import { loadMeetings } from './list';
 import { meetingState } from './meetingState';
 import { handleMeetingIncoming, handleMeetingStarted } from './prompt';

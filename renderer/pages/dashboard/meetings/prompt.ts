@@ -4,10 +4,10 @@
 
 import { isBackdropPress } from '../../../components/backdrop';
 import { showDesktopNotification } from '../chat/notifications';
+import { callFeature } from '../core/features';
+import { type ServiceRecord, state } from '../core/state';
 import { t } from '../core/text';
-import { callFeature } from '../features';
 import { SoundPlayer } from '../sound/soundPlayer';
-import { type ServiceRecord, state } from '../state';
 import { meetingState } from './meetingState';
 import { meetingConcernsUser, meetingTitleFor, rawStatusOf, recordOf, roomUrlOf, text } from './model';
 

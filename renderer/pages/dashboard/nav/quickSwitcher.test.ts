@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeConversation } from '../chat/items';
-import { features } from '../features';
+import { features } from '../core/features';
+import { type ChatItem, createWorkspaceSnapshot, type ServiceRecord, state } from '../core/state';
 import { openTab, setActiveTab } from '../shell/index';
-import { type ChatItem, createWorkspaceSnapshot, type ServiceRecord, state } from '../state';
 import { openQuickSwitcher } from './quickSwitcher';
 import { handleEscapeKey, handleShortcutKey } from './shortcuts';
 

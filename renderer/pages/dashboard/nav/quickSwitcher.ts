@@ -3,12 +3,12 @@
 // every key of the page first, so that Escape closes only the switcher.
 
 import { conversationPartner, personNameOf } from '../chat/items';
+import { callFeature } from '../core/features';
 import { isComposingKey } from '../core/keys';
+import { state } from '../core/state';
 import { MEMBER_TABS } from '../core/tabs';
 import { escapeHtml, nameSearchKey, t } from '../core/text';
-import { callFeature } from '../features';
 import { openTab, setActiveTab } from '../shell/index';
-import { state } from '../state';
 
 export interface QuickSwitcherItem {
   kind: 'tab' | 'channel' | 'conversation';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { features } from '../features';
+import { features } from '../core/features';
 import { openTab } from '../shell/index';
 import { openQuickSwitcher } from './quickSwitcher';
 import { initShortcuts, isTypingTarget } from './shortcuts';

@@ -2,10 +2,10 @@
 // works while the user types. Escape reaches the page handler only when no open menu or switcher has
 // taken it, so it closes the task detail and the two dialogs that may lie over the panels.
 
+import { callFeature } from '../core/features';
+import { hostBridge } from '../core/hostBridge';
 import { isComposingKey } from '../core/keys';
 import { MEMBER_TABS } from '../core/tabs';
-import { callFeature } from '../features';
-import { hostBridge } from '../hostBridge';
 import { openTab } from '../shell/index';
 import { isQuickSwitcherOpen, openQuickSwitcher } from './quickSwitcher';
 

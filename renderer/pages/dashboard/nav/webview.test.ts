@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../core/state';
 import { setActiveTab } from '../shell/index';
-import { state } from '../state';
 import { closeInAppView, initInAppWebview, openInAppView } from './webview';
 
 vi.mock('../shell/index', () => ({ setActiveTab: vi.fn((tab: string) => (state.currentTab = tab)) }));

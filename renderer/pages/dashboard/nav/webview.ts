@@ -4,10 +4,10 @@
 // whose origin is the service's: checked on the address before any script runs, and again by the
 // script itself inside the document, in case the view moved on in between.
 
-import { hostBridge } from '../hostBridge';
+import { hostBridge } from '../core/hostBridge';
+import { state } from '../core/state';
 import { DEFAULT_SERVICE_URL } from '../load';
 import { setActiveTab } from '../shell/index';
-import { state } from '../state';
 
 const BLANK = 'about:blank';
 const WIRED_MARK = 'kdWired';

@@ -1,8 +1,8 @@
 // Small pieces the administration views share: the admin test, errors as text, the blocking
 // confirmation and the overlay wiring of a dialog.
 
+import { state } from '../core/state';
 import { t } from '../core/text';
-import { state } from '../state';
 
 export const isAdminUser = (): boolean => state.workspaceSnapshot.user?.role === 'ADMIN';
 

@@ -1,8 +1,8 @@
 // The assignee choices of the list and kanban filters: the project's assignees in task order, then
 // every workspace member not yet listed (members outside the project too).
 
+import { state } from '../core/state';
 import { idText, isRecord } from '../records/read';
-import { state } from '../state';
 
 export interface Candidate {
   id: string;

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { projectDetailPanel } from '../../../components/panels/project-detail';
 import { KD_I18N } from '../../../i18n/index';
 import type { ApiProxyRequest } from '../core/api';
-import { createPageState, state } from '../state';
+import { createPageState, state } from '../core/state';
 import { bulkState, closeBulkAiTaskModal, openBulkAiTaskModal } from './bulkTasks';
 import { openProjectDetail } from './frame';
 import { startProjects } from './start';

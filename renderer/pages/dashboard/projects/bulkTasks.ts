@@ -5,12 +5,12 @@
 import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, roleApiPath, unwrapPayload } from '../core/api';
 import { failureReason } from '../core/failure';
+import { features } from '../core/features';
+import { type ServiceRecord, state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
-import { features } from '../features';
 import { isReleased } from '../records/projects';
 import { idText, isRecord } from '../records/read';
 import { readTaskListReply } from '../records/tasks';
-import { type ServiceRecord, state } from '../state';
 import { wireOnce } from './adminShared';
 import { projectTasksPath, renderProjectDetail, tasksReadGuard } from './frame';
 import { projectPath } from './paths';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { projectDetailPanel } from '../../../components/panels/project-detail';
 import type { ApiProxyRequest } from '../core/api';
-import { createPageState, state } from '../state';
+import { createPageState, state } from '../core/state';
 import { initBoardsView, openBoardModal, renderProjectBoards } from './boards';
 import { initStatusesView, openStatusModal, renderProjectStatuses } from './statuses';
 import { field, installApi, removeApi, writesOf } from './testing/dialogTestKit';

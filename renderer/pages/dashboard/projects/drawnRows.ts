@@ -2,8 +2,8 @@
 // elements by task id (noted once after a whole drawing, then kept up by each change, so that a
 // change does not search the whole view), and a replacement that keeps the keyboard's focus.
 
+import type { ServiceRecord } from '../core/state';
 import { idText } from '../records/read';
-import type { ServiceRecord } from '../state';
 
 export interface DrawnRows {
   /** Called by every whole drawing of the view: the elements noted before are gone. */

@@ -3,11 +3,11 @@
 // screen from the first frame, before the projects' own code is on the page, so this part of them
 // comes with the page script and opens a project through the feature table.
 
+import { callFeature, features } from '../core/features';
 import { listPhase } from '../core/listState';
+import { state } from '../core/state';
 import { escapeHtml } from '../core/text';
-import { callFeature, features } from '../features';
 import { idText, isRecord, sameId } from '../records/read';
-import { state } from '../state';
 
 const favouriteId = (entry: Record<string, unknown>) =>
   idText(entry.id) || idText(entry.projectId) || idText(entry.targetId);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { projectDetailPanel } from '../../../components/panels/project-detail';
-import { createPageState, state } from '../state';
+import { createPageState, state } from '../core/state';
 import { handleTaskUpdated, openProjectDetail, refreshProjectTasks } from './frame';
 import { noteTaskDeleted } from './taskChanges';
 import { installApi, removeApi } from './testing/dialogTestKit';

@@ -6,8 +6,9 @@
 // answer for the project opened before never lands in the one opened since.
 
 import { apiRequest, roleApiPath } from '../core/api';
+import { callFeature, features } from '../core/features';
+import { type ProjectDetailData, type ServiceRecord, state } from '../core/state';
 import { t } from '../core/text';
-import { callFeature, features } from '../features';
 import {
   memberEmail,
   memberName,
@@ -23,7 +24,6 @@ import {
 import { byOrder, idText, isRecord, sameId } from '../records/read';
 import { mergeTask, type RelatedLookup, readTaskListReply } from '../records/tasks';
 import { setActiveTab } from '../shell/index';
-import { type ProjectDetailData, type ServiceRecord, state } from '../state';
 import { projectPath, segment } from './paths';
 import { onProjectsStart } from './start';
 import { deletedHere, tasksReadStart } from './taskChanges';

@@ -3,11 +3,11 @@
 // percentage of the timeline's width, clamped to it, so one task's change redraws its row alone
 // while the timeline's ends stay.
 
+import { callFeature } from '../core/features';
 import { openRowsByKey } from '../core/focusReturn';
+import { type ServiceRecord, state } from '../core/state';
 import { escapeHtml, getLocale, t } from '../core/text';
-import { callFeature } from '../features';
 import { idText, isRecord } from '../records/read';
-import { type ServiceRecord, state } from '../state';
 import { drawnRows, elementOf, putInPlace } from './drawnRows';
 import { onProjectsStart } from './start';
 import { getTaskPriority, getTaskStatusCategory } from './statusLabels';

@@ -3,12 +3,12 @@
 
 import { isFavorite } from '../chat/favorites';
 import { apiRequest } from '../core/api';
+import { callFeature, features } from '../core/features';
 import { drawListState, onListRetry, readListPhase } from '../core/listState';
+import { type ServiceRecord, state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
-import { callFeature, features } from '../features';
 import { idText, isRecord } from '../records/read';
 import { listIn } from '../refresh';
-import { type ServiceRecord, state } from '../state';
 import { renderFavoritesSidebar } from './favoritesSidebar';
 import { openProjectDetail } from './frame';
 import { onProjectsStart } from './start';

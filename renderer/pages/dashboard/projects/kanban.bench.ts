@@ -5,7 +5,7 @@
 import { bench, describe } from 'vitest';
 import { TaskStatusFields } from '../../../components/task-status';
 import { KD_I18N } from '../../../i18n/index';
-import { createPageState, state } from '../state';
+import { createPageState, state } from '../core/state';
 import { renderProjectKanban } from './kanban';
 import './kanbanDrag';
 

@@ -2,10 +2,11 @@
 // filters. A render draws the board whole; a single task's change (a colleague's, a move) redraws
 // only its card and the counts it touches (see kanbanPatch).
 
+import { callFeature } from '../core/features';
 import { openRowsByKey } from '../core/focusReturn';
 import { initialsFromName } from '../core/format';
+import { type ServiceRecord, state } from '../core/state';
 import { escapeHtml, getLocale, t } from '../core/text';
-import { callFeature } from '../features';
 import { isReleased } from '../records/projects';
 import { idText } from '../records/read';
 import {
@@ -20,7 +21,6 @@ import {
   taskVersion,
   taskVersionId,
 } from '../records/tasks';
-import { type ServiceRecord, state } from '../state';
 import { assigneeCandidates } from './assignees';
 import { drawnRows, setMarkupOnce } from './drawnRows';
 import { getKanbanColumns, KANBAN_COL_COLORS, type KanbanColumn } from './kanbanColumns';

@@ -1,9 +1,9 @@
 // The kanban's columns: the project's statuses, a built-in column for every category no status
 // covers, and the order the user last arranged on this device.
 
+import { type ServiceRecord, state } from '../core/state';
 import { t } from '../core/text';
 import { byOrder, idText, isRecord } from '../records/read';
-import { type ServiceRecord, state } from '../state';
 import { type StatusColorClass, statusColorClassOf } from './statusLabels';
 
 export interface KanbanColumn {

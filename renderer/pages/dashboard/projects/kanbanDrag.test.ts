@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../../components/task-status.entry';
-import { createPageState, state } from '../state';
+import { createPageState, state } from '../core/state';
 import { renderProjectKanban } from './kanban';
 import { edgeScrollStep, initKanbanDragDrop } from './kanbanDrag';
 import { getTaskStatusLabel } from './statusLabels';

@@ -4,10 +4,10 @@
 // project's data in place; neither rebuilds the board. The wiring is attached once per board.
 
 import { apiRequest, roleApiPath } from '../core/api';
+import { type ServiceRecord, state } from '../core/state';
 import { t } from '../core/text';
 import { idText, isRecord, sameId } from '../records/read';
 import { showToast } from '../shell/index';
-import { type ServiceRecord, state } from '../state';
 import { kanbanHooks } from './kanban';
 import { columnOrderKey, projectStatusesForBoard } from './kanbanColumns';
 import { bumpKanbanCount, patchKanbanTask } from './kanbanPatch';

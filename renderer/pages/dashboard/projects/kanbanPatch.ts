@@ -4,7 +4,7 @@
 // follow. The rest of the board is left as it is, so the cost does not grow with the board. Where
 // the columns themselves would change (a status first met on a task), the board is drawn whole.
 
-import { state } from '../state';
+import { state } from '../core/state';
 import { elementOf, onceSoon, putInPlace } from './drawnRows';
 import {
   cardHtml,

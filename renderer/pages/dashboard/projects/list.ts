@@ -1,10 +1,11 @@
 // The list view: the open project's tasks as rows under a bar of status buttons, further filters and
 // a sort control. Sorting is stable in both directions, so equal rows keep the project's order.
 
+import { callFeature } from '../core/features';
 import { openRowsByKey } from '../core/focusReturn';
 import { initialsFromName } from '../core/format';
+import { type ServiceRecord, state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
-import { callFeature } from '../features';
 import { idText, isRecord } from '../records/read';
 import {
   assigneeId,
@@ -18,7 +19,6 @@ import {
   taskVersion,
   taskVersionId,
 } from '../records/tasks';
-import { type ServiceRecord, state } from '../state';
 import { assigneeCandidates } from './assignees';
 import { drawnRows, elementOf, onceSoon, putInPlace, setMarkupOnce } from './drawnRows';
 import { projectStatusesForBoard } from './kanbanColumns';

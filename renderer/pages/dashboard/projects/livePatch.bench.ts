@@ -9,7 +9,7 @@ import { bench, describe } from 'vitest';
 import { projectDetailPanel } from '../../../components/panels/project-detail';
 import { TaskStatusFields } from '../../../components/task-status';
 import { KD_I18N } from '../../../i18n/index';
-import { createPageState, state } from '../state';
+import { createPageState, state } from '../core/state';
 import { describeResult, measurePair, type PairResult } from '../testing/pairedBench';
 import { handleTaskUpdated } from './frame';
 import { renderProjectGantt } from './gantt';

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { projectDetailPanel } from '../../../components/panels/project-detail';
 import '../../../components/task-status.entry';
 import { KD_I18N } from '../../../i18n/index';
-import { createPageState, type ServiceRecord, state } from '../state';
+import { createPageState, type ServiceRecord, state } from '../core/state';
 import { handleTaskUpdated } from './frame';
 import { renderProjectGantt } from './gantt';
 import { renderProjectKanban } from './kanban';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPageState, state } from '../state';
+import { createPageState, state } from '../core/state';
 import { openProjectMembersModal } from './membersDialog';
 import { installApi, removeApi, settle } from './testing/dialogTestKit';
 

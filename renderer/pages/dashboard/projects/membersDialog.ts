@@ -5,11 +5,12 @@ import { isBackdropPress } from '../../../components/backdrop';
 import { foldTr } from '../chat/mentionText';
 import { apiRequest, roleApiPath } from '../core/api';
 import { deletionsDuringReads } from '../core/deletedDuringReads';
+import { features } from '../core/features';
 import { takeFocusReturn } from '../core/focusReturn';
 import { initialsFromName } from '../core/format';
 import { cachedMedia } from '../core/media';
+import { type ServiceRecord, state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
-import { features } from '../features';
 import {
   MEMBER_RIGHTS,
   type MemberRight,
@@ -19,7 +20,6 @@ import {
   readMembersReply,
 } from '../records/projects';
 import { idText, isRecord } from '../records/read';
-import { type ServiceRecord, state } from '../state';
 import { errorText } from './adminShared';
 import { projectPath, safeId, segment } from './paths';
 

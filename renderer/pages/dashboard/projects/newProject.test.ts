@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KD_I18N } from '../../../i18n/index';
+import { createPageState, state } from '../core/state';
 import { t } from '../core/text';
-import { createPageState, state } from '../state';
 import { autoProjectPrefix, openNewProjectModal, PROJECT_ROLE_PRESETS } from './newProject';
 import { startProjects } from './start';
 

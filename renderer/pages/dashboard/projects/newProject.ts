@@ -4,12 +4,12 @@
 
 import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, roleApiPath, unwrapPayload } from '../core/api';
+import { features } from '../core/features';
+import { type ServiceRecord, state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
-import { features } from '../features';
 import { MEMBER_RIGHTS, type MemberRight } from '../records/projects';
 import { idText, isRecord } from '../records/read';
 import { showToast } from '../shell/index';
-import { type ServiceRecord, state } from '../state';
 import { errorText, wireOnce } from './adminShared';
 import { renderProjects } from './grid';
 import { projectPath } from './paths';

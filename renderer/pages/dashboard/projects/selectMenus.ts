@@ -1,7 +1,7 @@
 // Every single-choice select of the project detail and of the project dialogs becomes the page's
 // searchable menu, including the selects the views draw later.
 
-import { state } from '../state';
+import { state } from '../core/state';
 import { onProjectsStart } from './start';
 
 const ROOTS = [

@@ -1,9 +1,9 @@
 // The status and priority look that every project and task row shares: a task's status category,
 // its label in the current language and the colour classes of statuses and priorities.
 
+import { state } from '../core/state';
 import { t } from '../core/text';
 import { idText, isRecord } from '../records/read';
-import { state } from '../state';
 
 const statusTypeOf = (task: unknown) =>
   isRecord(task) && isRecord(task.statusType) ? task.statusType : null;

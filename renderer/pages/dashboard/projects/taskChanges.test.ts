@@ -5,7 +5,7 @@ import { taskDetailOverlay } from '../../../components/panels/task-detail-overla
 import '../../../components/task-status.entry';
 import '../../../components/task-visibility.entry';
 import type { ApiProxyRequest } from '../core/api';
-import { createPageState, state } from '../state';
+import { createPageState, state } from '../core/state';
 import { updateTaskField } from '../tasks/editing';
 import { startTasks } from '../tasks/start';
 import { tasksView } from '../tasks/taskState';

@@ -6,8 +6,8 @@
 // moved) may also be missing from a read sent while that request is on its way, which the service
 // may answer first: such a read keeps the held task too.
 
+import type { ServiceRecord } from '../core/state';
 import { idText, sameId } from '../records/read';
-import type { ServiceRecord } from '../state';
 
 let changes = 0;
 const changed = new Map<string, { at: number; deleted: boolean }>();

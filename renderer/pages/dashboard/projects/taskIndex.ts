@@ -2,8 +2,8 @@
 // places are noted per list and checked on every use: a list changed in place since (a task moved
 // to its end, one put back) is noted afresh the first time a noted place proves wrong.
 
+import type { ServiceRecord } from '../core/state';
 import { idText, sameId } from '../records/read';
-import type { ServiceRecord } from '../state';
 
 const places = new WeakMap<ServiceRecord[], Map<string, number>>();
 

@@ -5,10 +5,10 @@
 import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, unwrapPayload } from '../core/api';
 import { formatShortDate } from '../core/format';
+import { type ServiceRecord, state } from '../core/state';
 import { escapeHtml } from '../core/text';
 import { idText, isRecord } from '../records/read';
 import { showToast } from '../shell/index';
-import { type ServiceRecord, state } from '../state';
 import { icon } from './adminShared';
 import { segment } from './paths';
 import { holdsVault, pick, vaultApiBase, vaultState } from './vaultState';

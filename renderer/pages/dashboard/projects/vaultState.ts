@@ -1,8 +1,8 @@
 // The state of the vaults view, for the open project only. Secret values are never held here: a
 // revealed value lives only as the text of its row's value place.
 
+import { type ServiceRecord, state } from '../core/state';
 import { idText } from '../records/read';
-import { type ServiceRecord, state } from '../state';
 import { segment } from './paths';
 import { openResets } from './viewState';
 

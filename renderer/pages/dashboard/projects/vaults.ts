@@ -5,10 +5,10 @@
 import { apiRequest, unwrapPayload } from '../core/api';
 import { formatShortDate } from '../core/format';
 import { oneAtATime } from '../core/oneAtATime';
+import { type ServiceRecord, state } from '../core/state';
 import { escapeHtml } from '../core/text';
 import { idText, isRecord, sameId } from '../records/read';
 import { showToast } from '../shell/index';
-import { type ServiceRecord, state } from '../state';
 import { icon } from './adminShared';
 import { segment } from './paths';
 import { onProjectsStart } from './start';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createPageState, state } from '../state';
+import { createPageState, state } from '../core/state';
 import { buildVersionOptions } from './versionOptions';
 
 afterEach(() => Object.assign(state, createPageState()));

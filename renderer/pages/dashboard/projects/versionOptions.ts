@@ -1,10 +1,10 @@
 // The options of every version choice: planned versions apart from released ones, so a released
 // version is never mistaken for one still to come.
 
+import { state } from '../core/state';
 import { escapeHtml } from '../core/text';
 import { isReleased } from '../records/projects';
 import { idText, isRecord } from '../records/read';
-import { state } from '../state';
 
 export function buildVersionOptions(versions: unknown, selectedId: unknown = ''): string {
   const list = Array.isArray(versions) ? versions.filter(isRecord) : [];

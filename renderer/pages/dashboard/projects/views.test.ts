@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KD_I18N } from '../../../i18n/index';
-import { createPageState, type ServiceRecord, state } from '../state';
+import { createPageState, type ServiceRecord, state } from '../core/state';
 import { ganttBar, ganttInitials, ganttPosition, ganttRange } from './gantt';
 import { getKanbanColumns } from './kanbanColumns';
 import { getFilteredProjectTasks, statusButtons } from './list';

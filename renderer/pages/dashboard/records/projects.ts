@@ -2,7 +2,7 @@
 // members, with the fallback chains of each field and the reply shapes of the project routes.
 
 import { unwrapPayload } from '../core/api';
-import type { ServiceRecord } from '../state';
+import type { ServiceRecord } from '../core/state';
 import { firstNonZeroCount, firstPresentCount, idText, isRecord, listFromReply } from './read';
 
 export const projectTaskCount = (project: unknown): number =>

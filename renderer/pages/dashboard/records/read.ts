@@ -3,7 +3,7 @@
 // as text; a field of the wrong type counts as absent.
 
 import { unwrapPayload } from '../core/api';
-import type { ServiceRecord } from '../state';
+import type { ServiceRecord } from '../core/state';
 
 export const isRecord = (value: unknown): value is ServiceRecord =>
   !!value && typeof value === 'object' && !Array.isArray(value);

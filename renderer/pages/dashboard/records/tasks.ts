@@ -4,7 +4,7 @@
 
 import { unwrapPayload } from '../core/api';
 import { formatDate, toDate } from '../core/format';
-import type { ServiceRecord } from '../state';
+import type { ServiceRecord } from '../core/state';
 import { idText, isRecord, listFromReply } from './read';
 
 const nested = (task: unknown, field: string): ServiceRecord | null =>

@@ -2,13 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Fresh modules for each test: the behaviour controls are wired once per page.
-let state: typeof import('../state').state;
+let state: typeof import('../core/state').state;
 let kit: typeof import('./testing/testKit');
 let behaviour: typeof import('./appBehavior');
 
 beforeEach(async () => {
   vi.resetModules();
-  ({ state } = await import('../state'));
+  ({ state } = await import('../core/state'));
   kit = await import('./testing/testKit');
   behaviour = await import('./appBehavior');
   kit.resetPage();

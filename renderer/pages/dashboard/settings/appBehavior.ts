@@ -3,11 +3,11 @@
 // controls are wired once per page and then show what the user last chose. The text-size buttons
 // of the appearance section are the shell's (wired when the page loads).
 
+import { features } from '../core/features';
+import { askHost, hostBridge } from '../core/hostBridge';
+import { state } from '../core/state';
 import { t } from '../core/text';
-import { features } from '../features';
-import { askHost, hostBridge } from '../hostBridge';
 import { showToast } from '../shell/index';
-import { state } from '../state';
 import { loginItemOffered, showLoginItemUnavailable } from './loginItem';
 
 const DEFAULT_CACHE_MB = 2048;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { features } from '../features';
+import { features } from '../core/features';
 import './index';
 
 vi.mock('./chat', () => ({

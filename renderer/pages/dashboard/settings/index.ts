@@ -4,7 +4,7 @@
 // test, the notifications list and the update popup. The settings navigation is wired here too, so
 // it works however the settings tab was shown (a keyboard shortcut switches the tab alone).
 
-import { features } from '../features';
+import { features } from '../core/features';
 import { wireNotificationSettings } from './notificationSettings';
 import { wireNotificationsPage } from './notificationsPage';
 import { initSettingsNav } from './settingsNav';

@@ -1,7 +1,7 @@
 // Opening at login is an item the system keeps on Windows and macOS; elsewhere the desktop runtime
 // cannot set one, and a switch that flipped back by itself would claim a choice nothing keeps.
 
-import { hostBridge } from '../hostBridge';
+import { hostBridge } from '../core/hostBridge';
 
 export function loginItemOffered(): boolean {
   const platform = hostBridge()?.platform;

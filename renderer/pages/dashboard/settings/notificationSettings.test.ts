@@ -14,14 +14,14 @@ vi.mock('./chat', () => ({
 }));
 
 // Fresh modules for each test: the latest test id lives as long as the page.
-let state: typeof import('../state').state;
+let state: typeof import('../core/state').state;
 let chat: typeof import('./chat');
 let kit: typeof import('./testing/testKit');
 let settings: typeof import('./notificationSettings');
 
 beforeEach(async () => {
   vi.resetModules();
-  ({ state } = await import('../state'));
+  ({ state } = await import('../core/state'));
   chat = await import('./chat');
   vi.clearAllMocks();
   vi.mocked(chat.canNotify).mockReturnValue(true);

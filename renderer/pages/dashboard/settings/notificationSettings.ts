@@ -3,9 +3,9 @@
 // the test sends one notification through the host and says in one sentence what the system did
 // with it, and on Windows and macOS a button opens the system's own notification settings.
 
+import { hostBridge } from '../core/hostBridge';
+import { type NotifSettings, state } from '../core/state';
 import { t } from '../core/text';
-import { hostBridge } from '../hostBridge';
-import { type NotifSettings, state } from '../state';
 import {
   canNotify,
   loadNotifSettings,

@@ -10,8 +10,8 @@ vi.mock('./chat', () => ({
 }));
 
 // Every test takes fresh modules: the page's remembered count lives as long as the module.
-let state: typeof import('../state').state;
-let features: typeof import('../features').features;
+let state: typeof import('../core/state').state;
+let features: typeof import('../core/features').features;
 let chat: typeof import('./chat');
 let kit: typeof import('./testing/testKit');
 type Page = typeof import('./notificationsPage');
@@ -42,8 +42,8 @@ const summary = (unreadCount: number, recentNotifications: unknown[] = []) => ({
 beforeEach(async () => {
   hidden = false;
   vi.resetModules();
-  ({ state } = await import('../state'));
-  ({ features } = await import('../features'));
+  ({ state } = await import('../core/state'));
+  ({ features } = await import('../core/features'));
   chat = await import('./chat');
   vi.clearAllMocks();
   vi.mocked(chat.getChannelItems).mockReturnValue([]);

@@ -4,12 +4,12 @@
 // application badge: notification unread count plus chat unread count.
 
 import { apiRequest, unwrapPayload } from '../core/api';
+import { callFeature, features } from '../core/features';
 import { formatRelativeTime } from '../core/format';
+import { setAppBadge } from '../core/hostBridge';
 import { drawListState, onListRetry, setListPhase } from '../core/listState';
+import { type ServiceRecord, state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
-import { callFeature, features } from '../features';
-import { setAppBadge } from '../hostBridge';
-import { type ServiceRecord, state } from '../state';
 import { getChannelItems, getConversationItems, showDesktopNotification } from './chat';
 
 export interface NotificationsSummary {

@@ -1,7 +1,7 @@
 // The settings page shows one section at a time beside its navigation. Only the file-sync section
 // does work of its own when chosen: the drive page redraws its bindings every time.
 
-import { features } from '../features';
+import { features } from '../core/features';
 import { pageGlobals } from '../shell/host';
 
 interface DriveSyncSettings {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Fresh modules for each test: the library card is wired once per page.
-let state: typeof import('../state').state;
+let state: typeof import('../core/state').state;
 let player: typeof import('../sound/soundPlayer').SoundPlayer;
 let kit: typeof import('./testing/testKit');
 let sound: typeof import('./soundSettings');
@@ -66,7 +66,7 @@ beforeEach(async () => {
   vi.resetModules();
   FakeAudio.made = [];
   vi.stubGlobal('Audio', FakeAudio);
-  ({ state } = await import('../state'));
+  ({ state } = await import('../core/state'));
   ({ SoundPlayer: player } = await import('../sound/soundPlayer'));
   kit = await import('./testing/testKit');
   sound = await import('./soundSettings');

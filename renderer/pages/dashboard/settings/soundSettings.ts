@@ -3,11 +3,11 @@
 // library under it: upload through the host, one default per category, delete, preview.
 
 import { apiRequest, unwrapList } from '../core/api';
+import { features } from '../core/features';
+import { hostBridge } from '../core/hostBridge';
+import { state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
-import { features } from '../features';
-import { hostBridge } from '../hostBridge';
 import { SoundPlayer, type SoundPreferences, soundPreferencesLoaded } from '../sound/soundPlayer';
-import { state } from '../state';
 
 export interface Sound {
   id: string;

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Fresh modules for each test: the offered release and the popup's wiring live as long as the page.
-let state: typeof import('../state').state;
+let state: typeof import('../core/state').state;
 let kit: typeof import('./testing/testKit');
 let update: typeof import('./updateChecker');
 
@@ -16,7 +16,7 @@ beforeEach(async () => {
   vi.resetModules();
   fetchMock.mockReset();
   vi.stubGlobal('fetch', fetchMock);
-  ({ state } = await import('../state'));
+  ({ state } = await import('../core/state'));
   kit = await import('./testing/testKit');
   update = await import('./updateChecker');
   kit.resetPage();

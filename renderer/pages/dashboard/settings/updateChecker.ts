@@ -4,10 +4,10 @@
 // builds go to the Store instead. Put off with Later, the card leaves a pulsing dot on the sidebar
 // avatar that brings it back.
 
-import { features } from '../features';
-import { askHost, hostBridge, tellHost } from '../hostBridge';
+import { features } from '../core/features';
+import { askHost, hostBridge, tellHost } from '../core/hostBridge';
+import { state } from '../core/state';
 import { DEFAULT_SERVICE_URL } from '../load';
-import { state } from '../state';
 
 export interface DesktopRelease {
   type?: unknown;

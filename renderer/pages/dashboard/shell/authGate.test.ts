@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { features } from '../features';
-import { state } from '../state';
+import { features } from '../core/features';
+import { state } from '../core/state';
 import { clearSession, renderAuthState, setAuthGate, startBrowserSignIn } from './authGate';
 import { installBridge, mountFrame, resetPage, signIn } from './testing/testFrame';
 

@@ -3,10 +3,10 @@
 // tell the state of the session. Sign-out lives here too, because it must leave the page without
 // a session before the host is asked.
 
+import { callFeature } from '../core/features';
+import { hostBridge, setAppBadge, tellHost } from '../core/hostBridge';
+import { type AuthSession, state, type WorkspaceUser } from '../core/state';
 import { t } from '../core/text';
-import { callFeature } from '../features';
-import { hostBridge, setAppBadge, tellHost } from '../hostBridge';
-import { type AuthSession, state, type WorkspaceUser } from '../state';
 import { signedIn } from './session';
 
 const PRODUCT_NAME = 'Kelvo Desk';

@@ -2,7 +2,7 @@
 // disconnected, green for a moment once it is back. Built by the first disconnect, then only
 // redrawn, shown and hidden. It takes no pointer input, so the title bar beneath stays usable.
 
-import { state } from '../state';
+import { state } from '../core/state';
 
 export const RECONNECTED_HIDE_MS = 2000;
 

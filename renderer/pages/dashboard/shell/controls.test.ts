@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { replacePage } from '../navigation';
-import { state } from '../state';
+import { replacePage } from '../core/navigation';
+import { state } from '../core/state';
 import { wireShellControls } from './controls';
 import { installBridge, mountFrame, resetPage, signIn } from './testing/testFrame';
 
 vi.mock('../nav/index', () => ({ closeInAppView: vi.fn() }));
-vi.mock('../navigation', () => ({ replacePage: vi.fn() }));
+vi.mock('../core/navigation', () => ({ replacePage: vi.fn() }));
 
 beforeEach(() => {
   resetPage();

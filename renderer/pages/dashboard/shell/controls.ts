@@ -2,9 +2,9 @@
 // rendered: tab buttons, language, theme and text-size buttons, the full-screen event, the gate's
 // sign-in button and the settings' session buttons.
 
-import { hostBridge, tellHost } from '../hostBridge';
-import { replacePage } from '../navigation';
-import { state } from '../state';
+import { hostBridge, tellHost } from '../core/hostBridge';
+import { replacePage } from '../core/navigation';
+import { state } from '../core/state';
 import { clearSession, startBrowserSignIn } from './authGate';
 import { setLanguage } from './language';
 import { wireTabButtons } from './tabs';

@@ -2,10 +2,10 @@
 // each reads `currentLanguage` as it runs. Elements name their texts by key in one of the
 // attributes below, so markup added after the start is translated by the next pass too.
 
+import { callFeature } from '../core/features';
+import { tellHost } from '../core/hostBridge';
+import { type Language, state } from '../core/state';
 import { t } from '../core/text';
-import { callFeature } from '../features';
-import { tellHost } from '../hostBridge';
-import { type Language, state } from '../state';
 import { renderAuthState, updateSessionSummary } from './authGate';
 import { pageGlobals, runDetached } from './host';
 import { signedIn } from './session';

@@ -1,4 +1,4 @@
-import { state } from '../state';
+import { state } from '../core/state';
 
 /** The page counts as signed in while its session holds an access token. */
 export function signedIn(): boolean {

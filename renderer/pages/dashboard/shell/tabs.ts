@@ -2,10 +2,10 @@
 // embedded view, a space page's editor), then marks the tab's button and panel. Only a click on a
 // sidebar button starts the tab's loads; every other caller switches the panel alone.
 
+import { callFeature } from '../core/features';
+import { state } from '../core/state';
 import { t } from '../core/text';
-import { callFeature } from '../features';
 import { closeInAppView } from '../nav/index';
-import { state } from '../state';
 import { pageGlobals, runDetached } from './host';
 import { signedIn } from './session';
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../state';
+import { state } from '../core/state';
 import { installBridge, mountFrame, resetPage } from './testing/testFrame';
 import { applyFontSize, setTheme, syncTheme } from './theme';
 

@@ -1,8 +1,8 @@
 // Theme, text size and full screen: attributes and a class on the document that the style sheets
 // key on. The host stores the theme and text size; the page only applies what it is given.
 
-import { hostBridge } from '../hostBridge';
-import { state } from '../state';
+import { hostBridge } from '../core/hostBridge';
+import { state } from '../core/state';
 
 export function updateThemeButtons(): void {
   const dark = state.currentThemeIsDark;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../state';
+import { state } from '../core/state';
 import { installBridge, resetPage } from './testing/testFrame';
 import { showDownloadToast, showToast } from './toasts';
 

@@ -3,9 +3,9 @@
 // and timing are set here on the elements, so they behave the same whatever style sheets loaded;
 // the sheet adds only looks.
 
+import { tellHost } from '../core/hostBridge';
+import { state } from '../core/state';
 import { escapeHtml } from '../core/text';
-import { tellHost } from '../hostBridge';
-import { state } from '../state';
 
 export const MAX_VISIBLE = 4;
 export const TOAST_DEFAULT_MS = 2500;

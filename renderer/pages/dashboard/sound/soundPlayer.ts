@@ -8,7 +8,7 @@
 // notification) or to silence (the ring).
 
 import { apiRequest } from '../core/api';
-import { hostBridge } from '../hostBridge';
+import { hostBridge } from '../core/hostBridge';
 
 export type SoundId = string | number;
 export type SoundType = 'meeting' | 'notification' | string;

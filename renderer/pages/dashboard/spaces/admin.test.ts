@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { spacesPanel } from '../../../components/panels/spaces';
-import { createPageState, state } from '../state';
+import { createPageState, state } from '../core/state';
 import { deleteSpaceConfirm, deleteSpacePage, openEditSpaceModal, openSpaceMembersModal } from './admin';
 import { createSpace, refreshSpaces, selectSpace } from './list';
 import { resetSpacesState, spacesState } from './model';

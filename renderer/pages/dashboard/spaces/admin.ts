@@ -3,11 +3,11 @@
 
 import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, unwrapPayload } from '../core/api';
+import { features } from '../core/features';
 import { oneAtATime } from '../core/oneAtATime';
+import { state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
-import { features } from '../features';
 import { showToast } from '../shell/toasts';
-import { state } from '../state';
 import { noteSpaceDeleted, renderSpaces, selectSpace } from './list';
 import {
   adminSpacePath,
@@ -357,7 +357,7 @@ export function openSpaceMembersModal(space: ServiceRecord): HTMLElement {
   return overlay;
 }
 
-declare module '../features' {
+declare module '../core/features' {
   interface FeatureHooks {
     /** The chosen space's edit, members and delete buttons for an admin; none without a space. */
     renderSpaceHeaderActions?: (space: ServiceRecord | undefined) => void;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { spacesPanel } from '../../../components/panels/spaces';
-import { createPageState, state } from '../state';
+import { createPageState, state } from '../core/state';
 import { resetImportButton, setUpImportButton } from './importDoc';
 
 describe('document import button', () => {

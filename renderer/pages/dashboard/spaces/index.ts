@@ -2,7 +2,7 @@
 // shell; the panel's controls are reached through one set of listeners on the document, so they work
 // for whatever frame is drawn later.
 
-import { features } from '../features';
+import { features } from '../core/features';
 import { deleteSpacePage } from './admin';
 import {
   createSpace,

@@ -4,11 +4,11 @@ import { isBackdropPress } from '../../../components/backdrop';
 import { apiRequest, unwrapPayload } from '../core/api';
 import { hexColor } from '../core/colors';
 import { deletionsDuringReads } from '../core/deletedDuringReads';
+import { callFeature } from '../core/features';
 import { drawListState, onListRetry, setListPhase } from '../core/listState';
+import { state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
-import { callFeature } from '../features';
 import { showToast } from '../shell/toasts';
-import { state } from '../state';
 import { loadSpaceEditor } from './editorScript';
 import {
   byId,

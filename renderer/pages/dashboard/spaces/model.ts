@@ -4,7 +4,7 @@
 
 import { pathSegment } from '../../../components/path-segment';
 import { roleApiPath } from '../core/api';
-import { state } from '../state';
+import { state } from '../core/state';
 
 export interface SpaceEditorHandle {
   destroy(): void;

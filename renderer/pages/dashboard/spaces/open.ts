@@ -4,12 +4,12 @@
 // the last one started mounts, and status reports of a replaced mount are dropped.
 
 import { apiRequest, unwrapList, unwrapPayload } from '../core/api';
+import { askHost } from '../core/hostBridge';
 import { personColor } from '../core/people';
-import { askHost } from '../hostBridge';
+import { state } from '../core/state';
 import { DEFAULT_SERVICE_URL } from '../load';
 import { openInAppView } from '../nav/index';
 import { showToast } from '../shell/toasts';
-import { state } from '../state';
 import { loadSpaceEditor } from './editorScript';
 import { setUpImportButton } from './importDoc';
 import {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { spacesPanel } from '../../../components/panels/spaces';
 import { personColor } from '../core/people';
-import { createPageState, state } from '../state';
+import { createPageState, state } from '../core/state';
 import { matchingCandidates } from './admin';
 import { wireSpacesPanel } from './index';
 import {

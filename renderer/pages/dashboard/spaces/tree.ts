@@ -4,8 +4,8 @@
 // level of the tree sits 16 px further in than the one above it.
 
 import { formatDate, toDate } from '../core/format';
+import { state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
-import { state } from '../state';
 import { byId, cachedPages, canManageSpacesNow, pageTitleOf, pick, type ServiceRecord, text } from './model';
 
 export interface SpacePageNode {

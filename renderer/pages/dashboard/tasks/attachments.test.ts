@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { taskDetailOverlay } from '../../../components/panels/task-detail-overlay';
 import type { ApiProxyRequest } from '../core/api';
-import { state } from '../state';
+import { state } from '../core/state';
 import { attachmentItemHtml, uploadTaskAttachment } from './attachments';
 import { tasksView } from './taskState';
 

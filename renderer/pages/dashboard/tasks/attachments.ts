@@ -4,12 +4,12 @@
 
 import { apiRequest } from '../core/api';
 import { formatFileSize } from '../core/format';
+import { hostBridge } from '../core/hostBridge';
 import { cachedMedia } from '../core/media';
+import { type ServiceRecord, state } from '../core/state';
 import { escapeHtml } from '../core/text';
-import { hostBridge } from '../hostBridge';
 import { idText, isRecord } from '../records/read';
 import { readTaskReply } from '../records/tasks';
-import { type ServiceRecord, state } from '../state';
 import { taskPath } from './detail';
 import { detailHooks } from './hooks';
 import { onTasksStart } from './start';

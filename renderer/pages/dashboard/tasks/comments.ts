@@ -5,12 +5,12 @@
 import { apiRequest, unwrapPayload } from '../core/api';
 import { failureReason } from '../core/failure';
 import { formatDate } from '../core/format';
+import { hostBridge } from '../core/hostBridge';
 import { isComposingKey } from '../core/keys';
+import { type ServiceRecord, state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
-import { hostBridge } from '../hostBridge';
 import { idText, isRecord } from '../records/read';
 import { showToast } from '../shell/index';
-import { type ServiceRecord, state } from '../state';
 import { attachmentItemHtml } from './attachments';
 import { taskPath } from './detail';
 import { detailHooks } from './hooks';

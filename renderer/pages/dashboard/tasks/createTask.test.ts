@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createTaskModal } from '../../../components/panels/create-task';
 import { KD_I18N } from '../../../i18n/index';
 import type { ApiProxyRequest } from '../core/api';
-import { createPageState, type Language, state } from '../state';
+import { createPageState, type Language, state } from '../core/state';
 import { openCreateTaskModal } from './createTask';
 import { startTasks } from './start';
 

@@ -4,14 +4,14 @@
 
 import type { VisibilityControl } from '../../../components/task-visibility';
 import { apiRequest, roleApiPath } from '../core/api';
+import { callFeature, features } from '../core/features';
+import { hostBridge } from '../core/hostBridge';
 import { isComposingKey } from '../core/keys';
+import { type ServiceRecord, state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
-import { callFeature, features } from '../features';
-import { hostBridge } from '../hostBridge';
 import { buildVersionOptions } from '../projects/versionOptions';
 import { idText, isRecord } from '../records/read';
 import { showToast } from '../shell/index';
-import { type ServiceRecord, state } from '../state';
 import { taskVis } from './components';
 import { wireCreateTaskMentions } from './createTaskMentions';
 import { selfAssigneeOption } from './detail';

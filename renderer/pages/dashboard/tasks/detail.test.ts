@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { state } from '../state';
+import { state } from '../core/state';
 import { commentTextHtml } from './comments';
 import { attachmentUrl, dueDateFieldValue } from './detail';
 import { matchesTasksFilter } from './myTasks';

@@ -7,7 +7,7 @@ import { bench, describe } from 'vitest';
 import { taskDetailOverlay } from '../../../components/panels/task-detail-overlay';
 import { KD_I18N } from '../../../i18n/index';
 import type { ApiProxyRequest } from '../core/api';
-import { createPageState, state } from '../state';
+import { createPageState, state } from '../core/state';
 import { describeResult, measurePair, type PairResult } from '../testing/pairedBench';
 import './attachments';
 import './comments';

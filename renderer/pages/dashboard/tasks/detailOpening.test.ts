@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { taskDetailOverlay } from '../../../components/panels/task-detail-overlay';
 import type { ApiProxyRequest } from '../core/api';
-import { createPageState, state } from '../state';
+import { createPageState, state } from '../core/state';
 import './attachments';
 import './comments';
 import './subtasks';

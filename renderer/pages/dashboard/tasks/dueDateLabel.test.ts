@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { taskDetailOverlay } from '../../../components/panels/task-detail-overlay';
 import { tasksPanel } from '../../../components/panels/tasks';
-import { state } from '../state';
+import { state } from '../core/state';
 import { renderTaskDetailHeader } from './detail';
 import { renderTasks } from './myTasks';
 

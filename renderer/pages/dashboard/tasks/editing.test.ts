@@ -5,9 +5,9 @@ import { taskDetailOverlay } from '../../../components/panels/task-detail-overla
 import '../projects/frame';
 import '../projects/gantt';
 import type { ApiProxyRequest } from '../core/api';
-import { features } from '../features';
+import { features } from '../core/features';
+import { type ServiceRecord, state } from '../core/state';
 import { handleEscapeKey } from '../nav/shortcuts';
-import { type ServiceRecord, state } from '../state';
 import { renderTaskDetail } from './detail';
 import { oneLine, updateTaskField } from './editing';
 import { startTasks } from './start';

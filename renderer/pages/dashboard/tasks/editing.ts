@@ -5,14 +5,14 @@
 
 import { apiRequest, unwrapPayload } from '../core/api';
 import { failureReason } from '../core/failure';
+import { callFeature } from '../core/features';
 import { isComposingKey } from '../core/keys';
+import { type ServiceRecord, state } from '../core/state';
 import { t } from '../core/text';
-import { callFeature } from '../features';
 import { getTaskStatusLabel } from '../projects/statusLabels';
 import { noteTaskChanged } from '../projects/taskChanges';
 import { idText, isRecord, sameId } from '../records/read';
 import { showToast } from '../shell/index';
-import { type ServiceRecord, state } from '../state';
 import { safeDescriptionHtml, taskPatch } from './components';
 import {
   dueDateFieldValue,

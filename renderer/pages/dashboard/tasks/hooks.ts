@@ -1,7 +1,7 @@
 // The task detail's parts call each other through this table, so that each part stays in its own
 // module and a part that is not loaded is skipped.
 
-import type { ServiceRecord } from '../state';
+import type { ServiceRecord } from '../core/state';
 
 export const detailHooks: {
   showTaskSaveIndicator?: (state: string) => void;

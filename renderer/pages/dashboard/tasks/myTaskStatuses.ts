@@ -4,11 +4,11 @@
 // project's statuses are read once, as the rows first need them; the open project's are at hand.
 
 import { apiRequest, roleApiPath } from '../core/api';
+import { type ServiceRecord, state } from '../core/state';
 import { projectPath } from '../projects/paths';
 import { readStatusesReply } from '../records/projects';
 import { idText, isRecord, sameId } from '../records/read';
 import { taskProjectId } from '../records/tasks';
-import { type ServiceRecord, state } from '../state';
 
 const read = new Map<string, ServiceRecord[]>();
 const asked = new Set<string>();

@@ -2,10 +2,11 @@
 // It holds no data of its own and sends nothing; a row opens the task's detail.
 
 import { apiRequest } from '../core/api';
+import { callFeature, features } from '../core/features';
 import { openRowsByKey } from '../core/focusReturn';
 import { drawListState, onListRetry, readListPhase } from '../core/listState';
+import { state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
-import { callFeature, features } from '../features';
 import {
   getTaskPriority,
   getTaskStatusCategory,
@@ -17,7 +18,6 @@ import { tasksReadStart } from '../projects/taskChanges';
 import { idText, isRecord } from '../records/read';
 import { dueDateLabel, isOverdue } from '../records/tasks';
 import { listIn } from '../refresh';
-import { state } from '../state';
 import { readMissingStatuses, withProjectStatus } from './myTaskStatuses';
 import { onTasksStart } from './start';
 import { tasksView } from './taskState';

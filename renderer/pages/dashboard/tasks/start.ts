@@ -1,7 +1,7 @@
 // The task screens' page-start wiring: each module adds its step when it loads; run once.
 
+import { features } from '../core/features';
 import { createStartSteps } from '../core/startSteps';
-import { features } from '../features';
 
 const steps = createStartSteps('tasks', { once: true });
 

@@ -4,11 +4,11 @@
 import { apiRequest, roleApiPath } from '../core/api';
 import { failureReason } from '../core/failure';
 import { isComposingKey } from '../core/keys';
+import { type ServiceRecord, state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
 import { idText, isRecord } from '../records/read';
 import { readTaskReply } from '../records/tasks';
 import { showToast } from '../shell/index';
-import { type ServiceRecord, state } from '../state';
 import { taskPath } from './detail';
 import { detailHooks } from './hooks';
 import { onTasksStart } from './start';

@@ -2,7 +2,7 @@
 // my-tasks panel's filter and search, and the numbers that tell a late answer from a current one.
 // One object, so every module of the feature writes the same members.
 
-import type { ServiceRecord } from '../state';
+import type { ServiceRecord } from '../core/state';
 
 export const tasksView = {
   currentTasksFilter: 'ALL',

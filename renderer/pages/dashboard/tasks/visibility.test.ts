@@ -5,8 +5,8 @@ import { taskDetailOverlay } from '../../../components/panels/task-detail-overla
 import '../projects/frame';
 import '../projects/gantt';
 import type { ApiProxyRequest } from '../core/api';
-import { features } from '../features';
-import { state } from '../state';
+import { features } from '../core/features';
+import { state } from '../core/state';
 import { showTaskSaveIndicator } from './saveIndicator';
 import { tasksView } from './taskState';
 import { renderTaskDetailVisibility, VISIBILITY_SAVE_MS } from './visibility';

@@ -4,11 +4,11 @@
 
 import type { VisibilityControl, VisibilityState } from '../../../components/task-visibility';
 import { apiRequest, unwrapPayload } from '../core/api';
+import { features } from '../core/features';
+import { type ServiceRecord, state } from '../core/state';
 import { t } from '../core/text';
-import { features } from '../features';
 import { idText, isRecord, sameId } from '../records/read';
 import { showToast } from '../shell/index';
-import { type ServiceRecord, state } from '../state';
 import { taskVis } from './components';
 import { taskPath } from './detail';
 import { updateTaskLists } from './editing';

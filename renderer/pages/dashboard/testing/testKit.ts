@@ -4,9 +4,9 @@
 
 import { vi } from 'vitest';
 import { resolveElementRefs } from '../core/elements';
+import { features } from '../core/features';
+import { createPageState, state } from '../core/state';
 import { SIDEBAR_TABS } from '../core/tabs';
-import { features } from '../features';
-import { createPageState, state } from '../state';
 
 export const TABS = SIDEBAR_TABS;
 

@@ -1,6 +1,6 @@
 // The page's real-time channel as the whiteboard uses it.
 
-import { state } from '../state';
+import { state } from '../core/state';
 import { text } from './changes';
 
 export interface LiveSocket {

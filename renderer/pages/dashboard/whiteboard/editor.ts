@@ -2,8 +2,8 @@
 // the eraser, and the toolbar. Every local change is sent to the other viewers and saved after a
 // pause (live.ts); a board whose content never arrived is not edited at all.
 
+import { state } from '../core/state';
 import { t } from '../core/text';
-import { state } from '../state';
 import { versionOf, wbNewer } from './changes';
 import {
   CANVAS_HEIGHT,

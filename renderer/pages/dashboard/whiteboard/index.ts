@@ -1,7 +1,7 @@
 // The whiteboards of a space. Importing this module registers its hooks; `startWhiteboard`, run once
 // after the frame is written, fills the spaces page's whiteboard panel and wires it.
 
-import { features } from '../features';
+import { features } from '../core/features';
 import { whiteboardHooks } from '../spaces/list';
 import {
   closeWhiteboardPanel,

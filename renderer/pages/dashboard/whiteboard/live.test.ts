@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../state';
+import { state } from '../core/state';
 import { wbOnPointerDown, wbOnPointerMove, wbOnPointerUp, wbSetTool, wbUndo } from './editor';
 import {
   closeWhiteboardPanel,

@@ -1,6 +1,6 @@
 // Who else views the open board: their avatars, and their pointers as named cursors on the canvas.
 
-import { state } from '../state';
+import { state } from '../core/state';
 import { record, text } from './changes';
 import { myId, socketOf } from './channel';
 import { CANVAS_HEIGHT, CANVAS_WIDTH } from './geometry';

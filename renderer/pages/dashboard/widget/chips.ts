@@ -1,8 +1,8 @@
 // The chips of minimised windows and the launcher's unread badge, both redrawn from the windows and
 // the snapshot after every change of the windows and on every incoming message.
 
+import { state } from '../core/state';
 import { escapeHtml } from '../core/text';
-import { state } from '../state';
 import { cw, partnerOfConversation, textOf, windowFor } from './model';
 import { avatarHtml, smallCount } from './texts';
 

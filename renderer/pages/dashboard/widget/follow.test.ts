@@ -6,8 +6,8 @@ import { fetchChatMessages } from '../chat/conversation';
 import { normalizeConversation } from '../chat/items';
 import { handleDirectMessage, handleMessageEdited } from '../chat/realtime';
 import { sendChatMessage } from '../chat/send';
+import { type ServiceRecord, state } from '../core/state';
 import { setActiveTab } from '../shell/tabs';
-import { type ServiceRecord, state } from '../state';
 import { cw } from './model';
 import {
   answerFirstPages,

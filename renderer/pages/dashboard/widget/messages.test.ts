@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chooseChatLink } from '../chat/links';
-import { features } from '../features';
+import { features } from '../core/features';
+import { state } from '../core/state';
 import { showToast } from '../shell/toasts';
-import { state } from '../state';
 import { bubbleHtml } from './messages';
 import { type CwWindow, cw } from './model';
 import { conversation, type FakeHost, openPanelAndPick, settle, startWidget } from './testing/widgetTestKit';

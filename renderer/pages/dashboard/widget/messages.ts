@@ -7,12 +7,12 @@ import { emojify, renderWithCodeBlocks } from '../chat/messageText';
 import { appendOwnChatMessage } from '../chat/send';
 import { noteDirectConversationRead, noteOwnDirectMessage, renderChat } from '../chat/sidebar';
 import { apiRequest } from '../core/api';
+import { callFeature } from '../core/features';
 import { type DateInput, formatTime } from '../core/format';
 import { isComposingKey } from '../core/keys';
+import { type ServiceRecord, state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
-import { callFeature } from '../features';
 import { showToast } from '../shell/toasts';
-import { type ServiceRecord, state } from '../state';
 import { renderChips, updateBadge } from './chips';
 import {
   CW_PAGE_SIZE,

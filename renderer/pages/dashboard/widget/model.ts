@@ -2,8 +2,8 @@
 // conversation panel is open. The rest of the page never reads it; it reaches the widget through
 // the hooks the widget puts on the window.
 
-import type { ServiceRecord } from '../state';
-import { state } from '../state';
+import type { ServiceRecord } from '../core/state';
+import { state } from '../core/state';
 
 export const CW_MAX_WINDOWS = 3;
 export const CW_PAGE_SIZE = 50;

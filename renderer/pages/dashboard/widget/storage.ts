@@ -3,7 +3,7 @@
 // The windows name the account's contacts and send as that account, so they are kept per account:
 // another account never reopens them, and windows kept before without an account are not read.
 
-import { state } from '../state';
+import { state } from '../core/state';
 import { CW_LS_PANEL, CW_LS_WINDOWS, cw } from './model';
 
 /** The windows' key of the page's account; none without an account. */

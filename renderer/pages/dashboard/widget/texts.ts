@@ -5,8 +5,8 @@ import { chatTextPreview } from '../chat/messageText';
 import { formatDate } from '../core/format';
 import { cachedMedia } from '../core/media';
 import { personColor, personInitials } from '../core/people';
+import { state } from '../core/state';
 import { countText, cutPreview, escapeHtml, t } from '../core/text';
-import { state } from '../state';
 import { CW_REPLY_PREFIX, pick, textOf } from './model';
 
 const MINUTE_MS = 60_000;

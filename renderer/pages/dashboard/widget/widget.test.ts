@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../core/state';
 import { setActiveTab } from '../shell/tabs';
-import { state } from '../state';
 import { cw } from './model';
 import {
   answerFirstPages,

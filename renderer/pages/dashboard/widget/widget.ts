@@ -5,9 +5,9 @@
 
 import { normalizeConversation } from '../chat/items';
 import { onChatStart } from '../chat/start';
+import { type ServiceRecord, state } from '../core/state';
 import { escapeHtml } from '../core/text';
 import { setActiveTab } from '../shell/tabs';
-import { type ServiceRecord, state } from '../state';
 import { forgetUnreadReadElsewhere, updateBadge } from './chips';
 import { handleIncoming, handleSent, isActiveConversation } from './messages';
 import { cw, hasIcons, icon, partnerOfConversation, pick, recordOf, resetWidgetModel, textOf } from './model';

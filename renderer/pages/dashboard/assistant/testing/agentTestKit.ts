@@ -5,7 +5,7 @@
 import { vi } from 'vitest';
 import { buildDictionary } from '../../../../i18n/index';
 import { resolveElementRefs } from '../../core/elements';
-import { type ChatItem, createPageState, state } from '../../state';
+import { type ChatItem, createPageState, state } from '../../core/state';
 import { type PendingRequest, pendingRequests } from '../../testing/pendingRequests';
 import { agentState } from '../agentState';
 import { agentEphemeralHtml, agentIntroHtml } from '../cards';

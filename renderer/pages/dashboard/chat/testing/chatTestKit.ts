@@ -4,7 +4,7 @@
 
 import { vi } from 'vitest';
 import { resolveElementRefs } from '../../core/elements';
-import { type ChatItem, createPageState, type ServiceRecord, state } from '../../state';
+import { type ChatItem, createPageState, type ServiceRecord, state } from '../../core/state';
 import { type PendingRequest, pendingRequests } from '../../testing/pendingRequests';
 import { chatRequests, draftStore } from '../drafts';
 

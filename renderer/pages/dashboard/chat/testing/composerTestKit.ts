@@ -3,8 +3,8 @@
 
 import { vi } from 'vitest';
 import { resolveElementRefs } from '../../core/elements';
-import { features } from '../../features';
-import { type ChatItem, createPageState, state } from '../../state';
+import { features } from '../../core/features';
+import { type ChatItem, createPageState, state } from '../../core/state';
 
 export const CHANNEL: ChatItem = { kind: 'channel', id: 'c1', title: 'genel', unreadCount: 0, raw: {} };
 export const DIRECT: ChatItem = { kind: 'conversation', id: 'u7', title: 'Ayşe', unreadCount: 0, raw: {} };

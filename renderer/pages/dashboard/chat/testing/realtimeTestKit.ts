@@ -4,7 +4,7 @@
 
 import { vi } from 'vitest';
 import { createMessageTracker } from '../../../../../shared/chatNotifications';
-import { createPageState, createWorkspaceSnapshot, type ServiceRecord, state } from '../../state';
+import { createPageState, createWorkspaceSnapshot, type ServiceRecord, state } from '../../core/state';
 
 type Listener = (payload?: unknown) => void;
 

@@ -1,7 +1,7 @@
 // The meetings tab as the meetings tests start it: a fresh page state, one project, the list and the
 // started-call prompt in the page.
 import { KD_I18N } from '../../../../i18n/index';
-import { createPageState, createWorkspaceSnapshot, state } from '../../state';
+import { createPageState, createWorkspaceSnapshot, state } from '../../core/state';
 import { meetingState } from '../meetingState';
 
 export const STANDUP = { id: 'm1', title: 'Standup', project: { id: 'p1', name: 'Design' } };

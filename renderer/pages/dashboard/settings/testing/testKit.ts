@@ -3,7 +3,7 @@
 
 import { renderDashboardLayout } from '../../../../components/dashboard-layout';
 import { KD_I18N } from '../../../../i18n/index';
-import { createPageState, state } from '../../state';
+import { createPageState, state } from '../../core/state';
 
 export function mountFrame(): void {
   document.body.innerHTML = `<div id="app">${renderDashboardLayout()}</div>`;

@@ -2,9 +2,9 @@
 // and a dictionary of the texts the tests read.
 
 import { resolveElementRefs } from '../../core/elements';
+import { features } from '../../core/features';
+import { createPageState, state } from '../../core/state';
 import { SIDEBAR_TABS } from '../../core/tabs';
-import { features } from '../../features';
-import { createPageState, state } from '../../state';
 import { resetSignOut } from '../authGate';
 
 export const TABS = SIDEBAR_TABS;

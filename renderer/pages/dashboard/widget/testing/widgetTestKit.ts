@@ -5,7 +5,7 @@ import { renderDashboardLayout } from '../../../../components/dashboard-layout';
 import { KD_I18N } from '../../../../i18n/index';
 import { type FakeHost, installHost } from '../../chat/testing/chatTestKit';
 import { resolveElementRefs } from '../../core/elements';
-import { createPageState, type ServiceRecord, state } from '../../state';
+import { createPageState, type ServiceRecord, state } from '../../core/state';
 import type { WidgetHooks } from '../widget';
 import { initChatWidget } from '../widget';
 

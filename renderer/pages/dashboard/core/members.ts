@@ -1,7 +1,7 @@
 // The workspace's people, for mentions, pickers and member lists. Each role has a preferred source
 // and a fallback; an empty answer is no answer, so a thin endpoint never wipes a known list.
 
-import { apiRequest, unwrapPayload } from './core/api';
+import { apiRequest, unwrapPayload } from './api';
 import { state, type WorkspaceMember } from './state';
 
 const ADMIN_SOURCES = ['/api/admin/users', '/api/chat/members'];

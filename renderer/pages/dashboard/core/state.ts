@@ -4,7 +4,7 @@
 // load replaces `state.workspaceSnapshot` with a new record, and a reference kept across a wait
 // goes stale.
 
-import { type ElementRefs, emptyElementRefs } from './core/elements';
+import { type ElementRefs, emptyElementRefs } from './elements';
 
 export type Language = 'tr' | 'en';
 

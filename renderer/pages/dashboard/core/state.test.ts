@@ -8,7 +8,7 @@ afterEach(() => {
 async function freshPage() {
   vi.resetModules();
   const stateModule = await import('./state');
-  const text = await import('./core/text');
+  const text = await import('./text');
   return { ...stateModule, t: text.t };
 }
 
@@ -61,7 +61,7 @@ describe('page state', () => {
   it('takes its chat message tracker from the chat-notification component, when that is loaded', async () => {
     vi.stubGlobal(
       'KelvoChatNotifications',
-      (await import('../../../shared/chatNotifications')).KelvoChatNotifications,
+      (await import('../../../../shared/chatNotifications')).KelvoChatNotifications,
     );
     const { state } = await freshPage();
     const message = { id: 'm1', createdAt: '2025-01-01T10:00:00Z' };
