@@ -10,14 +10,14 @@ import {
   restoreInlineEdit,
   wireMessageActions,
 } from './actions';
-import { scrollToChatMessage } from './conversation';
 import { chooseChatLink } from './links';
 import { openChatEmojiPicker, openForwardModal, toggleChatReaction } from './reactions';
 import { showReplyBar } from './send';
 import { redrawChatMessage, renderChatThread } from './thread';
+import { scrollToChatMessage } from './threadScroll';
 
 vi.mock('./thread', () => ({ renderChatThread: vi.fn(), redrawChatMessage: vi.fn() }));
-vi.mock('./conversation', () => ({ scrollToChatMessage: vi.fn(() => false) }));
+vi.mock('./threadScroll', () => ({ scrollToChatMessage: vi.fn(() => false) }));
 vi.mock('./send', () => ({ showReplyBar: vi.fn() }));
 vi.mock('./links', () => ({ chooseChatLink: vi.fn() }));
 // The reply line is the first line of a reply's content; the rest is the answer.

@@ -8,15 +8,15 @@
 import { apiRequest } from '../core/api';
 import { features } from '../core/features';
 import { type ServiceRecord, state } from '../core/state';
+import { chatRequests } from './drafts';
 import {
+  mergeNewestPage,
   messagesPath,
   pageLeavesGap,
   pageMessages,
-  retryChatHistory,
   takeNewestPageAsHistory,
-} from './conversation';
-import { chatRequests } from './drafts';
-import { isViewingChat } from './realtime';
+} from './historyPages';
+import { isViewingChat } from './liveState';
 import { onChatStart } from './start';
 import { renderChatThread } from './thread';
 
@@ -25,38 +25,12 @@ export const READ_MARK_DEBOUNCE_MS = 1500;
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-function timeOf(message: ServiceRecord): number {
-  const time = Date.parse(text(message?.createdAt));
-  return Number.isFinite(time) ? time : Number.POSITIVE_INFINITY;
-}
+// Set by the conversation opener, which sits above this module: a history that failed to load is
+// asked for whole, with its paging, by the same request the thread's retry makes.
+let retryHistory: (() => Promise<void>) | null = null;
 
-/**
- * The thread after the newest page is laid over it: a message already shown takes the page's copy
- * (an edit or reaction made meanwhile), one not shown joins in time order, and a message the page
- * does not hold (older, or not yet confirmed) stays. Null when the page brings nothing new.
- */
-export function mergeNewestPage(shown: ServiceRecord[], page: ServiceRecord[]): ServiceRecord[] | null {
-  const fromPage = new Map<string, ServiceRecord>();
-  for (const message of page) {
-    const id = text(message?.id);
-    if (id !== '') fromPage.set(id, message);
-  }
-  let changed = false;
-  const merged = shown.map((message) => {
-    const id = text(message?.id);
-    const fresh = fromPage.get(id);
-    if (!fresh) return message;
-    fromPage.delete(id);
-    if (JSON.stringify(fresh) !== JSON.stringify(message)) changed = true;
-    return fresh;
-  });
-  if (fromPage.size === 0) return changed ? merged : null;
-  const added = [...fromPage.values()];
-  // A stable sort: messages of the same moment keep the order they came in.
-  return [...merged, ...added]
-    .map((message, index) => ({ message, index }))
-    .sort((a, b) => timeOf(a.message) - timeOf(b.message) || a.index - b.index)
-    .map(({ message }) => message);
+export function setCatchUpHooks(hooks: { retryHistory?: () => Promise<void> }): void {
+  retryHistory = hooks.retryHistory ?? null;
 }
 
 // The opening whose catch-up waits for the user to look at it again.
@@ -75,7 +49,7 @@ export async function catchUpOpenThread(): Promise<void> {
   }
   deferredCatchUp = null;
   // A history that failed to load is loaded whole, with its paging, rather than merged into.
-  if (state.chatHistoryFailed) return retryChatHistory();
+  if (state.chatHistoryFailed) return retryHistory?.();
   try {
     const page = pageMessages(await apiRequest(messagesPath(target)));
     if (!page || !chatRequests.isCurrent(context) || state.chatInContextWindow) return;

@@ -10,14 +10,8 @@ vi.mock('./send', () => ({
 }));
 vi.mock('./channelMembers', () => ({ fetchChannelMembers: vi.fn(async () => []) }));
 
-const {
-  autosizeChatComposer,
-  clearTypingUsers,
-  hideTypingUser,
-  initChatComposer,
-  pastedFileName,
-  showTypingUser,
-} = await import('./composer');
+const { autosizeChatComposer, initChatComposer, pastedFileName } = await import('./composer');
+const { clearTypingUsers, hideTypingUser, showTypingUser } = await import('./typing');
 const { closeEmojiPicker } = await import('./composerEmoji');
 const { initMentionButton } = await import('./mentions');
 const { CHANNEL, DIRECT, press, resetChatPage, typeText } = await import('./testing/composerTestKit');

@@ -1,82 +1,26 @@
-// The chat composer: the text area under the open thread. It grows with its text, keeps the open
-// conversation's draft, announces the user's typing and shows who else is typing, sends by the
-// device's chosen key, stages pasted files, and hands at-sign words over to the mention list.
+// The chat composer's events: the text area under the open thread keeps the open conversation's
+// draft, announces the user's typing, sends by the device's chosen key, stages pasted files, and
+// hands at-sign words over to the mention list. The field's sizing and the typing line are drawn by
+// modules of their own, which the thread and the live intake reach without these controls.
 
 import { callFeature } from '../core/features';
 import { hostBridge } from '../core/hostBridge';
 import { type ChatItem, state } from '../core/state';
 import { openCodeInsertModal } from './composerCode';
 import { toggleEmojiPicker } from './composerEmoji';
+import { autosizeChatComposer, composerInput } from './composerField';
 import { detectMention, handleMentionKey, removeMentionDropdown } from './mentions';
 import { sendChatMessage, uploadAndStageBlob, uploadAndStageFile } from './send';
 import { onChatStart } from './start';
+import { announceTyping } from './typing';
 
 export { openCodeInsertModal } from './composerCode';
+// The modules outside the chat that write into the composer have always found its field here.
+export { autosizeChatComposer, composerInput } from './composerField';
 
 export const ENTER_TO_SEND_KEY = 'kd:chat:enterToSend';
-const MIN_HEIGHT = 44;
-const MAX_HEIGHT = 140;
 const DRAFT_SAVE_MS = 400;
-const TYPING_IDLE_MS = 2500;
-const REMOTE_TYPIST_MS = 4000;
 const BLUR_CLOSE_MS = 200;
-
-interface RealtimeConnection {
-  connected?: boolean;
-  emit?: (event: string, payload: unknown) => unknown;
-}
-
-export function composerInput(): HTMLTextAreaElement | null {
-  return state.elements.chatComposerInput as HTMLTextAreaElement | null;
-}
-
-// What the composer was last sized for: the thread's renders size it only when that changed, since
-// sizing reads the layout right after the thread's rows were written.
-let sizedFor: { input: HTMLTextAreaElement; value: string; placeholder: string } | null = null;
-
-// Where the engine sizes a field to its text (chat.css, between the same bounds), the composer
-// never reads the layout to grow: a read right after the thread's rows were written lays them out.
-const sizedByStyle =
-  typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
-
-export function autosizeChatComposer(): void {
-  const input = composerInput();
-  if (!input || sizedByStyle) return;
-  input.style.height = '0px';
-  const full = input.scrollHeight;
-  input.style.height = `${Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, full))}px`;
-  input.style.overflowY = full > MAX_HEIGHT ? 'auto' : 'hidden';
-  // A field not laid out (a hidden panel) has no height to go by: it is sized again next time.
-  sizedFor = full > 0 ? { input, value: input.value, placeholder: input.placeholder } : null;
-}
-
-let sizingQueued = false;
-
-/** Sizes the composer on the next frame, once however many renders ask before it. */
-export function queueChatComposerSizing(): void {
-  if (sizingQueued) return;
-  sizingQueued = true;
-  const run = () => {
-    sizingQueued = false;
-    autosizeChatComposerIfChanged();
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-  else setTimeout(run, 16);
-}
-
-/** Sizes the composer unless it holds what it was last sized for. */
-export function autosizeChatComposerIfChanged(): void {
-  const input = composerInput();
-  if (!input) return;
-  if (
-    sizedFor?.input === input &&
-    sizedFor.value === input.value &&
-    sizedFor.placeholder === input.placeholder
-  ) {
-    return;
-  }
-  autosizeChatComposer();
-}
 
 // ---- drafts ----
 
@@ -127,107 +71,6 @@ function keepDraftOnLeaving(): void {
   } catch {
     // Storage refused it; nothing more can be done for a page that is leaving.
   }
-}
-
-// ---- the user's own typing announcement ----
-
-function emitTyping(event: 'typing:start' | 'typing:stop'): void {
-  const socket = state.chatSocket as RealtimeConnection | null;
-  const target = state.selectedChatTarget;
-  if (!socket?.connected || typeof socket.emit !== 'function' || !target?.id) return;
-  const name = state.workspaceSnapshot.user?.name;
-  const senderName = typeof name === 'string' ? name : '';
-  const payload =
-    target.kind === 'channel' ? { projectId: target.id, senderName } : { receiverId: target.id, senderName };
-  try {
-    socket.emit(event, payload);
-  } catch (error) {
-    console.warn(`[chat] ${event} not sent`, error);
-  }
-}
-
-export function emitTypingStart(): void {
-  emitTyping('typing:start');
-}
-
-export function emitTypingStop(): void {
-  emitTyping('typing:stop');
-}
-
-function clearTypingTimer(): void {
-  if (state.typingEmitTimer !== null) clearTimeout(state.typingEmitTimer);
-  state.typingEmitTimer = null;
-}
-
-function announceTyping(text: string): void {
-  if (text.trim() === '') {
-    if (state.isLocalTyping) {
-      state.isLocalTyping = false;
-      emitTypingStop();
-    }
-    clearTypingTimer();
-    return;
-  }
-  if (!state.isLocalTyping) {
-    state.isLocalTyping = true;
-    emitTypingStart();
-  }
-  clearTypingTimer();
-  state.typingEmitTimer = setTimeout(() => {
-    state.typingEmitTimer = null;
-    state.isLocalTyping = false;
-    emitTypingStop();
-  }, TYPING_IDLE_MS);
-}
-
-// ---- others typing ----
-
-export function renderTypingIndicator(): void {
-  const line = state.elements.chatTypingIndicator;
-  const label = state.elements.chatTypingLabel;
-  const names = Array.from(state.typingUsers.values(), (user) => user.name);
-  if (!line) return;
-  if (names.length === 0) {
-    line.hidden = true;
-    if (label) label.textContent = '';
-    return;
-  }
-  const tr = state.currentLanguage === 'tr';
-  let text: string;
-  if (names.length === 1) text = `${names[0]} ${tr ? 'yazıyor' : 'is typing'}…`;
-  else if (names.length === 2)
-    text = tr ? `${names[0]} ve ${names[1]} yazıyor…` : `${names[0]} and ${names[1]} are typing…`;
-  else text = tr ? 'Birkaç kişi yazıyor…' : 'Several people are typing…';
-  if (label) label.textContent = text;
-  line.hidden = false;
-}
-
-export function showTypingUser(userId: unknown, userName: unknown): void {
-  const id = String(userId);
-  const known = state.typingUsers.get(id);
-  if (known) clearTimeout(known.timer);
-  const timer = setTimeout(() => {
-    state.typingUsers.delete(id);
-    renderTypingIndicator();
-  }, REMOTE_TYPIST_MS);
-  const name = typeof userName === 'string' && userName !== '' ? userName : '…';
-  // Setting an existing key keeps its place, so the line's order is the order typing started.
-  state.typingUsers.set(id, { name, timer });
-  renderTypingIndicator();
-}
-
-export function hideTypingUser(userId: unknown): void {
-  const id = String(userId);
-  const known = state.typingUsers.get(id);
-  if (known) clearTimeout(known.timer);
-  state.typingUsers.delete(id);
-  renderTypingIndicator();
-}
-
-export function clearTypingUsers(): void {
-  for (const user of state.typingUsers.values()) clearTimeout(user.timer);
-  state.typingUsers.clear();
-  renderTypingIndicator();
 }
 
 // ---- events of the composer ----

@@ -2,7 +2,7 @@
 // not typing, so it neither saves a draft nor announces the user as typing.
 
 import { onLanguageSwitch } from '../shell/language';
-import { autosizeChatComposer, composerInput } from './composer';
+import { autosizeChatComposer, composerInput } from './composerField';
 
 export const COMPOSER_EMOJI = [
   '😊',

@@ -4,8 +4,8 @@ import { features } from '../core/features';
 import { type ServiceRecord, state } from '../core/state';
 import { catchUpOpenThread, READ_MARK_DEBOUNCE_MS, scheduleReadMark } from './catchUp';
 import { getItemsForScope } from './items';
+import { isChatSocketConnected, isViewingChat } from './liveState';
 import { loadMentionRoster } from './mentions';
-import { isChatSocketConnected, isViewingChat } from './realtime';
 import { renderChat } from './sidebar';
 import {
   CHANNEL,
@@ -19,15 +19,17 @@ import {
 } from './testing/chatTestKit';
 import { renderChatThread } from './thread';
 
-vi.mock('./composer', () => ({
+vi.mock('./composerField', () => ({
   autosizeChatComposer: vi.fn(),
-  clearTypingUsers: vi.fn(),
   composerInput: () => state.elements.chatComposerInput,
-  emitTypingStop: vi.fn(),
 }));
-vi.mock('./items', () => ({ getItemsForScope: vi.fn(() => []), normalizeConversation: vi.fn() }));
+vi.mock('./items', async (importOriginal) => ({
+  conversationSubtitle: (await importOriginal<typeof import('./items')>()).conversationSubtitle,
+  getItemsForScope: vi.fn(() => []),
+  normalizeConversation: vi.fn(),
+}));
 vi.mock('./mentions', () => ({ loadMentionRoster: vi.fn(async () => {}) }));
-vi.mock('./realtime', () => ({
+vi.mock('./liveState', () => ({
   isChatSocketConnected: vi.fn(() => false),
   isViewingChat: vi.fn(() => true),
 }));
@@ -51,9 +53,8 @@ const {
   loadOlderMessages,
   pollChatMessages,
   retryChatHistory,
-  scrollChatToBottom,
-  scrollToChatMessage,
 } = await import('./conversation');
+const { scrollChatToBottom, scrollToChatMessage } = await import('./threadScroll');
 const { sendChatMessage, showReplyBar } = await import('./send');
 
 let host: FakeHost;

@@ -1,34 +1,44 @@
 // The open conversation: opening one, choosing the first at start-up, older pages on demand, the
-// fallback poll while the real-time channel is down, and the two scroll operations other parts use.
+// fallback poll while the real-time channel is down, and what the list's scrolling sets off.
 // Every wait is followed by a look at the conversation guard, so a reply that comes back after the
 // user moved on (or the account changed) is dropped without a trace.
 
 import { apiRequest } from '../core/api';
 import { callFeature, features } from '../core/features';
 import { nextFrame } from '../core/frames';
-import { type ChatItem, type ServiceRecord, state } from '../core/state';
+import { type ChatItem, state } from '../core/state';
 import { setChatStatus } from '../core/status';
 import { t } from '../core/text';
 import {
-  mergeNewestPage,
   onOpenConversationInView,
   readMarkAtThreadEnd,
   sendReadMarkOnLeaving,
+  setCatchUpHooks,
 } from './catchUp';
-import { clearTypingUsers } from './composer';
 import { chatDrafts, chatRequests, draftKeyOf, persistDrafts } from './drafts';
-import { getItemsForScope } from './items';
+import {
+  mergeNewestPage,
+  messagesPath,
+  missesNewerRows,
+  newestPageWithNewerRows,
+  pageLeavesGap,
+  pageMessages,
+  pagingOf,
+} from './historyPages';
+import { conversationSubtitle, getItemsForScope } from './items';
+import { isChatSocketConnected, isViewingChat } from './liveState';
 import { loadMentionRoster } from './mentions';
-import { isChatSocketConnected, isViewingChat } from './realtime';
-import { clearPendingAttachments, clearReplyBar, stopOwnTyping } from './send';
+import { clearPendingAttachments, clearReplyBar } from './send';
 import { renderChat, syncSelectedItemIntoSnapshot } from './sidebar';
 import { onChatStart } from './start';
 import { dropPendingScrollRestore, pinQueuedFor, renderChatThread } from './thread';
-import { readerRow, revealThreadRow, showThreadEnd } from './threadView';
+import { AT_BOTTOM_PX, jumpButton, syncJumpButton } from './threadScroll';
+import { readerRow, showThreadEnd } from './threadView';
+import { clearTypingUsers, stopOwnTyping } from './typing';
 
-export const CHAT_PAGE_SIZE = 50;
-/** Within this distance of its end the list counts as being at the newest message. */
-const AT_BOTTOM_PX = 80;
+// The modules outside the chat that pin the thread to its end have always found it here.
+export { scrollChatToBottom } from './threadScroll';
+
 /** Scrolling above this offset from the top may load the older page. */
 const LOAD_OLDER_PX = 120;
 
@@ -45,96 +55,6 @@ function messageList(): HTMLElement | null {
 
 function composer(): HTMLTextAreaElement | null {
   return state.elements.chatComposerInput as HTMLTextAreaElement | null;
-}
-
-/** What the header's subtitle says about a conversation: "#" before a channel's name. */
-export function conversationSubtitle(target: Pick<ChatItem, 'kind' | 'title'>): string {
-  const title = String(target.title ?? '');
-  return target.kind === 'channel' ? `#${title}` : title;
-}
-
-/** The request of a page of messages: the scope first, then the size, then the cursor. */
-export function messagesPath(target: Pick<ChatItem, 'kind' | 'id'>, before?: string | null): string {
-  const scope = target.kind === 'channel' ? 'projectId' : 'conversationId';
-  let path = `/api/chat/messages?${scope}=${encodeURIComponent(String(target.id))}&limit=${CHAT_PAGE_SIZE}`;
-  if (before) path += `&before=${encodeURIComponent(before)}`;
-  return path;
-}
-
-/** The messages of a page reply: a bare list, or the list under `data`; anything else holds none. */
-export function pageMessages(reply: unknown): ServiceRecord[] | null {
-  if (Array.isArray(reply)) return reply as ServiceRecord[];
-  const data = (reply as { data?: unknown } | null)?.data;
-  return Array.isArray(data) ? (data as ServiceRecord[]) : null;
-}
-
-/** Paging state after a page: more exist exactly when the page is full; its oldest id is the cursor. */
-function pagingOf(page: ServiceRecord[]): { hasMore: boolean; cursor: string | null } {
-  const hasMore = page.length >= CHAT_PAGE_SIZE;
-  return { hasMore, cursor: hasMore ? String(page[0]?.id) : null };
-}
-
-const timeOf = (message: ServiceRecord | null | undefined): number =>
-  Date.parse(String(message?.createdAt ?? ''));
-
-/**
- * Whether the thread shows a message that `page` lacks and that is no older than the page's newest:
- * it came while the page was on its way (the user's own send, a live message), and putting the page
- * in the thread's place would lose it for good.
- */
-function missesNewerRows(page: ServiceRecord[], shown: ServiceRecord[]): boolean {
-  if (shown.length === 0) return false;
-  let newest = Number.NEGATIVE_INFINITY;
-  for (const message of page) {
-    const time = timeOf(message);
-    if (time > newest) newest = time;
-  }
-  let inPage: Set<string> | null = null;
-  for (const message of shown) {
-    if (!(timeOf(message) >= newest)) continue;
-    inPage ??= new Set(page.map((m) => String(m?.id ?? '')));
-    if (!inPage.has(String(message?.id ?? ''))) return true;
-  }
-  return false;
-}
-
-/**
- * Whether a full newest page starts after a message the thread shows without reaching back to it:
- * more came meanwhile than a page holds (a night asleep, a long outage). Laid over the thread, it
- * would leave out the messages between the two for good, since older pages are only ever asked for
- * before the thread's oldest. A message shown in both (one delivered live since the reconnection)
- * does not bridge the two.
- */
-export function pageLeavesGap(page: ServiceRecord[], shown: ServiceRecord[]): boolean {
-  if (page.length < CHAT_PAGE_SIZE || shown.length === 0) return false;
-  let oldest = page[0];
-  for (const message of page) if (timeOf(message) < timeOf(oldest)) oldest = message;
-  const oldestId = String(oldest?.id ?? '');
-  if (shown.some((message) => String(message?.id ?? '') === oldestId)) return false;
-  const oldestAt = timeOf(oldest);
-  return shown.some((message) => timeOf(message) < oldestAt);
-}
-
-/** The newest page as the thread, beside the messages shown that the page lacks and that are newer. */
-export function newestPageWithNewerRows(page: ServiceRecord[], shown: ServiceRecord[]): ServiceRecord[] {
-  let newest = Number.NEGATIVE_INFINITY;
-  for (const message of page) {
-    const time = timeOf(message);
-    if (time > newest) newest = time;
-  }
-  const inPage = new Set(page.map((message) => String(message?.id ?? '')));
-  const newer = shown.filter(
-    (message) => timeOf(message) >= newest && !inPage.has(String(message?.id ?? '')),
-  );
-  return newer.length === 0 ? page : (mergeNewestPage(newer, page) ?? page);
-}
-
-/** Takes the newest page as the thread's history, with its paging, as a first load does. */
-export function takeNewestPageAsHistory(page: ServiceRecord[]): void {
-  const paging = pagingOf(page);
-  state.chatMessages = newestPageWithNewerRows(page, state.chatMessages);
-  state.chatHasMore = paging.hasMore;
-  state.chatNextCursor = paging.cursor;
 }
 
 function logged(label: string, work: () => unknown): void {
@@ -458,88 +378,7 @@ export async function pollChatMessages(): Promise<void> {
   }
 }
 
-/** Keeps the list at its newest message, through late layout, unless the user scrolled away. */
-export function scrollChatToBottom(list: HTMLElement | null | undefined): void {
-  if (!list) return;
-  const pin = () => {
-    if (state._chatUserAtBottom) list.scrollTop = list.scrollHeight;
-  };
-  nextFrame(() =>
-    nextFrame(() => {
-      pin();
-      for (const image of Array.from(list.querySelectorAll('img'))) {
-        if (!image.complete) image.addEventListener('load', pin, { once: true });
-      }
-    }),
-  );
-}
-
-/**
- * Brings a loaded message to the middle of the list with a short highlight; `smooth` false goes
- * there at once (a window of messages just loaded around it, where a glide would cross the rows of
- * another place and any render on the way would stop it).
- */
-export function scrollToChatMessage(id: unknown, smooth = true): boolean {
-  const list = messageList();
-  if (!list) return false;
-  const wanted = String(id);
-  // Compared as attribute text rather than through a selector, so no id can break the lookup.
-  // A loaded message outside the drawn window has its surroundings drawn first.
-  const drawn = Array.from(list.querySelectorAll<HTMLElement>('[data-message-id]')).find(
-    (element) => element.getAttribute('data-message-id') === wanted,
-  );
-  const row = drawn ?? revealThreadRow(wanted);
-  if (!row) return false;
-
-  const listBox = list.getBoundingClientRect();
-  const rowBox = row.getBoundingClientRect();
-  const top = Math.max(
-    0,
-    list.scrollTop + (rowBox.top - listBox.top) - (list.clientHeight - rowBox.height) / 2,
-  );
-  // A row drawn just now lies past rows that are not drawn: a smooth scroll would cross them, and
-  // the window, following the scroll, would drop the row (and its pulse) before it got there.
-  if (drawn && smooth && typeof list.scrollTo === 'function') list.scrollTo({ top, behavior: 'smooth' });
-  else list.scrollTop = top;
-  // The list is where the message is now: a place noted by a render before would take it back,
-  // and so would a pin to the end still queued by a render while the reader was at the end.
-  dropPendingScrollRestore();
-  state._chatUserAtBottom = list.scrollHeight - top - list.clientHeight < AT_BOTTOM_PX;
-
-  row.classList.remove('highlight-pulse');
-  void row.offsetWidth;
-  row.classList.add('highlight-pulse');
-  row.addEventListener('animationend', () => row.classList.remove('highlight-pulse'), { once: true });
-  return true;
-}
-
 // ---- scroll tracking ----
-
-function jumpButton(): HTMLElement | null {
-  return document.getElementById('chatScrollToBottomBtn');
-}
-
-/**
- * The jump to new messages shows while the reader is away from the end of the live thread. Around
- * a search result the end of the list is not the newest message: the search's own way back to the
- * latest stands there instead, alone.
- */
-export function syncJumpButton(): void {
-  if (state._chatUserAtBottom) state.chatNewBelow = 0;
-  const jump = jumpButton();
-  if (!jump) return;
-  jump.hidden = state._chatUserAtBottom || state.chatInContextWindow;
-  let count = jump.querySelector<HTMLElement>('.chat-scroll-bottom-count');
-  if (!count && state.chatNewBelow > 0) {
-    count = document.createElement('span');
-    count.className = 'chat-scroll-bottom-count';
-    jump.append(count);
-  }
-  if (count) {
-    count.textContent = String(state.chatNewBelow);
-    count.hidden = state.chatNewBelow === 0;
-  }
-}
 
 export function onChatListScroll(list: HTMLElement): void {
   const distance = list.scrollHeight - list.scrollTop - list.clientHeight;
@@ -621,7 +460,8 @@ export function initChatScroll(): void {
 
 onChatStart('conversation scroll', initChatScroll);
 
+setCatchUpHooks({ retryHistory: retryChatHistory });
+
 features.fetchChatMessages = fetchChatMessages;
-features.syncJumpButton = syncJumpButton;
 features.ensureInitialChatSelection = ensureInitialChatSelection;
 features.pollChatMessages = pollChatMessages;

@@ -9,13 +9,12 @@ import {
   takeEarlyFavorites,
   toggleFavorite,
 } from './favorites';
-import { renderChat } from './sidebar';
 import { startChat } from './start';
-
-vi.mock('./sidebar', () => ({ renderChat: vi.fn() }));
 
 const apiRequest = vi.fn();
 const renderProjects = vi.fn();
+// The chat's lists sit above the favourites, which redraw them through the page's hooks.
+const renderChat = vi.fn();
 
 beforeEach(() => {
   Object.assign(state, createPageState());
@@ -23,9 +22,10 @@ beforeEach(() => {
   state.workspaceSnapshot.projects = [{ id: 'p1' }];
   (window as { kelvoDesk?: unknown }).kelvoDesk = { apiRequest };
   features.renderProjects = renderProjects;
+  features.renderChat = renderChat;
   apiRequest.mockReset();
   renderProjects.mockReset();
-  vi.mocked(renderChat).mockReset();
+  renderChat.mockReset();
 });
 afterEach(() => {
   delete (window as { kelvoDesk?: unknown }).kelvoDesk;

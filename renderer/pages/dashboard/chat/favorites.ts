@@ -3,10 +3,9 @@
 // goes out only when the service has taken the change.
 
 import { apiRequest, unwrapPayload } from '../core/api';
-import { features } from '../core/features';
+import { callFeature, features } from '../core/features';
 import { type ServiceRecord, state } from '../core/state';
 import { renderProjectLists } from '../projects/favoritesSidebar';
-import { renderChat } from './sidebar';
 import { onChatStart } from './start';
 
 export type FavoriteKind = 'project' | 'channel' | 'dm';
@@ -84,7 +83,7 @@ function takeRecord(reply: unknown, asked: number, drawChat = true): void {
     projects: record.projects as ServiceRecord[],
     chats: Array.isArray(record.chats) ? (record.chats as ServiceRecord[]) : [],
   };
-  if (drawChat) renderChat();
+  if (drawChat) callFeature('renderChat');
   renderProjectLists(state.workspaceSnapshot.projects);
 }
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { KD_I18N } from '../../../i18n/index';
 import { createPageState, type ServiceRecord, state } from '../core/state';
 import {
@@ -11,8 +11,6 @@ import {
   normalizeChannel,
   normalizeConversation,
 } from './items';
-
-vi.mock('./sidebar', () => ({ renderChat: vi.fn() }));
 
 const BASE = 'https://desk.example';
 

@@ -97,6 +97,12 @@ function cachedItem(
   return item;
 }
 
+/** What the header's subtitle says about a conversation: "#" before a channel's name. */
+export function conversationSubtitle(target: Pick<ChatItem, 'kind' | 'title'>): string {
+  const title = String(target.title ?? '');
+  return target.kind === 'channel' ? `#${title}` : title;
+}
+
 export function normalizeChannel(channel: ServiceRecord | null | undefined): ChatItem {
   return cachedItem(asRecord(channel), null, buildChannel);
 }

@@ -9,7 +9,7 @@ import { personColor, personInitials } from '../core/people';
 import { type ChatItem, state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
 import { type ChannelMember, fetchChannelMembers } from './channelMembers';
-import { autosizeChatComposer, composerInput } from './composer';
+import { autosizeChatComposer, composerInput } from './composerField';
 import { foldTr, type MentionPerson, uniqueById, workspacePeople } from './mentionText';
 import { onChatStart } from './start';
 

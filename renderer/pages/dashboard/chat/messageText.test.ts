@@ -13,9 +13,6 @@ import {
   renderWithCodeBlocks,
 } from './messageText';
 
-// The real mention highlighter, without the roster loading of the mention list around it.
-vi.mock('./mentions', async () => await import('./mentionText'));
-
 const NOW = new Date('2024-06-15T12:00:00Z');
 const HOUR = 3_600_000;
 

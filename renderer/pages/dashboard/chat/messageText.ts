@@ -9,7 +9,7 @@ import { state } from '../core/state';
 import { cutPreview, escapeHtml, t } from '../core/text';
 import { meetingTitleFor } from '../meetings/model';
 import { chatLinkHtml, splitChatUrl, URL_RUN } from './links';
-import { highlightMentions } from './mentions';
+import { highlightMentions } from './mentionText';
 
 export { splitChatUrl } from './links';
 

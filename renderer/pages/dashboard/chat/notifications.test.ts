@@ -26,7 +26,11 @@ vi.mock('./sidebar', () => ({
   syncSelectedItemIntoSnapshot: vi.fn(),
 }));
 vi.mock('./thread', () => ({ renderChatThread: vi.fn() }));
-vi.mock('./composer', () => ({ showTypingUser: vi.fn(), hideTypingUser: vi.fn() }));
+vi.mock('./typing', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./typing')>()),
+  showTypingUser: vi.fn(),
+  hideTypingUser: vi.fn(),
+}));
 vi.mock('./conversation', () => ({ fetchChatMessages: vi.fn(async () => {}) }));
 vi.mock('./membersPopup', () => ({ channelMembersPopupClose: vi.fn() }));
 

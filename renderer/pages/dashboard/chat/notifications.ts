@@ -23,11 +23,11 @@ import { setActiveTab } from '../shell/tabs';
 import { SoundPlayer } from '../sound/soundPlayer';
 import { fetchChatMessages } from './conversation';
 import { normalizeChannel, normalizeConversation } from './items';
+import { isChatSocketConnected, isViewingChat } from './liveState';
 import { channelMembersPopupClose } from './membersPopup';
 import { mentionsPerson } from './mentionText';
 import { chatTextPreview, parseReplyContent } from './messageText';
 import { channelNotifyLevel } from './notifLevel';
-import { isChatSocketConnected, isViewingChat, joinChatRooms } from './realtime';
 import { renderChat, syncSelectedItemIntoSnapshot } from './sidebar';
 
 export type NotificationChannel = 'chat' | 'task' | 'general';
@@ -315,7 +315,7 @@ export async function recoverChatNotifications(force = false, apply = false): Pr
       renderChat();
       // A channel that came with the lists (the user was added while offline) has its room joined
       // now; the service accepts a repeated join.
-      joinChatRooms();
+      callFeature('joinChatRooms');
     }
   } catch {
     // the next poll tries again

@@ -5,7 +5,6 @@ import { state } from '../core/state';
 import { t } from '../core/text';
 import { SoundPlayer } from '../sound/soundPlayer';
 import { READ_MARK_DEBOUNCE_MS } from './catchUp';
-import { hideTypingUser, showTypingUser } from './composer';
 import { renderChat, updateSidebarPresence } from './sidebar';
 import {
   AYSE,
@@ -20,6 +19,7 @@ import {
   settle,
 } from './testing/realtimeTestKit';
 import { renderChatThread } from './thread';
+import { hideTypingUser, showTypingUser } from './typing';
 
 vi.mock('./sidebar', () => ({
   noteEditedDirectMessage: vi.fn(),
@@ -30,13 +30,15 @@ vi.mock('./sidebar', () => ({
   syncSelectedItemIntoSnapshot: vi.fn(),
 }));
 vi.mock('./thread', () => ({ renderChatThread: vi.fn() }));
-vi.mock('./composer', () => ({
+vi.mock('./typing', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./typing')>()),
   showTypingUser: vi.fn(),
   hideTypingUser: vi.fn(),
-  composerInput: () => null,
 }));
-vi.mock('./conversation', () => ({
-  fetchChatMessages: vi.fn(async () => {}),
+vi.mock('./composerField', () => ({ composerInput: () => null }));
+vi.mock('./conversation', () => ({ fetchChatMessages: vi.fn(async () => {}) }));
+vi.mock('./historyPages', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./historyPages')>()),
   messagesPath: (target: { kind: string; id: string }) =>
     `/api/chat/messages?${target.kind === 'channel' ? 'projectId' : 'conversationId'}=${target.id}&limit=50`,
   pageMessages: (reply: { data?: unknown }) => (Array.isArray(reply?.data) ? reply.data : null),
@@ -45,7 +47,8 @@ vi.mock('./conversation', () => ({
 }));
 vi.mock('./membersPopup', () => ({ channelMembersPopupClose: vi.fn() }));
 
-const { disconnectChatSocket, initChatSocket, isViewingChat, joinChatRooms } = await import('./realtime');
+const { disconnectChatSocket, initChatSocket, joinChatRooms } = await import('./realtime');
+const { isViewingChat } = await import('./liveState');
 const { loadNotifSettings, notifyRecoveredChatLists, recoverChatNotifications } = await import(
   './notifications'
 );

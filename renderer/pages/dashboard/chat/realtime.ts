@@ -7,12 +7,7 @@
 // connection (a message counted twice, a reconnect of the wrong account) drop its events once a
 // newer generation exists.
 
-import {
-  isViewingThread,
-  roomIds,
-  type SessionGetter,
-  socketOptions,
-} from '../../../../shared/chatNotifications';
+import { roomIds, type SessionGetter, socketOptions } from '../../../../shared/chatNotifications';
 import { apiRequest } from '../core/api';
 import { callFeature, features } from '../core/features';
 import { askHost, hostBridge } from '../core/hostBridge';
@@ -21,7 +16,7 @@ import { setChatStatus } from '../core/status';
 import { DEFAULT_SERVICE_URL } from '../load';
 import { hideReconnectBanner, showReconnectBanner } from '../shell/banner';
 import { catchUpOpenThread, scheduleReadMark } from './catchUp';
-import { hideTypingUser, showTypingUser } from './composer';
+import { currentSocket, isViewingChat, type RealtimeSocket } from './liveState';
 import { notifyIncomingChat, recoverChatNotifications } from './notifications';
 import { noteRepliedMessageChanged } from './send';
 import {
@@ -32,15 +27,7 @@ import {
   updateSidebarPresence,
 } from './sidebar';
 import { renderChatThread } from './thread';
-
-/** What the page uses of a real-time client connection. */
-export interface RealtimeSocket {
-  connected: boolean;
-  on(event: string, listener: (...args: never[]) => void): unknown;
-  emit(event: string, ...args: unknown[]): unknown;
-  connect(): unknown;
-  disconnect(): unknown;
-}
+import { hideTypingUser, showTypingUser } from './typing';
 
 type RealtimeClient = (url: string, options: object) => RealtimeSocket;
 
@@ -86,16 +73,6 @@ const senderOf = (message: ServiceRecord): string => text(message.senderId) || i
 const receiverOf = (message: ServiceRecord): string => text(message.receiverId) || idOf(message.receiver);
 const myUserId = (): string => text(state.workspaceSnapshot.user?.id);
 
-/** The connection that is live now, or null. */
-export function currentSocket(): RealtimeSocket | null {
-  const socket = state.chatSocket as RealtimeSocket | null;
-  return socket && typeof socket.emit === 'function' ? socket : null;
-}
-
-export function isChatSocketConnected(): boolean {
-  return currentSocket()?.connected === true;
-}
-
 function realtimeClient(): RealtimeClient | null {
   const client = (globalThis as { io?: unknown }).io;
   return typeof client === 'function' ? (client as RealtimeClient) : null;
@@ -118,18 +95,6 @@ function detached(label: string, work: () => unknown): void {
 }
 
 // ---- viewing ----
-
-export function isViewingChat(kind: string, id: unknown, widgetActive = false): boolean {
-  return isViewingThread({
-    hidden: document.hidden,
-    focused: document.hasFocus(),
-    tab: state.currentTab,
-    selected: state.selectedChatTarget,
-    kind,
-    id,
-    widgetActive,
-  });
-}
 
 function isSelected(kind: 'channel' | 'conversation', id: string): boolean {
   const selected = state.selectedChatTarget;
@@ -679,4 +644,3 @@ export function disconnectChatSocket(): void {
 features.initChatSocket = initChatSocket;
 features.disconnectChatSocket = disconnectChatSocket;
 features.joinChatRooms = joinChatRooms;
-features.isViewingChat = isViewingChat;

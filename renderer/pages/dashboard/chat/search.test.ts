@@ -8,7 +8,8 @@ const fetchChatMessages = vi.fn(async () => {
 const scrollToChatMessage = vi.fn(() => true);
 const renderChatThread = vi.fn();
 const syncJumpButton = vi.fn();
-vi.mock('./conversation', () => ({ fetchChatMessages, scrollToChatMessage, syncJumpButton }));
+vi.mock('./conversation', () => ({ fetchChatMessages }));
+vi.mock('./threadScroll', () => ({ scrollToChatMessage, syncJumpButton }));
 vi.mock('./thread', () => ({ renderChatThread }));
 
 const { getChatSearchContext, initChatSearchButton } = await import('./search');

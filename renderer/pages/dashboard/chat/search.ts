@@ -5,9 +5,10 @@
 import { apiRequest } from '../core/api';
 import { type ServiceRecord, state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
-import { fetchChatMessages, scrollToChatMessage, syncJumpButton } from './conversation';
+import { fetchChatMessages } from './conversation';
 import { onChatStart } from './start';
 import { renderChatThread } from './thread';
+import { scrollToChatMessage, syncJumpButton } from './threadScroll';
 
 type ChatSearchApi = NonNullable<typeof KDChatSearch>;
 type ChatSearchContext = NonNullable<Parameters<ChatSearchApi['toggle']>[0]>;

@@ -16,15 +16,17 @@ import {
   statusTexts,
 } from './testing/chatTestKit';
 
-vi.mock('./composer', () => ({
+vi.mock('./composerField', () => ({
   autosizeChatComposer: vi.fn(),
-  clearTypingUsers: vi.fn(),
   composerInput: () => state.elements.chatComposerInput,
-  emitTypingStop: vi.fn(),
 }));
-vi.mock('./items', () => ({ getItemsForScope: vi.fn(() => []), normalizeConversation: vi.fn() }));
+vi.mock('./items', async (importOriginal) => ({
+  conversationSubtitle: (await importOriginal<typeof import('./items')>()).conversationSubtitle,
+  getItemsForScope: vi.fn(() => []),
+  normalizeConversation: vi.fn(),
+}));
 vi.mock('./mentions', () => ({ loadMentionRoster: vi.fn(async () => {}) }));
-vi.mock('./realtime', () => ({
+vi.mock('./liveState', () => ({
   isChatSocketConnected: vi.fn(() => false),
   isViewingChat: vi.fn(() => true),
 }));

@@ -19,15 +19,16 @@ import { setChatStatus } from '../core/status';
 import { cutPreview, escapeHtml, t } from '../core/text';
 import { showReconnectBanner } from '../shell/banner';
 import { showToast } from '../shell/toasts';
-import { autosizeChatComposer, composerInput, emitTypingStop } from './composer';
-import { conversationSubtitle, scrollChatToBottom } from './conversation';
+import { autosizeChatComposer, composerInput } from './composerField';
 import { chatDrafts, chatRequests, draftKeyOf, persistDrafts } from './drafts';
-import { normalizeConversation } from './items';
+import { conversationSubtitle, normalizeConversation } from './items';
+import { isChatSocketConnected } from './liveState';
 import { closeChannelIfLeft } from './membership';
 import { DELETED_CONTENT, parseReplyContent, quotedTextPreview, REPLY_PREFIX } from './messageText';
-import { isChatSocketConnected } from './realtime';
 import { noteOwnDirectMessage, renderChat, syncSelectedItemIntoSnapshot } from './sidebar';
 import { onChatStart } from './start';
+import { scrollChatToBottom } from './threadScroll';
+import { stopOwnTyping } from './typing';
 
 const REPLY_PREVIEW_MAX = 80;
 const OCTET_STREAM = 'application/octet-stream';
@@ -45,16 +46,6 @@ function byId(id: string): HTMLElement | null {
 
 function sendButton(): HTMLButtonElement | null {
   return state.elements.chatSendButton as HTMLButtonElement | null;
-}
-
-/** Ends the user's own typing announcement, as sending or leaving the conversation does. */
-export function stopOwnTyping(): void {
-  if (state.isLocalTyping) {
-    state.isLocalTyping = false;
-    emitTypingStop();
-  }
-  if (state.typingEmitTimer !== null) clearTimeout(state.typingEmitTimer);
-  state.typingEmitTimer = null;
 }
 
 // ---- the message ----

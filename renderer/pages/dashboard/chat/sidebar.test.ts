@@ -5,8 +5,7 @@ import { chatPanel } from '../../../components/panels/chat';
 import { KD_I18N } from '../../../i18n/index';
 import { features } from '../core/features';
 import { type ChatItem, createPageState, type ServiceRecord, state } from '../core/state';
-import { fetchChatMessages } from './conversation';
-import { isViewingChat } from './realtime';
+import { isViewingChat } from './liveState';
 import {
   CHAT_EXPLORER_WIDTH_KEY,
   initChatExplorerResize,
@@ -18,8 +17,7 @@ import {
 import { startChat } from './start';
 import { renderChatThreadIfChanged } from './thread';
 
-vi.mock('./conversation', () => ({ fetchChatMessages: vi.fn(async () => {}) }));
-vi.mock('./realtime', () => ({ isViewingChat: vi.fn(() => true) }));
+vi.mock('./liveState', () => ({ isViewingChat: vi.fn(() => true) }));
 vi.mock('./thread', () => ({ renderChatThreadIfChanged: vi.fn() }));
 
 const bridge = {
@@ -28,6 +26,8 @@ const bridge = {
   cachedMediaUrl: (url: string) => `kdcache://media/${url.length}`,
 };
 const syncAppBadge = vi.fn();
+// The opener sits above the lists, which reach it through the page's hooks.
+const fetchChatMessages = vi.fn(async (_item: ChatItem) => {});
 const openUserProfile = vi.fn();
 
 // The panel is wired once; each test gets fresh state and lists, the elements stay.
@@ -40,6 +40,7 @@ beforeEach(() => {
   (window as { kelvoDesk?: unknown }).kelvoDesk = bridge;
   features.syncAppBadge = syncAppBadge;
   features.openUserProfile = openUserProfile;
+  features.fetchChatMessages = fetchChatMessages;
   vi.clearAllMocks();
   if (!wired) {
     document.body.innerHTML = `<span id="chatTabUnreadDot" hidden></span>${chatPanel()}`;

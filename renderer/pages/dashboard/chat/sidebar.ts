@@ -11,7 +11,6 @@ import { setAppBadge } from '../core/hostBridge';
 import { type ChatItem, type ServiceRecord, state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
 import { sameValues } from '../core/values';
-import { fetchChatMessages } from './conversation';
 import { initChatExplorerResize } from './explorerWidth';
 import { isFavorite, toggleFavorite } from './favorites';
 import {
@@ -631,7 +630,7 @@ async function onListClick(event: MouseEvent): Promise<void> {
   const items = row.dataset.chatKind === 'channel' ? getChannelItems() : getConversationItems();
   const item = items.find((candidate) => candidate.id === row.dataset.chatId);
   // The lists may have changed under the pointer since the last render.
-  if (item) await fetchChatMessages(item);
+  if (item) await callFeature('fetchChatMessages', item);
 }
 
 function wireLists(): void {

@@ -3,7 +3,7 @@
 // sent or edited becomes its conversation's last one. The lists draw from these records.
 
 import { type ServiceRecord, state } from '../core/state';
-import { isViewingChat } from './realtime';
+import { isViewingChat } from './liveState';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 

@@ -22,7 +22,7 @@ vi.mock('./notifLevel', () => ({
   fetchChannelNotifyLevel: vi.fn(async () => 'ALL'),
   setChatNotifyIcon: vi.fn(),
 }));
-vi.mock('./composer', () => ({
+vi.mock('./composerField', () => ({
   autosizeChatComposer: vi.fn(),
   autosizeChatComposerIfChanged: vi.fn(),
   queueChatComposerSizing: vi.fn(),
@@ -31,7 +31,6 @@ vi.mock('./items', async () => {
   const { state: page } = await import('../core/state');
   return { findSelectedItem: vi.fn(() => page.selectedChatTarget) };
 });
-vi.mock('./mentions', async () => await import('./mentionText'));
 
 const NOW = new Date('2024-06-15T15:00:00Z');
 const CHANNEL: ChatItem = { kind: 'channel', id: 'c1', title: 'genel', badge: '#', unreadCount: 0, raw: {} };

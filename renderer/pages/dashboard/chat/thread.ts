@@ -16,7 +16,7 @@ import { escapeHtml, getLocale, t } from '../core/text';
 import { sameValues } from '../core/values';
 import { keepBegunVideos } from '../media/videoKeep';
 import { getChannelMemberCount } from './channelMembers';
-import { autosizeChatComposerIfChanged, queueChatComposerSizing } from './composer';
+import { autosizeChatComposerIfChanged, queueChatComposerSizing } from './composerField';
 import { findSelectedItem } from './items';
 import { mentionPeopleVersion } from './mentionText';
 import { MEETING_PREFIX, renderMessageContent } from './messageText';

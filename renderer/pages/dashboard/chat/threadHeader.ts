@@ -14,7 +14,7 @@ import {
   getLinkedProjectForChannel,
   getThreadMetaBadges,
 } from './channelMembers';
-import { queueChatComposerSizing } from './composer';
+import { queueChatComposerSizing } from './composerField';
 import { fetchChannelNotifyLevel, setChatNotifyIcon } from './notifLevel';
 
 const DM_AVATAR_CLASS = 'chat-thread-avatar--dm';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mergeNewestPage } from './catchUp';
+import { mergeNewestPage } from './historyPages';
 
 const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 12, minute)).toISOString();
 const m = (id: string, minute: number, content = id) => ({ id, createdAt: at(minute), content });
