@@ -26,7 +26,12 @@ export const RULES = {
   // folders it counts as one folder, and its features are layered module by module where listed below.
   folderUnits: ['renderer/pages/dashboard/'],
   // Where no two modules may import each other, directly or round a circle.
-  layered: ['host/', 'renderer/pages/dashboard/meetings/', 'renderer/pages/dashboard/spaces/'],
+  layered: [
+    'host/',
+    'renderer/pages/dashboard/chat/',
+    'renderer/pages/dashboard/meetings/',
+    'renderer/pages/dashboard/spaces/',
+  ],
 };
 
 const SKIPPED_DIRS = new Set([
