@@ -1,4 +1,7 @@
 // @vitest-environment jsdom
+// Long on purpose: every message action (a click, the context menu, a deletion, the inline edit)
+// starts in the one message list's dispatch, so the cases share this file's mounted list, bridge and
+// hooks; the inline edit alone is a third of them, for its keys and its late or failed replies.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { features } from '../core/features';
 import { createPageState, type ServiceRecord, state } from '../core/state';

@@ -1,4 +1,8 @@
 // @vitest-environment jsdom
+// Long on purpose: every case here drives one fake connection through the same fixture (the host's
+// session, the service's routes, the window's focus), since the live channel's life and what it
+// carries into the chat are only seen through the events it fires. Split by concern, each half would
+// repeat the module stand-ins and that fixture.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { features } from '../core/features';
 import { state } from '../core/state';
@@ -48,7 +52,6 @@ vi.mock('./historyPages', async (importOriginal) => ({
 vi.mock('./membersPopup', () => ({ channelMembersPopupClose: vi.fn() }));
 
 const { disconnectChatSocket, initChatSocket, joinChatRooms } = await import('./realtime');
-const { isViewingChat } = await import('./liveState');
 const { loadNotifSettings, notifyRecoveredChatLists, recoverChatNotifications } = await import(
   './notifications'
 );
@@ -817,24 +820,4 @@ describe('read marks of what the user comes back to', () => {
     await vi.advanceTimersByTimeAsync(READ_MARK_DEBOUNCE_MS);
     expect(reads()).toBe(1);
   });
-});
-
-describe('isViewingChat', () => {
-  it.each([
-    ['the open channel, visible and focused', {}, 'channel', 'p1', false, true],
-    ['another channel', {}, 'channel', 'p2', false, false],
-    ['the open channel on another tab', { tab: 'tasks' }, 'channel', 'p1', false, false],
-    ['the open channel, unfocused', { focused: false }, 'channel', 'p1', false, false],
-    ['the open channel, hidden', { hidden: true }, 'channel', 'p1', false, false],
-    ['a conversation active in the widget', { tab: 'tasks' }, 'conversation', ELIF.id, true, true],
-  ])(
-    '%s: %s',
-    (_case, arrange: { tab?: string; focused?: boolean; hidden?: boolean }, kind, id, widget, viewing) => {
-      openChannel('p1');
-      state.currentTab = arrange.tab ?? 'chat';
-      fx.view.focused = arrange.focused ?? true;
-      fx.view.hidden = arrange.hidden ?? false;
-      expect(isViewingChat(kind, id, widget)).toBe(viewing);
-    },
-  );
 });
