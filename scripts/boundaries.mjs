@@ -22,9 +22,6 @@ export const RULES = {
   entries: ['host/main.ts', 'host/preload.ts', 'host/meetings/meetingPreload.ts'],
   // The folders whose modules are production code.
   production: ['host/', 'renderer/', 'shared/'],
-  // The workspace page is one bundle whose feature folders call each other; for the rule on circles of
-  // folders it counts as one folder, and its features are layered module by module where listed below.
-  folderUnits: ['renderer/pages/dashboard/'],
   // Where no two modules may import each other, directly or round a circle.
   layered: [
     'host/',
@@ -356,8 +353,7 @@ export function checkBoundaries(root, rules = RULES) {
   }
 
   const code = edges.filter((e) => !TEST_FILE.test(e.from) && !TEST_FILE.test(e.to));
-  const folderOf = (f) => rules.folderUnits.find((u) => f.startsWith(u))?.slice(0, -1) ?? posix.dirname(f);
-  problems.push(...circleViolations(code, folderOf, 'folder'));
+  problems.push(...circleViolations(code, posix.dirname, 'folder'));
   for (const place of rules.layered) {
     problems.push(...circleViolations(code, (f) => (f.startsWith(place) ? f : null), 'module'));
   }

@@ -63,7 +63,6 @@ const RULES_OF_FIXTURE = {
   ...RULES,
   shared: ['shared/'],
   entries: ['host/main.ts'],
-  folderUnits: ['renderer/pages/dashboard/'],
   layered: ['host/'],
 };
 
@@ -132,20 +131,21 @@ describe('the import rules', () => {
     expect(problems.some((p) => p.startsWith(expected))).toBe(true);
   });
 
-  it('hold the workspace page as one folder, yet its layered folders module by module', () => {
+  it("see each of the workspace page's folders, and its layered folders module by module", () => {
     const page = {
-      'renderer/pages/dashboard/state.ts': "import { c } from './core/api';\nexport const st = 1;",
-      'renderer/pages/dashboard/core/api.ts': "import { st } from '../state';\nexport const c = 1;",
+      'renderer/pages/dashboard/load.ts': "import { c } from './core/api';\nexport const ld = 1;",
+      'renderer/pages/dashboard/core/api.ts': "import { ld } from '../load';\nexport const c = 1;",
       'renderer/pages/dashboard/meetings/join.ts': "import { p } from './prompt';\nexport const j = 1;",
       'renderer/pages/dashboard/meetings/prompt.ts': "import { j } from './join';\nexport const p = 1;",
       'renderer/pages/dashboard/meetings/index.ts':
         "import { j } from './join';\nimport { p } from './prompt';",
       'renderer/page.entry.ts':
-        "import './pages/dashboard/state';\nimport './pages/dashboard/meetings/index';",
+        "import './pages/dashboard/load';\nimport './pages/dashboard/meetings/index';",
     };
     const rules = { ...RULES_OF_FIXTURE, layered: ['host/', 'renderer/pages/dashboard/meetings/'] };
     const problems = checkBoundaries(tree({ ...CLEAN, ...page }), rules);
     expect(problems).toEqual([
+      "folder circle: renderer/pages/dashboard ↔ renderer/pages/dashboard/core\n  renderer/pages/dashboard/load.ts imports './core/api'\n  renderer/pages/dashboard/core/api.ts imports '../load'",
       "module circle: renderer/pages/dashboard/meetings/join.ts ↔ renderer/pages/dashboard/meetings/prompt.ts\n  renderer/pages/dashboard/meetings/join.ts imports './prompt'\n  renderer/pages/dashboard/meetings/prompt.ts imports './join'",
     ]);
   });

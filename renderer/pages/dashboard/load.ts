@@ -13,17 +13,15 @@ import { askHost, hostBridge, isNoHandler } from './core/hostBridge';
 import { setListPhase } from './core/listState';
 import { fetchWorkspaceMembers } from './core/members';
 import { replacePage } from './core/navigation';
+import { DEFAULT_SERVICE_URL } from './core/serviceUrl';
 import { renewWorkspaceSnapshot, state, type WorkspaceUser } from './core/state';
 import { setChatStatus } from './core/status';
 import { t } from './core/text';
 import { type FirstLists, type FirstRequests, startFirstRequests } from './firstAsks';
-import { renderProjectLists } from './projects/favoritesSidebar';
+import { renderProjectLists } from './shell/favoritesSidebar';
 import { renderAuthState, setActiveTab, setAuthGate } from './shell/index';
 import { loadSoundPreferences } from './sound/soundPlayer';
 import { restartChatPoll, restartListRefresh, restartMeetingsPoll } from './timers';
-
-/** The service the page falls back to when neither the host nor the session names one. */
-export const DEFAULT_SERVICE_URL = 'https://app.kelvodesk.com';
 
 interface PageGlobals {
   KDDrive?: { load?: () => unknown };

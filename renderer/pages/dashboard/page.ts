@@ -14,7 +14,7 @@ import { readDictionaryGlobal, state } from './core/state';
 import { publishSharedObject } from './kd';
 import { registerHostListeners, reloadWorkspace } from './listeners';
 import { initShortcuts, labelShortcuts } from './nav/index';
-import { wireFavoritesSidebar } from './projects/favoritesSidebar';
+import { wireFavoritesSidebar } from './shell/favoritesSidebar';
 import { wireShellControls } from './shell/index';
 import { SoundPlayer } from './sound/soundPlayer';
 

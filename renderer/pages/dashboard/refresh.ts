@@ -1,22 +1,11 @@
 // The 60 s refresh of the lists that change most: the user's tasks, the chat lists and the
 // notifications. Projects, members, files and meetings keep what the workspace load gave them.
 
-import { apiRequest, unwrapPayload } from './core/api';
+import { apiRequest, listIn } from './core/api';
 import { callFeature } from './core/features';
 import { setListPhase } from './core/listState';
-import { type ServiceRecord, state } from './core/state';
+import { state } from './core/state';
 import { tasksReadStart } from './projects/taskChanges';
-
-/** The list of a reply by the list rule, or null when the reply holds none (the old list stays). */
-export function listIn(payload: unknown, key: string): ServiceRecord[] | null {
-  const value = unwrapPayload(payload);
-  if (Array.isArray(value)) return value as ServiceRecord[];
-  if (value && typeof value === 'object') {
-    const member = (value as Record<string, unknown>)[key];
-    if (Array.isArray(member)) return member as ServiceRecord[];
-  }
-  return null;
-}
 
 export async function refreshLists(): Promise<void> {
   if (!state.authSession?.accessToken) return;

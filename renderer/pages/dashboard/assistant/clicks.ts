@@ -4,8 +4,8 @@
 import { onChatStart } from '../chat/start';
 import { renderChatThread } from '../chat/thread';
 import { hostBridge } from '../core/hostBridge';
+import { DEFAULT_SERVICE_URL } from '../core/serviceUrl';
 import { state } from '../core/state';
-import { DEFAULT_SERVICE_URL } from '../load';
 import { agentElement, agentRefFor, agentState, lib } from './agentState';
 import { type AgentCardVariant, rememberAgentCardDismissed } from './cards';
 import { applyAgentTaskPrefix, insertAgentPrompt } from './chrome';

@@ -11,7 +11,7 @@ import { hostBridge } from '../core/hostBridge';
 import { isComposingKey } from '../core/keys';
 import { oneAtATime } from '../core/oneAtATime';
 import { type ServiceRecord, state } from '../core/state';
-import { roomUrlOf } from '../meetings/model';
+import { roomUrlOf } from '../records/meetings';
 import { showToast } from '../shell/toasts';
 import { chooseChatLink } from './links';
 import { parseReplyContent } from './messageText';

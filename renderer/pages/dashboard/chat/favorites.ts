@@ -5,7 +5,7 @@
 import { apiRequest, unwrapPayload } from '../core/api';
 import { callFeature, features } from '../core/features';
 import { type ServiceRecord, state } from '../core/state';
-import { renderProjectLists } from '../projects/favoritesSidebar';
+import { renderProjectLists } from '../shell/favoritesSidebar';
 import { onChatStart } from './start';
 
 export type FavoriteKind = 'project' | 'channel' | 'dm';

@@ -1,10 +1,9 @@
 // The chat lists read again after the workspace load could not read them: the sidebar's notice
 // offers it at once, rather than leaving the user with an empty sidebar until the next refresh.
 
-import { apiRequest } from '../core/api';
+import { apiRequest, listIn } from '../core/api';
 import { callFeature } from '../core/features';
 import { state } from '../core/state';
-import { listIn } from '../refresh';
 import { showToast } from '../shell/toasts';
 import { onChatStart } from './start';
 

@@ -1,9 +1,8 @@
 // A channel the user was taken out of: the service refuses what is sent there, and a retry could
 // never succeed. Once the user's own channel list no longer holds it, the page says so and closes it.
 
-import { apiRequest } from '../core/api';
+import { apiRequest, listIn } from '../core/api';
 import { type ChatItem, state } from '../core/state';
-import { listIn } from '../refresh';
 import { showToast } from '../shell/toasts';
 import { renderChat } from './sidebar';
 import { renderChatThread } from './thread';

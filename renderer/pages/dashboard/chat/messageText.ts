@@ -7,7 +7,7 @@ import { callFeature } from '../core/features';
 import { formatShortDate } from '../core/format';
 import { state } from '../core/state';
 import { cutPreview, escapeHtml, t } from '../core/text';
-import { meetingTitleFor } from '../meetings/model';
+import { meetingTitleFor } from '../records/meetings';
 import { chatLinkHtml, splitChatUrl, URL_RUN } from './links';
 import { highlightMentions } from './mentionText';
 

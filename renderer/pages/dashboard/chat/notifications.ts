@@ -13,12 +13,11 @@ import {
   isInQuietHours as quietAt,
 } from '../../../../shared/chatNotifications';
 import { splitCodeBlocks } from '../../../components/chat-code-blocks';
-import { apiRequest, unwrapPayload } from '../core/api';
+import { apiRequest, listIn, unwrapPayload } from '../core/api';
 import { callFeature, features } from '../core/features';
 import { hostBridge } from '../core/hostBridge';
 import { type ChatItem, type ServiceRecord, state } from '../core/state';
 import { t } from '../core/text';
-import { listIn } from '../refresh';
 import { setActiveTab } from '../shell/tabs';
 import { SoundPlayer } from '../sound/soundPlayer';
 import { fetchChatMessages } from './conversation';

@@ -11,9 +11,9 @@ import { roomIds, type SessionGetter, socketOptions } from '../../../../shared/c
 import { apiRequest } from '../core/api';
 import { callFeature, features } from '../core/features';
 import { askHost, hostBridge } from '../core/hostBridge';
+import { DEFAULT_SERVICE_URL } from '../core/serviceUrl';
 import { type ServiceRecord, state } from '../core/state';
 import { setChatStatus } from '../core/status';
-import { DEFAULT_SERVICE_URL } from '../load';
 import { hideReconnectBanner, showReconnectBanner } from '../shell/banner';
 import { catchUpOpenThread, scheduleReadMark } from './catchUp';
 import { currentSocket, isViewingChat, type RealtimeSocket } from './liveState';

@@ -14,7 +14,6 @@ import { personColor, personInitials } from '../core/people';
 import { type ChatItem, type ServiceRecord, state } from '../core/state';
 import { escapeHtml, getLocale, t } from '../core/text';
 import { sameValues } from '../core/values';
-import { keepBegunVideos } from '../media/videoKeep';
 import { getChannelMemberCount } from './channelMembers';
 import { autosizeChatComposerIfChanged, queueChatComposerSizing } from './composerField';
 import { findSelectedItem } from './items';
@@ -31,6 +30,7 @@ import {
   type ThreadRenderer,
   updateThreadView,
 } from './threadView';
+import { keepBegunVideos } from './videoKeep';
 
 /** Messages of one sender less than this apart are drawn as one group. */
 export const GROUP_GAP_MS = 3_600_000;

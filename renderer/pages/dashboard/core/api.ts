@@ -5,7 +5,7 @@
 import { type ApiProxyRequest, proxyRequest } from './proxy';
 import { state } from './state';
 
-export { type ApiProxyRequest, unwrapList, unwrapPayload } from './proxy';
+export { type ApiProxyRequest, listIn, unwrapList, unwrapPayload } from './proxy';
 
 export interface ApiRequestOptions {
   method?: string;

@@ -172,6 +172,9 @@ export interface FeatureHooks {
   initSoundSettings?: Load;
   initAdminSoundSettings?: Load;
   checkForUpdates?: (version: string) => Promise<void>;
+  // getting around
+  /** Closes the embedded view of a hosted page, back to the tab it was opened from. */
+  closeInAppView?: () => void;
   // features whose code the page adds when first used
   /** The code of the tab being shown, when it comes later; the tab draws itself once it is in. */
   addTabCode?: (tab: string) => void;

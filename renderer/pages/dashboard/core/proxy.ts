@@ -1,6 +1,8 @@
 // The service's requests as the host's proxy takes them, and the shapes of its replies. Nothing here
 // reads the page's state, so that the boot's early script can use it before the page script runs.
 
+import type { ServiceRecord } from './state';
+
 export interface ApiProxyRequest {
   accountId?: string;
   path: string;
@@ -38,4 +40,15 @@ export function unwrapList<T = unknown>(payload: unknown, key?: string): T[] {
     if (Array.isArray(member)) return member as T[];
   }
   return [];
+}
+
+/** The list of a reply by the list rule, or null when the reply holds none (the old list stays). */
+export function listIn(payload: unknown, key: string): ServiceRecord[] | null {
+  const value = unwrapPayload(payload);
+  if (Array.isArray(value)) return value as ServiceRecord[];
+  if (value && typeof value === 'object') {
+    const member = (value as Record<string, unknown>)[key];
+    if (Array.isArray(member)) return member as ServiceRecord[];
+  }
+  return null;
 }

@@ -10,12 +10,12 @@ import { isComposingKey } from '../core/keys';
 import { personColor, personInitials } from '../core/people';
 import { type ChatItem, state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
+import { recordOf, roomUrlOf, text } from '../records/meetings';
 import { showToast } from '../shell/toasts';
 import { joinMeeting } from './join';
 import { loadMeetings } from './list';
 import { meetingState } from './meetingState';
 import { searchableMenu } from './menus';
-import { recordOf, roomUrlOf, text } from './model';
 
 const CREATE_ERROR_MS = 2500;
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;

@@ -6,10 +6,10 @@ import { features } from '../core/features';
 import { hostBridge } from '../core/hostBridge';
 import { state } from '../core/state';
 import { t } from '../core/text';
+import { buildJoinUrl, meetingSegment, rawStatusOf, recordOf, text } from '../records/meetings';
 import { showToast } from '../shell/toasts';
 import { meetingState } from './meetingState';
 import { searchableMenu } from './menus';
-import { buildJoinUrl, meetingSegment, rawStatusOf, recordOf, text } from './model';
 import { settlePromptOfJoined } from './prompt';
 
 export const PREFERRED_MIC_KEY = 'meetingPreferredMic';

@@ -7,8 +7,6 @@ import { features } from '../core/features';
 import { drawListState, onListRetry, setListPhase } from '../core/listState';
 import { type ServiceRecord, state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
-import { showToast } from '../shell/toasts';
-import { meetingState } from './meetingState';
 import {
   meetingInitials,
   meetingParticipantNames,
@@ -22,7 +20,9 @@ import {
   roomUrlOf,
   statusOf,
   text,
-} from './model';
+} from '../records/meetings';
+import { showToast } from '../shell/toasts';
+import { meetingState } from './meetingState';
 import { closeMeetingPromptFor, handleMeetingStarted } from './prompt';
 
 const MAX_AVATARS = 6;

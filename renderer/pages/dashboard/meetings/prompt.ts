@@ -7,9 +7,16 @@ import { showDesktopNotification } from '../chat/notifications';
 import { callFeature } from '../core/features';
 import { type ServiceRecord, state } from '../core/state';
 import { t } from '../core/text';
+import {
+  meetingConcernsUser,
+  meetingTitleFor,
+  rawStatusOf,
+  recordOf,
+  roomUrlOf,
+  text,
+} from '../records/meetings';
 import { SoundPlayer } from '../sound/soundPlayer';
 import { meetingState } from './meetingState';
-import { meetingConcernsUser, meetingTitleFor, rawStatusOf, recordOf, roomUrlOf, text } from './model';
 
 const byId = (id: string) => document.getElementById(id);
 let promptMeeting: ServiceRecord | null = null;

@@ -6,7 +6,7 @@ import { setActiveTab } from '../shell/index';
 import { closeInAppView, initInAppWebview, openInAppView } from './webview';
 
 vi.mock('../shell/index', () => ({ setActiveTab: vi.fn((tab: string) => (state.currentTab = tab)) }));
-vi.mock('../load', () => ({ DEFAULT_SERVICE_URL: 'https://default.example' }));
+vi.mock('../core/serviceUrl', () => ({ DEFAULT_SERVICE_URL: 'https://default.example' }));
 
 const SERVICE = 'https://app.example';
 const SESSION = { accountId: 'a1', accessToken: 'access-1', refreshToken: 'refresh-1', baseURL: SERVICE };

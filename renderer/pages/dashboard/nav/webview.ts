@@ -5,8 +5,8 @@
 // script itself inside the document, in case the view moved on in between.
 
 import { hostBridge } from '../core/hostBridge';
+import { DEFAULT_SERVICE_URL } from '../core/serviceUrl';
 import { state } from '../core/state';
-import { DEFAULT_SERVICE_URL } from '../load';
 import { setActiveTab } from '../shell/index';
 
 const BLANK = 'about:blank';

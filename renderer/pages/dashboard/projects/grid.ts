@@ -2,14 +2,13 @@
 // search above. The grid sends no request of its own; the stars go through the favourites.
 
 import { isFavorite } from '../chat/favorites';
-import { apiRequest } from '../core/api';
+import { apiRequest, listIn } from '../core/api';
 import { callFeature, features } from '../core/features';
 import { drawListState, onListRetry, readListPhase } from '../core/listState';
 import { type ServiceRecord, state } from '../core/state';
 import { escapeHtml, t } from '../core/text';
 import { idText, isRecord } from '../records/read';
-import { listIn } from '../refresh';
-import { renderFavoritesSidebar } from './favoritesSidebar';
+import { renderFavoritesSidebar } from '../shell/favoritesSidebar';
 import { openProjectDetail } from './frame';
 import { onProjectsStart } from './start';
 import { projectViews } from './viewState';

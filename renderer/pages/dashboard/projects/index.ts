@@ -4,7 +4,6 @@
 import './start';
 import './frame';
 import './grid';
-import './favoritesSidebar';
 import './kanban';
 import './kanbanDrag';
 import './kanbanPatch';

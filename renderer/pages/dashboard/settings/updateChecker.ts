@@ -6,8 +6,8 @@
 
 import { features } from '../core/features';
 import { askHost, hostBridge, tellHost } from '../core/hostBridge';
+import { DEFAULT_SERVICE_URL } from '../core/serviceUrl';
 import { state } from '../core/state';
-import { DEFAULT_SERVICE_URL } from '../load';
 
 export interface DesktopRelease {
   type?: unknown;

@@ -5,7 +5,6 @@ import { state } from '../core/state';
 import { wireShellControls } from './controls';
 import { installBridge, mountFrame, resetPage, signIn } from './testing/testFrame';
 
-vi.mock('../nav/index', () => ({ closeInAppView: vi.fn() }));
 vi.mock('../core/navigation', () => ({ replacePage: vi.fn() }));
 
 beforeEach(() => {

@@ -5,8 +5,6 @@ import { state } from '../core/state';
 import { applyTranslations, setLanguage } from './language';
 import { installBridge, mountFrame, resetPage, signIn } from './testing/testFrame';
 
-vi.mock('../nav/index', () => ({ closeInAppView: vi.fn() }));
-
 beforeEach(() => {
   resetPage();
   mountFrame();

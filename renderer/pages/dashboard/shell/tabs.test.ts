@@ -5,15 +5,15 @@ import { state } from '../core/state';
 import { runTabLoads, setActiveTab, wireTabButtons } from './tabs';
 import { mountFrame, resetPage, signIn } from './testing/testFrame';
 
-// The embedded view's close is mocked per test; where it matters it behaves as the real one does:
+// The embedded view's close (registered by the navigation) is mocked per test; where it matters it behaves as the real one does:
 // it hides the overlay, blanks it and returns to the tab the view was opened from.
 const nav = vi.hoisted(() => ({ closeInAppView: vi.fn(), prevTab: 'spaces' }));
-vi.mock('../nav/index', () => ({ closeInAppView: nav.closeInAppView }));
 
 beforeEach(() => {
   resetPage();
   mountFrame();
   nav.closeInAppView.mockReset();
+  features.closeInAppView = nav.closeInAppView;
 });
 afterEach(() => {
   resetPage();

@@ -5,7 +5,6 @@
 import { callFeature } from '../core/features';
 import { state } from '../core/state';
 import { t } from '../core/text';
-import { closeInAppView } from '../nav/index';
 import { pageGlobals, runDetached } from './host';
 import { signedIn } from './session';
 
@@ -54,7 +53,7 @@ function dismissInAppView(): void {
   if (!isShown(overlay)) return;
   closingInAppView = true;
   try {
-    closeInAppView();
+    callFeature('closeInAppView');
   } finally {
     closingInAppView = false;
     // Whatever the view's own close did, no hosted page may stay over the requested tab.

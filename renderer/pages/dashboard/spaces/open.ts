@@ -6,8 +6,8 @@
 import { apiRequest, unwrapList, unwrapPayload } from '../core/api';
 import { askHost } from '../core/hostBridge';
 import { personColor } from '../core/people';
+import { DEFAULT_SERVICE_URL } from '../core/serviceUrl';
 import { state } from '../core/state';
-import { DEFAULT_SERVICE_URL } from '../load';
 import { openInAppView } from '../nav/index';
 import { showToast } from '../shell/toasts';
 import { loadSpaceEditor } from './editorScript';

@@ -1,7 +1,7 @@
 // The my-tasks panel: the snapshot's task list narrowed by the filter buttons and the search field.
 // It holds no data of its own and sends nothing; a row opens the task's detail.
 
-import { apiRequest } from '../core/api';
+import { apiRequest, listIn } from '../core/api';
 import { callFeature, features } from '../core/features';
 import { openRowsByKey } from '../core/focusReturn';
 import { drawListState, onListRetry, readListPhase } from '../core/listState';
@@ -17,7 +17,6 @@ import {
 import { tasksReadStart } from '../projects/taskChanges';
 import { idText, isRecord } from '../records/read';
 import { dueDateLabel, isOverdue } from '../records/tasks';
-import { listIn } from '../refresh';
 import { readMissingStatuses, withProjectStatus } from './myTaskStatuses';
 import { onTasksStart } from './start';
 import { tasksView } from './taskState';

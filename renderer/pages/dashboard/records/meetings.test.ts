@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildJoinUrl, meetingConcernsUser, meetingInitials, meetingParticipantNames } from './model';
+import { buildJoinUrl, meetingConcernsUser, meetingInitials, meetingParticipantNames } from './meetings';
 
 describe('the join address', () => {
   it.each([
