@@ -1,3 +1,7 @@
+// The folder sync run whole: each case binds a temporary folder to the stand-in service's drive and
+// runs real passes over both sides. The cases share one service, started once for the file, and one
+// harness, so they stay together although the file is long.
+
 import {
   appendFileSync,
   chmodSync,

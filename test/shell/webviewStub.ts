@@ -7,7 +7,7 @@
 // The element follows loadURL only, not changes of its `src` attribute.
 
 import type { Page } from '@playwright/test';
-import type { FakeSession } from './fakeElectron';
+import type { FakeSession } from './fakeSession';
 
 // Guest pages are web contents of their own; their ids stay clear of the windows' small numbers.
 let nextGuestId = 1_000_000;

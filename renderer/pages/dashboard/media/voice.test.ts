@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+// The voice messages: recording, sending and the players. Every case runs on one set of stand-ins for
+// the recorder, the host and the chat's send path, set up once at the top, so they stay in one file.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CHANNEL,

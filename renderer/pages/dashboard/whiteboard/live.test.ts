@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+// The whiteboard's saving and live channel. Every case drives one fake channel and one table of the
+// service's replies, so the saves, the live events and the board list are tested together here.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
 import { wbOnPointerDown, wbOnPointerMove, wbOnPointerUp, wbSetTool, wbUndo } from './editor';
