@@ -1,9 +1,11 @@
 // The open project's list, kanban and Gantt views in Chromium, where hit-testing, native drag events
-// and the time zone are real: moving cards and columns, the list's filters and stable sorts, and the
-// Gantt's geometry under a fixed clock.
+// and the time zone are real: moving cards and columns, the list's filters and stable sorts, the
+// Gantt's geometry under a fixed clock, and the list and the Gantt of a project of thousands of
+// tasks, which draw the rows in view.
 import type { Page } from '@playwright/test';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 import { boxOf, cardIn, column, dragCard } from './kanbanBoard';
+import { addLongProject, longTaskTitle } from './longProject';
 
 /** Picks an option through the searchable menu that stands in for a select. */
 async function choose(page: Page, select: string, option: string) {
@@ -17,7 +19,7 @@ const viewer = { id: 'u5', email: 'can@kelvo.test', password: 'can-pass' };
 async function openProject(page: Page, name: string) {
   await page.locator('.tab-button[data-tab="projects"]').click();
   await page.locator('#projectsGrid .project-card', { hasText: name }).click();
-  await expect(page.locator('#kanbanBoard .kanban-column').first()).toBeVisible();
+  await expect(page.locator('#kanbanBoard .kanban-column').first()).toBeVisible({ timeout: 15_000 });
 }
 
 const patchesOf = (service: { requests: { method: string; path: string; body: unknown }[] }, path: string) =>
@@ -349,3 +351,144 @@ for (const [width, scrolls] of [
     await expect(board).not.toHaveClass(/more-right/);
   });
 }
+
+/** The panel that scrolls the project's views. */
+const viewPanel = (page: Page) => page.locator('#panel-project-detail');
+const scrollPanelTo = (page: Page, where: 'top' | 'middle' | 'end') =>
+  viewPanel(page).evaluate((panel, to) => {
+    panel.scrollTop = to === 'top' ? 0 : to === 'end' ? panel.scrollHeight : panel.scrollHeight / 2;
+  }, where);
+
+/** The task of the row drawn last, once it is the one the user sees at the end of the panel. */
+async function lastRowInView(page: Page, rows: string) {
+  const last = page.locator(rows).last();
+  await expect
+    .poll(() =>
+      last.evaluate((row) => {
+        const box = row.getBoundingClientRect();
+        const panel = document.getElementById('panel-project-detail')!.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + 40, box.top + box.height / 2);
+        return row.contains(hit) && box.bottom <= panel.bottom + 1;
+      }),
+    )
+    .toBe(true);
+  return last;
+}
+
+test('a list of 3,000 tasks draws the rows in view; scrolling, the sort, a filter and the focus reach every task', async ({
+  startApp,
+  service,
+}) => {
+  // The project opens on its kanban, which draws every card.
+  test.slow();
+  const added = addLongProject(service.data, 3000);
+  const page = await signIn(await startApp(), member);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openProject(page, 'Website Relaunch');
+  await page.locator('#projectViewTabs [data-view="list"]').click();
+  const rows = page.locator('#projectListBody .project-list-row[data-task-id]');
+  await expect(rows.first()).toBeVisible();
+  const drawn = await rows.count();
+  expect(drawn).toBeLessThan(60);
+  // One height for every row, whether it has a line of details under its title or not.
+  expect(
+    await rows.evaluateAll((all) => [...new Set(all.map((row) => row.getBoundingClientRect().height))]),
+  ).toHaveLength(1);
+  expect(await rows.locator('.task-row-meta').count()).toBeLessThan(drawn);
+
+  // By the last change, newest first: the task changed longest ago is at the end, and opens.
+  const oldest = added.reduce((a, b) => (b.updatedAt < a.updatedAt ? b : a));
+  await scrollPanelTo(page, 'end');
+  const last = await lastRowInView(page, '#projectListBody .project-list-row[data-task-id]');
+  await expect(last).toHaveAttribute('data-task-id', oldest.id);
+  await last.click();
+  await expect(page.locator('#taskDetailTitle')).toHaveText(oldest.title);
+  await page.keyboard.press('Escape');
+  expect(await rows.count()).toBeLessThan(60);
+
+  // By title, ascending: the last title ends the list.
+  await scrollPanelTo(page, 'top');
+  await choose(page, '#listSortBySelect', 'Başlık');
+  await page.locator('#listSortDirBtn').click();
+  await scrollPanelTo(page, 'end');
+  await expect(
+    (await lastRowInView(page, '#projectListBody .project-list-row[data-task-id]')).locator(
+      '.task-row-title-text',
+    ),
+  ).toHaveText(longTaskTitle(3000));
+  // Only the urgent ones, of which the last is 2999 (every fourth task is urgent).
+  await scrollPanelTo(page, 'top');
+  await choose(page, '#listFilterPrioSelect', 'Acil');
+  await scrollPanelTo(page, 'end');
+  await expect(
+    (await lastRowInView(page, '#projectListBody .project-list-row[data-task-id]')).locator(
+      '.task-row-title-text',
+    ),
+  ).toHaveText(longTaskTitle(2999));
+  await scrollPanelTo(page, 'middle');
+  await expect(rows.locator('.task-row-priority', { hasNotText: 'Acil' })).toHaveCount(0);
+  expect(await rows.count()).toBeLessThan(60);
+
+  // A focused row stays focused, and drawn, while the panel is scrolled far from it: Enter opens
+  // its task, Escape comes back to it, and Tab goes on to the next row, which the panel scrolls to.
+  await scrollPanelTo(page, 'top');
+  // The urgent tasks by title: the footer links first, then the added ones.
+  await expect(rows.first()).toHaveAttribute('data-task-id', 't2');
+  const focused = page.locator('#projectListBody .project-list-row[data-task-id="t2"]');
+  await focused.focus();
+  await scrollPanelTo(page, 'end');
+  await lastRowInView(page, '#projectListBody .project-list-row[data-task-id]');
+  await expect(focused).toBeFocused();
+  expect(await rows.count()).toBeLessThan(60);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#taskDetailTitle')).toHaveText('Fix broken footer links');
+  await page.keyboard.press('Escape');
+  await expect(focused).toBeFocused();
+  await page.keyboard.press('Tab');
+  const next = page.locator('#projectListBody .project-list-row[data-task-id="long3"]');
+  await expect(next).toBeFocused();
+  await expect
+    .poll(() =>
+      next.evaluate((row) => {
+        const box = row.getBoundingClientRect();
+        return row.contains(document.elementFromPoint(box.left + 40, box.top + box.height / 2));
+      }),
+    )
+    .toBe(true);
+  await expect.poll(() => rows.count()).toBeLessThan(60);
+});
+
+test('a Gantt of 3,000 tasks draws the rows in view under its timeline; the last one is reached and opens', async ({
+  startApp,
+  service,
+}) => {
+  test.slow();
+  addLongProject(service.data, 3000);
+  const page = await signIn(await startApp(), member);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openProject(page, 'Website Relaunch');
+  await page.locator('#projectViewTabs [data-view="gantt"]').click();
+  const rows = page.locator('#ganttContainer .gantt-row[data-task-id]');
+  await expect(rows.first()).toBeVisible();
+  expect(await rows.count()).toBeLessThan(80);
+
+  // Scrolled to the middle, the drawn rows keep to the header's columns.
+  await scrollPanelTo(page, 'middle');
+  await expect.poll(async () => (await rows.first().getAttribute('data-task-id')) !== 't1').toBe(true);
+  const header = await boxOf(page.locator('#ganttContainer .gantt-header .gantt-strip'));
+  for (const track of await rows.locator('.gantt-track').all()) {
+    const box = await boxOf(track);
+    expect(box.x).toBeCloseTo(header.x, 0);
+    expect(box.width).toBeCloseTo(header.width, 0);
+  }
+
+  // In the project's order the added tasks come last; the very last one's bar opens it.
+  await scrollPanelTo(page, 'end');
+  const last = await lastRowInView(page, '#ganttContainer .gantt-row[data-task-id]');
+  await expect(last).toHaveAttribute('data-task-id', 'long3000');
+  await last.locator('.gantt-bar').click();
+  await expect(page.locator('#taskDetailTitle')).toHaveText(longTaskTitle(3000));
+  await page.keyboard.press('Escape');
+  expect(await rows.count()).toBeLessThan(80);
+  await expect(page.locator('#ganttContainer .gantt-today')).toHaveCount(1);
+});

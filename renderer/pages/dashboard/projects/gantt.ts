@@ -1,17 +1,18 @@
 // The Gantt view: every loaded task of the open project on one timeline, a bar from its start to its
 // due date coloured by its status, under month ticks and a line for today. Every position is a
 // percentage of the timeline's width, clamped to it, so one task's change redraws its row alone
-// while the timeline's ends stay.
+// while the timeline's ends stay. Only the rows in and near the visible part are drawn.
 
 import { callFeature } from '../core/features';
 import { openRowsByKey } from '../core/focusReturn';
 import { type ServiceRecord, state } from '../core/state';
 import { escapeHtml, getLocale, t } from '../core/text';
 import { idText, isRecord } from '../records/read';
-import { drawnRows, elementOf, putInPlace } from './drawnRows';
+import { setMarkupOnce } from './drawnRows';
 import { onProjectsStart } from './start';
 import { getTaskPriority, getTaskStatusCategory } from './statusLabels';
 import { indexOfTask } from './taskIndex';
+import { createTaskRows, sortedPlace } from './taskRows';
 import { viewPatchers, viewRenderers } from './views';
 
 const DAY_MS = 86_400_000;
@@ -134,46 +135,48 @@ function ganttRowHtml(task: ServiceRecord, range: GanttRange, now: number): stri
   const dot = DOT_COLOURS[getTaskPriority(task)] ?? '#6b7280';
   const initials = ganttInitials(task);
   const lock = String(callFeature('taskLockBadge', task) ?? '');
-  return `<div class="gantt-row" tabindex="0" role="button" data-task-id="${escapeHtml(idText(task.id))}" data-project-id="${projectId}" data-points="${pointsOf(task).join(':')}">
+  return `<div class="gantt-row" tabindex="0" role="button" data-task-id="${escapeHtml(idText(task.id))}" data-project-id="${projectId}">
         <div class="gantt-label"><span class="gantt-dot" style="background:${dot}"></span>${lock}<span class="gantt-title" title="${escapeHtml(title)}">${shown}</span>${initials ? `<span class="gantt-initials">${escapeHtml(initials)}</span>` : ''}</div>
         <div class="gantt-track"><div class="gantt-bar" style="left:${bar.left}%;width:${bar.width}%;margin-left:min(0px, calc(${100 - bar.left}% - 20px));background:${colour}" title="${escapeHtml(title)}">${shown}</div></div>
       </div>`;
 }
 
-const ganttRows = drawnRows('.gantt-row[data-task-id]');
+/** The timeline and the time the drawn rows were laid out by. */
+let drawnRange: GanttRange | null = null;
+let drawnAt = Date.now();
+/** A Gantt row's height before one is measured (2rem at the usual type size). */
+const GANTT_ROW_PX = 28;
+const ganttRows = createTaskRows(
+  (task) => ganttRowHtml(task, drawnRange ?? ganttRange([task], drawnAt), drawnAt),
+  GANTT_ROW_PX,
+);
 
 /**
- * One task's change on the drawn chart: its row alone is drawn again, in the project's order. A
- * change that moves the timeline's ends (every bar's place) draws the chart whole.
+ * One task's change on the drawn chart: its row alone is drawn again, in the project's order (a
+ * row outside the drawn window not at all). A change that moves the timeline's ends (every bar's
+ * place) draws the chart again.
  */
 export function patchProjectGantt(taskId: string, now: number = Date.now()): void {
   const container = document.getElementById('ganttContainer');
-  const drawn = container?.firstElementChild as HTMLElement | null | undefined;
-  const chart = drawn?.classList.contains('gantt-chart') ? drawn : null;
+  const chart = container?.querySelector<HTMLElement>(':scope > .gantt-chart') ?? null;
+  const rows = chart?.querySelector<HTMLElement>(':scope > .gantt-rows') ?? null;
   const tasks = state.projectDetailData.tasks;
-  const index = indexOfTask(tasks, taskId);
-  const old = container ? ganttRows.get(container, taskId) : null;
-  if (!container || !chart || tasks.length === 0) {
+  if (!container || !chart || !rows || tasks.length === 0 || !ganttRows.showing(rows)) {
     renderProjectGantt(now);
     return;
   }
-  const range = drawnRange(chart, old, index < 0 ? null : tasks[index]) ?? ganttRange(tasks, now);
+  const index = indexOfTask(tasks, taskId);
+  const task = index < 0 ? null : tasks[index];
+  const range = keptRange(chart, ganttRows.record(taskId), task) ?? ganttRange(tasks, now);
   if (chart.dataset.range !== rangeKey(range)) {
     renderProjectGantt(now);
     return;
   }
-  if (index < 0) {
-    old?.remove();
-    ganttRows.delete(taskId);
-    return;
-  }
-  const row = elementOf(ganttRowHtml(tasks[index], range, now));
-  if (!row) return;
-  const place = old
-    ? null
-    : { parent: chart, before: () => ganttRows.following(container, chart, tasks, index) };
-  putInPlace(old, row, place);
-  ganttRows.set(taskId, row);
+  drawnRange = range;
+  drawnAt = now;
+  ganttRows.change(taskId, task, (listed) =>
+    sortedPlace(listed, (row) => indexOfTask(tasks, row.id) < index),
+  );
 }
 
 const rangeKey = (range: GanttRange) =>
@@ -184,20 +187,16 @@ const rangeKey = (range: GanttRange) =>
  * after, lie within them, and those before not on them (another task may have held that end alone).
  * Otherwise null, and the ends are worked out from every task.
  */
-function drawnRange(
+function keptRange(
   chart: HTMLElement,
-  old: HTMLElement | null,
+  before: ServiceRecord | undefined,
   task: ServiceRecord | null,
 ): GanttRange | null {
   const [start, end, first, last] = (chart.dataset.range ?? '')
     .split(':')
     .map((part) => Number.parseFloat(part));
   if (!Number.isFinite(first) || !Number.isFinite(last)) return null;
-  const before = (old?.dataset.points ?? '')
-    .split(':')
-    .filter((p) => p !== '')
-    .map(Number);
-  if (before.some((point) => !(point > first && point < last))) return null;
+  if (before && pointsOf(before).some((point) => !(point > first && point < last))) return null;
   if (task && pointsOf(task).some((point) => point < first || point > last)) return null;
   return { start, end, span: end - start, first, last };
 }
@@ -206,7 +205,10 @@ export function renderProjectGantt(now: number = Date.now()): void {
   const container = document.getElementById('ganttContainer');
   if (!container) return;
   const tasks = state.projectDetailData.tasks;
+  let chart = container.querySelector<HTMLElement>(':scope > .gantt-chart');
+  let rows = chart?.querySelector<HTMLElement>(':scope > .gantt-rows') ?? null;
   if (tasks.length === 0) {
+    if (rows) ganttRows.clear(rows);
     container.innerHTML = `<div class="gantt-empty">${escapeHtml(t('project.noTasks'))}</div>`;
     return;
   }
@@ -221,10 +223,23 @@ export function renderProjectGantt(now: number = Date.now()): void {
     )
     .join('');
   const today = `<span class="gantt-today" style="left:${ganttPosition(range, now)}%"></span>`;
-  ganttRows.forget();
-  const rows = tasks.map((task) => ganttRowHtml(task, range, now)).join('');
-  container.innerHTML = `<div class="gantt-chart" data-range="${rangeKey(range)}">
-    <div class="gantt-header"><div class="gantt-label">${escapeHtml(t('project.colTitle'))}</div><div class="gantt-strip">${ticks}${today}</div></div>${rows}</div>`;
+  // The chart's frame stays between drawings, so that its rows (and the focus on one) can stay.
+  if (!chart || !rows) {
+    container.innerHTML =
+      '<div class="gantt-chart"><div class="gantt-header"></div><div class="gantt-rows"></div></div>';
+    chart = container.querySelector<HTMLElement>('.gantt-chart')!;
+    rows = chart.querySelector<HTMLElement>('.gantt-rows')!;
+  }
+  chart.dataset.range = rangeKey(range);
+  const header = chart.querySelector<HTMLElement>(':scope > .gantt-header');
+  if (header)
+    setMarkupOnce(
+      header,
+      `<div class="gantt-label">${escapeHtml(t('project.colTitle'))}</div><div class="gantt-strip">${ticks}${today}</div>`,
+    );
+  drawnRange = range;
+  drawnAt = now;
+  ganttRows.show(rows, tasks.slice());
 }
 
 function wireGantt(): void {

@@ -20,7 +20,7 @@ import {
   taskVersionId,
 } from '../records/tasks';
 import { assigneeCandidates } from './assignees';
-import { drawnRows, elementOf, onceSoon, putInPlace, setMarkupOnce } from './drawnRows';
+import { onceSoon, setMarkupOnce } from './drawnRows';
 import { projectStatusesForBoard } from './kanbanColumns';
 import { onProjectsStart } from './start';
 import {
@@ -31,6 +31,7 @@ import {
   PRIORITY_RANK,
 } from './statusLabels';
 import { indexOfTask } from './taskIndex';
+import { createTaskRows, sortedPlace } from './taskRows';
 import { buildVersionOptions } from './versionOptions';
 import { projectViews } from './viewState';
 import { frameHooks, viewPatchers, viewRenderers } from './views';
@@ -289,80 +290,52 @@ function rowHtml(task: ServiceRecord, now: number): string {
   </div>`;
 }
 
-const listRows = drawnRows('.project-list-row[data-task-id]');
+/** The time the drawn rows are judged overdue by: taken at each drawing and each change. */
+let drawnAt = Date.now();
+/** A list row's height before one is measured (4rem at the usual type size). */
+const LIST_ROW_PX = 56;
+const listRows = createTaskRows((task) => rowHtml(task, drawnAt), LIST_ROW_PX);
 
 export function renderProjectList(): void {
   const body = byId('projectListBody');
   if (!body) return;
-  const now = Date.now();
-  const tasks = getFilteredProjectTasks(now);
-  listRows.forget();
-  drawnOrder = null;
-  body.innerHTML =
-    tasks.length === 0
-      ? `<div class="project-list-empty">${escapeHtml(t('project.noTasks'))}</div>`
-      : tasks.map((task) => rowHtml(task, now)).join('');
+  drawnAt = Date.now();
+  const tasks = getFilteredProjectTasks(drawnAt);
+  if (tasks.length === 0) {
+    listRows.clear(body);
+    body.innerHTML = `<div class="project-list-empty">${escapeHtml(t('project.noTasks'))}</div>`;
+    return;
+  }
+  listRows.show(body, tasks);
 }
 
 /**
  * One task's change on the drawn list: its row alone is drawn again, at the place the filters and
- * the sort now give it (or taken away). The bar's status buttons and choices follow the tasks too.
+ * the sort now give it (or taken away); a row outside the drawn window is not drawn at all. The
+ * bar's status buttons and choices follow the tasks too.
  */
 export function patchProjectList(taskId: string): void {
   const body = byId('projectListBody');
   if (!body) return;
   scheduleFilterBar();
-  const now = Date.now();
+  drawnAt = Date.now();
   const tasks = state.projectDetailData.tasks;
   const index = indexOfTask(tasks, taskId);
   const task = index >= 0 ? tasks[index] : null;
-  const listed = !!task && listFilter(now)(task);
-  const order = rowOrder(body);
-  const old = listRows.get(body, taskId);
-  const at = old ? order.indexOf(old) : -1;
+  const listed = !!task && listFilter(drawnAt)(task);
+  const was = listRows.record(taskId) !== undefined;
   // A list drawn empty (its note in place of rows), or one the change empties, is drawn whole.
-  if (order.length === 0 || (!listed && at >= 0 && order.length === 1)) {
+  if (!listRows.showing(body) || (!listed && was && listRows.listed().length === 1)) {
     renderProjectList();
     return;
   }
-  if (at >= 0) order.splice(at, 1);
-  if (!task || !listed) {
-    old?.remove();
-    listRows.delete(taskId);
-    return;
-  }
-  const row = elementOf(rowHtml(task, now));
-  if (!row) return;
-  const place = placeInSort(order, tasks, task, index);
-  putInPlace(old, row, { parent: body, before: () => order[place] ?? null });
-  order.splice(place, 0, row);
-  listRows.set(taskId, row);
-}
-
-/** The drawn rows in their order, noted once after a whole drawing and kept up by each change. */
-let drawnOrder: HTMLElement[] | null = null;
-const rowOrder = (body: HTMLElement) => {
-  drawnOrder ??= [...body.querySelectorAll<HTMLElement>('.project-list-row[data-task-id]')];
-  return drawnOrder;
-};
-
-/** Where among the drawn rows the sort puts the task's row, found by halving them. */
-function placeInSort(
-  rows: HTMLElement[],
-  tasks: ServiceRecord[],
-  task: ServiceRecord,
-  index: number,
-): number {
   const order = listOrder();
-  let low = 0;
-  let high = rows.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    const at = indexOfTask(tasks, rows[middle].dataset.taskId);
-    if (at < 0 || order(task, index, tasks[at], at) > 0) low = middle + 1;
-    else high = middle;
-  }
-  return low;
+  listRows.change(taskId, listed ? task : null, (rows) =>
+    sortedPlace(rows, (row) => {
+      const at = indexOfTask(tasks, row.id);
+      return at < 0 || order(task!, index, tasks[at], at) > 0;
+    }),
+  );
 }
 
 /** The bar's status buttons and choices follow the tasks (a status or assignee first met). */
