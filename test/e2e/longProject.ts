@@ -1,5 +1,6 @@
 // A project of thousands of tasks for the browser tests of the project views that draw only the
-// rows in view.
+// rows in view, and the moves those tests make in them.
+import { expect, type Page } from '@playwright/test';
 import type { ServiceData, TaskRecord } from '../service/index.ts';
 
 const MINUTE = 60_000;
@@ -40,4 +41,33 @@ export function addLongProject(data: ServiceData, count: number, nowMs = Date.no
   });
   data.tasks.push(...added);
   return added;
+}
+
+/** Picks an option through the searchable menu that stands in for a select. */
+export async function choose(page: Page, select: string, option: string) {
+  await page.locator(select).locator('xpath=following-sibling::button[1]').click();
+  await page.locator('.task-picker-menu:visible [role="option"]', { hasText: option }).first().click();
+}
+
+/** The panel that scrolls the project's views. */
+export const viewPanel = (page: Page) => page.locator('#panel-project-detail');
+export const scrollPanelTo = (page: Page, where: 'top' | 'middle' | 'end') =>
+  viewPanel(page).evaluate((panel, to) => {
+    panel.scrollTop = to === 'top' ? 0 : to === 'end' ? panel.scrollHeight : panel.scrollHeight / 2;
+  }, where);
+
+/** The task of the row drawn last, once it is the one the user sees at the end of the panel. */
+export async function lastRowInView(page: Page, rows: string) {
+  const last = page.locator(rows).last();
+  await expect
+    .poll(() =>
+      last.evaluate((row) => {
+        const box = row.getBoundingClientRect();
+        const panel = document.getElementById('panel-project-detail')!.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + 40, box.top + box.height / 2);
+        return row.contains(hit) && box.bottom <= panel.bottom + 1;
+      }),
+    )
+    .toBe(true);
+  return last;
 }

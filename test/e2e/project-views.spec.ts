@@ -5,13 +5,7 @@
 import type { Page } from '@playwright/test';
 import { expect, FIXTURE_ACCOUNTS, signIn, test } from './fixtures';
 import { boxOf, cardIn, column, dragCard } from './kanbanBoard';
-import { addLongProject, longTaskTitle } from './longProject';
-
-/** Picks an option through the searchable menu that stands in for a select. */
-async function choose(page: Page, select: string, option: string) {
-  await page.locator(select).locator('xpath=following-sibling::button[1]').click();
-  await page.locator('.task-picker-menu:visible [role="option"]', { hasText: option }).first().click();
-}
+import { addLongProject, choose, lastRowInView, longTaskTitle, scrollPanelTo } from './longProject';
 
 const { admin, member } = FIXTURE_ACCOUNTS;
 const viewer = { id: 'u5', email: 'can@kelvo.test', password: 'can-pass' };
@@ -350,29 +344,6 @@ for (const [width, scrolls] of [
     await expect(more).toBeHidden();
     await expect(board).not.toHaveClass(/more-right/);
   });
-}
-
-/** The panel that scrolls the project's views. */
-const viewPanel = (page: Page) => page.locator('#panel-project-detail');
-const scrollPanelTo = (page: Page, where: 'top' | 'middle' | 'end') =>
-  viewPanel(page).evaluate((panel, to) => {
-    panel.scrollTop = to === 'top' ? 0 : to === 'end' ? panel.scrollHeight : panel.scrollHeight / 2;
-  }, where);
-
-/** The task of the row drawn last, once it is the one the user sees at the end of the panel. */
-async function lastRowInView(page: Page, rows: string) {
-  const last = page.locator(rows).last();
-  await expect
-    .poll(() =>
-      last.evaluate((row) => {
-        const box = row.getBoundingClientRect();
-        const panel = document.getElementById('panel-project-detail')!.getBoundingClientRect();
-        const hit = document.elementFromPoint(box.left + 40, box.top + box.height / 2);
-        return row.contains(hit) && box.bottom <= panel.bottom + 1;
-      }),
-    )
-    .toBe(true);
-  return last;
 }
 
 test('a list of 3,000 tasks draws the rows in view; scrolling, the sort, a filter and the focus reach every task', async ({

@@ -1,9 +1,18 @@
 // The projects grid and the open project's frame as a member and an admin see them: opening a
 // project from each of its entries always on the kanban, the tasks falling back to the snapshot,
-// real-time task updates (two signed-in pages), two quick openings, the grid's search and stars and the new-project button.
+// real-time task updates (two signed-in pages, also on a list of thousands of tasks that draws the
+// rows in view), two quick openings, the grid's search and stars and the new-project button.
 import type { Page } from '@playwright/test';
 import { expect, FIXTURE_ACCOUNTS, joinedRoom, signIn, test } from './fixtures';
 import { cardIn, dragCard } from './kanbanBoard';
+import {
+  addLongProject,
+  choose,
+  lastRowInView,
+  longTaskTitle,
+  scrollPanelTo,
+  viewPanel,
+} from './longProject';
 
 const { admin, member } = FIXTURE_ACCOUNTS;
 
@@ -303,6 +312,103 @@ test("a colleague's change reaches another member's open list, Gantt and kanban 
       );
     expect(unmarked).toEqual(['t1']);
   }
+});
+
+/** A member renames a task from their own list: found by the search, opened, its title edited. */
+async function renameFromList(page: Page, title: string, to: string) {
+  await scrollPanelTo(page, 'top');
+  await page.locator('#listFilterSearchInput').fill(title);
+  const row = page.locator('#projectListBody .project-list-row', { hasText: title });
+  await expect(row).toHaveCount(1);
+  await row.click();
+  const heading = page.locator('#taskDetailTitle');
+  await expect(heading).toHaveText(title);
+  await heading.click();
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type(to);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#taskDetailSaveIndicator')).toHaveText('Kaydedildi ✓');
+  await page.keyboard.press('Escape');
+}
+
+test("a colleague's changes on a list of thousands of tasks: the row in view alone is drawn again, one out of view not at all, and the rows in view stay put", async ({
+  startApp,
+  service,
+}) => {
+  test.slow();
+  addLongProject(service.data, 3000);
+  const ayse = await signIn(await startApp(), admin);
+  const mert = await signIn(await startApp(), member);
+  for (const page of [ayse, mert]) {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await showProjects(page);
+    await card(page, 'Website Relaunch').click();
+    await expect(page.locator('#kanbanBoard .kanban-card').first()).toBeVisible({ timeout: 15_000 });
+    await page.locator('#projectViewTabs [data-view="list"]').click();
+  }
+  await joinedRoom(service, admin.id, 'p1');
+  await joinedRoom(service, member.id, 'p1');
+
+  // The admin reads the list by title from its middle; every row drawn there is marked.
+  const rows = ayse.locator('#projectListBody .project-list-row[data-task-id]');
+  await choose(ayse, '#listSortBySelect', 'Başlık');
+  await ayse.locator('#listSortDirBtn').click();
+  await scrollPanelTo(ayse, 'middle');
+  const inView = () =>
+    viewPanel(ayse).evaluate((panel) => {
+      const box = panel.getBoundingClientRect();
+      const row = document
+        .elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        ?.closest<HTMLElement>('.project-list-row[data-task-id]');
+      return {
+        id: row?.dataset.taskId,
+        title: row?.querySelector('.task-row-title-text')?.textContent,
+        top: row?.getBoundingClientRect().top,
+        scrolled: panel.scrollTop,
+      };
+    });
+  await expect.poll(async () => (await inView()).title).toMatch(/^Task 1\d{3}$/);
+  const before = await inView();
+  const drawn = await rows.count();
+  expect(drawn).toBeLessThan(60);
+  const mark = () =>
+    rows.evaluateAll((all) => {
+      for (const row of all) (row as HTMLElement).dataset.keptMark = '1';
+    });
+  const unmarked = () =>
+    rows.evaluateAll((all) =>
+      all
+        .filter((row) => !(row as HTMLElement).dataset.keptMark)
+        .map((row) => (row as HTMLElement).dataset.taskId),
+    );
+  await mark();
+
+  // Mert renames the task in the middle of the admin's view: its row alone is drawn again, in place.
+  await renameFromList(mert, before.title!, `${before.title} (v2)`);
+  const changed = ayse.locator(`#projectListBody .project-list-row[data-task-id="${before.id}"]`);
+  await expect(changed.locator('.task-row-title-text')).toHaveText(`${before.title} (v2)`);
+  expect(await unmarked()).toEqual([before.id]);
+  expect(await inView()).toEqual({ ...before, title: `${before.title} (v2)` });
+
+  // He renames one from far above the view to the far end: no row is drawn, and as a row left the
+  // part above, the panel moves up by one row so that the rows in view stay where they were.
+  await mark();
+  const rowHeight = await rows.first().evaluate((row) => row.getBoundingClientRect().height);
+  await renameFromList(mert, longTaskTitle(10), `${longTaskTitle(2999)}b`);
+  await expect.poll(async () => (await inView()).scrolled).toBeCloseTo(before.scrolled - rowHeight, 0);
+  expect(await unmarked()).toEqual([]);
+  expect(await rows.count()).toBe(drawn);
+  const after = await inView();
+  expect({ id: after.id, top: after.top }).toEqual({ id: before.id, top: before.top });
+
+  // At the end of the list it stands between the two titles it now sorts between.
+  await scrollPanelTo(ayse, 'end');
+  await lastRowInView(ayse, '#projectListBody .project-list-row[data-task-id]');
+  await expect(rows.locator('.task-row-title-text')).toContainText([
+    longTaskTitle(2999),
+    `${longTaskTitle(2999)}b`,
+    longTaskTitle(3000),
+  ]);
 });
 
 test('of two quick openings the later one wins', async ({ startApp, service }) => {
