@@ -1,6 +1,7 @@
 // The kanban view: the open project's tasks as cards, one column per status, under a bar of
-// filters. A render draws the board whole; a single task's change (a colleague's, a move) redraws
-// only its card and the counts it touches (see kanbanPatch).
+// filters. A render works out every column's tasks, and each column draws the cards in and near its
+// visible part (see kanbanWindow); a single task's change (a colleague's, a move) redraws only its
+// card and the counts it touches (see kanbanPatch).
 
 import { callFeature } from '../core/features';
 import { openRowsByKey } from '../core/focusReturn';
@@ -22,10 +23,12 @@ import {
   taskVersionId,
 } from '../records/tasks';
 import { assigneeCandidates } from './assignees';
-import { drawnRows, setMarkupOnce } from './drawnRows';
+import { setMarkupOnce } from './drawnRows';
 import { getKanbanColumns, KANBAN_COL_COLORS, type KanbanColumn } from './kanbanColumns';
+import { type BoardColumn, type CardSource, drawKanbanBoard } from './kanbanWindow';
 import { onProjectsStart } from './start';
 import { getTaskPriority } from './statusLabels';
+import { indexOfTask } from './taskIndex';
 import { buildVersionOptions } from './versionOptions';
 import { projectViews } from './viewState';
 import { viewRenderers } from './views';
@@ -134,31 +137,50 @@ export function cardHtml(task: ServiceRecord, column: KanbanColumn, now: number)
   </div>`;
 }
 
-function columnHtml(column: KanbanColumn, cards: string[]): string {
+function headerHtml(column: KanbanColumn, count: number): string {
   const colour = KANBAN_COL_COLORS[column.colorClass];
   const id = escapeHtml(column.id);
-  const body = cards.length > 0 ? cards.join('') : KANBAN_EMPTY_HTML();
-  return `<div class="kanban-column" data-status-id="${id}" data-col-id="${id}">
-    <div class="kanban-column-header" draggable="true" data-drag-col="${id}">
+  return `<div class="kanban-column-header" draggable="true" data-drag-col="${id}">
       <span class="kanban-drag-handle" title="${escapeHtml(t('kanban.dragToReorder'))}">${icon('grip-vertical', 13)}</span>
       <span class="kanban-column-dot" style="background:${colour}"></span>
       <span class="kanban-column-name">${escapeHtml(column.name)}</span>
-      <span class="kanban-column-count" style="color:${colour}">${cards.length}</span>
-    </div>
-    <div class="kanban-card-list" data-status-id="${id}">${body}</div>
+      <span class="kanban-column-count" style="color:${colour}">${count}</span>
+    </div>`;
+}
+
+function shellHtml(column: BoardColumn): string {
+  const id = escapeHtml(column.id);
+  return `<div class="kanban-column" data-status-id="${id}" data-col-id="${id}">
+    ${column.header}
+    <div class="kanban-card-list" data-status-id="${id}"></div>
   </div>`;
 }
 
-/** The board's markup for the current data and filters. */
-export function kanbanBoardHtml(now: number = Date.now()): string {
-  const columns = getKanbanColumns();
-  const tasks = kanbanVisibleTasks(now);
+/** Each column with the ids of the tasks it shows, in the project's task order. */
+export function kanbanColumnTasks(
+  columns: KanbanColumn[],
+  now: number = Date.now(),
+): Array<{ column: KanbanColumn; ids: string[] }> {
   const byColumn = new Map<string, string[]>(columns.map((c) => [c.id, []]));
-  for (const task of tasks) {
+  for (const task of kanbanVisibleTasks(now)) {
     const column = kanbanColumnOf(task, columns);
-    if (column) byColumn.get(column.id)?.push(cardHtml(task, column, now));
+    if (column) byColumn.get(column.id)?.push(idText(task.id));
   }
-  return columns.map((column) => columnHtml(column, byColumn.get(column.id) ?? [])).join('');
+  return columns.map((column) => ({ column, ids: byColumn.get(column.id) ?? [] }));
+}
+
+/** The cards as the board draws them, for the columns and the moment of one drawing or change. */
+export function kanbanCardSource(columns: KanbanColumn[], now: number): CardSource {
+  const byColumn = new Map(columns.map((c) => [c.id, c]));
+  return {
+    empty: KANBAN_EMPTY_HTML(),
+    card(taskId, columnId) {
+      const tasks = state.projectDetailData.tasks;
+      const task = tasks[indexOfTask(tasks, taskId)];
+      const column = byColumn.get(columnId);
+      return task && column ? cardHtml(task, column, now) : '';
+    },
+  };
 }
 
 const option = (value: string, label: string, selected: string) =>
@@ -230,25 +252,22 @@ export function renderKanbanFilterBar(): void {
 /** Set after every render; the drag-and-drop module wires the new board. */
 export const kanbanHooks: { afterRender: Array<() => void> } = { afterRender: [] };
 
-/** The drawn cards by task id, for one task's change drawn in place. */
-export const kanbanCards = drawnRows('.kanban-card[data-task-id]');
+/** Within one opening of a project the board keeps its columns' scroll; a new opening starts at the top. */
+const boardKey = () => `${idText(state.currentProjectId)}:${projectViews.openGeneration}`;
 
 export function renderProjectKanban(): void {
   renderKanbanFilterBar();
   const board = byId('kanbanBoard');
   if (!board) return;
-  // A card with the keyboard's focus keeps it across the drawing (a colleague's change coming in).
-  const active = document.activeElement;
-  const focused = active instanceof HTMLElement && board.contains(active) ? active : null;
-  const focusedTask = focused?.closest<HTMLElement>('.kanban-card')?.dataset.taskId ?? '';
-  const onMove = !!focused?.matches('[data-card-move]');
-  board.innerHTML = kanbanBoardHtml();
-  kanbanCards.forget();
+  const now = Date.now();
+  const columns = getKanbanColumns();
+  const drawn = kanbanColumnTasks(columns, now).map(({ column, ids }) => ({
+    id: column.id,
+    header: headerHtml(column, ids.length),
+    ids,
+  }));
+  drawKanbanBoard(board, boardKey(), drawn, shellHtml, kanbanCardSource(columns, now));
   for (const hook of kanbanHooks.afterRender) hook();
-  if (focusedTask !== '') {
-    const card = board.querySelector<HTMLElement>(`.kanban-card[data-task-id="${CSS.escape(focusedTask)}"]`);
-    (onMove ? card?.querySelector<HTMLElement>('[data-card-move]') : card)?.focus({ preventScroll: true });
-  }
 }
 
 function wireKanban(): void {

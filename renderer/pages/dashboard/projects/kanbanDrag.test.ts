@@ -49,6 +49,12 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const statusOfTask = () => state.projectDetailData.tasks.find((task) => task.id === 't1')?.status;
 
 describe('card moves whose requests overlap', () => {
+  // The board as the kanban draws it: each drop moves the card through the board's drawing.
+  beforeEach(() => {
+    state.currentProjectView = 'kanban';
+    renderProjectKanban();
+  });
+
   it.each<[string, Array<[string, 'ok' | 'fail']>, number[], string]>([
     ['a failed move goes back to TODO', [['IN_PROGRESS', 'fail']], [0], 'TODO'],
     [

@@ -10,7 +10,8 @@ import { idText, isRecord, sameId } from '../records/read';
 import { showToast } from '../shell/index';
 import { kanbanHooks } from './kanban';
 import { columnOrderKey, projectStatusesForBoard } from './kanbanColumns';
-import { bumpKanbanCount, patchKanbanTask } from './kanbanPatch';
+import { patchKanbanTask } from './kanbanPatch';
+import { holdKanbanCard, restoreKanbanScroll } from './kanbanWindow';
 import { projectPath, segment } from './paths';
 import { noteTaskChanged, noteTaskWriting } from './taskChanges';
 
@@ -116,6 +117,8 @@ function startCardDrag(event: PointerEvent): void {
   document.body.appendChild(copy);
   card.style.opacity = '0.3';
   cardDrag = { card, copy, target: null, x: event.clientX, y: event.clientY, scrolling: null };
+  // Held, the card stays drawn however its column is scrolled meanwhile.
+  holdKanbanCard(card.dataset.taskId ?? '');
 }
 
 function moveCardDrag(event: PointerEvent): void {
@@ -203,6 +206,7 @@ function endCardDrag(): void {
   if (!cardDrag) return;
   const { card, copy, target, scrolling } = cardDrag;
   if (scrolling !== null) cancelAnimationFrame(scrolling);
+  holdKanbanCard('');
   copy.remove();
   card.style.opacity = '';
   target?.classList.remove(HIGHLIGHT);
@@ -213,24 +217,14 @@ function endCardDrag(): void {
   const newColumn = target.dataset.colId ?? '';
   const oldColumn = card.dataset.statusId ?? '';
   if (taskId === '' || newColumn === '' || newColumn === oldColumn) return;
-
-  // The board may have been drawn again while the card was held (a member's change came in), so
-  // the card and the column are no longer on it: the board is then drawn from the moved task.
-  const live = board();
-  const drawnAgain = !live?.contains(card) || !live.contains(target);
-  if (!drawnAgain) {
-    const from = card.closest('.kanban-column');
-    card.dataset.statusId = newColumn;
-    target.querySelector('.kanban-card-list')?.appendChild(card);
-    bumpKanbanCount(from, -1);
-    bumpKanbanCount(target, 1);
-  }
-
+  // The card goes where a drawing of the board puts it (the moved task at the end of the project's
+  // list, so at the bottom of its new column), whatever the column drew around the pointer, and
+  // whether or not the board was drawn again while the card was held (a member's change came in).
   moveTask(taskId, newColumn);
-  if (drawnAgain) patchKanbanTask(taskId);
+  patchKanbanTask(taskId);
 }
 
-/** A card's move to a column: the held task at once (its card at the end of the column), then the service. */
+/** A card's move to a column: the held task at once (moved to the end of the project's list), then the service. */
 function moveTask(taskId: string, newColumn: string): void {
   const tasks = state.projectDetailData.tasks;
   const index = tasks.findIndex((task) => sameId(task.id, taskId));
@@ -312,6 +306,8 @@ function dropColumn(event: DragEvent): void {
   const columns = [...container.querySelectorAll<HTMLElement>('.kanban-column')];
   if (columns.indexOf(source) < columns.indexOf(target)) target.after(source);
   else target.before(source);
+  // Taken out of the document and put back, the moved column lost its scroll offset.
+  restoreKanbanScroll();
 
   const order = [...container.querySelectorAll<HTMLElement>('.kanban-column')].map(
     (c) => c.dataset.colId ?? '',

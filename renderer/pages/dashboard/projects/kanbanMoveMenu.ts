@@ -5,14 +5,14 @@
 import { escapeHtml, t } from '../core/text';
 import { getKanbanColumns } from './kanbanColumns';
 import { moveCardTo } from './kanbanDrag';
+import { isOwnKanbanScroll, revealKanbanCard } from './kanbanWindow';
 import { onProjectsStart } from './start';
 
 const MENU_ID = 'kanbanMoveMenu';
 const byId = (id: string) => document.getElementById(id);
 
-const cardOf = (taskId: string) =>
-  byId('kanbanBoard')?.querySelector<HTMLElement>(`.kanban-card[data-task-id="${CSS.escape(taskId)}"]`) ??
-  null;
+/** The task's card, drawn if its column had scrolled it out, so that it can take the focus. */
+const cardOf = (taskId: string) => revealKanbanCard(taskId);
 
 export function closeKanbanMoveMenu(focusTaskId = ''): void {
   byId(MENU_ID)?.remove();
@@ -86,7 +86,14 @@ function wireMoveMenu(): void {
     const menu = byId(MENU_ID);
     if (menu && !menu.contains(event.target as Node)) closeKanbanMoveMenu();
   });
-  byId('kanbanBoard')?.addEventListener('scroll', () => closeKanbanMoveMenu(), true);
+  // A column holding its cards in place as they are drawn is no scroll of the user's.
+  byId('kanbanBoard')?.addEventListener(
+    'scroll',
+    (event) => {
+      if (!isOwnKanbanScroll(event.target)) closeKanbanMoveMenu();
+    },
+    true,
+  );
 }
 
 onProjectsStart('kanban move menu', wireMoveMenu);

@@ -1,21 +1,22 @@
-// One task's change on the drawn kanban (a colleague's live change, a card moved by the keyboard, a
-// failed move put back): its card is drawn again in its place, or taken to the column it now
-// belongs in, at the place the project's task order gives it there, and the two columns' counts
-// follow. The rest of the board is left as it is, so the cost does not grow with the board. Where
-// the columns themselves would change (a status first met on a task), the board is drawn whole.
+// One task's change on the drawn kanban (a colleague's live change, a card moved by the keyboard or
+// the pointer, a failed move put back): its card is drawn again in its place, or taken to the column
+// it now belongs in, at the place the project's task order gives it there, and the two columns'
+// counts follow. A card whose place lies outside what its column draws is not drawn at all: only
+// the column's spacers and count change. The rest of the board is left as it is, so the cost does
+// not grow with the board. Where the columns themselves would change (a status first met on a
+// task), the board is drawn whole.
 
 import { state } from '../core/state';
-import { elementOf, onceSoon, putInPlace } from './drawnRows';
+import { onceSoon } from './drawnRows';
 import {
-  cardHtml,
-  KANBAN_EMPTY_HTML,
-  kanbanCards,
+  kanbanCardSource,
   kanbanColumnOf,
   kanbanFilter,
   renderKanbanFilterBar,
   renderProjectKanban,
 } from './kanban';
 import { getKanbanColumns } from './kanbanColumns';
+import { placeKanbanTask } from './kanbanWindow';
 import { indexOfTask } from './taskIndex';
 import { viewPatchers } from './views';
 
@@ -25,20 +26,6 @@ const scheduleFilterBar = onceSoon(() => {
 });
 
 const board = () => document.getElementById('kanbanBoard');
-
-/** A column's count moved by `by` cards; an emptied column shows its empty mark, a filled one loses it. */
-export function bumpKanbanCount(column: Element | null, by: number): void {
-  const count = column?.querySelector<HTMLElement>('.kanban-column-count');
-  const list = column?.querySelector('.kanban-card-list');
-  if (!count || !list) return;
-  const n = Math.max(0, (Number.parseInt(count.textContent ?? '0', 10) || 0) + by);
-  count.textContent = String(n);
-  // The mark is a column's only child while it is empty, and stays first as the first card comes.
-  const first = list.firstElementChild;
-  const empty = first?.classList.contains('kanban-empty') ? first : null;
-  if (n > 0) empty?.remove();
-  else if (!empty) list.insertAdjacentHTML('beforeend', KANBAN_EMPTY_HTML());
-}
 
 const sameColumns = (container: HTMLElement, ids: string[]) => {
   const drawn = [...container.children].map((column) => (column as HTMLElement).dataset.colId ?? '');
@@ -65,31 +52,7 @@ export function patchKanbanTask(taskId: string): void {
   const index = indexOfTask(tasks, taskId);
   const task = index >= 0 ? tasks[index] : null;
   const column = task && kanbanFilter(now)(task) ? kanbanColumnOf(task, columns) : undefined;
-  const old = kanbanCards.get(container, taskId);
-  const oldColumn = old?.closest('.kanban-column') ?? null;
-  if (!task || !column) {
-    old?.remove();
-    kanbanCards.delete(taskId);
-    if (old) bumpKanbanCount(oldColumn, -1);
-    return;
-  }
-  const card = elementOf(cardHtml(task, column, now));
-  const target = [...container.children].find((c) => (c as HTMLElement).dataset.colId === column.id);
-  const list = target?.querySelector('.kanban-card-list');
-  if (!card || !target || !list) {
-    renderProjectKanban();
-    return;
-  }
-  const moved = !old || oldColumn !== target;
-  const place = moved
-    ? { parent: list, before: () => kanbanCards.following(container, list, tasks, index) }
-    : null;
-  putInPlace(old, card, place, '[data-card-move]');
-  kanbanCards.set(taskId, card);
-  if (moved) {
-    if (old) bumpKanbanCount(oldColumn, -1);
-    bumpKanbanCount(target, 1);
-  }
+  if (!placeKanbanTask(taskId, column?.id ?? null, kanbanCardSource(columns, now))) renderProjectKanban();
 }
 
 viewPatchers.kanban = patchKanbanTask;

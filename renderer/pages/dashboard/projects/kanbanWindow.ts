@@ -1,0 +1,520 @@
+// The kanban's columns as windows: each column's card list holds only the cards in and near its
+// visible part, the others standing in as spacers of their slots (see columnWindow), so that the
+// board costs what is on screen, not what the project holds. A whole drawing keeps the columns and
+// every card whose markup is unchanged, so each column's scroll, the board's sideways scroll and the
+// keyboard's focus stay as they were; scrolling a column draws the cards coming into view; one
+// task's change touches its card where it is drawn, the spacers and the counts.
+//
+// What is on screen does not move under the user: before a change the first card in view is noted,
+// and after it the column is scrolled so that this card (or, where it left, the next one in the
+// project's order) is where it was. The card the keyboard is on, and the one being dragged, stay
+// drawn wherever the column is scrolled, with their neighbours, so that Tab walks on through cards
+// not drawn yet.
+
+import { createRowKeeper, type WindowRow } from '../../../components/list-window';
+import { nextFrame } from '../core/frames';
+import { state } from '../core/state';
+import { anchorAt, cardRun, drawnIndices, insertionIndex, piecesOf, type Run, topOf } from './columnWindow';
+import { indexOfTask } from './taskIndex';
+
+/** The slot a card is taken to have before any card of its column was measured. */
+const FIRST_ESTIMATE = 104;
+/** Cards measured in a column before their mean stands for its cards not drawn yet. */
+const ESTIMATE_FROM = 5;
+
+export interface CardSource {
+  /** A task's card markup in a column. */
+  card(taskId: string, columnId: string): string;
+  /** What an empty column shows. */
+  empty: string;
+}
+
+export interface BoardColumn {
+  id: string;
+  /** The markup of the column's header. */
+  header: string;
+  /** The column's tasks in the project's task order. */
+  ids: string[];
+}
+
+type RowKeeper = ReturnType<typeof createRowKeeper>;
+
+interface Column {
+  id: string;
+  element: HTMLElement;
+  list: HTMLElement;
+  ids: string[];
+  rows: RowKeeper;
+  /** Markup of the cards drawn, by task id. */
+  html: Map<string, string>;
+  drawn: number[];
+  /** Where the column was last scrolled to: kept while the list is hidden, which loses its own. */
+  scrollTop: number;
+  lost: boolean;
+  estimate: number | null;
+  /** The header's markup as last drawn. */
+  header: string;
+  /** The list's size when last looked at: a resize that changes nothing draws nothing. */
+  size: string;
+}
+
+interface Held {
+  id: string;
+  /** How far the card's top lies below the visible top of the column (negative: partly above). */
+  offset: number;
+}
+
+interface Board {
+  element: HTMLElement;
+  /** The opening the board was drawn for: a new opening starts at the top. */
+  key: string;
+  columns: Map<string, Column>;
+  columnOf: Map<string, Column>;
+  source: CardSource;
+  gap: number;
+  scrollLeft: number;
+}
+
+let board: Board | null = null;
+/** The slot each task's card took when last drawn. */
+const heights = new Map<string, number>();
+/** The card the keyboard was last on, and the card being dragged. */
+let keptId = '';
+let heldId = '';
+let drawing = false;
+let defaultEstimate = FIRST_ESTIMATE;
+const queued = new Set<Column>();
+/** The scroll offsets this module set, so that a scroll they cause is told from the user's. */
+const ownScrolls = new WeakMap<Element, number>();
+
+const orderOf = (id: string) => indexOfTask(state.projectDetailData.tasks, id);
+const slotOf = (column: Column) => {
+  const estimate = column.estimate ?? defaultEstimate;
+  return (index: number) => heights.get(column.ids[index]) ?? estimate;
+};
+const overscan = (viewport: number) => Math.max(240, viewport / 2);
+const spacerHtml = (px: number) =>
+  `<div class="kanban-spacer" aria-hidden="true" style="height:${Math.max(0, Math.round(px * 100) / 100)}px"></div>`;
+
+function noteFocus(): { id: string; onMove: boolean } | null {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || !board?.element.contains(active)) return null;
+  const id = active.closest<HTMLElement>('.kanban-card')?.dataset.taskId ?? '';
+  return id === '' ? null : { id, onMove: active.matches('[data-card-move]') };
+}
+
+/** A card that had the focus and was drawn again takes it back, or its "Move to" button does. */
+function giveFocusBack(focus: { id: string; onMove: boolean } | null): void {
+  if (!focus || !board) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body && active.isConnected) return;
+  const card = kanbanCardOf(focus.id);
+  const target = focus.onMove ? card?.querySelector<HTMLElement>('[data-card-move]') : card;
+  target?.focus({ preventScroll: true });
+}
+
+function keptIndices(column: Column): number[] {
+  const kept: number[] = [];
+  if (keptId !== '' && board?.columnOf.get(keptId) === column) {
+    const at = column.ids.indexOf(keptId);
+    kept.push(at - 1, at, at + 1);
+  }
+  if (heldId !== '' && board?.columnOf.get(heldId) === column) kept.push(column.ids.indexOf(heldId));
+  return kept;
+}
+
+/** The first card in view before a change, to hold in place after it (`except`: the card that changes). */
+function capture(column: Column, except = ''): Held | null {
+  const { list } = column;
+  const laidOut = list.clientHeight > 0 && !column.lost;
+  if (laidOut) {
+    if (list.scrollTop <= 0) return null;
+    const listTop = list.getBoundingClientRect().top;
+    const listBottom = listTop + list.clientHeight;
+    for (const index of column.drawn) {
+      const id = column.ids[index];
+      const element = id === except ? null : column.rows.element(id);
+      const box = element?.getBoundingClientRect();
+      if (!box || box.bottom <= listTop) continue;
+      // The first card below the top is out of view too: the view lies in a spacer.
+      if (box.top < listBottom) return { id, offset: box.top - listTop };
+      break;
+    }
+  }
+  const slot = slotOf(column);
+  const at = anchorAt(column.ids.length, slot, laidOut ? list.scrollTop : column.scrollTop);
+  if (!at) return null;
+  let { index, offset } = at;
+  if (column.ids[index] === except) {
+    if (index + 1 >= column.ids.length) return null;
+    offset += slot(index);
+    index += 1;
+  }
+  return { id: column.ids[index], offset };
+}
+
+/** The card a held place now belongs to: the same task, else the next of the column in the project's order. */
+function resolve(column: Column, held: Held | null): number {
+  const count = column.ids.length;
+  if (!held || count === 0) return -1;
+  const at = column.ids.indexOf(held.id);
+  if (at >= 0) return at;
+  const place = orderOf(held.id);
+  return place < 0 ? -1 : Math.min(count - 1, insertionIndex(column.ids, orderOf, place));
+}
+
+function place(column: Column, drawn: number[], refresh: string | null): void {
+  const { ids } = column;
+  const source = board?.source;
+  if (!source) return;
+  const rows: WindowRow[] = [];
+  if (ids.length === 0) rows.push({ key: ':empty', html: source.empty });
+  const gap = board?.gap ?? 0;
+  const html = new Map<string, string>();
+  let spacers = 0;
+  for (const piece of piecesOf(ids.length, slotOf(column), drawn)) {
+    if ('gap' in piece) {
+      rows.push({ key: `:gap${spacers}`, html: spacerHtml(piece.gap - gap) });
+      spacers += 1;
+      continue;
+    }
+    const id = ids[piece.index];
+    const markup = refresh === '*' || refresh === id ? undefined : column.html.get(id);
+    const card = markup ?? source.card(id, column.id);
+    // A task gone from the project's list meanwhile waits for the drawing its change brings.
+    if (card === '') continue;
+    html.set(id, card);
+    rows.push({ key: id, html: card });
+  }
+  column.rows.place(column.list, rows);
+  column.html = html;
+  column.drawn = drawn;
+}
+
+/** Measures the drawn cards; whether any slot changed. */
+function measure(column: Column): boolean {
+  const gap = board?.gap ?? 0;
+  let changed = false;
+  let sum = 0;
+  let measured = 0;
+  for (const index of column.drawn) {
+    const id = column.ids[index];
+    const height = column.rows.element(id)?.getBoundingClientRect().height ?? 0;
+    if (height <= 0) continue;
+    const slot = height + gap;
+    sum += slot;
+    measured += 1;
+    if (Math.abs((heights.get(id) ?? -1) - slot) > 0.25) {
+      heights.set(id, slot);
+      changed = true;
+    }
+  }
+  // The estimate is taken once per column, so that the spacers of cards never drawn stay put.
+  if (column.estimate === null && measured >= Math.min(ESTIMATE_FROM, column.ids.length) && measured > 0) {
+    column.estimate = sum / measured;
+    defaultEstimate = column.estimate;
+    changed = true;
+  }
+  return changed;
+}
+
+function setScroll(list: HTMLElement, top: number): void {
+  if (Math.abs(list.scrollTop - top) < 1) return;
+  list.scrollTop = top;
+  ownScrolls.set(list, list.scrollTop);
+}
+
+/**
+ * Draws the column's window for its current tasks, holding `held` where it was on screen.
+ * `refresh`: the task whose card is drawn afresh ('*': every card).
+ */
+function draw(column: Column, held: Held | null, refresh: string | null = null): void {
+  const wasDrawing = drawing;
+  drawing = true;
+  try {
+    const { list, ids } = column;
+    const viewport = list.clientHeight;
+    const laidOut = viewport > 0;
+    const seen = laidOut ? viewport : window.innerHeight;
+    const anchor = resolve(column, held);
+    const topFor = () =>
+      anchor >= 0 && held
+        ? Math.max(0, topOf(anchor, slotOf(column)) - held.offset)
+        : laidOut && !column.lost
+          ? list.scrollTop
+          : column.scrollTop;
+    let run: Run | null = null;
+    let again = true;
+    for (let pass = 0; again && pass < 3; pass += 1) {
+      const next = cardRun(ids.length, slotOf(column), topFor(), seen, overscan(seen));
+      const drawn = drawnIndices(next, ids.length, keptIndices(column));
+      place(column, drawn, pass === 0 ? refresh : null);
+      run = next;
+      const changed = laidOut && measure(column);
+      again = changed && !sameRun(run, cardRun(ids.length, slotOf(column), topFor(), seen, overscan(seen)));
+      // New measures also move the spacers, which the next placing puts right.
+      if (changed && !again) place(column, drawnIndices(run, ids.length, keptIndices(column)), null);
+    }
+    const count = column.element.querySelector('.kanban-column-count');
+    if (count && count.textContent !== String(ids.length)) count.textContent = String(ids.length);
+    if (!laidOut) {
+      column.scrollTop = topFor();
+      column.lost = true;
+      return;
+    }
+    const element = anchor >= 0 ? column.rows.element(ids[anchor]) : null;
+    if (element && held) {
+      const listTop = list.getBoundingClientRect().top;
+      setScroll(list, element.getBoundingClientRect().top - listTop + list.scrollTop - held.offset);
+    } else if (column.lost) setScroll(list, column.scrollTop);
+    column.lost = false;
+    column.scrollTop = list.scrollTop;
+  } finally {
+    drawing = wasDrawing;
+  }
+}
+
+const sameRun = (a: Run, b: Run) => a.start === b.start && a.end === b.end;
+
+function queue(column: Column): void {
+  if (queued.has(column)) return;
+  queued.add(column);
+  if (queued.size > 1) return;
+  nextFrame(() => {
+    const columns = [...queued];
+    queued.clear();
+    for (const each of columns) {
+      if (board?.columns.get(each.id) !== each || !each.list.isConnected) continue;
+      const focus = noteFocus();
+      draw(each, capture(each));
+      giveFocusBack(focus);
+    }
+  });
+}
+
+function columnOfList(list: Element | null): Column | null {
+  const id = (list as HTMLElement | null)?.dataset?.statusId;
+  const column = id === undefined ? null : (board?.columns.get(id) ?? null);
+  return column?.list === list ? column : null;
+}
+
+let observer: ResizeObserver | null = null;
+
+function wire(element: HTMLElement): void {
+  if (element.dataset.kanbanWindow) return;
+  element.dataset.kanbanWindow = '1';
+  element.addEventListener(
+    'scroll',
+    (event) => {
+      if (event.target === element) {
+        if (board?.element === element && element.clientWidth > 0) board.scrollLeft = element.scrollLeft;
+        return;
+      }
+      const column = columnOfList(event.target as Element);
+      if (!column || column.list.clientHeight === 0) return;
+      if (!column.lost) column.scrollTop = column.list.scrollTop;
+      queue(column);
+    },
+    { capture: true, passive: true },
+  );
+  element.addEventListener('focusin', (event) => {
+    const id = (event.target as Element | null)?.closest?.<HTMLElement>('.kanban-card')?.dataset.taskId;
+    if (!id || id === keptId) return;
+    keptId = id;
+    const column = board?.columnOf.get(id);
+    if (!column || drawing) return;
+    const at = column.ids.indexOf(id);
+    const drawn = new Set(column.drawn);
+    const reach = [at - 1, at + 1].filter((i) => i >= 0 && i < column.ids.length);
+    // Tab goes on to the next card only when it is drawn: the neighbours come in as the focus does.
+    if (reach.some((i) => !drawn.has(i))) draw(column, capture(column));
+  });
+  if (typeof ResizeObserver === 'function') {
+    observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        const column = columnOfList(entry.target);
+        if (!column) continue;
+        const list = column.list;
+        const size = `${list.clientWidth}x${list.clientHeight}`;
+        if (size === column.size) continue;
+        column.size = size;
+        // Hidden (another view or tab), a list forgets its scroll offset: it is put back when shown.
+        if (list.clientHeight === 0) column.lost = true;
+        else queue(column);
+      }
+    });
+  }
+}
+
+function newColumn(element: HTMLElement, id: string, old: Column | undefined): Column | null {
+  const list = element.querySelector<HTMLElement>('.kanban-card-list');
+  if (!list) return null;
+  observer?.observe(list);
+  return {
+    id,
+    element,
+    list,
+    ids: [],
+    rows: createRowKeeper(document),
+    html: new Map(),
+    drawn: [],
+    scrollTop: old?.scrollTop ?? 0,
+    lost: true,
+    estimate: old?.estimate ?? null,
+    header: '',
+    size: '',
+  };
+}
+
+/**
+ * Draws the board's columns: the columns already drawn in the same order are kept, with their
+ * scroll and every card whose markup is unchanged; otherwise the columns are built afresh and each
+ * is scrolled back to where the column of that id was (within one opening of the project).
+ */
+export function drawKanbanBoard(
+  element: HTMLElement,
+  key: string,
+  columns: BoardColumn[],
+  shell: (column: BoardColumn) => string,
+  source: CardSource,
+): void {
+  wire(element);
+  const focus = noteFocus();
+  const previous = board?.element === element && board.key === key ? board : null;
+  if (!previous) {
+    heights.clear();
+    keptId = '';
+    defaultEstimate = FIRST_ESTIMATE;
+  }
+  const drawnIds = [...element.children].map((c) => (c as HTMLElement).dataset.colId ?? '');
+  const same =
+    previous !== null &&
+    drawnIds.length === columns.length &&
+    columns.every((column, i) => drawnIds[i] === column.id && previous.columns.get(column.id));
+  const next: Board = {
+    element,
+    key,
+    columns: new Map(),
+    columnOf: new Map(),
+    source,
+    gap: previous?.gap ?? 0,
+    scrollLeft: previous?.scrollLeft ?? 0,
+  };
+  let held = new Map<string, Held | null>();
+  if (same && previous) {
+    held = new Map([...previous.columns.values()].map((c) => [c.id, capture(c)]));
+    for (const column of columns) {
+      const kept = previous.columns.get(column.id) as Column;
+      const header = kept.element.querySelector('.kanban-column-header');
+      if (header && kept.header !== column.header) {
+        header.outerHTML = column.header;
+        kept.header = column.header;
+      }
+      next.columns.set(column.id, kept);
+    }
+  } else {
+    if (previous) for (const c of previous.columns.values()) held.set(c.id, capture(c));
+    for (const c of board?.columns.values() ?? []) observer?.unobserve(c.list);
+    element.innerHTML = columns.map(shell).join('');
+    [...element.children].forEach((child, i) => {
+      const column = columns[i];
+      const made = column && newColumn(child as HTMLElement, column.id, previous?.columns.get(column.id));
+      if (!made) return;
+      made.header = column.header;
+      next.columns.set(column.id, made);
+    });
+  }
+  board = next;
+  const firstList = next.columns.values().next().value?.list;
+  if (firstList && !previous) next.gap = Number.parseFloat(getComputedStyle(firstList).rowGap) || 0;
+  for (const column of columns) {
+    const target = next.columns.get(column.id);
+    if (!target) continue;
+    target.ids = column.ids;
+    for (const id of column.ids) next.columnOf.set(id, target);
+  }
+  for (const column of next.columns.values()) draw(column, held.get(column.id) ?? null, '*');
+  // A board built afresh, or shown again, goes back to where it was scrolled sideways.
+  if (previous && element.clientWidth > 0 && Math.abs(element.scrollLeft - next.scrollLeft) >= 1)
+    element.scrollLeft = next.scrollLeft;
+  giveFocusBack(focus);
+}
+
+/**
+ * Brings one task's card up to date: drawn again where it is, or taken to `columnId` (none: off the
+ * board) at its place in the project's order there, drawn only when that place is in the window.
+ * False when the board is not the window's (it is then drawn whole).
+ */
+export function placeKanbanTask(taskId: string, columnId: string | null, source: CardSource): boolean {
+  if (!board?.element.isConnected) return false;
+  board.source = source;
+  const from = board.columnOf.get(taskId) ?? null;
+  const to = columnId === null ? null : (board.columns.get(columnId) ?? null);
+  if (columnId !== null && !to) return false;
+  const focus = noteFocus();
+  if (from && from !== to) {
+    const held = capture(from, taskId);
+    from.ids.splice(from.ids.indexOf(taskId), 1);
+    board.columnOf.delete(taskId);
+    draw(from, held);
+  }
+  if (to) {
+    const moved = from !== to;
+    if (moved || to.html.has(taskId)) {
+      const held = capture(to, taskId);
+      if (moved) {
+        to.ids.splice(insertionIndex(to.ids, orderOf, orderOf(taskId)), 0, taskId);
+        board.columnOf.set(taskId, to);
+      }
+      draw(to, held, taskId);
+    }
+  }
+  giveFocusBack(focus);
+  return true;
+}
+
+/** The drawn card of a task, or null (not on the board, or not drawn). */
+export function kanbanCardOf(taskId: string): HTMLElement | null {
+  const column = board?.columnOf.get(taskId);
+  const card = column?.rows.element(taskId);
+  return card instanceof HTMLElement && card.isConnected ? card : null;
+}
+
+/** Keeps a task's card drawn while it is dragged ('' when the drag ends). */
+export function holdKanbanCard(taskId: string): void {
+  heldId = taskId;
+}
+
+/**
+ * Makes a task's card drawn and the one the keyboard is on (a card moved by its menu, which then
+ * takes the focus); null when the task is on no column.
+ */
+export function revealKanbanCard(taskId: string): HTMLElement | null {
+  const column = board?.columnOf.get(taskId);
+  if (!column) return null;
+  keptId = taskId;
+  if (!column.html.has(taskId)) draw(column, capture(column));
+  return kanbanCardOf(taskId);
+}
+
+/** Puts each column back where it was scrolled: a column moved in the document loses its offset. */
+export function restoreKanbanScroll(): void {
+  for (const column of board?.columns.values() ?? []) {
+    if (column.list.clientHeight > 0) setScroll(column.list, column.scrollTop);
+  }
+}
+
+/** Whether a scroll of the board's element was this module's holding of what is in view. */
+export function isOwnKanbanScroll(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  const own = ownScrolls.get(target);
+  return own !== undefined && Math.abs(own - target.scrollTop) < 1;
+}
+
+/** Per column: its cards drawn and its tasks; for tests and benchmarks. */
+export function kanbanWindowSizes(): Record<string, { drawn: number; tasks: number }> {
+  const sizes: Record<string, { drawn: number; tasks: number }> = {};
+  for (const column of board?.columns.values() ?? [])
+    sizes[column.id] = { drawn: column.drawn.length, tasks: column.ids.length };
+  return sizes;
+}
