@@ -128,13 +128,19 @@ for (const n of SIZES) {
   for (const [name, view] of Object.entries(VIEWS)) {
     state.currentProjectView = name;
     view.render();
+    // The list and the Gantt draw only the rows in view: the task changed is the middle one drawn.
+    const drawn = [...document.querySelectorAll<HTMLElement>(`${view.item}[data-task-id]`)];
+    const changed = drawn[drawn.length >> 1]?.dataset.taskId ?? middle;
     let round = 0;
     await pair(`a live change on the ${name}`, n, {
       subject: () => {
         round += 1;
-        handleTaskUpdated({ taskId: middle, task: { id: middle, projectId: 'p1', title: `Görev ${round}` } });
+        handleTaskUpdated({
+          taskId: changed,
+          task: { id: changed, projectId: 'p1', title: `Görev ${round}` },
+        });
       },
-      floor: oneElementFloor(view.item, middle),
+      floor: oneElementFloor(view.item, changed),
     });
   }
   state.currentProjectView = 'kanban';
