@@ -13,7 +13,7 @@ const viewer = { id: 'u5', email: 'can@kelvo.test', password: 'can-pass' };
 async function openProject(page: Page, name: string) {
   await page.locator('.tab-button[data-tab="projects"]').click();
   await page.locator('#projectsGrid .project-card', { hasText: name }).click();
-  await expect(page.locator('#kanbanBoard .kanban-column').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('#kanbanBoard .kanban-column').first()).toBeVisible();
 }
 
 const patchesOf = (service: { requests: { method: string; path: string; body: unknown }[] }, path: string) =>
@@ -350,8 +350,6 @@ test('a list of 3,000 tasks draws the rows in view; scrolling, the sort, a filte
   startApp,
   service,
 }) => {
-  // The project opens on its kanban, which draws every card.
-  test.slow();
   const added = addLongProject(service.data, 3000);
   const page = await signIn(await startApp(), member);
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -433,7 +431,6 @@ test('a Gantt of 3,000 tasks draws the rows in view under its timeline; the last
   startApp,
   service,
 }) => {
-  test.slow();
   addLongProject(service.data, 3000);
   const page = await signIn(await startApp(), member);
   await page.setViewportSize({ width: 1280, height: 800 });

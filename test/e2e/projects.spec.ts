@@ -343,7 +343,7 @@ test("a colleague's changes on a list of thousands of tasks: the row in view alo
     await page.setViewportSize({ width: 1280, height: 800 });
     await showProjects(page);
     await card(page, 'Website Relaunch').click();
-    await expect(page.locator('#kanbanBoard .kanban-card').first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('#kanbanBoard .kanban-card').first()).toBeVisible();
     await page.locator('#projectViewTabs [data-view="list"]').click();
   }
   await joinedRoom(service, admin.id, 'p1');
