@@ -138,7 +138,6 @@ const RELIED_ON = [
   'spacesPageDetail',
   'spacesPageEditorBody',
   'spacesWbPanel',
-  'spacesWbCanvas',
   // drive
   'driveExplorer',
   'drvCrumbs',

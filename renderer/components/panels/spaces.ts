@@ -1,5 +1,6 @@
 // Static markup of the spaces panel: the space list beside the open space, whose pages show as a tree,
-// open in the page detail with the document toolbar, or as a whiteboard.
+// open in the page detail with the document toolbar, or as a whiteboard (whose panel stands empty
+// here: the whiteboards' own module writes its inside when they start).
 
 import { li, titleRow } from './markup';
 
@@ -32,47 +33,6 @@ function toolbarButton(button: ToolbarButton): string {
   const data = `data-cmd="${button.cmd}"${button.val ? ` data-val="${button.val}"` : ''}`;
   const rule = button.rule ? '<span class="spe-sep" aria-hidden="true"></span>' : '';
   return `<button type="button" class="spe-btn" ${data} data-i18n-title="${button.key}" data-i18n-aria="${button.key}">${button.face}</button>${rule}`;
-}
-
-const WB_TOOLS: Array<[tool: string, key: string, icon: string]> = [
-  ['select', 'whiteboard.select', 'mouse-pointer-2'],
-  ['pen', 'whiteboard.pen', 'pen-line'],
-  ['eraser', 'whiteboard.eraser', 'eraser'],
-  ['rect', 'whiteboard.rect', 'square'],
-  ['ellipse', 'whiteboard.ellipse', 'circle'],
-  ['line', 'whiteboard.line', 'minus'],
-  ['text', 'whiteboard.text', 'type'],
-];
-
-function whiteboardPanel(): string {
-  const tools = WB_TOOLS.map(
-    ([tool, key, icon], i) =>
-      `<button type="button" class="wb-tool${i === 0 ? ' active' : ''}" data-wb-tool="${tool}" data-i18n-title="${key}" data-i18n-aria="${key}">${li(icon, 16)}</button>`,
-  ).join('');
-  const widths = [4, 2, 8, 14]
-    .map(
-      (width, i) =>
-        `<button type="button" class="wb-width${i === 0 ? ' active' : ''}" data-wb-width="${width}">${width}</button>`,
-    )
-    .join('');
-  return `<div id="spacesWbPanel" class="spaces-wb-panel" hidden>
-    <div class="spaces-wb-header">
-      <button type="button" id="spacesWbBack" class="btn btn-ghost">${li('chevron-left', 14)}<span data-i18n="spaces.backToPages"></span></button>
-      <input type="text" id="spacesWbTitle" class="spaces-wb-title" />
-      <span id="spacesWbLive" class="status-chip" data-i18n="whiteboard.live" hidden></span>
-      <div id="spacesWbPeers" class="spaces-wb-peers"></div>
-      <span id="spacesWbSaveStatus" class="spaces-wb-save"></span>
-    </div>
-    <div class="spaces-wb-toolbar">
-      ${tools}
-      <input type="color" id="spacesWbColor" value="#111827" data-i18n-title="whiteboard.color" />
-      ${widths}
-      <button type="button" id="spacesWbUndo" class="wb-tool" data-i18n-title="whiteboard.undo" data-i18n-aria="whiteboard.undo">${li('undo-2', 16)}</button>
-      <button type="button" id="spacesWbDeleteSelected" class="wb-tool" data-i18n-title="whiteboard.deleteSelected" hidden>${li('trash', 16)}</button>
-      <button type="button" id="spacesWbClear" class="btn btn-ghost" data-i18n-title="whiteboard.clearAll">Temizle</button>
-    </div>
-    <canvas id="spacesWbCanvas" width="2400" height="1400"></canvas>
-  </div>`;
 }
 
 export function spacesPanel(): string {
@@ -128,7 +88,7 @@ export function spacesPanel(): string {
           </div>
           <div id="spacesPageEditorBody" class="spaces-page-editor-body"></div>
         </div>
-        ${whiteboardPanel()}
+        <div id="spacesWbPanel" class="spaces-wb-panel" hidden></div>
       </div>
     </div>
   </div>

@@ -1,4 +1,5 @@
-// The whiteboard panel's inside, written into the spaces page's `spacesWbPanel` when the page starts.
+// The whiteboard panel's inside, written into the spaces page's empty `spacesWbPanel` when the
+// whiteboards start (the frame holds only the panel itself).
 
 import { escapeHtml, t } from '../core/text';
 import { CANVAS_HEIGHT, CANVAS_WIDTH } from './geometry';
