@@ -344,7 +344,8 @@ export function checkBoundaries(root, rules = RULES) {
     importers.get(e.to).push(e.from);
   }
   for (const [file, by] of importers) {
-    const entry = file.endsWith('.entry.ts') || rules.entries.includes(file);
+    // A page script's chunk starts a bundle of its own, as an entry does.
+    const entry = /\.(?:entry|chunk)\.ts$/.test(file) || rules.entries.includes(file);
     if (isProduction(file) && !entry && SOURCE.test(file) && by.every(isTestCode)) {
       problems.push(
         `${file} is imported only by tests (${by[0]}): a test helper belongs in a testing/ folder`,

@@ -44,7 +44,8 @@ describe('reading the imports of a source', () => {
 });
 
 // A tree that keeps every rule: each side reaches the shared code, tests reach anything, a bundle's
-// entry and a helper in a testing folder are imported by tests, and imports run one way.
+// entry, a page script's chunk and a helper in a testing folder are imported by tests, and imports
+// run one way.
 const CLEAN = {
   'shared/url.ts': 'export const u = 1;',
   'host/main.ts': "import { s } from './sessions/store';\nimport { u } from '../shared/url';",
@@ -53,7 +54,8 @@ const CLEAN = {
   'host/common/bytes.ts': "import { u } from '../../shared/url';\nexport const b = 1;",
   'host/testing/fakes.ts': "import { f } from '../../test/service/fixture';\nexport const h = 1;",
   'renderer/page.entry.ts': "import { v } from './view';",
-  'renderer/page.test.ts': "import './page.entry';",
+  'renderer/page.test.ts': "import './page.entry';\nimport './page/feature.chunk';",
+  'renderer/page/feature.chunk.ts': "import { v } from '../view';",
   'renderer/view.ts': "import { u } from '../shared/url';\nexport const v = 1;",
   'test/service/fixture.ts': "import { s } from '../../host/sessions/store';\nexport const f = 1;",
   'types/page.d.ts': "declare var V: import('../renderer/view').V;",

@@ -7,6 +7,8 @@
 
 import { channelTarget, openItem } from './chatTarget';
 import { flushFrames, flushIdle, nextFrames } from './frames';
+import { floorListBeside, sleep, stopBackgroundWork } from './pageFloors';
+import { expectThat, type PageRow, type RowInfo, repeatSide, rowNamed } from './pageRows';
 import '../../renderer/pages/dashboard.entry';
 import { fetchChatMessages, loadOlderMessages } from '../../renderer/pages/dashboard/chat/conversation';
 import { findSelectedItem } from '../../renderer/pages/dashboard/chat/items';
@@ -14,7 +16,7 @@ import { handleChannelMessage, handleMessageEdited } from '../../renderer/pages/
 import { renderChatThread, renderMessagesHtml } from '../../renderer/pages/dashboard/chat/thread';
 import { apiRequest } from '../../renderer/pages/dashboard/core/api';
 import { type ServiceRecord, state } from '../../renderer/pages/dashboard/core/state';
-import { measurePair, type Pair, type PairResult } from '../../renderer/pages/dashboard/testing/pairedBench';
+import { measurePair, type PairResult } from '../../renderer/pages/dashboard/testing/pairedBench';
 
 export interface ChatBenchSetup {
   channelId: string;
@@ -26,11 +28,7 @@ export interface ChatBenchSetup {
   pageSize: number;
 }
 
-export interface ChatBenchRow {
-  name: string;
-  /** Runs that wait on the service: the page's timers settle between them. */
-  waits: boolean;
-}
+export type ChatBenchRow = RowInfo;
 
 export interface ChatBenchResult extends PairResult {
   /** For an operation that waits on the service: the median time of its requests alone. */
@@ -54,29 +52,10 @@ declare global {
   }
 }
 
-type Row = ChatBenchRow &
-  Pair & {
-    /** Throws unless the page shows what the subject's last run should have left. */
-    verify: () => void;
-    /** The requests of the floor alone, without its DOM work. */
-    requests?: () => Promise<unknown>;
-  };
-
-function expectThat(held: boolean, what: string): void {
-  if (!held) throw new Error(`the measured operation did not do its work: ${what}`);
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function stopBackgroundWork(): void {
-  // The polls would land in random runs of either side; live events only come when sent.
-  for (const handle of [state.chatPollInterval, state.autoRefreshInterval, state.meetingsPollInterval]) {
-    if (handle !== null) clearInterval(handle);
-  }
-  state.chatPollInterval = null;
-  state.autoRefreshInterval = null;
-  state.meetingsPollInterval = null;
-}
+type Row = PageRow & {
+  /** The requests of the floor alone, without its DOM work. */
+  requests?: () => Promise<unknown>;
+};
 
 async function fullHistory(setup: ChatBenchSetup): Promise<ServiceRecord[]> {
   const pages: ServiceRecord[][] = [];
@@ -91,28 +70,6 @@ async function fullHistory(setup: ChatBenchSetup): Promise<ServiceRecord[]> {
     before = String(reply.data[0].id);
   }
   return pages.flat();
-}
-
-/**
- * A list beside the thread with the same classes and box, for the floors' DOM work: drawn under the
- * page's panels, so that a frame drawn while a floor waits paints it as it paints the thread.
- */
-function floorListBeside(list: HTMLElement): HTMLElement {
-  const floor = document.createElement('div');
-  floor.className = list.className;
-  floor.setAttribute('aria-hidden', 'true');
-  const box = list.getBoundingClientRect();
-  Object.assign(floor.style, {
-    position: 'fixed',
-    left: `${box.left}px`,
-    top: `${box.top}px`,
-    width: `${box.width}px`,
-    height: `${box.height}px`,
-    zIndex: '-1',
-    pointerEvents: 'none',
-  });
-  list.after(floor);
-  return floor;
 }
 
 function buildRows(setup: ChatBenchSetup, history: ServiceRecord[]): Row[] {
@@ -161,9 +118,8 @@ function buildRows(setup: ChatBenchSetup, history: ServiceRecord[]): Row[] {
   const sidebarWidth = sidebarList().getBoundingClientRect().width;
   const floorLists = listIds.map((id) => {
     const original = document.getElementById(id) as HTMLElement;
-    const copy = floorListBeside(original);
+    const copy = floorListBeside(original, { height: 'natural' });
     copy.style.width = `${sidebarWidth}px`;
-    copy.style.height = '';
     return copy;
   });
   let keys = 0;
@@ -374,8 +330,7 @@ window.__kdChatBench = {
     return rows.map(({ name, waits }) => ({ name, waits }));
   },
   async measure(name, rounds, warmup) {
-    const row = rows.find((candidate) => candidate.name === name);
-    if (!row) throw new Error(`no benchmark row named ${name}`);
+    const row = rowNamed(rows, name);
     const result: ChatBenchResult = await measurePair(row, rounds, warmup);
     row.verify();
     if (row.requests) {
@@ -390,17 +345,5 @@ window.__kdChatBench = {
     }
     return result;
   },
-  async repeatSubject(name, times, side = 'subject') {
-    const row = rows.find((candidate) => candidate.name === name);
-    if (!row) throw new Error(`no benchmark row named ${name}`);
-    const [prepare, run] = side === 'floor' ? [row.beforeFloor, row.floor] : [row.beforeSubject, row.subject];
-    for (let i = 0; i < times; i += 1) {
-      await prepare?.();
-      console.profile(`${name} ${i}`);
-      performance.mark('kd-subject-start');
-      await run();
-      performance.mark('kd-subject-end');
-      console.profileEnd(`${name} ${i}`);
-    }
-  },
+  repeatSubject: (name, times, side) => repeatSide(rowNamed(rows, name), times, side),
 };

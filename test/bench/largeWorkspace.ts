@@ -1,9 +1,11 @@
 // A large workspace for the benchmarks that run the real page against the stand-in service: hundreds
-// of channels and direct conversations beside the sample ones, and one channel with a long history
-// of mixed messages (plain text, mentions, links, code, emphasis, reactions).
+// of channels and direct conversations beside the sample ones, one channel with a long history of
+// mixed messages (plain text, mentions, links, code, emphasis, reactions), and large projects where
+// a benchmark asks for them.
 
 import { user } from '../service/fixture.ts';
 import type { ChannelRecord, MessageRecord, ServiceData, UserRecord } from '../service/index.ts';
+import { seedBenchProjects } from './projectsSeed.ts';
 
 export const LONG_CHANNEL_ID = 'bench-c0';
 
@@ -14,6 +16,8 @@ export interface LargeWorkspaceSize {
   history: number;
   /** Messages in every other bench channel: a full first page for the ones a benchmark opens. */
   pageFill: number;
+  /** Projects of these many tasks each (see projectsSeed.ts); none unless given. */
+  projectTasks?: number[];
 }
 
 /** The workspace the Chromium benchmarks run against. */
@@ -114,5 +118,9 @@ export function seedLargeWorkspace(
         message(`bench-d${i}-m1`, { channelId: null, receiverId: partner.id }, memberId, i + 1, at + MINUTE),
       );
     });
+    if (size.projectTasks?.length) {
+      const people = users.slice(0, 10).map((u) => u.id);
+      seedBenchProjects(data, size.projectTasks, memberId, people, nowMs);
+    }
   };
 }

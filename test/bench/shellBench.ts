@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { SourceMap } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
+import * as esbuild from 'esbuild';
 import { bench } from 'vitest';
 import { FIXTURE_ACCOUNTS } from '../service/index.ts';
 import { APP_DIR, type Shell, startShell } from '../shell/shell.ts';
@@ -68,6 +69,75 @@ export async function openSeededWorkspace(options: {
       await browser.close();
     },
   };
+}
+
+/**
+ * An in-page harness (`entry`, which imports the workspace page's entry) bundled as the page's
+ * script, readable and with its source map, so that a profile names the sources.
+ */
+export async function harnessBundle(entry: string): Promise<{ script: string; locate: Locate }> {
+  const built = await esbuild.build({
+    entryPoints: [entry],
+    absWorkingDir: APP_DIR,
+    outfile: 'dashboard.js',
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    sourcemap: 'external',
+    write: false,
+    logLevel: 'warning',
+  });
+  const text = (suffix: string) => built.outputFiles.find((file) => file.path.endsWith(suffix))?.text ?? '';
+  return { script: text('.js'), locate: locatorFor('/dashboard.js', text('.js.map')) };
+}
+
+/**
+ * Serves `script` in place of the workspace page's script, for `beforeSignIn`: the page keeps its
+ * markup, styles, content-security policy and every other script.
+ */
+export function servePageScript(script: string): (login: Page) => Promise<unknown> {
+  return (login) =>
+    login.route(/\/dist\/renderer\/pages\/dashboard\.js$/, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/javascript', body: script }),
+    );
+}
+
+/**
+ * Where the time of repeated runs goes: `repeat` runs them in the page (each a console profile between
+ * the marks `kd-subject-start` and `kd-subject-end`), once under the profiler and once traced. Gives
+ * the functions with the most self time and inclusive time per run, and the browser's rendering work
+ * in the runs, which a script profile only shows as the self time of whatever forced it.
+ */
+export async function profileRepeats(
+  browser: Browser,
+  page: Page,
+  title: string,
+  repeat: () => Promise<unknown>,
+  locate: Locate,
+): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  const runs: CpuProfile[] = [];
+  cdp.on('Profiler.consoleProfileFinished', (event) => runs.push(event.profile as CpuProfile));
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+  await repeat();
+  await cdp.detach();
+  await browser.startTracing(page, {
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'disabled-by-default-devtools.timeline.stack',
+      'blink.user_timing',
+    ],
+  });
+  await repeat();
+  const trace = JSON.parse(String(await browser.stopTracing()));
+  return (
+    `${title}\n script self time per run (${runs.length} runs):\n${topSelfTime(runs, 14, locate)}\n` +
+    ` script time with the calls made, per run:\n${topTotalTime(runs, 24, locate)}\n` +
+    ` rendering per run (traced):\n${renderingBreakdown(trace, 10, locate)}`
+  );
 }
 
 /** Names a place of a bundled script (zero-based line and column) as the place in its source. */

@@ -11,23 +11,19 @@
 // instead of the operations, to see what the operation does beyond its floor.
 import { existsSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import * as esbuild from 'esbuild';
 import { afterAll, describe } from 'vitest';
 import type { ChatBenchResult, ChatBenchSetup } from '../../../../test/bench/chatThreadPage';
 import { LARGE_WORKSPACE, LONG_CHANNEL_ID } from '../../../../test/bench/largeWorkspace';
 import {
-  type CpuProfile,
   figureBenches,
+  harnessBundle,
   type Locate,
-  locatorFor,
   openSeededWorkspace,
-  renderingBreakdown,
+  profileRepeats,
   type SeededWorkspace,
-  topSelfTime,
-  topTotalTime,
+  servePageScript,
 } from '../../../../test/bench/shellBench';
 import { chromiumPath } from '../../../../test/shell/chromium';
-import { APP_DIR } from '../../../../test/shell/shell';
 import { describeResult } from '../testing/pairedBench';
 
 const SIZE = LARGE_WORKSPACE;
@@ -48,36 +44,14 @@ let workspace: SeededWorkspace | null = null;
 let locateSource: Locate = (url) => url;
 let measured = false;
 
-/** The harness bundle, readable and with its source map, so that a profile names the sources. */
-async function benchBundle(): Promise<{ script: string; locate: Locate }> {
-  const built = await esbuild.build({
-    entryPoints: ['test/bench/chatThreadPage.ts'],
-    absWorkingDir: APP_DIR,
-    outfile: 'dashboard.js',
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    sourcemap: 'external',
-    write: false,
-    logLevel: 'warning',
-  });
-  const text = (suffix: string) => built.outputFiles.find((file) => file.path.endsWith(suffix))?.text ?? '';
-  return { script: text('.js'), locate: locatorFor('/dashboard.js', text('.js.map')) };
-}
-
 async function openWorkspace(executable: string): Promise<Page> {
-  const { script, locate } = await benchBundle();
+  const { script, locate } = await harnessBundle('test/bench/chatThreadPage.ts');
   locateSource = locate;
   workspace = await openSeededWorkspace({
     executablePath: executable,
     size: SIZE,
-    // The workspace page's script, with the harness bundled in: the page keeps its markup, styles,
-    // content-security policy and every other script.
-    beforeSignIn: (login) =>
-      login.route(/\/dist\/renderer\/pages\/dashboard\.js$/, (route) =>
-        route.fulfill({ status: 200, contentType: 'text/javascript', body: script }),
-      ),
+    // The workspace page's script, with the harness bundled in.
+    beforeSignIn: servePageScript(script),
   });
   const { page } = workspace;
   await page.waitForFunction(() => window.__kdChatBench !== undefined);
@@ -93,40 +67,20 @@ async function openWorkspace(executable: string): Promise<Page> {
 
 const PROFILED_SIDE = process.env.KD_BENCH_PROFILE_SIDE === 'floor' ? 'floor' : 'subject';
 
-/** The functions with the most self time over runs of the subject alone, each run profiled apart. */
-async function profileOf(page: Page, row: { name: string; waits: boolean }): Promise<string> {
+/** Where the time of the subject's runs alone goes (or its floor's), each run profiled apart. */
+function profileOf(page: Page, row: { name: string; waits: boolean }): Promise<string> {
   const times = row.waits ? 6 : 30;
-  const cdp = await page.context().newCDPSession(page);
-  const runs: CpuProfile[] = [];
-  cdp.on('Profiler.consoleProfileFinished', (event) => runs.push(event.profile as CpuProfile));
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
-  await page.evaluate(([name, n, side]) => window.__kdChatBench?.repeatSubject(name, n, side), [
-    row.name,
-    times,
-    PROFILED_SIDE,
-  ] as const);
-  await cdp.detach();
-  // A second pass, traced: the browser's own rendering work in the runs, which a script profile
-  // only shows as the self time of whatever forced it.
-  await workspace?.browser.startTracing(page, {
-    categories: [
-      'devtools.timeline',
-      'disabled-by-default-devtools.timeline',
-      'disabled-by-default-devtools.timeline.stack',
-      'blink.user_timing',
-    ],
-  });
-  await page.evaluate(([name, n, side]) => window.__kdChatBench?.repeatSubject(name, n, side), [
-    row.name,
-    times,
-    PROFILED_SIDE,
-  ] as const);
-  const trace = JSON.parse(String(await workspace?.browser.stopTracing()));
-  return (
-    `${row.name}${PROFILED_SIDE === 'floor' ? ' (its floor)' : ''}\n script self time per run (${runs.length} runs):\n${topSelfTime(runs, 14, locateSource)}\n` +
-    ` script time with the calls made, per run:\n${topTotalTime(runs, 24, locateSource)}\n` +
-    ` rendering per run (traced):\n${renderingBreakdown(trace, 10, locateSource)}`
+  return profileRepeats(
+    workspace!.browser,
+    page,
+    `${row.name}${PROFILED_SIDE === 'floor' ? ' (its floor)' : ''}`,
+    () =>
+      page.evaluate(([name, n, side]) => window.__kdChatBench?.repeatSubject(name, n, side), [
+        row.name,
+        times,
+        PROFILED_SIDE,
+      ] as const),
+    locateSource,
   );
 }
 
