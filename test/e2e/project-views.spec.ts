@@ -346,17 +346,23 @@ for (const [width, scrolls] of [
   });
 }
 
+/** The long project's view in a window of a common size; its rows once the first is shown. */
+async function openLongView(page: Page, view: 'list' | 'gantt', rowSelector: string) {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openProject(page, 'Website Relaunch');
+  await page.locator(`#projectViewTabs [data-view="${view}"]`).click();
+  const rows = page.locator(rowSelector);
+  await expect(rows.first()).toBeVisible();
+  return rows;
+}
+
 test('a list of 3,000 tasks draws the rows in view; scrolling, the sort, a filter and the focus reach every task', async ({
   startApp,
   service,
 }) => {
   const added = addLongProject(service.data, 3000);
   const page = await signIn(await startApp(), member);
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await openProject(page, 'Website Relaunch');
-  await page.locator('#projectViewTabs [data-view="list"]').click();
-  const rows = page.locator('#projectListBody .project-list-row[data-task-id]');
-  await expect(rows.first()).toBeVisible();
+  const rows = await openLongView(page, 'list', '#projectListBody .project-list-row[data-task-id]');
   const drawn = await rows.count();
   expect(drawn).toBeLessThan(60);
   // One height for every row, whether it has a line of details under its title or not.
@@ -376,24 +382,20 @@ test('a list of 3,000 tasks draws the rows in view; scrolling, the sort, a filte
   expect(await rows.count()).toBeLessThan(60);
 
   // By title, ascending: the last title ends the list.
+  const lastTitle = async () =>
+    (await lastRowInView(page, '#projectListBody .project-list-row[data-task-id]')).locator(
+      '.task-row-title-text',
+    );
   await scrollPanelTo(page, 'top');
   await choose(page, '#listSortBySelect', 'Başlık');
   await page.locator('#listSortDirBtn').click();
   await scrollPanelTo(page, 'end');
-  await expect(
-    (await lastRowInView(page, '#projectListBody .project-list-row[data-task-id]')).locator(
-      '.task-row-title-text',
-    ),
-  ).toHaveText(longTaskTitle(3000));
+  await expect(await lastTitle()).toHaveText(longTaskTitle(3000));
   // Only the urgent ones, of which the last is 2999 (every fourth task is urgent).
   await scrollPanelTo(page, 'top');
   await choose(page, '#listFilterPrioSelect', 'Acil');
   await scrollPanelTo(page, 'end');
-  await expect(
-    (await lastRowInView(page, '#projectListBody .project-list-row[data-task-id]')).locator(
-      '.task-row-title-text',
-    ),
-  ).toHaveText(longTaskTitle(2999));
+  await expect(await lastTitle()).toHaveText(longTaskTitle(2999));
   await scrollPanelTo(page, 'middle');
   await expect(rows.locator('.task-row-priority', { hasNotText: 'Acil' })).toHaveCount(0);
   expect(await rows.count()).toBeLessThan(60);
@@ -433,11 +435,7 @@ test('a Gantt of 3,000 tasks draws the rows in view under its timeline; the last
 }) => {
   addLongProject(service.data, 3000);
   const page = await signIn(await startApp(), member);
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await openProject(page, 'Website Relaunch');
-  await page.locator('#projectViewTabs [data-view="gantt"]').click();
-  const rows = page.locator('#ganttContainer .gantt-row[data-task-id]');
-  await expect(rows.first()).toBeVisible();
+  const rows = await openLongView(page, 'gantt', '#ganttContainer .gantt-row[data-task-id]');
   expect(await rows.count()).toBeLessThan(80);
 
   // Scrolled to the middle, the drawn rows keep to the header's columns.

@@ -165,15 +165,20 @@ export function createTaskRows(rowHtml: (task: ServiceRecord) => string, default
       (keeper.element(focusedId) as HTMLElement | null)?.focus({ preventScroll: true });
   }
 
-  /** Draws the window where the panel now stands (a scroll, a resize, the focus moved). */
-  function redraw(): void {
-    if (!body || !drawn || !body.isConnected || body.getClientRects().length === 0) return;
+  /** Draws the window where the panel now stands, again once the rows' height is measured. */
+  function drawWhereScrolled(): void {
     geometry = readGeometry();
     place(spanFor(geometry, null));
     if (measure()) {
       geometry = readGeometry();
       place(spanFor(geometry, null));
     }
+  }
+
+  /** After a scroll or a resize of the panel, of the rows shown and in view. */
+  function redraw(): void {
+    if (!body || !drawn || !body.isConnected || body.getClientRects().length === 0) return;
+    drawWhereScrolled();
   }
 
   function wire(element: HTMLElement): void {
@@ -224,12 +229,7 @@ export function createTaskRows(rowHtml: (task: ServiceRecord) => string, default
     markup = new WeakMap();
     if (keptId !== '' && !byId.has(keptId)) keptId = '';
     drawn = { start: 0, end: 0 };
-    geometry = readGeometry();
-    place(spanFor(geometry, null));
-    if (measure()) {
-      geometry = readGeometry();
-      place(spanFor(geometry, null));
-    }
+    drawWhereScrolled();
   }
 
   function clear(element: HTMLElement): void {
