@@ -69,13 +69,14 @@ const cardsInView = (page: Page, id: string) =>
     return found;
   });
 
-/** The screen top of each card in view. */
+/** The screen top of each card at least partly in view. */
 const topsInView = (page: Page, id: string) =>
   listOf(page, id).evaluate((list) => {
     const box = list.getBoundingClientRect();
     return [...list.querySelectorAll<HTMLElement>('.kanban-card')]
-      .map((card) => [card.dataset.taskId ?? '', card.getBoundingClientRect().top] as const)
-      .filter(([, top]) => top > box.top && top < box.bottom);
+      .map((card) => [card.dataset.taskId ?? '', card.getBoundingClientRect()] as const)
+      .filter(([, card]) => card.bottom > box.top && card.top < box.bottom)
+      .map(([task, card]) => [task, card.top] as const);
   });
 
 /** The same cards in view at the same places, to a pixel. */
@@ -129,6 +130,43 @@ test('a column of a thousand cards draws those near its view, counts them all an
   expect((await cardsInView(page, 'st-web-doing')).at(-1)).toBe('long2999');
   expect((await cardsInView(page, 'st-web-todo')).slice(0, 2)).toEqual(['t2', 'long1']);
   expect(await drawn()).toBeLessThan(80);
+});
+
+test('a scrolled column keeps the card in view across a filter and a switch of view; a new opening starts at the top', async ({
+  startApp,
+  service,
+}) => {
+  seedLongBoard(service.data);
+  const page = await signIn(await startApp(), member);
+  await openLongBoard(page);
+  await scrollColumn(page, 'st-web-doing', 30_000);
+  // The first urgent card in view (every fourth task is urgent) stays where it was while the others go.
+  const urgent = (await topsInView(page, 'st-web-doing')).filter(([id]) => Number(id.slice(4)) % 4 === 3);
+  const [kept] = urgent;
+  expect(kept).toBeDefined();
+  const topOf = async (id: string) =>
+    (await topsInView(page, 'st-web-doing')).find(([card]) => card === id)?.[1] ?? Number.NaN;
+  await page.locator('#kanbanFilterBar [data-kanban-toggle="urgent"]').click();
+  await expect(column(page, 'st-web-doing').locator('.kanban-column-count')).toHaveText('250');
+  await frames(page);
+  expect(Math.abs((await topOf(kept[0])) - kept[1])).toBeLessThan(1.5);
+  await page.locator('#kanbanFilterBar [data-kanban-toggle="urgent"]').click();
+  await expect(column(page, 'st-web-doing').locator('.kanban-column-count')).toHaveText('1001');
+  await frames(page);
+  expect(Math.abs((await topOf(kept[0])) - kept[1])).toBeLessThan(1.5);
+
+  // Another view and back: the column shows what it showed.
+  const inView = await cardsInView(page, 'st-web-doing');
+  await page.locator('#projectViewTabs [data-view="list"]').click();
+  await expect(page.locator('#projectListBody .project-list-row').first()).toBeVisible();
+  await page.locator('#projectViewTabs [data-view="kanban"]').click();
+  await frames(page);
+  expect(await cardsInView(page, 'st-web-doing')).toEqual(inView);
+
+  // The project opened again starts at the top of every column.
+  await page.locator('.tab-button[data-tab="projects"]').click();
+  await openLongBoard(page);
+  expect((await cardsInView(page, 'st-web-doing')).slice(0, 2)).toEqual(['t1', 'long2']);
 });
 
 test('a card dragged from the end of one column into the middle of another lands at its end, where a reload puts it', async ({

@@ -123,23 +123,31 @@ function keptIndices(column: Column): number[] {
   return kept;
 }
 
-/** The first card in view before a change, to hold in place after it (`except`: the card that changes). */
-function capture(column: Column, except = ''): Held | null {
+/**
+ * The first card in view before a change, to hold in place after it (`except`: the card that
+ * changes; `stays`: whether a card is still in the column after it, a filter having changed: the
+ * first card in view that stays is held then).
+ */
+function capture(column: Column, except = '', stays?: (id: string) => boolean): Held | null {
   const { list } = column;
   const laidOut = list.clientHeight > 0 && !column.lost;
   if (laidOut) {
     if (list.scrollTop <= 0) return null;
     const listTop = list.getBoundingClientRect().top;
     const listBottom = listTop + list.clientHeight;
+    let first: Held | null = null;
     for (const index of column.drawn) {
       const id = column.ids[index];
       const element = id === except ? null : column.rows.element(id);
       const box = element?.getBoundingClientRect();
       if (!box || box.bottom <= listTop) continue;
-      // The first card below the top is out of view too: the view lies in a spacer.
-      if (box.top < listBottom) return { id, offset: box.top - listTop };
-      break;
+      // A card below the view: the rest are too (or the view lies in a spacer).
+      if (box.top >= listBottom) break;
+      const held = { id, offset: box.top - listTop };
+      if (!stays || stays(id)) return held;
+      first ??= held;
     }
+    if (first) return first;
   }
   const slot = slotOf(column);
   const at = anchorAt(column.ids.length, slot, laidOut ? list.scrollTop : column.scrollTop);
@@ -402,7 +410,14 @@ export function drawKanbanBoard(
   };
   let held = new Map<string, Held | null>();
   if (same && previous) {
-    held = new Map([...previous.columns.values()].map((c) => [c.id, capture(c)]));
+    const idsOf = new Map(columns.map((c) => [c.id, c.ids]));
+    held = new Map(
+      [...previous.columns.values()].map((c) => {
+        const ids = idsOf.get(c.id);
+        const stays = ids === c.ids ? undefined : new Set(ids);
+        return [c.id, capture(c, '', stays && ((id) => stays.has(id)))];
+      }),
+    );
     for (const column of columns) {
       const kept = previous.columns.get(column.id) as Column;
       const header = kept.element.querySelector('.kanban-column-header');
