@@ -132,7 +132,7 @@ test('a column of a thousand cards draws those near its view, counts them all an
   expect(await drawn()).toBeLessThan(80);
 });
 
-test('a scrolled column keeps the card in view across a filter and a switch of view; a new opening starts at the top', async ({
+test('a scrolled column keeps the card in view across a filter, a switch of view and a move of the column; a new opening starts at the top', async ({
   startApp,
   service,
 }) => {
@@ -160,6 +160,19 @@ test('a scrolled column keeps the card in view across a filter and a switch of v
   await page.locator('#projectViewTabs [data-view="list"]').click();
   await expect(page.locator('#projectListBody .project-list-row').first()).toBeVisible();
   await page.locator('#projectViewTabs [data-view="kanban"]').click();
+  await frames(page);
+  expect(await cardsInView(page, 'st-web-doing')).toEqual(inView);
+
+  // Dragged by its header before another column, the column keeps its scroll too.
+  await column(page, 'st-web-doing')
+    .locator('.kanban-column-header')
+    .dragTo(column(page, 'st-web-todo').locator('.kanban-column-header'));
+  await expect(page.locator('#kanbanBoard .kanban-column-name')).toHaveText([
+    'İncelemede',
+    'Doing',
+    'To Do',
+    'Shipped',
+  ]);
   await frames(page);
   expect(await cardsInView(page, 'st-web-doing')).toEqual(inView);
 
