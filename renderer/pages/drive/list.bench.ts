@@ -8,6 +8,7 @@ import { bench, describe } from 'vitest';
 import { filesPanel } from '../../components/panels/files';
 import { KD_I18N } from '../../i18n/index';
 import type { SharedObject } from '../dashboard/kd';
+import '../dashboard/testing/benchProfile';
 import { describeResult, measurePair, type PairResult } from '../dashboard/testing/pairedBench';
 import { myFileItem } from './items';
 import { createDrivePage } from './page';

@@ -76,7 +76,14 @@ export function createListView(
 
   /** The drawn rows' real line height and tiles per line; false where the document has no layout. */
   function measure(container: HTMLElement): boolean {
-    const first = container.querySelector<HTMLElement>('.drv-row[data-key], .drv-tile[data-key]');
+    // the rows are the list's children: a walk to the first is cheaper than a query over them all
+    let first: HTMLElement | null = null;
+    for (let el = container.firstElementChild; el && !first; el = el.nextElementSibling)
+      if (
+        (el.classList.contains('drv-row') || el.classList.contains('drv-tile')) &&
+        el.hasAttribute('data-key')
+      )
+        first = el as HTMLElement;
     const height = first?.getBoundingClientRect().height ?? 0;
     if (!first || height <= 0) return false;
     let perRow = 1;

@@ -1,7 +1,8 @@
-// The order of a listing as shown: folders first, then by the chosen column, ties by name. A large
-// folder is sorted by numbers: every name's place under the language's collation is worked out once
-// and kept, so a sort, a filter key or a reload of the same folder compares numbers, and only names
-// not seen before go through the collator (a collator comparison costs as much as drawing a cell).
+// The order of a listing as shown: folders first, then by the chosen column, ties by name, then by
+// the service's order. A large folder is sorted by numbers: the names' places under the language's
+// collation are worked out once for a listing and kept (a collator comparison costs as much as
+// drawing a cell), and the orders shown are kept too, so that a reload, a folder opened again or a
+// column clicked again places only the items that changed.
 
 import type { DriveItem } from './items';
 
@@ -10,8 +11,8 @@ export type OrderKey = 'name' | 'modified' | 'size' | 'type' | 'owner';
 /**
  * The places of strings under one comparison, kept across listings. Strings that compare equal share
  * a place. New strings are placed by binary search and merged in when they are few; when they are
- * many, everything is sorted again (the kept strings form one sorted run, which the sort merges
- * cheaply). Only the strings of the listings in view are kept once `limit` is passed.
+ * many, the strings handed in are sorted alone and the others forgotten (orders of whole listings
+ * are kept beside, for the folders gone back to). No more than `limit` strings are kept.
  */
 export function createRanking(compare: (a: string, b: string) => number, limit = 30_000) {
   let sorted: string[] = [];
@@ -61,10 +62,16 @@ export function createRanking(compare: (a: string, b: string) => number, limit =
   /** The places of these strings; the map holds every string handed in so far. */
   function placesOf(values: readonly string[]): ReadonlyMap<string, number> {
     const missing = new Set<string>();
-    for (const v of values) if (!places.has(v)) missing.add(v);
+    let known = 0;
+    for (const v of values) {
+      if (places.has(v)) known += 1;
+      else missing.add(v);
+    }
     if (missing.size === 0) return places;
-    if (sorted.length + missing.size > Math.max(limit, values.length * 2)) resort([...new Set(values)]);
-    else if (missing.size * 4 > sorted.length) resort([...sorted, ...missing]);
+    // Many new strings come with a listing not seen before: its own strings are sorted alone, as
+    // merging the kept ones in would cost more comparisons than the listing's own sort.
+    if (missing.size * 4 > sorted.length || sorted.length + missing.size > Math.max(limit, values.length * 2))
+      resort(known === 0 ? [...missing] : [...new Set(values)]);
     else merge([...missing]);
     places = new Map();
     let place = 0;
@@ -102,10 +109,49 @@ const timeMs = (v: unknown) => {
   return Number.isNaN(n) ? 0 : n;
 };
 
+/** What an item's place depends on under a column, beyond its kind and name. */
+const COLUMN_FIELD: Readonly<Record<OrderKey, ((item: DriveItem) => unknown) | null>> = {
+  name: null,
+  modified: (i) => i.modified,
+  size: (i) => i.size,
+  // the kind's label comes from the type, the mime type and the name
+  type: (i) => i.mime,
+  owner: (i) => i.ownerName,
+};
+
+/** An order shown before, kept so that a reload of the same folder places its items without sorting. */
+interface KeptOrder {
+  spec: string;
+  key: OrderKey;
+  items: DriveItem[];
+  /** What each place was sorted by, as it was then (an item object may have changed since). */
+  names: string[];
+  types: unknown[];
+  fields: unknown[];
+  /** Each item's index in the listing it was sorted from: the last tie-break. */
+  ats: number[];
+  /** tied[p]: items[p] and items[p - 1] differ in nothing the order compares but their index. */
+  tied: boolean[];
+  /** Each item's place by its key, made when a listing in another order first needs it. */
+  places: Map<string, number> | null;
+  /** The keys of the listing it was sorted from, by index, and the place each took: a listing in
+   * the same order as that one (a reload, as the service keeps its order) finds places without
+   * looking keys up. */
+  sourceKeys: string[];
+  placeOf: Int32Array;
+}
+
+/** Listings whose order is kept (a few folders gone back and forth between). */
+const KEPT_ORDERS = 8;
+/** Items changed since a kept order up to which it stays the one later listings are placed from. */
+const REBASE_AFTER = 32;
+
 /**
- * The sorter of one page. `sort` keeps its last answer, so the many readers of the order (the status
+ * The sorter of one page. `sort` keeps its answers, so the many readers of the order (the status
  * bar, a range click, Ctrl+A, the arrow keys) do not sort again until the items, the column or the
- * language change.
+ * language change; a listing that differs from one sorted before in a few items (a reload after a
+ * change notice, a folder opened again, a column clicked again) keeps the places of the items whose
+ * sorted values did not change, and only the others are placed anew, by binary search.
  */
 export function createOrder(kindLabel: (item: DriveItem) => string) {
   const byLang = new Map<
@@ -134,25 +180,8 @@ export function createOrder(kindLabel: (item: DriveItem) => string) {
   };
   const timeOf = memoized(timeMs);
 
-  let last: {
-    items: readonly DriveItem[];
-    length: number;
-    key: OrderKey;
-    dir: 1 | -1;
-    lang: string;
-    result: DriveItem[];
-  } | null = null;
-
-  function sort(items: readonly DriveItem[], key: OrderKey, dir: 1 | -1, lang: string): DriveItem[] {
-    if (
-      last &&
-      last.items === items &&
-      last.length === items.length &&
-      last.key === key &&
-      last.dir === dir &&
-      last.lang === lang
-    )
-      return last.result;
+  /** The full sort: every item ranked by numbers, names through the kept rankings. */
+  function sortAll(items: readonly DriveItem[], key: OrderKey, dir: 1 | -1, lang: string) {
     const r = rankings(lang);
     const names = items.map((i) => i.name);
     // Sorted by name, the names' own order settles nearly every tie; the strict order of names is
@@ -191,8 +220,170 @@ export function createOrder(kindLabel: (item: DriveItem) => string) {
     const byName = (a: (typeof rows)[number], b: (typeof rows)[number]) =>
       strict ? a.s - b.s : r.strictCmp.compare(a.item.name, b.item.name);
     rows.sort((a, b) => a.folder - b.folder || (a.v - b.v) * dir || byName(a, b) || a.at - b.at);
-    const result = rows.map((x) => x.item);
-    last = { items, length: items.length, key, dir, lang, result };
+    return {
+      sorted: rows.map((x) => x.item),
+      ats: rows.map((x) => x.at),
+      // equal values are rare, so the names of neighbours are seldom compared
+      tied: rows.map((x, p) => {
+        const before = rows[p - 1];
+        return (
+          before !== undefined && before.folder === x.folder && before.v === x.v && byName(before, x) === 0
+        );
+      }),
+    };
+  }
+
+  /** Two items compared as the full sort compares them, but for their index in the listing. */
+  function comparer(key: OrderKey, dir: 1 | -1, lang: string) {
+    const { looseCmp, strictCmp } = rankings(lang);
+    const text = (i: DriveItem) => (key === 'type' ? kindLabel(i) : String(i.ownerName ?? ''));
+    const primary =
+      key === 'name'
+        ? (a: DriveItem, b: DriveItem) => looseCmp.compare(a.name, b.name)
+        : key === 'modified'
+          ? (a: DriveItem, b: DriveItem) => timeOf(a.modified) - timeOf(b.modified)
+          : key === 'size'
+            ? (a: DriveItem, b: DriveItem) => (Number(a.size) || 0) - (Number(b.size) || 0)
+            : (a: DriveItem, b: DriveItem) => looseCmp.compare(text(a), text(b));
+    const folder = (i: DriveItem) => (i.type === 'folder' ? 0 : 1);
+    return (a: DriveItem, b: DriveItem) =>
+      folder(a) - folder(b) || primary(a, b) * dir || strictCmp.compare(a.name, b.name);
+  }
+
+  function keep(spec: string, key: OrderKey, sorted: DriveItem[], ats: number[], tied: boolean[]): KeptOrder {
+    const field = COLUMN_FIELD[key];
+    const names: string[] = new Array(sorted.length);
+    const types: unknown[] = new Array(sorted.length);
+    const fields: unknown[] = new Array(sorted.length);
+    const sourceKeys: string[] = new Array(sorted.length);
+    const placeOf = new Int32Array(sorted.length);
+    for (let p = 0; p < sorted.length; p += 1) {
+      const item = sorted[p]!;
+      names[p] = item.name;
+      types[p] = item.type;
+      fields[p] = field?.(item);
+      sourceKeys[ats[p]!] = item.key;
+      placeOf[ats[p]!] = p;
+    }
+    return { spec, key, items: sorted, names, types, fields, ats, tied, places: null, sourceKeys, placeOf };
+  }
+
+  function placeByKey(k: KeptOrder, key: string): number | undefined {
+    if (!k.places) {
+      k.places = new Map();
+      for (let p = 0; p < k.items.length; p += 1) k.places.set(k.items[p]!.key, p);
+    }
+    return k.places.get(key);
+  }
+
+  /** A kept order of the same column holding some of these items, or none. */
+  function keptFor(spec: string, items: readonly DriveItem[]): KeptOrder | null {
+    if (items.length === 0) return null;
+    const probes = [0, items.length >> 1, items.length - 1];
+    const holds = (k: KeptOrder, at: number) =>
+      k.sourceKeys[at] === items[at]!.key || placeByKey(k, items[at]!.key) !== undefined;
+    return kept.find((k) => k.spec === spec && probes.some((at) => holds(k, at))) ?? null;
+  }
+
+  /**
+   * The items in the kept order where their sorted values are unchanged, the rest placed by binary
+   * search; null when too many changed for that to pay (the caller sorts them all).
+   */
+  function reconcile(
+    from: KeptOrder,
+    items: readonly DriveItem[],
+    cmp: (a: DriveItem, b: DriveItem) => number,
+  ): { sorted: DriveItem[]; ats: number[]; tied: boolean[]; changes: number } | null {
+    const field = COLUMN_FIELD[from.key];
+    const size = from.items.length;
+    // the index in `items` of the item that takes each kept place, -1 for a place left empty
+    const slotAt = new Int32Array(size).fill(-1);
+    const moved: number[] = [];
+    const limit = Math.max(32, items.length >> 4);
+    for (let at = 0; at < items.length; at += 1) {
+      const item = items[at]!;
+      const p = from.sourceKeys[at] === item.key ? from.placeOf[at]! : placeByKey(from, item.key);
+      if (p !== undefined && slotAt[p] === -1) {
+        if (
+          from.names[p] === item.name &&
+          from.types[p] === item.type &&
+          (field === null || from.fields[p] === field(item))
+        ) {
+          slotAt[p] = at;
+          continue;
+        }
+      }
+      moved.push(at);
+      if (moved.length > limit) return null;
+    }
+    const sorted: DriveItem[] = [];
+    const ats: number[] = [];
+    const tied: boolean[] = [];
+    // An entry left out breaks no tie: equal values run on either side of it.
+    let tiedSoFar = true;
+    for (let p = 0; p < size; p += 1) {
+      tiedSoFar &&= from.tied[p]!;
+      const at = slotAt[p]!;
+      if (at < 0) continue;
+      tied.push(sorted.length > 0 && tiedSoFar);
+      sorted.push(items[at]!);
+      ats.push(at);
+      tiedSoFar = true;
+    }
+    const changes = moved.length + size - sorted.length;
+    // Ties go by their index in this listing, which may differ from the last one's.
+    for (let p = 1; p < sorted.length; p += 1) {
+      if (!tied[p] || ats[p - 1]! < ats[p]!) continue;
+      let q = p;
+      while (q > 0 && tied[q] && ats[q - 1]! > ats[q]!) {
+        [sorted[q - 1], sorted[q]] = [sorted[q]!, sorted[q - 1]!];
+        [ats[q - 1], ats[q]] = [ats[q]!, ats[q - 1]!];
+        q -= 1;
+      }
+    }
+    for (const at of moved) {
+      const item = items[at]!;
+      let lo = 0;
+      let hi = sorted.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        const c = cmp(sorted[mid]!, item) || ats[mid]! - at;
+        if (c < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      sorted.splice(lo, 0, item);
+      ats.splice(lo, 0, at);
+      tied.splice(lo, 0, lo > 0 && cmp(sorted[lo - 1]!, item) === 0);
+      if (lo + 1 < sorted.length) tied[lo + 1] = cmp(item, sorted[lo + 1]!) === 0;
+    }
+    return { sorted, ats, tied, changes };
+  }
+
+  let kept: KeptOrder[] = [];
+  let last: { items: readonly DriveItem[]; length: number; results: Map<string, DriveItem[]> } | null = null;
+
+  function sort(items: readonly DriveItem[], key: OrderKey, dir: 1 | -1, lang: string): DriveItem[] {
+    const spec = `${key}:${dir}:${lang}`;
+    if (!last || last.items !== items || last.length !== items.length)
+      last = { items, length: items.length, results: new Map() };
+    const known = last.results.get(spec);
+    if (known) return known;
+    const before = keptFor(spec, items);
+    const placed = before ? reconcile(before, items, comparer(key, dir, lang)) : null;
+    // An order that differs from the kept one in a few items is placed from it again next time;
+    // past that, it is kept in its stead.
+    let order: KeptOrder;
+    let result: DriveItem[];
+    if (before && placed && placed.changes <= REBASE_AFTER) {
+      order = before;
+      result = placed.sorted;
+    } else {
+      const { sorted, ats, tied } = placed ?? sortAll(items, key, dir, lang);
+      order = keep(spec, key, sorted, ats, tied);
+      result = sorted.slice();
+    }
+    kept = [order, ...kept.filter((k) => k !== before)].slice(0, KEPT_ORDERS);
+    last.results.set(spec, result);
     return result;
   }
 

@@ -619,6 +619,34 @@ describe('a folder of 10,000 files', () => {
     expect(after.filter((el, i) => el !== before[i]).map((el) => el.dataset.key)).toEqual(['D:f2']);
   });
 
+  it.each([
+    ['name', { fileSize: 1 }],
+    ['size', { fileSize: 100 + 9_500 }],
+    ['modified', { filename: 'Kayıt 9000 yeni.txt' }],
+  ] as const)(
+    'sorted by %s, redraws no row on screen when an item out of view changes',
+    async (key, change) => {
+      const { page, files, rows, doc } = await bigFolder();
+      page.state.sort = { key, dir: 1 };
+      page.render.renderAll();
+      await frame();
+      const before = rows();
+      const changes: MutationRecord[] = [];
+      const watcher = new MutationObserver((records) => changes.push(...records));
+      for (const row of before)
+        watcher.observe(row, { attributes: true, childList: true, subtree: true, characterData: true });
+      watcher.observe(doc.querySelector('#drvContent .drv-items')!, { childList: true });
+      files[9000] = { ...files[9000]!, ...change };
+      await page.nav.loadListing({ quiet: true });
+      changes.push(...watcher.takeRecords());
+      expect(rows()).toEqual(before);
+      expect(changes).toEqual([]);
+      expect(page.render.sortedItems().find((i) => i.key === 'D:f9000')).toMatchObject(
+        'filename' in change ? { name: change.filename } : { size: change.fileSize },
+      );
+    },
+  );
+
   it('draws reloads that finish within one frame once, with the newest listing', async () => {
     const { page, files, rows } = await bigFolder();
     await frame();

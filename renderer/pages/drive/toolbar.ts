@@ -60,10 +60,20 @@ export function createToolbar(ctx: DriveCtx, nav: () => Navigation, m: ItemMarku
       el.setAttribute('data-i18n-placeholder', key);
       (el as HTMLInputElement).placeholder = t(key);
     });
-    set('drvCrumbs', (el) => drawCrumbs(el, n.crumbs()));
+    set('drvCrumbs', (el) => {
+      // Fitting the crumbs reads the layout: a redraw of the list in the same place at the same width
+      // (a change notice, a sort) leaves them as they are.
+      const list = n.crumbs();
+      const drawn = JSON.stringify([list, state.loc.kind === 'drive' ? syncChip(state.loc.id) : '']);
+      if (crumbsDrawn?.el === el && crumbsDrawn.drawn === drawn && crumbsDrawn.width === el.clientWidth)
+        return;
+      drawCrumbs(el, list);
+      crumbsDrawn = { el, drawn, width: el.clientWidth };
+    });
   }
 
   let crumbsObserved: HTMLElement | null = null;
+  let crumbsDrawn: { el: HTMLElement; drawn: string; width: number } | null = null;
 
   /**
    * The crumbs of the place, the middle ones given up first where they do not fit, then the first:
