@@ -184,9 +184,10 @@ export function createOrder(kindLabel: (item: DriveItem) => string) {
   function sortAll(items: readonly DriveItem[], key: OrderKey, dir: 1 | -1, lang: string) {
     const r = rankings(lang);
     const names = items.map((i) => i.name);
-    // Sorted by name, the names' own order settles nearly every tie; the strict order of names is
-    // needed for the rest only (names that differ in case or accents alone).
-    const strict = key === 'name' ? null : r.strict.placesOf(names);
+    // Ties of the column go by name. Names, times and sizes leave few ties (names that differ in
+    // case or accents alone, files saved in the same instant or of one size), whose names are
+    // compared on the spot; kinds and owners leave many, so every name is ranked for them.
+    const strict = key === 'type' || key === 'owner' ? r.strict.placesOf(names) : null;
     // Values of the chosen column as numbers: times, sizes, or places among the column's texts
     // (a folder holds few kinds and owners, so those are ranked on the spot).
     let primary: (item: DriveItem, at: number) => number;
