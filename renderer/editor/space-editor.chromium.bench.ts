@@ -5,8 +5,9 @@
 // the first one's changes on the next turn of the event loop (the network itself is left out). A
 // keystroke is timed from its keydown to the end of the editor's transaction with the layout it
 // causes; reaching the other copy adds the second editor's work, from taking the change to the end
-// of its transaction with its layout. Rounds alternate the long and the short page; the figures are the
-// ratios of the medians.
+// of its transaction with its layout. The writer's passes on the turns after (presence, its own
+// bookkeeping) are timed too, each from its dispatch to its end. Rounds alternate the long and the
+// short page; the figures are the ratios of the medians.
 //
 // KD_BENCH_PROFILE=1 adds a CPU profile of keystrokes in the long page (the functions with the most
 // self time and with the most time including their calls, named by source line).
@@ -34,25 +35,41 @@ const WARMUP = 5;
 /** What the bundle gives the page: the editor's mount and the CRDT library it uses. */
 const ENTRY = `
 import * as Y from 'yjs';
+import { spacesPanel } from '../components/panels/spaces';
 import { mount } from './space-editor';
-globalThis.__kdEditorBench = { mount, Y };
+globalThis.__kdEditorBench = { mount, Y, spacesPanel };
 `;
 
 interface Timing {
   keyMs: number;
+  /** The writer's passes after the keystroke's own, on the next turns, until the next keystroke. */
+  afterMs: number;
   reachMs: number;
 }
 
 declare global {
   interface Window {
-    __kdEditorBench: { mount: typeof import('./space-editor').mount; Y: typeof import('yjs') };
-    __kdPairs: Record<string, { focus(): void; last: Timing | null; keyAt: number }>;
+    __kdEditorBench: {
+      mount: typeof import('./space-editor').mount;
+      Y: typeof import('yjs');
+      spacesPanel: typeof import('../components/panels/spaces').spacesPanel;
+    };
+    __kdPairs: Record<string, { focus(): void; last: Timing | null; keyAt: number; afterMs: number }>;
   }
 }
 
 /** Mounts the two copies of a page of `paragraphs` paragraphs under the name `name`. */
 function setUpPair(args: { name: string; paragraphs: number }): void {
-  const { mount, Y } = window.__kdEditorBench;
+  const { mount, Y, spacesPanel } = window.__kdEditorBench;
+  // The page's own document toolbar, whose buttons show the state at the caret.
+  const toolbar = (id: string) => {
+    const panel = document.createElement('div');
+    panel.innerHTML = spacesPanel();
+    const element = panel.querySelector<HTMLElement>('#spacesPageToolbar')!;
+    element.id = id;
+    document.body.append(element);
+    return element;
+  };
   const body = (id: string) => {
     const element = document.createElement('div');
     element.id = id;
@@ -63,12 +80,14 @@ function setUpPair(args: { name: string; paragraphs: number }): void {
   const docsUrl = 'ws://127.0.0.1:1/collab';
   const writer = mount({
     body: body(`${args.name}-a`),
+    toolbar: toolbar(`${args.name}-toolbar-a`),
     pageId: `${args.name}-a`,
     docsUrl,
     user: { name: 'Ayşe Yılmaz', color: '#e11d48' },
   })!;
   const reader = mount({
     body: body(`${args.name}-b`),
+    toolbar: toolbar(`${args.name}-toolbar-b`),
     pageId: `${args.name}-b`,
     docsUrl,
     user: { name: 'Mert Demir', color: '#ea580c' },
@@ -90,7 +109,23 @@ function setUpPair(args: { name: string; paragraphs: number }): void {
       }, 0);
   });
   window.__kdPairs ??= {};
-  const pair = { last: null as Timing | null, keyAt: 0, applyAt: 0, focus: () => {}, keyMs: 0 };
+  const pair = {
+    last: null as Timing | null,
+    keyAt: 0,
+    applyAt: 0,
+    focus: () => {},
+    keyMs: 0,
+    afterMs: 0,
+    following: false,
+  };
+  const { view } = writer.editor;
+  const dispatch = view.dispatch.bind(view);
+  view.dispatch = (transaction) => {
+    if (!pair.following) return dispatch(transaction);
+    const start = performance.now();
+    dispatch(transaction);
+    pair.afterMs += performance.now() - start;
+  };
   // The caret in the middle of the page, at the end of its paragraph.
   const middle = writer.editor.state.doc.child(Math.floor(args.paragraphs / 2));
   let offset = 0;
@@ -98,6 +133,8 @@ function setUpPair(args: { name: string; paragraphs: number }): void {
     offset += writer.editor.state.doc.child(i).nodeSize;
   pair.focus = () => {
     pair.last = null;
+    pair.following = false;
+    pair.afterMs = 0;
     // Focused at once: the editor's own focus command waits for the next frame when it moves focus.
     writer.editor.view.focus();
     writer.editor.commands.setTextSelection(offset + middle.nodeSize - 1);
@@ -113,12 +150,13 @@ function setUpPair(args: { name: string; paragraphs: number }): void {
     if (!transaction.docChanged || pair.keyAt === 0) return;
     void document.body.offsetHeight;
     pair.keyMs = performance.now() - pair.keyAt;
+    pair.following = true;
   });
   reader.editor.on('transaction', ({ transaction }) => {
     if (!transaction.docChanged || pair.keyAt === 0) return;
     void document.body.offsetHeight;
     // The writer's own work and the reader's, without the wait for the next turn between them.
-    pair.last = { keyMs: pair.keyMs, reachMs: pair.keyMs + performance.now() - pair.applyAt };
+    pair.last = { keyMs: pair.keyMs, reachMs: pair.keyMs + performance.now() - pair.applyAt, afterMs: 0 };
     pair.keyAt = 0;
   });
   window.__kdPairs[args.name] = pair;
@@ -128,7 +166,13 @@ async function keystroke(page: Page, name: string): Promise<Timing> {
   await page.evaluate((pair) => window.__kdPairs[pair].focus(), name);
   await page.keyboard.press('x');
   const handle = await page.waitForFunction((pair) => window.__kdPairs[pair].last, name);
-  return (await handle.jsonValue()) as Timing;
+  const timing = (await handle.jsonValue()) as Timing;
+  // What the keystroke left for the next turns has run by the end of one more.
+  const afterMs = await page.evaluate(
+    (pair) => new Promise<number>((resolve) => setTimeout(() => resolve(window.__kdPairs[pair].afterMs), 0)),
+    name,
+  );
+  return { ...timing, afterMs };
 }
 
 const executablePath = chromiumPath();
@@ -178,11 +222,15 @@ if (executablePath) {
     WARMUP,
   );
   const reach = (runs: Timing[]) => median(runs.slice(WARMUP).map((run) => run.reachMs));
+  const after = (runs: Timing[]) => median(runs.slice(WARMUP).map((run) => run.afterMs));
   const reachFigure =
     `keystroke reaching the other copy: ${reach(long).toFixed(2)} ms in the long page against ` +
     `${reach(short).toFixed(2)} ms in the short one (${(reach(long) / reach(short)).toFixed(2)}×; ` +
     "both editors' work, the network not counted)";
-  figures.push(describeResult(typing), reachFigure);
+  const afterFigure =
+    `the writer's passes on the turns after a keystroke: ${after(long).toFixed(2)} ms in the long page ` +
+    `against ${after(short).toFixed(2)} ms in the short one`;
+  figures.push(describeResult(typing), reachFigure, afterFigure);
   console.log(`\nin Chromium:\n${figures.join('\n')}\n`);
   if (process.env.KD_BENCH_PROFILE) {
     const cdp = await page.context().newCDPSession(page);

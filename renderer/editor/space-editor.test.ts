@@ -262,6 +262,15 @@ describe('mount', () => {
     expect(html(handle.editor)).toBe('<p>Bir</p>');
     expect(toolbar.querySelector('[data-cmd="undo"]')!.classList.contains('active')).toBe(false);
 
+    // Bold at a bare caret changes neither the text nor the selection, only what is typed next.
+    const bold = toolbar.querySelector<HTMLElement>('[data-cmd="bold"]')!;
+    bold.dispatchEvent(new Event('pointerdown', { bubbles: true, cancelable: true }));
+    expect(bold.classList.contains('active')).toBe(true);
+    handle.editor.commands.insertContent('kalın');
+    expect(bold.classList.contains('active')).toBe(true);
+    handle.editor.commands.setTextSelection(1);
+    expect(bold.classList.contains('active')).toBe(false);
+
     expect(() => handle.destroy()).not.toThrow();
     expect(handle.editor.isDestroyed).toBe(true);
   });
@@ -365,6 +374,37 @@ describe('presence of peers', () => {
     // The binding draws presence changes on the next turn of the event loop.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(handle.editor.view.dom.querySelector('.collaboration-carets__label')?.textContent).toBe('Ada');
+  });
+
+  it("takes another pass over the text for a peer's presence, not for this copy's own", async () => {
+    const handle = mountedEditor();
+    handle.editor.commands.insertContent('<p>metin</p>');
+    const place = Y.relativePositionToJSON(
+      Y.createRelativePositionFromTypeIndex(handle.provider.document.getXmlFragment('default'), 0),
+    );
+    const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+    await turn();
+    const passes = vi.fn();
+    handle.editor.on('transaction', passes);
+
+    // As the caret's own moves are published with each keystroke: nothing here draws them.
+    const awareness = handle.provider.awareness!;
+    awareness.setLocalStateField('cursor', { anchor: place, head: place });
+    await turn();
+    expect(passes).not.toHaveBeenCalled();
+
+    announce(awareness, 4444, {
+      user: { name: 'Can', color: '#112233' },
+      cursor: { anchor: place, head: place },
+    });
+    await turn();
+    expect(passes).toHaveBeenCalled();
+    expect(handle.editor.view.dom.querySelector('.collaboration-carets__label')?.textContent).toBe('Can');
+    // A peer leaving takes its caret away, this copy's own state going along or not.
+    awareness.getStates().delete(4444);
+    awareness.emit('change', [{ added: [], updated: [awareness.clientID], removed: [4444] }, 'peer']);
+    await turn();
+    expect(handle.editor.view.dom.querySelector('.collaboration-carets__label')).toBeNull();
   });
 });
 

@@ -202,8 +202,10 @@ export function spaceEditorExtensions(
     SpaceLink,
     Highlight,
     TextAlign.configure({ types: ['heading', 'paragraph'] }),
-    Placeholder.configure({ placeholder }),
   ];
+  // An empty placeholder draws nothing, and the plugin would still ask at every change whether the
+  // whole document is empty, block by block.
+  if (placeholder) extensions.push(Placeholder.configure({ placeholder }));
   if (collab) {
     extensions.push(
       Collaboration.configure({ document: collab.document, field: collab.field || COLLAB_FIELD }),
@@ -211,7 +213,7 @@ export function spaceEditorExtensions(
     if (collab.provider) {
       extensions.push(
         CollaborationCaret.configure({
-          provider: collab.provider,
+          provider: { awareness: collab.provider.awareness && peersOnly(collab.provider.awareness) },
           user: collab.user ?? DEFAULT_PRESENCE_USER,
           render: drawCaret,
         }),
@@ -219,6 +221,43 @@ export function spaceEditorExtensions(
     }
   }
   return extensions;
+}
+
+type Awareness = NonNullable<HocuspocusProvider['awareness']>;
+type AwarenessListener = (...args: never[]) => void;
+
+/**
+ * The presence as the caret drawing sees it: the same presence, except that a change of this copy's
+ * own state alone (its caret moving with each keystroke) is not told to the drawing. That change
+ * draws nothing here, since the drawing shows only the others, yet the drawing answers every change
+ * it hears with another pass of the editor, whose collaboration binding then goes over the whole
+ * shared text again: in a long page that pass costs as much as the keystroke's own work.
+ */
+function peersOnly(awareness: Awareness): Awareness {
+  const filtered = new WeakMap<AwarenessListener, AwarenessListener>();
+  const filterOf = (listener: AwarenessListener): AwarenessListener => {
+    let wrapped = filtered.get(listener);
+    if (!wrapped) {
+      wrapped = ((changes: { added: number[]; updated: number[]; removed: number[] }, origin: unknown) => {
+        const own = awareness.clientID;
+        const clients = [...changes.added, ...changes.updated, ...changes.removed];
+        if (clients.some((client) => client !== own))
+          (listener as (...args: unknown[]) => void)(changes, origin);
+      }) as AwarenessListener;
+      filtered.set(listener, wrapped);
+    }
+    return wrapped;
+  };
+  return new Proxy(awareness, {
+    get(target, key) {
+      if (key === 'on' || key === 'off') {
+        return (name: string, listener: AwarenessListener) =>
+          name === 'change' ? target[key](name, filterOf(listener)) : target[key](name as 'change', listener);
+      }
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }
 
 const HEX_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
@@ -331,8 +370,6 @@ function tokenSource(options: SpaceEditorMountOptions): () => Promise<string> {
   }
   return async () => (typeof token === 'string' ? token : '');
 }
-
-type Awareness = NonNullable<HocuspocusProvider['awareness']>;
 
 function isItemId(value: unknown): boolean {
   if (value === null || typeof value !== 'object') return false;
@@ -505,7 +542,15 @@ export function mount(options: SpaceEditorMountOptions): SpaceEditorMount | null
 
   const toolbar = options.toolbar ?? null;
   const buttons = toolbar ? Array.from(toolbar.querySelectorAll<HTMLElement>('.spe-btn')) : [];
+  // The buttons' states follow from the document, the selection and the marks to be typed alone.
+  // A pass that changed none of them (presence, the binding's own bookkeeping) leaves them as they
+  // are: judging a block type walks the document from its start up to the selection.
+  let shown: Pick<Editor['state'], 'doc' | 'selection' | 'storedMarks'> | null = null;
   const refresh = () => {
+    const { doc, selection, storedMarks } = editor.state;
+    if (shown && shown.doc === doc && shown.selection.eq(selection) && shown.storedMarks === storedMarks)
+      return;
+    shown = { doc, selection, storedMarks };
     for (const button of buttons) {
       const test = toolbarActiveStates[button.dataset.cmd ?? ''];
       let on = false;
@@ -532,7 +577,7 @@ export function mount(options: SpaceEditorMountOptions): SpaceEditorMount | null
     refresh();
   };
   if (toolbar) toolbar.addEventListener('pointerdown', onPress);
-  editor.on('selectionUpdate', refresh);
+  // Every change of the selection comes with a transaction, just before its own event.
   editor.on('transaction', refresh);
 
   return {
