@@ -364,8 +364,15 @@ function liveRows(size: number, projectId: string): Row[] {
   const settle = async () => {
     // The service's echo of the previous move lands before the next run.
     await echo.catch(() => {});
-    const scroller = scrollerOf(board());
-    if (scroller) scroller.scrollTop = 0;
+    // The move's focus scrolled the card's new column (or the panel) to it: back to the top, where the
+    // next run's card is, and the frames that draw what the scroll brings into view.
+    const scrolled = [
+      scrollerOf(board()),
+      ...board().querySelectorAll<HTMLElement>('.kanban-column, .kanban-card-list'),
+    ];
+    for (const box of scrolled) if (box && box.scrollTop > 0) box.scrollTop = 0;
+    await nextFrames();
+    flushFrames();
     await nextFrames();
   };
   rows.push({
