@@ -82,9 +82,13 @@ function sortKey(task: ServiceRecord, field: string): Key {
   }
 }
 
+// Texts in the platform's locale, as `localeCompare` orders them, through one collator: set up at
+// every call, `localeCompare` took most of a sort of thousands of tasks by title.
+const textOrder = new Intl.Collator();
+
 /** Unreadable dates (NaN) compare as equal to everything. */
 function compareKeys(a: Key, b: Key): number {
-  if (typeof a === 'string' && typeof b === 'string') return a.localeCompare(b);
+  if (typeof a === 'string' && typeof b === 'string') return textOrder.compare(a, b);
   const x = Number(a);
   const y = Number(b);
   if (Number.isNaN(x) || Number.isNaN(y) || x === y) return 0;

@@ -102,7 +102,10 @@ export function createTaskRows(rowHtml: (task: ServiceRecord) => string, default
     const fallback = body?.ownerDocument.defaultView?.innerHeight || 800;
     if (!body || !scroller) return { lineHeight, perRow: 1, viewport: fallback, scrolled: 0 };
     const top = body.getBoundingClientRect().top - scroller.getBoundingClientRect().top - scroller.clientTop;
-    return { lineHeight, perRow: 1, viewport: scroller.clientHeight || fallback, scrolled: -top };
+    // While the rows start below the panel's top (under the bars and the header), only the part
+    // of the panel below their start shows rows.
+    const viewport = (scroller.clientHeight || fallback) - Math.max(0, top);
+    return { lineHeight, perRow: 1, viewport, scrolled: -top };
   }
 
   /** The drawn rows' real height; true when it differs from the one the window was worked out with. */
@@ -195,7 +198,9 @@ export function createTaskRows(rowHtml: (task: ServiceRecord) => string, default
         if (element === body && next && !element.contains(next) && scroller?.contains(next)) keptId = '';
       });
     }
-    scroller = scrollerOf(element);
+    // The panel that scrolls the rows is looked up once: reading the style of every box around
+    // them at each drawing cost more than drawing a few rows.
+    if (!scroller?.contains(element)) scroller = scrollerOf(element);
     if (!scroller || wiredScrollers.has(scroller)) return;
     const panel = scroller;
     wiredScrollers.add(panel);
