@@ -8,7 +8,7 @@
 import { channelTarget, openItem } from './chatTarget';
 import { flushFrames, flushIdle, nextFrames } from './frames';
 import { floorListBeside, sleep, stopBackgroundWork } from './pageFloors';
-import { expectThat, type PageRow, type RowInfo, repeatSide, rowNamed } from './pageRows';
+import { expectThat, type PageBench, type PageRow, type RowInfo, repeatSide, rowNamed } from './pageRows';
 import '../../renderer/pages/dashboard.entry';
 import { fetchChatMessages, loadOlderMessages } from '../../renderer/pages/dashboard/chat/conversation';
 import { findSelectedItem } from '../../renderer/pages/dashboard/chat/items';
@@ -35,16 +35,7 @@ export interface ChatBenchResult extends PairResult {
   requestsMs?: number;
 }
 
-export interface ChatBench {
-  prepare(setup: ChatBenchSetup): Promise<ChatBenchRow[]>;
-  measure(row: string, rounds: number, warmup: number): Promise<ChatBenchResult>;
-  /**
-   * Runs only the subject (or with `side` 'floor' only the floor), `times` times, each after its
-   * untimed preparation; each run is one console profile and lies between the user-timing marks
-   * `kd-subject-start` and `kd-subject-end`.
-   */
-  repeatSubject(row: string, times: number, side?: 'subject' | 'floor'): Promise<void>;
-}
+export type ChatBench = PageBench<ChatBenchSetup, ChatBenchResult>;
 
 declare global {
   interface Window {

@@ -1,7 +1,7 @@
 // The rows of an in-page harness of the Chromium benchmarks, as the benchmark's process asks for
 // them: each a pair of an operation and its floor, checked after its rounds.
 
-import type { Pair } from '../../renderer/pages/dashboard/testing/pairedBench';
+import type { Pair, PairResult } from '../../renderer/pages/dashboard/testing/pairedBench';
 
 export interface PageRow extends Pair {
   /** Runs that wait on the service: the page's timers settle between them. */
@@ -12,6 +12,14 @@ export interface PageRow extends Pair {
 
 /** What the benchmark's process is told of a row. */
 export type RowInfo = Pick<PageRow, 'name' | 'waits'>;
+
+/** An in-page harness as the benchmark's process reaches it, a global of the page. */
+export interface PageBench<Setup, Result extends PairResult = PairResult> {
+  prepare(setup: Setup): Promise<RowInfo[]>;
+  measure(row: string, rounds: number, warmup: number): Promise<Result>;
+  /** See `repeatSide`. */
+  repeatSubject(row: string, times: number, side?: 'subject' | 'floor'): Promise<void>;
+}
 
 export function expectThat(held: boolean, what: string): void {
   if (!held) throw new Error(`the measured operation did not do its work: ${what}`);

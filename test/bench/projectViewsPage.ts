@@ -11,14 +11,14 @@
 
 import { flushFrames, nextFrames } from './frames';
 import { floorListBeside, shownMarkup, sleep, stopBackgroundWork } from './pageFloors';
-import { expectThat, type PageRow, type RowInfo, repeatSide, rowNamed } from './pageRows';
+import { expectThat, type PageBench, type PageRow, repeatSide, rowNamed } from './pageRows';
 import '../../renderer/pages/dashboard.entry';
 import '../../renderer/pages/dashboard/projects.chunk';
 import { callFeature, features } from '../../renderer/pages/dashboard/core/features';
 import { state } from '../../renderer/pages/dashboard/core/state';
 import { FEATURE_CODE } from '../../renderer/pages/dashboard/lazyFeatures';
 import { setActiveTab } from '../../renderer/pages/dashboard/shell/index';
-import { measurePair, type PairResult } from '../../renderer/pages/dashboard/testing/pairedBench';
+import { measurePair } from '../../renderer/pages/dashboard/testing/pairedBench';
 
 export interface ProjectBenchSetup {
   /** Task counts of the projects whose views are opened, sorted and searched. */
@@ -29,12 +29,7 @@ export interface ProjectBenchSetup {
   projectIds: Record<number, string>;
 }
 
-export interface ProjectBench {
-  prepare(setup: ProjectBenchSetup): Promise<RowInfo[]>;
-  measure(row: string, rounds: number, warmup: number): Promise<PairResult>;
-  /** See `repeatSide`. */
-  repeatSubject(row: string, times: number, side?: 'subject' | 'floor'): Promise<void>;
-}
+export type ProjectBench = PageBench<ProjectBenchSetup>;
 
 declare global {
   interface Window {
@@ -97,6 +92,25 @@ function floorFor(element: HTMLElement): HTMLElement {
   return floorListBeside(element, { height: 'natural', after: panelOf(element) });
 }
 
+/** A static copy of what a list shows on screen, taken once and set into a floor list beside its panel. */
+function staticCopyFloor(list: () => HTMLElement, items: string) {
+  let floor: HTMLElement | null = null;
+  let markup = '';
+  return {
+    take: () => {
+      markup = shownMarkup(list(), items);
+      floor = floorFor(list());
+    },
+    empty: () => floor?.replaceChildren(),
+    draw: () => {
+      if (!floor) return;
+      floor.innerHTML = markup;
+      void floor.offsetHeight;
+    },
+    remove: () => floor?.remove(),
+  };
+}
+
 const parsed = (markup: string) => {
   const holder = document.createElement('div');
   holder.innerHTML = markup;
@@ -142,8 +156,7 @@ function openRows(size: number, projectId: string): Row[] {
   const rows: Row[] = [];
   for (const view of Object.keys(VIEWS) as View[]) {
     const container = () => byId(VIEWS[view].container);
-    let floor: HTMLElement | null = null;
-    let markup = '';
+    const copy = staticCopyFloor(container, VIEWS[view].items);
     rows.push({
       name: `${VIEWS[view].label} open, ${formatted(size)} tasks`,
       goal: 2,
@@ -151,11 +164,10 @@ function openRows(size: number, projectId: string): Row[] {
       projectId,
       setUp: () => {
         showView(view);
-        markup = shownMarkup(container(), VIEWS[view].items);
-        floor = floorFor(container());
+        copy.take();
       },
       beforeSubject: () => {
-        floor?.replaceChildren();
+        copy.empty();
         awayFromViews();
       },
       subject: () => {
@@ -165,12 +177,8 @@ function openRows(size: number, projectId: string): Row[] {
       },
       verify: () => expectThat(drawnItems(view) > 0, `the ${view} shows the project's tasks`),
       beforeFloor: awayFromViews,
-      floor: () => {
-        if (!floor) return;
-        floor.innerHTML = markup;
-        void floor.offsetHeight;
-      },
-      tearDown: () => floor?.remove(),
+      floor: copy.draw,
+      tearDown: copy.remove,
     });
   }
 
@@ -446,8 +454,7 @@ function liveRows(size: number, projectId: string): Row[] {
 function myTasksRow(): Row {
   const list = () => byId('tasksList');
   const items = '.task-row[data-task-id]';
-  let floor: HTMLElement | null = null;
-  let markup = '';
+  const copy = staticCopyFloor(list, items);
   const open = () => {
     tabButton('tasks')?.click();
     callFeature('renderTasks', state.workspaceSnapshot.tasks);
@@ -464,11 +471,10 @@ function myTasksRow(): Row {
     projectId: '',
     setUp: () => {
       open();
-      markup = shownMarkup(list(), items);
-      floor = floorFor(list());
+      copy.take();
     },
     beforeSubject: () => {
-      floor?.replaceChildren();
+      copy.empty();
       away();
     },
     subject: () => {
@@ -477,12 +483,8 @@ function myTasksRow(): Row {
     },
     verify: () => expectThat(list().querySelectorAll(items).length > 0, 'My tasks lists the tasks'),
     beforeFloor: away,
-    floor: () => {
-      if (!floor) return;
-      floor.innerHTML = markup;
-      void floor.offsetHeight;
-    },
-    tearDown: () => floor?.remove(),
+    floor: copy.draw,
+    tearDown: copy.remove,
   };
 }
 

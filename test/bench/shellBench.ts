@@ -7,9 +7,11 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import * as esbuild from 'esbuild';
 import { bench } from 'vitest';
+import type { PairResult } from '../../renderer/pages/dashboard/testing/pairedBench.ts';
 import { FIXTURE_ACCOUNTS } from '../service/index.ts';
 import { APP_DIR, type Shell, startShell } from '../shell/shell.ts';
 import type { LargeWorkspaceSize } from './largeWorkspace.ts';
+import type { PageBench, RowInfo } from './pageRows.ts';
 import { type ServiceProcess, startServiceProcess } from './serviceProcess.ts';
 
 export { type ServiceProcess, startServiceProcess };
@@ -25,20 +27,27 @@ export interface SeededWorkspace {
   shell: Shell;
   /** The main window's page, on the workspace page once signed in. */
   page: Page;
+  /** Names the places of the page's script (the harness's bundle, where there is one) by source. */
+  locate: Locate;
   close(): Promise<void>;
 }
 
 /**
  * Builds the app, starts headless Chromium, the stand-in service seeded with a large workspace and
  * the shell, and signs the member in: the main window ends on the workspace page. `beforeSignIn`
- * runs on the login page first (routes set there hold for the workspace page too).
+ * runs on the login page first (routes set there hold for the workspace page too). With `harness`
+ * (an in-page harness's entry, which imports the workspace page's entry) the page's script is that
+ * harness bundled with the page: the page keeps its markup, styles, content-security policy and
+ * every other script.
  */
 export async function openSeededWorkspace(options: {
   executablePath: string;
   size: LargeWorkspaceSize;
+  harness?: string;
   beforeSignIn?: (login: Page) => Promise<unknown>;
 }): Promise<SeededWorkspace> {
   buildShellApp();
+  const bundle = options.harness ? await harnessBundle(options.harness) : null;
   // The driver captures a stack trace for each of its calls (a route answered, a binding's reply).
   // The benchmark runner maps every frame of such a trace through source maps, which costs more than
   // the call itself and lands on the requests being timed: V8's own formatting serves here.
@@ -53,6 +62,7 @@ export async function openSeededWorkspace(options: {
   const shell = await startShell({ browser, serviceUrl: service.url });
   const login = await shell.mainPage('login.html');
   await login.setViewportSize({ width: 1480, height: 940 });
+  if (bundle) await servePageScript(bundle.script)(login);
   await options.beforeSignIn?.(login);
   void login
     .evaluate(({ email, password }) => window.kelvoDesk?.login(email, password), member)
@@ -63,6 +73,7 @@ export async function openSeededWorkspace(options: {
     service,
     shell,
     page,
+    locate: bundle?.locate ?? builtScriptsLocator(),
     async close() {
       await shell.close();
       await service.close();
@@ -71,11 +82,8 @@ export async function openSeededWorkspace(options: {
   };
 }
 
-/**
- * An in-page harness (`entry`, which imports the workspace page's entry) bundled as the page's
- * script, readable and with its source map, so that a profile names the sources.
- */
-export async function harnessBundle(entry: string): Promise<{ script: string; locate: Locate }> {
+/** An in-page harness bundled as the page's script, readable and with its source map, so that a profile names the sources. */
+async function harnessBundle(entry: string): Promise<{ script: string; locate: Locate }> {
   const built = await esbuild.build({
     entryPoints: [entry],
     absWorkingDir: APP_DIR,
@@ -92,16 +100,21 @@ export async function harnessBundle(entry: string): Promise<{ script: string; lo
   return { script: text('.js'), locate: locatorFor('/dashboard.js', text('.js.map')) };
 }
 
-/**
- * Serves `script` in place of the workspace page's script, for `beforeSignIn`: the page keeps its
- * markup, styles, content-security policy and every other script.
- */
-export function servePageScript(script: string): (login: Page) => Promise<unknown> {
+/** Serves `script` in place of the workspace page's script, from the login page on. */
+function servePageScript(script: string): (login: Page) => Promise<unknown> {
   return (login) =>
     login.route(/\/dist\/renderer\/pages\/dashboard\.js$/, (route) =>
       route.fulfill({ status: 200, contentType: 'text/javascript', body: script }),
     );
 }
+
+/** What a trace records for `renderingBreakdown` and `scriptTimeline`. */
+export const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.stack',
+  'blink.user_timing',
+];
 
 /**
  * Where the time of repeated runs goes: `repeat` runs them in the page (each a console profile between
@@ -123,14 +136,7 @@ export async function profileRepeats(
   await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
   await repeat();
   await cdp.detach();
-  await browser.startTracing(page, {
-    categories: [
-      'devtools.timeline',
-      'disabled-by-default-devtools.timeline',
-      'disabled-by-default-devtools.timeline.stack',
-      'blink.user_timing',
-    ],
-  });
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await repeat();
   const trace = JSON.parse(String(await browser.stopTracing()));
   return (
@@ -138,6 +144,81 @@ export async function profileRepeats(
     ` script time with the calls made, per run:\n${topTotalTime(runs, 24, locate)}\n` +
     ` rendering per run (traced):\n${renderingBreakdown(trace, 10, locate)}`
   );
+}
+
+/** The harness bundled into the page, `window[harness]`, called from the benchmark's process. */
+type HarnessCall = [harness: string, ...args: Array<string | number | object>];
+const inPage = (page: Page) => ({
+  prepare: (call: HarnessCall) =>
+    page.evaluate(
+      ([harness, setup]) =>
+        (window as unknown as Record<string, PageBench<unknown>>)[harness as string].prepare(setup),
+      call,
+    ),
+  measure: <Result>(call: HarnessCall) =>
+    page.evaluate(
+      ([harness, row, rounds, warmup]) =>
+        (window as unknown as Record<string, PageBench<unknown>>)[harness as string].measure(
+          row as string,
+          rounds as number,
+          warmup as number,
+        ),
+      call,
+    ) as Promise<Result>,
+  repeat: (call: HarnessCall) =>
+    page.evaluate(
+      ([harness, row, times, side]) =>
+        (window as unknown as Record<string, PageBench<unknown>>)[harness as string].repeatSubject(
+          row as string,
+          times as number,
+          side as 'subject' | 'floor',
+        ),
+      call,
+    ),
+});
+
+/**
+ * Measures the rows of an in-page harness (`window[harness]`, given `setup`), each paired against its
+ * floor, printing each figure as it comes: only those whose name holds KD_BENCH_ROWS; with
+ * KD_BENCH_PROFILE a profile and a trace of each row's subject alone after them (of its floor with
+ * KD_BENCH_PROFILE_SIDE=floor), with KD_BENCH_PROFILE=only without the figures.
+ */
+export async function measureHarnessRows<Result extends PairResult>(options: {
+  workspace: SeededWorkspace;
+  harness: string;
+  setup: object;
+  rounds: (row: RowInfo) => readonly [rounds: number, warmup: number];
+  /** How many runs of a row its profile takes. */
+  profiledRuns: (row: RowInfo) => number;
+  describe: (result: Result) => string;
+}): Promise<Array<Result & { waits: boolean }>> {
+  const { workspace, harness } = options;
+  const page = inPage(workspace.page);
+  const prepared = await page.prepare([harness, options.setup]);
+  const rows = prepared.filter((row) => row.name.includes(process.env.KD_BENCH_ROWS ?? ''));
+  const results: Array<Result & { waits: boolean }> = [];
+  for (const row of process.env.KD_BENCH_PROFILE === 'only' ? [] : rows) {
+    const result = await page.measure<Result>([harness, row.name, ...options.rounds(row)]);
+    results.push({ ...result, waits: row.waits });
+    console.log(options.describe(result));
+  }
+  if (process.env.KD_BENCH_PROFILE) {
+    const side = process.env.KD_BENCH_PROFILE_SIDE === 'floor' ? 'floor' : 'subject';
+    const profiles: string[] = [];
+    for (const row of rows) {
+      profiles.push(
+        await profileRepeats(
+          workspace.browser,
+          workspace.page,
+          `${row.name}${side === 'floor' ? ' (its floor)' : ''}`,
+          () => page.repeat([harness, row.name, options.profiledRuns(row), side]),
+          workspace.locate,
+        ),
+      );
+    }
+    console.log(`\n${profiles.join('\n\n')}\n`);
+  }
+  return results;
 }
 
 /** Names a place of a bundled script (zero-based line and column) as the place in its source. */

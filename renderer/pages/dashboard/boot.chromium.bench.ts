@@ -30,6 +30,7 @@ import {
   renderingBreakdown,
   type SeededWorkspace,
   scriptTimeline,
+  TRACE_CATEGORIES,
   topSelfTime,
   topTotalTime,
 } from '../../../test/bench/shellBench';
@@ -196,7 +197,7 @@ async function bootRequests(workspace: SeededWorkspace): Promise<string> {
 /** Self time over boots profiled one by one, and the rendering work of traced boots. */
 async function profileBoots(workspace: SeededWorkspace): Promise<string> {
   const { page, browser } = workspace;
-  const locate = builtScriptsLocator();
+  const { locate } = workspace;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -208,14 +209,7 @@ async function profileBoots(workspace: SeededWorkspace): Promise<string> {
     runs.push((await cdp.send('Profiler.stop')).profile as CpuProfile);
   }
   await cdp.detach();
-  await browser.startTracing(page, {
-    categories: [
-      'devtools.timeline',
-      'disabled-by-default-devtools.timeline',
-      'disabled-by-default-devtools.timeline.stack',
-      'blink.user_timing',
-    ],
-  });
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   for (let i = 0; i < 4; i += 1) {
     await sleep(250);
     await timedLoad(page, PAGE_URL);

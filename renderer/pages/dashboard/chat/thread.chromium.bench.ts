@@ -16,12 +16,9 @@ import type { ChatBenchResult, ChatBenchSetup } from '../../../../test/bench/cha
 import { LARGE_WORKSPACE, LONG_CHANNEL_ID } from '../../../../test/bench/largeWorkspace';
 import {
   figureBenches,
-  harnessBundle,
-  type Locate,
+  measureHarnessRows,
   openSeededWorkspace,
-  profileRepeats,
   type SeededWorkspace,
-  servePageScript,
 } from '../../../../test/bench/shellBench';
 import { chromiumPath } from '../../../../test/shell/chromium';
 import { describeResult } from '../testing/pairedBench';
@@ -39,19 +36,14 @@ const ROUNDS = { quick: [60, 5], waiting: [30, 3] } as const;
 
 const executablePath = chromiumPath();
 const results: ChatBenchResult[] = [];
-const profiles: string[] = [];
 let workspace: SeededWorkspace | null = null;
-let locateSource: Locate = (url) => url;
 let measured = false;
 
 async function openWorkspace(executable: string): Promise<Page> {
-  const { script, locate } = await harnessBundle('test/bench/chatThreadPage.ts');
-  locateSource = locate;
   workspace = await openSeededWorkspace({
     executablePath: executable,
     size: SIZE,
-    // The workspace page's script, with the harness bundled in.
-    beforeSignIn: servePageScript(script),
+    harness: 'test/bench/chatThreadPage.ts',
   });
   const { page } = workspace;
   await page.waitForFunction(() => window.__kdChatBench !== undefined);
@@ -65,25 +57,6 @@ async function openWorkspace(executable: string): Promise<Page> {
   return page;
 }
 
-const PROFILED_SIDE = process.env.KD_BENCH_PROFILE_SIDE === 'floor' ? 'floor' : 'subject';
-
-/** Where the time of the subject's runs alone goes (or its floor's), each run profiled apart. */
-function profileOf(page: Page, row: { name: string; waits: boolean }): Promise<string> {
-  const times = row.waits ? 6 : 30;
-  return profileRepeats(
-    workspace!.browser,
-    page,
-    `${row.name}${PROFILED_SIDE === 'floor' ? ' (its floor)' : ''}`,
-    () =>
-      page.evaluate(([name, n, side]) => window.__kdChatBench?.repeatSubject(name, n, side), [
-        row.name,
-        times,
-        PROFILED_SIDE,
-      ] as const),
-    locateSource,
-  );
-}
-
 /** The paired figure, and for an operation that waits on the service what its requests alone take. */
 function figure(result: ChatBenchResult): string {
   const requests =
@@ -92,25 +65,18 @@ function figure(result: ChatBenchResult): string {
 }
 
 if (executablePath && existsSync(executablePath)) {
-  const page = await openWorkspace(executablePath);
+  await openWorkspace(executablePath);
   measured = true;
-  const prepared = await page.evaluate((setup) => window.__kdChatBench!.prepare(setup), SETUP);
-  const rows = prepared.filter((row) => row.name.includes(process.env.KD_BENCH_ROWS ?? ''));
-  for (const row of process.env.KD_BENCH_PROFILE === 'only' ? [] : rows) {
-    const [rounds, warmup] = row.waits ? ROUNDS.waiting : ROUNDS.quick;
-    results.push(
-      await page.evaluate(([name, r, w]) => window.__kdChatBench!.measure(name, r, w), [
-        row.name,
-        rounds,
-        warmup,
-      ] as const),
-    );
-    console.log(figure(results.at(-1)!));
-  }
-  if (process.env.KD_BENCH_PROFILE) {
-    for (const row of rows) profiles.push(await profileOf(page, row));
-    console.log(`\n${profiles.join('\n\n')}\n`);
-  }
+  results.push(
+    ...(await measureHarnessRows<ChatBenchResult>({
+      workspace: workspace!,
+      harness: '__kdChatBench',
+      setup: SETUP,
+      rounds: (row) => (row.waits ? ROUNDS.waiting : ROUNDS.quick),
+      profiledRuns: (row) => (row.waits ? 6 : 30),
+      describe: figure,
+    })),
+  );
   console.log(`\nin Chromium:\n${results.map(figure).join('\n')}\n`);
 }
 

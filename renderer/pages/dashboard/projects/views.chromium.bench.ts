@@ -22,12 +22,9 @@ import { benchProjectId } from '../../../../test/bench/projectsSeed';
 import type { ProjectBenchSetup } from '../../../../test/bench/projectViewsPage';
 import {
   figureBenches,
-  harnessBundle,
-  type Locate,
+  measureHarnessRows,
   openSeededWorkspace,
-  profileRepeats,
   type SeededWorkspace,
-  servePageScript,
 } from '../../../../test/bench/shellBench';
 import { FIXTURE_ACCOUNTS } from '../../../../test/service/index';
 import { chromiumPath } from '../../../../test/shell/chromium';
@@ -56,7 +53,6 @@ const executablePath = chromiumPath();
 const results: PairResult[] = [];
 const growth: string[] = [];
 let workspace: SeededWorkspace | null = null;
-let locateSource: Locate = (url) => url;
 let measured = false;
 
 /** Lets the page edit a task as the second account, through the service as a colleague's client would. */
@@ -73,36 +69,16 @@ async function allowColleagueEdits(seeded: SeededWorkspace): Promise<void> {
 }
 
 async function openWorkspace(executable: string): Promise<Page> {
-  const { script, locate } = await harnessBundle('test/bench/projectViewsPage.ts');
-  locateSource = locate;
   workspace = await openSeededWorkspace({
     executablePath: executable,
     size: SIZE,
-    beforeSignIn: servePageScript(script),
+    harness: 'test/bench/projectViewsPage.ts',
   });
   const { page } = workspace;
   await allowColleagueEdits(workspace);
   await page.waitForFunction(() => window.__kdProjectsBench !== undefined);
   await page.locator('.chat-list-row').first().waitFor({ timeout: 30_000 });
   return page;
-}
-
-const PROFILED_SIDE = process.env.KD_BENCH_PROFILE_SIDE === 'floor' ? 'floor' : 'subject';
-
-function profileOf(page: Page, row: { name: string; waits: boolean }): Promise<string> {
-  const times = row.waits ? 6 : 10;
-  return profileRepeats(
-    workspace!.browser,
-    page,
-    `${row.name}${PROFILED_SIDE === 'floor' ? ' (its floor)' : ''}`,
-    () =>
-      page.evaluate(([name, n, side]) => window.__kdProjectsBench?.repeatSubject(name, n, side), [
-        row.name,
-        times,
-        PROFILED_SIDE,
-      ] as const),
-    locateSource,
-  );
 }
 
 /** Each operation measured at two sizes: its time and its floor's at the larger over the smaller. */
@@ -130,28 +106,18 @@ function growthLines(measuredRows: Array<PairResult & { waits: boolean }>): stri
 }
 
 if (executablePath && existsSync(executablePath)) {
-  const page = await openWorkspace(executablePath);
+  await openWorkspace(executablePath);
   measured = true;
-  const prepared = await page.evaluate((setup) => window.__kdProjectsBench!.prepare(setup), SETUP);
-  const rows = prepared.filter((row) => row.name.includes(process.env.KD_BENCH_ROWS ?? ''));
-  const measuredRows: Array<PairResult & { waits: boolean }> = [];
-  for (const row of process.env.KD_BENCH_PROFILE === 'only' ? [] : rows) {
-    const [rounds, warmup] = row.waits ? ROUNDS.waiting : ROUNDS.drawing;
-    const result = await page.evaluate(([name, r, w]) => window.__kdProjectsBench!.measure(name, r, w), [
-      row.name,
-      rounds,
-      warmup,
-    ] as const);
-    results.push(result);
-    measuredRows.push({ ...result, waits: row.waits });
-    console.log(describeResult(result));
-  }
+  const measuredRows = await measureHarnessRows({
+    workspace: workspace!,
+    harness: '__kdProjectsBench',
+    setup: SETUP,
+    rounds: (row) => (row.waits ? ROUNDS.waiting : ROUNDS.drawing),
+    profiledRuns: (row) => (row.waits ? 6 : 10),
+    describe: describeResult,
+  });
+  results.push(...measuredRows);
   growth.push(...growthLines(measuredRows));
-  if (process.env.KD_BENCH_PROFILE) {
-    const profiles: string[] = [];
-    for (const row of rows) profiles.push(await profileOf(page, row));
-    console.log(`\n${profiles.join('\n\n')}\n`);
-  }
   console.log(`\nproject views in Chromium:\n${[...results.map(describeResult), ...growth].join('\n')}\n`);
 }
 
