@@ -9,6 +9,7 @@ import { type ServiceRecord, state } from '../core/state';
 import { escapeHtml, getLocale, t } from '../core/text';
 import { idText, isRecord } from '../records/read';
 import { setMarkupOnce } from './drawnRows';
+import { instantOf } from './instants';
 import { onProjectsStart } from './start';
 import { getTaskPriority, getTaskStatusCategory } from './statusLabels';
 import { indexOfTask } from './taskIndex';
@@ -28,7 +29,7 @@ const DOT_COLOURS: Record<string, string> = { URGENT: '#ef4444', HIGH: '#f97316'
 
 const instant = (value: unknown): number | null => {
   if (typeof value !== 'string' || value === '') return null;
-  const time = Date.parse(value);
+  const time = instantOf(value);
   return Number.isFinite(time) ? time : null;
 };
 
@@ -52,13 +53,18 @@ const pointsOf = (task: ServiceRecord): number[] =>
   [instant(task.startDate), instant(task.dueDate)].filter((time): time is number => time !== null);
 
 export function ganttRange(tasks: ServiceRecord[], now: number): GanttRange {
-  const points = tasks.flatMap(pointsOf);
-  let start: number;
-  let end: number;
-  if (points.length > 0) {
-    start = Math.min(...points);
-    end = Math.max(...points);
-  } else {
+  // One pass, without a list of every date: spread into Math.min, the dates of a very large
+  // project would overflow the call.
+  let start = Number.POSITIVE_INFINITY;
+  let end = Number.NEGATIVE_INFINITY;
+  for (const task of tasks) {
+    for (const time of pointsOf(task)) {
+      if (time < start) start = time;
+      if (time > end) end = time;
+    }
+  }
+  const dated = start <= end;
+  if (!dated) {
     const today = new Date(now);
     start = new Date(today.getFullYear(), today.getMonth(), 1).getTime();
     end = new Date(today.getFullYear(), today.getMonth() + 1, 28).getTime();
@@ -67,7 +73,7 @@ export function ganttRange(tasks: ServiceRecord[], now: number): GanttRange {
   const last = end;
   start = shiftDays(start, -3);
   end = shiftDays(end, 3);
-  return { start, end, span: end - start, ...(points.length > 0 ? { first, last } : {}) };
+  return { start, end, span: end - start, ...(dated ? { first, last } : {}) };
 }
 
 export function ganttPosition(range: GanttRange, time: number): number {

@@ -21,6 +21,7 @@ import {
 } from '../records/tasks';
 import { assigneeCandidates } from './assignees';
 import { onceSoon, setMarkupOnce } from './drawnRows';
+import { instantOf } from './instants';
 import { projectStatusesForBoard } from './kanbanColumns';
 import { onProjectsStart } from './start';
 import {
@@ -55,7 +56,7 @@ const BUILT_IN_BUTTONS: Array<[string, string]> = [
   ['DONE', 'common.done'],
 ];
 
-const timeOf = (value: unknown): number => (typeof value === 'string' ? Date.parse(value) : Number.NaN);
+const timeOf = (value: unknown): number => (typeof value === 'string' ? instantOf(value) : Number.NaN);
 
 type Key = number | string;
 

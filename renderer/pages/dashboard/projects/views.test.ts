@@ -135,6 +135,13 @@ describe('gantt geometry', () => {
     expect(ganttPosition(range, Date.parse('2020-01-01'))).toBe(0);
   });
 
+  it('spans the dates of a project too large to pass its dates to Math.min at once', () => {
+    const day = (i: number) => new Date(Date.UTC(2026, 0, 1 + (i % 365))).toISOString();
+    const tasks = Array.from({ length: 150_000 }, (_, i) => ({ startDate: day(i), dueDate: day(i + 3) }));
+    const range = ganttRange(tasks, 0);
+    expect([range.first, range.last]).toEqual([Date.parse(day(0)), Date.parse(day(364))]);
+  });
+
   it('gives a reversed task the minimum width at its start and a dateless one three days from its creation', () => {
     const range = ganttRange([{ startDate: '2026-03-10T12:00:00Z', dueDate: '2026-03-20T12:00:00Z' }], 0);
     const reversed = ganttBar(
