@@ -253,11 +253,13 @@ function openRows(size: number, projectId: string): Row[] {
           `the list is sorted by ${value}`,
         ),
     ),
+    // The key narrows the list from a quarter of the tasks to a twelfth (and back): either fills the
+    // screen, and what it shows differs.
     listRow(
       'list search key',
       () => byId('listFilterSearchInput') as HTMLInputElement,
       'input',
-      ['rapo', 'rapor'],
+      ['ö', 'öd'],
       '',
       (value) =>
         expectThat(
