@@ -44,8 +44,8 @@ const SETUP: ProjectBenchSetup = {
   liveSizes: LIVE_SIZES,
   projectIds: Object.fromEntries(SIZE.projectTasks!.map((n) => [n, benchProjectId(n)])),
 };
-/** Rounds per operation: drawing a whole view is slow while every task is drawn. */
-const ROUNDS = { drawing: [12, 2], waiting: [30, 3] } as const;
+/** Rounds per operation: fewer than the chat's, since a view that drew every task took a second a run. */
+const ROUNDS = { drawing: [24, 3], waiting: [30, 3] } as const;
 /** How much an operation may grow from the smaller project to the larger. */
 const GROWTH_GOAL = { drawing: 1.5, waiting: 1.2 };
 
