@@ -76,7 +76,12 @@ export function createTaskRows(rowHtml: (task: ServiceRecord) => string, default
   let body: HTMLElement | null = null;
   let scroller: HTMLElement | null = null;
   let listed: ServiceRecord[] = [];
-  let byId = new Map<string, ServiceRecord>();
+  /** The rows by task id, noted when first asked for: an opening that no change follows needs none. */
+  let noted: Map<string, ServiceRecord> | null = null;
+  const byId = () => {
+    noted ??= new Map(listed.map((task) => [idText(task.id), task] as const));
+    return noted;
+  };
   let markup = new WeakMap<ServiceRecord, string>();
   let drawn: Drawn | null = null;
   let geometry: WindowGeometry | null = null;
@@ -142,7 +147,7 @@ export function createTaskRows(rowHtml: (task: ServiceRecord) => string, default
     // The focused row is drawn with a row either side, so that Tab and Shift+Tab find the rows next
     // to it (and the panel scrolls there) even while the panel shows rows far from it.
     const segments: Array<[number, number]> = [[span.start, span.end]];
-    const kept = keptId === '' ? undefined : byId.get(keptId);
+    const kept = keptId === '' ? undefined : byId().get(keptId);
     const at = kept ? listed.indexOf(kept) : -1;
     if (at >= 0) {
       const run: [number, number] = [Math.max(0, at - 1), Math.min(listed.length, at + 2)];
@@ -230,9 +235,9 @@ export function createTaskRows(rowHtml: (task: ServiceRecord) => string, default
     body = element;
     wire(element);
     listed = tasks;
-    byId = new Map(tasks.map((task) => [idText(task.id), task] as const));
+    noted = null;
     markup = new WeakMap();
-    if (keptId !== '' && !byId.has(keptId)) keptId = '';
+    if (keptId !== '' && !byId().has(keptId)) keptId = '';
     drawn = { start: 0, end: 0 };
     drawWhereScrolled();
   }
@@ -242,7 +247,7 @@ export function createTaskRows(rowHtml: (task: ServiceRecord) => string, default
       keeper.reset();
       drawn = null;
       listed = [];
-      byId = new Map();
+      noted = null;
     }
     setPadding(element, 0, 0);
   }
@@ -264,11 +269,11 @@ export function createTaskRows(rowHtml: (task: ServiceRecord) => string, default
     // The first row in view, and how many rows the change adds above it.
     let firstInView = Math.floor(Math.max(0, geometry.scrolled) / h);
     let shift = 0;
-    const old = byId.get(taskId);
+    const old = byId().get(taskId);
     const from = old ? listed.indexOf(old) : -1;
     if (from >= 0) {
       listed.splice(from, 1);
-      byId.delete(taskId);
+      byId().delete(taskId);
       if (from < start) {
         start -= 1;
         end -= 1;
@@ -282,7 +287,7 @@ export function createTaskRows(rowHtml: (task: ServiceRecord) => string, default
       const to = Math.max(0, Math.min(listed.length, placeOf(listed)));
       const reachedEnd = end >= listed.length;
       listed.splice(to, 0, next);
-      byId.set(taskId, next);
+      byId().set(taskId, next);
       if (to < start) {
         start += 1;
         end += 1;
@@ -303,7 +308,7 @@ export function createTaskRows(rowHtml: (task: ServiceRecord) => string, default
     clear,
     showing,
     listed: () => listed,
-    record: (taskId) => byId.get(taskId),
+    record: (taskId) => byId().get(taskId),
     change,
     element: (taskId) => keeper.element(taskId) as HTMLElement | null,
   };
