@@ -5,7 +5,7 @@
 import { escapeHtml, t } from '../core/text';
 import { getKanbanColumns } from './kanbanColumns';
 import { moveCardTo } from './kanbanDrag';
-import { isOwnKanbanScroll, revealKanbanCard } from './kanbanWindow';
+import { isOwnKanbanScroll, keepKanbanCard, revealKanbanCard } from './kanbanWindow';
 import { onProjectsStart } from './start';
 
 const MENU_ID = 'kanbanMoveMenu';
@@ -52,6 +52,8 @@ export function openKanbanMoveMenu(button: HTMLElement): void {
     const item = (event.target as Element | null)?.closest?.<HTMLElement>('[data-move-to]');
     if (!item) return;
     closeKanbanMoveMenu();
+    // The card takes the focus in its new column: it is drawn there wherever its place is.
+    keepKanbanCard(taskId);
     moveCardTo(taskId, item.dataset.moveTo ?? '');
     cardOf(taskId)?.focus();
   });

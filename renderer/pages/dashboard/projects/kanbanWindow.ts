@@ -14,7 +14,16 @@
 import { createRowKeeper, type WindowRow } from '../../../components/list-window';
 import { nextFrame } from '../core/frames';
 import { state } from '../core/state';
-import { anchorAt, cardRun, drawnIndices, insertionIndex, piecesOf, type Run, topOf } from './columnWindow';
+import {
+  anchorAt,
+  cardRun,
+  drawnIndices,
+  insertionIndex,
+  piecesOf,
+  type Run,
+  topOf,
+  WHOLE_UP_TO,
+} from './columnWindow';
 import { indexOfTask } from './taskIndex';
 
 /** The slot a card is taken to have before any card of its column was measured. */
@@ -48,6 +57,8 @@ interface Column {
   /** Markup of the cards drawn, by task id. */
   html: Map<string, string>;
   drawn: number[];
+  /** The run of cards drawn for the view (the drawn cards less those kept beside it). */
+  run: Run;
   /** Where the column was last scrolled to: kept while the list is hidden, which loses its own. */
   scrollTop: number;
   lost: boolean;
@@ -56,6 +67,8 @@ interface Column {
   header: string;
   /** The list's size when last looked at: a resize that changes nothing draws nothing. */
   size: string;
+  /** Its size changed: the cards drawn are measured again, their titles wrapping otherwise. */
+  remeasure: boolean;
 }
 
 interface Held {
@@ -113,11 +126,13 @@ function giveFocusBack(focus: { id: string; onMove: boolean } | null): void {
   target?.focus({ preventScroll: true });
 }
 
-function keptIndices(column: Column): number[] {
+/** The cards drawn beside the run: the one the keyboard is on (with its neighbours, for Tab), the one dragged. */
+function keptIndices(column: Column, neighbours = true): number[] {
   const kept: number[] = [];
   if (keptId !== '' && board?.columnOf.get(keptId) === column) {
     const at = column.ids.indexOf(keptId);
-    kept.push(at - 1, at, at + 1);
+    if (neighbours) kept.push(at - 1, at + 1);
+    kept.push(at);
   }
   if (heldId !== '' && board?.columnOf.get(heldId) === column) kept.push(column.ids.indexOf(heldId));
   return kept;
@@ -171,10 +186,11 @@ function resolve(column: Column, held: Held | null): number {
   return place < 0 ? -1 : Math.min(count - 1, insertionIndex(column.ids, orderOf, place));
 }
 
-function place(column: Column, drawn: number[], refresh: string | null): void {
+/** Puts the drawn cards and the spacers between them in the list; the ids of the cards built afresh. */
+function place(column: Column, drawn: number[], refresh: string | null): string[] {
   const { ids } = column;
   const source = board?.source;
-  if (!source) return;
+  if (!source) return [];
   const rows: WindowRow[] = [];
   if (ids.length === 0) rows.push({ key: ':empty', html: source.empty });
   const gap = board?.gap ?? 0;
@@ -194,19 +210,20 @@ function place(column: Column, drawn: number[], refresh: string | null): void {
     html.set(id, card);
     rows.push({ key: id, html: card });
   }
+  const before = new Map([...html.keys()].map((id) => [id, column.rows.element(id)]));
   column.rows.place(column.list, rows);
   column.html = html;
   column.drawn = drawn;
+  return [...html.keys()].filter((id) => column.rows.element(id) !== before.get(id));
 }
 
-/** Measures the drawn cards; whether any slot changed. */
-function measure(column: Column): boolean {
+/** Measures the drawn cards (or those of `only`); whether the estimate for cards not drawn was taken. */
+function measure(column: Column, only?: string[]): boolean {
   const gap = board?.gap ?? 0;
   let changed = false;
   let sum = 0;
   let measured = 0;
-  for (const index of column.drawn) {
-    const id = column.ids[index];
+  for (const id of only ?? column.drawn.map((index) => column.ids[index])) {
     const height = column.rows.element(id)?.getBoundingClientRect().height ?? 0;
     if (height <= 0) continue;
     const slot = height + gap;
@@ -256,15 +273,17 @@ function draw(column: Column, held: Held | null, refresh: string | null = null):
     for (let pass = 0; again && pass < 3; pass += 1) {
       const next = cardRun(ids.length, slotOf(column), topFor(), seen, overscan(seen));
       const drawn = drawnIndices(next, ids.length, keptIndices(column));
-      place(column, drawn, pass === 0 ? refresh : null);
+      const fresh = place(column, drawn, pass === 0 ? refresh : null);
       run = next;
-      const changed = laidOut && measure(column);
+      const all = column.remeasure || column.estimate === null;
+      const changed = laidOut && (all || fresh.length > 0) && measure(column, all ? undefined : fresh);
+      if (laidOut) column.remeasure = false;
       again = changed && !sameRun(run, cardRun(ids.length, slotOf(column), topFor(), seen, overscan(seen)));
       // New measures also move the spacers, which the next placing puts right.
       if (changed && !again) place(column, drawnIndices(run, ids.length, keptIndices(column)), null);
     }
-    const count = column.element.querySelector('.kanban-column-count');
-    if (count && count.textContent !== String(ids.length)) count.textContent = String(ids.length);
+    if (run) column.run = run;
+    showCount(column);
     if (!laidOut) {
       column.scrollTop = topFor();
       column.lost = true;
@@ -283,6 +302,94 @@ function draw(column: Column, held: Held | null, refresh: string | null = null):
 }
 
 const sameRun = (a: Run, b: Run) => a.start === b.start && a.end === b.end;
+
+function showCount(column: Column): void {
+  const count = column.element.querySelector('.kanban-column-count');
+  const text = String(column.ids.length);
+  if (count && count.textContent !== text) count.textContent = text;
+}
+
+interface Geometry {
+  laidOut: boolean;
+  top: number;
+  viewport: number;
+}
+
+/** Where a column stands, read before anything changes, so that a change reads the layout once at most. */
+function geometryOf(column: Column): Geometry {
+  const viewport = column.lost ? 0 : column.list.clientHeight;
+  return {
+    laidOut: viewport > 0,
+    top: viewport > 0 ? column.list.scrollTop : column.scrollTop,
+    viewport,
+  };
+}
+
+/**
+ * One task's change in a column: it leaves the column's tasks, enters them, or is drawn again where
+ * it is (`change` makes the change in the tasks and answers the task's index there). The cards drawn
+ * stay as they are, less the one that left, and the changed one is drawn where its place lies among
+ * them (or where it is kept, as the card the keyboard is on); elsewhere only a spacer grows or
+ * shrinks. The column moves by that card's slot where it changed above the view, so that what is in
+ * view stays. Only a card drawn afresh is measured; nothing else reads the layout.
+ */
+function patchColumn(
+  column: Column,
+  where: Geometry,
+  taskId: string,
+  mode: 'leave' | 'enter' | 'redraw',
+  change: () => number,
+): void {
+  const { laidOut, top, viewport } = where;
+  // The first card in view (past the one leaving), and where it stands before the change.
+  const at = anchorAt(column.ids.length, slotOf(column), top);
+  let anchorId = '';
+  let anchorTop = 0;
+  if (at) {
+    const index = mode === 'leave' && column.ids[at.index] === taskId ? at.index + 1 : at.index;
+    if (index < column.ids.length) {
+      anchorId = column.ids[index];
+      anchorTop = topOf(index, slotOf(column));
+    }
+  }
+  const oldIndex = mode === 'enter' ? -1 : column.ids.indexOf(taskId);
+  const newIndex = change();
+  const count = column.ids.length;
+  let { start, end } = column.run;
+  if (mode === 'leave' && oldIndex >= 0) {
+    if (oldIndex < start) start -= 1;
+    if (oldIndex < end) end -= 1;
+  } else if (mode === 'enter' && newIndex >= 0) {
+    if (newIndex < start) start += 1;
+    if (newIndex < end) end += 1;
+  }
+  const run =
+    count <= WHOLE_UP_TO
+      ? { start: 0, end: count }
+      : { start: Math.max(0, start), end: Math.min(count, end) };
+  const estimate = column.estimate;
+  const drawn = drawnIndices(run, count, keptIndices(column, false));
+  const fresh = place(column, drawn, mode === 'leave' ? null : taskId);
+  column.run = run;
+  if (laidOut && fresh.length > 0) {
+    measure(column, fresh);
+    if (column.estimate !== estimate) place(column, column.drawn, null);
+  }
+  showCount(column);
+  let next = top;
+  if (anchorId !== '') {
+    const moved = topOf(column.ids.indexOf(anchorId), slotOf(column)) - anchorTop;
+    if (Math.abs(moved) >= 0.5) next = Math.max(0, top + moved);
+  }
+  column.scrollTop = next;
+  if (!laidOut) return;
+  if (next !== top) {
+    column.list.scrollTop = next;
+    ownScrolls.set(column.list, next);
+  }
+  // Cards that left the view may leave it short of cards: the next frame draws more.
+  if (run.end < count && topOf(run.end, slotOf(column)) - next < viewport) queue(column);
+}
 
 function queue(column: Column): void {
   if (queued.has(column)) return;
@@ -346,6 +453,7 @@ function wire(element: HTMLElement): void {
         const size = `${list.clientWidth}x${list.clientHeight}`;
         if (size === column.size) continue;
         column.size = size;
+        column.remeasure = true;
         // Hidden (another view or tab), a list forgets its scroll offset: it is put back when shown.
         if (list.clientHeight === 0) column.lost = true;
         else queue(column);
@@ -366,11 +474,13 @@ function newColumn(element: HTMLElement, id: string, old: Column | undefined): C
     rows: createRowKeeper(document),
     html: new Map(),
     drawn: [],
+    run: { start: 0, end: 0 },
     scrollTop: old?.scrollTop ?? 0,
     lost: true,
     estimate: old?.estimate ?? null,
     header: '',
     size: '',
+    remeasure: false,
   };
 }
 
@@ -461,28 +571,39 @@ export function drawKanbanBoard(
  * False when the board is not the window's (it is then drawn whole).
  */
 export function placeKanbanTask(taskId: string, columnId: string | null, source: CardSource): boolean {
-  if (!board?.element.isConnected) return false;
-  board.source = source;
-  const from = board.columnOf.get(taskId) ?? null;
-  const to = columnId === null ? null : (board.columns.get(columnId) ?? null);
+  const current = board;
+  if (!current?.element.isConnected) return false;
+  current.source = source;
+  const from = current.columnOf.get(taskId) ?? null;
+  const to = columnId === null ? null : (current.columns.get(columnId) ?? null);
   if (columnId !== null && !to) return false;
   const focus = noteFocus();
-  if (from && from !== to) {
-    const held = capture(from, taskId);
-    from.ids.splice(from.ids.indexOf(taskId), 1);
-    board.columnOf.delete(taskId);
-    draw(from, held);
-  }
-  if (to) {
-    const moved = from !== to;
-    if (moved || to.html.has(taskId)) {
-      const held = capture(to, taskId);
-      if (moved) {
-        to.ids.splice(insertionIndex(to.ids, orderOf, orderOf(taskId)), 0, taskId);
-        board.columnOf.set(taskId, to);
-      }
-      draw(to, held, taskId);
+  const moves = from !== to;
+  const redraws = !moves && !!to?.html.has(taskId);
+  // Both columns' places are read before either changes.
+  const fromWhere = from && moves ? geometryOf(from) : null;
+  const toWhere = to && (moves || redraws) ? geometryOf(to) : null;
+  const wasDrawing = drawing;
+  drawing = true;
+  try {
+    if (from && fromWhere) {
+      patchColumn(from, fromWhere, taskId, 'leave', () => {
+        from.ids.splice(from.ids.indexOf(taskId), 1);
+        current.columnOf.delete(taskId);
+        return -1;
+      });
     }
+    if (to && toWhere) {
+      patchColumn(to, toWhere, taskId, moves ? 'enter' : 'redraw', () => {
+        if (!moves) return to.ids.indexOf(taskId);
+        const at = insertionIndex(to.ids, orderOf, orderOf(taskId));
+        to.ids.splice(at, 0, taskId);
+        current.columnOf.set(taskId, to);
+        return at;
+      });
+    }
+  } finally {
+    drawing = wasDrawing;
   }
   giveFocusBack(focus);
   return true;
@@ -493,6 +614,11 @@ export function kanbanCardOf(taskId: string): HTMLElement | null {
   const column = board?.columnOf.get(taskId);
   const card = column?.rows.element(taskId);
   return card instanceof HTMLElement && card.isConnected ? card : null;
+}
+
+/** Keeps a task's card drawn wherever it goes, as the one the keyboard is on (a card about to move by its menu). */
+export function keepKanbanCard(taskId: string): void {
+  keptId = taskId;
 }
 
 /** Keeps a task's card drawn while it is dragged ('' when the drag ends). */
