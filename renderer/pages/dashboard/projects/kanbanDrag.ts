@@ -14,6 +14,7 @@ import { patchKanbanTask } from './kanbanPatch';
 import { holdKanbanCard, restoreKanbanScroll } from './kanbanWindow';
 import { projectPath, segment } from './paths';
 import { noteTaskChanged, noteTaskWriting } from './taskChanges';
+import { indexOfTask, noteTaskIndex } from './taskIndex';
 
 const BUILT_IN = ['TODO', 'IN_PROGRESS', 'IN_REVIEW', 'DONE'];
 const WIRED = 'kanbanDragWired';
@@ -227,11 +228,12 @@ function endCardDrag(): void {
 /** A card's move to a column: the held task at once (moved to the end of the project's list), then the service. */
 function moveTask(taskId: string, newColumn: string): void {
   const tasks = state.projectDetailData.tasks;
-  const index = tasks.findIndex((task) => sameId(task.id, taskId));
+  const index = indexOfTask(tasks, taskId);
   const before = index >= 0 ? tasks[index] : null;
   if (before) {
     tasks.splice(index, 1);
     tasks.push(movedTask(before, newColumn));
+    noteTaskIndex(tasks, tasks.length - 1);
     noteTaskChanged(taskId);
   }
   const move: Move = {

@@ -67,6 +67,8 @@ interface Column {
   header: string;
   /** The list's size when last looked at: a resize that changes nothing draws nothing. */
   size: string;
+  /** The height of its list when last seen (0: hidden). */
+  viewport: number;
   /** Its size changed: the cards drawn are measured again, their titles wrapping otherwise. */
   remeasure: boolean;
 }
@@ -259,6 +261,7 @@ function draw(column: Column, held: Held | null, refresh: string | null = null):
   try {
     const { list, ids } = column;
     const viewport = list.clientHeight;
+    column.viewport = viewport;
     const laidOut = viewport > 0;
     const seen = laidOut ? viewport : window.innerHeight;
     const anchor = resolve(column, held);
@@ -309,22 +312,6 @@ function showCount(column: Column): void {
   if (count && count.textContent !== text) count.textContent = text;
 }
 
-interface Geometry {
-  laidOut: boolean;
-  top: number;
-  viewport: number;
-}
-
-/** Where a column stands, read before anything changes, so that a change reads the layout once at most. */
-function geometryOf(column: Column): Geometry {
-  const viewport = column.lost ? 0 : column.list.clientHeight;
-  return {
-    laidOut: viewport > 0,
-    top: viewport > 0 ? column.list.scrollTop : column.scrollTop,
-    viewport,
-  };
-}
-
 /**
  * One task's change in a column: it leaves the column's tasks, enters them, or is drawn again where
  * it is (`change` makes the change in the tasks and answers the task's index there). The cards drawn
@@ -335,27 +322,25 @@ function geometryOf(column: Column): Geometry {
  */
 function patchColumn(
   column: Column,
-  where: Geometry,
   taskId: string,
   mode: 'leave' | 'enter' | 'redraw',
   change: () => number,
 ): void {
-  const { laidOut, top, viewport } = where;
-  // The first card in view (past the one leaving), and where it stands before the change.
-  const at = anchorAt(column.ids.length, slotOf(column), top);
-  let anchorId = '';
-  let anchorTop = 0;
-  if (at) {
-    const index = mode === 'leave' && column.ids[at.index] === taskId ? at.index + 1 : at.index;
-    if (index < column.ids.length) {
-      anchorId = column.ids[index];
-      anchorTop = topOf(index, slotOf(column));
-    }
-  }
+  // The place the column was last scrolled to and its height, as last seen: a change reads no layout
+  // but to measure a card drawn afresh (a scroll since then moves the column by the same step).
+  const laidOut = !column.lost && column.viewport > 0;
+  const top = column.scrollTop;
+  const slot = slotOf(column);
+  const at = anchorAt(column.ids.length, slot, top);
   const oldIndex = mode === 'enter' ? -1 : column.ids.indexOf(taskId);
+  const oldSlot = oldIndex >= 0 ? slot(oldIndex) : 0;
+  const anchorId = at
+    ? column.ids[mode === 'leave' && at.index === oldIndex ? at.index + 1 : at.index]
+    : undefined;
   const newIndex = change();
   const count = column.ids.length;
   let { start, end } = column.run;
+  const leftRun = mode === 'leave' && oldIndex >= start && oldIndex < end;
   if (mode === 'leave' && oldIndex >= 0) {
     if (oldIndex < start) start -= 1;
     if (oldIndex < end) end -= 1;
@@ -376,19 +361,31 @@ function patchColumn(
     if (column.estimate !== estimate) place(column, column.drawn, null);
   }
   showCount(column);
-  let next = top;
-  if (anchorId !== '') {
-    const moved = topOf(column.ids.indexOf(anchorId), slotOf(column)) - anchorTop;
-    if (Math.abs(moved) >= 0.5) next = Math.max(0, top + moved);
+  // A card that changed above the view moves the view by as much as its slot changed.
+  let moved = 0;
+  if (at && column.estimate !== estimate) {
+    const anchor = anchorId === undefined ? -1 : column.ids.indexOf(anchorId);
+    if (anchor >= 0) moved = topOf(anchor, slotOf(column)) - (top + at.offset);
+  } else if (at) {
+    if (mode === 'leave' && oldIndex >= 0 && oldIndex <= at.index) moved = -oldSlot;
+    else if (mode === 'enter' && newIndex >= 0 && newIndex <= at.index) moved = slotOf(column)(newIndex);
+    else if (mode === 'redraw' && oldIndex < at.index) moved = slotOf(column)(newIndex) - oldSlot;
   }
-  column.scrollTop = next;
-  if (!laidOut) return;
-  if (next !== top) {
-    column.list.scrollTop = next;
-    ownScrolls.set(column.list, next);
+  if (Math.abs(moved) >= 0.5) {
+    column.scrollTop = Math.max(0, top + moved);
+    if (laidOut) {
+      column.list.scrollTop += moved;
+      ownScrolls.set(column.list, column.scrollTop);
+    }
   }
   // Cards that left the view may leave it short of cards: the next frame draws more.
-  if (run.end < count && topOf(run.end, slotOf(column)) - next < viewport) queue(column);
+  if (
+    laidOut &&
+    leftRun &&
+    run.end < count &&
+    topOf(run.end, slotOf(column)) - column.scrollTop < column.viewport
+  )
+    queue(column);
 }
 
 function queue(column: Column): void {
@@ -454,6 +451,7 @@ function wire(element: HTMLElement): void {
         if (size === column.size) continue;
         column.size = size;
         column.remeasure = true;
+        column.viewport = list.clientHeight;
         // Hidden (another view or tab), a list forgets its scroll offset: it is put back when shown.
         if (list.clientHeight === 0) column.lost = true;
         else queue(column);
@@ -481,6 +479,7 @@ function newColumn(element: HTMLElement, id: string, old: Column | undefined): C
     header: '',
     size: '',
     remeasure: false,
+    viewport: 0,
   };
 }
 
@@ -580,21 +579,18 @@ export function placeKanbanTask(taskId: string, columnId: string | null, source:
   const focus = noteFocus();
   const moves = from !== to;
   const redraws = !moves && !!to?.html.has(taskId);
-  // Both columns' places are read before either changes.
-  const fromWhere = from && moves ? geometryOf(from) : null;
-  const toWhere = to && (moves || redraws) ? geometryOf(to) : null;
   const wasDrawing = drawing;
   drawing = true;
   try {
-    if (from && fromWhere) {
-      patchColumn(from, fromWhere, taskId, 'leave', () => {
+    if (from && moves) {
+      patchColumn(from, taskId, 'leave', () => {
         from.ids.splice(from.ids.indexOf(taskId), 1);
         current.columnOf.delete(taskId);
         return -1;
       });
     }
-    if (to && toWhere) {
-      patchColumn(to, toWhere, taskId, moves ? 'enter' : 'redraw', () => {
+    if (to && (moves || redraws)) {
+      patchColumn(to, taskId, moves ? 'enter' : 'redraw', () => {
         if (!moves) return to.ids.indexOf(taskId);
         const at = insertionIndex(to.ids, orderOf, orderOf(taskId));
         to.ids.splice(at, 0, taskId);
