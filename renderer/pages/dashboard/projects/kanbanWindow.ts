@@ -27,7 +27,7 @@ import {
 import { indexOfTask } from './taskIndex';
 
 /** The slot a card is taken to have before any card of its column was measured. */
-const FIRST_ESTIMATE = 104;
+const FIRST_ESTIMATE = 88;
 /** Cards measured in a column before their mean stands for its cards not drawn yet. */
 const ESTIMATE_FROM = 5;
 
@@ -107,7 +107,8 @@ const slotOf = (column: Column) => {
   const estimate = column.estimate ?? defaultEstimate;
   return (index: number) => heights.get(column.ids[index]) ?? estimate;
 };
-const overscan = (viewport: number) => Math.max(240, viewport / 2);
+/** Pixels drawn beyond each edge of a column's view: a card or two, so that a short scroll shows no gap. */
+const overscan = (viewport: number) => Math.max(160, viewport / 4);
 const spacerHtml = (px: number) =>
   `<div class="kanban-spacer" aria-hidden="true" style="height:${Math.max(0, Math.round(px * 100) / 100)}px"></div>`;
 
@@ -147,7 +148,8 @@ function keptIndices(column: Column, neighbours = true): number[] {
  */
 function capture(column: Column, except = '', stays?: (id: string) => boolean): Held | null {
   const { list } = column;
-  const laidOut = list.clientHeight > 0 && !column.lost;
+  // A list shown again after it was hidden has lost its offset: it is not read, to spare a layout.
+  const laidOut = !column.lost && list.clientHeight > 0;
   if (laidOut) {
     if (list.scrollTop <= 0) return null;
     const listTop = list.getBoundingClientRect().top;
@@ -501,7 +503,6 @@ export function drawKanbanBoard(
   if (!previous) {
     heights.clear();
     keptId = '';
-    defaultEstimate = FIRST_ESTIMATE;
   }
   const drawnIds = [...element.children].map((c) => (c as HTMLElement).dataset.colId ?? '');
   const same =
