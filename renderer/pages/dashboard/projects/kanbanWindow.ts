@@ -84,7 +84,6 @@ interface Board {
   /** The opening the board was drawn for: a new opening starts at the top. */
   key: string;
   columns: Map<string, Column>;
-  columnOf: Map<string, Column>;
   source: CardSource;
   gap: number;
   scrollLeft: number;
@@ -132,12 +131,12 @@ function giveFocusBack(focus: { id: string; onMove: boolean } | null): void {
 /** The cards drawn beside the run: the one the keyboard is on (with its neighbours, for Tab), the one dragged. */
 function keptIndices(column: Column, neighbours = true): number[] {
   const kept: number[] = [];
-  if (keptId !== '' && board?.columnOf.get(keptId) === column) {
-    const at = column.ids.indexOf(keptId);
+  const at = keptId === '' ? -1 : column.ids.indexOf(keptId);
+  if (at >= 0) {
     if (neighbours) kept.push(at - 1, at + 1);
     kept.push(at);
   }
-  if (heldId !== '' && board?.columnOf.get(heldId) === column) kept.push(column.ids.indexOf(heldId));
+  if (heldId !== '') kept.push(column.ids.indexOf(heldId));
   return kept;
 }
 
@@ -406,6 +405,12 @@ function queue(column: Column): void {
   });
 }
 
+/** The column whose tasks hold a task, or null (a search of each column's few thousand ids at most). */
+function columnHolding(taskId: string): Column | null {
+  for (const column of board?.columns.values() ?? []) if (column.ids.includes(taskId)) return column;
+  return null;
+}
+
 function columnOfList(list: Element | null): Column | null {
   const id = (list as HTMLElement | null)?.dataset?.statusId;
   const column = id === undefined ? null : (board?.columns.get(id) ?? null);
@@ -435,7 +440,7 @@ function wire(element: HTMLElement): void {
     const id = (event.target as Element | null)?.closest?.<HTMLElement>('.kanban-card')?.dataset.taskId;
     if (!id || id === keptId) return;
     keptId = id;
-    const column = board?.columnOf.get(id);
+    const column = columnHolding(id);
     if (!column || drawing) return;
     const at = column.ids.indexOf(id);
     const drawn = new Set(column.drawn);
@@ -513,7 +518,6 @@ export function drawKanbanBoard(
     element,
     key,
     columns: new Map(),
-    columnOf: new Map(),
     source,
     gap: previous?.gap ?? 0,
     scrollLeft: previous?.scrollLeft ?? 0,
@@ -523,9 +527,14 @@ export function drawKanbanBoard(
     const idsOf = new Map(columns.map((c) => [c.id, c.ids]));
     held = new Map(
       [...previous.columns.values()].map((c) => {
-        const ids = idsOf.get(c.id);
-        const stays = ids === c.ids ? undefined : new Set(ids);
-        return [c.id, capture(c, '', stays && ((id) => stays.has(id)))];
+        const ids = idsOf.get(c.id) ?? [];
+        // The new tasks as a set only once a card in view is asked about.
+        let stays: Set<string> | null = null;
+        const staysIn = (id: string) => {
+          stays ??= new Set(ids);
+          return stays.has(id);
+        };
+        return [c.id, capture(c, '', ids === c.ids ? undefined : staysIn)];
       }),
     );
     for (const column of columns) {
@@ -556,7 +565,6 @@ export function drawKanbanBoard(
     const target = next.columns.get(column.id);
     if (!target) continue;
     target.ids = column.ids;
-    for (const id of column.ids) next.columnOf.set(id, target);
   }
   for (const column of next.columns.values()) draw(column, held.get(column.id) ?? null, '*');
   // A board built afresh, or shown again, goes back to where it was scrolled sideways.
@@ -574,7 +582,7 @@ export function placeKanbanTask(taskId: string, columnId: string | null, source:
   const current = board;
   if (!current?.element.isConnected) return false;
   current.source = source;
-  const from = current.columnOf.get(taskId) ?? null;
+  const from = columnHolding(taskId);
   const to = columnId === null ? null : (current.columns.get(columnId) ?? null);
   if (columnId !== null && !to) return false;
   const focus = noteFocus();
@@ -586,7 +594,6 @@ export function placeKanbanTask(taskId: string, columnId: string | null, source:
     if (from && moves) {
       patchColumn(from, taskId, 'leave', () => {
         from.ids.splice(from.ids.indexOf(taskId), 1);
-        current.columnOf.delete(taskId);
         return -1;
       });
     }
@@ -595,7 +602,6 @@ export function placeKanbanTask(taskId: string, columnId: string | null, source:
         if (!moves) return to.ids.indexOf(taskId);
         const at = insertionIndex(to.ids, orderOf, orderOf(taskId));
         to.ids.splice(at, 0, taskId);
-        current.columnOf.set(taskId, to);
         return at;
       });
     }
@@ -608,7 +614,7 @@ export function placeKanbanTask(taskId: string, columnId: string | null, source:
 
 /** The drawn card of a task, or null (not on the board, or not drawn). */
 export function kanbanCardOf(taskId: string): HTMLElement | null {
-  const column = board?.columnOf.get(taskId);
+  const column = columnHolding(taskId);
   const card = column?.rows.element(taskId);
   return card instanceof HTMLElement && card.isConnected ? card : null;
 }
@@ -628,7 +634,7 @@ export function holdKanbanCard(taskId: string): void {
  * takes the focus); null when the task is on no column.
  */
 export function revealKanbanCard(taskId: string): HTMLElement | null {
-  const column = board?.columnOf.get(taskId);
+  const column = columnHolding(taskId);
   if (!column) return null;
   keptId = taskId;
   if (!column.html.has(taskId)) draw(column, capture(column));
