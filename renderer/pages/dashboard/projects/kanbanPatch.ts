@@ -6,12 +6,14 @@
 // not grow with the board. Where the columns themselves would change (a status first met on a
 // task), the board is drawn whole.
 
-import { state } from '../core/state';
+import { type ServiceRecord, state } from '../core/state';
+import { idText, isRecord } from '../records/read';
 import { onceSoon } from './drawnRows';
 import {
   kanbanCardSource,
   kanbanColumnOf,
   kanbanFilter,
+  kanbanHooks,
   renderKanbanFilterBar,
   renderProjectKanban,
 } from './kanban';
@@ -24,6 +26,31 @@ import { viewPatchers } from './views';
 const scheduleFilterBar = onceSoon(() => {
   if (state.currentProjectView === 'kanban') renderKanbanFilterBar();
 });
+
+/**
+ * What the bar's assignee choices read of each task (its assignee, and its place in the list, whose
+ * order the choices follow), noted at the first change after a drawing: a change that leaves both
+ * as they were (a title, a due date) does not work the choices out again from every task.
+ */
+let choiceInputs: Map<string, string> | null = null;
+const choiceInput = (task: ServiceRecord | null, index: number) => {
+  const person = task && isRecord(task.assignedTo) ? task.assignedTo : null;
+  return person ? `${index} ${idText(person.id)} ${idText(person.name) || idText(person.email)}` : '';
+};
+kanbanHooks.afterRender.push(() => {
+  choiceInputs = null;
+});
+
+function followChoices(taskId: string, task: ServiceRecord | null, index: number): void {
+  // Noted after the change was taken in, the first time: that change's own is not known then.
+  const first = !choiceInputs;
+  const tasks = state.projectDetailData.tasks;
+  choiceInputs ??= new Map(tasks.map((each, i) => [idText(each.id), choiceInput(each, i)]));
+  const input = choiceInput(task, index);
+  if (!first && choiceInputs.get(taskId) === input) return;
+  choiceInputs.set(taskId, input);
+  scheduleFilterBar();
+}
 
 const board = () => document.getElementById('kanbanBoard');
 
@@ -46,11 +73,11 @@ export function patchKanbanTask(taskId: string): void {
     renderProjectKanban();
     return;
   }
-  scheduleFilterBar();
   const now = Date.now();
   const tasks = state.projectDetailData.tasks;
   const index = indexOfTask(tasks, taskId);
   const task = index >= 0 ? tasks[index] : null;
+  followChoices(taskId, task, index);
   const column = task && kanbanFilter(now)(task) ? kanbanColumnOf(task, columns) : undefined;
   if (!placeKanbanTask(taskId, column?.id ?? null, kanbanCardSource(columns, now))) renderProjectKanban();
 }

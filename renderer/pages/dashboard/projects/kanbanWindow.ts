@@ -84,6 +84,8 @@ interface Board {
   /** The opening the board was drawn for: a new opening starts at the top. */
   key: string;
   columns: Map<string, Column>;
+  /** Each task's column, noted at the first change after a drawing, then kept up by each change. */
+  columnOf: Map<string, Column> | null;
   source: CardSource;
   gap: number;
   scrollLeft: number;
@@ -405,10 +407,14 @@ function queue(column: Column): void {
   });
 }
 
-/** The column whose tasks hold a task, or null (a search of each column's few thousand ids at most). */
+/** The column whose tasks hold a task, or null. */
 function columnHolding(taskId: string): Column | null {
-  for (const column of board?.columns.values() ?? []) if (column.ids.includes(taskId)) return column;
-  return null;
+  if (!board) return null;
+  if (!board.columnOf) {
+    board.columnOf = new Map();
+    for (const column of board.columns.values()) for (const id of column.ids) board.columnOf.set(id, column);
+  }
+  return board.columnOf.get(taskId) ?? null;
 }
 
 function columnOfList(list: Element | null): Column | null {
@@ -518,6 +524,7 @@ export function drawKanbanBoard(
     element,
     key,
     columns: new Map(),
+    columnOf: null,
     source,
     gap: previous?.gap ?? 0,
     scrollLeft: previous?.scrollLeft ?? 0,
@@ -594,6 +601,7 @@ export function placeKanbanTask(taskId: string, columnId: string | null, source:
     if (from && moves) {
       patchColumn(from, taskId, 'leave', () => {
         from.ids.splice(from.ids.indexOf(taskId), 1);
+        current.columnOf?.delete(taskId);
         return -1;
       });
     }
@@ -602,6 +610,7 @@ export function placeKanbanTask(taskId: string, columnId: string | null, source:
         if (!moves) return to.ids.indexOf(taskId);
         const at = insertionIndex(to.ids, orderOf, orderOf(taskId));
         to.ids.splice(at, 0, taskId);
+        current.columnOf?.set(taskId, to);
         return at;
       });
     }

@@ -136,11 +136,21 @@ describe("the filter bar after a colleague's change", () => {
   it.each([
     ['kanban', renderProjectKanban, '#kanbanAssigneeSelect'],
     ['list', renderProjectList, '#listFilterAssigneeSelect'],
-  ] as const)('on the %s offers an assignee first met in it', async (view, render, select) => {
-    state.currentProjectView = view;
-    render();
-    live('t2', { assignedTo: { id: 'u9', name: 'Zeynep Ak' } });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(document.querySelector(select)?.textContent).toContain('Zeynep Ak');
-  });
+  ] as const)(
+    'on the %s offers an assignee first met in it, after other changes too',
+    async (view, render, select) => {
+      state.currentProjectView = view;
+      render();
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+      live('t2', { assignedTo: { id: 'u9', name: 'Zeynep Ak' } });
+      await settle();
+      expect(document.querySelector(select)?.textContent).toContain('Zeynep Ak');
+      // A change the choices do not read, then one they do.
+      live('t3', { title: 'Renamed' });
+      await settle();
+      live('t3', { assignedTo: { id: 'u8', name: 'Bora Tan' } });
+      await settle();
+      expect(document.querySelector(select)?.textContent).toContain('Bora Tan');
+    },
+  );
 });
