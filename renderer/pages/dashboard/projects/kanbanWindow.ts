@@ -308,6 +308,10 @@ function draw(column: Column, held: Held | null, refresh: string | null = null):
 }
 
 const sameRun = (a: Run, b: Run) => a.start === b.start && a.end === b.end;
+const STATUS_ATTRIBUTE = / data-status-id="[^"]*"/;
+/** Two cards' markup alike but for the column each is drawn in. */
+const sameLook = (a: string, b: string | undefined) =>
+  b !== undefined && a.replace(STATUS_ATTRIBUTE, '') === b.replace(STATUS_ATTRIBUTE, '');
 
 function showCount(column: Column): void {
   const count = column.element.querySelector('.kanban-column-count');
@@ -328,6 +332,7 @@ function patchColumn(
   taskId: string,
   mode: 'leave' | 'enter' | 'redraw',
   change: () => number,
+  was?: string,
 ): void {
   // The place the column was last scrolled to and its height, as last seen: a change reads no layout
   // but to measure a card drawn afresh (a scroll since then moves the column by the same step).
@@ -359,8 +364,14 @@ function patchColumn(
   const drawn = drawnIndices(run, count, keptIndices(column, false));
   const fresh = place(column, drawn, mode === 'leave' ? null : taskId);
   column.run = run;
-  if (laidOut && fresh.length > 0) {
-    measure(column, fresh);
+  // A card that only changed columns keeps the height it had (the columns are as wide, and its markup
+  // is the same but for its column): it is not measured again.
+  const unmeasured =
+    mode === 'enter' && was !== undefined && heights.has(taskId) && sameLook(was, column.html.get(taskId))
+      ? fresh.filter((id) => id !== taskId)
+      : fresh;
+  if (laidOut && unmeasured.length > 0) {
+    measure(column, unmeasured);
     if (column.estimate !== estimate) place(column, column.drawn, null);
   }
   showCount(column);
@@ -595,6 +606,8 @@ export function placeKanbanTask(taskId: string, columnId: string | null, source:
   const focus = noteFocus();
   const moves = from !== to;
   const redraws = !moves && !!to?.html.has(taskId);
+  // The card's markup where it was drawn before a move.
+  const was = from?.html.get(taskId);
   const wasDrawing = drawing;
   drawing = true;
   try {
@@ -606,13 +619,19 @@ export function placeKanbanTask(taskId: string, columnId: string | null, source:
       });
     }
     if (to && (moves || redraws)) {
-      patchColumn(to, taskId, moves ? 'enter' : 'redraw', () => {
-        if (!moves) return to.ids.indexOf(taskId);
-        const at = insertionIndex(to.ids, orderOf, orderOf(taskId));
-        to.ids.splice(at, 0, taskId);
-        current.columnOf?.set(taskId, to);
-        return at;
-      });
+      patchColumn(
+        to,
+        taskId,
+        moves ? 'enter' : 'redraw',
+        () => {
+          if (!moves) return to.ids.indexOf(taskId);
+          const at = insertionIndex(to.ids, orderOf, orderOf(taskId));
+          to.ids.splice(at, 0, taskId);
+          current.columnOf?.set(taskId, to);
+          return at;
+        },
+        was,
+      );
     }
   } finally {
     drawing = wasDrawing;
