@@ -3,7 +3,8 @@
 // is scrolled without moving what is in view, and the pointer, the keyboard and a colleague's live
 // changes work on cards reached by scrolling.
 import type { Page } from '@playwright/test';
-import type { ServiceData } from '../service/index.ts';
+import type { ServiceData, StandInService } from '../service/index.ts';
+import type { Shell } from '../shell/shell.ts';
 import { expect, FIXTURE_ACCOUNTS, joinedRoom, signIn, test } from './fixtures';
 import { boxOf, cardIn, column, dragCard } from './kanbanBoard';
 import { addLongProject } from './longProject';
@@ -23,6 +24,14 @@ function seedLongBoard(data: ServiceData): void {
     task.statusTypeId = COLUMNS[n % 3];
     if (n % 4 === 0) task.title = `A longer task title that takes two lines on its card: ${task.title}`;
   });
+}
+
+/** The member's page on the long board, seeded first. */
+async function openSeeded(startApp: (options?: object) => Promise<Shell>, service: StandInService) {
+  seedLongBoard(service.data);
+  const page = await signIn(await startApp(), member);
+  await openLongBoard(page);
+  return page;
 }
 
 async function openLongBoard(page: Page, counts = COUNTS) {
@@ -95,9 +104,7 @@ test('a column of a thousand cards draws those near its view, counts them all an
   startApp,
   service,
 }) => {
-  seedLongBoard(service.data);
-  const page = await signIn(await startApp(), member);
-  await openLongBoard(page);
+  const page = await openSeeded(startApp, service);
   const drawn = () => page.locator('#kanbanBoard .kanban-card').count();
   expect(await drawn()).toBeLessThan(80);
   expect(await cardsInView(page, 'st-web-doing')).toEqual(expect.arrayContaining(['t1', 'long2', 'long5']));
@@ -136,9 +143,7 @@ test('a scrolled column keeps the card in view across a filter, a switch of view
   startApp,
   service,
 }) => {
-  seedLongBoard(service.data);
-  const page = await signIn(await startApp(), member);
-  await openLongBoard(page);
+  const page = await openSeeded(startApp, service);
   await scrollColumn(page, 'st-web-doing', 30_000);
   // The first urgent card in view (every fourth task is urgent) stays where it was while the others go.
   const urgent = (await topsInView(page, 'st-web-doing')).filter(([id]) => Number(id.slice(4)) % 4 === 3);
@@ -186,9 +191,7 @@ test('a card dragged from the end of one column into the middle of another lands
   startApp,
   service,
 }) => {
-  seedLongBoard(service.data);
-  const page = await signIn(await startApp(), member);
-  await openLongBoard(page);
+  const page = await openSeeded(startApp, service);
   // The last task of the project, so that the service's order after a reload puts it last too.
   await scrollToEnd(page, 'st-web-done', 'long3000');
   await scrollColumn(page, 'st-web-doing', 40_000);
@@ -226,9 +229,7 @@ test('the keyboard walks a column past the cards drawn at first, and moves a car
   startApp,
   service,
 }) => {
-  seedLongBoard(service.data);
-  const page = await signIn(await startApp(), member);
-  await openLongBoard(page);
+  const page = await openSeeded(startApp, service);
   const focused = () =>
     page.evaluate(
       () =>

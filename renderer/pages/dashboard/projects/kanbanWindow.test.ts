@@ -2,16 +2,14 @@
 // The kanban of a long project draws a window of each column (jsdom lays nothing out: a column is
 // taken to be as tall as the window, its cards of the estimated height).
 import { beforeEach, describe, expect, it } from 'vitest';
-import { projectDetailPanel } from '../../../components/panels/project-detail';
 import '../../../components/task-status.entry';
-import { KD_I18N } from '../../../i18n/index';
-import { createPageState, type ServiceRecord, state } from '../core/state';
+import { type ServiceRecord, state } from '../core/state';
 import { handleTaskUpdated } from './frame';
 import { renderProjectKanban } from './kanban';
 import { moveCardTo } from './kanbanDrag';
 import './kanbanPatch';
 import { kanbanWindowSizes } from './kanbanWindow';
-import { resetProjectFilters } from './viewState';
+import { openProjectPage } from './testing/projectViewKit';
 
 const statuses = [
   { id: 's1', name: 'Backlog', statusCategory: 'TODO', order: 0 },
@@ -21,16 +19,8 @@ const statuses = [
 const TASKS = 300;
 
 beforeEach(() => {
-  Object.assign(state, createPageState());
-  state.translations = KD_I18N;
-  state.currentLanguage = 'en';
-  state.currentProjectId = 'p1';
+  openProjectPage();
   state.currentProjectView = 'kanban';
-  state.workspaceSnapshot.user = { id: 'u1', role: 'USER' };
-  resetProjectFilters();
-  localStorage.clear();
-  (window as { kelvoDesk?: unknown }).kelvoDesk = { apiRequest: () => new Promise(() => {}) };
-  document.body.innerHTML = projectDetailPanel();
   Object.assign(state.projectDetailData, {
     statuses,
     versions: [{ id: 'v0', name: '0.9', released: true }],

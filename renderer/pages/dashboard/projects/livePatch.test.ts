@@ -1,16 +1,15 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { projectDetailPanel } from '../../../components/panels/project-detail';
 import '../../../components/task-status.entry';
-import { KD_I18N } from '../../../i18n/index';
-import { createPageState, type ServiceRecord, state } from '../core/state';
+import { type ServiceRecord, state } from '../core/state';
 import { handleTaskUpdated } from './frame';
 import { renderProjectGantt } from './gantt';
 import { renderProjectKanban } from './kanban';
 import { moveCardTo } from './kanbanDrag';
 import './kanbanPatch';
 import { renderProjectList } from './list';
-import { projectViews, resetProjectFilters } from './viewState';
+import { openProjectPage } from './testing/projectViewKit';
+import { projectViews } from './viewState';
 
 const statuses = [
   { id: 's1', name: 'Backlog', statusCategory: 'TODO', order: 0 },
@@ -30,15 +29,7 @@ const task = (i: number, status: number, extra: ServiceRecord = {}): ServiceReco
 });
 
 beforeEach(() => {
-  Object.assign(state, createPageState());
-  state.translations = KD_I18N;
-  state.currentLanguage = 'en';
-  state.currentProjectId = 'p1';
-  state.workspaceSnapshot.user = { id: 'u1', role: 'USER' };
-  resetProjectFilters();
-  localStorage.clear();
-  (window as { kelvoDesk?: unknown }).kelvoDesk = { apiRequest: () => new Promise(() => {}) };
-  document.body.innerHTML = projectDetailPanel();
+  openProjectPage();
   Object.assign(state.projectDetailData, {
     statuses,
     versions: [{ id: 'v0', name: '0.9', released: true }],
