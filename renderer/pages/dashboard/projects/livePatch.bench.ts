@@ -70,7 +70,9 @@ const VIEWS = {
 function floorListOf(item: string, id: string): { list: HTMLElement; markup: string } {
   const drawn = document.querySelector(`${item}[data-task-id="${id}"]`)!;
   const list = document.createElement('div');
-  list.innerHTML = drawn.outerHTML.repeat(drawn.parentElement!.childElementCount);
+  // A kanban column draws a window of its cards: its list is as long as its count says.
+  const count = Number(drawn.closest('.kanban-column')?.querySelector('.kanban-column-count')?.textContent);
+  list.innerHTML = drawn.outerHTML.repeat(count > 0 ? count : drawn.parentElement!.childElementCount);
   document.body.append(list);
   return { list, markup: drawn.outerHTML };
 }
@@ -145,13 +147,17 @@ for (const n of SIZES) {
   }
   state.currentProjectView = 'kanban';
   renderProjectKanban();
+  // A card drawn at the top of its column, moved round the columns (to the end of each).
+  const moved =
+    document.querySelector<HTMLElement>('#kanbanBoard .kanban-card[data-task-id]')?.dataset.taskId ?? middle;
+  const floor = oneMoveFloor(moved);
   let moves = 0;
   await pair('a card moved to another column', n, {
     subject: () => {
       moves += 1;
-      moveCardTo(middle, statuses[moves % 3].id);
+      moveCardTo(moved, statuses[moves % 3].id);
     },
-    floor: oneMoveFloor(middle),
+    floor,
   });
 }
 
