@@ -3,24 +3,35 @@
 
 import { state } from '../core/state';
 import { idText, isRecord } from '../records/read';
+import { keptOverTasks } from './taskOrders';
 
 export interface Candidate {
   id: string;
   label: string;
 }
 
-export function assigneeCandidates(): Candidate[] {
-  const seen = new Set<string>();
-  const out: Candidate[] = [];
-  const add = (id: string, label: string) => {
+function adder(out: Candidate[], seen: Set<string>) {
+  return (id: string, label: string) => {
     if (id === '' || seen.has(id)) return;
     seen.add(id);
     out.push({ id, label: label || id });
   };
-  for (const task of state.projectDetailData.tasks) {
+}
+
+/** The assignees of the tasks, kept until the tasks change: a project of thousands has few. */
+const taskAssignees = keptOverTasks((tasks) => {
+  const out: Candidate[] = [];
+  const add = adder(out, new Set());
+  for (const task of tasks) {
     const person = isRecord(task.assignedTo) ? task.assignedTo : null;
     if (person) add(idText(person.id), idText(person.name) || idText(person.email));
   }
+  return out as readonly Candidate[];
+});
+
+export function assigneeCandidates(): Candidate[] {
+  const out = [...taskAssignees(state.projectDetailData.tasks)];
+  const add = adder(out, new Set(out.map((candidate) => candidate.id)));
   for (const member of state.workspaceSnapshot.members) {
     if (!isRecord(member)) continue;
     add(idText(member.id) || idText(member.userId), idText(member.name) || idText(member.email));

@@ -32,6 +32,7 @@ import {
   PRIORITY_RANK,
 } from './statusLabels';
 import { indexOfTask } from './taskIndex';
+import { createTaskOrders, keptOverTasks, type SortKey } from './taskOrders';
 import { createTaskRows, sortedPlace } from './taskRows';
 import { buildVersionOptions } from './versionOptions';
 import { projectViews } from './viewState';
@@ -56,11 +57,15 @@ const BUILT_IN_BUTTONS: Array<[string, string]> = [
   ['DONE', 'common.done'],
 ];
 
-const timeOf = (value: unknown): number => (typeof value === 'string' ? instantOf(value) : Number.NaN);
+/** A date's instant, or `absent` when the task has none or it cannot be read. */
+const timeOr = (value: unknown, absent: number): number => {
+  const time = typeof value === 'string' && value !== '' ? instantOf(value) : Number.NaN;
+  return Number.isNaN(time) ? absent : time;
+};
 
-type Key = number | string;
-
-function sortKey(task: ServiceRecord, field: string): Key {
+// An unreadable date sorts as a missing one: compared as equal to every other key, it made the sort's
+// comparison inconsistent, so that even the readable dates around it could come out of order.
+function sortKey(task: ServiceRecord, field: string): SortKey {
   switch (field) {
     case 'title':
       return idText(task.title).toLowerCase();
@@ -68,18 +73,14 @@ function sortKey(task: ServiceRecord, field: string): Key {
       const rank = (PRIORITY_RANK as readonly string[]).indexOf(getTaskPriority(task));
       return rank < 0 ? 4 : rank;
     }
-    case 'dueDate': {
-      if (typeof task.dueDate !== 'string' || task.dueDate === '') return Number.POSITIVE_INFINITY;
-      return timeOf(task.dueDate);
-    }
+    case 'dueDate':
+      return timeOr(task.dueDate, Number.POSITIVE_INFINITY);
     case 'assignee':
       return idText(isRecord(task.assignedTo) ? task.assignedTo.name : '').toLowerCase();
     case 'version':
       return idText(taskVersion(task)?.name).toLowerCase();
-    default: {
-      const time = timeOf(task.updatedAt);
-      return typeof task.updatedAt === 'string' ? time : 0;
-    }
+    default:
+      return timeOr(task.updatedAt, 0);
   }
 }
 
@@ -87,14 +88,15 @@ function sortKey(task: ServiceRecord, field: string): Key {
 // every call, `localeCompare` took most of a sort of thousands of tasks by title.
 const textOrder = new Intl.Collator();
 
-/** Unreadable dates (NaN) compare as equal to everything. */
-function compareKeys(a: Key, b: Key): number {
+function compareKeys(a: SortKey, b: SortKey): number {
   if (typeof a === 'string' && typeof b === 'string') return textOrder.compare(a, b);
   const x = Number(a);
   const y = Number(b);
-  if (Number.isNaN(x) || Number.isNaN(y) || x === y) return 0;
-  return x < y ? -1 : 1;
+  return x === y ? 0 : x < y ? -1 : 1;
 }
+
+const orders = createTaskOrders(sortKey, compareKeys);
+const sortSign = (): 1 | -1 => (projectViews.listSortDir === 'asc' ? 1 : -1);
 
 /** Whether the list's filters let a task through. */
 function listFilter(now: number): (task: ServiceRecord) => boolean {
@@ -126,17 +128,17 @@ function listFilter(now: number): (task: ServiceRecord) => boolean {
 /** Which of two tasks (with their places in the project's list) the sort puts first: below 0 for `a`. */
 function listOrder(): (a: ServiceRecord, ai: number, b: ServiceRecord, bi: number) => number {
   const f = projectViews;
-  const sign = f.listSortDir === 'asc' ? 1 : -1;
+  const sign = sortSign();
   return (a, ai, b, bi) => sign * compareKeys(sortKey(a, f.listSortBy), sortKey(b, f.listSortBy)) || ai - bi;
 }
 
+/** The project's tasks that the filters let through, in the sort's order (a new list each time). */
 export function getFilteredProjectTasks(now: number = Date.now()): ServiceRecord[] {
   const f = projectViews;
-  const listed = state.projectDetailData.tasks.filter(listFilter(now));
-  const sign = f.listSortDir === 'asc' ? 1 : -1;
-  const keyed = listed.map((task, index) => ({ task, index, key: sortKey(task, f.listSortBy) }));
-  keyed.sort((a, b) => sign * compareKeys(a.key, b.key) || a.index - b.index);
-  return keyed.map((entry) => entry.task);
+  // The order of all the tasks is kept; filtering it keeps it.
+  const sorted = orders.sorted(state.projectDetailData.tasks, f.listSortBy, sortSign());
+  const filtered = f.currentProjectTaskFilter !== 'ALL' || advancedFiltersSet();
+  return filtered ? sorted.filter(listFilter(now)) : sorted.slice();
 }
 
 interface StatusButton {
@@ -144,13 +146,30 @@ interface StatusButton {
   label: string;
 }
 
+interface TaskChoices {
+  builtInUsed: ReadonlySet<string>;
+  categories: ReadonlyArray<{ id: string; label: string }>;
+}
+
+/** What the bar offers from the tasks themselves: the built-in statuses used, the categories met. */
+const taskChoices = keptOverTasks((tasks): TaskChoices => {
+  const builtInUsed = new Set<string>();
+  const categories: Array<{ id: string; label: string }> = [];
+  const seen = new Set<string>();
+  for (const task of tasks) {
+    if (idText(isRecord(task.statusType) ? task.statusType.id : '') === '')
+      builtInUsed.add(idText(task.status).toUpperCase());
+    const category = taskCategory(task);
+    const id = idText(category?.id);
+    if (id === '' || seen.has(id)) continue;
+    seen.add(id);
+    categories.push({ id, label: idText(category?.name) || id });
+  }
+  return { builtInUsed, categories };
+});
+
 export function statusButtons(): StatusButton[] {
-  const tasks = state.projectDetailData.tasks;
-  const builtInUsed = new Set(
-    tasks
-      .filter((task) => idText(isRecord(task.statusType) ? task.statusType.id : '') === '')
-      .map((task) => idText(task.status).toUpperCase()),
-  );
+  const { builtInUsed } = taskChoices(state.projectDetailData.tasks);
   const builtIns = BUILT_IN_BUTTONS.filter(([value]) => builtInUsed.has(value)).map(([value, key]) => ({
     value,
     label: t(key),
@@ -179,19 +198,6 @@ function advancedFiltersSet(): boolean {
   );
 }
 
-function categoryOptions(): Array<{ id: string; label: string }> {
-  const seen = new Set<string>();
-  const out: Array<{ id: string; label: string }> = [];
-  for (const task of state.projectDetailData.tasks) {
-    const category = taskCategory(task);
-    const id = idText(category?.id);
-    if (id === '' || seen.has(id)) continue;
-    seen.add(id);
-    out.push({ id, label: idText(category?.name) || id });
-  }
-  return out;
-}
-
 export function renderProjectFilterBar(): void {
   const bar = byId('projectDetailFilterBar');
   if (!bar) return;
@@ -212,7 +218,7 @@ export function renderProjectFilterBar(): void {
       `<select id="listFilterAssigneeSelect">${option('ALL', t('task.assignee'), f.listFilterAssigneeId)}${candidates.map((c) => option(c.id, c.label, f.listFilterAssigneeId)).join('')}</select>`,
     );
   }
-  const categories = categoryOptions();
+  const { categories } = taskChoices(data.tasks);
   if (categories.length > 0) {
     parts.push(
       `<select id="listFilterCategorySelect">${option('ALL', t('tasks.category'), f.listFilterCategoryId)}${categories.map((c) => option(c.id, c.label, f.listFilterCategoryId)).join('')}</select>`,

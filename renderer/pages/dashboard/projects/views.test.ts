@@ -107,6 +107,24 @@ describe('list filters and sorts', () => {
     expect(order()).toEqual(expected);
   });
 
+  it('sorts an unreadable date as a missing one, and the readable ones around it in order', () => {
+    const dated = (id: string, updatedAt: unknown, dueDate: unknown) => ({ id, updatedAt, dueDate });
+    withData({
+      tasks: [
+        dated('a', '2026-01-03T00:00:00Z', 'not a date'),
+        dated('b', 'not a date', '2026-01-02T00:00:00Z'),
+        dated('c', '2026-01-01T00:00:00Z', '2026-01-09T00:00:00Z'),
+        dated('d', '2026-01-02T00:00:00Z', undefined),
+        dated('e', undefined, '2026-01-01T00:00:00Z'),
+      ],
+    });
+    projectViews.listSortBy = 'updatedAt';
+    expect(order()).toEqual(['a', 'd', 'c', 'b', 'e']);
+    projectViews.listSortBy = 'dueDate';
+    projectViews.listSortDir = 'asc';
+    expect(order()).toEqual(['e', 'b', 'c', 'a', 'd']);
+  });
+
   it('lists project statuses of a category under the built-in button and matches a blank as typed', () => {
     withData({ tasks });
     projectViews.currentProjectTaskFilter = 'TODO';
