@@ -108,6 +108,7 @@ function staticCopyFloor(list: () => HTMLElement, items: string) {
       void floor.offsetHeight;
     },
     remove: () => floor?.remove(),
+    element: () => floor,
   };
 }
 
@@ -452,6 +453,17 @@ function liveRows(size: number, projectId: string): Row[] {
   return rows;
 }
 
+/**
+ * Lays out the contents of the rows in the window: rows that lay out their contents only once in
+ * view (content-visibility) are laid out by the next frame, not by a read of the list's height.
+ */
+function layOutRowsInView(list: HTMLElement | null, items: string): void {
+  for (const row of list?.querySelectorAll(items) ?? []) {
+    if (row.getBoundingClientRect().top >= window.innerHeight) break;
+    row.firstElementChild?.getBoundingClientRect();
+  }
+}
+
 /** My tasks shown from another tab and drawn from the workspace's list, as its first opening does. */
 function myTasksRow(): Row {
   const list = () => byId('tasksList');
@@ -482,10 +494,14 @@ function myTasksRow(): Row {
     subject: () => {
       open();
       void list().offsetHeight;
+      layOutRowsInView(list(), items);
     },
     verify: () => expectThat(list().querySelectorAll(items).length > 0, 'My tasks lists the tasks'),
     beforeFloor: away,
-    floor: copy.draw,
+    floor: () => {
+      copy.draw();
+      layOutRowsInView(copy.element(), items);
+    },
     tearDown: copy.remove,
   };
 }
