@@ -167,7 +167,7 @@ test('a session change to another account replaces the page with that account’
   expect(projectLoads.map((r) => r.userId)).toEqual([admin.id]);
 });
 
-test('the boot runs the shell and the chat; the projects and spaces code is asked for after the page has loaded, once each, and their tabs work', async ({
+test('the boot runs the shell and the chat; the projects, spaces and drive views code is asked for after the page has loaded, once each, and their tabs work', async ({
   startApp,
 }) => {
   const shell = await startApp();
@@ -176,7 +176,7 @@ test('the boot runs the shell and the chat; the projects and spaces code is aske
   const login = await shell.mainPage('login.html');
   login.on('load', () => events.push(`load ${login.url().split('/').pop()}`));
   login.on('request', (request) => {
-    const later = /\/dist\/renderer\/pages\/dashboard\/(\w+\.js)$/.exec(request.url());
+    const later = /\/dist\/renderer\/pages\/(?:dashboard\/)?([\w-]+\.js)$/.exec(request.url());
     if (later) events.push(later[1]);
   });
   const page = await signIn(shell, member);
@@ -187,20 +187,31 @@ test('the boot runs the shell and the chat; the projects and spaces code is aske
   await page.locator('#projectsGrid .project-card').first().click({ trial: true });
   await page.locator('.tab-button[data-tab="spaces"]').click();
   await page.locator('#panel-spaces .spaces-item').first().click({ trial: true });
+  await page.locator('.tab-button[data-tab="files"]').click();
+  await page.locator('#drvContent .drv-row').first().click({ trial: true });
   const fromLoad = events.slice(events.lastIndexOf('load index.html'));
-  expect(fromLoad.filter((event) => event.endsWith('.js')).sort()).toEqual(['projects.js', 'spaces.js']);
-  expect(events.slice(0, events.lastIndexOf('load index.html'))).not.toContain('projects.js');
+  expect(fromLoad.filter((event) => event.endsWith('.js')).sort()).toEqual([
+    'drive-page.js',
+    'projects.js',
+    'spaces.js',
+  ]);
+  const beforeLoad = events.slice(0, events.lastIndexOf('load index.html'));
+  for (const later of ['projects.js', 'spaces.js', 'drive-page.js']) expect(beforeLoad).not.toContain(later);
 });
 
 test.describe('started on a tab whose code comes later', () => {
-  for (const tab of ['projects', 'tasks'] as const) {
+  const rows = {
+    projects: '#projectsGrid .project-card',
+    tasks: '#panel-tasks [data-task-id]',
+    files: '#drvContent .drv-row',
+  } as const;
+  for (const tab of ['projects', 'tasks', 'files'] as const) {
     test(`the ${tab} tab is drawn from the first start`, async ({ startApp }) => {
       const userDataDir = mkdtempSync(join(tmpdir(), 'kd-start-tab-'));
       writeFileSync(join(userDataDir, 'desktop-preferences.json'), JSON.stringify({ startupTab: tab }));
       const page = await signIn(await startApp({ userDataDir }), member);
       await expect(page.locator(`#panel-${tab}`)).toHaveClass(/\bactive\b/);
-      const row = tab === 'projects' ? '#projectsGrid .project-card' : '#panel-tasks [data-task-id]';
-      await page.locator(row).first().click({ trial: true });
+      await page.locator(rows[tab]).first().click({ trial: true });
     });
   }
 });

@@ -7,6 +7,7 @@
 // has drawn nothing and holds nothing open, and it draws what the state holds once it arrives.
 
 import { callFeature, type FeatureName, features, whenFeatureMissing } from './core/features';
+import { addScript, afterPageLoad, whenIdle } from './core/laterScripts';
 import { state } from './core/state';
 
 export interface FeatureCode {
@@ -58,20 +59,6 @@ export const FEATURE_CODE: readonly FeatureCode[] = [
 
 const adding = new Map<FeatureCode, Promise<void>>();
 
-function addScript(doc: Document, src: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const script = doc.createElement('script');
-    script.src = src;
-    script.async = true;
-    script.addEventListener('load', () => resolve());
-    script.addEventListener('error', () => {
-      script.remove();
-      reject(new Error(`${src} did not load`));
-    });
-    doc.head.appendChild(script);
-  });
-}
-
 /** Adds the code once; a script that fails to load is tried again at the next use. */
 export function addFeatureCode(code: FeatureCode, doc: Document = document): Promise<void> {
   if (typeof features[code.marker] === 'function') return Promise.resolve();
@@ -117,13 +104,6 @@ function callWhenAdded(name: FeatureName, args: unknown[], doc: Document): Promi
   return call;
 }
 
-function whenIdle(run: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number })
-    .requestIdleCallback;
-  if (typeof idle === 'function') idle(run, { timeout: 5000 });
-  else setTimeout(run, 200);
-}
-
 /** Adds the rest one script at a time, each in an idle moment after the page has loaded. */
 function addIdleCode(doc: Document): void {
   const next = (index: number) => {
@@ -139,8 +119,7 @@ function addIdleCode(doc: Document): void {
       );
     });
   };
-  if (doc.readyState === 'complete') next(0);
-  else doc.defaultView?.addEventListener('load', () => next(0), { once: true });
+  afterPageLoad(doc, () => next(0));
 }
 
 /** Installed by the page script: the table above answers for the features it names. */

@@ -1,3 +1,0 @@
-import { KelvoDriveDropPlan } from './drive-drop-plan';
-
-globalThis.KelvoDriveDropPlan = KelvoDriveDropPlan;

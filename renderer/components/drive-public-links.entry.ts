@@ -1,3 +1,0 @@
-import { KelvoDrivePublicLinks } from './drive-public-links';
-
-globalThis.KelvoDrivePublicLinks = KelvoDrivePublicLinks;

@@ -1,3 +1,0 @@
-import { KelvoDriveVersions } from './drive-versions';
-
-globalThis.KelvoDriveVersions = KelvoDriveVersions;
