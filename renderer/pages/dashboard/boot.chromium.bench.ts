@@ -16,7 +16,7 @@
 // most self time, named by source line, and the layout and style work); KD_BENCH_PROFILE=only skips
 // the paired figure; KD_BENCH_TIMELINE_MS sets the shortest piece of work the boot's timeline lists
 // (2 ms by default).
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
@@ -37,6 +37,8 @@ import {
 import { FIXTURE_ACCOUNTS } from '../../../test/service/index';
 import { chromiumPath } from '../../../test/shell/chromium';
 import { APP_DIR } from '../../../test/shell/shell';
+import { DRIVE_PAGE_SCRIPT } from '../drive/laterPage';
+import { FEATURE_CODE } from './lazyFeatures';
 import { describeResult, measurePair, median, type PairResult } from './testing/pairedBench';
 
 const ROUNDS = 20;
@@ -232,9 +234,7 @@ function scriptBytes(): string {
     `${Math.round(paths.reduce((sum, path) => sum + statSync(join(APP_DIR, path)).size, 0) / 1024)} KiB`;
   const page = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
   const atLoad = [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
-  const later = readdirSync(join(APP_DIR, 'dist/renderer/pages/dashboard'))
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => `dist/renderer/pages/dashboard/${name}`);
+  const later = [...FEATURE_CODE.map((code) => code.script), DRIVE_PAGE_SCRIPT];
   return `script at load ${kib(atLoad)}, added on first use ${later.map((path) => `${path.split('/').pop()} ${kib([path])}`).join(', ')}`;
 }
 
