@@ -32,7 +32,7 @@ import {
   PRIORITY_RANK,
 } from './statusLabels';
 import { indexOfTask } from './taskIndex';
-import { createTaskOrders, keptOverTasks, type SortKey } from './taskOrders';
+import { createTaskOrders, keptFirstTasks, type SortKey } from './taskOrders';
 import { createTaskRows, sortedPlace } from './taskRows';
 import { buildVersionOptions } from './versionOptions';
 import { projectViews } from './viewState';
@@ -146,31 +146,34 @@ interface StatusButton {
   label: string;
 }
 
-interface TaskChoices {
-  builtInUsed: ReadonlySet<string>;
-  categories: ReadonlyArray<{ id: string; label: string }>;
-}
-
-/** What the bar offers from the tasks themselves: the built-in statuses used, the categories met. */
-const taskChoices = keptOverTasks((tasks): TaskChoices => {
-  const builtInUsed = new Set<string>();
-  const categories: Array<{ id: string; label: string }> = [];
-  const seen = new Set<string>();
-  for (const task of tasks) {
-    if (idText(isRecord(task.statusType) ? task.statusType.id : '') === '')
-      builtInUsed.add(idText(task.status).toUpperCase());
-    const category = taskCategory(task);
-    const id = idText(category?.id);
-    if (id === '' || seen.has(id)) continue;
-    seen.add(id);
-    categories.push({ id, label: idText(category?.name) || id });
-  }
-  return { builtInUsed, categories };
+/**
+ * What the bar offers from the tasks themselves: the built-in statuses used (by tasks without a
+ * project status) and the categories, each named by the first task that has it.
+ */
+const BUILT_IN = 's:';
+const CATEGORY = 'c:';
+const firstTasks = keptFirstTasks((task) => {
+  const keys: string[] = [];
+  if (idText(isRecord(task.statusType) ? task.statusType.id : '') === '')
+    keys.push(BUILT_IN + idText(task.status).toUpperCase());
+  const category = idText(taskCategory(task)?.id);
+  if (category !== '') keys.push(CATEGORY + category);
+  return keys;
 });
 
+function categoryChoices(): Array<{ id: string; label: string }> {
+  const out: Array<{ id: string; label: string }> = [];
+  for (const [key, task] of firstTasks(state.projectDetailData.tasks)) {
+    if (!key.startsWith(CATEGORY)) continue;
+    const id = key.slice(CATEGORY.length);
+    out.push({ id, label: idText(taskCategory(task)?.name) || id });
+  }
+  return out;
+}
+
 export function statusButtons(): StatusButton[] {
-  const { builtInUsed } = taskChoices(state.projectDetailData.tasks);
-  const builtIns = BUILT_IN_BUTTONS.filter(([value]) => builtInUsed.has(value)).map(([value, key]) => ({
+  const used = firstTasks(state.projectDetailData.tasks);
+  const builtIns = BUILT_IN_BUTTONS.filter(([value]) => used.has(BUILT_IN + value)).map(([value, key]) => ({
     value,
     label: t(key),
   }));
@@ -218,7 +221,7 @@ export function renderProjectFilterBar(): void {
       `<select id="listFilterAssigneeSelect">${option('ALL', t('task.assignee'), f.listFilterAssigneeId)}${candidates.map((c) => option(c.id, c.label, f.listFilterAssigneeId)).join('')}</select>`,
     );
   }
-  const { categories } = taskChoices(data.tasks);
+  const categories = categoryChoices();
   if (categories.length > 0) {
     parts.push(
       `<select id="listFilterCategorySelect">${option('ALL', t('tasks.category'), f.listFilterCategoryId)}${categories.map((c) => option(c.id, c.label, f.listFilterCategoryId)).join('')}</select>`,

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { ServiceRecord } from '../core/state';
-import { createTaskOrders, keptOverTasks, type SortKey } from './taskOrders';
+import { createTaskOrders, keptFirstTasks, type SortKey } from './taskOrders';
 
 // Titles the language orders apart from their code points, and equal ones, so that ties are common.
 const TITLES = ['İzmir', 'izmir', 'ırmak', 'Irmak', 'Çay', 'cay', 'Rapor 2', 'Rapor 10', 'é', 'e\u0301', ''];
@@ -44,6 +44,11 @@ const change: fc.Arbitrary<Change> = fc.oneof(
     tasks.splice(j % (tasks.length + 1), 0, { ...task, rank });
     return tasks;
   }),
+  // a task put back where it was (a move that failed): a copy of another's fields inserted
+  fc.tuple(fc.nat(), fc.nat()).map(([i, j]) => (tasks: ServiceRecord[]) => {
+    if (tasks.length > 0) tasks.splice(j % (tasks.length + 1), 0, { ...tasks[at(tasks, i)] });
+    return tasks;
+  }),
   // the same record at another place: the others' order changes
   fc.tuple(fc.nat(), fc.nat()).map(([i, j]) => (tasks: ServiceRecord[]) => {
     if (tasks.length === 0) return tasks;
@@ -63,44 +68,40 @@ const change: fc.Arbitrary<Change> = fc.oneof(
 );
 const sortOf = fc.record({ field: fc.constantFrom('title', 'rank'), sign: fc.constantFrom<1 | -1>(1, -1) });
 
-describe('kept task orders', () => {
-  it('equal the order sorted afresh after any run of changes, in every field and direction', () => {
+/** Keys a task has: its title's, and its rank's when above 2 (so that many tasks have none). */
+const keysOf = (task: ServiceRecord) => [
+  `t:${task.title}`,
+  ...(Number(task.rank) > 2 ? [`r:${task.rank}`] : []),
+];
+const plainFirsts = (tasks: readonly ServiceRecord[]) => {
+  const firsts = new Map<string, ServiceRecord>();
+  for (const task of tasks) for (const key of keysOf(task)) if (!firsts.has(key)) firsts.set(key, task);
+  return firsts;
+};
+
+describe('kept task orders and first tasks', () => {
+  it('equal those worked out afresh after any run of changes, in every field and direction', () => {
     fc.assert(
       fc.property(
         fc.array(fc.tuple(fc.nat(), fc.nat(5)), { maxLength: 40 }),
         fc.array(fc.tuple(change, sortOf, sortOf), { maxLength: 12 }),
         (initial, steps) => {
           const orders = createTaskOrders(keyOf, compare);
+          const firsts = keptFirstTasks(keysOf);
           let tasks = initial.map(([title, rank]) => record(title, rank));
           for (const [apply, first, second] of steps) {
-            // Orders kept from before the change, then asked for after it.
+            // Orders and first tasks kept from before the change, then asked for after it.
             orders.sorted(tasks, first.field, first.sign);
+            firsts(tasks);
             tasks = apply(tasks);
             for (const { field, sign } of [first, second, first]) {
               expect(orders.sorted(tasks, field, sign)).toEqual(plain(tasks, field, sign));
             }
+            expect([...firsts(tasks)]).toEqual([...plainFirsts(tasks)]);
           }
         },
       ),
-      { numRuns: 300 },
+      { numRuns: 1000 },
     );
-  });
-});
-
-describe('kept over tasks', () => {
-  it('is made again when a record is replaced in place, and not while the records stay', () => {
-    let runs = 0;
-    const titles = keptOverTasks((tasks) => {
-      runs += 1;
-      return tasks.map((task) => task.title);
-    });
-    const tasks = [record(0, 0), record(1, 0)];
-    expect(titles(tasks)).toEqual(['İzmir', 'izmir']);
-    expect(titles([...tasks])).toEqual(['İzmir', 'izmir']);
-    expect(runs).toBe(1);
-    tasks[1] = { ...tasks[1], title: 'Çay' };
-    expect(titles(tasks)).toEqual(['İzmir', 'Çay']);
-    tasks.pop();
-    expect(titles(tasks)).toEqual(['İzmir']);
   });
 });
