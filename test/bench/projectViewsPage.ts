@@ -443,7 +443,10 @@ function liveRows(size: number, projectId: string): Row[] {
       const [from, to] = floorMoves % 2 === 0 ? floors : [floors[1], floors[0]];
       floorMoves += 1;
       from.lastElementChild?.remove();
-      to.append(parsed(cardMarkup));
+      const card = parsed(cardMarkup);
+      to.append(card);
+      // A moved card takes the focus in its new column, which brings it into view there.
+      card.focus();
       void to.offsetHeight;
     },
     tearDown: () => {

@@ -140,9 +140,17 @@ test('the keyboard opens tasks from every view, moves a card through its menu, a
   await page.keyboard.press('Tab');
   await page.keyboard.press('Enter');
   await expect(items.first()).toBeFocused();
+  await expect(page.locator('.kanban-card[data-task-id="t2"] [data-card-move]')).toHaveAttribute(
+    'aria-expanded',
+    'true',
+  );
   await page.keyboard.press('Escape');
   await expect(page.locator('#kanbanMoveMenu')).toHaveCount(0);
   await expect(page.locator('.kanban-card[data-task-id="t2"] [data-card-move]')).toBeFocused();
+  await expect(page.locator('.kanban-card[data-task-id="t2"] [data-card-move]')).toHaveAttribute(
+    'aria-expanded',
+    'false',
+  );
 
   // The members dialog takes the focus and gives it back to its button.
   await page.locator('#projectTabsMembersBtn').focus();

@@ -15,7 +15,13 @@ const byId = (id: string) => document.getElementById(id);
 const cardOf = (taskId: string) => revealKanbanCard(taskId);
 
 export function closeKanbanMoveMenu(focusTaskId = ''): void {
-  byId(MENU_ID)?.remove();
+  const menu = byId(MENU_ID);
+  if (!menu) return;
+  menu.remove();
+  // Its button is told closed again, wherever the menu was closed from.
+  document
+    .querySelector('#kanbanBoard [data-card-move][aria-expanded="true"]')
+    ?.setAttribute('aria-expanded', 'false');
   if (focusTaskId !== '') cardOf(focusTaskId)?.querySelector<HTMLElement>('[data-card-move]')?.focus();
 }
 

@@ -22,34 +22,45 @@ import { placeKanbanTask } from './kanbanWindow';
 import { indexOfTask } from './taskIndex';
 import { viewPatchers } from './views';
 
-/** The bar's assignee choices follow the tasks (an assignee first met). */
-const scheduleFilterBar = onceSoon(() => {
-  if (state.currentProjectView === 'kanban') renderKanbanFilterBar();
-});
-
 /**
  * What the bar's assignee choices read of each task (its assignee, and its place in the list, whose
- * order the choices follow), noted at the first change after a drawing: a change that leaves both
- * as they were (a title, a due date) does not work the choices out again from every task.
+ * order the choices follow), noted at the first check after a drawing: a change that leaves both
+ * as they were (a title, a due date) does not work the choices out again from every task. The
+ * check waits with the bar's redrawing, so that a change on a large board does not go over every
+ * task before its card is drawn.
  */
 let choiceInputs: Map<string, string> | null = null;
+let changedSinceCheck = new Set<string>();
 const choiceInput = (task: ServiceRecord | null, index: number) => {
   const person = task && isRecord(task.assignedTo) ? task.assignedTo : null;
   return person ? `${index} ${idText(person.id)} ${idText(person.name) || idText(person.email)}` : '';
 };
 kanbanHooks.afterRender.push(() => {
   choiceInputs = null;
+  changedSinceCheck = new Set();
 });
 
-function followChoices(taskId: string, task: ServiceRecord | null, index: number): void {
-  // Noted after the change was taken in, the first time: that change's own is not known then.
-  const first = !choiceInputs;
+const checkChoices = onceSoon(() => {
+  const changed = changedSinceCheck;
+  changedSinceCheck = new Set();
+  if (changed.size === 0 || state.currentProjectView !== 'kanban') return;
   const tasks = state.projectDetailData.tasks;
+  // Noted after the changes were taken in, the first time: their own are not known then.
+  let redraw = !choiceInputs;
   choiceInputs ??= new Map(tasks.map((each, i) => [idText(each.id), choiceInput(each, i)]));
-  const input = choiceInput(task, index);
-  if (!first && choiceInputs.get(taskId) === input) return;
-  choiceInputs.set(taskId, input);
-  scheduleFilterBar();
+  for (const taskId of changed) {
+    const index = indexOfTask(tasks, taskId);
+    const input = choiceInput(index >= 0 ? tasks[index] : null, index);
+    if (choiceInputs.get(taskId) === input) continue;
+    choiceInputs.set(taskId, input);
+    redraw = true;
+  }
+  if (redraw) renderKanbanFilterBar();
+});
+
+function followChoices(taskId: string): void {
+  changedSinceCheck.add(taskId);
+  checkChoices();
 }
 
 const board = () => document.getElementById('kanbanBoard');
@@ -77,7 +88,7 @@ export function patchKanbanTask(taskId: string): void {
   const tasks = state.projectDetailData.tasks;
   const index = indexOfTask(tasks, taskId);
   const task = index >= 0 ? tasks[index] : null;
-  followChoices(taskId, task, index);
+  followChoices(taskId);
   const column = task && kanbanFilter(now)(task) ? kanbanColumnOf(task, columns) : undefined;
   if (!placeKanbanTask(taskId, column?.id ?? null, kanbanCardSource(columns, now))) renderProjectKanban();
 }
