@@ -360,18 +360,41 @@ function liveRows(size: number, projectId: string): Row[] {
     });
   }
 
-  // A card taken to the next column by its "Move to" menu (opened before the run): the first card of
-  // one column, then of the other, so that both keep their length and the card moved is on screen.
+  rows.push(moveRow(size, projectId, 'menu'), moveRow(size, projectId, 'pointer'));
+  return rows;
+}
+
+/**
+ * A card taken to another column by its "Move to" menu (opened before the run) or dropped there by
+ * the pointer (held over that column before the run): the first card of one column, then of the
+ * other, so that both keep their length and the card moved is on screen. The floor takes a card out
+ * of one list as long as the column and puts one at the end of the other; a card moved by its menu
+ * takes the focus there as well, as the user's keyboard stays on it.
+ */
+function moveRow(size: number, projectId: string, way: 'menu' | 'pointer'): Row {
   const board = () => byId('kanbanBoard');
   /** The first two columns with cards, between which the cards move. */
   let pair: [string, string] = ['', ''];
   let moves = 0;
   let floorMoves = 0;
-  let moving = { taskId: '', to: '' };
+  let moving = { taskId: '', from: '', to: '' };
+  /** Where the pointer is held over the column the card is dropped in. */
+  let drop = { x: 0, y: 0 };
   let echo: Promise<unknown> = Promise.resolve();
   let floors: HTMLElement[] = [];
   const place = onlyWhileFloorRuns(() => floors);
   let cardMarkup = '';
+  const pointer = (type: string, target: EventTarget, x: number, y: number) =>
+    target.dispatchEvent(
+      new PointerEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        clientX: x,
+        clientY: y,
+        pointerId: 1,
+        isPrimary: true,
+      }),
+    );
   const settle = async () => {
     // The service's echo of the previous move lands before the next run.
     await echo.catch(() => {});
@@ -386,8 +409,11 @@ function liveRows(size: number, projectId: string): Row[] {
     flushFrames();
     await nextFrames();
   };
-  rows.push({
-    name: `a kanban card moved to another column ("Move to"), ${formatted(size)} tasks`,
+  return {
+    name:
+      way === 'menu'
+        ? `a kanban card moved to another column ("Move to"), ${formatted(size)} tasks`
+        : `a kanban card dropped on another column by the pointer, ${formatted(size)} tasks`,
     goal: 2,
     waits: true,
     projectId,
@@ -414,15 +440,29 @@ function liveRows(size: number, projectId: string): Row[] {
       const column = board().querySelector(`.kanban-column[data-col-id="${CSS.escape(from)}"]`);
       const card = column?.querySelector<HTMLElement>('.kanban-card[data-task-id]');
       if (!card) throw new Error(`no card drawn in the column ${from}`);
-      moving = { taskId: card.dataset.taskId ?? '', to };
+      moving = { taskId: card.dataset.taskId ?? '', from, to };
       echo = nextUpdateOf(moving.taskId, 3000);
-      card.querySelector<HTMLElement>('[data-card-move]')?.click();
+      if (way === 'menu') {
+        card.querySelector<HTMLElement>('[data-card-move]')?.click();
+      } else {
+        const target = board().querySelector<HTMLElement>(`.kanban-column[data-col-id="${CSS.escape(to)}"]`);
+        const header = target?.querySelector('.kanban-column-header')?.getBoundingClientRect();
+        if (!header) throw new Error(`the column ${to} is not drawn`);
+        drop = { x: header.left + header.width / 2, y: header.top + header.height / 2 };
+        const start = card.getBoundingClientRect();
+        pointer('pointerdown', card, start.left + 20, start.top + 20);
+        pointer('pointermove', document, drop.x, drop.y);
+      }
       flushFrames();
     },
     subject: () => {
-      document
-        .querySelector<HTMLElement>(`#kanbanMoveMenu [data-move-to="${CSS.escape(moving.to)}"]`)
-        ?.click();
+      if (way === 'menu') {
+        document
+          .querySelector<HTMLElement>(`#kanbanMoveMenu [data-move-to="${CSS.escape(moving.to)}"]`)
+          ?.click();
+      } else {
+        pointer('pointerup', document, drop.x, drop.y);
+      }
       flushFrames();
       void board().offsetHeight;
     },
@@ -430,9 +470,17 @@ function liveRows(size: number, projectId: string): Row[] {
       const card = board().querySelector<HTMLElement>(
         `.kanban-card[data-task-id="${CSS.escape(moving.taskId)}"]`,
       );
+      // A dropped card goes to the end of its new column, out of view, where it is not drawn.
+      const column = card?.closest<HTMLElement>('.kanban-column')?.dataset.colId;
       expectThat(
-        card?.closest<HTMLElement>('.kanban-column')?.dataset.colId === moving.to,
+        way === 'pointer' ? column !== moving.from : column === moving.to,
         'the card moved is in the column it was moved to',
+      );
+      expectThat(
+        state.projectDetailData.tasks.some(
+          (task) => String(task.id) === moving.taskId && [task.statusTypeId, task.status].includes(moving.to),
+        ),
+        'the task moved stands in the column it was moved to',
       );
     },
     beforeFloor: async () => {
@@ -445,15 +493,14 @@ function liveRows(size: number, projectId: string): Row[] {
       from.lastElementChild?.remove();
       const card = parsed(cardMarkup);
       to.append(card);
-      // A moved card takes the focus in its new column, which brings it into view there.
-      card.focus();
+      // A card moved by its menu takes the focus in its new column, which brings it into view there.
+      if (way === 'menu') card.focus();
       void to.offsetHeight;
     },
     tearDown: () => {
       for (const floor of floors) floor.remove();
     },
-  });
-  return rows;
+  };
 }
 
 /**

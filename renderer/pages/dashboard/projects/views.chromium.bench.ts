@@ -6,8 +6,9 @@
 //   5,000 tasks, against setting the markup of what the view then shows on screen;
 // - a colleague's live change (an edit through the service's REST API as the second account, which the
 //   service sends to the project's room) on each view, and a card moved to another column by its
-//   "Move to" menu, at 1,000 and 10,000 tasks, against one card's or row's markup put in place of
-//   another in a list as long;
+//   "Move to" menu or dropped there by the pointer, at 1,000 and 10,000 tasks, against one card's or
+//   row's markup put in place of another in a list as long (the card moved by its menu taking the
+//   focus there);
 // - My tasks opened, against setting the markup of its rows on screen.
 // Beside the ratios, each operation's growth from the smaller project to the larger.
 //
