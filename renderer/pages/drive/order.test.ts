@@ -57,7 +57,7 @@ const fields = fc.record({
   mime: fc.nat(MIMES.length - 1),
   owner: fc.nat(OWNERS.length - 1),
 });
-const spec = fc.record({
+const sortPick = fc.record({
   key: fc.constantFrom(...KEYS),
   dir: fc.constantFrom<1 | -1>(1, -1),
   lang: fc.constantFrom('tr', 'en'),
@@ -80,7 +80,7 @@ describe('the order of a listing sorted again after reloads', () => {
     fc.assert(
       fc.property(
         fc.array(fields, { minLength: 1, maxLength: 60 }),
-        fc.array(fc.record({ edits: fc.array(edit, { maxLength: 4 }), spec }), {
+        fc.array(fc.record({ edits: fc.array(edit, { maxLength: 4 }), sortPick }), {
           minLength: 1,
           maxLength: 8,
         }),
@@ -88,7 +88,7 @@ describe('the order of a listing sorted again after reloads', () => {
           const order = createOrder(kindLabel);
           let nextId = first.length;
           let records = first.map((f, id) => ({ id, f }));
-          for (const { edits, spec: s } of reloads) {
+          for (const { edits, sortPick: s } of reloads) {
             for (const e of edits) {
               const at = records.length ? e.at % records.length : 0;
               if (e.kind === 'change' && records.length) records[at] = { id: records[at]!.id, f: e.to };

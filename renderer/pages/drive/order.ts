@@ -121,7 +121,7 @@ const COLUMN_FIELD: Readonly<Record<OrderKey, ((item: DriveItem) => unknown) | n
 
 /** An order shown before, kept so that a reload of the same folder places its items without sorting. */
 interface KeptOrder {
-  spec: string;
+  sortText: string;
   key: OrderKey;
   items: DriveItem[];
   /** What each place was sorted by, as it was then (an item object may have changed since). */
@@ -251,7 +251,7 @@ export function createOrder(kindLabel: (item: DriveItem) => string) {
       folder(a) - folder(b) || primary(a, b) * dir || strictCmp.compare(a.name, b.name);
   }
 
-  function keep(spec: string, key: OrderKey, sorted: DriveItem[], ats: number[], tied: boolean[]): KeptOrder {
+  function keep(sortText: string, key: OrderKey, sorted: DriveItem[], ats: number[], tied: boolean[]): KeptOrder {
     const field = COLUMN_FIELD[key];
     const names: string[] = new Array(sorted.length);
     const types: unknown[] = new Array(sorted.length);
@@ -266,7 +266,7 @@ export function createOrder(kindLabel: (item: DriveItem) => string) {
       sourceKeys[ats[p]!] = item.key;
       placeOf[ats[p]!] = p;
     }
-    return { spec, key, items: sorted, names, types, fields, ats, tied, places: null, sourceKeys, placeOf };
+    return { sortText, key, items: sorted, names, types, fields, ats, tied, places: null, sourceKeys, placeOf };
   }
 
   function placeByKey(k: KeptOrder, key: string): number | undefined {
@@ -278,12 +278,12 @@ export function createOrder(kindLabel: (item: DriveItem) => string) {
   }
 
   /** A kept order of the same column holding some of these items, or none. */
-  function keptFor(spec: string, items: readonly DriveItem[]): KeptOrder | null {
+  function keptFor(sortText: string, items: readonly DriveItem[]): KeptOrder | null {
     if (items.length === 0) return null;
     const probes = [0, items.length >> 1, items.length - 1];
     const holds = (k: KeptOrder, at: number) =>
       k.sourceKeys[at] === items[at]!.key || placeByKey(k, items[at]!.key) !== undefined;
-    return kept.find((k) => k.spec === spec && probes.some((at) => holds(k, at))) ?? null;
+    return kept.find((k) => k.sortText === sortText && probes.some((at) => holds(k, at))) ?? null;
   }
 
   /**
@@ -364,12 +364,12 @@ export function createOrder(kindLabel: (item: DriveItem) => string) {
   let last: { items: readonly DriveItem[]; length: number; results: Map<string, DriveItem[]> } | null = null;
 
   function sort(items: readonly DriveItem[], key: OrderKey, dir: 1 | -1, lang: string): DriveItem[] {
-    const spec = `${key}:${dir}:${lang}`;
+    const sortText = `${key}:${dir}:${lang}`;
     if (!last || last.items !== items || last.length !== items.length)
       last = { items, length: items.length, results: new Map() };
-    const known = last.results.get(spec);
+    const known = last.results.get(sortText);
     if (known) return known;
-    const before = keptFor(spec, items);
+    const before = keptFor(sortText, items);
     const placed = before ? reconcile(before, items, comparer(key, dir, lang)) : null;
     // An order that differs from the kept one in a few items is placed from it again next time;
     // past that, it is kept in its stead.
@@ -380,11 +380,11 @@ export function createOrder(kindLabel: (item: DriveItem) => string) {
       result = placed.sorted;
     } else {
       const { sorted, ats, tied } = placed ?? sortAll(items, key, dir, lang);
-      order = keep(spec, key, sorted, ats, tied);
+      order = keep(sortText, key, sorted, ats, tied);
       result = sorted.slice();
     }
     kept = [order, ...kept.filter((k) => k !== before)].slice(0, KEPT_ORDERS);
-    last.results.set(spec, result);
+    last.results.set(sortText, result);
     return result;
   }
 
