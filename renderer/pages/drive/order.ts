@@ -251,7 +251,13 @@ export function createOrder(kindLabel: (item: DriveItem) => string) {
       folder(a) - folder(b) || primary(a, b) * dir || strictCmp.compare(a.name, b.name);
   }
 
-  function keep(sortText: string, key: OrderKey, sorted: DriveItem[], ats: number[], tied: boolean[]): KeptOrder {
+  function keep(
+    sortText: string,
+    key: OrderKey,
+    sorted: DriveItem[],
+    ats: number[],
+    tied: boolean[],
+  ): KeptOrder {
     const field = COLUMN_FIELD[key];
     const names: string[] = new Array(sorted.length);
     const types: unknown[] = new Array(sorted.length);
@@ -266,7 +272,19 @@ export function createOrder(kindLabel: (item: DriveItem) => string) {
       sourceKeys[ats[p]!] = item.key;
       placeOf[ats[p]!] = p;
     }
-    return { sortText, key, items: sorted, names, types, fields, ats, tied, places: null, sourceKeys, placeOf };
+    return {
+      sortText,
+      key,
+      items: sorted,
+      names,
+      types,
+      fields,
+      ats,
+      tied,
+      places: null,
+      sourceKeys,
+      placeOf,
+    };
   }
 
   function placeByKey(k: KeptOrder, key: string): number | undefined {
