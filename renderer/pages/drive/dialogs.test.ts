@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
+
 import { afterEach, describe, expect, it } from 'vitest';
+import { escapeHtml } from '../../components/escape-html';
 import { createDialogs } from './dialogs';
 
 const dialogs = createDialogs({
   doc: document,
-  esc: (v) => String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`),
+  esc: escapeHtml,
   t: (key) =>
     ({ 'drive.cancel': 'Vazgeç', 'drive.choose': 'Seç', 'drive.noTargetFolders': 'none' })[key] ?? key,
   ic: () => '',

@@ -4,7 +4,9 @@
 // paired in the same run against its floor: setting the markup of the rows on screen alone. The
 // host answers from memory, so the figures are the page's own cost. Each pair prints its ratio to
 // the floor, and each operation the growth of its time from 1,000 to 10,000 files.
+
 import { bench, describe } from 'vitest';
+import { escapeHtml } from '../../components/escape-html';
 import { filesPanel } from '../../components/panels/files';
 import { KD_I18N } from '../../i18n/index';
 import type { SharedObject } from '../dashboard/kd';
@@ -17,8 +19,7 @@ const SIZES = [1_000, 10_000];
 const at = Date.parse('2026-01-01T00:00:00Z');
 document.body.innerHTML = filesPanel();
 document.getElementById('panel-files')!.classList.add('active');
-const esc = (v: unknown) =>
-  v === null || v === undefined ? '' : String(v).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const esc = escapeHtml;
 const kd = {
   t: (key: string) => KD_I18N.tr[key] ?? key,
   escapeHtml: esc,

@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
+
 import { describe, expect, it, vi } from 'vitest';
+import { escapeHtml } from '../../components/escape-html';
 import { filesPanel } from '../../components/panels/files';
 import type { SharedObject } from '../dashboard/kd';
 import { closeImageLightbox, showImageLightbox } from '../dashboard/media/lightbox';
@@ -23,7 +25,7 @@ function setup(
   const apiRequest = vi.fn(async (_path: string, _init?: unknown) => ({}));
   const kd = {
     t: (key: string) => texts[key] ?? key,
-    escapeHtml: (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`),
+    escapeHtml,
     ic: () => '',
     getLang: () => lang,
     getUser: () => null,

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 // Drawing a folder of 10,000 items (sorted, with every cell's text) against setting the same markup
 // straight into the content area: the cost the drawing adds on top of the browser's own parsing.
+
 import { bench, describe } from 'vitest';
+import { escapeHtml } from '../../components/escape-html';
 import { filesPanel } from '../../components/panels/files';
 import { KD_I18N } from '../../i18n/index';
 import { driveFileItem, driveFolderItem } from './items';
@@ -11,8 +13,7 @@ import { createRenderer } from './render';
 
 const ITEMS = 10_000;
 document.body.innerHTML = filesPanel();
-const esc = (v: unknown) =>
-  v === null || v === undefined ? '' : String(v).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const esc = escapeHtml;
 const kd = {
   t: (key: string) => KD_I18N.tr[key] ?? key,
   escapeHtml: esc,

@@ -1,14 +1,16 @@
 // @vitest-environment jsdom
 // A sync card listing 10,000 failed files (a folder on a full disk, say) against setting the same
 // markup straight into the section: the cost the card adds on top of the browser's own parsing.
+
 import { bench, describe } from 'vitest';
+import { escapeHtml } from '../../components/escape-html';
 import { KD_I18N } from '../../i18n/index';
 import { createSyncControls, type SyncBindingView } from './syncSettings';
 
 const ERRORS = 10_000;
 document.body.innerHTML = '<section><div id="driveSyncSettings"></div></section>';
 const target = document.getElementById('driveSyncSettings')!;
-const esc = (v: unknown) => String(v).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const esc = escapeHtml;
 const binding: SyncBindingView = {
   id: 'b1',
   folderId: 'df1',
